@@ -1,0 +1,94 @@
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { type RunningServer, type ServerOptions, startServer } from "../../server/app";
+
+// One demo backend and one Chromium per test file; a fresh phone-sized context per test.
+
+export const NORDA = { latitude: -3.9931, longitude: -79.2042 };
+export const PHONE = { width: 412, height: 915 };
+const SHOTS = resolve(import.meta.dirname, "../screenshots");
+
+export function chromiumPath(): string {
+  const p = process.env.CHROMIUM_PATH;
+  if (!p) throw new Error("CHROMIUM_PATH not set: run the browser tests with `npm run test:e2e`");
+  return p;
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      "--enable-unsafe-swiftshader",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--no-first-run",
+      "--disable-quic",
+    ],
+  });
+}
+
+export interface Backend {
+  server: RunningServer;
+  url: string;
+  dir: string;
+  close(): Promise<void>;
+}
+
+/** Starts the demo backend on a free loopback port with its own database file. */
+export async function startBackend(opts: Omit<ServerOptions, "port"> = {}): Promise<Backend> {
+  const dir = mkdtempSync(join(tmpdir(), "quon-e2e-"));
+  const server = await startServer({ dbPath: join(dir, "demo.db"), ...opts, port: 0 });
+  return {
+    server,
+    url: server.url,
+    dir,
+    close: async () => {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface PhoneOptions {
+  geolocation?: { latitude: number; longitude: number } | null;
+  /** Grant the location permission (default true). */
+  grant?: boolean;
+  offline?: boolean;
+}
+
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+  /** Uncaught errors and unhandled rejections seen in the page. */
+  errors: string[];
+  /** Console lines, for log assertions. */
+  logs: string[];
+}
+
+export async function newPhone(browser: Browser, opts: PhoneOptions = {}): Promise<Phone> {
+  const geolocation = opts.geolocation === undefined ? NORDA : opts.geolocation;
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 1,
+    isMobile: true,
+    hasTouch: true,
+    locale: "es-EC",
+    timezoneId: "America/Guayaquil",
+    geolocation: geolocation ?? undefined,
+    permissions: opts.grant === false || geolocation === null ? [] : ["geolocation"],
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  const logs: string[] = [];
+  page.on("pageerror", (e) => errors.push(String(e)));
+  page.on("console", (m) => logs.push(m.text()));
+  return { context, page, errors, logs };
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+}

@@ -1,0 +1,9 @@
+import { startServer } from "./app";
+
+const port = Number(process.env.PORT ?? 8080);
+const running = await startServer({
+  port,
+  host: process.env.HOST ?? "0.0.0.0",
+  clock: process.env.DEMO_CLOCK ?? null,
+});
+console.log(`Quon Norda en http://localhost:${running.port}`);

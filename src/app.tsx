@@ -1,0 +1,88 @@
+import type { ComponentType } from "preact";
+import { useEffect, useState } from "preact/hooks";
+import { themeCssVars } from "./config/theme_app";
+import { type PageProps, routesVUK } from "./routes";
+import { appNavigator } from "./utils/app_navigator";
+import { GlobalVar } from "./utils/global_var";
+import { log } from "./utils/log";
+import type { RouteEntry } from "./utils/navigator";
+import { RouteContext } from "./widgets/navigation";
+import { LoadingCenter } from "./widgets/widgets_personalizados";
+
+const loaded = new Map<string, ComponentType<PageProps>>();
+
+function Screen({ entry, top }: { entry: RouteEntry; top: boolean }) {
+  const [Page, setPage] = useState<ComponentType<PageProps> | null>(() => loaded.get(entry.name) ?? null);
+  const [failed, setFailed] = useState(false);
+  useEffect(() => {
+    if (Page) return;
+    const loader = routesVUK[entry.name];
+    if (!loader) {
+      log("ROUTE ERROR >>> ", entry.name);
+      setFailed(true);
+      return;
+    }
+    loader().then(
+      (c) => {
+        loaded.set(entry.name, c);
+        setPage(() => c);
+      },
+      (e) => {
+        log("ROUTE ERROR >>> ", e);
+        setFailed(true);
+      },
+    );
+  }, [entry.name]);
+  return (
+    <RouteContext.Provider value={entry}>
+      <div class="screen" hidden={!top} aria-hidden={!top} data-route={entry.name}>
+        {Page ? (
+          <Page arg={entry.arg} />
+        ) : failed ? (
+          <p class="screen-error">No se pudo abrir esta pantalla. Revise su conexión e intente nuevamente.</p>
+        ) : (
+          <LoadingCenter />
+        )}
+      </div>
+    </RouteContext.Provider>
+  );
+}
+
+export function MyApp() {
+  const nav = appNavigator();
+  const [, setTick] = useState(0);
+  useEffect(() => nav.subscribe(() => setTick((t) => t + 1)), [nav]);
+
+  useEffect(() => {
+    const g = new GlobalVar();
+    document.title = g.appName;
+    document.documentElement.lang = "es";
+    const root = document.documentElement;
+    for (const [k, v] of Object.entries(themeCssVars(g.theme))) root.style.setProperty(k, v);
+    let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+    if (!meta) {
+      meta = document.createElement("meta");
+      meta.name = "theme-color";
+      document.head.append(meta);
+    }
+    meta.content = g.theme.appBarBackground;
+    root.dataset.flavour = g.theme.name;
+    // Portrait only where the platform allows locking (installed app); elsewhere the overlay covers it.
+    const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
+    orientation?.lock?.("portrait-primary").catch(() => undefined);
+  }, []);
+
+  const stack = nav.stack;
+  return (
+    <div class="app">
+      {stack.map((e, i) => (
+        <Screen key={e.key} entry={e} top={i === stack.length - 1} />
+      ))}
+      <div class="rotate-overlay" role="alert">
+        <span class="rotate-icon" aria-hidden="true" />
+        <p>Gire su teléfono</p>
+        <p class="rotate-hint">Esta aplicación se usa en vertical.</p>
+      </div>
+    </div>
+  );
+}

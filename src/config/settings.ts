@@ -1,0 +1,44 @@
+// Build settings. Read here once from import.meta.env and nowhere else, so the
+// rest of the code (and the Node tests) can pass its own Settings object.
+
+export interface Settings {
+  resourcesServerUrl: string;
+  legacyRestServerUrl: string;
+  locatingServerUrl: string;
+  /** Ends with "/"; the "direccion?lat=" path follows directly. */
+  addressLookupServerUrl: string;
+  addressLookupUsername: string;
+  /** Ends with "/". */
+  mapboxApiUrl: string;
+  mapboxAccessToken: string;
+  cardAuthorization: string;
+  cardAccessToken: string;
+  /** Basemap style; empty = plain background. */
+  mapStyleUrl: string;
+  debugLog: boolean;
+}
+
+type Env = Record<string, string | boolean | undefined>;
+
+function text(env: Env, key: string, fallback: string): string {
+  const v = env[key];
+  return typeof v === "string" && v !== "" ? v : fallback;
+}
+
+export function readSettings(env: Env): Settings {
+  return {
+    resourcesServerUrl: text(env, "VITE_RESOURCES_SERVER_URL", "/resources"),
+    legacyRestServerUrl: text(env, "VITE_LEGACY_REST_SERVER_URL", "/legacy"),
+    locatingServerUrl: text(env, "VITE_LOCATING_SERVER_URL", "/locating"),
+    addressLookupServerUrl: text(env, "VITE_ADDRESS_LOOKUP_SERVER_URL", "/address/"),
+    addressLookupUsername: text(env, "VITE_ADDRESS_LOOKUP_USERNAME", "demo"),
+    mapboxApiUrl: text(env, "VITE_MAPBOX_API_URL", "/mapbox/"),
+    mapboxAccessToken: text(env, "VITE_MAPBOX_ACCESS_TOKEN", "demo-mapbox-token"),
+    cardAuthorization: text(env, "VITE_CARD_AUTHORIZATION", "demo-card-authorization"),
+    cardAccessToken: text(env, "VITE_CARD_ACCESS_TOKEN", "demo-card-access-token"),
+    mapStyleUrl: env.VITE_MAP_STYLE_URL === undefined ? "/demo/style.json" : String(env.VITE_MAP_STYLE_URL),
+    debugLog: env.VITE_DEBUG_LOG === "1" || env.VITE_DEBUG_LOG === true,
+  };
+}
+
+export const settings: Settings = readSettings((import.meta.env ?? {}) as Env);

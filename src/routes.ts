@@ -1,0 +1,37 @@
+import type { ComponentType } from "preact";
+
+// routesVUK: route name → screen. Screens load on demand, so the start-up
+// bundle carries only the shell and the home screen's flow.
+
+export interface PageProps {
+  /** The one argument the route was opened with. */
+  arg?: unknown;
+}
+
+export type PageLoader = () => Promise<ComponentType<PageProps>>;
+
+export const routesVUK: Record<string, PageLoader> = {
+  homePageRoutevuk: () => import("./pages/home/home_page").then((m) => m.HomePage),
+  menupageroutevuk: () => import("./pages/home/menu_page").then((m) => m.MenuPage),
+  zonanocubiertaPageRoute: () => import("./pages/home/zona_nocubierta_page").then((m) => m.ZonaNoCubierta),
+  seleccionarCiudadPageRoutevuk: () =>
+    import("./pages/home/seleccionar_ciudad").then((m) => m.SeleccionarCiudad),
+  viajePageRoutevuk: () => import("./pages/viaje/viaje_page").then((m) => m.ViajePage),
+  viajerutapageroutevuk: () => import("./pages/direcciones/direcciones_page").then((m) => m.DireccionesPage),
+  paradaPage1Routevuk: () => import("./pages/parada/parada_page1").then((m) => m.ParadaPage1),
+  RecargasPageroutevuk: () => import("./pages/recargas/recargas_page").then((m) => m.RecargasPage),
+  trzadoderutasPageRoutevuk: () => import("./pages/rutas/trazado_ruta_page").then((m) => m.TrazadoRutapage),
+  horarioRutaRoutevuk: () => import("./pages/rutas/horario_ruta_page").then((m) => m.HorarioRutaPage),
+  paradaRutaPageRoutevuk: () => import("./pages/rutas/parada_ruta_page").then((m) => m.ParadaRutaPage),
+  informaciontarjetapageroutevuk: () =>
+    import("./pages/drawer_pages/informacion_tarjeta_page").then((m) => m.InformacionTarjetaPage),
+  transaccionespageroutevuk: () =>
+    import("./pages/drawer_pages/transacciones_page").then((m) => m.Transacciones),
+  infoBusPageRoutevuk: () => import("./pages/drawer_pages/info_bus_page").then((m) => m.InfoBusPage),
+  PAGE_COMENTARIOvuk: () => import("./pages/drawer_pages/sugerencia_page").then((m) => m.SugerenciaPage),
+  ayudaapppagevuk: () => import("./pages/drawer_pages/ayuda_app").then((m) => m.HelpSlidePage),
+  acercadepagevuk: () => import("./pages/drawer_pages/acercade_page").then((m) => m.AcercaDePage),
+  welcomepageroutevuk: () => import("./pages/login/welcome_page").then((m) => m.WelcomePage),
+  loginpageroutevuk: () => import("./pages/login/login_page").then((m) => m.LoginPage),
+  registropageroutevuk: () => import("./pages/login/registro_page").then((m) => m.RegistroPage),
+};

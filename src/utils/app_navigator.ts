@@ -1,0 +1,21 @@
+import { Navigator } from "./navigator";
+
+// The app's one navigator, bound to the browser history on first use.
+let nav: Navigator | null = null;
+
+export const HOME_ROUTE = "homePageRoutevuk";
+
+export function appNavigator(): Navigator {
+  if (!nav) {
+    const hasWindow = typeof window !== "undefined";
+    nav = new Navigator(HOME_ROUTE, initialHomeArg, hasWindow ? window.history : null);
+    if (hasWindow) window.addEventListener("popstate", () => nav?.handleSystemBack());
+  }
+  return nav;
+}
+
+let initialHomeArg: unknown;
+/** The argument of the first home screen (a trip handed in by a link); set before the first appNavigator(). */
+export function setInitialHomeArg(arg: unknown): void {
+  initialHomeArg = arg;
+}

@@ -1,0 +1,37 @@
+import { settings } from "../config/settings";
+
+// Diagnostic lines go to the console only, never to the screen. Error lines
+// (tag containing "ERROR") are always written; the rest only with VITE_DEBUG_LOG=1.
+type Sink = (line: string) => void;
+
+let sinks: Sink[] = [];
+let verbose = settings.debugLog;
+
+function printed(value: unknown): string {
+  if (typeof value === "string") return value;
+  if (value instanceof Error) return value.message;
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
+}
+
+export function log(tag: string, value?: unknown): void {
+  const line = value === undefined ? tag : tag + printed(value);
+  for (const s of sinks) s(line);
+  if (tag.includes("ERROR")) console.warn(line);
+  else if (verbose) console.log(line);
+}
+
+/** Lets tests read the log lines; returns the remover. */
+export function addLogSink(sink: Sink): () => void {
+  sinks.push(sink);
+  return () => {
+    sinks = sinks.filter((s) => s !== sink);
+  };
+}
+
+export function setVerboseLog(on: boolean): void {
+  verbose = on;
+}

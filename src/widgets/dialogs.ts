@@ -1,0 +1,128 @@
+import { log } from "../utils/log";
+import { appNavigator } from "../utils/app_navigator";
+import type { ProgressDialog } from "./ui_service";
+
+// Modal dialogs on the native <dialog>. Built from text nodes only: server
+// texts can reach these messages.
+
+function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  cls: string,
+  text?: string,
+): HTMLElementTagNameMap[K] {
+  const e = document.createElement(tag);
+  e.className = cls;
+  if (text !== undefined) e.textContent = text;
+  return e;
+}
+
+/** Closes the topmost open app dialog; used by the back action. */
+const openDialogs: { close: () => void }[] = [];
+let interceptorInstalled = false;
+function trackBack(): void {
+  if (interceptorInstalled) return;
+  interceptorInstalled = true;
+  appNavigator().addBackInterceptor(() => {
+    const top = openDialogs[openDialogs.length - 1];
+    if (!top) return false;
+    top.close();
+    return true;
+  });
+}
+
+function openModal(dialog: HTMLDialogElement, onUserClose: () => void): () => void {
+  trackBack();
+  let open = true;
+  const entry = {
+    close: () => {
+      if (!open) return;
+      finish();
+      onUserClose();
+    },
+  };
+  const finish = () => {
+    open = false;
+    const i = openDialogs.indexOf(entry);
+    if (i >= 0) openDialogs.splice(i, 1);
+    if (dialog.open) dialog.close();
+    dialog.remove();
+  };
+  dialog.addEventListener("cancel", (ev) => {
+    ev.preventDefault();
+    entry.close();
+  });
+  document.body.append(dialog);
+  dialog.showModal();
+  openDialogs.push(entry);
+  return finish;
+}
+
+/** The blocking progress dialog of one request. */
+export class AwaitsDialogs implements ProgressDialog {
+  private closeFn: (() => void) | null = null;
+
+  showAlertCenter(titulo: string, mensaje: string): void {
+    try {
+      const dialog = el("dialog", "progress-dialog");
+      dialog.setAttribute("aria-label", titulo);
+      const ring = el("div", "ring");
+      ring.setAttribute("role", "progressbar");
+      ring.setAttribute("aria-label", "Cargando");
+      const texts = el("div", "progress-texts");
+      texts.append(el("strong", "progress-title", titulo), el("p", "progress-message", `        ${mensaje}`));
+      dialog.append(ring, texts);
+      // A tap on the dimmed barrier (the dialog element itself, outside its box) closes it.
+      dialog.addEventListener("click", (ev) => {
+        if (ev.target === dialog) this.userClose();
+      });
+      this.closeFn = openModal(dialog, () => {
+        this.closeFn = null;
+        log("Dismiss");
+      });
+    } catch (e) {
+      log("ERROR SHOW ::> ", e);
+    }
+  }
+
+  private userClose(): void {
+    const fn = this.closeFn;
+    this.closeFn = null;
+    if (fn) {
+      fn();
+      log("Dismiss");
+    }
+  }
+
+  dismissAlertCenter(): void {
+    try {
+      if (!this.closeFn) return;
+      const fn = this.closeFn;
+      this.closeFn = null;
+      fn();
+    } catch (e) {
+      log("ERROR DISMISS:: ", e);
+    }
+  }
+}
+
+/** The "Aviso" notice with one "ACEPTAR" button that runs `onAceptar`. */
+export function alert_dialogNormal(onAceptar: (() => void) | undefined, mensaje: string): Promise<void> {
+  return new Promise((resolve) => {
+    const dialog = el("dialog", "notice-dialog");
+    dialog.setAttribute("aria-labelledby", "notice-title");
+    const title = el("h2", "notice-title", "Aviso");
+    title.id = "notice-title";
+    const body = el("p", "notice-body", mensaje);
+    const actions = el("div", "notice-actions");
+    const ok = el("button", "text-button", "ACEPTAR");
+    ok.type = "button";
+    actions.append(ok);
+    dialog.append(title, body, actions);
+    const finish = openModal(dialog, () => resolve());
+    ok.addEventListener("click", () => {
+      finish();
+      resolve();
+      onAceptar?.();
+    });
+  });
+}

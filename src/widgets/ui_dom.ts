@@ -1,0 +1,10 @@
+import { AwaitsDialogs, alert_dialogNormal } from "./dialogs";
+import { mostrarToast } from "./toast";
+import type { UiService } from "./ui_service";
+
+/** The production UiService: native dialogs and the toast queue. */
+export const domUi: UiService = {
+  awaitsDialogs: () => new AwaitsDialogs(),
+  mostrarToast,
+  alertDialogNormal: (mensaje, onAceptar) => alert_dialogNormal(onAceptar, mensaje),
+};
