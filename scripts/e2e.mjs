@@ -25,10 +25,13 @@ if (!chromium) {
   }
 }
 
-const env = { ...process.env, CHROMIUM_PATH: chromium };
+// Each run builds into its own folder, so parallel runs never serve each other's half-written files.
+const outDir = process.env.E2E_DIST ?? `node_modules/.e2e-dist/${process.pid}`;
+const env = { ...process.env, CHROMIUM_PATH: chromium, E2E_DIST: outDir };
 const run = (cmd, args) => {
   const r = spawnSync(cmd, args, { stdio: "inherit", env });
   if (r.status !== 0) process.exit(r.status ?? 1);
 };
-run("npx", ["vite", "build", "--logLevel", "warn"]);
+if (!process.env.E2E_DIST)
+  run("npx", ["vite", "build", "--logLevel", "warn", "--outDir", outDir, "--emptyOutDir"]);
 run("npx", ["vitest", "run", "-c", "vitest.e2e.config.ts", ...process.argv.slice(2)]);

@@ -40,7 +40,8 @@ export interface Backend {
 /** Starts the demo backend on a free loopback port with its own database file. */
 export async function startBackend(opts: Omit<ServerOptions, "port"> = {}): Promise<Backend> {
   const dir = mkdtempSync(join(tmpdir(), "quon-e2e-"));
-  const server = await startServer({ dbPath: join(dir, "demo.db"), ...opts, port: 0 });
+  const distDir = process.env.E2E_DIST ? resolve(process.env.E2E_DIST) : undefined;
+  const server = await startServer({ dbPath: join(dir, "demo.db"), distDir, ...opts, port: 0 });
   return {
     server,
     url: server.url,
