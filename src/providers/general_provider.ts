@@ -1,6 +1,372 @@
+import { LugaresController } from "../controllers/lugares_controller";
+import { RutaController } from "../controllers/rutas_controller";
+import type { ResponseCiudades } from "../data/response/response_ciudades";
+import type { ResponsePaises } from "../data/response/response_paises";
+import type { CiudadModel } from "../models/ciudad_model";
+import type { CiudadesModel } from "../models/ciudades_model";
+import { LatLng } from "../models/local/lat_lng";
+import type { PaisesModel } from "../models/paises_model";
+import { type LocationService, type Position, webLocation } from "../platform/location";
+import { GlobalVar } from "../utils/global_var";
+import { log } from "../utils/log";
+import { SharedPreferencesHelper } from "../utils/shared_preferences_helper";
+import { domUi } from "../widgets/ui_dom";
+import type { UiService } from "../widgets/ui_service";
 import { ChangeNotifier } from "./change_notifier";
 
-// Placeholder until its own issue fills it in.
+// Position, permission state, the current city with its modules, and the
+// country/city catalogue of the manual choice. Lives for the whole run.
+
+export const MENSAJE_INICIAL = ".....";
+export const NO_IDENTIFICADO = "No Identificado";
+export const MSG_GPS_DESACTIVADO = "GPS, Función desactivada";
+export const MSG_PERMISO_DENEGADO = "UBICACIÓN, Permiso denegado.";
+export const MSG_PERMISO_DENEGADO_SIEMPRE = "UBICACIÓN, Permiso denegado para siempre";
+export const MSG_PERMISOS_CONCEDIDOS = "UBICACIÓN, Permisos concedidos";
+
+/** `stateLocation` codes. */
+export const STATE_SIN_REVISAR = -1;
+export const STATE_CONCEDIDO = 0;
+export const STATE_GPS_APAGADO = 1;
+export const STATE_DENEGADO = 2;
+
+export interface CiudadApi {
+  getCiudad(position: LatLng, idApp: number, idCity: number): Promise<CiudadModel>;
+}
+
+export interface LugaresApi {
+  buscarPaises(): Promise<ResponsePaises>;
+  buscarCiudades(idPais: number): Promise<ResponseCiudades>;
+}
+
+export interface CiudadPrefs {
+  getIdCiudad(): Promise<number>;
+  setIdCiudad(id: number): Promise<void>;
+  setCiudad(name: string): Promise<void>;
+}
+
+export interface GeneralProviderDeps {
+  location: LocationService;
+  rutaController: () => CiudadApi;
+  lugaresController: () => LugaresApi;
+  prefs: CiudadPrefs;
+  ui: UiService;
+  config: () => { idApp: number; idCity: number };
+}
+
+function printedPosition(p: Position): string {
+  return `Latitude: ${p.latitude}, Longitude: ${p.longitude}`;
+}
+
+/** Broken location services report 0,0; no passenger stands there. */
+function isNullIsland(p: Position): boolean {
+  return p.latitude === 0 && p.longitude === 0;
+}
+
 export class GeneralProvider extends ChangeNotifier {
   static readonly providerName = "GeneralProvider" as const;
+
+  private readonly deps: GeneralProviderDeps;
+
+  constructor(deps: Partial<GeneralProviderDeps> = {}) {
+    super();
+    const ui = deps.ui ?? domUi;
+    this.deps = {
+      ui,
+      location: deps.location ?? webLocation((m) => ui.alertDialogNormal(m)),
+      rutaController: deps.rutaController ?? (() => new RutaController()),
+      lugaresController: deps.lugaresController ?? (() => new LugaresController()),
+      prefs: deps.prefs ?? SharedPreferencesHelper,
+      config: deps.config ?? (() => new GlobalVar()),
+    };
+  }
+
+  // ---- Location state ----
+
+  private _latLngActual: LatLng | null = null;
+  private _latLngLast: LatLng | null = null;
+  private _mensaje = MENSAJE_INICIAL;
+  private _stateLocation = STATE_SIN_REVISAR;
+
+  /** Position last obtained, or the centre of a city chosen by hand. */
+  get latLngActual(): LatLng | null {
+    return this._latLngActual;
+  }
+  set latLngActual(v: LatLng | null) {
+    this._latLngActual = v;
+    this.notifyListeners();
+  }
+
+  /** Where the map screens centre on the user. */
+  get latLngLast(): LatLng | null {
+    return this._latLngLast;
+  }
+  set latLngLast(v: LatLng | null) {
+    this._latLngLast = v;
+    this.notifyListeners();
+  }
+
+  /** Outcome of the last permission check, in words. */
+  get mensaje(): string {
+    return this._mensaje;
+  }
+  set mensaje(v: string) {
+    this._mensaje = v;
+    this.notifyListeners();
+  }
+
+  /** -1 not checked / error, 0 granted, 1 service off, 2 refused. */
+  get stateLocation(): number {
+    return this._stateLocation;
+  }
+  set stateLocation(v: number) {
+    this._stateLocation = v;
+    this.notifyListeners();
+  }
+
+  // ---- City state ----
+
+  private _ciudadModel: CiudadModel | null = null;
+  private _ciudadActual = "";
+  private _cambiarCiudad = false;
+  private _mRecargas = false;
+  private _paises: PaisesModel[] = [];
+  private _ciudadesPorPais = new Map<string, CiudadesModel[]>();
+
+  /** Last city resolution reply. */
+  get ciudadModel(): CiudadModel | null {
+    return this._ciudadModel;
+  }
+  set ciudadModel(v: CiudadModel | null) {
+    this._ciudadModel = v;
+    this.notifyListeners();
+  }
+
+  /** Name of the current city, for the main screen's title bar. */
+  get ciudadActual(): string {
+    return this._ciudadActual;
+  }
+  set ciudadActual(v: string) {
+    this._ciudadActual = v;
+    this.notifyListeners();
+  }
+
+  /** The last resolution changed the stored city; the routes screen reloads and resets it. */
+  get cambiarCiudad(): boolean {
+    return this._cambiarCiudad;
+  }
+  set cambiarCiudad(v: boolean) {
+    this._cambiarCiudad = v;
+    this.notifyListeners();
+  }
+
+  /** The city offers all four modules: the card shortcut row is shown. */
+  get mRecargas(): boolean {
+    return this._mRecargas;
+  }
+  set mRecargas(v: boolean) {
+    this._mRecargas = v;
+    this.notifyListeners();
+  }
+
+  /** Countries sorted by "id_pais". */
+  get paises(): readonly PaisesModel[] {
+    return this._paises;
+  }
+  set paises(v: readonly PaisesModel[]) {
+    this._paises = [...v];
+    this.notifyListeners();
+  }
+
+  /** Cities of each country, keyed by the country's name. */
+  get ciudadesPorPais(): ReadonlyMap<string, readonly CiudadesModel[]> {
+    return this._ciudadesPorPais;
+  }
+
+  /** The resolved city has modules to show: the main screen can open. */
+  get ciudadConModulos(): boolean {
+    const m = this._ciudadModel;
+    return !!m && m.en === 1 && !!m.c && m.c.m.length > 0;
+  }
+
+  // ---- Permission and position ----
+
+  /** True when positions may be read. */
+  async handlePermission(): Promise<boolean> {
+    const location = this.deps.location;
+    try {
+      if (!(await location.isLocationServiceEnabled())) {
+        this.mensaje = MSG_GPS_DESACTIVADO;
+        this.stateLocation = STATE_GPS_APAGADO;
+        log("POSITION STATE >>>>  1  DISABLE");
+        return false;
+      }
+      let permission = await location.checkPermission();
+      if (permission === "denied") {
+        permission = await location.requestPermission();
+        if (permission === "denied") {
+          this.mensaje = MSG_PERMISO_DENEGADO;
+          this.stateLocation = STATE_DENEGADO;
+          log("POSITION STATE >>>>  2  DENIED");
+          return false;
+        }
+      }
+      if (permission === "deniedForever") {
+        this.mensaje = MSG_PERMISO_DENEGADO_SIEMPRE;
+        this.stateLocation = STATE_DENEGADO;
+        log("POSITION STATE >>>>  2  DENIED FOREVER");
+        return false;
+      }
+      this.mensaje = MSG_PERMISOS_CONCEDIDOS;
+      log("POSITION STATE >>>>  0  PERMISSION CORRECTO");
+      this.stateLocation = STATE_CONCEDIDO;
+      return true;
+    } catch (e) {
+      log("POSITION _handlePermission  ", e);
+      return false;
+    }
+  }
+
+  /** True when a current position was obtained and stored. */
+  async getCurrentPosition(): Promise<boolean> {
+    try {
+      if (!(await this.handlePermission())) {
+        log("POSITION CURRENT >>>>  NO PERMISSION");
+        return false;
+      }
+      const position = await this.deps.location.getCurrentPosition();
+      log("POSITION CURRENT >>>>  ", printedPosition(position));
+      if (isNullIsland(position)) {
+        log("POSITION getCurrentPosition  ", "posición 0,0 descartada");
+        return false;
+      }
+      const point = new LatLng(position.latitude, position.longitude);
+      this.latLngActual = point;
+      this.latLngLast = point;
+      return true;
+    } catch (e) {
+      log("POSITION getCurrentPosition  ", e);
+      return false;
+    }
+  }
+
+  /** The platform's last known position (stored as the current one), or none. Does not ask for permission. */
+  async getLastKnownPosition(): Promise<LatLng | null> {
+    try {
+      log("POSITION LAST >>>>  null");
+      const position = await this.deps.location.getLastKnownPosition();
+      if (!position || isNullIsland(position)) return null;
+      const point = new LatLng(position.latitude, position.longitude);
+      this.latLngActual = point;
+      this.latLngLast = point;
+      log("                      /LAST >>>>  ", printedPosition(position));
+      return point;
+    } catch (e) {
+      log("POSITION getLastKnownPosition  ", e);
+      return null;
+    }
+  }
+
+  /**
+   * Where a my-location button centres its map: the last known position, else a
+   * fresh one; none when neither can be had.
+   */
+  async posicionUsuario(): Promise<LatLng | null> {
+    if (await this.getLastKnownPosition()) return this.latLngLast;
+    if (await this.getCurrentPosition()) return this.latLngActual;
+    return null;
+  }
+
+  /** 1: location settings; 2: this app's settings; anything else: nothing. Does not wait for the user. */
+  openSetingsLocation(state: number): void {
+    if (state === STATE_GPS_APAGADO) void this._openLocationSettings();
+    else if (state === STATE_DENEGADO) void this._openAppSettings();
+  }
+
+  private async _openLocationSettings(): Promise<void> {
+    try {
+      const opened = await this.deps.location.openLocationSettings();
+      log("LOCATION ::  ", opened ? "Opened Location Settings" : "Error opening Location Settings");
+    } catch (e) {
+      log("POSITION _openLocationSettings  ", e);
+    }
+  }
+
+  private async _openAppSettings(): Promise<void> {
+    try {
+      const opened = await this.deps.location.openAppSettings();
+      log("LOCATION ::  ", opened ? "Opened Application Settings." : "Error opening Application Settings.");
+    } catch (e) {
+      log("POSITION _openAppSettings  ", e);
+    }
+  }
+
+  // ---- City resolution and catalogue ----
+
+  /** Resolves the served city of `position`; with `showDialog` a progress dialog covers the screen. Never fails. */
+  async getCiudad(showDialog: boolean, position: LatLng): Promise<void> {
+    const dialog = showDialog ? this.deps.ui.awaitsDialogs() : null;
+    dialog?.showAlertCenter("Obteniendo información.", "Espere por favor...");
+    const { prefs } = this.deps;
+    try {
+      const config = this.deps.config();
+      const reply = await this.deps.rutaController().getCiudad(position, config.idApp, config.idCity);
+      this.ciudadModel = reply;
+      if (reply.en === 1) {
+        const c = reply.c;
+        const idCiudad = c?.id_ciudad ?? 0;
+        const nombre = c?.ciudad ?? "";
+        // Read before the write below, so it sees the city stored before this resolution.
+        const anterior = prefs.getIdCiudad().catch((e) => {
+          log("CIUDAD ERROR >>> ", e);
+          return 0;
+        });
+        this.ciudadActual = nombre;
+        const idAnterior = await anterior;
+        this.cambiarCiudad = idAnterior !== idCiudad;
+        await prefs.setIdCiudad(idCiudad);
+        await prefs.setCiudad(nombre);
+      } else {
+        dialog?.dismissAlertCenter();
+        prefs.setIdCiudad(0).catch((e) => log("CIUDAD ERROR >>> ", e));
+        prefs.setCiudad("").catch((e) => log("CIUDAD ERROR >>> ", e));
+        this.ciudadActual = NO_IDENTIFICADO;
+      }
+    } catch (e) {
+      log("CIUDAD ERROR >>> ", e);
+    } finally {
+      dialog?.dismissAlertCenter();
+    }
+  }
+
+  /** Loads `paises`, sorted by "id_pais"; an empty or failed list shows the reply's message. */
+  async buscarPaises(): Promise<void> {
+    let reply: ResponsePaises;
+    try {
+      reply = await this.deps.lugaresController().buscarPaises();
+    } catch (e) {
+      log("BUSCAR PAISES ERROR >>> ", e);
+      reply = { en: -1, m: "Ocurrió un problema, intente nuevamente más tarde.", data: [] };
+    }
+    const list = [...reply.data];
+    if (list.length > 0) list.sort((a, b) => a.id_pais - b.id_pais);
+    this.paises = list;
+    if (list.length === 0) this.deps.ui.mostrarToast(reply.m);
+  }
+
+  /** Loads the cities of every country, one request after another. Sends no notification. */
+  async buscarTodasLasCiudades(): Promise<void> {
+    this._ciudadesPorPais = new Map();
+    const lugares = this.deps.lugaresController();
+    for (const pais of this._paises) {
+      let cities: CiudadesModel[] = [];
+      try {
+        const reply = await lugares.buscarCiudades(pais.id_pais);
+        cities = reply.data;
+      } catch (e) {
+        log("BUSCAR CIUDADES ERROR >>>> ", e);
+      }
+      this._ciudadesPorPais.set(pais.pais, cities);
+    }
+  }
 }

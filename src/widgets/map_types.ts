@@ -1,3 +1,4 @@
+import type { ComponentChildren } from "preact";
 import type { LatLng } from "../models/local/lat_lng";
 
 // What state holders hand to <MapView>. Plain data: no map library types leak out.
@@ -19,6 +20,7 @@ export interface MapMarker {
   rotation?: number;
   visible?: boolean;
   zIndex?: number;
+  /** Runs on tap; the map then centres on the marker and opens its info window. */
   onTap?: () => void;
 }
 
@@ -35,13 +37,23 @@ export interface MapLine {
   zIndex?: number;
 }
 
+/**
+ * Zoom is on the 256-pixel-tile scale the screens are written for (zoom 16 is street level);
+ * the adapter converts to and from MapLibre's 512-pixel scale (MapLibre zoom = zoom - 1).
+ */
 export interface CameraPosition {
   target: LatLng;
   zoom: number;
+  /** Degrees clockwise from north (0 when absent). */
+  bearing?: number;
+  /** Degrees from straight down (0 when absent). */
+  tilt?: number;
 }
 
 export interface MapController {
-  animateCamera(point: LatLng, zoom?: number): void;
+  /** Eases to the point; keeps the zoom when none is given, and the bearing/tilt unless given. */
+  animateCamera(point: LatLng, zoom?: number, opts?: { bearing?: number; tilt?: number }): void;
+  /** Fits the box with paddingPx CSS pixels inside the map's edges; bearing and tilt become 0. */
   animateToBounds(sw: LatLng, ne: LatLng, paddingPx: number): void;
   getCamera(): CameraPosition;
 }
@@ -58,4 +70,11 @@ export interface MapViewProps {
   /** Accessible name of the map region. */
   label?: string;
   class?: string;
+  /** Basemap style URL; defaults to settings.mapStyleUrl ("" = plain background). Read at creation. */
+  styleUrl?: string;
+  /** Zoom limits on the same scale as CameraPosition.zoom. */
+  minZoom?: number;
+  maxZoom?: number;
+  /** Overlays drawn above the map (centre pin, buttons); they sit in the same region. */
+  children?: ComponentChildren;
 }

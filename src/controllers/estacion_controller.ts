@@ -1,0 +1,125 @@
+import type { Settings } from "../config/settings";
+import { settings as defaultSettings } from "../config/settings";
+import { BaseApi, commonHeaders, doubleText, errorText, SAFETY_TIMEOUT_MS, TimeoutError } from "../data/base_api";
+import { ResponseEstacion } from "../data/response/response_estacion";
+import { ResponseRastreoBus } from "../data/response/response_rastreo_bus";
+import { parseJson } from "../models/json_reader";
+import type { LatLng } from "../models/local/lat_lng";
+import { isEquals, MapboxDirections } from "../models/mapbox_model";
+import type { RastreoBusModel } from "../models/rastreo_bus_model";
+import { log } from "../utils/log";
+
+const MSG_ERROR = "Ocurrió un problema, intente nuevamente más tarde.";
+
+export const ESTACION_TIMEOUTS = {
+  paradasCercanas: 15_000,
+  busRastreo: 30_000,
+  // The directions service has no limit of its own; a dead one must not leave a request hanging.
+  puntosRuta: SAFETY_TIMEOUT_MS,
+};
+
+export interface EstacionControllerDeps {
+  api?: BaseApi;
+  settings?: Settings;
+  timeouts?: Partial<typeof ESTACION_TIMEOUTS>;
+}
+
+/** Stops near a point, live buses of a route and walking paths. Stateless: make one per call. */
+export class EstacionController {
+  private readonly api: BaseApi;
+  private readonly settings: Settings;
+  private readonly timeouts: typeof ESTACION_TIMEOUTS;
+
+  constructor(deps: EstacionControllerDeps = {}) {
+    this.api = deps.api ?? BaseApi.instance;
+    this.settings = deps.settings ?? defaultSettings;
+    this.timeouts = { ...ESTACION_TIMEOUTS, ...deps.timeouts };
+  }
+
+  /** Never fails: any problem gives `success` false with the generic message. */
+  async paradasCercanasIntercantonal(
+    tipoServicio: number,
+    idCiudad: number,
+    punto: LatLng,
+    radio: number,
+    limit: number,
+  ): Promise<ResponseEstacion> {
+    const body = {
+      tipoServicio: String(tipoServicio),
+      idCiudad: String(idCiudad),
+      latitud: doubleText(punto.latitude),
+      longitud: doubleText(punto.longitude),
+      radio: String(radio),
+      limit: String(limit),
+    };
+    log("ESTACIONES  >>> ", body);
+    try {
+      const json = await this.api.post(
+        `${this.settings.resourcesServerUrl}/bus/estacion/cercanasTipoCiudad`,
+        body,
+        commonHeaders("1.0.0", { charset: "UTF-8" }),
+        this.timeouts.paradasCercanas,
+      );
+      log("ESTACIONES  >>> ", json);
+      // Returned as the server says, success or not: the caller shows "mensaje".
+      return ResponseEstacion.fromJson(json);
+    } catch (e) {
+      log("PARADAS CERCANA ERROR >> ", errorText(e));
+      return ResponseEstacion.failure(MSG_ERROR);
+    }
+  }
+
+  /** The buses running on a route; empty on any failure. */
+  async consultarBusRastreo(idRuta: number): Promise<RastreoBusModel[]> {
+    try {
+      const json = await this.api.post(
+        `${this.settings.resourcesServerUrl}/bus/rastreo/consultarRuta`,
+        { idRuta: String(idRuta) },
+        commonHeaders("3.1.1"),
+        this.timeouts.busRastreo,
+      );
+      const reply = ResponseRastreoBus.fromJson(json);
+      log("RASTREO_BUS   ::: buses  >>   ", ResponseRastreoBus.toJson(reply));
+      return reply.en === 1 ? reply.data : [];
+    } catch (e) {
+      log("RASTREO_BUS   ::: ERROR  >>   ", errorText(e));
+      return [];
+    }
+  }
+
+  /**
+   * The walking path from `origen` to `destino`, in walking order. An empty list means the service
+   * found none (the callers say so); null means the request itself failed (the callers stay silent).
+   */
+  async obtenerPuntosRuta(origen: LatLng, destino: LatLng): Promise<LatLng[] | null> {
+    const url =
+      `${this.settings.mapboxApiUrl}directions/v5/mapbox/walking/` +
+      `${doubleText(origen.longitude)},${doubleText(origen.latitude)};` +
+      `${doubleText(destino.longitude)},${doubleText(destino.latitude)}` +
+      `?alternatives=true&geometries=geojson&steps=true&access_token=${encodeURIComponent(this.settings.mapboxAccessToken)}`;
+    const ctrl = new AbortController();
+    const ms = this.timeouts.puntosRuta;
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      ctrl.abort();
+    }, ms);
+    try {
+      const res = await fetch(url, { method: "GET", signal: ctrl.signal });
+      const text = new TextDecoder("utf-8").decode(await res.arrayBuffer());
+      const directions = MapboxDirections.fromJson(parseJson(text));
+      // The status is looked at only once the reply has been read.
+      return res.status === 200 ? directions.puntos : [];
+    } catch (e) {
+      log("PUNTOS_RUTA ERROR >>> ", errorText(timedOut ? new TimeoutError(ms) : e));
+      return null;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /** Whether the directions service's `code` says it cannot plan between the points. */
+  isEquals(code: string): boolean {
+    return isEquals(code);
+  }
+}

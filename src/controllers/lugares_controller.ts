@@ -1,0 +1,68 @@
+import { type Settings, settings as defaultSettings } from "../config/settings";
+import { BaseApi, commonHeaders, errorText } from "../data/base_api";
+import { ResponseCiudades } from "../data/response/response_ciudades";
+import { ResponsePaises } from "../data/response/response_paises";
+import { log } from "../utils/log";
+
+const MSG_PROBLEMA = "Ocurrió un problema, intente nuevamente más tarde.";
+
+export const LUGARES_TIMEOUTS = {
+  buscarPaises: 60_000,
+  buscarCiudades: 60_000,
+} as const;
+
+export type LugaresTimeouts = { [K in keyof typeof LUGARES_TIMEOUTS]: number };
+
+export interface LugaresControllerDeps {
+  api?: BaseApi;
+  settings?: Settings;
+  /** Shorter limits for tests. */
+  timeouts?: Partial<LugaresTimeouts>;
+}
+
+/** Countries and cities for choosing a city by hand. */
+export class LugaresController {
+  private readonly api: BaseApi;
+  private readonly settings: Settings;
+  private readonly timeouts: LugaresTimeouts;
+
+  constructor(deps: LugaresControllerDeps = {}) {
+    this.api = deps.api ?? BaseApi.instance;
+    this.settings = deps.settings ?? defaultSettings;
+    this.timeouts = { ...LUGARES_TIMEOUTS, ...deps.timeouts };
+  }
+
+  /** All countries; a non-empty list is accepted whatever the status. */
+  async buscarPaises(): Promise<ResponsePaises> {
+    try {
+      const json = await this.api.post(
+        `${this.settings.resourcesServerUrl}/bus/trazadoRuta/obtenerPais`,
+        { usuario: "" },
+        commonHeaders("3.1.1"),
+        this.timeouts.buscarPaises,
+      );
+      const reply = ResponsePaises.fromJson(json);
+      return reply.data.length > 0 ? reply : ResponsePaises.failure(reply.m);
+    } catch (e) {
+      log("BUSCAR PAISES ERROR >>> ", errorText(e));
+      return ResponsePaises.failure(MSG_PROBLEMA);
+    }
+  }
+
+  /** Cities of one country (at most 100). */
+  async buscarCiudades(idPais: number): Promise<ResponseCiudades> {
+    try {
+      const json = await this.api.post(
+        `${this.settings.resourcesServerUrl}/bus/trazadoRuta/buscarCiudad`,
+        { idPais: String(idPais), limit: "100" },
+        commonHeaders("3.1.1"),
+        this.timeouts.buscarCiudades,
+      );
+      const reply = ResponseCiudades.fromJson(json);
+      return reply.en === 1 ? reply : ResponseCiudades.failure(reply.m);
+    } catch (e) {
+      log("BUSCAR CIUDADES ERROR >>>> ", errorText(e));
+      return ResponseCiudades.failure(MSG_PROBLEMA);
+    }
+  }
+}

@@ -1,0 +1,175 @@
+import { assetUrl, GlobalVar } from "./global_var";
+import { log } from "./log";
+import { FormatException, localDateText, parseIsoDateTime } from "./validations";
+
+/** Free-text fields: letters (Latin-1 included), digits, space and ( ) ¿ ? . , ! : ¡ ; - = { } @. */
+// The hyphen is escaped: unescaped between ";" and "=" it would be a range
+// that refuses "-" and lets "<" through.
+export const PATRON_TEXTO_LIBRE = "(^[a-zA-ZÀ-ÿ()\u00f1\u00d1\u00bf?.,!:\u00a1;\\-={}@ 0-9]*$)";
+/** Names: letters (Latin-1 included), digits and space. */
+export const PATRON_NOMBRES = "(^[a-zA-ZÀ-ÿ\u00f1\u00d1 0-9]*$)";
+/** Bus unit or plate: ASCII letters, digits and space. */
+export const PATRON_INFO_BUS = "(^[a-zA-Z 0-9]*$)";
+
+const EMAIL_RE =
+  /^(([^<>()[\]\\.,;:\s@"]+(\.[^<>()[\]\\.,;:\s@"]+)*)|(".+"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/;
+const DIGITS_RE = /(^[0-9]*$)/;
+const PASSWORD_RE = /(^(?=.*[a-z])(?=.*[A-Z])(?=.*\d)[a-zA-Z\d]{6,}$)/;
+const HEX_RE = /^[0-9a-fA-F]+$/;
+
+/** An ARGB colour (0xAARRGGBB) as a CSS colour text. */
+export function argbToCss(argb: number): string {
+  const a = (argb >>> 24) & 0xff;
+  const r = (argb >>> 16) & 0xff;
+  const g = (argb >>> 8) & 0xff;
+  const b = argb & 0xff;
+  if (a === 0xff) return `#${[r, g, b].map((x) => x.toString(16).padStart(2, "0")).join("")}`;
+  return `rgba(${r}, ${g}, ${b}, ${Math.round((a / 255) * 1000) / 1000})`;
+}
+
+// Marker icons are re-encoded per (asset, width) once per run: the maps ask
+// for the same few icons over and over.
+const iconCache = new Map<string, Promise<Uint8Array>>();
+
+async function scaleToPng(path: string, width: number): Promise<Uint8Array> {
+  if (!Number.isFinite(width) || width <= 0) throw new RangeError(`Ancho de icono no válido: ${width}`);
+  const res = await fetch(assetUrl(path));
+  if (!res.ok) throw new Error(`Unable to load asset: "${path}" (HTTP ${res.status})`);
+  const bitmap = await createImageBitmap(await res.blob());
+  try {
+    const w = Math.round(width);
+    const h = Math.max(1, Math.round((bitmap.height * w) / bitmap.width));
+    let blob: Blob;
+    if (typeof OffscreenCanvas !== "undefined") {
+      const canvas = new OffscreenCanvas(w, h);
+      const ctx = canvas.getContext("2d");
+      if (!ctx) throw new Error("No 2d context");
+      ctx.imageSmoothingQuality = "high";
+      ctx.drawImage(bitmap, 0, 0, w, h);
+      blob = await canvas.convertToBlob({ type: "image/png" });
+    } else {
+      const canvas = document.createElement("canvas");
+      canvas.width = w;
+      canvas.height = h;
+      const ctx = canvas.getContext("2d");
+      if (!ctx) throw new Error("No 2d context");
+      ctx.imageSmoothingQuality = "high";
+      ctx.drawImage(bitmap, 0, 0, w, h);
+      blob = await new Promise<Blob>((resolve, reject) =>
+        canvas.toBlob((b) => (b ? resolve(b) : reject(new Error("PNG encoding failed"))), "image/png"),
+      );
+    }
+    return new Uint8Array(await blob.arrayBuffer());
+  } finally {
+    bitmap.close();
+  }
+}
+
+// biome-ignore lint/complexity/noStaticOnlyClass: callers use it as a namespace of static operations
+export class Utils {
+  /** 850 → "850 m"; 1250 → "1.25 km". */
+  static metrosKilometros(metros: number): string {
+    if (metros < 1000) return `${metros} m`;
+    return `${(metros / 1000).toFixed(2)} km`;
+  }
+
+  /** 420 → "7 min"; 3900 → "1 hora 5 min"; 7200 → "2 horas 0 min". */
+  static tiempoArriboBus(segundos: number): string {
+    const s = ((segundos % 3600) + 3600) % 3600;
+    const h = Math.trunc(segundos / 3600);
+    log(`segundos, ${s} `);
+    const min = Math.trunc(s / 60);
+    if (h === 0) return `${min} min`;
+    return `${h} ${h === 1 ? "hora" : "horas"} ${min} min`;
+  }
+
+  /** "#RRGGBB" or "RRGGBB" → opaque ARGB; 8 digits keep their alpha. Non-hex text throws. */
+  static getColorFromHex(hex: string): number {
+    const digits = `FF${hex.replaceAll("#", "").trim()}`;
+    if (!HEX_RE.test(digits)) throw new FormatException(`Invalid radix-16 number: ${hex}`);
+    return Number(BigInt.asUintN(32, BigInt(`0x${digits}`)));
+  }
+
+  /** The same as a CSS colour text. */
+  static getCssColorFromHex(hex: string): string {
+    return argbToCss(Utils.getColorFromHex(hex));
+  }
+
+  /** Image of a route's direction: 0 circuit, 1 outbound, 2 return. */
+  static imgSentidoRuta(sentido: number): string {
+    const file =
+      sentido === 0
+        ? "circuito.png"
+        : sentido === 1
+          ? "bussubida.png"
+          : sentido === 2
+            ? "busbajada.png"
+            : "linea_blanco.png";
+    return new GlobalVar().imgPath + file;
+  }
+
+  /**
+   * The asset `path` scaled to `width` pixels wide (height in proportion), as
+   * PNG bytes. A missing or undecodable asset rejects.
+   */
+  static getBytesFromAsset(path: string, width: number): Promise<Uint8Array> {
+    const key = `${width}|${path}`;
+    const hit = iconCache.get(key);
+    if (hit) return hit;
+    const p = scaleToPng(path, width);
+    iconCache.set(key, p);
+    p.catch(() => iconCache.delete(key));
+    return p;
+  }
+
+  /** ISO date-time → local "yyyy-MM-dd"; "" stays ""; unreadable text throws. */
+  static formatearFecha(fecha: string): string {
+    if (fecha === "") return "";
+    return localDateText(parseIsoDateTime(fecha));
+  }
+
+  /** Form-field check: undefined when valid, else the message under the field. */
+  static validacion(campo: string, texto: string, patron: string): string | undefined {
+    if (texto === "") return `Ingrese ${campo}`;
+    if (!new RegExp(patron).test(texto)) return "El texto ingresado no debe contener caracteres especiales";
+    return undefined;
+  }
+
+  static validateEmail(texto: string): string | undefined {
+    if (texto === "") return "El correo es requerido";
+    if (!EMAIL_RE.test(texto)) return "El email ingresado no es válido";
+    return undefined;
+  }
+
+  static validateMobile(texto: string): string | undefined {
+    if (texto === "") return "Es necesario ingresar un número telefónico.";
+    if (texto.length !== 10) return "El número telefónico debe contener 10 dígitos";
+    if (!DIGITS_RE.test(texto)) return "El número telefónico ingresado no es válido";
+    return undefined;
+  }
+
+  static validatePassword(texto: string): string | undefined {
+    if (texto === "") return "Se requiere ingresar una contraseña";
+    if (texto.length < 4) return "La contraseña debe tener un mínimo de 4 caracteres";
+    if (!PASSWORD_RE.test(texto))
+      return "La contraseña debe contener al menos una letra mayúscula, una letra minúscula y un número";
+    return undefined;
+  }
+
+  /** Ten-digit national identity number (cédula) with its check digit. */
+  static valitationCedula(texto: string): boolean {
+    if (texto.length !== 10 || !/^[0-9]{9}/.test(texto)) return false;
+    const d = [...texto.slice(0, 9)].map(Number);
+    const provincia = d[0] + d[1];
+    if (provincia < 1 || provincia > 25) return false;
+    if (d[2] >= 6) return false;
+    let total = 0;
+    for (let i = 0; i < 9; i++) {
+      const p = d[i] * (i % 2 === 0 ? 2 : 1);
+      total += p >= 10 ? p - 9 : p;
+    }
+    const esperado = total >= 10 ? (total % 10 === 0 ? 0 : 10 - (total % 10)) : total;
+    const ultimo = texto.charCodeAt(9) - 48;
+    return ultimo >= 0 && ultimo <= 9 && ultimo === esperado;
+  }
+}

@@ -1,0 +1,38 @@
+import type { JSX } from "preact";
+import { type IconName, iconUrls } from "./icon_urls";
+import "./widgets.css";
+
+export type { IconName } from "./icon_urls";
+
+export interface IconProps {
+  name: IconName;
+  /** Square size in CSS pixels (24). */
+  size?: number;
+  /** Any CSS colour; defaults to the text colour around it. */
+  color?: string;
+  /** Spoken name; without it the icon is decoration and hidden from screen readers. */
+  label?: string;
+  class?: string;
+  style?: JSX.CSSProperties;
+}
+
+/**
+ * A Material Symbols glyph painted in `color` through a CSS mask, so one SVG
+ * serves every colour and nothing from the file is parsed into the page.
+ */
+export function Icon({ name, size = 24, color, label, class: cls, style }: IconProps) {
+  const mask = `url("${iconUrls[name]}")`;
+  const s: JSX.CSSProperties = {
+    width: `${size}px`,
+    height: `${size}px`,
+    maskImage: mask,
+    WebkitMaskImage: mask,
+    ...(color ? { color } : null),
+    ...style,
+  };
+  return label ? (
+    <span class={cls ? `icon ${cls}` : "icon"} style={s} role="img" aria-label={label} data-icon={name} />
+  ) : (
+    <span class={cls ? `icon ${cls}` : "icon"} style={s} aria-hidden="true" data-icon={name} />
+  );
+}
