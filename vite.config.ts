@@ -9,7 +9,8 @@ const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), 
 export default defineConfig({
   plugins: [preact({ devtoolsInProd: false, prerender: { enabled: false } })],
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
-  build: { target: "es2022", sourcemap: false, chunkSizeWarningLimit: 1200 },
+  // The manifest lets bench/bundle_size.ts tell the start-up scripts from the lazy map chunk.
+  build: { target: "es2022", sourcemap: false, chunkSizeWarningLimit: 1200, manifest: true },
   server: {
     proxy: Object.fromEntries(
       ["/resources", "/legacy", "/locating", "/address", "/mapbox", "/demo"].map((p) => [

@@ -54,7 +54,9 @@ const jobs = [
 
 const executablePath = findChromium();
 if (!executablePath) {
-  console.error("No Chromium found: install Chromium (e.g. `apt-get install chromium`) or set CHROMIUM_PATH.");
+  console.error(
+    "No Chromium found: install Chromium (e.g. `apt-get install chromium`) or set CHROMIUM_PATH.",
+  );
   process.exit(1);
 }
 const browser = await chromium.launch({ executablePath });

@@ -1,3 +1,5 @@
+import { settings } from "./settings";
+
 // The fixed configuration of this build, loaded into the store before anything reads it.
 export const configQuon: Readonly<Record<string, number | string | boolean>> = Object.freeze({
   idCity: 1,
@@ -12,10 +14,17 @@ export const configQuon: Readonly<Record<string, number | string | boolean>> = O
 
 const store = new Map<string, number | string | boolean>();
 
-/** Clears the store and fills it from `source` (configQuon at start-up). */
-export function loadConfig(source: Readonly<Record<string, number | string | boolean>> = configQuon): void {
+/**
+ * Clears the store and fills it from `source` (configQuon at start-up); a build-time "idApp"
+ * override (VITE_ID_APP, white-label and flavour tests) replaces the map's value.
+ */
+export function loadConfig(
+  source: Readonly<Record<string, number | string | boolean>> = configQuon,
+  idAppOverride: number | null = settings.idAppOverride ?? null,
+): void {
   store.clear();
   for (const [k, v] of Object.entries(source)) store.set(k, v);
+  if (idAppOverride !== null) store.set("idApp", idAppOverride);
 }
 
 export function configValue(key: string): number | string | boolean | undefined {

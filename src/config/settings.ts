@@ -16,6 +16,12 @@ export interface Settings {
   /** Basemap style; empty = plain background. */
   mapStyleUrl: string;
   debugLog: boolean;
+  /**
+   * White-label and test setting (VITE_ID_APP, an integer): replaces "idApp" of the configuration map
+   * when the store is loaded, so one codebase can be built as any flavour. Unset (null, or absent in a
+   * hand-made Settings) keeps the map as is.
+   */
+  idAppOverride?: number | null;
 }
 
 type Env = Record<string, string | boolean | undefined>;
@@ -23,6 +29,12 @@ type Env = Record<string, string | boolean | undefined>;
 function text(env: Env, key: string, fallback: string): string {
   const v = env[key];
   return typeof v === "string" && v !== "" ? v : fallback;
+}
+
+/** An integer setting; null when unset or not a whole number. */
+function integer(env: Env, key: string): number | null {
+  const v = env[key];
+  return typeof v === "string" && /^\s*-?\d+\s*$/.test(v) ? Number.parseInt(v, 10) : null;
 }
 
 export function readSettings(env: Env): Settings {
@@ -38,6 +50,7 @@ export function readSettings(env: Env): Settings {
     cardAccessToken: text(env, "VITE_CARD_ACCESS_TOKEN", "demo-card-access-token"),
     mapStyleUrl: env.VITE_MAP_STYLE_URL === undefined ? "/demo/style.json" : String(env.VITE_MAP_STYLE_URL),
     debugLog: env.VITE_DEBUG_LOG === "1" || env.VITE_DEBUG_LOG === true,
+    idAppOverride: integer(env, "VITE_ID_APP"),
   };
 }
 

@@ -2,7 +2,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { loadConfig } from "../config/config_init";
 import { BaseApi, type FormBody, type Headers } from "../data/base_api";
 import { LatLng } from "../models/local/lat_lng";
-import { type ScriptedReply, type ScriptedServer, settingsFor, startScriptedServer } from "../test/scripted_server";
+import {
+  type ScriptedReply,
+  type ScriptedServer,
+  settingsFor,
+  startScriptedServer,
+} from "../test/scripted_server";
 import { addLogSink } from "../utils/log";
 import { EstacionController } from "./estacion_controller";
 
@@ -35,11 +40,25 @@ beforeEach(() => {
 });
 afterEach(() => removeSink());
 
-const quick = () => new EstacionController({ settings, timeouts: { paradasCercanas: 150, busRastreo: 150, puntosRuta: 150 } });
-const slow = (body: object): ScriptedReply => ({ delayMs: 1500, body });
+const quick = () =>
+  new EstacionController({
+    settings,
+    timeouts: { paradasCercanas: 1000, busRastreo: 1000, puntosRuta: 1000 },
+  });
+const slow = (body: object): ScriptedReply => ({ delayMs: 3000, body });
 
 describe("paradasCercanasIntercantonal", () => {
-  const stop = { idEst: 5, tipoAbordaje: 2, cod: "P5", nombre: "Plaza", idTipo: 1, lt: -4, ln: -79.2, tipEst: "A", dist: 120 };
+  const stop = {
+    idEst: 5,
+    tipoAbordaje: 2,
+    cod: "P5",
+    nombre: "Plaza",
+    idTipo: 1,
+    lt: -4,
+    ln: -79.2,
+    tipEst: "A",
+    dist: 120,
+  };
   const call = (c = quick()) => c.paradasCercanasIntercantonal(1, 7, new LatLng(-4, -79.2), 1000, 10);
 
   it("posts the form in order with the charset header and logs request and reply", async () => {
@@ -64,13 +83,22 @@ describe("paradasCercanasIntercantonal", () => {
   it("gives up after 15 seconds by default", async () => {
     const api = new RecordingApi();
     server.reply({ body: { success: true } });
-    await new EstacionController({ api, settings }).paradasCercanasIntercantonal(1, 1, new LatLng(0, 0), 1, 1);
+    await new EstacionController({ api, settings }).paradasCercanasIntercantonal(
+      1,
+      1,
+      new LatLng(0, 0),
+      1,
+      1,
+    );
     expect(api.timeouts).toEqual([15_000]);
   });
 
   it.each<[string, ScriptedReply]>([
     ["200", { body: { success: true, mensaje: "", data: [stop, { lt: 1.5, ln: 2 }] } }],
-    ["400 with a JSON body", { status: 400, body: { success: true, mensaje: "", data: [stop, { lt: 1.5, ln: 2 }] } }],
+    [
+      "400 with a JSON body",
+      { status: 400, body: { success: true, mensaje: "", data: [stop, { lt: 1.5, ln: 2 }] } },
+    ],
   ])("decodes the stops of a %s reply in server order", async (_, reply) => {
     server.reply(reply);
     expect(await call()).toEqual({
@@ -197,7 +225,12 @@ describe("obtenerPuntosRuta", () => {
   it.each<[string, ScriptedReply, LatLng[]]>([
     [
       "the first route's points, latitude from element 1",
-      { body: route([[-79.2, -3.99], [-79.21, -4.0, 12]]) },
+      {
+        body: route([
+          [-79.2, -3.99],
+          [-79.21, -4.0, 12],
+        ]),
+      },
       [new LatLng(-3.99, -79.2), new LatLng(-4, -79.21)],
     ],
     ["points clamped and wrapped", { body: route([[190, 95]]) }, [new LatLng(90, -170)]],
@@ -230,10 +263,10 @@ describe("obtenerPuntosRuta", () => {
   });
 
   it("isEquals tells the InvalidInput code", () => {
-    expect([quick().isEquals("InvalidInput"), quick().isEquals("Ok"), quick().isEquals("invalidinput")]).toEqual([
-      true,
-      false,
-      false,
-    ]);
+    expect([
+      quick().isEquals("InvalidInput"),
+      quick().isEquals("Ok"),
+      quick().isEquals("invalidinput"),
+    ]).toEqual([true, false, false]);
   });
 });

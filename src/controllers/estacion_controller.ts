@@ -1,6 +1,13 @@
 import type { Settings } from "../config/settings";
 import { settings as defaultSettings } from "../config/settings";
-import { BaseApi, commonHeaders, doubleText, errorText, SAFETY_TIMEOUT_MS, TimeoutError } from "../data/base_api";
+import {
+  BaseApi,
+  commonHeaders,
+  doubleText,
+  errorText,
+  SAFETY_TIMEOUT_MS,
+  TimeoutError,
+} from "../data/base_api";
 import { ResponseEstacion } from "../data/response/response_estacion";
 import { ResponseRastreoBus } from "../data/response/response_rastreo_bus";
 import { parseJson } from "../models/json_reader";

@@ -1,5 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { type ScriptedReply, type ScriptedServer, settingsFor, startScriptedServer } from "../test/scripted_server";
+import {
+  type ScriptedReply,
+  type ScriptedServer,
+  settingsFor,
+  startScriptedServer,
+} from "../test/scripted_server";
 import { addLogSink } from "../utils/log";
 import { LugaresController } from "./lugares_controller";
 
@@ -30,7 +35,14 @@ afterEach(() => {
 });
 
 const pais = { id_pais: 3, pais: "Ecuador", abreviatura: "EC", latitud: -1.8, longitud: -78.2, zoom: 6 };
-const ciudad = { id_ciudad: 4, ciudad: "Norda", latitud: -4, longitud: -79.2, valorEnDolar: 1.5, limite: [1, 2] };
+const ciudad = {
+  id_ciudad: 4,
+  ciudad: "Norda",
+  latitud: -4,
+  longitud: -79.2,
+  valorEnDolar: 1.5,
+  limite: [1, 2],
+};
 
 const entries = [
   {
@@ -39,7 +51,7 @@ const entries = [
     url: "/resources/bus/trazadoRuta/obtenerPais",
     body: "usuario=",
     ok: { en: 1, m: "", data: [pais] },
-    check: (v: { data: { pais: string; abreviatura: string }[] }) =>
+    check: (v: { data: unknown[] }) =>
       expect(v.data[0]).toMatchObject({ pais: "Ecuador", abreviatura: "EC", latitud: -1.8 }),
     wrongType: { en: 1, data: [{ ...pais, zoom: "6" }] },
     errorTag: "BUSCAR PAISES ERROR >>> ",
@@ -50,7 +62,7 @@ const entries = [
     url: "/resources/bus/trazadoRuta/buscarCiudad",
     body: "idPais=3&limit=100",
     ok: { en: 1, m: "", data: [ciudad] },
-    check: (v: { data: { ciudad: string; valorEnDolar: unknown; limite: unknown }[] }) =>
+    check: (v: { data: unknown[] }) =>
       expect(v.data[0]).toMatchObject({ ciudad: "Norda", latitud: -4, valorEnDolar: 1.5, limite: [1, 2] }),
     // Coordinates are required.
     wrongType: { en: 1, data: [{ id_ciudad: 4, longitud: -79.2 }] },
@@ -70,8 +82,7 @@ describe.each(entries)("$name", (e) => {
   it("sends the exact request and decodes a success, also under 400", async () => {
     for (const status of [200, 400]) {
       server.reply({ status, body: e.ok });
-      // biome-ignore lint/suspicious/noExplicitAny: the table mixes two reply types
-      e.check((await e.call(ctl)) as any);
+      e.check(await e.call(ctl));
     }
     const req = server.requests[0];
     expect(req.method).toBe("POST");
@@ -99,7 +110,11 @@ describe.each(entries)("$name", (e) => {
 
 describe("acceptance", () => {
   it.each([
-    ["a non-empty list whatever the status", { en: 0, m: "x", data: [pais] }, { en: 0, m: "x", data: "kept" }],
+    [
+      "a non-empty list whatever the status",
+      { en: 0, m: "x", data: [pais] },
+      { en: 0, m: "x", data: "kept" },
+    ],
     ["an empty list with status 1", { en: 1, m: "Sin países" }, { en: -1, m: "Sin países", data: [] }],
   ])("buscarPaises: %s", async (_l, body, expected) => {
     server.reply({ body });

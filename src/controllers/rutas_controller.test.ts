@@ -1,7 +1,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { loadConfig } from "../config/config_init";
 import { LatLng } from "../models/local/lat_lng";
-import { type ScriptedReply, type ScriptedServer, settingsFor, startScriptedServer } from "../test/scripted_server";
+import {
+  type ScriptedReply,
+  type ScriptedServer,
+  settingsFor,
+  startScriptedServer,
+} from "../test/scripted_server";
 import { addLogSink } from "../utils/log";
 import { RutaController } from "./rutas_controller";
 
@@ -57,7 +62,10 @@ const busesReply = {
   data: [{ idRuta: 5, sentido: 1, ruta: "L5", color: "#ff0000", vehiculo: [vehiculoJson] }],
 };
 const checkBuses = (v: unknown) => {
-  const list = v as { idRuta: number; vehiculo: { latitud: number; ultimoDato: string; registro: string }[] }[];
+  const list = v as {
+    idRuta: number;
+    vehiculo: { latitud: number; ultimoDato: string; registro: string }[];
+  }[];
   expect(list).toHaveLength(1);
   expect(list[0].idRuta).toBe(5);
   expect(list[0].vehiculo[0]).toMatchObject({
@@ -227,14 +235,28 @@ const entries: Entry[] = [
     ok: {
       e: 1,
       msj: "",
-      data: [{ idRuta: 91, nombrehorario: "Laborables", horaInicio: "05:30", horaFin: "22:00", frecuencia: "10 min" }],
+      data: [
+        {
+          idRuta: 91,
+          nombrehorario: "Laborables",
+          horaInicio: "05:30",
+          horaFin: "22:00",
+          frecuencia: "10 min",
+        },
+      ],
     },
     check: (v) =>
       expect(v).toEqual({
         e: 1,
         msj: "",
         data: [
-          { idRuta: 91, nombrehorario: "Laborables", horaInicio: "05:30", horaFin: "22:00", frecuencia: "10 min" },
+          {
+            idRuta: 91,
+            nombrehorario: "Laborables",
+            horaInicio: "05:30",
+            horaFin: "22:00",
+            frecuencia: "10 min",
+          },
         ],
       }),
     wrongType: { e: 1, data: [{ horaInicio: 530 }] },
@@ -341,19 +363,43 @@ describe.each(entries)("$name", (e) => {
 
 describe("per-entry rules", () => {
   it.each([
-    ["a city reply with en -1 keeps the server's message and has no city", { en: -1, m: "Fuera de cobertura" }, {
-      en: -1,
-      m: "Fuera de cobertura",
-      c: null,
-    }],
-    ["a city reply with en 0 and no c gets an empty city", { en: 0, m: "x" }, {
-      en: 0,
-      m: "x",
-      c: { id_ciudad: 0, ciudad: "", m: [] },
-    }],
+    [
+      "a city reply with en -1 keeps the server's message and has no city",
+      { en: -1, m: "Fuera de cobertura" },
+      {
+        en: -1,
+        m: "Fuera de cobertura",
+        c: null,
+      },
+    ],
+    [
+      "a city reply with en 0 and no c gets an empty city",
+      { en: 0, m: "x" },
+      {
+        en: 0,
+        m: "x",
+        c: { id_ciudad: 0, ciudad: "", m: [] },
+      },
+    ],
     [
       "a module without orden fails the whole reply",
-      { en: 1, c: { id_ciudad: 4, m: [{ idModuloApp: 1, idAplicacion: 7, nombre: "Rutas", titulo: "R", identificativo: 0, icono: "", idCiudad: 4 }] } },
+      {
+        en: 1,
+        c: {
+          id_ciudad: 4,
+          m: [
+            {
+              idModuloApp: 1,
+              idAplicacion: 7,
+              nombre: "Rutas",
+              titulo: "R",
+              identificativo: 0,
+              icono: "",
+              idCiudad: 4,
+            },
+          ],
+        },
+      },
       ciudadFail,
     ],
   ])("getCiudad: %s", async (_l, body, expected) => {
@@ -379,15 +425,20 @@ describe("per-entry rules", () => {
   it.each([
     ["consultarRutas", (c: RutaController) => c.consultarRutas(4)],
     ["consultarRutasPOrEmpresa", (c: RutaController) => c.consultarRutasPOrEmpresa()],
-  ])("%s: another status carries the server's message; en 1 with no routes is a success", async (_l, call) => {
-    server.reply({ body: { en: 0, m: "Sin rutas", data: [rutaJson] } });
-    expect(await call(ctl)).toEqual({ en: -1, m: "Sin rutas", data: [] });
-    server.reply({ body: { en: 1, m: "No hay rutas" } });
-    expect(await call(ctl)).toEqual({ en: 1, m: "No hay rutas", data: [] });
-  });
+  ])(
+    "%s: another status carries the server's message; en 1 with no routes is a success",
+    async (_l, call) => {
+      server.reply({ body: { en: 0, m: "Sin rutas", data: [rutaJson] } });
+      expect(await call(ctl)).toEqual({ en: -1, m: "Sin rutas", data: [] });
+      server.reply({ body: { en: 1, m: "No hay rutas" } });
+      expect(await call(ctl)).toEqual({ en: 1, m: "No hay rutas", data: [] });
+    },
+  );
 
   it("a sub-route carrying subRutas is read without them", async () => {
-    server.reply({ body: { en: 1, data: [{ idRuta: 1, subRutas: [{ idRuta: 2, subRutas: [{ idRuta: 3 }] }] }] } });
+    server.reply({
+      body: { en: 1, data: [{ idRuta: 1, subRutas: [{ idRuta: 2, subRutas: [{ idRuta: 3 }] }] }] },
+    });
     const r = await ctl.consultarRutas(4);
     expect(r.data[0].subRutas[0]).not.toHaveProperty("subRutas");
   });

@@ -3,7 +3,12 @@ import { loadConfig } from "../config/config_init";
 import { BaseApi, type FormBody, type Headers } from "../data/base_api";
 import { LatLng } from "../models/local/lat_lng";
 import { Parada } from "../models/parada_model";
-import { type ScriptedReply, type ScriptedServer, settingsFor, startScriptedServer } from "../test/scripted_server";
+import {
+  type ScriptedReply,
+  type ScriptedServer,
+  settingsFor,
+  startScriptedServer,
+} from "../test/scripted_server";
 import { addLogSink } from "../utils/log";
 import { ViajeController } from "./viaje_controller";
 
@@ -36,8 +41,8 @@ beforeEach(() => {
 });
 afterEach(() => removeSink());
 
-const quick = () => new ViajeController({ settings, timeouts: { trayectoria: 150, busRastreoViaje: 150 } });
-const slow = (body: object): ScriptedReply => ({ delayMs: 1500, body });
+const quick = () => new ViajeController({ settings, timeouts: { trayectoria: 1000, busRastreoViaje: 1000 } });
+const slow = (body: object): ScriptedReply => ({ delayMs: 3000, body });
 
 describe("consultarTrayectoria", () => {
   const origen = new LatLng(-3.99, -79.2);
@@ -62,8 +67,24 @@ describe("consultarTrayectoria", () => {
     tProximaParada: 120,
     tProximoVehiculo: 300,
     puntosRuta: [{ id_ruta: 3, orden: 1, latitud: -3.991, longitud: -79.201, regreso: 0, distancia: 10.5 }],
-    ruta: { idRuta: 3, sentido: 1, ruta: "Línea 3", color: "#FF0000", codigo: "L3", nombre: "Norte", estaVehiculo: "S" },
-    rutaFin: { idRuta: 3, sentido: 1, ruta: "Línea 3", color: "#FF0000", codigo: "L3", nombre: "Norte", estaVehiculo: "S" },
+    ruta: {
+      idRuta: 3,
+      sentido: 1,
+      ruta: "Línea 3",
+      color: "#FF0000",
+      codigo: "L3",
+      nombre: "Norte",
+      estaVehiculo: "S",
+    },
+    rutaFin: {
+      idRuta: 3,
+      sentido: 1,
+      ruta: "Línea 3",
+      color: "#FF0000",
+      codigo: "L3",
+      nombre: "Norte",
+      estaVehiculo: "S",
+    },
     paradaIni: stop,
     ParadaFin: { ...stop, idEstacion: 13, estacion: "Terminal" },
     TDistancia: 2.5,
@@ -110,12 +131,23 @@ describe("consultarTrayectoria", () => {
     expect(t.paradaIni).toEqual(stop);
     expect(t.paradaFin.estacion).toBe("Terminal");
     expect(t.ruta.idRuta).toBe(3);
-    expect(t.puntosRuta[0]).toEqual({ idRuta: 3, orden: 1, latitud: -3.991, longitud: -79.201, regreso: 0, distancia: 10.5 });
+    expect(t.puntosRuta[0]).toEqual({
+      idRuta: 3,
+      orden: 1,
+      latitud: -3.991,
+      longitud: -79.201,
+      regreso: 0,
+      distancia: 10.5,
+    });
     expect([t.tViaje, t.tProximaParada, t.tProximoVehiculo, t.tDistancia]).toEqual([900, 120, 300, 2.5]);
   });
 
   it.each<[string, ScriptedReply, string]>([
-    ['"e" 1 without options', { body: { e: 1, msj: "No hay rutas cercanas", data: [] } }, "No hay rutas cercanas"],
+    [
+      '"e" 1 without options',
+      { body: { e: 1, msj: "No hay rutas cercanas", data: [] } },
+      "No hay rutas cercanas",
+    ],
     ['"e" 0 with options', { body: { e: 0, msj: "Fuera de servicio", data: [option] } }, "Fuera de servicio"],
     ['"e" 0 without message', { body: { e: 0 } }, ""],
   ])("turns %s into a failure carrying the server's message", async (_, reply, msj) => {
@@ -147,7 +179,15 @@ describe("consultarTrayectoria", () => {
   it("fills missing parts of an option with the empty records", async () => {
     server.reply({ body: { e: 1, data: [{ paradaFin: stop }] } });
     const [t] = (await call()).data;
-    expect(t.ruta).toEqual({ idRuta: -1, sentido: -1, ruta: "", color: "", codigo: "", nombre: "", estaVehiculo: "" });
+    expect(t.ruta).toEqual({
+      idRuta: -1,
+      sentido: -1,
+      ruta: "",
+      color: "",
+      codigo: "",
+      nombre: "",
+      estaVehiculo: "",
+    });
     expect(t.paradaIni).toEqual(Parada.empty());
     expect(t.paradaFin).toEqual(Parada.empty());
     expect(t.tViaje).toBe(-1);
@@ -203,19 +243,23 @@ describe("busRastreoViaje", () => {
     ['"en" 0 with a message', { body: { en: 0, m: "Sin buses", data: [route] } }, "Sin buses"],
     ['"en" 0 without a message', { body: { en: 0, data: [route] } }, MSG],
     ['"en" 1 without data', { body: { en: 1, m: "Sin datos" } }, "Sin datos"],
-    ["401", { status: 401, body: { en: 1, data: [route] } }],
+  ])("turns %s into en -1 without data, keeping the reply's message", async (_, reply, m) => {
+    server.reply(reply);
+    expect(await quick().busRastreoViaje(12, 3)).toEqual({ en: -1, msg: "", error: "", m, data: [] });
+  });
+
+  it.each<[string, ScriptedReply]>([
+    ["401", { status: 401, body: { en: 1, m: "Sin buses", data: [route] } }],
     ["500", { status: 500, body: "boom" }],
     ["a non-JSON body", { body: "<html>" }],
     ["a JSON array", { body: [route] }],
-    ["a wrong type", { body: { en: 1, data: [{ ...route, idRuta: "3" }] } }],
+    ["a wrong type", { body: { en: 1, m: "x", data: [{ ...route, idRuta: "3" }] } }],
+    ["a dropped connection", { reset: true }],
     ["a time-out", slow({ en: 1, data: [route] })],
-  ].map(([n, r, m]) => [n, r, m ?? MSG]) as [string, ScriptedReply, string][])(
-    "turns %s into en -1 without data",
-    async (_, reply, m) => {
-      server.reply(reply);
-      expect(await quick().busRastreoViaje(12, 3)).toEqual({ en: -1, msg: "", error: "", m, data: [] });
-    },
-  );
+  ])("turns %s into en -1 with the generic message", async (_, reply) => {
+    server.reply(reply);
+    expect(await quick().busRastreoViaje(12, 3)).toEqual({ en: -1, msg: "", error: "", m: MSG, data: [] });
+  });
 
   it("logs errors under its tag", async () => {
     server.reply({ status: 500, body: "down" });

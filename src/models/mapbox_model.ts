@@ -32,7 +32,8 @@ export const MapboxDirections = {
     if (!Array.isArray(routes)) throw new DecodeError(`${r.path}.routes`, "expected array");
     if (routes.length === 0) throw new DecodeError(`${r.path}.routes`, "no route");
     const geometry = JsonReader.of(routes[0], `${r.path}.routes[0]`).reqObj("geometry", (g) => g);
-    if (!geometry.has("coordinates")) throw new DecodeError(`${geometry.path}.coordinates`, "required key missing");
+    if (!geometry.has("coordinates"))
+      throw new DecodeError(`${geometry.path}.coordinates`, "required key missing");
     return { code, puntos: geometry.listOf("coordinates", pair) };
   },
 

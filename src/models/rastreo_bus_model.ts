@@ -27,7 +27,9 @@ export interface RastreoBusModel {
 // Positions arrive as numbers or numeric text; unreadable text reads as 0.0, but a
 // missing position fails the poll rather than putting a bus at (0, 0).
 function lenient(r: JsonReader, key: string): number {
-  return r.lenientNum(key, (text) => log(" ERROR checkDouble :::  ", `FormatException: Invalid double ${text}`));
+  return r.lenientNum(key, (text) =>
+    log(" ERROR checkDouble :::  ", `FormatException: Invalid double ${text}`),
+  );
 }
 
 export const RastreoBusModel = {

@@ -8,6 +8,7 @@ import { log } from "../utils/log";
 //    and its position is handed to the next current-position read);
 //  - refused now = the prompt was answered no during this check;
 //  - refused for ever = the browser already said "denied" before we asked;
+//  - no Geolocation API (or an insecure page) is an error of the service;
 //  - settings cannot be opened: a notice tells the user where to switch
 //    location on, and the call reports that nothing was opened.
 
@@ -130,7 +131,9 @@ export class WebLocationService implements LocationService {
   async isLocationServiceEnabled(): Promise<boolean> {
     this.probeFix = null;
     this.refusedByProbe = false;
-    if (!this.apis.geolocation) return false;
+    // No location at all in this browser (or an insecure page): an error, not a switched-off GPS, so
+    // the not-covered screen offers the city list instead of asking to switch the GPS on.
+    if (!this.apis.geolocation) throw new LocationError(0, "Geolocation no disponible en este navegador");
     // Already blocked: a request would only repeat the refusal; the permission check reports it.
     if ((await this.permissionState()) === "denied") return true;
     try {
@@ -138,7 +141,8 @@ export class WebLocationService implements LocationService {
       this.probeFix = { position, at: this.apis.now() };
       return true;
     } catch (e) {
-      const code = e instanceof LocationError ? e.code : 0;
+      if (!(e instanceof LocationError)) throw e;
+      const code = e.code;
       if (code === POSITION_UNAVAILABLE) return false;
       if (code === PERMISSION_DENIED) this.refusedByProbe = true;
       // A time-out says nothing about the service; the position read reports it.
@@ -208,8 +212,9 @@ let shared: WebLocationService | null = null;
 export function webLocation(notice: (mensaje: string) => Promise<void>): LocationService {
   if (!shared) {
     const nav = typeof navigator !== "undefined" ? navigator : undefined;
+    const secure = typeof window === "undefined" || window.isSecureContext !== false;
     shared = new WebLocationService({
-      geolocation: nav?.geolocation,
+      geolocation: secure ? nav?.geolocation : undefined,
       permissions: nav?.permissions as WebLocationApis["permissions"],
       notice: async (mensaje) => {
         try {

@@ -2,11 +2,19 @@ import { log } from "../utils/log";
 
 // Prepares the map code without holding up start-up. The library is one large
 // chunk: fetch it once in the background so the first map screen finds it ready.
-let pending: Promise<unknown> | null = null;
+// Nothing here imports the map code statically: the start-up bundle carries none of it.
+let pending: Promise<typeof import("./map")> | null = null;
 
 export function loadMapModule(): Promise<typeof import("./map")> {
-  pending ??= import("./map");
-  return pending as Promise<typeof import("./map")>;
+  if (!pending) {
+    const p = import("./map");
+    pending = p;
+    // A failed download (offline) must not be remembered: the next map screen tries again.
+    p.catch(() => {
+      if (pending === p) pending = null;
+    });
+  }
+  return pending;
 }
 
 export async function renderMap(): Promise<void> {
@@ -17,7 +25,6 @@ export async function renderMap(): Promise<void> {
     const m = await loadMapModule();
     await m.prepareRenderer();
   } catch (e) {
-    pending = null;
     log("MAP_RENDER  >>> ERROR :: ", e);
   }
 }

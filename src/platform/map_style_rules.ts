@@ -188,11 +188,17 @@ function shift(v: number, amount: number): number {
   return k < 0 ? v * (1 + k) : v + (1 - v) * k;
 }
 
-export function adjustColour(colour: string, kind: "saturation" | "lightness", amount: number): string | null {
+export function adjustColour(
+  colour: string,
+  kind: "saturation" | "lightness",
+  amount: number,
+): string | null {
   const rgba = parseColour(colour);
   if (!rgba || !Number.isFinite(amount)) return null;
   const [h, s, l] = toHsl(rgba);
-  return kind === "saturation" ? fromHsl(h, shift(s, amount), l, rgba[3]) : fromHsl(h, s, shift(l, amount), rgba[3]);
+  return kind === "saturation"
+    ? fromHsl(h, shift(s, amount), l, rgba[3])
+    : fromHsl(h, s, shift(l, amount), rgba[3]);
 }
 
 function numberOf(v: unknown): number {

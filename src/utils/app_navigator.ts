@@ -9,7 +9,7 @@ export function appNavigator(): Navigator {
   if (!nav) {
     const hasWindow = typeof window !== "undefined";
     nav = new Navigator(HOME_ROUTE, initialHomeArg, hasWindow ? window.history : null);
-    if (hasWindow) window.addEventListener("popstate", () => nav?.handleSystemBack());
+    if (hasWindow) window.addEventListener("popstate", (ev) => nav?.handleSystemBack(ev.state));
   }
   return nav;
 }

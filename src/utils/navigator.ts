@@ -1,6 +1,6 @@
-// Named-route stack kept in step with the browser history, so the back button
-// and the Android back gesture pop screens. One guard history entry sits under
-// the first screen, so back on the bottom screen reaches us instead of leaving.
+// Named-route stack tied to the browser history, so the back button and the
+// Android back gesture pop screens. One guard history entry sits under the
+// first screen, so back on the bottom screen reaches us instead of leaving.
 
 export interface RouteEntry {
   key: number;
@@ -17,7 +17,13 @@ export type BackInterceptor = () => boolean;
 interface HistoryLike {
   pushState(data: unknown, unused: string): void;
   replaceState(data: unknown, unused: string): void;
-  back(): void;
+}
+
+/** Position of a history entry we wrote (0 is the guard). */
+function positionOf(state: unknown): number | null {
+  if (typeof state !== "object" || state === null) return null;
+  const q = (state as { quon?: unknown }).quon;
+  return typeof q === "number" ? q : null;
 }
 
 export class Navigator {
@@ -26,8 +32,8 @@ export class Navigator {
   private listeners = new Set<() => void>();
   private willPops = new Map<number, WillPop>();
   private interceptors: BackInterceptor[] = [];
-  /** Pops we started ourselves through history.back(). */
-  private pendingPops = 0;
+  /** Position of the history entry the browser is on. */
+  private histPos = 0;
 
   constructor(
     initial: string,
@@ -36,8 +42,8 @@ export class Navigator {
   ) {
     this.entries = [{ key: this.nextKey++, name: initial, arg: initialArg }];
     if (history) {
-      history.replaceState({ quonGuard: true }, "");
-      history.pushState({ quon: 1 }, "");
+      history.replaceState({ quonGuard: true, quon: 0 }, "");
+      this.pushHistory();
     }
   }
 
@@ -49,18 +55,29 @@ export class Navigator {
     return this.entries[this.entries.length - 1];
   }
 
+  get canPop(): boolean {
+    return this.entries.length > 1;
+  }
+
   subscribe(l: () => void): () => void {
     this.listeners.add(l);
-    return () => this.listeners.delete(l);
+    return () => {
+      this.listeners.delete(l);
+    };
   }
 
   private changed(): void {
     for (const l of [...this.listeners]) l();
   }
 
+  private pushHistory(): void {
+    this.histPos++;
+    this.history?.pushState({ quon: this.histPos }, "");
+  }
+
   pushNamed(name: string, arg?: unknown): void {
     this.entries = [...this.entries, { key: this.nextKey++, name, arg }];
-    this.history?.pushState({ quon: this.entries.length }, "");
+    this.pushHistory();
     this.changed();
   }
 
@@ -71,15 +88,14 @@ export class Navigator {
     this.changed();
   }
 
-  /** Closes the current screen (the screen's own back arrow; not subject to WillPop). */
+  /**
+   * Closes the current screen now (the screen's own back arrow; not subject
+   * to WillPop). The browser entry is left in place rather than going back
+   * through history: history.back() completes later, so a push right after a
+   * pop would be undone by it. The spare entry is used by the next system back.
+   */
   pop(): void {
-    if (this.entries.length <= 1) return;
-    if (this.history) {
-      this.pendingPops++;
-      this.history.back();
-    } else {
-      this.removeTop();
-    }
+    this.removeTop();
   }
 
   private removeTop(): void {
@@ -103,29 +119,38 @@ export class Navigator {
 
   /**
    * The system back action. Returns true when a screen was popped.
-   * With a history, call it from popstate: the entry is already gone, so a
-   * refused back pushes it again.
+   * With a history, call it from popstate with the event's state: the entry
+   * is already gone, so a refused back writes a new one.
    */
-  handleSystemBack(): boolean {
-    if (this.pendingPops > 0) {
-      this.pendingPops--;
-      this.removeTop();
-      return true;
+  handleSystemBack(state?: unknown): boolean {
+    if (this.history) {
+      const pos = positionOf(state);
+      // Forward button: there is no screen to go forward to.
+      if (pos !== null && pos > this.histPos) {
+        this.histPos = pos;
+        return false;
+      }
+      this.histPos = pos ?? Math.max(0, this.histPos - 1);
     }
     for (let i = this.interceptors.length - 1; i >= 0; i--) {
       if (this.interceptors[i]()) {
-        this.history?.pushState({ quon: this.entries.length }, "");
+        this.refuse();
         return false;
       }
     }
     const willPop = this.willPops.get(this.top.key);
-    const screenAllows = willPop ? willPop() : true;
-    const allowed = screenAllows && this.entries.length > 1;
-    if (!allowed) {
-      this.history?.pushState({ quon: this.entries.length }, "");
+    const screenAllows = willPop ? willPop() !== false : true;
+    if (!screenAllows || this.entries.length <= 1) {
+      this.refuse();
       return false;
     }
     this.removeTop();
+    // Never rest on the guard entry: the next back would leave the app.
+    if (this.history && this.histPos === 0) this.pushHistory();
     return true;
+  }
+
+  private refuse(): void {
+    if (this.history) this.pushHistory();
   }
 }

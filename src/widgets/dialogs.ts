@@ -1,5 +1,6 @@
-import { log } from "../utils/log";
 import { appNavigator } from "../utils/app_navigator";
+import { log } from "../utils/log";
+import "./widgets.css";
 import type { ProgressDialog } from "./ui_service";
 
 // Modal dialogs on the native <dialog>. Built from text nodes only: server
@@ -61,8 +62,14 @@ function openModal(dialog: HTMLDialogElement, onUserClose: () => void): () => vo
 export class AwaitsDialogs implements ProgressDialog {
   private closeFn: (() => void) | null = null;
 
+  private shown = false;
+
   showAlertCenter(titulo: string, mensaje: string): void {
     try {
+      // A second show on the same object replaces the first dialog instead of orphaning it.
+      this.closeFn?.();
+      this.closeFn = null;
+      this.shown = true;
       const dialog = el("dialog", "progress-dialog");
       dialog.setAttribute("aria-label", titulo);
       const ring = el("div", "ring");
@@ -71,9 +78,14 @@ export class AwaitsDialogs implements ProgressDialog {
       const texts = el("div", "progress-texts");
       texts.append(el("strong", "progress-title", titulo), el("p", "progress-message", `        ${mensaje}`));
       dialog.append(ring, texts);
-      // A tap on the dimmed barrier (the dialog element itself, outside its box) closes it.
+      // A tap on the dimmed barrier closes it. The barrier and the box's own
+      // padding both target the <dialog>, so tell them apart by position.
       dialog.addEventListener("click", (ev) => {
-        if (ev.target === dialog) this.userClose();
+        if (ev.target !== dialog) return;
+        const r = dialog.getBoundingClientRect();
+        const inside =
+          ev.clientX >= r.left && ev.clientX <= r.right && ev.clientY >= r.top && ev.clientY <= r.bottom;
+        if (!inside) this.userClose();
       });
       this.closeFn = openModal(dialog, () => {
         this.closeFn = null;
@@ -95,6 +107,7 @@ export class AwaitsDialogs implements ProgressDialog {
 
   dismissAlertCenter(): void {
     try {
+      if (!this.shown) throw new Error("dismissAlertCenter sin showAlertCenter previo");
       if (!this.closeFn) return;
       const fn = this.closeFn;
       this.closeFn = null;

@@ -1,4 +1,4 @@
-import type { JSX } from "preact";
+import type { CSSProperties } from "preact";
 import { type IconName, iconUrls } from "./icon_urls";
 import "./widgets.css";
 
@@ -13,7 +13,7 @@ export interface IconProps {
   /** Spoken name; without it the icon is decoration and hidden from screen readers. */
   label?: string;
   class?: string;
-  style?: JSX.CSSProperties;
+  style?: CSSProperties;
 }
 
 /**
@@ -22,7 +22,7 @@ export interface IconProps {
  */
 export function Icon({ name, size = 24, color, label, class: cls, style }: IconProps) {
   const mask = `url("${iconUrls[name]}")`;
-  const s: JSX.CSSProperties = {
+  const s: CSSProperties = {
     width: `${size}px`,
     height: `${size}px`,
     maskImage: mask,

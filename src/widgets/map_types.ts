@@ -1,4 +1,3 @@
-import type { ComponentChildren } from "preact";
 import type { LatLng } from "../models/local/lat_lng";
 
 // What state holders hand to <MapView>. Plain data: no map library types leak out.
@@ -75,6 +74,4 @@ export interface MapViewProps {
   /** Zoom limits on the same scale as CameraPosition.zoom. */
   minZoom?: number;
   maxZoom?: number;
-  /** Overlays drawn above the map (centre pin, buttons); they sit in the same region. */
-  children?: ComponentChildren;
 }

@@ -1,3 +1,5 @@
+import "./widgets.css";
+
 // Short toasts at the bottom of the screen, one after the other. The region is
 // aria-live so screen readers announce each message.
 
@@ -12,14 +14,38 @@ function ensureRegion(): HTMLElement {
   region.className = "toast-region";
   region.setAttribute("role", "status");
   region.setAttribute("aria-live", "polite");
+  region.setAttribute("popover", "manual");
   document.body.append(region);
   return region;
+}
+
+// Modal dialogs live in the top layer, above any z-index: the region is a
+// popover so a toast shown while a dialog is open is not hidden behind it.
+// Showing it again moves it above a dialog opened since.
+function raise(r: HTMLElement): void {
+  if (typeof r.showPopover !== "function") return;
+  try {
+    if (r.matches(":popover-open")) r.hidePopover();
+    r.showPopover();
+  } catch {
+    // No popover support: the fixed region with its z-index still shows.
+  }
+}
+
+function lower(r: HTMLElement | null): void {
+  if (!r || typeof r.hidePopover !== "function") return;
+  try {
+    if (r.matches(":popover-open")) r.hidePopover();
+  } catch {
+    // ignore
+  }
 }
 
 function next(): void {
   const msg = queue.shift();
   if (msg === undefined) {
     showing = false;
+    lower(region);
     return;
   }
   showing = true;
@@ -28,6 +54,7 @@ function next(): void {
   t.className = "toast";
   t.textContent = msg;
   r.replaceChildren(t);
+  raise(r);
   setTimeout(() => {
     t.remove();
     next();

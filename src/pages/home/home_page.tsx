@@ -1,8 +1,95 @@
+import { useEffect } from "preact/hooks";
+import type { LatLng } from "../../models/local/lat_lng";
+import { GeneralProvider } from "../../providers/general_provider";
+import { provider } from "../../providers/providers";
 import type { PageProps } from "../../routes";
+import { appNavigator } from "../../utils/app_navigator";
+import { log } from "../../utils/log";
+import { useRouteEntry } from "../../widgets/navigation";
 import { LoadingCenter } from "../../widgets/widgets_personalizados";
 
-// The start flow lands with its own issue; until then the ring shows.
-export function HomePage(_props: PageProps) {
+/** The home route's optional argument. */
+export interface HomeArgs {
+  /** A city was just chosen by hand: use the resolution already made. */
+  SeleccionarCiudad?: boolean;
+  /** A trip to plan as soon as the trip tab opens (both or neither). */
+  latLngOrigen?: LatLng;
+  latLngDestino?: LatLng;
+}
+
+/** What the start flow hands to the trip state holder. */
+interface ViajeEntregado {
+  consultaMaaS: boolean;
+  latLngOrigen: LatLng;
+  latLngDestino: LatLng;
+}
+
+function asArgs(arg: unknown): HomeArgs {
+  return arg && typeof arg === "object" ? (arg as HomeArgs) : {};
+}
+
+function isPoint(v: unknown): v is LatLng {
+  return (
+    !!v &&
+    typeof v === "object" &&
+    typeof (v as LatLng).latitude === "number" &&
+    typeof (v as LatLng).longitude === "number"
+  );
+}
+
+async function entregarViaje(origen: LatLng, destino: LatLng): Promise<void> {
+  // Only a handed-in trip needs the trip state this early; keep it out of the start bundle otherwise.
+  const { MapViajeProvider } = await import("../../providers/map_viaje_provider");
+  const viaje = provider(MapViajeProvider) as unknown as ViajeEntregado;
+  viaje.consultaMaaS = true;
+  viaje.latLngOrigen = origen;
+  viaje.latLngDestino = destino;
+}
+
+/**
+ * The start flow: position, then the city of that position, then the main
+ * screen or the not-covered screen. Shows only a progress ring meanwhile.
+ */
+export function HomePage({ arg }: PageProps) {
+  const entry = useRouteEntry();
+
+  useEffect(() => {
+    let cancelled = false;
+    const nav = appNavigator();
+    const general = provider(GeneralProvider);
+    // Replace this screen only while it is still the one shown.
+    const replace = (name: string) => {
+      if (!cancelled && entry && nav.top.key === entry.key) nav.pushReplacementNamed(name);
+    };
+    const run = async () => {
+      const args = asArgs(arg);
+      const seleccionarCiudad = args.SeleccionarCiudad === true;
+      if (isPoint(args.latLngOrigen) && isPoint(args.latLngDestino)) {
+        await entregarViaje(args.latLngOrigen, args.latLngDestino).catch((e) => log("HOME ERROR >>> ", e));
+      }
+      if (!seleccionarCiudad) {
+        const ok = await general.getCurrentPosition();
+        if (!ok || !general.latLngActual) {
+          replace("zonanocubiertaPageRoute");
+          return;
+        }
+        await general.getCiudad(false, general.latLngActual);
+      }
+      replace(general.ciudadConModulos ? "menupageroutevuk" : "zonanocubiertaPageRoute");
+    };
+    // After the first frame, as the ring must paint before any work starts.
+    const raf = requestAnimationFrame(() => {
+      run().catch((e) => {
+        log("HOME ERROR >>> ", e);
+        replace("zonanocubiertaPageRoute");
+      });
+    });
+    return () => {
+      cancelled = true;
+      cancelAnimationFrame(raf);
+    };
+  }, []);
+
   return (
     <div class="page">
       <LoadingCenter />

@@ -1,6 +1,160 @@
+import type { ComponentType } from "preact";
+import { useEffect, useState } from "preact/hooks";
+import type { ModuloMenu } from "../../models/ciudad_model";
+import { GeneralProvider } from "../../providers/general_provider";
+import { useProvider } from "../../providers/providers";
 import type { PageProps } from "../../routes";
+import { log } from "../../utils/log";
+import { AppBarGeneral } from "../../widgets/custom_appbar";
+import { useCustomText } from "../../widgets/custom_text";
+import { PrincipalDrawer } from "../../widgets/drawer_menu";
+import { Icon, type IconName } from "../../widgets/icon";
+import { useWillPop } from "../../widgets/navigation";
+import { LoadingCenter } from "../../widgets/widgets_personalizados";
+import "./home.css";
 
-// Placeholder until this screen's own issue lands.
+type TabKind = "viaje" | "rutas" | "paradas" | "recargas";
+
+// Each tab page is its own chunk: the start flow does not carry the maps.
+const TAB_PAGES: Record<TabKind, () => Promise<ComponentType<PageProps>>> = {
+  viaje: () => import("../viaje/viaje_page").then((m) => m.ViajePage),
+  rutas: () => import("../rutas/newruta_page").then((m) => m.NewRutaPage),
+  paradas: () => import("../parada/parada_page1").then((m) => m.ParadaPage1),
+  recargas: () => import("../recargas/recargas_page").then((m) => m.RecargasPage),
+};
+
+const TAB_ICONS: Record<TabKind, IconName> = {
+  viaje: "directions_bus",
+  rutas: "alt_route",
+  paradas: "transfer_within_a_station",
+  recargas: "credit_card",
+};
+
+/** The tab a module becomes; an unknown kind plans trips. */
+export function tabKind(nombre: string): TabKind {
+  switch (nombre) {
+    case "Rutas":
+      return "rutas";
+    case "Paradas":
+      return "paradas";
+    case "Puntos Recarga":
+      return "recargas";
+    default:
+      return "viaje";
+  }
+}
+
+const loadedPages = new Map<TabKind, ComponentType<PageProps>>();
+
+function TabPage({ kind }: { kind: TabKind }) {
+  const [Page, setPage] = useState<ComponentType<PageProps> | null>(() => loadedPages.get(kind) ?? null);
+  const [failed, setFailed] = useState(false);
+  useEffect(() => {
+    if (Page) return;
+    let alive = true;
+    TAB_PAGES[kind]().then(
+      (c) => {
+        loadedPages.set(kind, c);
+        if (alive) setPage(() => c);
+      },
+      (e) => {
+        log("TAB ERROR >>> ", e);
+        if (alive) setFailed(true);
+      },
+    );
+    return () => {
+      alive = false;
+    };
+  }, [kind]);
+  if (Page) return <Page />;
+  if (failed)
+    return <p class="screen-error">No se pudo abrir esta sección. Revise su conexión e intente nuevamente.</p>;
+  return <LoadingCenter />;
+}
+
+/** The main screen: one tab per module of the city, the city's name and the side menu. */
+export function MainPage() {
+  const general = useProvider(GeneralProvider);
+  const text = useCustomText();
+  // Built once, from the modules the city had when this screen was created.
+  const [modulos] = useState<readonly ModuloMenu[]>(() => general.ciudadModel?.c?.m ?? []);
+  const [selected, setSelected] = useState(0);
+  // Pages are mounted on first visit and then kept, so a map keeps its camera between tabs.
+  const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([0]));
+  const [drawerOpen, setDrawerOpen] = useState(false);
+
+  useEffect(() => {
+    general.mRecargas = modulos.length === 4;
+  }, []);
+
+  useWillPop(() => {
+    log("EVENTO BACK");
+    return false;
+  });
+
+  const select = (i: number) => {
+    setSelected(i);
+    if (!visited.has(i)) setVisited(new Set([...visited, i]));
+  };
+
+  const tabs = (
+    <div class="main-tabs" role="tablist" aria-label="Secciones">
+      {modulos.map((m, i) => {
+        const kind = tabKind(m.nombre);
+        const isSel = i === selected;
+        return (
+          <button
+            key={`${m.idModuloApp}-${i}`}
+            type="button"
+            role="tab"
+            id={`main-tab-${i}`}
+            aria-selected={isSel}
+            aria-controls={`main-panel-${i}`}
+            class={isSel ? "main-tab selected" : "main-tab"}
+            data-kind={kind}
+            onClick={() => select(i)}
+          >
+            <Icon name={TAB_ICONS[kind]} size={24} />
+            <span class="main-tab-label">{m.titulo}</span>
+          </button>
+        );
+      })}
+    </div>
+  );
+
+  return (
+    <div class="page main-page">
+      <AppBarGeneral
+        titulo=""
+        isDrawer
+        onMenu={() => setDrawerOpen(true)}
+        acciones={
+          <span class="main-ciudad" data-testid="ciudad-actual">
+            {text.normalText(general.ciudadActual, { isBold: true })}
+          </span>
+        }
+        menuBottom={tabs}
+      />
+      <div class="main-body">
+        {modulos.map((m, i) => (
+          <section
+            key={`${m.idModuloApp}-${i}`}
+            id={`main-panel-${i}`}
+            role="tabpanel"
+            aria-labelledby={`main-tab-${i}`}
+            class="main-panel"
+            hidden={i !== selected}
+          >
+            {visited.has(i) ? <TabPage kind={tabKind(m.nombre)} /> : null}
+          </section>
+        ))}
+      </div>
+      <PrincipalDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)} />
+    </div>
+  );
+}
+
+/** Shown by the main route. */
 export function MenuPage(_props: PageProps) {
-  return <div class="page page-empty" />;
+  return <MainPage />;
 }

@@ -1,6 +1,104 @@
+import { useRef } from "preact/hooks";
+import type { CiudadesModel } from "../../models/ciudades_model";
+import { LatLng } from "../../models/local/lat_lng";
+import type { PaisesModel } from "../../models/paises_model";
+import { GeneralProvider } from "../../providers/general_provider";
+import { useProvider } from "../../providers/providers";
 import type { PageProps } from "../../routes";
+import { appNavigator } from "../../utils/app_navigator";
+import { FitText } from "../../widgets/fit_text";
+import { Icon } from "../../widgets/icon";
+import { flagUrl } from "./flags";
+import "./home.css";
 
-// Placeholder until this screen's own issue lands.
+function Bandera({ abreviatura }: { abreviatura: string }) {
+  const url = flagUrl(abreviatura);
+  // A missing flag keeps its place, so the names stay aligned.
+  return url ? (
+    <img class="pais-bandera" src={url} alt="" width={20} height={15} loading="lazy" decoding="async" />
+  ) : (
+    <span class="pais-bandera" aria-hidden="true" />
+  );
+}
+
+function ItemCiudad({ ciudad, onTap }: { ciudad: CiudadesModel; onTap: (c: CiudadesModel) => void }) {
+  return (
+    <li>
+      <button type="button" class="ciudad-item" onClick={() => onTap(ciudad)}>
+        <Icon name="location_city" size={20} class="ciudad-icono" />
+        <span class="ciudad-nombre">{ciudad.ciudad}</span>
+        <Icon name="chevron_right" size={20} class="ciudad-flecha" />
+      </button>
+    </li>
+  );
+}
+
+function ExpandedCountry({
+  pais,
+  ciudades,
+  abierto,
+  onTap,
+}: {
+  pais: PaisesModel;
+  ciudades: readonly CiudadesModel[];
+  abierto: boolean;
+  onTap: (c: CiudadesModel) => void;
+}) {
+  return (
+    <details class="pais-grupo" open={abierto}>
+      <summary class="pais-titulo">
+        <Bandera abreviatura={pais.abreviatura} />
+        <span class="pais-nombre">{`   ${pais.pais} `}</span>
+        <Icon name="keyboard_arrow_down" size={24} class="pais-chevron" />
+      </summary>
+      <ul class="ciudad-lista">
+        {ciudades.map((c, i) => (
+          <ItemCiudad key={`${c.id_ciudad}-${i}`} ciudad={c} onTap={onTap} />
+        ))}
+      </ul>
+    </details>
+  );
+}
+
+/** Countries and their cities; a tapped city is resolved like a position and the start flow runs again. */
 export function SeleccionarCiudad(_props: PageProps) {
-  return <div class="page page-empty" />;
+  const general = useProvider(GeneralProvider);
+  const busy = useRef(false);
+
+  const onTap = async (c: CiudadesModel) => {
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      const point = new LatLng(c.latitud, c.longitud);
+      general.latLngActual = point;
+      general.latLngLast = point;
+      await general.getCiudad(true, point);
+      appNavigator().pushReplacementNamed("homePageRoutevuk", { SeleccionarCiudad: true });
+    } finally {
+      busy.current = false;
+    }
+  };
+
+  return (
+    <div class="page ciudad-page">
+      <header class="ciudad-header">
+        <h1 class="ciudad-heading">
+          <FitText max={22} min={12}>
+            Indícanos ¿En dónde te encuentras?
+          </FitText>
+        </h1>
+      </header>
+      <div class="ciudad-scroll">
+        {general.paises.map((p, i) => (
+          <ExpandedCountry
+            key={`${p.id_pais}-${i}`}
+            pais={p}
+            ciudades={general.ciudadesPorPais.get(p.pais) ?? []}
+            abierto={i === 0}
+            onTap={onTap}
+          />
+        ))}
+      </div>
+    </div>
+  );
 }

@@ -1,6 +1,110 @@
+import { useEffect, useRef, useState } from "preact/hooks";
+import { GeneralProvider } from "../../providers/general_provider";
+import { provider } from "../../providers/providers";
 import type { PageProps } from "../../routes";
+import { appNavigator } from "../../utils/app_navigator";
+import { assetUrl, GlobalVar } from "../../utils/global_var";
+import { log } from "../../utils/log";
+import { CustomButton } from "../../widgets/custom_button";
+import { domUi } from "../../widgets/ui_dom";
+import "./home.css";
 
-// Placeholder until this screen's own issue lands.
+export interface TextosZona {
+  boton: string;
+  mensaje: string;
+}
+
+/** The button title and message for the state left by the start flow. */
+export function textosZona(general: GeneralProvider): TextosZona {
+  const { stateLocation, mensaje, ciudadModel } = general;
+  switch (stateLocation) {
+    case 2:
+      return {
+        boton: "Activar permisos de Ubicación",
+        mensaje:
+          "Estimado usuario, para una mejor experiencia con el aplicativo es necesario conceder todos los permisos solicitados al iniciar el aplicativo, " +
+          mensaje,
+      };
+    case 1:
+      return {
+        boton: "Intentar Nuevamente",
+        mensaje:
+          "Estimado usuario, para mejorar su experiencia en el aplicativo active el GPS de su dispositivo, " +
+          mensaje,
+      };
+    case 0:
+      if (!ciudadModel || ciudadModel.en === 1) return { boton: "Seleccionar Ciudad", mensaje };
+      // The server answered (a C came back): trying again makes sense; otherwise offer the manual choice.
+      if (!ciudadModel.c) return { boton: "Seleccionar Ciudad", mensaje: ciudadModel.m };
+      return { boton: "Intentar Nuevamente", mensaje: ciudadModel.m };
+    default:
+      return { boton: "Ingresar", mensaje: "Existe un error, intente nuevamente." };
+  }
+}
+
+/** Position, countries and cities for the manual choice, under a progress dialog that always closes. */
+async function consultarData(general: GeneralProvider): Promise<void> {
+  const dialog = domUi.awaitsDialogs();
+  dialog.showAlertCenter("Consultando información.", "Espere por favor...");
+  try {
+    void general.getCurrentPosition();
+    if (general.paises.length === 0) await general.buscarPaises();
+    if (general.ciudadesPorPais.size === 0) await general.buscarTodasLasCiudades();
+  } catch (e) {
+    log("POSITION consultarData  ", e);
+  } finally {
+    dialog.dismissAlertCenter();
+  }
+}
+
+/** Why the main screen could not open, and one button to fix it and try again. */
 export function ZonaNoCubierta(_props: PageProps) {
-  return <div class="page page-empty" />;
+  const general = provider(GeneralProvider);
+  // Read once: the texts are those of the moment the screen was built.
+  const [textos] = useState(() => textosZona(general));
+  const [g] = useState(() => new GlobalVar());
+  const busy = useRef(false);
+
+  useEffect(() => {
+    log("INIT_ZONA >>>> ");
+  }, []);
+
+  const onPressed = async () => {
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      const nav = appNavigator();
+      if (!(await general.handlePermission())) general.openSetingsLocation(general.stateLocation);
+      const state = general.stateLocation;
+      if (state === 0 || state === 1 || state === 2) {
+        nav.pushNamed("homePageRoutevuk");
+        return;
+      }
+      void consultarData(general);
+      if (general.paises.length > 0 && general.ciudadesPorPais.size > 0) {
+        nav.pushNamed("seleccionarCiudadPageRoutevuk");
+      }
+    } finally {
+      busy.current = false;
+    }
+  };
+
+  return (
+    <div class="page zona-page">
+      <main class="zona-content">
+        <img class="zona-logo" src={assetUrl(g.logoApp)} alt={g.appName} width={144} height={144} />
+        <p class="zona-mensaje" data-testid="zona-mensaje">
+          {textos.mensaje}
+        </p>
+        <CustomButton
+          tipoBoton={1}
+          texto={textos.boton}
+          colorTexto="var(--secondary)"
+          colorFondo="var(--primary)"
+          class="zona-boton"
+          onPressed={onPressed}
+        />
+      </main>
+    </div>
+  );
 }

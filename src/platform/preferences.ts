@@ -1,0 +1,259 @@
+import { errorText } from "../data/base_api";
+import { log } from "../utils/log";
+
+// The phone's key-value preferences. localStorage holds the small values; it
+// has room for about 5 MB, less than a big city's route catalogue, so large
+// values go to IndexedDB under the same key. Nothing here is ever fatal: a
+// broken value reads as absent, a failed write is logged and the value stays
+// in memory for this run.
+
+export interface PreferencesStore {
+  /** The stored integer, or null when absent or not an integer. */
+  getInt(key: string): Promise<number | null>;
+  setInt(key: string, value: number): Promise<void>;
+  /** The stored text, or null when absent. */
+  getString(key: string): Promise<string | null>;
+  setString(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Synchronous storage shaped like localStorage. */
+export type SmallStore = Pick<Storage, "getItem" | "setItem" | "removeItem">;
+
+/** Asynchronous storage for large texts (IndexedDB in the browser). */
+export interface LargeStore {
+  get(key: string): Promise<string | undefined>;
+  set(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+/** Texts longer than this (about 200 KB as UTF-16) go to the large store. */
+export const LARGE_VALUE_CHARS = 100_000;
+
+const TAG = "PREFERENCES ERROR >>> ";
+const INT_RE = /^-?\d+$/;
+
+export function memorySmallStore(): SmallStore {
+  const m = new Map<string, string>();
+  return {
+    getItem: (k) => m.get(k) ?? null,
+    setItem: (k, v) => {
+      m.set(k, String(v));
+    },
+    removeItem: (k) => {
+      m.delete(k);
+    },
+  };
+}
+
+export class WebPreferences implements PreferencesStore {
+  private readonly small: SmallStore | null;
+  private readonly large: LargeStore | null;
+  private readonly largeChars: number;
+  /** Every key read or written this run; null = absent. */
+  private readonly cache = new Map<string, string | null>();
+  /** Operations run one after another, in the order they were called. */
+  private tail: Promise<unknown> = Promise.resolve();
+
+  constructor(opts: { small?: SmallStore | null; large?: LargeStore | null; largeValueChars?: number } = {}) {
+    this.large = opts.large ?? null;
+    this.small = opts.small ?? (this.large ? null : memorySmallStore());
+    this.largeChars = opts.largeValueChars ?? LARGE_VALUE_CHARS;
+  }
+
+  private run<T>(op: () => Promise<T>): Promise<T> {
+    const next = this.tail.then(op);
+    this.tail = next.catch(() => undefined);
+    return next;
+  }
+
+  async getInt(key: string): Promise<number | null> {
+    const v = await this.getString(key);
+    if (v === null) return null;
+    if (INT_RE.test(v) && Number.isSafeInteger(Number(v))) return Number(v);
+    log(TAG, `${key}: not an integer`);
+    return null;
+  }
+
+  setInt(key: string, value: number): Promise<void> {
+    if (!Number.isSafeInteger(value)) {
+      log(TAG, `${key}: ${value} is not an integer, not written`);
+      return this.run(async () => undefined);
+    }
+    return this.setString(key, String(value));
+  }
+
+  getString(key: string): Promise<string | null> {
+    return this.run(() => this.load(key));
+  }
+
+  setString(key: string, value: string): Promise<void> {
+    return this.run(() => this.write(key, value));
+  }
+
+  remove(key: string): Promise<void> {
+    return this.run(async () => {
+      this.cache.set(key, null);
+      this.attempt(key, () => this.small?.removeItem(key));
+      if (this.large) await this.attemptAsync(key, () => this.large!.delete(key));
+    });
+  }
+
+  private attempt(key: string, op: () => void): boolean {
+    try {
+      op();
+      return true;
+    } catch (e) {
+      log(TAG, `${key}: ${errorText(e)}`);
+      return false;
+    }
+  }
+
+  private async attemptAsync(key: string, op: () => Promise<void>): Promise<boolean> {
+    try {
+      await op();
+      return true;
+    } catch (e) {
+      log(TAG, `${key}: ${errorText(e)}`);
+      return false;
+    }
+  }
+
+  private async load(key: string): Promise<string | null> {
+    const known = this.cache.get(key);
+    if (known !== undefined) return known;
+    let v: string | null = null;
+    try {
+      v = this.small?.getItem(key) ?? null;
+    } catch (e) {
+      log(TAG, `${key}: ${errorText(e)}`);
+    }
+    if (v === null && this.large) {
+      try {
+        v = (await this.large.get(key)) ?? null;
+      } catch (e) {
+        log(TAG, `${key}: ${errorText(e)}`);
+      }
+    }
+    this.cache.set(key, v);
+    return v;
+  }
+
+  // The preferred store takes the value and the other one's copy is removed, so
+  // it can never shadow or outlive the new value. When neither store takes it,
+  // both old copies go too: a next run then finds nothing rather than a stale
+  // value (an old catalogue under a new version).
+  private async write(key: string, value: string): Promise<void> {
+    this.cache.set(key, value);
+    const small = this.small;
+    const large = this.large;
+    const toSmall = async () => small !== null && this.attempt(key, () => small.setItem(key, value));
+    const toLarge = async () => large !== null && (await this.attemptAsync(key, () => large.set(key, value)));
+    const dropSmall = async () => {
+      if (small) this.attempt(key, () => small.removeItem(key));
+    };
+    const dropLarge = async () => {
+      if (large) await this.attemptAsync(key, () => large.delete(key));
+    };
+    const preferLarge = large !== null && (small === null || value.length > this.largeChars);
+    const [first, dropOther, second, dropFirst] = preferLarge
+      ? [toLarge, dropSmall, toSmall, dropLarge]
+      : [toSmall, dropLarge, toLarge, dropSmall];
+    if (await first()) return dropOther();
+    if (await second()) return dropFirst();
+    log(TAG, `${key}: not stored, kept in memory for this run`);
+    await dropSmall();
+    await dropLarge();
+  }
+}
+
+/** IndexedDB as the large store: one object store of texts keyed like localStorage. */
+export class IdbLargeStore implements LargeStore {
+  private db: Promise<IDBDatabase> | null = null;
+
+  constructor(
+    private readonly factory: IDBFactory,
+    private readonly dbName = "quon_norda_prefs",
+  ) {}
+
+  private open(): Promise<IDBDatabase> {
+    if (!this.db) {
+      const opening = new Promise<IDBDatabase>((ok, fail) => {
+        const req = this.factory.open(this.dbName, 1);
+        req.onupgradeneeded = () => req.result.createObjectStore("kv");
+        req.onsuccess = () => {
+          const db = req.result;
+          db.onversionchange = () => db.close();
+          ok(db);
+        };
+        req.onerror = () => fail(req.error ?? new Error("IndexedDB open failed"));
+        req.onblocked = () => fail(new Error("IndexedDB open blocked"));
+      });
+      // A failed open is retried on the next use.
+      opening.catch(() => {
+        this.db = null;
+      });
+      this.db = opening;
+    }
+    return this.db;
+  }
+
+  private async tx<T>(mode: IDBTransactionMode, op: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+    const db = await this.open();
+    return new Promise<T>((ok, fail) => {
+      const t = db.transaction("kv", mode);
+      const req = op(t.objectStore("kv"));
+      t.oncomplete = () => ok(req.result);
+      t.onerror = () => fail(req.error ?? t.error ?? new Error("IndexedDB error"));
+      t.onabort = () => fail(t.error ?? req.error ?? new Error("IndexedDB transaction aborted"));
+    });
+  }
+
+  async get(key: string): Promise<string | undefined> {
+    const v: unknown = await this.tx("readonly", (s) => s.get(key));
+    return typeof v === "string" ? v : undefined;
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    await this.tx("readwrite", (s) => s.put(value, key));
+  }
+
+  async delete(key: string): Promise<void> {
+    await this.tx("readwrite", (s) => s.delete(key));
+  }
+}
+
+function usableLocalStorage(): SmallStore | null {
+  try {
+    const ls = globalThis.localStorage;
+    if (!ls) return null;
+    ls.getItem("idciudad");
+    return ls;
+  } catch (e) {
+    log(TAG, `localStorage: ${errorText(e)}`);
+    return null;
+  }
+}
+
+function usableIndexedDb(): IDBFactory | null {
+  try {
+    return globalThis.indexedDB ?? null;
+  } catch (e) {
+    log(TAG, `indexedDB: ${errorText(e)}`);
+    return null;
+  }
+}
+
+let instance: PreferencesStore | null = null;
+
+/** The process-wide store over this platform's storage; memory only where there is none (Node). */
+export function platformPreferences(): PreferencesStore {
+  if (!instance) {
+    const idb = usableIndexedDb();
+    instance = new WebPreferences({
+      small: usableLocalStorage(),
+      large: idb ? new IdbLargeStore(idb) : null,
+    });
+  }
+  return instance;
+}

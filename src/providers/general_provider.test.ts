@@ -1,0 +1,434 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { ResponseCiudades } from "../data/response/response_ciudades";
+import type { ResponsePaises } from "../data/response/response_paises";
+import type { CiudadModel, ModuloMenu } from "../models/ciudad_model";
+import type { CiudadesModel } from "../models/ciudades_model";
+import { LatLng } from "../models/local/lat_lng";
+import type { PaisesModel } from "../models/paises_model";
+import type { LocationPermission, LocationService, Position } from "../platform/location";
+import { addLogSink } from "../utils/log";
+import { RecordingUi } from "../widgets/ui_service";
+import { type CiudadPrefs, GeneralProvider } from "./general_provider";
+
+class FakeLocation implements LocationService {
+  serviceOn = true;
+  permission: LocationPermission = "whileInUse";
+  /** Answer of the permission prompt. */
+  answer: LocationPermission = "whileInUse";
+  position: Position | Error = fix(-3.9931, -79.2042);
+  last: Position | null = null;
+  requests = 0;
+  opened: string[] = [];
+  fail: Error | null = null;
+
+  async isLocationServiceEnabled() {
+    if (this.fail) throw this.fail;
+    return this.serviceOn;
+  }
+  async checkPermission() {
+    return this.permission;
+  }
+  async requestPermission() {
+    this.requests++;
+    return this.answer;
+  }
+  async getCurrentPosition() {
+    if (this.position instanceof Error) throw this.position;
+    return this.position;
+  }
+  async getLastKnownPosition() {
+    return this.last;
+  }
+  async openLocationSettings() {
+    this.opened.push("location");
+    return false;
+  }
+  async openAppSettings() {
+    this.opened.push("app");
+    return false;
+  }
+}
+
+function fix(latitude: number, longitude: number): Position {
+  return { latitude, longitude, accuracy: 10, timestamp: 0 };
+}
+
+class MemoryPrefs implements CiudadPrefs {
+  idCiudad: number | null = null;
+  ciudad: string | null = null;
+  async getIdCiudad() {
+    return this.idCiudad ?? 0;
+  }
+  async setIdCiudad(id: number) {
+    this.idCiudad = id;
+  }
+  async setCiudad(name: string) {
+    this.ciudad = name;
+  }
+}
+
+const modulo = (nombre: string, titulo = nombre): ModuloMenu => ({
+  idModuloApp: 1,
+  idAplicacion: 1,
+  nombre,
+  titulo,
+  identificativo: 0,
+  icono: "",
+  idCiudad: 1,
+  orden: 1,
+});
+
+const norda: CiudadModel = {
+  en: 1,
+  m: "Ciudad encontrada",
+  c: { id_ciudad: 1, ciudad: "Norda", m: [modulo("Rutas"), modulo("Paradas")] },
+};
+
+const pais = (id_pais: number, nombre: string): PaisesModel => ({
+  id_pais,
+  pais: nombre,
+  abreviatura: "ec",
+  acronimo: "",
+  codigoArea: "",
+  latitud: 0,
+  longitud: 0,
+  zoom: 0,
+  min_digitos_cedula: 0,
+  max_digitos_cedula: 0,
+  min_digitos_celular: 0,
+  max_digitos_celular: 0,
+  validar_cedula: 0,
+});
+
+const ciudad = (nombre: string): CiudadesModel => ({
+  id_ciudad: 1,
+  pais: "",
+  monedaAronimo: "",
+  valorEnDolar: 0,
+  moneda: "",
+  ciudad: nombre,
+  color: "",
+  latitud: -4,
+  longitud: -79,
+  zoom: 12,
+  abreviatura: "",
+  acronimo: "",
+  limite: "",
+});
+
+interface Setup {
+  ciudadReply?: CiudadModel | (() => Promise<CiudadModel>);
+  paisesReply?: ResponsePaises;
+  ciudadesReply?: (idPais: number) => Promise<ResponseCiudades>;
+}
+
+function setup(s: Setup = {}) {
+  const location = new FakeLocation();
+  const prefs = new MemoryPrefs();
+  const ui = new RecordingUi();
+  const calls: string[] = [];
+  const provider = new GeneralProvider({
+    location,
+    prefs,
+    ui,
+    config: () => ({ idApp: 1, idCity: 1 }),
+    rutaController: () => ({
+      getCiudad: async (p, idApp, idCity) => {
+        calls.push(`getCiudad ${p.latitude},${p.longitude} ${idApp} ${idCity}`);
+        const r = s.ciudadReply ?? norda;
+        return typeof r === "function" ? r() : r;
+      },
+    }),
+    lugaresController: () => ({
+      buscarPaises: async () => s.paisesReply ?? { en: 1, m: "", data: [] },
+      buscarCiudades: async (id) => {
+        calls.push(`buscarCiudades ${id}`);
+        return s.ciudadesReply ? s.ciudadesReply(id) : { en: 1, m: "", data: [] };
+      },
+    }),
+  });
+  let notifications = 0;
+  provider.addListener(() => notifications++);
+  return { provider, location, prefs, ui, calls, notified: () => notifications };
+}
+
+let logs: string[] = [];
+let removeSink: () => void;
+beforeEach(() => {
+  logs = [];
+  removeSink = addLogSink((l) => logs.push(l));
+});
+afterEach(() => removeSink());
+
+describe("handlePermission", () => {
+  it.each([
+    {
+      name: "service off: no prompt",
+      loc: { serviceOn: false },
+      result: false,
+      state: 1,
+      mensaje: "GPS, Función desactivada",
+      line: "POSITION STATE >>>>  1  DISABLE",
+      requests: 0,
+    },
+    {
+      name: "refused in the prompt",
+      loc: { permission: "denied", answer: "denied" },
+      result: false,
+      state: 2,
+      mensaje: "UBICACIÓN, Permiso denegado.",
+      line: "POSITION STATE >>>>  2  DENIED",
+      requests: 1,
+    },
+    {
+      name: "prompt answered 'never'",
+      loc: { permission: "denied", answer: "deniedForever" },
+      result: false,
+      state: 2,
+      mensaje: "UBICACIÓN, Permiso denegado para siempre",
+      line: "POSITION STATE >>>>  2  DENIED FOREVER",
+      requests: 1,
+    },
+    {
+      name: "refused earlier for good: no prompt",
+      loc: { permission: "deniedForever" },
+      result: false,
+      state: 2,
+      mensaje: "UBICACIÓN, Permiso denegado para siempre",
+      line: "POSITION STATE >>>>  2  DENIED FOREVER",
+      requests: 0,
+    },
+    {
+      name: "granted in the prompt",
+      loc: { permission: "denied", answer: "whileInUse" },
+      result: true,
+      state: 0,
+      mensaje: "UBICACIÓN, Permisos concedidos",
+      line: "POSITION STATE >>>>  0  PERMISSION CORRECTO",
+      requests: 1,
+    },
+    {
+      name: "undetermined counts as granted",
+      loc: { permission: "unableToDetermine" },
+      result: true,
+      state: 0,
+      mensaje: "UBICACIÓN, Permisos concedidos",
+      line: "POSITION STATE >>>>  0  PERMISSION CORRECTO",
+      requests: 0,
+    },
+  ] as const)("$name", async ({ loc, result, state, mensaje, line, requests }) => {
+    const { provider, location } = setup();
+    Object.assign(location, loc);
+    expect(await provider.handlePermission()).toBe(result);
+    expect(provider.stateLocation).toBe(state);
+    expect(provider.mensaje).toBe(mensaje);
+    expect(logs).toContain(line);
+    expect(location.requests).toBe(requests);
+  });
+
+  it("an error of the service keeps the previous state and message", async () => {
+    const { provider, location } = setup();
+    location.serviceOn = false;
+    await provider.handlePermission();
+    location.fail = new Error("boom");
+    expect(await provider.handlePermission()).toBe(false);
+    expect(provider.stateLocation).toBe(1);
+    expect(provider.mensaje).toBe("GPS, Función desactivada");
+    expect(logs).toContain("POSITION _handlePermission  boom");
+  });
+});
+
+describe("getCurrentPosition", () => {
+  it("stores the point in latLngActual and latLngLast, clamping the latitude", async () => {
+    const { provider, location } = setup();
+    location.position = fix(95, 190);
+    expect(await provider.getCurrentPosition()).toBe(true);
+    expect(provider.latLngActual).toEqual(new LatLng(90, -170));
+    expect(provider.latLngLast).toEqual(provider.latLngActual);
+    expect(logs).toContain("POSITION CURRENT >>>>  Latitude: 95, Longitude: 190");
+  });
+
+  it.each([
+    ["no permission", { permission: "deniedForever" }, "POSITION CURRENT >>>>  NO PERMISSION"],
+    ["a failing read", { position: new Error("unavailable") }, "POSITION getCurrentPosition  unavailable"],
+    ["a 0,0 fix", { position: fix(0, 0) }, "POSITION getCurrentPosition  posición 0,0 descartada"],
+  ] as const)("%s gives false and keeps the old point", async (_n, loc, line) => {
+    const { provider, location } = setup();
+    await provider.getCurrentPosition();
+    const before = provider.latLngActual;
+    Object.assign(location, loc);
+    expect(await provider.getCurrentPosition()).toBe(false);
+    expect(provider.latLngActual).toBe(before);
+    expect(logs).toContain(line);
+  });
+});
+
+describe("getLastKnownPosition", () => {
+  it("stores and returns the cached point without asking for permission", async () => {
+    const { provider, location } = setup();
+    location.permission = "deniedForever";
+    location.last = fix(-4, -79.5);
+    expect(await provider.getLastKnownPosition()).toEqual(new LatLng(-4, -79.5));
+    expect(provider.latLngLast).toEqual(new LatLng(-4, -79.5));
+    expect(provider.stateLocation).toBe(-1);
+    expect(logs).toEqual(["POSITION LAST >>>>  null", "                      /LAST >>>>  Latitude: -4, Longitude: -79.5"]);
+  });
+
+  it.each([
+    ["none cached", null],
+    ["a 0,0 fix", fix(0, 0)],
+  ])("%s: none, and the previous point stays", async (_n, last) => {
+    const { provider, location } = setup();
+    await provider.getCurrentPosition();
+    const before = provider.latLngActual;
+    location.last = last;
+    expect(await provider.getLastKnownPosition()).toBeNull();
+    expect(provider.latLngActual).toBe(before);
+  });
+
+  it("posicionUsuario falls back to a fresh fix, and to none without permission", async () => {
+    const { provider } = setup();
+    expect(await provider.posicionUsuario()).toEqual(new LatLng(-3.9931, -79.2042));
+    const denied = setup();
+    denied.location.permission = "deniedForever";
+    expect(await denied.provider.posicionUsuario()).toBeNull();
+  });
+});
+
+describe("openSetingsLocation", () => {
+  it.each([
+    [1, ["location"], "LOCATION ::  Error opening Location Settings"],
+    [2, ["app"], "LOCATION ::  Error opening Application Settings."],
+    [0, [], undefined],
+    [-1, [], undefined],
+  ] as const)("state %i", async (state, opened, line) => {
+    const { provider, location } = setup();
+    provider.openSetingsLocation(state);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(location.opened).toEqual(opened);
+    if (line) expect(logs).toContain(line);
+    else expect(logs.filter((l) => l.startsWith("LOCATION"))).toEqual([]);
+  });
+});
+
+describe("getCiudad", () => {
+  it("first resolution on a fresh install: city stored, cambiarCiudad true; again: false", async () => {
+    const { provider, prefs, calls } = setup();
+    await provider.getCiudad(false, new LatLng(-3.99, -79.2));
+    expect(calls).toEqual(["getCiudad -3.99,-79.2 1 1"]);
+    expect(provider.ciudadModel).toBe(norda);
+    expect(provider.ciudadActual).toBe("Norda");
+    expect(provider.cambiarCiudad).toBe(true);
+    expect([prefs.idCiudad, prefs.ciudad]).toEqual([1, "Norda"]);
+    expect(provider.ciudadConModulos).toBe(true);
+
+    await provider.getCiudad(false, new LatLng(-3.99, -79.2));
+    expect(provider.cambiarCiudad).toBe(false);
+  });
+
+  it("moving to another served city sets cambiarCiudad", async () => {
+    const { provider, prefs } = setup({ ciudadReply: { ...norda, c: { ...norda.c!, id_ciudad: 7 } } });
+    prefs.idCiudad = 1;
+    await provider.getCiudad(false, new LatLng(0.1, 0.1));
+    expect(provider.cambiarCiudad).toBe(true);
+    expect(prefs.idCiudad).toBe(7);
+  });
+
+  it.each([
+    ["not served (en 0, empty C)", { en: 0, m: "Ciudad no disponible", c: { id_ciudad: 0, ciudad: "", m: [] } }],
+    ["a failure (no C)", { en: -1, m: "Ocurrió un problema, intente nuevamente más tarde.", c: null }],
+  ])("%s: stored city cleared, title 'No Identificado', reply kept", async (_n, reply) => {
+    const { provider, prefs } = setup({ ciudadReply: reply });
+    prefs.idCiudad = 1;
+    prefs.ciudad = "Norda";
+    provider.cambiarCiudad = true;
+    await provider.getCiudad(false, new LatLng(1, 1));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(provider.ciudadModel).toEqual(reply);
+    expect(provider.ciudadActual).toBe("No Identificado");
+    expect([prefs.idCiudad, prefs.ciudad]).toEqual([0, ""]);
+    expect(provider.cambiarCiudad).toBe(true);
+    expect(provider.ciudadConModulos).toBe(false);
+  });
+
+  it("a served city without modules is stored but cannot open the main screen", async () => {
+    const { provider, prefs } = setup({ ciudadReply: { en: 1, m: "", c: { id_ciudad: 2, ciudad: "Sol", m: [] } } });
+    await provider.getCiudad(false, new LatLng(1, 1));
+    expect(provider.ciudadActual).toBe("Sol");
+    expect(prefs.idCiudad).toBe(2);
+    expect(provider.ciudadConModulos).toBe(false);
+  });
+
+  it.each([
+    ["success", norda],
+    ["failure", { en: -1, m: "x", c: null }],
+  ])("the progress dialog is shown and always closed (%s)", async (_n, reply) => {
+    const { provider, ui } = setup({ ciudadReply: reply });
+    await provider.getCiudad(true, new LatLng(1, 1));
+    expect(ui.dialogs.map((d) => [d.titulo, d.mensaje])).toEqual([["Obteniendo información.", "Espere por favor..."]]);
+    expect(ui.openDialogs).toBe(0);
+  });
+
+  it("a throwing collaborator neither escapes nor leaves the dialog open", async () => {
+    const { provider, ui } = setup({ ciudadReply: () => Promise.reject(new Error("caído")) });
+    await expect(provider.getCiudad(true, new LatLng(1, 1))).resolves.toBeUndefined();
+    expect(ui.openDialogs).toBe(0);
+    expect(logs).toContain("CIUDAD ERROR >>> caído");
+  });
+
+  it("without showDialog no dialog appears", async () => {
+    const { provider, ui } = setup();
+    await provider.getCiudad(false, new LatLng(1, 1));
+    expect(ui.dialogs).toEqual([]);
+  });
+});
+
+describe("catalogue", () => {
+  it("sorts countries by id_pais and loads their cities one request after another", async () => {
+    let inFlight = 0;
+    let maxInFlight = 0;
+    const { provider, calls, ui, notified } = setup({
+      paisesReply: { en: 1, m: "", data: [pais(3, "Perú"), pais(1, "Ecuador"), pais(2, "Colombia")] },
+      ciudadesReply: async (id) => {
+        inFlight++;
+        maxInFlight = Math.max(maxInFlight, inFlight);
+        await new Promise((r) => setTimeout(r, 5));
+        inFlight--;
+        if (id === 2) return { en: -1, m: "falló", data: [] };
+        return { en: 1, m: "", data: [ciudad(`c${id}`)] };
+      },
+    });
+    await provider.buscarPaises();
+    expect(provider.paises.map((p) => p.id_pais)).toEqual([1, 2, 3]);
+    expect(ui.toasts).toEqual([]);
+    const before = notified();
+    await provider.buscarTodasLasCiudades();
+    expect(notified()).toBe(before);
+    expect(calls).toEqual(["buscarCiudades 1", "buscarCiudades 2", "buscarCiudades 3"]);
+    expect(maxInFlight).toBe(1);
+    expect([...provider.ciudadesPorPais.entries()].map(([k, v]) => [k, v.map((c) => c.ciudad)])).toEqual([
+      ["Ecuador", ["c1"]],
+      ["Colombia", []],
+      ["Perú", ["c3"]],
+    ]);
+  });
+
+  it("an empty country list shows the reply's message and loads no cities", async () => {
+    const { provider, ui, calls } = setup({ paisesReply: { en: -1, m: "Sin países", data: [] } });
+    await provider.buscarPaises();
+    expect(ui.toasts).toEqual(["Sin países"]);
+    await provider.buscarTodasLasCiudades();
+    expect(calls).toEqual([]);
+    expect(provider.ciudadesPorPais.size).toBe(0);
+  });
+
+  it("two countries with the same name keep the later one's cities", async () => {
+    const { provider } = setup({
+      paisesReply: { en: 1, m: "", data: [pais(1, "Ecuador"), pais(2, "Ecuador")] },
+      ciudadesReply: async (id) => ({ en: 1, m: "", data: [ciudad(`c${id}`)] }),
+    });
+    await provider.buscarPaises();
+    await provider.buscarTodasLasCiudades();
+    expect(provider.ciudadesPorPais.get("Ecuador")?.map((c) => c.ciudad)).toEqual(["c2"]);
+  });
+});

@@ -1,0 +1,93 @@
+// @vitest-environment happy-dom
+import { render } from "preact";
+import { act } from "preact/test-utils";
+import { afterEach, describe, expect, it } from "vitest";
+import type { ChangeNotifier } from "./change_notifier";
+import { GeneralProvider } from "./general_provider";
+import { InfoBusProvider } from "./info_bus_provider";
+import { LoginProvider } from "./login_provider";
+import { MapEstacionProvider } from "./map_estacion_provider";
+import { MapRutaProvider } from "./map_ruta_provider";
+import { MapViajeProvider } from "./map_viaje_provider";
+import { type ProviderClass, provider, providersVUK, resetProviders, useProvider } from "./providers";
+import { RecargasProvider } from "./recargas_provider";
+import { RutasProvider } from "./rutas_provider";
+import { TarjetaProvider } from "./tarjeta_provider";
+import { TrazadoProvider } from "./trazado_provider";
+
+const classes: ProviderClass<ChangeNotifier>[] = [
+  GeneralProvider,
+  RutasProvider,
+  InfoBusProvider,
+  MapEstacionProvider,
+  MapRutaProvider,
+  MapViajeProvider,
+  RecargasProvider,
+  LoginProvider,
+  TarjetaProvider,
+  TrazadoProvider,
+];
+
+afterEach(() => resetProviders());
+
+describe("providersVUK", () => {
+  it("registers the ten state holders in order, each under its class's name", () => {
+    expect(providersVUK).toEqual([
+      "GeneralProvider",
+      "RutasProvider",
+      "InfoBusProvider",
+      "MapEstacionProvider",
+      "MapRutaProvider",
+      "MapViajeProvider",
+      "RecargasProvider",
+      "LoginProvider",
+      "TarjetaProvider",
+      "TrazadoProvider",
+    ]);
+    expect(classes.map((c) => c.providerName)).toEqual([...providersVUK]);
+  });
+
+  it.each(classes.map((c) => [c.providerName, c] as const))("%s is created once and shared", (_n, cls) => {
+    const a = provider(cls);
+    expect(a).toBeInstanceOf(cls);
+    expect(provider(cls)).toBe(a);
+  });
+
+  it("gives each holder its own instance", () => {
+    const all = classes.map((c) => provider(c));
+    expect(new Set(all).size).toBe(10);
+  });
+
+  it("screens that use the same holder see one instance and all re-render on its notify", () => {
+    const root = document.createElement("div");
+    document.body.append(root);
+    const seen: ChangeNotifier[] = [];
+    const renders = { a: 0, b: 0 };
+    function ScreenA() {
+      seen.push(useProvider(TrazadoProvider));
+      renders.a++;
+      return null;
+    }
+    function ScreenB() {
+      seen.push(useProvider(TrazadoProvider));
+      renders.b++;
+      return null;
+    }
+    act(() => {
+      render(
+        <>
+          <ScreenA />
+          <ScreenB />
+        </>,
+        root,
+      );
+    });
+    const before = { ...renders };
+    act(() => provider(TrazadoProvider).notifyListeners());
+    expect(renders.a).toBeGreaterThan(before.a);
+    expect(renders.b).toBeGreaterThan(before.b);
+    expect(new Set(seen).size).toBe(1);
+    expect(seen[0]).toBe(provider(TrazadoProvider));
+    act(() => render(null, root));
+  });
+});

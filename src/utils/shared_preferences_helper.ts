@@ -1,0 +1,69 @@
+import { errorText } from "../data/base_api";
+import { ResponseRuta } from "../data/response/response_ruta";
+import { parseJson } from "../models/json_reader";
+import { platformPreferences, type PreferencesStore } from "../platform/preferences";
+import { log } from "./log";
+
+// The four values the phone keeps between runs. Nothing else touches the store.
+
+const ID_CIUDAD = "idciudad";
+const CIUDAD = "ciudad";
+const RUTA = "ruta";
+const VERSION = "version";
+
+// biome-ignore lint/complexity/noStaticOnlyClass: callers use it as a namespace of static operations
+export class SharedPreferencesHelper {
+  private static store: PreferencesStore | null = null;
+
+  /** Tests pass their own store; null goes back to the platform's. */
+  static useStore(store: PreferencesStore | null): void {
+    SharedPreferencesHelper.store = store;
+  }
+
+  private static prefs(): PreferencesStore {
+    SharedPreferencesHelper.store ??= platformPreferences();
+    return SharedPreferencesHelper.store;
+  }
+
+  static setIdCiudad(id: number): Promise<void> {
+    return SharedPreferencesHelper.prefs().setInt(ID_CIUDAD, id);
+  }
+
+  /** The stored city, 0 when none. */
+  static async getIdCiudad(): Promise<number> {
+    return (await SharedPreferencesHelper.prefs().getInt(ID_CIUDAD)) ?? 0;
+  }
+
+  static setCiudad(name: string): Promise<void> {
+    return SharedPreferencesHelper.prefs().setString(CIUDAD, name);
+  }
+
+  /** Caches the catalogue as the compact JSON of its written form. */
+  static save(ruta: ResponseRuta): Promise<void> {
+    return SharedPreferencesHelper.prefs().setString(RUTA, JSON.stringify(ResponseRuta.toJson(ruta)));
+  }
+
+  /**
+   * The cached catalogue, or null when none is stored. A damaged cache also reads as
+   * null (logged), so the routes screen downloads the catalogue again instead of failing.
+   */
+  static async getRuta(): Promise<ResponseRuta | null> {
+    const text = (await SharedPreferencesHelper.prefs().getString(RUTA)) ?? "";
+    if (text === "") return null;
+    try {
+      return ResponseRuta.fromJson(parseJson(text));
+    } catch (e) {
+      log("PREFERENCES ERROR >>> ruta: ", errorText(e));
+      return null;
+    }
+  }
+
+  static saveVersion(version: string): Promise<void> {
+    return SharedPreferencesHelper.prefs().setString(VERSION, version);
+  }
+
+  /** The cached catalogue's version, "" when none. */
+  static async getVersion(): Promise<string> {
+    return (await SharedPreferencesHelper.prefs().getString(VERSION)) ?? "";
+  }
+}

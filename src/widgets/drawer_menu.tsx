@@ -1,0 +1,84 @@
+import { useEffect, useRef } from "preact/hooks";
+import { appNavigator } from "../utils/app_navigator";
+import { assetUrl, GlobalVar } from "../utils/global_var";
+import { Icon, type IconName } from "./icon";
+import "./drawer_menu.css";
+
+interface Entrada {
+  icon: IconName;
+  label: string;
+  route: string;
+  grey: boolean;
+}
+
+const ENTRADAS: readonly Entrada[] = [
+  { icon: "search", label: "Consultar Bus", route: "infoBusPageRoutevuk", grey: false },
+  { icon: "receipt", label: "Sugerencias", route: "PAGE_COMENTARIOvuk", grey: true },
+  { icon: "help", label: "Ayuda", route: "ayudaapppagevuk", grey: true },
+  { icon: "info", label: "Acerca de", route: "acercadepagevuk", grey: true },
+];
+
+export interface PrincipalDrawerProps {
+  open: boolean;
+  onClose: () => void;
+}
+
+/** The side menu of the main screen: logo, the secondary screens, and the city picture at the bottom. */
+export function PrincipalDrawer({ open, onClose }: PrincipalDrawerProps) {
+  const g = new GlobalVar();
+  const panel = useRef<HTMLElement>(null);
+
+  useEffect(() => {
+    if (!open) return;
+    // Back closes the menu first, as on Android.
+    const off = appNavigator().addBackInterceptor(() => {
+      onClose();
+      return true;
+    });
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === "Escape") onClose();
+    };
+    document.addEventListener("keydown", onKey);
+    panel.current?.querySelector<HTMLElement>(".drawer-entry")?.focus({ preventScroll: true });
+    return () => {
+      off();
+      document.removeEventListener("keydown", onKey);
+    };
+  }, [open]);
+
+  const abrir = (route: string) => {
+    onClose();
+    appNavigator().pushNamed(route);
+  };
+
+  return (
+    <div class={open ? "drawer-root open" : "drawer-root"} aria-hidden={!open} inert={!open}>
+      <div class="drawer-scrim" onClick={onClose} />
+      <nav class="drawer-panel" ref={panel} aria-label="Menú principal">
+        <div class="drawer-header">
+          <div class="drawer-logo-frame">
+            <img class="drawer-logo" src={assetUrl(g.logoApp)} alt={g.appName} width={96} height={96} />
+          </div>
+        </div>
+        <ul class="drawer-entries">
+          {ENTRADAS.map((e) => (
+            <li key={e.route}>
+              <button type="button" class="drawer-entry" onClick={() => abrir(e.route)}>
+                <Icon name={e.icon} size={20} class={e.grey ? "drawer-icon grey" : "drawer-icon"} />
+                <span class="drawer-label">{e.label}</span>
+              </button>
+            </li>
+          ))}
+        </ul>
+        <img
+          class="drawer-bottom"
+          src={assetUrl(`${g.imgPath}drawer_bottom.png`)}
+          alt=""
+          width={600}
+          height={300}
+          loading="lazy"
+        />
+      </nav>
+    </div>
+  );
+}
