@@ -61,12 +61,15 @@ async function buildFlavour(idApp: number): Promise<string> {
 }
 
 beforeAll(async () => {
-  const [b, dist5, dist2] = await Promise.all([launchBrowser(), buildFlavour(5), buildFlavour(2)]);
-  browser = b;
+  // Settle all three before failing, so afterAll never removes a folder a build is still writing.
+  const [b, dist5, dist2] = await Promise.allSettled([launchBrowser(), buildFlavour(5), buildFlavour(2)]);
+  if (b.status === "fulfilled") browser = b.value;
+  for (const r of [b, dist5, dist2]) if (r.status === "rejected") throw r.reason;
+  if (dist5.status !== "fulfilled" || dist2.status !== "fulfilled") return;
   const [quon, inter, vuk] = await Promise.all([
     startBackend(), // E2E_DIST: the build without override
-    startBackend({ distDir: dist5 }),
-    startBackend({ distDir: dist2 }),
+    startBackend({ distDir: dist5.value }),
+    startBackend({ distDir: dist2.value }),
   ]);
   backends.set(1, quon).set(5, inter).set(2, vuk);
 }, 240_000);
@@ -149,6 +152,8 @@ describe("portrait only", () => {
     "idApp %i: a landscape phone sees the rotate notice instead of the screens",
     async (idApp) => {
       const { page, errors, context } = await newPhone(browser, { geolocation: null, grant: false });
+      // A still picture for the screenshot: the phone outline otherwise keeps turning.
+      await page.emulateMedia({ reducedMotion: "reduce" });
       await page.goto(backendOf(idApp).url);
       const overlay = page.locator(".rotate-overlay");
       const screen = page.locator(".app > .screen:not([hidden])");

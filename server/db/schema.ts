@@ -1,7 +1,7 @@
 // Tables of the demo backend. The city tables are generated data and may be rebuilt when the schema
 // changes; the two tables of what users send (complaints, suggestions) are never dropped.
 
-export const SCHEMA_VERSION = "3";
+export const SCHEMA_VERSION = "4";
 
 export const USER_TABLES = `
 CREATE TABLE IF NOT EXISTS denuncias (
@@ -35,7 +35,9 @@ export const CITY_TABLE_NAMES = [
   "paises",
   "ciudades",
   "modulos",
+  "cuadriculas",
   "calles",
+  "barrios",
   "areas",
   "rutas",
   "trazado",
@@ -68,9 +70,16 @@ CREATE TABLE modulos (
   nombre TEXT NOT NULL, titulo TEXT NOT NULL, identificativo INTEGER NOT NULL, icono TEXT NOT NULL,
   orden INTEGER NOT NULL
 );
+CREATE TABLE cuadriculas (
+  id_ciudad INTEGER PRIMARY KEY, centro_lat REAL NOT NULL, centro_lng REAL NOT NULL, paso_m REAL NOT NULL,
+  lineas INTEGER NOT NULL
+);
 CREATE TABLE calles (
   id INTEGER PRIMARY KEY, id_ciudad INTEGER NOT NULL, nombre TEXT NOT NULL, eje TEXT NOT NULL,
   indice INTEGER NOT NULL, avenida INTEGER NOT NULL
+);
+CREATE TABLE barrios (
+  id INTEGER PRIMARY KEY, id_ciudad INTEGER NOT NULL, nombre TEXT NOT NULL, zona INTEGER NOT NULL
 );
 CREATE TABLE areas (
   id INTEGER PRIMARY KEY, id_ciudad INTEGER NOT NULL, tipo TEXT NOT NULL, nombre TEXT NOT NULL,

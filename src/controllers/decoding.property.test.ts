@@ -298,7 +298,7 @@ const entries: Entry[] = [
     valid: { e: 1, msj: "", data: [parada] },
     call: () => ruta().consultarEstacionesRuta(3),
     check: isFailureOr(
-      ResponseEstacionColombia,
+      writtenWithM(ResponseEstacionColombia),
       (x) => x.e === 1,
       (x) => ResponseEstacionColombia.failure(x.msj),
     ),

@@ -49,7 +49,10 @@ function browser(over: Partial<Browser> = {}) {
       if (opts?.maximumAge === Number.POSITIVE_INFINITY && opts.timeout === 0) {
         if (!b.cachedFix) return err(TIMEOUT);
         const c = b.cachedFix;
-        return setTimeout(() => ok({ coords: { ...c, accuracy: 5 }, timestamp: 1 } as GeolocationPosition), 0);
+        return setTimeout(
+          () => ok({ coords: { ...c, accuracy: 5 }, timestamp: 1 } as GeolocationPosition),
+          0,
+        );
       }
       if (b.error) return err(b.error);
       const f = b.fix!;

@@ -271,7 +271,10 @@ describe("getLastKnownPosition", () => {
     expect(await provider.getLastKnownPosition()).toEqual(new LatLng(-4, -79.5));
     expect(provider.latLngLast).toEqual(new LatLng(-4, -79.5));
     expect(provider.stateLocation).toBe(-1);
-    expect(logs).toEqual(["POSITION LAST >>>>  null", "                      /LAST >>>>  Latitude: -4, Longitude: -79.5"]);
+    expect(logs).toEqual([
+      "POSITION LAST >>>>  null",
+      "                      /LAST >>>>  Latitude: -4, Longitude: -79.5",
+    ]);
   });
 
   it.each([
@@ -335,7 +338,10 @@ describe("getCiudad", () => {
   });
 
   it.each([
-    ["not served (en 0, empty C)", { en: 0, m: "Ciudad no disponible", c: { id_ciudad: 0, ciudad: "", m: [] } }],
+    [
+      "not served (en 0, empty C)",
+      { en: 0, m: "Ciudad no disponible", c: { id_ciudad: 0, ciudad: "", m: [] } },
+    ],
     ["a failure (no C)", { en: -1, m: "Ocurrió un problema, intente nuevamente más tarde.", c: null }],
   ])("%s: stored city cleared, title 'No Identificado', reply kept", async (_n, reply) => {
     const { provider, prefs } = setup({ ciudadReply: reply });
@@ -352,7 +358,9 @@ describe("getCiudad", () => {
   });
 
   it("a served city without modules is stored but cannot open the main screen", async () => {
-    const { provider, prefs } = setup({ ciudadReply: { en: 1, m: "", c: { id_ciudad: 2, ciudad: "Sol", m: [] } } });
+    const { provider, prefs } = setup({
+      ciudadReply: { en: 1, m: "", c: { id_ciudad: 2, ciudad: "Sol", m: [] } },
+    });
     await provider.getCiudad(false, new LatLng(1, 1));
     expect(provider.ciudadActual).toBe("Sol");
     expect(prefs.idCiudad).toBe(2);
@@ -365,7 +373,9 @@ describe("getCiudad", () => {
   ])("the progress dialog is shown and always closed (%s)", async (_n, reply) => {
     const { provider, ui } = setup({ ciudadReply: reply });
     await provider.getCiudad(true, new LatLng(1, 1));
-    expect(ui.dialogs.map((d) => [d.titulo, d.mensaje])).toEqual([["Obteniendo información.", "Espere por favor..."]]);
+    expect(ui.dialogs.map((d) => [d.titulo, d.mensaje])).toEqual([
+      ["Obteniendo información.", "Espere por favor..."],
+    ]);
     expect(ui.openDialogs).toBe(0);
   });
 

@@ -1,6 +1,319 @@
+import { RutaController } from "../controllers/rutas_controller";
+import { errorText } from "../data/base_api";
+import { ResponseRuta } from "../data/response/response_ruta";
+import { DecodeError, isJsonObject, JsonReader, parseJson } from "../models/json_reader";
+import { Ruta } from "../models/ruta_model";
+import { GlobalVar } from "../utils/global_var";
+import { log } from "../utils/log";
+import { SharedPreferencesHelper } from "../utils/shared_preferences_helper";
+import { domUi } from "../widgets/ui_dom";
+import type { UiService } from "../widgets/ui_service";
 import { ChangeNotifier } from "./change_notifier";
+import { GeneralProvider } from "./general_provider";
+import { provider } from "./providers";
 
-// Placeholder until its own issue fills it in.
+// The route catalogue of the current city: downloaded in one piece, kept in
+// memory for the run, and cached on the phone with its version so that it is
+// downloaded again only when the server has another version or the city changed.
+
+export interface CatalogoApi {
+  consultarRutas(idCiudad: number): Promise<ResponseRuta>;
+  consultarRutasPOrEmpresa(): Promise<ResponseRuta>;
+  validacionRuta(idAplicativo: number, idCiudad: number): Promise<string>;
+}
+
+export interface CatalogoPrefs {
+  getIdCiudad(): Promise<number>;
+  save(ruta: ResponseRuta): Promise<void>;
+  /** The cached catalogue's text, or null when none is stored. */
+  getRutaTexto(): Promise<string | null>;
+  saveVersion(version: string): Promise<void>;
+  getVersion(): Promise<string>;
+}
+
+/** The part of GeneralProvider the catalogue reads: a city change forces a download. */
+export interface CambioCiudad {
+  cambiarCiudad: boolean;
+}
+
+export interface RutasProviderDeps {
+  rutaController: () => CatalogoApi;
+  prefs: CatalogoPrefs;
+  ui: UiService;
+  config: () => { serviceType: number; idApp: number };
+  general: () => CambioCiudad;
+  /** Gives the screen a turn between two parts of a long decode. */
+  yieldToMain: () => Promise<void>;
+  /** Runs the cache write after the list has been painted. */
+  later: (fn: () => void) => void;
+  now: () => number;
+}
+
+/** Routes decoded before the list is first shown: enough to fill a phone screen. */
+const PRIMERA_PARTE = 20;
+/** Time given to each later part of the decode before the screen gets a turn. */
+const PARTE_MS = 8;
+
+function yieldToMainDefault(): Promise<void> {
+  const s = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof s?.yield === "function") return s.yield();
+  if (typeof MessageChannel !== "undefined") {
+    return new Promise((ok) => {
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => {
+        ch.port1.close();
+        ok();
+      };
+      ch.port2.postMessage(null);
+    });
+  }
+  return new Promise((ok) => setTimeout(ok, 0));
+}
+
+function laterDefault(fn: () => void): void {
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(fn, 0));
+  else setTimeout(fn, 0);
+}
+
+function characters(t: string): number {
+  let n = 0;
+  for (const _ of t) n++;
+  return n;
+}
+
 export class RutasProvider extends ChangeNotifier {
   static readonly providerName = "RutasProvider" as const;
+
+  private readonly deps: RutasProviderDeps;
+
+  constructor(deps: Partial<RutasProviderDeps> = {}) {
+    super();
+    this.deps = {
+      rutaController: deps.rutaController ?? (() => new RutaController()),
+      prefs: deps.prefs ?? SharedPreferencesHelper,
+      ui: deps.ui ?? domUi,
+      config:
+        deps.config ??
+        (() => {
+          const g = new GlobalVar();
+          return { serviceType: g.serviceType, idApp: g.idApp };
+        }),
+      general: deps.general ?? (() => provider(GeneralProvider)),
+      yieldToMain: deps.yieldToMain ?? yieldToMainDefault,
+      later: deps.later ?? laterDefault,
+      now: deps.now ?? (() => performance.now()),
+    };
+  }
+
+  private _responseRuta: ResponseRuta | null = null;
+  private _listaRutaFiltroBusqueda: readonly Ruta[] = [];
+  private _textoBusqueda = "";
+  /** Bumped by every publication; a cache decode still running stops when it changes. */
+  private generacion = 0;
+  /** The catalogue in memory when it is known to equal the cached one (saved or read back). */
+  private igualQueCache: ResponseRuta | null = null;
+  /** A cache decode is still adding routes to `responseRuta`. */
+  private _decodificando = false;
+  /** The user searched while the decode was running: search again at its end. */
+  private buscoDuranteDecodificacion = false;
+
+  /** The whole catalogue last loaded; null until the first load (the list shows a loading ring). */
+  get responseRuta(): ResponseRuta | null {
+    return this._responseRuta;
+  }
+  set responseRuta(v: ResponseRuta | null) {
+    this._responseRuta = v;
+    this.notifyListeners();
+  }
+
+  /** The routes listed: the whole catalogue or the search result. */
+  get listaRutaFiltroBusqueda(): readonly Ruta[] {
+    return this._listaRutaFiltroBusqueda;
+  }
+  set listaRutaFiltroBusqueda(v: readonly Ruta[]) {
+    this._listaRutaFiltroBusqueda = v;
+    this.notifyListeners();
+  }
+
+  /** Text of the search field; kept here so it survives leaving the tab. */
+  get textoBusqueda(): string {
+    return this._textoBusqueda;
+  }
+
+  /** True while a large cached catalogue is still being read in parts. */
+  get decodificando(): boolean {
+    return this._decodificando;
+  }
+
+  // ---- Search ----
+
+  /** Filters by route name from the third character on, case ignored. */
+  buscar(texto: string): void {
+    this._textoBusqueda = texto;
+    if (this._decodificando) this.buscoDuranteDecodificacion = true;
+    this.listaRutaFiltroBusqueda = this.filtrar(texto);
+  }
+
+  private filtrar(texto: string): readonly Ruta[] {
+    const todas = this._responseRuta?.data ?? [];
+    if (characters(texto) < 3) return todas;
+    const t = texto.toLowerCase();
+    return todas.filter((r) => r.ruta.toLowerCase().includes(t));
+  }
+
+  // ---- Version check ----
+
+  /** True when the server's catalogue version differs from the stored one (which it then replaces). */
+  async getValidacionRutas(): Promise<boolean> {
+    const { prefs } = this.deps;
+    const idCiudad = await prefs.getIdCiudad().catch((e) => {
+      log("VALIDACION RUTA ERROR >>> ", errorText(e));
+      return 0;
+    });
+    const { idApp } = this.deps.config();
+    const servidor = await this.deps.rutaController().validacionRuta(idApp, idCiudad);
+    const guardada = await prefs.getVersion().catch((e) => {
+      log("VALIDACION RUTA ERROR >>> ", errorText(e));
+      return "";
+    });
+    if (servidor === guardada) return false;
+    await prefs.saveVersion(servidor).catch((e) => log("VALIDACION RUTA ERROR >>> ", errorText(e)));
+    return true;
+  }
+
+  // ---- Download ----
+
+  /** Downloads the catalogue, publishes it and caches it when it is good. */
+  async getRutas1(): Promise<void> {
+    this._responseRuta = ResponseRuta.failure("");
+    const idCiudad = await this.deps.prefs.getIdCiudad().catch((e) => {
+      log("RUTAS GET ERROR ", errorText(e));
+      return 0;
+    });
+    const api = this.deps.rutaController();
+    const reply =
+      this.deps.config().serviceType === 1
+        ? await api.consultarRutas(idCiudad)
+        : await api.consultarRutasPOrEmpresa();
+    // Whatever completes last is what the list shows.
+    this.generacion++;
+    this._decodificando = false;
+    this._responseRuta = reply;
+    this._listaRutaFiltroBusqueda = reply.data;
+    if (reply.en === 1) {
+      this.igualQueCache = null;
+      // A failed download never replaces a good cached catalogue. The write of a
+      // large catalogue takes a moment: it waits until the list has been painted.
+      this.deps.later(() => {
+        this.deps.prefs.save(reply).then(
+          () => {
+            if (this._responseRuta === reply) this.igualQueCache = reply;
+          },
+          (e) => log("RUTAS CACHE ERROR >>> ", errorText(e)),
+        );
+      });
+    } else {
+      this.deps.ui.mostrarToast(reply.m);
+    }
+    this.notifyListeners();
+  }
+
+  // ---- Opening of the routes list ----
+
+  /** Chooses between the cached catalogue and a download; run each time the list screen opens. */
+  async abrirRutas(): Promise<void> {
+    const general = this.deps.general();
+    log("INIT_RUTAS  >>  cc :: ", general.cambiarCiudad);
+    if (general.cambiarCiudad) {
+      await this.getRutas1();
+      general.cambiarCiudad = false;
+      return;
+    }
+    // The stored text is read while the server is asked for its version.
+    const validacion = this.getValidacionRutas();
+    const texto = this.deps.prefs.getRutaTexto().catch((e) => {
+      log("RUTAS CACHE ERROR >>> ", errorText(e));
+      return null;
+    });
+    const cambio = await validacion;
+    log("INIT_RUTAS  >>  vr :: ", cambio);
+    if (!cambio) {
+      const enMemoria = this.igualQueCache;
+      if (enMemoria && !this._decodificando) {
+        this.generacion++;
+        this._responseRuta = enMemoria;
+        this._listaRutaFiltroBusqueda = enMemoria.data;
+        this.notifyListeners();
+        return;
+      }
+      const t = await texto;
+      if (t !== null && (await this.publicarCache(t))) return;
+    }
+    await this.getRutas1();
+  }
+
+  /**
+   * Shows the cached catalogue. A big one is decoded in parts: the first routes are
+   * listed at once and the rest follow without freezing the screen. False when the
+   * text cannot be read as a catalogue (it is then downloaded again).
+   */
+  private async publicarCache(texto: string): Promise<boolean> {
+    const gen = ++this.generacion;
+    let en: number;
+    let m: string;
+    let crudo: unknown[];
+    try {
+      const r = JsonReader.of(parseJson(texto));
+      en = r.int("en", -1);
+      m = r.str("m");
+      const data = r.raw("data");
+      if (data === undefined || data === null) crudo = [];
+      else if (Array.isArray(data)) crudo = data;
+      else throw new DecodeError("$.data", "expected array");
+    } catch (e) {
+      log("RUTAS CACHE ERROR >>> ", errorText(e));
+      return false;
+    }
+    const rutas: Ruta[] = [];
+    let i = 0;
+    const leer = (): void => {
+      const item = crudo[i];
+      const path = `$.data[${i}]`;
+      if (!isJsonObject(item)) throw new DecodeError(path, "expected object");
+      rutas.push(Ruta.fromJson(new JsonReader(item, path)));
+      i++;
+    };
+    try {
+      const primera = Math.min(PRIMERA_PARTE, crudo.length);
+      while (i < primera) leer();
+      if (i < crudo.length) {
+        // The first screenful now; the whole catalogue when the rest is read.
+        this._decodificando = true;
+        this.buscoDuranteDecodificacion = false;
+        this._responseRuta = { en, m, data: rutas.slice() };
+        this._listaRutaFiltroBusqueda = this._responseRuta.data;
+        this.notifyListeners();
+        while (i < crudo.length) {
+          await this.deps.yieldToMain();
+          if (gen !== this.generacion) return true;
+          const t0 = this.deps.now();
+          do leer();
+          while (i < crudo.length && this.deps.now() - t0 < PARTE_MS);
+        }
+      }
+    } catch (e) {
+      log("RUTAS CACHE ERROR >>> ", errorText(e));
+      if (gen === this.generacion) this._decodificando = false;
+      return gen !== this.generacion;
+    }
+    if (gen !== this.generacion) return true;
+    const completo: ResponseRuta = { en, m, data: rutas };
+    this._decodificando = false;
+    this.igualQueCache = completo;
+    this._responseRuta = completo;
+    this._listaRutaFiltroBusqueda = this.buscoDuranteDecodificacion ? this.filtrar(this._textoBusqueda) : rutas;
+    this.buscoDuranteDecodificacion = false;
+    this.notifyListeners();
+    return true;
+  }
 }

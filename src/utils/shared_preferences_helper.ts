@@ -58,6 +58,16 @@ export class SharedPreferencesHelper {
     }
   }
 
+  /**
+   * The cached catalogue's stored text, undecoded, or null when none. Lets the routes
+   * screen read the store while other work is under way and decode a large catalogue
+   * in parts, without a long freeze.
+   */
+  static async getRutaTexto(): Promise<string | null> {
+    const text = (await SharedPreferencesHelper.prefs().getString(RUTA)) ?? "";
+    return text === "" ? null : text;
+  }
+
   static saveVersion(version: string): Promise<void> {
     return SharedPreferencesHelper.prefs().setString(VERSION, version);
   }

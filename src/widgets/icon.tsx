@@ -21,7 +21,8 @@ export interface IconProps {
  * serves every colour and nothing from the file is parsed into the page.
  */
 export function Icon({ name, size = 24, color, label, class: cls, style }: IconProps) {
-  const mask = `url("${iconUrls[name]}")`;
+  // Quotes inside a data URL would end the CSS string early.
+  const mask = `url("${iconUrls[name].replace(/["\\\n]/g, encodeURIComponent)}")`;
   const s: CSSProperties = {
     width: `${size}px`,
     height: `${size}px`,

@@ -77,7 +77,7 @@ export function HelpSlidePage(_props: PageProps) {
 
   return (
     <div class="page help-page" style={{ background: current.background }}>
-      <div class="help-track" ref={track} aria-roledescription="carrusel" aria-label="Ayuda">
+      <div class="help-track" ref={track} role="region" aria-roledescription="carrusel" aria-label="Ayuda">
         {slides.map((s, i) => (
           <section
             key={s.title}

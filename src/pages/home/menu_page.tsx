@@ -68,7 +68,9 @@ function TabPage({ kind }: { kind: TabKind }) {
   }, [kind]);
   if (Page) return <Page />;
   if (failed)
-    return <p class="screen-error">No se pudo abrir esta sección. Revise su conexión e intente nuevamente.</p>;
+    return (
+      <p class="screen-error">No se pudo abrir esta sección. Revise su conexión e intente nuevamente.</p>
+    );
   return <LoadingCenter />;
 }
 

@@ -1,0 +1,324 @@
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  type Backend,
+  launchBrowser,
+  NORDA,
+  newPhone,
+  type Phone,
+  screenshot,
+  startBackend,
+} from "./support/harness";
+
+// The start flow: from opening the app to the main screen of the city, or to
+// the not-covered screen that says why and how to fix it.
+
+let browser: Browser;
+let backend: Backend;
+const phones: BrowserContext[] = [];
+
+beforeAll(async () => {
+  [browser, backend] = await Promise.all([launchBrowser(), startBackend()]);
+});
+afterAll(async () => {
+  for (const c of phones) await c.close().catch(() => undefined);
+  await browser?.close();
+  await backend?.close();
+});
+
+async function phone(opts: Parameters<typeof newPhone>[1] = {}): Promise<Phone> {
+  const p = await newPhone(browser, opts);
+  phones.push(p.context);
+  return p;
+}
+
+const PUERTO_LINDO = { latitude: -2.6403, longitude: -80.3891 };
+const MSG_PROBLEMA = "Ocurrió un problema, intente nuevamente más tarde.";
+
+const top = (page: Page) => page.locator(".screen:not([hidden])");
+const onRoute = (page: Page, route: string) =>
+  expect
+    .poll(() => page.locator(`.screen[data-route="${route}"]:not([hidden])`).count(), { timeout: 15_000 })
+    .toBe(1);
+
+async function zonaTexts(page: Page) {
+  await onRoute(page, "zonanocubiertaPageRoute");
+  const screen = page.locator('.screen[data-route="zonanocubiertaPageRoute"]:not([hidden])');
+  return {
+    boton: (await screen.locator("button.cbtn").innerText()).trim(),
+    mensaje: (await screen.getByTestId("zona-mensaje").innerText()).trim(),
+  };
+}
+
+async function tabs(page: Page) {
+  return (await top(page).getByRole("tab").allInnerTexts()).map((t) => t.trim());
+}
+
+/** A page without the Geolocation API: the permission check ends in an error, which offers the city list. */
+async function withoutGeolocation(page: Page) {
+  await page.addInitScript(() => {
+    Object.defineProperty(Navigator.prototype, "geolocation", { configurable: true, get: () => undefined });
+  });
+}
+
+/** Sets a permission for this page's origin through the DevTools protocol. */
+async function setPermission(context: BrowserContext, page: Page, setting: "denied" | "granted" | "prompt") {
+  const cdp = await browser.newBrowserCDPSession();
+  const { targetInfos } = (await cdp.send("Target.getTargets")) as {
+    targetInfos: { type: string; url: string; browserContextId?: string }[];
+  };
+  const mine = targetInfos.find((t) => t.type === "page" && t.url === page.url());
+  await cdp.send("Browser.setPermission", {
+    permission: { name: "geolocation" },
+    setting,
+    origin: backend.url,
+    browserContextId: mine?.browserContextId,
+  });
+  await cdp.detach();
+  void context;
+}
+
+describe("start flow", () => {
+  it("a granted position in Norda opens the main screen with the city's tabs and name", async () => {
+    const { page, errors } = await phone({ geolocation: NORDA });
+    await page.goto(backend.url);
+    await onRoute(page, "menupageroutevuk");
+    expect(await tabs(page)).toEqual(["Viaje", "Rutas", "Paradas", "Recargas"]);
+    await expect.poll(() => top(page).getByTestId("ciudad-actual").innerText()).toBe("Norda");
+    expect(await top(page).getByRole("tab", { selected: true }).innerText()).toContain("Viaje");
+    await screenshot(page, "start-main");
+
+    // Tabs change only by tapping.
+    await top(page).getByRole("tab", { name: "Paradas" }).tap();
+    expect(await top(page).getByRole("tab", { selected: true }).innerText()).toContain("Paradas");
+    expect(await top(page).locator('[role="tabpanel"]:not([hidden])').count()).toBe(1);
+    expect(errors).toEqual([]);
+  });
+
+  it("back on the main screen does nothing; the drawer opens help and about", async () => {
+    const { page, errors } = await phone({ geolocation: NORDA });
+    await page.goto(backend.url);
+    await onRoute(page, "menupageroutevuk");
+    await page.goBack();
+    await page.waitForTimeout(300);
+    await onRoute(page, "menupageroutevuk");
+    expect(page.url().startsWith(backend.url)).toBe(true);
+
+    // Side menu: four entries, in order.
+    await top(page).getByRole("button", { name: "Abrir menú" }).tap();
+    const menu = top(page).getByRole("navigation", { name: "Menú principal" });
+    await expect
+      .poll(() => menu.getByRole("button").allInnerTexts())
+      .toEqual(["Consultar Bus", "Sugerencias", "Ayuda", "Acerca de"]);
+    await page.waitForTimeout(300);
+    await screenshot(page, "start-drawer");
+
+    // Back closes the menu first and stays on the main screen.
+    await page.goBack();
+    await expect.poll(() => page.locator(".drawer-root.open").count()).toBe(0);
+    await onRoute(page, "menupageroutevuk");
+
+    // Help: next, next, then the check returns.
+    await top(page).getByRole("button", { name: "Abrir menú" }).tap();
+    await menu.getByRole("button", { name: "Ayuda" }).tap();
+    await onRoute(page, "ayudaapppagevuk");
+    const help = top(page);
+    await expect
+      .poll(() => help.locator(".help-slide").first().innerText())
+      .toContain("Bienvenidos a QUON NORDA");
+    await page.waitForTimeout(200);
+    await screenshot(page, "start-help-1");
+    expect(await help.getByRole("button", { name: "Listo" }).count()).toBe(0);
+    await help.getByRole("button", { name: "Siguiente" }).tap();
+    await expect
+      .poll(() => help.locator(".help-dot.active").evaluate((d) => [...d.parentElement!.children].indexOf(d)))
+      .toBe(1);
+    await page.waitForTimeout(500);
+    await screenshot(page, "start-help-2");
+    // Swiping works too: scroll the track to the last slide.
+    await help.locator(".help-track").evaluate((t) => t.scrollTo({ left: t.clientWidth * 2 }));
+    await expect.poll(() => help.getByRole("button", { name: "Listo" }).count()).toBe(1);
+    expect(await help.getByRole("button", { name: "Siguiente" }).count()).toBe(0);
+    await page.waitForTimeout(300);
+    await screenshot(page, "start-help-3");
+    await help.getByRole("button", { name: "Listo" }).tap();
+    await onRoute(page, "menupageroutevuk");
+
+    // About: texts, version, ACEPTAR closes.
+    await top(page).getByRole("button", { name: "Abrir menú" }).tap();
+    await menu.getByRole("button", { name: "Acerca de" }).tap();
+    await onRoute(page, "acercadepagevuk");
+    const about = top(page);
+    expect(await about.locator(".appbar-title").innerText()).toBe("Acerca de");
+    await expect.poll(() => about.getByTestId("version").innerText()).toMatch(/^\d+\.\d+\.\d+/);
+    const body = await about.innerText();
+    expect(body).toContain("Bienvenidos a QUON NORDA, una aplicación del Trelvan");
+    expect(body).toContain("Gracias por confiar en nosotros");
+    expect(body).toContain("Desarrollado en Norda - Ecuador");
+    await screenshot(page, "start-about");
+    await about.getByRole("button", { name: "ACEPTAR" }).tap();
+    await onRoute(page, "menupageroutevuk");
+    expect(errors).toEqual([]);
+  });
+});
+
+describe("not-covered screen", () => {
+  it("location service off: try again, with the GPS message", async () => {
+    const { page, context } = await phone({ geolocation: NORDA });
+    const cdp = await context.newCDPSession(page);
+    // No coordinates: Chromium reports POSITION_UNAVAILABLE, as a phone with the GPS switched off.
+    await cdp.send("Emulation.setGeolocationOverride", {});
+    await page.goto(backend.url);
+    expect(await zonaTexts(page)).toEqual({
+      boton: "Intentar Nuevamente",
+      mensaje:
+        "Estimado usuario, para mejorar su experiencia en el aplicativo active el GPS de su dispositivo, GPS, Función desactivada",
+    });
+    await screenshot(page, "start-zona-gps");
+
+    // Still off: the button explains how to switch it on and runs the flow again, landing here anew.
+    const zonas = () => page.locator('.screen[data-route="zonanocubiertaPageRoute"]').count();
+    await top(page).locator("button.cbtn").tap();
+    await expect.poll(() => page.locator("dialog.notice-dialog").count()).toBe(1);
+    expect(await page.locator("dialog.notice-dialog").innerText()).toContain("Ubicación");
+    await expect.poll(zonas).toBe(2);
+    await screenshot(page, "start-zona-gps-aviso");
+    await page.locator("dialog.notice-dialog").getByRole("button", { name: "ACEPTAR" }).tap();
+
+    // Switched on now: the retry reaches the main screen.
+    await cdp.send("Emulation.setGeolocationOverride", { ...NORDA, accuracy: 10 });
+    await top(page).locator("button.cbtn").tap();
+    await onRoute(page, "menupageroutevuk");
+  });
+
+  it("permission refused now, then refused for ever", async () => {
+    const { page, context } = await phone({ grant: false });
+    await page.goto(backend.url);
+    expect(await zonaTexts(page)).toEqual({
+      boton: "Activar permisos de Ubicación",
+      mensaje:
+        "Estimado usuario, para una mejor experiencia con el aplicativo es necesario conceder todos los permisos solicitados al iniciar el aplicativo, UBICACIÓN, Permiso denegado.",
+    });
+    await screenshot(page, "start-zona-denegado");
+
+    await setPermission(context, page, "denied");
+    await page.reload();
+    expect(await zonaTexts(page)).toEqual({
+      boton: "Activar permisos de Ubicación",
+      mensaje:
+        "Estimado usuario, para una mejor experiencia con el aplicativo es necesario conceder todos los permisos solicitados al iniciar el aplicativo, UBICACIÓN, Permiso denegado para siempre",
+    });
+    // The button cannot open the app's settings from a web page: it says how instead.
+    await top(page).locator("button.cbtn").tap();
+    await expect.poll(() => page.locator("dialog.notice-dialog").count()).toBe(1);
+    expect(await page.locator("dialog.notice-dialog").innerText()).toContain("Permitir");
+    await screenshot(page, "start-zona-denegado-aviso");
+  });
+
+  it.each([
+    {
+      name: "a city not served",
+      geolocation: PUERTO_LINDO,
+      fault: null,
+      boton: "Intentar Nuevamente",
+      mensaje: null,
+    },
+    {
+      name: "the locating server fails",
+      geolocation: NORDA,
+      fault: "500",
+      boton: "Seleccionar Ciudad",
+      mensaje: MSG_PROBLEMA,
+    },
+    {
+      name: "the locating server does not answer in time",
+      geolocation: NORDA,
+      fault: "timedout",
+      boton: "Seleccionar Ciudad",
+      mensaje: MSG_PROBLEMA,
+    },
+  ] as const)("$name", async ({ name, geolocation, fault, boton, mensaje }) => {
+    const { page } = await phone({ geolocation });
+    if (fault === "500") {
+      await page.route("**/bus/ciudad/localizar", (r) => r.fulfill({ status: 500, body: "caído" }));
+    } else if (fault === "timedout") {
+      await page.route("**/bus/ciudad/localizar", (r) => r.abort("timedout"));
+    }
+    await page.goto(backend.url);
+    const t = await zonaTexts(page);
+    expect(t.boton).toBe(boton);
+    if (mensaje) expect(t.mensaje).toBe(mensaje);
+    else expect(t.mensaje.length).toBeGreaterThan(5);
+    await screenshot(page, `start-zona-${name.replaceAll(" ", "-")}`);
+  });
+});
+
+describe("choosing a city by hand", () => {
+  it("not-covered → city list → a served city → main screen; a city without modules → not-covered", async () => {
+    const { page, errors } = await phone({ geolocation: null, grant: false });
+    await withoutGeolocation(page);
+    // Slow countries, so the progress dialog is seen before it closes.
+    await page.route("**/bus/trazadoRuta/obtenerPais", async (r) => {
+      await new Promise((ok) => setTimeout(ok, 500));
+      await r.continue();
+    });
+    await page.goto(backend.url);
+    expect(await zonaTexts(page)).toEqual({
+      boton: "Ingresar",
+      mensaje: "Existe un error, intente nuevamente.",
+    });
+    await screenshot(page, "start-zona-error");
+
+    // First press loads the catalogue under a progress dialog that closes; the next opens the list.
+    await top(page).locator("button.cbtn").tap();
+    await expect.poll(() => page.locator("dialog.progress-dialog").count()).toBe(1);
+    expect(await page.locator("dialog.progress-dialog").innerText()).toContain("Consultando información.");
+    await expect.poll(() => page.locator("dialog.progress-dialog").count()).toBe(0);
+    await onRoute(page, "zonanocubiertaPageRoute");
+    await top(page).locator("button.cbtn").tap();
+    await onRoute(page, "seleccionarCiudadPageRoutevuk");
+    await expect.poll(() => page.locator("dialog.progress-dialog").count()).toBe(0);
+
+    const list = top(page);
+    expect(await list.getByRole("heading").innerText()).toBe("Indícanos ¿En dónde te encuentras?");
+    const groups = list.locator("details.pais-grupo");
+    expect((await list.locator(".pais-nombre").allInnerTexts()).map((t) => t.trim())).toEqual([
+      "Ecuador",
+      "Colombia",
+      "Perú",
+    ]);
+    expect(await groups.evaluateAll((ds) => ds.map((d) => (d as HTMLDetailsElement).open))).toEqual([
+      true,
+      false,
+      false,
+    ]);
+    const flags = await list
+      .locator("img.pais-bandera")
+      .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src.split("/").pop()));
+    expect(flags.map((f) => f?.slice(0, 2))).toEqual(["ec", "co", "pe"]);
+    await expect
+      .poll(() =>
+        list
+          .locator("img.pais-bandera")
+          .evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0)),
+      )
+      .toBe(true);
+    const ecuador = groups.nth(0);
+    expect(await ecuador.locator(".ciudad-nombre").allInnerTexts()).toContain("Norda");
+    await screenshot(page, "start-ciudades");
+
+    // A served city without modules: a new not-covered screen.
+    await ecuador.getByRole("button", { name: "Valle Sereno" }).tap();
+    await onRoute(page, "zonanocubiertaPageRoute");
+    expect((await zonaTexts(page)).boton).toBe("Ingresar");
+
+    // Back to the list and choose Norda: the main screen of Norda.
+    await top(page).locator("button.cbtn").tap();
+    await onRoute(page, "seleccionarCiudadPageRoutevuk");
+    await top(page).locator("details.pais-grupo").nth(0).getByRole("button", { name: "Norda" }).tap();
+    await onRoute(page, "menupageroutevuk");
+    expect(await tabs(page)).toEqual(["Viaje", "Rutas", "Paradas", "Recargas"]);
+    await expect.poll(() => top(page).getByTestId("ciudad-actual").innerText()).toBe("Norda");
+    expect(errors).toEqual([]);
+  });
+});

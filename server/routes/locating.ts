@@ -1,0 +1,94 @@
+import type { Context } from "../context";
+import type { Router } from "../http/api";
+import { formRoute } from "../http/form";
+
+// The locating server: which served city a position is in, the route-catalogue version, bus look-up.
+
+type Row = Record<string, number | string | null>;
+
+export function mountLocating(router: Router, ctx: Context, prefix = "/locating"): void {
+  const { db } = ctx;
+  const cityAt = db.prepare(
+    `SELECT id, nombre FROM ciudades WHERE servida = 1 AND ? BETWEEN min_lat AND max_lat
+       AND ? BETWEEN min_lng AND max_lng ORDER BY id LIMIT 1`,
+  );
+  const modules = db.prepare("SELECT * FROM modulos WHERE id_ciudad = ? ORDER BY orden, id");
+  const cityById = db.prepare("SELECT id, nombre, servida FROM ciudades WHERE id = ?");
+  const busLookup = db.prepare(
+    `SELECT id, conductor_nombres, conductor_apellidos, empresa, placa, reg_municipal FROM vehiculos
+      WHERE id_ciudad = ? AND (replace(placa, '-', '') = ? OR reg_municipal = ?) ORDER BY id LIMIT 1`,
+  );
+
+  router.add(
+    `${prefix}/bus/ciudad/localizar`,
+    formRoute({
+      version: "3.1.1",
+      fail: (m) => ({ en: -1, m }),
+      handle(f) {
+        const lat = f.latitude("latitud");
+        const lng = f.longitude("longitud");
+        f.int("idAplicativo", { min: 0 });
+        f.int("idCiudad", { min: 0 });
+        const city = cityAt.get(lat, lng) as Row | undefined;
+        if (!city)
+          return { en: 0, m: "Su ubicación actual no se encuentra en una ciudad con cobertura del servicio." };
+        const m = (modules.all(city.id) as Row[]).map((r) => ({
+          idModuloApp: r.id,
+          idAplicacion: r.id_aplicacion,
+          nombre: r.nombre,
+          titulo: r.titulo,
+          identificativo: r.identificativo,
+          icono: r.icono,
+          idCiudad: r.id_ciudad,
+          orden: r.orden,
+        }));
+        return { en: 1, m: "", c: { id_ciudad: city.id, ciudad: city.nombre, m } };
+      },
+    }),
+  );
+
+  router.add(
+    `${prefix}/bus/version/ruta`,
+    formRoute({
+      version: "1.0.0",
+      fail: (m) => ({ en: -1, m }),
+      handle(f) {
+        f.int("idAplicativo", { min: 0 });
+        const idCiudad = f.int("idCiudad", { min: 0 });
+        const city = cityById.get(idCiudad) as Row | undefined;
+        if (!city || city.servida !== 1) return { en: 0, m: "La ciudad no tiene servicio de rutas." };
+        const { version } = ctx.catalogue(idCiudad);
+        return { en: 1, m: "", vr: { id: Number(ctx.network().rev), version, tipoAfectacion: 1 } };
+      },
+    }),
+  );
+
+  router.add(
+    `${prefix}/bus/vehiculo/informacion`,
+    formRoute({
+      version: "1.0.0",
+      fail: (m) => ({ en: -1, m }),
+      handle(f) {
+        const parametro = f.text("parametro", { min: 1, max: 20 });
+        const idCiudad = f.int("idCiudad", { min: 0 });
+        f.int("idAplicativo", { min: 0 });
+        const key = parametro.trim().toUpperCase().replace(/[\s-]/g, "");
+        const bus = busLookup.get(idCiudad, key, key.replace(/^0+(?=\d)/, "")) as Row | undefined;
+        // Found nothing: "en" 1 without "ve" lets the app show this message as it stands.
+        if (!bus) return { en: 1, m: "No se encontró un bus con la placa o el número de unidad ingresado." };
+        return {
+          en: 1,
+          m: "",
+          ve: {
+            id_vehiculo: bus.id,
+            nombres: bus.conductor_nombres,
+            apellidos: bus.conductor_apellidos,
+            empresa: bus.empresa,
+            placa: bus.placa,
+            reg_municipal: bus.reg_municipal,
+          },
+        };
+      },
+    }),
+  );
+}
