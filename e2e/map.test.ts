@@ -418,7 +418,9 @@ describe("map view without tiles", () => {
 
   it("applies the visibility and colour rules to the basemap layers that match", async () => {
     const { page, errors, context } = await newPhone(browser);
-    await openFixture(page, "?style=/style.json&rules=1");
+    const requested: string[] = [];
+    page.on("request", (r) => requested.push(r.url()));
+    await openFixture(page, "?style=/basemap/style.json&rules=1");
     await page.waitForFunction(() => window.__fx.map().isSourceLoaded("city"));
     const s = await page.evaluate(() => {
       const m = window.__fx.map();
@@ -440,8 +442,9 @@ describe("map view without tiles", () => {
       park: "visible",
       business: "none",
       station: "none",
-      data: `${base}/city.geojson`,
     });
+    // The style names its data relative to itself.
+    expect(requested).toContain(`${base}/basemap/city.geojson`);
     await page.evaluate(
       ([m, l]) => {
         window.__fx.setMarkers(m);

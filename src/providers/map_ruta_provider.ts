@@ -1,6 +1,192 @@
+import { RutaController } from "../controllers/rutas_controller";
+import { errorText } from "../data/base_api";
+import { ResponseEstacionColombia } from "../data/response/response_estacion_colombia";
+import { ResponseHorario } from "../data/response/response_horario";
+import type { EstacionColombiaModel } from "../models/stacion_colombia_model";
+import type { Ruta } from "../models/ruta_model";
+import type { VehiculoRastreoModel } from "../models/vehiculo_model";
+import { log } from "../utils/log";
+import { domUi } from "../widgets/ui_dom";
+import type { UiService } from "../widgets/ui_service";
 import { ChangeNotifier } from "./change_notifier";
 
-// Placeholder until its own issue fills it in.
+// The route chosen in the list, with its schedule, its stops as the legacy
+// server lists them, and the next bus of the stop whose panel is open.
+
+export interface RutaDatosApi {
+  obtenerHorario(idRuta: number): Promise<ResponseHorario>;
+  consultarEstacionesRuta(idRuta: number): Promise<ResponseEstacionColombia>;
+  consultarBusProximo(idEstacion: number): Promise<VehiculoRastreoModel[]>;
+}
+
+export interface MapRutaProviderDeps {
+  rutaController: () => RutaDatosApi;
+  ui: UiService;
+}
+
+export const TITULO_OBTENIENDO = "Obteniendo datos.";
+export const MENSAJE_ESPERE = "espere por favor...";
+const MSG_PROBLEMA = "Ocurrió un problema, intente nuevamente más tarde.";
+
 export class MapRutaProvider extends ChangeNotifier {
   static readonly providerName = "MapRutaProvider" as const;
+
+  private readonly deps: MapRutaProviderDeps;
+
+  constructor(deps: Partial<MapRutaProviderDeps> = {}) {
+    super();
+    this.deps = {
+      rutaController: deps.rutaController ?? (() => new RutaController()),
+      ui: deps.ui ?? domUi,
+    };
+  }
+
+  private _ruta: Ruta | null = null;
+  private _responseHorario: ResponseHorario = ResponseHorario.empty();
+  private _responseEstacion: ResponseEstacionColombia = ResponseEstacionColombia.empty();
+  private _idEstacion = 0;
+  private _isExpanded = false;
+  private _listaBusProximo: readonly VehiculoRastreoModel[] = [];
+  // Only the latest request of each kind may publish: a reply that comes back after
+  // the user closed its dialog and asked again must not overwrite the newer one.
+  private pedidoHorario = 0;
+  private pedidoEstaciones = 0;
+  private pedidoBus = 0;
+
+  /** The route chosen in the list (the parent route when a sub-route was chosen). */
+  get ruta(): Ruta | null {
+    return this._ruta;
+  }
+  set ruta(v: Ruta | null) {
+    this._ruta = v;
+    this.notifyListeners();
+  }
+
+  /** Stores nothing: choosing a sub-route only makes the listeners rebuild. */
+  set indexRuta(_index: number) {
+    this.notifyListeners();
+  }
+
+  get responseHorario(): ResponseHorario {
+    return this._responseHorario;
+  }
+  set responseHorario(v: ResponseHorario) {
+    this._responseHorario = v;
+    this.notifyListeners();
+  }
+
+  get responseEstacion(): ResponseEstacionColombia {
+    return this._responseEstacion;
+  }
+  set responseEstacion(v: ResponseEstacionColombia) {
+    this._responseEstacion = v;
+    this.notifyListeners();
+  }
+
+  /** The stop whose panel was toggled last. */
+  get idEstacion(): number {
+    return this._idEstacion;
+  }
+  set idEstacion(v: number) {
+    this._idEstacion = v;
+    this.notifyListeners();
+  }
+
+  /** The panel of `idEstacion` is open. */
+  get isExpanded(): boolean {
+    return this._isExpanded;
+  }
+  set isExpanded(v: boolean) {
+    this._isExpanded = v;
+    this.notifyListeners();
+  }
+
+  /** Next buses of the open stop. */
+  get listaBusProximo(): readonly VehiculoRastreoModel[] {
+    return this._listaBusProximo;
+  }
+  set listaBusProximo(v: readonly VehiculoRastreoModel[]) {
+    this._listaBusProximo = v;
+    this.notifyListeners();
+  }
+
+  /** A panel is open exactly when its stop is the last toggled one and it was opened. */
+  estaAbierta(idEstacion: number): boolean {
+    return this._isExpanded && this._idEstacion === idEstacion;
+  }
+
+  // ---- Schedule ----
+
+  /** Loads the schedule of a route or sub-route behind the progress dialog. */
+  async getHorarioRuta(idRuta: number): Promise<void> {
+    const pedido = ++this.pedidoHorario;
+    const dialog = this.deps.ui.awaitsDialogs();
+    dialog.showAlertCenter(TITULO_OBTENIENDO, MENSAJE_ESPERE);
+    try {
+      const reply = await this.deps
+        .rutaController()
+        .obtenerHorario(idRuta)
+        .catch((e) => {
+          log("HORARIO ERROR >>> ", errorText(e));
+          return ResponseHorario.failure(MSG_PROBLEMA);
+        });
+      if (pedido === this.pedidoHorario) this.responseHorario = reply;
+    } finally {
+      dialog.dismissAlertCenter();
+      this.notifyListeners();
+    }
+  }
+
+  // ---- Stops and next bus ----
+
+  /** Loads the stops of a route or sub-route behind the progress dialog. */
+  async getEstacionesRuta(idRuta: number): Promise<void> {
+    const pedido = ++this.pedidoEstaciones;
+    const dialog = this.deps.ui.awaitsDialogs();
+    dialog.showAlertCenter(TITULO_OBTENIENDO, MENSAJE_ESPERE);
+    try {
+      const reply = await this.deps
+        .rutaController()
+        .consultarEstacionesRuta(idRuta)
+        .catch((e) => {
+          log("ESTACION ERROR >> ", errorText(e));
+          return ResponseEstacionColombia.failure(MSG_PROBLEMA);
+        });
+      if (pedido === this.pedidoEstaciones) this._responseEstacion = reply;
+    } finally {
+      dialog.dismissAlertCenter();
+      this.notifyListeners();
+    }
+  }
+
+  /** Loads the next buses of a stop behind the progress dialog; empty on any failure. */
+  async getBusProximo(idEstacion: number): Promise<void> {
+    const pedido = ++this.pedidoBus;
+    const dialog = this.deps.ui.awaitsDialogs();
+    dialog.showAlertCenter(TITULO_OBTENIENDO, MENSAJE_ESPERE);
+    try {
+      this.listaBusProximo = [];
+      const buses = await this.deps
+        .rutaController()
+        .consultarBusProximo(idEstacion)
+        .catch((e) => {
+          log("PROXIMO_BUS ERROR >>>  ", errorText(e));
+          return [] as VehiculoRastreoModel[];
+        });
+      if (pedido === this.pedidoBus) this._listaBusProximo = buses;
+    } finally {
+      dialog.dismissAlertCenter();
+      this.notifyListeners();
+    }
+  }
+
+  /** The panel of `estacion` was tapped while `abierta`: one panel open at a time; opening asks for its next bus. */
+  togglePanel(estacion: EstacionColombiaModel, abierta: boolean): Promise<void> {
+    this.isExpanded = !abierta;
+    this.idEstacion = estacion.idEstacion;
+    if (this._isExpanded) return this.getBusProximo(estacion.idEstacion);
+    // A reply still on its way belongs to a panel that is now closed.
+    this.pedidoBus++;
+    return Promise.resolve();
+  }
 }

@@ -1,6 +1,359 @@
+import { EstacionController } from "../controllers/estacion_controller";
+import { errorText } from "../data/base_api";
+import { LatLng } from "../models/local/lat_lng";
+import type { Parada } from "../models/parada_model";
+import type { RastreoBusModel } from "../models/rastreo_bus_model";
+import type { Ruta } from "../models/ruta_model";
+import type { SubRutasAux } from "../models/subruta_model";
+import type { Trazado } from "../models/trazado_model";
+import { GlobalVar } from "../utils/global_var";
+import { log } from "../utils/log";
+import { Utils } from "../utils/utils";
+import type { MapController, MapLine, MapMarker, MarkerIcon } from "../widgets/map_types";
+import { domUi } from "../widgets/ui_dom";
+import type { UiService } from "../widgets/ui_service";
 import { ChangeNotifier } from "./change_notifier";
 
-// Placeholder until its own issue fills it in.
+// The map of the route trace screen: the trace line with its start and end pins,
+// the stops, and the buses running on the variant shown, polled every 30 s.
+
+export interface BusRastreoApi {
+  consultarBusRastreo(idRuta: number): Promise<RastreoBusModel[]>;
+}
+
+export interface TrazadoProviderDeps {
+  estacionController: () => BusRastreoApi;
+  ui: UiService;
+  /** Marker icon from the icons folder at a width; null when it cannot be made (default pin). */
+  icon: (file: string, width: number) => Promise<MarkerIcon | null>;
+  /** Runs after the next frame has been drawn. */
+  nextFrame: (fn: () => void) => void;
+}
+
+export const MSG_SIN_TRAZADO = "No existe trazado de la ruta seleccionada";
+export const MSG_SIN_PARADAS = "No existe paradas asignadas";
+
+export const TRAZO_DELAY_MS = 300;
+export const RASTREO_INICIO_MS = 600;
+export const RASTREO_PERIODO_MS = 30_000;
+const PADDING_PX = 48;
+const LINE_COLOR = "#0186AB";
+
+/** Key of the trace line in `polylines`. */
+export const POLYLINE_KEY = "ruta";
+export const PIN_INICIO = "pInit";
+export const PIN_FIN = "pFin";
+
+/**
+ * Table key of a bus marker. Buses and stops are numbered independently by the
+ * server, so a bus key carries a prefix: a bus never replaces the stop of the same number.
+ */
+export function busMarkerId(idVehicleLast: number): string {
+  return `bus-${idVehicleLast}`;
+}
+
+function iconDefault(file: string, width: number): Promise<MarkerIcon | null> {
+  return Utils.getBytesFromAsset(new GlobalVar().iconPath + file, width).then(
+    (png) => ({ png, width }),
+    (e) => {
+      log("ICONO ERROR >>> ", `${file}: ${errorText(e)}`);
+      return null;
+    },
+  );
+}
+
+function nextFrameDefault(fn: () => void): void {
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => fn());
+  else setTimeout(fn, 16);
+}
+
+/** A point that can be drawn: equal latitude and longitude (0, 0 above all) marks a missing one. */
+function dibujable(lat: number, lon: number): boolean {
+  return lat !== lon;
+}
+
 export class TrazadoProvider extends ChangeNotifier {
   static readonly providerName = "TrazadoProvider" as const;
+
+  private readonly deps: TrazadoProviderDeps;
+
+  constructor(deps: Partial<TrazadoProviderDeps> = {}) {
+    super();
+    this.deps = {
+      estacionController: deps.estacionController ?? (() => new EstacionController()),
+      ui: deps.ui ?? domUi,
+      icon: deps.icon ?? iconDefault,
+      nextFrame: deps.nextFrame ?? nextFrameDefault,
+    };
+  }
+
+  /** Handle of the map view shown; camera moves are skipped while it is absent. */
+  mapController: MapController | null = null;
+  /** Stops, buses and the two pins, by marker id. */
+  readonly markers = new Map<string, MapMarker>();
+  /** The trace line, under "ruta". */
+  readonly polylines = new Map<string, MapLine>();
+  timerRastreo: ReturnType<typeof setInterval> | null = null;
+  timerInicioRastreo: ReturnType<typeof setTimeout> | null = null;
+  private timerTrazado: ReturnType<typeof setTimeout> | null = null;
+  /**
+   * Bumped by every clearing. Work started for a variant (a trace waiting for its
+   * delay, icons loading, a poll under way) drops its result when the variant is
+   * no longer the one shown, so a swipe never shows the previous variant's buses.
+   */
+  private generacion = 0;
+  /** A camera fit asked for before the map existed; applied when it is created. */
+  private ajustePendiente: { sw: LatLng; ne: LatLng } | null = null;
+
+  // ---- Showing a variant ----
+
+  /** Trace, stops and live buses of a route or sub-route. */
+  mostrarVariante(v: Ruta | SubRutasAux): void {
+    this.addTrazadoRutaMap(v.trazado);
+    void this.addParadasMap(v.paradas);
+    this.initRastreoBuses(v.idRuta);
+  }
+
+  /** Draws the trace 300 ms from now, with its pins, and fits the camera to it. */
+  addTrazadoRutaMap(trazado: readonly Trazado[]): void {
+    const gen = this.generacion;
+    this.notifyListeners();
+    if (this.timerTrazado !== null) clearTimeout(this.timerTrazado);
+    this.timerTrazado = setTimeout(() => {
+      this.timerTrazado = null;
+      void this.dibujarTrazado(trazado, gen);
+    }, TRAZO_DELAY_MS);
+  }
+
+  private async dibujarTrazado(trazado: readonly Trazado[], gen: number): Promise<void> {
+    const [inicio, fin] = await Promise.all([
+      this.deps.icon("pin_ida_inicio.png", 100),
+      this.deps.icon("pin_ida_fin.png", 100),
+    ]);
+    if (gen !== this.generacion) return;
+    if (trazado.length === 0) {
+      this.deps.ui.mostrarToast(MSG_SIN_TRAZADO);
+      return;
+    }
+    const puntos: LatLng[] = [];
+    for (const t of trazado) if (dibujable(t.lat, t.lon)) puntos.push(new LatLng(t.lat, t.lon));
+    this.polylines.set(POLYLINE_KEY, {
+      polylineId: "polyline",
+      points: puntos,
+      color: LINE_COLOR,
+      width: 4,
+      jointType: "miter",
+      cap: "butt",
+      zIndex: 0,
+    });
+    // No drawable point: no pins and no camera move (there is nothing to show).
+    if (puntos.length === 0) {
+      this.notifyListeners();
+      return;
+    }
+    this._addCustomMarker(puntos[0], PIN_INICIO, inicio, "Inicio de ruta");
+    this._addCustomMarker(puntos[puntos.length - 1], PIN_FIN, fin, "Fin de ruta");
+    this.zoomPinsMap(undefined, puntos);
+  }
+
+  /** One marker per stop that has a position; return-direction stops get their own pin. */
+  async addParadasMap(paradas: readonly Parada[]): Promise<void> {
+    const gen = this.generacion;
+    const [estacion, regreso] = await Promise.all([
+      this.deps.icon("pin_estacion.png", 60),
+      this.deps.icon("pin_regreso.png", 60),
+    ]);
+    if (gen !== this.generacion) return;
+    if (paradas.length === 0) {
+      this.deps.ui.mostrarToast(MSG_SIN_PARADAS);
+    } else {
+      for (const p of paradas) {
+        if (!dibujable(p.latitud, p.longitud)) continue;
+        this._addMarker(
+          p.sentido === 1 ? regreso : estacion,
+          { title: "Estación", snippet: p.estacion },
+          String(p.idEstacion),
+          new LatLng(p.latitud, p.longitud),
+        );
+      }
+    }
+    this.notifyListeners();
+  }
+
+  // ---- Live buses ----
+
+  /** First poll 600 ms from now, then one every 30 s until the timers are cleared. */
+  initRastreoBuses(idRuta: number): void {
+    this.cancelarTimers();
+    const gen = this.generacion;
+    this.timerInicioRastreo = setTimeout(() => {
+      this.timerInicioRastreo = null;
+      void this._consultarRastreo(idRuta, gen);
+      this._rastreoBuses(idRuta, gen);
+    }, RASTREO_INICIO_MS);
+    this.notifyListeners();
+  }
+
+  _rastreoBuses(idRuta: number, gen = this.generacion): void {
+    if (this.timerRastreo !== null) clearInterval(this.timerRastreo);
+    this.timerRastreo = setInterval(() => {
+      void this._consultarRastreo(idRuta, gen);
+    }, RASTREO_PERIODO_MS);
+    this.notifyListeners();
+  }
+
+  /** One poll. A bus seen again moves; a bus no longer reported stays until the next clearing. */
+  async _consultarRastreo(idRuta: number, gen = this.generacion): Promise<void> {
+    const icon = await this.deps.icon("rastreo_bus.png", 100);
+    if (gen !== this.generacion) return;
+    let buses: RastreoBusModel[];
+    try {
+      buses = await this.deps.estacionController().consultarBusRastreo(idRuta);
+    } catch (e) {
+      log("RASTREO_BUS   ::: ERROR  >>   ", errorText(e));
+      return;
+    }
+    if (gen !== this.generacion) return;
+    for (const b of buses) {
+      if (!dibujable(b.latitudLast, b.longitudLast)) continue;
+      this._addMarker(
+        icon,
+        { title: "Bus", snippet: b.muniRegLast },
+        busMarkerId(b.idVehicleLast),
+        new LatLng(b.latitudLast, b.longitudLast),
+      );
+    }
+  }
+
+  // ---- Markers ----
+
+  _addMarker(
+    icon: MarkerIcon | null,
+    infoWindow: { title: string; snippet: string },
+    markerId: string,
+    position: LatLng,
+  ): void {
+    this.markers.set(markerId, {
+      markerId,
+      position,
+      icon,
+      infoWindow,
+      anchor: { x: 0.5, y: 1 },
+      rotation: 0,
+      visible: true,
+      zIndex: 0,
+    });
+    this.notifyListeners();
+  }
+
+  _addCustomMarker(position: LatLng, markerId: string, icon: MarkerIcon | null, title: string): void {
+    this._addMarker(icon, { title, snippet: "" }, markerId, position);
+  }
+
+  // ---- Camera ----
+
+  /** Fits the camera to the positions (48 px margin), or centres it on `centro` at zoom 16 when none. */
+  zoomPinsMap(centro: LatLng = new LatLng(0, 0), posiciones: readonly LatLng[] = []): void {
+    if (posiciones.length === 0) {
+      this.camara((c) => c.animateCamera(centro, 16, { bearing: 0, tilt: 0 }));
+      return;
+    }
+    let minLat = Number.POSITIVE_INFINITY;
+    let maxLat = Number.NEGATIVE_INFINITY;
+    let minLng = Number.POSITIVE_INFINITY;
+    let maxLng = Number.NEGATIVE_INFINITY;
+    for (const p of posiciones) {
+      if (p.latitude < minLat) minLat = p.latitude;
+      if (p.latitude > maxLat) maxLat = p.latitude;
+      if (p.longitude < minLng) minLng = p.longitude;
+      if (p.longitude > maxLng) maxLng = p.longitude;
+    }
+    const sw = new LatLng(minLat, minLng);
+    const ne = new LatLng(maxLat, maxLng);
+    const gen = this.generacion;
+    this.deps.nextFrame(() => {
+      if (gen !== this.generacion) return;
+      if (this.mapController) this.camara((c) => c.animateToBounds(sw, ne, PADDING_PX));
+      else this.ajustePendiente = { sw, ne };
+    });
+  }
+
+  private camara(move: (c: MapController) => void): void {
+    const c = this.mapController;
+    if (!c) return;
+    try {
+      move(c);
+    } catch (e) {
+      log("MAPA ERROR >>> ", errorText(e));
+    }
+  }
+
+  /** Keeps the map handle while the screen is still shown; a fit asked for earlier is applied now. */
+  onMapCreated(mostrada: boolean, controller: MapController): void {
+    if (!mostrada) return;
+    this.mapController = controller;
+    const pendiente = this.ajustePendiente;
+    this.ajustePendiente = null;
+    if (pendiente) this.camara((c) => c.animateToBounds(pendiente.sw, pendiente.ne, PADDING_PX));
+    this.notifyListeners();
+  }
+
+  /** The map view of `controller` is gone: its handle can no longer move a camera. */
+  soltarMapa(controller: MapController | null): void {
+    if (controller === null || this.mapController === controller) this.mapController = null;
+  }
+
+  // ---- Clearing ----
+
+  private cancelarTimers(): boolean {
+    let any = false;
+    if (this.timerInicioRastreo !== null) {
+      clearTimeout(this.timerInicioRastreo);
+      this.timerInicioRastreo = null;
+      any = true;
+    }
+    if (this.timerRastreo !== null) {
+      clearInterval(this.timerRastreo);
+      this.timerRastreo = null;
+      any = true;
+    }
+    return any;
+  }
+
+  /** Cancels the live-bus timers. */
+  clearTimerRastreo(): void {
+    if (this.timerRastreo !== null) {
+      clearInterval(this.timerRastreo);
+      this.timerRastreo = null;
+      this.notifyListeners();
+    }
+    if (this.timerInicioRastreo !== null) {
+      clearTimeout(this.timerInicioRastreo);
+      this.timerInicioRastreo = null;
+      this.notifyListeners();
+    }
+  }
+
+  clearAllPolylines(): void {
+    this.polylines.clear();
+    this.notifyListeners();
+  }
+
+  clearAllMarker(): void {
+    this.markers.clear();
+    this.notifyListeners();
+  }
+
+  /** Stops all work for the variant shown and empties the map. */
+  clearAll(): void {
+    this.generacion++;
+    this.ajustePendiente = null;
+    if (this.timerTrazado !== null) {
+      clearTimeout(this.timerTrazado);
+      this.timerTrazado = null;
+    }
+    this.clearTimerRastreo();
+    this.clearAllPolylines();
+    this.clearAllMarker();
+  }
 }

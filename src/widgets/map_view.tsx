@@ -1,5 +1,5 @@
 import type { ComponentChildren } from "preact";
-import { useEffect, useRef, useState } from "preact/hooks";
+import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { settings } from "../config/settings";
 import type { MapHandle } from "../platform/map";
 import { loadMapModule } from "../platform/map_loader";
@@ -74,8 +74,8 @@ export function MapView(props: MapViewProps & { children?: ComponentChildren }) 
     };
   }, [attempt]);
 
-  // Every render hands the current tables over; the adapter diffs them by id.
-  useEffect(() => {
+  // Every render hands the current tables over (in the same frame); the adapter diffs them by id.
+  useLayoutEffect(() => {
     const h = handle.current;
     if (!h) return;
     h.setMarkers(list<MapMarker>(props.markers));

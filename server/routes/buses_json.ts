@@ -1,0 +1,95 @@
+import type { Context } from "../context";
+import type { StopInfo, Variant } from "../db/network";
+import { round7 } from "../geo";
+import { arrivalsAt, busState, headwaySeconds } from "../sim/buses";
+import { localDateTime, utcIso } from "../sim/clock";
+import { addressOf, toXY } from "../sim/streets";
+
+// Reply records about moving buses, shared by the resources and legacy servers.
+
+const round1 = (x: number) => Math.round(x * 10) / 10;
+/** Buses listed per route at a stop. */
+const BUSES_PER_ROUTE = 3;
+
+/** Next buses of every route serving the stop (or of one route), soonest route first. */
+export function nextBusesAt(stop: StopInfo, onlyRoute: number | null, nowMs: number) {
+  const entries = [];
+  for (const { variant: v, stop: rs } of stop.serves) {
+    if (onlyRoute !== null && v.id !== onlyRoute) continue;
+    const arrivals = arrivalsAt(v, rs, nowMs).slice(0, BUSES_PER_ROUTE);
+    const headway = Math.round(headwaySeconds(v));
+    const vehiculo = arrivals.map((a) => {
+      const s = a.state;
+      const b = s.bus;
+      const runMs = (v.length / v.speed) * 1000;
+      return {
+        buscarDespacho: 1,
+        empresa: b.empresa,
+        idVehiculo: b.id,
+        alias: b.alias,
+        latitud: round7(s.lat),
+        longitud: round7(s.lng),
+        velocidad: round1(v.speed * 3.6),
+        rutaDespacho: v.id,
+        fechaDespacho: localDateTime(s.runStartMs),
+        diferenciaDespacho: 0,
+        fechaFinDespacho: localDateTime(s.runStartMs + runMs),
+        enDespacho: 1,
+        ultimoDato: utcIso(nowMs),
+        diferencia: 0,
+        placa: b.placa,
+        registro: b.registro,
+        distanciaBus: Math.round(a.distanceM),
+        tProximoVehiculo: headway,
+        velocidadBus: round1(v.speed * 3.6),
+        distanciaEstacion: Math.round(a.distanceM),
+        tiempo: Math.round(a.seconds),
+      };
+    });
+    entries.push({
+      first: arrivals[0]?.seconds ?? Number.POSITIVE_INFINITY,
+      json: {
+        idRuta: v.id,
+        sentido: v.sentido,
+        ruta: v.ruta,
+        nombre: v.nombreComercial,
+        color: v.color,
+        codigo: v.codigo,
+        vehiculo,
+        estaVehiculo: vehiculo.length > 0 ? 1 : 0,
+      },
+    });
+  }
+  entries.sort((a, b) => a.first - b.first || a.json.idRuta - b.json.idRuta);
+  return entries.map((e) => e.json);
+}
+
+/** Live positions of the buses of one route variant. */
+export function liveBuses(ctx: Context, v: Variant, nowMs: number) {
+  const grid = ctx.grids.get(v.cityId);
+  const net = ctx.network();
+  return v.buses.map((b) => {
+    const s = busState(b, nowMs);
+    const next = v.stops.find((rs) => rs.along >= s.along) ?? v.stops[0];
+    const addr = grid ? addressOf(grid, toXY(grid, s.lat, s.lng)) : null;
+    const minute = Math.floor(nowMs / 60_000);
+    return {
+      addressLast: addr ? `${addr.st1} y ${addr.st2}` : "",
+      dateTimeLast: localDateTime(nowMs),
+      deviceLast: b.dispositivo,
+      id_empresa: b.idEmpresa,
+      idVehicleLast: b.id,
+      id_rutaDispach: v.id,
+      id_sky_evento: 0,
+      idpunto: next?.stopId ?? 0,
+      latitudLast: round7(s.lat),
+      longitudLast: round7(s.lng),
+      speedLast: round1(v.speed * 3.6),
+      pasajeros: 5 + ((b.id * 7919 + minute * 31) % 38),
+      punto: next ? (net.stops.get(next.stopId)?.nombre ?? "") : "",
+      rumbo: Math.round(s.heading),
+      muniRegLast: b.registro,
+      iconLast: "bus",
+    };
+  });
+}
