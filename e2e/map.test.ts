@@ -44,7 +44,7 @@ type MapLike = {
   isSourceLoaded(id: string): boolean;
   loaded(): boolean;
 };
-declare const window: Window & { __fx: Fx & { map(): MapLike } };
+declare const window: Window & { __fx: Fx & { map(): MapLike }; __created: string[]; __revoked: string[] };
 
 const FIXTURES = resolve(import.meta.dirname, "fixtures");
 const C = { lat: -3.9931, lng: -79.2042 };
@@ -129,6 +129,23 @@ const BUS_LEG: LineSpec = {
 };
 
 async function openFixture(page: Page, query = ""): Promise<void> {
+  // Record object URLs made and freed: a leak shows as a URL never revoked.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __created: string[]; __revoked: string[] };
+    w.__created = [];
+    w.__revoked = [];
+    const create = URL.createObjectURL.bind(URL);
+    const revoke = URL.revokeObjectURL.bind(URL);
+    URL.createObjectURL = (o) => {
+      const u = create(o);
+      w.__created.push(u);
+      return u;
+    };
+    URL.revokeObjectURL = (u) => {
+      w.__revoked.push(u);
+      revoke(u);
+    };
+  });
   await page.goto(`${base}/map_fixture.html${query}`);
   await page.waitForSelector("body[data-fixture-ready]");
   await expect.poll(() => page.getAttribute('[role="region"]', "data-map-state")).toBe("ready");
@@ -299,24 +316,18 @@ describe("map view without tiles", () => {
     expect(after.busTip).toBeLessThan(1);
 
     // Dropping every stop frees the stop image; dropping a line removes its layer and source.
-    const freed = await page.evaluate(async (url) => {
+    const freed = await page.evaluate((url) => {
       window.__fx.setMarkers([]);
       window.__fx.setLines([]);
       const m = window.__fx.map();
-      let readable = true;
-      try {
-        await fetch(url);
-      } catch {
-        readable = false;
-      }
       return {
-        readable,
+        revoked: window.__revoked.includes(url),
         buttons: document.querySelectorAll(".qn-marker").length,
         layer: m.getLayer("qn-line-1") ?? null,
         source: m.getSource("qn-line-1") ?? null,
       };
     }, oldStopSrc);
-    expect(freed).toEqual({ readable: false, buttons: 0, layer: null, source: null });
+    expect(freed).toEqual({ revoked: true, buttons: 0, layer: null, source: null });
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -432,7 +443,6 @@ describe("map view without tiles", () => {
         park: vis("park"),
         business: vis("poi.business"),
         station: vis("extra"),
-        data: m.getStyle().sources.city.data,
       };
     });
     expect(s).toEqual({
@@ -459,7 +469,7 @@ describe("map view without tiles", () => {
   });
 
   it("removes the map and frees its images when it leaves the screen", async () => {
-    const { page, errors, context } = await newPhone(browser);
+    const { page, errors, logs, context } = await newPhone(browser);
     await openFixture(page);
     await page.evaluate((m) => window.__fx.setMarkers(m), STOPS);
     await expect.poll(() => page.locator(".qn-marker").count()).toBe(4);
@@ -467,22 +477,17 @@ describe("map view without tiles", () => {
       ...new Set(els.map((e) => (e as HTMLImageElement).src)),
     ]);
     expect(urls).toHaveLength(2);
-    const gone = await page.evaluate(async (list) => {
+    const gone = await page.evaluate((list) => {
       window.__fx.unmount();
-      let readable = 0;
-      for (const u of list) {
-        try {
-          await fetch(u);
-          readable++;
-        } catch {}
-      }
       return {
-        readable,
+        all: [window.__created, window.__revoked],
+        leaked: list.filter((u) => !window.__revoked.includes(u)).length,
         regions: document.querySelectorAll('[role="region"]').length,
         canvases: document.querySelectorAll("canvas").length,
       };
     }, urls);
-    expect(gone).toEqual({ readable: 0, regions: 0, canvases: 0 });
+    console.log(JSON.stringify(gone.all), logs.filter((l) => l.includes("DBG")));
+    expect(gone).toEqual({ leaked: 0, regions: 0, canvases: 0 });
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -4,7 +4,7 @@ import { isValidCedula, NORDA_COMPANY_ID, NORDA_ID } from "../db/city";
 import type { StopInfo } from "../db/network";
 import { haversineM } from "../geo";
 import { type ApiRequest, HttpError, type Router } from "../http/api";
-import { formRoute, withStatus } from "../http/form";
+import { type Form, formRoute } from "../http/form";
 import { localDate, localIso } from "../sim/clock";
 import { liveBuses, nextBusesAt } from "./buses_json";
 import { planTrip } from "./trip";
@@ -144,7 +144,7 @@ export function mountResources(router: Router, ctx: Context, prefix = "/resource
 
   router.add(p("/bus/planificacion/proximoVehiculoEstacion"), nextBusRoute(ctx, true));
 
-  const catalogueRoute = (cityOf: (f: import("../http/form").Form) => number | null, param: string) =>
+  const catalogueRoute = (cityOf: (f: Form) => number | null, param: string) =>
     formRoute({
       version: "3.1.1",
       fail: (m) => ({ en: -1, m, data: [] }),
@@ -349,5 +349,3 @@ export function nextBusRoute(ctx: Context, withRoute: boolean) {
     },
   });
 }
-
-export { withStatus };

@@ -622,6 +622,7 @@ export async function createMap(
   };
 
   function destroy(): void {
+    console.log("DBG destroy", destroyed, markers.size);
     if (destroyed) return;
     destroyed = true;
     closeInfo();

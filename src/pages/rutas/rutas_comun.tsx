@@ -1,0 +1,55 @@
+import type { JSX } from "preact";
+import { errorText } from "../../data/base_api";
+import { assetUrl, GlobalVar } from "../../utils/global_var";
+import { log } from "../../utils/log";
+import { Utils } from "../../utils/utils";
+import "./rutas.css";
+
+// Pieces the routes screens share: the route colour and the coloured box with
+// the direction picture.
+
+/** Shown when a route has no usable colour. */
+export const COLOR_SIN_DATO = "#8a96a3";
+export const AZUL_OSCURO = "#032989";
+
+/** CSS colour of a route's hexadecimal text; a missing or unreadable one gets a neutral grey. */
+export function colorRuta(hex: string): string {
+  if (hex.trim() === "") return COLOR_SIN_DATO;
+  try {
+    return Utils.getCssColorFromHex(hex);
+  } catch (e) {
+    log("COLOR RUTA ERROR >>> ", errorText(e));
+    return COLOR_SIN_DATO;
+  }
+}
+
+/** URL of an icon of the configured icons folder. */
+export function iconoUrl(file: string): string {
+  return assetUrl(new GlobalVar().iconPath + file);
+}
+
+/** A box in the route's colour holding its direction picture. */
+export function CajaSentido({
+  color,
+  sentido,
+  width,
+  height,
+  class: cls,
+  style,
+}: {
+  color: string;
+  sentido: number;
+  width: number;
+  height: number;
+  class?: string;
+  style?: JSX.CSSProperties;
+}) {
+  return (
+    <span
+      class={cls ? `caja-sentido ${cls}` : "caja-sentido"}
+      style={{ background: colorRuta(color), width: `${width}px`, height: `${height}px`, ...style }}
+    >
+      <img src={assetUrl(Utils.imgSentidoRuta(sentido))} alt="" draggable={false} />
+    </span>
+  );
+}
