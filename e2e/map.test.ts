@@ -67,6 +67,7 @@ beforeAll(async () => {
       outDir,
       emptyOutDir: true,
       target: "es2022",
+      chunkSizeWarningLimit: 1200,
       rollupOptions: { input: join(FIXTURES, "map_fixture.html") },
     },
   });
@@ -468,8 +469,38 @@ describe("map view without tiles", () => {
     await context.close();
   });
 
+  it("draws the demo backend's basemap with the app's map style", async () => {
+    const { page, errors, context } = await newPhone(browser);
+    await openFixture(page, "?style=/demo/style.json&rules=app");
+    await page.waitForFunction(() => window.__fx.map().isSourceLoaded("city"));
+    const s = await page.evaluate(() => {
+      const m = window.__fx.map();
+      const vis = (id: string) => m.getLayoutProperty(id, "visibility") ?? "visible";
+      return {
+        layers: m.getStyle().layers.length,
+        water: m.getPaintProperty("water", "line-color"),
+        highway: m.getPaintProperty("road-highway", "line-color"),
+        park: vis("poi-park"),
+      };
+    });
+    expect(s.layers).toBeGreaterThan(1);
+    expect(s).toMatchObject({ water: "#a3c7df", highway: "#bbcacf", park: "visible" });
+    await page.evaluate(
+      ([m, l]) => {
+        window.__fx.setMarkers(m);
+        window.__fx.setLines(l);
+      },
+      [STOPS, [BUS_LEG, WALK]] as const,
+    );
+    await expect.poll(() => page.locator(".qn-marker").count()).toBe(4);
+    await page.waitForTimeout(300);
+    await screenshot(page, "map-fixture-demo-style");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it("removes the map and frees its images when it leaves the screen", async () => {
-    const { page, errors, logs, context } = await newPhone(browser);
+    const { page, errors, context } = await newPhone(browser);
     await openFixture(page);
     await page.evaluate((m) => window.__fx.setMarkers(m), STOPS);
     await expect.poll(() => page.locator(".qn-marker").count()).toBe(4);
@@ -477,17 +508,12 @@ describe("map view without tiles", () => {
       ...new Set(els.map((e) => (e as HTMLImageElement).src)),
     ]);
     expect(urls).toHaveLength(2);
-    const gone = await page.evaluate((list) => {
-      window.__fx.unmount();
-      return {
-        all: [window.__created, window.__revoked],
-        leaked: list.filter((u) => !window.__revoked.includes(u)).length,
-        regions: document.querySelectorAll('[role="region"]').length,
-        canvases: document.querySelectorAll("canvas").length,
-      };
-    }, urls);
-    console.log(JSON.stringify(gone.all), logs.filter((l) => l.includes("DBG")));
-    expect(gone).toEqual({ leaked: 0, regions: 0, canvases: 0 });
+    await page.evaluate(() => window.__fx.unmount());
+    // The widget's clean-up may run a moment after the element leaves the page.
+    await expect
+      .poll(() => page.evaluate((list) => list.filter((u) => !window.__revoked.includes(u)).length, urls))
+      .toBe(0);
+    expect(await page.locator('[role="region"], canvas, .qn-marker').count()).toBe(0);
     expect(errors).toEqual([]);
     await context.close();
   });

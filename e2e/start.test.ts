@@ -61,21 +61,31 @@ async function withoutGeolocation(page: Page) {
   });
 }
 
-/** Sets a permission for this page's origin through the DevTools protocol. */
-async function setPermission(context: BrowserContext, page: Page, setting: "denied" | "granted" | "prompt") {
+let permPage = 0;
+/**
+ * Sets the location permission of the backend's origin for this phone through the DevTools protocol.
+ * "prompt" asks each time, and headless Chromium answers every prompt no: the permission "refused now".
+ */
+async function setPermission(page: Page, setting: "denied" | "granted" | "prompt") {
+  // A page with a unique address finds this phone's browser context among the targets.
+  const marker = `${backend.url}/permiso-${++permPage}.txt`;
+  await page.goto(marker);
   const cdp = await browser.newBrowserCDPSession();
-  const { targetInfos } = (await cdp.send("Target.getTargets")) as {
-    targetInfos: { type: string; url: string; browserContextId?: string }[];
-  };
-  const mine = targetInfos.find((t) => t.type === "page" && t.url === page.url());
-  await cdp.send("Browser.setPermission", {
-    permission: { name: "geolocation" },
-    setting,
-    origin: backend.url,
-    browserContextId: mine?.browserContextId,
-  });
-  await cdp.detach();
-  void context;
+  try {
+    const { targetInfos } = (await cdp.send("Target.getTargets")) as {
+      targetInfos: { type: string; url: string; browserContextId?: string }[];
+    };
+    const mine = targetInfos.find((t) => t.type === "page" && t.url === marker);
+    if (!mine?.browserContextId) throw new Error("phone target not found");
+    await cdp.send("Browser.setPermission", {
+      permission: { name: "geolocation" },
+      setting,
+      origin: backend.url,
+      browserContextId: mine.browserContextId,
+    });
+  } finally {
+    await cdp.detach();
+  }
 }
 
 describe("start flow", () => {
@@ -83,7 +93,7 @@ describe("start flow", () => {
     const { page, errors } = await phone({ geolocation: NORDA });
     await page.goto(backend.url);
     await onRoute(page, "menupageroutevuk");
-    expect(await tabs(page)).toEqual(["Viaje", "Rutas", "Paradas", "Recargas"]);
+    await expect.poll(() => tabs(page)).toEqual(["Viaje", "Rutas", "Paradas", "Recargas"]);
     await expect.poll(() => top(page).getByTestId("ciudad-actual").innerText()).toBe("Norda");
     expect(await top(page).getByRole("tab", { selected: true }).innerText()).toContain("Viaje");
     await screenshot(page, "start-main");
@@ -192,7 +202,8 @@ describe("not-covered screen", () => {
   });
 
   it("permission refused now, then refused for ever", async () => {
-    const { page, context } = await phone({ grant: false });
+    const { page } = await phone({ grant: false });
+    await setPermission(page, "prompt");
     await page.goto(backend.url);
     expect(await zonaTexts(page)).toEqual({
       boton: "Activar permisos de Ubicación",
@@ -201,8 +212,8 @@ describe("not-covered screen", () => {
     });
     await screenshot(page, "start-zona-denegado");
 
-    await setPermission(context, page, "denied");
-    await page.reload();
+    await setPermission(page, "denied");
+    await page.goto(backend.url);
     expect(await zonaTexts(page)).toEqual({
       boton: "Activar permisos de Ubicación",
       mensaje:
@@ -317,7 +328,7 @@ describe("choosing a city by hand", () => {
     await onRoute(page, "seleccionarCiudadPageRoutevuk");
     await top(page).locator("details.pais-grupo").nth(0).getByRole("button", { name: "Norda" }).tap();
     await onRoute(page, "menupageroutevuk");
-    expect(await tabs(page)).toEqual(["Viaje", "Rutas", "Paradas", "Recargas"]);
+    await expect.poll(() => tabs(page)).toEqual(["Viaje", "Rutas", "Paradas", "Recargas"]);
     await expect.poll(() => top(page).getByTestId("ciudad-actual").innerText()).toBe("Norda");
     expect(errors).toEqual([]);
   });

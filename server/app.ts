@@ -3,7 +3,18 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize, resolve, sep } from "node:path";
 
-// Minimal static server for the built app. The demo backend roles are mounted here by their own modules.
+import { Context, settingsFromEnv } from "./context";
+import { type DB, openDatabase } from "./db/database";
+import { Router, serveApi } from "./http/api";
+import { mountDemoStyle } from "./routes/demo_style";
+import { mountAddress, mountDirections } from "./routes/geo_services";
+import { mountLegacy } from "./routes/legacy";
+import { mountLocating } from "./routes/locating";
+import { mountResources } from "./routes/resources";
+import { DemoClock } from "./sim/clock";
+
+// The demo operator backend: one HTTP server for every role the app calls (each under its own prefix)
+// and for the built app itself.
 
 export interface ServerOptions {
   port?: number;
@@ -20,6 +31,10 @@ export interface RunningServer {
   url: string;
   port: number;
   server: Server;
+  /** The open database (tests read stored complaints and suggestions from it). */
+  db: DB;
+  /** The demo clock; tests may move it with `clock.set(iso)`. */
+  clock: DemoClock;
   close(): Promise<void>;
 }
 
@@ -71,18 +86,81 @@ export function serveStatic(distDir: string, req: IncomingMessage, res: ServerRe
     "content-type": type,
     "cache-control": immutable ? "public, max-age=31536000, immutable" : "no-cache",
   });
-  createReadStream(file).pipe(res);
+  createReadStream(file)
+    .on("error", () => res.destroy())
+    .pipe(res);
 }
+
+/** Paths answered by the demo backend's roles; everything else is the built app. */
+const API_PREFIXES = ["/resources/", "/legacy/", "/locating/", "/address/", "/mapbox/", "/demo/"];
 
 export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
   const distDir = opts.distDir ?? resolve(import.meta.dirname, "../dist");
-  const server = createServer((req, res) => serveStatic(distDir, req, res));
-  await new Promise<void>((ok) => server.listen(opts.port ?? 0, opts.host ?? "127.0.0.1", ok));
+  const db = openDatabase(opts.dbPath ?? resolve(import.meta.dirname, "data/demo.db"));
+  const clock = new DemoClock(opts.clock ?? null);
+  const ctx = new Context(db, clock, settingsFromEnv());
+  const router = new Router();
+  mountLocating(router, ctx);
+  mountResources(router, ctx);
+  mountLegacy(router, ctx);
+  mountAddress(router, ctx);
+  mountDirections(router, ctx);
+  mountDemoStyle(router, ctx);
+
+  const server = createServer((req, res) => {
+    const url = req.url ?? "/";
+    const q = url.indexOf("?");
+    const path = q < 0 ? url : url.slice(0, q);
+    if (API_PREFIXES.some((p) => path.startsWith(p))) {
+      serveApi(router, req, res, path, q < 0 ? "" : url.slice(q + 1)).catch((e) => {
+        console.error("API ERROR", e);
+        if (!res.headersSent) res.writeHead(500).end();
+      });
+      return;
+    }
+    if (req.method !== "GET" && req.method !== "HEAD") {
+      req.resume();
+      res
+        .writeHead(405, { allow: "GET, HEAD", "content-type": "text/plain; charset=utf-8" })
+        .end("Método no permitido");
+      return;
+    }
+    serveStatic(distDir, req, res);
+  });
+  // Malformed HTTP never reaches a handler: answer 400 and drop the connection.
+  server.on("clientError", (_err, socket) => {
+    if (socket.writable) socket.end("HTTP/1.1 400 Bad Request\r\nconnection: close\r\n\r\n");
+    else socket.destroy();
+  });
+  try {
+    await new Promise<void>((ok, fail) => {
+      server.once("error", fail);
+      server.listen(opts.port ?? 0, opts.host ?? "127.0.0.1", () => {
+        server.off("error", fail);
+        ok();
+      });
+    });
+  } catch (e) {
+    db.close();
+    throw e;
+  }
   const port = (server.address() as AddressInfo).port;
+  let closed: Promise<void> | null = null;
   return {
     url: `http://127.0.0.1:${port}`,
     port,
     server,
-    close: () => new Promise((ok) => server.close(() => ok())),
+    db,
+    clock,
+    close: () => {
+      closed ??= new Promise<void>((ok) => {
+        server.close(() => {
+          db.close();
+          ok();
+        });
+        server.closeAllConnections();
+      });
+      return closed;
+    },
   };
 }

@@ -85,7 +85,8 @@ export function paradaJson(net: Network, v: Variant, stopId: number) {
 function routeJson(net: Network, v: Variant) {
   const regreso = v.sentido === 2 ? 1 : 0;
   const trazado = [];
-  for (let k = 0; k < v.lat.length; k++) trazado.push({ orden: k + 1, lat: v.lat[k], lon: v.lon[k], regreso });
+  for (let k = 0; k < v.lat.length; k++)
+    trazado.push({ orden: k + 1, lat: v.lat[k], lon: v.lon[k], regreso });
   return {
     idRuta: v.id,
     ruta: v.ruta,

@@ -14,8 +14,7 @@ const RAD = Math.PI / 180;
 export function haversineM(aLat: number, aLng: number, bLat: number, bLng: number): number {
   const dLat = (bLat - aLat) * RAD;
   const dLng = (bLng - aLng) * RAD;
-  const s =
-    Math.sin(dLat / 2) ** 2 + Math.cos(aLat * RAD) * Math.cos(bLat * RAD) * Math.sin(dLng / 2) ** 2;
+  const s = Math.sin(dLat / 2) ** 2 + Math.cos(aLat * RAD) * Math.cos(bLat * RAD) * Math.sin(dLng / 2) ** 2;
   return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(s)));
 }
 
@@ -25,7 +24,7 @@ export function bearingDeg(aLat: number, aLng: number, bLat: number, bLng: numbe
   const x =
     Math.cos(aLat * RAD) * Math.sin(bLat * RAD) -
     Math.sin(aLat * RAD) * Math.cos(bLat * RAD) * Math.cos((bLng - aLng) * RAD);
-  return ((Math.atan2(y, x) / RAD) % 360 + 360) % 360;
+  return (((Math.atan2(y, x) / RAD) % 360) + 360) % 360;
 }
 
 /** Local flat projection around a centre: metres east (x) and north (y). Exact enough for a city. */

@@ -4,6 +4,13 @@ const port = Number(process.env.PORT ?? 8080);
 const running = await startServer({
   port,
   host: process.env.HOST ?? "0.0.0.0",
-  clock: process.env.DEMO_CLOCK ?? null,
+  clock: process.env.DEMO_CLOCK || null,
+  dbPath: process.env.DEMO_DB || undefined,
 });
 console.log(`Quon Norda en http://localhost:${running.port}`);
+
+const stop = () => {
+  running.close().then(() => process.exit(0));
+};
+process.on("SIGINT", stop);
+process.on("SIGTERM", stop);

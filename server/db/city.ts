@@ -245,9 +245,39 @@ export const DEMO_UNIT = "1101";
 
 const COUNTRIES: Country[] = [
   // Sent in this order on purpose: the app sorts them.
-  { id: 3, nombre: "Perú", abreviatura: "PE", acronimo: "PER", codigoArea: "+51", lat: -9.19, lng: -75.0152, zoom: 5, orden: 1 },
-  { id: 1, nombre: "Ecuador", abreviatura: "EC", acronimo: "ECU", codigoArea: "+593", lat: -1.8312, lng: -78.1834, zoom: 6, orden: 2 },
-  { id: 2, nombre: "Colombia", abreviatura: "CO", acronimo: "COL", codigoArea: "+57", lat: 4.5709, lng: -74.2973, zoom: 5, orden: 3 },
+  {
+    id: 3,
+    nombre: "Perú",
+    abreviatura: "PE",
+    acronimo: "PER",
+    codigoArea: "+51",
+    lat: -9.19,
+    lng: -75.0152,
+    zoom: 5,
+    orden: 1,
+  },
+  {
+    id: 1,
+    nombre: "Ecuador",
+    abreviatura: "EC",
+    acronimo: "ECU",
+    codigoArea: "+593",
+    lat: -1.8312,
+    lng: -78.1834,
+    zoom: 6,
+    orden: 2,
+  },
+  {
+    id: 2,
+    nombre: "Colombia",
+    abreviatura: "CO",
+    acronimo: "COL",
+    codigoArea: "+57",
+    lat: 4.5709,
+    lng: -74.2973,
+    zoom: 5,
+    orden: 3,
+  },
 ];
 
 const USD = { monedaAcronimo: "USD", valorEnDolar: 1, moneda: "Dólar estadounidense" };
@@ -255,13 +285,104 @@ const COP = { monedaAcronimo: "COP", valorEnDolar: 0.00025, moneda: "Peso colomb
 const PEN = { monedaAcronimo: "PEN", valorEnDolar: 0.27, moneda: "Sol" };
 
 const CITIES: City[] = [
-  { id: 1, idPais: 1, nombre: "Norda", ...USD, color: "#0054A5", lat: NORDA_CENTRE.lat, lng: NORDA_CENTRE.lng, zoom: 14, abreviatura: "NOR", acronimo: "NRD", servida: true, radioM: 3400 },
-  { id: 2, idPais: 1, nombre: "Valle Sereno", ...USD, color: "#00AE31", lat: -4.3512, lng: -79.5526, zoom: 14, abreviatura: "VSE", acronimo: "VSR", servida: true, radioM: 2500 },
-  { id: 3, idPais: 1, nombre: "Puerto Lindo", ...USD, color: "#0186AB", lat: -2.6403, lng: -80.3891, zoom: 14, abreviatura: "PLI", acronimo: "PTL", servida: false, radioM: 0 },
-  { id: 4, idPais: 1, nombre: "San Gabriel del Monte", ...USD, color: "#0186AB", lat: -1.2245, lng: -78.2411, zoom: 14, abreviatura: "SGM", acronimo: "SGM", servida: false, radioM: 0 },
-  { id: 5, idPais: 2, nombre: "Villa Clara", ...COP, color: "#E53935", lat: 2.9273, lng: -75.2819, zoom: 14, abreviatura: "VCL", acronimo: "VCL", servida: false, radioM: 0 },
-  { id: 6, idPais: 2, nombre: "San Ubaldo", ...COP, color: "#E53935", lat: 5.0689, lng: -75.5174, zoom: 14, abreviatura: "SUB", acronimo: "SUB", servida: false, radioM: 0 },
-  { id: 7, idPais: 3, nombre: "Santa Irene", ...PEN, color: "#8E24AA", lat: -5.1945, lng: -80.6328, zoom: 14, abreviatura: "SIR", acronimo: "SIR", servida: false, radioM: 0 },
+  {
+    id: 1,
+    idPais: 1,
+    nombre: "Norda",
+    ...USD,
+    color: "#0054A5",
+    lat: NORDA_CENTRE.lat,
+    lng: NORDA_CENTRE.lng,
+    zoom: 14,
+    abreviatura: "NOR",
+    acronimo: "NRD",
+    servida: true,
+    radioM: 3400,
+  },
+  {
+    id: 2,
+    idPais: 1,
+    nombre: "Valle Sereno",
+    ...USD,
+    color: "#00AE31",
+    lat: -4.3512,
+    lng: -79.5526,
+    zoom: 14,
+    abreviatura: "VSE",
+    acronimo: "VSR",
+    servida: true,
+    radioM: 2500,
+  },
+  {
+    id: 3,
+    idPais: 1,
+    nombre: "Puerto Lindo",
+    ...USD,
+    color: "#0186AB",
+    lat: -2.6403,
+    lng: -80.3891,
+    zoom: 14,
+    abreviatura: "PLI",
+    acronimo: "PTL",
+    servida: false,
+    radioM: 0,
+  },
+  {
+    id: 4,
+    idPais: 1,
+    nombre: "San Gabriel del Monte",
+    ...USD,
+    color: "#0186AB",
+    lat: -1.2245,
+    lng: -78.2411,
+    zoom: 14,
+    abreviatura: "SGM",
+    acronimo: "SGM",
+    servida: false,
+    radioM: 0,
+  },
+  {
+    id: 5,
+    idPais: 2,
+    nombre: "Villa Clara",
+    ...COP,
+    color: "#E53935",
+    lat: 2.9273,
+    lng: -75.2819,
+    zoom: 14,
+    abreviatura: "VCL",
+    acronimo: "VCL",
+    servida: false,
+    radioM: 0,
+  },
+  {
+    id: 6,
+    idPais: 2,
+    nombre: "San Ubaldo",
+    ...COP,
+    color: "#E53935",
+    lat: 5.0689,
+    lng: -75.5174,
+    zoom: 14,
+    abreviatura: "SUB",
+    acronimo: "SUB",
+    servida: false,
+    radioM: 0,
+  },
+  {
+    id: 7,
+    idPais: 3,
+    nombre: "Santa Irene",
+    ...PEN,
+    color: "#8E24AA",
+    lat: -5.1945,
+    lng: -80.6328,
+    zoom: 14,
+    abreviatura: "SIR",
+    acronimo: "SIR",
+    servida: false,
+    radioM: 0,
+  },
 ];
 
 const MODULES: Module[] = [
@@ -296,11 +417,23 @@ function buildStreets(): Street[] {
   let ew = 0;
   for (let i = 0; i < GRID_LINES; i++) {
     const av = isAvenueLine(i);
-    streets.push({ id: i + 1, nombre: av ? AVENUES_NS[ns++] : STREETS_NS[i], eje: "ns", indice: i, avenida: av });
+    streets.push({
+      id: i + 1,
+      nombre: av ? AVENUES_NS[ns++] : STREETS_NS[i],
+      eje: "ns",
+      indice: i,
+      avenida: av,
+    });
   }
   for (let j = 0; j < GRID_LINES; j++) {
     const av = isAvenueLine(j);
-    streets.push({ id: 101 + j, nombre: av ? AVENUES_EW[ew++] : STREETS_EW[j], eje: "ew", indice: j, avenida: av });
+    streets.push({
+      id: 101 + j,
+      nombre: av ? AVENUES_EW[ew++] : STREETS_EW[j],
+      eje: "ew",
+      indice: j,
+      avenida: av,
+    });
   }
   return streets;
 }
@@ -383,7 +516,11 @@ function pickLine(rng: () => number, lo: number, hi: number): number {
 }
 
 /** A line across the city through the centre: monotone along its main axis, so it never doubles back. */
-function crossing(rng: () => number, horizontal: boolean, endY?: number): { path: Node[]; waypoints: Node[] } {
+function crossing(
+  rng: () => number,
+  horizontal: boolean,
+  endY?: number,
+): { path: Node[]; waypoints: Node[] } {
   const a: Node = [randInt(rng, 0, 1), pickLine(rng, 2, 15)];
   const c: Node = [randInt(rng, 7, 10), pickLine(rng, 6, 11)];
   const b: Node = [randInt(rng, COARSE - 1, COARSE), endY ?? pickLine(rng, 2, 15)];
@@ -485,11 +622,17 @@ export function generateCity(seed = DEMO_SEED): CityModel {
     baseMin: number,
   ): Variant => {
     const { trace, nodeIdx } = traceOf(path);
-    const closed = path.length > 1 && path[0][0] === path[path.length - 1][0] && path[0][1] === path[path.length - 1][1];
+    const closed =
+      path.length > 1 && path[0][0] === path[path.length - 1][0] && path[0][1] === path[path.length - 1][1];
     const last = closed ? path.length - 1 : path.length;
     const vStops = [];
     for (let k = 0; k < last; k++)
-      vStops.push({ stopId: stopFor(path[k]).id, seq: k + 1, idx: nodeIdx[k], along: trace[nodeIdx[k]].along });
+      vStops.push({
+        stopId: stopFor(path[k]).id,
+        seq: k + 1,
+        idx: nodeIdx[k],
+        along: trace[nodeIdx[k]].along,
+      });
     const v: Variant = {
       id,
       parentId,
@@ -523,7 +666,15 @@ export function generateCity(seed = DEMO_SEED): CityModel {
         b = neighbourhoodOfCoarse(path[Math.floor(path.length / 2)]);
       }
       usedEnds.add(`${a}|${b}`);
-      addVariant(id, null, path, { ruta: `Línea ${n}`, nombreComercial: `Circuito ${a} - ${b}`, codigo: `L${n}` }, 0, colour, baseMin);
+      addVariant(
+        id,
+        null,
+        path,
+        { ruta: `Línea ${n}`, nombreComercial: `Circuito ${a} - ${b}`, codigo: `L${n}` },
+        0,
+        colour,
+        baseMin,
+      );
       continue;
     }
     // Redraw until the pair of end neighbourhoods is new, so no two lines share a commercial name.
@@ -536,7 +687,15 @@ export function generateCity(seed = DEMO_SEED): CityModel {
       b = neighbourhoodOfCoarse(path[path.length - 1]);
     }
     usedEnds.add(`${a}|${b}`);
-    addVariant(id, null, path, { ruta: `Línea ${n}`, nombreComercial: `${a} - Centro - ${b}`, codigo: `L${n}` }, 1, colour, baseMin);
+    addVariant(
+      id,
+      null,
+      path,
+      { ruta: `Línea ${n}`, nombreComercial: `${a} - Centro - ${b}`, codigo: `L${n}` },
+      1,
+      colour,
+      baseMin,
+    );
     addVariant(
       subId++,
       id,
@@ -550,7 +709,7 @@ export function generateCity(seed = DEMO_SEED): CityModel {
       // A branch: same start and centre, another end on the far side.
       const horizontal = r % 2 === 0;
       const end = waypoints[4];
-      const shifted = ((horizontal ? end[1] : end[0]) + 6) % 14 + 1;
+      const shifted = (((horizontal ? end[1] : end[0]) + 6) % 14) + 1;
       const wps = waypoints.slice(0, 4).map((p) => [...p] as Node);
       const bEnd: Node = horizontal ? [end[0], shifted] : [shifted, end[1]];
       wps.push(bEnd);

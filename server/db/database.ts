@@ -72,24 +72,28 @@ function withDb<T>(source: DB | string, read: (db: DB) => T): T {
 
 /** Complaints stored so far, oldest first: from an open database or a database file. */
 export function readComplaints(source: DB | string): StoredComplaint[] {
-  return withDb(source, (db) =>
-    db
-      .prepare(
-        `SELECT id, recibida, id_denuncia AS idDenuncia, id_vehiculo AS idVehiculo, cedula, denunciante, telefono,
+  return withDb(
+    source,
+    (db) =>
+      db
+        .prepare(
+          `SELECT id, recibida, id_denuncia AS idDenuncia, id_vehiculo AS idVehiculo, cedula, denunciante, telefono,
                 correo, motivo, latitud, longitud, placa_vehiculo AS placaVehiculo FROM denuncias ORDER BY id`,
-      )
-      .all() as StoredComplaint[],
+        )
+        .all() as StoredComplaint[],
   );
 }
 
 /** Suggestions stored so far, oldest first. */
 export function readSuggestions(source: DB | string): StoredSuggestion[] {
-  return withDb(source, (db) =>
-    db
-      .prepare(
-        `SELECT id, recibida, id_ciudad AS idCiudad, id_aplicativo AS idAplicativo, nombre, telefono, correo,
+  return withDb(
+    source,
+    (db) =>
+      db
+        .prepare(
+          `SELECT id, recibida, id_ciudad AS idCiudad, id_aplicativo AS idAplicativo, nombre, telefono, correo,
                 sugerencia FROM sugerencias ORDER BY id`,
-      )
-      .all() as StoredSuggestion[],
+        )
+        .all() as StoredSuggestion[],
   );
 }

@@ -116,7 +116,7 @@ export function loadNetwork(db: DB, rev: string): Network {
       length: pts.length > 0 ? pts[pts.length - 1][2] : 0,
       stops: [],
       buses: [],
-      phase: (((r.id as number) * 0.618_034) % 1 + 1) % 1,
+      phase: ((((r.id as number) * 0.618_034) % 1) + 1) % 1,
     };
     variants.set(v.id, v);
   }
@@ -201,16 +201,21 @@ export function loadGrids(db: DB): Map<number, Grid> {
       return out;
     };
     const barrios = Array.from({ length: 25 }, () => ({ id: -1, nombre: "" }));
-    for (const b of db.prepare("SELECT id, nombre, zona FROM barrios WHERE id_ciudad = ?").all(cityId) as Row[])
-      if ((b.zona as number) < 25) barrios[b.zona as number] = { id: b.id as number, nombre: b.nombre as string };
-    const areas = (db.prepare("SELECT tipo, nombre, coordenadas, ancho_m FROM areas WHERE id_ciudad = ?").all(cityId) as Row[]).map(
-      (a) => ({
-        tipo: a.tipo as string,
-        nombre: a.nombre as string,
-        coords: JSON.parse(a.coordenadas as string) as [number, number][],
-        anchoM: a.ancho_m as number,
-      }),
-    );
+    for (const b of db
+      .prepare("SELECT id, nombre, zona FROM barrios WHERE id_ciudad = ?")
+      .all(cityId) as Row[])
+      if ((b.zona as number) < 25)
+        barrios[b.zona as number] = { id: b.id as number, nombre: b.nombre as string };
+    const areas = (
+      db
+        .prepare("SELECT tipo, nombre, coordenadas, ancho_m FROM areas WHERE id_ciudad = ?")
+        .all(cityId) as Row[]
+    ).map((a) => ({
+      tipo: a.tipo as string,
+      nombre: a.nombre as string,
+      coords: JSON.parse(a.coordenadas as string) as [number, number][],
+      anchoM: a.ancho_m as number,
+    }));
     grids.set(cityId, {
       cityId,
       cityName: g.ciudad as string,

@@ -80,7 +80,9 @@ export function seedCity(db: Database.Database, city: CityModel = demoCity()): v
   for (const c of city.cities) {
     const dLat = c.radioM / 111_319.49;
     const dLng = dLat / Math.cos((c.lat * Math.PI) / 180);
-    const box = c.servida ? [c.lat - dLat, c.lat + dLat, c.lng - dLng, c.lng + dLng] : [null, null, null, null];
+    const box = c.servida
+      ? [c.lat - dLat, c.lat + dLat, c.lng - dLng, c.lng + dLng]
+      : [null, null, null, null];
     ciudad.run(
       c.id,
       c.idPais,
@@ -101,11 +103,17 @@ export function seedCity(db: Database.Database, city: CityModel = demoCity()): v
   const modulo = ins("INSERT INTO modulos VALUES (?,?,?,?,?,?,?,?)");
   for (const m of city.modules) modulo.run(m.id, m.idCiudad, 1, m.nombre, m.titulo, m.id, m.icono, m.orden);
 
-  ins("INSERT INTO cuadriculas VALUES (?,?,?,?,?)").run(NORDA_ID, NORDA_CENTRE.lat, NORDA_CENTRE.lng, GRID_STEP_M, GRID_LINES);
+  ins("INSERT INTO cuadriculas VALUES (?,?,?,?,?)").run(
+    NORDA_ID,
+    NORDA_CENTRE.lat,
+    NORDA_CENTRE.lng,
+    GRID_STEP_M,
+    GRID_LINES,
+  );
   const calle = ins("INSERT INTO calles VALUES (?,?,?,?,?,?)");
   for (const s of city.streets) calle.run(s.id, NORDA_ID, s.nombre, s.eje, s.indice, s.avenida ? 1 : 0);
   const barrio = ins("INSERT INTO barrios VALUES (?,?,?,?)");
-  NEIGHBOURHOODS.forEach((name, zona) => barrio.run(zona + 1, NORDA_ID, name, zona));
+  for (const [zona, name] of NEIGHBOURHOODS.entries()) barrio.run(zona + 1, NORDA_ID, name, zona);
   const area = ins("INSERT INTO areas VALUES (?,?,?,?,?,?)");
   for (const a of city.areas) area.run(a.id, NORDA_ID, a.tipo, a.nombre, JSON.stringify(a.coords), a.anchoM);
 
@@ -116,28 +124,81 @@ export function seedCity(db: Database.Database, city: CityModel = demoCity()): v
   const ruta = ins("INSERT INTO rutas VALUES (?,?,?,?,?,?,?,?,?,?,?)");
   const punto = ins("INSERT INTO trazado VALUES (?,?,?,?,?)");
   const re = ins("INSERT INTO ruta_estaciones VALUES (?,?,?,?,?)");
-  const horario = ins("INSERT INTO horarios (id_ruta, nombre, hora_inicio, hora_fin, frecuencia) VALUES (?,?,?,?,?)");
+  const horario = ins(
+    "INSERT INTO horarios (id_ruta, nombre, hora_inicio, hora_fin, frecuencia) VALUES (?,?,?,?,?)",
+  );
   for (const v of city.variants) {
-    ruta.run(v.id, NORDA_ID, v.parentId, v.ruta, v.nombreComercial, v.sentido, v.color, v.colorV, v.codigo, v.speed, v.orden);
-    v.trace.forEach((p, k) => punto.run(v.id, k + 1, p.lat, p.lng, p.along));
+    ruta.run(
+      v.id,
+      NORDA_ID,
+      v.parentId,
+      v.ruta,
+      v.nombreComercial,
+      v.sentido,
+      v.color,
+      v.colorV,
+      v.codigo,
+      v.speed,
+      v.orden,
+    );
+    for (const [k, p] of v.trace.entries()) punto.run(v.id, k + 1, p.lat, p.lng, p.along);
     for (const s of v.stops) re.run(v.id, s.seq, s.stopId, s.idx + 1, s.along);
     for (const h of v.schedules) horario.run(v.id, h.nombre, h.inicio, h.fin, h.frecuencia);
   }
   const vehiculo = ins("INSERT INTO vehiculos VALUES (?,?,?,?,?,?,?,?,?,?,?,?)");
   for (const b of city.vehicles)
-    vehiculo.run(b.id, NORDA_ID, b.idRuta, b.slot, b.placa, b.registro, b.alias, b.nombres, b.apellidos, b.empresa, NORDA_COMPANY_ID, b.dispositivo);
+    vehiculo.run(
+      b.id,
+      NORDA_ID,
+      b.idRuta,
+      b.slot,
+      b.placa,
+      b.registro,
+      b.alias,
+      b.nombres,
+      b.apellidos,
+      b.empresa,
+      NORDA_COMPANY_ID,
+      b.dispositivo,
+    );
 
   const recarga = ins("INSERT INTO puntos_recarga VALUES (?,?,?,?,?,?,?)");
-  for (const p of city.topUps) recarga.run(p.id, TOPUP_COMPANY_ID, p.nombre, p.direccion, p.tipo, p.lat, p.lng);
+  for (const p of city.topUps)
+    recarga.run(p.id, TOPUP_COMPANY_ID, p.nombre, p.direccion, p.tipo, p.lat, p.lng);
 
   const tarjeta = ins("INSERT INTO tarjetas VALUES (?,?,?,?,?,?,?,?,?,?,?,?,?,?)");
   for (const t of city.cards)
-    tarjeta.run(t.id, t.numero, t.cedula, t.nombre, t.apellido, t.cliente, t.tarifa, t.estado, t.estadoTexto, t.transType, t.saldo, t.hora, t.caducidad, t.nacimiento);
+    tarjeta.run(
+      t.id,
+      t.numero,
+      t.cedula,
+      t.nombre,
+      t.apellido,
+      t.cliente,
+      t.tarifa,
+      t.estado,
+      t.estadoTexto,
+      t.transType,
+      t.saldo,
+      t.hora,
+      t.caducidad,
+      t.nacimiento,
+    );
   const trans = ins(
     "INSERT INTO transacciones (id_tarjeta, orden, saldo, monto, id_tipo_movimiento, tipo, dias_atras, hora, lugar) VALUES (?,?,?,?,?,?,?,?,?)",
   );
   for (const t of city.transactions)
-    trans.run(t.idTarjeta, t.orden, t.saldo, t.monto, t.idTipoMovimiento, t.tipo, t.diasAtras, t.hora, t.lugar);
+    trans.run(
+      t.idTarjeta,
+      t.orden,
+      t.saldo,
+      t.monto,
+      t.idTipoMovimiento,
+      t.tipo,
+      t.diasAtras,
+      t.hora,
+      t.lugar,
+    );
 
   const meta = ins("INSERT INTO meta VALUES (?,?)");
   meta.run("schema", SCHEMA_VERSION);

@@ -135,7 +135,13 @@ export async function serveApi(
   try {
     const body = route.method === "POST" ? await readBody(req, BODY_LIMIT) : Buffer.alloc(0);
     if (route.method === "GET") req.resume();
-    reply = await route.handle({ method, path, query: new URLSearchParams(query), headers: req.headers, body });
+    reply = await route.handle({
+      method,
+      path,
+      query: new URLSearchParams(query),
+      headers: req.headers,
+      body,
+    });
   } catch (e) {
     if (e instanceof HttpError) {
       send(res, route.fail(e.status, e.message), e.status === 413);

@@ -63,8 +63,10 @@ export class Form {
   text(name: string, opts: { min?: number; max?: number } = {}): string {
     const v = this.raw(name);
     const max = opts.max ?? 200;
-    if ([...v].length > max) throw new HttpError(400, `El campo "${name}" admite como máximo ${max} caracteres.`);
-    if (v.trim().length < (opts.min ?? 0)) throw new HttpError(400, `El campo "${name}" no puede estar vacío.`);
+    if ([...v].length > max)
+      throw new HttpError(400, `El campo "${name}" admite como máximo ${max} caracteres.`);
+    if (v.trim().length < (opts.min ?? 0))
+      throw new HttpError(400, `El campo "${name}" no puede estar vacío.`);
     return v;
   }
 
@@ -81,7 +83,8 @@ export class Form {
   double(name: string, range: Range = {}): number {
     const v = this.raw(name);
     const n = Number(v);
-    if (!DOUBLE.test(v) || !Number.isFinite(n)) throw new HttpError(400, `El campo "${name}" debe ser un número.`);
+    if (!DOUBLE.test(v) || !Number.isFinite(n))
+      throw new HttpError(400, `El campo "${name}" debe ser un número.`);
     return checkRange(name, n, range);
   }
 
@@ -96,7 +99,10 @@ export class Form {
 
 function checkRange(name: string, n: number, { min, max }: Range): number {
   if ((min !== undefined && n < min) || (max !== undefined && n > max))
-    throw new HttpError(400, `El campo "${name}" está fuera del rango admitido (${min ?? "-∞"} a ${max ?? "∞"}).`);
+    throw new HttpError(
+      400,
+      `El campo "${name}" está fuera del rango admitido (${min ?? "-∞"} a ${max ?? "∞"}).`,
+    );
   return n;
 }
 

@@ -30,14 +30,16 @@ function jsonText(o: Record<string, unknown>, key: string, max: number): string 
   if (v === undefined || v === null) throw new HttpError(400, `Falta el campo "${key}".`);
   if (typeof v !== "string") throw new HttpError(400, `El campo "${key}" debe ser un texto.`);
   if (v.trim() === "") throw new HttpError(400, `El campo "${key}" no puede estar vacío.`);
-  if ([...v].length > max) throw new HttpError(400, `El campo "${key}" admite como máximo ${max} caracteres.`);
+  if ([...v].length > max)
+    throw new HttpError(400, `El campo "${key}" admite como máximo ${max} caracteres.`);
   return v;
 }
 
 function jsonInt(o: Record<string, unknown>, key: string): number {
   const v = o[key];
   if (v === undefined || v === null) throw new HttpError(400, `Falta el campo "${key}".`);
-  if (typeof v !== "number" || !Number.isSafeInteger(v)) throw new HttpError(400, `El campo "${key}" debe ser un número entero.`);
+  if (typeof v !== "number" || !Number.isSafeInteger(v))
+    throw new HttpError(400, `El campo "${key}" debe ser un número entero.`);
   return v;
 }
 

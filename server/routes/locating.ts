@@ -31,7 +31,10 @@ export function mountLocating(router: Router, ctx: Context, prefix = "/locating"
         f.int("idCiudad", { min: 0 });
         const city = cityAt.get(lat, lng) as Row | undefined;
         if (!city)
-          return { en: 0, m: "Su ubicación actual no se encuentra en una ciudad con cobertura del servicio." };
+          return {
+            en: 0,
+            m: "Su ubicación actual no se encuentra en una ciudad con cobertura del servicio.",
+          };
         const m = (modules.all(city.id) as Row[]).map((r) => ({
           idModuloApp: r.id,
           idAplicacion: r.id_aplicacion,
@@ -56,7 +59,7 @@ export function mountLocating(router: Router, ctx: Context, prefix = "/locating"
         f.int("idAplicativo", { min: 0 });
         const idCiudad = f.int("idCiudad", { min: 0 });
         const city = cityById.get(idCiudad) as Row | undefined;
-        if (!city || city.servida !== 1) return { en: 0, m: "La ciudad no tiene servicio de rutas." };
+        if (city?.servida !== 1) return { en: 0, m: "La ciudad no tiene servicio de rutas." };
         const { version } = ctx.catalogue(idCiudad);
         return { en: 1, m: "", vr: { id: Number(ctx.network().rev), version, tipoAfectacion: 1 } };
       },

@@ -47,10 +47,14 @@ export function mountResources(router: Router, ctx: Context, prefix = "/resource
   const { db } = ctx;
   const stopsNear = stopsNearFn(ctx);
   const countries = db.prepare("SELECT * FROM paises ORDER BY orden");
-  const citiesOf = db.prepare("SELECT c.*, p.nombre AS pais FROM ciudades c JOIN paises p ON p.id = c.id_pais WHERE c.id_pais = ? ORDER BY c.id LIMIT ?");
+  const citiesOf = db.prepare(
+    "SELECT c.*, p.nombre AS pais FROM ciudades c JOIN paises p ON p.id = c.id_pais WHERE c.id_pais = ? ORDER BY c.id LIMIT ?",
+  );
   const cityById = db.prepare("SELECT id, servida FROM ciudades WHERE id = ?");
   const schedules = db.prepare("SELECT * FROM horarios WHERE id_ruta = ? ORDER BY id");
-  const topUps = db.prepare("SELECT nombre, direccion, tipo, lat, lng FROM puntos_recarga WHERE id_empresa = ?").raw();
+  const topUps = db
+    .prepare("SELECT nombre, direccion, tipo, lat, lng FROM puntos_recarga WHERE id_empresa = ?")
+    .raw();
   const cardsByCedula = db.prepare("SELECT * FROM tarjetas WHERE cedula = ? ORDER BY id LIMIT ?");
   const cardsByNumber = db.prepare("SELECT * FROM tarjetas WHERE numero = ? ORDER BY id LIMIT ?");
   const transactions = db.prepare("SELECT * FROM transacciones WHERE id_tarjeta = ? ORDER BY orden");
@@ -124,7 +128,8 @@ export function mountResources(router: Router, ctx: Context, prefix = "/resource
         const lng = f.longitude("longitud");
         const radio = f.int("radio", { min: 1, max: 20_000 });
         const limit = f.int("limit", { min: 1, max: 100 });
-        if (!cityById.get(idCiudad)) return { success: false, mensaje: "La ciudad indicada no existe.", data: [] };
+        if (!cityById.get(idCiudad))
+          return { success: false, mensaje: "La ciudad indicada no existe.", data: [] };
         const found = tipoServicio === 1 ? stopsNear(idCiudad, lat, lng, radio).slice(0, limit) : [];
         const data = found.map(({ stop: s, dist }) => ({
           idEst: s.id,
@@ -137,7 +142,11 @@ export function mountResources(router: Router, ctx: Context, prefix = "/resource
           tipEst: s.tipo,
           dist: Math.round(dist),
         }));
-        return { success: true, mensaje: data.length > 0 ? "" : "No existen paradas cercanas a este punto.", data };
+        return {
+          success: true,
+          mensaje: data.length > 0 ? "" : "No existen paradas cercanas a este punto.",
+          data,
+        };
       },
     }),
   );
@@ -151,17 +160,27 @@ export function mountResources(router: Router, ctx: Context, prefix = "/resource
       handle(f, req) {
         const cityId = cityOf(f);
         if (cityId === null || !cityById.get(cityId))
-          return { en: 0, m: `No existen rutas para ${param === "idEmpresa" ? "la empresa" : "la ciudad"} indicada.`, data: [] };
+          return {
+            en: 0,
+            m: `No existen rutas para ${param === "idEmpresa" ? "la empresa" : "la ciudad"} indicada.`,
+            data: [],
+          };
         const cat = ctx.catalogue(cityId);
         if (!ctx.network().routesByCity.get(cityId)?.length)
           return { en: 1, m: "No existen rutas registradas para esta ciudad.", data: [] };
         return catalogueReply(req, cat.json, cat.gzip);
       },
     });
-  router.add(p("/bus/trazadoRuta/rutasCiudadTrazado"), catalogueRoute((f) => f.int("idCiudad", { min: 0 }), "idCiudad"));
+  router.add(
+    p("/bus/trazadoRuta/rutasCiudadTrazado"),
+    catalogueRoute((f) => f.int("idCiudad", { min: 0 }), "idCiudad"),
+  );
   router.add(
     p("/bus/trazadoRuta/rutasEmpresaTrazado"),
-    catalogueRoute((f) => (f.int("idEmpresa", { min: 0 }) === NORDA_COMPANY_ID ? NORDA_ID : null), "idEmpresa"),
+    catalogueRoute(
+      (f) => (f.int("idEmpresa", { min: 0 }) === NORDA_COMPANY_ID ? NORDA_ID : null),
+      "idEmpresa",
+    ),
   );
 
   router.add(
@@ -174,7 +193,12 @@ export function mountResources(router: Router, ctx: Context, prefix = "/resource
         const v = ctx.network().variants.get(idRuta);
         if (!v) return { en: 0, m: "La ruta indicada no existe.", data: [], success: false };
         const data = liveBuses(ctx, v, ctx.clock.now());
-        return { en: 1, m: data.length > 0 ? "" : "No hay buses en circulación en esta ruta.", data, success: true };
+        return {
+          en: 1,
+          m: data.length > 0 ? "" : "No hay buses en circulación en esta ruta.",
+          data,
+          success: true,
+        };
       },
     }),
   );
@@ -193,7 +217,8 @@ export function mountResources(router: Router, ctx: Context, prefix = "/resource
           horaFin: h.hora_fin,
           frecuencia: h.frecuencia,
         }));
-        if (data.length === 0) return { e: 0, msj: "No existen horarios registrados para esta ruta.", data: [] };
+        if (data.length === 0)
+          return { e: 0, msj: "No existen horarios registrados para esta ruta.", data: [] };
         return { e: 1, msj: "", data };
       },
     }),
@@ -214,8 +239,10 @@ export function mountResources(router: Router, ctx: Context, prefix = "/resource
         if (!cityById.get(idCiudad)) return { e: 0, msj: "La ciudad indicada no existe.", data: [] };
         const data =
           tipoServicio === 1
-            ? planTrip(ctx, { cityId: idCiudad, origin, destination, distIni, distFin, nowMs: ctx.clock.now() }, (lat, lng, r) =>
-                stopsNear(idCiudad, lat, lng, r).map((x) => x.stop),
+            ? planTrip(
+                ctx,
+                { cityId: idCiudad, origin, destination, distIni, distFin, nowMs: ctx.clock.now() },
+                (lat, lng, r) => stopsNear(idCiudad, lat, lng, r).map((x) => x.stop),
               )
             : [];
         if (data.length === 0)
@@ -240,7 +267,8 @@ export function mountResources(router: Router, ctx: Context, prefix = "/resource
         const lat = f.latitude("latitud");
         const lng = f.longitude("longitud");
         const rows = topUps.all(idEmpresa) as [string, string, number, number, number][];
-        if (rows.length === 0) return { en: 0, m: "No existen puntos de recarga para la empresa indicada.", datos: [] };
+        if (rows.length === 0)
+          return { en: 0, m: "No existen puntos de recarga para la empresa indicada.", datos: [] };
         const datos = rows
           .map(([nombre, direccion, tipo, plat, plng]) => ({
             nombre,
@@ -253,7 +281,8 @@ export function mountResources(router: Router, ctx: Context, prefix = "/resource
           .filter((d) => d.distancia <= 30)
           .sort((a, b) => a.distancia - b.distancia || a.nombre.localeCompare(b.nombre))
           .slice(0, limit);
-        if (datos.length === 0) return { en: 1, m: "No existen puntos de recarga cerca de este lugar.", datos: [] };
+        if (datos.length === 0)
+          return { en: 1, m: "No existen puntos de recarga cerca de este lugar.", datos: [] };
         return { en: 1, m: "", datos };
       },
     }),
@@ -339,9 +368,22 @@ export function nextBusRoute(ctx: Context, withRoute: boolean) {
       const idEstacion = f.int("idEstacion", { min: 0 });
       const idRuta = withRoute ? f.optionalInt("idRuta", { min: 0 }) : null;
       const stop = ctx.network().stops.get(idEstacion);
-      if (!stop) return { en: 0, msg: "La parada indicada no existe.", m: "La parada indicada no existe.", error: "", data: [] };
+      if (!stop)
+        return {
+          en: 0,
+          msg: "La parada indicada no existe.",
+          m: "La parada indicada no existe.",
+          error: "",
+          data: [],
+        };
       if (idRuta !== null && !stop.serves.some((s) => s.variant.id === idRuta))
-        return { en: 0, msg: "La ruta no pasa por esta parada.", m: "La ruta no pasa por esta parada.", error: "", data: [] };
+        return {
+          en: 0,
+          msg: "La ruta no pasa por esta parada.",
+          m: "La ruta no pasa por esta parada.",
+          error: "",
+          data: [],
+        };
       const data = nextBusesAt(stop, idRuta, ctx.clock.now());
       const empty = data.every((r) => r.vehiculo.length === 0);
       const m = empty ? "No hay buses próximos a esta parada." : "";

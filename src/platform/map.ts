@@ -622,7 +622,6 @@ export async function createMap(
   };
 
   function destroy(): void {
-    console.log("DBG destroy", destroyed, markers.size);
     if (destroyed) return;
     destroyed = true;
     closeInfo();

@@ -8,9 +8,10 @@ import { log } from "../utils/log";
 //      "road.highway"), with a few common basemap names translated by ALIASES ("park" is "poi.park").
 // A rule for F matches a layer of type T when F is "all", T is F, or T begins with F + ".".
 // Elements: "geometry.fill" is the fill of fill layers, the colour of line layers and of background
-// layers; "geometry.stroke" is the outline of fill layers and the colour of line layers whose id says
-// "casing"; "labels.text.fill" / "labels.text.stroke" are text colour / halo of symbol layers;
-// "labels.icon" is their icon. Stylers: visibility "off" hides a layer when the element covers the
+// layers; "geometry.stroke" is the outline of fill layers and the colour of line layers that are a
+// road's outline (metadata["quon:elementType"] "geometry.stroke", or else an id saying "casing");
+// "labels.text.fill" / "labels.text.stroke" are text colour / halo of symbol layers; "labels.icon"
+// is their icon. Stylers: visibility "off" hides a layer when the element covers the
 // whole layer ("on" and "simplified" show it); color sets the element's colour; saturation and
 // lightness adjust a plain colour. gamma, invert_lightness and weight have no MapLibre counterpart
 // and are ignored.
@@ -68,11 +69,8 @@ export function parseStyleRules(text: string | undefined): Rule[] {
 }
 
 export function featureTypeOf(layer: StyleLayerLike): string | null {
-  const meta = layer.metadata;
-  if (typeof meta === "object" && meta !== null) {
-    const t = (meta as Record<string, unknown>)["quon:featureType"];
-    if (typeof t === "string" && t !== "") return t;
-  }
+  const t = metaText(layer, "quon:featureType");
+  if (t) return t;
   const m = /^[A-Za-z0-9_.]+/.exec(layer.id);
   if (!m) return null;
   const head = m[0].replace(/\.+$/, "").toLowerCase();
@@ -83,9 +81,18 @@ function matchesFeature(rule: string, type: string): boolean {
   return rule === "all" || type === rule || type.startsWith(`${rule}.`);
 }
 
+function metaText(layer: StyleLayerLike, key: string): string | null {
+  const meta = layer.metadata;
+  if (typeof meta !== "object" || meta === null) return null;
+  const v = (meta as Record<string, unknown>)[key];
+  return typeof v === "string" && v !== "" ? v : null;
+}
+
 /** Paint property holding the colour of `element` in this layer, if any. */
 function colourProperty(layer: StyleLayerLike, element: string): string | null {
-  const casing = /casing|outline|stroke/i.test(layer.id);
+  // A line is a road's outline when its metadata says so, or else when its id does.
+  const drawn = metaText(layer, "quon:elementType");
+  const casing = drawn ? drawn === "geometry.stroke" : /casing|outline|stroke/i.test(layer.id);
   const geometry = element === "all" || element === "geometry";
   switch (layer.type) {
     case "background":

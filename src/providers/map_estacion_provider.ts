@@ -3,9 +3,7 @@ import { RutaController } from "../controllers/rutas_controller";
 import type { ResponseEstacion } from "../data/response/response_estacion";
 import type { Estacion } from "../models/estacion_model";
 import { distanceMeters, LatLng } from "../models/local/lat_lng";
-import type { VehiculoModel } from "../models/vehiculo_model";
-import { VehiculoModel as Vehiculo } from "../models/vehiculo_model";
-import type { VehiculoRastreoModel } from "../models/vehiculo_rastreo_model";
+import { VehiculoModel, type VehiculoRastreoModel } from "../models/vehiculo_model";
 import { GlobalVar } from "../utils/global_var";
 import { log } from "../utils/log";
 import { SharedPreferencesHelper } from "../utils/shared_preferences_helper";
@@ -341,7 +339,13 @@ export class MapEstacionProvider extends ChangeNotifier {
     try {
       reply = await this.deps
         .estacionController()
-        .paradasCercanasIntercantonal(config.serviceType, idCiudad, position, config.standRange, config.standNumber);
+        .paradasCercanasIntercantonal(
+          config.serviceType,
+          idCiudad,
+          position,
+          config.standRange,
+          config.standNumber,
+        );
     } catch (e) {
       log("PARADAS CERCANA ERROR >> ", e);
       reply = { success: false, mensaje: "Ocurrió un problema, intente nuevamente más tarde.", data: [] };
@@ -468,7 +472,7 @@ export class MapEstacionProvider extends ChangeNotifier {
     const next = new Map(this._markers);
     const ids = new Set<string>();
     for (const v of vehiculos) {
-      if (!Vehiculo.hasPosition(v)) continue;
+      if (!VehiculoModel.hasPosition(v)) continue;
       const id = String(v.idVehiculo);
       ids.add(id);
       next.set(id, this.busMarker(v, icon));

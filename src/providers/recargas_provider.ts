@@ -1,6 +1,325 @@
+import { RecargasController } from "../controllers/recargas_controller";
+import { errorText } from "../data/base_api";
+import { distanceMeters, LatLng } from "../models/local/lat_lng";
+import { type Dato, PuntosRecarga } from "../models/puntos_recarga";
+import { GlobalVar } from "../utils/global_var";
+import { log } from "../utils/log";
+import { Utils } from "../utils/utils";
+import type { CameraPosition, MapController, MapMarker, MarkerIcon } from "../widgets/map_types";
+import { domUi } from "../widgets/ui_dom";
+import type { UiService } from "../widgets/ui_service";
 import { ChangeNotifier } from "./change_notifier";
 
-// Placeholder until its own issue fills it in.
+// The top-up points tab: the points near the last query point as markers and
+// cards, re-queried when the map centre wanders more than 1500 m away.
+
+export interface PuntosRecargaApi {
+  consultarPuntosRecargaCercanos(posicion: LatLng): Promise<PuntosRecarga>;
+}
+
+export interface RecargasProviderDeps {
+  recargasController: () => PuntosRecargaApi;
+  ui: UiService;
+  /** Marker icon from the icons folder at a width; null when it cannot be made (default pin). */
+  icon: (file: string, width: number) => Promise<MarkerIcon | null>;
+}
+
+/** Moves of the map centre up to this far from the last query point keep its points. */
+export const DISTANCIA_CONSULTA_M = 1500;
+export const ZOOM_PUNTO = 16;
+export const ICONO_PUNTO = "pinrecarga.png";
+const ANCHO_ICONO = 100;
+
+function iconDefault(file: string, width: number): Promise<MarkerIcon | null> {
+  return Utils.getBytesFromAsset(new GlobalVar().iconPath + file, width).then(
+    (png) => ({ png, width }),
+    (e) => {
+      log("ICONO ERROR >>> ", `${file}: ${errorText(e)}`);
+      return null;
+    },
+  );
+}
+
+/** Shortest decimal text of a double (what printing the number gives). */
+function shortest(x: number): string {
+  return Number.isInteger(x) ? x.toFixed(1) : String(x);
+}
+
 export class RecargasProvider extends ChangeNotifier {
   static readonly providerName = "RecargasProvider" as const;
+
+  private readonly deps: RecargasProviderDeps;
+
+  constructor(deps: Partial<RecargasProviderDeps> = {}) {
+    super();
+    this.deps = {
+      recargasController: deps.recargasController ?? (() => new RecargasController()),
+      ui: deps.ui ?? domUi,
+      icon: deps.icon ?? iconDefault,
+    };
+  }
+
+  // ---- State ----
+
+  private _camaraEnPunto = false;
+  private _infoSaldo = true;
+  private _mapController: MapController | null = null;
+  private _paginaPager = 0;
+  private _pagerVersion = 0;
+  private _indexPunto = 0;
+  private _seleccionPin = false;
+  private _responsePuntos: PuntosRecarga = PuntosRecarga.empty();
+  private _puntos: readonly Dato[] = [];
+  private _puntoSeleccionado = new LatLng(0, 0);
+  private _puntoConsulta = new LatLng(0, 0);
+  /** Points of the map, by the point's name. */
+  readonly markers = new Map<string, MapMarker>();
+
+  /** Queries running now; a camera move starts no query while one runs. */
+  private enCurso = 0;
+  /** Last camera centre reported, checked again when a query ends. */
+  private ultimoCentro: LatLng | null = null;
+
+  /** The camera centre lies on the last tapped point: the centre pin is hidden. */
+  get camaraEnPunto(): boolean {
+    return this._camaraEnPunto;
+  }
+  set camaraEnPunto(v: boolean) {
+    this._camaraEnPunto = v;
+    this.notifyListeners();
+  }
+
+  /** The balance hint bubble is shown; once dismissed it stays hidden for the run. */
+  get infoSaldo(): boolean {
+    return this._infoSaldo;
+  }
+  set infoSaldo(v: boolean) {
+    this._infoSaldo = v;
+    this.notifyListeners();
+  }
+
+  /** Handle of the map view shown; camera animations are skipped while it is absent. */
+  get mapController(): MapController | null {
+    return this._mapController;
+  }
+  set mapController(v: MapController | null) {
+    this._mapController = v;
+    this.notifyListeners();
+  }
+
+  /** Page of the card pager last settled on. */
+  get paginaPager(): number {
+    return this._paginaPager;
+  }
+  /** Bumped when the pager is replaced by a new one on page 0. */
+  get pagerVersion(): number {
+    return this._pagerVersion;
+  }
+
+  /** Index in `puntos` of the point chosen by the last marker tap (-1: none of them). */
+  get indexPunto(): number {
+    return this._indexPunto;
+  }
+  set indexPunto(v: number) {
+    this._indexPunto = v;
+    this.notifyListeners();
+  }
+
+  /** A marker was tapped since the last swipe: every card shows the point at `indexPunto`. */
+  get seleccionPin(): boolean {
+    return this._seleccionPin;
+  }
+  set seleccionPin(v: boolean) {
+    this._seleccionPin = v;
+    this.notifyListeners();
+  }
+
+  /** The last reply. */
+  get responsePuntos(): PuntosRecarga {
+    return this._responsePuntos;
+  }
+  set responsePuntos(v: PuntosRecarga) {
+    this._responsePuntos = v;
+    this.notifyListeners();
+  }
+
+  /** The points shown as cards. */
+  get puntos(): readonly Dato[] {
+    return this._puntos;
+  }
+  set puntos(v: readonly Dato[]) {
+    this._puntos = v;
+    this.notifyListeners();
+  }
+
+  /** Position of the last tapped marker. */
+  get puntoSeleccionado(): LatLng {
+    return this._puntoSeleccionado;
+  }
+  set puntoSeleccionado(v: LatLng) {
+    this._puntoSeleccionado = v;
+    this.notifyListeners();
+  }
+
+  /** Where the last query was made. */
+  get puntoConsulta(): LatLng {
+    return this._puntoConsulta;
+  }
+  set puntoConsulta(v: LatLng) {
+    this._puntoConsulta = v;
+    this.notifyListeners();
+  }
+
+  /** The point a card page shows: the tapped one while a marker selection holds, else its own. */
+  puntoDePagina(i: number): Dato | undefined {
+    const p = this._puntos;
+    // A tap on a marker of a reply not yet shown (index -1) leaves the pages as they are.
+    if (this._seleccionPin && this._indexPunto >= 0 && this._indexPunto < p.length)
+      return p[this._indexPunto];
+    return p[i];
+  }
+
+  // ---- Operations ----
+
+  initRecargasPage(position: LatLng): void {
+    this.puntoConsulta = position;
+  }
+
+  /** Opening the screen at the user's last position: its points, and the pager back on page 0. */
+  async abrirRecargasPage(position: LatLng): Promise<void> {
+    this.initRecargasPage(position);
+    await this.getPuntosRecargaCercanos(position);
+    this.nuevoPager();
+    this.revisarUltimoCentro();
+  }
+
+  /** Replaces the card pager by a new one on page 0. */
+  nuevoPager(): void {
+    this._paginaPager = 0;
+    this._pagerVersion++;
+    this.notifyListeners();
+  }
+
+  /** Queries the points near the position and shows them as markers and cards. */
+  async getPuntosRecargaCercanos(position: LatLng): Promise<void> {
+    this.enCurso++;
+    try {
+      this.responsePuntos = PuntosRecarga.empty();
+      const reply = await this.deps.recargasController().consultarPuntosRecargaCercanos(position);
+      this.responsePuntos = reply;
+      if (reply.datos.length > 0) {
+        log("PUNTOS  <<<  ", reply.datos.length);
+        await this.addMarkersPuntosRecarga(reply.datos);
+        this.puntos = reply.datos;
+        this.notifyListeners();
+      } else {
+        this.puntos = [];
+        this.deps.ui.mostrarToast(reply.m);
+      }
+      this.indexPunto = 0;
+    } catch (e) {
+      // The controller turns every failure into a reply; this is only a safety net.
+      log("PUNTOS_RECARGA ERROR >>>> ", errorText(e));
+    } finally {
+      this.enCurso--;
+    }
+  }
+
+  /** One marker per point; a later point of the same name replaces the earlier one. */
+  async addMarkersPuntosRecarga(datos: readonly Dato[]): Promise<void> {
+    const icon = await this.deps.icon(ICONO_PUNTO, ANCHO_ICONO);
+    for (const d of datos) {
+      this.addMarker(d.nombre, new LatLng(d.latitud, d.longitud), icon, () => undefined, {
+        title: d.nombre,
+        snippet: d.direccion,
+      });
+    }
+  }
+
+  addMarker(
+    id: string,
+    position: LatLng,
+    icon: MarkerIcon | null,
+    callback: () => void,
+    infoWindow: { title: string; snippet: string },
+  ): void {
+    this.markers.set(id, {
+      markerId: id,
+      position,
+      icon,
+      infoWindow,
+      anchor: { x: 0.5, y: 1 },
+      rotation: 0,
+      visible: true,
+      zIndex: 0,
+      onTap: () => this.tapMarker(id, position),
+    });
+    callback();
+    this.notifyListeners();
+  }
+
+  /** A tapped marker's point is shown on every card page until the next swipe. */
+  tapMarker(id: string, position: LatLng): void {
+    this._indexPunto = this.positionMarker(id);
+    this._seleccionPin = true;
+    this._puntoSeleccionado = position;
+    this.notifyListeners();
+  }
+
+  /** Index of the first point of that name in `puntos`; -1 when there is none. */
+  positionMarker(id: string): number {
+    return this._puntos.findIndex((p) => p.nombre === id);
+  }
+
+  /** Every camera position the map reports while it moves. */
+  cameraMove(position: CameraPosition): void {
+    const target = position.target;
+    this.ultimoCentro = target;
+    const enPunto = this._coorIguales(target, this._puntoSeleccionado);
+    // Rebuilding the screen on each frame of a pan would cost a cheap phone its frame rate;
+    // only a change of the centre pin needs one.
+    if (enPunto !== this._camaraEnPunto) this.camaraEnPunto = enPunto;
+    void this.consultarPR(target);
+  }
+
+  /**
+   * The latitudes compared with five decimals, the longitudes as a's shortest
+   * text against b's with five decimals: the two forms differ on purpose.
+   */
+  _coorIguales(a: LatLng, b: LatLng): boolean {
+    return (
+      a.latitude.toFixed(5).includes(b.latitude.toFixed(5)) &&
+      shortest(a.longitude).includes(b.longitude.toFixed(5))
+    );
+  }
+
+  /** A new query when the centre is more than 1500 m from the last query point. */
+  async consultarPR(target: LatLng): Promise<void> {
+    const d = Math.trunc(distanceMeters(this._puntoConsulta, target));
+    if (!(d > DISTANCIA_CONSULTA_M)) return;
+    // Camera moves keep arriving while a query runs; they wait for it, and the
+    // centre they reached is checked again when it ends.
+    if (this.enCurso > 0) return;
+    this.markers.clear();
+    await this.getPuntosRecargaCercanos(target);
+    this.puntoConsulta = target;
+    this.revisarUltimoCentro();
+  }
+
+  /** The map may have gone on moving while a query ran: its resting centre counts too. */
+  private revisarUltimoCentro(): void {
+    if (this.ultimoCentro) void this.consultarPR(this.ultimoCentro);
+  }
+
+  /** A card's swipe: back to normal paging, and the camera goes to the swiped-to point. */
+  cambiarPagina(i: number): void {
+    this._paginaPager = i;
+    this.seleccionPin = false;
+    const p = this._puntos[i];
+    if (p) this.animateCamera(new LatLng(p.latitud, p.longitud));
+  }
+
+  animateCamera(position: LatLng): void {
+    this._mapController?.animateCamera(position, ZOOM_PUNTO);
+  }
 }

@@ -311,7 +311,9 @@ export class RutasProvider extends ChangeNotifier {
     this._decodificando = false;
     this.igualQueCache = completo;
     this._responseRuta = completo;
-    this._listaRutaFiltroBusqueda = this.buscoDuranteDecodificacion ? this.filtrar(this._textoBusqueda) : rutas;
+    this._listaRutaFiltroBusqueda = this.buscoDuranteDecodificacion
+      ? this.filtrar(this._textoBusqueda)
+      : rutas;
     this.buscoDuranteDecodificacion = false;
     this.notifyListeners();
     return true;

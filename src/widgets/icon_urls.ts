@@ -92,6 +92,8 @@ import i_not_listed_location from "@material-symbols/svg-400/outlined/not_listed
 import i_block from "@material-symbols/svg-400/outlined/block.svg?url";
 import i_circle from "@material-symbols/svg-400/outlined/circle.svg?url";
 import i_expand_circle_down from "@material-symbols/svg-400/outlined/expand_circle_down.svg?url";
+import i_list from "@material-symbols/svg-400/outlined/list.svg?url";
+import i_show_chart from "@material-symbols/svg-400/outlined/show_chart.svg?url";
 
 const urls = {
   directions_bus: i_directions_bus,
@@ -185,6 +187,8 @@ const urls = {
   block: i_block,
   circle: i_circle,
   expand_circle_down: i_expand_circle_down,
+  list: i_list,
+  show_chart: i_show_chart,
   // Names of the older Material Icons set.
   monetization_on: i_paid,
   expand_more: i_keyboard_arrow_down,

@@ -1,6 +1,51 @@
+import "@fontsource/lato/300.css";
+import { useEffect } from "preact/hooks";
+import { useProvider } from "../../providers/providers";
+import { TarjetaProvider } from "../../providers/tarjeta_provider";
 import type { PageProps } from "../../routes";
+import { appNavigator } from "../../utils/app_navigator";
+import { AppBarGeneral } from "../../widgets/custom_appbar";
+import { CarouselTarjetas } from "./tarjeta/carousel_tarjetas";
+import { CheckButton } from "./tarjeta/check_button";
+import { InfoDescargo } from "./tarjeta/info_descargo";
+import { quitarFoco, TextFieldTarjeta } from "./tarjeta/text_field_tarjeta";
+import { UltimaTransaccion } from "./tarjeta/ultima_transaccion";
+import "./informacion_tarjeta_page.css";
 
-// Placeholder until this screen's own issue lands.
+/** Balance, holder and latest movement of the transit cards of an identity or card number. */
 export function InformacionTarjetaPage(_props: PageProps) {
-  return <div class="page page-empty" />;
+  const prov = useProvider(TarjetaProvider);
+  const hayTarjetas = prov.responseTarjetaQuon.datosTarjeta.length > 0;
+
+  // Each visit starts clean; the kind of search is kept.
+  useEffect(() => prov.reiniciar(), []);
+
+  return (
+    <div class="page informacion-tarjeta-page">
+      <AppBarGeneral
+        titulo="Información Tarjeta"
+        callBack={() => {
+          quitarFoco();
+          appNavigator().pop();
+        }}
+      />
+      <div
+        class="it-body"
+        onPointerDown={(e) => {
+          const t = e.target as Element | null;
+          if (!t?.closest(".tf-input")) quitarFoco();
+        }}
+      >
+        <CheckButton />
+        <TextFieldTarjeta />
+        {hayTarjetas ? (
+          <>
+            <CarouselTarjetas />
+            <InfoDescargo />
+            <UltimaTransaccion />
+          </>
+        ) : null}
+      </div>
+    </div>
+  );
 }

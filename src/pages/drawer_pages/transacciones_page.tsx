@@ -1,6 +1,34 @@
+import { useProvider } from "../../providers/providers";
+import { TarjetaProvider } from "../../providers/tarjeta_provider";
 import type { PageProps } from "../../routes";
+import { appNavigator } from "../../utils/app_navigator";
+import { AppBarGeneral } from "../../widgets/custom_appbar";
+import { CardTransaccion } from "./tarjeta/card_transaccion";
+import { quitarFoco } from "./tarjeta/text_field_tarjeta";
+import "./transacciones_page.css";
 
-// Placeholder until this screen's own issue lands.
+/** Every movement of the card shown on the card screen, in the order received. */
 export function Transacciones(_props: PageProps) {
-  return <div class="page page-empty" />;
+  const prov = useProvider(TarjetaProvider);
+  const t = prov.tarjetaActual;
+  return (
+    <div class="page transacciones-page">
+      <AppBarGeneral
+        titulo={`Tarjeta - ${t?.numeroTarjeta ?? ""}`}
+        callBack={() => {
+          quitarFoco();
+          appNavigator().pop();
+        }}
+      />
+      <ul class="tr-lista">
+        {(t?.trans ?? []).map((x, i) => (
+          // Movements carry no id; the position in the reply is stable for one card.
+          // biome-ignore lint/suspicious/noArrayIndexKey: see above
+          <li key={i}>
+            <CardTransaccion transaccion={x} />
+          </li>
+        ))}
+      </ul>
+    </div>
+  );
 }

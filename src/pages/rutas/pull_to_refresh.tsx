@@ -94,13 +94,20 @@ export function PullToRefresh({
       <div
         class={`ptr-indicator${refreshing ? " ptr-spinning" : ""}`}
         style={{ transform: `translate(-50%, ${offset - 44}px)`, opacity: offset > 0 ? 1 : 0 }}
-        role={refreshing ? "progressbar" : undefined}
-        aria-label={refreshing ? "Actualizando" : undefined}
+        role="progressbar"
+        aria-label="Actualizando"
         aria-hidden={refreshing ? undefined : "true"}
       >
         <div class="ptr-ring" style={{ transform: `rotate(${pull * 4}deg)` }} />
       </div>
-      <div class="ptr-scroll" ref={ref} aria-label={label} aria-busy={refreshing} data-refreshing={refreshing}>
+      <div
+        class="ptr-scroll"
+        ref={ref}
+        role="region"
+        aria-label={label}
+        aria-busy={refreshing}
+        data-refreshing={refreshing}
+      >
         {children}
       </div>
     </div>

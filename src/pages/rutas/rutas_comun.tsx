@@ -1,4 +1,5 @@
-import type { JSX } from "preact";
+import type { ComponentChildren, CSSProperties } from "preact";
+import { useLayoutEffect, useRef } from "preact/hooks";
 import { errorText } from "../../data/base_api";
 import { assetUrl, GlobalVar } from "../../utils/global_var";
 import { log } from "../../utils/log";
@@ -42,7 +43,7 @@ export function CajaSentido({
   width: number;
   height: number;
   class?: string;
-  style?: JSX.CSSProperties;
+  style?: CSSProperties;
 }) {
   return (
     <span
@@ -50,6 +51,42 @@ export function CajaSentido({
       style={{ background: colorRuta(color), width: `${width}px`, height: `${height}px`, ...style }}
     >
       <img src={assetUrl(Utils.imgSentidoRuta(sentido))} alt="" draggable={false} />
+    </span>
+  );
+}
+
+/** Text of at most `lines` lines that shrinks from `max` to `min` px before it is cut. */
+export function FitLines({
+  children,
+  max,
+  min = 12,
+  lines = 2,
+  class: cls,
+}: {
+  children: ComponentChildren;
+  max: number;
+  min?: number;
+  lines?: number;
+  class?: string;
+}) {
+  const ref = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    let size = max;
+    el.style.fontSize = `${size}px`;
+    while (size > min && el.scrollHeight > el.clientHeight + 1) {
+      size -= 1;
+      el.style.fontSize = `${size}px`;
+    }
+  });
+  return (
+    <span
+      ref={ref}
+      class={cls ? `fit-lines ${cls}` : "fit-lines"}
+      style={{ fontSize: `${max}px`, WebkitLineClamp: String(lines), lineClamp: String(lines) }}
+    >
+      {children}
     </span>
   );
 }

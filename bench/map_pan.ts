@@ -1,0 +1,91 @@
+// Pan smoothness of the map widget with many DOM markers, on a throttled phone-sized Chromium.
+// Run: CHROMIUM_PATH=/usr/bin/chromium npx tsx bench/map_pan.ts   (software WebGL: numbers are pessimistic)
+import { mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import preact from "@preact/preset-vite";
+import { chromium } from "playwright-core";
+import { build } from "vite";
+import { serveStatic } from "../server/app";
+import type { MarkerSpec } from "../e2e/fixtures/map_fixture";
+
+const COUNTS = [10, 100, 300];
+const CPU_SLOWDOWN = 4;
+const FIXTURES = resolve(import.meta.dirname, "../e2e/fixtures");
+
+const out = mkdtempSync(join(tmpdir(), "quon-map-pan-"));
+await build({
+  configFile: false,
+  root: FIXTURES,
+  logLevel: "warn",
+  plugins: [preact({ devtoolsInProd: false, prerender: { enabled: false } })],
+  define: { __APP_VERSION__: JSON.stringify("bench") },
+  build: {
+    outDir: out,
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 1200,
+    rollupOptions: { input: join(FIXTURES, "map_fixture.html") },
+  },
+});
+const server = createServer((req, res) => serveStatic(out, req, res));
+await new Promise<void>((ok) => server.listen(0, "127.0.0.1", ok));
+const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/map_fixture.html`;
+
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
+  args: ["--enable-unsafe-swiftshader"],
+});
+try {
+  for (const n of COUNTS) {
+    const page = await browser.newPage({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
+    // tsx keeps function names with a __name helper that the page does not have.
+    await page.addInitScript("globalThis.__name = (f) => f");
+    const cdp = await page.context().newCDPSession(page);
+    await page.goto(url);
+    await page.waitForSelector("body[data-fixture-ready]");
+    await page.waitForSelector('[data-map-state="ready"]');
+    const markers: MarkerSpec[] = Array.from({ length: n }, (_, i) => ({
+      id: String(i),
+      lat: -3.9931 + (((i * 7919) % 200) - 100) * 0.00008,
+      lng: -79.2042 + (((i * 104729) % 200) - 100) * 0.00008,
+      title: "Parada",
+      snippet: `Parada ${i}`,
+      icon: i % 5 === 0 ? "bus" : "stop",
+    }));
+    await page.evaluate(
+      (m) => (window as unknown as { __fx: { setMarkers(m: unknown): void } }).__fx.setMarkers(m),
+      markers,
+    );
+    await page.waitForTimeout(500);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    const frames = await page.evaluate(async () => {
+      const fx = (window as unknown as { __fx: { map(): { panBy(o: [number, number], a: object): void } } })
+        .__fx;
+      const times: number[] = [];
+      let last = performance.now();
+      let on = true;
+      const tick = (t: number) => {
+        times.push(t - last);
+        last = t;
+        if (on) requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+      fx.map().panBy([300, 500], { duration: 2000, easing: (x: number) => x });
+      await new Promise((r) => setTimeout(r, 2100));
+      on = false;
+      return times.slice(1);
+    });
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+    const sorted = [...frames].sort((a, b) => a - b);
+    const p95 = sorted[Math.floor(sorted.length * 0.95)] ?? 0;
+    const fps = frames.length / (frames.reduce((a, b) => a + b, 0) / 1000);
+    console.log(`${n} markers, CPU /${CPU_SLOWDOWN}: ${fps.toFixed(1)} fps, p95 frame ${p95.toFixed(1)} ms`);
+    await page.close();
+  }
+} finally {
+  await browser.close();
+  server.close();
+  rmSync(out, { recursive: true, force: true });
+}

@@ -1,0 +1,186 @@
+import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  type Backend,
+  launchBrowser,
+  newPhone,
+  type Phone,
+  screenshot,
+  startBackend,
+} from "./support/harness";
+
+// The stops tab against the demo backend: stops on the map and in the sheet, a chosen stop with
+// its next buses and walking line, the sheet's three heights, and a failing stops query.
+
+let browser: Browser;
+let backend: Backend;
+const phones: BrowserContext[] = [];
+
+// A weekday morning in Norda: buses are running.
+const CLOCK = "2025-09-17T14:00:00Z";
+const MSG_PROBLEMA = "Ocurrió un problema, intente nuevamente más tarde.";
+
+beforeAll(async () => {
+  [browser, backend] = await Promise.all([launchBrowser(), startBackend({ clock: CLOCK })]);
+});
+afterAll(async () => {
+  for (const c of phones) await c.close().catch(() => undefined);
+  await browser?.close();
+  await backend?.close();
+});
+
+async function phone(): Promise<Phone> {
+  const p = await newPhone(browser);
+  phones.push(p.context);
+  return p;
+}
+
+const top = (page: Page) => page.locator(".screen:not([hidden])");
+const panel = (page: Page) => top(page).locator('[role="tabpanel"]:not([hidden])');
+const sheet = (page: Page) => panel(page).getByRole("region", { name: "Lista de paradas" });
+const rows = (page: Page) => sheet(page).getByRole("list", { name: "Paradas cercanas" }).getByRole("button");
+const stopMarkers = (page: Page) => panel(page).locator('.qn-marker[aria-label^="Parada, "]');
+const busMarkers = (page: Page) => panel(page).locator('.qn-marker[aria-label^="Bus"]');
+const title = (page: Page) => sheet(page).locator(".parada-header-title");
+
+async function openStopsTab(page: Page) {
+  await page.goto(backend.url);
+  await expect
+    .poll(() => page.locator('.screen[data-route="menupageroutevuk"]:not([hidden])').count(), {
+      timeout: 20_000,
+    })
+    .toBe(1);
+  await top(page).getByRole("tab", { name: "Paradas" }).tap();
+  await expect.poll(() => panel(page).locator(".parada-page").count()).toBe(1);
+}
+
+/** The sheet's height as a fraction of the tab body, to two decimals. */
+async function sheetFraction(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const s = document.querySelector<HTMLElement>('[role="tabpanel"]:not([hidden]) .bottom-sheet');
+    const parent = s?.parentElement;
+    if (!s || !parent) return -1;
+    return Math.round((s.getBoundingClientRect().height / parent.getBoundingClientRect().height) * 100) / 100;
+  });
+}
+
+async function waitFraction(page: Page, f: number) {
+  await expect.poll(() => sheetFraction(page)).toBe(f);
+}
+
+async function tapHeader(page: Page) {
+  // On the title: a tap that no button takes cycles the height.
+  await title(page).tap();
+}
+
+async function arrow(page: Page): Promise<Locator> {
+  return sheet(page).locator(".parada-header-arrow");
+}
+
+describe("stops tab", () => {
+  it("shows the stops around the user on the map and in the sheet, and cycles the sheet's heights", async () => {
+    const { page, errors } = await phone();
+    await openStopsTab(page);
+    await expect.poll(() => stopMarkers(page).count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    const markerCount = await stopMarkers(page).count();
+    expect(await rows(page).count()).toBe(markerCount);
+    expect(await title(page).innerText()).toBe("Paradas cercanas");
+    // The rows name the same stops as the markers.
+    const names = (await rows(page).allInnerTexts()).map((t) => t.trim()).sort();
+    const labels = (
+      await stopMarkers(page).evaluateAll((els) => els.map((e) => e.getAttribute("aria-label") ?? ""))
+    )
+      .map((l) => l.replace(/^Parada, /, "").trim())
+      .sort();
+    expect(names).toEqual(labels);
+    await expect.poll(() => panel(page).getByTestId("pin-central").isVisible()).toBe(true);
+
+    await waitFraction(page, 0.08);
+    expect(await (await arrow(page)).getAttribute("aria-label")).toBe("Subir la lista");
+    await screenshot(page, "stops-sheet-low");
+
+    await tapHeader(page);
+    await waitFraction(page, 0.4);
+    expect(await (await arrow(page)).getAttribute("aria-label")).toBe("Subir la lista");
+    await screenshot(page, "stops-sheet-middle");
+
+    await tapHeader(page);
+    await waitFraction(page, 0.9);
+    expect(await (await arrow(page)).getAttribute("aria-label")).toBe("Bajar la lista");
+    await screenshot(page, "stops-sheet-high");
+
+    // The arrow is a real button: the keyboard way round the same cycle.
+    await (await arrow(page)).focus();
+    await page.keyboard.press("Enter");
+    await waitFraction(page, 0.08);
+    expect(await (await arrow(page)).getAttribute("aria-label")).toBe("Subir la lista");
+    expect(errors).toEqual([]);
+  });
+
+  it("a chosen stop shows the progress dialog, its next buses and the walking line; closing goes back", async () => {
+    const { page, errors } = await phone();
+    // Hold the first next-bus reply a moment, so the progress dialog can be seen.
+    await page.route("**/resources/bus/planificacion/proximoVehiculoEstacion", async (route) => {
+      await new Promise((ok) => setTimeout(ok, 700));
+      await route.continue();
+    });
+    await openStopsTab(page);
+    await expect.poll(() => rows(page).count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    await tapHeader(page);
+    await waitFraction(page, 0.4);
+
+    const row = rows(page).first();
+    const nombre = (await row.innerText()).trim();
+    await row.tap();
+    const dialog = page.locator("dialog.progress-dialog");
+    await expect.poll(() => dialog.isVisible()).toBe(true);
+    expect(await dialog.innerText()).toContain("Obteniendo datos.");
+    expect(await dialog.innerText()).toContain("Espere por favor...");
+    await expect.poll(() => dialog.count(), { timeout: 15_000 }).toBe(0);
+
+    expect(await title(page).innerText()).toBe(nombre);
+    const cards = sheet(page).locator(".item-bus");
+    await expect.poll(() => cards.count(), { timeout: 10_000 }).toBeGreaterThan(0);
+    const card = await cards.first().innerText();
+    expect(card).toContain("Próximo bus");
+    expect(card).toMatch(/\d+ min/);
+    expect(card).toMatch(/\d+(\.\d\d)? k?m/);
+    expect(await busMarkers(page).count()).toBeGreaterThan(0);
+    // The walking line from the map centre to the stop.
+    await expect
+      .poll(() => panel(page).locator(".map-view-canvas").getAttribute("data-line-ids"), { timeout: 10_000 })
+      .toBe("1");
+    expect(await sheet(page).getByRole("button", { name: "Cerrar parada" }).count()).toBe(1);
+    // Let the camera fit the line before the picture.
+    await page.waitForTimeout(1200);
+    await screenshot(page, "stops-chosen");
+    await tapHeader(page);
+    await waitFraction(page, 0.9);
+    await screenshot(page, "stops-chosen-high");
+
+    await sheet(page).getByRole("button", { name: "Cerrar parada" }).tap();
+    await expect.poll(() => title(page).innerText()).toBe("Paradas cercanas");
+    expect(await sheet(page).getByRole("button", { name: "Cerrar parada" }).count()).toBe(0);
+    expect(await busMarkers(page).count()).toBe(0);
+    expect(await stopMarkers(page).count()).toBeGreaterThan(0);
+    expect(await panel(page).locator(".map-view-canvas").getAttribute("data-line-ids")).toBe("");
+    expect(await rows(page).count()).toBeGreaterThan(0);
+    expect(errors).toEqual([]);
+  });
+
+  it("a failing stops query shows its toast and the empty-state text", async () => {
+    const { page, errors } = await phone();
+    await page.route("**/resources/bus/estacion/cercanasTipoCiudad", (route) =>
+      route.fulfill({ status: 500, contentType: "application/json", body: "{}" }),
+    );
+    await openStopsTab(page);
+    const toast = page.locator(".toast-region");
+    await expect.poll(() => toast.innerText(), { timeout: 15_000 }).toContain(MSG_PROBLEMA);
+    await tapHeader(page);
+    await waitFraction(page, 0.4);
+    expect(await sheet(page).getByText("No existe paradas a mostrar").isVisible()).toBe(true);
+    expect(await stopMarkers(page).count()).toBe(0);
+    await screenshot(page, "stops-failed");
+    expect(errors).toEqual([]);
+  });
+});

@@ -1,0 +1,55 @@
+import { useProvider } from "../../../providers/providers";
+import { TarjetaProvider } from "../../../providers/tarjeta_provider";
+import { Icon } from "../../../widgets/icon";
+import "./tarjeta.css";
+
+/** Takes the keyboard away (the on-screen keyboard closes with the focus). */
+export function quitarFoco(): void {
+  const a = document.activeElement;
+  if (a instanceof HTMLElement) a.blur();
+}
+
+/** The search field with its search button. */
+export function TextFieldTarjeta() {
+  const prov = useProvider(TarjetaProvider);
+  const label = prov.cedula ? "Cédula" : "Nº Tarjeta";
+  const buscar = () => {
+    quitarFoco();
+    void prov.buscar();
+  };
+  return (
+    <form
+      class="text-field-tarjeta"
+      onSubmit={(e) => {
+        e.preventDefault();
+        buscar();
+      }}
+    >
+      <label class="tf-outlined">
+        <input
+          class="tf-input"
+          type="text"
+          inputMode="tel"
+          enterKeyHint="search"
+          // Personal numbers: keep them out of the browser's autofill history.
+          autoComplete="off"
+          autoCorrect="off"
+          spellcheck={false}
+          placeholder=" "
+          maxLength={prov.maxLength}
+          value={prov.textoCampo}
+          onInput={(e) => {
+            const input = e.currentTarget;
+            prov.criterio = input.value;
+            // A clamped paste: show what is kept.
+            if (input.value !== prov.textoCampo) input.value = prov.textoCampo;
+          }}
+        />
+        <span class="tf-label">{label}</span>
+      </label>
+      <button type="submit" class="tf-buscar" aria-label="Buscar">
+        <Icon name="search" size={30} />
+      </button>
+    </form>
+  );
+}

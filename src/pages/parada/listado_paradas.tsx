@@ -1,0 +1,143 @@
+import type { Estacion } from "../../models/estacion_model";
+import type { VehiculoRastreoModel } from "../../models/vehiculo_model";
+import { MapEstacionProvider } from "../../providers/map_estacion_provider";
+import { provider } from "../../providers/providers";
+import { assetUrl, GlobalVar } from "../../utils/global_var";
+import { log } from "../../utils/log";
+import { useResponsive } from "../../utils/responsive";
+import { Utils } from "../../utils/utils";
+import { CustomRenderSliverWidget } from "../../widgets/custom_render_sliver";
+import { FitText } from "../../widgets/fit_text";
+import { Icon, type IconName } from "../../widgets/icon";
+import { useSlice } from "./use_slice";
+
+// The sheet's body: the nearby stops, or the next buses of the chosen stop.
+
+export const SIN_PARADAS = "No existe paradas a mostrar";
+export const SIN_UNIDADES = "No existe unidades a mostrar";
+
+const DARK_BLUE = "#032989";
+const NEUTRAL = "#9e9e9e";
+
+export function ListadoParadas() {
+  const p = provider(MapEstacionProvider);
+  const [state, reply, buses] = useSlice(p, (x) => [
+    x.stateRubberInfo,
+    x.responseEstacion,
+    x.responseProximoBus,
+  ]);
+  if (state === 0) {
+    const stops = reply?.data ?? [];
+    return stops.length > 0 ? <ListPardas estaciones={stops} /> : <EmptyText text={SIN_PARADAS} />;
+  }
+  if (state === 1) {
+    return buses.some((r) => r.vehiculo.length > 0) ? (
+      <ListBusProximo rutas={buses} />
+    ) : (
+      <EmptyText text={SIN_UNIDADES} />
+    );
+  }
+  return null;
+}
+
+function EmptyText({ text }: { text: string }) {
+  return (
+    <p class="parada-empty" role="status">
+      {text}
+    </p>
+  );
+}
+
+export function ListPardas({ estaciones }: { estaciones: readonly Estacion[] }) {
+  return (
+    <div class="parada-list" role="list" aria-label="Paradas cercanas">
+      {estaciones.map((e, i) => (
+        <ItemEstacion key={`${e.idEst}-${i}`} estacion={e} />
+      ))}
+      <CustomRenderSliverWidget />
+    </div>
+  );
+}
+
+export function ItemEstacion({ estacion }: { estacion: Estacion }) {
+  const icon = assetUrl(`${new GlobalVar().iconPath}paradablanco.png`);
+  return (
+    <div role="listitem" class="item-estacion-wrap">
+      <button
+        type="button"
+        class="item-estacion"
+        onClick={() => void provider(MapEstacionProvider).seleccionarParada(estacion)}
+      >
+        <span class="item-estacion-icon" aria-hidden="true">
+          <img src={icon} alt="" width={35} height={35} />
+        </span>
+        <FitText max={13} min={9} class="item-estacion-nombre">{`${estacion.nombre} `}</FitText>
+      </button>
+    </div>
+  );
+}
+
+export function ListBusProximo({ rutas }: { rutas: readonly VehiculoRastreoModel[] }) {
+  return (
+    <div class="parada-list" role="list" aria-label="Próximos buses">
+      {rutas.map((r, i) => (
+        <ItemBusProximo key={`${r.idRuta}-${r.sentido}-${i}`} ruta={r} />
+      ))}
+      <CustomRenderSliverWidget />
+    </div>
+  );
+}
+
+function routeColour(hex: string): string {
+  try {
+    return Utils.getCssColorFromHex(hex);
+  } catch (e) {
+    log("COLOR RUTA ERROR >>> ", e);
+    return NEUTRAL;
+  }
+}
+
+function Dato({ icon, text, label }: { icon: IconName; text: string; label: string }) {
+  return (
+    <div class="bus-dato">
+      <Icon name={icon} size={22} color="var(--green)" />
+      <span class="parada-sr">{label}: </span>
+      <FitText max={12} min={9} class="bus-dato-text">
+        {text}
+      </FitText>
+    </div>
+  );
+}
+
+/** One route's next bus; an entry without vehicles takes no room. */
+export function ItemBusProximo({ ruta }: { ruta: VehiculoRastreoModel }) {
+  const r = useResponsive();
+  const v = ruta.vehiculo[0];
+  if (!v) return null;
+  return (
+    <div
+      role="listitem"
+      class="item-bus"
+      data-sheet-tap="own"
+      style={{ minHeight: `${Math.round(r.hp(14))}px` }}
+    >
+      <div class="item-bus-ruta">
+        <span class="item-bus-sentido" style={{ background: routeColour(ruta.color) }}>
+          <img src={assetUrl(Utils.imgSentidoRuta(ruta.sentido))} alt="" />
+        </span>
+        <strong class="item-bus-nombre">{ruta.ruta}</strong>
+      </div>
+      <div class="item-bus-titulo" style={{ color: DARK_BLUE }}>
+        Próximo bus
+      </div>
+      <div class="item-bus-datos">
+        <Dato icon="directions_bus" label="Unidad" text={v.registro} />
+        <Dato icon="timer" label="Llega en" text={`${Utils.tiempoArriboBus(v.tiempo)} `} />
+        <Dato icon="show_chart" label="Distancia" text={Utils.metrosKilometros(v.distanciaBus)} />
+      </div>
+    </div>
+  );
+}
+
+/** The same row under the name the screen's design uses. */
+export const itemBusProximo = ItemBusProximo;
