@@ -170,6 +170,9 @@ describe("map view without tiles", () => {
       [STOPS, [BUS_LEG, WALK]] as const,
     );
 
+    // One landmark: the widget's region (the canvas inside carries the name, not a second role).
+    expect(await page.getByRole("region").count()).toBe(1);
+    expect(await page.getAttribute("canvas", "aria-label")).toBe("Mapa de prueba");
     const region = page.getByRole("region", { name: "Mapa de prueba" });
     await expect.poll(() => region.getByRole("button").count()).toBe(4);
     for (const name of ["Parada, Av. Universitaria", "Parada, Mercado Central", "Bus, LBA-1234"])
@@ -279,6 +282,7 @@ describe("map view without tiles", () => {
         [
           { ...STOPS[0], icon: "stop-copy" }, // same bytes in a new object: keeps its image URL
           { ...STOPS[1], snippet: "Calle Sucre" },
+          { ...STOPS[2], visible: false },
           moved,
           { id: "104", lat: -3.996, lng: -79.203, title: "Parada", snippet: "Terminal", icon: "bus" },
         ],
@@ -308,7 +312,10 @@ describe("map view without tiles", () => {
         })(),
       };
     });
-    expect(after.tags).toEqual({ "101": "101", "102": "102", B7: "B7", "104": undefined });
+    expect(after.tags).toEqual({ "101": "101", "102": "102", "103": "103", B7: "B7", "104": undefined });
+    // A hidden marker leaves the screen and the accessibility tree, but keeps its place in the table.
+    expect(await page.locator('[data-marker-id="103"]').isVisible()).toBe(false);
+    expect(await page.getByRole("button", { name: "Parada, Mercado Central" }).count()).toBe(0);
     expect(after.label102).toBe("Parada, Calle Sucre");
     expect(after.src101).toBe(oldStopSrc);
     expect(after.busPoints).toBe(3);
@@ -495,6 +502,27 @@ describe("map view without tiles", () => {
     await expect.poll(() => page.locator(".qn-marker").count()).toBe(4);
     await page.waitForTimeout(300);
     await screenshot(page, "map-fixture-demo-style");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("says so when the map code cannot be downloaded, and retries on request", async () => {
+    const { page, errors, context } = await newPhone(browser);
+    await page.route(/\/assets\/map-[^/]*\.js$/, (r) => r.abort("internetdisconnected"));
+    await page.goto(`${base}/map_fixture.html`);
+    const region = page.getByRole("region", { name: "Mapa de prueba" });
+    await expect.poll(() => region.getAttribute("data-map-state")).toBe("offline");
+    expect(await region.getByText("No se pudo cargar el mapa. Revise su conexión a internet.").count()).toBe(
+      1,
+    );
+    await screenshot(page, "map-fixture-offline");
+
+    await page.unrouteAll();
+    await region.getByRole("button", { name: "Reintentar" }).tap();
+    await expect.poll(() => region.getAttribute("data-map-state")).toBe("ready");
+    await page.evaluate((m) => window.__fx.setMarkers(m), STOPS);
+    await expect.poll(() => region.locator(".qn-marker").count()).toBe(4);
+    expect(await page.evaluate(() => window.__fx.createdCount)).toBe(1);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -102,6 +102,12 @@ describe("start flow", () => {
     await top(page).getByRole("tab", { name: "Paradas" }).tap();
     expect(await top(page).getByRole("tab", { selected: true }).innerText()).toContain("Paradas");
     expect(await top(page).locator('[role="tabpanel"]:not([hidden])').count()).toBe(1);
+    // Four modules: the card shortcut row shows on the stops tab.
+    await expect
+      .poll(() => top(page).getByRole("button", { name: "Consultar saldo de la tarjeta" }).count())
+      .toBe(1);
+    await page.waitForTimeout(500);
+    await screenshot(page, "start-main-paradas");
     expect(errors).toEqual([]);
   });
 
@@ -242,7 +248,7 @@ describe("not-covered screen", () => {
       mensaje: MSG_PROBLEMA,
     },
     {
-      name: "the locating server does not answer in time",
+      name: "the connection to the locating server times out",
       geolocation: NORDA,
       fault: "timedout",
       boton: "Seleccionar Ciudad",
@@ -255,11 +261,22 @@ describe("not-covered screen", () => {
     } else if (fault === "timedout") {
       await page.route("**/bus/ciudad/localizar", (r) => r.abort("timedout"));
     }
+    const reply = fault
+      ? null
+      : page
+          .waitForResponse("**/bus/ciudad/localizar")
+          .then((r) => r.json() as Promise<{ en: number; m: string }>);
     await page.goto(backend.url);
     const t = await zonaTexts(page);
     expect(t.boton).toBe(boton);
     if (mensaje) expect(t.mensaje).toBe(mensaje);
-    else expect(t.mensaje.length).toBeGreaterThan(5);
+    else {
+      // The server's own words.
+      const r = await reply;
+      expect(r?.en).toBe(0);
+      expect(t.mensaje).toBe(r?.m);
+      expect(t.mensaje.length).toBeGreaterThan(5);
+    }
     await screenshot(page, `start-zona-${name.replaceAll(" ", "-")}`);
   });
 });

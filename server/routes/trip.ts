@@ -113,6 +113,9 @@ export function planTrip(
         paradaIni: paradaJson(net, v, o.start.stopId),
         ParadaFin: paradaJson(net, v, o.end.stopId),
         TDistancia: Math.round(o.end.along - o.start.along),
+        /** Door-to-door seconds (walk, wait, ride, walk): the ranking key. */
+        tTotal: Math.round(o.totalS),
+        tCaminataFin: Math.round(o.walkEndS),
       };
     });
 }

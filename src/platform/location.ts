@@ -62,9 +62,10 @@ export interface WebLocationApis {
 /** Steps shown instead of the system's location settings. */
 export const AVISO_ACTIVAR_UBICACION =
   "No es posible abrir los ajustes desde la aplicación. Para activar la ubicación:\n\n" +
-  "1. Deslice hacia abajo desde la parte superior de la pantalla y toque «Ubicación» para activarla " +
-  "(o abra Ajustes › Ubicación).\n" +
-  "2. Vuelva a la aplicación y toque «Intentar Nuevamente».";
+  "1. En el teléfono, deslice hacia abajo desde la parte superior de la pantalla y toque «Ubicación» " +
+  "(o abra Ajustes › Ubicación y actívela).\n" +
+  "2. Si el navegador pregunta, permita el acceso a su ubicación.\n" +
+  "3. Vuelva a la aplicación y toque «Intentar Nuevamente».";
 
 /** Steps shown instead of the app's settings page. */
 export const AVISO_PERMISO_UBICACION =

@@ -1,6 +1,5 @@
 import * as maplibregl from "maplibre-gl";
 import "maplibre-gl/dist/maplibre-gl.css";
-import workerUrl from "maplibre-gl/dist/maplibre-gl-worker.mjs?url";
 import "./map.css";
 import { LatLng } from "../models/local/lat_lng";
 import { log } from "../utils/log";
@@ -10,8 +9,8 @@ import { applyStyleRules, type StyleLayerLike } from "./map_style_rules";
 // MapLibre adapter. Everything the screens see is plain data (map_types); this file is the
 // only one that knows MapLibre, and it is loaded lazily through map_loader.
 
-// Without this the bundled library cannot start its worker and GeoJSON sources never load.
-maplibregl.setWorkerUrl(workerUrl);
+// MapLibre 5: its worker is inlined in the library (started from a blob: URL), which makes the
+// whole map about 176 KB gz smaller than version 6 for the same features.
 
 /** Screens speak 256-px-tile zoom; MapLibre uses 512-px tiles. */
 const ZOOM_OFFSET = 1;
@@ -21,6 +20,17 @@ const ICON_DENSITY = 2.5;
 const MAX_FIT_ZOOM = 18;
 const STYLE_TIMEOUT_MS = 10_000;
 const PLAIN_BACKGROUND = "#e6eaec";
+
+/** The library's own texts that can reach the screen or a screen reader. */
+const SPANISH: Record<string, string> = {
+  "AttributionControl.ToggleAttribution": "Mostrar u ocultar la atribución",
+  "AttributionControl.MapFeedback": "Comentarios sobre el mapa",
+  "Marker.Title": "Marcador",
+  "Popup.Close": "Cerrar",
+  "NavigationControl.ResetBearing": "Arrastre para girar el mapa; toque para apuntar al norte",
+  "NavigationControl.ZoomIn": "Acercar",
+  "NavigationControl.ZoomOut": "Alejar",
+};
 
 export async function prepareRenderer(): Promise<void> {
   // Starts the worker(s) now, in idle time, so the first map screen does not wait for them.
@@ -33,6 +43,8 @@ export interface CreateMapOptions {
   styleRules?: string;
   minZoom?: number;
   maxZoom?: number;
+  /** Name of the map, read out when its canvas takes the focus. */
+  label?: string;
 }
 
 export interface MapEvents {
@@ -287,7 +299,10 @@ export async function createMap(
     attributionControl: { compact: true },
     maplibreLogo: false,
     fadeDuration: 0,
+    locale: { ...SPANISH, "Map.Title": opts.label ?? "Mapa" },
   });
+  // The widget around the canvas is the region already; a second landmark would only repeat it.
+  map.getCanvas().removeAttribute("role");
   nativeMaps.set(container, map);
 
   const icons = new IconCache();

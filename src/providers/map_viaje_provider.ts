@@ -539,7 +539,6 @@ export class MapViajeProvider extends ChangeNotifier {
 
   /** "MARCAR POSICIÓN DE DESTINO": the centre becomes the destination and the trip is queried. */
   async marcarDestino(): Promise<void> {
-    log("DESTINO >>> ");
     await this.markerPocition(2);
     this._flagPosInicio = false;
     this._flagPosDestino = false;

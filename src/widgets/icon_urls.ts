@@ -61,6 +61,7 @@ import i_rate_review from "@material-symbols/svg-400/outlined/rate_review.svg?ur
 import i_lightbulb from "@material-symbols/svg-400/outlined/lightbulb.svg?url";
 import i_history from "@material-symbols/svg-400/outlined/history.svg?url";
 import i_swap_vert from "@material-symbols/svg-400/outlined/swap_vert.svg?url";
+import i_compare_arrows from "@material-symbols/svg-400/outlined/compare_arrows.svg?url";
 import i_trip_origin from "@material-symbols/svg-400/outlined/trip_origin.svg?url";
 import i_pin_drop from "@material-symbols/svg-400/outlined/pin_drop.svg?url";
 import i_directions from "@material-symbols/svg-400/outlined/directions.svg?url";
@@ -156,6 +157,7 @@ const urls = {
   lightbulb: i_lightbulb,
   history: i_history,
   swap_vert: i_swap_vert,
+  compare_arrows: i_compare_arrows,
   trip_origin: i_trip_origin,
   pin_drop: i_pin_drop,
   directions: i_directions,

@@ -46,6 +46,7 @@ export function MapView(props: MapViewProps & { children?: ComponentChildren }) 
             styleRules: p.styleRules,
             minZoom: p.minZoom,
             maxZoom: p.maxZoom,
+            label: p.label ?? "Mapa",
           },
           () => latest.current,
         );
@@ -61,7 +62,11 @@ export function MapView(props: MapViewProps & { children?: ComponentChildren }) 
         h.setMarkers(list<MapMarker>(latest.current.markers));
         h.setLines(list<MapLine>(latest.current.lines));
         setPhase("ready");
-        latest.current.onMapCreated?.(h.controller);
+        try {
+          latest.current.onMapCreated?.(h.controller);
+        } catch (e) {
+          log("MAP_VIEW ERROR >>> ", e);
+        }
       })
       .catch((e) => {
         log("MAP_VIEW ERROR >>> ", e);

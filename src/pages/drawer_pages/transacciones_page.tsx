@@ -23,7 +23,6 @@ export function Transacciones(_props: PageProps) {
       <ul class="tr-lista">
         {(t?.trans ?? []).map((x, i) => (
           // Movements carry no id; the position in the reply is stable for one card.
-          // biome-ignore lint/suspicious/noArrayIndexKey: see above
           <li key={i}>
             <CardTransaccion transaccion={x} />
           </li>

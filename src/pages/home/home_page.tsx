@@ -1,5 +1,5 @@
 import { useEffect } from "preact/hooks";
-import type { LatLng } from "../../models/local/lat_lng";
+import { LatLng } from "../../models/local/lat_lng";
 import { GeneralProvider } from "../../providers/general_provider";
 import { provider } from "../../providers/providers";
 import type { PageProps } from "../../routes";
@@ -15,13 +15,6 @@ export interface HomeArgs {
   /** A trip to plan as soon as the trip tab opens (both or neither). */
   latLngOrigen?: LatLng;
   latLngDestino?: LatLng;
-}
-
-/** What the start flow hands to the trip state holder. */
-interface ViajeEntregado {
-  consultaMaaS: boolean;
-  latLngOrigen: LatLng;
-  latLngDestino: LatLng;
 }
 
 function asArgs(arg: unknown): HomeArgs {
@@ -40,10 +33,10 @@ function isPoint(v: unknown): v is LatLng {
 async function entregarViaje(origen: LatLng, destino: LatLng): Promise<void> {
   // Only a handed-in trip needs the trip state this early; keep it out of the start bundle otherwise.
   const { MapViajeProvider } = await import("../../providers/map_viaje_provider");
-  const viaje = provider(MapViajeProvider) as unknown as ViajeEntregado;
+  const viaje = provider(MapViajeProvider);
   viaje.consultaMaaS = true;
-  viaje.latLngOrigen = origen;
-  viaje.latLngDestino = destino;
+  viaje.latLngOrigen = new LatLng(origen.latitude, origen.longitude);
+  viaje.latLngDestino = new LatLng(destino.latitude, destino.longitude);
 }
 
 /**

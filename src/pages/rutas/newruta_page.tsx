@@ -149,9 +149,12 @@ function ListaRutas({ lista, r }: { lista: readonly Ruta[]; r: Responsive }) {
     items.push(<ItemRuta key={`${ruta.idRuta}#${n}`} ruta={ruta} r={r} />);
   }
   return (
-    <ul class="lista-rutas" aria-label="Rutas">
-      {items}
-    </ul>
+    <>
+      <ul class="lista-rutas" aria-label="Rutas">
+        {items}
+      </ul>
+      {lista.length === 0 && <p class="rutas-sin-resultado">Ninguna ruta coincide con la búsqueda.</p>}
+    </>
   );
 }
 

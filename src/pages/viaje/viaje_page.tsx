@@ -1,6 +1,122 @@
+import { useEffect, useRef } from "preact/hooks";
+import { mapStyle } from "../../config/map_style";
+import { GeneralProvider } from "../../providers/general_provider";
+import { MapViajeProvider } from "../../providers/map_viaje_provider";
+import { provider, useProvider } from "../../providers/providers";
 import type { PageProps } from "../../routes";
+import { log } from "../../utils/log";
+import { CardShortcut } from "../../widgets/card_shortcut";
+import type { MapController } from "../../widgets/map_types";
+import { MapView } from "../../widgets/map_view";
+import { LoadingCenter } from "../../widgets/widgets_personalizados";
+import { ContenedorEstacion, PasosViaje } from "./container_pasos";
+import { OpcionesViaje } from "./datos_trayecto";
+import {
+  BoottonSeleccionarDestino,
+  BoottonSeleccionarInicio,
+  centerInicio,
+  centerPinDestino,
+  StreetsOD,
+} from "./streets_od";
+import "./viaje_page.css";
 
-// Placeholder until this screen's own issue lands.
+/** The trip map with its overlays: address fields or route bar, centre pin, options or steps. */
+export function MapViaje() {
+  const viaje = useProvider(MapViajeProvider);
+  const controller = useRef<MapController | null>(null);
+  // Read once: the map is created at the point the screen opened on.
+  const inicial = useRef(viaje.latLngInicial).current;
+
+  useEffect(
+    () => () => {
+      if (controller.current) viaje.detachMap(controller.current);
+    },
+    [],
+  );
+
+  const opciones = viaje.responseTrayecto.data.length > 0;
+  const pasos = viaje.flagPasos && viaje.trayecto ? viaje.trayecto : null;
+
+  return (
+    <div class="map-viaje">
+      <MapView
+        initialCamera={{ target: inicial, zoom: 16 }}
+        markers={viaje.markers}
+        lines={viaje.polylines}
+        styleRules={mapStyle}
+        label="Mapa del viaje"
+        onMapCreated={(c) => {
+          controller.current = c;
+          void viaje.initMap(c, inicial);
+        }}
+        onCameraMove={(p) => viaje.cameraMove(p)}
+        onCameraIdle={() => viaje.cameraIdle()}
+      />
+      <div class="viaje-top">{pasos ? <ContenedorEstacion t={pasos} /> : <StreetsOD />}</div>
+      {viaje.flagPosInicio ? (
+        <div class="viaje-center">{centerInicio()}</div>
+      ) : viaje.flagPosDestino ? (
+        <div class="viaje-center">{centerPinDestino()}</div>
+      ) : null}
+      <div class="viaje-bottom">
+        {viaje.flagPosInicio ? (
+          <BoottonSeleccionarInicio />
+        ) : viaje.flagPosDestino ? (
+          <BoottonSeleccionarDestino />
+        ) : null}
+        {opciones ? (
+          <div class={pasos ? "viaje-card viaje-card-pasos" : "viaje-card"}>
+            {pasos ? <PasosViaje t={pasos} /> : <OpcionesViaje />}
+          </div>
+        ) : null}
+      </div>
+    </div>
+  );
+}
+
+/** The trip-planning tab (also its own route). */
 export function ViajePage(_props: PageProps) {
-  return <div class="page page-empty" />;
+  const viaje = useProvider(MapViajeProvider);
+  const general = provider(GeneralProvider);
+
+  useEffect(() => {
+    let alive = true;
+    // After the first frame, as the opening may raise a progress dialog.
+    const raf = requestAnimationFrame(() => {
+      const abrir = async () => {
+        let last = general.latLngLast;
+        let actual = general.latLngActual;
+        if (!last && !actual) {
+          const p = await general.posicionUsuario();
+          if (!alive) return;
+          last = p;
+          actual = p;
+        }
+        await viaje.abrirPantalla(last, actual);
+      };
+      abrir().catch((e) => log("VIAJE ERROR >>> ", e));
+    });
+    return () => {
+      alive = false;
+      cancelAnimationFrame(raf);
+    };
+  }, []);
+
+  const miUbicacion = async () => {
+    const p = await general.posicionUsuario();
+    if (p) await viaje.zoomPinsMap({ center: p });
+  };
+
+  return (
+    <div class="page viaje-page">
+      {viaje.latLngInicial.latitude !== 0 ? <MapViaje /> : <LoadingCenter />}
+      <CardShortcut
+        mostrarInfo={viaje.mostrarInfo}
+        onHide={() => {
+          viaje.mostrarInfo = false;
+        }}
+        onMyLocation={() => void miUbicacion()}
+      />
+    </div>
+  );
 }

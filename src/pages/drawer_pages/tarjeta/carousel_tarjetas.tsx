@@ -64,7 +64,7 @@ export function CarouselTarjetas() {
     };
   }, [cards]);
 
-  /** Moves to a page in 800 ms (the dots and the keyboard arrows). */
+  /** Moves to a page in 800 ms (a tap on its dot). */
   const irA = (i: number) => {
     const el = track.current;
     if (!el || i < 0 || i >= cards.length) return;
@@ -90,23 +90,13 @@ export function CarouselTarjetas() {
 
   if (cards.length === 0) return null;
   return (
-    <section class="carousel-tarjetas" aria-label="Tarjetas encontradas">
-      <div
-        class="carousel-track"
-        ref={track}
-        tabIndex={0}
-        aria-roledescription="carrusel"
-        onKeyDown={(e) => {
-          if (e.key === "ArrowRight") irA(index + 1);
-          else if (e.key === "ArrowLeft") irA(index - 1);
-          else return;
-          e.preventDefault();
-        }}
-      >
+    <section class="carousel-tarjetas" aria-roledescription="carrusel" aria-label="Tarjetas encontradas">
+      <div class="carousel-track" ref={track}>
         {cards.map((t, i) => (
           <div
             key={`${i}-${t.numeroTarjeta}`}
             class="carousel-page"
+            role="group"
             aria-roledescription="tarjeta"
             aria-label={`${i + 1} de ${cards.length}`}
             aria-hidden={i !== index}

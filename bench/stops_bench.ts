@@ -1,0 +1,282 @@
+// The stops tab on a throttled, phone-sized Chromium against the demo backend (software WebGL, so
+// the numbers are pessimistic):
+//   1. main-thread time of one 30-second refresh of a chosen stop (reply decoded, list and bus
+//      markers updated), CPU slowed down 4×;
+//   2. pan smoothness with the largest realistic marker count, as a ratio to an empty map in the
+//      same run.
+// Run: npx tsx bench/stops_bench.ts    (CHROMIUM_PATH overrides the browser; takes about a minute)
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { type Browser, type CDPSession, chromium, type Page } from "playwright-core";
+import { build } from "vite";
+import { type RunningServer, startServer } from "../server/app";
+
+const CPU_SLOWDOWN = 4;
+const CLOCK_MS = Date.parse("2025-09-17T14:00:00Z");
+const NORDA = { latitude: -3.9931, longitude: -79.2042 };
+/**
+ * The heaviest map the tab shows: the backend's own cap on "limit" (100 stops) plus the buses of a
+ * busy stop. The shipped configuration asks for 10 stops; 100 is what a city could configure.
+ */
+const MANY_STOPS = 100;
+const MANY_BUSES = 20;
+const PAN_MS = 2000;
+const REFRESH_WINDOW_MS = 2500;
+
+const root = resolve(import.meta.dirname, "..");
+const out = mkdtempSync(join(tmpdir(), "quon-stops-bench-"));
+const dbDir = mkdtempSync(join(tmpdir(), "quon-stops-bench-db-"));
+
+function findChromium(): string {
+  return process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
+}
+
+async function openTab(
+  browser: Browser,
+  url: string,
+  setup?: (page: Page) => Promise<void>,
+): Promise<{ page: Page; cdp: CDPSession }> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 1,
+    isMobile: true,
+    hasTouch: true,
+    locale: "es-EC",
+    timezoneId: "America/Guayaquil",
+    geolocation: NORDA,
+    permissions: ["geolocation"],
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await setup?.(page);
+  await page.goto(url);
+  await page.locator('.screen[data-route="menupageroutevuk"]:not([hidden])').waitFor({ timeout: 30_000 });
+  await page.getByRole("tab", { name: "Paradas" }).tap();
+  await page.locator('[role="tabpanel"]:not([hidden]) [data-map-state="ready"]').waitFor({ timeout: 30_000 });
+  return { page, cdp };
+}
+
+/** A nearby-stops reply with `n` stops spread over the visible map around the user. */
+function stopsReply(n: number): string {
+  const data = Array.from({ length: n }, (_, i) => ({
+    idEst: 50_000 + i,
+    tipoAbordaje: 1,
+    cod: `B${i}`,
+    nombre: `Parada de prueba ${i}`,
+    idTipo: 1,
+    lt: NORDA.latitude + ((((i * 7919) % 200) - 100) / 100) * 0.012,
+    ln: NORDA.longitude + ((((i * 104_729) % 200) - 100) / 100) * 0.006,
+    tipEst: "",
+    dist: 0,
+  }));
+  return JSON.stringify({ success: true, mensaje: "", data });
+}
+
+/** A next-bus reply with `n` buses over four routes near the user. */
+function busesReply(n: number): string {
+  const data = Array.from({ length: 4 }, (_, r) => ({
+    idRuta: 900 + r,
+    sentido: r % 3,
+    ruta: `Línea ${r + 1}`,
+    nombre: "",
+    color: "#1e88e5",
+    codigo: "",
+    estaVehiculo: 1,
+    vehiculo: Array.from({ length: n / 4 }, (_, k) => {
+      const i = r * (n / 4) + k;
+      return {
+        idVehiculo: 70_000 + i,
+        latitud: NORDA.latitude + (((i * 31) % 40) - 20) * 0.0004,
+        longitud: NORDA.longitude + (((i * 17) % 40) - 20) * 0.0003,
+        registro: String(1100 + i),
+        distanciaBus: 300 + i * 40,
+        tiempo: 60 + i * 20,
+      };
+    }),
+  }));
+  return JSON.stringify({ en: 1, msg: "", error: "", m: "", data });
+}
+
+/** Frame intervals (ms) while a finger drags the map for PAN_MS. */
+async function panFrames(page: Page, cdp: CDPSession): Promise<number[]> {
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  const framesP = page.evaluate(async (ms) => {
+    const times: number[] = [];
+    let last = performance.now();
+    let on = true;
+    const tick = (t: number) => {
+      times.push(t - last);
+      last = t;
+      if (on) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+    await new Promise((r) => setTimeout(r, ms));
+    on = false;
+    return times.slice(1);
+  }, PAN_MS);
+  // A touch drag of 400 px at 200 px/s: the gesture lasts the measured window.
+  await cdp.send("Input.synthesizeScrollGesture", {
+    x: 206,
+    y: 450,
+    xDistance: -140,
+    yDistance: -380,
+    speed: 200,
+    gestureSourceType: "touch",
+    preventFling: true,
+  });
+  const frames = await framesP;
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+  return frames;
+}
+
+function stats(frames: number[]) {
+  const sorted = [...frames].sort((a, b) => a - b);
+  const mean = frames.reduce((a, b) => a + b, 0) / Math.max(1, frames.length);
+  return { mean, p95: sorted[Math.floor(sorted.length * 0.95)] ?? 0, fps: 1000 / mean };
+}
+
+async function panRun(browser: Browser, url: string, stops: number): Promise<ReturnType<typeof stats>> {
+  const { page, cdp } = await openTab(browser, url, async (pg) => {
+    await pg.route("**/resources/bus/estacion/cercanasTipoCiudad", (r) =>
+      r.fulfill({ contentType: "application/json", body: stopsReply(stops) }),
+    );
+    await pg.route("**/bus/planificacion/proximoVehiculoEstacion", (r) =>
+      r.fulfill({ contentType: "application/json", body: busesReply(MANY_BUSES) }),
+    );
+  });
+  const panel = page.locator('[role="tabpanel"]:not([hidden])');
+  if (stops > 0) {
+    await panel
+      .locator('.qn-marker[aria-label^="Parada, "]')
+      .nth(stops - 1)
+      .waitFor({ timeout: 20_000 });
+    // Choose a stop: its buses join the stops on the map.
+    await panel.locator(".parada-header-title").tap();
+    await panel.getByRole("list", { name: "Paradas cercanas" }).getByRole("button").first().tap();
+    await panel
+      .locator('.qn-marker[aria-label^="Bus"]')
+      .nth(MANY_BUSES - 1)
+      .waitFor({ timeout: 20_000 });
+    await panel.locator(".parada-header-title").tap();
+    await panel.locator(".parada-header-title").tap();
+    await page.locator("dialog.progress-dialog").waitFor({ state: "detached" });
+  } else {
+    await page.waitForTimeout(1000);
+  }
+  await page.waitForTimeout(800);
+  const markers = await panel.locator(".qn-marker").count();
+  const s = stats(await panFrames(page, cdp));
+  console.log(
+    `stops tab pan, ${markers} markers, CPU /${CPU_SLOWDOWN}: ${s.fps.toFixed(1)} fps, mean frame ${s.mean.toFixed(1)} ms, p95 frame ${s.p95.toFixed(1)} ms`,
+  );
+  await page.context().close();
+  return s;
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string; data?: { url?: string; requestId?: string } };
+}
+
+/** Main-thread busy time (ms) of the renderer in [from, from + len) µs. */
+function busyMs(events: TraceEvent[], main: { pid: number; tid: number }, from: number, len: number): number {
+  let us = 0;
+  for (const e of events) {
+    if (e.pid !== main.pid || e.tid !== main.tid || e.ph !== "X" || e.name !== "RunTask") continue;
+    const a = Math.max(e.ts, from);
+    const b = Math.min(e.ts + (e.dur ?? 0), from + len);
+    if (b > a) us += b - a;
+  }
+  return us / 1000;
+}
+
+async function refreshRun(browser: Browser, server: RunningServer): Promise<void> {
+  const { page, cdp } = await openTab(browser, server.url);
+  const panel = page.locator('[role="tabpanel"]:not([hidden])');
+  await panel
+    .getByRole("list", { name: "Paradas cercanas" })
+    .getByRole("button")
+    .first()
+    .waitFor({ timeout: 20_000 });
+  await panel.locator(".parada-header-title").tap();
+  await panel.getByRole("list", { name: "Paradas cercanas" }).getByRole("button").first().tap();
+  await panel.locator(".item-bus").first().waitFor({ timeout: 20_000 });
+  await page.locator("dialog.progress-dialog").waitFor({ state: "detached" });
+  const positions = () =>
+    panel
+      .locator('.qn-marker[aria-label^="Bus"]')
+      .evaluateAll((els) => els.map((e) => (e as HTMLElement).style.transform).join("|"));
+  const before = await positions();
+  // The buses move on while the timer runs.
+  server.clock.set(new Date(CLOCK_MS + 30_000).toISOString());
+  await page.waitForTimeout(1000);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  await browser.startTracing(page, {
+    categories: ["devtools.timeline", "disabled-by-default-devtools.timeline"],
+  });
+  const reply = await page.waitForResponse(
+    (r) => r.url().includes("/legacy/") && r.url().includes("proximoVehiculoEstacion"),
+    {
+      timeout: 40_000,
+    },
+  );
+  await reply.finished();
+  await page.waitForTimeout(REFRESH_WINDOW_MS);
+  const trace = JSON.parse((await browser.stopTracing()).toString("utf8")) as { traceEvents: TraceEvent[] };
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+  const after = await positions();
+
+  const ev = trace.traceEvents;
+  const mainMeta = ev.find((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain");
+  if (!mainMeta) throw new Error("no renderer main thread in the trace");
+  const main = { pid: mainMeta.pid, tid: mainMeta.tid };
+  const send = ev.find((e) => e.name === "ResourceSendRequest" && e.args?.data?.url?.includes("/legacy/"));
+  const id = send?.args?.data?.requestId;
+  const finish = ev.find((e) => e.name === "ResourceFinish" && e.args?.data?.requestId === id);
+  const recv = ev.find((e) => e.name === "ResourceReceiveResponse" && e.args?.data?.requestId === id);
+  const start = (recv ?? finish)?.ts;
+  if (!send || start === undefined) throw new Error("the refresh request is not in the trace");
+  const windowUs = 1500 * 1000;
+  const work = busyMs(ev, main, start, windowUs);
+  // The same length of quiet time before the request, as the floor to subtract.
+  const floor = busyMs(ev, main, send.ts - windowUs, windowUs);
+  console.log(
+    `stops refresh, CPU /${CPU_SLOWDOWN}: main-thread ${Math.max(0, work - floor).toFixed(1)} ms (window ${work.toFixed(1)} ms, idle floor ${floor.toFixed(1)} ms), bus markers moved: ${before !== after}`,
+  );
+  await page.context().close();
+}
+
+await build({
+  root,
+  logLevel: "warn",
+  build: { outDir: out, emptyOutDir: true },
+});
+const server = await startServer({
+  distDir: out,
+  dbPath: join(dbDir, "demo.db"),
+  clock: new Date(CLOCK_MS).toISOString(),
+});
+const browser = await chromium.launch({
+  executablePath: findChromium(),
+  args: ["--enable-unsafe-swiftshader", "--disable-background-networking", "--no-first-run"],
+});
+try {
+  await refreshRun(browser, server);
+  server.clock.set(new Date(CLOCK_MS).toISOString());
+  const empty = await panRun(browser, server.url, 0);
+  const full = await panRun(browser, server.url, MANY_STOPS);
+  console.log(
+    `stops tab pan ratio (${MANY_STOPS} stops + ${MANY_BUSES} buses / empty map): mean frame ${(full.mean / empty.mean).toFixed(2)}, p95 frame ${(full.p95 / empty.p95).toFixed(2)}`,
+  );
+} finally {
+  await browser.close();
+  await server.close();
+  rmSync(out, { recursive: true, force: true });
+  rmSync(dbDir, { recursive: true, force: true });
+}

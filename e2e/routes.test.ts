@@ -1,0 +1,328 @@
+import type { Browser, BrowserContext, Page, Request } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  type Backend,
+  launchBrowser,
+  newPhone,
+  type Phone,
+  screenshot,
+  startBackend,
+} from "./support/harness";
+
+// The routes tab against the demo backend: the list and its search, the trace screen with its
+// variants, stops and live buses, the schedule and stops screens, and the polling that ends when
+// the trace screen is left.
+
+let browser: Browser;
+let backend: Backend;
+const phones: BrowserContext[] = [];
+
+// A weekday morning in Norda: buses are running.
+const CLOCK = "2025-09-17T14:00:00Z";
+const RASTREO = "/resources/bus/rastreo/consultarRuta";
+const CATALOGO = "/resources/bus/trazadoRuta/rutasCiudadTrazado";
+
+beforeAll(async () => {
+  [browser, backend] = await Promise.all([launchBrowser(), startBackend({ clock: CLOCK })]);
+});
+afterAll(async () => {
+  for (const c of phones) await c.close().catch(() => undefined);
+  await browser?.close();
+  await backend?.close();
+});
+
+async function phone(): Promise<Phone> {
+  const p = await newPhone(browser);
+  phones.push(p.context);
+  return p;
+}
+
+const top = (page: Page) => page.locator(".screen:not([hidden])");
+const panel = (page: Page) => top(page).locator('[role="tabpanel"]:not([hidden])');
+const cards = (page: Page) => panel(page).locator(".item-ruta");
+const search = (page: Page) => panel(page).getByRole("textbox", { name: "Buscar ruta por nombre" });
+const markers = (page: Page, prefix: string) => top(page).locator(`.qn-marker[aria-label^="${prefix}"]`);
+const pages = (page: Page) => top(page).locator(".trazado-pagina");
+
+/** Bodies of the live-bus requests, as "idRuta=N". */
+function recordPolls(page: Page): string[] {
+  const polls: string[] = [];
+  page.on("request", (r: Request) => {
+    if (new URL(r.url()).pathname === RASTREO) polls.push(r.postData() ?? "");
+  });
+  return polls;
+}
+
+async function openRoutesTab(page: Page) {
+  await page.goto(backend.url);
+  await expect
+    .poll(() => page.locator('.screen[data-route="menupageroutevuk"]:not([hidden])').count(), {
+      timeout: 20_000,
+    })
+    .toBe(1);
+  await top(page).getByRole("tab", { name: "Rutas" }).tap();
+  await expect.poll(() => cards(page).count(), { timeout: 20_000 }).toBeGreaterThan(0);
+}
+
+/** The catalogue as the app received it, from the demo backend. */
+async function catalogue(page: Page) {
+  return page.evaluate(async (path) => {
+    const res = await fetch(path, {
+      method: "POST",
+      headers: {
+        "content-type": "application/x-www-form-urlencoded",
+        accept: "application/json",
+        version: "3.1.1",
+      },
+      body: "idCiudad=1",
+    });
+    return (await res.json()) as {
+      data: {
+        idRuta: number;
+        ruta: string;
+        nombreComercial: string;
+        subRutas: { idRuta: number; ruta: string; codigo: string; nombreComercial: string }[];
+      }[];
+    };
+  }, CATALOGO);
+}
+
+async function waitTraceScreen(page: Page) {
+  await expect
+    .poll(() => top(page).getAttribute("data-route"), { timeout: 10_000 })
+    .toBe("trzadoderutasPageRoutevuk");
+  await expect.poll(() => markers(page, "Inicio de ruta").count(), { timeout: 20_000 }).toBe(1);
+}
+
+describe("routes list", () => {
+  it("lists the catalogue, searches route names from the third character, and opens sub-routes", async () => {
+    const { page, errors } = await phone();
+    await openRoutesTab(page);
+    const cat = await catalogue(page);
+    await expect.poll(() => cards(page).count()).toBe(cat.data.length);
+    const titles = await panel(page).locator(".header-item-ruta-nombre").allInnerTexts();
+    expect(titles).toEqual(cat.data.map((r) => r.nombreComercial));
+    await screenshot(page, "routes-list");
+
+    // A word that is part of a route name but not of the others.
+    const target = cat.data.find((r) => r.ruta.length >= 4 && /\d/.test(r.ruta)) ?? cat.data[0];
+    const term = target.ruta.toLowerCase();
+    const matching = cat.data
+      .filter((r) => r.ruta.toLowerCase().includes(term))
+      .map((r) => r.nombreComercial);
+    await search(page).tap();
+    await search(page).fill(term.slice(0, 2));
+    expect(await cards(page).count()).toBe(cat.data.length);
+    await search(page).fill(term);
+    await expect.poll(() => cards(page).count()).toBe(matching.length);
+    expect(await panel(page).locator(".header-item-ruta-nombre").allInnerTexts()).toEqual(matching);
+    await screenshot(page, "routes-search");
+    // The commercial name (the card's title) is not searched.
+    const soloComercial = cat.data
+      .map((r) => r.nombreComercial.split(" ")[0].toLowerCase())
+      .find((w) => w.length >= 3 && !cat.data.some((r) => r.ruta.toLowerCase().includes(w)));
+    if (soloComercial) {
+      await search(page).fill(soloComercial);
+      await expect.poll(() => cards(page).count()).toBe(0);
+      await expect
+        .poll(() => panel(page).getByText("Ninguna ruta coincide con la búsqueda.").count())
+        .toBe(1);
+    }
+    // Back to two characters: everything again.
+    await search(page).fill(term.slice(0, 2));
+    await expect.poll(() => cards(page).count()).toBe(cat.data.length);
+
+    // A tap on the list closes the keyboard.
+    expect(await search(page).evaluate((el) => el === document.activeElement)).toBe(true);
+    await panel(page)
+      .locator(".lista-rutas")
+      .tap({ position: { x: 200, y: 2 } });
+    expect(await search(page).evaluate((el) => el === document.activeElement)).toBe(false);
+
+    // A card opens into its sub-routes, each with its code.
+    const withSubs = cat.data.findIndex((r) => r.subRutas.length > 0);
+    expect(withSubs).toBeGreaterThanOrEqual(0);
+    const card = cards(page).nth(withSubs);
+    await card.getByRole("button", { name: /^Ver subrutas de / }).tap();
+    const subRows = card.locator(".item-subruta");
+    await expect.poll(() => subRows.count()).toBe(cat.data[withSubs].subRutas.length);
+    expect(await subRows.first().locator(".item-subruta-codigo").innerText()).toBe(
+      cat.data[withSubs].subRutas[0].codigo,
+    );
+    await screenshot(page, "routes-subroutes");
+    expect(errors).toEqual([]);
+  });
+
+  it("a catalogue that fails shows its message in place of the list; pulling it down retries", async () => {
+    const { page, errors } = await phone();
+    let fail = true;
+    await page.route(`**${CATALOGO}`, (route) =>
+      fail ? route.fulfill({ status: 500, body: "error" }) : route.continue(),
+    );
+    await page.goto(backend.url);
+    await top(page).getByRole("tab", { name: "Rutas" }).tap({ timeout: 20_000 });
+    const msg = panel(page).getByText("Ocurrió un problema, intente nuevamente más tarde", { exact: true });
+    await expect.poll(() => msg.count(), { timeout: 20_000 }).toBe(1);
+    await screenshot(page, "routes-failed");
+    fail = false;
+    // Pull down from the top of the message area.
+    const box = await panel(page).locator(".ptr-scroll").boundingBox();
+    if (!box) throw new Error("no list area");
+    await page.mouse.move(box.x + box.width / 2, box.y + 20);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + 220, { steps: 12 });
+    await page.mouse.up();
+    await expect.poll(() => cards(page).count(), { timeout: 20_000 }).toBeGreaterThan(0);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe("route trace", () => {
+  it("shows a route with its pins, stops and buses; a swipe shows its sub-route; leaving stops the polling", async () => {
+    const { page, errors } = await phone();
+    await page.clock.install();
+    const polls = recordPolls(page);
+    await openRoutesTab(page);
+    const cat = await catalogue(page);
+    const i = cat.data.findIndex((r) => r.subRutas.length > 0);
+    const ruta = cat.data[i];
+    await cards(page).nth(i).locator(".header-item-ruta").tap();
+    await waitTraceScreen(page);
+    expect(await top(page).locator(".appbar-title").innerText()).toBe("Ruta Bus");
+    expect(await pages(page).count()).toBe(ruta.subRutas.length + 1);
+    expect(await pages(page).first().innerText()).toContain(ruta.ruta);
+    expect(await markers(page, "Fin de ruta").count()).toBe(1);
+    await expect.poll(() => markers(page, "Estación").count()).toBeGreaterThan(0);
+    await expect.poll(() => markers(page, "Bus").count(), { timeout: 10_000 }).toBeGreaterThan(0);
+    expect(polls).toEqual([`idRuta=${ruta.idRuta}`]);
+    await page.waitForTimeout(1200); // the camera fit
+    await screenshot(page, "routes-trace");
+
+    // Every 30 s another poll.
+    await page.clock.fastForward(30_000);
+    await expect.poll(() => polls.length).toBe(2);
+
+    // Swipe to the sub-route: a new trace and the sub-route's buses.
+    const stopsBefore = await markers(page, "Estación").evaluateAll((els) =>
+      els.map((e) => e.getAttribute("aria-label")),
+    );
+    await top(page)
+      .locator(".trazado-pager")
+      .evaluate((el) => el.scrollTo({ left: el.clientWidth, behavior: "instant" }));
+    await expect.poll(() => polls.at(-1), { timeout: 10_000 }).toBe(`idRuta=${ruta.subRutas[0].idRuta}`);
+    await expect.poll(() => markers(page, "Inicio de ruta").count(), { timeout: 10_000 }).toBe(1);
+    const stopsAfter = await markers(page, "Estación").evaluateAll((els) =>
+      els.map((e) => e.getAttribute("aria-label")),
+    );
+    expect(stopsAfter).not.toEqual(stopsBefore);
+    await page.waitForTimeout(1200);
+    await screenshot(page, "routes-trace-subroute");
+
+    // Back: no poll any more, however long we wait.
+    await top(page).getByRole("button", { name: "Atrás" }).tap();
+    await expect.poll(() => top(page).getAttribute("data-route")).toBe("menupageroutevuk");
+    const n = polls.length;
+    await page.clock.fastForward(31_000);
+    await page.waitForTimeout(700);
+    await page.clock.fastForward(31_000);
+    await page.waitForTimeout(700);
+    expect(polls.length).toBe(n);
+    expect(errors).toEqual([]);
+  });
+
+  it("a sub-route chosen in the list opens on its own page; the system back also stops the polling", async () => {
+    const { page, errors } = await phone();
+    await page.clock.install();
+    const polls = recordPolls(page);
+    await openRoutesTab(page);
+    const cat = await catalogue(page);
+    const i = cat.data.findIndex((r) => r.subRutas.length > 0);
+    const ruta = cat.data[i];
+    await cards(page)
+      .nth(i)
+      .getByRole("button", { name: /^Ver subrutas de / })
+      .tap();
+    await cards(page).nth(i).locator(".item-subruta").first().tap();
+    await waitTraceScreen(page);
+    await expect.poll(() => polls[0]).toBe(`idRuta=${ruta.subRutas[0].idRuta}`);
+    // The pager shows page 1 (the first sub-route).
+    const shown = await top(page)
+      .locator(".trazado-pager")
+      .evaluate((el) => Math.round(el.scrollLeft / el.clientWidth));
+    expect(shown).toBe(1);
+    expect(await pages(page).nth(1).innerText()).toContain(ruta.subRutas[0].ruta);
+
+    await page.goBack();
+    await expect.poll(() => top(page).getAttribute("data-route")).toBe("menupageroutevuk");
+    const n = polls.length;
+    await page.clock.fastForward(31_000);
+    await page.waitForTimeout(700);
+    expect(polls.length).toBe(n);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe("schedule and stops of a route", () => {
+  it("the info card leads to the schedules and to the stops with their next bus", async () => {
+    const { page, errors } = await phone();
+    await openRoutesTab(page);
+    const cat = await catalogue(page);
+    await cards(page).first().locator(".header-item-ruta").tap();
+    await waitTraceScreen(page);
+
+    // Hold the schedule reply a moment, so the progress dialog can be seen.
+    await page.route("**/resources/bus/ruta/horariosRutas", async (route) => {
+      await new Promise((ok) => setTimeout(ok, 600));
+      await route.continue();
+    });
+    await top(page).getByRole("button", { name: "Horarios" }).first().tap();
+    const dialog = page.locator("dialog.progress-dialog");
+    await expect.poll(() => dialog.isVisible()).toBe(true);
+    expect(await dialog.innerText()).toContain("Obteniendo datos.");
+    expect(await dialog.innerText()).toContain("espere por favor...");
+    await expect.poll(() => dialog.count(), { timeout: 15_000 }).toBe(0);
+    expect(await top(page).locator(".appbar-title").innerText()).toBe("HORARIOS");
+    expect(await top(page).locator(".horario-header-nombre").innerText()).toBe(cat.data[0].ruta);
+    const horario = top(page).locator(".horario-card");
+    await expect.poll(() => horario.count()).toBeGreaterThan(0);
+    const text = await horario.first().innerText();
+    expect(text).toContain("Horario Inicio:");
+    expect(text).toContain("Hora Finalización:");
+    expect(text).toContain("Frecuencia:");
+    expect(text).toMatch(/\d\d:\d\d/);
+    await screenshot(page, "routes-schedule");
+    await top(page).getByRole("button", { name: "Atrás" }).tap();
+
+    await top(page).getByRole("button", { name: "Paradas" }).first().tap();
+    await expect.poll(() => top(page).getAttribute("data-route")).toBe("paradaRutaPageRoutevuk");
+    const paneles = top(page).locator(".item-estacion");
+    await expect.poll(() => paneles.count(), { timeout: 15_000 }).toBeGreaterThan(1);
+    await expect.poll(() => dialog.count(), { timeout: 15_000 }).toBe(0);
+    await screenshot(page, "routes-stops");
+
+    // Open one panel: its next bus. Open another: the first closes.
+    const abrir = (k: number) => paneles.nth(k).locator(".item-estacion-toggle").tap();
+    await abrir(1);
+    await expect.poll(() => dialog.count(), { timeout: 15_000 }).toBe(0);
+    await expect
+      .poll(() => paneles.nth(1).locator(".bus-proximo").count(), { timeout: 10_000 })
+      .toBeGreaterThan(0);
+    const bus = await paneles.nth(1).locator(".bus-proximo").first().innerText();
+    expect(bus).toContain("Próximo bus");
+    expect(bus).toMatch(/\d+ min/);
+    expect(bus).toMatch(/\d+(\.\d\d)? k?m/);
+    await screenshot(page, "routes-stops-next-bus");
+    await paneles
+      .nth(1)
+      .getByRole("button", { name: /^Actualizar próximo bus/ })
+      .tap();
+    await expect.poll(() => dialog.count(), { timeout: 15_000 }).toBe(0);
+    await expect.poll(() => paneles.nth(1).locator(".bus-proximo").count()).toBeGreaterThan(0);
+
+    await abrir(0);
+    await expect.poll(() => dialog.count(), { timeout: 15_000 }).toBe(0);
+    expect(await paneles.nth(1).locator(".item-estacion-toggle").getAttribute("aria-expanded")).toBe("false");
+    expect(await paneles.nth(0).locator(".item-estacion-toggle").getAttribute("aria-expanded")).toBe("true");
+    expect(errors).toEqual([]);
+  });
+});

@@ -1,0 +1,268 @@
+import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  type Backend,
+  launchBrowser,
+  NORDA,
+  newPhone,
+  type Phone,
+  screenshot,
+  startBackend,
+} from "./support/harness";
+
+// The top-up points tab against the demo backend: markers and cards around the
+// user, swipes and marker taps, and a new query when the map is panned far.
+
+let browser: Browser;
+let backend: Backend;
+const phones: BrowserContext[] = [];
+
+beforeAll(async () => {
+  [browser, backend] = await Promise.all([launchBrowser(), startBackend()]);
+});
+afterAll(async () => {
+  for (const c of phones) await c.close().catch(() => undefined);
+  await browser?.close();
+  await backend?.close();
+});
+
+interface Punto {
+  nombre: string;
+  direccion: string;
+  latitud: number;
+  longitud: number;
+  distancia: number;
+}
+interface Consulta {
+  latitud: number;
+  longitud: number;
+  datos: Punto[];
+}
+
+const BUSCAR_PUNTO = "/bus/puntoVenta/buscarPunto";
+
+/** Every top-up query the page makes, with its form position and its reply. */
+function registrarConsultas(page: Page): Consulta[] {
+  const consultas: Consulta[] = [];
+  page.on("response", async (r) => {
+    if (!r.url().includes(BUSCAR_PUNTO)) return;
+    const form = new URLSearchParams(r.request().postData() ?? "");
+    const body = (await r.json().catch(() => ({}))) as { datos?: Punto[] };
+    consultas.push({
+      latitud: Number(form.get("latitud")),
+      longitud: Number(form.get("longitud")),
+      datos: body.datos ?? [],
+    });
+  });
+  return consultas;
+}
+
+const panel = (page: Page) => page.locator('.screen:not([hidden]) [role="tabpanel"]:not([hidden])');
+const markers = (page: Page) => panel(page).locator("button.qn-marker");
+const pager = (page: Page) => panel(page).getByTestId("recargas-pager");
+
+/** Opens the app in Norda and taps the top-up tab; resolves with the first query's reply. */
+async function abrirRecargas(
+  opts: { before?: (page: Page) => Promise<void> } = {},
+): Promise<Phone & { consultas: Consulta[] }> {
+  const p = await newPhone(browser, { geolocation: NORDA });
+  phones.push(p.context);
+  const consultas = registrarConsultas(p.page);
+  await opts.before?.(p.page);
+  await p.page.goto(backend.url);
+  const tab = p.page.locator(".screen:not([hidden])").getByRole("tab", { name: "Recargas" });
+  await tab.waitFor({ timeout: 20_000 });
+  await tab.tap();
+  await expect.poll(() => panel(p.page).locator(".map-view").getAttribute("data-map-state")).toBe("ready");
+  return { ...p, consultas };
+}
+
+/** Map camera after its last rest: [lat, lng, zoom]. */
+async function camara(page: Page): Promise<number[]> {
+  const c = await panel(page).locator(".map-view-canvas").getAttribute("data-camera");
+  return (c ?? "").split(",").map(Number);
+}
+
+/** The card page currently scrolled into view. */
+async function tarjetaVisible(page: Page): Promise<Locator> {
+  const i = await pager(page).evaluate((el) => Math.round(el.scrollLeft / el.clientWidth));
+  return pager(page).locator(".recargas-pager-page").nth(i);
+}
+
+/** A real touch drag through the browser's input pipeline (scrolls, pans the map). */
+async function arrastrar(page: Page, from: { x: number; y: number }, dx: number, dy: number, steps = 12) {
+  const cdp = await page.context().newCDPSession(page);
+  const pt = (k: number) => [{ x: from.x + (dx * k) / steps, y: from.y + (dy * k) / steps }];
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: pt(0) });
+  for (let k = 1; k <= steps; k++) {
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: pt(k) });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+}
+
+async function centroDe(l: Locator) {
+  const b = await l.boundingBox();
+  if (!b) throw new Error("not visible");
+  return { x: b.x + b.width / 2, y: b.y + b.height / 2, box: b };
+}
+
+describe("top-up points tab", () => {
+  it("shows the nearest points as markers and cards, with the balance shortcut", async () => {
+    const { page, errors, consultas } = await abrirRecargas();
+    await expect.poll(() => consultas.length).toBe(1);
+    const [primera] = consultas;
+    expect(primera.latitud).toBeCloseTo(NORDA.latitude, 6);
+    expect(primera.longitud).toBeCloseTo(NORDA.longitude, 6);
+    expect(primera.datos.length).toBeGreaterThan(1);
+    expect(primera.datos.length).toBeLessThanOrEqual(10);
+
+    const nombres = new Set(primera.datos.map((d) => d.nombre));
+    await expect.poll(() => markers(page).count()).toBe(nombres.size);
+    const d0 = primera.datos[0];
+    expect(
+      await panel(page)
+        .getByRole("button", { name: `${d0.nombre}, ${d0.direccion}` })
+        .count(),
+    ).toBe(1);
+
+    const cards = pager(page).locator(".recargas-pager-page");
+    expect(await cards.count()).toBe(primera.datos.length);
+    const card = cards.first();
+    expect(await card.locator(".ip-titulo").innerText()).toBe("Punto de Recarga.");
+    expect(await card.getByTestId("ip-nombre").innerText()).toBe(d0.nombre);
+    expect(await card.getByTestId("ip-distancia").innerText()).toBe(`${d0.distancia.toFixed(2)} Km.`);
+    expect(await card.getByText("Acercar punto de recarga.").count()).toBe(1);
+    for (const label of ["Nombre:", "Distancia:", "Dirección:", "Ubicación:"])
+      expect(await card.getByText(label).evaluate((el) => getComputedStyle(el).color)).toBe(
+        "rgb(55, 179, 74)",
+      );
+
+    // Four tabs: the balance hint and card button sit above my-location.
+    expect(await panel(page).getByText("Consulta tu saldo VUK").isVisible()).toBe(true);
+    expect(await panel(page).getByRole("button", { name: "Mi ubicación" }).isVisible()).toBe(true);
+    expect(await panel(page).getByTestId("center-pin").isVisible()).toBe(true);
+    await page.waitForTimeout(300);
+    await screenshot(page, "topup-cards");
+
+    // The hint goes away when tapped and stays away.
+    await panel(page).getByText("Consulta tu saldo VUK").tap();
+    expect(await panel(page).getByText("Consulta tu saldo VUK").count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it("a swipe of the cards moves the camera to the point swiped to; the link zooms to its point", async () => {
+    const { page, errors, consultas } = await abrirRecargas();
+    await expect.poll(() => pager(page).locator(".recargas-pager-page").count()).toBeGreaterThan(1);
+    const datos = consultas[0].datos;
+    const { x, y, box } = await centroDe(pager(page));
+    await arrastrar(page, { x: x + box.width * 0.3, y }, -box.width * 0.6, 0);
+
+    const d1 = datos[1];
+    await expect
+      .poll(async () => (await tarjetaVisible(page)).getByTestId("ip-nombre").innerText(), { timeout: 5000 })
+      .toBe(d1.nombre);
+    await expect
+      .poll(
+        async () => {
+          const [lat, lng, zoom] = await camara(page);
+          return (
+            Math.abs(lat - d1.latitud) < 1e-5 &&
+            Math.abs(lng - d1.longitud) < 1e-5 &&
+            Math.abs(zoom - 16) < 0.01
+          );
+        },
+        { timeout: 5000 },
+      )
+      .toBe(true);
+
+    // Back to the first card: its link brings the camera to it.
+    await arrastrar(page, { x: x - box.width * 0.3, y }, box.width * 0.6, 0);
+    await expect
+      .poll(async () => (await tarjetaVisible(page)).getByTestId("ip-nombre").innerText())
+      .toBe(datos[0].nombre);
+    await expect.poll(async () => (await camara(page))[0]).toBeCloseTo(datos[0].latitud, 5);
+    await panel(page).getByRole("button", { name: "Mi ubicación" }).tap();
+    await expect.poll(async () => (await camara(page))[0]).toBeCloseTo(NORDA.latitude, 5);
+    await (await tarjetaVisible(page)).getByText("Acercar punto de recarga.").tap();
+    await expect.poll(async () => (await camara(page))[0]).toBeCloseTo(datos[0].latitud, 5);
+    expect(errors).toEqual([]);
+  });
+
+  it("a marker tap shows that point on the card without turning the pager", async () => {
+    const { page, errors, consultas } = await abrirRecargas();
+    await expect.poll(() => markers(page).count()).toBeGreaterThan(2);
+    const datos = consultas[0].datos;
+    // A point shown on neither of the first two cards.
+    const elegido = datos.find(
+      (d, i) => i > 1 && d.nombre !== datos[0].nombre && d.nombre !== datos[1].nombre,
+    );
+    if (!elegido) throw new Error("the demo city has too few points here");
+    const marker = panel(page).getByRole("button", { name: `${elegido.nombre}, ${elegido.direccion}` });
+    await marker.tap();
+
+    const visible = await tarjetaVisible(page);
+    await expect.poll(() => visible.getByTestId("ip-nombre").innerText()).toBe(elegido.nombre);
+    expect(await pager(page).evaluate((el) => el.scrollLeft)).toBe(0);
+    // The map centres the tapped marker and opens its info window.
+    await expect.poll(async () => (await camara(page))[0]).toBeCloseTo(elegido.latitud, 5);
+    expect(await panel(page).locator(".qn-info-title").innerText()).toBe(elegido.nombre);
+    await page.waitForTimeout(300);
+    await screenshot(page, "topup-marker-tap");
+
+    // The next swipe pages normally again.
+    const { x, y, box } = await centroDe(pager(page));
+    await arrastrar(page, { x: x + box.width * 0.3, y }, -box.width * 0.6, 0);
+    await expect
+      .poll(async () => (await tarjetaVisible(page)).getByTestId("ip-nombre").innerText())
+      .toBe(datos[1].nombre);
+    expect(
+      await pager(page).locator(".recargas-pager-page").first().getByTestId("ip-nombre").innerText(),
+    ).toBe(datos[0].nombre);
+    expect(errors).toEqual([]);
+  });
+
+  it("panning the map far away queries the points around the new centre", async () => {
+    const { page, errors, consultas } = await abrirRecargas();
+    await expect.poll(() => consultas.length).toBe(1);
+    await expect.poll(() => markers(page).count()).toBeGreaterThan(0);
+    const mapa = await centroDe(panel(page).locator(".map-view"));
+    // About 4.8 m per pixel at zoom 15: a short pan stays within 1500 m...
+    await arrastrar(page, { x: mapa.x, y: mapa.y - 100 }, 0, 150);
+    await page.waitForTimeout(800);
+    expect(consultas.length).toBe(1);
+    // ...two more bring the centre well beyond it.
+    await arrastrar(page, { x: mapa.x, y: mapa.y - 150 }, 0, 300);
+    await arrastrar(page, { x: mapa.x, y: mapa.y - 150 }, 0, 300);
+    await expect.poll(() => consultas.length, { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
+    await page.waitForTimeout(800);
+
+    const ultima = consultas.at(-1);
+    if (!ultima) throw new Error("no query");
+    const [lat, lng] = await camara(page);
+    // The query was made where the map came to rest, north of the user (dragging down shows the north).
+    expect(ultima.latitud).toBeGreaterThan(NORDA.latitude + 0.01);
+    expect(Math.abs(ultima.latitud - lat)).toBeLessThan(0.0135);
+    expect(Math.abs(ultima.longitud - lng)).toBeLessThan(0.0135);
+    await expect
+      .poll(() => pager(page).locator(".recargas-pager-page").first().getByTestId("ip-nombre").innerText())
+      .toBe(ultima.datos[0].nombre);
+    await screenshot(page, "topup-panned");
+    expect(errors).toEqual([]);
+  });
+
+  it("a failed query shows its message and no cards", async () => {
+    const { page, errors } = await abrirRecargas({
+      before: async (pg) => {
+        await pg.route(`**${BUSCAR_PUNTO}`, (r) => r.fulfill({ status: 500, body: "boom" }));
+      },
+    });
+    await expect
+      .poll(() => page.locator(".toast-region").innerText(), { timeout: 10_000 })
+      .toContain("Ocurrió un problema, intente nuevamente más tarde.....");
+    expect(await pager(page).count()).toBe(0);
+    expect(await markers(page).count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+});

@@ -1,0 +1,97 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { RunningServer } from "../app";
+import { DEMO_TRIP, demoCity } from "../db/seed";
+import { haversineM } from "../geo";
+import { PATHS, post, startTestServer } from "../test/client";
+
+let s: RunningServer;
+let catalogue: Json[];
+beforeAll(async () => {
+  s = await startTestServer();
+  const cat = (await post(s.url, PATHS.rutas, { idCiudad: "1" }, "3.1.1")).json.data as Json[];
+  catalogue = cat.flatMap((r) => [r, ...(r.subRutas as Json[])]);
+});
+afterAll(() => s.close());
+
+type Json = Record<string, unknown>;
+type P = { lat: number; lng: number };
+
+/** A point 100 m east of the first (0) or last (-1) stop of a line. */
+function endOf(routeId: number, k: number): P {
+  const v = demoCity().variants.find((x) => x.id === routeId)!;
+  const stop = demoCity().stops.find((x) => x.id === v.stops.at(k)!.stopId)!;
+  return { lat: stop.lat, lng: stop.lng + 100 / 111_000 };
+}
+
+function plan(origin: P, destination: P, distIni = 1000, distFin = 1000) {
+  return post(
+    s.url,
+    PATHS.trayectos,
+    {
+      tipoServicio: "1",
+      idCiudad: "1",
+      latIni: String(origin.lat),
+      lonIni: String(origin.lng),
+      latFin: String(destination.lat),
+      lonFin: String(destination.lng),
+      distIni: String(distIni),
+      distFin: String(distFin),
+    },
+    "3.1.1",
+  );
+}
+
+describe("one-bus trip planning", () => {
+  it.each([
+    ["the demo trip", DEMO_TRIP.origin, DEMO_TRIP.destination, 1000],
+    ["the demo trip backwards", DEMO_TRIP.destination, DEMO_TRIP.origin, 1000],
+    ["end to end of a line", endOf(104, 0), endOf(104, -1), 800],
+  ])("%s: every option boards near the origin and alights later on the same line near the destination", async (_n, o, d, dist) => {
+    const r = await plan(o, d, dist, dist);
+    expect(r.json.e).toBe(1);
+    const options = r.json.data as Json[];
+    expect(options.length).toBeGreaterThan(0);
+    const totals = options.map((t) => t.tTotal as number);
+    expect(totals).toEqual([...totals].sort((a, b) => a - b));
+    const lines = new Set<number>();
+    for (const t of options) {
+      const ini = t.paradaIni as Json;
+      const fin = t.ParadaFin as Json;
+      expect(haversineM(o.lat, o.lng, ini.latitud as number, ini.longitud as number)).toBeLessThanOrEqual(dist);
+      expect(haversineM(d.lat, d.lng, fin.latitud as number, fin.longitud as number)).toBeLessThanOrEqual(dist);
+      const line = catalogue.find((v) => v.idRuta === (t.ruta as Json).idRuta)!;
+      const stopIds = (line.paradas as Json[]).map((p) => p.idEstacion);
+      expect(stopIds.indexOf(fin.idEstacion)).toBeGreaterThan(stopIds.indexOf(ini.idEstacion));
+      expect(stopIds.indexOf(ini.idEstacion)).toBeGreaterThanOrEqual(0);
+      // The trace runs from the start stop to the end stop.
+      const pts = t.puntosRuta as Json[];
+      expect([pts[0].latitud, pts[0].longitud]).toEqual([ini.latitud, ini.longitud]);
+      expect([pts.at(-1)!.latitud, pts.at(-1)!.longitud]).toEqual([fin.latitud, fin.longitud]);
+      const dists = pts.map((p) => p.distancia as number);
+      expect(dists).toEqual([...dists].sort((a, b) => a - b));
+      // The three times, and a total that adds up to at least walk + ride.
+      for (const k of ["tViaje", "tProximaParada", "tProximoVehiculo"]) expect(Number.isInteger(t[k])).toBe(true);
+      expect(t.tViaje as number).toBeGreaterThan(0);
+      expect(t.tTotal as number).toBeGreaterThanOrEqual((t.tProximaParada as number) + (t.tViaje as number) - 1);
+      lines.add((t.ruta as Json).idRuta as number);
+    }
+    expect(lines.size).toBe(options.length);
+  });
+
+  it("finds no trip when no stop lies within the radii, and says so", async () => {
+    const r = await plan({ lat: -3.9931, lng: -79.2042 }, { lat: -3.98, lng: -79.19 }, 20, 20);
+    expect(r.json).toMatchObject({ e: 0, data: [] });
+    expect(String(r.json.msj).length).toBeGreaterThan(10);
+  });
+
+  it("finds no trip between two points outside the city", async () => {
+    const r = await plan({ lat: -2.0, lng: -79.0 }, { lat: -2.01, lng: -79.01 });
+    expect(r.json.e).toBe(0);
+  });
+
+  it("refuses radii beyond 5 km", async () => {
+    const r = await plan(DEMO_TRIP.origin, DEMO_TRIP.destination, 50_000, 1000);
+    expect(r.status).toBe(400);
+    expect(r.json.e).toBe(-1);
+  });
+});

@@ -1,0 +1,96 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { RunningServer } from "../app";
+import { DEMO_STOP } from "../db/seed";
+import { haversineM } from "../geo";
+import { CLOCK, PATHS, post, startTestServer } from "../test/client";
+
+let s: RunningServer;
+beforeAll(async () => {
+  s = await startTestServer();
+});
+afterAll(() => s.close());
+
+type Json = Record<string, unknown>;
+const at = (iso: string, seconds: number) => new Date(Date.parse(iso) + seconds * 1000).toISOString();
+
+async function live(idRuta: number) {
+  const r = await post(s.url, PATHS.rastreo, { idRuta: String(idRuta) }, "3.1.1");
+  return new Map((r.json.data as Json[]).map((b) => [b.idVehicleLast as number, b]));
+}
+
+async function nextBuses(idEstacion: number, idRuta?: number) {
+  const fields: Record<string, string> = { idEstacion: String(idEstacion) };
+  if (idRuta !== undefined) fields.idRuta = String(idRuta);
+  return (await post(s.url, PATHS.proximo, fields, "3.1.1")).json;
+}
+
+describe("moving buses", () => {
+  it("a bus moves along its route between two clock times, at its speed", async () => {
+    s.clock.set(CLOCK);
+    const before = await live(101);
+    s.clock.set(at(CLOCK, 40));
+    const after = await live(101);
+    expect([...after.keys()]).toEqual([...before.keys()]);
+    for (const [id, b0] of before) {
+      const b1 = after.get(id)!;
+      const moved = haversineM(
+        b0.latitudLast as number,
+        b0.longitudLast as number,
+        b1.latitudLast as number,
+        b1.longitudLast as number,
+      );
+      const speedMs = (b0.speedLast as number) / 3.6;
+      // Along a grid a turn can shorten the straight line, never lengthen it.
+      expect(moved).toBeGreaterThan(speedMs * 40 * 0.7);
+      expect(moved).toBeLessThanOrEqual(speedMs * 40 + 1);
+    }
+  });
+
+  it("a frozen clock gives the same answer every time", async () => {
+    s.clock.set(CLOCK);
+    expect(await nextBuses(DEMO_STOP.id)).toEqual(await nextBuses(DEMO_STOP.id));
+  });
+
+  it("the next-bus time and distance fall as the bus comes closer", async () => {
+    s.clock.set(CLOCK);
+    const first = (await nextBuses(DEMO_STOP.id)).data as Json[];
+    // A bus still at least two minutes away, so it is still coming 60 s later.
+    const route = first.find((r) => ((r.vehiculo as Json[])[0]?.tiempo as number) > 120)!;
+    const bus0 = (route.vehiculo as Json[])[0];
+    const times: number[] = [];
+    const dists: number[] = [];
+    for (const dt of [0, 30, 60]) {
+      s.clock.set(at(CLOCK, dt));
+      const j = await nextBuses(DEMO_STOP.id, route.idRuta as number);
+      const entry = (j.data as Json[])[0];
+      expect(entry.idRuta).toBe(route.idRuta);
+      const bus = (entry.vehiculo as Json[]).find((v) => v.idVehiculo === bus0.idVehiculo)!;
+      times.push(bus.tiempo as number);
+      dists.push(bus.distanciaBus as number);
+    }
+    expect(times[1]).toBeCloseTo(times[0] - 30, -0.5);
+    expect(times[2]).toBeCloseTo(times[0] - 60, -0.5);
+    expect(dists[0]).toBeGreaterThan(dists[1]);
+    expect(dists[1]).toBeGreaterThan(dists[2]);
+  });
+
+  it("lists each route's coming buses soonest first, and a route id narrows it to that line", async () => {
+    s.clock.set(CLOCK);
+    const all = (await nextBuses(DEMO_STOP.id)).data as Json[];
+    for (const r of all) {
+      const t = (r.vehiculo as Json[]).map((v) => v.tiempo as number);
+      expect(t).toEqual([...t].sort((a, b) => a - b));
+      expect(r.estaVehiculo).toBe(t.length > 0 ? 1 : 0);
+    }
+    const one = await nextBuses(DEMO_STOP.id, all[1].idRuta as number);
+    expect((one.data as Json[]).map((r) => r.idRuta)).toEqual([all[1].idRuta]);
+    const notHere = await nextBuses(DEMO_STOP.id, 999);
+    expect(notHere.en).toBe(0);
+    expect(notHere.data).toEqual([]);
+  });
+
+  it("answers an unknown stop with en 0, not an error", async () => {
+    const j = await nextBuses(99_999);
+    expect(j).toMatchObject({ en: 0, data: [] });
+  });
+});

@@ -1,0 +1,32 @@
+import { describe, expect, it } from "vitest";
+import type { CiudadModel } from "../../models/ciudad_model";
+import { textosZona } from "./zona_textos";
+
+const PERMISOS =
+  "Estimado usuario, para una mejor experiencia con el aplicativo es necesario conceder todos los permisos solicitados al iniciar el aplicativo, ";
+const GPS =
+  "Estimado usuario, para mejorar su experiencia en el aplicativo active el GPS de su dispositivo, ";
+
+const served: CiudadModel = { en: 1, m: "", c: { id_ciudad: 2, ciudad: "Valle Sereno", m: [] } };
+const notServed: CiudadModel = { en: 0, m: "Fuera de cobertura", c: { id_ciudad: 0, ciudad: "", m: [] } };
+const failed: CiudadModel = { en: -1, m: "Ocurrió un problema, intente nuevamente más tarde.", c: null };
+
+describe("not-covered texts", () => {
+  it.each([
+    [
+      2,
+      "UBICACIÓN, Permiso denegado.",
+      null,
+      "Activar permisos de Ubicación",
+      `${PERMISOS}UBICACIÓN, Permiso denegado.`,
+    ],
+    [1, "GPS, Función desactivada", null, "Intentar Nuevamente", `${GPS}GPS, Función desactivada`],
+    [0, "UBICACIÓN, Permisos concedidos", null, "Seleccionar Ciudad", "UBICACIÓN, Permisos concedidos"],
+    [0, "UBICACIÓN, Permisos concedidos", served, "Seleccionar Ciudad", "UBICACIÓN, Permisos concedidos"],
+    [0, "UBICACIÓN, Permisos concedidos", failed, "Seleccionar Ciudad", failed.m],
+    [0, "UBICACIÓN, Permisos concedidos", notServed, "Intentar Nuevamente", "Fuera de cobertura"],
+    [-1, ".....", notServed, "Ingresar", "Existe un error, intente nuevamente."],
+  ] as const)("state %i, %s, %o", (stateLocation, mensaje, ciudadModel, boton, texto) => {
+    expect(textosZona({ stateLocation, mensaje, ciudadModel })).toEqual({ boton, mensaje: texto });
+  });
+});

@@ -1,0 +1,190 @@
+import type { ComponentChildren } from "preact";
+import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
+import { PasosModel } from "../../models/local/pasos_model";
+import type { RutaViaje, Trayecto } from "../../models/trayectoria_model";
+import { MapViajeProvider } from "../../providers/map_viaje_provider";
+import { useProvider } from "../../providers/providers";
+import { assetUrl } from "../../utils/global_var";
+import { Utils } from "../../utils/utils";
+import { Icon, type IconName } from "../../widgets/icon";
+
+const GRIS = "#BDBDBD";
+
+/** The route's colour; a colour text that is not hexadecimal gives a neutral grey. */
+export function colorRuta(ruta: RutaViaje): string {
+  try {
+    return Utils.getCssColorFromHex(ruta.color);
+  } catch {
+    return "#9E9E9E";
+  }
+}
+
+/** Black or white, whichever reads better on the route's colour. */
+export function textoSobre(css: string): string {
+  const m = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(css);
+  if (!m) return "#fff";
+  const [r, g, b] = m.slice(1).map((h) => Number.parseInt(h, 16) / 255);
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b > 0.6 ? "#212121" : "#fff";
+}
+
+/** Direction image and code of a route on its colour. */
+export function BadgeRuta({ ruta }: { ruta: RutaViaje }) {
+  const fondo = colorRuta(ruta);
+  return (
+    <span class="dt-badge" style={{ background: fondo, color: textoSobre(fondo) }}>
+      <img src={assetUrl(Utils.imgSentidoRuta(ruta.sentido))} alt="" width={16} height={16} />
+      <strong>{ruta.codigo}</strong>
+    </span>
+  );
+}
+
+/** An icon and label, the value below. */
+function _Datos({ icon, label, value }: { icon: IconName; label: string; value: string }) {
+  return (
+    <div class="dt-dato">
+      <div class="dt-dato-label">
+        <Icon name={icon} size={14} color="#9E9E9E" />
+        <span>{label}</span>
+      </div>
+      <div class="dt-dato-valor">{value}</div>
+    </div>
+  );
+}
+
+/** The card of one trip option. */
+export function DatosTrayecto({ t }: { t: Trayecto }) {
+  const viaje = useProvider(MapViajeProvider);
+  const n = viaje.responseTrayecto.data.length;
+  const i = viaje.indexMostrarDialog;
+  const atrasActivo = i !== 0;
+  const adelanteActivo = i + 1 !== n;
+  const flecha = (activo: boolean, icon: IconName, label: string, fn: () => void) => (
+    <button
+      type="button"
+      class="dt-arrow"
+      aria-label={label}
+      aria-disabled={!activo}
+      style={{ color: activo ? "var(--primary)" : GRIS }}
+      onClick={(e) => {
+        // An arrow never opens the steps, not even a grey one.
+        e.stopPropagation();
+        fn();
+      }}
+    >
+      <Icon name={icon} size={22} />
+    </button>
+  );
+  const abrir = () => viaje.abrirPasos(t);
+  return (
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the body below is the keyboard's button
+    <div class="datos-trayecto" onClick={abrir}>
+      <div class="dt-top">
+        {flecha(atrasActivo, "arrow_back_ios", "Opción anterior", () => viaje.opcionAnterior())}
+        <BadgeRuta ruta={t.ruta} />
+        <strong class="dt-nombre">{t.ruta.ruta}</strong>
+        {flecha(adelanteActivo, "arrow_forward_ios", "Opción siguiente", () => viaje.opcionSiguiente())}
+      </div>
+      <button type="button" class="dt-body" aria-label={`Ver los pasos del viaje en ${t.ruta.ruta}`}>
+        <div class="dt-col">
+          <_Datos icon="directions_bus" label="Bus pasa en:" value={Utils.tiempoArriboBus(viaje.tiempoBus)} />
+          <_Datos icon="timer" label="Tiempo viaje:" value={`${PasosModel.minutos(t.tViaje)} min.`} />
+        </div>
+        <div class="dt-col">
+          <_Datos icon="departure_board" label="Parada cercana:" value={t.paradaIni.estacion} />
+          <_Datos
+            icon="compare_arrows"
+            label="Distancia parada cercana:"
+            value={`${viaje.distanciaOrigenParadaInicio} m. aprox.`}
+          />
+        </div>
+      </button>
+    </div>
+  );
+}
+
+/** A horizontal, snapping pager; reports the page it settles on. */
+export function Pager({
+  paginas,
+  inicial,
+  onPagina,
+  label,
+  class: cls,
+}: {
+  paginas: ComponentChildren[];
+  inicial: number;
+  onPagina?: (i: number) => void;
+  label: string;
+  class?: string;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  const actual = useRef(inicial);
+  const cb = useRef(onPagina);
+  cb.current = onPagina;
+
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    actual.current = inicial;
+    el.scrollLeft = inicial * el.clientWidth;
+  }, [paginas.length]);
+
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const settle = () => {
+      clearTimeout(timer);
+      const w = el.clientWidth;
+      if (w === 0) return;
+      const i = Math.max(0, Math.min(paginas.length - 1, Math.round(el.scrollLeft / w)));
+      if (i === actual.current) return;
+      actual.current = i;
+      cb.current?.(i);
+    };
+    const onScroll = () => {
+      clearTimeout(timer);
+      timer = setTimeout(settle, 150);
+    };
+    el.addEventListener("scroll", onScroll, { passive: true });
+    el.addEventListener("scrollend", settle);
+    return () => {
+      clearTimeout(timer);
+      el.removeEventListener("scroll", onScroll);
+      el.removeEventListener("scrollend", settle);
+    };
+  }, [paginas.length]);
+
+  return (
+    <div ref={ref} class={cls ? `pager ${cls}` : "pager"} role="region" aria-label={label}>
+      {paginas.map((p, i) => (
+        <div
+          // biome-ignore lint/suspicious/noArrayIndexKey: pages are positional
+          key={i}
+          class="pager-page"
+          role="group"
+          aria-roledescription="página"
+          aria-label={`${i + 1} de ${paginas.length}`}
+        >
+          {p}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/** One page per trip option; swiping draws the page's option. */
+export function OpcionesViaje() {
+  const viaje = useProvider(MapViajeProvider);
+  const opciones = viaje.responseTrayecto.data;
+  const paginas = opciones.map((t, i) => (
+    <DatosTrayecto key={i} t={viaje.trayectoIcon ? (opciones[viaje.indexMostrarDialog] ?? t) : t} />
+  ));
+  return (
+    <Pager
+      paginas={paginas}
+      inicial={viaje.pageController.page}
+      onPagina={(i) => viaje.paginaCambiada(i)}
+      label="Opciones de viaje"
+    />
+  );
+}

@@ -1,0 +1,552 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { ResponseEstacion } from "../data/response/response_estacion";
+import type { ResponseRastreoVehiculo } from "../data/response/response_rastreo_vehiculo";
+import { ResponseTrayecto } from "../data/response/response_trayecto";
+import type { Estacion } from "../models/estacion_model";
+import { LatLng } from "../models/local/lat_lng";
+import { PasosModel } from "../models/local/pasos_model";
+import { Parada } from "../models/parada_model";
+import { RutaViaje, type Trayecto } from "../models/trayectoria_model";
+import type { VehiculoModel } from "../models/vehiculo_model";
+import type { CameraPosition, MapController } from "../widgets/map_types";
+import { RecordingUi } from "../widgets/ui_service";
+import {
+  distanciaMetros,
+  MapViajeProvider,
+  MSG_SIN_RUTAS,
+  RASTREO_PERIODO_MS,
+  tiempoCaminando,
+} from "./map_viaje_provider";
+
+// The trip map state with fake controllers, icons and map; timers are faked.
+
+const R = 6_378_137;
+const P = new LatLng(-3.9931, -79.2042);
+
+/** The point `m` metres north of `p` (same longitude, so the haversine is exact). */
+function norte(p: LatLng, m: number): LatLng {
+  return new LatLng(p.latitude + ((m / R) * 180) / Math.PI, p.longitude);
+}
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(v: T): void;
+}
+function deferred<T>(): Deferred<T> {
+  let resolve!: (v: T) => void;
+  const promise = new Promise<T>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}
+
+async function flush(): Promise<void> {
+  for (let i = 0; i < 30; i++) await Promise.resolve();
+}
+
+function estacion(idEst: number, at: LatLng, nombre = `Parada ${idEst}`): Estacion {
+  return { idEst, tipoAbordaje: 1, cod: `P${idEst}`, nombre, idTipo: 1, lt: at.latitude, ln: at.longitude, tipEst: "", dist: 0 };
+}
+
+function parada(idEstacion: number, at: LatLng, estacionNombre: string): Parada {
+  return { ...Parada.empty(), idEstacion, latitud: at.latitude, longitud: at.longitude, estacion: estacionNombre };
+}
+
+function opcion(n: number, inicio: LatLng, fin: LatLng, puntos: LatLng[] = []): Trayecto {
+  return {
+    tViaje: 750,
+    latIni: 0,
+    lonIni: 0,
+    tProximaParada: 119,
+    tProximoVehiculo: 300,
+    puntosRuta: puntos.map((p, i) => ({
+      idRuta: 100 + n,
+      orden: i,
+      latitud: p.latitude,
+      longitud: p.longitude,
+      regreso: 0,
+      distancia: 0,
+    })),
+    ruta: { ...RutaViaje.empty(), idRuta: 100 + n, codigo: `L${n}`, ruta: `Línea ${n}`, color: "#00AA00", sentido: 1 },
+    rutaFin: RutaViaje.empty(),
+    paradaIni: parada(10 + n, inicio, `Inicio ${n}`),
+    paradaFin: parada(20 + n, fin, `Fin ${n}`),
+    tDistancia: 0,
+  };
+}
+
+function vehiculo(placa: string, registro: string, at: LatLng, tiempo: number): VehiculoModel {
+  return { placa, registro, latitud: at.latitude, longitud: at.longitude, tiempo } as VehiculoModel;
+}
+
+function rastreo(v: VehiculoModel | null): ResponseRastreoVehiculo {
+  return {
+    en: 1,
+    msg: "",
+    error: "",
+    m: "",
+    data: v
+      ? [{ idRuta: 1, sentido: 1, ruta: "", nombre: "", color: "", codigo: "", vehiculo: [v], estaVehiculo: 1 }]
+      : [],
+  };
+}
+
+class FakeMap implements MapController {
+  readonly calls: string[] = [];
+  animateCamera(p: LatLng, zoom?: number): void {
+    this.calls.push(`camera ${p.latitude},${p.longitude} z${zoom}`);
+  }
+  animateToBounds(sw: LatLng, ne: LatLng, pad: number): void {
+    this.calls.push(`bounds ${sw.latitude},${sw.longitude} ${ne.latitude},${ne.longitude} ${pad}`);
+  }
+  getCamera(): CameraPosition {
+    return { target: P, zoom: 16 };
+  }
+}
+
+interface Rig {
+  viaje: MapViajeProvider;
+  ui: RecordingUi;
+  map: FakeMap;
+  paradasQueries: LatLng[];
+  trayectoCalls: unknown[][];
+  rastreoCalls: number[][];
+  direcciones: { lat: number; d: Deferred<string> | null }[];
+  setParadas(f: (p: LatLng) => ResponseEstacion): void;
+  setTrayecto(f: () => Promise<ResponseTrayecto> | ResponseTrayecto): void;
+  setRastreo(f: () => ResponseRastreoVehiculo): void;
+  setPuntos(f: (a: LatLng, b: LatLng) => Promise<LatLng[] | null> | LatLng[] | null): void;
+  /** Address lookups wait for the test to answer them. */
+  holdAddresses(): void;
+}
+
+function rig(): Rig {
+  const ui = new RecordingUi();
+  const map = new FakeMap();
+  const paradasQueries: LatLng[] = [];
+  const trayectoCalls: unknown[][] = [];
+  const rastreoCalls: number[][] = [];
+  const direcciones: Rig["direcciones"] = [];
+  let paradas: (p: LatLng) => ResponseEstacion = () => ({ success: true, mensaje: "", data: [] });
+  let trayecto: () => Promise<ResponseTrayecto> | ResponseTrayecto = () => ResponseTrayecto.failure("sin viaje");
+  let rastreoF: () => ResponseRastreoVehiculo = () => rastreo(null);
+  let puntos: (a: LatLng, b: LatLng) => Promise<LatLng[] | null> | LatLng[] | null = (a, b) => [a, b];
+  let hold = false;
+  const viaje = new MapViajeProvider({
+    ui,
+    idCiudad: async () => 7,
+    config: () => ({ serviceType: 1, standRange: 1000, standNumber: 10 }),
+    icon: async (file, width) => ({ png: new TextEncoder().encode(file), width }),
+    nextFrame: (fn) => fn(),
+    rutaController: () => ({
+      getFullAddress: (lat) => {
+        if (!hold) {
+          direcciones.push({ lat, d: null });
+          return Promise.resolve(`Calle ${lat.toFixed(4)}`);
+        }
+        const d = deferred<string>();
+        direcciones.push({ lat, d });
+        return d.promise;
+      },
+    }),
+    estacionController: () => ({
+      paradasCercanasIntercantonal: async (_t, _c, punto) => {
+        paradasQueries.push(punto);
+        return paradas(punto);
+      },
+      obtenerPuntosRuta: async (a, b) => puntos(a, b),
+    }),
+    viajeController: () => ({
+      consultarTrayectoria: async (...args) => {
+        trayectoCalls.push(args);
+        return trayecto();
+      },
+      busRastreoViaje: async (idEstacion, idRuta) => {
+        rastreoCalls.push([idEstacion, idRuta]);
+        return rastreoF();
+      },
+    }),
+  });
+  return {
+    viaje,
+    ui,
+    map,
+    paradasQueries,
+    trayectoCalls,
+    rastreoCalls,
+    direcciones,
+    setParadas: (f) => {
+      paradas = f;
+    },
+    setTrayecto: (f) => {
+      trayecto = f;
+    },
+    setRastreo: (f) => {
+      rastreoF = f;
+    },
+    setPuntos: (f) => {
+      puntos = f;
+    },
+    holdAddresses: () => {
+      hold = true;
+    },
+  };
+}
+
+async function abrir(r: Rig): Promise<void> {
+  await r.viaje.abrirPantalla(P, P);
+  await r.viaje.initMap(r.map, P);
+  await flush();
+}
+
+async function mover(r: Rig, to: LatLng): Promise<void> {
+  r.viaje.cameraMove({ target: to, zoom: 16 });
+  r.viaje.cameraIdle();
+  await flush();
+}
+
+const ids = (v: MapViajeProvider) => [...v.markers.keys()].sort();
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("opening and choosing the origin", () => {
+  it("opens at the last known position with the user's street and the stops around", async () => {
+    const r = rig();
+    r.setParadas((p) => ({ success: true, mensaje: "", data: [estacion(5, p), estacion(6, norte(p, 80))] }));
+    await abrir(r);
+    const v = r.viaje;
+    expect(v.latLngInicial).toBe(P);
+    expect(v.textoOrigen).toBe(`Calle ${P.latitude.toFixed(4)}`);
+    expect(v.flagPosInicio).toBe(true);
+    expect(ids(v)).toEqual(["5", "6"]);
+    expect(v.markers.get("5")?.infoWindow).toEqual({ title: "Parada", snippet: "Parada 5" });
+    expect(v.markers.get("5")?.icon?.width).toBe(80);
+    expect(r.map.calls).toEqual([`camera ${P.latitude},${P.longitude} z16`]);
+  });
+
+  it.each([
+    [400, false],
+    [499, false],
+    [502, true],
+    [600, true],
+  ])("moving %i m from the last query point re-queries the stops: %s", async (m, requery) => {
+    const r = rig();
+    await abrir(r);
+    expect(r.paradasQueries).toHaveLength(1);
+    const to = norte(P, m);
+    await mover(r, to);
+    expect(r.paradasQueries).toHaveLength(requery ? 2 : 1);
+    expect(r.viaje.latLngConsulta).toEqual(requery ? to : P);
+  });
+
+  it("a failed stops query shows its message and leaves no stop markers", async () => {
+    const r = rig();
+    r.setParadas(() => ({ success: false, mensaje: "No existen paradas cercanas.", data: [] }));
+    await abrir(r);
+    expect(r.ui.toasts).toEqual(["No existen paradas cercanas."]);
+    expect(r.viaje.markers.size).toBe(0);
+  });
+});
+
+describe("marking origin and destination", () => {
+  const ORIGEN = norte(P, 50);
+  const DESTINO = norte(P, 3000);
+  const A = norte(P, 200);
+  const B = norte(P, 2800);
+
+  async function hastaDestino(r: Rig): Promise<void> {
+    // Stop 1 among the nearby stops shares its id with the drawn option's start stop.
+    r.setParadas((p) => ({ success: true, mensaje: "", data: [estacion(1, p), estacion(9, norte(p, 90))] }));
+    await abrir(r);
+    await mover(r, ORIGEN);
+    await r.viaje.marcarOrigen();
+    expect(r.viaje.flagPosInicio).toBe(false);
+    expect(r.viaje.flagPosDestino).toBe(true);
+    expect(r.viaje.latLngOrigen).toEqual(ORIGEN);
+    expect(r.viaje.markers.get("Inicio")?.position).toEqual(ORIGEN);
+    expect(r.viaje.markers.get("Inicio")?.infoWindow).toEqual({ title: "Mi Posición Inicio", snippet: "" });
+    await mover(r, DESTINO);
+    // Far from the last query point: the stops near the destination, "Inicio" kept.
+    expect(ids(r.viaje)).toEqual(["1", "9", "Inicio"]);
+  }
+
+  it("three options: option 0 drawn with its markers and lines, no nearby stops, then the bus every 20 s", async () => {
+    const r = rig();
+    r.setTrayecto(() => ({
+      e: 1,
+      msj: "",
+      data: [opcion(0, A, B, [norte(P, 1000), norte(P, 2000)]), opcion(1, A, B), opcion(2, A, B)],
+    }));
+    r.setRastreo(() => rastreo(vehiculo("ABC-123", "U-17", norte(P, -300), 240)));
+    await hastaDestino(r);
+    await r.viaje.marcarDestino();
+    await flush();
+    const v = r.viaje;
+
+    expect(r.ui.dialogs).toEqual([{ titulo: "Consultando trayecto.", mensaje: "Espere por favor...", open: false }]);
+    expect(r.trayectoCalls).toEqual([[1, 7, ORIGEN, DESTINO, 1000, 1000]]);
+    expect(v.flagPosInicio || v.flagPosDestino || v.getStreet).toBe(false);
+    expect(ids(v)).toEqual(["1", "2", "Destino", "Inicio"]);
+    expect(v.markers.get("1")?.infoWindow).toEqual({ title: "Inicio de ruta", snippet: "Inicio 0" });
+    expect(v.markers.get("2")?.infoWindow).toEqual({ title: "Fin de ruta", snippet: "Fin 0" });
+    expect(v.markers.get("Destino")?.infoWindow).toEqual({ title: "Mi Destino", snippet: "" });
+    expect(v.markers.get("1")?.icon?.width).toBe(100);
+
+    const bus = v.polylines.get("1");
+    expect(bus?.points).toEqual([A, norte(P, 1000), norte(P, 2000), B]);
+    expect(bus?.color).toBe("#0186AB");
+    expect(bus?.dotted).toBeFalsy();
+    expect(v.polylines.get("rutaIni")).toMatchObject({ points: [ORIGEN, A], color: "#8BC34A", dotted: true, width: 5 });
+    expect(v.polylines.get("rutaDes")).toMatchObject({ points: [B, DESTINO], color: "#FF5252", dotted: true });
+    expect(v.distanciaOrigenParadaInicio).toBe(distanciaMetros(ORIGEN, A));
+    expect(r.map.calls.at(-1)).toBe(`bounds ${A.latitude},${A.longitude} ${B.latitude},${B.longitude} 48`);
+    // The bus name comes at once; the marker only with the first tick.
+    expect(r.rastreoCalls).toEqual([[10, 100]]);
+    expect(v.nombreBus).toBe("U-17");
+    expect(v.tiempoBus).toBe(240);
+
+    await vi.advanceTimersByTimeAsync(RASTREO_PERIODO_MS - 1);
+    expect(v.markers.has("ABC-123")).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await flush();
+    expect(v.markers.get("ABC-123")?.infoWindow).toEqual({ title: "BUS", snippet: "U-17" });
+    expect(v.busKeyRastreoMarker).toBe("ABC-123");
+
+    // The bus leaves: its marker goes, the timer keeps running.
+    r.setRastreo(() => rastreo(null));
+    await vi.advanceTimersByTimeAsync(RASTREO_PERIODO_MS);
+    await flush();
+    expect(v.markers.has("ABC-123")).toBe(false);
+    expect(r.rastreoCalls).toHaveLength(3);
+
+    // Clearing the origin stops the tracking for good.
+    v.clearTrazadoOrigen();
+    await vi.advanceTimersByTimeAsync(RASTREO_PERIODO_MS * 3);
+    expect(r.rastreoCalls).toHaveLength(3);
+    expect(v.markers.size).toBe(0);
+    expect(v.polylines.size).toBe(0);
+    expect(v.flagPosInicio).toBe(true);
+    expect(v.responseTrayecto.data).toEqual([]);
+  });
+
+  it("a reply without options shows its message and goes back to choosing the destination, origin kept", async () => {
+    const r = rig();
+    r.setTrayecto(() => ResponseTrayecto.failure("No se encontró un bus."));
+    await hastaDestino(r);
+    await r.viaje.marcarDestino();
+    await flush();
+    const v = r.viaje;
+    expect(r.ui.toasts).toEqual(["No se encontró un bus."]);
+    expect(ids(v)).toEqual(["Inicio"]);
+    expect(v.polylines.size).toBe(0);
+    expect(v.textoDestino).toBe("");
+    expect([v.flagPosInicio, v.flagPosDestino, v.getStreet]).toEqual([false, true, true]);
+    expect(r.ui.openDialogs).toBe(0);
+    expect(v.timerRastreo).toBeNull();
+  });
+
+  it("an option without trace points still gets its stops, walking legs and an empty line 1", async () => {
+    const r = rig();
+    r.setTrayecto(() => ({ e: 1, msj: "", data: [opcion(0, A, B)] }));
+    await hastaDestino(r);
+    await r.viaje.marcarDestino();
+    await flush();
+    expect(r.viaje.polylines.get("1")?.points).toEqual([]);
+    expect([...r.viaje.polylines.keys()].sort()).toEqual(["1", "rutaDes", "rutaIni"]);
+    expect(ids(r.viaje)).toEqual(["1", "2", "Destino", "Inicio"]);
+  });
+
+  it("walking paths: none found gives one toast per leg, a failed request stays silent", async () => {
+    const r = rig();
+    r.setTrayecto(() => ({ e: 1, msj: "", data: [opcion(0, A, B)] }));
+    r.setPuntos((a) => (a.equals(ORIGEN) ? [] : null));
+    await hastaDestino(r);
+    await r.viaje.marcarDestino();
+    await flush();
+    expect(r.ui.toasts).toEqual([MSG_SIN_RUTAS]);
+    expect([...r.viaje.polylines.keys()]).toEqual(["1"]);
+  });
+});
+
+describe("options, steps and stale replies", () => {
+  const A = norte(P, 200);
+  const B = norte(P, 2800);
+
+  async function conViaje(r: Rig, n = 3): Promise<void> {
+    r.setTrayecto(() => ({ e: 1, msj: "", data: Array.from({ length: n }, (_, i) => opcion(i, norte(A, i * 10), B)) }));
+    await abrir(r);
+    await r.viaje.marcarOrigen();
+    await mover(r, norte(P, 3000));
+    await r.viaje.marcarDestino();
+    await flush();
+  }
+
+  it("the arrows move between options and stop at the ends; the pager draws its page's option", async () => {
+    const r = rig();
+    await conViaje(r);
+    const v = r.viaje;
+    v.opcionAnterior();
+    expect(v.indexMostrarDialog).toBe(0);
+    v.opcionSiguiente();
+    v.opcionSiguiente();
+    v.opcionSiguiente();
+    await flush();
+    expect(v.indexMostrarDialog).toBe(2);
+    expect(v.trayectoIcon).toBe(true);
+    expect(v.markers.get("1")?.infoWindow?.snippet).toBe("Inicio 2");
+    expect(r.rastreoCalls.at(-1)).toEqual([12, 102]);
+    v.paginaCambiada(1);
+    await flush();
+    expect([v.indexMostrarDialog, v.trayectoIcon]).toEqual([1, false]);
+    expect(v.markers.get("1")?.infoWindow?.snippet).toBe("Inicio 1");
+  });
+
+  it("a walking path or bus name of an option no longer drawn is dropped", async () => {
+    const r = rig();
+    const tarde = deferred<LatLng[] | null>();
+    let primera = true;
+    r.setPuntos((a, b) => {
+      if (primera) {
+        primera = false;
+        return tarde.promise;
+      }
+      return [a, b];
+    });
+    await conViaje(r);
+    const v = r.viaje;
+    v.opcionSiguiente();
+    await flush();
+    const actual = v.polylines.get("rutaIni")?.points;
+    tarde.resolve([new LatLng(1, 1), new LatLng(2, 2)]);
+    await flush();
+    expect(v.polylines.get("rutaIni")?.points).toEqual(actual);
+    expect(actual?.[1]).toEqual(norte(A, 10));
+  });
+
+  it.each([
+    [500, 5],
+    [40, 1],
+    [0, 1],
+  ])("opening the steps with the end stop %i m from the destination gives %i min", async (m, min) => {
+    const r = rig();
+    await conViaje(r, 1);
+    const v = r.viaje;
+    const t = { ...v.responseTrayecto.data[0], paradaFin: parada(20, norte(v.latLngDestino, m), "Fin") };
+    v.abrirPasos(t);
+    expect(v.flagPasos).toBe(true);
+    expect(v.trayecto).toBe(t);
+    expect(v.distanciaParadaFinDestino).toBeGreaterThanOrEqual(m - 1);
+    expect(v.distanciaParadaFinDestino).toBeLessThanOrEqual(m);
+    expect(v.tiempoParadaFinDestino).toBe(min);
+  });
+
+  it("walking time is metres / 83.34 cut to minutes, never 0", () => {
+    expect([500, 40, 0, 83, 84, 1000].map(tiempoCaminando)).toEqual([5, 1, 1, 1, 1, 11]);
+  });
+
+  it("the step texts are built from the option and the trip state", () => {
+    const t = opcion(0, A, B);
+    const [p1, p2, p3] = PasosModel.pasos(t, {
+      nombreBus: "Buscando..",
+      distanciaOrigenParadaInicio: 180,
+      distanciaParadaFinDestino: 200,
+      tiempoParadaFinDestino: 2,
+    });
+    expect(p1).toMatchObject({ titulo: "Caminar a la parada", valor2: "Inicio 0", valor3: "1 min. aprox", valor4: "180 m. aprox." });
+    expect(p2).toMatchObject({ etiqueta4: "Tiempo: ", valor4: " 12 min. aprox.", valor3: "Buscando..", valor2: "Fin 0" });
+    expect(p3).toMatchObject({ valor1: "Fin 0", valor2: "MI DESTINO", valor3: "2 min. aprox", valor4: "200 m. aprox", etiqueta4: "Distancia" });
+  });
+
+  it.each([
+    [{ keyD: "Destino" }, ["Destino", "Inicio"]],
+    [{}, ["Inicio"]],
+  ])("clearMarkersWhere(%o) keeps %o", (opts, kept) => {
+    const v = rig().viaje;
+    for (const id of ["Inicio", "Destino", "1", "2", "77", "ABC"]) v.addMarkers(id, P, null, { title: "", snippet: "" });
+    v.clearMarkersWhere(opts);
+    expect(ids(v)).toEqual(kept);
+  });
+
+  it("the destination's clear button while choosing the origin changes no mode", async () => {
+    const r = rig();
+    await abrir(r);
+    r.viaje.clearTrazadoDestino();
+    expect([r.viaje.flagPosInicio, r.viaje.flagPosDestino]).toEqual([true, false]);
+  });
+});
+
+describe("address lookups while the map moves", () => {
+  it("one lookup in flight, the latest waiting; a stale reply is not applied", async () => {
+    const r = rig();
+    await abrir(r);
+    r.holdAddresses();
+    const before = r.direcciones.length;
+    const [a, b, c] = [norte(P, 10), norte(P, 20), norte(P, 30)];
+    for (const p of [a, b, c]) r.viaje.cameraMove({ target: p, zoom: 16 });
+    r.viaje.cameraIdle();
+    await flush();
+    // a in flight; b was replaced by c while waiting.
+    expect(r.direcciones.slice(before).map((x) => x.lat)).toEqual([a.latitude]);
+    r.direcciones[before].d?.resolve("Calle A");
+    await flush();
+    expect(r.viaje.direccion).not.toBe("Calle A");
+    expect(r.direcciones.slice(before).map((x) => x.lat)).toEqual([a.latitude, c.latitude]);
+    r.direcciones[before + 1].d?.resolve("Calle C");
+    await flush();
+    expect(r.viaje.direccion).toBe("Calle C");
+    // The map already rests there: the origin field shows it without waiting for another stop.
+    expect(r.viaje.textoOrigen).toBe("Calle C");
+  });
+
+  it("an origin marked before its address arrived gets that address, not the destination field", async () => {
+    const r = rig();
+    await abrir(r);
+    r.holdAddresses();
+    const at = r.direcciones.length;
+    await mover(r, norte(P, 40));
+    await r.viaje.marcarOrigen();
+    r.direcciones[at].d?.resolve("Calle del origen");
+    await flush();
+    expect(r.viaje.textoOrigen).toBe("Calle del origen");
+    expect(r.viaje.textoDestino).toBe("");
+  });
+
+  it("no lookups before the map exists or once the trip is being planned", async () => {
+    const r = rig();
+    await r.viaje.abrirPantalla(P, P);
+    const n = r.direcciones.length;
+    r.viaje.cameraMove({ target: norte(P, 10), zoom: 16 });
+    expect(r.direcciones.length).toBe(n);
+  });
+});
+
+describe("a trip handed in", () => {
+  it("is planned at once with both addresses and pins; it stays handed in", async () => {
+    const r = rig();
+    const O = norte(P, 100);
+    const D = norte(P, 2500);
+    r.setTrayecto(() => ({ e: 1, msj: "", data: [opcion(0, norte(P, 150), norte(P, 2400))] }));
+    const v = r.viaje;
+    v.consultaMaaS = true;
+    v.latLngOrigen = O;
+    v.latLngDestino = D;
+    await v.abrirPantalla(P, P);
+    await flush();
+    expect(v.textoOrigen).toBe(`Calle ${O.latitude.toFixed(4)}`);
+    expect(v.textoDestino).toBe(`Calle ${D.latitude.toFixed(4)}`);
+    expect(v.markers.get("Inicio")?.position).toEqual(O);
+    expect(v.markers.get("Destino")?.position).toEqual(D);
+    expect(r.trayectoCalls).toEqual([[1, 7, O, D, 1000, 1000]]);
+    expect(ids(v)).toEqual(["1", "2", "Destino", "Inicio"]);
+    expect([v.flagPosInicio, v.flagPosDestino, v.getStreet, v.consultaMaaS]).toEqual([false, false, false, true]);
+    expect(r.paradasQueries).toEqual([]);
+    expect(r.ui.dialogs.map((d) => d.titulo)).toEqual(["Consultando trayecto."]);
+    v.clearTrazadoOrigen();
+    expect(v.consultaMaaS).toBe(false);
+  });
+});
