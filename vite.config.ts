@@ -1,22 +1,97 @@
 import { readFileSync } from "node:fs";
 import preact from "@preact/preset-vite";
-import { defineConfig } from "vite";
+import { defineConfig, loadEnv } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
+import { configQuon } from "./src/config/config_init";
+import { themeForApp } from "./src/config/theme_app";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
 };
 
-export default defineConfig({
-  plugins: [preact({ devtoolsInProd: false, prerender: { enabled: false } })],
-  define: { __APP_VERSION__: JSON.stringify(pkg.version) },
-  // The manifest lets bench/bundle_size.ts tell the start-up scripts from the lazy map chunk.
-  build: { target: "es2022", sourcemap: false, chunkSizeWarningLimit: 1200, manifest: true },
-  server: {
-    proxy: Object.fromEntries(
-      ["/resources", "/legacy", "/locating", "/address", "/mapbox", "/demo"].map((p) => [
-        p,
-        `http://localhost:${process.env.PORT ?? 8080}`,
-      ]),
-    ),
-  },
+/** Paths of the demo backend's roles: live data, never kept by the service worker. */
+const API_PREFIXES = ["/resources", "/legacy", "/locating", "/address", "/mapbox", "/demo"];
+
+export default defineConfig(({ mode }) => {
+  // The manifest follows the flavour the build is made as (VITE_ID_APP, else the configuration map).
+  const env = loadEnv(mode, process.cwd(), "VITE_");
+  const idApp = /^-?\d+$/.test(env.VITE_ID_APP ?? "") ? Number(env.VITE_ID_APP) : Number(configQuon.idApp);
+  const theme = themeForApp(idApp);
+  const appName = String(configQuon.appName);
+
+  return {
+    plugins: [
+      preact({ devtoolsInProd: false, prerender: { enabled: false } }),
+      VitePWA({
+        // main.tsx registers the worker itself, after the start-up work is on its way.
+        injectRegister: false,
+        registerType: "autoUpdate",
+        includeAssets: [],
+        manifest: {
+          id: "/",
+          name: appName,
+          short_name: appName,
+          description: "Rutas, paradas, buses en vivo y saldo de tarjeta del transporte urbano.",
+          lang: "es",
+          dir: "ltr",
+          start_url: "/",
+          scope: "/",
+          display: "standalone",
+          orientation: "portrait",
+          theme_color: theme.appBarBackground,
+          background_color: "#FFFFFF",
+          categories: ["travel", "navigation"],
+          icons: [
+            { src: "/icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+            { src: "/icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+            { src: "/icons/maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+          ],
+        },
+        workbox: {
+          // The shell, every lazy screen, the map chunk, the Latin font files and the artwork.
+          // Flags (one per country, 270 files) are kept only once shown.
+          globPatterns: [
+            "**/*.{html,js,css,webmanifest}",
+            "assets/lato-latin-[0-9]*.woff2",
+            "assets/img/**/*.png",
+            "assets/icons/*.png",
+            "icons/icon-192.png",
+          ],
+          globIgnores: ["**/.vite/**"],
+          // The map chunk carries MapLibre with its worker inlined (about 1 MB before gzip).
+          maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+          navigateFallback: "/index.html",
+          navigateFallbackDenylist: API_PREFIXES.map((p) => new RegExp(`^${p}/`)),
+          cleanupOutdatedCaches: true,
+          clientsClaim: true,
+          skipWaiting: true,
+          runtimeCaching: [
+            {
+              // The basemap style: used offline from the last copy, refreshed when online.
+              urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname === "/demo/style.json",
+              handler: "StaleWhileRevalidate",
+              options: { cacheName: "basemap-style", expiration: { maxEntries: 2 } },
+            },
+            {
+              // Same-origin images and fonts not in the precache (flags, other font subsets).
+              urlPattern: ({ request, url, sameOrigin }) =>
+                sameOrigin &&
+                !API_PREFIXES.some((p) => url.pathname.startsWith(`${p}/`)) &&
+                (request.destination === "image" || request.destination === "font"),
+              handler: "CacheFirst",
+              options: { cacheName: "images-fonts", expiration: { maxEntries: 400 } },
+            },
+          ],
+        },
+      }),
+    ],
+    define: { __APP_VERSION__: JSON.stringify(pkg.version) },
+    // The manifest lets bench/bundle_size.ts tell the start-up scripts from the lazy map chunk.
+    build: { target: "es2022", sourcemap: false, chunkSizeWarningLimit: 1200, manifest: true },
+    server: {
+      proxy: Object.fromEntries(
+        API_PREFIXES.map((p) => [p, `http://localhost:${process.env.PORT ?? 8080}`]),
+      ),
+    },
+  };
 });

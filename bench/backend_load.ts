@@ -1,6 +1,9 @@
-// Load run against the demo backend on loopback: nearby stops and trip planning, 50 concurrent clients.
-// The backend runs as its own process (as `npm start` runs it); the clients run here on keep-alive
-// connections. Bounded: a fixed number of requests per query, and a time limit.
+// Load run against the demo backend on loopback: nearby stops and trip planning, 50 concurrent clients
+// (closed loop: each sends its next request when the last one is answered). The backend runs as its own
+// process, as `npm start` runs it; the clients run in worker threads on keep-alive connections.
+// Bounded: a fixed number of requests per query and a time limit. Targets: nearby stops p99 < 5 ms,
+// trip planning p99 < 50 ms. The "http-floor" line is what a 404 costs on the same machine at the same
+// moment, to tell the backend's own time from the machine's.
 //   npx tsx bench/backend_load.ts
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -60,6 +63,13 @@ interface Query {
 const dbl = (x: number) => (Number.isInteger(x) ? x.toFixed(1) : String(x));
 
 const QUERIES: Query[] = [
+  // Reference: the cost of HTTP alone on this machine right now (an unknown path, answered 404).
+  {
+    name: "http-floor",
+    path: "/resources/bus/ninguna",
+    version: "1.0.0",
+    body: () => "a=1",
+  },
   {
     name: "nearby-stops",
     path: "/resources/bus/estacion/cercanasTipoCiudad",
@@ -97,7 +107,7 @@ function once(body) {
     const req = request({ host: "127.0.0.1", port, path, method: "POST", agent,
       headers: { ...headers, "content-length": Buffer.byteLength(body) } }, (res) => {
       res.on("data", (c) => { bytes += c.length; });
-      res.on("end", () => { if (res.statusCode !== 200) failures++; times.push(Number(process.hrtime.bigint() - t0) / 1e6); ok(); });
+      res.on("end", () => { if (res.statusCode >= 500) failures++; times.push(Number(process.hrtime.bigint() - t0) / 1e6); ok(); });
     });
     req.on("error", fail);
     req.end(body);

@@ -48,6 +48,8 @@ async function openTab(
     permissions: ["geolocation"],
   });
   const page = await context.newPage();
+  // tsx keeps function names with a __name helper that the page does not have.
+  await page.addInitScript("globalThis.__name = (f) => f");
   const cdp = await context.newCDPSession(page);
   await setup?.(page);
   await page.goto(url);
@@ -166,7 +168,13 @@ async function panRun(browser: Browser, url: string, stops: number): Promise<Ret
   }
   await page.waitForTimeout(800);
   const markers = await panel.locator(".qn-marker").count();
+  const camera = () => panel.locator(".map-view-canvas").getAttribute("data-camera");
+  const from = await camera();
   const s = stats(await panFrames(page, cdp));
+  await page.waitForTimeout(500);
+  const to = await camera();
+  if (from === to) throw new Error(`the map did not move (${from})`);
+  console.log(`  camera ${from} -> ${to}`);
   console.log(
     `stops tab pan, ${markers} markers, CPU /${CPU_SLOWDOWN}: ${s.fps.toFixed(1)} fps, mean frame ${s.mean.toFixed(1)} ms, p95 frame ${s.p95.toFixed(1)} ms`,
   );

@@ -65,6 +65,7 @@ async function openCardScreen(page: Page) {
   await page.goto(backend.url);
   await onRoute(page, "menupageroutevuk");
   const main = screenOf(page, "menupageroutevuk");
+  await main.locator(".main-tab").first().waitFor({ state: "visible", timeout: 15_000 });
   for (const kind of ["paradas", "recargas", "viaje"]) {
     const tab = main.locator(`.main-tab[data-kind="${kind}"]`);
     if ((await tab.count()) === 0) continue;
@@ -340,9 +341,9 @@ describe("card screen", () => {
       esperado.trans.map((t) => t.tipo),
     );
     expect(await items.locator(".ct-valor").first().textContent()).toBe("Valor     ");
-    expect(await lista.locator(".tr-lista").evaluate((e) => getComputedStyle(e).backgroundColor)).toBe(
-      "rgb(247, 248, 250)",
-    );
+    expect(
+      await lista.locator(".transacciones-page").evaluate((e) => getComputedStyle(e).backgroundColor),
+    ).toBe("rgb(247, 248, 250)");
     await screenshot(page, "card-transactions");
 
     // Back to the card screen, which still shows the card.

@@ -117,6 +117,13 @@ describe("routes list", () => {
     await expect.poll(() => cards(page).count()).toBe(matching.length);
     expect(await panel(page).locator(".header-item-ruta-nombre").allInnerTexts()).toEqual(matching);
     await screenshot(page, "routes-search");
+    // A tap on the list area, away from the cards, closes the keyboard.
+    expect(await search(page).evaluate((el) => el === document.activeElement)).toBe(true);
+    const area = panel(page).locator(".ptr-scroll");
+    const h = (await area.boundingBox())?.height ?? 0;
+    await area.tap({ position: { x: 200, y: h - 20 } });
+    expect(await search(page).evaluate((el) => el === document.activeElement)).toBe(false);
+    expect(await top(page).getAttribute("data-route")).toBe("menupageroutevuk");
     // The commercial name (the card's title) is not searched.
     const soloComercial = cat.data
       .map((r) => r.nombreComercial.split(" ")[0].toLowerCase())
@@ -131,13 +138,6 @@ describe("routes list", () => {
     // Back to two characters: everything again.
     await search(page).fill(term.slice(0, 2));
     await expect.poll(() => cards(page).count()).toBe(cat.data.length);
-
-    // A tap on the list closes the keyboard.
-    expect(await search(page).evaluate((el) => el === document.activeElement)).toBe(true);
-    await panel(page)
-      .locator(".lista-rutas")
-      .tap({ position: { x: 200, y: 2 } });
-    expect(await search(page).evaluate((el) => el === document.activeElement)).toBe(false);
 
     // A card opens into its sub-routes, each with its code.
     const withSubs = cat.data.findIndex((r) => r.subRutas.length > 0);

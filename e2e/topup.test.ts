@@ -194,11 +194,27 @@ describe("top-up points tab", () => {
     const { page, errors, consultas } = await abrirRecargas();
     await expect.poll(() => markers(page).count()).toBeGreaterThan(2);
     const datos = consultas[0].datos;
-    // A point shown on neither of the first two cards.
-    const elegido = datos.find(
-      (d, i) => i > 1 && d.nombre !== datos[0].nombre && d.nombre !== datos[1].nombre,
-    );
-    if (!elegido) throw new Error("the demo city has too few points here");
+    // A point shown on neither of the first two cards, whose marker is clear of the band and buttons.
+    const banda = await centroDe(pager(page));
+    const mapa = await centroDe(panel(page).locator(".map-view"));
+    let elegido: Punto | undefined;
+    for (const d of datos.slice(2)) {
+      if (d.nombre === datos[0].nombre || d.nombre === datos[1].nombre) continue;
+      const b = await panel(page)
+        .getByRole("button", { name: `${d.nombre}, ${d.direccion}` })
+        .boundingBox();
+      if (
+        b &&
+        b.y > mapa.box.y &&
+        b.y + b.height < banda.box.y &&
+        b.x > 0 &&
+        b.x + b.width < mapa.box.width - 80
+      ) {
+        elegido = d;
+        break;
+      }
+    }
+    if (!elegido) throw new Error("no suitable marker on screen");
     const marker = panel(page).getByRole("button", { name: `${elegido.nombre}, ${elegido.direccion}` });
     await marker.tap();
 

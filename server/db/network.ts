@@ -49,6 +49,8 @@ export interface Variant {
   buses: Bus[];
   /** Phase shift of the fleet, so lines do not all start together. */
   phase: number;
+  /** Trip-leg points as JSON, all joined by commas, and where each one starts: built on first use. */
+  legJson?: { text: string; offsets: Uint32Array };
 }
 
 export interface StopInfo {

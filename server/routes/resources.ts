@@ -251,7 +251,11 @@ export function mountResources(router: Router, ctx: Context, prefix = "/resource
             msj: "No se encontró un bus que le lleve del origen al destino elegidos. Pruebe con puntos más cercanos a una parada.",
             data: [],
           };
-        return { e: 1, msj: "", data };
+        return {
+          status: 200,
+          body: `{"e":1,"msj":"","data":[${data.join(",")}]}`,
+          headers: { "content-type": "application/json; charset=utf-8" },
+        };
       },
     }),
   );

@@ -2,8 +2,8 @@ import type { Context } from "../context";
 import { paradaJson } from "../context";
 import type { RouteStop, StopInfo, Variant } from "../db/network";
 import { haversineM } from "../geo";
-import { arrivalsAt, firstArrivalAfter } from "../sim/buses";
-import { toXY, walkDistanceM } from "../sim/streets";
+import { arrivalsAt, firstArrivalAfter, fleetAlongs } from "../sim/buses";
+import { toXY } from "../sim/streets";
 
 // One-bus trip planning: board at a stop near the origin, ride one line, alight at a later stop of the
 // same line near the destination. Options are ranked by door-to-door time: walk, wait, ride, walk.
@@ -36,16 +36,21 @@ interface Option {
   totalS: number;
 }
 
+/** Trip options, best first, each as its JSON text. */
 export function planTrip(
   ctx: Context,
   q: TripQuery,
   stopsNear: (lat: number, lng: number, radius: number) => StopInfo[],
 ) {
   const grid = ctx.grids.get(q.cityId);
-  const walkM = (aLat: number, aLng: number, bLat: number, bLng: number) =>
-    grid
-      ? walkDistanceM(grid, toXY(grid, aLat, aLng), toXY(grid, bLat, bLng))
-      : haversineM(aLat, aLng, bLat, bLng) * 1.3;
+  // On a street grid the walk is the Manhattan distance (what the walking path of the directions
+  // service measures when it turns once); elsewhere the straight line with a detour factor.
+  const walkM = (aLat: number, aLng: number, bLat: number, bLng: number) => {
+    if (!grid) return haversineM(aLat, aLng, bLat, bLng) * 1.3;
+    const a = toXY(grid, aLat, aLng);
+    const b = toXY(grid, bLat, bLng);
+    return Math.abs(a.x - b.x) + Math.abs(a.y - b.y);
+  };
 
   const starts = new Map<number, { rs: RouteStop; walkS: number }[]>();
   for (const s of stopsNear(q.origin.lat, q.origin.lng, q.distIni)) {
@@ -57,6 +62,12 @@ export function planTrip(
     }
   }
   const best = new Map<number, Option>();
+  const fleets = new Map<number, Float64Array>();
+  const fleet = (v: Variant) => {
+    let f = fleets.get(v.id);
+    if (!f) fleets.set(v.id, (f = fleetAlongs(v, q.nowMs)));
+    return f;
+  };
   if (starts.size > 0)
     for (const e of stopsNear(q.destination.lat, q.destination.lng, q.distFin)) {
       const walkEndS = walkM(e.lat, e.lng, q.destination.lat, q.destination.lng) / WALK_SPEED;
@@ -66,7 +77,7 @@ export function planTrip(
         for (const { rs: start, walkS } of from) {
           if (end.seq <= start.seq) continue;
           const rideS = (end.along - start.along) / v.speed;
-          const boardS = firstArrivalAfter(v, start, q.nowMs, walkS) ?? walkS;
+          const boardS = firstArrivalAfter(v, start, fleet(v), walkS) ?? walkS;
           const totalS = boardS + rideS + walkEndS;
           const prev = best.get(v.id);
           if (!prev || totalS < prev.totalS)
@@ -81,17 +92,6 @@ export function planTrip(
     .map((o) => {
       const v = o.variant;
       const next = arrivalsAt(v, o.start, q.nowMs)[0];
-      const regreso = v.sentido === 2 ? 1 : 0;
-      const puntosRuta = [];
-      for (let k = o.start.idx; k <= o.end.idx; k++)
-        puntosRuta.push({
-          id_ruta: v.id,
-          orden: k + 1,
-          latitud: v.lat[k],
-          longitud: v.lon[k],
-          regreso,
-          distancia: Math.round(v.along[k] - o.start.along),
-        });
       const ruta = {
         idRuta: v.id,
         sentido: v.sentido,
@@ -101,13 +101,13 @@ export function planTrip(
         nombre: v.nombreComercial,
         estaVehiculo: v.buses.length > 0 ? "1" : "0",
       };
-      return {
+      const option = {
         tViaje: Math.round(o.rideS),
         latIni: q.origin.lat,
         lonIni: q.origin.lng,
         tProximaParada: Math.round(o.walkStartS),
         tProximoVehiculo: next ? Math.round(next.seconds) : 0,
-        puntosRuta,
+        puntosRuta: PLACEHOLDER,
         ruta,
         rutaFin: ruta,
         paradaIni: paradaJson(net, v, o.start.stopId),
@@ -117,5 +117,36 @@ export function planTrip(
         tTotal: Math.round(o.totalS),
         tCaminataFin: Math.round(o.walkEndS),
       };
+      // The leg's points are spliced in as ready-made JSON: most of the reply, none of the work.
+      return JSON.stringify(option).replace(`"${PLACEHOLDER}"`, () => `[${legPoints(v, o.start.idx, o.end.idx)}]`);
     });
+}
+
+const PLACEHOLDER = "__puntosRuta__";
+
+/** JSON of the trace points from index i to j inclusive ("distancia": metres from the start of the line). */
+function legPoints(v: Variant, i: number, j: number): string {
+  if (!v.legJson) {
+    const regreso = v.sentido === 2 ? 1 : 0;
+    const parts: string[] = [];
+    const offsets = new Uint32Array(v.lat.length + 1);
+    let at = 0;
+    for (let k = 0; k < v.lat.length; k++) {
+      const p = JSON.stringify({
+        id_ruta: v.id,
+        orden: k + 1,
+        latitud: v.lat[k],
+        longitud: v.lon[k],
+        regreso,
+        distancia: Math.round(v.along[k]),
+      });
+      offsets[k] = at;
+      parts.push(p);
+      at += p.length + 1;
+    }
+    offsets[v.lat.length] = at;
+    v.legJson = { text: parts.join(","), offsets };
+  }
+  const { text, offsets } = v.legJson;
+  return text.slice(offsets[i], offsets[j + 1] - 1);
 }

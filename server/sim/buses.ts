@@ -20,18 +20,20 @@ function runSeconds(v: Variant): number {
   return v.length / v.speed;
 }
 
-export function busState(bus: Bus, nowMs: number): BusState {
+/** Metres along its trace, and the start of its current run, of a bus at a time. */
+export function busAlong(bus: Bus, nowMs: number): { along: number; runStartMs: number } {
   const v = bus.variant;
-  const n = Math.max(1, v.buses.length);
-  const t = nowMs / 1000;
   const T = runSeconds(v);
-  if (T <= 0 || v.lat.length === 0)
-    return { bus, along: 0, lat: v.lat[0] ?? 0, lng: v.lon[0] ?? 0, heading: 0, runStartMs: nowMs };
-  const cycles = t / T + bus.slot / n + v.phase;
+  if (T <= 0 || v.lat.length === 0) return { along: 0, runStartMs: nowMs };
+  const cycles = nowMs / 1000 / T + bus.slot / Math.max(1, v.buses.length) + v.phase;
   const f = cycles - Math.floor(cycles);
-  const along = f * v.length;
-  const { lat, lng, heading } = pointAt(v, along);
-  return { bus, along, lat, lng, heading, runStartMs: nowMs - f * T * 1000 };
+  return { along: f * v.length, runStartMs: nowMs - f * T * 1000 };
+}
+
+export function busState(bus: Bus, nowMs: number): BusState {
+  const { along, runStartMs } = busAlong(bus, nowMs);
+  const { lat, lng, heading } = pointAt(bus.variant, along);
+  return { bus, along, lat, lng, heading, runStartMs };
 }
 
 /** Position and heading at `along` metres of the trace. */
@@ -78,17 +80,24 @@ export function headwaySeconds(v: Variant): number {
 }
 
 /**
- * Seconds until the first bus reaching the stop at or after `afterS` seconds from now
- * (buses come back every run, so there always is one when the variant has buses).
+ * Seconds until the first bus reaching the stop at or after `afterS` seconds from now (buses come
+ * back every run, so there always is one when the variant has buses). `alongs`: the buses' positions now.
  */
-export function firstArrivalAfter(v: Variant, stop: RouteStop, nowMs: number, afterS: number): number | null {
-  if (v.buses.length === 0 || v.length <= 0) return null;
+export function firstArrivalAfter(v: Variant, stop: RouteStop, alongs: Float64Array, afterS: number): number | null {
+  if (alongs.length === 0 || v.length <= 0) return null;
   const T = runSeconds(v);
   let best = Number.POSITIVE_INFINITY;
-  for (const a of arrivalsAt(v, stop, nowMs)) {
-    let s = a.seconds;
+  for (const along of alongs) {
+    let d = stop.along - along;
+    if (d < 0) d += v.length;
+    let s = d / v.speed;
     if (s < afterS) s += Math.ceil((afterS - s) / T) * T;
-    best = Math.min(best, s);
+    if (s < best) best = s;
   }
   return best;
+}
+
+/** Where the variant's buses are now, metres along the trace. */
+export function fleetAlongs(v: Variant, nowMs: number): Float64Array {
+  return Float64Array.from(v.buses, (b) => busAlong(b, nowMs).along);
 }

@@ -1,24 +1,264 @@
+import { MSG_FALLO, VukController } from "../controllers/vuk_controller";
+import type { ResponseSugerencia } from "../data/response/response_sugerencia";
 import { ApkInfo } from "../models/apk_info";
+import type { BusInformacionModel } from "../models/bus_informacion_model";
+import { DenunciaModel } from "../models/denuncia_model";
+import type { LatLng } from "../models/local/lat_lng";
 import { type AppInfoSource, webAppInfo } from "../platform/app_info";
+import { GlobalVar } from "../utils/global_var";
 import { log } from "../utils/log";
+import { SharedPreferencesHelper } from "../utils/shared_preferences_helper";
+import { domUi } from "../widgets/ui_dom";
+import type { UiService } from "../widgets/ui_service";
 import { ChangeNotifier } from "./change_notifier";
+import { GeneralProvider } from "./general_provider";
+import { provider } from "./providers";
 
-// Bus information and complaints land with their own work; the app version for the About screen lives here.
+// Bus lookup by plate or unit number, the complaint about the bus found, the
+// suggestions form's sending, and the app version for the About screen.
+// Everything typed into the forms is personal data: it lives in memory only,
+// for as long as the form shows it, and is never logged here.
+
+export const MSG_CASILLA_DENUNCIA =
+  "Es necesario verificar la casilla donde indica que esta seguro de realizar esta denuncia.";
+/** The form stayed open after a lookup that found no bus: there is no bus to file against. */
+export const MSG_SIN_BUS_DENUNCIA = "Consulte primero el bus sobre el que desea realizar la denuncia.";
+
+/** The complaint's texts, as typed, in the form's order. */
+export interface CamposDenuncia {
+  cedula: string;
+  denunciante: string;
+  telefono: string;
+  correo: string;
+  motivo: string;
+  placaVehiculo: string;
+}
+
+export interface CamposSugerencia {
+  nombre: string;
+  telefono: string;
+  correo: string;
+  sugerencia: string;
+}
+
+export interface InfoBusDeps {
+  appInfo: AppInfoSource;
+  /** A new controller for each call. */
+  controller: () => Pick<VukController, "obtenerInformacionBus" | "registrarDenuncia" | "sendSugerencia">;
+  ui: UiService;
+  /** The stored city id (0 when none). */
+  idCiudad: () => Promise<number>;
+  /** The configured application id. */
+  idApp: () => number;
+  /** The user's position now, or null when none can be had. */
+  posicion: () => Promise<LatLng | null>;
+}
+
+const defaults: InfoBusDeps = {
+  appInfo: webAppInfo,
+  controller: () => new VukController(),
+  ui: domUi,
+  idCiudad: () => SharedPreferencesHelper.getIdCiudad(),
+  idApp: () => new GlobalVar().idApp,
+  posicion: async () => {
+    const general = provider(GeneralProvider);
+    return (await general.posicionUsuario()) ?? general.latLngActual;
+  },
+};
+
 export class InfoBusProvider extends ChangeNotifier {
   static readonly providerName = "InfoBusProvider" as const;
+
+  private readonly deps: InfoBusDeps;
 
   /** The installed version, once read. */
   apkInfo: ApkInfo | null = null;
 
-  constructor(private readonly appInfo: AppInfoSource = webAppInfo) {
+  private _responseBusInformacion: BusInformacionModel | null = null;
+  private _idVehiculo = 0;
+  private _isVisibleDenuncia = false;
+  private _isNumbus = true;
+  private _isPlacaBus = false;
+  private _isDenuncia = false;
+  /** Only the latest lookup may write its result (the progress dialog can be closed early). */
+  private consulta = 0;
+
+  constructor(deps: Partial<InfoBusDeps> = {}) {
     super();
+    this.deps = { ...defaults, ...deps };
+  }
+
+  get responseBusInformacion(): BusInformacionModel | null {
+    return this._responseBusInformacion;
+  }
+  set responseBusInformacion(v: BusInformacionModel | null) {
+    this._responseBusInformacion = v;
+    this.notifyListeners();
+  }
+  get idVehiculo(): number {
+    return this._idVehiculo;
+  }
+  set idVehiculo(v: number) {
+    this._idVehiculo = v;
+    this.notifyListeners();
+  }
+  get isVisibleDenuncia(): boolean {
+    return this._isVisibleDenuncia;
+  }
+  set isVisibleDenuncia(v: boolean) {
+    this._isVisibleDenuncia = v;
+    this.notifyListeners();
+  }
+  get isNumbus(): boolean {
+    return this._isNumbus;
+  }
+  set isNumbus(v: boolean) {
+    this._isNumbus = v;
+    this.notifyListeners();
+  }
+  get isPlacaBus(): boolean {
+    return this._isPlacaBus;
+  }
+  set isPlacaBus(v: boolean) {
+    this._isPlacaBus = v;
+    this.notifyListeners();
+  }
+  get isDenuncia(): boolean {
+    return this._isDenuncia;
+  }
+  set isDenuncia(v: boolean) {
+    this._isDenuncia = v;
+    this.notifyListeners();
+  }
+
+  /** The two bus-field boxes are a pair: exactly one is ticked. */
+  marcarNumbus(v: boolean): void {
+    this._isNumbus = v;
+    this._isPlacaBus = !v;
+    this.notifyListeners();
+  }
+  marcarPlacaBus(v: boolean): void {
+    this._isPlacaBus = v;
+    this._isNumbus = !v;
+    this.notifyListeners();
+  }
+
+  /** Opening the screen: no result and no form; the boxes keep their values. */
+  abrirPantalla(): void {
+    this.consulta++;
+    this._isVisibleDenuncia = false;
+    this._responseBusInformacion = null;
+    this.notifyListeners();
+  }
+
+  /** Looks the bus up by the typed plate or unit number, behind the progress dialog. */
+  async getInformacionBus(parametro: string): Promise<void> {
+    const mine = ++this.consulta;
+    this.responseBusInformacion = null;
+    const dialog = this.deps.ui.awaitsDialogs();
+    dialog.showAlertCenter("Buscando datos.", "Espere por favor...");
+    try {
+      let idCiudad = 0;
+      try {
+        idCiudad = await this.deps.idCiudad();
+      } catch (e) {
+        log("INFO BUS ERROR >>> ", e);
+      }
+      const r = await this.deps.controller().obtenerInformacionBus(parametro, idCiudad, this.deps.idApp());
+      if (mine !== this.consulta) return;
+      if (r.ve) {
+        log("DENUNCIA INFO_VEHICULO   >> ", r.ve.idVehiculo);
+        this._idVehiculo = r.ve.idVehiculo;
+      }
+      this.responseBusInformacion = r;
+    } finally {
+      dialog.dismissAlertCenter();
+    }
+  }
+
+  /**
+   * Posts the complaint. True when the server answered readably (its message is
+   * shown whatever "success" says); false after the failure toast.
+   */
+  async registrarDenuncia(denuncia: DenunciaModel): Promise<boolean> {
+    const r = await this.deps.controller().registrarDenuncia(denuncia);
+    if (!r) {
+      this.deps.ui.mostrarToast(MSG_FALLO);
+      return false;
+    }
+    this.deps.ui.mostrarToast(r.message);
+    return true;
+  }
+
+  /**
+   * The "DENUNCIAR" button. `validar` checks every field and shows their messages.
+   * True when the complaint was sent: the form then hides and its fields go.
+   */
+  async denunciar(validar: () => boolean, campos: CamposDenuncia): Promise<boolean> {
+    if (!this._isDenuncia) {
+      this.deps.ui.mostrarToast(MSG_CASILLA_DENUNCIA);
+      return false;
+    }
+    if (!validar()) return false;
+    if (!this._responseBusInformacion?.ve) {
+      this.deps.ui.mostrarToast(MSG_SIN_BUS_DENUNCIA);
+      return false;
+    }
+    const dialog = this.deps.ui.awaitsDialogs();
+    dialog.showAlertCenter("Registrando denuncia", "Espere por favor...");
+    let ok = false;
+    try {
+      // Without a position the complaint still goes, at 0,0, rather than not at all.
+      let pos: LatLng | null = null;
+      try {
+        pos = await this.deps.posicion();
+      } catch (e) {
+        log("DENUNCIA ERROR >>>  ", e);
+      }
+      const denuncia = DenunciaModel.crear({
+        idVehiculo: this._idVehiculo,
+        ...campos,
+        latitud: pos?.latitude ?? 0.0,
+        longitud: pos?.longitude ?? 0.0,
+      });
+      ok = await this.registrarDenuncia(denuncia);
+    } finally {
+      dialog.dismissAlertCenter();
+    }
+    if (ok) this.isVisibleDenuncia = false;
+    return ok;
+  }
+
+  /**
+   * Sends a suggestion behind the progress dialog and tells the outcome in the
+   * notice. Resolves when the notice closes: true when the suggestion was stored
+   * and the user acknowledged it with "ACEPTAR" (the form then empties).
+   */
+  enviarSugerencia(c: CamposSugerencia): Promise<boolean> {
+    const dialog = this.deps.ui.awaitsDialogs();
+    dialog.showAlertCenter("Enviando sugerencia", "Espere por favor...");
+    return new Promise<ResponseSugerencia>((resolve) => {
+      try {
+        this.deps.controller().sendSugerencia(c.nombre, c.telefono, c.correo, c.sugerencia, resolve);
+      } catch (e) {
+        log("SUGERENCIA ERROR >>> ", e);
+        resolve({ success: false, failure: true, message: MSG_FALLO });
+      }
+    }).then(async (r) => {
+      dialog.dismissAlertCenter();
+      let aceptado = false;
+      await this.deps.ui.alertDialogNormal(r.message, () => {
+        aceptado = true;
+      });
+      return aceptado && r.success;
+    });
   }
 
   /** Reads the application's version from the platform, keeps it and notifies. */
   async getInfo(): Promise<void> {
     const info = ApkInfo.empty();
     try {
-      const p = await this.appInfo.fromPlatform();
+      const p = await this.deps.appInfo.fromPlatform();
       info.version = p.version;
       this.apkInfo = info;
       this.notifyListeners();

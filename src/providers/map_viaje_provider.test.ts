@@ -45,11 +45,27 @@ async function flush(): Promise<void> {
 }
 
 function estacion(idEst: number, at: LatLng, nombre = `Parada ${idEst}`): Estacion {
-  return { idEst, tipoAbordaje: 1, cod: `P${idEst}`, nombre, idTipo: 1, lt: at.latitude, ln: at.longitude, tipEst: "", dist: 0 };
+  return {
+    idEst,
+    tipoAbordaje: 1,
+    cod: `P${idEst}`,
+    nombre,
+    idTipo: 1,
+    lt: at.latitude,
+    ln: at.longitude,
+    tipEst: "",
+    dist: 0,
+  };
 }
 
 function parada(idEstacion: number, at: LatLng, estacionNombre: string): Parada {
-  return { ...Parada.empty(), idEstacion, latitud: at.latitude, longitud: at.longitude, estacion: estacionNombre };
+  return {
+    ...Parada.empty(),
+    idEstacion,
+    latitud: at.latitude,
+    longitud: at.longitude,
+    estacion: estacionNombre,
+  };
 }
 
 function opcion(n: number, inicio: LatLng, fin: LatLng, puntos: LatLng[] = []): Trayecto {
@@ -67,7 +83,14 @@ function opcion(n: number, inicio: LatLng, fin: LatLng, puntos: LatLng[] = []): 
       regreso: 0,
       distancia: 0,
     })),
-    ruta: { ...RutaViaje.empty(), idRuta: 100 + n, codigo: `L${n}`, ruta: `Línea ${n}`, color: "#00AA00", sentido: 1 },
+    ruta: {
+      ...RutaViaje.empty(),
+      idRuta: 100 + n,
+      codigo: `L${n}`,
+      ruta: `Línea ${n}`,
+      color: "#00AA00",
+      sentido: 1,
+    },
     rutaFin: RutaViaje.empty(),
     paradaIni: parada(10 + n, inicio, `Inicio ${n}`),
     paradaFin: parada(20 + n, fin, `Fin ${n}`),
@@ -86,7 +109,18 @@ function rastreo(v: VehiculoModel | null): ResponseRastreoVehiculo {
     error: "",
     m: "",
     data: v
-      ? [{ idRuta: 1, sentido: 1, ruta: "", nombre: "", color: "", codigo: "", vehiculo: [v], estaVehiculo: 1 }]
+      ? [
+          {
+            idRuta: 1,
+            sentido: 1,
+            ruta: "",
+            nombre: "",
+            color: "",
+            codigo: "",
+            vehiculo: [v],
+            estaVehiculo: 1,
+          },
+        ]
       : [],
   };
 }
@@ -128,7 +162,8 @@ function rig(): Rig {
   const rastreoCalls: number[][] = [];
   const direcciones: Rig["direcciones"] = [];
   let paradas: (p: LatLng) => ResponseEstacion = () => ({ success: true, mensaje: "", data: [] });
-  let trayecto: () => Promise<ResponseTrayecto> | ResponseTrayecto = () => ResponseTrayecto.failure("sin viaje");
+  let trayecto: () => Promise<ResponseTrayecto> | ResponseTrayecto = () =>
+    ResponseTrayecto.failure("sin viaje");
   let rastreoF: () => ResponseRastreoVehiculo = () => rastreo(null);
   let puntos: (a: LatLng, b: LatLng) => Promise<LatLng[] | null> | LatLng[] | null = (a, b) => [a, b];
   let hold = false;
@@ -288,7 +323,9 @@ describe("marking origin and destination", () => {
     await flush();
     const v = r.viaje;
 
-    expect(r.ui.dialogs).toEqual([{ titulo: "Consultando trayecto.", mensaje: "Espere por favor...", open: false }]);
+    expect(r.ui.dialogs).toEqual([
+      { titulo: "Consultando trayecto.", mensaje: "Espere por favor...", open: false },
+    ]);
     expect(r.trayectoCalls).toEqual([[1, 7, ORIGEN, DESTINO, 1000, 1000]]);
     expect(v.flagPosInicio || v.flagPosDestino || v.getStreet).toBe(false);
     expect(ids(v)).toEqual(["1", "2", "Destino", "Inicio"]);
@@ -301,8 +338,17 @@ describe("marking origin and destination", () => {
     expect(bus?.points).toEqual([A, norte(P, 1000), norte(P, 2000), B]);
     expect(bus?.color).toBe("#0186AB");
     expect(bus?.dotted).toBeFalsy();
-    expect(v.polylines.get("rutaIni")).toMatchObject({ points: [ORIGEN, A], color: "#8BC34A", dotted: true, width: 5 });
-    expect(v.polylines.get("rutaDes")).toMatchObject({ points: [B, DESTINO], color: "#FF5252", dotted: true });
+    expect(v.polylines.get("rutaIni")).toMatchObject({
+      points: [ORIGEN, A],
+      color: "#8BC34A",
+      dotted: true,
+      width: 5,
+    });
+    expect(v.polylines.get("rutaDes")).toMatchObject({
+      points: [B, DESTINO],
+      color: "#FF5252",
+      dotted: true,
+    });
     expect(v.distanciaOrigenParadaInicio).toBe(distanciaMetros(ORIGEN, A));
     expect(r.map.calls.at(-1)).toBe(`bounds ${A.latitude},${A.longitude} ${B.latitude},${B.longitude} 48`);
     // The bus name comes at once; the marker only with the first tick.
@@ -378,7 +424,11 @@ describe("options, steps and stale replies", () => {
   const B = norte(P, 2800);
 
   async function conViaje(r: Rig, n = 3): Promise<void> {
-    r.setTrayecto(() => ({ e: 1, msj: "", data: Array.from({ length: n }, (_, i) => opcion(i, norte(A, i * 10), B)) }));
+    r.setTrayecto(() => ({
+      e: 1,
+      msj: "",
+      data: Array.from({ length: n }, (_, i) => opcion(i, norte(A, i * 10), B)),
+    }));
     await abrir(r);
     await r.viaje.marcarOrigen();
     await mover(r, norte(P, 3000));
@@ -457,9 +507,25 @@ describe("options, steps and stale replies", () => {
       distanciaParadaFinDestino: 200,
       tiempoParadaFinDestino: 2,
     });
-    expect(p1).toMatchObject({ titulo: "Caminar a la parada", valor2: "Inicio 0", valor3: "1 min. aprox", valor4: "180 m. aprox." });
-    expect(p2).toMatchObject({ etiqueta4: "Tiempo: ", valor4: " 12 min. aprox.", valor3: "Buscando..", valor2: "Fin 0" });
-    expect(p3).toMatchObject({ valor1: "Fin 0", valor2: "MI DESTINO", valor3: "2 min. aprox", valor4: "200 m. aprox", etiqueta4: "Distancia" });
+    expect(p1).toMatchObject({
+      titulo: "Caminar a la parada",
+      valor2: "Inicio 0",
+      valor3: "1 min. aprox",
+      valor4: "180 m. aprox.",
+    });
+    expect(p2).toMatchObject({
+      etiqueta4: "Tiempo: ",
+      valor4: " 12 min. aprox.",
+      valor3: "Buscando..",
+      valor2: "Fin 0",
+    });
+    expect(p3).toMatchObject({
+      valor1: "Fin 0",
+      valor2: "MI DESTINO",
+      valor3: "2 min. aprox",
+      valor4: "200 m. aprox",
+      etiqueta4: "Distancia",
+    });
   });
 
   it.each([
@@ -467,7 +533,8 @@ describe("options, steps and stale replies", () => {
     [{}, ["Inicio"]],
   ])("clearMarkersWhere(%o) keeps %o", (opts, kept) => {
     const v = rig().viaje;
-    for (const id of ["Inicio", "Destino", "1", "2", "77", "ABC"]) v.addMarkers(id, P, null, { title: "", snippet: "" });
+    for (const id of ["Inicio", "Destino", "1", "2", "77", "ABC"])
+      v.addMarkers(id, P, null, { title: "", snippet: "" });
     v.clearMarkersWhere(opts);
     expect(ids(v)).toEqual(kept);
   });
@@ -543,7 +610,12 @@ describe("a trip handed in", () => {
     expect(v.markers.get("Destino")?.position).toEqual(D);
     expect(r.trayectoCalls).toEqual([[1, 7, O, D, 1000, 1000]]);
     expect(ids(v)).toEqual(["1", "2", "Destino", "Inicio"]);
-    expect([v.flagPosInicio, v.flagPosDestino, v.getStreet, v.consultaMaaS]).toEqual([false, false, false, true]);
+    expect([v.flagPosInicio, v.flagPosDestino, v.getStreet, v.consultaMaaS]).toEqual([
+      false,
+      false,
+      false,
+      true,
+    ]);
     expect(r.paradasQueries).toEqual([]);
     expect(r.ui.dialogs.map((d) => d.titulo)).toEqual(["Consultando trayecto."]);
     v.clearTrazadoOrigen();

@@ -779,7 +779,13 @@ export class MapViajeProvider extends ChangeNotifier {
       const idCiudad = await this.deps.idCiudad().catch(() => 0);
       reply = await this.deps
         .estacionController()
-        .paradasCercanasIntercantonal(config.serviceType, idCiudad, punto, config.standRange, config.standNumber);
+        .paradasCercanasIntercantonal(
+          config.serviceType,
+          idCiudad,
+          punto,
+          config.standRange,
+          config.standNumber,
+        );
     } catch (e) {
       log("PARADAS CERCANA ERROR >> ", errorText(e));
       reply = { success: false, mensaje: "Ocurrió un problema, intente nuevamente más tarde.", data: [] };
@@ -824,7 +830,10 @@ export class MapViajeProvider extends ChangeNotifier {
     }
     // A bus reported without a position cannot be placed; its name and time still count.
     if (VehiculoModel.hasPosition(v)) {
-      this.addMarkers(v.placa, new LatLng(v.latitud, v.longitud), icon, { title: "BUS", snippet: v.registro });
+      this.addMarkers(v.placa, new LatLng(v.latitud, v.longitud), icon, {
+        title: "BUS",
+        snippet: v.registro,
+      });
       this.busKeyRastreoMarker = v.placa;
     }
     this.nombreBus = v.registro;
@@ -890,7 +899,8 @@ export class MapViajeProvider extends ChangeNotifier {
   /** Keeps "Inicio" and the `keyD` marker. */
   clearMarkersWhere(opts: { keyD?: string } = {}): void {
     const keyD = opts.keyD ?? "";
-    for (const id of [...this.markers.keys()]) if (id !== MARKER_INICIO && id !== keyD) this.markers.delete(id);
+    for (const id of [...this.markers.keys()])
+      if (id !== MARKER_INICIO && id !== keyD) this.markers.delete(id);
   }
 
   /** Keeps only "Inicio". */

@@ -22,7 +22,12 @@ function SearchWidget() {
         aria-label="A donde se dirige"
         onInput={(e) => setTexto((e.target as HTMLInputElement).value)}
       />
-      <button type="button" class="dir-search-btn" aria-label="Buscar" onClick={() => log("TEXTO  ??? ", texto)}>
+      <button
+        type="button"
+        class="dir-search-btn"
+        aria-label="Buscar"
+        onClick={() => log("TEXTO  ??? ", texto)}
+      >
         <Icon name="search" size={24} color="#9A999A" />
       </button>
     </div>

@@ -76,7 +76,6 @@ export function DatosTrayecto({ t }: { t: Trayecto }) {
   );
   const abrir = () => viaje.abrirPasos(t);
   return (
-    // biome-ignore lint/a11y/useKeyWithClickEvents: the body below is the keyboard's button
     <div class="datos-trayecto" onClick={abrir}>
       <div class="dt-top">
         {flecha(atrasActivo, "arrow_back_ios", "Opción anterior", () => viaje.opcionAnterior())}
@@ -158,7 +157,6 @@ export function Pager({
     <div ref={ref} class={cls ? `pager ${cls}` : "pager"} role="region" aria-label={label}>
       {paginas.map((p, i) => (
         <div
-          // biome-ignore lint/suspicious/noArrayIndexKey: pages are positional
           key={i}
           class="pager-page"
           role="group"

@@ -111,7 +111,9 @@ export function BoottonSeleccionarDestino() {
 
 function CenterPin({ file, label }: { file: string; label: string }) {
   // The pin's tip rests on the centre of the map; the map moves under it.
-  return <img class="viaje-center-pin" src={iconUrl(file)} alt={label} width={40} height={50} draggable={false} />;
+  return (
+    <img class="viaje-center-pin" src={iconUrl(file)} alt={label} width={40} height={50} draggable={false} />
+  );
 }
 
 export function centerInicio() {

@@ -1,0 +1,212 @@
+// Routes tab speed on a phone-like Chromium (CPU slowed 4x), against the demo backend:
+//   1. time from tapping the "Rutas" tab to a visible list, with a cached catalogue of 300 routes,
+//      as a ratio to a plain JSON.parse of the same text in the same page (target: at most 1.5);
+//   2. time from tapping a route to the first frame with its trace drawn.
+// Run: npx tsx bench/routes_bench.ts   (builds the app first unless E2E_DIST names a build)
+import { spawnSync } from "node:child_process";
+import { resolve } from "node:path";
+import type { Page } from "playwright-core";
+import { findChromium } from "../scripts/find_chromium.mjs";
+
+const RUNS = 5;
+const CPU_SLOWDOWN = 4;
+const CATALOGO = "/resources/bus/trazadoRuta/rutasCiudadTrazado";
+const NORDA = { lat: -3.9931, lon: -79.2042 };
+
+const chromium = findChromium();
+if (!chromium) {
+  console.error("No Chromium found: install Chromium or set CHROMIUM_PATH.");
+  process.exit(1);
+}
+process.env.CHROMIUM_PATH = chromium;
+if (!process.env.E2E_DIST) {
+  const out = `node_modules/.bench-dist/routes-${process.pid}`;
+  const r = spawnSync("npx", ["vite", "build", "--logLevel", "warn", "--outDir", out, "--emptyOutDir"], {
+    stdio: "inherit",
+  });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+  process.env.E2E_DIST = resolve(out);
+}
+const { launchBrowser, newPhone, startBackend } = await import("../e2e/support/harness");
+
+/** A large city's catalogue: 300 routes, a third with one or two sub-routes, all around Norda. */
+function catalogoGrande(): string {
+  const variante = (i: number, k: number) => {
+    const dLat = ((i % 17) - 8) * 0.002;
+    const dLon = ((i % 13) - 6) * 0.002;
+    return {
+      idRuta: 10_000 + i * 10 + k,
+      ruta: `Ruta ${i + 1}${k > 0 ? ` variante ${k}` : ""}`,
+      nombreComercial: `Barrio ${i + 1} - Centro - Terminal ${k > 0 ? `(${k})` : ""}`,
+      sentido: i % 3,
+      color: ["#E53935", "#1E88E5", "#43A047", "#FB8C00", "#8E24AA"][i % 5],
+      colorV: "#FFFFFF",
+      codigo: `L${i + 1}${k > 0 ? String.fromCharCode(64 + k) : ""}`,
+      paradas: Array.from({ length: 25 }, (_, j) => ({
+        idEstacion: 500_000 + i * 100 + k * 30 + j,
+        idTipo: 1,
+        latitud: NORDA.lat + dLat + j * 0.0008,
+        longitud: NORDA.lon + dLon + j * 0.0006,
+        tipo: "Parada",
+        codigo: `P${j}`,
+        estacion: `Av. ${i + 1} de Agosto y Calle ${j + 1}`,
+        direccion: `Calle ${j + 1} y Av. Principal`,
+        tipoAbordaje: 1,
+        sentido: j > 12 ? 1 : 0,
+      })),
+      trazado: Array.from({ length: 150 }, (_, j) => ({
+        orden: j + 1,
+        lat: NORDA.lat + dLat + j * 0.00013,
+        lon: NORDA.lon + dLon + j * 0.0001,
+        regreso: j > 75 ? 1 : 0,
+      })),
+    };
+  };
+  const data = Array.from({ length: 300 }, (_, i) => ({
+    ...variante(i, 0),
+    subRutas: Array.from({ length: i % 3 }, (_, k) => variante(i, k + 1)),
+  }));
+  return JSON.stringify({ en: 1, m: "", data });
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const ms = (x: number) => `${x.toFixed(0)} ms`;
+
+async function mainScreen(page: Page) {
+  await page.locator('.screen[data-route="menupageroutevuk"]:not([hidden])').waitFor({ timeout: 60_000 });
+}
+
+/** Arms the page's clocks: tap time, first card painted, whole list, longest task. */
+async function arm(page: Page, total: number) {
+  await page.evaluate((total) => {
+    const w = window as unknown as { __b: Record<string, number> };
+    const b = { t0: 0, visible: 0, full: 0, longest: 0 };
+    w.__b = b;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries())
+        if (b.t0 > 0 && e.startTime >= b.t0) b.longest = Math.max(b.longest, e.duration);
+    }).observe({ type: "longtask", buffered: false });
+    document.addEventListener("click", () => (b.t0 = performance.now()), { capture: true, once: true });
+    const check = () => {
+      const n = document.querySelectorAll('[role="tabpanel"]:not([hidden]) .item-ruta').length;
+      if (n > 0 && !b.visible) requestAnimationFrame(() => (b.visible ||= performance.now()));
+      if (n >= total && !b.full) requestAnimationFrame(() => (b.full ||= performance.now()));
+    };
+    new MutationObserver(check).observe(document.body, { childList: true, subtree: true });
+  }, total);
+}
+
+const [browser, backend] = await Promise.all([
+  launchBrowser(),
+  startBackend({ clock: "2025-09-17T14:00:00Z" }),
+]);
+try {
+  const texto = catalogoGrande();
+  const total = 300;
+  const { page, context } = await newPhone(browser);
+  // tsx names the functions it compiles; the page scripts below need that helper too.
+  await context.addInitScript("globalThis.__name = (f) => f;");
+  await page.route(`**${CATALOGO}`, (route) =>
+    route.fulfill({ status: 200, contentType: "application/json; charset=utf-8", body: texto }),
+  );
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+
+  // First opening downloads (new city), the second stores the version: from the third on, the cache.
+  await page.goto(backend.url);
+  for (let warm = 0; warm < 2; warm++) {
+    if (warm > 0) await page.reload();
+    await mainScreen(page);
+    await page.getByRole("tab", { name: "Rutas" }).tap();
+    await page.locator(".item-ruta").first().waitFor({ timeout: 60_000 });
+    await page.waitForTimeout(1500); // the cache write
+  }
+
+  const visible: number[] = [];
+  const full: number[] = [];
+  const longest: number[] = [];
+  const parse: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    await page.reload();
+    await mainScreen(page);
+    await page.waitForTimeout(500);
+    await arm(page, total);
+    await page.getByRole("tab", { name: "Rutas" }).tap();
+    await page.waitForFunction(() => (window as unknown as { __b: { full: number } }).__b.full > 0, null, {
+      timeout: 60_000,
+    });
+    await page.waitForTimeout(300);
+    const b = await page.evaluate(() => (window as unknown as { __b: Record<string, number> }).__b);
+    visible.push(b.visible - b.t0);
+    full.push(b.full - b.t0);
+    longest.push(b.longest);
+    // The same text, parsed plainly in the same page under the same slowdown.
+    parse.push(
+      await page.evaluate((t) => {
+        const t0 = performance.now();
+        JSON.parse(t);
+        return performance.now() - t0;
+      }, texto),
+    );
+  }
+  const cached = await page.evaluate(async () => {
+    const req = indexedDB.open("quon_norda_prefs");
+    const db: IDBDatabase = await new Promise((ok, ko) => {
+      req.onsuccess = () => ok(req.result);
+      req.onerror = () => ko(req.error);
+    });
+    const v: unknown = await new Promise((ok) => {
+      const g = db.transaction("kv").objectStore("kv").get("ruta");
+      g.onsuccess = () => ok(g.result);
+      g.onerror = () => ok(null);
+    });
+    return typeof v === "string" ? v.length : 0;
+  });
+
+  const ratio = median(visible) / median(parse);
+  const mb = (texto.length / 1e6).toFixed(1);
+  console.log(
+    `catalogue: ${total} routes, ${mb} MB; cached in IndexedDB: ${(cached / 1e6).toFixed(1)} MB; CPU slowed ${CPU_SLOWDOWN}x`,
+  );
+  console.log(
+    `routes tab to visible list (cached): median ${ms(median(visible))} [${visible.map(ms).join(", ")}]`,
+  );
+  console.log(`JSON.parse of the same text: median ${ms(median(parse))} [${parse.map(ms).join(", ")}]`);
+  console.log(`ratio visible list / JSON.parse: ${ratio.toFixed(2)} (target <= 1.5)`);
+  console.log(`routes tab to all ${total} cards listed: median ${ms(median(full))}`);
+  console.log(
+    `longest main-thread task while opening: median ${ms(median(longest))} [${longest.map(ms).join(", ")}]`,
+  );
+
+  // Trace: tap a route card, wait for its start pin, then one more frame.
+  const traza: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    await page.evaluate(() => {
+      const w = window as unknown as { __t: Record<string, number> };
+      const t = { t0: 0, frame: 0 };
+      w.__t = t;
+      document.addEventListener("click", () => (t.t0 = performance.now()), { capture: true, once: true });
+      const mo = new MutationObserver(() => {
+        if (document.querySelector('.screen:not([hidden]) .qn-marker[aria-label^="Inicio de ruta"]')) {
+          mo.disconnect();
+          requestAnimationFrame(() => (t.frame = performance.now()));
+        }
+      });
+      mo.observe(document.body, { childList: true, subtree: true, attributes: true });
+    });
+    await page.locator('[role="tabpanel"]:not([hidden]) .header-item-ruta').nth(run).tap();
+    await page.waitForFunction(() => (window as unknown as { __t: { frame: number } }).__t.frame > 0, null, {
+      timeout: 60_000,
+    });
+    const t = await page.evaluate(() => (window as unknown as { __t: Record<string, number> }).__t);
+    traza.push(t.frame - t.t0);
+    await page.getByRole("button", { name: "Atrás" }).tap();
+    await page.locator('.screen[data-route="menupageroutevuk"]:not([hidden])').waitFor();
+  }
+  console.log(
+    `tap on a route to first trace frame (includes the 300 ms drawing delay): first ${ms(traza[0])}, median of the rest ${ms(median(traza.slice(1)))}`,
+  );
+} finally {
+  await browser.close();
+  await backend.close();
+}

@@ -1,0 +1,253 @@
+import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { DEMO_TRIP } from "../server/db/seed";
+import { type Backend, launchBrowser, newPhone, type Phone, screenshot, startBackend } from "./support/harness";
+
+// Trip planning in Norda, from marking the origin to the three steps, a trip handed in
+// by a link, and a failed trip query.
+
+let browser: Browser;
+let backend: Backend;
+const phones: BrowserContext[] = [];
+
+beforeAll(async () => {
+  [browser, backend] = await Promise.all([launchBrowser(), startBackend()]);
+});
+afterAll(async () => {
+  for (const c of phones) await c.close().catch(() => undefined);
+  await browser?.close();
+  await backend?.close();
+});
+
+const ORIGEN = { latitude: DEMO_TRIP.origin.lat, longitude: DEMO_TRIP.origin.lng };
+const DESTINO = { latitude: DEMO_TRIP.destination.lat, longitude: DEMO_TRIP.destination.lng };
+const MSG_PROBLEMA = "Ocurrió un problema, intente nuevamente más tarde.";
+const GRIS = "rgb(189, 189, 189)";
+
+async function phone(geolocation = ORIGEN): Promise<Phone> {
+  const p = await newPhone(browser, { geolocation });
+  phones.push(p.context);
+  return p;
+}
+
+const top = (page: Page) => page.locator('.screen[data-route="menupageroutevuk"]:not([hidden])');
+const viaje = (page: Page) => top(page).locator(".viaje-page");
+const campo = (page: Page, name: "Origen" | "Destino") => viaje(page).getByRole("textbox", { name });
+const markerLabels = (page: Page) =>
+  viaje(page)
+    .locator(".map-viaje [aria-label]")
+    .evaluateAll((els) =>
+      els.filter((e) => e.tagName === "BUTTON" && e.closest(".maplibregl-marker")).map((e) => e.getAttribute("aria-label") ?? ""),
+    );
+
+async function abrirViaje(page: Page, path = "/"): Promise<void> {
+  await page.goto(backend.url + path);
+  await expect
+    .poll(() => page.locator('.screen[data-route="menupageroutevuk"]:not([hidden])').count(), { timeout: 20_000 })
+    .toBe(1);
+  await expect.poll(() => viaje(page).locator('.map-view[data-map-state="ready"]').count(), { timeout: 20_000 }).toBe(1);
+}
+
+/** A finger swipe across `el` (negative dx = to the next page). */
+async function swipe(page: Page, el: Locator, dx: number): Promise<void> {
+  const box = await el.boundingBox();
+  if (!box) throw new Error("nothing to swipe");
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Input.synthesizeScrollGesture", {
+    x: Math.round(box.x + box.width / 2),
+    y: Math.round(box.y + box.height / 2),
+    xDistance: dx,
+    yDistance: 0,
+    gestureSourceType: "touch",
+    speed: 1500,
+  });
+  await cdp.detach();
+}
+
+/** The page of a pager that is in view. */
+async function paginaVisible(pager: Locator): Promise<number> {
+  return pager.evaluate((el) => Math.round(el.scrollLeft / el.clientWidth));
+}
+
+interface Opcion {
+  ruta: { ruta: string; codigo: string };
+  paradaIni: { estacion: string };
+  ParadaFin: { estacion: string };
+  tViaje: number;
+}
+
+describe("trip planning", () => {
+  it("origin, destination, option cards with arrows and swipes, steps, close", async () => {
+    const { page, context, errors } = await phone();
+    const respuesta = page.waitForResponse((r) => r.url().includes("/bus/planificacion/trajectosCiudad"), {
+      timeout: 60_000,
+    });
+    await abrirViaje(page);
+
+    // Choosing the origin: the pin, its button, the street under it and the stops around.
+    const v = viaje(page);
+    expect(await campo(page, "Destino").getAttribute("placeholder")).toBe("Destino - Selecciona tu destino");
+    expect(await campo(page, "Origen").getAttribute("placeholder")).toBe("Ingrese dirección");
+    await expect.poll(() => campo(page, "Origen").inputValue(), { timeout: 15_000 }).not.toBe("");
+    await expect.poll(async () => (await markerLabels(page)).filter((l) => l.startsWith("Parada")).length).toBeGreaterThan(0);
+    expect(await v.getByRole("img", { name: "Origen en el centro del mapa" }).count()).toBe(1);
+    await page.waitForTimeout(600);
+    await screenshot(page, "trip-origin");
+
+    await v.getByRole("button", { name: "MARCAR POSICIÓN DE ORIGEN" }).tap();
+    await expect.poll(() => v.getByRole("button", { name: "MARCAR POSICIÓN DE DESTINO" }).count()).toBe(1);
+    expect(await v.getByRole("img", { name: "Destino en el centro del mapa" }).count()).toBe(1);
+    await expect.poll(() => markerLabels(page)).toContain("Mi Posición Inicio");
+
+    // The destination: the phone is now there, and the my-location button brings the map along.
+    await context.setGeolocation(DESTINO);
+    await v.getByRole("button", { name: "Mi ubicación" }).tap();
+    await expect.poll(() => campo(page, "Destino").inputValue(), { timeout: 15_000 }).not.toBe("");
+    await page.waitForTimeout(800);
+    await screenshot(page, "trip-destination");
+
+    await v.getByRole("button", { name: "MARCAR POSICIÓN DE DESTINO" }).tap();
+    const opciones = (await (await respuesta).json()).data as Opcion[];
+    expect(opciones.length).toBeGreaterThan(1);
+    await expect.poll(() => page.locator("dialog.progress-dialog").count()).toBe(0);
+    const pager = v.getByRole("region", { name: "Opciones de viaje" });
+    await expect.poll(() => pager.count()).toBe(1);
+    expect(await v.getByRole("button", { name: /^MARCAR/ }).count()).toBe(0);
+
+    // Option 0 drawn: its stops and both pins, no nearby stops.
+    await expect.poll(async () => (await markerLabels(page)).filter((l) => /^(Inicio de ruta|Fin de ruta)/.test(l)).length).toBe(2);
+    const labels = await markerLabels(page);
+    expect(labels).toContain("Mi Destino");
+    expect(labels).toContain(`Inicio de ruta, ${opciones[0].paradaIni.estacion}`);
+    expect(labels.filter((l) => l.startsWith("Parada"))).toEqual([]);
+
+    const card = (i: number) => pager.locator(".pager-page").nth(i);
+    const atras = (i: number) => card(i).getByRole("button", { name: "Opción anterior" });
+    const adelante = (i: number) => card(i).getByRole("button", { name: "Opción siguiente" });
+    const color = (l: Locator) => l.evaluate((e) => getComputedStyle(e).color);
+    expect(await card(0).locator(".dt-nombre").innerText()).toBe(opciones[0].ruta.ruta);
+    expect(await card(0).locator(".dt-badge").innerText()).toBe(opciones[0].ruta.codigo);
+    expect(await color(atras(0))).toBe(GRIS);
+    expect(await color(adelante(0))).not.toBe(GRIS);
+    const texto0 = await card(0).innerText();
+    for (const t of ["Bus pasa en:", "Tiempo viaje:", "Parada cercana:", "Distancia parada cercana:", " m. aprox."])
+      expect(texto0).toContain(t);
+    expect(texto0).toContain(`${Math.trunc(opciones[0].tViaje / 60)} min.`);
+    expect(texto0).toContain(opciones[0].paradaIni.estacion);
+    await page.waitForTimeout(1200);
+    await screenshot(page, "trip-options");
+
+    // A grey arrow does nothing; the forward arrow shows option 1 on the same page.
+    await atras(0).tap({ force: true });
+    expect(await card(0).locator(".dt-nombre").innerText()).toBe(opciones[0].ruta.ruta);
+    await adelante(0).tap();
+    await expect.poll(() => card(0).locator(".dt-nombre").innerText()).toBe(opciones[1].ruta.ruta);
+    expect(await paginaVisible(pager)).toBe(0);
+    expect(await color(atras(0))).not.toBe(GRIS);
+    await expect
+      .poll(() => markerLabels(page))
+      .toContain(`Inicio de ruta, ${opciones[1].paradaIni.estacion}`);
+
+    // Swiping shows each page's own option again and draws it.
+    await swipe(page, pager, -300);
+    await expect.poll(() => paginaVisible(pager)).toBe(1);
+    await expect.poll(() => card(1).locator(".dt-nombre").innerText()).toBe(opciones[1].ruta.ruta);
+    await expect.poll(() => card(0).locator(".dt-nombre").innerText()).toBe(opciones[0].ruta.ruta);
+    const ultima = opciones.length - 1;
+    if (ultima > 1) {
+      await swipe(page, pager, -300);
+      await expect.poll(() => paginaVisible(pager)).toBe(2);
+    }
+    await pager.evaluate((el, n) => el.scrollTo({ left: el.clientWidth * n }), ultima);
+    await expect.poll(() => paginaVisible(pager)).toBe(ultima);
+    await expect.poll(() => color(adelante(ultima))).toBe(GRIS);
+    await expect
+      .poll(() => markerLabels(page))
+      .toContain(`Inicio de ruta, ${opciones[ultima].paradaIni.estacion}`);
+
+    // The steps of the option shown.
+    await card(ultima).locator(".dt-nombre").tap();
+    const pasos = v.getByRole("region", { name: "Pasos del viaje" });
+    await expect.poll(() => pasos.count()).toBe(1);
+    expect(await v.getByRole("textbox", { name: "Origen" }).count()).toBe(0);
+    const barra = v.locator(".contenedor-estacion");
+    expect(await barra.innerText()).toContain("Ruta:");
+    expect(await barra.locator(".ce-bus-titulo").textContent()).toBe("  Próximo bus:  ");
+    expect(await barra.locator(".ce-nombre").innerText()).toBe(opciones[ultima].ruta.ruta);
+    const paso = (k: number) => pasos.locator(".pager-page").nth(k);
+    expect(await paso(0).locator(".paso-titulo").textContent()).toBe("Paso 1 de 3: Caminar a la parada");
+    expect(await paso(0).innerText()).toContain("MI POSICIÓN INICIO");
+    expect(await paginaVisible(pasos)).toBe(0);
+    await page.waitForTimeout(500);
+    await screenshot(page, "trip-steps");
+    await swipe(page, pasos, -300);
+    await expect.poll(() => paginaVisible(pasos)).toBe(1);
+    expect(await paso(1).locator(".paso-titulo").textContent()).toBe("Paso 2 de 3: Viajar en bus");
+    const datos2 = await paso(1).locator(".paso-dato").allTextContents();
+    expect(datos2[0]).toBe(`En bus desde:${opciones[ultima].paradaIni.estacion}`);
+    expect(datos2[1]).toBe(`Hasta la parada:${opciones[ultima].ParadaFin.estacion}`);
+    expect(datos2[3]).toBe(`Tiempo:  ${Math.trunc(opciones[ultima].tViaje / 60)} min. aprox.`);
+    await page.waitForTimeout(400);
+    await screenshot(page, "trip-steps-2");
+    expect(await paso(2).locator(".paso-titulo").textContent()).toBe("Paso 3 de 3: Caminar hasta el destino");
+    expect(await paso(2).innerText()).toContain("MI DESTINO");
+
+    // Closing brings back the cards and the address fields.
+    await paso(1).getByRole("button", { name: "Cerrar los pasos" }).tap();
+    await expect.poll(() => pager.count()).toBe(1);
+    expect(await campo(page, "Destino").inputValue()).not.toBe("");
+
+    // The destination's clear button: back to choosing the destination, the origin kept.
+    await v.getByRole("button", { name: "Borrar destino" }).tap();
+    await expect.poll(() => v.getByRole("button", { name: "MARCAR POSICIÓN DE DESTINO" }).count()).toBe(1);
+    expect(await pager.count()).toBe(0);
+    expect(await campo(page, "Destino").inputValue()).toBe("");
+    const despues = await markerLabels(page);
+    expect(despues).toContain("Mi Posición Inicio");
+    expect(despues.some((l) => l.startsWith("Inicio de ruta") || l.startsWith("Mi Destino"))).toBe(false);
+    // And the origin's: back to the start.
+    await v.getByRole("button", { name: "Borrar origen" }).tap();
+    await expect.poll(() => v.getByRole("button", { name: "MARCAR POSICIÓN DE ORIGEN" }).count()).toBe(1);
+    expect(errors).toEqual([]);
+  });
+
+  it("a trip handed in by a link is planned at once; a malformed link is ignored", async () => {
+    const { page, errors } = await phone({ latitude: -3.9931, longitude: -79.2042 });
+    const q = `latLngOrigen=${ORIGEN.latitude},${ORIGEN.longitude}&latLngDestino=${DESTINO.latitude},${DESTINO.longitude}`;
+    await abrirViaje(page, `/?${q}`);
+    const v = viaje(page);
+    await expect.poll(() => v.getByRole("region", { name: "Opciones de viaje" }).count(), { timeout: 30_000 }).toBe(1);
+    expect(await v.getByRole("button", { name: /^MARCAR/ }).count()).toBe(0);
+    await expect.poll(() => campo(page, "Origen").inputValue()).not.toBe("");
+    await expect.poll(() => campo(page, "Destino").inputValue()).not.toBe("");
+    const labels = await markerLabels(page);
+    expect(labels).toContain("Mi Posición Inicio");
+    expect(labels).toContain("Mi Destino");
+    await page.waitForTimeout(1000);
+    await screenshot(page, "trip-link");
+
+    const otro = await phone();
+    await abrirViaje(otro.page, "/?latLngOrigen=abc&latLngDestino=-3.99,-79.2");
+    await expect
+      .poll(() => viaje(otro.page).getByRole("button", { name: "MARCAR POSICIÓN DE ORIGEN" }).count())
+      .toBe(1);
+    expect([...errors, ...otro.errors]).toEqual([]);
+  });
+
+  it("a failed trip query shows its toast and goes back to choosing the destination", async () => {
+    const { page, context, errors } = await phone();
+    await page.route("**/bus/planificacion/trajectosCiudad", (r) => r.fulfill({ status: 500, body: "boom" }));
+    await abrirViaje(page);
+    const v = viaje(page);
+    await v.getByRole("button", { name: "MARCAR POSICIÓN DE ORIGEN" }).tap();
+    await context.setGeolocation(DESTINO);
+    await v.getByRole("button", { name: "Mi ubicación" }).tap();
+    await page.waitForTimeout(800);
+    await v.getByRole("button", { name: "MARCAR POSICIÓN DE DESTINO" }).tap();
+    await expect.poll(() => page.locator(".toast").allInnerTexts(), { timeout: 15_000 }).toContain(MSG_PROBLEMA);
+    await expect.poll(() => v.getByRole("button", { name: "MARCAR POSICIÓN DE DESTINO" }).count()).toBe(1);
+    expect(await page.locator("dialog.progress-dialog").count()).toBe(0);
+    expect(await markerLabels(page)).toContain("Mi Posición Inicio");
+    expect(errors).toEqual([]);
+  });
+});
