@@ -2,8 +2,8 @@ import { readFileSync } from "node:fs";
 import preact from "@preact/preset-vite";
 import { defineConfig, loadEnv } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
-import { configQuon } from "./src/config/config_init";
-import { themeForApp } from "./src/config/theme_app";
+import { configQuon } from "./src/config/config_init.ts";
+import { themeForApp } from "./src/config/theme_app.ts";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
@@ -12,12 +12,22 @@ const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), 
 /** Paths of the demo backend's roles: live data, never kept by the service worker. */
 const API_PREFIXES = ["/resources", "/legacy", "/locating", "/address", "/mapbox", "/demo"];
 
+const escapeRegExp = (s: string) => s.replace(/[.*+?^${}()|[\]\\/]/g, "\\$&");
+
+/** The basemap style's address as the worker matches it: a path on this origin, or a full URL. */
+function styleUrlPattern(url: string): RegExp {
+  return /^https?:\/\//.test(url)
+    ? new RegExp(`^${escapeRegExp(url)}$`)
+    : new RegExp(`${escapeRegExp(url)}$`);
+}
+
 export default defineConfig(({ mode }) => {
   // The manifest follows the flavour the build is made as (VITE_ID_APP, else the configuration map).
   const env = loadEnv(mode, process.cwd(), "VITE_");
   const idApp = /^-?\d+$/.test(env.VITE_ID_APP ?? "") ? Number(env.VITE_ID_APP) : Number(configQuon.idApp);
   const theme = themeForApp(idApp);
   const appName = String(configQuon.appName);
+  const styleUrl = env.VITE_MAP_STYLE_URL ?? "/demo/style.json";
 
   return {
     plugins: [
@@ -51,11 +61,10 @@ export default defineConfig(({ mode }) => {
           // The shell, every lazy screen, the map chunk, the Latin font files and the artwork.
           // Flags (one per country, 270 files) are kept only once shown.
           globPatterns: [
-            "**/*.{html,js,css,webmanifest}",
+            "**/*.{html,js,css}",
             "assets/lato-latin-[0-9]*.woff2",
             "assets/img/**/*.png",
             "assets/icons/*.png",
-            "icons/icon-192.png",
           ],
           globIgnores: ["**/.vite/**"],
           // The map chunk carries MapLibre with its worker inlined (about 1 MB before gzip).
@@ -66,17 +75,22 @@ export default defineConfig(({ mode }) => {
           clientsClaim: true,
           skipWaiting: true,
           runtimeCaching: [
-            {
-              // The basemap style: used offline from the last copy, refreshed when online.
-              urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname === "/demo/style.json",
-              handler: "StaleWhileRevalidate",
-              options: { cacheName: "basemap-style", expiration: { maxEntries: 2 } },
-            },
+            ...(styleUrl
+              ? [
+                  {
+                    // The basemap style: used offline from the last copy, refreshed when online.
+                    urlPattern: styleUrlPattern(styleUrl),
+                    handler: "StaleWhileRevalidate" as const,
+                    options: { cacheName: "basemap-style", expiration: { maxEntries: 2 } },
+                  },
+                ]
+              : []),
             {
               // Same-origin images and fonts not in the precache (flags, other font subsets).
+              // The function is copied into the worker as text: it may use literals only.
               urlPattern: ({ request, url, sameOrigin }) =>
                 sameOrigin &&
-                !API_PREFIXES.some((p) => url.pathname.startsWith(`${p}/`)) &&
+                !/^\/(resources|legacy|locating|address|mapbox|demo)\//.test(url.pathname) &&
                 (request.destination === "image" || request.destination === "font"),
               handler: "CacheFirst",
               options: { cacheName: "images-fonts", expiration: { maxEntries: 400 } },
@@ -89,9 +103,7 @@ export default defineConfig(({ mode }) => {
     // The manifest lets bench/bundle_size.ts tell the start-up scripts from the lazy map chunk.
     build: { target: "es2022", sourcemap: false, chunkSizeWarningLimit: 1200, manifest: true },
     server: {
-      proxy: Object.fromEntries(
-        API_PREFIXES.map((p) => [p, `http://localhost:${process.env.PORT ?? 8080}`]),
-      ),
+      proxy: Object.fromEntries(API_PREFIXES.map((p) => [p, `http://localhost:${process.env.PORT ?? 8080}`])),
     },
   };
 });

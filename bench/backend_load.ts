@@ -36,11 +36,15 @@ function pointIn(rng: () => number) {
 }
 
 function startBackend(dir: string): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(process.execPath, ["--import", "tsx", resolve(import.meta.dirname, "../server/main.ts")], {
-    env: { ...process.env, PORT: "0", HOST: "127.0.0.1", DEMO_DB: join(dir, "demo.db"), DEMO_CLOCK: CLOCK },
-    stdio: ["ignore", "pipe", "inherit"],
-    cwd: resolve(import.meta.dirname, ".."),
-  });
+  const child = spawn(
+    process.execPath,
+    ["--import", "tsx", resolve(import.meta.dirname, "../server/main.ts")],
+    {
+      env: { ...process.env, PORT: "0", HOST: "127.0.0.1", DEMO_DB: join(dir, "demo.db"), DEMO_CLOCK: CLOCK },
+      stdio: ["ignore", "pipe", "inherit"],
+      cwd: resolve(import.meta.dirname, ".."),
+    },
+  );
   return new Promise((ok, fail) => {
     let out = "";
     child.stdout!.on("data", (c: Buffer) => {
@@ -154,7 +158,8 @@ async function run(port: number, q: Query, total: number, seed: number) {
   };
 }
 
-const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+const pct = (sorted: number[], p: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 
 // BACKEND_PORT runs the load against a backend already running on loopback (e.g. under a profiler).
 const dir = mkdtempSync(join(tmpdir(), "quon-bench-"));
@@ -162,13 +167,17 @@ const { child, port } = process.env.BACKEND_PORT
   ? { child: null, port: Number(process.env.BACKEND_PORT) }
   : await startBackend(dir);
 try {
+  // BENCH_ONLY=name runs one query only.
   for (const [k, q] of QUERIES.entries()) {
+    if (process.env.BENCH_ONLY && process.env.BENCH_ONLY !== q.name) continue;
     await run(port, q, WARMUP, 99 + k);
     const r = await run(port, q, REQUESTS, 7 + k);
     const rps = Math.round(r.times.length / r.seconds);
     console.log(`backend ${q.name} p50 ${pct(r.times, 50).toFixed(2)} ms`);
     console.log(`backend ${q.name} p99 ${pct(r.times, 99).toFixed(2)} ms`);
-    console.log(`backend ${q.name} throughput ${rps} req/s (${r.times.length} requests, ${CLIENTS} clients, ${Math.round(r.bytes / r.times.length)} B/reply, ${r.failures} failed)`);
+    console.log(
+      `backend ${q.name} throughput ${rps} req/s (${r.times.length} requests, ${CLIENTS} clients, ${Math.round(r.bytes / r.times.length)} B/reply, ${r.failures} failed)`,
+    );
   }
 } finally {
   child?.kill("SIGTERM");

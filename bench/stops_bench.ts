@@ -117,16 +117,17 @@ async function panFrames(page: Page, cdp: CDPSession): Promise<number[]> {
     on = false;
     return times.slice(1);
   }, PAN_MS);
-  // A touch drag of 400 px at 200 px/s: the gesture lasts the measured window.
-  await cdp.send("Input.synthesizeScrollGesture", {
-    x: 206,
-    y: 450,
-    xDistance: -140,
-    yDistance: -380,
-    speed: 200,
-    gestureSourceType: "touch",
-    preventFling: true,
-  });
+  // One finger dragging 400 px over the measured window, one move per frame as a phone reports.
+  const steps = Math.round(PAN_MS / 16);
+  const at = (i: number) => ({ x: 206 - (140 * i) / steps, y: 450 - (380 * i) / steps });
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [at(0)] });
+  const t0 = Date.now();
+  for (let i = 1; i <= steps; i++) {
+    const wait = t0 + i * 16 - Date.now();
+    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [at(i)] });
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   const frames = await framesP;
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
   return frames;

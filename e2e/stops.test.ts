@@ -165,6 +165,67 @@ describe("stops tab", () => {
     expect(await stopMarkers(page).count()).toBeGreaterThan(0);
     expect(await panel(page).locator(".map-view-canvas").getAttribute("data-line-ids")).toBe("");
     expect(await rows(page).count()).toBeGreaterThan(0);
+
+    // Leaving the tab with a stop chosen and coming back starts afresh in stops mode.
+    await rows(page).first().tap();
+    await expect.poll(() => sheet(page).locator(".item-bus").count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    await top(page).getByRole("tab", { name: "Rutas" }).tap();
+    await top(page).getByRole("tab", { name: "Paradas" }).tap();
+    await expect.poll(() => title(page).innerText()).toBe("Paradas cercanas");
+    expect(await sheet(page).getByRole("button", { name: "Cerrar parada" }).count()).toBe(0);
+    await waitFraction(page, 0.08);
+    await expect.poll(() => stopMarkers(page).count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    expect(await busMarkers(page).count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it("the sheet follows a drag of its header and settles on a height; my-location recentres the map", async () => {
+    const { page, errors } = await phone();
+    await openStopsTab(page);
+    await expect.poll(() => rows(page).count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    const box = await title(page).boundingBox();
+    if (!box) throw new Error("no header");
+    await page.mouse.move(box.x + 10, box.y + 10);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 10, box.y - 300, { steps: 12 });
+    // Held still a moment before letting go: no flick, so the nearest height wins.
+    await page.waitForTimeout(150);
+    await page.mouse.move(box.x + 10, box.y - 301);
+    await page.mouse.up();
+    await waitFraction(page, 0.4);
+    // A quick flick up from there goes on to the top.
+    const b2 = await title(page).boundingBox();
+    if (!b2) throw new Error("no header");
+    await page.mouse.move(b2.x + 10, b2.y + 10);
+    await page.mouse.down();
+    await page.mouse.move(b2.x + 10, b2.y - 60, { steps: 3 });
+    await page.mouse.up();
+    await waitFraction(page, 0.9);
+    expect(await (await arrow(page)).getAttribute("aria-label")).toBe("Bajar la lista");
+    await tapHeader(page);
+    await waitFraction(page, 0.08);
+    await tapHeader(page);
+    await waitFraction(page, 0.4);
+    expect(await rows(page).first().isVisible()).toBe(true);
+
+    // A pan away, then the my-location button brings the camera back to the user.
+    const canvas = panel(page).locator(".map-view-canvas");
+    await page.mouse.move(200, 250);
+    await page.mouse.down();
+    await page.mouse.move(40, 160, { steps: 8 });
+    await page.mouse.up();
+    await expect.poll(() => canvas.getAttribute("data-camera")).not.toBeNull();
+    await page.waitForTimeout(500);
+    const away = (await canvas.getAttribute("data-camera")) ?? "";
+    await panel(page).getByRole("button", { name: "Mi ubicación" }).tap();
+    await expect
+      .poll(async () => (await canvas.getAttribute("data-camera")) !== away, { timeout: 10_000 })
+      .toBe(true);
+    await page.waitForTimeout(800);
+    const [lat, lng, zoom] = ((await canvas.getAttribute("data-camera")) ?? "").split(",").map(Number);
+    expect(lat).toBeCloseTo(NORDA.latitude, 3);
+    expect(lng).toBeCloseTo(NORDA.longitude, 3);
+    expect(zoom).toBeCloseTo(16, 1);
     expect(errors).toEqual([]);
   });
 

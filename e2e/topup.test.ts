@@ -40,6 +40,8 @@ interface Consulta {
 }
 
 const BUSCAR_PUNTO = "/bus/puntoVenta/buscarPunto";
+/** Map animations on a software-rendered map take their time on a busy machine. */
+const T = { timeout: 5000 };
 
 /** Every top-up query the page makes, with its form position and its reply. */
 function registrarConsultas(page: Page): Consulta[] {
@@ -73,7 +75,9 @@ async function abrirRecargas(
   const tab = p.page.locator(".screen:not([hidden])").getByRole("tab", { name: "Recargas" });
   await tab.waitFor({ timeout: 20_000 });
   await tab.tap();
-  await expect.poll(() => panel(p.page).locator(".map-view").getAttribute("data-map-state")).toBe("ready");
+  await expect
+    .poll(() => panel(p.page).locator(".map-view").getAttribute("data-map-state"), { timeout: 15_000 })
+    .toBe("ready");
   return { ...p, consultas };
 }
 
@@ -111,7 +115,7 @@ async function centroDe(l: Locator) {
 describe("top-up points tab", () => {
   it("shows the nearest points as markers and cards, with the balance shortcut", async () => {
     const { page, errors, consultas } = await abrirRecargas();
-    await expect.poll(() => consultas.length).toBe(1);
+    await expect.poll(() => consultas.length, T).toBe(1);
     const [primera] = consultas;
     expect(primera.latitud).toBeCloseTo(NORDA.latitude, 6);
     expect(primera.longitud).toBeCloseTo(NORDA.longitude, 6);
@@ -119,7 +123,7 @@ describe("top-up points tab", () => {
     expect(primera.datos.length).toBeLessThanOrEqual(10);
 
     const nombres = new Set(primera.datos.map((d) => d.nombre));
-    await expect.poll(() => markers(page).count()).toBe(nombres.size);
+    await expect.poll(() => markers(page).count(), T).toBe(nombres.size);
     const d0 = primera.datos[0];
     expect(
       await panel(page)
@@ -154,7 +158,7 @@ describe("top-up points tab", () => {
 
   it("a swipe of the cards moves the camera to the point swiped to; the link zooms to its point", async () => {
     const { page, errors, consultas } = await abrirRecargas();
-    await expect.poll(() => pager(page).locator(".recargas-pager-page").count()).toBeGreaterThan(1);
+    await expect.poll(() => pager(page).locator(".recargas-pager-page").count(), T).toBeGreaterThan(1);
     const datos = consultas[0].datos;
     const { x, y, box } = await centroDe(pager(page));
     await arrastrar(page, { x: x + box.width * 0.3, y }, -box.width * 0.6, 0);
@@ -180,19 +184,19 @@ describe("top-up points tab", () => {
     // Back to the first card: its link brings the camera to it.
     await arrastrar(page, { x: x - box.width * 0.3, y }, box.width * 0.6, 0);
     await expect
-      .poll(async () => (await tarjetaVisible(page)).getByTestId("ip-nombre").innerText())
+      .poll(async () => (await tarjetaVisible(page)).getByTestId("ip-nombre").innerText(), T)
       .toBe(datos[0].nombre);
-    await expect.poll(async () => (await camara(page))[0]).toBeCloseTo(datos[0].latitud, 5);
+    await expect.poll(async () => (await camara(page))[0], T).toBeCloseTo(datos[0].latitud, 5);
     await panel(page).getByRole("button", { name: "Mi ubicación" }).tap();
-    await expect.poll(async () => (await camara(page))[0]).toBeCloseTo(NORDA.latitude, 5);
+    await expect.poll(async () => (await camara(page))[0], T).toBeCloseTo(NORDA.latitude, 5);
     await (await tarjetaVisible(page)).getByText("Acercar punto de recarga.").tap();
-    await expect.poll(async () => (await camara(page))[0]).toBeCloseTo(datos[0].latitud, 5);
+    await expect.poll(async () => (await camara(page))[0], T).toBeCloseTo(datos[0].latitud, 5);
     expect(errors).toEqual([]);
   });
 
   it("a marker tap shows that point on the card without turning the pager", async () => {
     const { page, errors, consultas } = await abrirRecargas();
-    await expect.poll(() => markers(page).count()).toBeGreaterThan(2);
+    await expect.poll(() => markers(page).count(), T).toBeGreaterThan(2);
     const datos = consultas[0].datos;
     // A point shown on neither of the first two cards, whose marker is clear of the band and buttons.
     const banda = await centroDe(pager(page));
@@ -219,10 +223,10 @@ describe("top-up points tab", () => {
     await marker.tap();
 
     const visible = await tarjetaVisible(page);
-    await expect.poll(() => visible.getByTestId("ip-nombre").innerText()).toBe(elegido.nombre);
+    await expect.poll(() => visible.getByTestId("ip-nombre").innerText(), T).toBe(elegido.nombre);
     expect(await pager(page).evaluate((el) => el.scrollLeft)).toBe(0);
     // The map centres the tapped marker and opens its info window.
-    await expect.poll(async () => (await camara(page))[0]).toBeCloseTo(elegido.latitud, 5);
+    await expect.poll(async () => (await camara(page))[0], T).toBeCloseTo(elegido.latitud, 5);
     expect(await panel(page).locator(".qn-info-title").innerText()).toBe(elegido.nombre);
     await page.waitForTimeout(300);
     await screenshot(page, "topup-marker-tap");
@@ -231,7 +235,7 @@ describe("top-up points tab", () => {
     const { x, y, box } = await centroDe(pager(page));
     await arrastrar(page, { x: x + box.width * 0.3, y }, -box.width * 0.6, 0);
     await expect
-      .poll(async () => (await tarjetaVisible(page)).getByTestId("ip-nombre").innerText())
+      .poll(async () => (await tarjetaVisible(page)).getByTestId("ip-nombre").innerText(), T)
       .toBe(datos[1].nombre);
     expect(
       await pager(page).locator(".recargas-pager-page").first().getByTestId("ip-nombre").innerText(),
@@ -241,8 +245,8 @@ describe("top-up points tab", () => {
 
   it("panning the map far away queries the points around the new centre", async () => {
     const { page, errors, consultas } = await abrirRecargas();
-    await expect.poll(() => consultas.length).toBe(1);
-    await expect.poll(() => markers(page).count()).toBeGreaterThan(0);
+    await expect.poll(() => consultas.length, T).toBe(1);
+    await expect.poll(() => markers(page).count(), T).toBeGreaterThan(0);
     const mapa = await centroDe(panel(page).locator(".map-view"));
     // About 4.8 m per pixel at zoom 15: a short pan stays within 1500 m...
     await arrastrar(page, { x: mapa.x, y: mapa.y - 100 }, 0, 150);
@@ -262,7 +266,7 @@ describe("top-up points tab", () => {
     expect(Math.abs(ultima.latitud - lat)).toBeLessThan(0.0135);
     expect(Math.abs(ultima.longitud - lng)).toBeLessThan(0.0135);
     await expect
-      .poll(() => pager(page).locator(".recargas-pager-page").first().getByTestId("ip-nombre").innerText())
+      .poll(() => pager(page).locator(".recargas-pager-page").first().getByTestId("ip-nombre").innerText(), T)
       .toBe(ultima.datos[0].nombre);
     await screenshot(page, "topup-panned");
     expect(errors).toEqual([]);

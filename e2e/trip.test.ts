@@ -1,7 +1,14 @@
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_TRIP } from "../server/db/seed";
-import { type Backend, launchBrowser, newPhone, type Phone, screenshot, startBackend } from "./support/harness";
+import {
+  type Backend,
+  launchBrowser,
+  newPhone,
+  type Phone,
+  screenshot,
+  startBackend,
+} from "./support/harness";
 
 // Trip planning in Norda, from marking the origin to the three steps, a trip handed in
 // by a link, and a failed trip query.
@@ -37,31 +44,68 @@ const markerLabels = (page: Page) =>
   viaje(page)
     .locator(".map-viaje [aria-label]")
     .evaluateAll((els) =>
-      els.filter((e) => e.tagName === "BUTTON" && e.closest(".maplibregl-marker")).map((e) => e.getAttribute("aria-label") ?? ""),
+      els
+        .filter((e) => e.tagName === "BUTTON" && e.closest(".maplibregl-marker"))
+        .map((e) => e.getAttribute("aria-label") ?? ""),
     );
 
 async function abrirViaje(page: Page, path = "/"): Promise<void> {
   await page.goto(backend.url + path);
   await expect
-    .poll(() => page.locator('.screen[data-route="menupageroutevuk"]:not([hidden])').count(), { timeout: 20_000 })
+    .poll(() => page.locator('.screen[data-route="menupageroutevuk"]:not([hidden])').count(), {
+      timeout: 20_000,
+    })
     .toBe(1);
-  await expect.poll(() => viaje(page).locator('.map-view[data-map-state="ready"]').count(), { timeout: 20_000 }).toBe(1);
+  await expect
+    .poll(() => viaje(page).locator('.map-view[data-map-state="ready"]').count(), { timeout: 20_000 })
+    .toBe(1);
 }
 
-/** A finger swipe across `el` (negative dx = to the next page). */
+/** A finger swipe across `el` (negative dx = towards the next page). */
 async function swipe(page: Page, el: Locator, dx: number): Promise<void> {
   const box = await el.boundingBox();
   if (!box) throw new Error("nothing to swipe");
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Input.synthesizeScrollGesture", {
-    x: Math.round(box.x + box.width / 2),
-    y: Math.round(box.y + box.height / 2),
-    xDistance: dx,
-    yDistance: 0,
-    gestureSourceType: "touch",
-    speed: 1500,
-  });
+  const y = Math.round(box.y + box.height / 2);
+  const x0 = Math.round(box.x + box.width / 2 - dx / 2);
+  const at = (x: number) => [{ x, y, id: 1 }];
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(x0) });
+  for (let i = 1; i <= 12; i++) {
+    await cdp.send("Input.dispatchTouchEvent", {
+      type: "touchMove",
+      touchPoints: at(Math.round(x0 + (dx * i) / 12)),
+    });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   await cdp.detach();
+}
+
+/**
+ * Drags the map (zoom 16, centred on `from`) until `to` is under the centre pin, in short
+ * strokes that pause before lifting, so no fling carries the map further.
+ */
+async function arrastrarHasta(page: Page, from: typeof ORIGEN, to: typeof ORIGEN): Promise<void> {
+  const mapa = await viaje(page).locator(".map-view").boundingBox();
+  if (!mapa) throw new Error("no map");
+  const mpp = (156_543.033_92 * Math.cos((from.latitude * Math.PI) / 180)) / 2 ** 16;
+  const m = 111_319.49;
+  let dx = -((to.longitude - from.longitude) * m * Math.cos((from.latitude * Math.PI) / 180)) / mpp;
+  let dy = ((to.latitude - from.latitude) * m) / mpp;
+  const cx = mapa.x + mapa.width / 2;
+  const cy = mapa.y + mapa.height / 2;
+  while (Math.abs(dx) > 0.5 || Math.abs(dy) > 0.5) {
+    const sx = Math.max(-260, Math.min(260, dx));
+    const sy = Math.max(-260, Math.min(260, dy));
+    await page.mouse.move(cx - sx / 2, cy - sy / 2);
+    await page.mouse.down();
+    await page.mouse.move(cx + sx / 2, cy + sy / 2, { steps: 12 });
+    await page.waitForTimeout(250);
+    await page.mouse.up();
+    dx -= sx;
+    dy -= sy;
+  }
+  await page.waitForTimeout(400);
 }
 
 /** The page of a pager that is in view. */
@@ -78,7 +122,7 @@ interface Opcion {
 
 describe("trip planning", () => {
   it("origin, destination, option cards with arrows and swipes, steps, close", async () => {
-    const { page, context, errors } = await phone();
+    const { page, errors } = await phone();
     const respuesta = page.waitForResponse((r) => r.url().includes("/bus/planificacion/trajectosCiudad"), {
       timeout: 60_000,
     });
@@ -89,7 +133,9 @@ describe("trip planning", () => {
     expect(await campo(page, "Destino").getAttribute("placeholder")).toBe("Destino - Selecciona tu destino");
     expect(await campo(page, "Origen").getAttribute("placeholder")).toBe("Ingrese dirección");
     await expect.poll(() => campo(page, "Origen").inputValue(), { timeout: 15_000 }).not.toBe("");
-    await expect.poll(async () => (await markerLabels(page)).filter((l) => l.startsWith("Parada")).length).toBeGreaterThan(0);
+    await expect
+      .poll(async () => (await markerLabels(page)).filter((l) => l.startsWith("Parada")).length)
+      .toBeGreaterThan(0);
     expect(await v.getByRole("img", { name: "Origen en el centro del mapa" }).count()).toBe(1);
     await page.waitForTimeout(600);
     await screenshot(page, "trip-origin");
@@ -99,9 +145,8 @@ describe("trip planning", () => {
     expect(await v.getByRole("img", { name: "Destino en el centro del mapa" }).count()).toBe(1);
     await expect.poll(() => markerLabels(page)).toContain("Mi Posición Inicio");
 
-    // The destination: the phone is now there, and the my-location button brings the map along.
-    await context.setGeolocation(DESTINO);
-    await v.getByRole("button", { name: "Mi ubicación" }).tap();
+    // The destination, by dragging the map.
+    await arrastrarHasta(page, ORIGEN, DESTINO);
     await expect.poll(() => campo(page, "Destino").inputValue(), { timeout: 15_000 }).not.toBe("");
     await page.waitForTimeout(800);
     await screenshot(page, "trip-destination");
@@ -115,7 +160,11 @@ describe("trip planning", () => {
     expect(await v.getByRole("button", { name: /^MARCAR/ }).count()).toBe(0);
 
     // Option 0 drawn: its stops and both pins, no nearby stops.
-    await expect.poll(async () => (await markerLabels(page)).filter((l) => /^(Inicio de ruta|Fin de ruta)/.test(l)).length).toBe(2);
+    await expect
+      .poll(
+        async () => (await markerLabels(page)).filter((l) => /^(Inicio de ruta|Fin de ruta)/.test(l)).length,
+      )
+      .toBe(2);
     const labels = await markerLabels(page);
     expect(labels).toContain("Mi Destino");
     expect(labels).toContain(`Inicio de ruta, ${opciones[0].paradaIni.estacion}`);
@@ -130,7 +179,13 @@ describe("trip planning", () => {
     expect(await color(atras(0))).toBe(GRIS);
     expect(await color(adelante(0))).not.toBe(GRIS);
     const texto0 = await card(0).innerText();
-    for (const t of ["Bus pasa en:", "Tiempo viaje:", "Parada cercana:", "Distancia parada cercana:", " m. aprox."])
+    for (const t of [
+      "Bus pasa en:",
+      "Tiempo viaje:",
+      "Parada cercana:",
+      "Distancia parada cercana:",
+      " m. aprox.",
+    ])
       expect(texto0).toContain(t);
     expect(texto0).toContain(`${Math.trunc(opciones[0].tViaje / 60)} min.`);
     expect(texto0).toContain(opciones[0].paradaIni.estacion);
@@ -216,7 +271,9 @@ describe("trip planning", () => {
     const q = `latLngOrigen=${ORIGEN.latitude},${ORIGEN.longitude}&latLngDestino=${DESTINO.latitude},${DESTINO.longitude}`;
     await abrirViaje(page, `/?${q}`);
     const v = viaje(page);
-    await expect.poll(() => v.getByRole("region", { name: "Opciones de viaje" }).count(), { timeout: 30_000 }).toBe(1);
+    await expect
+      .poll(() => v.getByRole("region", { name: "Opciones de viaje" }).count(), { timeout: 30_000 })
+      .toBe(1);
     expect(await v.getByRole("button", { name: /^MARCAR/ }).count()).toBe(0);
     await expect.poll(() => campo(page, "Origen").inputValue()).not.toBe("");
     await expect.poll(() => campo(page, "Destino").inputValue()).not.toBe("");
@@ -235,16 +292,16 @@ describe("trip planning", () => {
   });
 
   it("a failed trip query shows its toast and goes back to choosing the destination", async () => {
-    const { page, context, errors } = await phone();
+    const { page, errors } = await phone();
     await page.route("**/bus/planificacion/trajectosCiudad", (r) => r.fulfill({ status: 500, body: "boom" }));
     await abrirViaje(page);
     const v = viaje(page);
     await v.getByRole("button", { name: "MARCAR POSICIÓN DE ORIGEN" }).tap();
-    await context.setGeolocation(DESTINO);
-    await v.getByRole("button", { name: "Mi ubicación" }).tap();
-    await page.waitForTimeout(800);
+    await arrastrarHasta(page, ORIGEN, DESTINO);
     await v.getByRole("button", { name: "MARCAR POSICIÓN DE DESTINO" }).tap();
-    await expect.poll(() => page.locator(".toast").allInnerTexts(), { timeout: 15_000 }).toContain(MSG_PROBLEMA);
+    await expect
+      .poll(() => page.locator(".toast").allInnerTexts(), { timeout: 15_000 })
+      .toContain(MSG_PROBLEMA);
     await expect.poll(() => v.getByRole("button", { name: "MARCAR POSICIÓN DE DESTINO" }).count()).toBe(1);
     expect(await page.locator("dialog.progress-dialog").count()).toBe(0);
     expect(await markerLabels(page)).toContain("Mi Posición Inicio");

@@ -1,10 +1,19 @@
 import { mkdtempSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
+import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RunningServer, startServer } from "./app";
-import { DEMO_CARD_NUMBER, DEMO_CEDULA, DEMO_CEDULA_WITHOUT_CARD, DEMO_PLATE, DEMO_STOP, DEMO_TRIP, DEMO_UNIT } from "./db/seed";
+import {
+  DEMO_CARD_NUMBER,
+  DEMO_CEDULA,
+  DEMO_CEDULA_WITHOUT_CARD,
+  DEMO_PLATE,
+  DEMO_STOP,
+  DEMO_TRIP,
+  DEMO_UNIT,
+} from "./db/seed";
 import { CARD_HEADERS, get, PATHS, post, startTestServer } from "./test/client";
 
 let s: RunningServer;
@@ -44,7 +53,12 @@ const CASES: Case[] = [
       const c = j.c as Json;
       expect(c.id_ciudad).toBe(1);
       expect(c.ciudad).toBe("Norda");
-      expect((c.m as Json[]).map((m) => m.nombre)).toEqual(["Planificar Viaje", "Rutas", "Paradas", "Puntos Recarga"]);
+      expect((c.m as Json[]).map((m) => m.nombre)).toEqual([
+        "Planificar Viaje",
+        "Rutas",
+        "Paradas",
+        "Puntos Recarga",
+      ]);
     },
     bad: { latitud: "-3,99", longitud: "-79.2", idAplicativo: "1", idCiudad: "1" },
     status: "en",
@@ -238,7 +252,15 @@ const CASES: Case[] = [
       expect(list(j, "data").length).toBeGreaterThan(0);
       for (const t of list(j, "data")) expect((t.puntosRuta as Json[]).length).toBeGreaterThan(2);
     },
-    bad: { tipoServicio: "1", idCiudad: "1", latIni: "-3.99", lonIni: "-79.2", latFin: "-4.0", lonFin: "-79.21", distIni: "1000" },
+    bad: {
+      tipoServicio: "1",
+      idCiudad: "1",
+      latIni: "-3.99",
+      lonIni: "-79.2",
+      latFin: "-4.0",
+      lonFin: "-79.21",
+      distIni: "1000",
+    },
     status: "e",
     failed: -1,
     message: "msj",
@@ -385,7 +407,11 @@ describe("card query", () => {
 
   it.each([
     ["an invalid identity number", { criterio: "1104680136", tipoCriterio: "1" }, "no es válido"],
-    ["an unknown identity number", { criterio: DEMO_CEDULA_WITHOUT_CARD, tipoCriterio: "1" }, "No se encontraron"],
+    [
+      "an unknown identity number",
+      { criterio: DEMO_CEDULA_WITHOUT_CARD, tipoCriterio: "1" },
+      "No se encontraron",
+    ],
     ["an unknown card number", { criterio: "4019999999", tipoCriterio: "2" }, "No se encontraron"],
     ["a quote in the criterion", { criterio: "' OR 1=1 --", tipoCriterio: "2" }, "no es válido"],
   ])("answers %s with en 0 and a message", async (_n, fields, text) => {
@@ -409,13 +435,19 @@ describe("city resolution and catalogue", () => {
   });
 
   it("resolves the served city without modules", async () => {
-    const r = await post(s.url, PATHS.ciudad, { latitud: "-4.3512", longitud: "-79.5526", idAplicativo: "1", idCiudad: "1" }, "3.1.1");
+    const r = await post(
+      s.url,
+      PATHS.ciudad,
+      { latitud: "-4.3512", longitud: "-79.5526", idAplicativo: "1", idCiudad: "1" },
+      "3.1.1",
+    );
     expect(r.json).toEqual({ en: 1, m: "", c: { id_ciudad: 2, ciudad: "Valle Sereno", m: [] } });
   });
 
   it("changes the catalogue version when the catalogue changes, and only then", async () => {
     const version = async () =>
-      ((await post(s.url, PATHS.version, { idAplicativo: "1", idCiudad: "1" }, "1.0.0")).json.vr as Json).version;
+      ((await post(s.url, PATHS.version, { idAplicativo: "1", idCiudad: "1" }, "1.0.0")).json.vr as Json)
+        .version;
     const before = await version();
     expect(await version()).toBe(before);
     s.db.prepare("UPDATE rutas SET nombre_comercial = nombre_comercial || ' (nuevo)' WHERE id = 101").run();
@@ -423,7 +455,9 @@ describe("city resolution and catalogue", () => {
     expect(after).not.toBe(before);
     const cat = await post(s.url, PATHS.rutas, { idCiudad: "1" }, "3.1.1");
     expect((list(cat.json, "data")[0] as Json).nombreComercial).toMatch(/\(nuevo\)$/);
-    s.db.prepare("UPDATE rutas SET nombre_comercial = replace(nombre_comercial, ' (nuevo)', '') WHERE id = 101").run();
+    s.db
+      .prepare("UPDATE rutas SET nombre_comercial = replace(nombre_comercial, ' (nuevo)', '') WHERE id = 101")
+      .run();
     expect(await version()).toBe(before);
   });
 
@@ -431,7 +465,11 @@ describe("city resolution and catalogue", () => {
     const raw = await new Promise<{ enc: string | undefined; size: number }>((ok, fail) => {
       const req = request(`${s.url}${PATHS.rutas}`, {
         method: "POST",
-        headers: { version: "3.1.1", "content-type": "application/x-www-form-urlencoded", "accept-encoding": "gzip" },
+        headers: {
+          version: "3.1.1",
+          "content-type": "application/x-www-form-urlencoded",
+          "accept-encoding": "gzip",
+        },
       });
       req.on("response", (res) => {
         let size = 0;
@@ -473,8 +511,10 @@ describe("address lookup and walking directions", () => {
     expect(r.json.en).toBe(0);
   });
 
-  const walk = (coords: string, query = "alternatives=true&geometries=geojson&steps=true&access_token=demo") =>
-    get(s.url, `/mapbox/directions/v5/mapbox/walking/${coords}?${query}`);
+  const walk = (
+    coords: string,
+    query = "alternatives=true&geometries=geojson&steps=true&access_token=demo",
+  ) => get(s.url, `/mapbox/directions/v5/mapbox/walking/${coords}?${query}`);
 
   it("walks along the streets: every inner segment runs north–south or east–west", async () => {
     const r = await walk("-79.2,-3.99;-79.21,-4.0");
@@ -574,14 +614,26 @@ describe("HTTP layer", () => {
   });
 
   it("refuses a body over the limit with 413", async () => {
-    const r = await post(s.url, PATHS.sugerencia, { idCiudad: "1", sugerencia: "x".repeat(100_000) }, "3.1.1");
+    const r = await post(
+      s.url,
+      PATHS.sugerencia,
+      { idCiudad: "1", sugerencia: "x".repeat(100_000) },
+      "3.1.1",
+    );
     expect(r.status).toBe(413);
     expect(r.json.success).toBe(false);
   });
 
   it("survives a flood of garbage requests and still answers", async () => {
     const paths = Object.values(PATHS);
-    const bodies = ["%", "%E0%A4%A", "a=1&a=2", "\u0000\u0001", "=".repeat(500), "latitud=NaN&longitud=Infinity"];
+    const bodies = [
+      "%",
+      "%E0%A4%A",
+      "a=1&a=2",
+      "\u0000\u0001",
+      "=".repeat(500),
+      "latitud=NaN&longitud=Infinity",
+    ];
     await Promise.all(
       paths.flatMap((p) =>
         bodies.map(async (b) => {
@@ -595,6 +647,30 @@ describe("HTTP layer", () => {
           await res.arrayBuffer();
         }),
       ),
+    );
+    const r = await post(s.url, PATHS.paises, { usuario: "" }, "3.1.1");
+    expect(r.json.en).toBe(1);
+  });
+
+  it("survives broken HTTP and clients that hang up mid-body", async () => {
+    const port = s.port;
+    const raw = (text: string, hangUp: boolean) =>
+      new Promise<string>((ok) => {
+        const sock = connect(port, "127.0.0.1", () => {
+          sock.write(text);
+          if (hangUp) setTimeout(() => sock.destroy(), 20);
+        });
+        let got = "";
+        sock.on("data", (c) => {
+          got += c.toString();
+        });
+        sock.on("close", () => ok(got));
+        sock.on("error", () => ok(got));
+      });
+    expect(await raw("GARBAGE\r\n\r\n", false)).toMatch(/^HTTP\/1\.1 400/);
+    await raw(
+      `POST ${PATHS.sugerencia} HTTP/1.1\r\nhost: x\r\nversion: 3.1.1\r\ncontent-length: 1000\r\n\r\nnombre=a`,
+      true,
     );
     const r = await post(s.url, PATHS.paises, { usuario: "" }, "3.1.1");
     expect(r.json.en).toBe(1);
@@ -632,7 +708,9 @@ describe("HTTP layer", () => {
     expect(style.glyphs).toBeUndefined();
     expect(style.sprite).toBeUndefined();
     expect(style.layers.some((l) => l.type === "symbol")).toBe(false);
-    const kinds = new Set(Object.values(style.sources).flatMap((src) => src.data.features.map((f) => f.properties.kind)));
+    const kinds = new Set(
+      Object.values(style.sources).flatMap((src) => src.data.features.map((f) => f.properties.kind)),
+    );
     expect(kinds).toEqual(new Set(["block", "park", "river", "street"]));
     expect(style.layers.map((l) => l.id)).toEqual(
       expect.arrayContaining(["landscape", "water", "poi-park", "road", "road-highway"]),

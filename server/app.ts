@@ -96,8 +96,8 @@ const API_PREFIXES = ["/resources/", "/legacy/", "/locating/", "/address/", "/ma
 
 export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
   const distDir = opts.distDir ?? resolve(import.meta.dirname, "../dist");
-  const db = openDatabase(opts.dbPath ?? resolve(import.meta.dirname, "data/demo.db"));
   const clock = new DemoClock(opts.clock ?? null);
+  const db = openDatabase(opts.dbPath ?? resolve(import.meta.dirname, "data/demo.db"));
   const ctx = new Context(db, clock, settingsFromEnv());
   const router = new Router();
   mountLocating(router, ctx);
@@ -144,6 +144,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     db.close();
     throw e;
   }
+  server.on("error", (e) => console.error("SERVER ERROR", e));
   const port = (server.address() as AddressInfo).port;
   let closed: Promise<void> | null = null;
   return {

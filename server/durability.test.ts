@@ -74,7 +74,14 @@ describe("durability", () => {
     const sug = await post(
       first.url,
       PATHS.sugerencia,
-      { idCiudad: "1", idAplicativo: "9", nombre: "Luis", telefono: "0987654321", correo: "l@x.ec", sugerencia: "Última antes del corte" },
+      {
+        idCiudad: "1",
+        idAplicativo: "9",
+        nombre: "Luis",
+        telefono: "0987654321",
+        correo: "l@x.ec",
+        sugerencia: "Última antes del corte",
+      },
       "3.1.1",
     );
     expect(sug.json.success).toBe(true);

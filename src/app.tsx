@@ -7,6 +7,7 @@ import { GlobalVar } from "./utils/global_var";
 import { log } from "./utils/log";
 import type { RouteEntry } from "./utils/navigator";
 import { RouteContext } from "./widgets/navigation";
+import { OfflineBanner } from "./widgets/offline_banner";
 import { LoadingCenter } from "./widgets/widgets_personalizados";
 
 const loaded = new Map<string, ComponentType<PageProps>>();
@@ -78,6 +79,7 @@ export function MyApp() {
       {stack.map((e, i) => (
         <Screen key={e.key} entry={e} top={i === stack.length - 1} />
       ))}
+      <OfflineBanner />
       <div class="rotate-overlay" role="alert">
         <span class="rotate-icon" aria-hidden="true" />
         <p>Gire su teléfono</p>

@@ -1,15 +1,47 @@
+/// <reference types="vite-plugin-pwa/vanillajs" />
 import "@fontsource/lato/400.css";
 import "@fontsource/lato/700.css";
 import "./styles.css";
 import { render } from "preact";
 import { MyApp } from "./app";
 import { loadConfig } from "./config/config_init";
+import { settings } from "./config/settings";
 import { renderMap } from "./platform/map_loader";
 import { aplicarEnlaceViaje } from "./utils/deep_link";
+import { log } from "./utils/log";
 
 // Start-up: the configuration store first, then the map code in the background, then the UI.
 loadConfig();
 aplicarEnlaceViaje(location.search);
-void renderMap();
+// The service worker is registered once the map code has been fetched: its precache then finds most
+// files in the HTTP cache instead of competing with the start flow for a slow link.
+void renderMap().finally(registerServiceWorker);
 const root = document.getElementById("app");
 if (root) render(<MyApp />, root);
+
+function registerServiceWorker(): void {
+  if (!("serviceWorker" in navigator)) return;
+  import("virtual:pwa-register")
+    .then(({ registerSW }) =>
+      registerSW({
+        immediate: true,
+        onOfflineReady: keepBasemapStyle,
+        onRegisterError: (e) => log("SERVICE WORKER ERROR >>> ", e),
+      }),
+    )
+    .catch((e) => log("SERVICE WORKER ERROR >>> ", e));
+}
+
+/**
+ * The basemap style was fetched before the worker existed: fetch it once more through the worker,
+ * which keeps a copy, so the next start can draw its map without the network.
+ */
+function keepBasemapStyle(): void {
+  const url = settings.mapStyleUrl;
+  if (!url) return;
+  const refetch = () => {
+    fetch(url, { credentials: "same-origin" }).catch((e) => log("SERVICE WORKER ERROR >>> ", e));
+  };
+  if (navigator.serviceWorker.controller) refetch();
+  else navigator.serviceWorker.addEventListener("controllerchange", refetch, { once: true });
+}

@@ -51,14 +51,17 @@ describe("the generated demo city", () => {
   it("shares stops where lines cross", () => {
     const lines = new Map<number, Set<number>>();
     for (const v of city.variants)
-      for (const st of v.stops) lines.set(st.stopId, (lines.get(st.stopId) ?? new Set()).add(v.parentId ?? v.id));
+      for (const st of v.stops)
+        lines.set(st.stopId, (lines.get(st.stopId) ?? new Set()).add(v.parentId ?? v.id));
     const shared = [...lines.values()].filter((l) => l.size >= 2).length;
     expect(shared).toBeGreaterThan(20);
     expect(DEMO_STOP.routes).toBeGreaterThanOrEqual(4);
   });
 
   it("lies around the centre of Norda, on a grid of about 6 × 6 km", () => {
-    const far = Math.max(...city.stops.map((s) => haversineM(NORDA_CENTRE.lat, NORDA_CENTRE.lng, s.lat, s.lng)));
+    const far = Math.max(
+      ...city.stops.map((s) => haversineM(NORDA_CENTRE.lat, NORDA_CENTRE.lng, s.lat, s.lng)),
+    );
     expect(far).toBeGreaterThan(3000);
     expect(far).toBeLessThan(4300);
   });
@@ -72,8 +75,11 @@ describe("the generated demo city", () => {
   });
 
   it("has demo cards under valid identity numbers", () => {
-    for (const c of [DEMO_CEDULA, DEMO_CEDULA_NO_TRANSACTIONS, DEMO_CEDULA_WITHOUT_CARD]) expect(isValidCedula(c)).toBe(true);
-    expect(city.cards.filter((c) => c.cedula === DEMO_CEDULA).map((c) => c.tarifa)).toContain("Vired Estudiantil");
+    for (const c of [DEMO_CEDULA, DEMO_CEDULA_NO_TRANSACTIONS, DEMO_CEDULA_WITHOUT_CARD])
+      expect(isValidCedula(c)).toBe(true);
+    expect(city.cards.filter((c) => c.cedula === DEMO_CEDULA).map((c) => c.tarifa)).toContain(
+      "Vired Estudiantil",
+    );
     expect(city.cards.some((c) => c.numero === DEMO_CARD_NUMBER)).toBe(true);
     expect(city.cards.some((c) => c.cedula === DEMO_CEDULA_WITHOUT_CARD)).toBe(false);
   });

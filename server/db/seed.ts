@@ -1,5 +1,4 @@
 import type Database from "better-sqlite3";
-import { haversineM } from "../geo";
 import {
   type CityModel,
   GRID_LINES,
@@ -204,16 +203,4 @@ export function seedCity(db: Database.Database, city: CityModel = demoCity()): v
   meta.run("schema", SCHEMA_VERSION);
   meta.run("rev", "1");
   db.exec(REV_TRIGGERS);
-}
-
-/** Sanity figures of the generated city (used by the tests, handy when changing the generator). */
-export function cityFigures(city: CityModel = demoCity()) {
-  const spacing: number[] = [];
-  for (const v of city.variants)
-    for (let k = 1; k < v.stops.length; k++) {
-      const a = city.stops.find((s) => s.id === v.stops[k - 1].stopId)!;
-      const b = city.stops.find((s) => s.id === v.stops[k].stopId)!;
-      spacing.push(haversineM(a.lat, a.lng, b.lat, b.lng));
-    }
-  return { minSpacing: Math.min(...spacing), maxSpacing: Math.max(...spacing) };
 }

@@ -41,6 +41,9 @@ export function jsonReply(status: number, value: unknown, headers?: Record<strin
   return { status, body: JSON.stringify(value), headers: { "content-type": JSON_TYPE, ...headers } };
 }
 
+/** On every reply; the preflight adds the methods and the app's custom headers. */
+const ORIGIN_HEADER: Readonly<Record<string, string>> = { "access-control-allow-origin": "*" };
+
 export const CORS_HEADERS: Readonly<Record<string, string>> = {
   "access-control-allow-origin": "*",
   "access-control-allow-methods": "GET, POST, OPTIONS",
@@ -92,14 +95,22 @@ function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
       }
       chunks.push(c);
     });
-    req.on("end", () => resolve(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks)));
+    let done = false;
+    req.on("end", () => {
+      done = true;
+      resolve(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks));
+    });
     req.on("error", reject);
+    // A client that hangs up mid-body: give up on it (nobody is left to answer).
+    req.on("close", () => {
+      if (!done) reject(new HttpError(400, "La solicitud se interrumpió."));
+    });
   });
 }
 
 function send(res: ServerResponse, reply: ApiReply, closeAfter = false): void {
   if (res.headersSent || res.destroyed) return;
-  const headers: Record<string, string> = { ...CORS_HEADERS, ...reply.headers };
+  const headers: Record<string, string> = { ...ORIGIN_HEADER, ...reply.headers };
   if (closeAfter) headers.connection = "close";
   res.writeHead(reply.status, headers);
   res.end(reply.body);

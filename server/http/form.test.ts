@@ -46,9 +46,12 @@ describe("typed fields", () => {
     expect(form(`x=${encodeURIComponent(text)}`).double("x")).toBe(value);
   });
 
-  it.each(["", " 4", "4,5", "0x10", "NaN", "Infinity", "1e999", "--1", "1.", ".5"])("refuses %j as a double", (text) => {
-    expect(refusal(() => form(`x=${encodeURIComponent(text)}`).double("x"))).toMatch(/^400 .*"x"/);
-  });
+  it.each(["", " 4", "4,5", "0x10", "NaN", "Infinity", "1e999", "--1", "1.", ".5"])(
+    "refuses %j as a double",
+    (text) => {
+      expect(refusal(() => form(`x=${encodeURIComponent(text)}`).double("x"))).toMatch(/^400 .*"x"/);
+    },
+  );
 
   it.each(["1.0", "", "1e3", "+1", "9999999999999999", "1 "])("refuses %j as an integer", (text) => {
     expect(refusal(() => form(`x=${encodeURIComponent(text)}`).int("x"))).toMatch(/^400 .*"x"/);

@@ -108,7 +108,7 @@ export function mountResources(router: Router, ctx: Context, prefix = "/resource
           zoom: c.zoom,
           abreviatura: c.abreviatura,
           acronimo: c.acronimo,
-          limite: c.servida === 1 ? "servida" : "",
+          limite: "",
         }));
         if (data.length === 0) return { en: 0, m: "No existen ciudades registradas para el país.", data: [] };
         return { en: 1, m: "", data };

@@ -46,37 +46,47 @@ describe("one-bus trip planning", () => {
     ["the demo trip", DEMO_TRIP.origin, DEMO_TRIP.destination, 1000],
     ["the demo trip backwards", DEMO_TRIP.destination, DEMO_TRIP.origin, 1000],
     ["end to end of a line", endOf(104, 0), endOf(104, -1), 800],
-  ])("%s: every option boards near the origin and alights later on the same line near the destination", async (_n, o, d, dist) => {
-    const r = await plan(o, d, dist, dist);
-    expect(r.json.e).toBe(1);
-    const options = r.json.data as Json[];
-    expect(options.length).toBeGreaterThan(0);
-    const totals = options.map((t) => t.tTotal as number);
-    expect(totals).toEqual([...totals].sort((a, b) => a - b));
-    const lines = new Set<number>();
-    for (const t of options) {
-      const ini = t.paradaIni as Json;
-      const fin = t.ParadaFin as Json;
-      expect(haversineM(o.lat, o.lng, ini.latitud as number, ini.longitud as number)).toBeLessThanOrEqual(dist);
-      expect(haversineM(d.lat, d.lng, fin.latitud as number, fin.longitud as number)).toBeLessThanOrEqual(dist);
-      const line = catalogue.find((v) => v.idRuta === (t.ruta as Json).idRuta)!;
-      const stopIds = (line.paradas as Json[]).map((p) => p.idEstacion);
-      expect(stopIds.indexOf(fin.idEstacion)).toBeGreaterThan(stopIds.indexOf(ini.idEstacion));
-      expect(stopIds.indexOf(ini.idEstacion)).toBeGreaterThanOrEqual(0);
-      // The trace runs from the start stop to the end stop.
-      const pts = t.puntosRuta as Json[];
-      expect([pts[0].latitud, pts[0].longitud]).toEqual([ini.latitud, ini.longitud]);
-      expect([pts.at(-1)!.latitud, pts.at(-1)!.longitud]).toEqual([fin.latitud, fin.longitud]);
-      const dists = pts.map((p) => p.distancia as number);
-      expect(dists).toEqual([...dists].sort((a, b) => a - b));
-      // The three times, and a total that adds up to at least walk + ride.
-      for (const k of ["tViaje", "tProximaParada", "tProximoVehiculo"]) expect(Number.isInteger(t[k])).toBe(true);
-      expect(t.tViaje as number).toBeGreaterThan(0);
-      expect(t.tTotal as number).toBeGreaterThanOrEqual((t.tProximaParada as number) + (t.tViaje as number) - 1);
-      lines.add((t.ruta as Json).idRuta as number);
-    }
-    expect(lines.size).toBe(options.length);
-  });
+  ])(
+    "%s: every option boards near the origin and alights later on the same line near the destination",
+    async (_n, o, d, dist) => {
+      const r = await plan(o, d, dist, dist);
+      expect(r.json.e).toBe(1);
+      const options = r.json.data as Json[];
+      expect(options.length).toBeGreaterThan(0);
+      const totals = options.map((t) => t.tTotal as number);
+      expect(totals).toEqual([...totals].sort((a, b) => a - b));
+      const lines = new Set<number>();
+      for (const t of options) {
+        const ini = t.paradaIni as Json;
+        const fin = t.ParadaFin as Json;
+        expect(haversineM(o.lat, o.lng, ini.latitud as number, ini.longitud as number)).toBeLessThanOrEqual(
+          dist,
+        );
+        expect(haversineM(d.lat, d.lng, fin.latitud as number, fin.longitud as number)).toBeLessThanOrEqual(
+          dist,
+        );
+        const line = catalogue.find((v) => v.idRuta === (t.ruta as Json).idRuta)!;
+        const stopIds = (line.paradas as Json[]).map((p) => p.idEstacion);
+        expect(stopIds.indexOf(fin.idEstacion)).toBeGreaterThan(stopIds.indexOf(ini.idEstacion));
+        expect(stopIds.indexOf(ini.idEstacion)).toBeGreaterThanOrEqual(0);
+        // The trace runs from the start stop to the end stop.
+        const pts = t.puntosRuta as Json[];
+        expect([pts[0].latitud, pts[0].longitud]).toEqual([ini.latitud, ini.longitud]);
+        expect([pts.at(-1)!.latitud, pts.at(-1)!.longitud]).toEqual([fin.latitud, fin.longitud]);
+        const dists = pts.map((p) => p.distancia as number);
+        expect(dists).toEqual([...dists].sort((a, b) => a - b));
+        // The three times, and a total that adds up to at least walk + ride.
+        for (const k of ["tViaje", "tProximaParada", "tProximoVehiculo"])
+          expect(Number.isInteger(t[k])).toBe(true);
+        expect(t.tViaje as number).toBeGreaterThan(0);
+        expect(t.tTotal as number).toBeGreaterThanOrEqual(
+          (t.tProximaParada as number) + (t.tViaje as number) - 1,
+        );
+        lines.add((t.ruta as Json).idRuta as number);
+      }
+      expect(lines.size).toBe(options.length);
+    },
+  );
 
   it("finds no trip when no stop lies within the radii, and says so", async () => {
     const r = await plan({ lat: -3.9931, lng: -79.2042 }, { lat: -3.98, lng: -79.19 }, 20, 20);

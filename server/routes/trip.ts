@@ -65,7 +65,10 @@ export function planTrip(
   const fleets = new Map<number, Float64Array>();
   const fleet = (v: Variant) => {
     let f = fleets.get(v.id);
-    if (!f) fleets.set(v.id, (f = fleetAlongs(v, q.nowMs)));
+    if (!f) {
+      f = fleetAlongs(v, q.nowMs);
+      fleets.set(v.id, f);
+    }
     return f;
   };
   if (starts.size > 0)
@@ -118,7 +121,10 @@ export function planTrip(
         tCaminataFin: Math.round(o.walkEndS),
       };
       // The leg's points are spliced in as ready-made JSON: most of the reply, none of the work.
-      return JSON.stringify(option).replace(`"${PLACEHOLDER}"`, () => `[${legPoints(v, o.start.idx, o.end.idx)}]`);
+      return JSON.stringify(option).replace(
+        `"${PLACEHOLDER}"`,
+        () => `[${legPoints(v, o.start.idx, o.end.idx)}]`,
+      );
     });
 }
 

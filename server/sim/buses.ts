@@ -83,7 +83,12 @@ export function headwaySeconds(v: Variant): number {
  * Seconds until the first bus reaching the stop at or after `afterS` seconds from now (buses come
  * back every run, so there always is one when the variant has buses). `alongs`: the buses' positions now.
  */
-export function firstArrivalAfter(v: Variant, stop: RouteStop, alongs: Float64Array, afterS: number): number | null {
+export function firstArrivalAfter(
+  v: Variant,
+  stop: RouteStop,
+  alongs: Float64Array,
+  afterS: number,
+): number | null {
   if (alongs.length === 0 || v.length <= 0) return null;
   const T = runSeconds(v);
   let best = Number.POSITIVE_INFINITY;

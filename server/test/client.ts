@@ -5,8 +5,14 @@ import { startServer, type RunningServer } from "../app";
 
 export const CLOCK = "2025-03-04T15:00:00Z";
 
-export function startTestServer(opts: { clock?: string | null; dbPath?: string } = {}): Promise<RunningServer> {
-  return startServer({ dbPath: opts.dbPath ?? ":memory:", clock: opts.clock === undefined ? CLOCK : opts.clock, port: 0 });
+export function startTestServer(
+  opts: { clock?: string | null; dbPath?: string } = {},
+): Promise<RunningServer> {
+  return startServer({
+    dbPath: opts.dbPath ?? ":memory:",
+    clock: opts.clock === undefined ? CLOCK : opts.clock,
+    port: 0,
+  });
 }
 
 export interface Reply {
@@ -28,7 +34,11 @@ export async function post(
     ...headers,
   };
   if (version !== null) h.version = version;
-  const res = await fetch(base + path, { method: "POST", headers: h, body: new URLSearchParams(fields).toString() });
+  const res = await fetch(base + path, {
+    method: "POST",
+    headers: h,
+    body: new URLSearchParams(fields).toString(),
+  });
   return { status: res.status, json: (await res.json()) as Record<string, unknown>, headers: res.headers };
 }
 

@@ -223,6 +223,7 @@ export class RutasProvider extends ChangeNotifier {
   /** Chooses between the cached catalogue and a download; run each time the list screen opens. */
   async abrirRutas(): Promise<void> {
     const general = this.deps.general();
+    performance.mark("R0");
     log("INIT_RUTAS  >>  cc :: ", general.cambiarCiudad);
     if (general.cambiarCiudad) {
       await this.getRutas1();
@@ -236,6 +237,7 @@ export class RutasProvider extends ChangeNotifier {
       return null;
     });
     const cambio = await validacion;
+    performance.mark("R1");
     log("INIT_RUTAS  >>  vr :: ", cambio);
     if (!cambio) {
       const enMemoria = this.igualQueCache;
@@ -247,6 +249,7 @@ export class RutasProvider extends ChangeNotifier {
         return;
       }
       const t = await texto;
+      performance.mark("R2");
       if (t !== null && (await this.publicarCache(t))) return;
     }
     await this.getRutas1();
@@ -264,6 +267,7 @@ export class RutasProvider extends ChangeNotifier {
     let crudo: unknown[];
     try {
       const r = JsonReader.of(parseJson(texto));
+      performance.mark("R3");
       en = r.int("en", -1);
       m = r.str("m");
       const data = r.raw("data");
@@ -292,6 +296,7 @@ export class RutasProvider extends ChangeNotifier {
         this.buscoDuranteDecodificacion = false;
         this._responseRuta = { en, m, data: rutas.slice() };
         this._listaRutaFiltroBusqueda = this._responseRuta.data;
+        performance.mark("R4");
         this.notifyListeners();
         while (i < crudo.length) {
           await this.deps.yieldToMain();

@@ -95,6 +95,9 @@ import i_circle from "@material-symbols/svg-400/outlined/circle.svg?url";
 import i_expand_circle_down from "@material-symbols/svg-400/outlined/expand_circle_down.svg?url";
 import i_list from "@material-symbols/svg-400/outlined/list.svg?url";
 import i_show_chart from "@material-symbols/svg-400/outlined/show_chart.svg?url";
+import i_bus_alert from "@material-symbols/svg-400/outlined/bus_alert.svg?url";
+import i_format_align_left from "@material-symbols/svg-400/outlined/format_align_left.svg?url";
+import i_mobile from "@material-symbols/svg-400/outlined/mobile.svg?url";
 
 const urls = {
   directions_bus: i_directions_bus,
@@ -191,6 +194,9 @@ const urls = {
   expand_circle_down: i_expand_circle_down,
   list: i_list,
   show_chart: i_show_chart,
+  bus_alert: i_bus_alert,
+  format_align_left: i_format_align_left,
+  mobile: i_mobile,
   // Names of the older Material Icons set.
   monetization_on: i_paid,
   expand_more: i_keyboard_arrow_down,

@@ -1,6 +1,73 @@
+import { useState } from "preact/hooks";
+import { InfoBusProvider } from "../../providers/info_bus_provider";
+import { provider } from "../../providers/providers";
 import type { PageProps } from "../../routes";
+import { AppBarGeneral } from "../../widgets/custom_appbar";
+import { CampoTexto } from "./campo_texto";
+import { CAMPOS_SUGERENCIA, type CampoSugerencia, validarTodos } from "./campos_formulario";
+import "./sugerencia_page.css";
 
-// Placeholder until this screen's own issue lands.
+const VACIO: Record<CampoSugerencia, string> = { nombre: "", telefono: "", correo: "", sugerencia: "" };
+
+/** Send a suggestion with name, phone and e-mail. The fields live as long as the screen. */
 export function SugerenciaPage(_props: PageProps) {
-  return <div class="page page-empty" />;
+  const [valores, setValores] = useState(VACIO);
+  const [errores, setErrores] = useState<Partial<Record<CampoSugerencia, string>>>({});
+  const [enviando, setEnviando] = useState(false);
+
+  const enviar = async () => {
+    if (enviando) return;
+    const e = validarTodos(CAMPOS_SUGERENCIA, valores);
+    setErrores(e);
+    const primero = CAMPOS_SUGERENCIA.find((d) => e[d.key]);
+    if (primero) {
+      document.getElementById(`campo-${primero.key}`)?.focus();
+      return;
+    }
+    setEnviando(true);
+    try {
+      // Emptied only once a stored suggestion is acknowledged; any failure keeps what was typed.
+      if (await provider(InfoBusProvider).enviarSugerencia({ ...valores })) {
+        setValores(VACIO);
+        setErrores({});
+      }
+    } finally {
+      setEnviando(false);
+    }
+  };
+
+  return (
+    <div class="page sugerencia-page">
+      <AppBarGeneral titulo="Sugerencias" />
+      <div class="sg-body">
+        <form
+          class="sg-box"
+          noValidate
+          onSubmit={(ev) => {
+            ev.preventDefault();
+            void enviar();
+          }}
+        >
+          <h2 class="sg-titulo">INFORMACIÓN GENERAL</h2>
+          {CAMPOS_SUGERENCIA.map((d) => (
+            <CampoTexto
+              key={d.key}
+              def={d}
+              value={valores[d.key]}
+              error={errores[d.key]}
+              onInput={(v) => {
+                setValores((old) => ({ ...old, [d.key]: v }));
+                setErrores((old) => ({ ...old, [d.key]: d.validar(v) }));
+              }}
+            />
+          ))}
+          <div class="sg-actions">
+            <button type="submit" class="sg-enviar">
+              Enviar
+            </button>
+          </div>
+        </form>
+      </div>
+    </div>
+  );
 }

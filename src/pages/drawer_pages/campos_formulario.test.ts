@@ -1,0 +1,93 @@
+import { describe, expect, it } from "vitest";
+import {
+  CAMPOS_DENUNCIA,
+  CAMPOS_SUGERENCIA,
+  MSG_CEDULA,
+  validarInfoBus,
+  validarTodos,
+} from "./campos_formulario";
+
+const ESPECIALES = "El texto ingresado no debe contener caracteres especiales";
+const denuncia = Object.fromEntries(CAMPOS_DENUNCIA.map((d) => [d.key, d]));
+const sugerencia = Object.fromEntries(CAMPOS_SUGERENCIA.map((d) => [d.key, d]));
+
+describe("complaint fields", () => {
+  it.each([
+    ["cedula", "0102030400", undefined],
+    ["cedula", "0102030405", MSG_CEDULA],
+    ["cedula", "", MSG_CEDULA],
+    ["denunciante", "", "Ingrese sus nombres y apellidos"],
+    ["denunciante", "María José Peña Ñañez", undefined],
+    ["denunciante", "Ana O'Neil", ESPECIALES],
+    ["telefono", "099123456", "El número telefónico debe contener 10 dígitos"],
+    ["telefono", "0991234567", undefined],
+    ["correo", "", "El correo es requerido"],
+    ["correo", "ana@correo", "El email ingresado no es válido"],
+    ["motivo", "", "Ingrese su denuncia"],
+    ["motivo", 'Dijo "rápido"', ESPECIALES],
+    ["motivo", "¿Por qué no paró? ¡Iba rapidísimo! Atención: línea 2; {a=b} @norte.", undefined],
+  ])("%s %j", (key, texto, esperado) => {
+    expect(denuncia[key].validar(texto)).toBe(esperado);
+  });
+
+  it.each([
+    ["", "Ingrese la información del bus"],
+    ["TNG-1234", ESPECIALES],
+    ["TNG 1234", undefined],
+    ["1170", undefined],
+    ["ÑAB1234", ESPECIALES],
+  ])("bus %j", (texto, esperado) => {
+    expect(validarInfoBus(texto)).toBe(esperado);
+  });
+
+  it("limits, keyboards and hints", () => {
+    expect(CAMPOS_DENUNCIA.map((d) => [d.key, d.hint, d.inputMode, d.maxLength])).toEqual([
+      ["cedula", "Cédula de identidad", "numeric", 10],
+      ["denunciante", "Nombres y Apellidos", "text", undefined],
+      ["telefono", "Teléfono", "numeric", 10],
+      ["correo", "Correo electrónico", "email", undefined],
+      ["motivo", "Observación", "text", undefined],
+    ]);
+    expect(denuncia.motivo.lineas).toEqual([5, 8]);
+  });
+});
+
+describe("suggestion fields", () => {
+  it.each([
+    ["nombre", "", "Ingrese sus nombres y apellidos."],
+    ["nombre", "José Peña", undefined],
+    ["nombre", "José, Peña", ESPECIALES],
+    ["telefono", "", "Es necesario ingresar un número telefónico."],
+    ["telefono", "09912a4567", "El número telefónico ingresado no es válido"],
+    ["correo", "ana.maria@sub.correo.ec", undefined],
+    ["sugerencia", "", "Ingrese la sugerencia."],
+    ["sugerencia", "Más buses en la línea 4, por favor (en la mañana).", undefined],
+    ["sugerencia", "100% <mejor>", ESPECIALES],
+  ])("%s %j", (key, texto, esperado) => {
+    expect(sugerencia[key].validar(texto)).toBe(esperado);
+  });
+
+  it("limits", () => {
+    expect(CAMPOS_SUGERENCIA.map((d) => [d.key, d.maxLength])).toEqual([
+      ["nombre", 50],
+      ["telefono", 10],
+      ["correo", undefined],
+      ["sugerencia", 250],
+    ]);
+  });
+
+  it("validarTodos reports every field at once", () => {
+    const r = validarTodos(CAMPOS_SUGERENCIA, {
+      nombre: "",
+      telefono: "0991234567",
+      correo: "x",
+      sugerencia: "Bien",
+    });
+    expect(r).toEqual({
+      nombre: "Ingrese sus nombres y apellidos.",
+      telefono: undefined,
+      correo: "El email ingresado no es válido",
+      sugerencia: undefined,
+    });
+  });
+});

@@ -1,0 +1,44 @@
+import { LoginProvider } from "../../providers/login_provider";
+import { useProvider } from "../../providers/providers";
+import { Icon } from "../../widgets/icon";
+
+/** The password input of both account forms; the eye flips the shared visibility. */
+export function CampoPassword({ id }: { id: string }) {
+  const login = useProvider(LoginProvider);
+  const oculto = login.obscureText;
+  return (
+    <div class="login-input-wrap">
+      <input
+        id={id}
+        class="login-input"
+        // The type flips in place, so what was typed stays.
+        type={(oculto ? "password" : "text") as "text"}
+        placeholder="Ingresa tu contraseña"
+        autoComplete="off"
+        autocapitalize="off"
+        spellcheck={false}
+      />
+      <button
+        type="button"
+        class="login-eye"
+        aria-label={oculto ? "show password" : "hide password"}
+        onClick={() => {
+          login.obscureText = !login.obscureText;
+        }}
+      >
+        <Icon name={oculto ? "visibility" : "visibility_off"} size={22} />
+      </button>
+    </div>
+  );
+}
+
+/** The line with "Ó usa" in its middle. No alternative sign-in exists, so nothing follows it. */
+export function SeparadorOUsa() {
+  return (
+    <p class="login-separador" aria-hidden="true">
+      <span class="login-separador-linea" />
+      <span class="login-separador-texto">{"    Ó usa    "}</span>
+      <span class="login-separador-linea" />
+    </p>
+  );
+}

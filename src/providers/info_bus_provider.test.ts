@@ -1,0 +1,269 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { MSG_FALLO, MSG_FALLO_INFO_BUS, VukController } from "../controllers/vuk_controller";
+import { LatLng } from "../models/local/lat_lng";
+import { type ScriptedServer, settingsFor, startScriptedServer } from "../test/scripted_server";
+import { addLogSink } from "../utils/log";
+import { RecordingUi } from "../widgets/ui_service";
+import {
+  type CamposDenuncia,
+  InfoBusProvider,
+  type InfoBusDeps,
+  MSG_CASILLA_DENUNCIA,
+  MSG_SIN_BUS_DENUNCIA,
+} from "./info_bus_provider";
+
+// The bus lookup, the complaint and the suggestion through the real controller,
+// over HTTP to a scripted server.
+
+let server: ScriptedServer;
+let lines: string[];
+let removeSink: () => void;
+beforeAll(async () => {
+  server = await startScriptedServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.requests.length = 0;
+  lines = [];
+  removeSink = addLogSink((l) => lines.push(l));
+});
+afterEach(() => removeSink());
+
+const VE = {
+  id_vehiculo: 77,
+  nombres: "Luis",
+  apellidos: "Mora",
+  empresa: "Coop. Norte",
+  placa: "LBC1024",
+  reg_municipal: "1101",
+};
+
+const CAMPOS: CamposDenuncia = {
+  cedula: "0102030400",
+  denunciante: "Ana Peña",
+  telefono: "0991234567",
+  correo: "ana@correo.ec",
+  motivo: "No paró ",
+  placaVehiculo: "1101",
+};
+
+function make(over: Partial<InfoBusDeps> = {}) {
+  const ui = new RecordingUi();
+  const prov = new InfoBusProvider({
+    ui,
+    controller: () =>
+      new VukController({
+        settings: settingsFor(server.url),
+        timeouts: { infoBus: 300, denuncia: 300, sugerencia: 300 },
+      }),
+    idCiudad: async () => 4,
+    idApp: () => 9,
+    posicion: async () => new LatLng(-3.99, -79.2),
+    ...over,
+  });
+  return { prov, ui };
+}
+
+function body(i = 0): URLSearchParams {
+  return new URLSearchParams(server.requests[i].body);
+}
+
+describe("getInformacionBus", () => {
+  it("shows the bus found and keeps its id, behind the dialog", async () => {
+    server.reply({ body: { en: 1, m: "", ve: VE } });
+    const { prov, ui } = make();
+    const seen: (string | null)[] = [];
+    prov.addListener(() => seen.push(prov.responseBusInformacion ? "r" : null));
+    await prov.getInformacionBus("LBC 1024");
+    expect(prov.responseBusInformacion?.ve?.placa).toBe("LBC1024");
+    expect(prov.idVehiculo).toBe(77);
+    expect(seen[0]).toBeNull(); // emptied first
+    expect(ui.dialogs).toEqual([{ titulo: "Buscando datos.", mensaje: "Espere por favor...", open: false }]);
+    expect([...body().entries()]).toEqual([
+      ["parametro", "LBC 1024"],
+      ["idCiudad", "4"],
+      ["idAplicativo", "9"],
+    ]);
+    expect(lines).toContain("DENUNCIA INFO_VEHICULO   >> 77");
+  });
+
+  it.each([
+    [{ body: { en: 1, m: "No existe" } }, "No existe"],
+    [{ body: { en: 0, m: "otro" } }, MSG_FALLO_INFO_BUS],
+    [{ status: 500, body: "x" }, MSG_FALLO_INFO_BUS],
+    [{ delayMs: 800, body: { en: 1, ve: VE } }, MSG_FALLO_INFO_BUS],
+  ])("no bus (%j): the message, the previous id kept, the dialog closed", async (reply, msg) => {
+    const { prov, ui } = make();
+    server.reply({ body: { en: 1, ve: VE } });
+    await prov.getInformacionBus("1101");
+    server.reply(reply);
+    await prov.getInformacionBus("9999");
+    expect(prov.responseBusInformacion).toEqual({ en: -1, m: msg, ve: null });
+    expect(prov.idVehiculo).toBe(77);
+    expect(ui.openDialogs).toBe(0);
+  });
+
+  it("an older lookup finishing late does not overwrite the newer one", async () => {
+    const { prov } = make();
+    server.reply((req) =>
+      new URLSearchParams(req.body).get("parametro") === "lento"
+        ? { delayMs: 150, body: { en: 1, ve: { ...VE, id_vehiculo: 1 } } }
+        : { body: { en: 1, ve: { ...VE, id_vehiculo: 2 } } },
+    );
+    const a = prov.getInformacionBus("lento");
+    await prov.getInformacionBus("rapido");
+    await a;
+    expect(prov.idVehiculo).toBe(2);
+    expect(prov.responseBusInformacion?.ve?.idVehiculo).toBe(2);
+  });
+
+  it("opening the screen clears result and form but keeps the boxes", () => {
+    const { prov } = make();
+    prov.isVisibleDenuncia = true;
+    prov.isDenuncia = true;
+    prov.marcarPlacaBus(true);
+    prov.abrirPantalla();
+    expect([prov.responseBusInformacion, prov.isVisibleDenuncia]).toEqual([null, false]);
+    expect([prov.isDenuncia, prov.isNumbus, prov.isPlacaBus]).toEqual([true, false, true]);
+  });
+
+  it.each([
+    ["numbus", true, [true, false]],
+    ["numbus", false, [false, true]],
+    ["placa", true, [false, true]],
+    ["placa", false, [true, false]],
+  ] as const)("the unit/plate boxes are a pair: %s → %s", (box, v, esperado) => {
+    const { prov } = make();
+    if (box === "numbus") prov.marcarNumbus(v);
+    else prov.marcarPlacaBus(v);
+    expect([prov.isNumbus, prov.isPlacaBus]).toEqual(esperado);
+  });
+});
+
+describe("denunciar", () => {
+  async function conBus(over: Partial<InfoBusDeps> = {}) {
+    const m = make(over);
+    server.reply({ body: { en: 1, ve: VE } });
+    await m.prov.getInformacionBus("1101");
+    server.requests.length = 0;
+    m.prov.isVisibleDenuncia = true;
+    return m;
+  }
+
+  it("unticked box: only the toast, even with invalid fields; nothing sent", async () => {
+    const { prov, ui } = await conBus();
+    let validated = false;
+    const ok = await prov.denunciar(() => {
+      validated = true;
+      return false;
+    }, CAMPOS);
+    expect([ok, validated, ui.toasts, server.requests.length]).toEqual([false, false, [MSG_CASILLA_DENUNCIA], 0]);
+  });
+
+  it("an invalid field stops before the network", async () => {
+    const { prov, ui } = await conBus();
+    prov.isDenuncia = true;
+    expect(await prov.denunciar(() => false, CAMPOS)).toBe(false);
+    expect([ui.toasts, ui.dialogs.length - 1, server.requests.length]).toEqual([[], 0, 0]);
+  });
+
+  it("posts the JSON in order with the bus id and position, toasts the reply, hides the form", async () => {
+    const { prov, ui } = await conBus();
+    prov.isDenuncia = true;
+    server.reply({ body: { success: true, message: "Registrada" } });
+    expect(await prov.denunciar(() => true, CAMPOS)).toBe(true);
+    const req = server.requests[0];
+    expect(req.headers["content-type"]).toBe("application/json");
+    expect(req.body).toBe(
+      '{"idDenuncia":77,"idVehiculo":77,"cedula":"0102030400","denunciante":"Ana Peña","telefono":"0991234567",' +
+        '"correo":"ana@correo.ec","motivo":"No paró ","latitud":-3.99,"longitud":-79.2,"placaVehiculo":"1101"}',
+    );
+    expect(ui.toasts).toEqual(["Registrada"]);
+    expect(ui.dialogs.at(-1)).toEqual({ titulo: "Registrando denuncia", mensaje: "Espere por favor...", open: false });
+    expect([prov.isVisibleDenuncia, prov.isDenuncia]).toEqual([false, true]);
+    // Nothing the complainant typed reaches the log.
+    const log = lines.join("\n");
+    for (const v of ["0102030400", "Ana Peña", "0991234567", "ana@correo.ec", "No paró", "-3.99"])
+      expect(log).not.toContain(v);
+  });
+
+  it.each([
+    ["no position", async () => null],
+    ["a failing position", async () => Promise.reject(new Error("gps"))],
+  ])("%s: sent at 0,0", async (_n, posicion) => {
+    const { prov } = await conBus({ posicion });
+    prov.isDenuncia = true;
+    server.reply({ body: { success: true, message: "ok" } });
+    expect(await prov.denunciar(() => true, CAMPOS)).toBe(true);
+    const sent = JSON.parse(server.requests[0].body);
+    expect([sent.latitud, sent.longitud]).toEqual([0, 0]);
+  });
+
+  it('"success" false still counts as sent', async () => {
+    const { prov, ui } = await conBus();
+    prov.isDenuncia = true;
+    server.reply({ body: { success: false, message: "Ya registrada" } });
+    expect(await prov.denunciar(() => true, CAMPOS)).toBe(true);
+    expect([ui.toasts, prov.isVisibleDenuncia]).toEqual([["Ya registrada"], false]);
+  });
+
+  it.each([
+    [{ status: 400, body: { success: false, message: "x" } }],
+    [{ body: "<html>" }],
+    [{ body: [1] }],
+    [{ reset: true }],
+    [{ delayMs: 800, body: { success: true } }],
+  ])("failure %j: the failure toast, the form stays, the dialog closes", async (reply) => {
+    const { prov, ui } = await conBus();
+    prov.isDenuncia = true;
+    server.reply(reply);
+    expect(await prov.denunciar(() => true, CAMPOS)).toBe(false);
+    expect([ui.toasts, prov.isVisibleDenuncia, ui.openDialogs]).toEqual([[MSG_FALLO], true, 0]);
+  });
+
+  it("after a lookup that found nothing, the complaint is not filed against the previous bus", async () => {
+    const { prov, ui } = await conBus();
+    prov.isDenuncia = true;
+    server.reply({ body: { en: 1, m: "No existe" } });
+    await prov.getInformacionBus("0000");
+    server.requests.length = 0;
+    expect(await prov.denunciar(() => true, CAMPOS)).toBe(false);
+    expect([ui.toasts, server.requests.length]).toEqual([[MSG_SIN_BUS_DENUNCIA], 0]);
+  });
+});
+
+describe("enviarSugerencia", () => {
+  const C = { nombre: "Ana", telefono: "0991234567", correo: "a@b.ec", sugerencia: "Más buses" };
+
+  it.each([
+    [{ body: { success: true, message: "Gracias" } }, "Gracias", true],
+    [{ body: { success: false, message: "no" } }, "Ocurrió un problema, intente nuevamente.", false],
+    [{ status: 500, body: "x" }, MSG_FALLO, false],
+    [{ delayMs: 800, body: { success: true, message: "tarde" } }, MSG_FALLO, false],
+  ])("%j → the notice says %j; empty the fields: %s", async (reply, msg, vaciar) => {
+    server.reply(reply);
+    const { prov, ui } = make();
+    expect(await prov.enviarSugerencia(C)).toBe(vaciar);
+    expect(ui.alerts).toEqual([msg]);
+    expect(ui.dialogs).toEqual([{ titulo: "Enviando sugerencia", mensaje: "Espere por favor...", open: false }]);
+    expect([...body().entries()]).toEqual([
+      ["idCiudad", "1"],
+      ["idAplicativo", "9"],
+      ["nombre", "Ana"],
+      ["telefono", "0991234567"],
+      ["correo", "a@b.ec"],
+      ["sugerencia", "Más buses"],
+    ]);
+  });
+
+  it("a stored suggestion closed without ACEPTAR keeps the fields", async () => {
+    server.reply({ body: { success: true, message: "Gracias" } });
+    const ui = new RecordingUi();
+    ui.alertDialogNormal = (m) => {
+      ui.alerts.push(m);
+      return Promise.resolve();
+    };
+    const { prov } = make({ ui });
+    expect(await prov.enviarSugerencia(C)).toBe(false);
+  });
+});
