@@ -7,8 +7,11 @@ import { configQuon } from "../src/config/config_init";
 import { themequon } from "../src/config/theme_app";
 import {
   type Backend,
+  chromiumPath,
   launchBrowser,
+  NORDA,
   newPhone,
+  PHONE,
   type Phone,
   screenshot,
   startBackend,

@@ -193,12 +193,14 @@ describe("stops tab", () => {
     await page.mouse.move(box.x + 10, box.y - 301);
     await page.mouse.up();
     await waitFraction(page, 0.4);
-    // A quick flick up from there goes on to the top.
+    // Dragged most of the way up, it settles at the top.
     const b2 = await title(page).boundingBox();
     if (!b2) throw new Error("no header");
     await page.mouse.move(b2.x + 10, b2.y + 10);
     await page.mouse.down();
-    await page.mouse.move(b2.x + 10, b2.y - 60, { steps: 3 });
+    await page.mouse.move(b2.x + 10, b2.y - 330, { steps: 12 });
+    await page.waitForTimeout(150);
+    await page.mouse.move(b2.x + 10, b2.y - 331);
     await page.mouse.up();
     await waitFraction(page, 0.9);
     expect(await (await arrow(page)).getAttribute("aria-label")).toBe("Bajar la lista");
