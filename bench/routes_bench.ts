@@ -21,7 +21,7 @@ if (!chromium) {
 process.env.CHROMIUM_PATH = chromium;
 if (!process.env.E2E_DIST) {
   const out = `node_modules/.bench-dist/routes-${process.pid}`;
-  const r = spawnSync("npx", ["vite", "build", "--logLevel", "warn", "--outDir", out, "--emptyOutDir"], {
+  const r = spawnSync("npx", ["vite", "build", "--logLevel", "warn", "--outDir", out, "--emptyOutDir", "--bypass-lock"], {
     stdio: "inherit",
   });
   if (r.status !== 0) process.exit(r.status ?? 1);

@@ -197,6 +197,16 @@ describe("second start without network", () => {
       expect(kept).toContain("/demo/style.json");
       expect(kept.filter((p) => API.test(p))).toEqual([]);
 
+      // Losing the network on the main screen: the banner says so at once, and goes with it.
+      const banner = page.getByRole("status").filter({ hasText: "Sin conexión a internet" });
+      expect(await banner.isVisible()).toBe(false);
+      await context.setOffline(true);
+      await expect.poll(() => banner.isVisible()).toBe(true);
+      await banner.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+      await screenshot(page, "pwa-offline-main");
+      await context.setOffline(false);
+      await expect.poll(() => banner.isVisible()).toBe(false);
+
       await own.server.close();
       await context.setOffline(true);
       await page.reload();
@@ -208,11 +218,17 @@ describe("second start without network", () => {
       await expect
         .poll(() => zona.getByTestId("zona-mensaje").innerText())
         .toBe("Ocurrió un problema, intente nuevamente más tarde.");
-      const banner = page.getByRole("status").filter({ hasText: "Sin conexión a internet" });
       await expect.poll(() => banner.isVisible()).toBe(true);
+      await banner.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
       expect(await page.title()).toBe(configQuon.appName);
       // The Lato font came from the cache too.
-      expect(await page.evaluate(() => document.fonts.check("700 16px Lato"))).toBe(true);
+      const lato = await page.evaluate(async () => {
+        await document.fonts.ready;
+        return [...document.fonts]
+          .filter((f) => f.family === "Lato" && f.status === "loaded")
+          .map((f) => f.weight);
+      });
+      expect(lato).toContain("400");
       await screenshot(page, "pwa-offline-start");
 
       await context.setOffline(false);

@@ -6,6 +6,7 @@ import { extname, join, normalize, resolve, sep } from "node:path";
 import { Context, settingsFromEnv } from "./context";
 import { type DB, openDatabase } from "./db/database";
 import { Router, serveApi } from "./http/api";
+import { applySecurityHeaders, contentSecurityPolicy } from "./http/security_headers";
 import { mountDemoStyle } from "./routes/demo_style";
 import { mountAddress, mountDirections } from "./routes/geo_services";
 import { mountLegacy } from "./routes/legacy";
@@ -106,6 +107,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   mountAddress(router, ctx);
   mountDirections(router, ctx);
   mountDemoStyle(router, ctx);
+  const policy = contentSecurityPolicy();
 
   const server = createServer((req, res) => {
     const url = req.url ?? "/";
@@ -125,6 +127,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
         .end("Método no permitido");
       return;
     }
+    applySecurityHeaders(res, policy);
     serveStatic(distDir, req, res);
   });
   // Malformed HTTP never reaches a handler: answer 400 and drop the connection.

@@ -85,8 +85,31 @@ export async function newPhone(browser: Browser, opts: PhoneOptions = {}): Promi
   const errors: string[] = [];
   const logs: string[] = [];
   page.on("pageerror", (e) => errors.push(String(e)));
-  page.on("console", (m) => logs.push(m.text()));
+  page.on("console", (m) => {
+    const text = m.text();
+    logs.push(text);
+    // Policy violations count as errors in every test: the page's own events (init script
+    // below) and the browser's "Refused to ..." lines, which also cover workers.
+    if (text.startsWith(CSP_MARK) || (m.type() === "error" && /Content Security Policy/.test(text)))
+      errors.push(text);
+  });
+  await context.addInitScript(reportPolicyViolations, CSP_MARK);
   return { context, page, errors, logs };
+}
+
+const CSP_MARK = "CSP VIOLATION >>> ";
+
+/** Runs in each page before its scripts: turns every policy violation into a console line. */
+function reportPolicyViolations(mark: string): void {
+  addEventListener(
+    "securitypolicyviolation",
+    (e) => {
+      console.error(
+        `${mark}${e.effectiveDirective} ${e.blockedURI || "inline"} at ${e.sourceFile}:${e.lineNumber}`,
+      );
+    },
+    true,
+  );
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {

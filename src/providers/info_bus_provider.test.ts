@@ -157,7 +157,12 @@ describe("denunciar", () => {
       validated = true;
       return false;
     }, CAMPOS);
-    expect([ok, validated, ui.toasts, server.requests.length]).toEqual([false, false, [MSG_CASILLA_DENUNCIA], 0]);
+    expect([ok, validated, ui.toasts, server.requests.length]).toEqual([
+      false,
+      false,
+      [MSG_CASILLA_DENUNCIA],
+      0,
+    ]);
   });
 
   it("an invalid field stops before the network", async () => {
@@ -179,7 +184,11 @@ describe("denunciar", () => {
         '"correo":"ana@correo.ec","motivo":"No paró ","latitud":-3.99,"longitud":-79.2,"placaVehiculo":"1101"}',
     );
     expect(ui.toasts).toEqual(["Registrada"]);
-    expect(ui.dialogs.at(-1)).toEqual({ titulo: "Registrando denuncia", mensaje: "Espere por favor...", open: false });
+    expect(ui.dialogs.at(-1)).toEqual({
+      titulo: "Registrando denuncia",
+      mensaje: "Espere por favor...",
+      open: false,
+    });
     expect([prov.isVisibleDenuncia, prov.isDenuncia]).toEqual([false, true]);
     // Nothing the complainant typed reaches the log.
     const log = lines.join("\n");
@@ -245,7 +254,9 @@ describe("enviarSugerencia", () => {
     const { prov, ui } = make();
     expect(await prov.enviarSugerencia(C)).toBe(vaciar);
     expect(ui.alerts).toEqual([msg]);
-    expect(ui.dialogs).toEqual([{ titulo: "Enviando sugerencia", mensaje: "Espere por favor...", open: false }]);
+    expect(ui.dialogs).toEqual([
+      { titulo: "Enviando sugerencia", mensaje: "Espere por favor...", open: false },
+    ]);
     expect([...body().entries()]).toEqual([
       ["idCiudad", "1"],
       ["idAplicativo", "9"],

@@ -1,13 +1,14 @@
 import { RutaController } from "../controllers/rutas_controller";
 import { errorText } from "../data/base_api";
 import { ResponseRuta } from "../data/response/response_ruta";
-import { DecodeError, isJsonObject, JsonReader, parseJson } from "../models/json_reader";
-import { Ruta } from "../models/ruta_model";
+import { parseJson } from "../models/json_reader";
+import type { Ruta } from "../models/ruta_model";
 import { GlobalVar } from "../utils/global_var";
 import { log } from "../utils/log";
 import { SharedPreferencesHelper } from "../utils/shared_preferences_helper";
 import { domUi } from "../widgets/ui_dom";
 import type { UiService } from "../widgets/ui_service";
+import { CatalogoEnPartes, Repetido } from "./catalogo_en_partes";
 import { ChangeNotifier } from "./change_notifier";
 import { GeneralProvider } from "./general_provider";
 import { provider } from "./providers";
@@ -223,7 +224,6 @@ export class RutasProvider extends ChangeNotifier {
   /** Chooses between the cached catalogue and a download; run each time the list screen opens. */
   async abrirRutas(): Promise<void> {
     const general = this.deps.general();
-    performance.mark("R0");
     log("INIT_RUTAS  >>  cc :: ", general.cambiarCiudad);
     if (general.cambiarCiudad) {
       await this.getRutas1();
@@ -237,7 +237,6 @@ export class RutasProvider extends ChangeNotifier {
       return null;
     });
     const cambio = await validacion;
-    performance.mark("R1");
     log("INIT_RUTAS  >>  vr :: ", cambio);
     if (!cambio) {
       const enMemoria = this.igualQueCache;
@@ -249,78 +248,74 @@ export class RutasProvider extends ChangeNotifier {
         return;
       }
       const t = await texto;
-      performance.mark("R2");
       if (t !== null && (await this.publicarCache(t))) return;
     }
     await this.getRutas1();
   }
 
   /**
-   * Shows the cached catalogue. A big one is decoded in parts: the first routes are
-   * listed at once and the rest follow without freezing the screen. False when the
-   * text cannot be read as a catalogue (it is then downloaded again).
+   * Shows the cached catalogue. A big one is read route by route: the first screenful is
+   * listed at once and the rest follows in short slices, so the screen never freezes.
+   * False when the text cannot be read as a catalogue (it is then downloaded again).
    */
   private async publicarCache(texto: string): Promise<boolean> {
     const gen = ++this.generacion;
-    let en: number;
-    let m: string;
-    let crudo: unknown[];
+    const rutas: Ruta[] = [];
+    let lector: CatalogoEnPartes;
     try {
-      const r = JsonReader.of(parseJson(texto));
-      performance.mark("R3");
-      en = r.int("en", -1);
-      m = r.str("m");
-      const data = r.raw("data");
-      if (data === undefined || data === null) crudo = [];
-      else if (Array.isArray(data)) crudo = data;
-      else throw new DecodeError("$.data", "expected array");
+      lector = new CatalogoEnPartes(texto);
+      while (rutas.length < PRIMERA_PARTE && !lector.completo) {
+        const r = lector.siguiente();
+        if (r) rutas.push(r);
+      }
+      if (!lector.completo) {
+        this._decodificando = true;
+        this.buscoDuranteDecodificacion = false;
+        this._responseRuta = { en: lector.en, m: lector.m, data: rutas.slice() };
+        this._listaRutaFiltroBusqueda = this._responseRuta.data;
+        this.notifyListeners();
+        while (!lector.completo) {
+          await this.deps.yieldToMain();
+          if (gen !== this.generacion) return true;
+          const t0 = this.deps.now();
+          do {
+            const r = lector.siguiente();
+            if (r) rutas.push(r);
+          } while (!lector.completo && this.deps.now() - t0 < PARTE_MS);
+        }
+      }
+    } catch (e) {
+      if (gen !== this.generacion) return true;
+      this._decodificando = false;
+      if (e instanceof Repetido) return this.publicarEntero(texto);
+      log("RUTAS CACHE ERROR >>> ", errorText(e));
+      return false;
+    }
+    if (gen !== this.generacion) return true;
+    this.publicarCompleto({ en: lector.en, m: lector.m, data: rutas });
+    return true;
+  }
+
+  /** The rare text the reader in parts leaves to JSON.parse (a repeated member). */
+  private publicarEntero(texto: string): boolean {
+    try {
+      this.generacion++;
+      this.publicarCompleto(ResponseRuta.fromJson(parseJson(texto)));
+      return true;
     } catch (e) {
       log("RUTAS CACHE ERROR >>> ", errorText(e));
       return false;
     }
-    const rutas: Ruta[] = [];
-    let i = 0;
-    const leer = (): void => {
-      const item = crudo[i];
-      const path = `$.data[${i}]`;
-      if (!isJsonObject(item)) throw new DecodeError(path, "expected object");
-      rutas.push(Ruta.fromJson(new JsonReader(item, path)));
-      i++;
-    };
-    try {
-      const primera = Math.min(PRIMERA_PARTE, crudo.length);
-      while (i < primera) leer();
-      if (i < crudo.length) {
-        // The first screenful now; the whole catalogue when the rest is read.
-        this._decodificando = true;
-        this.buscoDuranteDecodificacion = false;
-        this._responseRuta = { en, m, data: rutas.slice() };
-        this._listaRutaFiltroBusqueda = this._responseRuta.data;
-        performance.mark("R4");
-        this.notifyListeners();
-        while (i < crudo.length) {
-          await this.deps.yieldToMain();
-          if (gen !== this.generacion) return true;
-          const t0 = this.deps.now();
-          do leer();
-          while (i < crudo.length && this.deps.now() - t0 < PARTE_MS);
-        }
-      }
-    } catch (e) {
-      log("RUTAS CACHE ERROR >>> ", errorText(e));
-      if (gen === this.generacion) this._decodificando = false;
-      return gen !== this.generacion;
-    }
-    if (gen !== this.generacion) return true;
-    const completo: ResponseRuta = { en, m, data: rutas };
+  }
+
+  private publicarCompleto(completo: ResponseRuta): void {
     this._decodificando = false;
     this.igualQueCache = completo;
     this._responseRuta = completo;
     this._listaRutaFiltroBusqueda = this.buscoDuranteDecodificacion
       ? this.filtrar(this._textoBusqueda)
-      : rutas;
+      : completo.data;
     this.buscoDuranteDecodificacion = false;
     this.notifyListeners();
-    return true;
   }
 }

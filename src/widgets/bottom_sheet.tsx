@@ -17,6 +17,9 @@ export interface BottomSheetProps {
   /** A tap on the sheet outside its buttons, links and `[data-sheet-tap="own"]` elements. */
   onTap: () => void;
   header: ComponentChildren;
+  /** Rides just above the sheet's top edge (floating buttons); not shown while `aboveHidden`. */
+  above?: ComponentChildren;
+  aboveHidden?: boolean;
   /** Header height in px (60). */
   headerHeight?: number;
   children?: ComponentChildren;
@@ -137,18 +140,25 @@ export function BottomSheet(props: BottomSheetProps) {
       style={{ height: `${height * 100}%`, "--sheet-duration": `${durationMs}ms` }}
       onClick={onClick}
     >
-      <div
-        class="bottom-sheet-header"
-        style={{ height: `${headerHeight}px` }}
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={finish}
-        onPointerCancel={finish}
-      >
-        <span class="bottom-sheet-grip" aria-hidden="true" />
-        {props.header}
+      {props.above ? (
+        <div class="bottom-sheet-above" hidden={props.aboveHidden}>
+          {props.above}
+        </div>
+      ) : null}
+      <div class="bottom-sheet-panel">
+        <div
+          class="bottom-sheet-header"
+          style={{ height: `${headerHeight}px` }}
+          onPointerDown={onPointerDown}
+          onPointerMove={onPointerMove}
+          onPointerUp={finish}
+          onPointerCancel={finish}
+        >
+          <span class="bottom-sheet-grip" aria-hidden="true" />
+          {props.header}
+        </div>
+        <div class="bottom-sheet-body">{props.children}</div>
       </div>
-      <div class="bottom-sheet-body">{props.children}</div>
     </div>
   );
 }

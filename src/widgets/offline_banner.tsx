@@ -8,13 +8,19 @@ export function OfflineBanner() {
     () => typeof navigator !== "undefined" && navigator.onLine === false,
   );
   useEffect(() => {
-    const update = () => setOffline(navigator.onLine === false);
+    const update = () => {
+      const off = navigator.onLine === false;
+      setOffline(off);
+      // The stylesheet makes room for the banner below the screens.
+      document.documentElement.toggleAttribute("data-offline", off);
+    };
     window.addEventListener("online", update);
     window.addEventListener("offline", update);
     update();
     return () => {
       window.removeEventListener("online", update);
       window.removeEventListener("offline", update);
+      document.documentElement.removeAttribute("data-offline");
     };
   }, []);
   return (

@@ -113,7 +113,6 @@ function ParadaVisita() {
       <div class="parada-map">
         <_GoogleMap />
       </div>
-      <Flotantes />
       <BottomSheet
         class="parada-sheet"
         heights={SHEET_HEIGHTS}
@@ -122,6 +121,8 @@ function ParadaVisita() {
         onTap={ciclo}
         label="Lista de paradas"
         header={<_HeaderListParadas onArrow={ciclo} />}
+        above={<Flotantes />}
+        aboveHidden={altura >= SHEET_ALTA}
       >
         <div
           class="parada-sheet-body"

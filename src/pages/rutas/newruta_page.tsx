@@ -20,7 +20,6 @@ import "./newruta_page.css";
 // The "Rutas" tab: the route catalogue as a searchable list of cards; a card
 // opens into its sub-routes, and a tap on either opens the trace screen.
 
-performance.mark("N0");
 export const RUTA_TRAZADO = "trzadoderutasPageRoutevuk";
 
 /** Cards rendered in the first frame; the rest follow a few frames later. */
@@ -163,11 +162,9 @@ export function NewRutaPage(_props: PageProps = {}) {
   const rutas = useProvider(RutasProvider);
   const r = useResponsive();
   const area = useRef<HTMLDivElement>(null);
-  performance.mark("N1");
 
   // After the first frame: cached catalogue or download.
   useEffect(() => {
-    performance.mark("N2");
     const id = requestAnimationFrame(() => {
       rutas.abrirRutas().catch((e) => log("INIT_RUTAS ERROR >>> ", errorText(e)));
     });

@@ -1,0 +1,150 @@
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { connectSources, contentSecurityPolicy } from "../server/http/security_headers";
+import {
+  type Backend,
+  launchBrowser,
+  newPhone,
+  type Phone,
+  screenshot,
+  startBackend,
+} from "./support/harness";
+
+// The app under its Content-Security-Policy: the policy is sent, the build needs nothing it forbids,
+// and the map (style, worker, marker images) and every tab run without one violation. Every browser
+// test collects violations into phone.errors through newPhone; this file also proves that collector
+// does catch one.
+
+let browser: Browser;
+let backend: Backend;
+const phones: BrowserContext[] = [];
+
+beforeAll(async () => {
+  [browser, backend] = await Promise.all([launchBrowser(), startBackend({ clock: "2025-09-17T14:00:00Z" })]);
+});
+afterAll(async () => {
+  for (const c of phones) await c.close().catch(() => undefined);
+  await browser?.close();
+  await backend?.close();
+});
+
+async function phone(): Promise<Phone> {
+  const p = await newPhone(browser);
+  phones.push(p.context);
+  return p;
+}
+
+const top = (page: Page) => page.locator(".screen:not([hidden])");
+const panel = (page: Page) => top(page).locator('[role="tabpanel"]:not([hidden])');
+
+function directives(policy: string): Map<string, string[]> {
+  return new Map(
+    policy
+      .split(";")
+      .map((d) => d.trim().split(/\s+/))
+      .filter((d) => d[0])
+      .map(([name, ...values]) => [name, values]),
+  );
+}
+
+describe("content security policy", () => {
+  it("is sent with the app and its pages, strict where it matters", async () => {
+    for (const path of ["/", "/index.html", "/una/ruta/del/cliente", "/sw.js"]) {
+      const res = await fetch(backend.url + path);
+      await res.arrayBuffer();
+      const policy = res.headers.get("content-security-policy");
+      expect(policy, path).not.toBeNull();
+      const d = directives(policy!);
+      expect(d.get("script-src"), path).toEqual(["'self'"]);
+      expect(d.get("object-src")).toEqual(["'none'"]);
+      expect(d.get("base-uri")).toEqual(["'none'"]);
+      expect(d.get("frame-ancestors")).toEqual(["'none'"]);
+      expect(d.get("worker-src")).toEqual(["'self'", "blob:"]);
+      expect(d.get("connect-src")).toEqual(["'self'"]);
+      // Nothing anywhere allows inline script or eval.
+      expect(policy).not.toMatch(/unsafe-inline|unsafe-eval|\*/);
+    }
+  });
+
+  it("adds the origins of servers the build was pointed at, and nothing that is not an origin", () => {
+    const extra = connectSources({
+      VITE_RESOURCES_SERVER_URL: "https://recursos.example.org/api",
+      VITE_LOCATING_SERVER_URL: "/locating",
+      VITE_MAPBOX_API_URL: "https://api.mapbox.com/directions/v5/",
+      CSP_CONNECT_SRC: "https://tiles.example.net 'unsafe-inline'; script-src *",
+    });
+    expect(extra).toEqual([
+      "https://recursos.example.org",
+      "https://api.mapbox.com",
+      "https://tiles.example.net",
+    ]);
+    expect(directives(contentSecurityPolicy(extra)).get("connect-src")).toEqual(["'self'", ...extra]);
+  });
+
+  it("the built index.html has no inline script, handler or style", () => {
+    const dist = resolve(process.env.E2E_DIST ?? "dist");
+    const html = readFileSync(resolve(dist, "index.html"), "utf8");
+    const scripts = [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)];
+    expect(scripts.length).toBeGreaterThan(0);
+    for (const [, attrs, body] of scripts) {
+      expect(attrs).toMatch(/\bsrc="\/[^"]+"/);
+      expect(body.trim()).toBe("");
+    }
+    expect(html).not.toMatch(/\son[a-z]+\s*=/i);
+    expect(html).not.toMatch(/<style\b|\sstyle\s*=/i);
+    expect(html).not.toMatch(/javascript:/i);
+  });
+
+  it("the map loads its style, worker and markers, and every tab runs without a violation", async () => {
+    const { page, errors } = await phone();
+    const style = page.waitForResponse((r) => r.url().endsWith("/demo/style.json"), { timeout: 30_000 });
+    await page.goto(backend.url);
+    await expect
+      .poll(() => page.locator('.screen[data-route="menupageroutevuk"]:not([hidden])').count(), {
+        timeout: 20_000,
+      })
+      .toBe(1);
+    for (const tab of ["Viaje", "Rutas", "Paradas", "Recargas"]) {
+      await top(page).getByRole("tab", { name: tab, exact: true }).tap();
+      await expect.poll(() => panel(page).count()).toBe(1);
+      await page.waitForTimeout(1500);
+    }
+    expect((await style).status()).toBe(200);
+    // Back on the stops tab: its map drew the style's layers, its worker ran (GeoJSON stops need it)
+    // and its markers show their blob: images.
+    await top(page).getByRole("tab", { name: "Paradas" }).tap();
+    await expect
+      .poll(() => panel(page).locator('.qn-marker[aria-label^="Parada, "]').count(), { timeout: 20_000 })
+      .toBeGreaterThan(0);
+    await expect
+      .poll(
+        () =>
+          panel(page)
+            .locator(".qn-marker img")
+            .first()
+            .evaluate((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0),
+        { timeout: 10_000 },
+      )
+      .toBe(true);
+    await expect
+      .poll(() => panel(page).locator("canvas.maplibregl-canvas").count(), { timeout: 10_000 })
+      .toBeGreaterThan(0);
+    await screenshot(page, "csp-stops");
+    expect(errors).toEqual([]);
+  });
+
+  it("the collector in newPhone catches a violation (so an empty list means something)", async () => {
+    const { page, errors } = await phone();
+    await page.goto(backend.url);
+    await page.waitForLoadState("load");
+    await page.evaluate(() => {
+      const s = document.createElement("script");
+      s.textContent = "window.__inyectado = 1";
+      document.body.append(s);
+    });
+    await expect.poll(() => errors.join("\n")).toMatch(/script-src/);
+    expect(await page.evaluate(() => (window as { __inyectado?: number }).__inyectado)).toBeUndefined();
+  });
+});

@@ -1,0 +1,2 @@
+/** Chromium from CHROMIUM_PATH or PATH; null when none. */
+export function findChromium(): string | null;
