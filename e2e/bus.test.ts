@@ -57,6 +57,12 @@ async function phone(): Promise<Phone> {
   return p;
 }
 
+/** Screenshots without a toast over the screen. */
+async function shot(page: Page, name: string) {
+  await expect.poll(() => page.locator(".toast").count(), { timeout: 8_000 }).toBe(0);
+  await screenshot(page, name);
+}
+
 const toasts = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
 const top = (page: Page) => page.locator(".screen:not([hidden])");
 const onRoute = (page: Page, route: string) =>
@@ -140,7 +146,7 @@ describe("bus lookup", () => {
     expect(await s.getByRole("button", { name: "REALIZAR DENUNCIA" }).count()).toBe(1);
     // The keyboard goes once the lookup is done.
     expect(await page.evaluate(() => document.activeElement?.tagName)).not.toBe("INPUT");
-    await screenshot(page, "bus-lookup-result");
+    await shot(page, "bus-lookup-result");
 
     await buscar(s, DEMO_UNIT);
     await expect
@@ -155,7 +161,7 @@ describe("bus lookup", () => {
       .toBe("No se encontró un bus con la placa o el número de unidad ingresado.");
     expect(await s.getByRole("button", { name: "REALIZAR DENUNCIA" }).count()).toBe(0);
     expect(await card.count()).toBe(0);
-    await screenshot(page, "bus-lookup-not-found");
+    await shot(page, "bus-lookup-not-found");
     expect(errors).toEqual([]);
   });
 });
@@ -199,7 +205,7 @@ describe("complaint", () => {
       .toBe("El texto ingresado no debe contener caracteres especiales");
     await form.getByRole("checkbox", { name: "¿Esta seguro/a que desea realizar esta denuncia?" }).check();
     await errorOf(form, "telefono").scrollIntoViewIfNeeded();
-    await screenshot(page, "bus-complaint-errors");
+    await shot(page, "bus-complaint-errors");
 
     // Invalid fields stop the send.
     await denunciar.tap();
@@ -291,10 +297,15 @@ describe("suggestions", () => {
     await expect.poll(() => errorOf(s, "nombre").innerText()).toBe("Ingrese sus nombres y apellidos.");
     await page.waitForTimeout(300);
     expect(suggestions().length).toBe(before);
+    await field(s, "Teléfono").fill("099123456");
+    await field(s, "Correo electrónico").fill("jose@correo");
+    await screenshot(page, "suggestion-form-errors");
     // The suggestion stops at 250 characters.
     await field(s, "Sugerencia").fill("a".repeat(251));
     expect((await field(s, "Sugerencia").inputValue()).length).toBe(250);
-    await screenshot(page, "suggestion-form-errors");
+    await reescribir(field(s, "Sugerencia"), "");
+    await reescribir(field(s, "Teléfono"), "");
+    await reescribir(field(s, "Correo electrónico"), "");
 
     await rellenar(s);
     await expect.poll(() => s.locator(".campo-error").count()).toBe(0);

@@ -19,6 +19,12 @@ describe("the generated demo city", () => {
     expect(JSON.stringify(generateCity())).toBe(JSON.stringify(city));
   });
 
+  it("never shows a negative balance in a card's history", () => {
+    const balances = [...city.cards.map((c) => Number(c.saldo)), ...city.transactions.map((t) => Number(t.saldo))];
+    expect(balances.length).toBeGreaterThan(3);
+    expect(balances.filter((b) => !(b >= 0))).toEqual([]);
+  });
+
   it("has at least 12 routes, 6 of them with sub-routes, in the three direction codes", () => {
     const main = city.variants.filter((v) => v.parentId === null);
     const withSubs = main.filter((r) => city.variants.some((v) => v.parentId === r.id));

@@ -878,11 +878,13 @@ function buildCards(
     const route = variants.find((r) => r.id === v.idRuta);
     return `Bus ${v.registro} - ${route?.ruta ?? ""}`;
   };
-  const history = (idTarjeta: number, saldoActual: number, fare: number, plan: ("c" | "d")[]) => {
+  // Built backwards from today's balance: "d" is a fare, a number a top-up of that amount.
+  // The amounts are chosen so no earlier balance goes below zero.
+  const history = (idTarjeta: number, saldoActual: number, fare: number, plan: ("d" | number)[]) => {
     let saldo = saldoActual;
-    plan.forEach((kind, k) => {
-      const credit = kind === "c";
-      const monto = credit ? (k % 2 === 0 ? 10 : 5) : fare;
+    plan.forEach((step, k) => {
+      const credit = step !== "d";
+      const monto = credit ? step : fare;
       transactions.push({
         idTarjeta,
         orden: k + 1,
@@ -897,7 +899,7 @@ function buildCards(
       saldo += credit ? -monto : monto;
     });
   };
-  history(1, 8.45, 0.3, ["d", "d", "c", "d", "d", "d", "c", "d", "d", "d"]);
-  history(2, 3.2, 0.15, ["d", "d", "d", "c", "d"]);
+  history(1, 8.45, 0.3, ["d", "d", 5, "d", "d", "d", 2, "d", "d", "d"]);
+  history(2, 3.2, 0.15, ["d", "d", "d", 2, "d"]);
   return { cards, transactions };
 }

@@ -1,0 +1,294 @@
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  type Backend,
+  launchBrowser,
+  newPhone,
+  type Phone,
+  screenshot,
+  startBackend,
+} from "./support/harness";
+
+// Whatever the phone's storage holds, the app starts and recovers. Each case starts from the values a
+// healthy run leaves behind, damages one of the four stored keys, starts the app, opens the routes
+// tab and checks: the list shows the whole catalogue, the catalogue was downloaded exactly as often
+// as the damage calls for (once for a bad catalogue, version or city; never for the unread city
+// name), and the four keys are healthy again afterwards. Storage that refuses writes (or every use)
+// is tried on its own.
+
+let browser: Browser;
+let backend: Backend;
+const phones: BrowserContext[] = [];
+
+const CLOCK = "2025-09-17T14:00:00Z";
+const CATALOGO = "/resources/bus/trazadoRuta/rutasCiudadTrazado";
+const KEYS = ["idciudad", "ciudad", "ruta", "version"] as const;
+type Key = (typeof KEYS)[number];
+/** Where a value sits: localStorage text, or any value in the preferences' IndexedDB. */
+type Place = { ls: string } | { idb: unknown };
+type Stored = Record<Key, { ls: string | null; idb: unknown }>;
+
+/** Values a healthy run stored, and the catalogue size. */
+let golden: Record<Key, Place>;
+let goldenText: Record<Key, string>;
+let routeCount: number;
+
+beforeAll(async () => {
+  [browser, backend] = await Promise.all([launchBrowser(), startBackend({ clock: CLOCK })]);
+  const { page, context, errors } = await newPhone(browser);
+  await blank(page);
+  await openRoutes(page);
+  const s = await healthy(page, null);
+  golden = {} as Record<Key, Place>;
+  goldenText = {} as Record<Key, string>;
+  for (const k of KEYS) {
+    const v = s[k];
+    golden[k] = v.ls !== null ? { ls: v.ls } : { idb: v.idb };
+    goldenText[k] = String(v.ls ?? v.idb);
+  }
+  routeCount = (JSON.parse(goldenText.ruta) as { data: unknown[] }).data.length;
+  expect(errors).toEqual([]);
+  await context.close();
+}, 120_000);
+afterAll(async () => {
+  for (const c of phones) await c.close().catch(() => undefined);
+  await browser?.close();
+  await backend?.close();
+});
+
+async function phone(): Promise<Phone> {
+  const p = await newPhone(browser);
+  phones.push(p.context);
+  return p;
+}
+
+const top = (page: Page) => page.locator(".screen:not([hidden])");
+const cards = (page: Page) => top(page).locator('[role="tabpanel"]:not([hidden]) .item-ruta');
+
+/** A blank page of the app's origin, to read and write its storage without the app running. */
+async function blank(page: Page) {
+  await page.route(`${backend.url}/__almacen`, (r) =>
+    r.fulfill({ contentType: "text/html", body: "<!doctype html><title>almacén</title>" }),
+  );
+  await page.goto(`${backend.url}/__almacen`);
+}
+
+function countDownloads(page: Page): { n: number } {
+  const c = { n: 0 };
+  page.on("request", (r) => {
+    if (new URL(r.url()).pathname === CATALOGO) c.n++;
+  });
+  return c;
+}
+
+async function openRoutes(page: Page) {
+  await page.goto(backend.url);
+  await expect
+    .poll(() => page.locator('.screen[data-route="menupageroutevuk"]:not([hidden])').count(), {
+      timeout: 30_000,
+    })
+    .toBe(1);
+  await top(page).getByRole("tab", { name: "Rutas" }).tap();
+}
+
+/** Both stores' copies of the four keys, read from the page. */
+function readStored(page: Page): Promise<Stored> {
+  return page.evaluate(
+    async (keys) => {
+      const db = await new Promise<IDBDatabase>((ok, fail) => {
+        const req = indexedDB.open("quon_norda_prefs", 1);
+        req.onupgradeneeded = () => req.result.createObjectStore("kv");
+        req.onsuccess = () => ok(req.result);
+        req.onerror = () => fail(req.error);
+      });
+      const out: Record<string, { ls: string | null; idb: unknown }> = {};
+      for (const k of keys) {
+        const idb = await new Promise<unknown>((ok, fail) => {
+          const r = db.transaction("kv").objectStore("kv").get(k);
+          r.onsuccess = () => ok(r.result);
+          r.onerror = () => fail(r.error);
+        });
+        out[k] = { ls: localStorage.getItem(k), idb };
+      }
+      db.close();
+      return out as Stored;
+    },
+    KEYS as unknown as string[],
+  );
+}
+
+/** Waits until the four keys are healthy (the golden values when given) and returns them. */
+async function healthy(page: Page, expected: Record<Key, string> | null): Promise<Stored> {
+  let last: Stored | null = null;
+  await expect
+    .poll(
+      async () => {
+        last = await readStored(page);
+        const text = (k: Key) => last![k].ls ?? last![k].idb;
+        const problems: string[] = [];
+        for (const k of KEYS) {
+          const t = text(k);
+          if (typeof t !== "string" || t === "") problems.push(`${k} missing`);
+          else if (expected && k !== "ruta" && t !== expected[k]) problems.push(`${k}=${t.slice(0, 40)}`);
+          // One copy only: a stale value in the other store could come back.
+          if (last![k].ls !== null && last![k].idb !== undefined) problems.push(`${k} in both stores`);
+        }
+        try {
+          const r = JSON.parse(String(text("ruta"))) as { en?: unknown; data?: unknown[] };
+          if (r.en !== 1 || !Array.isArray(r.data) || (expected && r.data.length !== routeCount))
+            problems.push("ruta not a catalogue");
+        } catch {
+          problems.push("ruta not JSON");
+        }
+        return problems;
+      },
+      { timeout: 20_000 },
+    )
+    .toEqual([]);
+  return last!;
+}
+
+/** Writes the golden values, then puts `place` (or nothing) under `key`. */
+async function seed(page: Page, key: Key | null, place: Place | null) {
+  const plan = KEYS.map((k) => ({ k, p: k === key ? place : golden[k] }));
+  await page.evaluate(async (plan) => {
+    localStorage.clear();
+    const db = await new Promise<IDBDatabase>((ok, fail) => {
+      const req = indexedDB.open("quon_norda_prefs", 1);
+      req.onupgradeneeded = () => req.result.createObjectStore("kv");
+      req.onsuccess = () => ok(req.result);
+      req.onerror = () => fail(req.error);
+    });
+    await new Promise<void>((ok, fail) => {
+      const t = db.transaction("kv", "readwrite");
+      const s = t.objectStore("kv");
+      s.clear();
+      for (const { k, p } of plan) if (p && "idb" in p) s.put(p.idb, k);
+      t.oncomplete = () => ok();
+      t.onerror = () => fail(t.error);
+    });
+    db.close();
+    for (const { k, p } of plan) if (p && "ls" in p) localStorage.setItem(k, p.ls);
+  }, plan);
+}
+
+/** A catalogue's start, many routes long, cut off before its end (about `chars` characters). */
+function cutCatalogue(chars: number): string {
+  const cat = JSON.parse(goldenText.ruta) as { data: unknown[] };
+  const routes = cat.data.map((r) => JSON.stringify(r));
+  const parts: string[] = ['{"en":1,"m":"","data":['];
+  let n = parts[0].length;
+  for (let i = 0; n < chars; i++) {
+    const r = (i > 0 ? "," : "") + routes[i % routes.length];
+    parts.push(r);
+    n += r.length;
+  }
+  return parts.join("").slice(0, -7);
+}
+
+interface Case {
+  name: string;
+  key: Key | null;
+  place: () => Place | null;
+  downloads: number;
+}
+
+/** Values of another type than the key holds; IndexedDB can hold any value, localStorage only text. */
+const WRONG_TYPE: Record<Key, [string, () => Place][]> = {
+  idciudad: [
+    ["wrong type", () => ({ ls: "3.5" })],
+    ["wrong type (IndexedDB)", () => ({ idb: 7 })],
+  ],
+  ciudad: [["wrong type (IndexedDB)", () => ({ idb: { nombre: "Norda" } })]],
+  ruta: [
+    ["wrong type (array)", () => ({ ls: JSON.stringify([JSON.parse(goldenText.ruta)]) })],
+    ["wrong type (one member)", () => ({ ls: goldenText.ruta.replace('"en":1', '"en":"1"') })],
+    ["wrong type (IndexedDB)", () => ({ idb: JSON.parse(goldenText.ruta) })],
+  ],
+  version: [["wrong type (IndexedDB)", () => ({ idb: 20250917 })]],
+};
+
+function damages(key: Key): [string, () => Place | null][] {
+  const g = () => goldenText[key];
+  return [
+    ["missing", () => null],
+    ["empty", () => ({ ls: "" })],
+    ["not JSON", () => ({ ls: key === "ruta" ? "{rutas: [1, 2" : "\u0000{«no json»" })],
+    ...WRONG_TYPE[key],
+    // A number cut after its sign; any other text cut in half.
+    ["truncated", () => ({ ls: key === "idciudad" ? "-" : g().slice(0, Math.ceil(g().length / 2)) })],
+    [
+      "huge",
+      () =>
+        key === "ruta"
+          ? { idb: cutCatalogue(12_000_000) }
+          : { ls: key === "idciudad" ? `7${"0".repeat(3_000_000)}` : "ñ".repeat(3_000_000) },
+    ],
+  ];
+}
+
+/** The city name is never read, so damaging it never costs a download; every other key costs one. */
+const CASES: Case[] = [
+  { name: "healthy storage (control)", key: null, place: () => null, downloads: 0 },
+  ...KEYS.flatMap((key) =>
+    damages(key).map(([kind, place]) => ({
+      name: `${key}: ${kind}`,
+      key,
+      place,
+      downloads: key === "ciudad" ? 0 : 1,
+    })),
+  ),
+];
+
+describe("damaged storage", () => {
+  it.concurrent.each(CASES)("$name: starts, shows the catalogue, heals the store", async (c) => {
+    const { page, errors } = await phone();
+    await blank(page);
+    await seed(page, c.key, c.place());
+    const downloads = countDownloads(page);
+    await openRoutes(page);
+    await expect.poll(() => cards(page).count(), { timeout: 30_000 }).toBe(routeCount);
+    await healthy(page, goldenText);
+    // Late second downloads would show here.
+    await page.waitForTimeout(500);
+    expect(downloads.n).toBe(c.downloads);
+    if (c.key === "ruta" && c.name.endsWith("huge")) await screenshot(page, "storage-huge-catalogue");
+    expect(errors).toEqual([]);
+  });
+});
+
+describe("storage that throws", () => {
+  const refuseWrites = () => {
+    const quota = () => {
+      throw new DOMException("El almacenamiento está lleno", "QuotaExceededError");
+    };
+    Storage.prototype.setItem = quota;
+    IDBObjectStore.prototype.put = quota;
+    IDBObjectStore.prototype.add = quota;
+  };
+  const refuseEverything = () => {
+    const denied = () => {
+      throw new DOMException("Almacenamiento desactivado", "SecurityError");
+    };
+    Object.defineProperty(window, "localStorage", { configurable: true, get: denied });
+    Object.defineProperty(window, "indexedDB", { configurable: true, get: denied });
+  };
+
+  it.concurrent.each([
+    { name: "on every write", script: refuseWrites },
+    { name: "on every use (storage disabled)", script: refuseEverything },
+  ])("$name: the app starts, lists the routes, and starts again", async ({ script }) => {
+    const { page, errors } = await phone();
+    await page.addInitScript(script);
+    const downloads = countDownloads(page);
+    for (let run = 1; run <= 2; run++) {
+      await openRoutes(page);
+      await expect.poll(() => cards(page).count(), { timeout: 30_000 }).toBe(routeCount);
+      // Nothing could be kept, so each run downloads once.
+      await page.waitForTimeout(500);
+      expect(downloads.n).toBe(run);
+    }
+    await screenshot(page, "storage-refused");
+    expect(errors).toEqual([]);
+  });
+});
