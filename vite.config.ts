@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import preact from "@preact/preset-vite";
-import { defineConfig, loadEnv } from "vite";
+import type { OutputChunk } from "rolldown";
+import { defineConfig, loadEnv, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { configQuon } from "./src/config/config_init.ts";
 import { themeForApp } from "./src/config/theme_app.ts";
@@ -21,6 +22,55 @@ function styleUrlPattern(url: string): RegExp {
     : new RegExp(`${escapeRegExp(url)}$`);
 }
 
+/**
+ * The start flow's two screens are lazy chunks, found only once the entry has run: one round trip
+ * after it on a slow link. Preloading them from the page lets them arrive with the entry instead.
+ */
+function preloadStartScreens(sources: string[]): Plugin {
+  return {
+    name: "quon:preload-start-screens",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, ctx) {
+        if (!ctx.bundle) return [];
+        const chunks = Object.values(ctx.bundle).filter((c): c is OutputChunk => c.type === "chunk");
+        const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+        const entryFiles = new Set<string>();
+        const walk = (c: OutputChunk | undefined, into: Set<string>) => {
+          if (!c || into.has(c.fileName)) return;
+          into.add(c.fileName);
+          for (const f of c.imports) walk(byFile.get(f), into);
+        };
+        for (const c of chunks) if (c.isEntry) walk(c, entryFiles);
+        const js = new Set<string>();
+        for (const src of sources)
+          walk(
+            chunks.find((c) => c.facadeModuleId?.endsWith(src)),
+            js,
+          );
+        const css = new Set<string>();
+        for (const f of js) for (const s of byFile.get(f)?.viteMetadata?.importedCss ?? []) css.add(s);
+        const base = ctx.server?.config.base ?? "/";
+        return [
+          ...[...js]
+            .filter((f) => !entryFiles.has(f))
+            .map((f) => ({
+              tag: "link",
+              attrs: { rel: "modulepreload", crossorigin: true, href: base + f },
+              injectTo: "head" as const,
+            })),
+          ...[...css].map((f) => ({
+            tag: "link",
+            attrs: { rel: "preload", as: "style", href: base + f },
+            injectTo: "head" as const,
+          })),
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   // The manifest follows the flavour the build is made as (VITE_ID_APP, else the configuration map).
   const env = loadEnv(mode, process.cwd(), "VITE_");
@@ -32,6 +82,7 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       preact({ devtoolsInProd: false, prerender: { enabled: false } }),
+      preloadStartScreens(["/src/pages/home/home_page.tsx", "/src/pages/home/menu_page.tsx"]),
       VitePWA({
         // main.tsx registers the worker itself, after the start-up work is on its way.
         injectRegister: false,

@@ -21,9 +21,13 @@ if (!chromium) {
 process.env.CHROMIUM_PATH = chromium;
 if (!process.env.E2E_DIST) {
   const out = `node_modules/.bench-dist/routes-${process.pid}`;
-  const r = spawnSync("npx", ["vite", "build", "--logLevel", "warn", "--outDir", out, "--emptyOutDir", "--bypass-lock"], {
-    stdio: "inherit",
-  });
+  const r = spawnSync(
+    "npx",
+    ["vite", "build", "--logLevel", "warn", "--outDir", out, "--emptyOutDir", "--bypass-lock"],
+    {
+      stdio: "inherit",
+    },
+  );
   if (r.status !== 0) process.exit(r.status ?? 1);
   process.env.E2E_DIST = resolve(out);
 }
@@ -80,7 +84,7 @@ async function mainScreen(page: Page) {
 async function arm(page: Page, total: number) {
   await page.evaluate((total) => {
     const w = window as unknown as { __b: Record<string, number> };
-    const b = { t0: 0, visible: 0, full: 0, longest: 0 };
+    const b = { t0: 0, visible: 0, full: 0, longest: 0, screen: 0 };
     w.__b = b;
     new PerformanceObserver((list) => {
       for (const e of list.getEntries())
@@ -123,6 +127,8 @@ try {
   }
 
   const visible: number[] = [];
+  const desdePantalla: number[] = [];
+  const lecturaIdb: number[] = [];
   const full: number[] = [];
   const longest: number[] = [];
   const parse: number[] = [];
@@ -136,8 +142,13 @@ try {
       timeout: 60_000,
     });
     await page.waitForTimeout(300);
-    const b = await page.evaluate(() => (window as unknown as { __b: Record<string, number> }).__b);
+    const b = await page.evaluate(() => {
+      const r = (window as unknown as { __b: Record<string, number> }).__b;
+      const m = performance.getEntriesByName("rutas-pantalla", "mark").at(-1);
+      return { ...r, screen: m ? m.startTime : r.t0 };
+    });
     visible.push(b.visible - b.t0);
+    desdePantalla.push(b.visible - b.screen);
     full.push(b.full - b.t0);
     longest.push(b.longest);
     // The same text, parsed plainly in the same page under the same slowdown.
@@ -147,6 +158,27 @@ try {
         JSON.parse(t);
         return performance.now() - t0;
       }, texto),
+    );
+  }
+  // What reading the stored text alone costs (the preferences keep large values in IndexedDB).
+  for (let run = 0; run < RUNS; run++) {
+    lecturaIdb.push(
+      await page.evaluate(async () => {
+        const req = indexedDB.open("quon_norda_prefs");
+        const db: IDBDatabase = await new Promise((ok, ko) => {
+          req.onsuccess = () => ok(req.result);
+          req.onerror = () => ko(req.error);
+        });
+        const t0 = performance.now();
+        await new Promise((ok) => {
+          const g = db.transaction("kv").objectStore("kv").get("ruta");
+          g.onsuccess = () => ok(g.result);
+          g.onerror = () => ok(null);
+        });
+        const dt = performance.now() - t0;
+        db.close();
+        return dt;
+      }),
     );
   }
   const cached = await page.evaluate(async () => {
@@ -173,6 +205,10 @@ try {
   );
   console.log(`JSON.parse of the same text: median ${ms(median(parse))} [${parse.map(ms).join(", ")}]`);
   console.log(`ratio visible list / JSON.parse: ${ratio.toFixed(2)} (target <= 1.5)`);
+  console.log(
+    `routes screen created to visible list: median ${ms(median(desdePantalla))}, ratio to JSON.parse ${(median(desdePantalla) / median(parse)).toFixed(2)}`,
+  );
+  console.log(`IndexedDB read of the cached text alone: median ${ms(median(lecturaIdb))}`);
   console.log(`routes tab to all ${total} cards listed: median ${ms(median(full))}`);
   console.log(
     `longest main-thread task while opening: median ${ms(median(longest))} [${longest.map(ms).join(", ")}]`,

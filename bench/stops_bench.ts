@@ -175,7 +175,6 @@ async function panRun(browser: Browser, url: string, stops: number): Promise<Ret
   await page.waitForTimeout(500);
   const to = await camera();
   if (from === to) throw new Error(`the map did not move (${from})`);
-  console.log(`  camera ${from} -> ${to}`);
   console.log(
     `stops tab pan, ${markers} markers, CPU /${CPU_SLOWDOWN}: ${s.fps.toFixed(1)} fps, mean frame ${s.mean.toFixed(1)} ms, p95 frame ${s.p95.toFixed(1)} ms`,
   );

@@ -89,8 +89,7 @@ const errorOf = (s: Locator, key: string) => s.locator(`[data-campo="${key}"] .c
 async function reescribir(loc: Locator, texto: string) {
   await loc.focus();
   await loc.press("Control+End");
-  const n = (await loc.inputValue()).length;
-  for (let i = 0; i < n; i++) await loc.press("Backspace");
+  for (let i = 0; i < 200 && (await loc.inputValue()) !== ""; i++) await loc.press("Control+Backspace");
   expect(await loc.inputValue()).toBe("");
   await loc.pressSequentially(texto);
 }
@@ -383,6 +382,8 @@ describe("account screens, opened by name by a host application", () => {
     await build({
       configFile: false,
       root: FIXTURES,
+      // The app's own artwork (logos), as the real build serves it.
+      publicDir: resolve(FIXTURES, "../../public"),
       logLevel: "warn",
       plugins: [preact({ devtoolsInProd: false, prerender: { enabled: false } })],
       define: { __APP_VERSION__: JSON.stringify("test") },
@@ -416,6 +417,9 @@ describe("account screens, opened by name by a host application", () => {
 
     const w = await abrir(page, "Bienvenida", "welcomepageroutevuk");
     await expect.poll(() => w.innerText()).toContain("Bienvenido");
+    await expect
+      .poll(() => w.locator("img.welcome-logo").evaluate((i: HTMLImageElement) => i.naturalWidth))
+      .toBeGreaterThan(0);
     expect(await w.innerText()).toContain(
       "Encuentra información de rutas, paradas cercanas o consulta el saldo de tu tarjeta",
     );

@@ -37,8 +37,13 @@ beforeAll(async () => {
   [browser, backend] = await Promise.all([launchBrowser(), startBackend({ clock: CLOCK })]);
   const { page, context, errors } = await newPhone(browser);
   await blank(page);
-  await openRoutes(page);
-  const s = await healthy(page, null);
+  // The first run is a city change (no version check); the second stores the catalogue's version.
+  for (let run = 0; run < 2; run++) {
+    await openRoutes(page);
+    await cards(page).first().waitFor({ timeout: 30_000 });
+  }
+  const { problems, stored: s } = await healthy(page, null);
+  if (problems.length > 0) throw new Error(`a healthy run left ${problems.join(", ")}`);
   golden = {} as Record<Key, Place>;
   goldenText = {} as Record<Key, string>;
   for (const k of KEYS) {
@@ -81,13 +86,20 @@ function countDownloads(page: Page): { n: number } {
   return c;
 }
 
+/** Retries `check` until it reports no problem or the time is up; the last problems otherwise. */
+async function settle(check: () => Promise<string[]>, timeout: number): Promise<string[]> {
+  const end = Date.now() + timeout;
+  for (;;) {
+    const problems = await check();
+    if (problems.length === 0 || Date.now() > end) return problems;
+    await new Promise((ok) => setTimeout(ok, 200));
+  }
+}
+
 async function openRoutes(page: Page) {
   await page.goto(backend.url);
-  await expect
-    .poll(() => page.locator('.screen[data-route="menupageroutevuk"]:not([hidden])').count(), {
-      timeout: 30_000,
-    })
-    .toBe(1);
+  const main = page.locator('.screen[data-route="menupageroutevuk"]:not([hidden])');
+  await main.waitFor({ timeout: 30_000 });
   await top(page).getByRole("tab", { name: "Rutas" }).tap();
 }
 
@@ -117,35 +129,34 @@ function readStored(page: Page): Promise<Stored> {
   );
 }
 
-/** Waits until the four keys are healthy (the golden values when given) and returns them. */
-async function healthy(page: Page, expected: Record<Key, string> | null): Promise<Stored> {
+/** Waits until the four keys are healthy (equal to the golden values when given): the problems left. */
+async function healthy(
+  page: Page,
+  expected: Record<Key, string> | null,
+): Promise<{ problems: string[]; stored: Stored }> {
   let last: Stored | null = null;
-  await expect
-    .poll(
-      async () => {
-        last = await readStored(page);
-        const text = (k: Key) => last![k].ls ?? last![k].idb;
-        const problems: string[] = [];
-        for (const k of KEYS) {
-          const t = text(k);
-          if (typeof t !== "string" || t === "") problems.push(`${k} missing`);
-          else if (expected && k !== "ruta" && t !== expected[k]) problems.push(`${k}=${t.slice(0, 40)}`);
-          // One copy only: a stale value in the other store could come back.
-          if (last![k].ls !== null && last![k].idb !== undefined) problems.push(`${k} in both stores`);
-        }
-        try {
-          const r = JSON.parse(String(text("ruta"))) as { en?: unknown; data?: unknown[] };
-          if (r.en !== 1 || !Array.isArray(r.data) || (expected && r.data.length !== routeCount))
-            problems.push("ruta not a catalogue");
-        } catch {
-          problems.push("ruta not JSON");
-        }
-        return problems;
-      },
-      { timeout: 20_000 },
-    )
-    .toEqual([]);
-  return last!;
+  const problems = await settle(async () => {
+    const st = await readStored(page);
+    last = st;
+    const text = (k: Key) => st[k].ls ?? st[k].idb;
+    const out: string[] = [];
+    for (const k of KEYS) {
+      const t = text(k);
+      if (typeof t !== "string" || t === "") out.push(`${k} missing`);
+      else if (expected && k !== "ruta" && t !== expected[k]) out.push(`${k}=${t.slice(0, 40)}`);
+      // One copy only: a stale value in the other store could come back.
+      if (st[k].ls !== null && st[k].idb !== undefined) out.push(`${k} in both stores`);
+    }
+    try {
+      const r = JSON.parse(String(text("ruta"))) as { en?: unknown; data?: unknown[] };
+      if (r.en !== 1 || !Array.isArray(r.data) || (expected && r.data.length !== routeCount))
+        out.push("ruta not a catalogue");
+    } catch {
+      out.push("ruta not JSON");
+    }
+    return out;
+  }, 20_000);
+  return { problems, stored: last! };
 }
 
 /** Writes the golden values, then puts `place` (or nothing) under `key`. */
@@ -241,14 +252,14 @@ const CASES: Case[] = [
 ];
 
 describe("damaged storage", () => {
-  it.concurrent.each(CASES)("$name: starts, shows the catalogue, heals the store", async (c) => {
+  it.concurrent.for(CASES)("$name: starts, shows the catalogue, heals the store", async (c, { expect }) => {
     const { page, errors } = await phone();
     await blank(page);
     await seed(page, c.key, c.place());
     const downloads = countDownloads(page);
     await openRoutes(page);
     await expect.poll(() => cards(page).count(), { timeout: 30_000 }).toBe(routeCount);
-    await healthy(page, goldenText);
+    expect((await healthy(page, goldenText)).problems).toEqual([]);
     // Late second downloads would show here.
     await page.waitForTimeout(500);
     expect(downloads.n).toBe(c.downloads);
@@ -274,10 +285,10 @@ describe("storage that throws", () => {
     Object.defineProperty(window, "indexedDB", { configurable: true, get: denied });
   };
 
-  it.concurrent.each([
+  it.concurrent.for([
     { name: "on every write", script: refuseWrites },
     { name: "on every use (storage disabled)", script: refuseEverything },
-  ])("$name: the app starts, lists the routes, and starts again", async ({ script }) => {
+  ])("$name: the app starts, lists the routes, and starts again", async ({ script }, { expect }) => {
     const { page, errors } = await phone();
     await page.addInitScript(script);
     const downloads = countDownloads(page);

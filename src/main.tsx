@@ -7,17 +7,37 @@ import { MyApp } from "./app";
 import { loadConfig } from "./config/config_init";
 import { settings } from "./config/settings";
 import { renderMap } from "./platform/map_loader";
+import { HOME_ROUTE, appNavigator } from "./utils/app_navigator";
 import { aplicarEnlaceViaje } from "./utils/deep_link";
 import { log } from "./utils/log";
 
 // Start-up: the configuration store first, then the map code in the background, then the UI.
 loadConfig();
 aplicarEnlaceViaje(location.search);
-// The service worker is registered once the map code has been fetched: its precache then finds most
-// files in the HTTP cache instead of competing with the start flow for a slow link.
-void renderMap().finally(registerServiceWorker);
+// The map code is by far the largest download and costs the CPU most to start: on a slow phone it
+// would hold up the start flow, so it is fetched once the start flow has left its first screen.
+// The service worker comes after it: its precache then finds most files in the HTTP cache instead
+// of competing with the start flow for the link.
+afterStartFlow(() => void renderMap().finally(registerServiceWorker));
 const root = document.getElementById("app");
 if (root) render(<MyApp />, root);
+
+/** Runs `f` once the first screen has been replaced (or after `maxMs`, if a prompt holds it up). */
+function afterStartFlow(f: () => void, maxMs = 10_000): void {
+  const nav = appNavigator();
+  let done = false;
+  const go = () => {
+    if (done) return;
+    done = true;
+    stop();
+    clearTimeout(timer);
+    f();
+  };
+  const stop = nav.subscribe(() => {
+    if (nav.top.name !== HOME_ROUTE) go();
+  });
+  const timer = setTimeout(go, maxMs);
+}
 
 function registerServiceWorker(): void {
   if (!("serviceWorker" in navigator)) return;

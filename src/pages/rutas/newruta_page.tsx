@@ -22,6 +22,8 @@ import "./newruta_page.css";
 
 export const RUTA_TRAZADO = "trzadoderutasPageRoutevuk";
 
+export const MARCA_PANTALLA = "rutas-pantalla";
+
 /** Cards rendered in the first frame; the rest follow a few frames later. */
 const PRIMERAS_TARJETAS = 24;
 const TARJETAS_POR_FRAME = 60;
@@ -162,6 +164,8 @@ export function NewRutaPage(_props: PageProps = {}) {
   const rutas = useProvider(RutasProvider);
   const r = useResponsive();
   const area = useRef<HTMLDivElement>(null);
+  // User-timing mark of the screen's creation (read by the speed benchmark).
+  useState(() => globalThis.performance?.mark?.(MARCA_PANTALLA));
 
   // After the first frame: cached catalogue or download.
   useEffect(() => {

@@ -1,0 +1,300 @@
+import type { Browser, Page, Route } from "playwright-core";
+import { afterAll, describe, expect, it } from "vitest";
+import { type Backend, newPhone, type Phone, type PhoneOptions } from "./harness";
+
+// Fault injection for the browser tests: every backend request of the app, reached through the
+// screens, answered with each way a server or a network can fail. One phone per request; the
+// faults run one after the other on it, each followed by the same request restored, which must
+// work again from the same screen.
+
+/** Every fault tried on every request. */
+export const FAULTS = [
+  "refused",
+  "reset",
+  "offline",
+  "timeout",
+  "http404",
+  "http500",
+  "http503",
+  "html200",
+  "empty200",
+  "truncated",
+  "wrongType",
+] as const;
+export type Fault = (typeof FAULTS)[number];
+
+export const MSG = "Ocurrió un problema, intente nuevamente más tarde.";
+
+export interface FaultPhone extends Phone {
+  /** Every toast shown since the last `clearToasts`, in order. */
+  toasts(): Promise<string[]>;
+  clearToasts(): Promise<void>;
+}
+
+const REJECTION = "UNHANDLED REJECTION >>> ";
+
+/** Records toasts and unhandled rejections; installs the fake clock the time-outs are run with. */
+function observePage(mark: string): void {
+  const w = window as unknown as { __toasts: string[] };
+  w.__toasts = [];
+  new MutationObserver((records) => {
+    for (const r of records)
+      for (const n of r.addedNodes)
+        if (n instanceof HTMLElement && n.classList.contains("toast")) w.__toasts.push(n.textContent ?? "");
+  }).observe(document, { childList: true, subtree: true });
+  addEventListener("unhandledrejection", (e) => {
+    const r = e.reason as { stack?: string } | undefined;
+    console.error(mark + String(r?.stack ?? e.reason));
+  });
+}
+
+export async function faultPhone(browser: Browser, opts: PhoneOptions = {}): Promise<FaultPhone> {
+  const ph = await newPhone(browser, opts);
+  await ph.context.addInitScript(observePage, REJECTION);
+  ph.page.on("console", (m) => {
+    if (m.text().startsWith(REJECTION)) ph.errors.push(m.text());
+  });
+  // Runs in real time until a test jumps it forward past a time-out.
+  await ph.page.clock.install();
+  return {
+    ...ph,
+    toasts: () =>
+      ph.page.evaluate(() => (window as unknown as { __toasts?: string[] }).__toasts ?? []).catch(() => []),
+    clearToasts: async () => {
+      await ph.page
+        .evaluate(() => {
+          (window as unknown as { __toasts: string[] }).__toasts = [];
+        })
+        .catch(() => undefined);
+    },
+  };
+}
+
+/** A request of the app, as the phone sends it. */
+export interface Target {
+  /** Matched against the full URL. */
+  url: RegExp;
+  /** Tells apart requests sent to the same URL by their form body. */
+  form?: (f: URLSearchParams) => boolean;
+}
+
+export interface Scenario {
+  /** Number of the request in the app's catalogue. */
+  n: number;
+  name: string;
+  target: Target;
+  /** How long the app waits for this request before it gives up. */
+  limitMs: number;
+  phone?: PhoneOptions;
+  /** Runs once per phone before its first visit. */
+  setup?(ph: FaultPhone, backend: Backend): Promise<void>;
+  /** Brings a fresh phone to the screen the request is sent from. */
+  open(ph: FaultPhone, backend: Backend): Promise<void>;
+  /** The user action that sends the request. */
+  send(ph: FaultPhone, backend: Backend): Promise<void>;
+  /** True when `send` loads the page: the offline fault then cuts this request only. */
+  loadsPage?: boolean;
+  /** The request shows a progress dialog while it runs. */
+  dialog?: boolean;
+  /** What the user sees once the request has failed with `fault`. */
+  failed(ph: FaultPhone, fault: Fault): Promise<void>;
+  /** The user's way to try again once the request is restored (default `send`). */
+  retry?(ph: FaultPhone, backend: Backend): Promise<void>;
+  /** What the user sees when the request works. */
+  works(ph: FaultPhone): Promise<void>;
+  /** Back to where `send` starts from, after `works`. */
+  reset?(ph: FaultPhone, backend: Backend): Promise<void>;
+  /** The real reply with one member of the wrong JSON type. */
+  wrongType(json: unknown): unknown;
+}
+
+/** Reads a form body; empty for GET requests and JSON bodies. */
+function formOf(body: string | null): URLSearchParams {
+  return new URLSearchParams(body ?? "");
+}
+
+const CAPTIVE_PORTAL =
+  "<!DOCTYPE html><html><head><title>Wi-Fi</title></head><body><h1>Inicie sesión en la red</h1>" +
+  '<script>location.href="/login"</script></body></html>';
+
+export interface Injection {
+  /** Requests the fault was applied to. */
+  hits: number;
+  /** Errors of the injection itself (a reply that could not be altered). */
+  errors: string[];
+  remove(): Promise<void>;
+}
+
+/** Answers every request of `target` with `fault` until removed. */
+export async function inject(
+  page: Page,
+  s: Pick<Scenario, "target" | "wrongType">,
+  fault: Fault,
+): Promise<Injection> {
+  const held: Route[] = [];
+  const inj: Injection = {
+    hits: 0,
+    errors: [],
+    remove: async () => {
+      await page.unroute(s.target.url, handler);
+      // Requests held past their time-out: the app gave up on them; let them end.
+      for (const r of held.splice(0)) await r.abort("timedout").catch(() => undefined);
+    },
+  };
+  const handler = async (route: Route) => {
+    const req = route.request();
+    if (s.target.form && !s.target.form(formOf(req.postData()))) return route.fallback();
+    inj.hits++;
+    try {
+      await answer(route);
+    } catch (e) {
+      inj.errors.push(String(e));
+      await route.abort("failed").catch(() => undefined);
+    }
+  };
+  const answer = async (route: Route): Promise<void> => {
+    switch (fault) {
+      case "refused":
+        return route.abort("connectionrefused");
+      case "reset":
+        return route.abort("connectionreset");
+      case "offline":
+        return route.abort("internetdisconnected");
+      case "timeout":
+        held.push(route);
+        return;
+      case "http404":
+        return route.fulfill({ status: 404, contentType: "text/plain", body: "Not Found" });
+      case "http500":
+        return route.fulfill({
+          status: 500,
+          contentType: "text/html",
+          body: "<html><body><h1>500 Internal Server Error</h1></body></html>",
+        });
+      case "http503":
+        return route.fulfill({
+          status: 503,
+          contentType: "application/json",
+          headers: { "retry-after": "120" },
+          body: JSON.stringify({ error: "Service Unavailable" }),
+        });
+      case "html200":
+        return route.fulfill({ status: 200, contentType: "text/html", body: CAPTIVE_PORTAL });
+      case "empty200":
+        return route.fulfill({ status: 200, contentType: "application/json", body: "" });
+      case "truncated": {
+        const res = await route.fetch();
+        const text = await res.text();
+        return route.fulfill({ response: res, body: text.slice(0, Math.floor(text.length / 2)) });
+      }
+      case "wrongType": {
+        const res = await route.fetch();
+        const json = JSON.parse(await res.text()) as unknown;
+        return route.fulfill({ response: res, body: JSON.stringify(s.wrongType(json)) });
+      }
+    }
+  };
+  await page.route(s.target.url, handler);
+  return inj;
+}
+
+/** No progress dialog is left open. */
+export async function noProgressDialog(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.locator("dialog.progress-dialog[open]").count(), { timeout: 10_000 })
+    .toBe(0);
+}
+
+async function oneFault(s: Scenario, ph: FaultPhone, backend: Backend, fault: Fault): Promise<void> {
+  const { page, context } = ph;
+  await ph.clearToasts();
+  const inj = await inject(page, s, fault);
+  const cutAll = fault === "offline" && !s.loadsPage;
+  if (cutAll) await context.setOffline(true);
+  try {
+    await s.send(ph, backend);
+    if (!cutAll) await expect.poll(() => inj.hits, { timeout: 20_000 }).toBeGreaterThan(0);
+    if (fault === "timeout") {
+      // Not given up on before its limit...
+      await page.clock.fastForward(s.limitMs - 2_000);
+      if (s.dialog) expect(await page.locator("dialog.progress-dialog[open]").count()).toBe(1);
+      // ...and given up on once it has passed.
+      await page.clock.fastForward(3_000);
+    }
+    await s.failed(ph, fault);
+    await noProgressDialog(page);
+    expect(inj.errors).toEqual([]);
+    expect(ph.errors).toEqual([]);
+  } finally {
+    await inj.remove();
+    if (cutAll) await context.setOffline(false);
+  }
+  await ph.clearToasts();
+  await (s.retry ?? s.send)(ph, backend);
+  await s.works(ph);
+  await noProgressDialog(page);
+  expect(ph.errors).toEqual([]);
+  await s.reset?.(ph, backend);
+}
+
+/**
+ * One test per fault for the request of `s`, all on one phone; a phone that a failed test may
+ * have left in a bad state is replaced before the next.
+ */
+export function faultMatrix(s: Scenario, env: () => { browser: Browser; backend: Backend }): void {
+  describe(`request ${s.n}: ${s.name}`, () => {
+    let ph: FaultPhone | null = null;
+    let clean = false;
+    afterAll(async () => {
+      await ph?.context.close().catch(() => undefined);
+    });
+    it.each(FAULTS)("%s", async (fault) => {
+      const { browser, backend } = env();
+      if (!ph || !clean) {
+        await ph?.context.close().catch(() => undefined);
+        ph = await faultPhone(browser, s.phone);
+        await s.setup?.(ph, backend);
+        await s.open(ph, backend);
+      }
+      clean = false;
+      await oneFault(s, ph, backend, fault);
+      clean = true;
+    });
+  });
+}
+
+// ---- Shared steps of the screens ----
+
+export const screenOf = (page: Page, route: string) =>
+  page.locator(`.screen[data-route="${route}"]:not([hidden])`);
+export const top = (page: Page) => page.locator(".screen:not([hidden])");
+export const panel = (page: Page) => top(page).locator('[role="tabpanel"]:not([hidden])');
+
+export async function onRoute(page: Page, route: string, timeout = 20_000): Promise<void> {
+  await expect.poll(() => screenOf(page, route).count(), { timeout }).toBe(1);
+}
+
+/** Loads the app and waits for the main screen. */
+export async function openMain(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await onRoute(page, "menupageroutevuk");
+}
+
+export async function tapTab(page: Page, name: string): Promise<void> {
+  await top(page).getByRole("tab", { name }).tap();
+}
+
+/** Waits until the toasts shown include `msg`. */
+export async function toastShown(ph: FaultPhone, msg: string, timeout = 15_000): Promise<void> {
+  await expect.poll(() => ph.toasts(), { timeout }).toContain(msg);
+}
+
+/** Turns the first integer or boolean status member found into text ({"en": 1} → {"en": "1"}). */
+export function statusAsText(...keys: string[]) {
+  return (json: unknown): unknown => {
+    const o = json as Record<string, unknown>;
+    for (const k of keys)
+      if (k in o && typeof o[k] !== "string") return { ...o, [k]: String(o[k]) };
+    throw new Error(`no status member among ${keys.join(", ")}`);
+  };
+}
