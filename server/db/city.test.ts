@@ -20,7 +20,10 @@ describe("the generated demo city", () => {
   });
 
   it("never shows a negative balance in a card's history", () => {
-    const balances = [...city.cards.map((c) => Number(c.saldo)), ...city.transactions.map((t) => Number(t.saldo))];
+    const balances = [
+      ...city.cards.map((c) => Number(c.saldo)),
+      ...city.transactions.map((t) => Number(t.saldo)),
+    ];
     expect(balances.length).toBeGreaterThan(3);
     expect(balances.filter((b) => !(b >= 0))).toEqual([]);
   });
