@@ -15,8 +15,9 @@ afterAll(async () => {
 
 describe("app shell", () => {
   it("boots the built app to the home screen's progress ring", async () => {
-    // No position yet: the start flow waits on the prompt, so the ring stays.
-    const { page, errors, context } = await newPhone(browser, { geolocation: null, grant: false });
+    // The city request is held, so the start flow stays on its ring.
+    const { page, errors, context } = await newPhone(browser);
+    await page.route("**/locating/bus/ciudad/localizar", () => undefined);
     await page.goto(backend.url);
     await expect
       .poll(() => page.locator('[data-route="homePageRoutevuk"] [role="progressbar"]').count())
