@@ -1,7 +1,6 @@
 import { readFileSync } from "node:fs";
 import preact from "@preact/preset-vite";
-import type { OutputChunk } from "rolldown";
-import { defineConfig, loadEnv, type Plugin } from "vite";
+import { defineConfig, loadEnv, type Plugin, type Rollup } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { configQuon } from "./src/config/config_init.ts";
 import { themeForApp } from "./src/config/theme_app.ts";
@@ -34,10 +33,10 @@ function preloadStartScreens(sources: string[]): Plugin {
       order: "post",
       handler(_html, ctx) {
         if (!ctx.bundle) return [];
-        const chunks = Object.values(ctx.bundle).filter((c): c is OutputChunk => c.type === "chunk");
+        const chunks = Object.values(ctx.bundle).filter((c): c is Rollup.OutputChunk => c.type === "chunk");
         const byFile = new Map(chunks.map((c) => [c.fileName, c]));
         const entryFiles = new Set<string>();
-        const walk = (c: OutputChunk | undefined, into: Set<string>) => {
+        const walk = (c: Rollup.OutputChunk | undefined, into: Set<string>) => {
           if (!c || into.has(c.fileName)) return;
           into.add(c.fileName);
           for (const f of c.imports) walk(byFile.get(f), into);
@@ -49,8 +48,10 @@ function preloadStartScreens(sources: string[]): Plugin {
             chunks.find((c) => c.facadeModuleId?.endsWith(src)),
             js,
           );
-        const css = new Set<string>();
-        for (const f of js) for (const s of byFile.get(f)?.viteMetadata?.importedCss ?? []) css.add(s);
+        const cssOf = (files: Iterable<string>) =>
+          new Set([...files].flatMap((f) => [...(byFile.get(f)?.viteMetadata?.importedCss ?? [])]));
+        const entryCss = cssOf(entryFiles);
+        const css = [...cssOf(js)].filter((f) => !entryCss.has(f));
         const base = ctx.server?.config.base ?? "/";
         return [
           ...[...js]
@@ -60,9 +61,10 @@ function preloadStartScreens(sources: string[]): Plugin {
               attrs: { rel: "modulepreload", crossorigin: true, href: base + f },
               injectTo: "head" as const,
             })),
-          ...[...css].map((f) => ({
+          // Same credentials mode as the stylesheet link Vite adds when the chunk loads.
+          ...css.map((f) => ({
             tag: "link",
-            attrs: { rel: "preload", as: "style", href: base + f },
+            attrs: { rel: "preload", as: "style", crossorigin: true, href: base + f },
             injectTo: "head" as const,
           })),
         ];
@@ -152,7 +154,15 @@ export default defineConfig(({ mode }) => {
     ],
     define: { __APP_VERSION__: JSON.stringify(pkg.version) },
     // The manifest lets bench/bundle_size.ts tell the start-up scripts from the lazy map chunk.
-    build: { target: "es2022", sourcemap: false, chunkSizeWarningLimit: 1200, manifest: true },
+    build: {
+      target: "es2022",
+      sourcemap: false,
+      chunkSizeWarningLimit: 1200,
+      manifest: true,
+      // Font files stay files: inlined, the small Latin-extended fallbacks (never used by a Spanish
+      // screen) would ride in the start-up stylesheet as base64.
+      assetsInlineLimit: (file) => (/\.(woff2?|ttf|otf)$/.test(file) ? false : undefined),
+    },
     server: {
       proxy: Object.fromEntries(API_PREFIXES.map((p) => [p, `http://localhost:${process.env.PORT ?? 8080}`])),
     },

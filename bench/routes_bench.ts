@@ -11,7 +11,6 @@ import { findChromium } from "../scripts/find_chromium.mjs";
 const RUNS = 5;
 const CPU_SLOWDOWN = 4;
 const CATALOGO = "/resources/bus/trazadoRuta/rutasCiudadTrazado";
-const NORDA = { lat: -3.9931, lon: -79.2042 };
 
 const chromium = findChromium();
 if (!chromium) {
@@ -32,46 +31,7 @@ if (!process.env.E2E_DIST) {
   process.env.E2E_DIST = resolve(out);
 }
 const { launchBrowser, newPhone, startBackend } = await import("../e2e/support/harness");
-
-/** A large city's catalogue: 300 routes, a third with one or two sub-routes, all around Norda. */
-function catalogoGrande(): string {
-  const variante = (i: number, k: number) => {
-    const dLat = ((i % 17) - 8) * 0.002;
-    const dLon = ((i % 13) - 6) * 0.002;
-    return {
-      idRuta: 10_000 + i * 10 + k,
-      ruta: `Ruta ${i + 1}${k > 0 ? ` variante ${k}` : ""}`,
-      nombreComercial: `Barrio ${i + 1} - Centro - Terminal ${k > 0 ? `(${k})` : ""}`,
-      sentido: i % 3,
-      color: ["#E53935", "#1E88E5", "#43A047", "#FB8C00", "#8E24AA"][i % 5],
-      colorV: "#FFFFFF",
-      codigo: `L${i + 1}${k > 0 ? String.fromCharCode(64 + k) : ""}`,
-      paradas: Array.from({ length: 25 }, (_, j) => ({
-        idEstacion: 500_000 + i * 100 + k * 30 + j,
-        idTipo: 1,
-        latitud: NORDA.lat + dLat + j * 0.0008,
-        longitud: NORDA.lon + dLon + j * 0.0006,
-        tipo: "Parada",
-        codigo: `P${j}`,
-        estacion: `Av. ${i + 1} de Agosto y Calle ${j + 1}`,
-        direccion: `Calle ${j + 1} y Av. Principal`,
-        tipoAbordaje: 1,
-        sentido: j > 12 ? 1 : 0,
-      })),
-      trazado: Array.from({ length: 150 }, (_, j) => ({
-        orden: j + 1,
-        lat: NORDA.lat + dLat + j * 0.00013,
-        lon: NORDA.lon + dLon + j * 0.0001,
-        regreso: j > 75 ? 1 : 0,
-      })),
-    };
-  };
-  const data = Array.from({ length: 300 }, (_, i) => ({
-    ...variante(i, 0),
-    subRutas: Array.from({ length: i % 3 }, (_, k) => variante(i, k + 1)),
-  }));
-  return JSON.stringify({ en: 1, m: "", data });
-}
+const { catalogoGrande } = await import("../e2e/support/catalogo_grande");
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const ms = (x: number) => `${x.toFixed(0)} ms`;
@@ -145,7 +105,13 @@ try {
     const b = await page.evaluate(() => {
       const r = (window as unknown as { __b: Record<string, number> }).__b;
       const m = performance.getEntriesByName("rutas-pantalla", "mark").at(-1);
-      return { ...r, screen: m ? m.startTime : r.t0 };
+      return {
+        t0: r.t0,
+        visible: r.visible,
+        full: r.full,
+        longest: r.longest,
+        screen: m ? m.startTime : r.t0,
+      };
     });
     visible.push(b.visible - b.t0);
     desdePantalla.push(b.visible - b.screen);

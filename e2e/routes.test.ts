@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, Page, Request } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { catalogoGrande } from "./support/catalogo_grande";
 import {
   type Backend,
   launchBrowser,
@@ -323,6 +324,61 @@ describe("schedule and stops of a route", () => {
     await expect.poll(() => dialog.count(), { timeout: 15_000 }).toBe(0);
     expect(await paneles.nth(1).locator(".item-estacion-toggle").getAttribute("aria-expanded")).toBe("false");
     expect(await paneles.nth(0).locator(".item-estacion-toggle").getAttribute("aria-expanded")).toBe("true");
+    expect(errors).toEqual([]);
+  });
+});
+
+describe("a large city", () => {
+  it("a catalogue of 300 routes (several MB) is stored, read back from the phone and listed whole", async () => {
+    const { page, errors } = await phone();
+    const texto = catalogoGrande(300);
+    expect(texto.length).toBeGreaterThan(5_000_000);
+    let descargas = 0;
+    await page.route(`**${CATALOGO}`, (route) => {
+      descargas++;
+      return route.fulfill({ status: 200, contentType: "application/json; charset=utf-8", body: texto });
+    });
+    // First opening: a new city, downloaded. Second: the version is stored, downloaded again.
+    await openRoutesTab(page);
+    await page.reload();
+    await openRoutesTab(page);
+    expect(descargas).toBe(2);
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async () => {
+            const req = indexedDB.open("quon_norda_prefs");
+            const db: IDBDatabase = await new Promise((ok, ko) => {
+              req.onsuccess = () => ok(req.result);
+              req.onerror = () => ko(req.error);
+            });
+            const v: unknown = await new Promise((ok) => {
+              const g = db.transaction("kv").objectStore("kv").get("ruta");
+              g.onsuccess = () => ok(g.result);
+              g.onerror = () => ok(null);
+            });
+            db.close();
+            return typeof v === "string" ? v.length : 0;
+          }),
+        { timeout: 15_000 },
+      )
+      .toBeGreaterThan(5_000_000);
+    expect(await page.evaluate(() => localStorage.getItem("ruta"))).toBeNull();
+
+    // Third opening: read back from the phone, no download.
+    await page.reload();
+    await openRoutesTab(page);
+    expect(descargas).toBe(2);
+    await expect.poll(() => cards(page).count(), { timeout: 20_000 }).toBe(300);
+    const last = cards(page).last();
+    await last.scrollIntoViewIfNeeded();
+    await expect
+      .poll(() => last.locator(".header-item-ruta-nombre").innerText())
+      .toBe("Barrio 300 - Centro - Terminal");
+    // The search covers the whole catalogue.
+    await search(page).fill("ruta 299");
+    await expect.poll(() => cards(page).count()).toBe(1);
+    await screenshot(page, "routes-large-search");
     expect(errors).toEqual([]);
   });
 });

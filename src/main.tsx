@@ -11,6 +11,9 @@ import { HOME_ROUTE, appNavigator } from "./utils/app_navigator";
 import { aplicarEnlaceViaje } from "./utils/deep_link";
 import { log } from "./utils/log";
 
+/** Lets the first map screen fetch its style and icons before the precache takes the link. */
+const SW_DELAY_MS = 3000;
+
 // Start-up: the configuration store first, then the map code in the background, then the UI.
 loadConfig();
 aplicarEnlaceViaje(location.search);
@@ -18,7 +21,7 @@ aplicarEnlaceViaje(location.search);
 // would hold up the start flow, so it is fetched once the start flow has left its first screen.
 // The service worker comes after it: its precache then finds most files in the HTTP cache instead
 // of competing with the start flow for the link.
-afterStartFlow(() => void renderMap().finally(registerServiceWorker));
+afterStartFlow(() => void renderMap().finally(() => setTimeout(registerServiceWorker, SW_DELAY_MS)));
 const root = document.getElementById("app");
 if (root) render(<MyApp />, root);
 

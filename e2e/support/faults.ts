@@ -1,6 +1,13 @@
 import type { Browser, Page, Route } from "playwright-core";
-import { afterAll, describe, expect, it } from "vitest";
-import { type Backend, newPhone, type Phone, type PhoneOptions } from "./harness";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  type Backend,
+  launchBrowser,
+  newPhone,
+  type Phone,
+  type PhoneOptions,
+  startBackend,
+} from "./harness";
 
 // Fault injection for the browser tests: every backend request of the app, reached through the
 // screens, answered with each way a server or a network can fail. One phone per request; the
@@ -200,9 +207,7 @@ export async function inject(
 
 /** No progress dialog is left open. */
 export async function noProgressDialog(page: Page): Promise<void> {
-  await expect
-    .poll(() => page.locator("dialog.progress-dialog[open]").count(), { timeout: 10_000 })
-    .toBe(0);
+  await expect.poll(() => page.locator("dialog.progress-dialog[open]").count(), { timeout: 10_000 }).toBe(0);
 }
 
 async function oneFault(s: Scenario, ph: FaultPhone, backend: Backend, fault: Fault): Promise<void> {
@@ -293,8 +298,21 @@ export async function toastShown(ph: FaultPhone, msg: string, timeout = 15_000):
 export function statusAsText(...keys: string[]) {
   return (json: unknown): unknown => {
     const o = json as Record<string, unknown>;
-    for (const k of keys)
-      if (k in o && typeof o[k] !== "string") return { ...o, [k]: String(o[k]) };
+    for (const k of keys) if (k in o && typeof o[k] !== "string") return { ...o, [k]: String(o[k]) };
     throw new Error(`no status member among ${keys.join(", ")}`);
   };
+}
+
+/** A test file of fault matrices: one demo backend and one browser for all of them. */
+export function faultFile(scenarios: Scenario[], backendClock?: string): void {
+  let browser: Browser;
+  let backend: Backend;
+  beforeAll(async () => {
+    [browser, backend] = await Promise.all([launchBrowser(), startBackend({ clock: backendClock })]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await backend?.close();
+  });
+  for (const s of scenarios) faultMatrix(s, () => ({ browser, backend }));
 }

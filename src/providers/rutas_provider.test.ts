@@ -115,6 +115,8 @@ function crear(over: Partial<RutasProviderDeps> & { cambiarCiudad?: boolean; ser
   /** Runs the deferred cache writes and waits for them. */
   const escribir = async () => {
     for (const fn of later.splice(0)) fn();
+    await new Promise((ok) => setTimeout(ok, 0));
+    // Store operations run in order: this read completes after the write.
     await SharedPreferencesHelper.getVersion();
   };
   return { p, ui, general, escribir, notificaciones: () => notificaciones };

@@ -206,12 +206,14 @@ export class RutasProvider extends ChangeNotifier {
       // A failed download never replaces a good cached catalogue. The write of a
       // large catalogue takes a moment: it waits until the list has been painted.
       this.deps.later(() => {
-        this.deps.prefs.save(reply).then(
-          () => {
-            if (this._responseRuta === reply) this.igualQueCache = reply;
-          },
-          (e) => log("RUTAS CACHE ERROR >>> ", errorText(e)),
-        );
+        Promise.resolve()
+          .then(() => this.deps.prefs.save(reply))
+          .then(
+            () => {
+              if (this._responseRuta === reply) this.igualQueCache = reply;
+            },
+            (e) => log("RUTAS CACHE ERROR >>> ", errorText(e)),
+          );
       });
     } else {
       this.deps.ui.mostrarToast(reply.m);

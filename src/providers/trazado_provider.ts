@@ -305,19 +305,11 @@ export class TrazadoProvider extends ChangeNotifier {
 
   // ---- Clearing ----
 
-  private cancelarTimers(): boolean {
-    let any = false;
-    if (this.timerInicioRastreo !== null) {
-      clearTimeout(this.timerInicioRastreo);
-      this.timerInicioRastreo = null;
-      any = true;
-    }
-    if (this.timerRastreo !== null) {
-      clearInterval(this.timerRastreo);
-      this.timerRastreo = null;
-      any = true;
-    }
-    return any;
+  private cancelarTimers(): void {
+    if (this.timerInicioRastreo !== null) clearTimeout(this.timerInicioRastreo);
+    if (this.timerRastreo !== null) clearInterval(this.timerRastreo);
+    this.timerInicioRastreo = null;
+    this.timerRastreo = null;
   }
 
   /** Cancels the live-bus timers. */

@@ -10,6 +10,12 @@ import { domUi } from "../../widgets/ui_dom";
 import "./home.css";
 import { textosZona } from "./zona_textos";
 
+/** True once at least one city can be offered; a failed load leaves none, and is tried again. */
+function hayCiudades(general: GeneralProvider): boolean {
+  for (const c of general.ciudadesPorPais.values()) if (c.length > 0) return true;
+  return false;
+}
+
 /** Position, countries and cities for the manual choice, under a progress dialog that always closes. */
 async function consultarData(general: GeneralProvider): Promise<void> {
   const dialog = domUi.awaitsDialogs();
@@ -17,7 +23,7 @@ async function consultarData(general: GeneralProvider): Promise<void> {
   try {
     void general.getCurrentPosition();
     if (general.paises.length === 0) await general.buscarPaises();
-    if (general.ciudadesPorPais.size === 0) await general.buscarTodasLasCiudades();
+    if (!hayCiudades(general)) await general.buscarTodasLasCiudades();
   } catch (e) {
     log("POSITION consultarData  ", e);
   } finally {
@@ -49,7 +55,7 @@ export function ZonaNoCubierta(_props: PageProps) {
         return;
       }
       void consultarData(general);
-      if (general.paises.length > 0 && general.ciudadesPorPais.size > 0) {
+      if (general.paises.length > 0 && hayCiudades(general)) {
         nav.pushNamed("seleccionarCiudadPageRoutevuk");
       }
     } finally {

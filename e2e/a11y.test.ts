@@ -1,0 +1,355 @@
+import { createRequire } from "node:module";
+import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { DEMO_CEDULA, DEMO_PLATE } from "../server/db/city";
+import { DEMO_TRIP } from "../server/db/seed";
+import {
+  type Backend,
+  launchBrowser,
+  newPhone,
+  type Phone,
+  screenshot,
+  startBackend,
+} from "./support/harness";
+
+// A passenger with a screen reader can use every screen: axe-core finds no serious or critical
+// violation, every control has a Spanish name, the lists say everything the maps show, and toasts
+// are announced. axe is loaded with addInitScript, which the page's Content-Security-Policy does
+// not govern (a script tag would be refused), so these phones run under the real policy too.
+
+let browser: Browser;
+let backend: Backend;
+const phones: BrowserContext[] = [];
+const AXE = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
+const CLOCK = "2025-09-17T14:00:00Z";
+
+interface ScreenReport {
+  violations: string[];
+  unnamed: string[];
+  english: string[];
+}
+/** Every screen audited, for the summary printed at the end. */
+const report = new Map<string, ScreenReport>();
+
+beforeAll(async () => {
+  [browser, backend] = await Promise.all([launchBrowser(), startBackend({ clock: CLOCK })]);
+});
+afterAll(async () => {
+  for (const c of phones) await c.close().catch(() => undefined);
+  await browser?.close();
+  await backend?.close();
+  const rows = [...report].map(
+    ([s, r]) => `${s.padEnd(44)} ${r.violations.length} ${r.unnamed.length} ${r.english.length}`,
+  );
+  const failed = [...report.values()].filter(
+    (r) => r.violations.length + r.unnamed.length + r.english.length,
+  );
+  console.log(
+    `a11y: ${report.size} screens, ${failed.length} with findings\n` +
+      `${"screen".padEnd(44)} serious/critical unnamed english\n${rows.join("\n")}`,
+  );
+});
+
+async function phone(opts: Parameters<typeof newPhone>[1] = {}): Promise<Phone> {
+  const p = await newPhone(browser, opts);
+  await p.context.addInitScript({ path: AXE });
+  phones.push(p.context);
+  return p;
+}
+
+/** Words of English interface text; a Spanish name has none of them. */
+const ENGLISH =
+  /\b(show|hide|password|close|open|menu|back|search|next|previous|submit|cancel|zoom|toggle|map|marker|button|reset|bearing|attribution|compass|home|settings|login|sign|loading|keyboard|shortcuts|north)\b/i;
+
+/** axe on the whole page (hidden screens are skipped by it), and the names of the visible controls. */
+async function audit(page: Page, screen: string): Promise<ScreenReport> {
+  await page.waitForTimeout(400);
+  const r = await page.evaluate(async () => {
+    type Axe = {
+      run(
+        ctx: Document,
+        opts: object,
+      ): Promise<{
+        violations: { id: string; impact: string | null; help: string; nodes: { target: unknown[] }[] }[];
+      }>;
+      setup(d: Document): void;
+      teardown(): void;
+      commons: { text: { accessibleText(el: Element): string } };
+    };
+    const axe = (window as unknown as { axe: Axe }).axe;
+    const res = await axe.run(document, { resultTypes: ["violations"] });
+    const violations = res.violations
+      .filter((v) => v.impact === "serious" || v.impact === "critical")
+      .map((v) => `${v.id} (${v.impact}): ${v.help} @ ${v.nodes.map((n) => n.target.join(" ")).join(" | ")}`);
+    const controls = [
+      ...document.querySelectorAll(
+        'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="tab"], [role="checkbox"], [role="radio"], [role="switch"], [role="link"], [role="menuitem"], [role="slider"]',
+      ),
+    ].filter((el) => el.checkVisibility({ visibilityProperty: true }) && !el.closest("[inert]"));
+    axe.setup(document);
+    const names = controls.map((el) => ({
+      el: `${el.tagName.toLowerCase()}${el.className && typeof el.className === "string" ? `.${el.className.split(" ")[0]}` : ""}`,
+      name: axe.commons.text.accessibleText(el).trim(),
+    }));
+    axe.teardown();
+    return { violations, names };
+  });
+  const out: ScreenReport = {
+    violations: r.violations,
+    unnamed: r.names.filter((n) => n.name === "").map((n) => n.el),
+    english: r.names.filter((n) => ENGLISH.test(n.name)).map((n) => `${n.el} "${n.name}"`),
+  };
+  report.set(screen, out);
+  await screenshot(page, `a11y-${screen.replace(/[^a-z0-9]+/gi, "-").toLowerCase()}`);
+  return out;
+}
+
+const NONE: ScreenReport = { violations: [], unnamed: [], english: [] };
+
+const top = (page: Page) => page.locator(".screen:not([hidden])");
+const panel = (page: Page) => top(page).locator('[role="tabpanel"]:not([hidden])');
+const onRoute = (page: Page, route: string) =>
+  page.locator(`.screen[data-route="${route}"]:not([hidden])`).waitFor({ timeout: 30_000 });
+const field = (s: Locator, name: string) => s.getByRole("textbox", { name, exact: true });
+
+async function mainScreen(page: Page, path = "/") {
+  await page.goto(backend.url + path);
+  await onRoute(page, "menupageroutevuk");
+}
+
+async function openFromMenu(page: Page, label: string, route: string): Promise<Locator> {
+  await top(page).getByRole("button", { name: "Abrir menú" }).tap();
+  await top(page)
+    .getByRole("navigation", { name: "Menú principal" })
+    .getByRole("button", { name: label })
+    .tap();
+  await onRoute(page, route);
+  return top(page);
+}
+
+const labelsOf = (l: Locator) => l.evaluateAll((els) => els.map((e) => e.getAttribute("aria-label") ?? ""));
+const texts = async (l: Locator) => (await l.allInnerTexts()).map((t) => t.replace(/\s+/g, " ").trim());
+
+describe("accessibility", () => {
+  it("start flow: waiting for the position, not covered, the city list", async () => {
+    const waiting = await phone({ geolocation: null, grant: false });
+    await waiting.page.goto(backend.url);
+    await waiting.page.locator('[data-route="homePageRoutevuk"] [role="progressbar"]').waitFor();
+    expect.soft(await audit(waiting.page, "inicio (esperando posición)")).toEqual(NONE);
+
+    const { page, errors } = await phone({ geolocation: { latitude: 40.4168, longitude: -3.7038 } });
+    await page.goto(backend.url);
+    await onRoute(page, "zonanocubiertaPageRoute");
+    expect.soft(await audit(page, "zona no cubierta")).toEqual(NONE);
+    for (let i = 0; i < 3; i++) {
+      await top(page).locator("button.cbtn").tap();
+      await page.locator("dialog.progress-dialog").waitFor({ state: "detached", timeout: 15_000 });
+      if (
+        (await page.locator('.screen[data-route="seleccionarCiudadPageRoutevuk"]:not([hidden])').count()) > 0
+      )
+        break;
+    }
+    await onRoute(page, "seleccionarCiudadPageRoutevuk");
+    await top(page).locator("details.pais-grupo").first().locator("summary").tap();
+    expect.soft(await audit(page, "seleccionar ciudad")).toEqual(NONE);
+    expect(errors).toEqual([]);
+    expect(waiting.errors).toEqual([]);
+  });
+
+  it("main tabs, side menu, help and about; the stops and top-up lists name every marker", async () => {
+    const { page, errors } = await phone();
+    await mainScreen(page);
+    await top(page).getByRole("tab", { name: "Viaje", exact: true }).tap();
+    await panel(page).locator('.map-view[data-map-state="ready"]').waitFor({ timeout: 30_000 });
+    expect.soft(await audit(page, "viaje (origen)")).toEqual(NONE);
+
+    await top(page).getByRole("tab", { name: "Rutas", exact: true }).tap();
+    await panel(page).locator(".item-ruta").first().waitFor({ timeout: 30_000 });
+    expect.soft(await audit(page, "rutas (lista)")).toEqual(NONE);
+
+    await top(page).getByRole("tab", { name: "Paradas", exact: true }).tap();
+    const stopRows = panel(page).getByRole("list", { name: "Paradas cercanas" }).getByRole("button");
+    await expect.poll(() => stopRows.count(), { timeout: 30_000 }).toBeGreaterThan(0);
+    const stopMarkers = panel(page).locator('.qn-marker[aria-label^="Parada, "]');
+    await expect.poll(() => stopMarkers.count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    const stopNames = (await labelsOf(stopMarkers)).map((l) => l.replace(/^Parada, /, "").trim());
+    const rowTexts = await texts(stopRows);
+    expect.soft(stopNames.filter((n) => !rowTexts.some((t) => t.includes(n)))).toEqual([]);
+    expect.soft(await audit(page, "paradas (cercanas)")).toEqual(NONE);
+
+    await top(page).getByRole("tab", { name: "Recargas", exact: true }).tap();
+    const pointCards = panel(page).getByTestId("recargas-pager").locator(".recargas-pager-page");
+    await expect.poll(() => pointCards.count(), { timeout: 30_000 }).toBeGreaterThan(0);
+    const pointMarkers = panel(page).locator("button.qn-marker");
+    await expect.poll(() => pointMarkers.count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    const cardNames = await texts(panel(page).getByTestId("ip-nombre"));
+    const markerLabels = await labelsOf(pointMarkers);
+    // Every marker's point is one of the cards, and every card's point is on the map.
+    expect.soft(markerLabels.filter((l) => !cardNames.some((n) => l.includes(n)))).toEqual([]);
+    expect.soft(cardNames.filter((n) => !markerLabels.some((l) => l.includes(n)))).toEqual([]);
+    expect.soft(await audit(page, "recargas (puntos)")).toEqual(NONE);
+
+    await top(page).getByRole("button", { name: "Abrir menú" }).tap();
+    await top(page).getByRole("navigation", { name: "Menú principal" }).waitFor();
+    await page.waitForTimeout(300);
+    expect.soft(await audit(page, "menú lateral")).toEqual(NONE);
+    await top(page)
+      .getByRole("navigation", { name: "Menú principal" })
+      .getByRole("button", { name: "Ayuda" })
+      .tap();
+    await onRoute(page, "ayudaapppagevuk");
+    expect.soft(await audit(page, "ayuda (primera)")).toEqual(NONE);
+    await top(page)
+      .locator(".help-track")
+      .evaluate((t) => t.scrollTo({ left: t.clientWidth * 2 }));
+    await top(page).getByRole("button", { name: "Listo" }).waitFor();
+    expect.soft(await audit(page, "ayuda (última)")).toEqual(NONE);
+    await top(page).getByRole("button", { name: "Listo" }).tap();
+    await onRoute(page, "menupageroutevuk");
+    await openFromMenu(page, "Acerca de", "acercadepagevuk");
+    expect.soft(await audit(page, "acerca de")).toEqual(NONE);
+    expect(errors).toEqual([]);
+  });
+
+  it("card: search, result, transactions; the toast is announced from a live region", async () => {
+    const { page, errors } = await phone();
+    await mainScreen(page);
+    await top(page).getByRole("tab", { name: "Paradas", exact: true }).tap();
+    await panel(page).getByRole("button", { name: "Consultar saldo de la tarjeta" }).tap({ timeout: 20_000 });
+    await onRoute(page, "informaciontarjetapageroutevuk");
+    const s = top(page);
+    expect.soft(await audit(page, "tarjeta (búsqueda)")).toEqual(NONE);
+
+    // A live region must exist before its message does, or a screen reader says nothing.
+    const liveBefore = await page
+      .locator('[aria-live="polite"], [aria-live="assertive"], [role="status"], [role="alert"]')
+      .count();
+    expect.soft(liveBefore, "a live region is in the page before the first toast").toBeGreaterThan(0);
+    await s.getByRole("button", { name: "Buscar" }).tap();
+    const toast = page.locator(".toast");
+    await toast.waitFor();
+    expect
+      .soft(
+        await toast.evaluate((t) => {
+          const r = t.closest('[aria-live], [role="status"], [role="alert"]');
+          return r ? (r.getAttribute("aria-live") ?? r.getAttribute("role")) : null;
+        }),
+      )
+      .toMatch(/polite|assertive|status|alert/);
+    // In the accessibility tree the toast's text sits under a live node.
+    const cdp = await page.context().newCDPSession(page);
+    const { nodes } = (await cdp.send("Accessibility.getFullAXTree")) as {
+      nodes: {
+        nodeId: string;
+        parentId?: string;
+        name?: { value?: string };
+        properties?: { name: string; value: { value: unknown } }[];
+      }[];
+    };
+    const msg = (await toast.innerText()).trim();
+    const byId = new Map(nodes.map((n) => [n.nodeId, n]));
+    const textNode = nodes.find((n) => n.name?.value === msg);
+    let live: unknown = null;
+    for (let n = textNode; n && !live; n = n.parentId ? byId.get(n.parentId) : undefined)
+      live = n.properties?.find((p) => p.name === "live")?.value.value ?? null;
+    expect.soft(live).toMatch(/polite|assertive/);
+    await cdp.detach();
+
+    await field(s, "Cédula").fill(DEMO_CEDULA);
+    await s.getByRole("button", { name: "Buscar" }).tap();
+    await s.locator(".carousel-tarjetas").waitFor({ timeout: 20_000 });
+    await page.locator("dialog.progress-dialog").waitFor({ state: "detached", timeout: 15_000 });
+    await expect.poll(() => page.locator(".toast").count(), { timeout: 8_000 }).toBe(0);
+    expect.soft(await audit(page, "tarjeta (resultado)")).toEqual(NONE);
+    await s.locator(".ultima-transaccion").getByRole("button", { name: "Transacciones" }).tap();
+    await onRoute(page, "transaccionespageroutevuk");
+    await page.waitForTimeout(500);
+    expect.soft(await audit(page, "transacciones")).toEqual(NONE);
+    expect(errors).toEqual([]);
+  });
+
+  it("bus lookup, complaint form and suggestions", async () => {
+    const { page, errors } = await phone();
+    await mainScreen(page);
+    const s = await openFromMenu(page, "Consultar Bus", "infoBusPageRoutevuk");
+    expect.soft(await audit(page, "consultar bus")).toEqual(NONE);
+    await field(s, "Ingrese la placa o número de bus").fill(DEMO_PLATE);
+    await s.getByRole("button", { name: "Buscar" }).tap();
+    await s.getByRole("region", { name: "Información del bus" }).waitFor({ timeout: 20_000 });
+    await page.locator("dialog.progress-dialog").waitFor({ state: "detached", timeout: 15_000 });
+    expect.soft(await audit(page, "consultar bus (resultado)")).toEqual(NONE);
+    await s.getByRole("button", { name: "REALIZAR DENUNCIA" }).tap();
+    await s.getByRole("region", { name: "Denuncia" }).waitFor();
+    expect.soft(await audit(page, "denuncia")).toEqual(NONE);
+    await top(page).getByRole("button", { name: "Atrás" }).first().tap();
+    await onRoute(page, "menupageroutevuk");
+    await openFromMenu(page, "Sugerencias", "PAGE_COMENTARIOvuk");
+    expect.soft(await audit(page, "sugerencias")).toEqual(NONE);
+    expect(errors).toEqual([]);
+  });
+
+  it("route trace, schedule and stops; the stops list names every stop of the trace", async () => {
+    const { page, errors } = await phone();
+    await mainScreen(page);
+    await top(page).getByRole("tab", { name: "Rutas", exact: true }).tap();
+    await panel(page).locator(".item-ruta .header-item-ruta").first().tap({ timeout: 30_000 });
+    await onRoute(page, "trzadoderutasPageRoutevuk");
+    const stopMarkers = top(page).locator('.qn-marker[aria-label^="Estación"]');
+    await expect.poll(() => stopMarkers.count(), { timeout: 20_000 }).toBeGreaterThan(0);
+    await page.waitForTimeout(1500);
+    const traceStops = await labelsOf(stopMarkers);
+    expect.soft(await audit(page, "trazado de ruta")).toEqual(NONE);
+
+    await top(page).getByRole("button", { name: "Horarios" }).first().tap();
+    await onRoute(page, "horarioRutaRoutevuk");
+    await page.locator("dialog.progress-dialog").waitFor({ state: "detached", timeout: 15_000 });
+    await top(page).locator(".horario-card").first().waitFor({ timeout: 15_000 });
+    expect.soft(await audit(page, "horarios")).toEqual(NONE);
+    await top(page).getByRole("button", { name: "Atrás" }).tap();
+    await onRoute(page, "trzadoderutasPageRoutevuk");
+
+    await top(page).getByRole("button", { name: "Paradas" }).first().tap();
+    await onRoute(page, "paradaRutaPageRoutevuk");
+    const items = top(page).locator(".item-estacion");
+    await expect.poll(() => items.count(), { timeout: 15_000 }).toBeGreaterThan(1);
+    await page.locator("dialog.progress-dialog").waitFor({ state: "detached", timeout: 15_000 });
+    const listed = await texts(items);
+    // Each stop marker (title, then the stop's name) is a stop of the list.
+    const missing = traceStops.filter((l) => {
+      const name = l.split(",").slice(1).join(",").trim() || l;
+      return !listed.some((t) => t.includes(name));
+    });
+    expect.soft(missing).toEqual([]);
+    expect.soft(await audit(page, "paradas de la ruta")).toEqual(NONE);
+    expect(errors).toEqual([]);
+  });
+
+  it("a chosen stop with its next buses", async () => {
+    const { page, errors } = await phone();
+    await mainScreen(page);
+    await top(page).getByRole("tab", { name: "Paradas", exact: true }).tap();
+    const rows = panel(page).getByRole("list", { name: "Paradas cercanas" }).getByRole("button");
+    await expect.poll(() => rows.count(), { timeout: 30_000 }).toBeGreaterThan(0);
+    await rows.first().tap();
+    await expect.poll(() => panel(page).locator(".item-bus").count(), { timeout: 20_000 }).toBeGreaterThan(0);
+    await page.locator("dialog.progress-dialog").waitFor({ state: "detached", timeout: 15_000 });
+    expect.soft(await audit(page, "parada elegida")).toEqual(NONE);
+    expect(errors).toEqual([]);
+  });
+
+  it("trip options and steps", async () => {
+    const o = DEMO_TRIP.origin;
+    const d = DEMO_TRIP.destination;
+    const { page, errors } = await phone({ geolocation: { latitude: o.lat, longitude: o.lng } });
+    await mainScreen(page, `/?latLngOrigen=${o.lat},${o.lng}&latLngDestino=${d.lat},${d.lng}`);
+    const v = top(page).locator(".viaje-page");
+    const pager = v.getByRole("region", { name: "Opciones de viaje" });
+    await pager.waitFor({ timeout: 30_000 });
+    await page.locator("dialog.progress-dialog").waitFor({ state: "detached", timeout: 15_000 });
+    expect.soft(await audit(page, "viaje (opciones)")).toEqual(NONE);
+    await pager.locator(".pager-page").first().locator(".dt-nombre").tap();
+    await v.getByRole("region", { name: "Pasos del viaje" }).waitFor();
+    expect.soft(await audit(page, "viaje (pasos)")).toEqual(NONE);
+    expect(errors).toEqual([]);
+  });
+});

@@ -1,0 +1,6 @@
+import { CLOCK, denuncia, infoBus, sugerenciaEnvio } from "./support/fault_scenarios";
+import { faultFile } from "./support/faults";
+
+// Every network and server fault on the bus information, complaint and suggestion requests.
+
+faultFile([infoBus, denuncia, sugerenciaEnvio], CLOCK);

@@ -1,0 +1,6 @@
+import { CLOCK, direccion, rastreoViaje, trayectoria } from "./support/fault_scenarios";
+import { faultFile } from "./support/faults";
+
+// Every network and server fault on the trip tab's requests: the trip options, the next bus of the planned trip, and the street address of the origin.
+
+faultFile([trayectoria, rastreoViaje, direccion], CLOCK);

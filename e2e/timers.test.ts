@@ -1,0 +1,251 @@
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { DEMO_TRIP } from "../server/db/seed";
+import { type Backend, launchBrowser, newPhone, type Phone, startBackend } from "./support/harness";
+
+// Every screen that polls gives its timers back: after leaving a chosen stop, the route trace or a
+// drawn trip, the page holds exactly as many live timers as before. Timers are counted by an init
+// script that wraps setTimeout/setInterval and their clears; a timeout counts until it fires.
+
+let browser: Browser;
+let backend: Backend;
+const phones: BrowserContext[] = [];
+
+const CLOCK = "2025-09-17T14:00:00Z";
+const ORIGEN = { latitude: DEMO_TRIP.origin.lat, longitude: DEMO_TRIP.origin.lng };
+const DESTINO = { latitude: DEMO_TRIP.destination.lat, longitude: DEMO_TRIP.destination.lng };
+
+beforeAll(async () => {
+  [browser, backend] = await Promise.all([launchBrowser(), startBackend({ clock: CLOCK })]);
+});
+afterAll(async () => {
+  for (const c of phones) await c.close().catch(() => undefined);
+  await browser?.close();
+  await backend?.close();
+});
+
+interface LiveTimer {
+  kind: "timeout" | "interval";
+  ms: number;
+  where: string;
+}
+declare const window: Window & { __timers(): LiveTimer[] };
+
+function countTimers(): void {
+  const live = new Map<unknown, LiveTimer>();
+  const w = window as unknown as Record<string, unknown>;
+  const st = window.setTimeout.bind(window);
+  const si = window.setInterval.bind(window);
+  const ct = window.clearTimeout.bind(window);
+  const ci = window.clearInterval.bind(window);
+  const where = () =>
+    (new Error().stack ?? "")
+      .split("\n")
+      .slice(3, 6)
+      .map((s) => s.trim())
+      .join(" < ");
+  w.setTimeout = (fn: unknown, ms?: number, ...args: unknown[]) => {
+    if (typeof fn !== "function") return st(fn as TimerHandler, ms, ...args);
+    const id = st(() => {
+      live.delete(id);
+      fn(...args);
+    }, ms);
+    live.set(id, { kind: "timeout", ms: Number(ms) || 0, where: where() });
+    return id;
+  };
+  w.setInterval = (fn: TimerHandler, ms?: number, ...args: unknown[]) => {
+    const id = si(fn, ms, ...args);
+    live.set(id, { kind: "interval", ms: Number(ms) || 0, where: where() });
+    return id;
+  };
+  w.clearTimeout = (id?: number) => {
+    live.delete(id);
+    ct(id);
+  };
+  w.clearInterval = (id?: number) => {
+    live.delete(id);
+    ci(id);
+  };
+  Object.defineProperty(window, "__timers", { value: () => [...live.values()] });
+}
+
+async function phone(geolocation?: typeof ORIGEN): Promise<Phone> {
+  const p = await newPhone(browser, geolocation ? { geolocation } : {});
+  await p.context.addInitScript(countTimers);
+  phones.push(p.context);
+  return p;
+}
+
+const timers = (page: Page) => page.evaluate(() => window.__timers());
+const top = (page: Page) => page.locator(".screen:not([hidden])");
+const panel = (page: Page) => top(page).locator('[role="tabpanel"]:not([hidden])');
+
+/** The live timers once the short ones of the moment have run out: the count stays put for 2 s. */
+async function settled(page: Page): Promise<LiveTimer[]> {
+  let last = await timers(page);
+  let since = Date.now();
+  const end = Date.now() + 20_000;
+  while (Date.now() < end) {
+    await page.waitForTimeout(250);
+    const now = await timers(page);
+    if (now.length !== last.length) since = Date.now();
+    last = now;
+    if (Date.now() - since >= 2000) break;
+  }
+  return last;
+}
+
+/** Waits until the live timers are as few as `before`; the surplus when they do not come back. */
+async function returnsTo(page: Page, before: LiveTimer[]): Promise<LiveTimer[]> {
+  const end = Date.now() + 15_000;
+  let now = await timers(page);
+  while (now.length > before.length && Date.now() < end) {
+    await page.waitForTimeout(250);
+    now = await timers(page);
+  }
+  // Settled again, then matched one for one by kind and delay: what is left over leaked.
+  now = await settled(page);
+  const spare = [...before];
+  return now.filter((t) => {
+    const i = spare.findIndex((b) => b.kind === t.kind && b.ms === t.ms);
+    if (i < 0) return true;
+    spare.splice(i, 1);
+    return false;
+  });
+}
+
+const poller = (ms: number) => (list: LiveTimer[]) => list.filter((t) => t.ms === ms).length;
+
+async function mainScreen(page: Page, path = "/") {
+  await page.goto(backend.url + path);
+  await page.locator('.screen[data-route="menupageroutevuk"]:not([hidden])').waitFor({ timeout: 30_000 });
+}
+
+describe("timers come back after the polling screens", () => {
+  it("stops tab: a chosen stop's 30 s refresh ends on its close and when the tab is left", async () => {
+    const { page, errors } = await phone();
+    await mainScreen(page);
+    const stopsTab = top(page).getByRole("tab", { name: "Paradas" });
+    const rutasTab = top(page).getByRole("tab", { name: "Rutas" });
+    await stopsTab.tap();
+    const rows = panel(page).getByRole("list", { name: "Paradas cercanas" }).getByRole("button");
+    await expect.poll(() => rows.count(), { timeout: 20_000 }).toBeGreaterThan(0);
+    const before = await settled(page);
+
+    await rows.first().tap();
+    await expect.poll(() => panel(page).locator(".item-bus").count(), { timeout: 20_000 }).toBeGreaterThan(0);
+    // The counter does see the refresh.
+    await expect.poll(async () => poller(30_000)(await timers(page))).toBeGreaterThan(poller(30_000)(before));
+    await panel(page).getByRole("button", { name: "Cerrar parada" }).tap();
+    expect(await returnsTo(page, before)).toEqual([]);
+
+    // Chosen again, then another tab: measured against that tab after a first visit.
+    await rutasTab.tap();
+    await panel(page).locator(".item-ruta").first().waitFor({ timeout: 20_000 });
+    const onRutas = await settled(page);
+    await stopsTab.tap();
+    await expect.poll(() => rows.count(), { timeout: 20_000 }).toBeGreaterThan(0);
+    await rows.first().tap();
+    await expect.poll(() => panel(page).locator(".item-bus").count(), { timeout: 20_000 }).toBeGreaterThan(0);
+    await expect
+      .poll(async () => poller(30_000)(await timers(page)))
+      .toBeGreaterThan(poller(30_000)(onRutas));
+    await rutasTab.tap();
+    expect(await returnsTo(page, onRutas)).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
+  it("route trace: its 600 ms start and 30 s polling end with the back arrow and the system back", async () => {
+    const { page, errors } = await phone();
+    await mainScreen(page);
+    await top(page).getByRole("tab", { name: "Rutas" }).tap();
+    const cards = panel(page).locator(".item-ruta");
+    await cards.first().waitFor({ timeout: 20_000 });
+    const before = await settled(page);
+
+    for (const leave of ["Atrás", "system back"] as const) {
+      await cards.first().locator(".header-item-ruta").tap();
+      await expect.poll(() => top(page).getAttribute("data-route")).toBe("trzadoderutasPageRoutevuk");
+      await expect
+        .poll(async () => poller(30_000)(await timers(page)), { timeout: 10_000 })
+        .toBeGreaterThan(poller(30_000)(before));
+      // A swipe to another variant replaces the timers rather than adding to them.
+      const pager = top(page).locator(".trazado-pager");
+      if ((await top(page).locator(".trazado-pagina").count()) > 1) {
+        await pager.evaluate((el) => el.scrollTo({ left: el.clientWidth, behavior: "instant" }));
+        await page.waitForTimeout(1500);
+        expect(poller(30_000)(await timers(page))).toBe(poller(30_000)(before) + 1);
+      }
+      if (leave === "Atrás") await top(page).getByRole("button", { name: "Atrás" }).tap();
+      else await page.goBack();
+      await expect.poll(() => top(page).getAttribute("data-route")).toBe("menupageroutevuk");
+      expect(await returnsTo(page, before), leave).toEqual([]);
+    }
+    expect(errors).toEqual([]);
+  });
+
+  it("trip: the drawn option's 20 s tracking ends with its own clear", async () => {
+    const { page, errors } = await phone(ORIGEN);
+    await mainScreen(page);
+    const v = top(page).locator(".viaje-page");
+    await v.locator('.map-view[data-map-state="ready"]').waitFor({ timeout: 30_000 });
+    await expect
+      .poll(() => v.getByRole("textbox", { name: "Origen" }).inputValue(), { timeout: 15_000 })
+      .not.toBe("");
+    const before = await settled(page);
+
+    await v.getByRole("button", { name: "MARCAR POSICIÓN DE ORIGEN" }).tap();
+    await v.getByRole("button", { name: "MARCAR POSICIÓN DE DESTINO" }).waitFor();
+    await dragMapTo(page, ORIGEN, DESTINO);
+    await expect
+      .poll(() => v.getByRole("textbox", { name: "Destino" }).inputValue(), { timeout: 15_000 })
+      .not.toBe("");
+    await v.getByRole("button", { name: "MARCAR POSICIÓN DE DESTINO" }).tap();
+    await v.getByRole("region", { name: "Opciones de viaje" }).waitFor({ timeout: 30_000 });
+    await expect
+      .poll(async () => poller(20_000)(await timers(page)), { timeout: 10_000 })
+      .toBe(poller(20_000)(before) + 1);
+    // Another option drawn: one tracking timer still.
+    const siguiente = v.getByRole("button", { name: "Opción siguiente" }).first();
+    await siguiente.tap();
+    await page.waitForTimeout(1500);
+    expect(poller(20_000)(await timers(page))).toBe(poller(20_000)(before) + 1);
+
+    // Leaving the tab keeps it (the trip is still drawn) ...
+    await top(page).getByRole("tab", { name: "Rutas" }).tap();
+    await page.waitForTimeout(1000);
+    expect(poller(20_000)(await timers(page))).toBe(poller(20_000)(before) + 1);
+    await top(page).getByRole("tab", { name: "Viaje" }).tap();
+    // ... its own clear ends it, and back in origin mode the page is as it was.
+    await v.getByRole("button", { name: "Borrar destino" }).tap();
+    await v.getByRole("button", { name: "MARCAR POSICIÓN DE DESTINO" }).waitFor();
+    await v.getByRole("button", { name: "Borrar origen" }).tap();
+    await v.getByRole("button", { name: "MARCAR POSICIÓN DE ORIGEN" }).waitFor();
+    expect(await returnsTo(page, before)).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+});
+
+/** Drags the trip map (zoom 16, centred on `from`) until `to` is under its centre pin. */
+async function dragMapTo(page: Page, from: typeof ORIGEN, to: typeof ORIGEN): Promise<void> {
+  const mapa = await top(page).locator(".viaje-page .map-view").boundingBox();
+  if (!mapa) throw new Error("no map");
+  const mpp = (156_543.033_92 * Math.cos((from.latitude * Math.PI) / 180)) / 2 ** 16;
+  const m = 111_319.49;
+  let dx = -((to.longitude - from.longitude) * m * Math.cos((from.latitude * Math.PI) / 180)) / mpp;
+  let dy = ((to.latitude - from.latitude) * m) / mpp;
+  const cx = mapa.x + mapa.width / 2;
+  const cy = mapa.y + mapa.height / 2;
+  while (Math.abs(dx) > 0.5 || Math.abs(dy) > 0.5) {
+    const sx = Math.max(-260, Math.min(260, dx));
+    const sy = Math.max(-260, Math.min(260, dy));
+    await page.mouse.move(cx - sx / 2, cy - sy / 2);
+    await page.mouse.down();
+    await page.mouse.move(cx + sx / 2, cy + sy / 2, { steps: 12 });
+    await page.waitForTimeout(250);
+    await page.mouse.up();
+    dx -= sx;
+    dy -= sy;
+  }
+  await page.waitForTimeout(400);
+}
