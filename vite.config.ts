@@ -88,7 +88,9 @@ export default defineConfig(({ mode }) => {
       VitePWA({
         // main.tsx registers the worker itself, after the start-up work is on its way.
         injectRegister: false,
-        registerType: "autoUpdate",
+        // A new version waits for the next start: taking over an open app would mean reloading it
+        // (losing what the passenger was typing) or leaving it without its old lazy screens.
+        registerType: "prompt",
         includeAssets: [],
         manifest: {
           id: "/",
@@ -125,8 +127,9 @@ export default defineConfig(({ mode }) => {
           navigateFallback: "/index.html",
           navigateFallbackDenylist: API_PREFIXES.map((p) => new RegExp(`^${p}/`)),
           cleanupOutdatedCaches: true,
+          // The first install controls the open page at once, so it already keeps the basemap style.
           clientsClaim: true,
-          skipWaiting: true,
+          skipWaiting: false,
           runtimeCaching: [
             ...(styleUrl
               ? [

@@ -147,24 +147,37 @@ function added(before: Timers, after: Timers): string[] {
   return out;
 }
 
-/** Leaves a screen, lets two fake minutes pass, and reports what still runs. */
+/**
+ * Leaves a screen, lets two fake minutes pass, and reports what still runs. A screen that polls is
+ * first seen polling (one period while open), so a quiet result after leaving means something.
+ */
 async function checkLeft(
   page: Page,
   name: string,
   baseline: Timers,
   leave: () => Promise<void>,
+  polls = false,
 ): Promise<void> {
+  let open = "";
+  let openOk = true;
+  if (polls) {
+    const during = await requestsDuring(page, () => advance(page, STEP_MS, 800));
+    const running = added(baseline, await timers(page));
+    openOk = during.length > 0 && running.length > 0;
+    open = `while open ${running.length} timers and ${during.length} requests per 30 s; `;
+  }
   await leave();
   await advance(page, 1000, 600);
-  const polls = await requestsDuring(page, async () => {
+  const after = await requestsDuring(page, async () => {
     for (let i = 0; i < 4; i++) await advance(page, STEP_MS);
   });
   const extra = added(baseline, await timers(page));
+  const ok = openOk && extra.length === 0 && after.length === 0;
   figure(
     `leave.${name}`,
-    `leaving ${name}: ${extra.length} timers left running, ${polls.length} requests in the next 2 minutes (target 0 and 0: ${extra.length === 0 && polls.length === 0 ? "met" : "MISSED"})${extra.length ? `\n    ${extra.join("\n    ")}` : ""}${polls.length ? `\n    requests: ${[...new Set(polls)].join(", ")}` : ""}`,
-    { timers: extra, requests: polls },
-    extra.length === 0 && polls.length === 0,
+    `leaving ${name}: ${open}after leaving ${extra.length} timers running and ${after.length} requests in 2 minutes (target 0 and 0: ${ok ? "met" : "MISSED"})${extra.length ? `\n    ${extra.join("\n    ")}` : ""}${after.length ? `\n    requests: ${[...new Set(after)].join(", ")}` : ""}`,
+    { timers: extra, requests: after },
+    ok,
   );
 }
 
@@ -210,18 +223,16 @@ try {
     throw new Error(`expected one 30 s refresh, found: ${refreshTimer.join("; ")}`);
 
   const samples: { minute: number; used: number; nodes: number; listeners: number; timers: number }[] = [];
+  const sample = async (minute: number) => {
+    const t = await timers(page);
+    samples.push({ minute, ...(await heap(cdp)), timers: t.intervals.length + t.long.length });
+  };
+  await sample(0);
   const refreshes = await requestsDuring(page, async () => {
     const steps = (MINUTES * 60_000) / STEP_MS;
     for (let i = 1; i <= steps; i++) {
       await advance(page, STEP_MS);
-      if (i % SAMPLE_EVERY === 0) {
-        const t = await timers(page);
-        samples.push({
-          minute: (i * STEP_MS) / 60_000,
-          ...(await heap(cdp)),
-          timers: t.intervals.length + t.long.length,
-        });
-      }
+      if (i % SAMPLE_EVERY === 0) await sample((i * STEP_MS) / 60_000);
     }
   });
   const nRefresh = refreshes.filter((p) => p.endsWith("proximoVehiculoEstacion")).length;
@@ -240,7 +251,7 @@ try {
     counts,
     timersFlat,
   );
-  const k = Math.min(3, Math.floor(samples.length / 2));
+  const k = Math.max(1, Math.min(3, Math.floor(samples.length / 2)));
   const first = median(samples.slice(0, k).map((s) => s.used));
   const last = median(samples.slice(-k).map((s) => s.used));
   const heapFlat = last <= first * (1 + HEAP_SLACK.ratio) + HEAP_SLACK.bytes;
@@ -261,14 +272,20 @@ try {
   );
 
   // ---- leaving each map screen
-  await checkLeft(page, "the chosen stop (closed)", beforeStop, async () => {
-    await panel(page).getByRole("button", { name: "Cerrar parada" }).tap();
-  });
+  await checkLeft(
+    page,
+    "the chosen stop (closed)",
+    beforeStop,
+    async () => {
+      await panel(page).getByRole("button", { name: "Cerrar parada" }).tap();
+    },
+    true,
+  );
   await panel(page).locator(".parada-header-title").tap();
   await stops.first().tap();
   await panel(page).locator(".item-bus").first().waitFor({ timeout: 30_000 });
   await page.locator("dialog.progress-dialog").waitFor({ state: "detached" });
-  await checkLeft(page, "the stops tab with a chosen stop", onMain, () => openTab(page, "Rutas"));
+  await checkLeft(page, "the stops tab with a chosen stop", onMain, () => openTab(page, "Rutas"), true);
 
   // The route trace: a screen of its own, polling its buses until it is left.
   const card = panel(page).locator(".item-ruta .header-item-ruta").first();
@@ -277,11 +294,16 @@ try {
   await card.tap();
   await topScreen(page).locator('[data-map-state="ready"]').first().waitFor({ timeout: 30_000 });
   await advance(page, 700, 800);
-  await advance(page, STEP_MS);
-  await checkLeft(page, "the route trace", onRoutes, async () => {
-    await topScreen(page).getByRole("button", { name: "Atrás" }).tap();
-    await page.locator(MAIN).waitFor();
-  });
+  await checkLeft(
+    page,
+    "the route trace",
+    onRoutes,
+    async () => {
+      await topScreen(page).getByRole("button", { name: "Atrás" }).tap();
+      await page.locator(MAIN).waitFor();
+    },
+    true,
+  );
 
   await openTab(page, "Recargas");
   await panel(page).locator('[data-map-state="ready"]').waitFor({ timeout: 30_000 });

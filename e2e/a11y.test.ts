@@ -85,7 +85,10 @@ async function audit(page: Page, screen: string): Promise<ScreenReport> {
       ...document.querySelectorAll(
         'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="tab"], [role="checkbox"], [role="radio"], [role="switch"], [role="link"], [role="menuitem"], [role="slider"]',
       ),
-    ].filter((el) => el.checkVisibility({ visibilityProperty: true }) && !el.closest("[inert]"));
+    ].filter(
+      (el) =>
+        el.checkVisibility({ visibilityProperty: true }) && !el.closest('[inert], [aria-hidden="true"]'),
+    );
     axe.setup(document);
     const names = controls.map((el) => ({
       el: `${el.tagName.toLowerCase()}${el.className && typeof el.className === "string" ? `.${el.className.split(" ")[0]}` : ""}`,
@@ -132,7 +135,9 @@ const texts = async (l: Locator) => (await l.allInnerTexts()).map((t) => t.repla
 
 describe("accessibility", () => {
   it("start flow: waiting for the position, not covered, the city list", async () => {
-    const waiting = await phone({ geolocation: null, grant: false });
+    // The city lookup is held, so the start screen stays on its progress ring.
+    const waiting = await phone();
+    await waiting.page.route("**/bus/ciudad/localizar", () => undefined);
     await waiting.page.goto(backend.url);
     await waiting.page.locator('[data-route="homePageRoutevuk"] [role="progressbar"]').waitFor();
     expect.soft(await audit(waiting.page, "inicio (esperando posición)")).toEqual(NONE);
@@ -141,18 +146,24 @@ describe("accessibility", () => {
     await page.goto(backend.url);
     await onRoute(page, "zonanocubiertaPageRoute");
     expect.soft(await audit(page, "zona no cubierta")).toEqual(NONE);
-    for (let i = 0; i < 3; i++) {
-      await top(page).locator("button.cbtn").tap();
-      await page.locator("dialog.progress-dialog").waitFor({ state: "detached", timeout: 15_000 });
-      if (
-        (await page.locator('.screen[data-route="seleccionarCiudadPageRoutevuk"]:not([hidden])').count()) > 0
-      )
-        break;
-    }
-    await onRoute(page, "seleccionarCiudadPageRoutevuk");
-    await top(page).locator("details.pais-grupo").first().locator("summary").tap();
-    expect.soft(await audit(page, "seleccionar ciudad")).toEqual(NONE);
+    // Without the Geolocation API the not-covered screen offers the city list.
+    const lost = await phone({ geolocation: null, grant: false });
+    await lost.page.addInitScript(() => {
+      Object.defineProperty(Navigator.prototype, "geolocation", { configurable: true, get: () => undefined });
+    });
+    await lost.page.goto(backend.url);
+    await onRoute(lost.page, "zonanocubiertaPageRoute");
+    // The first press loads the countries, the next one opens their list.
+    await top(lost.page).locator("button.cbtn").tap();
+    await expect.poll(() => lost.page.locator("dialog.progress-dialog").count(), { timeout: 15_000 }).toBe(0);
+    await onRoute(lost.page, "zonanocubiertaPageRoute");
+    await top(lost.page).locator("button.cbtn").tap();
+    await onRoute(lost.page, "seleccionarCiudadPageRoutevuk");
+    await expect.poll(() => lost.page.locator("dialog.progress-dialog").count(), { timeout: 15_000 }).toBe(0);
+    await top(lost.page).locator("details.pais-grupo").first().locator("summary").tap();
+    expect.soft(await audit(lost.page, "seleccionar ciudad")).toEqual(NONE);
     expect(errors).toEqual([]);
+    expect(lost.errors).toEqual([]);
     expect(waiting.errors).toEqual([]);
   });
 
@@ -220,11 +231,12 @@ describe("accessibility", () => {
     const s = top(page);
     expect.soft(await audit(page, "tarjeta (búsqueda)")).toEqual(NONE);
 
-    // A live region must exist before its message does, or a screen reader says nothing.
-    const liveBefore = await page
-      .locator('[aria-live="polite"], [aria-live="assertive"], [role="status"], [role="alert"]')
-      .count();
-    expect.soft(liveBefore, "a live region is in the page before the first toast").toBeGreaterThan(0);
+    // A live region must exist before its message does, or a screen reader says nothing:
+    // mark the live regions there are now, and look for the mark on the toast's region.
+    await page.evaluate(() => {
+      for (const r of document.querySelectorAll('[aria-live], [role="status"], [role="alert"]'))
+        r.setAttribute("data-antes-del-aviso", "");
+    });
     await s.getByRole("button", { name: "Buscar" }).tap();
     const toast = page.locator(".toast");
     await toast.waitFor();
@@ -232,10 +244,16 @@ describe("accessibility", () => {
       .soft(
         await toast.evaluate((t) => {
           const r = t.closest('[aria-live], [role="status"], [role="alert"]');
-          return r ? (r.getAttribute("aria-live") ?? r.getAttribute("role")) : null;
+          return r
+            ? {
+                live: r.getAttribute("aria-live") ?? r.getAttribute("role"),
+                before: r.hasAttribute("data-antes-del-aviso"),
+              }
+            : null;
         }),
+        "the toast's live region was in the page before the toast",
       )
-      .toMatch(/polite|assertive|status|alert/);
+      .toEqual({ live: expect.stringMatching(/polite|assertive|status|alert/), before: true });
     // In the accessibility tree the toast's text sits under a live node.
     const cdp = await page.context().newCDPSession(page);
     const { nodes } = (await cdp.send("Accessibility.getFullAXTree")) as {

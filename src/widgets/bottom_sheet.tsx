@@ -157,7 +157,10 @@ export function BottomSheet(props: BottomSheetProps) {
           <span class="bottom-sheet-grip" aria-hidden="true" />
           {props.header}
         </div>
-        <div class="bottom-sheet-body">{props.children}</div>
+        {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scroll container takes focus so the keyboard can scroll it */}
+        <div class="bottom-sheet-body" tabIndex={0}>
+          {props.children}
+        </div>
       </div>
     </div>
   );

@@ -77,7 +77,15 @@ export function HelpSlidePage(_props: PageProps) {
 
   return (
     <div class="page help-page" style={{ background: current.background }}>
-      <div class="help-track" ref={track} role="region" aria-roledescription="carrusel" aria-label="Ayuda">
+      <div
+        class="help-track"
+        ref={track}
+        role="region"
+        aria-roledescription="carrusel"
+        aria-label="Ayuda"
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a scroll container takes focus so the keyboard can scroll it
+        tabIndex={0}
+      >
         {slides.map((s, i) => (
           <section
             key={s.title}

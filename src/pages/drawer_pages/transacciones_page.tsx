@@ -20,7 +20,8 @@ export function Transacciones(_props: PageProps) {
           appNavigator().pop();
         }}
       />
-      <ul class="tr-lista">
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scroll container takes focus so the keyboard can scroll it */}
+      <ul class="tr-lista" tabIndex={0} aria-label="Transacciones">
         {(t?.trans ?? []).map((x, i) => (
           // Movements carry no id; the position in the reply is stable for one card.
           <li key={i}>

@@ -83,7 +83,7 @@ export function DatosTrayecto({ t }: { t: Trayecto }) {
         <strong class="dt-nombre">{t.ruta.ruta}</strong>
         {flecha(adelanteActivo, "arrow_forward_ios", "Opción siguiente", () => viaje.opcionSiguiente())}
       </div>
-      <button type="button" class="dt-body" aria-label={`Ver los pasos del viaje en ${t.ruta.ruta}`}>
+      <button type="button" class="dt-body" title={`Ver los pasos del viaje en ${t.ruta.ruta}`}>
         <div class="dt-col">
           <_Datos icon="directions_bus" label="Bus pasa en:" value={Utils.tiempoArriboBus(viaje.tiempoBus)} />
           <_Datos icon="timer" label="Tiempo viaje:" value={`${PasosModel.minutos(t.tViaje)} min.`} />

@@ -91,7 +91,8 @@ export function CarouselTarjetas() {
   if (cards.length === 0) return null;
   return (
     <section class="carousel-tarjetas" aria-roledescription="carrusel" aria-label="Tarjetas encontradas">
-      <div class="carousel-track" ref={track}>
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scroll container takes focus so the keyboard can scroll it */}
+      <div class="carousel-track" ref={track} tabIndex={0}>
         {cards.map((t, i) => (
           <div
             key={`${i}-${t.numeroTarjeta}`}

@@ -1,0 +1,92 @@
+// Temporary probe: where one stops refresh spends main-thread time.
+import { existsSync, mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { chromium } from "playwright-core";
+import { build } from "vite";
+import { startServer } from "../server/app";
+
+const CLOCK_MS = Date.parse("2025-09-17T14:00:00Z");
+const NORDA = { latitude: -3.9931, longitude: -79.2042 };
+const root = resolve(import.meta.dirname, "..");
+const out = process.env.PROBE_DIST ?? mkdtempSync(join(tmpdir(), "probe-"));
+if (!process.env.PROBE_DIST || !existsSync(join(out, "index.html")))
+  await build({ root, logLevel: "warn", build: { outDir: out, emptyOutDir: true, minify: false } });
+const server = await startServer({ distDir: out, dbPath: join(mkdtempSync(join(tmpdir(), "probe-db-")), "d.db"), clock: new Date(CLOCK_MS).toISOString() });
+const browser = await chromium.launch({ executablePath: "/usr/bin/chromium", args: ["--enable-unsafe-swiftshader", "--no-first-run"] });
+const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1, isMobile: true, hasTouch: true, locale: "es-EC", geolocation: NORDA, permissions: ["geolocation"] });
+const page = await context.newPage();
+await page.addInitScript("globalThis.__name = (f) => f");
+const cdp = await context.newCDPSession(page);
+await page.goto(server.url);
+await page.locator('.screen[data-route="menupageroutevuk"]:not([hidden])').waitFor({ timeout: 30_000 });
+await page.getByRole("tab", { name: "Paradas" }).tap();
+const panel = page.locator('[role="tabpanel"]:not([hidden])');
+await panel.locator('[data-map-state="ready"]').waitFor({ timeout: 30_000 });
+await panel.getByRole("list", { name: "Paradas cercanas" }).getByRole("button").first().waitFor({ timeout: 20_000 });
+await panel.locator(".parada-header-title").tap();
+await panel.getByRole("list", { name: "Paradas cercanas" }).getByRole("button").first().tap();
+await panel.locator(".item-bus").first().waitFor({ timeout: 20_000 });
+await page.locator("dialog.progress-dialog").waitFor({ state: "detached" });
+server.clock.set(new Date(CLOCK_MS + 30_000).toISOString());
+await page.waitForTimeout(1000);
+await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+await cdp.send("Profiler.enable");
+await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
+await browser.startTracing(page, { categories: ["devtools.timeline", "disabled-by-default-devtools.timeline"] });
+const reply = page.waitForResponse((r) => r.url().includes("/legacy/") && r.url().includes("proximoVehiculoEstacion"), { timeout: 40_000 });
+// wait until the request is sent then start profiling
+const reqP = page.waitForRequest((r) => r.url().includes("/legacy/") && r.url().includes("proximoVehiculoEstacion"), { timeout: 40_000 });
+await reqP;
+await cdp.send("Profiler.start");
+await (await reply).finished();
+await page.waitForTimeout(1500);
+const { profile } = await cdp.send("Profiler.stop");
+const trace = JSON.parse((await browser.stopTracing()).toString("utf8"));
+await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+
+// trace: top-level events within RunTask on main thread after the response
+const ev = trace.traceEvents as any[];
+const mainMeta = ev.find((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain");
+const main = (e: any) => e.pid === mainMeta.pid && e.tid === mainMeta.tid;
+const send = ev.find((e) => e.name === "ResourceSendRequest" && e.args?.data?.url?.includes("/legacy/"));
+const id = send?.args?.data?.requestId;
+const recv = ev.find((e) => e.name === "ResourceReceiveResponse" && e.args?.data?.requestId === id);
+const start = recv.ts;
+const tasks = ev.filter((e) => main(e) && e.ph === "X" && e.name === "RunTask" && e.ts >= start && e.ts < start + 1.5e6);
+console.log("tasks after reply:", tasks.map((t) => `${((t.ts - start) / 1000).toFixed(0)}@${(t.dur / 1000).toFixed(1)}`).join(" "));
+const byName = new Map<string, number>();
+for (const e of ev) {
+  if (!main(e) || e.ph !== "X" || e.ts < start || e.ts > start + 1.5e6 || e.name === "RunTask") continue;
+  byName.set(e.name, (byName.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
+}
+console.log([...byName].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([n, d]) => `${n}: ${d.toFixed(1)}`).join("\n"));
+// profile: self time by function
+const self = new Map<number, number>();
+const dt = profile.timeDeltas as number[];
+for (let i = 0; i < profile.samples.length; i++) self.set(profile.samples[i], (self.get(profile.samples[i]) ?? 0) + (dt[i] ?? 0));
+const agg = new Map<string, number>();
+for (const n of profile.nodes) {
+  const cf = n.callFrame;
+  const k = `${cf.functionName || "(anon)"} ${cf.url.split("/").pop()}:${cf.lineNumber}`;
+  agg.set(k, (agg.get(k) ?? 0) + (self.get(n.id) ?? 0) / 1000);
+}
+console.log("--- self time (ms) ---");
+console.log([...agg].filter(([k]) => !k.startsWith("(idle)")).sort((a, b) => b[1] - a[1]).slice(0, 40).map(([n, d]) => `${d.toFixed(1)}  ${n}`).join("\n"));
+// inclusive time per function
+const children = new Map<number, number[]>();
+for (const n of profile.nodes) children.set(n.id, n.children ?? []);
+const byId = new Map(profile.nodes.map((n: any) => [n.id, n]));
+const incl = (id: number): number => (self.get(id) ?? 0) + (children.get(id) ?? []).reduce((a, c) => a + incl(c), 0);
+const inclAgg = new Map<string, number>();
+for (const n of profile.nodes as any[]) {
+  const cf = n.callFrame;
+  if (!cf.url) continue;
+  const k = `${cf.functionName || "(anon)"} ${cf.url.split("/").pop()}:${cf.lineNumber}`;
+  inclAgg.set(k, Math.max(inclAgg.get(k) ?? 0, 0) + incl(n.id) / 1000);
+}
+console.log("--- inclusive (ms, may double count recursion) ---");
+console.log([...inclAgg].sort((a, b) => b[1] - a[1]).slice(0, 40).map(([n, d]) => `${d.toFixed(1)}  ${n}`).join("\n"));
+void byId;
+await browser.close();
+await server.close();
