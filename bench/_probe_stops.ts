@@ -28,24 +28,30 @@ await panel.locator(".parada-header-title").tap();
 await panel.getByRole("list", { name: "Paradas cercanas" }).getByRole("button").first().tap();
 await panel.locator(".item-bus").first().waitFor({ timeout: 20_000 });
 await page.locator("dialog.progress-dialog").waitFor({ state: "detached" });
+const snap = () => panel.locator(".item-bus").evaluateAll((els) => els.map((e) => e.textContent).join("\n"));
+console.log("BEFORE\n" + (await snap()));
+console.log("markers", await panel.locator(".qn-marker").count());
 server.clock.set(new Date(CLOCK_MS + 30_000).toISOString());
 await page.waitForTimeout(1000);
 await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
 await cdp.send("Profiler.enable");
 await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
-await browser.startTracing(page, { categories: ["devtools.timeline", "disabled-by-default-devtools.timeline"] });
+const MODE = process.env.MODE ?? "trace";
+if (MODE === "trace") await browser.startTracing(page, { categories: ["devtools.timeline", "disabled-by-default-devtools.timeline"] });
 const reply = page.waitForResponse((r) => r.url().includes("/legacy/") && r.url().includes("proximoVehiculoEstacion"), { timeout: 40_000 });
 // wait until the request is sent then start profiling
 const reqP = page.waitForRequest((r) => r.url().includes("/legacy/") && r.url().includes("proximoVehiculoEstacion"), { timeout: 40_000 });
 await reqP;
-await cdp.send("Profiler.start");
+if (MODE === "prof") await cdp.send("Profiler.start");
 await (await reply).finished();
 await page.waitForTimeout(1500);
-const { profile } = await cdp.send("Profiler.stop");
-const trace = JSON.parse((await browser.stopTracing()).toString("utf8"));
+const profile: any = MODE === "prof" ? (await cdp.send("Profiler.stop")).profile : { nodes: [], samples: [], timeDeltas: [] };
+const trace = MODE === "trace" ? JSON.parse((await browser.stopTracing()).toString("utf8")) : null;
 await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+console.log("AFTER\n" + (await snap()));
 
 // trace: top-level events within RunTask on main thread after the response
+if (trace) {
 const ev = trace.traceEvents as any[];
 const mainMeta = ev.find((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain");
 const main = (e: any) => e.pid === mainMeta.pid && e.tid === mainMeta.tid;
@@ -55,12 +61,22 @@ const recv = ev.find((e) => e.name === "ResourceReceiveResponse" && e.args?.data
 const start = recv.ts;
 const tasks = ev.filter((e) => main(e) && e.ph === "X" && e.name === "RunTask" && e.ts >= start && e.ts < start + 1.5e6);
 console.log("tasks after reply:", tasks.map((t) => `${((t.ts - start) / 1000).toFixed(0)}@${(t.dur / 1000).toFixed(1)}`).join(" "));
+for (const t of tasks.filter((t) => t.dur > 1000)) {
+  console.log(`TASK +${((t.ts - start) / 1000).toFixed(1)} ${(t.dur / 1000).toFixed(1)}ms`);
+  for (const e of ev) {
+    if (!main(e) || e.ph !== "X" || e === t || e.ts < t.ts || e.ts >= t.ts + t.dur || (e.dur ?? 0) < 200) continue;
+    const d = e.args?.data ?? {};
+    const extra = e.name === "UpdateLayoutTree" ? JSON.stringify(e.args?.elementCount ?? e.args) : e.name === "Layout" ? JSON.stringify(e.args?.beginData ?? {}) + JSON.stringify(e.args?.endData?.layoutRoots?.length ?? "") : e.name === "Paint" ? JSON.stringify(d.clip ?? "") : "";
+    console.log(`   +${((e.ts - t.ts) / 1000).toFixed(1)} ${(e.dur / 1000).toFixed(1)} ${e.name} ${extra} ${d.functionName ?? ""} ${d.type ?? ""} ${(d.url ?? "").split("/").pop()}:${d.lineNumber ?? ""} ${d.stackTrace?.[0]?.functionName ?? ""}`);
+  }
+}
 const byName = new Map<string, number>();
 for (const e of ev) {
   if (!main(e) || e.ph !== "X" || e.ts < start || e.ts > start + 1.5e6 || e.name === "RunTask") continue;
   byName.set(e.name, (byName.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
 }
 console.log([...byName].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([n, d]) => `${n}: ${d.toFixed(1)}`).join("\n"));
+}
 // profile: self time by function
 const self = new Map<number, number>();
 const dt = profile.timeDeltas as number[];

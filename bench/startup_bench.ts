@@ -350,7 +350,7 @@ async function cpuCheck(): Promise<number> {
       page.evaluate(() => {
         const t = performance.now();
         let x = 0;
-        for (let i = 0; i < 3e7; i++) x = (x + i * 7) % 1000003;
+        for (let i = 0; i < 2e8; i++) x = (x + i * 7) % 1000003;
         return performance.now() - t + x * 0;
       });
     await loop();

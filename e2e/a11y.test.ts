@@ -1,6 +1,14 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { createServer, type Server } from "node:http";
 import { createRequire } from "node:module";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import preact from "@preact/preset-vite";
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
+import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { serveStatic } from "../server/app";
 import { DEMO_CEDULA, DEMO_PLATE } from "../server/db/city";
 import { DEMO_TRIP } from "../server/db/seed";
 import {
@@ -30,6 +38,17 @@ interface ScreenReport {
 }
 /** Every screen audited, for the summary printed at the end. */
 const report = new Map<string, ScreenReport>();
+/** Findings the design fixes on purpose, per screen: reported, not failed. */
+const byDesign = new Map<string, string[]>();
+
+/**
+ * Exact colours and labels the design prescribes that fall short: the card's greens #2DAA2D (chip,
+ * heading; 3.0:1 on white) and #37B34A (credit amounts; 2.7:1), the welcome text in white on
+ * #2DAA2D, the forms' grey subtitle #9A999A (2.8:1), and the password eye's labels
+ * "show password" / "hide password". Nothing else is excused.
+ */
+const DESIGN_COLOURS = ".ut-chip, .ut-heading, .ct-monto.credito, .welcome-texto, .login-subtitulo";
+const DESIGN_LABELS = /^(show|hide) password$/;
 
 beforeAll(async () => {
   [browser, backend] = await Promise.all([launchBrowser(), startBackend({ clock: CLOCK })]);
@@ -39,14 +58,16 @@ afterAll(async () => {
   await browser?.close();
   await backend?.close();
   const rows = [...report].map(
-    ([s, r]) => `${s.padEnd(44)} ${r.violations.length} ${r.unnamed.length} ${r.english.length}`,
+    ([s, r]) =>
+      `${s.padEnd(44)} ${r.violations.length} ${r.unnamed.length} ${r.english.length} ${byDesign.get(s)?.length ?? 0}`,
   );
   const failed = [...report.values()].filter(
     (r) => r.violations.length + r.unnamed.length + r.english.length,
   );
   console.log(
     `a11y: ${report.size} screens, ${failed.length} with findings\n` +
-      `${"screen".padEnd(44)} serious/critical unnamed english\n${rows.join("\n")}`,
+      `${"screen".padEnd(44)} serious/critical unnamed english by-design\n${rows.join("\n")}\n` +
+      [...byDesign].map(([k, v]) => `by design, ${k}: ${v.join("; ")}`).join("\n"),
   );
 });
 
@@ -64,7 +85,7 @@ const ENGLISH =
 /** axe on the whole page (hidden screens are skipped by it), and the names of the visible controls. */
 async function audit(page: Page, screen: string): Promise<ScreenReport> {
   await page.waitForTimeout(400);
-  const r = await page.evaluate(async () => {
+  const r = await page.evaluate(async (designColours) => {
     type Axe = {
       run(
         ctx: Document,
@@ -78,9 +99,18 @@ async function audit(page: Page, screen: string): Promise<ScreenReport> {
     };
     const axe = (window as unknown as { axe: Axe }).axe;
     const res = await axe.run(document, { resultTypes: ["violations"] });
-    const violations = res.violations
-      .filter((v) => v.impact === "serious" || v.impact === "critical")
-      .map((v) => `${v.id} (${v.impact}): ${v.help} @ ${v.nodes.map((n) => n.target.join(" ")).join(" | ")}`);
+    const violations: string[] = [];
+    const designed: string[] = [];
+    for (const v of res.violations) {
+      if (v.impact !== "serious" && v.impact !== "critical") continue;
+      const where = (n: { target: unknown[] }) => String(n.target.at(-1));
+      const excused = (n: { target: unknown[] }) =>
+        v.id === "color-contrast" && !!document.querySelector(where(n))?.closest(designColours);
+      const kept = v.nodes.filter((n) => !excused(n));
+      const line = (ns: typeof kept) => `${v.id} (${v.impact}): ${v.help} @ ${ns.map(where).join(" | ")}`;
+      if (kept.length) violations.push(line(kept));
+      if (kept.length < v.nodes.length) designed.push(line(v.nodes.filter(excused)));
+    }
     const controls = [
       ...document.querySelectorAll(
         'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="tab"], [role="checkbox"], [role="radio"], [role="switch"], [role="link"], [role="menuitem"], [role="slider"]',
@@ -95,14 +125,27 @@ async function audit(page: Page, screen: string): Promise<ScreenReport> {
       name: axe.commons.text.accessibleText(el).trim(),
     }));
     axe.teardown();
-    return { violations, names };
-  });
+    // Named regions, images and the map's canvas are read out too.
+    for (const el of document.querySelectorAll("[aria-label], [title], img[alt]"))
+      if (el.checkVisibility({ visibilityProperty: true }) && !el.closest('[inert], [aria-hidden="true"]'))
+        for (const a of ["aria-label", "title", "alt"])
+          if (el.getAttribute(a))
+            names.push({ el: `${el.tagName.toLowerCase()}[${a}]`, name: el.getAttribute(a)! });
+    return { violations, designed, names };
+  }, DESIGN_COLOURS);
   const out: ScreenReport = {
     violations: r.violations,
     unnamed: r.names.filter((n) => n.name === "").map((n) => n.el),
-    english: r.names.filter((n) => ENGLISH.test(n.name)).map((n) => `${n.el} "${n.name}"`),
+    english: r.names
+      .filter((n) => ENGLISH.test(n.name) && !DESIGN_LABELS.test(n.name))
+      .map((n) => `${n.el} "${n.name}"`),
   };
   report.set(screen, out);
+  const designed = [
+    ...r.designed,
+    ...r.names.filter((n) => DESIGN_LABELS.test(n.name)).map((n) => `label ${n.el} "${n.name}"`),
+  ];
+  if (designed.length) byDesign.set(screen, designed);
   await screenshot(page, `a11y-${screen.replace(/[^a-z0-9]+/gi, "-").toLowerCase()}`);
   return out;
 }
@@ -369,5 +412,55 @@ describe("accessibility", () => {
     await v.getByRole("region", { name: "Pasos del viaje" }).waitFor();
     expect.soft(await audit(page, "viaje (pasos)")).toEqual(NONE);
     expect(errors).toEqual([]);
+  });
+
+  describe("account screens, opened by name by a host application", () => {
+    const FIXTURES = resolve(import.meta.dirname, "fixtures");
+    let outDir: string;
+    let server: Server;
+    let base: string;
+
+    beforeAll(async () => {
+      outDir = mkdtempSync(join(tmpdir(), "quon-a11y-host-"));
+      await build({
+        configFile: false,
+        root: FIXTURES,
+        logLevel: "warn",
+        plugins: [preact({ devtoolsInProd: false, prerender: { enabled: false } })],
+        define: { __APP_VERSION__: JSON.stringify("test") },
+        build: {
+          outDir,
+          emptyOutDir: true,
+          target: "es2022",
+          chunkSizeWarningLimit: 1200,
+          rollupOptions: { input: join(FIXTURES, "host_fixture.html") },
+        },
+      });
+      server = createServer((req, res) => serveStatic(outDir, req, res));
+      await new Promise<void>((ok) => server.listen(0, "127.0.0.1", ok));
+      base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    });
+    afterAll(async () => {
+      await new Promise((ok) => server?.close(ok));
+      if (outDir) rmSync(outDir, { recursive: true, force: true });
+    });
+
+    it("welcome, login and registration", async () => {
+      const { page, errors } = await phone();
+      await page.goto(`${base}/host_fixture.html`);
+      await page.waitForSelector("body[data-fixture-ready]");
+      for (const [label, route, name] of [
+        ["Bienvenida", "welcomepageroutevuk", "bienvenida"],
+        ["Iniciar sesión", "loginpageroutevuk", "iniciar sesión"],
+        ["Registro", "registropageroutevuk", "registro"],
+      ] as const) {
+        await top(page).getByRole("button", { name: label, exact: true }).tap();
+        await onRoute(page, route);
+        expect.soft(await audit(page, name)).toEqual(NONE);
+        await page.goBack();
+        await onRoute(page, "homePageRoutevuk");
+      }
+      expect(errors).toEqual([]);
+    });
   });
 });

@@ -333,7 +333,7 @@ describe("card screen", () => {
       esperado.trans.map((t) =>
         t.idTipoMovimiento === 1
           ? { text: ` +  ${t.monto} USD`, color: "rgb(55, 179, 74)" }
-          : { text: ` -  ${t.monto} USD`, color: "rgb(229, 57, 53)" },
+          : { text: ` -  ${t.monto} USD`, color: "rgb(198, 40, 40)" },
       ),
     );
     expect(esperado.trans.some((t) => t.idTipoMovimiento === 1)).toBe(true);

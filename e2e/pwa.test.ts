@@ -1,6 +1,6 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { appendFileSync, cpSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { configQuon } from "../src/config/config_init";
@@ -252,5 +252,58 @@ describe("second start without network", () => {
       .toContain("No se pudo cargar el mapa. Revise su conexión a internet.");
     await screenshot(page, "pwa-map-missing");
     expect(errors).toEqual([]);
+  });
+});
+
+describe("a new version", () => {
+  it("waits for the next start instead of reloading the open app", async () => {
+    // A copy of the build, so this test can publish a "new version" of it.
+    const dist = mkdtempSync(join(tmpdir(), "quon-pwa-dist-"));
+    cpSync(resolve(process.env.E2E_DIST ?? "dist"), dist, { recursive: true });
+    const own = await startBackend({ distDir: dist });
+    try {
+      const { page, context, errors } = await phone();
+      await page.goto(own.url);
+      await page.locator(MAIN).waitFor({ timeout: 30_000 });
+      await waitForServiceWorker(page);
+      const first = await page.evaluate(() => {
+        (window as unknown as { __sameDocument: boolean }).__sameDocument = true;
+        return navigator.serviceWorker.controller?.scriptURL;
+      });
+
+      appendFileSync(join(dist, "sw.js"), "\n// next version\n");
+      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+      await page.waitForFunction(
+        async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state === "installed",
+        null,
+        { timeout: 60_000 },
+      );
+      // Still the same document, on the screen it was on, served by the old worker.
+      await page.waitForTimeout(1000);
+      expect(
+        await page.evaluate(() => (window as unknown as { __sameDocument?: boolean }).__sameDocument),
+      ).toBe(true);
+      expect(await page.locator(MAIN).count()).toBe(1);
+      expect(await page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe("activated");
+
+      // Closed and opened again: the new version takes over.
+      await page.close();
+      const next = await context.newPage();
+      await next.goto(own.url);
+      await next.locator(MAIN).waitFor({ timeout: 30_000 });
+      await expect
+        .poll(() =>
+          next.evaluate(async () => {
+            const r = await navigator.serviceWorker.getRegistration();
+            return { waiting: r?.waiting ?? null, active: r?.active?.state };
+          }),
+        )
+        .toEqual({ waiting: null, active: "activated" });
+      expect(await next.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toBe(first);
+      expect(errors).toEqual([]);
+    } finally {
+      await own.close();
+      rmSync(dist, { recursive: true, force: true });
+    }
   });
 });

@@ -21,7 +21,11 @@ aplicarEnlaceViaje(location.search);
 // would hold up the start flow, so it is fetched once the start flow has left its first screen.
 // The service worker comes after it: its precache then finds most files in the HTTP cache instead
 // of competing with the start flow for the link.
-afterStartFlow(() => void renderMap().finally(() => setTimeout(registerServiceWorker, SW_DELAY_MS)));
+afterStartFlow(() => {
+  // A map download stalled by a bad link must not keep the app from becoming installable.
+  const stalled = new Promise<void>((r) => setTimeout(r, 60_000));
+  void Promise.race([renderMap(), stalled]).finally(() => setTimeout(registerServiceWorker, SW_DELAY_MS));
+});
 const root = document.getElementById("app");
 if (root) render(<MyApp />, root);
 

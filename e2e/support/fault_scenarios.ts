@@ -92,7 +92,7 @@ export const ciudad: Scenario = {
   name: "city of the position",
   target: { url: /\/locating\/bus\/ciudad\/localizar$/ },
   limitMs: 60_000,
-  loadsPage: true,
+  offlineThisOnly: true,
   open: async () => undefined,
   send: async (ph, b) => {
     await ph.page.goto(b.url);
@@ -332,6 +332,7 @@ export const caminoParada: Scenario = {
   name: "walking path to a chosen stop",
   target: { url: /\/mapbox\/directions\/v5\/mapbox\/walking\// },
   limitMs: 60_000,
+  offlineThisOnly: true,
   open: (ph, b) => openStops(ph, b.url),
   send: chooseStop,
   // A failed request draws nothing and says nothing; the buses still show.
@@ -401,14 +402,17 @@ export const versionRutas: Scenario = {
   name: "route catalogue version",
   target: { url: /\/locating\/bus\/version\/ruta$/ },
   limitMs: 30_000,
-  loadsPage: true,
+  offlineThisOnly: true,
   // The first start downloads the catalogue; the version is asked from the next start on.
   setup: async (ph, b) => {
     await openRoutes(ph, b.url);
     await ph.page.waitForTimeout(1_500);
   },
   open: async () => undefined,
-  send: (ph, b) => openRoutes(ph, b.url),
+  send: async (ph, b) => {
+    await openMain(ph.page, b.url);
+    await tapTab(ph.page, "Rutas");
+  },
   // An unknown version only means the catalogue is downloaded or read from the phone: the list shows.
   failed: routesListed,
   works: routesListed,
@@ -471,7 +475,7 @@ export const horario: Scenario = {
     await top(ph.page).getByRole("button", { name: "Horarios" }).first().tap();
   },
   failed: async (ph) => {
-    await onRoute(ph.page, "horarioRutaPageRoutevuk");
+    await onRoute(ph.page, "horarioRutaRoutevuk");
     await expect
       .poll(() => top(ph.page).getByText(MSG, { exact: true }).count(), { timeout: 10_000 })
       .toBe(1);
@@ -548,7 +552,7 @@ export const trayectoria: Scenario = {
   target: { url: /\/resources\/bus\/planificacion\/trajectosCiudad$/ },
   limitMs: 30_000,
   dialog: true,
-  loadsPage: true,
+  offlineThisOnly: true,
   phone: { geolocation: ORIGEN },
   open: async () => undefined,
   // A trip handed in by a link is planned at once.
@@ -571,7 +575,7 @@ export const rastreoViaje: Scenario = {
   name: "next bus of a planned trip",
   target: { url: RASTREO_VIAJE, form: (f) => f.has("idRuta") },
   limitMs: 60_000,
-  loadsPage: true,
+  offlineThisOnly: true,
   phone: { geolocation: ORIGEN },
   open: async () => undefined,
   send: async (ph, b) => {
@@ -607,7 +611,7 @@ export const direccion: Scenario = {
   name: "street address of the origin",
   target: { url: /\/address\/direccion\?lat=/ },
   limitMs: 5_000,
-  loadsPage: true,
+  offlineThisOnly: true,
   phone: { geolocation: ORIGEN },
   open: async () => undefined,
   send: (ph, b) => abrirViaje(ph, b.url),

@@ -99,8 +99,11 @@ export interface Scenario {
   open(ph: FaultPhone, backend: Backend): Promise<void>;
   /** The user action that sends the request. */
   send(ph: FaultPhone, backend: Backend): Promise<void>;
-  /** True when `send` loads the page: the offline fault then cuts this request only. */
-  loadsPage?: boolean;
+  /**
+   * True when `send` loads the page or sends other requests too: the offline fault then cuts
+   * this request only instead of the whole phone's network.
+   */
+  offlineThisOnly?: boolean;
   /** The request shows a progress dialog while it runs. */
   dialog?: boolean;
   /** What the user sees once the request has failed with `fault`. */
@@ -214,7 +217,7 @@ async function oneFault(s: Scenario, ph: FaultPhone, backend: Backend, fault: Fa
   const { page, context } = ph;
   await ph.clearToasts();
   const inj = await inject(page, s, fault);
-  const cutAll = fault === "offline" && !s.loadsPage;
+  const cutAll = fault === "offline" && !s.offlineThisOnly;
   if (cutAll) await context.setOffline(true);
   try {
     await s.send(ph, backend);

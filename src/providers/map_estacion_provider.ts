@@ -58,6 +58,18 @@ export interface MapEstacionDeps {
 }
 
 const ORIGIN = new LatLng(0, 0);
+const STOP_ICON = "parada.png";
+const BUS_ICON = "rastreo_bus.png";
+
+/** The bus marker still shows this vehicle as it is: same place, plate and icon. */
+function sameBus(m: MapMarker, v: VehiculoModel, icon: MarkerIcon | null): boolean {
+  return (
+    m.position.latitude === v.latitud &&
+    m.position.longitude === v.longitud &&
+    m.infoWindow?.snippet === v.registro &&
+    (m.icon ?? null) === icon
+  );
+}
 
 export class MapEstacionProvider extends ChangeNotifier {
   static readonly providerName = "MapEstacionProvider" as const;
@@ -109,6 +121,8 @@ export class MapEstacionProvider extends ChangeNotifier {
    * belong to an earlier choice are dropped instead of drawing buses on the wrong map.
    */
   private seleccion = 0;
+  /** Marker icons by asset path, made once. */
+  private readonly icons = new Map<string, MarkerIcon>();
 
   /** Last camera position (from initParadaPage or the map's moves). */
   get cameraPosition(): CameraPosition | null {
@@ -352,7 +366,7 @@ export class MapEstacionProvider extends ChangeNotifier {
     }
     this.responseEstacion = reply;
     if (reply.success) {
-      const icon = await this.icon(config.iconPath, "parada.png");
+      const icon = await this.icon(config.iconPath, STOP_ICON);
       const next = new Map(this._markers);
       for (const e of reply.data) next.set(String(e.idEst), this.stopMarker(e, icon));
       this._markers = next;
@@ -452,8 +466,9 @@ export class MapEstacionProvider extends ChangeNotifier {
     // Closed, another stop chosen or the tab left while the request was out: not ours any more.
     if (sel !== this.seleccion || this.timerRastreo !== timer) return;
     if (list.length === 0) return;
-    this.responseProximoBusRuta = list;
-    this.responseProximoBus = list;
+    // One notification for list and markers together: the screen then renders once per refresh.
+    this._responseProximoBusRuta = [...list];
+    this._responseProximoBus = [...list];
     this._listaVehiculos = list.flatMap((r) => r.vehiculo);
     await this.setBusMarkers(this._listaVehiculos, sel);
   }
@@ -467,7 +482,9 @@ export class MapEstacionProvider extends ChangeNotifier {
 
   /** The bus markers become exactly the positioned vehicles given. */
   private async setBusMarkers(vehiculos: readonly VehiculoModel[], sel: number): Promise<void> {
-    const icon = await this.icon(this.deps.config().iconPath, "rastreo_bus.png");
+    const path = this.deps.config().iconPath + BUS_ICON;
+    // A known icon is used at once: no extra turn, so the refresh stays one render.
+    const icon = this.icons.get(path) ?? (await this.icon(this.deps.config().iconPath, BUS_ICON));
     if (sel !== this.seleccion) return;
     const next = new Map(this._markers);
     const ids = new Set<string>();
@@ -475,7 +492,9 @@ export class MapEstacionProvider extends ChangeNotifier {
       if (!VehiculoModel.hasPosition(v)) continue;
       const id = String(v.idVehiculo);
       ids.add(id);
-      next.set(id, this.busMarker(v, icon));
+      const old = this.busMarkerIds.has(id) ? this._markers.get(id) : undefined;
+      // A bus that has not moved keeps its marker object, which the map then skips.
+      next.set(id, old && sameBus(old, v, icon) ? old : this.busMarker(v, icon));
     }
     for (const id of this.busMarkerIds) if (!ids.has(id)) next.delete(id);
     this.busMarkerIds = ids;
@@ -630,9 +649,15 @@ export class MapEstacionProvider extends ChangeNotifier {
 
   // ---- Markers ----
 
+  /** One icon object per image for the holder's life: markers of every batch share it. */
   private async icon(iconPath: string, file: string): Promise<MarkerIcon | null> {
+    const path = iconPath + file;
+    const known = this.icons.get(path);
+    if (known) return known;
     try {
-      return { png: await this.deps.iconBytes(iconPath + file, ICON_WIDTH), width: ICON_WIDTH };
+      const icon: MarkerIcon = { png: await this.deps.iconBytes(path, ICON_WIDTH), width: ICON_WIDTH };
+      this.icons.set(path, icon);
+      return icon;
     } catch (e) {
       // The map then shows its plain pin: the stop stays visible and tappable.
       log("MARKER ICON ERROR >>> ", e);

@@ -16,6 +16,9 @@ function ensureRegion(): HTMLElement {
   region.setAttribute("aria-live", "polite");
   region.setAttribute("popover", "manual");
   document.body.append(region);
+  // Open and empty from the start: a screen reader announces only changes to a live region
+  // it already knows, so the region must be there before its first message.
+  raise(region);
   return region;
 }
 
@@ -32,20 +35,11 @@ function raise(r: HTMLElement): void {
   }
 }
 
-function lower(r: HTMLElement | null): void {
-  if (!r || typeof r.hidePopover !== "function") return;
-  try {
-    if (r.matches(":popover-open")) r.hidePopover();
-  } catch {
-    // ignore
-  }
-}
-
 function next(): void {
   const msg = queue.shift();
   if (msg === undefined) {
+    // The region stays open, empty, for the next message.
     showing = false;
-    lower(region);
     return;
   }
   showing = true;
@@ -60,6 +54,8 @@ function next(): void {
     next();
   }, SHORT_MS);
 }
+
+if (typeof document !== "undefined" && document.body) ensureRegion();
 
 export function mostrarToast(mensaje: string): void {
   if (typeof document === "undefined") return;

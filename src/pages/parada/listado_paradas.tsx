@@ -1,3 +1,4 @@
+import { Component } from "preact";
 import type { Estacion } from "../../models/estacion_model";
 import type { VehiculoRastreoModel } from "../../models/vehiculo_model";
 import { MapEstacionProvider } from "../../providers/map_estacion_provider";
@@ -52,7 +53,7 @@ export function ListPardas({ estaciones }: { estaciones: readonly Estacion[] }) 
   return (
     <div class="parada-list" role="list" aria-label="Paradas cercanas">
       {estaciones.map((e, i) => (
-        <ItemEstacion key={`${e.idEst}-${i}`} estacion={e} />
+        <FilaEstacion key={`${e.idEst}-${i}`} estacion={e} />
       ))}
       <CustomRenderSliverWidget />
     </div>
@@ -81,11 +82,41 @@ export function ListBusProximo({ rutas }: { rutas: readonly VehiculoRastreoModel
   return (
     <div class="parada-list" role="list" aria-label="Próximos buses">
       {rutas.map((r, i) => (
-        <ItemBusProximo key={`${r.idRuta}-${r.sentido}-${i}`} ruta={r} />
+        <FilaBus key={`${r.idRuta}-${r.sentido}-${i}`} ruta={r} />
       ))}
       <CustomRenderSliverWidget />
     </div>
   );
+}
+
+// Every refresh brings new objects for the same rows; a row renders (and its texts are fitted
+// again) only when something it shows has changed.
+
+/** What a next-bus row shows, as text. */
+function busRowTexts(r: VehiculoRastreoModel): string {
+  const v = r.vehiculo[0];
+  return v ? [r.ruta, r.color, r.sentido, v.registro, v.tiempo, v.distanciaBus].join("\u0000") : "";
+}
+
+class FilaBus extends Component<{ ruta: VehiculoRastreoModel }> {
+  override shouldComponentUpdate(next: { ruta: VehiculoRastreoModel }): boolean {
+    return next.ruta !== this.props.ruta && busRowTexts(next.ruta) !== busRowTexts(this.props.ruta);
+  }
+  override render() {
+    return <ItemBusProximo ruta={this.props.ruta} />;
+  }
+}
+
+class FilaEstacion extends Component<{ estacion: Estacion }> {
+  override shouldComponentUpdate(next: { estacion: Estacion }): boolean {
+    const a = this.props.estacion;
+    const b = next.estacion;
+    // The row's tap hands over its stop: equal in everything that choosing it reads.
+    return a !== b && (a.idEst !== b.idEst || a.nombre !== b.nombre || a.lt !== b.lt || a.ln !== b.ln);
+  }
+  override render() {
+    return <ItemEstacion estacion={this.props.estacion} />;
+  }
 }
 
 function routeColour(hex: string): string {

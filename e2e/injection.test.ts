@@ -1,0 +1,445 @@
+import type { Browser, Locator, Page, Route } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { DEMO_CEDULA, DEMO_PLATE } from "../server/db/city";
+import { DEMO_TRIP } from "../server/db/seed";
+import { CLOCK, ORIGEN } from "./support/fault_scenarios";
+import {
+  type FaultPhone,
+  faultPhone,
+  onRoute,
+  openMain,
+  panel,
+  screenOf,
+  tapTab,
+  top,
+} from "./support/faults";
+import { type Backend, launchBrowser, type PhoneOptions, screenshot, startBackend } from "./support/harness";
+
+// Server texts carrying markup and script, in every text member the screens show: in lists,
+// cards, fields, toasts, notices, marker labels and info windows. Each must read as the very
+// characters sent, and nothing of it may become an element, an attribute or a running script.
+
+const PAYLOADS = [
+  `<img src=x onerror="window.__xss=1">`,
+  `<script>window.__xss=2</script>`,
+  `"><svg onload="window.__xss=3">`,
+  `<iframe srcdoc="<script>parent.__xss=4</script>"></iframe>`,
+  `<a href="javascript:window.__xss=5" autofocus onfocus="window.__xss=6">x</a>`,
+];
+
+// Members the app reads as something other than text to show: colours, dates and times it parses,
+// GeoJSON kinds and the directions service's status code.
+const NOT_TEXT = /^(code|type|color.*|.*[cC]olor|fecha.*|.*[fF]echa|hora.*|sentido|tipo_?[mM]ovimiento)$/;
+
+let browser: Browser;
+let backend: Backend;
+const phones: FaultPhone[] = [];
+/** Text members replaced by a payload, over every reply of this file. */
+let poisoned = 0;
+/** Places on screen where a payload was found shown as text. */
+let seen = 0;
+
+beforeAll(async () => {
+  [browser, backend] = await Promise.all([launchBrowser(), startBackend({ clock: CLOCK })]);
+});
+afterAll(async () => {
+  for (const p of phones) await p.context.close().catch(() => undefined);
+  await browser?.close();
+  await backend?.close();
+  console.log(`injection: ${poisoned} text members poisoned, payloads found shown as text in ${seen} places`);
+});
+
+async function phone(opts: PhoneOptions = {}): Promise<FaultPhone> {
+  const p = await faultPhone(browser, opts);
+  phones.push(p);
+  return p;
+}
+
+/** Every text member of `json` gets a payload appended, in turn. */
+function poisonJson(json: unknown, key = ""): unknown {
+  if (typeof json === "string") {
+    if (NOT_TEXT.test(key) || !/[A-Za-zÀ-ÿ]/.test(json) || /^\d{4}-\d\d-\d\d/.test(json)) return json;
+    return `${json} ${PAYLOADS[poisoned++ % PAYLOADS.length]}`;
+  }
+  if (Array.isArray(json)) return json.map((v) => poisonJson(v, key));
+  if (json && typeof json === "object")
+    return Object.fromEntries(Object.entries(json).map(([k, v]) => [k, poisonJson(v, k)]));
+  return json;
+}
+
+/** The real replies of `url`, poisoned; `edit` may reshape the reply first. */
+async function poison(page: Page, url: RegExp, edit: (j: Record<string, unknown>) => unknown = (j) => j) {
+  await page.route(url, async (route: Route) => {
+    const res = await route.fetch();
+    const json = JSON.parse(await res.text()) as Record<string, unknown>;
+    await route.fulfill({ response: res, body: JSON.stringify(poisonJson(edit(json))) });
+  });
+}
+
+/** Nothing of any payload became markup or ran. */
+async function inert(ph: FaultPhone): Promise<void> {
+  const r = await ph.page.evaluate(() => {
+    const all = [...document.querySelectorAll("*")];
+    return {
+      ran: (window as unknown as { __xss?: number }).__xss ?? null,
+      handlers: all
+        .filter((e) => [...e.attributes].some((a) => /^on/i.test(a.name)))
+        .map((e) => e.outerHTML.slice(0, 120)),
+      jsLinks: all.filter((e) => /^\s*javascript:/i.test(e.getAttribute("href") ?? "")).length,
+      imgX: [...document.images].filter((i) => i.getAttribute("src") === "x").length,
+      svgs: [...document.querySelectorAll("svg")].filter(
+        (s) => s.closest(".screen") && !s.closest("[aria-hidden]"),
+      ).length,
+      scripts: [...document.scripts].filter((s) => (s.textContent ?? "").includes("__xss")).length,
+      iframes: document.querySelectorAll("iframe").length,
+    };
+  });
+  expect(r).toEqual({ ran: null, handlers: [], jsLinks: 0, imgX: 0, svgs: 0, scripts: 0, iframes: 0 });
+  expect(ph.errors).toEqual([]);
+}
+
+const hasPayload = (t: string | null | undefined) => PAYLOADS.some((p) => (t ?? "").includes(p));
+
+/** `loc`'s text shows a payload character for character. */
+async function literal(loc: Locator, timeout = 15_000): Promise<void> {
+  const text = async () => (await loc.first().textContent().catch(() => null)) ?? "";
+  try {
+    await expect.poll(async () => hasPayload(await text()), { timeout }).toBe(true);
+  } catch (e) {
+    throw new Error(`no payload in the text ${JSON.stringify((await text()).slice(0, 300))}`, { cause: e });
+  }
+  seen++;
+}
+
+/** Some element of `loc` carries a payload in its accessible name. */
+async function labelled(loc: Locator, timeout = 15_000): Promise<void> {
+  const labels = () => loc.evaluateAll((es) => es.map((e) => e.getAttribute("aria-label") ?? ""));
+  try {
+    await expect.poll(async () => (await labels()).some(hasPayload), { timeout }).toBe(true);
+  } catch (e) {
+    throw new Error(`no payload among the labels ${JSON.stringify((await labels()).slice(0, 8))}`, { cause: e });
+  }
+  seen++;
+}
+
+async function inputShows(loc: Locator): Promise<void> {
+  await expect.poll(async () => hasPayload(await loc.inputValue()), { timeout: 15_000 }).toBe(true);
+  seen++;
+}
+
+const markers = (scope: Locator) => scope.locator("button.qn-marker");
+
+/** Taps a marker whose label carries a payload and checks its info window. */
+async function infoWindow(scope: Locator): Promise<void> {
+  const m = markers(scope);
+  const n = await m.count();
+  for (let i = 0; i < n; i++) {
+    const label = await m.nth(i).getAttribute("aria-label");
+    if (!hasPayload(label) || !(await m.nth(i).isVisible())) continue;
+    await m.nth(i).dispatchEvent("click");
+    await literal(scope.locator(".qn-info"), 5_000);
+    return;
+  }
+  throw new Error("no poisoned marker on screen");
+}
+
+describe("server texts with markup are shown as text", () => {
+  it("city name, not-covered message, countries and cities", async () => {
+    const ph = await phone();
+    await poison(ph.page, /\/locating\/bus\/ciudad\/localizar$/);
+    await openMain(ph.page, backend.url);
+    await literal(top(ph.page).getByTestId("ciudad-actual"));
+    await inert(ph);
+
+    // A position the backend does not serve: its message on the not-covered screen.
+    const fuera = await phone({ geolocation: { latitude: -2.6403, longitude: -80.3891 } });
+    await poison(fuera.page, /\/locating\/bus\/ciudad\/localizar$/);
+    await fuera.page.goto(backend.url);
+    await onRoute(fuera.page, "zonanocubiertaPageRoute");
+    await literal(screenOf(fuera.page, "zonanocubiertaPageRoute").getByTestId("zona-mensaje"));
+    await inert(fuera);
+
+    // The hand-picked list.
+    const lista = await phone({ geolocation: null, grant: false });
+    await lista.page.addInitScript(() => {
+      Object.defineProperty(Navigator.prototype, "geolocation", { configurable: true, get: () => undefined });
+    });
+    await poison(lista.page, /\/resources\/bus\/trazadoRuta\/(obtenerPais|buscarCiudad)$/);
+    await lista.page.goto(backend.url);
+    await onRoute(lista.page, "zonanocubiertaPageRoute");
+    const zona = screenOf(lista.page, "zonanocubiertaPageRoute");
+    await zona.locator("button.cbtn").tap();
+    await expect.poll(() => lista.page.locator("dialog.progress-dialog[open]").count()).toBe(0);
+    await zona.locator("button.cbtn").tap();
+    await onRoute(lista.page, "seleccionarCiudadPageRoutevuk");
+    const s = screenOf(lista.page, "seleccionarCiudadPageRoutevuk");
+    await literal(s.locator(".pais-nombre"));
+    await literal(s.locator(".ciudad-nombre"));
+    await screenshot(lista.page, "injection-cities");
+    await inert(lista);
+  });
+
+  it("stops tab: stop rows, markers, info windows, next buses and the server's message", async () => {
+    const ph = await phone();
+    await poison(ph.page, /\/resources\/bus\/estacion\/cercanasTipoCiudad$/);
+    await poison(ph.page, /\/(resources|legacy)\/bus\/planificacion\/proximoVehiculoEstacion$/);
+    await openMain(ph.page, backend.url);
+    await tapTab(ph.page, "Paradas");
+    const p = panel(ph.page);
+    const sheet = p.getByRole("region", { name: "Lista de paradas" });
+    const rows = sheet.getByRole("list", { name: "Paradas cercanas" }).getByRole("button");
+    await literal(rows);
+    await labelled(markers(p));
+    await infoWindow(p);
+    await inert(ph);
+
+    // A chosen stop: its title and its next buses.
+    await sheet.locator(".parada-header-title").tap();
+    await ph.page.waitForTimeout(500);
+    await rows.first().tap();
+    await literal(sheet.locator(".parada-header-title"));
+    await literal(sheet.locator(".item-bus"));
+    await labelled(p.locator('.qn-marker[aria-label^="Bus"]'));
+    await ph.page.waitForTimeout(800);
+    await screenshot(ph.page, "injection-stops");
+    await inert(ph);
+
+    // The server's own failure message, in a toast.
+    const msg = await phone();
+    await poison(msg.page, /\/resources\/bus\/estacion\/cercanasTipoCiudad$/, () => ({
+      success: false,
+      mensaje: "Servicio en mantenimiento",
+      data: [],
+    }));
+    await openMain(msg.page, backend.url);
+    await tapTab(msg.page, "Paradas");
+    await expect.poll(async () => (await msg.toasts()).some(hasPayload), { timeout: 15_000 }).toBe(true);
+    seen++;
+    await inert(msg);
+  });
+
+  it("routes: the list, sub-routes, the trace's markers, the schedule and the stops with their next bus", async () => {
+    const ph = await phone();
+    await poison(
+      ph.page,
+      /\/(resources\/bus\/(trazadoRuta\/rutasCiudadTrazado|rastreo\/consultarRuta|ruta\/horariosRutas|planificacion\/proximoVehiculoEstacion)|legacy\/zoltrest\/.*estacionrutas\/listar)$/,
+    );
+    await openMain(ph.page, backend.url);
+    await tapTab(ph.page, "Rutas");
+    const cards = panel(ph.page).locator(".item-ruta");
+    await literal(panel(ph.page).locator(".header-item-ruta-nombre"));
+    await cards
+      .getByRole("button", { name: /^Ver subrutas de / })
+      .first()
+      .tap();
+    await literal(cards.locator(".item-subruta"));
+    await screenshot(ph.page, "injection-routes");
+    await inert(ph);
+
+    await cards.first().locator(".header-item-ruta").tap();
+    await onRoute(ph.page, "trzadoderutasPageRoutevuk");
+    const t = top(ph.page);
+    await literal(t.locator(".trazado-pagina"));
+    await labelled(t.locator('.qn-marker[aria-label^="Estación"]'));
+    await labelled(t.locator('.qn-marker[aria-label^="Bus"]'));
+    await infoWindow(t);
+    await ph.page.waitForTimeout(800);
+    await screenshot(ph.page, "injection-trace");
+    await inert(ph);
+
+    await t.getByRole("button", { name: "Horarios" }).first().tap();
+    await onRoute(ph.page, "horarioRutaRoutevuk");
+    await literal(top(ph.page).locator(".horario-header-nombre"));
+    await literal(top(ph.page).locator(".horario-card"));
+    await screenshot(ph.page, "injection-schedule");
+    await inert(ph);
+    await top(ph.page).getByRole("button", { name: "Atrás" }).tap();
+
+    await onRoute(ph.page, "trzadoderutasPageRoutevuk");
+    await top(ph.page).getByRole("button", { name: "Paradas" }).first().tap();
+    await onRoute(ph.page, "paradaRutaPageRoutevuk");
+    const paneles = top(ph.page).locator(".item-estacion");
+    await literal(paneles);
+    await paneles.nth(1).locator(".item-estacion-toggle").tap();
+    await literal(paneles.nth(1).locator(".bus-proximo"));
+    await screenshot(ph.page, "injection-route-stops");
+    await inert(ph);
+  });
+
+  it("routes: a failed catalogue's own message stands in place of the list", async () => {
+    const ph = await phone();
+    await poison(ph.page, /\/resources\/bus\/trazadoRuta\/rutasCiudadTrazado$/, () => ({
+      en: 0,
+      m: "Catálogo no disponible",
+      data: [],
+    }));
+    await openMain(ph.page, backend.url);
+    await tapTab(ph.page, "Rutas");
+    await literal(panel(ph.page).locator(".rutas-mensaje"));
+    await inert(ph);
+  });
+
+  it("trip: address fields, option cards, steps, stop and bus markers; the server's message", async () => {
+    const ph = await phone({ geolocation: ORIGEN });
+    await poison(
+      ph.page,
+      /\/(address\/direccion\?|resources\/bus\/(planificacion\/(trajectosCiudad|proximoVehiculoEstacion)|estacion\/cercanasTipoCiudad))/,
+    );
+    const enlace = `/?latLngOrigen=${DEMO_TRIP.origin.lat},${DEMO_TRIP.origin.lng}&latLngDestino=${DEMO_TRIP.destination.lat},${DEMO_TRIP.destination.lng}`;
+    await openMain(ph.page, backend.url + enlace);
+    const v = screenOf(ph.page, "menupageroutevuk").locator(".viaje-page");
+    const opciones = v.getByRole("region", { name: "Opciones de viaje" });
+    await expect.poll(() => opciones.count(), { timeout: 30_000 }).toBe(1);
+    await inputShows(v.getByRole("textbox", { name: "Origen" }));
+    await inputShows(v.getByRole("textbox", { name: "Destino" }));
+    await literal(opciones.locator(".dt-nombre"));
+    await literal(opciones.locator(".pager-page"));
+    await labelled(markers(v));
+    await labelled(v.locator('.qn-marker[aria-label^="BUS"]'), 30_000);
+    await infoWindow(v);
+    await ph.page.waitForTimeout(800);
+    await screenshot(ph.page, "injection-trip");
+    await inert(ph);
+
+    await opciones.locator(".pager-page").first().locator(".dt-nombre").tap();
+    const pasos = v.getByRole("region", { name: "Pasos del viaje" });
+    await literal(pasos.locator(".pager-page").nth(1));
+    await literal(v.locator(".contenedor-estacion"));
+    await screenshot(ph.page, "injection-trip-steps");
+    await inert(ph);
+
+    // No options: the server's "msj" in a toast.
+    const msg = await phone({ geolocation: ORIGEN });
+    await poison(msg.page, /\/resources\/bus\/planificacion\/trajectosCiudad$/, () => ({
+      e: 0,
+      msj: "No existen rutas para el trayecto",
+      data: [],
+    }));
+    await openMain(msg.page, backend.url + enlace);
+    await expect.poll(async () => (await msg.toasts()).some(hasPayload), { timeout: 30_000 }).toBe(true);
+    seen++;
+    await inert(msg);
+  });
+
+  it("top-up points: cards, markers, info window; the server's message", async () => {
+    const ph = await phone();
+    await poison(ph.page, /\/resources\/bus\/puntoVenta\/buscarPunto$/);
+    await openMain(ph.page, backend.url);
+    await tapTab(ph.page, "Recargas");
+    const p = panel(ph.page);
+    await literal(p.getByTestId("ip-nombre"));
+    await literal(p.getByTestId("recargas-pager").locator(".recargas-pager-page"));
+    await labelled(markers(p));
+    await infoWindow(p);
+    await screenshot(ph.page, "injection-topup");
+    await inert(ph);
+
+    const msg = await phone();
+    await poison(msg.page, /\/resources\/bus\/puntoVenta\/buscarPunto$/, () => ({
+      en: 1,
+      m: "Sin puntos cercanos",
+      datos: [],
+    }));
+    await openMain(msg.page, backend.url);
+    await tapTab(msg.page, "Recargas");
+    await expect.poll(async () => (await msg.toasts()).some(hasPayload), { timeout: 15_000 }).toBe(true);
+    seen++;
+    await inert(msg);
+  });
+
+  it("card: holder, card and transaction texts, the transactions list, and the not-found message", async () => {
+    const ph = await phone();
+    await poison(ph.page, /\/resources\/bus\/tarjeta\/appTarjetas$/);
+    await openMain(ph.page, backend.url);
+    await tapTab(ph.page, "Paradas");
+    await panel(ph.page).getByRole("button", { name: "Consultar saldo de la tarjeta" }).tap();
+    const c = screenOf(ph.page, "informaciontarjetapageroutevuk");
+    await c.waitFor();
+    await c.locator(".tf-input").fill(DEMO_CEDULA);
+    await c.getByRole("button", { name: "Buscar" }).tap();
+    await literal(c.locator(".texto-tarjeta"));
+    await literal(c.locator(".ultima-transaccion"));
+    await screenshot(ph.page, "injection-card");
+    await inert(ph);
+    await c.locator(".ultima-transaccion").getByRole("button", { name: "Transacciones" }).tap();
+    await onRoute(ph.page, "transaccionespageroutevuk");
+    const l = screenOf(ph.page, "transaccionespageroutevuk");
+    await literal(l.locator(".appbar-title"));
+    await literal(l.getByTestId("card-transaccion"));
+    await screenshot(ph.page, "injection-transactions");
+    await inert(ph);
+
+    await ph.page.unrouteAll({ behavior: "ignoreErrors" });
+    await poison(ph.page, /\/resources\/bus\/tarjeta\/appTarjetas$/, () => ({
+      en: 0,
+      existe: 0,
+      m: "No se encontraron tarjetas",
+      datosTarjeta: [],
+    }));
+    await l.getByRole("button", { name: "Atrás" }).tap();
+    await onRoute(ph.page, "informaciontarjetapageroutevuk");
+    await ph.clearToasts();
+    await c.getByRole("button", { name: "Buscar" }).tap();
+    await expect.poll(async () => (await ph.toasts()).some(hasPayload), { timeout: 15_000 }).toBe(true);
+    seen++;
+    await inert(ph);
+  });
+
+  it("bus information, the complaint's reply and the suggestion's reply", async () => {
+    const ph = await phone();
+    await poison(ph.page, /\/locating\/bus\/vehiculo\/informacion$/);
+    await poison(ph.page, /\/legacy\/zoltrest\/webresources\/.*\/registrar$/);
+    await openMain(ph.page, backend.url);
+    await top(ph.page).getByRole("button", { name: "Abrir menú" }).tap();
+    await top(ph.page)
+      .getByRole("navigation", { name: "Menú principal" })
+      .getByRole("button", { name: "Consultar Bus" })
+      .tap();
+    await onRoute(ph.page, "infoBusPageRoutevuk");
+    const s = screenOf(ph.page, "infoBusPageRoutevuk");
+    await s.getByRole("textbox", { name: "Ingrese la placa o número de bus", exact: true }).fill(DEMO_PLATE);
+    await s.getByRole("button", { name: "Buscar" }).tap();
+    const info = s.getByRole("region", { name: "Información del bus" });
+    await literal(info.locator(".info-data-value"));
+    await screenshot(ph.page, "injection-bus");
+    await inert(ph);
+
+    await s.getByRole("button", { name: "REALIZAR DENUNCIA" }).tap();
+    const f = s.getByRole("region", { name: "Denuncia" });
+    const box = (name: string) => f.getByRole("textbox", { name, exact: true });
+    await box("Cédula de identidad").fill("0102030400");
+    await box("Nombres y Apellidos").fill("Luis Mora");
+    await box("Teléfono").fill("0987654321");
+    await box("Correo electrónico").fill("luis@correo.ec");
+    await box("Observación").fill("Exceso de velocidad");
+    await f.getByRole("checkbox", { name: "Placa" }).check();
+    await box("Ej: TNG1234").fill(DEMO_PLATE);
+    await f.getByRole("checkbox", { name: "¿Esta seguro/a que desea realizar esta denuncia?" }).check();
+    await ph.clearToasts();
+    await f.getByRole("button", { name: "DENUNCIAR" }).tap();
+    await expect.poll(async () => (await ph.toasts()).some(hasPayload), { timeout: 15_000 }).toBe(true);
+    seen++;
+    await inert(ph);
+
+    const sg = await phone();
+    await poison(sg.page, /\/legacy\/zoltrest\/webresources\/.*comentariovuk\/registrar$/);
+    await openMain(sg.page, backend.url);
+    await top(sg.page).getByRole("button", { name: "Abrir menú" }).tap();
+    await top(sg.page)
+      .getByRole("navigation", { name: "Menú principal" })
+      .getByRole("button", { name: "Sugerencias" })
+      .tap();
+    await onRoute(sg.page, "PAGE_COMENTARIOvuk");
+    const q = screenOf(sg.page, "PAGE_COMENTARIOvuk");
+    const qb = (name: string) => q.getByRole("textbox", { name, exact: true });
+    await qb("Nombres y Apellidos").fill("José Peña");
+    await qb("Teléfono").fill("0991234567");
+    await qb("Correo electrónico").fill("jose@correo.ec");
+    await qb("Sugerencia").fill("Más buses en la línea 4, por favor.");
+    await q.getByRole("button", { name: "Enviar" }).tap();
+    const notice = sg.page.locator("dialog.notice-dialog[open]");
+    await literal(notice.locator(".notice-body"));
+    await screenshot(sg.page, "injection-suggestion");
+    await inert(sg);
+  });
+});
