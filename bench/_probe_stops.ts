@@ -11,7 +11,7 @@ const NORDA = { latitude: -3.9931, longitude: -79.2042 };
 const root = resolve(import.meta.dirname, "..");
 const out = process.env.PROBE_DIST ?? mkdtempSync(join(tmpdir(), "probe-"));
 if (!process.env.PROBE_DIST || !existsSync(join(out, "index.html")))
-  await build({ root, logLevel: "warn", build: { outDir: out, emptyOutDir: true, minify: false } });
+  await build({ root, logLevel: "warn", build: { outDir: out, emptyOutDir: true, minify: false }, resolve: process.env.PREACT_SRC ? { alias: [{ find: /^preact$/, replacement: resolve(root, "node_modules/preact/src/index.js") }, { find: /^preact\/hooks$/, replacement: resolve(root, "node_modules/preact/hooks/src/index.js") }, { find: /^preact\/jsx-runtime$/, replacement: resolve(root, "node_modules/preact/jsx-runtime/src/index.js") }, { find: /^preact\/jsx-dev-runtime$/, replacement: resolve(root, "node_modules/preact/jsx-runtime/src/index.js") }] } : undefined });
 const server = await startServer({ distDir: out, dbPath: join(mkdtempSync(join(tmpdir(), "probe-db-")), "d.db"), clock: new Date(CLOCK_MS).toISOString() });
 const browser = await chromium.launch({ executablePath: "/usr/bin/chromium", args: ["--enable-unsafe-swiftshader", "--no-first-run"] });
 const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1, isMobile: true, hasTouch: true, locale: "es-EC", geolocation: NORDA, permissions: ["geolocation"] });
@@ -60,9 +60,13 @@ const id = send?.args?.data?.requestId;
 const recv = ev.find((e) => e.name === "ResourceReceiveResponse" && e.args?.data?.requestId === id);
 const start = recv.ts;
 const tasks = ev.filter((e) => main(e) && e.ph === "X" && e.name === "RunTask" && e.ts >= start && e.ts < start + 1.5e6);
+const busy = (a: number, b: number) => ev.filter((e) => main(e) && e.ph === "X" && e.name === "RunTask").reduce((acc, e) => acc + Math.max(0, Math.min(e.ts + e.dur, b) - Math.max(e.ts, a)), 0) / 1000;
+const cpu = (a: number, b: number) => ev.filter((e) => main(e) && e.ph === "X" && e.name === "RunTask" && e.ts >= a && e.ts < b).reduce((acc, e) => acc + (e.tdur ?? 0), 0) / 1000;
+console.log(`CPU(tdur) window ${cpu(start, start + 1.5e6).toFixed(1)} floor ${cpu(send.ts - 1.5e6, send.ts).toFixed(1)}`);
+console.log(`BUSY window ${busy(start, start + 1.5e6).toFixed(1)} floor ${busy(send.ts - 1.5e6, send.ts).toFixed(1)} firstTrace ${((ev.filter(main)[0]?.ts - send.ts) / 1000).toFixed(0)}`);
 console.log("tasks after reply:", tasks.map((t) => `${((t.ts - start) / 1000).toFixed(0)}@${(t.dur / 1000).toFixed(1)}`).join(" "));
 for (const t of tasks.filter((t) => t.dur > 1000)) {
-  console.log(`TASK +${((t.ts - start) / 1000).toFixed(1)} ${(t.dur / 1000).toFixed(1)}ms`);
+  console.log(`TASK +${((t.ts - start) / 1000).toFixed(1)} ${(t.dur / 1000).toFixed(1)}ms cpu ${((t.tdur ?? 0) / 1000).toFixed(1)}`);
   for (const e of ev) {
     if (!main(e) || e.ph !== "X" || e === t || e.ts < t.ts || e.ts >= t.ts + t.dur || (e.dur ?? 0) < 200) continue;
     const d = e.args?.data ?? {};

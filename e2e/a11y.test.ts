@@ -44,11 +44,9 @@ const byDesign = new Map<string, string[]>();
 /**
  * Exact colours and labels the design prescribes that fall short: the card's greens #2DAA2D (chip,
  * heading; 3.0:1 on white) and #37B34A (credit amounts; 2.7:1), the welcome text in white on
- * #2DAA2D, the forms' grey subtitle #9A999A (2.8:1), and the password eye's labels
- * "show password" / "hide password". Nothing else is excused.
+ * #2DAA2D and the forms' grey subtitle #9A999A (2.8:1). Nothing else is excused.
  */
 const DESIGN_COLOURS = ".ut-chip, .ut-heading, .ct-monto.credito, .welcome-texto, .login-subtitulo";
-const DESIGN_LABELS = /^(show|hide) password$/;
 
 beforeAll(async () => {
   [browser, backend] = await Promise.all([launchBrowser(), startBackend({ clock: CLOCK })]);
@@ -136,15 +134,10 @@ async function audit(page: Page, screen: string): Promise<ScreenReport> {
   const out: ScreenReport = {
     violations: r.violations,
     unnamed: r.names.filter((n) => n.name === "").map((n) => n.el),
-    english: r.names
-      .filter((n) => ENGLISH.test(n.name) && !DESIGN_LABELS.test(n.name))
-      .map((n) => `${n.el} "${n.name}"`),
+    english: r.names.filter((n) => ENGLISH.test(n.name)).map((n) => `${n.el} "${n.name}"`),
   };
   report.set(screen, out);
-  const designed = [
-    ...r.designed,
-    ...r.names.filter((n) => DESIGN_LABELS.test(n.name)).map((n) => `label ${n.el} "${n.name}"`),
-  ];
+  const designed = [...r.designed];
   if (designed.length) byDesign.set(screen, designed);
   await screenshot(page, `a11y-${screen.replace(/[^a-z0-9]+/gi, "-").toLowerCase()}`);
   return out;

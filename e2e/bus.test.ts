@@ -437,20 +437,20 @@ describe("account screens, opened by name by a host application", () => {
     await page.waitForTimeout(300);
     await screenshot(page, "account-login");
     // Twice returns to hidden characters.
-    await l.getByRole("button", { name: "show password" }).tap();
+    await l.getByRole("button", { name: "Mostrar contraseña" }).tap();
     expect(await pass(l).getAttribute("type")).toBe("text");
-    await l.getByRole("button", { name: "hide password" }).tap();
+    await l.getByRole("button", { name: "Ocultar contraseña" }).tap();
     expect(await pass(l).getAttribute("type")).toBe("password");
     expect(await pass(l).inputValue()).toBe("Secreta1");
     // Shown here, then leave by the back arrow and open the registration: shown there too.
-    await l.getByRole("button", { name: "show password" }).tap();
+    await l.getByRole("button", { name: "Mostrar contraseña" }).tap();
     await l.getByRole("button", { name: "Atrás" }).tap();
     await onRoute(page, "homePageRoutevuk");
 
     const r = await abrir(page, "Registro", "registropageroutevuk");
     await pass(r).waitFor();
     expect(await pass(r).getAttribute("type")).toBe("text");
-    expect(await r.getByRole("button", { name: "hide password" }).count()).toBe(1);
+    expect(await r.getByRole("button", { name: "Ocultar contraseña" }).count()).toBe(1);
     for (const label of ["Nombres", "Apellidos", "Correo", "Ingresa tu contraseña"])
       expect(await r.getByLabel(label, { exact: true }).count()).toBe(1);
     // No messages: these forms never validate.
@@ -460,7 +460,7 @@ describe("account screens, opened by name by a host application", () => {
     await page.waitForTimeout(300);
     await screenshot(page, "account-register");
     // Hidden on the registration screen, hidden again on the login screen.
-    await r.getByRole("button", { name: "hide password" }).tap();
+    await r.getByRole("button", { name: "Ocultar contraseña" }).tap();
     await r.getByRole("button", { name: "Atrás" }).tap();
     l = await abrir(page, "Iniciar sesión", "loginpageroutevuk");
     expect(await pass(l).getAttribute("type")).toBe("password");

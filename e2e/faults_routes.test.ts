@@ -1,6 +1,15 @@
-import { CLOCK, catalogo, horario, paradasRuta, rastreoRuta, versionRutas } from "./support/fault_scenarios";
+import {
+  busProximoRuta,
+  CLOCK,
+  catalogo,
+  horario,
+  paradasRuta,
+  rastreoRuta,
+  versionRutas,
+} from "./support/fault_scenarios";
 import { faultFile } from "./support/faults";
 
-// Every network and server fault on the routes' requests: the catalogue and its version, the live buses of a route, its schedule and its stops.
+// Every network and server fault on the routes' requests: the catalogue and its version, the live buses of
+// a route, its schedule and its stops.
 
-faultFile([catalogo, versionRutas, rastreoRuta, horario, paradasRuta], CLOCK);
+faultFile([catalogo, versionRutas, rastreoRuta, horario, paradasRuta, busProximoRuta], CLOCK);

@@ -1,6 +1,7 @@
 import { CLOCK, ciudad, ciudades, paises } from "./support/fault_scenarios";
 import { faultFile } from "./support/faults";
 
-// Every network and server fault on the start flow's requests: the city of the position, and the countries and cities of the hand-picked city list.
+// Every network and server fault on the start flow's requests: the city of the position, and the countries
+// and cities of the hand-picked city list.
 
 faultFile([ciudad, paises, ciudades], CLOCK);

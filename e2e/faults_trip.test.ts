@@ -1,6 +1,8 @@
-import { CLOCK, direccion, rastreoViaje, trayectoria } from "./support/fault_scenarios";
+import { CLOCK, caminoViaje, direccion, rastreoViaje, trayectoria } from "./support/fault_scenarios";
 import { faultFile } from "./support/faults";
 
-// Every network and server fault on the trip tab's requests: the trip options, the next bus of the planned trip, and the street address of the origin.
+// Every network and server fault on the trip tab's requests: the trip options, the next bus of the
+// planned trip, its walking legs, and the street address of the origin.
+// trip, and the street address of the origin.
 
-faultFile([trayectoria, rastreoViaje, direccion], CLOCK);
+faultFile([trayectoria, rastreoViaje, caminoViaje, direccion], CLOCK);

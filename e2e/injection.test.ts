@@ -58,7 +58,7 @@ async function phone(opts: PhoneOptions = {}): Promise<FaultPhone> {
 /** Every text member of `json` gets a payload appended, in turn. */
 function poisonJson(json: unknown, key = ""): unknown {
   if (typeof json === "string") {
-    if (NOT_TEXT.test(key) || !/[A-Za-zÀ-ÿ]/.test(json) || /^\d{4}-\d\d-\d\d/.test(json)) return json;
+    if (NOT_TEXT.test(key) || json === "" || /^\d{4}-\d\d-\d\d/.test(json)) return json;
     return `${json} ${PAYLOADS[poisoned++ % PAYLOADS.length]}`;
   }
   if (Array.isArray(json)) return json.map((v) => poisonJson(v, key));
@@ -102,7 +102,11 @@ const hasPayload = (t: string | null | undefined) => PAYLOADS.some((p) => (t ?? 
 
 /** `loc`'s text shows a payload character for character. */
 async function literal(loc: Locator, timeout = 15_000): Promise<void> {
-  const text = async () => (await loc.first().textContent().catch(() => null)) ?? "";
+  const text = async () =>
+    (await loc
+      .first()
+      .textContent()
+      .catch(() => null)) ?? "";
   try {
     await expect.poll(async () => hasPayload(await text()), { timeout }).toBe(true);
   } catch (e) {
@@ -117,7 +121,9 @@ async function labelled(loc: Locator, timeout = 15_000): Promise<void> {
   try {
     await expect.poll(async () => (await labels()).some(hasPayload), { timeout }).toBe(true);
   } catch (e) {
-    throw new Error(`no payload among the labels ${JSON.stringify((await labels()).slice(0, 8))}`, { cause: e });
+    throw new Error(`no payload among the labels ${JSON.stringify((await labels()).slice(0, 8))}`, {
+      cause: e,
+    });
   }
   seen++;
 }
@@ -441,5 +447,17 @@ describe("server texts with markup are shown as text", () => {
     await literal(notice.locator(".notice-body"));
     await screenshot(sg.page, "injection-suggestion");
     await inert(sg);
+  });
+
+  it("the check itself finds each payload once it has become markup", async () => {
+    const ph = await phone();
+    for (const p of PAYLOADS) {
+      await ph.page.setContent('<div class="screen"><p id="t"></p></div>');
+      await ph.page.evaluate((html) => {
+        // What a screen must never do with a server text.
+        (document.getElementById("t") as HTMLElement).innerHTML = html;
+      }, p);
+      await expect(inert(ph)).rejects.toThrow();
+    }
   });
 });

@@ -350,8 +350,9 @@ export const caminoParada: Scenario = {
     await expect.poll(() => lineIds(ph.page), { timeout: 10_000 }).toBe("1");
   },
   reset: closeStop,
+  wrongType: (j) => replaceAt(j, ["code"], 200),
   // A coordinate as text.
-  wrongType: (j) => replaceAt(j, ["routes", 0, "geometry", "coordinates", 0, 0], "-79.2"),
+  wrongMember: (j) => replaceAt(j, ["routes", 0, "geometry", "coordinates", 0, 0], "-79.2"),
 };
 
 // ---- 7, 9 to 12: routes ----
@@ -526,7 +527,53 @@ export const paradasRuta: Scenario = {
   wrongType: statusAsText("e"),
 };
 
-// ---- 13, 14, 16: trip planning ----
+const paneles = (page: Page) => top(page).locator(".item-estacion");
+
+export const busProximoRuta: Scenario = {
+  n: 5,
+  name: "next bus of a route's stop",
+  target: {
+    url: /\/resources\/bus\/planificacion\/proximoVehiculoEstacion$/,
+    form: (f) => !f.has("idRuta"),
+  },
+  limitMs: 60_000,
+  dialog: true,
+  open: async (ph, b) => {
+    await openTrace(ph, b.url);
+    await top(ph.page).getByRole("button", { name: "Paradas" }).first().tap();
+    await onRoute(ph.page, "paradaRutaPageRoutevuk");
+    await expect.poll(() => paneles(ph.page).count(), { timeout: 15_000 }).toBeGreaterThan(1);
+    await noProgressDialog(ph.page);
+    await paneles(ph.page).nth(1).locator(".item-estacion-toggle").tap();
+    await expect
+      .poll(() => paneles(ph.page).nth(1).locator(".bus-proximo").count(), { timeout: 15_000 })
+      .toBeGreaterThan(0);
+  },
+  // The panel's own refresh button asks again.
+  send: async (ph) => {
+    await paneles(ph.page)
+      .nth(1)
+      .getByRole("button", { name: /^Actualizar próximo bus/ })
+      .tap();
+  },
+  // The open panel shows nothing in its body; nothing is said.
+  failed: async (ph) => {
+    await noProgressDialog(ph.page);
+    await expect.poll(() => paneles(ph.page).nth(1).locator(".bus-proximo").count()).toBe(0);
+    expect(await paneles(ph.page).nth(1).locator(".item-estacion-toggle").getAttribute("aria-expanded")).toBe(
+      "true",
+    );
+    expect(await ph.toasts()).toEqual([]);
+  },
+  works: async (ph) => {
+    await expect
+      .poll(() => paneles(ph.page).nth(1).locator(".bus-proximo").count(), { timeout: 15_000 })
+      .toBeGreaterThan(0);
+  },
+  wrongType: statusAsText("en"),
+};
+
+// ---- 13 to 16: trip planning ----
 
 export const ORIGEN = { latitude: DEMO_TRIP.origin.lat, longitude: DEMO_TRIP.origin.lng };
 const ENLACE = `/?latLngOrigen=${DEMO_TRIP.origin.lat},${DEMO_TRIP.origin.lng}&latLngDestino=${DEMO_TRIP.destination.lat},${DEMO_TRIP.destination.lng}`;
@@ -604,6 +651,39 @@ export const rastreoViaje: Scenario = {
     await expect.poll(() => tripBus(ph.page).count(), { timeout: 10_000 }).toBe(1);
   },
   wrongType: statusAsText("en"),
+};
+
+const tripLines = async (page: Page) =>
+  ((await viaje(page).locator(".map-view-canvas").getAttribute("data-line-ids")) ?? "").split(" ");
+
+export const caminoViaje: Scenario = {
+  n: 15,
+  name: "walking legs of a planned trip",
+  target: { url: /\/mapbox\/directions\/v5\/mapbox\/walking\// },
+  limitMs: 60_000,
+  offlineThisOnly: true,
+  phone: { geolocation: ORIGEN },
+  open: async () => undefined,
+  send: async (ph, b) => {
+    await abrirViaje(ph, b.url + ENLACE);
+    await opcionesVistas(ph);
+  },
+  // The bus line is drawn, the walking legs are not, and nothing is said.
+  failed: async (ph) => {
+    await expect.poll(() => tripLines(ph.page), { timeout: 10_000 }).toContain("1");
+    await noToast(ph, MSG_SIN_RUTA);
+    const lines = await tripLines(ph.page);
+    expect(lines).not.toContain("rutaIni");
+    expect(lines).not.toContain("rutaDes");
+  },
+  works: async (ph) => {
+    await opcionesVistas(ph);
+    await expect
+      .poll(() => tripLines(ph.page), { timeout: 10_000 })
+      .toEqual(expect.arrayContaining(["1", "rutaIni", "rutaDes"]));
+  },
+  wrongType: (j) => replaceAt(j, ["code"], 200),
+  wrongMember: (j) => replaceAt(j, ["routes", 0, "geometry", "coordinates", 0, 0], "-79.2"),
 };
 
 export const direccion: Scenario = {

@@ -27,6 +27,7 @@ export const FAULTS = [
   "empty200",
   "truncated",
   "wrongType",
+  "wrongMember",
 ] as const;
 export type Fault = (typeof FAULTS)[number];
 
@@ -114,8 +115,10 @@ export interface Scenario {
   works(ph: FaultPhone): Promise<void>;
   /** Back to where `send` starts from, after `works`. */
   reset?(ph: FaultPhone, backend: Backend): Promise<void>;
-  /** The real reply with one member of the wrong JSON type. */
+  /** The real reply with its status (or another top member) of the wrong JSON type. */
   wrongType(json: unknown): unknown;
+  /** The real reply with a member of a record of the wrong type (default `wrongRecordMember`). */
+  wrongMember?(json: unknown): unknown;
 }
 
 /** Reads a form body; empty for GET requests and JSON bodies. */
@@ -138,7 +141,7 @@ export interface Injection {
 /** Answers every request of `target` with `fault` until removed. */
 export async function inject(
   page: Page,
-  s: Pick<Scenario, "target" | "wrongType">,
+  s: Pick<Scenario, "target" | "wrongType" | "wrongMember">,
   fault: Fault,
 ): Promise<Injection> {
   const held: Route[] = [];
@@ -197,10 +200,12 @@ export async function inject(
         const text = await res.text();
         return route.fulfill({ response: res, body: text.slice(0, Math.floor(text.length / 2)) });
       }
-      case "wrongType": {
+      case "wrongType":
+      case "wrongMember": {
         const res = await route.fetch();
         const json = JSON.parse(await res.text()) as unknown;
-        return route.fulfill({ response: res, body: JSON.stringify(s.wrongType(json)) });
+        const bad = fault === "wrongType" ? s.wrongType(json) : (s.wrongMember ?? wrongRecordMember)(json);
+        return route.fulfill({ response: res, body: JSON.stringify(bad) });
       }
     }
   };
@@ -295,6 +300,34 @@ export async function tapTab(page: Page, name: string): Promise<void> {
 /** Waits until the toasts shown include `msg`. */
 export async function toastShown(ph: FaultPhone, msg: string, timeout = 15_000): Promise<void> {
   await expect.poll(() => ph.toasts(), { timeout }).toContain(msg);
+}
+
+/**
+ * The first record of the reply's first list (the reply itself when it has none) with its first
+ * text member turned into a number: {"data": [{"nombre": "A", ...}]} → {"data": [{"nombre": 404, ...}]}.
+ */
+export function wrongRecordMember(json: unknown): unknown {
+  const copy = structuredClone(json);
+  const record = (v: unknown): Record<string, unknown> | null => {
+    if (Array.isArray(v)) {
+      for (const x of v) {
+        const r = record(x);
+        if (r) return r;
+      }
+      return null;
+    }
+    if (!v || typeof v !== "object") return null;
+    for (const x of Object.values(v)) {
+      const r = Array.isArray(x) || (x && typeof x === "object") ? record(x) : null;
+      if (r) return r;
+    }
+    return Object.values(v).some((x) => typeof x === "string") ? (v as Record<string, unknown>) : null;
+  };
+  const r = record(copy);
+  const key = r && Object.keys(r).find((k) => typeof r[k] === "string");
+  if (!r || !key) throw new Error("no text member in the reply");
+  r[key] = 404;
+  return copy;
 }
 
 /** Turns the first integer or boolean status member found into text ({"en": 1} → {"en": "1"}). */

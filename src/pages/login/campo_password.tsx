@@ -21,7 +21,8 @@ export function CampoPassword({ id }: { id: string }) {
       <button
         type="button"
         class="login-eye"
-        aria-label={oculto ? "show password" : "hide password"}
+        // The app speaks Spanish to screen readers too: an English label would be read with a Spanish voice.
+        aria-label={oculto ? "Mostrar contraseña" : "Ocultar contraseña"}
         onClick={() => {
           login.obscureText = !login.obscureText;
         }}
