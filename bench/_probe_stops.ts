@@ -41,8 +41,8 @@ if (MODE === "trace") await browser.startTracing(page, { categories: ["devtools.
 const reply = page.waitForResponse((r) => r.url().includes("/legacy/") && r.url().includes("proximoVehiculoEstacion"), { timeout: 40_000 });
 // wait until the request is sent then start profiling
 const reqP = page.waitForRequest((r) => r.url().includes("/legacy/") && r.url().includes("proximoVehiculoEstacion"), { timeout: 40_000 });
-await reqP;
 if (MODE === "prof") await cdp.send("Profiler.start");
+await reqP;
 await (await reply).finished();
 await page.waitForTimeout(1500);
 const profile: any = MODE === "prof" ? (await cdp.send("Profiler.stop")).profile : { nodes: [], samples: [], timeDeltas: [] };

@@ -10,6 +10,6 @@ import {
 import { faultFile } from "./support/faults";
 
 // Every network and server fault on the routes' requests: the catalogue and its version, the live buses of
-// a route, its schedule and its stops.
+// a route, its schedule, its stops and their next bus.
 
 faultFile([catalogo, versionRutas, rastreoRuta, horario, paradasRuta, busProximoRuta], CLOCK);

@@ -209,13 +209,12 @@ describe("trip planning", () => {
     await expect.poll(() => card(1).locator(".dt-nombre").innerText()).toBe(opciones[1].ruta.ruta);
     await expect.poll(() => card(0).locator(".dt-nombre").innerText()).toBe(opciones[0].ruta.ruta);
     const ultima = opciones.length - 1;
-    if (ultima > 1) {
+    // Swipe on, one page at a time, to the last option.
+    for (let k = 2; k <= ultima; k++) {
       await swipe(page, pager, -300);
-      await expect.poll(() => paginaVisible(pager)).toBe(2);
+      await expect.poll(() => paginaVisible(pager), { timeout: 5000 }).toBe(k);
     }
-    await pager.evaluate((el, n) => el.scrollTo({ left: el.clientWidth * n }), ultima);
-    await expect.poll(() => paginaVisible(pager)).toBe(ultima);
-    await expect.poll(() => color(adelante(ultima))).toBe(GRIS);
+    await expect.poll(() => color(adelante(ultima)), { timeout: 5000 }).toBe(GRIS);
     await expect
       .poll(() => markerLabels(page))
       .toContain(`Inicio de ruta, ${opciones[ultima].paradaIni.estacion}`);

@@ -6,6 +6,7 @@ import {
   newPhone,
   type Phone,
   type PhoneOptions,
+  screenshot,
   startBackend,
 } from "./harness";
 
@@ -236,6 +237,7 @@ async function oneFault(s: Scenario, ph: FaultPhone, backend: Backend, fault: Fa
     }
     await s.failed(ph, fault);
     await noProgressDialog(page);
+    if (fault === "http500") await screenshot(page, `fault-${s.n}-${s.name.replace(/\W+/g, "-")}`);
     expect(inj.errors).toEqual([]);
     expect(ph.errors).toEqual([]);
   } finally {

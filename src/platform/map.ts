@@ -550,6 +550,8 @@ export async function createMap(
     }
     for (const [id, l] of wanted) {
       const r = lines.get(id);
+      // Most renders hand over the same lines: nothing to compute for those.
+      if (r && r.data === l) continue;
       const look = lookOf(l);
       if (!r) {
         const layerId = LINE_PREFIX + id;
@@ -574,7 +576,6 @@ export async function createMap(
         }
         continue;
       }
-      if (r.data === l) continue;
       if (!samePoints(r.data.points, l.points)) {
         (map.getSource(r.sourceId) as maplibregl.GeoJSONSource | undefined)?.setData(lineData(l.points));
       }
@@ -597,7 +598,8 @@ export async function createMap(
       for (const id of order) map.moveLayer(LINE_PREFIX + id);
       lineOrder = order;
     }
-    container.dataset.lineIds = order.join(" ");
+    const ids = order.join(" ");
+    if (container.dataset.lineIds !== ids) container.dataset.lineIds = ids;
   }
 
   function setLines(list: readonly MapLine[]): void {

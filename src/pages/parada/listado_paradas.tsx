@@ -41,6 +41,20 @@ export function ListadoParadas() {
   return null;
 }
 
+/**
+ * Row keys from the item's identity, not its place: a refresh that reorders the rows then moves
+ * them instead of building them again. A repeated identity gets a counter.
+ */
+function withKeys<T>(items: readonly T[], id: (item: T) => string): [string, T][] {
+  const seen = new Map<string, number>();
+  return items.map((item) => {
+    const base = id(item);
+    const n = seen.get(base) ?? 0;
+    seen.set(base, n + 1);
+    return [n === 0 ? base : `${base}#${n}`, item];
+  });
+}
+
 function EmptyText({ text }: { text: string }) {
   return (
     <p class="parada-empty" role="status">
@@ -52,8 +66,8 @@ function EmptyText({ text }: { text: string }) {
 export function ListPardas({ estaciones }: { estaciones: readonly Estacion[] }) {
   return (
     <div class="parada-list" role="list" aria-label="Paradas cercanas">
-      {estaciones.map((e, i) => (
-        <FilaEstacion key={`${e.idEst}-${i}`} estacion={e} />
+      {withKeys(estaciones, (e) => String(e.idEst)).map(([key, e]) => (
+        <FilaEstacion key={key} estacion={e} />
       ))}
       <CustomRenderSliverWidget />
     </div>
@@ -81,8 +95,8 @@ export function ItemEstacion({ estacion }: { estacion: Estacion }) {
 export function ListBusProximo({ rutas }: { rutas: readonly VehiculoRastreoModel[] }) {
   return (
     <div class="parada-list" role="list" aria-label="Próximos buses">
-      {rutas.map((r, i) => (
-        <FilaBus key={`${r.idRuta}-${r.sentido}-${i}`} ruta={r} />
+      {withKeys(rutas, (r) => `${r.idRuta}-${r.sentido}`).map(([key, r]) => (
+        <FilaBus key={key} ruta={r} />
       ))}
       <CustomRenderSliverWidget />
     </div>
