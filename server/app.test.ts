@@ -683,6 +683,15 @@ describe("HTTP layer", () => {
     const app = await startServer({ dbPath: ":memory:", distDir: dir, port: 0 });
     try {
       expect(await (await fetch(`${app.url}/app.js`)).text()).toBe("console.log(1)");
+      const encoding = (acceptEncoding: string) =>
+        new Promise<string | undefined>((ok) => {
+          request(`${app.url}/app.js`, { headers: { "accept-encoding": acceptEncoding } }, (res) => {
+            ok(res.headers["content-encoding"]);
+            res.resume();
+          }).end();
+        });
+      expect(await encoding("gzip, deflate")).toBe("gzip");
+      expect(await encoding("identity")).toBeUndefined();
       expect(await (await fetch(`${app.url}/trazado/ruta`)).text()).toContain("shell");
       expect((await fetch(`${app.url}/missing.png`)).status).toBe(404);
       const escaped = await new Promise<number>((ok) => {

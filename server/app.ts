@@ -1,7 +1,8 @@
-import { createReadStream, existsSync, statSync } from "node:fs";
+import { createReadStream, existsSync, readFileSync, statSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize, resolve, sep } from "node:path";
+import { gzipSync } from "node:zlib";
 
 import { Context, settingsFromEnv } from "./context";
 import { type DB, openDatabase } from "./db/database";
@@ -53,6 +54,19 @@ const TYPES: Record<string, string> = {
   ".ico": "image/x-icon",
 };
 
+const COMPRESSIBLE = new Set([".html", ".js", ".mjs", ".css", ".json", ".webmanifest", ".svg", ".ico"]);
+const gzipCache = new Map<string, { mtimeMs: number; size: number; body: Buffer }>();
+
+/** The file's gzip bytes, compressed once per version of the file. */
+function gzipped(file: string): Buffer {
+  const st = statSync(file);
+  const hit = gzipCache.get(file);
+  if (hit && hit.mtimeMs === st.mtimeMs && hit.size === st.size) return hit.body;
+  const body = gzipSync(readFileSync(file), { level: 9 });
+  gzipCache.set(file, { mtimeMs: st.mtimeMs, size: st.size, body });
+  return body;
+}
+
 export function serveStatic(distDir: string, req: IncomingMessage, res: ServerResponse): void {
   const root = resolve(distDir);
   let path: string;
@@ -83,10 +97,19 @@ export function serveStatic(distDir: string, req: IncomingMessage, res: ServerRe
   }
   const type = TYPES[extname(file)] ?? "application/octet-stream";
   const immutable = file.includes(`${sep}assets${sep}`) && /-[A-Za-z0-9_-]{8}\./.test(file);
-  res.writeHead(200, {
+  const headers = {
     "content-type": type,
     "cache-control": immutable ? "public, max-age=31536000, immutable" : "no-cache",
-  });
+    vary: "accept-encoding",
+  };
+  // Text assets go out gzipped: on a phone link the map chunk alone is ~1 MB uncompressed.
+  if (COMPRESSIBLE.has(extname(file)) && /\bgzip\b/.test(String(req.headers["accept-encoding"] ?? ""))) {
+    const body = gzipped(file);
+    res.writeHead(200, { ...headers, "content-encoding": "gzip", "content-length": body.length });
+    res.end(req.method === "HEAD" ? undefined : body);
+    return;
+  }
+  res.writeHead(200, headers);
   createReadStream(file)
     .on("error", () => res.destroy())
     .pipe(res);
