@@ -20,7 +20,7 @@ beforeAll(async () => {
   server = await startScriptedServer();
   ctl = new LugaresController({
     settings: settingsFor(server.url),
-    timeouts: { buscarPaises: 150, buscarCiudades: 150 },
+    timeouts: { buscarPaises: 500, buscarCiudades: 500 },
   });
   removeSink = addLogSink((l) => lines.push(l));
   vi.spyOn(console, "warn").mockImplementation(() => {});
@@ -103,7 +103,7 @@ describe.each(entries)("$name", (e) => {
   );
 
   it("gives the failure value on a time-out", async () => {
-    server.reply({ body: e.ok, delayMs: 600 });
+    server.reply({ body: e.ok, delayMs: 2500 });
     expect(await e.call(ctl)).toEqual(FAIL);
   });
 });

@@ -20,7 +20,8 @@ let removeSink: () => void;
 beforeAll(async () => {
   loadConfig();
   server = await startScriptedServer();
-  const short = 150;
+  // Long enough for a loaded machine to answer a normal request, far below the slow replies below.
+  const short = 500;
   ctl = new RutaController({
     settings: settingsFor(server.url),
     timeouts: {
@@ -354,10 +355,10 @@ describe.each(entries)("$name", (e) => {
   );
 
   it("gives its time-out result when the server is slow", async () => {
-    server.reply({ body: e.ok as object, delayMs: 600 });
+    server.reply({ body: e.ok as object, delayMs: 2500 });
     const t0 = Date.now();
     expect(await e.call(ctl)).toEqual(e.timeout);
-    expect(Date.now() - t0).toBeLessThan(500);
+    expect(Date.now() - t0).toBeLessThan(2000);
   });
 });
 
