@@ -96,6 +96,9 @@ try {
     await page.reload();
     await mainScreen(page);
     await page.waitForTimeout(500);
+    // Playwright compiles its page helper on the first wait of each loaded page; done here, so
+    // the measured opening holds only the app's own work.
+    await page.waitForFunction(() => true);
     await arm(page, total);
     await page.getByRole("tab", { name: "Rutas" }).tap();
     await page.waitForFunction(() => (window as unknown as { __b: { full: number } }).__b.full > 0, null, {

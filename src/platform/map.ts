@@ -300,6 +300,8 @@ export async function createMap(
     maplibreLogo: false,
     fadeDuration: 0,
     locale: { ...SPANISH, "Map.Title": opts.label ?? "Mapa" },
+    // Sizes are followed below, where a hidden tab's map is left alone.
+    trackResize: false,
   });
   // The widget around the canvas is the region already; a second landmark would only repeat it.
   map.getCanvas().removeAttribute("role");
@@ -333,6 +335,46 @@ export async function createMap(
     }
   };
   const idle = () => safely("IDLE", () => events().onCameraIdle?.());
+
+  // A map in a hidden tab shrinks to nothing. Redrawing it then (on the resize, or on every
+  // tile that keeps arriving) costs the screen on show a good part of a second on a cheap
+  // phone and draws nothing, so a hidden map draws nothing until shown again; it usually
+  // comes back at the size it had, and then needs no resize.
+  let drawnW = container.clientWidth;
+  let drawnH = container.clientHeight;
+  let hidden = drawnW === 0 || drawnH === 0;
+  let parked = false;
+  const lib = map as unknown as { _render?: (...a: unknown[]) => unknown };
+  const render = lib._render;
+  // Only where a resize can say when the map shows again.
+  if (typeof render === "function" && typeof ResizeObserver !== "undefined") {
+    lib._render = function (this: unknown, ...a: unknown[]) {
+      if (hidden) {
+        parked = true;
+        return this;
+      }
+      return render.apply(this, a);
+    };
+  }
+  const sizes =
+    typeof ResizeObserver === "undefined"
+      ? null
+      : new ResizeObserver(() => {
+          if (destroyed) return;
+          const w = container.clientWidth;
+          const h = container.clientHeight;
+          hidden = w === 0 || h === 0;
+          if (hidden) return;
+          const resized = w !== drawnW || h !== drawnH;
+          drawnW = w;
+          drawnH = h;
+          if (resized) map.resize();
+          if (resized || parked) {
+            parked = false;
+            map.triggerRepaint();
+          }
+        });
+  sizes?.observe(container);
 
   map.on("error", (e) => log("MAP ERROR >>> ", e.error?.message ?? e));
   map.on("move", () => safely("MOVE", () => events().onCameraMove?.(camera())));
@@ -641,6 +683,7 @@ export async function createMap(
   function destroy(): void {
     if (destroyed) return;
     destroyed = true;
+    sizes?.disconnect();
     closeInfo();
     for (const id of [...markers.keys()]) removeMarker(id);
     icons.clear();

@@ -146,6 +146,28 @@ describe("WebPreferences", () => {
     expect(await open().getInt("idciudad")).toBe(2);
   });
 
+  it("does not hold a small key behind a slow read of a large one", async () => {
+    const { small, large } = stores();
+    large.data.set("ruta", big("r"));
+    small.data.set("idciudad", "7");
+    let release = () => {};
+    const slow: typeof large = Object.assign(Object.create(large), {
+      get: (k: string) =>
+        new Promise<string | undefined>((ok) => {
+          release = () => ok(large.data.get(k));
+        }),
+    });
+    const p = new WebPreferences({ small, large: slow, largeValueChars: LIMIT });
+    const ruta = p.getString("ruta");
+    expect(await p.getInt("idciudad")).toBe(7);
+    // The same key still waits its turn: the write lands after the read.
+    const escrito = p.setString("ruta", "nueva");
+    release();
+    expect(await ruta).toBe(big("r"));
+    await escrito;
+    expect(await p.getString("ruta")).toBe("nueva");
+  });
+
   it("without any storage keeps values in memory (Node)", async () => {
     expect(globalThis.localStorage).toBeUndefined();
     const p = platformPreferences();

@@ -52,8 +52,11 @@ export class WebPreferences implements PreferencesStore {
   private readonly largeChars: number;
   /** Every key read or written this run; null = absent. */
   private readonly cache = new Map<string, string | null>();
-  /** Operations run one after another, in the order they were called. */
-  private tail: Promise<unknown> = Promise.resolve();
+  /**
+   * Operations on one key run one after another, in the order they were called. Keys do not
+   * wait for each other: a read of a large catalogue must not hold up the small values.
+   */
+  private readonly tails = new Map<string, Promise<unknown>>();
 
   constructor(opts: { small?: SmallStore | null; large?: LargeStore | null; largeValueChars?: number } = {}) {
     this.large = opts.large ?? null;
@@ -61,9 +64,14 @@ export class WebPreferences implements PreferencesStore {
     this.largeChars = opts.largeValueChars ?? LARGE_VALUE_CHARS;
   }
 
-  private run<T>(op: () => Promise<T>): Promise<T> {
-    const next = this.tail.then(op);
-    this.tail = next.catch(() => undefined);
+  private run<T>(key: string, op: () => Promise<T>): Promise<T> {
+    const next = (this.tails.get(key) ?? Promise.resolve()).then(op);
+    const tail = next.catch(() => undefined);
+    this.tails.set(key, tail);
+    // A key at rest keeps no entry.
+    void tail.then(() => {
+      if (this.tails.get(key) === tail) this.tails.delete(key);
+    });
     return next;
   }
 
@@ -78,21 +86,21 @@ export class WebPreferences implements PreferencesStore {
   setInt(key: string, value: number): Promise<void> {
     if (!Number.isSafeInteger(value)) {
       log(TAG, `${key}: ${value} is not an integer, not written`);
-      return this.run(async () => undefined);
+      return this.run(key, async () => undefined);
     }
     return this.setString(key, String(value));
   }
 
   getString(key: string): Promise<string | null> {
-    return this.run(() => this.load(key));
+    return this.run(key, () => this.load(key));
   }
 
   setString(key: string, value: string): Promise<void> {
-    return this.run(() => this.write(key, value));
+    return this.run(key, () => this.write(key, value));
   }
 
   remove(key: string): Promise<void> {
-    return this.run(async () => {
+    return this.run(key, async () => {
       this.cache.set(key, null);
       this.attempt(key, () => this.small?.removeItem(key));
       if (this.large) await this.attemptAsync(key, () => this.large!.delete(key));

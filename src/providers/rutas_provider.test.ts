@@ -14,7 +14,7 @@ import {
 import { addLogSink } from "../utils/log";
 import { SharedPreferencesHelper } from "../utils/shared_preferences_helper";
 import { RecordingUi } from "../widgets/ui_service";
-import { RutasProvider, type RutasProviderDeps } from "./rutas_provider";
+import { PRIMERA_PARTE, RutasProvider, type RutasProviderDeps } from "./rutas_provider";
 
 const VERSION_PATH = "/locating/bus/version/ruta";
 const CIUDAD_PATH = "/resources/bus/trazadoRuta/rutasCiudadTrazado";
@@ -116,8 +116,8 @@ function crear(over: Partial<RutasProviderDeps> & { cambiarCiudad?: boolean; ser
   const escribir = async () => {
     for (const fn of later.splice(0)) fn();
     await new Promise((ok) => setTimeout(ok, 0));
-    // Store operations run in order: this read completes after the write.
-    await SharedPreferencesHelper.getVersion();
+    // Operations on one key run in order: this read completes after the catalogue's write.
+    await SharedPreferencesHelper.getRutaTexto();
   };
   return { p, ui, general, escribir, notificaciones: () => notificaciones };
 }
@@ -315,6 +315,30 @@ describe("search", () => {
   });
 });
 
+describe("the first screenful read while the version is asked", () => {
+  it.each([
+    ["the same version: the cached routes are listed", "v1", ["Cacheada"], [VERSION_PATH]],
+    [
+      "another version: only the download is ever listed",
+      "v2",
+      ["Norte Centro", "SUR EXPRESO"],
+      [VERSION_PATH, CIUDAD_PATH],
+    ],
+  ])("%s", async (_caso, version, esperado, pedidos) => {
+    await preparar({ version: "v1", cache: CACHEADO });
+    escenario = {
+      version: { body: { en: 1, m: "", vr: { id: 3, version, tipoAfectacion: 0 } }, delayMs: 80 },
+    };
+    const { p } = crear();
+    const listados: string[][] = [];
+    p.addListener(() => listados.push(nombres(p)));
+    await p.abrirRutas();
+    expect(paths()).toEqual(pedidos);
+    expect(nombres(p)).toEqual(esperado);
+    expect(listados.filter((l) => l.length > 0)).toEqual([esperado]);
+  });
+});
+
 describe("a large cached catalogue", () => {
   const grande = () =>
     ResponseRuta.fromJson({
@@ -335,7 +359,7 @@ describe("a large cached catalogue", () => {
     const done = p.abrirRutas();
     await vi.waitFor(() => expect(resolveYield).not.toBeNull());
     expect(p.decodificando).toBe(true);
-    expect(p.listaRutaFiltroBusqueda.length).toBe(20);
+    expect(p.listaRutaFiltroBusqueda.length).toBe(PRIMERA_PARTE);
     // The user searches while the rest is read: the search is applied to the whole catalogue at the end.
     p.buscar("Ruta 11");
     while (p.decodificando) {
@@ -359,7 +383,7 @@ describe("a large cached catalogue", () => {
       "Ruta 118",
       "Ruta 119",
     ]);
-    expect(vistos[0]).toBe(20);
+    expect(vistos[0]).toBe(PRIMERA_PARTE);
     expect(paths()).toEqual([VERSION_PATH]);
   });
 

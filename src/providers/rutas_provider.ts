@@ -47,11 +47,13 @@ export interface RutasProviderDeps {
   yieldToMain: () => Promise<void>;
   /** Runs the cache write after the list has been painted. */
   later: (fn: () => void) => void;
+  /** Resolves once the screen has painted what it has now. */
+  afterPaint: () => Promise<void>;
   now: () => number;
 }
 
-/** Routes decoded before the list is first shown: enough to fill a phone screen. */
-const PRIMERA_PARTE = 20;
+/** Routes decoded before the list is first shown: enough to fill a phone screen (about ten cards). */
+export const PRIMERA_PARTE = 12;
 /** Time given to each later part of the decode before the screen gets a turn. */
 const PARTE_MS = 8;
 
@@ -74,6 +76,16 @@ function yieldToMainDefault(): Promise<void> {
 function laterDefault(fn: () => void): void {
   if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(fn, 0));
   else setTimeout(fn, 0);
+}
+
+/** The cached text read up to its first screenful. */
+interface PrimeraParte {
+  lector: CatalogoEnPartes;
+  rutas: Ruta[];
+}
+
+function afterPaintDefault(): Promise<void> {
+  return new Promise((ok) => laterDefault(ok));
 }
 
 function characters(t: string): number {
@@ -102,6 +114,7 @@ export class RutasProvider extends ChangeNotifier {
       general: deps.general ?? (() => provider(GeneralProvider)),
       yieldToMain: deps.yieldToMain ?? yieldToMainDefault,
       later: deps.later ?? laterDefault,
+      afterPaint: deps.afterPaint ?? afterPaintDefault,
       now: deps.now ?? (() => performance.now()),
     };
   }
@@ -164,15 +177,20 @@ export class RutasProvider extends ChangeNotifier {
 
   // ---- Version check ----
 
-  /** True when the server's catalogue version differs from the stored one (which it then replaces). */
-  async getValidacionRutas(): Promise<boolean> {
+  /**
+   * True when the server's catalogue version differs from the stored one (which it then replaces).
+   * `enviada` runs as soon as the server has been asked, while its answer is awaited.
+   */
+  async getValidacionRutas(enviada?: () => void): Promise<boolean> {
     const { prefs } = this.deps;
     const idCiudad = await prefs.getIdCiudad().catch((e) => {
       log("VALIDACION RUTA ERROR >>> ", errorText(e));
       return 0;
     });
     const { idApp } = this.deps.config();
-    const servidor = await this.deps.rutaController().validacionRuta(idApp, idCiudad);
+    const respuesta = this.deps.rutaController().validacionRuta(idApp, idCiudad);
+    enviada?.();
+    const servidor = await respuesta;
     const guardada = await prefs.getVersion().catch((e) => {
       log("VALIDACION RUTA ERROR >>> ", errorText(e));
       return "";
@@ -232,11 +250,17 @@ export class RutasProvider extends ChangeNotifier {
       general.cambiarCiudad = false;
       return;
     }
-    // The stored text is read while the server is asked for its version.
-    const validacion = this.getValidacionRutas();
+    // The stored text is read while the server is asked for its version, and its first
+    // screenful is decoded while the answer is on its way; it is shown only if the answer
+    // keeps the cache.
     const texto = this.deps.prefs.getRutaTexto().catch((e) => {
       log("RUTAS CACHE ERROR >>> ", errorText(e));
       return null;
+    });
+    const yaEnMemoria = this.igualQueCache !== null && !this._decodificando;
+    let primera: Promise<(() => PrimeraParte) | null> = Promise.resolve(null);
+    const validacion = this.getValidacionRutas(() => {
+      if (!yaEnMemoria) primera = texto.then((t) => (t === null ? null : this.leerPrimeraParte(t)));
     });
     const cambio = await validacion;
     log("INIT_RUTAS  >>  vr :: ", cambio);
@@ -250,9 +274,29 @@ export class RutasProvider extends ChangeNotifier {
         return;
       }
       const t = await texto;
-      if (t !== null && (await this.publicarCache(t))) return;
+      if (t !== null && (await this.publicarCache(t, (await primera) ?? undefined))) return;
     }
     await this.getRutas1();
+  }
+
+  /**
+   * Reads the cached text up to its first screenful. Never throws: what the reader would
+   * throw is thrown again when the result is taken.
+   */
+  private leerPrimeraParte(texto: string): () => PrimeraParte {
+    try {
+      const lector = new CatalogoEnPartes(texto);
+      const rutas: Ruta[] = [];
+      while (rutas.length < PRIMERA_PARTE && !lector.completo) {
+        const r = lector.siguiente();
+        if (r) rutas.push(r);
+      }
+      return () => ({ lector, rutas });
+    } catch (e) {
+      return () => {
+        throw e;
+      };
+    }
   }
 
   /**
@@ -260,22 +304,21 @@ export class RutasProvider extends ChangeNotifier {
    * listed at once and the rest follows in short slices, so the screen never freezes.
    * False when the text cannot be read as a catalogue (it is then downloaded again).
    */
-  private async publicarCache(texto: string): Promise<boolean> {
+  private async publicarCache(texto: string, leida?: () => PrimeraParte): Promise<boolean> {
     const gen = ++this.generacion;
-    const rutas: Ruta[] = [];
+    let rutas: Ruta[];
     let lector: CatalogoEnPartes;
     try {
-      lector = new CatalogoEnPartes(texto);
-      while (rutas.length < PRIMERA_PARTE && !lector.completo) {
-        const r = lector.siguiente();
-        if (r) rutas.push(r);
-      }
+      ({ lector, rutas } = (leida ?? this.leerPrimeraParte(texto))());
       if (!lector.completo) {
         this._decodificando = true;
         this.buscoDuranteDecodificacion = false;
         this._responseRuta = { en: lector.en, m: lector.m, data: rutas.slice() };
         this._listaRutaFiltroBusqueda = this._responseRuta.data;
         this.notifyListeners();
+        // The first screenful is painted before the rest is read: slices that follow one
+        // another at once would hold the frame back.
+        await this.deps.afterPaint();
         while (!lector.completo) {
           await this.deps.yieldToMain();
           if (gen !== this.generacion) return true;

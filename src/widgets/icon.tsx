@@ -16,13 +16,25 @@ export interface IconProps {
   style?: CSSProperties;
 }
 
+/** CSS mask value per glyph, escaped once: lists render many icons on every refresh. */
+const masks = new Map<IconName, string>();
+
+function maskOf(name: IconName): string {
+  let mask = masks.get(name);
+  if (mask === undefined) {
+    // Quotes inside a data URL would end the CSS string early.
+    mask = `url("${iconUrls[name].replace(/["\\\n]/g, encodeURIComponent)}")`;
+    masks.set(name, mask);
+  }
+  return mask;
+}
+
 /**
  * A Material Symbols glyph painted in `color` through a CSS mask, so one SVG
  * serves every colour and nothing from the file is parsed into the page.
  */
 export function Icon({ name, size = 24, color, label, class: cls, style }: IconProps) {
-  // Quotes inside a data URL would end the CSS string early.
-  const mask = `url("${iconUrls[name].replace(/["\\\n]/g, encodeURIComponent)}")`;
+  const mask = maskOf(name);
   const s: CSSProperties = {
     width: `${size}px`,
     height: `${size}px`,

@@ -1,10 +1,11 @@
-import type { ComponentType } from "preact";
+import { Component, type ComponentType } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import type { ModuloMenu } from "../../models/ciudad_model";
 import { GeneralProvider } from "../../providers/general_provider";
 import { useProvider } from "../../providers/providers";
 import type { PageProps } from "../../routes";
 import { log } from "../../utils/log";
+import { SharedPreferencesHelper } from "../../utils/shared_preferences_helper";
 import { AppBarGeneral } from "../../widgets/custom_appbar";
 import { useCustomText } from "../../widgets/custom_text";
 import { PrincipalDrawer } from "../../widgets/drawer_menu";
@@ -45,6 +46,77 @@ export function tabKind(nombre: string): TabKind {
 }
 
 const loadedPages = new Map<TabKind, ComponentType<PageProps>>();
+const loadingPages = new Set<TabKind>();
+
+/** Loads a tab's code ahead of its first tap; a failure is left for the tap to report. */
+function preloadTab(kind: TabKind): void {
+  if (loadedPages.has(kind) || loadingPages.has(kind)) return;
+  loadingPages.add(kind);
+  TAB_PAGES[kind]().then(
+    (c) => {
+      loadingPages.delete(kind);
+      loadedPages.set(kind, c);
+    },
+    () => loadingPages.delete(kind),
+  );
+}
+
+type IdleWindow = {
+  requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => number;
+  cancelIdleCallback?: (id: number) => void;
+};
+
+/** Runs `fn` when the page is next idle (at the latest after `timeoutMs`); returns a cancel. */
+function whenIdle(fn: () => void, timeoutMs: number): () => void {
+  const w = globalThis as IdleWindow;
+  if (typeof w.requestIdleCallback === "function") {
+    const id = w.requestIdleCallback(fn, { timeout: timeoutMs });
+    return () => w.cancelIdleCallback?.(id);
+  }
+  const id = setTimeout(fn, 200);
+  return () => clearTimeout(id);
+}
+
+/**
+ * Once the main screen is up: the cached route catalogue is read (a large city's is megabytes,
+ * as slow to read from the store as to decode, and the store works off the main thread), and in
+ * idle time the other tabs' code is loaded, so a first tap on a tab finds both ready. Offline
+ * the code is left for the tap to load.
+ */
+function usePreloadTabs(kinds: readonly TabKind[]): void {
+  useEffect(() => {
+    let frame = 0;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    if (kinds.includes("rutas") && typeof requestAnimationFrame === "function") {
+      // After the first frame of the main screen. Read into the preferences' memory, where
+      // the routes screen then finds it.
+      frame = requestAnimationFrame(() => {
+        timer = setTimeout(() => {
+          SharedPreferencesHelper.getRutaTexto().catch((e) => log("RUTAS CACHE ERROR >>> ", e));
+        }, 0);
+      });
+    }
+    const cancelIdle = whenIdle(() => {
+      if (typeof navigator !== "undefined" && navigator.onLine === false) return;
+      for (const k of kinds) preloadTab(k);
+    }, 1000);
+    return () => {
+      if (frame) cancelAnimationFrame(frame);
+      clearTimeout(timer);
+      cancelIdle();
+    };
+  }, []);
+}
+
+/** A tab's body renders again only for another kind: selecting a tab must not redraw the others. */
+class TabBody extends Component<{ kind: TabKind }> {
+  override shouldComponentUpdate(next: { kind: TabKind }): boolean {
+    return next.kind !== this.props.kind;
+  }
+  override render() {
+    return <TabPage kind={this.props.kind} />;
+  }
+}
 
 function TabPage({ kind }: { kind: TabKind }) {
   const [Page, setPage] = useState<ComponentType<PageProps> | null>(() => loadedPages.get(kind) ?? null);
@@ -88,6 +160,8 @@ export function MainPage() {
   useEffect(() => {
     general.mRecargas = modulos.length === 4;
   }, []);
+
+  usePreloadTabs(modulos.map((m) => tabKind(m.nombre)));
 
   useWillPop(() => {
     log("EVENTO BACK");
@@ -147,7 +221,7 @@ export function MainPage() {
             class="main-panel"
             hidden={i !== selected}
           >
-            {visited.has(i) ? <TabPage kind={tabKind(m.nombre)} /> : null}
+            {visited.has(i) ? <TabBody kind={tabKind(m.nombre)} /> : null}
           </section>
         ))}
       </div>
