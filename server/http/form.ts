@@ -141,15 +141,15 @@ export interface FormEndpoint {
   handle: (form: Form, req: ApiRequest) => Result;
 }
 
-export function formRoute(spec: FormEndpoint): Route {
+export function formRoute(endpoint: FormEndpoint): Route {
   return {
     method: "POST",
-    fail: (status, message) => jsonReply(status, spec.fail(message)),
+    fail: (status, message) => jsonReply(status, endpoint.fail(message)),
     handle(req) {
-      requireVersion(req, spec.version);
-      spec.guard?.(req);
+      requireVersion(req, endpoint.version);
+      endpoint.guard?.(req);
       requireContentType(req, "application/x-www-form-urlencoded");
-      return toReply(spec.handle(new Form(parseForm(req.body)), req));
+      return toReply(endpoint.handle(new Form(parseForm(req.body)), req));
     },
   };
 }

@@ -30,8 +30,8 @@ const expected: [string, string, string][] = [
   ["water", "geometry.fill", "color=#a3c7df"],
 ];
 
-function stylers(spec: string): Record<string, string | boolean>[] {
-  return spec.split(";").map((kv) => {
+function stylers(text: string): Record<string, string | boolean>[] {
+  return text.split(";").map((kv) => {
     const [k, v] = kv.split("=");
     return { [k]: v.startsWith("!") ? v === "!true" : v };
   });
