@@ -7,15 +7,18 @@ import { MyApp } from "./app";
 import { loadConfig } from "./config/config_init";
 import { settings } from "./config/settings";
 import { renderMap } from "./platform/map_loader";
+import { installUi } from "./providers/ui_service";
 import { HOME_ROUTE, appNavigator } from "./utils/app_navigator";
 import { aplicarEnlaceViaje } from "./utils/deep_link";
 import { log } from "./utils/log";
+import { domUi } from "./widgets/ui_dom";
 
 /** Lets the first map screen fetch its style and icons before the precache takes the link. */
 const SW_DELAY_MS = 3000;
 
 // Start-up: the configuration store first, then the map code in the background, then the UI.
 loadConfig();
+installUi(domUi);
 aplicarEnlaceViaje(location.search);
 // The map code is by far the largest download and costs the CPU most to start: on a slow phone it
 // would hold up the start flow, so it is fetched once the start flow has left its first screen.

@@ -7,7 +7,7 @@ import { LatLng } from "../models/local/lat_lng";
 import type { PaisesModel } from "../models/paises_model";
 import type { LocationPermission, LocationService, Position } from "../platform/location";
 import { addLogSink } from "../utils/log";
-import { RecordingUi } from "../widgets/ui_service";
+import { RecordingUi } from "./ui_service";
 import { type CiudadPrefs, GeneralProvider } from "./general_provider";
 
 class FakeLocation implements LocationService {

@@ -10,8 +10,8 @@ import { type LocationService, type Position, webLocation } from "../platform/lo
 import { GlobalVar } from "../utils/global_var";
 import { log } from "../utils/log";
 import { SharedPreferencesHelper } from "../utils/shared_preferences_helper";
-import { domUi } from "../widgets/ui_dom";
-import type { UiService } from "../widgets/ui_service";
+import { appUi } from "./ui_service";
+import type { UiService } from "./ui_service";
 import { ChangeNotifier } from "./change_notifier";
 
 // Position, permission state, the current city with its modules, and the
@@ -70,7 +70,7 @@ export class GeneralProvider extends ChangeNotifier {
 
   constructor(deps: Partial<GeneralProviderDeps> = {}) {
     super();
-    const ui = deps.ui ?? domUi;
+    const ui = deps.ui ?? appUi;
     this.deps = {
       ui,
       location: deps.location ?? webLocation((m) => ui.alertDialogNormal(m)),

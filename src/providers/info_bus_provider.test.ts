@@ -3,7 +3,7 @@ import { MSG_FALLO, MSG_FALLO_INFO_BUS, VukController } from "../controllers/vuk
 import { LatLng } from "../models/local/lat_lng";
 import { type ScriptedServer, settingsFor, startScriptedServer } from "../test/scripted_server";
 import { addLogSink } from "../utils/log";
-import { RecordingUi } from "../widgets/ui_service";
+import { RecordingUi } from "./ui_service";
 import {
   type CamposDenuncia,
   InfoBusProvider,

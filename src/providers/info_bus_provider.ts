@@ -8,8 +8,8 @@ import { type AppInfoSource, webAppInfo } from "../platform/app_info";
 import { GlobalVar } from "../utils/global_var";
 import { log } from "../utils/log";
 import { SharedPreferencesHelper } from "../utils/shared_preferences_helper";
-import { domUi } from "../widgets/ui_dom";
-import type { UiService } from "../widgets/ui_service";
+import { appUi } from "./ui_service";
+import type { UiService } from "./ui_service";
 import { ChangeNotifier } from "./change_notifier";
 import { GeneralProvider } from "./general_provider";
 import { provider } from "./providers";
@@ -57,7 +57,7 @@ export interface InfoBusDeps {
 const defaults: InfoBusDeps = {
   appInfo: webAppInfo,
   controller: () => new VukController(),
-  ui: domUi,
+  ui: appUi,
   idCiudad: () => SharedPreferencesHelper.getIdCiudad(),
   idApp: () => new GlobalVar().idApp,
   posicion: async () => {

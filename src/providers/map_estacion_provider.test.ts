@@ -4,7 +4,7 @@ import type { Estacion } from "../models/estacion_model";
 import { LatLng } from "../models/local/lat_lng";
 import type { VehiculoModel, VehiculoRastreoModel } from "../models/vehiculo_model";
 import type { CameraPosition, MapController } from "../widgets/map_types";
-import { RecordingUi } from "../widgets/ui_service";
+import { RecordingUi } from "./ui_service";
 import {
   type BusProximoApi,
   type EstacionApi,

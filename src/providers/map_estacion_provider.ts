@@ -9,8 +9,8 @@ import { log } from "../utils/log";
 import { SharedPreferencesHelper } from "../utils/shared_preferences_helper";
 import { Utils } from "../utils/utils";
 import type { CameraPosition, MapController, MapLine, MapMarker, MarkerIcon } from "../widgets/map_types";
-import { domUi } from "../widgets/ui_dom";
-import type { UiService } from "../widgets/ui_service";
+import { appUi } from "./ui_service";
+import type { UiService } from "./ui_service";
 import { ChangeNotifier } from "./change_notifier";
 
 // State of the stops tab: stop and bus markers (one id space), the walking line to a chosen
@@ -84,7 +84,7 @@ export class MapEstacionProvider extends ChangeNotifier {
       prefs: deps.prefs ?? SharedPreferencesHelper,
       config: deps.config ?? (() => new GlobalVar()),
       iconBytes: deps.iconBytes ?? ((p, w) => Utils.getBytesFromAsset(p, w)),
-      ui: deps.ui ?? domUi,
+      ui: deps.ui ?? appUi,
     };
   }
 

@@ -9,7 +9,7 @@ import {
   settingsFor,
   startScriptedServer,
 } from "../test/scripted_server";
-import { RecordingUi } from "../widgets/ui_service";
+import { RecordingUi } from "./ui_service";
 import { MapRutaProvider } from "./map_ruta_provider";
 
 const HORARIO = "/resources/bus/ruta/horariosRutas";

@@ -6,8 +6,8 @@ import type { EstacionColombiaModel } from "../models/stacion_colombia_model";
 import type { Ruta } from "../models/ruta_model";
 import type { VehiculoRastreoModel } from "../models/vehiculo_model";
 import { log } from "../utils/log";
-import { domUi } from "../widgets/ui_dom";
-import type { UiService } from "../widgets/ui_service";
+import { appUi } from "./ui_service";
+import type { UiService } from "./ui_service";
 import { ChangeNotifier } from "./change_notifier";
 
 // The route chosen in the list, with its schedule, its stops as the legacy
@@ -37,7 +37,7 @@ export class MapRutaProvider extends ChangeNotifier {
     super();
     this.deps = {
       rutaController: deps.rutaController ?? (() => new RutaController()),
-      ui: deps.ui ?? domUi,
+      ui: deps.ui ?? appUi,
     };
   }
 

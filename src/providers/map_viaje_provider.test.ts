@@ -9,7 +9,7 @@ import { Parada } from "../models/parada_model";
 import { RutaViaje, type Trayecto } from "../models/trayectoria_model";
 import type { VehiculoModel } from "../models/vehiculo_model";
 import type { CameraPosition, MapController } from "../widgets/map_types";
-import { RecordingUi } from "../widgets/ui_service";
+import { RecordingUi } from "./ui_service";
 import {
   distanciaMetros,
   MapViajeProvider,

@@ -15,8 +15,8 @@ import { log } from "../utils/log";
 import { SharedPreferencesHelper } from "../utils/shared_preferences_helper";
 import { Utils } from "../utils/utils";
 import type { CameraPosition, MapController, MapLine, MapMarker, MarkerIcon } from "../widgets/map_types";
-import { domUi } from "../widgets/ui_dom";
-import type { UiService } from "../widgets/ui_service";
+import { appUi } from "./ui_service";
+import type { UiService } from "./ui_service";
 import { ChangeNotifier } from "./change_notifier";
 
 // The trip-planning map: origin and destination chosen under a fixed centre pin, the
@@ -134,7 +134,7 @@ export class MapViajeProvider extends ChangeNotifier {
       estacionController: deps.estacionController ?? (() => new EstacionController()),
       rutaController: deps.rutaController ?? (() => new RutaController()),
       idCiudad: deps.idCiudad ?? (() => SharedPreferencesHelper.getIdCiudad()),
-      ui: deps.ui ?? domUi,
+      ui: deps.ui ?? appUi,
       icon: deps.icon ?? iconDefault,
       nextFrame: deps.nextFrame ?? nextFrameDefault,
       config: deps.config ?? (() => new GlobalVar()),

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { LatLng } from "../models/local/lat_lng";
 import { type Dato, PuntosRecarga } from "../models/puntos_recarga";
 import type { MapController, MarkerIcon } from "../widgets/map_types";
-import { RecordingUi } from "../widgets/ui_service";
+import { RecordingUi } from "./ui_service";
 import { RecargasProvider } from "./recargas_provider";
 
 const ORIGEN = new LatLng(-3.9931, -79.2042);

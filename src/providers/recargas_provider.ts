@@ -6,8 +6,8 @@ import { GlobalVar } from "../utils/global_var";
 import { log } from "../utils/log";
 import { Utils } from "../utils/utils";
 import type { CameraPosition, MapController, MapMarker, MarkerIcon } from "../widgets/map_types";
-import { domUi } from "../widgets/ui_dom";
-import type { UiService } from "../widgets/ui_service";
+import { appUi } from "./ui_service";
+import type { UiService } from "./ui_service";
 import { ChangeNotifier } from "./change_notifier";
 
 // The top-up points tab: the points near the last query point as markers and
@@ -54,7 +54,7 @@ export class RecargasProvider extends ChangeNotifier {
     super();
     this.deps = {
       recargasController: deps.recargasController ?? (() => new RecargasController()),
-      ui: deps.ui ?? domUi,
+      ui: deps.ui ?? appUi,
       icon: deps.icon ?? iconDefault,
     };
   }

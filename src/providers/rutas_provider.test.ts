@@ -13,7 +13,7 @@ import {
 } from "../test/scripted_server";
 import { addLogSink } from "../utils/log";
 import { SharedPreferencesHelper } from "../utils/shared_preferences_helper";
-import { RecordingUi } from "../widgets/ui_service";
+import { RecordingUi } from "./ui_service";
 import { PRIMERA_PARTE, RutasProvider, type RutasProviderDeps } from "./rutas_provider";
 
 const VERSION_PATH = "/locating/bus/version/ruta";

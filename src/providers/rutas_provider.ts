@@ -6,8 +6,8 @@ import type { Ruta } from "../models/ruta_model";
 import { GlobalVar } from "../utils/global_var";
 import { log } from "../utils/log";
 import { SharedPreferencesHelper } from "../utils/shared_preferences_helper";
-import { domUi } from "../widgets/ui_dom";
-import type { UiService } from "../widgets/ui_service";
+import { appUi } from "./ui_service";
+import type { UiService } from "./ui_service";
 import { CatalogoEnPartes, Repetido } from "./catalogo_en_partes";
 import { ChangeNotifier } from "./change_notifier";
 import { GeneralProvider } from "./general_provider";
@@ -104,7 +104,7 @@ export class RutasProvider extends ChangeNotifier {
     this.deps = {
       rutaController: deps.rutaController ?? (() => new RutaController()),
       prefs: deps.prefs ?? SharedPreferencesHelper,
-      ui: deps.ui ?? domUi,
+      ui: deps.ui ?? appUi,
       config:
         deps.config ??
         (() => {

@@ -10,7 +10,7 @@ import {
   startScriptedServer,
 } from "../test/scripted_server";
 import { addLogSink } from "../utils/log";
-import { RecordingUi } from "../widgets/ui_service";
+import { RecordingUi } from "./ui_service";
 import { MSG_CRITERIO_VACIO, MSG_SIN_TARJETAS, TarjetaProvider } from "./tarjeta_provider";
 
 let server: ScriptedServer;

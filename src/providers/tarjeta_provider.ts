@@ -2,8 +2,8 @@ import { MSG_FALLO, VukController } from "../controllers/vuk_controller";
 import { ResponseTarjetaQuon } from "../data/response/response_tarjeta_quon";
 import type { TarjetaModel } from "../models/tarjeta_model";
 import { GlobalVar } from "../utils/global_var";
-import { domUi } from "../widgets/ui_dom";
-import type { UiService } from "../widgets/ui_service";
+import { appUi } from "./ui_service";
+import type { UiService } from "./ui_service";
 import { ChangeNotifier } from "./change_notifier";
 
 // The transit-card search and what the card screens show. The identity and
@@ -31,7 +31,7 @@ export interface TarjetaDeps {
 
 const defaults: TarjetaDeps = {
   controller: () => new VukController(),
-  ui: domUi,
+  ui: appUi,
   idApp: () => new GlobalVar().idApp,
 };
 

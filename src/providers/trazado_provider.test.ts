@@ -4,7 +4,7 @@ import { Parada } from "../models/parada_model";
 import { RastreoBusModel } from "../models/rastreo_bus_model";
 import { Ruta } from "../models/ruta_model";
 import type { MapController, MarkerIcon } from "../widgets/map_types";
-import { RecordingUi } from "../widgets/ui_service";
+import { RecordingUi } from "./ui_service";
 import { busMarkerId, MSG_SIN_PARADAS, MSG_SIN_TRAZADO, TrazadoProvider } from "./trazado_provider";
 
 // Icons stand for their file, so a test can tell which pin a marker got.

@@ -10,8 +10,8 @@ import { GlobalVar } from "../utils/global_var";
 import { log } from "../utils/log";
 import { Utils } from "../utils/utils";
 import type { MapController, MapLine, MapMarker, MarkerIcon } from "../widgets/map_types";
-import { domUi } from "../widgets/ui_dom";
-import type { UiService } from "../widgets/ui_service";
+import { appUi } from "./ui_service";
+import type { UiService } from "./ui_service";
 import { ChangeNotifier } from "./change_notifier";
 
 // The map of the route trace screen: the trace line with its start and end pins,
@@ -81,7 +81,7 @@ export class TrazadoProvider extends ChangeNotifier {
     super();
     this.deps = {
       estacionController: deps.estacionController ?? (() => new EstacionController()),
-      ui: deps.ui ?? domUi,
+      ui: deps.ui ?? appUi,
       icon: deps.icon ?? iconDefault,
       nextFrame: deps.nextFrame ?? nextFrameDefault,
     };

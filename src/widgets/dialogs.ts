@@ -1,7 +1,7 @@
 import { appNavigator } from "../utils/app_navigator";
 import { log } from "../utils/log";
 import "./widgets.css";
-import type { ProgressDialog } from "./ui_service";
+import type { ProgressDialog } from "../providers/ui_service";
 
 // Modal dialogs on the native <dialog>. Built from text nodes only: server
 // texts can reach these messages.

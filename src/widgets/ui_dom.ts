@@ -1,6 +1,6 @@
 import { AwaitsDialogs, alert_dialogNormal } from "./dialogs";
 import { mostrarToast } from "./toast";
-import type { UiService } from "./ui_service";
+import type { UiService } from "../providers/ui_service";
 
 /** The production UiService: native dialogs and the toast queue. */
 export const domUi: UiService = {

@@ -44,3 +44,22 @@ export class RecordingUi implements UiService {
     return this.dialogs.filter((d) => d.open).length;
   }
 }
+
+let installed: UiService | null = null;
+
+/** Start-up hands the screen layer's UiService to the holders, which never import widgets. */
+export function installUi(ui: UiService): void {
+  installed = ui;
+}
+
+function current(): UiService {
+  if (!installed) throw new Error("UiService not installed");
+  return installed;
+}
+
+/** The installed UiService, read at each call so holders may be built before start-up installs it. */
+export const appUi: UiService = {
+  awaitsDialogs: () => current().awaitsDialogs(),
+  mostrarToast: (mensaje) => current().mostrarToast(mensaje),
+  alertDialogNormal: (mensaje, onAceptar) => current().alertDialogNormal(mensaje, onAceptar),
+};
