@@ -46,7 +46,7 @@ const byDesign = new Map<string, string[]>();
  * heading; 3.0:1 on white) and #37B34A (credit amounts; 2.7:1), the welcome text in white on
  * #2DAA2D and the forms' grey subtitle #9A999A (2.8:1). Nothing else is excused.
  */
-const DESIGN_COLOURS = ".ut-chip, .ut-heading, .ct-monto.credito, .welcome-texto, .login-subtitulo";
+const DESIGN_COLOURS = ".ut-chip, .ut-heading, .ct-monto.ct-monto-credito, .welcome-texto, .login-subtitulo";
 
 beforeAll(async () => {
   [browser, backend] = await Promise.all([launchBrowser(), startBackend({ clock: CLOCK })]);

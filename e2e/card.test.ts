@@ -91,7 +91,7 @@ async function search(page: Page, text: string) {
 }
 
 async function activeDot(page: Page): Promise<number> {
-  return dots(page).evaluateAll((ds) => ds.findIndex((d) => d.classList.contains("activo")));
+  return dots(page).evaluateAll((ds) => ds.findIndex((d) => d.classList.contains("carousel-dot-activo")));
 }
 
 /** A finger swipe from right to left across the carousel. */

@@ -131,7 +131,7 @@ describe("start flow", () => {
 
     // Back closes the menu first and stays on the main screen.
     await page.goBack();
-    await expect.poll(() => page.locator(".drawer-root.open").count()).toBe(0);
+    await expect.poll(() => page.locator(".drawer-root.drawer-root-open").count()).toBe(0);
     await onRoute(page, "menupageroutevuk");
 
     // Help: next, next, then the check returns.
@@ -147,7 +147,9 @@ describe("start flow", () => {
     expect(await help.getByRole("button", { name: "Listo" }).count()).toBe(0);
     await help.getByRole("button", { name: "Siguiente" }).tap();
     await expect
-      .poll(() => help.locator(".help-dot.active").evaluate((d) => [...d.parentElement!.children].indexOf(d)))
+      .poll(() =>
+        help.locator(".help-dot.help-dot-active").evaluate((d) => [...d.parentElement!.children].indexOf(d)),
+      )
       .toBe(1);
     await page.waitForTimeout(500);
     await screenshot(page, "start-help-2");

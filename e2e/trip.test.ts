@@ -42,7 +42,7 @@ const viaje = (page: Page) => top(page).locator(".viaje-page");
 const campo = (page: Page, name: "Origen" | "Destino") => viaje(page).getByRole("textbox", { name });
 const markerLabels = (page: Page) =>
   viaje(page)
-    .locator(".map-viaje [aria-label]")
+    .locator(".viaje-map [aria-label]")
     .evaluateAll((els) =>
       els
         .filter((e) => e.tagName === "BUTTON" && e.closest(".maplibregl-marker"))

@@ -98,7 +98,7 @@ export function BottomSheet(props: BottomSheetProps) {
       if (Math.abs(ev.clientY - d.startY) < SLOP_PX) return;
       d.moved = true;
       (ev.currentTarget as Element | null)?.setPointerCapture?.(ev.pointerId);
-      el.classList.add("dragging");
+      el.classList.add("bottom-sheet-dragging");
     }
     const dt = ev.timeStamp - d.lastT;
     if (dt > 0) d.v = (d.lastY - ev.clientY) / dt;
@@ -114,7 +114,7 @@ export function BottomSheet(props: BottomSheetProps) {
     if (!d || ev.pointerId !== d.id) return;
     drag.current = null;
     if (!d.moved || !el) return;
-    el.classList.remove("dragging");
+    el.classList.remove("bottom-sheet-dragging");
     suppressClick.current = true;
     const h = el.getBoundingClientRect().height / d.parentH;
     const target = settleHeight(heights, h, d.v / d.parentH, FLING / d.parentH);

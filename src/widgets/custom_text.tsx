@@ -60,7 +60,7 @@ function Text({
     ...(letterSpacing !== undefined ? { letterSpacing } : null),
     ...clampStyle(n),
   };
-  const base = n > 1 ? "ctext multi-line" : "ctext one-line";
+  const base = n > 1 ? "ctext ctext-multi-line" : "ctext ctext-one-line";
   return (
     <Tag class={cls ? `${base} ${cls}` : base} style={style}>
       {texto}

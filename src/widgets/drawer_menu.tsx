@@ -52,7 +52,7 @@ export function PrincipalDrawer({ open, onClose }: PrincipalDrawerProps) {
   };
 
   return (
-    <div class={open ? "drawer-root open" : "drawer-root"} aria-hidden={!open} inert={!open}>
+    <div class={open ? "drawer-root drawer-root-open" : "drawer-root"} aria-hidden={!open} inert={!open}>
       <div class="drawer-scrim" onClick={onClose} />
       <nav class="drawer-panel" ref={panel} aria-label="Menú principal">
         <div class="drawer-header">
@@ -64,7 +64,11 @@ export function PrincipalDrawer({ open, onClose }: PrincipalDrawerProps) {
           {ENTRADAS.map((e) => (
             <li key={e.route}>
               <button type="button" class="drawer-entry" onClick={() => abrir(e.route)}>
-                <Icon name={e.icon} size={20} class={e.grey ? "drawer-icon grey" : "drawer-icon"} />
+                <Icon
+                  name={e.icon}
+                  size={20}
+                  class={e.grey ? "drawer-icon drawer-icon-grey" : "drawer-icon"}
+                />
                 <span class="drawer-label">{e.label}</span>
               </button>
             </li>

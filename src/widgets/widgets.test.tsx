@@ -126,7 +126,7 @@ describe("CustomText", () => {
     const [normal, bar] = [...root.querySelectorAll<HTMLElement>(".ctext")];
     expect(Number.parseFloat(normal.style.fontSize)).toBeCloseTo(14.31, 2);
     expect(String(normal.style.fontWeight)).toBe("700");
-    expect(normal.classList.contains("multi-line")).toBe(true);
+    expect(normal.classList.contains("ctext-multi-line")).toBe(true);
     expect(Number.parseFloat(bar.style.fontSize)).toBeCloseTo(17.89, 2);
     expect(root.querySelector(".ctext-rich")?.textContent).toBe("Saldo:  $ 1.50  ");
   });

@@ -99,7 +99,7 @@ export function HelpSlidePage(_props: PageProps) {
               {s.title}
             </h2>
             <img
-              class={s.imageHeight ? "help-image wide" : "help-image"}
+              class={s.imageHeight ? "help-image help-image-wide" : "help-image"}
               src={assetUrl(s.image)}
               alt=""
               style={s.imageHeight ? { height: `${s.imageHeight}px` } : undefined}
@@ -118,7 +118,7 @@ export function HelpSlidePage(_props: PageProps) {
           {slides.map((s, i) => (
             <span
               key={s.title}
-              class={i === index ? "help-dot active" : "help-dot"}
+              class={i === index ? "help-dot help-dot-active" : "help-dot"}
               style={{ background: current.background === AZUL ? "#fff" : AZUL }}
             />
           ))}

@@ -60,7 +60,10 @@ export function CampoTexto({ def, value, error, onInput, hint, suffix }: CampoTe
     onSelect: sinSeleccion,
   };
   return (
-    <div class={`campo${error ? " invalid" : ""}${def.icon ? "" : " sin-icono"}`} data-campo={def.key}>
+    <div
+      class={`campo${error ? " campo-invalid" : ""}${def.icon ? "" : " campo-sin-icono"}`}
+      data-campo={def.key}
+    >
       <div class="campo-row">
         {def.icon ? <Icon name={def.icon} size={22} class="campo-icon" /> : null}
         {def.lineas ? (

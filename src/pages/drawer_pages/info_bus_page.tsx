@@ -30,7 +30,7 @@ function Buscador() {
   };
   return (
     <form
-      class="buscador"
+      class="ib-buscador"
       role="search"
       onSubmit={(e) => {
         e.preventDefault();
@@ -38,7 +38,7 @@ function Buscador() {
       }}
     >
       <input
-        class="buscador-input"
+        class="ib-buscador-input"
         type="text"
         value={texto}
         placeholder="Ingrese la placa o número de bus"
@@ -50,7 +50,7 @@ function Buscador() {
         enterKeyHint="search"
         onInput={(e) => setTexto(e.currentTarget.value)}
       />
-      <button type="submit" class="buscador-boton" aria-label="Buscar">
+      <button type="submit" class="ib-buscador-boton" aria-label="Buscar">
         <Icon name="search" size={26} />
       </button>
     </form>

@@ -186,7 +186,7 @@ export function MainPage() {
             id={`main-tab-${i}`}
             aria-selected={isSel}
             aria-controls={`main-panel-${i}`}
-            class={isSel ? "main-tab selected" : "main-tab"}
+            class={isSel ? "main-tab main-tab-selected" : "main-tab"}
             data-kind={kind}
             onClick={() => select(i)}
           >

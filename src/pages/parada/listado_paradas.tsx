@@ -80,13 +80,13 @@ export function ItemEstacion({ estacion }: { estacion: Estacion }) {
     <div role="listitem" class="item-estacion-wrap">
       <button
         type="button"
-        class="item-estacion"
+        class="parada-estacion"
         onClick={() => void provider(MapEstacionProvider).seleccionarParada(estacion)}
       >
-        <span class="item-estacion-icon" aria-hidden="true">
+        <span class="parada-estacion-icon" aria-hidden="true">
           <img src={icon} alt="" width={35} height={35} />
         </span>
-        <FitText max={13} min={9} class="item-estacion-nombre">{`${estacion.nombre} `}</FitText>
+        <FitText max={13} min={9} class="parada-estacion-nombre">{`${estacion.nombre} `}</FitText>
       </button>
     </div>
   );
@@ -144,10 +144,10 @@ function routeColour(hex: string): string {
 
 function Dato({ icon, text, label }: { icon: IconName; text: string; label: string }) {
   return (
-    <div class="bus-dato">
+    <div class="item-bus-dato">
       <Icon name={icon} size={22} color="var(--green)" />
       <span class="parada-sr">{label}: </span>
-      <FitText max={12} min={9} class="bus-dato-text">
+      <FitText max={12} min={9} class="item-bus-dato-text">
         {text}
       </FitText>
     </div>

@@ -81,7 +81,7 @@ function RecargasMapa({ inicio }: { inicio: LatLng }) {
   }, []);
 
   return (
-    <div class={prov.puntos.length > 0 ? "page recargas-page con-tarjetas" : "page recargas-page"}>
+    <div class={prov.puntos.length > 0 ? "page recargas-page recargas-con-tarjetas" : "page recargas-page"}>
       <_MapView inicio={inicio} />
       {prov.camaraEnPunto ? null : <CenterInicio />}
       {prov.puntos.length > 0 ? <_PuntosListView /> : null}

@@ -91,7 +91,7 @@ export function HorarioRutaPage({ arg }: PageProps) {
               ))}
             </ul>
           ) : (
-            <p class="horario-mensaje rutas-texto-azul" role="status">
+            <p class="horario-mensaje ruta-texto-azul" role="status">
               <FitLines max={16} min={12} lines={2}>
                 {reply.msj}
               </FitLines>

@@ -45,11 +45,11 @@ function elegirSubRuta(ruta: Ruta, k: number): void {
 export function BuscadorRutas() {
   const rutas = useProvider(RutasProvider);
   return (
-    <div class="buscador-rutas">
+    <div class="rutas-buscador">
       <Icon name="search" size={22} color="#9e9e9e" />
       <input
         type="text"
-        class="buscador-rutas-input"
+        class="rutas-buscador-input"
         placeholder="Ingrese nombre de la ruta"
         aria-label="Buscar ruta por nombre"
         value={rutas.textoBusqueda}
@@ -180,7 +180,7 @@ export function NewRutaPage(_props: PageProps = {}) {
   // A tap outside the search field closes the keyboard.
   const soltarTeclado = (e: PointerEvent) => {
     const activo = document.activeElement as HTMLElement | null;
-    if (activo?.classList.contains("buscador-rutas-input") && e.target !== activo) activo.blur();
+    if (activo?.classList.contains("rutas-buscador-input") && e.target !== activo) activo.blur();
   };
 
   const catalogo = rutas.responseRuta;

@@ -21,8 +21,8 @@ import "./parada_ruta_page.css";
 
 function Dato({ icon, texto }: { icon: IconName; texto: string }) {
   return (
-    <div class="bus-dato">
-      <span class="bus-dato-icono">
+    <div class="bus-proximo-dato">
+      <span class="bus-proximo-dato-icono">
         <Icon name={icon} size={24} color="var(--green)" />
       </span>
       <FitText max={12} min={9}>
@@ -66,7 +66,7 @@ function ItemEstacion({
     mapRuta.togglePanel(s, abierta).catch((e) => log("PROXIMO_BUS ERROR >>>  ", errorText(e)));
   };
   return (
-    <li class={`item-estacion${abierta ? " abierta" : ""}`}>
+    <li class={`item-estacion${abierta ? " item-estacion-abierta" : ""}`}>
       <div class="item-estacion-header">
         <button
           type="button"
@@ -78,7 +78,7 @@ function ItemEstacion({
           <span class="item-estacion-icono">
             <img src={iconoUrl("paradablanco.png")} alt="" />
           </span>
-          <span class="item-estacion-nombre rutas-texto-azul">
+          <span class="item-estacion-nombre ruta-texto-azul">
             <FitLines max={16} min={12} lines={2}>
               {s.estacion}
             </FitLines>
@@ -137,13 +137,13 @@ export function ParadaRutaPage({ arg }: PageProps) {
       appBar={CustomAppBar.appBarGeneral("Paradas")}
       body={
         reply.data.length > 0 ? (
-          <ul class="parada-ruta-lista" aria-label="Paradas de la ruta">
+          <ul class="paradas-ruta-lista" aria-label="Paradas de la ruta">
             {reply.data.map((s, i) => (
               <ItemEstacion key={`${s.idEstacion}-${i}`} s={s} mapRuta={mapRuta} alto={alto} />
             ))}
           </ul>
         ) : (
-          <div class="parada-ruta-mensaje rutas-texto-azul" role="status">
+          <div class="paradas-ruta-mensaje ruta-texto-azul" role="status">
             <FitLines max={16} min={12} lines={2}>
               {reply.msj}
             </FitLines>

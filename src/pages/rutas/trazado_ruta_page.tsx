@@ -241,7 +241,7 @@ export function TrazadoRutapage({ arg }: PageProps) {
               {paginas.length > 1 && (
                 <div class="trazado-puntos" aria-hidden="true">
                   {paginas.map((_, p) => (
-                    <span key={p} class={p === paginaVista ? "activo" : undefined} />
+                    <span key={p} class={p === paginaVista ? "trazado-puntos-activo" : undefined} />
                   ))}
                 </div>
               )}

@@ -35,7 +35,7 @@ function CampoDireccion({
     <div class="streets-campo">
       <input
         ref={ref}
-        class={recortado ? "streets-input recortado" : "streets-input"}
+        class={recortado ? "streets-input streets-input-recortado" : "streets-input"}
         type="text"
         readOnly
         tabIndex={-1}

@@ -38,7 +38,7 @@ export function MapViaje() {
   const pasos = viaje.flagPasos && viaje.trayecto ? viaje.trayecto : null;
 
   return (
-    <div class="map-viaje">
+    <div class="viaje-map">
       <MapView
         initialCamera={{ target: inicial, zoom: 16 }}
         markers={viaje.markers}

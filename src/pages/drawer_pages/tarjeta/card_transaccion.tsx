@@ -15,7 +15,9 @@ export function CardTransaccion({ transaccion: t }: { transaccion: TransaccionMo
     <article class="card-transaccion" style={{ minHeight: `${r.hp(10.5)}px` }} data-testid="card-transaccion">
       <div class="ct-row">
         <strong class="ct-title ct-left">{t.tipo}</strong>
-        <span class={credito ? "ct-monto credito" : "ct-monto debito"}>{montoConSigno(t)}</span>
+        <span class={credito ? "ct-monto ct-monto-credito" : "ct-monto ct-monto-debito"}>
+          {montoConSigno(t)}
+        </span>
       </div>
       <div class="ct-row">
         <span class="ct-left">

@@ -72,7 +72,7 @@ export function CarouselTarjetas() {
     const from = el.scrollLeft;
     const to = i * el.clientWidth;
     const start = performance.now();
-    el.classList.add("animando");
+    el.classList.add("carousel-track-animando");
     prov.indexTarjeta = i;
     const step = (t: number) => {
       const x = Math.min(1, (t - start) / PAGE_MS);
@@ -81,7 +81,7 @@ export function CarouselTarjetas() {
         animating.current = requestAnimationFrame(step);
       } else {
         animating.current = 0;
-        el.classList.remove("animando");
+        el.classList.remove("carousel-track-animando");
         paint();
       }
     };
@@ -111,7 +111,7 @@ export function CarouselTarjetas() {
           <button
             key={`${i}-${t.numeroTarjeta}`}
             type="button"
-            class={i === index ? "carousel-dot activo" : "carousel-dot"}
+            class={i === index ? "carousel-dot carousel-dot-activo" : "carousel-dot"}
             aria-label={`Tarjeta ${i + 1} de ${cards.length}`}
             aria-current={i === index ? "true" : undefined}
             onClick={() => irA(i)}

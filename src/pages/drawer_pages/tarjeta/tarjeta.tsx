@@ -36,7 +36,7 @@ export function Tarjeta({ tarjeta: t }: { tarjeta: TarjetaModel }) {
   const dir = new GlobalVar().cardImgPath;
   if (esVired(t)) {
     return (
-      <div class="tarjeta vired" data-testid="tarjeta" data-kind="vired">
+      <div class="tarjeta tarjeta-vired" data-testid="tarjeta" data-kind="vired">
         <img
           class="tarjeta-img"
           src={assetUrl(`${dir}vired_bacground.png`)}
@@ -51,7 +51,7 @@ export function Tarjeta({ tarjeta: t }: { tarjeta: TarjetaModel }) {
     );
   }
   return (
-    <div class="tarjeta quon" data-testid="tarjeta" data-kind="quon">
+    <div class="tarjeta tarjeta-quon" data-testid="tarjeta" data-kind="quon">
       <img class="tarjeta-img" src={assetUrl(`${dir}quon_top.png`)} alt="" width={1000} height={240} />
       <Lineas t={t} />
       <img class="tarjeta-img" src={assetUrl(`${dir}quon_bottom.png`)} alt="" width={1000} height={140} />
