@@ -10,6 +10,7 @@ import { chromium } from "playwright-core";
 import { build } from "vite";
 import { serveStatic } from "../server/app";
 import type { MarkerSpec } from "../e2e/fixtures/map_fixture";
+import { PHONE } from "./phone_profile";
 
 const COUNTS = [10, 100, 300];
 const CPU_SLOWDOWN = 4;
@@ -39,7 +40,7 @@ const browser = await chromium.launch({
 });
 try {
   for (const n of COUNTS) {
-    const page = await browser.newPage({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 });
+    const page = await browser.newPage({ viewport: PHONE, deviceScaleFactor: 1 });
     // tsx keeps function names with a __name helper that the page does not have.
     await page.addInitScript("globalThis.__name = (f) => f");
     const cdp = await page.context().newCDPSession(page);

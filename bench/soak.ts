@@ -9,12 +9,12 @@ import { join, resolve } from "node:path";
 import { type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
 import { build } from "vite";
 import { startServer } from "../server/app";
+import { phoneProfile } from "./phone_profile";
 
 const MINUTES = Number(process.env.SOAK_MINUTES ?? 30);
 const STEP_MS = 30_000;
 const SAMPLE_EVERY = 4; // steps: one sample every 2 minutes
 const CLOCK_MS = Date.parse("2025-09-17T14:00:00Z");
-const NORDA = { latitude: -3.9931, longitude: -79.2042 };
 /** Heap growth over the run that still counts as flat: noise of the collector, not a leak. */
 const HEAP_SLACK = { ratio: 0.05, bytes: 512 * 1024 };
 
@@ -184,14 +184,7 @@ async function checkLeft(
 let context: BrowserContext | null = null;
 try {
   context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 1,
-    isMobile: true,
-    hasTouch: true,
-    locale: "es-EC",
-    timezoneId: "America/Guayaquil",
-    geolocation: NORDA,
-    permissions: ["geolocation"],
+    ...phoneProfile(),
     // The soak is about the page's own timers: no service worker installing in the background.
     serviceWorkers: "block",
   });

@@ -13,6 +13,7 @@ import { gzipSync } from "node:zlib";
 import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
 import { build } from "vite";
 import { startServer } from "../server/app";
+import { phoneProfile } from "./phone_profile";
 
 const CPU_SLOWDOWN = 4;
 /** The usual "slow 4G" phone profile: 150 ms round trip, 1.6 Mbps down, 750 kbps up. */
@@ -22,7 +23,6 @@ const LINK = {
   uploadThroughput: (750 * 1024) / 8,
 };
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
-const NORDA = { latitude: -3.9931, longitude: -79.2042 };
 const CLOCK = "2025-09-17T14:00:00Z";
 const TARGET = {
   shellKb: 50,
@@ -180,14 +180,7 @@ interface Phone {
 
 async function newContext(): Promise<BrowserContext> {
   return browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 1,
-    isMobile: true,
-    hasTouch: true,
-    locale: "es-EC",
-    timezoneId: "America/Guayaquil",
-    geolocation: NORDA,
-    permissions: ["geolocation"],
+    ...phoneProfile(),
   });
 }
 

@@ -11,10 +11,10 @@ import { join, resolve } from "node:path";
 import { type Browser, type CDPSession, chromium, type Page } from "playwright-core";
 import { build } from "vite";
 import { type RunningServer, startServer } from "../server/app";
+import { NORDA, phoneProfile } from "./phone_profile";
 
 const CPU_SLOWDOWN = 4;
 const CLOCK_MS = Date.parse("2025-09-17T14:00:00Z");
-const NORDA = { latitude: -3.9931, longitude: -79.2042 };
 /**
  * The heaviest map the tab shows: the backend's own cap on "limit" (100 stops) plus the buses of a
  * busy stop. The shipped configuration asks for 10 stops; 100 is what a city could configure.
@@ -38,14 +38,7 @@ async function openTab(
   setup?: (page: Page) => Promise<void>,
 ): Promise<{ page: Page; cdp: CDPSession }> {
   const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 1,
-    isMobile: true,
-    hasTouch: true,
-    locale: "es-EC",
-    timezoneId: "America/Guayaquil",
-    geolocation: NORDA,
-    permissions: ["geolocation"],
+    ...phoneProfile(),
   });
   const page = await context.newPage();
   // tsx keeps function names with a __name helper that the page does not have.

@@ -5,31 +5,20 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import preact from "@preact/preset-vite";
-import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { serveStatic } from "../server/app";
 import { DEMO_CEDULA, DEMO_PLATE } from "../server/db/city";
 import { DEMO_TRIP } from "../server/db/seed";
-import {
-  type Backend,
-  launchBrowser,
-  newPhone,
-  type Phone,
-  screenshot,
-  startBackend,
-} from "./support/harness";
+import { CLOCK, type Phone, type PhoneOptions, phoneSuite, screenshot } from "./support/harness";
 
 // A passenger with a screen reader can use every screen: axe-core finds no serious or critical
 // violation, every control has a Spanish name, the lists say everything the maps show, and toasts
 // are announced. axe is loaded with addInitScript, which the page's Content-Security-Policy does
 // not govern (a script tag would be refused), so these phones run under the real policy too.
 
-let browser: Browser;
-let backend: Backend;
-const phones: BrowserContext[] = [];
 const AXE = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
-const CLOCK = "2025-09-17T14:00:00Z";
 
 interface ScreenReport {
   violations: string[];
@@ -48,13 +37,8 @@ const byDesign = new Map<string, string[]>();
  */
 const DESIGN_COLOURS = ".ut-chip, .ut-heading, .ct-monto.ct-monto-credito, .welcome-texto, .login-subtitulo";
 
-beforeAll(async () => {
-  [browser, backend] = await Promise.all([launchBrowser(), startBackend({ clock: CLOCK })]);
-});
-afterAll(async () => {
-  for (const c of phones) await c.close().catch(() => undefined);
-  await browser?.close();
-  await backend?.close();
+const suite = phoneSuite({ clock: CLOCK });
+afterAll(() => {
   const rows = [...report].map(
     ([s, r]) =>
       `${s.padEnd(44)} ${r.violations.length} ${r.unnamed.length} ${r.english.length} ${byDesign.get(s)?.length ?? 0}`,
@@ -69,10 +53,9 @@ afterAll(async () => {
   );
 });
 
-async function phone(opts: Parameters<typeof newPhone>[1] = {}): Promise<Phone> {
-  const p = await newPhone(browser, opts);
+async function phone(opts: PhoneOptions = {}): Promise<Phone> {
+  const p = await suite.phone(opts);
   await p.context.addInitScript({ path: AXE });
-  phones.push(p.context);
   return p;
 }
 
@@ -152,7 +135,7 @@ const onRoute = (page: Page, route: string) =>
 const field = (s: Locator, name: string) => s.getByRole("textbox", { name, exact: true });
 
 async function mainScreen(page: Page, path = "/") {
-  await page.goto(backend.url + path);
+  await page.goto(suite.backend.url + path);
   await onRoute(page, "menupageroutevuk");
 }
 
@@ -174,12 +157,12 @@ describe("accessibility", () => {
     // The city lookup is held, so the start screen stays on its progress ring.
     const waiting = await phone();
     await waiting.page.route("**/bus/ciudad/localizar", () => undefined);
-    await waiting.page.goto(backend.url);
+    await waiting.page.goto(suite.backend.url);
     await waiting.page.locator('[data-route="homePageRoutevuk"] [role="progressbar"]').waitFor();
     expect.soft(await audit(waiting.page, "inicio (esperando posición)")).toEqual(NONE);
 
     const { page, errors } = await phone({ geolocation: { latitude: 40.4168, longitude: -3.7038 } });
-    await page.goto(backend.url);
+    await page.goto(suite.backend.url);
     await onRoute(page, "zonanocubiertaPageRoute");
     expect.soft(await audit(page, "zona no cubierta")).toEqual(NONE);
     // Without the Geolocation API the not-covered screen offers the city list.
@@ -187,7 +170,7 @@ describe("accessibility", () => {
     await lost.page.addInitScript(() => {
       Object.defineProperty(Navigator.prototype, "geolocation", { configurable: true, get: () => undefined });
     });
-    await lost.page.goto(backend.url);
+    await lost.page.goto(suite.backend.url);
     await onRoute(lost.page, "zonanocubiertaPageRoute");
     // The first press loads the countries, the next one opens their list.
     await top(lost.page).locator("button.cbtn").tap();

@@ -4,27 +4,15 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import preact from "@preact/preset-vite";
-import type { Browser, BrowserContext, Locator, Page, Route } from "playwright-core";
+import type { Locator, Page, Route } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { serveStatic } from "../server/app";
 import { DEMO_PLATE, DEMO_UNIT } from "../server/db/city";
-import {
-  type Backend,
-  launchBrowser,
-  NORDA,
-  newPhone,
-  type Phone,
-  screenshot,
-  startBackend,
-} from "./support/harness";
+import { NORDA, type Phone, screenshot, phoneSuite } from "./support/harness";
 
 // Bus lookup, complaint and suggestion against the demo backend, opened from the side menu;
 // and the account screens, opened by name from a stand-in host application.
-
-let browser: Browser;
-let backend: Backend;
-const phones: BrowserContext[] = [];
 
 const MSG_FALLO = "Ocurrió un problema, intente nuevamente más tarde.";
 const MSG_CASILLA =
@@ -32,19 +20,11 @@ const MSG_CASILLA =
 const MSG_DENUNCIA_OK = "Su denuncia ha sido registrada. Gracias por ayudarnos a mejorar el servicio.";
 const MSG_SUGERENCIA_OK = "Gracias por su sugerencia. La hemos recibido y la tomaremos en cuenta.";
 
-beforeAll(async () => {
-  [browser, backend] = await Promise.all([launchBrowser(), startBackend()]);
-});
-afterAll(async () => {
-  for (const c of phones) await c.close().catch(() => undefined);
-  await browser?.close();
-  await backend?.close();
-});
+const suite = phoneSuite();
 
 /** A phone that records every toast shown, so a test can tell one toast from two. */
 async function phone(): Promise<Phone> {
-  const p = await newPhone(browser);
-  phones.push(p.context);
+  const p = await suite.phone();
   await p.page.addInitScript(() => {
     const w = window as unknown as { __toasts: string[] };
     w.__toasts = [];
@@ -71,7 +51,7 @@ const onRoute = (page: Page, route: string) =>
     .toBe(1);
 
 async function openFromMenu(page: Page, label: string, route: string): Promise<Locator> {
-  await page.goto(backend.url);
+  await page.goto(suite.backend.url);
   await onRoute(page, "menupageroutevuk");
   await top(page).getByRole("button", { name: "Abrir menú" }).tap();
   await top(page)
@@ -100,14 +80,14 @@ async function buscar(s: Locator, texto: string) {
 }
 
 function complaints() {
-  return backend.server.db
+  return suite.backend.server.db
     .prepare(
       "SELECT id_vehiculo, id_denuncia, cedula, denunciante, telefono, correo, motivo, latitud, longitud, placa_vehiculo FROM denuncias ORDER BY id",
     )
     .all() as Record<string, unknown>[];
 }
 function suggestions() {
-  return backend.server.db
+  return suite.backend.server.db
     .prepare(
       "SELECT id_ciudad, id_aplicativo, nombre, telefono, correo, sugerencia FROM sugerencias ORDER BY id",
     )
@@ -115,7 +95,10 @@ function suggestions() {
 }
 function busId(plate: string): number {
   return (
-    (backend.server.db.prepare("SELECT id FROM vehiculos WHERE placa = ?").pluck().get(plate) as number) ?? -1
+    (suite.backend.server.db
+      .prepare("SELECT id FROM vehiculos WHERE placa = ?")
+      .pluck()
+      .get(plate) as number) ?? -1
   );
 }
 

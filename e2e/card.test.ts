@@ -1,5 +1,5 @@
-import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Locator, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import {
   DEMO_CARD_NUMBER,
   DEMO_CEDULA,
@@ -8,21 +8,10 @@ import {
   DEMO_EMPTY_CARD_NUMBER,
   DEMO_VIRED_CARD_NUMBER,
 } from "../server/db/city";
-import {
-  type Backend,
-  launchBrowser,
-  newPhone,
-  type Phone,
-  screenshot,
-  startBackend,
-} from "./support/harness";
+import { screenshot, phoneSuite } from "./support/harness";
 
 // The transit-card screens against the demo backend, opened from the card button of a map tab:
 // the search, the carousel of cards, the disclaimer, the latest transaction and the full list.
-
-let browser: Browser;
-let backend: Backend;
-const phones: BrowserContext[] = [];
 
 const CLOCK = "2025-03-04T15:00:00Z";
 const HOY = "2025-03-04";
@@ -32,20 +21,9 @@ const MSG_FALLO = "Ocurrió un problema, intente nuevamente más tarde.";
 const DESCARGO =
   "Personaliza tu tarjeta QUON \nAl personalizar tu tarjeta QUON de forma digital puedes recuperar tu saldo si se te llegase a perder. Llena los siguientes campos y personalízala, recuerda que debes ingresar información verídica para mayor seguridad.\nNota de descargo:\nAl llenar los campos declaras que la información, datos, adjuntos y firma de la presente que serán ingresados en la plataforma QUON son de naturaleza verídica y real, caso contrario se atienen a las consecuencias legales civiles o penales que establece la Ley, que por uso de identidad o documentos falsos pudieran tener a lugar.\nLa información ingresada en este portal solo es de uso del Consorcio de Transportistas Ciudad de Norda y de la empresa Ombrix para la administración y control de los sistemas tecnológicos implementados en el QUON.";
 
-beforeAll(async () => {
-  [browser, backend] = await Promise.all([launchBrowser(), startBackend({ clock: CLOCK })]);
-});
-afterAll(async () => {
-  for (const c of phones) await c.close().catch(() => undefined);
-  await browser?.close();
-  await backend?.close();
-});
+const suite = phoneSuite({ clock: CLOCK });
 
-async function phone(): Promise<Phone> {
-  const p = await newPhone(browser);
-  phones.push(p.context);
-  return p;
-}
+const phone = () => suite.phone();
 
 const ROUTE = "informaciontarjetapageroutevuk";
 const screenOf = (page: Page, route: string) => page.locator(`.screen[data-route="${route}"]:not([hidden])`);
@@ -62,7 +40,7 @@ async function onRoute(page: Page, route: string) {
 
 /** From the start flow to the card screen, through the card button of the first map tab that has one. */
 async function openCardScreen(page: Page) {
-  await page.goto(backend.url);
+  await page.goto(suite.backend.url);
   await onRoute(page, "menupageroutevuk");
   const main = screenOf(page, "menupageroutevuk");
   await main.locator(".main-tab").first().waitFor({ state: "visible", timeout: 15_000 });
@@ -113,7 +91,7 @@ async function swipeLeft(page: Page, target: Locator) {
 
 /** The card reply the backend gives for a search, as the app asks for it. */
 async function backendCards(criterio: string, tipo: 1 | 2) {
-  const res = await fetch(`${backend.url}/resources/bus/tarjeta/appTarjetas`, {
+  const res = await fetch(`${suite.backend.url}/resources/bus/tarjeta/appTarjetas`, {
     method: "POST",
     headers: {
       version: "2.0.0",

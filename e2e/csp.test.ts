@@ -1,40 +1,18 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { connectSources, contentSecurityPolicy } from "../server/http/security_headers";
-import {
-  type Backend,
-  launchBrowser,
-  newPhone,
-  type Phone,
-  screenshot,
-  startBackend,
-} from "./support/harness";
+import { screenshot, phoneSuite, CLOCK } from "./support/harness";
 
 // The app under its Content-Security-Policy: the policy is sent, the build needs nothing it forbids,
 // and the map (style, worker, marker images) and every tab run without one violation. Every browser
 // test collects violations into phone.errors through newPhone; this file also proves that collector
 // does catch one.
 
-let browser: Browser;
-let backend: Backend;
-const phones: BrowserContext[] = [];
+const suite = phoneSuite({ clock: CLOCK });
 
-beforeAll(async () => {
-  [browser, backend] = await Promise.all([launchBrowser(), startBackend({ clock: "2025-09-17T14:00:00Z" })]);
-});
-afterAll(async () => {
-  for (const c of phones) await c.close().catch(() => undefined);
-  await browser?.close();
-  await backend?.close();
-});
-
-async function phone(): Promise<Phone> {
-  const p = await newPhone(browser);
-  phones.push(p.context);
-  return p;
-}
+const phone = () => suite.phone();
 
 const top = (page: Page) => page.locator(".screen:not([hidden])");
 const panel = (page: Page) => top(page).locator('[role="tabpanel"]:not([hidden])');
@@ -52,7 +30,7 @@ function directives(policy: string): Map<string, string[]> {
 describe("content security policy", () => {
   it("is sent with the app and its pages, strict where it matters", async () => {
     for (const path of ["/", "/index.html", "/una/ruta/del/cliente", "/sw.js"]) {
-      const res = await fetch(backend.url + path);
+      const res = await fetch(suite.backend.url + path);
       await res.arrayBuffer();
       const policy = res.headers.get("content-security-policy");
       expect(policy, path).not.toBeNull();
@@ -100,7 +78,7 @@ describe("content security policy", () => {
   it("the map loads its style, worker and markers, and every tab runs without a violation", async () => {
     const { page, errors } = await phone();
     const style = page.waitForResponse((r) => r.url().endsWith("/demo/style.json"), { timeout: 30_000 });
-    await page.goto(backend.url);
+    await page.goto(suite.backend.url);
     await expect
       .poll(() => page.locator('.screen[data-route="menupageroutevuk"]:not([hidden])').count(), {
         timeout: 20_000,
@@ -137,7 +115,7 @@ describe("content security policy", () => {
 
   it("the collector in newPhone catches a violation (so an empty list means something)", async () => {
     const { page, errors } = await phone();
-    await page.goto(backend.url);
+    await page.goto(suite.backend.url);
     await page.waitForLoadState("load");
     await page.evaluate(() => {
       const s = document.createElement("script");

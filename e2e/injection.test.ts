@@ -1,5 +1,5 @@
-import type { Browser, Locator, Page, Route } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Locator, Page, Route } from "playwright-core";
+import { afterAll, describe, expect, it } from "vitest";
 import { DEMO_CEDULA, DEMO_PLATE } from "../server/db/city";
 import { DEMO_TRIP } from "../server/db/seed";
 import { CLOCK, ORIGEN } from "./support/fault_scenarios";
@@ -13,7 +13,7 @@ import {
   tapTab,
   top,
 } from "./support/faults";
-import { type Backend, launchBrowser, type PhoneOptions, screenshot, startBackend } from "./support/harness";
+import { type PhoneOptions, screenshot, phoneSuite } from "./support/harness";
 
 // Server texts carrying markup and script, in every text member the screens show: in lists,
 // cards, fields, toasts, notices, marker labels and info windows. Each must read as the very
@@ -31,29 +31,17 @@ const PAYLOADS = [
 // GeoJSON kinds and the directions service's status code.
 const NOT_TEXT = /^(code|type|color.*|.*[cC]olor|fecha.*|.*[fF]echa|hora.*|sentido|tipo_?[mM]ovimiento)$/;
 
-let browser: Browser;
-let backend: Backend;
-const phones: FaultPhone[] = [];
 /** Text members replaced by a payload, over every reply of this file. */
 let poisoned = 0;
 /** Places on screen where a payload was found shown as text. */
 let seen = 0;
 
-beforeAll(async () => {
-  [browser, backend] = await Promise.all([launchBrowser(), startBackend({ clock: CLOCK })]);
-});
-afterAll(async () => {
-  for (const p of phones) await p.context.close().catch(() => undefined);
-  await browser?.close();
-  await backend?.close();
+const suite = phoneSuite({ clock: CLOCK, make: faultPhone });
+afterAll(() => {
   console.log(`injection: ${poisoned} text members poisoned, payloads found shown as text in ${seen} places`);
 });
 
-async function phone(opts: PhoneOptions = {}): Promise<FaultPhone> {
-  const p = await faultPhone(browser, opts);
-  phones.push(p);
-  return p;
-}
+const phone = (opts: PhoneOptions = {}) => suite.phone(opts);
 
 /** Every text member of `json` gets a payload appended, in turn. */
 function poisonJson(json: unknown, key = ""): unknown {
@@ -153,14 +141,14 @@ describe("server texts with markup are shown as text", () => {
   it("city name, not-covered message, countries and cities", async () => {
     const ph = await phone();
     await poison(ph.page, /\/locating\/bus\/ciudad\/localizar$/);
-    await openMain(ph.page, backend.url);
+    await openMain(ph.page, suite.backend.url);
     await literal(top(ph.page).getByTestId("ciudad-actual"));
     await inert(ph);
 
     // A position the backend does not serve: its message on the not-covered screen.
     const fuera = await phone({ geolocation: { latitude: -2.6403, longitude: -80.3891 } });
     await poison(fuera.page, /\/locating\/bus\/ciudad\/localizar$/);
-    await fuera.page.goto(backend.url);
+    await fuera.page.goto(suite.backend.url);
     await onRoute(fuera.page, "zonanocubiertaPageRoute");
     await literal(screenOf(fuera.page, "zonanocubiertaPageRoute").getByTestId("zona-mensaje"));
     await inert(fuera);
@@ -171,7 +159,7 @@ describe("server texts with markup are shown as text", () => {
       Object.defineProperty(Navigator.prototype, "geolocation", { configurable: true, get: () => undefined });
     });
     await poison(lista.page, /\/resources\/bus\/trazadoRuta\/(obtenerPais|buscarCiudad)$/);
-    await lista.page.goto(backend.url);
+    await lista.page.goto(suite.backend.url);
     await onRoute(lista.page, "zonanocubiertaPageRoute");
     const zona = screenOf(lista.page, "zonanocubiertaPageRoute");
     await zona.locator("button.cbtn").tap();
@@ -189,7 +177,7 @@ describe("server texts with markup are shown as text", () => {
     const ph = await phone();
     await poison(ph.page, /\/resources\/bus\/estacion\/cercanasTipoCiudad$/);
     await poison(ph.page, /\/(resources|legacy)\/bus\/planificacion\/proximoVehiculoEstacion$/);
-    await openMain(ph.page, backend.url);
+    await openMain(ph.page, suite.backend.url);
     await tapTab(ph.page, "Paradas");
     const p = panel(ph.page);
     const sheet = p.getByRole("region", { name: "Lista de paradas" });
@@ -217,7 +205,7 @@ describe("server texts with markup are shown as text", () => {
       mensaje: "Servicio en mantenimiento",
       data: [],
     }));
-    await openMain(msg.page, backend.url);
+    await openMain(msg.page, suite.backend.url);
     await tapTab(msg.page, "Paradas");
     await expect.poll(async () => (await msg.toasts()).some(hasPayload), { timeout: 15_000 }).toBe(true);
     seen++;
@@ -230,7 +218,7 @@ describe("server texts with markup are shown as text", () => {
       ph.page,
       /\/(resources\/bus\/(trazadoRuta\/rutasCiudadTrazado|rastreo\/consultarRuta|ruta\/horariosRutas|planificacion\/proximoVehiculoEstacion)|legacy\/zoltrest\/.*estacionrutas\/listar)$/,
     );
-    await openMain(ph.page, backend.url);
+    await openMain(ph.page, suite.backend.url);
     await tapTab(ph.page, "Rutas");
     const cards = panel(ph.page).locator(".item-ruta");
     await literal(panel(ph.page).locator(".header-item-ruta-nombre"));
@@ -279,7 +267,7 @@ describe("server texts with markup are shown as text", () => {
       m: "Catálogo no disponible",
       data: [],
     }));
-    await openMain(ph.page, backend.url);
+    await openMain(ph.page, suite.backend.url);
     await tapTab(ph.page, "Rutas");
     await literal(panel(ph.page).locator(".rutas-mensaje"));
     await inert(ph);
@@ -292,7 +280,7 @@ describe("server texts with markup are shown as text", () => {
       /\/(address\/direccion\?|resources\/bus\/(planificacion\/(trajectosCiudad|proximoVehiculoEstacion)|estacion\/cercanasTipoCiudad))/,
     );
     const enlace = `/?latLngOrigen=${DEMO_TRIP.origin.lat},${DEMO_TRIP.origin.lng}&latLngDestino=${DEMO_TRIP.destination.lat},${DEMO_TRIP.destination.lng}`;
-    await openMain(ph.page, backend.url + enlace);
+    await openMain(ph.page, suite.backend.url + enlace);
     const v = screenOf(ph.page, "menupageroutevuk").locator(".viaje-page");
     const opciones = v.getByRole("region", { name: "Opciones de viaje" });
     await expect.poll(() => opciones.count(), { timeout: 30_000 }).toBe(1);
@@ -321,7 +309,7 @@ describe("server texts with markup are shown as text", () => {
       msj: "No existen rutas para el trayecto",
       data: [],
     }));
-    await openMain(msg.page, backend.url + enlace);
+    await openMain(msg.page, suite.backend.url + enlace);
     await expect.poll(async () => (await msg.toasts()).some(hasPayload), { timeout: 30_000 }).toBe(true);
     seen++;
     await inert(msg);
@@ -330,7 +318,7 @@ describe("server texts with markup are shown as text", () => {
   it("top-up points: cards, markers, info window; the server's message", async () => {
     const ph = await phone();
     await poison(ph.page, /\/resources\/bus\/puntoVenta\/buscarPunto$/);
-    await openMain(ph.page, backend.url);
+    await openMain(ph.page, suite.backend.url);
     await tapTab(ph.page, "Recargas");
     const p = panel(ph.page);
     await literal(p.getByTestId("ip-nombre"));
@@ -346,7 +334,7 @@ describe("server texts with markup are shown as text", () => {
       m: "Sin puntos cercanos",
       datos: [],
     }));
-    await openMain(msg.page, backend.url);
+    await openMain(msg.page, suite.backend.url);
     await tapTab(msg.page, "Recargas");
     await expect.poll(async () => (await msg.toasts()).some(hasPayload), { timeout: 15_000 }).toBe(true);
     seen++;
@@ -356,7 +344,7 @@ describe("server texts with markup are shown as text", () => {
   it("card: holder, card and transaction texts, the transactions list, and the not-found message", async () => {
     const ph = await phone();
     await poison(ph.page, /\/resources\/bus\/tarjeta\/appTarjetas$/);
-    await openMain(ph.page, backend.url);
+    await openMain(ph.page, suite.backend.url);
     await tapTab(ph.page, "Paradas");
     await panel(ph.page).getByRole("button", { name: "Consultar saldo de la tarjeta" }).tap();
     const c = screenOf(ph.page, "informaciontarjetapageroutevuk");
@@ -395,7 +383,7 @@ describe("server texts with markup are shown as text", () => {
     const ph = await phone();
     await poison(ph.page, /\/locating\/bus\/vehiculo\/informacion$/);
     await poison(ph.page, /\/legacy\/zoltrest\/webresources\/.*\/registrar$/);
-    await openMain(ph.page, backend.url);
+    await openMain(ph.page, suite.backend.url);
     await top(ph.page).getByRole("button", { name: "Abrir menú" }).tap();
     await top(ph.page)
       .getByRole("navigation", { name: "Menú principal" })
@@ -429,7 +417,7 @@ describe("server texts with markup are shown as text", () => {
 
     const sg = await phone();
     await poison(sg.page, /\/legacy\/zoltrest\/webresources\/.*comentariovuk\/registrar$/);
-    await openMain(sg.page, backend.url);
+    await openMain(sg.page, suite.backend.url);
     await top(sg.page).getByRole("button", { name: "Abrir menú" }).tap();
     await top(sg.page)
       .getByRole("navigation", { name: "Menú principal" })

@@ -1,15 +1,11 @@
-import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Locator, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { DEMO_PLATE } from "../server/db/city";
-import { type Backend, launchBrowser, newPhone, type Phone, startBackend } from "./support/harness";
+import { phoneSuite } from "./support/harness";
 
 // What a passenger types into a complaint or a suggestion, and where they stand, goes to the operator
 // and nowhere else: not into localStorage, sessionStorage, cookies, IndexedDB, the service worker's
 // caches or the console (of the production build, whose log has only error lines).
-
-let browser: Browser;
-let backend: Backend;
-const phones: BrowserContext[] = [];
 
 // A position in Norda with more decimals than any stored map data has.
 const POSICION = { latitude: -3.99312874, longitude: -79.20418613 };
@@ -27,20 +23,9 @@ const SUGERENCIA = {
   sugerencia: "Horario nocturno hasta medianoche",
 };
 
-beforeAll(async () => {
-  [browser, backend] = await Promise.all([launchBrowser(), startBackend()]);
-});
-afterAll(async () => {
-  for (const c of phones) await c.close().catch(() => undefined);
-  await browser?.close();
-  await backend?.close();
-});
+const suite = phoneSuite();
 
-async function phone(): Promise<Phone> {
-  const p = await newPhone(browser, { geolocation: POSICION });
-  phones.push(p.context);
-  return p;
-}
+const phone = () => suite.phone({ geolocation: POSICION });
 
 const top = (page: Page) => page.locator(".screen:not([hidden])");
 const field = (s: Locator, name: string) => s.getByRole("textbox", { name, exact: true });
@@ -142,7 +127,7 @@ function leaks(dumps: Dump[]): string[] {
 describe("privacy", () => {
   it("after a complaint and a suggestion, nothing personal is kept on the phone or logged", async () => {
     const { page, errors, logs } = await phone();
-    await page.goto(backend.url);
+    await page.goto(suite.backend.url);
     await page.locator('.screen[data-route="menupageroutevuk"]:not([hidden])').waitFor({ timeout: 30_000 });
 
     // The complaint.
@@ -161,7 +146,7 @@ describe("privacy", () => {
     await form.getByRole("button", { name: "DENUNCIAR" }).tap();
     await expect.poll(() => form.count(), { timeout: 20_000 }).toBe(0);
     // It did reach the operator, with the position: so the search below looks for what was really there.
-    const stored = backend.server.db
+    const stored = suite.backend.server.db
       .prepare("SELECT cedula, telefono, correo, latitud, longitud FROM denuncias ORDER BY id DESC LIMIT 1")
       .get() as Record<string, unknown>;
     expect(stored).toEqual({
@@ -184,7 +169,7 @@ describe("privacy", () => {
     const notice = page.locator("dialog.notice-dialog");
     await notice.waitFor({ timeout: 20_000 });
     await notice.getByRole("button", { name: "ACEPTAR" }).tap();
-    const sug = backend.server.db
+    const sug = suite.backend.server.db
       .prepare("SELECT telefono, correo FROM sugerencias ORDER BY id DESC LIMIT 1")
       .get() as Record<string, unknown>;
     expect(sug).toEqual({ telefono: SUGERENCIA.telefono, correo: SUGERENCIA.correo });
@@ -210,7 +195,7 @@ describe("privacy", () => {
 
   it("the search does find a value that is there (so an empty result means something)", async () => {
     const { page } = await phone();
-    await page.goto(backend.url);
+    await page.goto(suite.backend.url);
     await page.locator('.screen[data-route="menupageroutevuk"]:not([hidden])').waitFor({ timeout: 30_000 });
     await page.evaluate(
       ([c, la, lo]) => {

@@ -1,43 +1,19 @@
 import { appendFileSync, cpSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { configQuon } from "../src/config/config_init";
 import { themequon } from "../src/config/theme_app";
-import {
-  type Backend,
-  chromiumPath,
-  launchBrowser,
-  NORDA,
-  newPhone,
-  PHONE,
-  type Phone,
-  screenshot,
-  startBackend,
-} from "./support/harness";
+import { chromiumPath, phoneSuite, screenshot, startBackend } from "./support/harness";
+import { phoneProfile } from "./support/phone_profile";
 
 // The installed app: Chromium's own manifest and install checks, the service worker's offline
 // start, and what the passenger reads when the network is missing.
 
-let browser: Browser;
-let backend: Backend;
-const phones: Phone[] = [];
+const suite = phoneSuite();
 
-beforeAll(async () => {
-  [browser, backend] = await Promise.all([launchBrowser(), startBackend()]);
-});
-afterAll(async () => {
-  for (const p of phones) await p.context.close().catch(() => undefined);
-  await browser?.close();
-  await backend?.close();
-});
-
-async function phone(): Promise<Phone> {
-  const p = await newPhone(browser);
-  phones.push(p);
-  return p;
-}
+const phone = () => suite.phone();
 
 const MAIN = '.screen[data-route="menupageroutevuk"]:not([hidden])';
 const ZONA = '.screen[data-route="zonanocubiertaPageRoute"]:not([hidden])';
@@ -82,14 +58,7 @@ async function withProfile<T>(run: (context: BrowserContext, page: Page) => Prom
       "--no-first-run",
       "--disable-quic",
     ],
-    viewport: PHONE,
-    deviceScaleFactor: 1,
-    isMobile: true,
-    hasTouch: true,
-    locale: "es-EC",
-    timezoneId: "America/Guayaquil",
-    geolocation: NORDA,
-    permissions: ["geolocation"],
+    ...phoneProfile(),
   });
   try {
     return await run(context, context.pages()[0] ?? (await context.newPage()));
@@ -104,7 +73,7 @@ describe("installable app", () => {
     await withProfile(async (context, page) => {
       const errors: string[] = [];
       page.on("pageerror", (e) => errors.push(String(e)));
-      await page.goto(backend.url);
+      await page.goto(suite.backend.url);
       await page.locator(MAIN).waitFor({ timeout: 30_000 });
       const cdp: CDPSession = await context.newCDPSession(page);
 
@@ -113,7 +82,7 @@ describe("installable app", () => {
         errors: { message: string; critical: number }[];
         data?: string;
       };
-      expect(manifest.url).toBe(`${backend.url}/manifest.webmanifest`);
+      expect(manifest.url).toBe(`${suite.backend.url}/manifest.webmanifest`);
       expect(manifest.errors).toEqual([]);
       const data = JSON.parse(manifest.data ?? "{}") as Record<string, unknown> & {
         icons: { src: string; sizes: string; type: string; purpose: string }[];
@@ -132,7 +101,7 @@ describe("installable app", () => {
       const icons = data.icons.map((i) => `${i.sizes} ${i.purpose}`);
       expect(icons).toEqual(["192x192 any", "512x512 any", "512x512 maskable"]);
       for (const icon of data.icons) {
-        const res = await page.request.get(new URL(icon.src, backend.url).href);
+        const res = await page.request.get(new URL(icon.src, suite.backend.url).href);
         expect(res.status(), icon.src).toBe(200);
         expect(res.headers()["content-type"]).toBe("image/png");
         expect(pngSize(await res.body()).join("x")).toBe(icon.sizes);
@@ -153,7 +122,7 @@ describe("installable app", () => {
 
       await waitForServiceWorker(page);
       const sw = await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL);
-      expect(sw).toBe(`${backend.url}/sw.js`);
+      expect(sw).toBe(`${suite.backend.url}/sw.js`);
       expect(
         await page.evaluate(() =>
           document.querySelector('meta[name="theme-color"]')?.getAttribute("content"),
@@ -243,7 +212,7 @@ describe("second start without network", () => {
     const { page, errors } = await phone();
     // The map chunk never arrives: the start flow and the tabs must not wait for it.
     await page.route(/\/assets\/map-[\w-]+\.js$/, (r) => r.abort("internetdisconnected"));
-    await page.goto(backend.url);
+    await page.goto(suite.backend.url);
     await page.locator(MAIN).waitFor({ timeout: 30_000 });
     const map = page.locator('[role="tabpanel"]:not([hidden]) .map-view');
     await expect.poll(() => map.getAttribute("data-map-state"), { timeout: 30_000 }).toBe("offline");

@@ -1,42 +1,18 @@
-import type { Browser, BrowserContext, Page, Request } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page, Request } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { catalogoGrande } from "./support/catalogo_grande";
-import {
-  type Backend,
-  launchBrowser,
-  newPhone,
-  type Phone,
-  screenshot,
-  startBackend,
-} from "./support/harness";
+import { screenshot, phoneSuite, CLOCK } from "./support/harness";
 
 // The routes tab against the demo backend: the list and its search, the trace screen with its
 // variants, stops and live buses, the schedule and stops screens, and the polling that ends when
 // the trace screen is left.
 
-let browser: Browser;
-let backend: Backend;
-const phones: BrowserContext[] = [];
-
-// A weekday morning in Norda: buses are running.
-const CLOCK = "2025-09-17T14:00:00Z";
 const RASTREO = "/resources/bus/rastreo/consultarRuta";
 const CATALOGO = "/resources/bus/trazadoRuta/rutasCiudadTrazado";
 
-beforeAll(async () => {
-  [browser, backend] = await Promise.all([launchBrowser(), startBackend({ clock: CLOCK })]);
-});
-afterAll(async () => {
-  for (const c of phones) await c.close().catch(() => undefined);
-  await browser?.close();
-  await backend?.close();
-});
+const suite = phoneSuite({ clock: CLOCK });
 
-async function phone(): Promise<Phone> {
-  const p = await newPhone(browser);
-  phones.push(p.context);
-  return p;
-}
+const phone = () => suite.phone();
 
 const top = (page: Page) => page.locator(".screen:not([hidden])");
 const panel = (page: Page) => top(page).locator('[role="tabpanel"]:not([hidden])');
@@ -55,7 +31,7 @@ function recordPolls(page: Page): string[] {
 }
 
 async function openRoutesTab(page: Page) {
-  await page.goto(backend.url);
+  await page.goto(suite.backend.url);
   await expect
     .poll(() => page.locator('.screen[data-route="menupageroutevuk"]:not([hidden])').count(), {
       timeout: 20_000,
@@ -160,7 +136,7 @@ describe("routes list", () => {
     await page.route(`**${CATALOGO}`, (route) =>
       fail ? route.fulfill({ status: 500, body: "error" }) : route.continue(),
     );
-    await page.goto(backend.url);
+    await page.goto(suite.backend.url);
     await top(page).getByRole("tab", { name: "Rutas" }).tap({ timeout: 20_000 });
     const msg = panel(page).getByText("Ocurrió un problema, intente nuevamente más tarde", { exact: true });
     await expect.poll(() => msg.count(), { timeout: 20_000 }).toBe(1);

@@ -1,36 +1,13 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  type Backend,
-  launchBrowser,
-  NORDA,
-  newPhone,
-  type Phone,
-  screenshot,
-  startBackend,
-} from "./support/harness";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { NORDA, type PhoneOptions, phoneSuite, screenshot } from "./support/harness";
 
 // The start flow: from opening the app to the main screen of the city, or to
 // the not-covered screen that says why and how to fix it.
 
-let browser: Browser;
-let backend: Backend;
-const phones: BrowserContext[] = [];
+const suite = phoneSuite();
 
-beforeAll(async () => {
-  [browser, backend] = await Promise.all([launchBrowser(), startBackend()]);
-});
-afterAll(async () => {
-  for (const c of phones) await c.close().catch(() => undefined);
-  await browser?.close();
-  await backend?.close();
-});
-
-async function phone(opts: Parameters<typeof newPhone>[1] = {}): Promise<Phone> {
-  const p = await newPhone(browser, opts);
-  phones.push(p.context);
-  return p;
-}
+const phone = (opts: PhoneOptions = {}) => suite.phone(opts);
 
 const PUERTO_LINDO = { latitude: -2.6403, longitude: -80.3891 };
 const MSG_PROBLEMA = "Ocurrió un problema, intente nuevamente más tarde.";
@@ -68,9 +45,9 @@ let permPage = 0;
  */
 async function setPermission(page: Page, setting: "denied" | "granted" | "prompt") {
   // A page with a unique address finds this phone's browser context among the targets.
-  const marker = `${backend.url}/permiso-${++permPage}.txt`;
+  const marker = `${suite.backend.url}/permiso-${++permPage}.txt`;
   await page.goto(marker);
-  const cdp = await browser.newBrowserCDPSession();
+  const cdp = await suite.browser.newBrowserCDPSession();
   try {
     const { targetInfos } = (await cdp.send("Target.getTargets")) as {
       targetInfos: { type: string; url: string; browserContextId?: string }[];
@@ -80,7 +57,7 @@ async function setPermission(page: Page, setting: "denied" | "granted" | "prompt
     await cdp.send("Browser.setPermission", {
       permission: { name: "geolocation" },
       setting,
-      origin: backend.url,
+      origin: suite.backend.url,
       browserContextId: mine.browserContextId,
     });
   } finally {
@@ -91,7 +68,7 @@ async function setPermission(page: Page, setting: "denied" | "granted" | "prompt
 describe("start flow", () => {
   it("a granted position in Norda opens the main screen with the city's tabs and name", async () => {
     const { page, errors } = await phone({ geolocation: NORDA });
-    await page.goto(backend.url);
+    await page.goto(suite.backend.url);
     await onRoute(page, "menupageroutevuk");
     await expect.poll(() => tabs(page)).toEqual(["Viaje", "Rutas", "Paradas", "Recargas"]);
     await expect.poll(() => top(page).getByTestId("ciudad-actual").innerText()).toBe("Norda");
@@ -113,12 +90,12 @@ describe("start flow", () => {
 
   it("back on the main screen does nothing; the drawer opens help and about", async () => {
     const { page, errors } = await phone({ geolocation: NORDA });
-    await page.goto(backend.url);
+    await page.goto(suite.backend.url);
     await onRoute(page, "menupageroutevuk");
     await page.goBack();
     await page.waitForTimeout(300);
     await onRoute(page, "menupageroutevuk");
-    expect(page.url().startsWith(backend.url)).toBe(true);
+    expect(page.url().startsWith(suite.backend.url)).toBe(true);
 
     // Side menu: four entries, in order.
     await top(page).getByRole("button", { name: "Abrir menú" }).tap();
@@ -186,7 +163,7 @@ describe("not-covered screen", () => {
     const cdp = await context.newCDPSession(page);
     // No coordinates: Chromium reports POSITION_UNAVAILABLE, as a phone with the GPS switched off.
     await cdp.send("Emulation.setGeolocationOverride", {});
-    await page.goto(backend.url);
+    await page.goto(suite.backend.url);
     expect(await zonaTexts(page)).toEqual({
       boton: "Intentar Nuevamente",
       mensaje:
@@ -212,7 +189,7 @@ describe("not-covered screen", () => {
   it("permission refused now, then refused for ever", async () => {
     const { page } = await phone({ grant: false });
     await setPermission(page, "prompt");
-    await page.goto(backend.url);
+    await page.goto(suite.backend.url);
     expect(await zonaTexts(page)).toEqual({
       boton: "Activar permisos de Ubicación",
       mensaje:
@@ -221,7 +198,7 @@ describe("not-covered screen", () => {
     await screenshot(page, "start-zona-denegado");
 
     await setPermission(page, "denied");
-    await page.goto(backend.url);
+    await page.goto(suite.backend.url);
     expect(await zonaTexts(page)).toEqual({
       boton: "Activar permisos de Ubicación",
       mensaje:
@@ -268,7 +245,7 @@ describe("not-covered screen", () => {
       : page
           .waitForResponse("**/bus/ciudad/localizar")
           .then((r) => r.json() as Promise<{ en: number; m: string }>);
-    await page.goto(backend.url);
+    await page.goto(suite.backend.url);
     const t = await zonaTexts(page);
     expect(t.boton).toBe(boton);
     if (mensaje) expect(t.mensaje).toBe(mensaje);
@@ -292,7 +269,7 @@ describe("choosing a city by hand", () => {
       await new Promise((ok) => setTimeout(ok, 500));
       await r.continue();
     });
-    await page.goto(backend.url);
+    await page.goto(suite.backend.url);
     expect(await zonaTexts(page)).toEqual({
       boton: "Ingresar",
       mensaje: "Existe un error, intente nuevamente.",

@@ -1,40 +1,15 @@
-import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  type Backend,
-  launchBrowser,
-  NORDA,
-  newPhone,
-  type Phone,
-  screenshot,
-  startBackend,
-} from "./support/harness";
+import type { Locator, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { NORDA, screenshot, phoneSuite, CLOCK } from "./support/harness";
 
 // The stops tab against the demo backend: stops on the map and in the sheet, a chosen stop with
 // its next buses and walking line, the sheet's three heights, and a failing stops query.
 
-let browser: Browser;
-let backend: Backend;
-const phones: BrowserContext[] = [];
-
-// A weekday morning in Norda: buses are running.
-const CLOCK = "2025-09-17T14:00:00Z";
 const MSG_PROBLEMA = "Ocurrió un problema, intente nuevamente más tarde.";
 
-beforeAll(async () => {
-  [browser, backend] = await Promise.all([launchBrowser(), startBackend({ clock: CLOCK })]);
-});
-afterAll(async () => {
-  for (const c of phones) await c.close().catch(() => undefined);
-  await browser?.close();
-  await backend?.close();
-});
+const suite = phoneSuite({ clock: CLOCK });
 
-async function phone(): Promise<Phone> {
-  const p = await newPhone(browser);
-  phones.push(p.context);
-  return p;
-}
+const phone = () => suite.phone();
 
 const top = (page: Page) => page.locator(".screen:not([hidden])");
 const panel = (page: Page) => top(page).locator('[role="tabpanel"]:not([hidden])');
@@ -45,7 +20,7 @@ const busMarkers = (page: Page) => panel(page).locator('.qn-marker[aria-label^="
 const title = (page: Page) => sheet(page).locator(".parada-header-title");
 
 async function openStopsTab(page: Page) {
-  await page.goto(backend.url);
+  await page.goto(suite.backend.url);
   await expect
     .poll(() => page.locator('.screen[data-route="menupageroutevuk"]:not([hidden])').count(), {
       timeout: 20_000,

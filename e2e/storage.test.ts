@@ -1,13 +1,6 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  type Backend,
-  launchBrowser,
-  newPhone,
-  type Phone,
-  screenshot,
-  startBackend,
-} from "./support/harness";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import { CLOCK, newPhone, phoneSuite, screenshot } from "./support/harness";
 
 // Whatever the phone's storage holds, the app starts and recovers. Each case starts from the values a
 // healthy run leaves behind, damages one of the four stored keys, starts the app, opens the routes
@@ -16,11 +9,6 @@ import {
 // name), and the four keys are healthy again afterwards. Storage that refuses writes (or every use)
 // is tried on its own.
 
-let browser: Browser;
-let backend: Backend;
-const phones: BrowserContext[] = [];
-
-const CLOCK = "2025-09-17T14:00:00Z";
 const CATALOGO = "/resources/bus/trazadoRuta/rutasCiudadTrazado";
 const KEYS = ["idciudad", "ciudad", "ruta", "version"] as const;
 type Key = (typeof KEYS)[number];
@@ -33,9 +21,9 @@ let golden: Record<Key, Place>;
 let goldenText: Record<Key, string>;
 let routeCount: number;
 
+const suite = phoneSuite({ clock: CLOCK });
 beforeAll(async () => {
-  [browser, backend] = await Promise.all([launchBrowser(), startBackend({ clock: CLOCK })]);
-  const { page, context, errors } = await newPhone(browser);
+  const { page, context, errors } = await newPhone(suite.browser);
   await blank(page);
   // The first run is a city change (no version check); the second stores the catalogue's version.
   for (let run = 0; run < 2; run++) {
@@ -55,27 +43,18 @@ beforeAll(async () => {
   expect(errors).toEqual([]);
   await context.close();
 }, 120_000);
-afterAll(async () => {
-  for (const c of phones) await c.close().catch(() => undefined);
-  await browser?.close();
-  await backend?.close();
-});
 
-async function phone(): Promise<Phone> {
-  const p = await newPhone(browser);
-  phones.push(p.context);
-  return p;
-}
+const phone = () => suite.phone();
 
 const top = (page: Page) => page.locator(".screen:not([hidden])");
 const cards = (page: Page) => top(page).locator('[role="tabpanel"]:not([hidden]) .item-ruta');
 
 /** A blank page of the app's origin, to read and write its storage without the app running. */
 async function blank(page: Page) {
-  await page.route(`${backend.url}/__almacen`, (r) =>
+  await page.route(`${suite.backend.url}/__almacen`, (r) =>
     r.fulfill({ contentType: "text/html", body: "<!doctype html><title>almacén</title>" }),
   );
-  await page.goto(`${backend.url}/__almacen`);
+  await page.goto(`${suite.backend.url}/__almacen`);
 }
 
 function countDownloads(page: Page): { n: number } {
@@ -97,7 +76,7 @@ async function settle(check: () => Promise<string[]>, timeout: number): Promise<
 }
 
 async function openRoutes(page: Page) {
-  await page.goto(backend.url);
+  await page.goto(suite.backend.url);
   const main = page.locator('.screen[data-route="menupageroutevuk"]:not([hidden])');
   await main.waitFor({ timeout: 30_000 });
   await top(page).getByRole("tab", { name: "Rutas" }).tap();

@@ -1,28 +1,16 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { DEMO_TRIP } from "../server/db/seed";
-import { type Backend, launchBrowser, newPhone, type Phone, startBackend } from "./support/harness";
+import { type Phone, phoneSuite, CLOCK } from "./support/harness";
 
 // Every screen that polls gives its timers back: after leaving a chosen stop, the route trace or a
 // drawn trip, the page holds exactly as many live timers as before. Timers are counted by an init
 // script that wraps setTimeout/setInterval and their clears; a timeout counts until it fires.
 
-let browser: Browser;
-let backend: Backend;
-const phones: BrowserContext[] = [];
-
-const CLOCK = "2025-09-17T14:00:00Z";
 const ORIGEN = { latitude: DEMO_TRIP.origin.lat, longitude: DEMO_TRIP.origin.lng };
 const DESTINO = { latitude: DEMO_TRIP.destination.lat, longitude: DEMO_TRIP.destination.lng };
 
-beforeAll(async () => {
-  [browser, backend] = await Promise.all([launchBrowser(), startBackend({ clock: CLOCK })]);
-});
-afterAll(async () => {
-  for (const c of phones) await c.close().catch(() => undefined);
-  await browser?.close();
-  await backend?.close();
-});
+const suite = phoneSuite({ clock: CLOCK });
 
 interface LiveTimer {
   kind: "timeout" | "interval";
@@ -70,9 +58,8 @@ function countTimers(): void {
 }
 
 async function phone(geolocation?: typeof ORIGEN): Promise<Phone> {
-  const p = await newPhone(browser, geolocation ? { geolocation } : {});
+  const p = await suite.phone(geolocation ? { geolocation } : {});
   await p.context.addInitScript(countTimers);
-  phones.push(p.context);
   return p;
 }
 
@@ -117,7 +104,7 @@ async function returnsTo(page: Page, before: LiveTimer[]): Promise<LiveTimer[]> 
 const poller = (ms: number) => (list: LiveTimer[]) => list.filter((t) => t.ms === ms).length;
 
 async function mainScreen(page: Page, path = "/") {
-  await page.goto(backend.url + path);
+  await page.goto(suite.backend.url + path);
   await page.locator('.screen[data-route="menupageroutevuk"]:not([hidden])').waitFor({ timeout: 30_000 });
 }
 

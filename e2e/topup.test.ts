@@ -1,30 +1,11 @@
-import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  type Backend,
-  launchBrowser,
-  NORDA,
-  newPhone,
-  type Phone,
-  screenshot,
-  startBackend,
-} from "./support/harness";
+import type { Locator, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { NORDA, type Phone, screenshot, phoneSuite } from "./support/harness";
 
 // The top-up points tab against the demo backend: markers and cards around the
 // user, swipes and marker taps, and a new query when the map is panned far.
 
-let browser: Browser;
-let backend: Backend;
-const phones: BrowserContext[] = [];
-
-beforeAll(async () => {
-  [browser, backend] = await Promise.all([launchBrowser(), startBackend()]);
-});
-afterAll(async () => {
-  for (const c of phones) await c.close().catch(() => undefined);
-  await browser?.close();
-  await backend?.close();
-});
+const suite = phoneSuite();
 
 interface Punto {
   nombre: string;
@@ -67,11 +48,10 @@ const pager = (page: Page) => panel(page).getByTestId("recargas-pager");
 async function abrirRecargas(
   opts: { before?: (page: Page) => Promise<void> } = {},
 ): Promise<Phone & { consultas: Consulta[] }> {
-  const p = await newPhone(browser, { geolocation: NORDA });
-  phones.push(p.context);
+  const p = await suite.phone({ geolocation: NORDA });
   const consultas = registrarConsultas(p.page);
   await opts.before?.(p.page);
-  await p.page.goto(backend.url);
+  await p.page.goto(suite.backend.url);
   const tab = p.page.locator(".screen:not([hidden])").getByRole("tab", { name: "Recargas" });
   await tab.waitFor({ timeout: 20_000 });
   await tab.tap();

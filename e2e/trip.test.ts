@@ -1,41 +1,19 @@
-import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Locator, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { DEMO_TRIP } from "../server/db/seed";
-import {
-  type Backend,
-  launchBrowser,
-  newPhone,
-  type Phone,
-  screenshot,
-  startBackend,
-} from "./support/harness";
+import { screenshot, phoneSuite } from "./support/harness";
 
 // Trip planning in Norda, from marking the origin to the three steps, a trip handed in
 // by a link, and a failed trip query.
 
-let browser: Browser;
-let backend: Backend;
-const phones: BrowserContext[] = [];
-
-beforeAll(async () => {
-  [browser, backend] = await Promise.all([launchBrowser(), startBackend()]);
-});
-afterAll(async () => {
-  for (const c of phones) await c.close().catch(() => undefined);
-  await browser?.close();
-  await backend?.close();
-});
+const suite = phoneSuite();
 
 const ORIGEN = { latitude: DEMO_TRIP.origin.lat, longitude: DEMO_TRIP.origin.lng };
 const DESTINO = { latitude: DEMO_TRIP.destination.lat, longitude: DEMO_TRIP.destination.lng };
 const MSG_PROBLEMA = "Ocurrió un problema, intente nuevamente más tarde.";
 const GRIS = "rgb(189, 189, 189)";
 
-async function phone(geolocation = ORIGEN): Promise<Phone> {
-  const p = await newPhone(browser, { geolocation });
-  phones.push(p.context);
-  return p;
-}
+const phone = (geolocation = ORIGEN) => suite.phone({ geolocation });
 
 const top = (page: Page) => page.locator('.screen[data-route="menupageroutevuk"]:not([hidden])');
 const viaje = (page: Page) => top(page).locator(".viaje-page");
@@ -50,7 +28,7 @@ const markerLabels = (page: Page) =>
     );
 
 async function abrirViaje(page: Page, path = "/"): Promise<void> {
-  await page.goto(backend.url + path);
+  await page.goto(suite.backend.url + path);
   await expect
     .poll(() => page.locator('.screen[data-route="menupageroutevuk"]:not([hidden])').count(), {
       timeout: 20_000,

@@ -21,8 +21,7 @@ import {
 // The table of the app's requests: how a passenger makes each one happen, and what the screen
 // must say when it fails and show when it works again.
 
-/** A weekday morning in Norda: buses are running. */
-export const CLOCK = "2025-09-17T14:00:00Z";
+export { CLOCK } from "./phone_profile";
 
 const MSG_CINCO = "Ocurrió un problema, intente nuevamente más tarde.....";
 const MSG_SIN_PUNTO = "Ocurrió un problema, intente nuevamente más tarde";

@@ -1,14 +1,6 @@
 import type { Browser, Page, Route } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  type Backend,
-  launchBrowser,
-  newPhone,
-  type Phone,
-  type PhoneOptions,
-  screenshot,
-  startBackend,
-} from "./harness";
+import { afterAll, describe, expect, it } from "vitest";
+import { type Backend, phoneSuite, newPhone, type Phone, type PhoneOptions, screenshot } from "./harness";
 
 // Fault injection for the browser tests: every backend request of the app, reached through the
 // screens, answered with each way a server or a network can fail. One phone per request; the
@@ -343,14 +335,6 @@ export function statusAsText(...keys: string[]) {
 
 /** A test file of fault matrices: one demo backend and one browser for all of them. */
 export function faultFile(scenarios: Scenario[], backendClock?: string): void {
-  let browser: Browser;
-  let backend: Backend;
-  beforeAll(async () => {
-    [browser, backend] = await Promise.all([launchBrowser(), startBackend({ clock: backendClock })]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await backend?.close();
-  });
-  for (const s of scenarios) faultMatrix(s, () => ({ browser, backend }));
+  const suite = phoneSuite({ clock: backendClock });
+  for (const s of scenarios) faultMatrix(s, () => suite);
 }

@@ -2,12 +2,13 @@ import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
 import { type RunningServer, type ServerOptions, startServer } from "../../server/app";
+import { NORDA, type Position, phoneProfile } from "./phone_profile";
 
 // One demo backend and one Chromium per test file; a fresh phone-sized context per test.
 
-export const NORDA = { latitude: -3.9931, longitude: -79.2042 };
-export const PHONE = { width: 412, height: 915 };
+export { CLOCK, NORDA, PHONE } from "./phone_profile";
 const SHOTS = resolve(import.meta.dirname, "../screenshots");
 
 export function chromiumPath(): string {
@@ -54,7 +55,7 @@ export async function startBackend(opts: Omit<ServerOptions, "port"> = {}): Prom
 }
 
 export interface PhoneOptions {
-  geolocation?: { latitude: number; longitude: number } | null;
+  geolocation?: Position | null;
   /** Grant the location permission (default true). */
   grant?: boolean;
   offline?: boolean;
@@ -71,16 +72,7 @@ export interface Phone {
 
 export async function newPhone(browser: Browser, opts: PhoneOptions = {}): Promise<Phone> {
   const geolocation = opts.geolocation === undefined ? NORDA : opts.geolocation;
-  const context = await browser.newContext({
-    viewport: PHONE,
-    deviceScaleFactor: 1,
-    isMobile: true,
-    hasTouch: true,
-    locale: "es-EC",
-    timezoneId: "America/Guayaquil",
-    geolocation: geolocation ?? undefined,
-    permissions: opts.grant === false || geolocation === null ? [] : ["geolocation"],
-  });
+  const context = await browser.newContext(phoneProfile(geolocation, opts.grant !== false));
   const page = await context.newPage();
   const errors: string[] = [];
   const logs: string[] = [];
@@ -110,6 +102,52 @@ function reportPolicyViolations(mark: string): void {
     },
     true,
   );
+}
+
+export interface PhoneSuite<P extends Phone> {
+  readonly browser: Browser;
+  readonly backend: Backend;
+  /** A fresh phone, closed when the file's tests are done. */
+  phone(opts?: PhoneOptions): Promise<P>;
+}
+
+export interface SuiteOptions<P extends Phone> {
+  /** ISO time the demo backend's clock is frozen at; none: it runs on real time. */
+  clock?: string;
+  /** Builds each phone (default `newPhone`), e.g. one that also records toasts. */
+  make?: (browser: Browser, opts: PhoneOptions) => Promise<P>;
+}
+
+/** The browser, the demo backend and the phones of one test file, started and closed by its hooks. */
+export function phoneSuite<P extends Phone = Phone>(opts: SuiteOptions<P> = {}): PhoneSuite<P> {
+  let browser: Browser | undefined;
+  let backend: Backend | undefined;
+  const open: BrowserContext[] = [];
+  beforeAll(async () => {
+    [browser, backend] = await Promise.all([launchBrowser(), startBackend({ clock: opts.clock })]);
+  });
+  afterAll(async () => {
+    for (const c of open) await c.close().catch(() => undefined);
+    await browser?.close();
+    await backend?.close();
+  });
+  const make = opts.make ?? (newPhone as (b: Browser, o: PhoneOptions) => Promise<P>);
+  const suite: PhoneSuite<P> = {
+    get browser() {
+      if (!browser) throw new Error("the browser starts in beforeAll: use it inside a test");
+      return browser;
+    },
+    get backend() {
+      if (!backend) throw new Error("the backend starts in beforeAll: use it inside a test");
+      return backend;
+    },
+    async phone(o = {}) {
+      const p = await make(suite.browser, o);
+      open.push(p.context);
+      return p;
+    },
+  };
+  return suite;
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {

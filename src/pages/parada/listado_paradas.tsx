@@ -77,7 +77,7 @@ export function ListPardas({ estaciones }: { estaciones: readonly Estacion[] }) 
 export function ItemEstacion({ estacion }: { estacion: Estacion }) {
   const icon = assetUrl(`${new GlobalVar().iconPath}paradablanco.png`);
   return (
-    <div role="listitem" class="item-estacion-wrap">
+    <div role="listitem" class="parada-estacion-wrap">
       <button
         type="button"
         class="parada-estacion"
