@@ -1,21 +1,18 @@
 import type { ResponseEstacion } from "../data/response/response_estacion";
 import { LatLng } from "../models/local/lat_lng";
-import type { CameraPosition, MapController, MapLine, MapMarker } from "../models/map_types";
+import type { CameraPosition, MapController } from "../models/map_types";
 import type { VehiculoModel, VehiculoRastreoModel } from "../models/vehiculo_model";
-import { ChangeNotifier } from "./change_notifier";
-import { Latest, type LineTable, MapTable, type MarkerTable, PollTimer } from "./map_kit";
+import { Latest, PollTimer, MapHolder } from "./map_kit";
 
 // The state table of the stops tab; its operations are in map_estacion_provider.
 
 export const REFRESH_MS = 30_000;
 const ORIGIN = new LatLng(0, 0);
 
-export class MapEstacionEstado extends ChangeNotifier {
+export class MapEstacionEstado extends MapHolder {
   protected _cameraPosition: CameraPosition | null = null;
   protected _latLngAnterior = ORIGIN;
   protected _latLngParadaSeleccionada = ORIGIN;
-  protected readonly tablaMarkers: MarkerTable = new MapTable();
-  protected readonly tablaPolylines: LineTable = new MapTable();
   protected _polylineIdRuta = "";
   protected _responseEstacion: ResponseEstacion | null = null;
   protected _responseProximoBus: VehiculoRastreoModel[] = [];
@@ -64,16 +61,6 @@ export class MapEstacionEstado extends ChangeNotifier {
   /** The stop marker last tapped; the centre pin hides while the camera rests on it. */
   get latLngParadaSeleccionada(): LatLng {
     return this._latLngParadaSeleccionada;
-  }
-
-  /** Stop and bus markers by id. A new table on every change. */
-  get markers(): ReadonlyMap<string, MapMarker> {
-    return this.tablaMarkers.view;
-  }
-
-  /** The walking line, at most one. A new table on every change. */
-  get polylines(): ReadonlyMap<string, MapLine> {
-    return this.tablaPolylines.view;
   }
 
   get polylineIdRuta(): string {

@@ -1,19 +1,10 @@
 import { ResponseTrayecto } from "../data/response/response_trayecto";
 import type { ResponseRastreoVehiculo } from "../data/response/response_rastreo_vehiculo";
 import { distanciaMetros, LatLng } from "../models/local/lat_lng";
-import type { CameraPosition, MapController, MapLine, MapMarker, MarkerIcon } from "../models/map_types";
+import type { CameraPosition, MapController, MarkerIcon } from "../models/map_types";
 import type { Parada } from "../models/parada_model";
 import type { Trayecto } from "../models/trayectoria_model";
-import { ChangeNotifier } from "./change_notifier";
-import {
-  Latest,
-  type LineTable,
-  MapTable,
-  type MarkerTable,
-  type ParadasApi,
-  type ParadasConfig,
-  PollTimer,
-} from "./map_kit";
+import { Latest, type ParadasApi, type ParadasConfig, PollTimer, MapHolder } from "./map_kit";
 import type { UiService } from "./ui_service";
 
 // The state table of the trip-planning map, with its ports and fixed values; the
@@ -87,7 +78,7 @@ export function puntoDeParada(p: Parada): LatLng {
 
 export type Campo = "origen" | "destino" | null;
 
-export class MapViajeEstado extends ChangeNotifier {
+export class MapViajeEstado extends MapHolder {
   protected _latLngOrigen = ORIGEN_MAPA;
   protected _latLngDestino = ORIGEN_MAPA;
   protected _latLngInicial = ORIGEN_MAPA;
@@ -96,8 +87,6 @@ export class MapViajeEstado extends ChangeNotifier {
   protected _direccion = "";
   protected _textoOrigen = "";
   protected _textoDestino = "";
-  protected readonly tablaMarkers: MarkerTable = new MapTable();
-  protected readonly tablaPolylines: LineTable = new MapTable();
   /** Id of the line added last. */
   polylineId = "";
   mapController: MapController | null = null;
@@ -135,16 +124,6 @@ export class MapViajeEstado extends ChangeNotifier {
   /** A field marked while its address was still on its way: the reply for that point fills it. */
   protected marcaPendiente: { campo: "origen" | "destino"; punto: LatLng } | null = null;
   protected camaraQuieta = true;
-
-  /** The map's markers, by id. */
-  get markers(): ReadonlyMap<string, MapMarker> {
-    return this.tablaMarkers.view;
-  }
-
-  /** The map's lines, by id. */
-  get polylines(): ReadonlyMap<string, MapLine> {
-    return this.tablaPolylines.view;
-  }
 
   /** The 20-second tracking of the drawn option's next bus, while it runs. */
   get timerRastreo(): PollTimer | null {

@@ -1,11 +1,10 @@
 import { RecargasController } from "../controllers/recargas_controller";
 import { errorText } from "../data/base_api";
 import { distanciaMetros, LatLng } from "../models/local/lat_lng";
-import type { CameraPosition, MapController, MapMarker, MarkerIcon } from "../models/map_types";
+import type { CameraPosition, MapController, MarkerIcon } from "../models/map_types";
 import { type Dato, PuntosRecarga } from "../models/puntos_recarga";
 import { log } from "../utils/log";
-import { ChangeNotifier } from "./change_notifier";
-import { iconoApp, MapTable, type MarkerTable, marcador } from "./map_kit";
+import { iconoApp, marcador, MapHolder } from "./map_kit";
 import { appUi, type UiService } from "./ui_service";
 
 // The top-up points tab: the points near the last query point as markers and
@@ -33,7 +32,7 @@ function shortest(x: number): string {
   return Number.isInteger(x) ? x.toFixed(1) : String(x);
 }
 
-export class RecargasProvider extends ChangeNotifier {
+export class RecargasProvider extends MapHolder {
   static readonly providerName = "RecargasProvider" as const;
 
   private readonly deps: RecargasProviderDeps;
@@ -60,17 +59,11 @@ export class RecargasProvider extends ChangeNotifier {
   private _puntos: readonly Dato[] = [];
   private _puntoSeleccionado = new LatLng(0, 0);
   private _puntoConsulta = new LatLng(0, 0);
-  private readonly tablaMarkers: MarkerTable = new MapTable();
 
   /** Queries running now; a camera move starts no query while one runs. */
   private enCurso = 0;
   /** Last camera centre reported, checked again when a query ends. */
   private ultimoCentro: LatLng | null = null;
-
-  /** Points of the map, by the point's name. */
-  get markers(): ReadonlyMap<string, MapMarker> {
-    return this.tablaMarkers.view;
-  }
 
   /** The camera centre lies on the last tapped point: the centre pin is hidden. */
   get camaraEnPunto(): boolean {

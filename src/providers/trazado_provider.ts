@@ -1,25 +1,14 @@
 import { EstacionController } from "../controllers/estacion_controller";
 import { errorText } from "../data/base_api";
 import { boundsOf, LatLng } from "../models/local/lat_lng";
-import type { MapController, MapLine, MapMarker, MarkerIcon } from "../models/map_types";
+import type { MapController, MarkerIcon } from "../models/map_types";
 import type { Parada } from "../models/parada_model";
 import type { RastreoBusModel } from "../models/rastreo_bus_model";
 import type { Ruta } from "../models/ruta_model";
 import type { SubRutasAux } from "../models/subruta_model";
 import type { Trazado } from "../models/trazado_model";
 import { log } from "../utils/log";
-import { ChangeNotifier } from "./change_notifier";
-import {
-  afterNextFrame,
-  iconoApp,
-  Latest,
-  type Ticket,
-  type LineTable,
-  MapTable,
-  type MarkerTable,
-  marcador,
-  PollTimer,
-} from "./map_kit";
+import { afterNextFrame, iconoApp, Latest, type Ticket, marcador, PollTimer, MapHolder } from "./map_kit";
 import { appUi, type UiService } from "./ui_service";
 
 // The map of the route trace screen: the trace line with its start and end pins,
@@ -65,7 +54,7 @@ function dibujable(lat: number, lon: number): boolean {
   return lat !== lon;
 }
 
-export class TrazadoProvider extends ChangeNotifier {
+export class TrazadoProvider extends MapHolder {
   static readonly providerName = "TrazadoProvider" as const;
 
   private readonly deps: TrazadoProviderDeps;
@@ -82,8 +71,6 @@ export class TrazadoProvider extends ChangeNotifier {
 
   /** Handle of the map view shown; camera moves are skipped while it is absent. */
   mapController: MapController | null = null;
-  private readonly tablaMarkers: MarkerTable = new MapTable();
-  private readonly tablaPolylines: LineTable = new MapTable();
   private readonly rastreo = new PollTimer(RASTREO_PERIODO_MS);
   timerInicioRastreo: ReturnType<typeof setTimeout> | null = null;
   private timerTrazado: ReturnType<typeof setTimeout> | null = null;
@@ -95,16 +82,6 @@ export class TrazadoProvider extends ChangeNotifier {
   private readonly variante = new Latest();
   /** A camera fit asked for before the map existed; applied when it is created. */
   private ajustePendiente: { sw: LatLng; ne: LatLng } | null = null;
-
-  /** Stops, buses and the two pins, by marker id. */
-  get markers(): ReadonlyMap<string, MapMarker> {
-    return this.tablaMarkers.view;
-  }
-
-  /** The trace line, under "ruta". */
-  get polylines(): ReadonlyMap<string, MapLine> {
-    return this.tablaPolylines.view;
-  }
 
   /** The 30-second live-bus poll while it runs. */
   get timerRastreo(): PollTimer | null {
