@@ -2,11 +2,42 @@ import type { ResponseEstacion } from "../data/response/response_estacion";
 import { LatLng } from "../models/local/lat_lng";
 import type { CameraPosition, MapController } from "../models/map_types";
 import type { VehiculoModel, VehiculoRastreoModel } from "../models/vehiculo_model";
+import type { IconBytes, ParadasApi, ParadasConfig } from "./map_kit";
+import type { UiService } from "./ui_service";
 import { Latest, PollTimer, MapHolder } from "./map_kit";
 
 // The state table of the stops tab; its operations are in map_estacion_provider.
 
 export const REFRESH_MS = 30_000;
+export const ZOOM_DELAY_MS = 500;
+export const ZOOM_PADDING_PX = 120;
+export const ICON_WIDTH = 100;
+export const MSG_SIN_RUTA = "No se puedo obtener las rutas, intenta nuevamente más tarde.";
+export const POLYLINE_RUTA_ID = "1";
+export const ROUTE_COLOR = "#032989";
+
+/** The stops port of the tab (nearby stops, walking path). */
+export type EstacionApi = ParadasApi;
+
+export interface BusProximoApi {
+  consultarBusProximo(idEstacion: number): Promise<VehiculoRastreoModel[]>;
+  consultarBusProximoParada(idEstacion: number): Promise<VehiculoRastreoModel[]>;
+}
+
+export interface MapEstacionConfig extends ParadasConfig {
+  iconPath: string;
+}
+
+export interface MapEstacionDeps {
+  estacionController: () => EstacionApi;
+  rutaController: () => BusProximoApi;
+  prefs: { getIdCiudad(): Promise<number> };
+  config: () => MapEstacionConfig;
+  /** Asset → PNG bytes at a width (marker icons). */
+  iconBytes: IconBytes;
+  ui: UiService;
+}
+
 const ORIGIN = new LatLng(0, 0);
 
 export class MapEstacionEstado extends MapHolder {

@@ -8,51 +8,23 @@ import { GlobalVar } from "../utils/global_var";
 import { log } from "../utils/log";
 import { SharedPreferencesHelper } from "../utils/shared_preferences_helper";
 import { getBytesFromAsset } from "../platform/marker_icons";
-import { MapEstacionEstado, REFRESH_MS } from "./map_estacion_estado";
 import {
-  caminoA,
-  consultarParadas,
-  type IconBytes,
-  MarkerIcons,
-  marcador,
-  type ParadasApi,
-  type ParadasConfig,
-  type Ticket,
-} from "./map_kit";
-import { appUi, type UiService } from "./ui_service";
+  ICON_WIDTH,
+  MapEstacionEstado,
+  type MapEstacionDeps,
+  MSG_SIN_RUTA,
+  POLYLINE_RUTA_ID,
+  ROUTE_COLOR,
+  ZOOM_DELAY_MS,
+  ZOOM_PADDING_PX,
+} from "./map_estacion_estado";
+import { caminoA, consultarParadas, MarkerIcons, marcador, type Ticket } from "./map_kit";
+import { appUi } from "./ui_service";
 
 // State of the stops tab: stop and bus markers (one id space), the walking line to a chosen
 // stop, when a pan asks again for nearby stops, and the 30-second refresh of a chosen stop.
 
-export { REFRESH_MS };
-export const ZOOM_DELAY_MS = 500;
-export const ZOOM_PADDING_PX = 120;
-export const ICON_WIDTH = 100;
-export const MSG_SIN_RUTA = "No se puedo obtener las rutas, intenta nuevamente más tarde.";
-export const POLYLINE_RUTA_ID = "1";
-const ROUTE_COLOR = "#032989";
-
-/** The stops port of the tab (nearby stops, walking path). */
-export type EstacionApi = ParadasApi;
-
-export interface BusProximoApi {
-  consultarBusProximo(idEstacion: number): Promise<VehiculoRastreoModel[]>;
-  consultarBusProximoParada(idEstacion: number): Promise<VehiculoRastreoModel[]>;
-}
-
-export interface MapEstacionConfig extends ParadasConfig {
-  iconPath: string;
-}
-
-export interface MapEstacionDeps {
-  estacionController: () => EstacionApi;
-  rutaController: () => BusProximoApi;
-  prefs: { getIdCiudad(): Promise<number> };
-  config: () => MapEstacionConfig;
-  /** Asset → PNG bytes at a width (marker icons). */
-  iconBytes: IconBytes;
-  ui: UiService;
-}
+export * from "./map_estacion_estado";
 
 const STOP_ICON = "parada.png";
 const BUS_ICON = "rastreo_bus.png";
