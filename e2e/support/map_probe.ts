@@ -6,49 +6,50 @@ import type { Locator } from "playwright-core";
 
 type Probe = "camera" | "lines";
 
+// Kept as text: the test runner rewrites dynamic imports in test code, and this one must run
+// as the page's own.
+const INSTALL = `window.__mapProbeRun ??= async (el, what) => {
+  window.__mapProbe ??= (async () => {
+    const res = await fetch("/.vite/manifest.json");
+    const entry = (await res.json())["src/platform/map.ts"];
+    return entry ? await import("/" + entry.file) : null;
+  })();
+  const mod = await window.__mapProbe;
+  const map = mod && mod.nativeMapOf(el);
+  if (!map) return null;
+  if (what === "lines") {
+    const style = map.getStyle();
+    if (!style || !style.layers) return null;
+    return style.layers
+      .map((l) => l.id)
+      .filter((id) => id.startsWith("qn-line-"))
+      .map((id) => id.slice("qn-line-".length))
+      .join(" ");
+  }
+  // The camera where it last came to rest, as the map reports it at each moveend.
+  const text = () => {
+    const c = map.getCenter();
+    return c.lat.toFixed(6) + "," + c.lng.toFixed(6) + "," + (map.getZoom() + 1).toFixed(3);
+  };
+  if (map.__rest === undefined) {
+    map.__rest = map.isMoving() ? null : text();
+    map.on("moveend", () => {
+      map.__rest = text();
+    });
+  }
+  return map.__rest;
+}; true`;
+
 async function probe(canvas: Locator, what: Probe): Promise<string | null> {
-  return canvas.evaluate(async (el, what) => {
-    interface MapLike {
-      getCenter(): { lat: number; lng: number };
-      getZoom(): number;
-      isMoving(): boolean;
-      on(ev: string, f: () => void): void;
-      getStyle(): { layers: Array<{ id: string }> } | undefined;
-    }
-    type Mod = { nativeMapOf(el: HTMLElement): MapLike | undefined };
-    const w = window as unknown as { __mapProbe?: Promise<Mod | null> };
-    w.__mapProbe ??= (async () => {
-      const res = await fetch("/.vite/manifest.json");
-      const manifest = (await res.json()) as Record<string, { file: string }>;
-      const entry = manifest["src/platform/map.ts"];
-      return entry ? ((await import(`/${entry.file}`)) as Mod) : null;
-    })();
-    const mod = await w.__mapProbe;
-    const map = mod?.nativeMapOf(el as HTMLElement);
-    if (!map) return null;
-    if (what === "lines") {
-      const layers = map.getStyle()?.layers;
-      if (!layers) return null;
-      return layers
-        .map((l) => l.id)
-        .filter((id) => id.startsWith("qn-line-"))
-        .map((id) => id.slice("qn-line-".length))
-        .join(" ");
-    }
-    // The camera where it last came to rest, as the map reports it at each moveend.
-    const text = () => {
-      const c = map.getCenter();
-      return `${c.lat.toFixed(6)},${c.lng.toFixed(6)},${(map.getZoom() + 1).toFixed(3)}`;
-    };
-    const m = map as MapLike & { __rest?: string | null };
-    if (m.__rest === undefined) {
-      m.__rest = map.isMoving() ? null : text();
-      map.on("moveend", () => {
-        m.__rest = text();
-      });
-    }
-    return m.__rest;
-  }, what);
+  await canvas.page().evaluate(INSTALL);
+  return canvas.evaluate(
+    (el, w) =>
+      (window as unknown as { __mapProbeRun(el: Element, w: Probe): Promise<string | null> }).__mapProbeRun(
+        el,
+        w,
+      ),
+    what,
+  );
 }
 
 /** The camera at its last rest as "lat,lng,zoom" (6, 6 and 3 decimals), or null before one. */
