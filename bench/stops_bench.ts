@@ -1,3 +1,4 @@
+import { mapCamera } from "../e2e/support/map_probe";
 // The stops tab on a throttled, phone-sized Chromium against the demo backend (software WebGL, so
 // the numbers are pessimistic):
 //   1. main-thread time of one 30-second refresh of a chosen stop (reply decoded, list and bus
@@ -162,7 +163,7 @@ async function panRun(browser: Browser, url: string, stops: number): Promise<Ret
   }
   await page.waitForTimeout(800);
   const markers = await panel.locator(".qn-marker").count();
-  const camera = () => panel.locator(".map-view-canvas").getAttribute("data-camera");
+  const camera = () => mapCamera(panel.locator(".map-view-canvas"));
   const from = await camera();
   const s = stats(await panFrames(page, cdp));
   await page.waitForTimeout(500);

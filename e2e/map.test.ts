@@ -21,6 +21,8 @@ type Fx = {
   setLines(s: readonly LineSpec[]): void;
   rerender(): void;
   unmount(): void;
+  markerEl(id: string): HTMLElement | null;
+  markerIdOf(el: Element): string | undefined;
   controller: {
     animateCamera(p: unknown, z?: number): void;
     animateToBounds(sw: unknown, ne: unknown, pad: number): void;
@@ -41,6 +43,7 @@ type MapLike = {
   getBounds(): { contains(p: [number, number]): boolean };
   project(p: [number, number]): { x: number; y: number };
   getZoom(): number;
+  getCenter(): { lat: number; lng: number };
   isSourceLoaded(id: string): boolean;
   loaded(): boolean;
 };
@@ -151,7 +154,7 @@ async function openFixture(page: Page, query = ""): Promise<void> {
   await page.waitForSelector("body[data-fixture-ready]");
   await expect.poll(() => page.getAttribute('[role="region"]', "data-map-state")).toBe("ready");
   await page.waitForFunction(() => {
-    const m = (document.querySelector(".map-view-canvas") as unknown as { __map?: MapLike }).__map;
+    const m = window.__fx.map();
     return !!m && m.loaded();
   });
 }
@@ -187,7 +190,7 @@ describe("map view without tiles", () => {
         const i = e as HTMLImageElement;
         const r = i.getBoundingClientRect();
         return {
-          id: i.closest("button")!.dataset.markerId,
+          id: window.__fx.markerIdOf(i),
           w: i.naturalWidth,
           css: r.width,
           h: r.height,
@@ -206,7 +209,7 @@ describe("map view without tiles", () => {
     const tip = await page.evaluate(() => {
       const m = window.__fx.map();
       const p = m.project([-79.2061, -3.9952]);
-      const r = document.querySelector('[data-marker-id="102"] img')!.getBoundingClientRect();
+      const r = window.__fx.markerEl("102")!.querySelector("img")!.getBoundingClientRect();
       return { dx: r.left + r.width / 2 - p.x, dy: r.bottom - p.y };
     });
     expect(Math.abs(tip.dx)).toBeLessThan(1);
@@ -227,7 +230,12 @@ describe("map view without tiles", () => {
           join: m.getLayoutProperty("qn-line-1", "line-join"),
         },
         layers: m.getStyle().layers.map((l) => l.id),
-        lineIds: document.querySelector(".map-view-canvas")!.getAttribute("data-line-ids"),
+        lineIds: m
+          .getStyle()
+          .layers.map((l) => l.id)
+          .filter((id) => id.startsWith("qn-line-"))
+          .map((id) => id.slice("qn-line-".length))
+          .join(" "),
       };
     });
     expect(look.walk).toEqual({ type: "line", dash: [0, 2], cap: "round", colour: "#8bc34a" });
@@ -262,9 +270,9 @@ describe("map view without tiles", () => {
     // Tag the live nodes: a rebuilt marker would come back without the tag.
     const oldStopSrc = await page.evaluate(() => {
       for (const b of document.querySelectorAll<HTMLElement>(".qn-marker"))
-        (b as HTMLElement & { tag?: string }).tag = b.dataset.markerId;
+        (b as HTMLElement & { tag?: string }).tag = window.__fx.markerIdOf(b);
       window.__fx.rerender();
-      return (document.querySelector('[data-marker-id="101"] img') as HTMLImageElement).src;
+      return (window.__fx.markerEl("101")!.querySelector("img") as HTMLImageElement).src;
     });
     expect(
       await page
@@ -295,26 +303,27 @@ describe("map view without tiles", () => {
     const after = await page.evaluate(() => {
       const tags: Record<string, string | undefined> = {};
       for (const b of document.querySelectorAll<HTMLElement>(".qn-marker"))
-        tags[b.dataset.markerId!] = (b as HTMLElement & { tag?: string }).tag;
+        tags[window.__fx.markerIdOf(b)!] = (b as HTMLElement & { tag?: string }).tag;
       const m = window.__fx.map();
       const src = m.getStyle().sources["qn-line-1"].data as { geometry: { coordinates: unknown[] } };
       return {
         tags,
-        label102: document.querySelector('[data-marker-id="102"]')!.getAttribute("aria-label"),
-        src101: (document.querySelector('[data-marker-id="101"] img') as HTMLImageElement).src,
+        label102: window.__fx.markerEl("102")!.getAttribute("aria-label"),
+        src101: (window.__fx.markerEl("101")!.querySelector("img") as HTMLImageElement).src,
         busPoints: src.geometry.coordinates.length,
         walkDash: m.getPaintProperty("qn-line-rutaIni", "line-dasharray"),
         walkCap: m.getLayoutProperty("qn-line-rutaIni", "line-cap"),
         busTip: (() => {
           const p = m.project([-79.205, -3.9925]);
-          const r = document.querySelector('[data-marker-id="B7"] img')!.getBoundingClientRect();
+          const r = window.__fx.markerEl("B7")!.querySelector("img")!.getBoundingClientRect();
           return Math.hypot(r.left + r.width / 2 - p.x, r.bottom - p.y);
         })(),
       };
     });
     expect(after.tags).toEqual({ "101": "101", "102": "102", "103": "103", B7: "B7", "104": undefined });
     // A hidden marker leaves the screen and the accessibility tree, but keeps its place in the table.
-    expect(await page.locator('[data-marker-id="103"]').isVisible()).toBe(false);
+    expect(await page.locator('.qn-marker[aria-label="Parada, Mercado Central"]').count()).toBe(1);
+    expect(await page.locator('.qn-marker[aria-label="Parada, Mercado Central"]').isVisible()).toBe(false);
     expect(await page.getByRole("button", { name: "Parada, Mercado Central" }).count()).toBe(0);
     expect(after.label102).toBe("Parada, Calle Sucre");
     expect(after.src101).toBe(oldStopSrc);
@@ -360,7 +369,7 @@ describe("map view without tiles", () => {
     // The info window sits above the icon, not over it.
     const gap = await page.evaluate(() => {
       const p = document.querySelector(".qn-popup")!.getBoundingClientRect();
-      const i = document.querySelector('[data-marker-id="102"] img')!.getBoundingClientRect();
+      const i = window.__fx.markerEl("102")!.querySelector("img")!.getBoundingClientRect();
       return i.top - p.bottom;
     });
     expect(Math.abs(gap)).toBeLessThan(2);
@@ -412,7 +421,13 @@ describe("map view without tiles", () => {
     expect(cam.target.longitude).toBeCloseTo(-79.2061, 6);
     expect(cam.zoom).toBeCloseTo(16, 6);
     expect(await page.evaluate(() => window.__fx.moveCount)).toBeGreaterThan(0);
-    expect(await page.getAttribute(".map-view-canvas", "data-camera")).toBe("-3.995200,-79.206100,16.000");
+    // The camera at rest as the map itself reports it.
+    const rest = await page.evaluate(() => {
+      const m = window.__fx.map();
+      const c = m.getCenter();
+      return `${c.lat.toFixed(6)},${c.lng.toFixed(6)},${(m.getZoom() + 1).toFixed(3)}`;
+    });
+    expect(rest).toBe("-3.995200,-79.206100,16.000");
     expect(errors).toEqual([]);
     await context.close();
   });

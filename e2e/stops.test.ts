@@ -1,3 +1,4 @@
+import { mapCamera, mapLineIds } from "./support/map_probe";
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { NORDA, screenshot, phoneSuite, CLOCK } from "./support/harness";
@@ -124,7 +125,7 @@ describe("stops tab", () => {
     expect(await busMarkers(page).count()).toBeGreaterThan(0);
     // The walking line from the map centre to the stop.
     await expect
-      .poll(() => panel(page).locator(".map-view-canvas").getAttribute("data-line-ids"), { timeout: 10_000 })
+      .poll(() => mapLineIds(panel(page).locator(".map-view-canvas")), { timeout: 10_000 })
       .toBe("1");
     expect(await sheet(page).getByRole("button", { name: "Cerrar parada" }).count()).toBe(1);
     // Let the camera fit the line before the picture.
@@ -139,7 +140,7 @@ describe("stops tab", () => {
     expect(await sheet(page).getByRole("button", { name: "Cerrar parada" }).count()).toBe(0);
     expect(await busMarkers(page).count()).toBe(0);
     expect(await stopMarkers(page).count()).toBeGreaterThan(0);
-    expect(await panel(page).locator(".map-view-canvas").getAttribute("data-line-ids")).toBe("");
+    expect(await mapLineIds(panel(page).locator(".map-view-canvas"))).toBe("");
     expect(await rows(page).count()).toBeGreaterThan(0);
 
     // Leaving the tab with a stop chosen and coming back starts afresh in stops mode.
@@ -192,15 +193,13 @@ describe("stops tab", () => {
     await page.mouse.down();
     await page.mouse.move(40, 160, { steps: 8 });
     await page.mouse.up();
-    await expect.poll(() => canvas.getAttribute("data-camera")).not.toBeNull();
+    await expect.poll(() => mapCamera(canvas)).not.toBeNull();
     await page.waitForTimeout(500);
-    const away = (await canvas.getAttribute("data-camera")) ?? "";
+    const away = (await mapCamera(canvas)) ?? "";
     await panel(page).getByRole("button", { name: "Mi ubicación" }).tap();
-    await expect
-      .poll(async () => (await canvas.getAttribute("data-camera")) !== away, { timeout: 10_000 })
-      .toBe(true);
+    await expect.poll(async () => (await mapCamera(canvas)) !== away, { timeout: 10_000 }).toBe(true);
     await page.waitForTimeout(800);
-    const [lat, lng, zoom] = ((await canvas.getAttribute("data-camera")) ?? "").split(",").map(Number);
+    const [lat, lng, zoom] = ((await mapCamera(canvas)) ?? "").split(",").map(Number);
     expect(lat).toBeCloseTo(NORDA.latitude, 3);
     expect(lng).toBeCloseTo(NORDA.longitude, 3);
     expect(zoom).toBeCloseTo(16, 1);

@@ -1,3 +1,4 @@
+import { mapCamera } from "./support/map_probe";
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { NORDA, type Phone, screenshot, phoneSuite } from "./support/harness";
@@ -63,7 +64,7 @@ async function abrirRecargas(
 
 /** Map camera after its last rest: [lat, lng, zoom]. */
 async function camara(page: Page): Promise<number[]> {
-  const c = await panel(page).locator(".map-view-canvas").getAttribute("data-camera");
+  const c = await mapCamera(panel(page).locator(".map-view-canvas"));
   return (c ?? "").split(",").map(Number);
 }
 

@@ -1,3 +1,4 @@
+import { mapLineIds } from "./map_probe";
 import type { Locator, Page } from "playwright-core";
 import { expect } from "vitest";
 import { DEMO_CEDULA, DEMO_PLATE } from "../../server/db/city";
@@ -207,7 +208,7 @@ const stopRows = (page: Page) =>
 const stopMarkers = (page: Page) => panel(page).locator('.qn-marker[aria-label^="Parada, "]');
 const busMarkers = (page: Page) => panel(page).locator('.qn-marker[aria-label^="Bus"]');
 const busCards = (page: Page) => sheet(page).locator(".item-bus");
-const lineIds = (page: Page) => panel(page).locator(".map-view-canvas").getAttribute("data-line-ids");
+const lineIds = (page: Page) => mapLineIds(panel(page).locator(".map-view-canvas"));
 
 async function openStops(ph: FaultPhone, url: string): Promise<void> {
   await openMain(ph.page, url);
@@ -653,7 +654,7 @@ export const rastreoViaje: Scenario = {
 };
 
 const tripLines = async (page: Page) =>
-  ((await viaje(page).locator(".map-view-canvas").getAttribute("data-line-ids")) ?? "").split(" ");
+  ((await mapLineIds(viaje(page).locator(".map-view-canvas"))) ?? "").split(" ");
 
 export const caminoViaje: Scenario = {
   n: 15,

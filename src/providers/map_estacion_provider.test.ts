@@ -3,7 +3,7 @@ import type { ResponseEstacion } from "../data/response/response_estacion";
 import type { Estacion } from "../models/estacion_model";
 import { LatLng } from "../models/local/lat_lng";
 import type { VehiculoModel, VehiculoRastreoModel } from "../models/vehiculo_model";
-import type { CameraPosition, MapController } from "../widgets/map_types";
+import type { CameraPosition, MapController } from "../models/map_types";
 import { RecordingUi } from "./ui_service";
 import {
   type BusProximoApi,

@@ -1,63 +1,31 @@
 import { EstacionController } from "../controllers/estacion_controller";
 import { RutaController } from "../controllers/rutas_controller";
-import type { ResponseEstacion } from "../data/response/response_estacion";
 import type { Estacion } from "../models/estacion_model";
-import { distanceMeters, LatLng } from "../models/local/lat_lng";
+import { boundsOf, distanciaMetros, LatLng } from "../models/local/lat_lng";
+import type { CameraPosition, MapController, MapMarker, MarkerIcon } from "../models/map_types";
 import { VehiculoModel, type VehiculoRastreoModel } from "../models/vehiculo_model";
 import { GlobalVar } from "../utils/global_var";
 import { log } from "../utils/log";
 import { SharedPreferencesHelper } from "../utils/shared_preferences_helper";
-import { Utils } from "../utils/utils";
-import type { CameraPosition, MapController, MapLine, MapMarker, MarkerIcon } from "../widgets/map_types";
+import { getBytesFromAsset } from "../platform/marker_icons";
+import {
+  ICON_WIDTH,
+  MapEstacionEstado,
+  type MapEstacionDeps,
+  MSG_SIN_RUTA,
+  POLYLINE_RUTA_ID,
+  ROUTE_COLOR,
+  ZOOM_DELAY_MS,
+  ZOOM_PADDING_PX,
+} from "./map_estacion_estado";
+import { caminoA, consultarParadas, MarkerIcons, marcador, type Ticket } from "./map_kit";
 import { appUi } from "./ui_service";
-import type { UiService } from "./ui_service";
-import { ChangeNotifier } from "./change_notifier";
 
 // State of the stops tab: stop and bus markers (one id space), the walking line to a chosen
 // stop, when a pan asks again for nearby stops, and the 30-second refresh of a chosen stop.
 
-export const REFRESH_MS = 30_000;
-export const ZOOM_DELAY_MS = 500;
-export const ZOOM_PADDING_PX = 120;
-export const ICON_WIDTH = 100;
-export const MSG_SIN_RUTA = "No se puedo obtener las rutas, intenta nuevamente más tarde.";
-export const POLYLINE_RUTA_ID = "1";
-const ROUTE_COLOR = "#032989";
+export * from "./map_estacion_estado";
 
-export interface EstacionApi {
-  paradasCercanasIntercantonal(
-    tipoServicio: number,
-    idCiudad: number,
-    punto: LatLng,
-    radio: number,
-    limit: number,
-  ): Promise<ResponseEstacion>;
-  obtenerPuntosRuta(origen: LatLng, destino: LatLng): Promise<LatLng[] | null>;
-}
-
-export interface BusProximoApi {
-  consultarBusProximo(idEstacion: number): Promise<VehiculoRastreoModel[]>;
-  consultarBusProximoParada(idEstacion: number): Promise<VehiculoRastreoModel[]>;
-}
-
-export interface MapEstacionConfig {
-  serviceType: number;
-  standRange: number;
-  standNumber: number;
-  iconPath: string;
-}
-
-export interface MapEstacionDeps {
-  estacionController: () => EstacionApi;
-  rutaController: () => BusProximoApi;
-  prefs: { getIdCiudad(): Promise<number> };
-  config: () => MapEstacionConfig;
-  /** Asset → PNG bytes at a width (marker icons). */
-  iconBytes: (path: string, width: number) => Promise<Uint8Array>;
-  ui: UiService;
-}
-
-const ORIGIN = new LatLng(0, 0);
 const STOP_ICON = "parada.png";
 const BUS_ICON = "rastreo_bus.png";
 
@@ -71,10 +39,12 @@ function sameBus(m: MapMarker, v: VehiculoModel, icon: MarkerIcon | null): boole
   );
 }
 
-export class MapEstacionProvider extends ChangeNotifier {
+export class MapEstacionProvider extends MapEstacionEstado {
   static readonly providerName = "MapEstacionProvider" as const;
 
   private readonly deps: MapEstacionDeps;
+  /** One icon object per image for the holder's life: markers of every batch share it. */
+  private readonly icons: MarkerIcons;
 
   constructor(deps: Partial<MapEstacionDeps> = {}) {
     super();
@@ -83,198 +53,10 @@ export class MapEstacionProvider extends ChangeNotifier {
       rutaController: deps.rutaController ?? (() => new RutaController()),
       prefs: deps.prefs ?? SharedPreferencesHelper,
       config: deps.config ?? (() => new GlobalVar()),
-      iconBytes: deps.iconBytes ?? ((p, w) => Utils.getBytesFromAsset(p, w)),
+      iconBytes: deps.iconBytes ?? getBytesFromAsset,
       ui: deps.ui ?? appUi,
     };
-  }
-
-  // ---- State ----
-
-  private _cameraPosition: CameraPosition | null = null;
-  private _latLngAnterior = ORIGIN;
-  private _latLngParadaSeleccionada = ORIGIN;
-  private _markers: ReadonlyMap<string, MapMarker> = new Map();
-  private _polylines: ReadonlyMap<string, MapLine> = new Map();
-  private _polylineIdRuta = "";
-  private _responseEstacion: ResponseEstacion | null = null;
-  private _responseProximoBus: VehiculoRastreoModel[] = [];
-  private _responseProximoBusRuta: VehiculoRastreoModel[] = [];
-  private _listaVehiculos: VehiculoModel[] = [];
-  private _flagBusProximo = false;
-  private _mostrarParadas = true;
-  private _consultarParadas = false;
-  private _consultar = true;
-  private _upParadas = true;
-  private _ocultarPinCentral = false;
-  private _mostrarInfo = true;
-  private _tituloParada = "";
-  private _stateRubberInfo = 0;
-  private _mapController: MapController | null = null;
-
-  private timerRastreo: ReturnType<typeof setInterval> | null = null;
-  private tickInFlight = false;
-  private zoomTimer: ReturnType<typeof setTimeout> | null = null;
-  /** Ids of the bus markers now on the map, so a refresh or the close action can remove them all. */
-  private busMarkerIds = new Set<string>();
-  /**
-   * Changes whenever a stop is chosen or closed or the tab starts a new visit: replies that
-   * belong to an earlier choice are dropped instead of drawing buses on the wrong map.
-   */
-  private seleccion = 0;
-  /** Marker icons by asset path, made once. */
-  private readonly icons = new Map<string, MarkerIcon>();
-
-  /** Last camera position (from initParadaPage or the map's moves). */
-  get cameraPosition(): CameraPosition | null {
-    return this._cameraPosition;
-  }
-  set cameraPosition(v: CameraPosition | null) {
-    this._cameraPosition = v;
-    this.notifyListeners();
-  }
-
-  /** Centre of the last stops query; pans are measured from here. */
-  get latLngAnterior(): LatLng {
-    return this._latLngAnterior;
-  }
-  set latLngAnterior(v: LatLng) {
-    this._latLngAnterior = v;
-    this.notifyListeners();
-  }
-
-  /** The stop marker last tapped; the centre pin hides while the camera rests on it. */
-  get latLngParadaSeleccionada(): LatLng {
-    return this._latLngParadaSeleccionada;
-  }
-
-  /** Stop and bus markers by id. A new table on every change. */
-  get markers(): ReadonlyMap<string, MapMarker> {
-    return this._markers;
-  }
-
-  /** The walking line, at most one. A new table on every change. */
-  get polylines(): ReadonlyMap<string, MapLine> {
-    return this._polylines;
-  }
-
-  get polylineIdRuta(): string {
-    return this._polylineIdRuta;
-  }
-
-  get responseEstacion(): ResponseEstacion | null {
-    return this._responseEstacion;
-  }
-  set responseEstacion(v: ResponseEstacion | null) {
-    this._responseEstacion = v;
-    this.notifyListeners();
-  }
-
-  /** Next buses listed in the sheet. */
-  get responseProximoBus(): readonly VehiculoRastreoModel[] {
-    return this._responseProximoBus;
-  }
-  set responseProximoBus(v: readonly VehiculoRastreoModel[]) {
-    this._responseProximoBus = [...v];
-    this.notifyListeners();
-  }
-
-  /** Last answer of the refresh timer. */
-  get responseProximoBusRuta(): readonly VehiculoRastreoModel[] {
-    return this._responseProximoBusRuta;
-  }
-  set responseProximoBusRuta(v: readonly VehiculoRastreoModel[]) {
-    this._responseProximoBusRuta = [...v];
-    this.notifyListeners();
-  }
-
-  /** Vehicles of the latest next-bus answer of the chosen stop, over all its routes. */
-  get listaVehiculos(): readonly VehiculoModel[] {
-    return this._listaVehiculos;
-  }
-
-  /** A stop is chosen: the sheet header shows the close button. */
-  get flagBusProximo(): boolean {
-    return this._flagBusProximo;
-  }
-  set flagBusProximo(v: boolean) {
-    this._flagBusProximo = v;
-    this.notifyListeners();
-  }
-
-  /** Stops mode. */
-  get mostrarParadas(): boolean {
-    return this._mostrarParadas;
-  }
-  set mostrarParadas(v: boolean) {
-    this._mostrarParadas = v;
-    this.notifyListeners();
-  }
-
-  /** False: the next camera idle is the one after a stop-marker tap and is skipped. */
-  get consultarParadas(): boolean {
-    return this._consultarParadas;
-  }
-  set consultarParadas(v: boolean) {
-    this._consultarParadas = v;
-    this.notifyListeners();
-  }
-
-  /** No camera-triggered stops query is in flight. */
-  get consultar(): boolean {
-    return this._consultar;
-  }
-  set consultar(v: boolean) {
-    this._consultar = v;
-    this.notifyListeners();
-  }
-
-  /** The sheet's arrow points up. */
-  get upParadas(): boolean {
-    return this._upParadas;
-  }
-  set upParadas(v: boolean) {
-    this._upParadas = v;
-    this.notifyListeners();
-  }
-
-  get ocultarPinCentral(): boolean {
-    return this._ocultarPinCentral;
-  }
-  set ocultarPinCentral(v: boolean) {
-    this._ocultarPinCentral = v;
-    this.notifyListeners();
-  }
-
-  /** The card-balance hint is shown. */
-  get mostrarInfo(): boolean {
-    return this._mostrarInfo;
-  }
-  set mostrarInfo(v: boolean) {
-    this._mostrarInfo = v;
-    this.notifyListeners();
-  }
-
-  /** The chosen stop's name; empty in stops mode. */
-  get tituloParada(): string {
-    return this._tituloParada;
-  }
-  set tituloParada(v: string) {
-    this._tituloParada = v;
-    this.notifyListeners();
-  }
-
-  /** What the sheet lists: 0 nearby stops, 1 next buses. */
-  get stateRubberInfo(): number {
-    return this._stateRubberInfo;
-  }
-  set stateRubberInfo(v: number) {
-    this._stateRubberInfo = v;
-    this.notifyListeners();
-  }
-
-  /** The next-bus refresh is running. */
-  get timerActivo(): boolean {
-    return this.timerRastreo !== null;
+    this.icons = new MarkerIcons(this.deps.iconBytes, () => this.deps.config().iconPath);
   }
 
   // ---- Map callbacks ----
@@ -325,7 +107,7 @@ export class MapEstacionProvider extends ChangeNotifier {
 
   /** Starts a visit of the tab in stops mode around `position`. */
   initParadaPage(position: LatLng): void {
-    this.seleccion++;
+    this.seleccion.drop();
     this._latLngAnterior = position;
     this._cameraPosition = { target: position, zoom: 0, bearing: 0, tilt: 0 };
     this._upParadas = true;
@@ -343,33 +125,16 @@ export class MapEstacionProvider extends ChangeNotifier {
   /** Nearby stops of `position` with their markers. Yields true when done, whatever the outcome. */
   async listaParadas(position: LatLng): Promise<boolean> {
     const config = this.deps.config();
-    let idCiudad = 0;
-    try {
-      idCiudad = await this.deps.prefs.getIdCiudad();
-    } catch (e) {
-      log("PARADAS CERCANA ERROR >> ", e);
-    }
-    let reply: ResponseEstacion;
-    try {
-      reply = await this.deps
-        .estacionController()
-        .paradasCercanasIntercantonal(
-          config.serviceType,
-          idCiudad,
-          position,
-          config.standRange,
-          config.standNumber,
-        );
-    } catch (e) {
-      log("PARADAS CERCANA ERROR >> ", e);
-      reply = { success: false, mensaje: "Ocurrió un problema, intente nuevamente más tarde.", data: [] };
-    }
+    const reply = await consultarParadas(
+      this.deps.estacionController(),
+      () => this.deps.prefs.getIdCiudad(),
+      config,
+      position,
+    );
     this.responseEstacion = reply;
     if (reply.success) {
-      const icon = await this.icon(config.iconPath, STOP_ICON);
-      const next = new Map(this._markers);
-      for (const e of reply.data) next.set(String(e.idEst), this.stopMarker(e, icon));
-      this._markers = next;
+      const icon = await this.icons.load(STOP_ICON, ICON_WIDTH);
+      for (const e of reply.data) this.tablaMarkers.set(String(e.idEst), this.stopMarker(e, icon));
     } else if (config.serviceType !== 2) {
       this.deps.ui.mostrarToast(reply.mensaje);
     }
@@ -379,11 +144,11 @@ export class MapEstacionProvider extends ChangeNotifier {
 
   /** Chooses a stop from the sheet: next buses, refresh, bus markers and the walking line. */
   async seleccionarParada(estacion: Estacion): Promise<void> {
-    const sel = ++this.seleccion;
+    const sel = this.seleccion.take();
     this.flagBusProximo = true;
     this.tituloParada = estacion.nombre;
     await this.runBusProximo(estacion.idEst, sel);
-    if (sel !== this.seleccion) return;
+    if (!sel.vigente) return;
     const origen = this._cameraPosition?.target;
     if (origen) void this.findDirectionsFor(origen, new LatLng(estacion.lt, estacion.ln), sel);
     this.mostrarParadas = false;
@@ -392,7 +157,7 @@ export class MapEstacionProvider extends ChangeNotifier {
 
   /** Closes the chosen stop and goes back to stops mode. Stop markers stay. */
   cerrarParada(): void {
-    this.seleccion++;
+    this.seleccion.drop();
     this._responseProximoBus = [];
     this._flagBusProximo = false;
     this._tituloParada = "";
@@ -408,10 +173,10 @@ export class MapEstacionProvider extends ChangeNotifier {
 
   /** Next buses of a stop, behind the progress dialog. */
   getBusProximo1(idEstacion: number): Promise<void> {
-    return this.runBusProximo(idEstacion, this.seleccion);
+    return this.runBusProximo(idEstacion, this.seleccion.peek());
   }
 
-  private async runBusProximo(idEstacion: number, sel: number): Promise<void> {
+  private async runBusProximo(idEstacion: number, sel: Ticket): Promise<void> {
     const dialog = this.deps.ui.awaitsDialogs();
     dialog.showAlertCenter("Obteniendo datos.", "Espere por favor...");
     try {
@@ -423,14 +188,14 @@ export class MapEstacionProvider extends ChangeNotifier {
         log("PROXIMO_BUS ERROR >>>  ", e);
       }
       // The user may have closed the dialog and then the stop, or chosen another one.
-      if (sel !== this.seleccion) return;
+      if (!sel.vigente) return;
       this.responseProximoBus = list;
       if (list.length > 0) {
         if (this.timerActivo) this.cancelTimer();
         this._listaVehiculos = list.flatMap((r) => r.vehiculo);
         this.timeRastreoBus(idEstacion);
         await this.setBusMarkers(this._listaVehiculos, sel);
-        if (sel !== this.seleccion) return;
+        if (!sel.vigente) return;
         this.mostrarParadas = false;
         this.stateRubberInfo = 1;
       }
@@ -442,29 +207,20 @@ export class MapEstacionProvider extends ChangeNotifier {
 
   /** Refreshes the chosen stop's next buses every 30 seconds from the legacy server. */
   timeRastreoBus(idEstacion: number): void {
-    this.cancelTimer();
-    const sel = this.seleccion;
-    const timer = setInterval(() => {
-      // A reply slower than the period would let an older answer overwrite a newer one.
-      if (this.tickInFlight) return;
-      void this.tick(idEstacion, sel, timer);
-    }, REFRESH_MS);
-    this.timerRastreo = timer;
+    const sel = this.seleccion.peek();
+    this.timerRastreo.start((vigente) => this.tick(idEstacion, sel, vigente));
   }
 
-  private async tick(idEstacion: number, sel: number, timer: ReturnType<typeof setInterval>): Promise<void> {
+  private async tick(idEstacion: number, sel: Ticket, vigente: () => boolean): Promise<void> {
     log("TIMER timeRastreoBus mep <<< ");
-    this.tickInFlight = true;
     let list: VehiculoRastreoModel[] = [];
     try {
       list = await this.deps.rutaController().consultarBusProximoParada(idEstacion);
     } catch (e) {
       log("PROX_BUS PARADA ERROR >>>> ", e);
-    } finally {
-      if (this.timerRastreo === timer) this.tickInFlight = false;
     }
     // Closed, another stop chosen or the tab left while the request was out: not ours any more.
-    if (sel !== this.seleccion || this.timerRastreo !== timer) return;
+    if (!sel.vigente || !vigente()) return;
     if (list.length === 0) return;
     // One notification for list and markers together: the screen then renders once per refresh.
     this._responseProximoBusRuta = [...list];
@@ -475,84 +231,64 @@ export class MapEstacionProvider extends ChangeNotifier {
 
   /** Stops the refresh. A tick already out completes, and its reply is then dropped. */
   cancelTimer(): void {
-    if (this.timerRastreo !== null) clearInterval(this.timerRastreo);
-    this.timerRastreo = null;
-    this.tickInFlight = false;
+    this.timerRastreo.cancel();
   }
 
   /** The bus markers become exactly the positioned vehicles given. */
-  private async setBusMarkers(vehiculos: readonly VehiculoModel[], sel: number): Promise<void> {
-    const path = this.deps.config().iconPath + BUS_ICON;
+  private async setBusMarkers(vehiculos: readonly VehiculoModel[], sel: Ticket): Promise<void> {
     // A known icon is used at once: no extra turn, so the refresh stays one render.
-    const icon = this.icons.get(path) ?? (await this.icon(this.deps.config().iconPath, BUS_ICON));
-    if (sel !== this.seleccion) return;
-    const next = new Map(this._markers);
+    const icon = this.icons.peek(BUS_ICON, ICON_WIDTH) ?? (await this.icons.load(BUS_ICON, ICON_WIDTH));
+    if (!sel.vigente) return;
     const ids = new Set<string>();
     for (const v of vehiculos) {
       if (!VehiculoModel.hasPosition(v)) continue;
       const id = String(v.idVehiculo);
       ids.add(id);
-      const old = this.busMarkerIds.has(id) ? this._markers.get(id) : undefined;
+      const old = this.busMarkerIds.has(id) ? this.tablaMarkers.get(id) : undefined;
       // A bus that has not moved keeps its marker object, which the map then skips.
-      next.set(id, old && sameBus(old, v, icon) ? old : this.busMarker(v, icon));
+      if (!old || !sameBus(old, v, icon)) this.tablaMarkers.set(id, this.busMarker(v, icon));
     }
-    for (const id of this.busMarkerIds) if (!ids.has(id)) next.delete(id);
+    for (const id of this.busMarkerIds) if (!ids.has(id)) this.tablaMarkers.delete(id);
     this.busMarkerIds = ids;
-    this._markers = next;
     this.notifyListeners();
   }
 
   /** Puts a stop marker (replacing one with the same id) and notifies. */
   addMarker(estacion: Estacion, icon: MarkerIcon | null): void {
-    const next = new Map(this._markers);
-    next.set(String(estacion.idEst), this.stopMarker(estacion, icon));
-    this._markers = next;
+    this.tablaMarkers.set(String(estacion.idEst), this.stopMarker(estacion, icon));
     this.notifyListeners();
   }
 
   /** Puts a bus marker (replacing one with the same id) and notifies. */
   addMarkerRuta(vehiculo: VehiculoModel, icon: MarkerIcon | null): void {
     const id = String(vehiculo.idVehiculo);
-    const next = new Map(this._markers);
-    next.set(id, this.busMarker(vehiculo, icon));
-    this._markers = next;
+    this.tablaMarkers.set(id, this.busMarker(vehiculo, icon));
     this.busMarkerIds.add(id);
     this.notifyListeners();
   }
 
   /** Removes the markers of these vehicles, where present. Does not notify. */
   deleteMarkerBus(vehiculos: readonly VehiculoModel[]): void {
-    if (vehiculos.length === 0) return;
-    const next = new Map(this._markers);
     for (const v of vehiculos) {
       const id = String(v.idVehiculo);
-      next.delete(id);
+      this.tablaMarkers.delete(id);
       this.busMarkerIds.delete(id);
     }
-    this._markers = next;
   }
 
   private removeBusMarkers(): void {
-    if (this.busMarkerIds.size === 0) return;
-    const next = new Map(this._markers);
-    for (const id of this.busMarkerIds) next.delete(id);
+    for (const id of this.busMarkerIds) this.tablaMarkers.delete(id);
     this.busMarkerIds = new Set();
-    this._markers = next;
   }
 
   /** Draws the walking line from `origen` to `destino` and fits the camera to it. */
   findDirections(origen: LatLng, destino: LatLng): Promise<void> {
-    return this.findDirectionsFor(origen, destino, this.seleccion);
+    return this.findDirectionsFor(origen, destino, this.seleccion.peek());
   }
 
-  private async findDirectionsFor(origen: LatLng, destino: LatLng, sel: number): Promise<void> {
-    let points: LatLng[] | null = null;
-    try {
-      points = await this.deps.estacionController().obtenerPuntosRuta(origen, destino);
-    } catch (e) {
-      log("PUNTOS_RUTA ERROR >>> ", e);
-    }
-    if (sel !== this.seleccion) return;
+  private async findDirectionsFor(origen: LatLng, destino: LatLng, sel: Ticket): Promise<void> {
+    const points = await caminoA(this.deps.estacionController(), origen, destino);
+    if (!sel.vigente) return;
     // null: the request failed, which the walking-directions client keeps silent.
     if (points === null) return;
     if (points.length === 0) {
@@ -561,8 +297,7 @@ export class MapEstacionProvider extends ChangeNotifier {
     }
     this.borrarTrazadoRuta();
     this._polylineIdRuta = POLYLINE_RUTA_ID;
-    const next = new Map(this._polylines);
-    next.set(POLYLINE_RUTA_ID, {
+    this.tablaPolylines.set(POLYLINE_RUTA_ID, {
       polylineId: POLYLINE_RUTA_ID,
       points,
       color: ROUTE_COLOR,
@@ -571,27 +306,23 @@ export class MapEstacionProvider extends ChangeNotifier {
       jointType: "miter",
       zIndex: 0,
     });
-    this._polylines = next;
     this._getZoom(points);
     this.notifyListeners();
   }
 
   /** Removes the walking line if drawn. Does not notify. */
   borrarTrazadoRuta(): void {
-    if (!this._polylines.has(this._polylineIdRuta)) return;
-    const next = new Map(this._polylines);
-    next.delete(this._polylineIdRuta);
-    this._polylines = next;
+    this.tablaPolylines.delete(this._polylineIdRuta);
   }
 
   clearMarker(): void {
-    this._markers = new Map();
-    this._polylines = new Map();
+    this.tablaMarkers.clear();
+    this.tablaPolylines.clear();
     this.busMarkerIds = new Set();
   }
 
   clearM(): void {
-    this._markers = new Map();
+    this.tablaMarkers.clear();
     this.busMarkerIds = new Set();
   }
 
@@ -614,23 +345,16 @@ export class MapEstacionProvider extends ChangeNotifier {
     this.zoomTimer = null;
   }
 
+  /** South-west and north-east corners of the positions' box. */
   boundsFromLatLngList(list: readonly LatLng[]): { sw: LatLng; ne: LatLng } {
-    let x0 = list[0].latitude;
-    let x1 = x0;
-    let y0 = list[0].longitude;
-    let y1 = y0;
-    for (const p of list) {
-      if (p.latitude > x1) x1 = p.latitude;
-      if (p.latitude < x0) x0 = p.latitude;
-      if (p.longitude > y1) y1 = p.longitude;
-      if (p.longitude < y0) y0 = p.longitude;
-    }
-    return { sw: new LatLng(x0, y0), ne: new LatLng(x1, y1) };
+    const b = boundsOf(list);
+    if (!b) throw new RangeError("boundsFromLatLngList: no positions");
+    return b;
   }
 
   /** Whole metres. */
   _getDitancia(a: LatLng, b: LatLng): number {
-    return Math.trunc(distanceMeters(a, b));
+    return distanciaMetros(a, b);
   }
 
   /** The same point to 5 decimals (a contains-test on the fixed-point texts). */
@@ -649,51 +373,17 @@ export class MapEstacionProvider extends ChangeNotifier {
 
   // ---- Markers ----
 
-  /** One icon object per image for the holder's life: markers of every batch share it. */
-  private async icon(iconPath: string, file: string): Promise<MarkerIcon | null> {
-    const path = iconPath + file;
-    const known = this.icons.get(path);
-    if (known) return known;
-    try {
-      const icon: MarkerIcon = { png: await this.deps.iconBytes(path, ICON_WIDTH), width: ICON_WIDTH };
-      this.icons.set(path, icon);
-      return icon;
-    } catch (e) {
-      // The map then shows its plain pin: the stop stays visible and tappable.
-      log("MARKER ICON ERROR >>> ", e);
-      return null;
-    }
-  }
-
   private stopMarker(e: Estacion, icon: MarkerIcon | null): MapMarker {
     const position = new LatLng(e.lt, e.ln);
-    return {
-      markerId: String(e.idEst),
-      position,
-      icon,
-      infoWindow: { title: "Parada", snippet: e.nombre },
-      anchor: { x: 0.5, y: 1 },
-      rotation: 0,
-      visible: true,
-      zIndex: 0,
-      onTap: () => {
-        this._consultarParadas = false;
-        this._latLngParadaSeleccionada = position;
-        this.notifyListeners();
-      },
-    };
+    return marcador(String(e.idEst), position, icon, { title: "Parada", snippet: e.nombre }, () => {
+      this._consultarParadas = false;
+      this._latLngParadaSeleccionada = position;
+      this.notifyListeners();
+    });
   }
 
   private busMarker(v: VehiculoModel, icon: MarkerIcon | null): MapMarker {
-    return {
-      markerId: String(v.idVehiculo),
-      position: new LatLng(v.latitud, v.longitud),
-      icon,
-      infoWindow: { title: "Bus", snippet: v.registro },
-      anchor: { x: 0.5, y: 1 },
-      rotation: 0,
-      visible: true,
-      zIndex: 0,
-    };
+    const position = new LatLng(v.latitud, v.longitud);
+    return marcador(String(v.idVehiculo), position, icon, { title: "Bus", snippet: v.registro });
   }
 }

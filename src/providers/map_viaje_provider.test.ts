@@ -8,7 +8,7 @@ import { PasosModel } from "../models/local/pasos_model";
 import { Parada } from "../models/parada_model";
 import { RutaViaje, type Trayecto } from "../models/trayectoria_model";
 import type { VehiculoModel } from "../models/vehiculo_model";
-import type { CameraPosition, MapController } from "../widgets/map_types";
+import type { CameraPosition, MapController } from "../models/map_types";
 import { RecordingUi } from "./ui_service";
 import {
   distanciaMetros,

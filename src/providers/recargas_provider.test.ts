@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { LatLng } from "../models/local/lat_lng";
 import { type Dato, PuntosRecarga } from "../models/puntos_recarga";
-import type { MapController, MarkerIcon } from "../widgets/map_types";
+import type { MapController, MarkerIcon } from "../models/map_types";
 import { RecordingUi } from "./ui_service";
 import { RecargasProvider } from "./recargas_provider";
 

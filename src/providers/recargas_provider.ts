@@ -1,14 +1,11 @@
 import { RecargasController } from "../controllers/recargas_controller";
 import { errorText } from "../data/base_api";
-import { distanceMeters, LatLng } from "../models/local/lat_lng";
+import { distanciaMetros, LatLng } from "../models/local/lat_lng";
+import type { CameraPosition, MapController, MarkerIcon } from "../models/map_types";
 import { type Dato, PuntosRecarga } from "../models/puntos_recarga";
-import { GlobalVar } from "../utils/global_var";
 import { log } from "../utils/log";
-import { Utils } from "../utils/utils";
-import type { CameraPosition, MapController, MapMarker, MarkerIcon } from "../widgets/map_types";
-import { appUi } from "./ui_service";
-import type { UiService } from "./ui_service";
-import { ChangeNotifier } from "./change_notifier";
+import { iconoApp, marcador, MapHolder } from "./map_kit";
+import { appUi, type UiService } from "./ui_service";
 
 // The top-up points tab: the points near the last query point as markers and
 // cards, re-queried when the map centre wanders more than 1500 m away.
@@ -30,22 +27,12 @@ export const ZOOM_PUNTO = 16;
 export const ICONO_PUNTO = "pinrecarga.png";
 const ANCHO_ICONO = 100;
 
-function iconDefault(file: string, width: number): Promise<MarkerIcon | null> {
-  return Utils.getBytesFromAsset(new GlobalVar().iconPath + file, width).then(
-    (png) => ({ png, width }),
-    (e) => {
-      log("ICONO ERROR >>> ", `${file}: ${errorText(e)}`);
-      return null;
-    },
-  );
-}
-
 /** Shortest decimal text of a double (what printing the number gives). */
 function shortest(x: number): string {
   return Number.isInteger(x) ? x.toFixed(1) : String(x);
 }
 
-export class RecargasProvider extends ChangeNotifier {
+export class RecargasProvider extends MapHolder {
   static readonly providerName = "RecargasProvider" as const;
 
   private readonly deps: RecargasProviderDeps;
@@ -55,7 +42,7 @@ export class RecargasProvider extends ChangeNotifier {
     this.deps = {
       recargasController: deps.recargasController ?? (() => new RecargasController()),
       ui: deps.ui ?? appUi,
-      icon: deps.icon ?? iconDefault,
+      icon: deps.icon ?? iconoApp,
     };
   }
 
@@ -72,8 +59,6 @@ export class RecargasProvider extends ChangeNotifier {
   private _puntos: readonly Dato[] = [];
   private _puntoSeleccionado = new LatLng(0, 0);
   private _puntoConsulta = new LatLng(0, 0);
-  /** Points of the map, by the point's name. */
-  readonly markers = new Map<string, MapMarker>();
 
   /** Queries running now; a camera move starts no query while one runs. */
   private enCurso = 0;
@@ -243,17 +228,10 @@ export class RecargasProvider extends ChangeNotifier {
     callback: () => void,
     infoWindow: { title: string; snippet: string },
   ): void {
-    this.markers.set(id, {
-      markerId: id,
-      position,
-      icon,
-      infoWindow,
-      anchor: { x: 0.5, y: 1 },
-      rotation: 0,
-      visible: true,
-      zIndex: 0,
-      onTap: () => this.tapMarker(id, position),
-    });
+    this.tablaMarkers.set(
+      id,
+      marcador(id, position, icon, infoWindow, () => this.tapMarker(id, position)),
+    );
     callback();
     this.notifyListeners();
   }
@@ -295,12 +273,12 @@ export class RecargasProvider extends ChangeNotifier {
 
   /** A new query when the centre is more than 1500 m from the last query point. */
   async consultarPR(target: LatLng): Promise<void> {
-    const d = Math.trunc(distanceMeters(this._puntoConsulta, target));
+    const d = distanciaMetros(this._puntoConsulta, target);
     if (!(d > DISTANCIA_CONSULTA_M)) return;
     // Camera moves keep arriving while a query runs; they wait for it, and the
     // centre they reached is checked again when it ends.
     if (this.enCurso > 0) return;
-    this.markers.clear();
+    this.tablaMarkers.clear();
     await this.getPuntosRecargaCercanos(target);
     this.puntoConsulta = target;
     this.revisarUltimoCentro();

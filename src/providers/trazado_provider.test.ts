@@ -3,7 +3,7 @@ import { LatLng } from "../models/local/lat_lng";
 import { Parada } from "../models/parada_model";
 import { RastreoBusModel } from "../models/rastreo_bus_model";
 import { Ruta } from "../models/ruta_model";
-import type { MapController, MarkerIcon } from "../widgets/map_types";
+import type { MapController, MarkerIcon } from "../models/map_types";
 import { RecordingUi } from "./ui_service";
 import { busMarkerId, MSG_SIN_PARADAS, MSG_SIN_TRAZADO, TrazadoProvider } from "./trazado_provider";
 

@@ -1,18 +1,15 @@
 import { EstacionController } from "../controllers/estacion_controller";
 import { errorText } from "../data/base_api";
-import { LatLng } from "../models/local/lat_lng";
+import { boundsOf, LatLng } from "../models/local/lat_lng";
+import type { MapController, MarkerIcon } from "../models/map_types";
 import type { Parada } from "../models/parada_model";
 import type { RastreoBusModel } from "../models/rastreo_bus_model";
 import type { Ruta } from "../models/ruta_model";
 import type { SubRutasAux } from "../models/subruta_model";
 import type { Trazado } from "../models/trazado_model";
-import { GlobalVar } from "../utils/global_var";
 import { log } from "../utils/log";
-import { Utils } from "../utils/utils";
-import type { MapController, MapLine, MapMarker, MarkerIcon } from "../widgets/map_types";
-import { appUi } from "./ui_service";
-import type { UiService } from "./ui_service";
-import { ChangeNotifier } from "./change_notifier";
+import { afterNextFrame, iconoApp, Latest, type Ticket, marcador, PollTimer, MapHolder } from "./map_kit";
+import { appUi, type UiService } from "./ui_service";
 
 // The map of the route trace screen: the trace line with its start and end pins,
 // the stops, and the buses running on the variant shown, polled every 30 s.
@@ -52,27 +49,12 @@ export function busMarkerId(idVehicleLast: number): string {
   return `bus-${idVehicleLast}`;
 }
 
-function iconDefault(file: string, width: number): Promise<MarkerIcon | null> {
-  return Utils.getBytesFromAsset(new GlobalVar().iconPath + file, width).then(
-    (png) => ({ png, width }),
-    (e) => {
-      log("ICONO ERROR >>> ", `${file}: ${errorText(e)}`);
-      return null;
-    },
-  );
-}
-
-function nextFrameDefault(fn: () => void): void {
-  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => fn());
-  else setTimeout(fn, 16);
-}
-
 /** A point that can be drawn: equal latitude and longitude (0, 0 above all) marks a missing one. */
 function dibujable(lat: number, lon: number): boolean {
   return lat !== lon;
 }
 
-export class TrazadoProvider extends ChangeNotifier {
+export class TrazadoProvider extends MapHolder {
   static readonly providerName = "TrazadoProvider" as const;
 
   private readonly deps: TrazadoProviderDeps;
@@ -82,28 +64,29 @@ export class TrazadoProvider extends ChangeNotifier {
     this.deps = {
       estacionController: deps.estacionController ?? (() => new EstacionController()),
       ui: deps.ui ?? appUi,
-      icon: deps.icon ?? iconDefault,
-      nextFrame: deps.nextFrame ?? nextFrameDefault,
+      icon: deps.icon ?? iconoApp,
+      nextFrame: deps.nextFrame ?? afterNextFrame,
     };
   }
 
   /** Handle of the map view shown; camera moves are skipped while it is absent. */
   mapController: MapController | null = null;
-  /** Stops, buses and the two pins, by marker id. */
-  readonly markers = new Map<string, MapMarker>();
-  /** The trace line, under "ruta". */
-  readonly polylines = new Map<string, MapLine>();
-  timerRastreo: ReturnType<typeof setInterval> | null = null;
+  private readonly rastreo = new PollTimer(RASTREO_PERIODO_MS);
   timerInicioRastreo: ReturnType<typeof setTimeout> | null = null;
   private timerTrazado: ReturnType<typeof setTimeout> | null = null;
   /**
-   * Bumped by every clearing. Work started for a variant (a trace waiting for its
+   * Dropped by every clearing. Work started for a variant (a trace waiting for its
    * delay, icons loading, a poll under way) drops its result when the variant is
    * no longer the one shown, so a swipe never shows the previous variant's buses.
    */
-  private generacion = 0;
+  private readonly variante = new Latest();
   /** A camera fit asked for before the map existed; applied when it is created. */
   private ajustePendiente: { sw: LatLng; ne: LatLng } | null = null;
+
+  /** The 30-second live-bus poll while it runs. */
+  get timerRastreo(): PollTimer | null {
+    return this.rastreo.running ? this.rastreo : null;
+  }
 
   // ---- Showing a variant ----
 
@@ -116,7 +99,7 @@ export class TrazadoProvider extends ChangeNotifier {
 
   /** Draws the trace 300 ms from now, with its pins, and fits the camera to it. */
   addTrazadoRutaMap(trazado: readonly Trazado[]): void {
-    const gen = this.generacion;
+    const gen = this.variante.peek();
     this.notifyListeners();
     if (this.timerTrazado !== null) clearTimeout(this.timerTrazado);
     this.timerTrazado = setTimeout(() => {
@@ -125,19 +108,19 @@ export class TrazadoProvider extends ChangeNotifier {
     }, TRAZO_DELAY_MS);
   }
 
-  private async dibujarTrazado(trazado: readonly Trazado[], gen: number): Promise<void> {
+  private async dibujarTrazado(trazado: readonly Trazado[], gen: Ticket): Promise<void> {
     const [inicio, fin] = await Promise.all([
       this.deps.icon("pin_ida_inicio.png", 100),
       this.deps.icon("pin_ida_fin.png", 100),
     ]);
-    if (gen !== this.generacion) return;
+    if (!gen.vigente) return;
     if (trazado.length === 0) {
       this.deps.ui.mostrarToast(MSG_SIN_TRAZADO);
       return;
     }
     const puntos: LatLng[] = [];
     for (const t of trazado) if (dibujable(t.lat, t.lon)) puntos.push(new LatLng(t.lat, t.lon));
-    this.polylines.set(POLYLINE_KEY, {
+    this.tablaPolylines.set(POLYLINE_KEY, {
       polylineId: "polyline",
       points: puntos,
       color: LINE_COLOR,
@@ -158,12 +141,12 @@ export class TrazadoProvider extends ChangeNotifier {
 
   /** One marker per stop that has a position; return-direction stops get their own pin. */
   async addParadasMap(paradas: readonly Parada[]): Promise<void> {
-    const gen = this.generacion;
+    const gen = this.variante.peek();
     const [estacion, regreso] = await Promise.all([
       this.deps.icon("pin_estacion.png", 60),
       this.deps.icon("pin_regreso.png", 60),
     ]);
-    if (gen !== this.generacion) return;
+    if (!gen.vigente) return;
     if (paradas.length === 0) {
       this.deps.ui.mostrarToast(MSG_SIN_PARADAS);
     } else {
@@ -185,7 +168,7 @@ export class TrazadoProvider extends ChangeNotifier {
   /** First poll 600 ms from now, then one every 30 s until the timers are cleared. */
   initRastreoBuses(idRuta: number): void {
     this.cancelarTimers();
-    const gen = this.generacion;
+    const gen = this.variante.peek();
     this.timerInicioRastreo = setTimeout(() => {
       this.timerInicioRastreo = null;
       void this._consultarRastreo(idRuta, gen);
@@ -194,18 +177,15 @@ export class TrazadoProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  _rastreoBuses(idRuta: number, gen = this.generacion): void {
-    if (this.timerRastreo !== null) clearInterval(this.timerRastreo);
-    this.timerRastreo = setInterval(() => {
-      void this._consultarRastreo(idRuta, gen);
-    }, RASTREO_PERIODO_MS);
+  _rastreoBuses(idRuta: number, gen = this.variante.peek()): void {
+    this.rastreo.start(() => this._consultarRastreo(idRuta, gen));
     this.notifyListeners();
   }
 
   /** One poll. A bus seen again moves; a bus no longer reported stays until the next clearing. */
-  async _consultarRastreo(idRuta: number, gen = this.generacion): Promise<void> {
+  async _consultarRastreo(idRuta: number, gen = this.variante.peek()): Promise<void> {
     const icon = await this.deps.icon("rastreo_bus.png", 100);
-    if (gen !== this.generacion) return;
+    if (!gen.vigente) return;
     let buses: RastreoBusModel[];
     try {
       buses = await this.deps.estacionController().consultarBusRastreo(idRuta);
@@ -213,7 +193,7 @@ export class TrazadoProvider extends ChangeNotifier {
       log("RASTREO_BUS   ::: ERROR  >>   ", errorText(e));
       return;
     }
-    if (gen !== this.generacion) return;
+    if (!gen.vigente) return;
     for (const b of buses) {
       if (!dibujable(b.latitudLast, b.longitudLast)) continue;
       this._addMarker(
@@ -233,16 +213,7 @@ export class TrazadoProvider extends ChangeNotifier {
     markerId: string,
     position: LatLng,
   ): void {
-    this.markers.set(markerId, {
-      markerId,
-      position,
-      icon,
-      infoWindow,
-      anchor: { x: 0.5, y: 1 },
-      rotation: 0,
-      visible: true,
-      zIndex: 0,
-    });
+    this.tablaMarkers.set(markerId, marcador(markerId, position, icon, infoWindow));
     this.notifyListeners();
   }
 
@@ -258,21 +229,10 @@ export class TrazadoProvider extends ChangeNotifier {
       this.camara((c) => c.animateCamera(centro, 16, { bearing: 0, tilt: 0 }));
       return;
     }
-    let minLat = Number.POSITIVE_INFINITY;
-    let maxLat = Number.NEGATIVE_INFINITY;
-    let minLng = Number.POSITIVE_INFINITY;
-    let maxLng = Number.NEGATIVE_INFINITY;
-    for (const p of posiciones) {
-      if (p.latitude < minLat) minLat = p.latitude;
-      if (p.latitude > maxLat) maxLat = p.latitude;
-      if (p.longitude < minLng) minLng = p.longitude;
-      if (p.longitude > maxLng) maxLng = p.longitude;
-    }
-    const sw = new LatLng(minLat, minLng);
-    const ne = new LatLng(maxLat, maxLng);
-    const gen = this.generacion;
+    const { sw, ne } = boundsOf(posiciones) ?? { sw: centro, ne: centro };
+    const gen = this.variante.peek();
     this.deps.nextFrame(() => {
-      if (gen !== this.generacion) return;
+      if (!gen.vigente) return;
       if (this.mapController) this.camara((c) => c.animateToBounds(sw, ne, PADDING_PX));
       else this.ajustePendiente = { sw, ne };
     });
@@ -307,16 +267,14 @@ export class TrazadoProvider extends ChangeNotifier {
 
   private cancelarTimers(): void {
     if (this.timerInicioRastreo !== null) clearTimeout(this.timerInicioRastreo);
-    if (this.timerRastreo !== null) clearInterval(this.timerRastreo);
     this.timerInicioRastreo = null;
-    this.timerRastreo = null;
+    this.rastreo.cancel();
   }
 
   /** Cancels the live-bus timers. */
   clearTimerRastreo(): void {
-    if (this.timerRastreo !== null) {
-      clearInterval(this.timerRastreo);
-      this.timerRastreo = null;
+    if (this.rastreo.running) {
+      this.rastreo.cancel();
       this.notifyListeners();
     }
     if (this.timerInicioRastreo !== null) {
@@ -327,18 +285,18 @@ export class TrazadoProvider extends ChangeNotifier {
   }
 
   clearAllPolylines(): void {
-    this.polylines.clear();
+    this.tablaPolylines.clear();
     this.notifyListeners();
   }
 
   clearAllMarker(): void {
-    this.markers.clear();
+    this.tablaMarkers.clear();
     this.notifyListeners();
   }
 
   /** Stops all work for the variant shown and empties the map. */
   clearAll(): void {
-    this.generacion++;
+    this.variante.drop();
     this.ajustePendiente = null;
     if (this.timerTrazado !== null) {
       clearTimeout(this.timerTrazado);

@@ -1,4 +1,4 @@
-import { assetUrl, GlobalVar } from "./global_var";
+import { GlobalVar } from "./global_var";
 import { log } from "./log";
 import { FormatException, localDateText, parseIsoDateTime } from "./validations";
 
@@ -25,44 +25,6 @@ export function argbToCss(argb: number): string {
   const b = argb & 0xff;
   if (a === 0xff) return `#${[r, g, b].map((x) => x.toString(16).padStart(2, "0")).join("")}`;
   return `rgba(${r}, ${g}, ${b}, ${Math.round((a / 255) * 1000) / 1000})`;
-}
-
-// Marker icons are re-encoded per (asset, width) once per run: the maps ask
-// for the same few icons over and over.
-const iconCache = new Map<string, Promise<Uint8Array>>();
-
-async function scaleToPng(path: string, width: number): Promise<Uint8Array> {
-  if (!Number.isFinite(width) || width <= 0) throw new RangeError(`Ancho de icono no válido: ${width}`);
-  const res = await fetch(assetUrl(path));
-  if (!res.ok) throw new Error(`Unable to load asset: "${path}" (HTTP ${res.status})`);
-  const bitmap = await createImageBitmap(await res.blob());
-  try {
-    const w = Math.round(width);
-    const h = Math.max(1, Math.round((bitmap.height * w) / bitmap.width));
-    let blob: Blob;
-    if (typeof OffscreenCanvas !== "undefined") {
-      const canvas = new OffscreenCanvas(w, h);
-      const ctx = canvas.getContext("2d");
-      if (!ctx) throw new Error("No 2d context");
-      ctx.imageSmoothingQuality = "high";
-      ctx.drawImage(bitmap, 0, 0, w, h);
-      blob = await canvas.convertToBlob({ type: "image/png" });
-    } else {
-      const canvas = document.createElement("canvas");
-      canvas.width = w;
-      canvas.height = h;
-      const ctx = canvas.getContext("2d");
-      if (!ctx) throw new Error("No 2d context");
-      ctx.imageSmoothingQuality = "high";
-      ctx.drawImage(bitmap, 0, 0, w, h);
-      blob = await new Promise<Blob>((resolve, reject) =>
-        canvas.toBlob((b) => (b ? resolve(b) : reject(new Error("PNG encoding failed"))), "image/png"),
-      );
-    }
-    return new Uint8Array(await blob.arrayBuffer());
-  } finally {
-    bitmap.close();
-  }
 }
 
 // biome-ignore lint/complexity/noStaticOnlyClass: callers use it as a namespace of static operations
@@ -106,20 +68,6 @@ export class Utils {
             ? "busbajada.png"
             : "linea_blanco.png";
     return new GlobalVar().imgPath + file;
-  }
-
-  /**
-   * The asset `path` scaled to `width` pixels wide (height in proportion), as
-   * PNG bytes. A missing or undecodable asset rejects.
-   */
-  static getBytesFromAsset(path: string, width: number): Promise<Uint8Array> {
-    const key = `${width}|${path}`;
-    const hit = iconCache.get(key);
-    if (hit) return hit;
-    const p = scaleToPng(path, width);
-    iconCache.set(key, p);
-    p.catch(() => iconCache.delete(key));
-    return p;
   }
 
   /** ISO date-time → local "yyyy-MM-dd"; "" stays ""; unreadable text throws. */

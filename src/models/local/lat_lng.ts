@@ -32,3 +32,24 @@ export function distanceMeters(a: LatLng, b: LatLng): number {
     Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLng / 2) ** 2;
   return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
 }
+
+/** South-west and north-east corners of the smallest box holding every point; null for none. */
+export function boundsOf(points: readonly LatLng[]): { sw: LatLng; ne: LatLng } | null {
+  if (points.length === 0) return null;
+  let s = points[0].latitude;
+  let n = s;
+  let w = points[0].longitude;
+  let e = w;
+  for (const p of points) {
+    if (p.latitude < s) s = p.latitude;
+    if (p.latitude > n) n = p.latitude;
+    if (p.longitude < w) w = p.longitude;
+    if (p.longitude > e) e = p.longitude;
+  }
+  return { sw: new LatLng(s, w), ne: new LatLng(n, e) };
+}
+
+/** The distance cut to whole metres (the fraction is dropped). */
+export function distanciaMetros(a: LatLng, b: LatLng): number {
+  return Math.trunc(distanceMeters(a, b));
+}

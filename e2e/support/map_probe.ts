@@ -1,0 +1,63 @@
+import type { Locator } from "playwright-core";
+
+// Test-only view of a map drawn by the app: the page's own map module (found through the
+// build manifest) hands over the MapLibre map of a container, and its public API tells the
+// camera at rest and the lines drawn. Nothing in the app writes test state into the page.
+
+type Probe = "camera" | "lines";
+
+// Kept as text: the test runner rewrites dynamic imports in test code, and this one must run
+// as the page's own.
+const INSTALL = `window.__mapProbeRun ??= async (el, what) => {
+  window.__mapProbe ??= (async () => {
+    const res = await fetch("/.vite/manifest.json");
+    const entry = (await res.json())["src/platform/map.ts"];
+    return entry ? await import("/" + entry.file) : null;
+  })();
+  const mod = await window.__mapProbe;
+  const map = mod && mod.nativeMapOf(el);
+  if (!map) return null;
+  if (what === "lines") {
+    const style = map.getStyle();
+    if (!style || !style.layers) return null;
+    return style.layers
+      .map((l) => l.id)
+      .filter((id) => id.startsWith("qn-line-"))
+      .map((id) => id.slice("qn-line-".length))
+      .join(" ");
+  }
+  // The camera where it last came to rest, as the map reports it at each moveend.
+  const text = () => {
+    const c = map.getCenter();
+    return c.lat.toFixed(6) + "," + c.lng.toFixed(6) + "," + (map.getZoom() + 1).toFixed(3);
+  };
+  if (map.__rest === undefined) {
+    map.__rest = map.isMoving() ? null : text();
+    map.on("moveend", () => {
+      map.__rest = text();
+    });
+  }
+  return map.__rest;
+}; true`;
+
+async function probe(canvas: Locator, what: Probe): Promise<string | null> {
+  await canvas.page().evaluate(INSTALL);
+  return canvas.evaluate(
+    (el, w) =>
+      (window as unknown as { __mapProbeRun(el: Element, w: Probe): Promise<string | null> }).__mapProbeRun(
+        el,
+        w,
+      ),
+    what,
+  );
+}
+
+/** The camera at its last rest as "lat,lng,zoom" (6, 6 and 3 decimals), or null before one. */
+export function mapCamera(canvas: Locator): Promise<string | null> {
+  return probe(canvas, "camera");
+}
+
+/** Ids of the lines drawn, bottom to top, space-separated; null before the map has a style. */
+export function mapLineIds(canvas: Locator): Promise<string | null> {
+  return probe(canvas, "lines");
+}

@@ -1,0 +1,64 @@
+import type { ResponseEstacion } from "../../data/response/response_estacion";
+import type { LatLng } from "../../models/local/lat_lng";
+import { log } from "../../utils/log";
+
+/** The stops port of the map holders: nearby stops and the walking path to one. */
+export interface ParadasApi {
+  paradasCercanasIntercantonal(
+    tipoServicio: number,
+    idCiudad: number,
+    punto: LatLng,
+    radio: number,
+    limit: number,
+  ): Promise<ResponseEstacion>;
+  /** [] = the service found no path; null = the request failed. */
+  obtenerPuntosRuta(origen: LatLng, destino: LatLng): Promise<LatLng[] | null>;
+}
+
+export interface ParadasConfig {
+  serviceType: number;
+  standRange: number;
+  standNumber: number;
+}
+
+export const MSG_PROBLEMA = "Ocurrió un problema, intente nuevamente más tarde.";
+
+/**
+ * The stops near `punto` with the configured radius and limit. Never throws: an unreadable
+ * city id counts as 0 and a failed call is the usual failure envelope.
+ */
+export async function consultarParadas(
+  api: ParadasApi,
+  idCiudad: () => Promise<number>,
+  config: ParadasConfig,
+  punto: LatLng,
+): Promise<ResponseEstacion> {
+  let ciudad = 0;
+  try {
+    ciudad = await idCiudad();
+  } catch (e) {
+    log("PARADAS CERCANA ERROR >> ", e);
+  }
+  try {
+    return await api.paradasCercanasIntercantonal(
+      config.serviceType,
+      ciudad,
+      punto,
+      config.standRange,
+      config.standNumber,
+    );
+  } catch (e) {
+    log("PARADAS CERCANA ERROR >> ", e);
+    return { success: false, mensaje: MSG_PROBLEMA, data: [] };
+  }
+}
+
+/** The walking path, null when the request failed (a failure the directions client keeps silent). */
+export async function caminoA(api: ParadasApi, origen: LatLng, destino: LatLng): Promise<LatLng[] | null> {
+  try {
+    return await api.obtenerPuntosRuta(origen, destino);
+  } catch (e) {
+    log("PUNTOS_RUTA ERROR >>> ", e);
+    return null;
+  }
+}

@@ -1,0 +1,303 @@
+import { ResponseTrayecto } from "../data/response/response_trayecto";
+import type { ResponseRastreoVehiculo } from "../data/response/response_rastreo_vehiculo";
+import { distanciaMetros, LatLng } from "../models/local/lat_lng";
+import type { CameraPosition, MapController, MarkerIcon } from "../models/map_types";
+import type { Parada } from "../models/parada_model";
+import type { Trayecto } from "../models/trayectoria_model";
+import { Latest, type ParadasApi, type ParadasConfig, PollTimer, MapHolder } from "./map_kit";
+import type { UiService } from "./ui_service";
+
+// The state table of the trip-planning map, with its ports and fixed values; the
+// operations are in map_viaje_mapa (map, stops, addresses) and map_viaje_provider (the trip).
+
+export interface ViajeApi {
+  consultarTrayectoria(
+    tipoServicio: number,
+    idCiudad: number,
+    origen: LatLng,
+    destino: LatLng,
+    distIni: number,
+    distFin: number,
+  ): Promise<ResponseTrayecto>;
+  busRastreoViaje(idEstacion: number, idRuta: number): Promise<ResponseRastreoVehiculo>;
+}
+
+/** The stops port (nearby stops, walking paths). */
+export type { ParadasApi };
+
+export interface DireccionApi {
+  getFullAddress(lat: number, lng: number): Promise<string>;
+}
+
+export type ViajeConfig = ParadasConfig;
+
+export interface MapViajeProviderDeps {
+  viajeController: () => ViajeApi;
+  estacionController: () => ParadasApi;
+  rutaController: () => DireccionApi;
+  /** The stored city id (0 when none). */
+  idCiudad: () => Promise<number>;
+  ui: UiService;
+  /** Marker icon from the icons folder at a width; null when it cannot be made (default pin). */
+  icon: (file: string, width: number) => Promise<MarkerIcon | null>;
+  /** Runs after the next frame has been drawn. */
+  nextFrame: (fn: () => void) => void;
+  config: () => ViajeConfig;
+}
+
+export const MSG_SIN_RUTAS = "No se puedo obtener las rutas, intenta nuevamente más tarde.";
+export const TITULO_CONSULTA = "Consultando trayecto.";
+export const MENSAJE_ESPERA = "Espere por favor...";
+export const BUSCANDO_BUS = "Buscando..";
+
+export const RASTREO_PERIODO_MS = 20_000;
+export const MARKER_INICIO = "Inicio";
+export const MARKER_DESTINO = "Destino";
+export const LINEA_BUS = "1";
+export const LINEA_INICIO = "rutaIni";
+export const LINEA_DESTINO = "rutaDes";
+export const PADDING_PX = 48;
+export const COLOR_BUS = "#0186AB";
+export const COLOR_INICIO = "#8BC34A";
+export const COLOR_DESTINO = "#FF5252";
+/** Walking speed used for the last leg, metres per minute. */
+const METROS_POR_MINUTO = 83.34;
+
+export { distanciaMetros };
+
+/** Whole minutes to walk `metros`; never 0. */
+export function tiempoCaminando(metros: number): number {
+  return Math.trunc(metros / METROS_POR_MINUTO) || 1;
+}
+
+export const ORIGEN_MAPA = new LatLng(0, 0);
+
+export function puntoDeParada(p: Parada): LatLng {
+  return new LatLng(p.latitud, p.longitud);
+}
+
+export type Campo = "origen" | "destino" | null;
+
+export class MapViajeEstado extends MapHolder {
+  protected _latLngOrigen = ORIGEN_MAPA;
+  protected _latLngDestino = ORIGEN_MAPA;
+  protected _latLngInicial = ORIGEN_MAPA;
+  protected _latLngConsulta = ORIGEN_MAPA;
+  protected _cameraPosition: CameraPosition = { target: ORIGEN_MAPA, zoom: 0, bearing: 0, tilt: 0 };
+  protected _direccion = "";
+  protected _textoOrigen = "";
+  protected _textoDestino = "";
+  /** Id of the line added last. */
+  polylineId = "";
+  mapController: MapController | null = null;
+  /** Page of the option pager; the screen restores it when the pager is built again. */
+  readonly pageController = { page: 0 };
+  protected _responseTrayecto: ResponseTrayecto = ResponseTrayecto.empty();
+  protected _trayecto: Trayecto | null = null;
+  protected _indexMostrarDialog = 0;
+  protected _trayectoIcon = false;
+  protected _flagPosInicio = true;
+  protected _flagPosDestino = false;
+  protected _getStreet = true;
+  protected _flagPasos = false;
+  protected _consultaMaaS = false;
+  protected _mostrarInfo = true;
+  protected readonly rastreo = new PollTimer(RASTREO_PERIODO_MS);
+  protected _busKeyRastreoMarker = "";
+  nombreBus = BUSCANDO_BUS;
+  /** Seconds until the tracked bus reaches the start stop. */
+  tiempoBus = 0;
+  protected _distanciaOrigenParadaInicio = 0;
+  protected _distanciaParadaFinDestino = 0;
+  protected _tiempoParadaFinDestino = 0;
+
+  /**
+   * Taken whenever another option is drawn, dropped when the trip is cleared. Work started for
+   * an option (walking paths, the bus name, a tracking tick) drops its result when the option
+   * is gone, so a previous option's line or bus never replaces the current one's.
+   */
+  protected readonly opcion = new Latest();
+  /** Dropped by the clears: a trip reply arriving after one is dropped. */
+  protected readonly consulta = new Latest();
+  /** Nearby-stops queries: only the newest one draws. */
+  protected readonly paradas = new Latest();
+  /** A field marked while its address was still on its way: the reply for that point fills it. */
+  protected marcaPendiente: { campo: "origen" | "destino"; punto: LatLng } | null = null;
+  protected camaraQuieta = true;
+
+  /** The 20-second tracking of the drawn option's next bus, while it runs. */
+  get timerRastreo(): PollTimer | null {
+    return this.rastreo.running ? this.rastreo : null;
+  }
+
+  get latLngOrigen(): LatLng {
+    return this._latLngOrigen;
+  }
+  set latLngOrigen(v: LatLng) {
+    this._latLngOrigen = v;
+    this.notifyListeners();
+  }
+
+  get latLngDestino(): LatLng {
+    return this._latLngDestino;
+  }
+  set latLngDestino(v: LatLng) {
+    this._latLngDestino = v;
+    this.notifyListeners();
+  }
+
+  /** Centre of the map when the screen opened; latitude 0 = no position yet. */
+  get latLngInicial(): LatLng {
+    return this._latLngInicial;
+  }
+
+  /** Where the nearby stops shown were last queried. */
+  get latLngConsulta(): LatLng {
+    return this._latLngConsulta;
+  }
+
+  get cameraPosition(): CameraPosition {
+    return this._cameraPosition;
+  }
+  set cameraPosition(v: CameraPosition) {
+    this._cameraPosition = v;
+    this.notifyListeners();
+  }
+
+  /** Street address of the map centre, from the last lookup applied. */
+  get direccion(): string {
+    return this._direccion;
+  }
+  set direccion(v: string) {
+    this._direccion = v;
+    this.notifyListeners();
+  }
+
+  get textoOrigen(): string {
+    return this._textoOrigen;
+  }
+  get textoDestino(): string {
+    return this._textoDestino;
+  }
+
+  get responseTrayecto(): ResponseTrayecto {
+    return this._responseTrayecto;
+  }
+  set responseTrayecto(v: ResponseTrayecto) {
+    this._responseTrayecto = v;
+    this.notifyListeners();
+  }
+
+  /** The option opened in the step view (set before the step view is shown). */
+  get trayecto(): Trayecto | null {
+    return this._trayecto;
+  }
+  /** Opens option `t` in the step view's state: computes its last walking leg. */
+  set trayecto(t: Trayecto) {
+    this._trayecto = t;
+    this.distanciaParadaFinDestino = distanciaMetros(puntoDeParada(t.paradaFin), this._latLngDestino);
+    this.tiempoParadaFinDestino = tiempoCaminando(this._distanciaParadaFinDestino);
+    this.notifyListeners();
+  }
+
+  get indexMostrarDialog(): number {
+    return this._indexMostrarDialog;
+  }
+  set indexMostrarDialog(v: number) {
+    this._indexMostrarDialog = v;
+    this.notifyListeners();
+  }
+
+  get trayectoIcon(): boolean {
+    return this._trayectoIcon;
+  }
+  set trayectoIcon(v: boolean) {
+    this._trayectoIcon = v;
+    this.notifyListeners();
+  }
+
+  get flagPosInicio(): boolean {
+    return this._flagPosInicio;
+  }
+  /** Only ever ends the choosing of the origin. */
+  set flagPosInicio(_v: boolean) {
+    this._flagPosInicio = false;
+    this.notifyListeners();
+  }
+
+  get flagPosDestino(): boolean {
+    return this._flagPosDestino;
+  }
+  set flagPosDestino(v: boolean) {
+    this._flagPosDestino = v;
+    this.notifyListeners();
+  }
+
+  get getStreet(): boolean {
+    return this._getStreet;
+  }
+  /** Only ever stops the lookups. */
+  set getStreet(_v: boolean) {
+    this._getStreet = false;
+    this.notifyListeners();
+  }
+
+  get flagPasos(): boolean {
+    return this._flagPasos;
+  }
+  set flagPasos(v: boolean) {
+    this._flagPasos = v;
+    this.notifyListeners();
+  }
+
+  get consultaMaaS(): boolean {
+    return this._consultaMaaS;
+  }
+  /** Only ever says that a trip was handed in; the origin's clear button forgets it. */
+  set consultaMaaS(_v: boolean) {
+    this._consultaMaaS = true;
+    this.notifyListeners();
+  }
+
+  get mostrarInfo(): boolean {
+    return this._mostrarInfo;
+  }
+  /** Only ever hides the card-balance hint. */
+  set mostrarInfo(_v: boolean) {
+    this._mostrarInfo = false;
+    this.notifyListeners();
+  }
+
+  /** Id of the bus marker on the map (the bus's plate). */
+  get busKeyRastreoMarker(): string {
+    return this._busKeyRastreoMarker;
+  }
+  set busKeyRastreoMarker(v: string) {
+    this._busKeyRastreoMarker = v;
+    this.notifyListeners();
+  }
+
+  get distanciaOrigenParadaInicio(): number {
+    return this._distanciaOrigenParadaInicio;
+  }
+  set distanciaOrigenParadaInicio(v: number) {
+    this._distanciaOrigenParadaInicio = v;
+    this.notifyListeners();
+  }
+
+  get distanciaParadaFinDestino(): number {
+    return this._distanciaParadaFinDestino;
+  }
+  set distanciaParadaFinDestino(v: number) {
+    this._distanciaParadaFinDestino = v;
+    this.notifyListeners();
+  }
+
+  get tiempoParadaFinDestino(): number {
+    return this._tiempoParadaFinDestino;
+  }
+  set tiempoParadaFinDestino(v: number) {
+    this._tiempoParadaFinDestino = v === 0 ? 1 : v;
+    this.notifyListeners();
+  }
+}
