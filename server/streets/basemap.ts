@@ -17,7 +17,12 @@ const etagOf = (b: string | Buffer) => `"${createHash("sha1").update(b).digest("
 const acceptsGzip = (req: ApiRequest) => /\bgzip\b/.test(String(req.headers["accept-encoding"] ?? ""));
 
 function reply(req: ApiRequest, gz: Buffer, type: string, cache: string, etag: string): ApiReply {
-  const headers: Record<string, string> = { "content-type": type, "cache-control": cache, etag, vary: "accept-encoding" };
+  const headers: Record<string, string> = {
+    "content-type": type,
+    "cache-control": cache,
+    etag,
+    vary: "accept-encoding",
+  };
   if (req.headers["if-none-match"] === etag) return { status: 304, body: "", headers };
   if (gz.length === 0) return { status: 200, body: gz, headers };
   return acceptsGzip(req)
@@ -77,7 +82,9 @@ export function mountBasemap(router: Router, db: Database, credits: () => string
       const [z, x, y] = [Number(m[1]), Number(m[2]), Number(m[3])];
       if (z > 22 || x >= 2 ** z || y >= 2 ** z) throw new HttpError(404, "Tesela no encontrada.");
       if (!tileStmt && hasStreetTables(db))
-        tileStmt = db.prepare("SELECT datos FROM osm_teselas WHERE z = ? AND x = ? AND y = ? ORDER BY id_ciudad");
+        tileStmt = db.prepare(
+          "SELECT datos FROM osm_teselas WHERE z = ? AND x = ? AND y = ? ORDER BY id_ciudad",
+        );
       const rows = (tileStmt?.all(z, x, y) ?? []) as { datos: Buffer }[];
       let gz: Buffer;
       if (rows.length <= 1) gz = rows[0]?.datos ?? Buffer.alloc(0);

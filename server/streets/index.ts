@@ -12,6 +12,7 @@ import { buildTiles } from "./tiles";
 export { mountBasemap } from "./basemap";
 export { OsmFileError } from "./osm_pbf";
 export { DETOUR_FACTOR, type LngLat, OFF_GRAPH_M, StreetIndex, straightWalk } from "./street_index";
+export { streetCities } from "./store";
 
 const MAX_FILE = 1024 * 1024 * 1024;
 
@@ -22,7 +23,8 @@ export function readOsm(buf: Uint8Array, file = "archivo"): OsmData {
   while (k < buf.length && (buf[k] === 0x20 || buf[k] === 0x0a || buf[k] === 0x0d || buf[k] === 0x09)) k++;
   try {
     if (buf[k] === 0x3c) {
-      if (buf.length > 512 * 1024 * 1024) throw new OsmFileError("el archivo .osm es demasiado grande; use .osm.pbf");
+      if (buf.length > 512 * 1024 * 1024)
+        throw new OsmFileError("el archivo .osm es demasiado grande; use .osm.pbf");
       return readOsmXml(new TextDecoder().decode(buf.subarray(k)));
     }
     return readOsmPbf(buf);

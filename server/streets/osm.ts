@@ -29,6 +29,13 @@ export interface OsmPlace {
   lng: number;
 }
 
+export class OsmFileError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "OsmFileError";
+  }
+}
+
 export class OsmData {
   private readonly index = new Map<number, number>();
   private lat = new Float64Array(1024);
@@ -39,7 +46,7 @@ export class OsmData {
 
   addNode(id: number, lat: number, lng: number, tags?: Record<string, string>): void {
     if (!Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180)
-      throw new Error(`el nodo ${id} tiene una posición imposible (${lat}, ${lng})`);
+      throw new OsmFileError(`el nodo ${id} tiene una posición imposible (${lat}, ${lng})`);
     if (this.count === this.lat.length) {
       const grow = (a: Float64Array) => {
         const b = new Float64Array(a.length * 2);

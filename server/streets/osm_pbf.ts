@@ -1,6 +1,8 @@
 import { inflateSync } from "node:zlib";
 import Pbf from "pbf";
-import { keepTags, OsmData } from "./osm";
+import { keepTags, OsmData, OsmFileError } from "./osm";
+
+export { OsmFileError };
 
 // Reader of the OpenStreetMap PBF format: a sequence of length-prefixed blob headers and zlib blobs, each
 // blob a block of dense nodes and ways over its own string table. Sizes come from the file, so each one is
@@ -8,13 +10,6 @@ import { keepTags, OsmData } from "./osm";
 
 const MAX_HEADER = 64 * 1024;
 const MAX_BLOB = 32 * 1024 * 1024;
-
-export class OsmFileError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = "OsmFileError";
-  }
-}
 
 interface Blob {
   raw?: Uint8Array;
@@ -38,7 +33,8 @@ function readBlob(bytes: Uint8Array): Blob {
 function blobData(b: Blob): Uint8Array {
   if (b.raw) return b.raw;
   if (b.zlib) {
-    if (b.rawSize <= 0 || b.rawSize > MAX_BLOB) throw new OsmFileError("un bloque declara un tamaño imposible");
+    if (b.rawSize <= 0 || b.rawSize > MAX_BLOB)
+      throw new OsmFileError("un bloque declara un tamaño imposible");
     try {
       return inflateSync(b.zlib, { maxOutputLength: b.rawSize });
     } catch {
@@ -176,7 +172,8 @@ export function readOsmPbf(buf: Uint8Array): OsmData {
     );
     pos += headerLen;
     if (blocks === 0 && header.type !== "OSMHeader") throw new OsmFileError("no es un archivo .osm.pbf");
-    if (header.size < 0 || header.size > MAX_BLOB) throw new OsmFileError("un bloque declara un tamaño imposible");
+    if (header.size < 0 || header.size > MAX_BLOB)
+      throw new OsmFileError("un bloque declara un tamaño imposible");
     if (pos + header.size > buf.length) throw new OsmFileError("el archivo termina a mitad de un bloque");
     const blobBytes = buf.subarray(pos, pos + header.size);
     pos += header.size;

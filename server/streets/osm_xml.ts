@@ -1,5 +1,4 @@
-import { keepTags, OsmData } from "./osm";
-import { OsmFileError } from "./osm_pbf";
+import { keepTags, OsmData, OsmFileError } from "./osm";
 
 // Reader of OpenStreetMap XML (.osm): <node id lat lon> with <tag k v>, <way id> with <nd ref> and
 // <tag k v>. A small scanner rather than a general XML parser: the format uses only elements and
@@ -76,7 +75,8 @@ export function readOsmXml(text: string): OsmData {
         const eq = text.indexOf("=", p);
         if (eq < 0) truncated();
         const key = text.slice(p, eq).trim();
-        if (!/^[A-Za-z_][\w.:-]*$/.test(key)) throw new OsmFileError("no es un archivo .osm (XML mal formado)");
+        if (!/^[A-Za-z_][\w.:-]*$/.test(key))
+          throw new OsmFileError("no es un archivo .osm (XML mal formado)");
         p = eq + 1;
         while (p < text.length && /\s/.test(text[p])) p++;
         const q = text[p];

@@ -123,14 +123,15 @@ export function writeStreets(
       `INSERT INTO osm_grafo (id_ciudad, nodos, aristas, vias, a_pie, oeste, sur, este, norte)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(cityId, bytes(g.nodes), bytes(g.edges), bytes(g.ways), bytes(g.foot), west, south, east, north);
-    const road = db.prepare("INSERT INTO osm_vias (id_ciudad, idx, osm_id, clase, nombre) VALUES (?, ?, ?, ?, ?)");
-    built.roads.forEach((r, k) => road.run(cityId, k, r.osmId, r.cls, r.name));
+    const road = db.prepare(
+      "INSERT INTO osm_vias (id_ciudad, idx, osm_id, clase, nombre) VALUES (?, ?, ?, ?, ?)",
+    );
+    for (const [k, r] of built.roads.entries()) road.run(cityId, k, r.osmId, r.cls, r.name);
     const place = db.prepare(
       "INSERT INTO osm_lugares (id_ciudad, idx, nombre, tipo, lat, lng) VALUES (?, ?, ?, ?, ?, ?)",
     );
-    osm.places
-      .filter((p) => NEIGHBOURHOOD.has(p.kind))
-      .forEach((p, k) => place.run(cityId, k, p.name, p.kind, p.lat, p.lng));
+    const places = osm.places.filter((p) => NEIGHBOURHOOD.has(p.kind));
+    for (const [k, p] of places.entries()) place.run(cityId, k, p.name, p.kind, p.lat, p.lng);
     const tile = db.prepare("INSERT INTO osm_teselas (z, x, y, id_ciudad, datos) VALUES (?, ?, ?, ?, ?)");
     for (const t of tiles) tile.run(t.z, t.x, t.y, cityId, t.data);
   })();
@@ -151,9 +152,9 @@ function view<T>(make: (b: ArrayBuffer, off: number, len: number) => T, blob: Bu
 
 export function readStreets(db: Database, cityId: number): StoredStreets | null {
   if (!hasStreetTables(db)) return null;
-  const row = db.prepare("SELECT nodos, aristas, vias, a_pie FROM osm_grafo WHERE id_ciudad = ?").get(cityId) as
-    | { nodos: Buffer; aristas: Buffer; vias: Buffer; a_pie: Buffer }
-    | undefined;
+  const row = db
+    .prepare("SELECT nodos, aristas, vias, a_pie FROM osm_grafo WHERE id_ciudad = ?")
+    .get(cityId) as { nodos: Buffer; aristas: Buffer; vias: Buffer; a_pie: Buffer } | undefined;
   if (!row) return null;
   const graph: GraphArrays = {
     nodes: view((b, o, l) => new Float64Array(b, o, l), row.nodos, 8),
@@ -169,7 +170,9 @@ export function readStreets(db: Database, cityId: number): StoredStreets | null 
     }[]
   ).map((r) => ({ osmId: r.osm_id, cls: r.clase, name: r.nombre }));
   const places = (
-    db.prepare("SELECT idx, nombre, lat, lng FROM osm_lugares WHERE id_ciudad = ? ORDER BY idx").all(cityId) as {
+    db
+      .prepare("SELECT idx, nombre, lat, lng FROM osm_lugares WHERE id_ciudad = ? ORDER BY idx")
+      .all(cityId) as {
       idx: number;
       nombre: string;
       lat: number;
@@ -180,11 +183,15 @@ export function readStreets(db: Database, cityId: number): StoredStreets | null 
 }
 
 /** The cities with streets and the box their streets cover. */
-export function streetCities(db: Database): { id: number; bounds: { west: number; south: number; east: number; north: number } }[] {
+export function streetCities(
+  db: Database,
+): { id: number; bounds: { west: number; south: number; east: number; north: number } }[] {
   if (!hasStreetTables(db)) return [];
   return (
     db
-      .prepare("SELECT id_ciudad AS id, oeste, sur, este, norte FROM osm_grafo WHERE length(aristas) > 0 ORDER BY id_ciudad")
+      .prepare(
+        "SELECT id_ciudad AS id, oeste, sur, este, norte FROM osm_grafo WHERE length(aristas) > 0 ORDER BY id_ciudad",
+      )
       .all() as { id: number; oeste: number; sur: number; este: number; norte: number }[]
   ).map((r) => ({ id: r.id, bounds: { west: r.oeste, south: r.sur, east: r.este, north: r.norte } }));
 }

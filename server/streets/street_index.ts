@@ -283,7 +283,8 @@ export class StreetIndex {
         const dx = this.xs[b] - this.xs[a];
         const dy = this.ys[b] - this.ys[a];
         const len2 = dx * dx + dy * dy;
-        const t = len2 > 0 ? Math.min(1, Math.max(0, ((x - this.xs[a]) * dx + (y - this.ys[a]) * dy) / len2)) : 0;
+        const t =
+          len2 > 0 ? Math.min(1, Math.max(0, ((x - this.xs[a]) * dx + (y - this.ys[a]) * dy) / len2)) : 0;
         const px = this.xs[a] + t * dx;
         const py = this.ys[a] + t * dy;
         const d = Math.hypot(x - px, y - py);
@@ -406,7 +407,10 @@ export class StreetIndex {
       const from = tree === this.trees.get(ka) ? sb : sa;
       if (tree) {
         const l = this.elen[from.edge];
-        const along = Math.min(tree[this.ea[from.edge]] + from.t * l, tree[this.eb[from.edge]] + (1 - from.t) * l);
+        const along = Math.min(
+          tree[this.ea[from.edge]] + from.t * l,
+          tree[this.eb[from.edge]] + (1 - from.t) * l,
+        );
         meters = Number.isFinite(along) ? sa.d + along + sb.d : straightWalk(a, b).meters;
       } else {
         const r = this.astar(sa, sb);

@@ -20,7 +20,12 @@ export function escapeHtml(s: string): string {
 }
 
 type Stops = [number, number][];
-const byZoom = (stops: Stops, base = 1.6) => ["interpolate", ["exponential", base], ["zoom"], ...stops.flat()];
+const byZoom = (stops: Stops, base = 1.6) => [
+  "interpolate",
+  ["exponential", base],
+  ["zoom"],
+  ...stops.flat(),
+];
 const plus = (stops: Stops, px: number): Stops => stops.map(([z, w]) => [z, z >= 12 ? w + px : w]);
 const classIs = (classes: string[]) => ["match", ["get", "class"], classes, true, false];
 const meta = (featureType: string, elementType: string) => ({
@@ -163,7 +168,12 @@ function labelLayer(id: string, classes: string[], minzoom: number, size: Stops,
       "text-padding": 4,
       "text-letter-spacing": 0.02,
     },
-    paint: { "text-color": "#5f7685", "text-halo-color": "#ffffff", "text-halo-width": 1.6, "text-halo-blur": 0.4 },
+    paint: {
+      "text-color": "#5f7685",
+      "text-halo-color": "#ffffff",
+      "text-halo-width": 1.6,
+      "text-halo-blur": 0.4,
+    },
     metadata: meta("road", "labels"),
   };
 }

@@ -65,7 +65,12 @@ function features(osm: OsmData): Feature[] {
       const properties: Record<string, string | number> = { _l: layer };
       if (t.name) properties.name = t.name;
       if (closed && !t.waterway)
-        out.push({ type: "Feature", properties, geometry: { type: "Polygon", coordinates: lines }, minZoom: 0 });
+        out.push({
+          type: "Feature",
+          properties,
+          geometry: { type: "Polygon", coordinates: lines },
+          minZoom: 0,
+        });
       else if (t.waterway)
         out.push({
           type: "Feature",
@@ -129,7 +134,9 @@ export function buildTiles(osm: OsmData): Tile[] {
   }
   const out: Tile[] = [];
   // One index per set of features shown from the same zoom on.
-  const starts = [...new Set([MIN_ZOOM, ...all.map((f) => Math.max(MIN_ZOOM, f.minZoom))])].sort((a, b) => a - b);
+  const starts = [...new Set([MIN_ZOOM, ...all.map((f) => Math.max(MIN_ZOOM, f.minZoom))])].sort(
+    (a, b) => a - b,
+  );
   for (let k = 0; k < starts.length; k++) {
     const from = starts[k];
     const to = k + 1 < starts.length ? starts[k + 1] - 1 : MAX_ZOOM;
