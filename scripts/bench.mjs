@@ -17,6 +17,7 @@ const BENCHES = [
   "map_pan",
   "routes_bench",
   "backend_load",
+  "streets_bench",
   "soak",
 ];
 const picked = process.argv.slice(2);
