@@ -115,7 +115,10 @@ function suggestions() {
 }
 function busId(plate: string): number {
   return (
-    (backend.server.db.prepare("SELECT id FROM vehiculos WHERE placa = ?").pluck().get(plate) as number) ?? -1
+    (backend.server.cityDb
+      .prepare("SELECT id FROM vehiculos WHERE placa = ?")
+      .pluck()
+      .get(plate) as number) ?? -1
   );
 }
 

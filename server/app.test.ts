@@ -1,10 +1,13 @@
-import { mkdtempSync, writeFileSync } from "node:fs";
+import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RunningServer, startServer } from "./app";
+import { demoDatabase } from "./demo/build";
+import { writeNordaFeed } from "./demo/norda_feed";
+import { importCity } from "./import/importer";
 import {
   DEMO_CARD_NUMBER,
   DEMO_CEDULA,
@@ -13,6 +16,8 @@ import {
   DEMO_STOP,
   DEMO_TRIP,
   DEMO_UNIT,
+  demoCity,
+  writeNordaDemoData,
 } from "./db/seed";
 import { CARD_HEADERS, get, PATHS, post, startTestServer } from "./test/client";
 
@@ -444,21 +449,57 @@ describe("city resolution and catalogue", () => {
     expect(r.json).toEqual({ en: 1, m: "", c: { id_ciudad: 2, ciudad: "Valle Sereno", m: [] } });
   });
 
-  it("changes the catalogue version when the catalogue changes, and only then", async () => {
-    const version = async () =>
-      ((await post(s.url, PATHS.version, { idAplicativo: "1", idCiudad: "1" }, "1.0.0")).json.vr as Json)
-        .version;
-    const before = await version();
-    expect(await version()).toBe(before);
-    s.db.prepare("UPDATE rutas SET nombre_comercial = nombre_comercial || ' (nuevo)' WHERE id = 101").run();
-    const after = await version();
-    expect(after).not.toBe(before);
-    const cat = await post(s.url, PATHS.rutas, { idCiudad: "1" }, "3.1.1");
-    expect((list(cat.json, "data")[0] as Json).nombreComercial).toMatch(/\(nuevo\)$/);
-    s.db
-      .prepare("UPDATE rutas SET nombre_comercial = replace(nombre_comercial, ' (nuevo)', '') WHERE id = 101")
-      .run();
-    expect(await version()).toBe(before);
+  it("changes the catalogue version when the imported data changes, and only then", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "quon-version-"));
+    const file = join(dir, "cities.db");
+    copyFileSync(await demoDatabase("norda"), file);
+    const feed = join(dir, "feed");
+    writeNordaFeed(demoCity(), feed);
+    const original = readFileSync(join(feed, "trips.txt"), "utf8");
+    const reimport = () =>
+      importCity({
+        db: file,
+        country: "Ecuador",
+        city: "Norda",
+        gtfs: feed,
+        demoData: (db, cityId) => writeNordaDemoData(db, cityId),
+      });
+    const versionOf = async () => {
+      const app = await startServer({ cityDb: file, writesDb: ":memory:", port: 0, realtime: false });
+      try {
+        const v = (
+          (await post(app.url, PATHS.version, { idAplicativo: "1", idCiudad: "1" }, "1.0.0")).json.vr as Json
+        ).version;
+        const cat = await post(app.url, PATHS.rutas, { idCiudad: "1" }, "3.1.1");
+        return { v, first: (list(cat.json, "data")[0] as Json).nombreComercial as string };
+      } finally {
+        await app.close();
+      }
+    };
+    try {
+      const before = await versionOf();
+      expect(await versionOf()).toEqual(before);
+      // The same feed imported again: same data, same version.
+      await reimport();
+      expect(await versionOf()).toEqual(before);
+      // Line 1's outbound trips renamed: a new version, and the catalogue says so.
+      writeFileSync(
+        join(feed, "trips.txt"),
+        original.replace(
+          /^(101,DIARIO,101-[^,]+,)([^,]+)/gm,
+          (_m, a: string, b: string) => `${a}${b} (nuevo)`,
+        ),
+      );
+      await reimport();
+      const after = await versionOf();
+      expect(after.v).not.toBe(before.v);
+      expect(after.first).toMatch(/\(nuevo\)$/);
+      writeFileSync(join(feed, "trips.txt"), original);
+      await reimport();
+      expect(await versionOf()).toEqual(before);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it("sends the catalogue gzip-compressed to clients that accept it", async () => {
@@ -680,7 +721,12 @@ describe("HTTP layer", () => {
     const dir = mkdtempSync(join(tmpdir(), "quon-dist-"));
     writeFileSync(join(dir, "index.html"), "<!doctype html><title>shell</title>");
     writeFileSync(join(dir, "app.js"), "console.log(1)");
-    const app = await startServer({ dbPath: ":memory:", distDir: dir, port: 0 });
+    const app = await startServer({
+      cityDb: await demoDatabase("norda"),
+      writesDb: ":memory:",
+      distDir: dir,
+      port: 0,
+    });
     try {
       expect(await (await fetch(`${app.url}/app.js`)).text()).toBe("console.log(1)");
       const encoding = (acceptEncoding: string) =>

@@ -1,6 +1,7 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { type CityModel, GRID_LINES, nodeLatLng } from "../db/city";
+import { type CityModel, GRID_LINES, GRID_STEP_M, NORDA_FRAME, nodeLatLng } from "../db/city";
+import { NEIGHBOURHOODS } from "../db/names";
 
 // The generated city written as agencies publish cities: a GTFS feed and an OpenStreetMap file of its
 // street grid. The demo imports these through the same importer as any real city.
@@ -38,31 +39,72 @@ export function writeNordaFeed(city: CityModel, dir: string): void {
   writeFileSync(
     join(dir, "routes.txt"),
     csv([
-      ["route_id", "agency_id", "route_short_name", "route_long_name", "route_type", "route_color", "route_text_color"],
-      ...main.map((v) => [v.id, "NORDA", v.ruta.replace(/^Línea /, ""), v.nombreComercial, 3, v.color.slice(1), v.colorV.slice(1)]),
+      [
+        "route_id",
+        "agency_id",
+        "route_short_name",
+        "route_long_name",
+        "route_type",
+        "route_color",
+        "route_text_color",
+      ],
+      ...main.map((v) => [
+        v.id,
+        "NORDA",
+        v.ruta.replace(/^Línea /, ""),
+        v.nombreComercial,
+        3,
+        v.color.slice(1),
+        v.colorV.slice(1),
+      ]),
     ]),
   );
   writeFileSync(
     join(dir, "calendar.txt"),
     csv([
-      ["service_id", "monday", "tuesday", "wednesday", "thursday", "friday", "saturday", "sunday", "start_date", "end_date"],
+      [
+        "service_id",
+        "monday",
+        "tuesday",
+        "wednesday",
+        "thursday",
+        "friday",
+        "saturday",
+        "sunday",
+        "start_date",
+        "end_date",
+      ],
       ["DIARIO", 1, 1, 1, 1, 1, 1, 1, "20200101", "20391231"],
     ]),
   );
   const shapes: (string | number)[][] = [["shape_id", "shape_pt_lat", "shape_pt_lon", "shape_pt_sequence"]];
-  for (const v of city.variants) v.trace.forEach((p, k) => shapes.push([v.id, p.lat, p.lng, k + 1]));
+  for (const v of city.variants)
+    for (const [k, p] of v.trace.entries()) shapes.push([v.id, p.lat, p.lng, k + 1]);
   writeFileSync(join(dir, "shapes.txt"), csv(shapes));
 
   // Each bus runs its variant round the clock, trips back to back, spaced evenly with the rest of its fleet.
   const trips: (string | number)[][] = [
-    ["route_id", "service_id", "trip_id", "trip_headsign", "trip_short_name", "direction_id", "block_id", "shape_id"],
+    [
+      "route_id",
+      "service_id",
+      "trip_id",
+      "trip_headsign",
+      "trip_short_name",
+      "direction_id",
+      "block_id",
+      "shape_id",
+    ],
   ];
   const times: string[] = ["trip_id,arrival_time,departure_time,stop_id,stop_sequence"];
   for (const v of city.variants) {
     const fleet = city.vehicles.filter((b) => b.idRuta === v.id);
     const length = v.trace[v.trace.length - 1].along;
     const runS = Math.round(length / v.speed);
-    const closed = v.stops.length > 0 && v.trace.length > 1 && v.trace[0].lat === v.trace[v.trace.length - 1].lat && v.trace[0].lng === v.trace[v.trace.length - 1].lng;
+    const closed =
+      v.stops.length > 0 &&
+      v.trace.length > 1 &&
+      v.trace[0].lat === v.trace[v.trace.length - 1].lat &&
+      v.trace[0].lng === v.trace[v.trace.length - 1].lng;
     const stops = closed ? [...v.stops, { ...v.stops[0], along: length }] : v.stops;
     const phase = (((v.id * 0.618_034) % 1) + 1) % 1;
     const routeId = v.parentId ?? v.id;
@@ -83,17 +125,32 @@ export function writeNordaFeed(city: CityModel, dir: string): void {
   writeFileSync(join(dir, "stop_times.txt"), `${times.join("\n")}\n`);
 }
 
-const esc = (t: string) => t.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
+const esc = (t: string) =>
+  t.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
 
 /** The street grid as OpenStreetMap XML: one node per crossing, one way per street. */
 export function writeNordaStreets(city: CityModel, file: string): void {
-  const out: string[] = ['<?xml version="1.0" encoding="UTF-8"?>', '<osm version="0.6" generator="quon-norda">'];
+  const out: string[] = [
+    '<?xml version="1.0" encoding="UTF-8"?>',
+    '<osm version="0.6" generator="quon-norda">',
+  ];
   const nodeId = (i: number, j: number) => 1 + i * GRID_LINES + j;
   for (let i = 0; i < GRID_LINES; i++)
     for (let j = 0; j < GRID_LINES; j++) {
       const p = nodeLatLng(i, j);
       out.push(`  <node id="${nodeId(i, j)}" version="1" lat="${p.lat}" lon="${p.lng}"/>`);
     }
+  // Neighbourhoods: a named place at the centre of each of the 5 × 5 zones.
+  const side = (GRID_LINES - 1) * GRID_STEP_M;
+  NEIGHBOURHOODS.slice(0, 25).forEach((name, z) => {
+    const x = -side / 2 + ((z % 5) + 0.5) * (side / 5);
+    const y = -side / 2 + (Math.floor(z / 5) + 0.5) * (side / 5);
+    const p = NORDA_FRAME.toLatLng(x, y);
+    out.push(`  <node id="${100_000 + z}" version="1" lat="${p.lat.toFixed(7)}" lon="${p.lng.toFixed(7)}">`);
+    out.push(`    <tag k="place" v="neighbourhood"/>`);
+    out.push(`    <tag k="name" v="${esc(name)}"/>`);
+    out.push("  </node>");
+  });
   for (const s of city.streets) {
     out.push(`  <way id="${s.id}" version="1">`);
     for (let k = 0; k < GRID_LINES; k++)

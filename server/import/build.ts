@@ -153,14 +153,24 @@ export function buildCity(feed: Feed, ids: IdSpace, opts: { sample: boolean }): 
   for (const [code, s] of feed.services) {
     const id = nextService++;
     serviceId.set(code, id);
-    services.push({ id, codigo: code, days: s.days, start: s.start, end: s.end, added: [...s.added], removed: [...s.removed] });
+    services.push({
+      id,
+      codigo: code,
+      days: s.days,
+      start: s.start,
+      end: s.end,
+      added: [...s.added],
+      removed: [...s.removed],
+    });
   }
 
   const agencyName = new Map(feed.agencies.map((a) => [a.id, a.name]));
   const variants: BuiltVariant[] = [];
   const trips: BuiltTrip[] = [];
   let nextTrip = ids.next("viajes");
-  const routesInOrder = [...feed.routes.values()].filter((r) => byRoute.has(r.id)).sort((a, b) => a.order - b.order);
+  const routesInOrder = [...feed.routes.values()]
+    .filter((r) => byRoute.has(r.id))
+    .sort((a, b) => a.order - b.order);
   let orden = 0;
   for (const r of routesInOrder) {
     // The variant of the route's first trip in the feed leads; the others are its sub-routes.
@@ -218,7 +228,10 @@ export function buildCity(feed: Feed, ids: IdSpace, opts: { sample: boolean }): 
           : [times[0]];
         for (const s of starts) {
           if (trips.length >= MAX_TRIPS)
-            throw new FeedError(`el feed se expande a más de ${MAX_TRIPS} viajes`, freqs ? "frequencies.txt" : "trips.txt");
+            throw new FeedError(
+              `el feed se expande a más de ${MAX_TRIPS} viajes`,
+              freqs ? "frequencies.txt" : "trips.txt",
+            );
           const shift = s - times[0];
           trips.push({
             id: nextTrip++,
@@ -244,7 +257,8 @@ export function buildCity(feed: Feed, ids: IdSpace, opts: { sample: boolean }): 
     list.push(t);
     tripsOf.set(t.variantId, list);
   }
-  for (const v of variants) v.schedules = schedulesOf(tripsOf.get(v.id) ?? [], active, opts.sample ? window : null);
+  for (const v of variants)
+    v.schedules = schedulesOf(tripsOf.get(v.id) ?? [], active, opts.sample ? window : null);
 
   let minLat = 90;
   let maxLat = -90;
@@ -349,7 +363,9 @@ export function dateKey(d: Date): string {
 
 /** Weekday of a yyyymmdd date, 0 = Monday. */
 export function weekday(date: string): number {
-  const d = new Date(Date.UTC(Number(date.slice(0, 4)), Number(date.slice(4, 6)) - 1, Number(date.slice(6, 8))));
+  const d = new Date(
+    Date.UTC(Number(date.slice(0, 4)), Number(date.slice(4, 6)) - 1, Number(date.slice(6, 8))),
+  );
   return (d.getUTCDay() + 6) % 7;
 }
 
@@ -392,11 +408,15 @@ function feedDates(services: BuiltService[]): string[] {
 function activeByDate(services: BuiltService[]): Map<string, Set<number>> {
   const sets = services.map((s) => ({ ...s, added: new Set(s.added), removed: new Set(s.removed) }));
   const out = new Map<string, Set<number>>();
-  for (const date of feedDates(services)) out.set(date, new Set(sets.filter((s) => runsOn(s, date)).map((s) => s.id)));
+  for (const date of feedDates(services))
+    out.set(date, new Set(sets.filter((s) => runsOn(s, date)).map((s) => s.id)));
   return out;
 }
 
-function busiestDay(trips: BuiltTrip[], active: Map<string, Set<number>>): { start: number; end: number; date: string } {
+function busiestDay(
+  trips: BuiltTrip[],
+  active: Map<string, Set<number>>,
+): { start: number; end: number; date: string } {
   const perService = new Map<number, BuiltTrip[]>();
   for (const t of trips) {
     const list = perService.get(t.serviceId) ?? [];
@@ -441,17 +461,29 @@ function schedulesOf(
 ) {
   const departuresOn = (date: string) => {
     const run = active.get(date) ?? new Set<number>();
-    return mine.filter((t) => run.has(t.serviceId)).map((t) => t.times[0]).sort((a, b) => a - b);
+    return mine
+      .filter((t) => run.has(t.serviceId))
+      .map((t) => t.times[0])
+      .sort((a, b) => a - b);
   };
   const headway = (deps: number[]) => {
-    const gaps = deps.slice(1).map((d, k) => d - deps[k]).filter((g) => g > 0).sort((a, b) => a - b);
+    const gaps = deps
+      .slice(1)
+      .map((d, k) => d - deps[k])
+      .filter((g) => g > 0)
+      .sort((a, b) => a - b);
     return gaps.length ? Math.max(1, Math.round(gaps[gaps.length >> 1] / 60)) : 0;
   };
   const text = (min: number) => (min > 0 ? `${min} minutos` : "Un viaje");
   if (replay) {
     const deps = departuresOn(replay.date);
     if (deps.length === 0) return [];
-    return GROUPS.map((g) => ({ nombre: g.nombre, inicio: "00:00", fin: "23:59", frecuencia: text(headway(deps)) }));
+    return GROUPS.map((g) => ({
+      nombre: g.nombre,
+      inicio: "00:00",
+      fin: "23:59",
+      frecuencia: text(headway(deps)),
+    }));
   }
   const out = [];
   for (const g of GROUPS) {
@@ -462,7 +494,12 @@ function schedulesOf(
       if (deps.length > best.length) best = deps;
     }
     if (best.length === 0) continue;
-    out.push({ nombre: g.nombre, inicio: hhmm(best[0]), fin: hhmm(best[best.length - 1]), frecuencia: text(headway(best)) });
+    out.push({
+      nombre: g.nombre,
+      inicio: hhmm(best[0]),
+      fin: hhmm(best[best.length - 1]),
+      frecuencia: text(headway(best)),
+    });
   }
   return out;
 }

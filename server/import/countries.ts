@@ -24,7 +24,18 @@ const C = (
   monedaAcronimo: string,
   moneda: string,
   valorEnDolar: number,
-): CountryInfo => ({ nombre, abreviatura, acronimo, codigoArea, lat, lng, zoom, monedaAcronimo, moneda, valorEnDolar });
+): CountryInfo => ({
+  nombre,
+  abreviatura,
+  acronimo,
+  codigoArea,
+  lat,
+  lng,
+  zoom,
+  monedaAcronimo,
+  moneda,
+  valorEnDolar,
+});
 
 export const COUNTRIES: CountryInfo[] = [
   C("Ecuador", "EC", "ECU", "+593", -1.8312, -78.1834, 6, "USD", "Dólar estadounidense", 1),
@@ -47,12 +58,7 @@ export const COUNTRIES: CountryInfo[] = [
   C("Canadá", "CA", "CAN", "+1", 56.1304, -106.3468, 3, "CAD", "Dólar canadiense", 0.73),
 ];
 
-const fold = (s: string) =>
-  s
-    .normalize("NFD")
-    .replace(/\p{M}/gu, "")
-    .toLowerCase()
-    .trim();
+const fold = (s: string) => s.normalize("NFD").replace(/\p{M}/gu, "").toLowerCase().trim();
 
 /** The country by its name (accents and case aside), or by its two-letter code. */
 export function findCountry(name: string): CountryInfo | null {

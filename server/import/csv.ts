@@ -22,7 +22,7 @@ export function readTable(file: string, bytes: Buffer): Table {
       skip_empty_lines: true,
       max_record_size: MAX_RECORD_CHARS,
       trim: true,
-    }) as { record: string[]; info: { lines: number } }[];
+    }) as unknown as { record: string[]; info: { lines: number } }[];
   } catch (e) {
     const err = e as { code?: string; lines?: number; message?: string };
     const why =

@@ -9,7 +9,16 @@ import type { CountryInfo } from "./countries";
 
 export const TOPUP_COMPANY_ID = 5;
 
-const FARES: Record<string, number> = { USD: 0.3, BRL: 4.7, COP: 2900, PEN: 1.5, ARS: 700, CLP: 800, MXN: 10, EUR: 1.5 };
+const FARES: Record<string, number> = {
+  USD: 0.3,
+  BRL: 4.7,
+  COP: 2900,
+  PEN: 1.5,
+  ARS: 700,
+  CLP: 800,
+  MXN: 10,
+  EUR: 1.5,
+};
 
 function seedOf(text: string): number {
   let h = 2166136261;
@@ -17,9 +26,7 @@ function seedOf(text: string): number {
   return h >>> 0;
 }
 
-export interface DemoAddress {
-  (p: { lat: number; lng: number }): string | null;
-}
+export type DemoAddress = (p: { lat: number; lng: number }) => string | null;
 
 export function writeDemoData(
   db: Database.Database,
@@ -42,7 +49,11 @@ export function writeDemoData(
   let unit = cityId * 10_000;
   for (const v of built.vehicles) {
     let placa: string;
-    do placa = country.abreviatura === "BR" ? `${L()}${L()}${L()}${D()}${L()}${D()}${D()}` : `${L()}${L()}${L()}${D()}${D()}${D()}${D()}`;
+    do
+      placa =
+        country.abreviatura === "BR"
+          ? `${L()}${L()}${L()}${D()}${L()}${D()}${D()}`
+          : `${L()}${L()}${L()}${D()}${D()}${D()}${D()}`;
     while (takenPlates.has(placa));
     takenPlates.add(placa);
     do unit++;
@@ -97,11 +108,20 @@ export function writeDemoData(
   const nextCard = (db.prepare("SELECT COALESCE(MAX(id), 0) + 1 FROM tarjetas").pluck().get() as number) ?? 1;
   const holders = [0, 1].map(() => {
     const first9 = `${String(10 + Math.floor(rng() * 14)).padStart(2, "0")}${Math.floor(rng() * 6)}${String(Math.floor(rng() * 1e6)).padStart(6, "0")}`;
-    return { cedula: first9 + String(cedulaCheckDigit(first9)), nombre: pick(FIRST_NAMES), apellido: `${pick(SURNAMES)} ${pick(SURNAMES)}` };
+    return {
+      cedula: first9 + String(cedulaCheckDigit(first9)),
+      nombre: pick(FIRST_NAMES),
+      apellido: `${pick(SURNAMES)} ${pick(SURNAMES)}`,
+    };
   });
   const busNames = built.variants.filter((v) => v.parentId === null).map((v) => v.ruta);
   const plans: { holder: number; tarifa: string; saldo: number; plan: ("d" | number)[] }[] = [
-    { holder: 0, tarifa: "Tarifa General", saldo: fare * 12.5, plan: ["d", "d", fare * 10, "d", "d", "d", fare * 5, "d"] },
+    {
+      holder: 0,
+      tarifa: "Tarifa General",
+      saldo: fare * 12.5,
+      plan: ["d", "d", fare * 10, "d", "d", "d", fare * 5, "d"],
+    },
     { holder: 0, tarifa: "Tarifa Estudiantil", saldo: fare * 4, plan: ["d", "d", fare * 6, "d"] },
     { holder: 1, tarifa: "Tarifa General", saldo: fare * 2, plan: ["d", fare * 3, "d", "d"] },
   ];
@@ -110,7 +130,23 @@ export function writeDemoData(
     const h = holders[c.holder];
     const id = nextCard + n;
     const numero = `49${String(cityId).padStart(3, "0")}${String(id).padStart(5, "0")}`;
-    card.run(id, cityId, numero, h.cedula, h.nombre, h.apellido, `${h.nombre} ${h.apellido} (demo)`, c.tarifa, 1, "Activa", "Monedero", c.saldo.toFixed(2), "07:55:12", "2030-12-31", "1990-06-15");
+    card.run(
+      id,
+      cityId,
+      numero,
+      h.cedula,
+      h.nombre,
+      h.apellido,
+      `${h.nombre} ${h.apellido} (demo)`,
+      c.tarifa,
+      1,
+      "Activa",
+      "Monedero",
+      c.saldo.toFixed(2),
+      "07:55:12",
+      "2030-12-31",
+      "1990-06-15",
+    );
     let saldo = c.saldo;
     c.plan.forEach((step, k) => {
       const credit = step !== "d";
@@ -124,7 +160,9 @@ export function writeDemoData(
         credit ? "Recarga" : "Pasaje",
         Math.floor(k / slots.length),
         slots[k % slots.length],
-        credit ? placesUsed[k % Math.max(1, placesUsed.length)] ?? "Punto de recarga (demo)" : `Bus - ${busNames[k % Math.max(1, busNames.length)] ?? ""}`,
+        credit
+          ? (placesUsed[k % Math.max(1, placesUsed.length)] ?? "Punto de recarga (demo)")
+          : `Bus - ${busNames[k % Math.max(1, busNames.length)] ?? ""}`,
       );
       saldo += credit ? -monto : monto;
     });

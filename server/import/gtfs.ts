@@ -205,8 +205,8 @@ export function parseFeed(files: Map<string, Buffer>): Feed {
   if (ct) {
     requireColumns(ct, ["service_id", "start_date", "end_date"]);
     const id = cellOf(ct, "service_id");
-    const dayCols = ["monday", "tuesday", "wednesday", "thursday", "friday", "saturday", "sunday"].map(
-      (d) => cellOf(ct, d),
+    const dayCols = ["monday", "tuesday", "wednesday", "thursday", "friday", "saturday", "sunday"].map((d) =>
+      cellOf(ct, d),
     );
     const start = cellOf(ct, "start_date");
     const end = cellOf(ct, "end_date");
@@ -303,7 +303,8 @@ export function parseFeed(files: Map<string, Buffer>): Feed {
         times: [],
       };
       if (t.id === "") throw new FeedError('falta "trip_id"', tt.file, r.line);
-      if (!routes.has(t.routeId)) throw new FeedError(`el viaje nombra una ruta desconocida "${t.routeId}"`, tt.file, r.line);
+      if (!routes.has(t.routeId))
+        throw new FeedError(`el viaje nombra una ruta desconocida "${t.routeId}"`, tt.file, r.line);
       if (!services.has(t.serviceId))
         throw new FeedError(`el viaje nombra un servicio desconocido "${t.serviceId}"`, tt.file, r.line);
       if (t.shapeId !== "" && sh && !shapes.has(t.shapeId))
@@ -354,8 +355,10 @@ export function parseFeed(files: Map<string, Buffer>): Feed {
           throw new FeedError(`stop_sequence repetido en el viaje "${t.id}"`, stt.file, list[k][3]);
       const first = list[0];
       const last = list[list.length - 1];
-      if (Number.isNaN(first[2])) throw new FeedError(`el primer paso del viaje "${t.id}" no tiene hora`, stt.file, first[3]);
-      if (Number.isNaN(last[2])) throw new FeedError(`el último paso del viaje "${t.id}" no tiene hora`, stt.file, last[3]);
+      if (Number.isNaN(first[2]))
+        throw new FeedError(`el primer paso del viaje "${t.id}" no tiene hora`, stt.file, first[3]);
+      if (Number.isNaN(last[2]))
+        throw new FeedError(`el último paso del viaje "${t.id}" no tiene hora`, stt.file, last[3]);
       t.stopIds = list.map((x) => x[1]);
       t.times = list.map((x) => x[2]);
     }
@@ -376,7 +379,11 @@ export function parseFeed(files: Map<string, Buffer>): Feed {
       const s = parseTime(start(r.cells));
       const e = parseTime(end(r.cells));
       if (s === null || e === null)
-        throw new FeedError(`hora ilegible "${(s === null ? start(r.cells) : end(r.cells)).slice(0, 20)}"`, ft.file, r.line);
+        throw new FeedError(
+          `hora ilegible "${(s === null ? start(r.cells) : end(r.cells)).slice(0, 20)}"`,
+          ft.file,
+          r.line,
+        );
       const h = num(ft, r.line, "headway_secs", head(r.cells), 1, 86_400);
       const list = frequencies.get(tid) ?? [];
       list.push({ start: s, end: e, headway: h });
@@ -384,5 +391,14 @@ export function parseFeed(files: Map<string, Buffer>): Feed {
     }
   }
 
-  return { agencies, tz: agencies[0].tz, stops, routes, trips: trips.filter((t) => t.stopIds.length >= 2), shapes, services, frequencies };
+  return {
+    agencies,
+    tz: agencies[0].tz,
+    stops,
+    routes,
+    trips: trips.filter((t) => t.stopIds.length >= 2),
+    shapes,
+    services,
+    frequencies,
+  };
 }

@@ -122,16 +122,29 @@ export function ensureCountry(db: Database.Database, c: CountryInfo): number {
   return next;
 }
 
-const CITY_TABLES_BY_CITY = ["modulos", "estaciones", "vehiculos", "puntos_recarga", "cuadriculas", "calles", "barrios", "areas"];
+const CITY_TABLES_BY_CITY = [
+  "modulos",
+  "estaciones",
+  "vehiculos",
+  "puntos_recarga",
+  "cuadriculas",
+  "calles",
+  "barrios",
+  "areas",
+];
 
 /** Removes a city's network and demo records (keeps the city row). */
 export function clearCity(db: Database.Database, cityId: number): void {
   const variants = "SELECT id FROM rutas WHERE id_ciudad = ?";
-  db.prepare(`DELETE FROM transacciones WHERE id_tarjeta IN (SELECT id FROM tarjetas WHERE id_ciudad = ?)`).run(cityId);
+  db.prepare(
+    `DELETE FROM transacciones WHERE id_tarjeta IN (SELECT id FROM tarjetas WHERE id_ciudad = ?)`,
+  ).run(cityId);
   db.prepare("DELETE FROM tarjetas WHERE id_ciudad = ?").run(cityId);
   for (const t of ["trazado", "ruta_estaciones", "horarios", "viajes"])
     db.prepare(`DELETE FROM ${t} WHERE id_ruta IN (${variants})`).run(cityId);
-  db.prepare("DELETE FROM servicio_fechas WHERE id_servicio IN (SELECT id FROM servicios WHERE id_ciudad = ?)").run(cityId);
+  db.prepare(
+    "DELETE FROM servicio_fechas WHERE id_servicio IN (SELECT id FROM servicios WHERE id_ciudad = ?)",
+  ).run(cityId);
   db.prepare("DELETE FROM servicios WHERE id_ciudad = ?").run(cityId);
   for (const t of CITY_TABLES_BY_CITY) db.prepare(`DELETE FROM ${t} WHERE id_ciudad = ?`).run(cityId);
   // Sub-routes before the routes they hang from.
@@ -141,23 +154,43 @@ export function clearCity(db: Database.Database, cityId: number): void {
 
 function idSpace(db: Database.Database, cityId: number): IdSpace {
   return {
-    taken: (t) => new Set(db.prepare(`SELECT id FROM ${t} WHERE id_ciudad != ?`).pluck().all(cityId) as number[]),
+    taken: (t) =>
+      new Set(db.prepare(`SELECT id FROM ${t} WHERE id_ciudad != ?`).pluck().all(cityId) as number[]),
     next: (t) => db.prepare(`SELECT COALESCE(MAX(id), 0) + 1 FROM ${t}`).pluck().get() as number,
   };
 }
 
 function writeNetwork(db: Database.Database, cityId: number, b: BuiltCity): void {
   const estacion = db.prepare("INSERT INTO estaciones VALUES (?,?,?,?,?,?,?,?,?,?)");
-  for (const s of b.stops) estacion.run(s.id, cityId, s.codigo, s.nombre, s.direccion, s.lat, s.lng, 1, "Parada", 1);
+  for (const s of b.stops)
+    estacion.run(s.id, cityId, s.codigo, s.nombre, s.direccion, s.lat, s.lng, 1, "Parada", 1);
   const ruta = db.prepare("INSERT INTO rutas VALUES (?,?,?,?,?,?,?,?,?,?,?,?,?)");
   const punto = db.prepare("INSERT INTO trazado VALUES (?,?,?,?,?)");
   const re = db.prepare("INSERT INTO ruta_estaciones VALUES (?,?,?,?,?)");
-  const horario = db.prepare("INSERT INTO horarios (id_ruta, nombre, hora_inicio, hora_fin, frecuencia) VALUES (?,?,?,?,?)");
+  const horario = db.prepare(
+    "INSERT INTO horarios (id_ruta, nombre, hora_inicio, hora_fin, frecuencia) VALUES (?,?,?,?,?)",
+  );
   const r7 = (x: number) => Math.round(x * 1e7) / 1e7;
   // Main routes first: sub-routes reference them.
-  const ordered = [...b.variants].sort((x, y) => Number(x.parentId !== null) - Number(y.parentId !== null) || x.orden - y.orden);
+  const ordered = [...b.variants].sort(
+    (x, y) => Number(x.parentId !== null) - Number(y.parentId !== null) || x.orden - y.orden,
+  );
   for (const v of ordered) {
-    ruta.run(v.id, cityId, v.parentId, v.ruta, v.nombreComercial, v.sentido, v.color, v.colorV, v.codigo, v.speed, v.orden, v.gtfsRoute, v.agency);
+    ruta.run(
+      v.id,
+      cityId,
+      v.parentId,
+      v.ruta,
+      v.nombreComercial,
+      v.sentido,
+      v.color,
+      v.colorV,
+      v.codigo,
+      v.speed,
+      v.orden,
+      v.gtfsRoute,
+      v.agency,
+    );
     for (let k = 0; k < v.trace.lat.length; k++)
       punto.run(v.id, k + 1, r7(v.trace.lat[k]), r7(v.trace.lng[k]), Math.round(v.trace.along[k] * 10) / 10);
     for (const s of v.stops) re.run(v.id, s.seq, s.stopId, s.idx + 1, Math.round(s.along * 10) / 10);
@@ -172,14 +205,22 @@ function writeNetwork(db: Database.Database, cityId: number, b: BuiltCity): void
   }
   const viaje = db.prepare("INSERT INTO viajes VALUES (?,?,?,?,?,?)");
   for (const t of b.trips)
-    viaje.run(t.id, t.variantId, t.serviceId, t.vehicleId, t.codigo, Buffer.from(t.times.buffer, t.times.byteOffset, t.times.byteLength));
+    viaje.run(
+      t.id,
+      t.variantId,
+      t.serviceId,
+      t.vehicleId,
+      t.codigo,
+      Buffer.from(t.times.buffer, t.times.byteOffset, t.times.byteLength),
+    );
 }
 
 export async function importCity(o: ImportOptions): Promise<ImportResult> {
   const country = findCountry(o.country);
   if (!country) throw new FeedError(`país desconocido "${o.country}"`);
   const cityName = o.city.trim();
-  if (cityName === "" || cityName.length > 80) throw new FeedError("el nombre de la ciudad debe tener de 1 a 80 caracteres");
+  if (cityName === "" || cityName.length > 80)
+    throw new FeedError("el nombre de la ciudad debe tener de 1 a 80 caracteres");
   if (o.streets && !existsSync(o.streets)) throw new FeedError(`no existe el archivo de calles ${o.streets}`);
   if (o.streets && !o.importStreets) throw new FeedError("este servidor no tiene el importador de calles");
   // Read and check the whole feed before any database is touched.
@@ -193,16 +234,28 @@ export async function importCity(o: ImportOptions): Promise<ImportResult> {
     let cityId = 0;
     db.transaction(() => {
       const idPais = ensureCountry(db, country);
-      const existing = db.prepare("SELECT id FROM ciudades WHERE id_pais = ? AND nombre = ?").pluck().get(idPais, cityName) as
-        | number
-        | undefined;
-      cityId = existing ?? (db.prepare("SELECT COALESCE(MAX(id), 0) + 1 FROM ciudades").pluck().get() as number);
+      const existing = db
+        .prepare("SELECT id FROM ciudades WHERE id_pais = ? AND nombre = ?")
+        .pluck()
+        .get(idPais, cityName) as number | undefined;
+      cityId =
+        existing ?? (db.prepare("SELECT COALESCE(MAX(id), 0) + 1 FROM ciudades").pluck().get() as number);
       if (existing !== undefined) clearCity(db, cityId);
       else
         db.prepare(
           `INSERT INTO ciudades (id, id_pais, nombre, moneda_acronimo, valor_dolar, moneda, color, latitud, longitud, zoom,
              abreviatura, acronimo, servida) VALUES (?,?,?,?,?,?,?,0,0,13,?,?,1)`,
-        ).run(cityId, idPais, cityName, country.monedaAcronimo, country.valorEnDolar, country.moneda, "#0054A5", abbrev(cityName), abbrev(cityName));
+        ).run(
+          cityId,
+          idPais,
+          cityName,
+          country.monedaAcronimo,
+          country.valorEnDolar,
+          country.moneda,
+          "#0054A5",
+          abbrev(cityName),
+          abbrev(cityName),
+        );
       const built = buildCity(feed, idSpace(db, cityId), { sample: o.sample === true });
       writeNetwork(db, cityId, built);
       const { box } = built;
@@ -231,8 +284,11 @@ export async function importCity(o: ImportOptions): Promise<ImportResult> {
         mainColour,
         cityId,
       );
-      const modulo = db.prepare("INSERT INTO modulos (id_ciudad, id_aplicacion, nombre, titulo, identificativo, icono, orden) VALUES (?,?,?,?,?,?,?)");
-      MODULES.forEach(([nombre, titulo, icono], k) => modulo.run(cityId, 1, nombre, titulo, k + 1, icono, k + 1));
+      const modulo = db.prepare(
+        "INSERT INTO modulos (id_ciudad, id_aplicacion, nombre, titulo, identificativo, icono, orden) VALUES (?,?,?,?,?,?,?)",
+      );
+      for (const [k, [nombre, titulo, icono]] of MODULES.entries())
+        modulo.run(cityId, 1, nombre, titulo, k + 1, icono, k + 1);
       if (o.demoData) o.demoData(db, cityId, built);
       else writeDemoData(db, cityId, cityName, country, built);
       result = {
@@ -255,5 +311,5 @@ function abbrev(name: string): string {
     .replace(/\p{M}/gu, "")
     .replace(/[^A-Za-z]/g, "")
     .toUpperCase();
-  return (letters + "XXX").slice(0, 3);
+  return `${letters}XXX`.slice(0, 3);
 }

@@ -90,7 +90,12 @@ function readZip(path: string, limits: ReadLimits): Promise<Map<string, Buffer>>
           const raw = entry.fileName as unknown as Buffer;
           const name = raw.toString("utf8");
           if (unsafe(name)) {
-            stop(new FeedError(`el zip contiene una entrada con una ruta no permitida: ${JSON.stringify(name)}`, path));
+            stop(
+              new FeedError(
+                `el zip contiene una entrada con una ruta no permitida: ${JSON.stringify(name)}`,
+                path,
+              ),
+            );
             return;
           }
           const m = FEED_NAME.exec(name);
@@ -112,7 +117,9 @@ function readZip(path: string, limits: ReadLimits): Promise<Map<string, Buffer>>
               total += c.length;
               if (total > limits.maxBytes) {
                 stream.destroy();
-                stop(new FeedError(`el feed supera el límite de ${limits.maxBytes} bytes sin comprimir`, m[1]));
+                stop(
+                  new FeedError(`el feed supera el límite de ${limits.maxBytes} bytes sin comprimir`, m[1]),
+                );
                 return;
               }
               chunks.push(c);

@@ -11,7 +11,8 @@ export interface Trace {
 
 export function traceOf(lat: number[], lng: number[]): Trace {
   const along = [0];
-  for (let k = 1; k < lat.length; k++) along.push(along[k - 1] + haversineM(lat[k - 1], lng[k - 1], lat[k], lng[k]));
+  for (let k = 1; k < lat.length; k++)
+    along.push(along[k - 1] + haversineM(lat[k - 1], lng[k - 1], lat[k], lng[k]));
   return { lat: [...lat], lng: [...lng], along };
 }
 
@@ -55,7 +56,13 @@ export function placeStops(t: Trace, stops: { lat: number; lng: number }[]): { t
       cands.push({ seg: i, f, d });
       if (d < best) best = d;
     }
-    const pick = cands.find((c) => c.d <= best + SLACK_M) ?? { seg: n - 2, f: 1, d: 0 };
+    // The first pass of the trace by the stop (a local minimum of the distance) that comes near the nearest.
+    const pick = cands.find(
+      (c, j) =>
+        c.d <= best + SLACK_M &&
+        (j === 0 || c.d <= cands[j - 1].d) &&
+        (j === cands.length - 1 || c.d <= cands[j + 1].d),
+    ) ?? { seg: n - 2, f: 1, d: 0 };
     at.push({ seg: pick.seg, f: pick.f });
     fromSeg = pick.seg;
     fromF = pick.f;
@@ -74,7 +81,8 @@ export function placeStops(t: Trace, stops: { lat: number; lng: number }[]): { t
       const pa = lat.length - 1;
       const segLen = t.along[i + 1] - t.along[i];
       if (f * segLen <= SNAP_M) idx.push(pa);
-      else if ((1 - f) * segLen <= SNAP_M) idx.push(-(i + 1) - 1); // the next original point, resolved below
+      else if ((1 - f) * segLen <= SNAP_M)
+        idx.push(-(i + 1) - 1); // the next original point, resolved below
       else {
         lat.push(t.lat[i] + (t.lat[i + 1] - t.lat[i]) * f);
         lng.push(t.lng[i] + (t.lng[i + 1] - t.lng[i]) * f);
