@@ -65,9 +65,12 @@ export class Context {
     }
   }
 
-  /** Starts polling the realtime feeds; resolves after each one's first read (good or not). */
+  /** Starts polling the realtime feeds; waits a moment for their first reads, never for a slow feed. */
   async startRealtime(): Promise<void> {
-    await Promise.all([...this.feeds.values()].map((f) => f.start()));
+    const first = Promise.all([...this.feeds.values()].map((f) => f.start()));
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([first, new Promise<void>((ok) => (timer = setTimeout(ok, 1500)))]);
+    clearTimeout(timer);
   }
 
   stopRealtime(): void {

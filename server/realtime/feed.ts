@@ -58,15 +58,18 @@ export function decodeVehicles(bytes: Uint8Array): RtVehicle[] {
     const lng = toNum(p.longitude);
     if (lat === null || lng === null || Math.abs(lat) > 90 || Math.abs(lng) > 180 || (lat === 0 && lng === 0))
       continue;
-    const ts = toNum(v.timestamp) ?? headerTs;
+    // Fields left out of a message read as their zero defaults: a zero time is no time.
+    const own = toNum(v.timestamp);
+    const ts = own !== null && own > 0 ? own : headerTs;
+    const has = (o: object, k: string) => Object.hasOwn(o, k);
     out.push({
       key: String(v.vehicle?.id || v.vehicle?.label || e.id || ""),
       label: String(v.vehicle?.label ?? ""),
       plate: String(v.vehicle?.licensePlate ?? ""),
       lat,
       lng,
-      bearing: toNum(p.bearing),
-      speed: toNum(p.speed),
+      bearing: has(p, "bearing") ? toNum(p.bearing) : null,
+      speed: has(p, "speed") ? toNum(p.speed) : null,
       timestampMs: ts * 1000,
       tripId: String(v.trip?.tripId ?? ""),
       routeId: String(v.trip?.routeId ?? ""),
