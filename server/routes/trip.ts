@@ -107,7 +107,8 @@ export function planTrip(
         latIni: q.origin.lat,
         lonIni: q.origin.lng,
         tProximaParada: Math.round(o.walkStartS),
-        tProximoVehiculo: next ? Math.round(next.seconds) : 0,
+        // A bus on the road, else the timetable's next departure reaching the stop.
+        tProximoVehiculo: Math.round(next ? next.seconds : (firstArrivalAfter(city, v, o.start, q.nowMs, 0) ?? 0)),
         puntosRuta: PLACEHOLDER,
         ruta,
         rutaFin: ruta,
