@@ -18,6 +18,7 @@ const BENCHES = [
   "routes_bench",
   "backend_load",
   "streets_bench",
+  "cities_bench",
   "soak",
 ];
 const picked = process.argv.slice(2);
