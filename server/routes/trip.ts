@@ -57,36 +57,39 @@ export function planTrip(
       list.push({ rs: stop, stop: s });
       starts.set(variant.id, list);
     }
-  const walkFrom = new Map<number, number>();
-  const walkTo = new Map<number, number>();
-  const memo = (m: Map<number, number>, s: StopInfo, f: () => number) => {
-    let x = m.get(s.id);
-    if (x === undefined) {
-      x = f();
-      m.set(s.id, x);
-    }
-    return x;
-  };
+  // Ranked first on straight-line walks with the detour factor (cheap), then the leading options are walked
+  // on the street graph and ranked again: a street walk is never shorter than the straight line.
+  const est = (a: { lat: number; lng: number }, b: { lat: number; lng: number }) => straightWalk(a, b).meters;
   const best = new Map<number, Option>();
   if (starts.size > 0)
     for (const e of stopsNear(q.destination.lat, q.destination.lng, q.distFin))
       for (const { variant: v, stop: end } of e.serves) {
         const from = starts.get(v.id);
         if (!from) continue;
+        const walkEndS = est(e, q.destination) / WALK_SPEED;
         for (const { rs: start, stop: s } of from) {
           if (end.seq <= start.seq) continue;
-          const walkS = memo(walkFrom, s, () => walkM(q.origin, s)) / WALK_SPEED;
-          const walkEndS = memo(walkTo, e, () => walkM(e, q.destination)) / WALK_SPEED;
+          const walkS = est(q.origin, s) / WALK_SPEED;
           const rideS = rideSeconds(v, start, end);
-          const boardS = firstArrivalAfter(city, v, start, q.nowMs, walkS) ?? walkS;
-          const totalS = boardS + rideS + walkEndS;
+          const totalS = walkS + rideS + walkEndS;
           const prev = best.get(v.id);
           if (!prev || totalS < prev.totalS)
             best.set(v.id, { variant: v, start, end, walkStartS: walkS, walkEndS, rideS, totalS });
         }
       }
+  const refined = [...best.values()]
+    .sort((a, b) => a.totalS - b.totalS || a.variant.id - b.variant.id)
+    .slice(0, MAX_OPTIONS * 2)
+    .map((o) => {
+      const a = ctx.net.stops.get(o.start.stopId)!;
+      const b = ctx.net.stops.get(o.end.stopId)!;
+      const walkStartS = walkM(q.origin, a) / WALK_SPEED;
+      const walkEndS = walkM(b, q.destination) / WALK_SPEED;
+      const boardS = firstArrivalAfter(city, o.variant, o.start, q.nowMs, walkStartS) ?? walkStartS;
+      return { ...o, walkStartS, walkEndS, totalS: boardS + o.rideS + walkEndS };
+    });
   const net = ctx.net;
-  return [...best.values()]
+  return refined
     .sort((a, b) => a.totalS - b.totalS || a.variant.id - b.variant.id)
     .slice(0, MAX_OPTIONS)
     .map((o) => {
@@ -108,7 +111,9 @@ export function planTrip(
         lonIni: q.origin.lng,
         tProximaParada: Math.round(o.walkStartS),
         // A bus on the road, else the timetable's next departure reaching the stop.
-        tProximoVehiculo: Math.round(next ? next.seconds : (firstArrivalAfter(city, v, o.start, q.nowMs, 0) ?? 0)),
+        tProximoVehiculo: Math.round(
+          next ? next.seconds : (firstArrivalAfter(city, v, o.start, q.nowMs, 0) ?? 0),
+        ),
         puntosRuta: PLACEHOLDER,
         ruta,
         rutaFin: ruta,
