@@ -5,6 +5,7 @@ export default defineConfig({
   test: {
     include: ["src/**/*.test.ts", "src/**/*.test.tsx", "server/**/*.test.ts"],
     environment: "node",
+    globalSetup: ["server/test/global_setup.ts"],
     pool: "forks",
     testTimeout: 20_000,
   },

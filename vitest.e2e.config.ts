@@ -5,6 +5,7 @@ export default defineConfig({
   test: {
     include: ["e2e/**/*.test.ts"],
     environment: "node",
+    globalSetup: ["server/test/global_setup.ts"],
     pool: "forks",
     testTimeout: 90_000,
     hookTimeout: 90_000,

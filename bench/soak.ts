@@ -92,7 +92,7 @@ const mb = (n: number) => `${(n / 1024 / 1024).toFixed(2)} MB`;
 if (own) await build({ root, logLevel: "warn", build: { outDir: dist, emptyOutDir: true } });
 const backend = await startServer({
   distDir: dist,
-  dbPath: join(dbDir, "demo.db"),
+  writesDb: join(dbDir, "writes.db"),
   clock: new Date(CLOCK_MS).toISOString(),
   port: 0,
 });

@@ -136,7 +136,12 @@ figure(
 
 // ---- the browser runs
 
-const backend = await startServer({ distDir: dist, dbPath: join(dbDir, "demo.db"), clock: CLOCK, port: 0 });
+const backend = await startServer({
+  distDir: dist,
+  writesDb: join(dbDir, "writes.db"),
+  clock: CLOCK,
+  port: 0,
+});
 const url = backend.url;
 const browser: Browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",

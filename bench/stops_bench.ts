@@ -261,7 +261,7 @@ await build({
 });
 const server = await startServer({
   distDir: out,
-  dbPath: join(dbDir, "demo.db"),
+  writesDb: join(dbDir, "writes.db"),
   clock: new Date(CLOCK_MS).toISOString(),
 });
 const browser = await chromium.launch({

@@ -95,7 +95,7 @@ function suggestions() {
 }
 function busId(plate: string): number {
   return (
-    (suite.backend.server.db
+    (suite.backend.server.cityDb
       .prepare("SELECT id FROM vehiculos WHERE placa = ?")
       .pluck()
       .get(plate) as number) ?? -1

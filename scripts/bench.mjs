@@ -17,6 +17,8 @@ const BENCHES = [
   "map_pan",
   "routes_bench",
   "backend_load",
+  "streets_bench",
+  "cities_bench",
   "soak",
 ];
 const picked = process.argv.slice(2);

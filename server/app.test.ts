@@ -1,10 +1,13 @@
-import { mkdtempSync, writeFileSync } from "node:fs";
+import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RunningServer, startServer } from "./app";
+import { demoDatabase } from "./demo/build";
+import { writeNordaFeed } from "./demo/norda_feed";
+import { importCity } from "./import/importer";
 import {
   DEMO_CARD_NUMBER,
   DEMO_CEDULA,
@@ -13,6 +16,8 @@ import {
   DEMO_STOP,
   DEMO_TRIP,
   DEMO_UNIT,
+  demoCity,
+  writeNordaDemoData,
 } from "./db/seed";
 import { CARD_HEADERS, get, PATHS, post, startTestServer } from "./test/client";
 
@@ -444,21 +449,57 @@ describe("city resolution and catalogue", () => {
     expect(r.json).toEqual({ en: 1, m: "", c: { id_ciudad: 2, ciudad: "Valle Sereno", m: [] } });
   });
 
-  it("changes the catalogue version when the catalogue changes, and only then", async () => {
-    const version = async () =>
-      ((await post(s.url, PATHS.version, { idAplicativo: "1", idCiudad: "1" }, "1.0.0")).json.vr as Json)
-        .version;
-    const before = await version();
-    expect(await version()).toBe(before);
-    s.db.prepare("UPDATE rutas SET nombre_comercial = nombre_comercial || ' (nuevo)' WHERE id = 101").run();
-    const after = await version();
-    expect(after).not.toBe(before);
-    const cat = await post(s.url, PATHS.rutas, { idCiudad: "1" }, "3.1.1");
-    expect((list(cat.json, "data")[0] as Json).nombreComercial).toMatch(/\(nuevo\)$/);
-    s.db
-      .prepare("UPDATE rutas SET nombre_comercial = replace(nombre_comercial, ' (nuevo)', '') WHERE id = 101")
-      .run();
-    expect(await version()).toBe(before);
+  it("changes the catalogue version when the imported data changes, and only then", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "quon-version-"));
+    const file = join(dir, "cities.db");
+    copyFileSync(await demoDatabase("norda"), file);
+    const feed = join(dir, "feed");
+    writeNordaFeed(demoCity(), feed);
+    const original = readFileSync(join(feed, "trips.txt"), "utf8");
+    const reimport = () =>
+      importCity({
+        db: file,
+        country: "Ecuador",
+        city: "Norda",
+        gtfs: feed,
+        demoData: (db, cityId) => writeNordaDemoData(db, cityId),
+      });
+    const versionOf = async () => {
+      const app = await startServer({ cityDb: file, writesDb: ":memory:", port: 0, realtime: false });
+      try {
+        const v = (
+          (await post(app.url, PATHS.version, { idAplicativo: "1", idCiudad: "1" }, "1.0.0")).json.vr as Json
+        ).version;
+        const cat = await post(app.url, PATHS.rutas, { idCiudad: "1" }, "3.1.1");
+        return { v, first: (list(cat.json, "data")[0] as Json).nombreComercial as string };
+      } finally {
+        await app.close();
+      }
+    };
+    try {
+      const before = await versionOf();
+      expect(await versionOf()).toEqual(before);
+      // The same feed imported again: same data, same version.
+      await reimport();
+      expect(await versionOf()).toEqual(before);
+      // Line 1's outbound trips renamed: a new version, and the catalogue says so.
+      writeFileSync(
+        join(feed, "trips.txt"),
+        original.replace(
+          /^(101,DIARIO,101-[^,]+,)([^,]+)/gm,
+          (_m, a: string, b: string) => `${a}${b} (nuevo)`,
+        ),
+      );
+      await reimport();
+      const after = await versionOf();
+      expect(after.v).not.toBe(before.v);
+      expect(after.first).toMatch(/\(nuevo\)$/);
+      writeFileSync(join(feed, "trips.txt"), original);
+      await reimport();
+      expect(await versionOf()).toEqual(before);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it("sends the catalogue gzip-compressed to clients that accept it", async () => {
@@ -680,7 +721,12 @@ describe("HTTP layer", () => {
     const dir = mkdtempSync(join(tmpdir(), "quon-dist-"));
     writeFileSync(join(dir, "index.html"), "<!doctype html><title>shell</title>");
     writeFileSync(join(dir, "app.js"), "console.log(1)");
-    const app = await startServer({ dbPath: ":memory:", distDir: dir, port: 0 });
+    const app = await startServer({
+      cityDb: await demoDatabase("norda"),
+      writesDb: ":memory:",
+      distDir: dir,
+      port: 0,
+    });
     try {
       expect(await (await fetch(`${app.url}/app.js`)).text()).toBe("console.log(1)");
       const encoding = (acceptEncoding: string) =>
@@ -703,24 +749,26 @@ describe("HTTP layer", () => {
     }
   });
 
-  it("serves the basemap style: the city drawn from GeoJSON sources, no text layers, no remote fonts", async () => {
+  it("serves the basemap style: the city's streets as vector tiles, names in the app's own font, credited", async () => {
     const res = await fetch(`${s.url}/demo/style.json`);
     expect(res.status).toBe(200);
     const style = (await res.json()) as {
       version: number;
       glyphs?: string;
-      sprite?: string;
-      sources: Record<string, { type: string; data: { features: { properties: { kind: string } }[] } }>;
-      layers: { type: string; id: string }[];
+      sources: Record<string, { type: string; tiles?: string[]; attribution?: string }>;
+      layers: { type: string; id: string; layout?: Record<string, unknown> }[];
     };
     expect(style.version).toBe(8);
+    // No glyphs: labels are drawn from the page's self-hosted font, nothing is fetched from elsewhere.
     expect(style.glyphs).toBeUndefined();
-    expect(style.sprite).toBeUndefined();
-    expect(style.layers.some((l) => l.type === "symbol")).toBe(false);
-    const kinds = new Set(
-      Object.values(style.sources).flatMap((src) => src.data.features.map((f) => f.properties.kind)),
-    );
-    expect(kinds).toEqual(new Set(["block", "park", "river", "street"]));
+    const city = style.sources.city;
+    expect(city.type).toBe("vector");
+    expect(city.attribution).toContain("© OpenStreetMap contributors");
+    const tileUrl = city.tiles?.[0] ?? "";
+    expect(new URL(tileUrl, s.url).origin).toBe(new URL(s.url).origin);
+    const labels = style.layers.filter((l) => l.type === "symbol");
+    expect(labels.length).toBeGreaterThan(0);
+    for (const l of labels) expect(l.layout?.["text-font"]).toEqual(["Lato"]);
     expect(style.layers.map((l) => l.id)).toEqual(
       expect.arrayContaining(["landscape", "water", "poi-park", "road", "road-highway"]),
     );

@@ -5,7 +5,8 @@ import { extname, join, normalize, resolve, sep } from "node:path";
 import { gzipSync } from "node:zlib";
 
 import { Context, settingsFromEnv } from "./context";
-import { type DB, openDatabase } from "./db/database";
+import { type DB, openCityDatabase, openWritesDatabase } from "./db/database";
+import { demoDatabase } from "./demo/build";
 import { Router, serveApi } from "./http/api";
 import { applySecurityHeaders, contentSecurityPolicy } from "./http/security_headers";
 import { mountDemoStyle } from "./routes/demo_style";
@@ -23,18 +24,25 @@ export interface ServerOptions {
   host?: string;
   /** Folder of the built app. */
   distDir?: string;
-  /** SQLite file; ":memory:" for tests. */
-  dbPath?: string;
+  /** The city database (read-only); by default the demo's, built on first use. */
+  cityDb?: string;
+  /** Complaints and suggestions; ":memory:" for tests. */
+  writesDb?: string;
   /** ISO time that freezes the demo clock. */
   clock?: string | null;
+  /** Poll the cities' realtime feeds (default true). */
+  realtime?: boolean;
 }
 
 export interface RunningServer {
   url: string;
   port: number;
   server: Server;
-  /** The open database (tests read stored complaints and suggestions from it). */
+  /** The writes database (tests read stored complaints and suggestions from it). */
   db: DB;
+  /** The city database, read-only. */
+  cityDb: DB;
+  ctx: Context;
   /** The demo clock; tests may move it with `clock.set(iso)`. */
   clock: DemoClock;
   close(): Promise<void>;
@@ -121,15 +129,24 @@ const API_PREFIXES = ["/resources/", "/legacy/", "/locating/", "/address/", "/ma
 export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
   const distDir = opts.distDir ?? resolve(import.meta.dirname, "../dist");
   const clock = new DemoClock(opts.clock ?? null);
-  const db = openDatabase(opts.dbPath ?? resolve(import.meta.dirname, "data/demo.db"));
-  const ctx = new Context(db, clock, settingsFromEnv());
+  const cityDb = openCityDatabase(opts.cityDb ?? (await demoDatabase("full")));
+  const db = openWritesDatabase(opts.writesDb ?? resolve(import.meta.dirname, "data/writes.db"));
+  let ctx: Context;
+  try {
+    ctx = new Context(cityDb, db, clock, settingsFromEnv(), { realtime: opts.realtime });
+  } catch (e) {
+    cityDb.close();
+    db.close();
+    throw e;
+  }
+  if (opts.realtime !== false) await ctx.startRealtime();
   const router = new Router();
   mountLocating(router, ctx);
   mountResources(router, ctx);
   mountLegacy(router, ctx);
   mountAddress(router, ctx);
   mountDirections(router, ctx);
-  mountDemoStyle(router, ctx);
+  mountDemoStyle(router, ctx, () => ctx.credits());
   const policy = contentSecurityPolicy();
 
   const server = createServer((req, res) => {
@@ -167,7 +184,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       });
     });
   } catch (e) {
+    ctx.stopRealtime();
     db.close();
+    cityDb.close();
     throw e;
   }
   server.on("error", (e) => console.error("SERVER ERROR", e));
@@ -178,11 +197,15 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     port,
     server,
     db,
+    cityDb,
+    ctx,
     clock,
     close: () => {
       closed ??= new Promise<void>((ok) => {
+        ctx.stopRealtime();
         server.close(() => {
           db.close();
+          cityDb.close();
           ok();
         });
         server.closeAllConnections();

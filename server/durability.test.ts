@@ -10,7 +10,7 @@ import { PATHS, post } from "./test/client";
 // The real process, killed with SIGKILL right after it acknowledged writes: nothing acknowledged is lost.
 
 const dir = mkdtempSync(join(tmpdir(), "quon-durable-"));
-const dbFile = join(dir, "demo.db");
+const dbFile = join(dir, "writes.db");
 const children: ChildProcess[] = [];
 afterAll(() => {
   for (const c of children) c.kill("SIGKILL");
@@ -19,7 +19,7 @@ afterAll(() => {
 
 function startProcess(): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, ["--import", "tsx", resolve(import.meta.dirname, "main.ts")], {
-    env: { ...process.env, PORT: "0", HOST: "127.0.0.1", DEMO_DB: dbFile },
+    env: { ...process.env, PORT: "0", HOST: "127.0.0.1", DEMO_WRITES_DB: dbFile },
     stdio: ["ignore", "pipe", "pipe"],
     cwd: resolve(import.meta.dirname, ".."),
   });

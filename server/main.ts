@@ -5,7 +5,8 @@ const running = await startServer({
   port,
   host: process.env.HOST ?? "0.0.0.0",
   clock: process.env.DEMO_CLOCK || null,
-  dbPath: process.env.DEMO_DB || undefined,
+  cityDb: process.env.DEMO_DB || undefined,
+  writesDb: process.env.DEMO_WRITES_DB || undefined,
 });
 console.log(`Quon Norda en http://localhost:${running.port}`);
 

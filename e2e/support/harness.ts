@@ -4,6 +4,7 @@ import { join, resolve } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
 import { type RunningServer, type ServerOptions, startServer } from "../../server/app";
+import { demoDatabase } from "../../server/demo/build";
 import { NORDA, type Position, phoneProfile } from "./phone_profile";
 
 // One demo backend and one Chromium per test file; a fresh phone-sized context per test.
@@ -38,11 +39,15 @@ export interface Backend {
   close(): Promise<void>;
 }
 
-/** Starts the demo backend on a free loopback port with its own database file. */
+/**
+ * Starts the demo backend on a free loopback port with its own writes file, over the Norda demo database
+ * (built once per run) unless `cityDb` names another.
+ */
 export async function startBackend(opts: Omit<ServerOptions, "port"> = {}): Promise<Backend> {
   const dir = mkdtempSync(join(tmpdir(), "quon-e2e-"));
   const distDir = process.env.E2E_DIST ? resolve(process.env.E2E_DIST) : undefined;
-  const server = await startServer({ dbPath: join(dir, "demo.db"), distDir, ...opts, port: 0 });
+  const cityDb = opts.cityDb ?? (await demoDatabase("norda"));
+  const server = await startServer({ writesDb: join(dir, "writes.db"), distDir, ...opts, cityDb, port: 0 });
   return {
     server,
     url: server.url,

@@ -640,7 +640,8 @@ export function generateCity(seed = DEMO_SEED): CityModel {
       sentido,
       color: colour,
       colorV: "#FFFFFF",
-      speed: Math.round((4.8 + rng() * 1.6) * 100) / 100,
+      // Whole seconds per block pair (350 m), so the timetable written from it is exact.
+      speed: 350 / Math.round(350 / (4.8 + rng() * 1.6)),
       orden: orden++,
       trace,
       stops: vStops,
@@ -893,7 +894,8 @@ function buildCards(
         idTipoMovimiento: credit ? 1 : 2,
         tipo: credit ? "Recarga" : "Pasaje",
         diasAtras: Math.floor(k / 2),
-        hora: credit ? "18:20:45" : k % 2 === 0 ? "07:42:10" : "13:05:33",
+        // Newest first: of the two records of a day, the first is the later one.
+        hora: k % 2 === 0 ? (credit ? "18:20:45" : "13:05:33") : credit ? "07:15:05" : "07:42:10",
         lugar: credit ? topUps[(k * 3) % topUps.length].nombre : busLabel(k + idTarjeta),
       });
       saldo += credit ? -monto : monto;

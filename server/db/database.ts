@@ -1,36 +1,66 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
-import { SCHEMA_VERSION, USER_TABLES } from "./schema";
-import { createCityTables, seedCity } from "./seed";
+import { SCHEMA_VERSION } from "./schema";
 
-// Opens (and on first start creates and seeds) the demo database. WAL keeps readers off the writer's
-// way; synchronous FULL makes an acknowledged complaint survive even a power cut, not only a crash.
+// Two files: the city database, rebuilt from the feeds by the importer and opened here read-only, and the
+// writes database of what users send (complaints, suggestions), which nothing rebuilds. WAL keeps readers
+// off the writer's way; synchronous FULL makes an acknowledged complaint survive even a power cut.
 
 export type DB = Database.Database;
 
-export function openDatabase(path: string): DB {
+/** Plain, portable SQL: the move to a server database (PostgreSQL) keeps these as they are. */
+export const USER_TABLES = `
+CREATE TABLE IF NOT EXISTS denuncias (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  recibida TEXT NOT NULL,
+  id_denuncia INTEGER NOT NULL,
+  id_vehiculo INTEGER NOT NULL,
+  cedula TEXT NOT NULL,
+  denunciante TEXT NOT NULL,
+  telefono TEXT NOT NULL,
+  correo TEXT NOT NULL,
+  motivo TEXT NOT NULL,
+  latitud REAL,
+  longitud REAL,
+  placa_vehiculo TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS sugerencias (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  recibida TEXT NOT NULL,
+  id_ciudad INTEGER NOT NULL,
+  id_aplicativo INTEGER NOT NULL,
+  nombre TEXT NOT NULL,
+  telefono TEXT NOT NULL,
+  correo TEXT NOT NULL,
+  sugerencia TEXT NOT NULL
+);
+`;
+
+export function openCityDatabase(path: string): DB {
+  let db: DB;
+  try {
+    db = new Database(path, { readonly: true, fileMustExist: true });
+  } catch (e) {
+    throw new Error(`No se puede abrir la base de ciudades ${path}: ${(e as Error).message}`);
+  }
+  const schema = db.prepare("SELECT value FROM meta WHERE key = 'schema'").pluck().get();
+  if (schema !== SCHEMA_VERSION) {
+    db.close();
+    throw new Error(
+      `La base de ciudades ${path} es de otra versión (${String(schema)}): vuelva a importar sus ciudades.`,
+    );
+  }
+  return db;
+}
+
+export function openWritesDatabase(path: string): DB {
   if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
   db.pragma("journal_mode = WAL");
   db.pragma("synchronous = FULL");
-  db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
-  // Two processes may start on one file at once: the write lock makes the second one wait and then see the seed.
-  db.transaction(() => {
-    db.exec(USER_TABLES);
-    const hasMeta = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'meta'").get();
-    const schema = hasMeta
-      ? (db.prepare("SELECT value FROM meta WHERE key = 'schema'").get() as { value: string } | undefined)
-      : undefined;
-    if (schema?.value !== SCHEMA_VERSION) {
-      // Generated data only: the user tables above are kept as they are.
-      db.pragma("foreign_keys = OFF");
-      createCityTables(db);
-      seedCity(db);
-    }
-  }).immediate();
-  db.pragma("foreign_keys = ON");
+  db.exec(USER_TABLES);
   return db;
 }
 
@@ -70,7 +100,7 @@ function withDb<T>(source: DB | string, read: (db: DB) => T): T {
   }
 }
 
-/** Complaints stored so far, oldest first: from an open database or a database file. */
+/** Complaints stored so far, oldest first: from an open writes database or its file. */
 export function readComplaints(source: DB | string): StoredComplaint[] {
   return withDb(
     source,

@@ -1,13 +1,15 @@
-import { LocalFrame } from "../geo";
+import KDBush from "kdbush";
 import type { DB } from "./database";
 
-// Read-only view of the route network and street grid, loaded from the database and reloaded when the
-// "rev" counter (bumped by triggers on every write to the network tables) moves. Hot paths read this,
-// never the generator.
+// Read-only view of every imported city, loaded once from the city database: route variants with their
+// traces, stops and timed trips, the stops with a spatial index, the services per city and the fleet.
+// Hot paths read this, never the database.
 
 export interface RouteStop {
   stopId: number;
   seq: number;
+  /** Position in the variant's stop list (and in each trip's times). */
+  k: number;
   /** Index into the variant's trace arrays. */
   idx: number;
   /** Metres along the trace. */
@@ -25,14 +27,22 @@ export interface Bus {
   empresa: string;
   idEmpresa: number;
   dispositivo: string;
-  slot: number;
-  variant: Variant;
+}
+
+export interface Trip {
+  id: number;
+  serviceId: number;
+  vehicleId: number;
+  codigo: string;
+  /** Arrival at each stop of the variant, seconds of the service day. */
+  times: Int32Array;
 }
 
 export interface Variant {
   id: number;
   cityId: number;
   parentId: number | null;
+  gtfsRoute: string;
   ruta: string;
   nombreComercial: string;
   sentido: number;
@@ -46,9 +56,10 @@ export interface Variant {
   along: Float64Array;
   length: number;
   stops: RouteStop[];
-  buses: Bus[];
-  /** Phase shift of the fleet, so lines do not all start together. */
-  phase: number;
+  /** Trips by first departure. */
+  trips: Trip[];
+  /** Usual seconds between departures. */
+  headway: number;
   /** Trip-leg points as JSON, all joined by commas, and where each one starts: built on first use. */
   legJson?: { text: string; offsets: Uint32Array };
 }
@@ -64,11 +75,37 @@ export interface StopInfo {
   idTipo: number;
   tipo: string;
   tipoAbordaje: number;
+  /** Each variant once, at its first call here. */
   serves: { variant: Variant; stop: RouteStop }[];
 }
 
+export interface ServiceDef {
+  days: number;
+  start: string;
+  end: string;
+  added: Set<string>;
+  removed: Set<string>;
+}
+
+export interface CityNet {
+  id: number;
+  name: string;
+  tz: string;
+  /** A sample feed: its busiest day's window, replayed all day, every day. */
+  sample: { start: number; end: number; date: string } | null;
+  box: { minLat: number; maxLat: number; minLng: number; maxLng: number } | null;
+  realtime: string | null;
+  credits: string[];
+  services: Map<number, ServiceDef>;
+  stops: StopInfo[];
+  stopIndex: KDBush | null;
+  /** Trips by the feed's trip id, and main variants by the feed's route id (for realtime vehicles). */
+  tripByCode: Map<string, { variant: Variant; trip: Trip }>;
+  routeByCode: Map<string, Variant>;
+}
+
 export interface Network {
-  rev: string;
+  cities: Map<number, CityNet>;
   variants: Map<number, Variant>;
   /** Main routes per city, in catalogue order, each followed in `subRoutes` by its variants. */
   routesByCity: Map<number, Variant[]>;
@@ -77,33 +114,77 @@ export interface Network {
   buses: Map<number, Bus>;
 }
 
-export interface Grid {
-  cityId: number;
-  cityName: string;
-  frame: LocalFrame;
-  step: number;
-  lines: number;
-  ns: { nombre: string; avenida: boolean }[];
-  ew: { nombre: string; avenida: boolean }[];
-  /** Neighbourhoods on 5 × 5 zones. */
-  barrios: { id: number; nombre: string }[];
-  areas: { tipo: string; nombre: string; coords: [number, number][]; anchoM: number }[];
+type Row = Record<string, number | string | null | Buffer>;
+
+function timesOf(b: Buffer): Int32Array {
+  const out = new Int32Array(b.byteLength / 4);
+  for (let i = 0; i < out.length; i++) out[i] = b.readInt32LE(i * 4);
+  return out;
 }
 
-type Row = Record<string, number | string | null>;
+export function loadNetwork(db: DB): Network {
+  const cities = new Map<number, CityNet>();
+  for (const c of db.prepare("SELECT * FROM ciudades WHERE servida = 1").all() as Row[]) {
+    const hasBox = c.min_lat !== null;
+    let credits: string[] = [];
+    try {
+      credits = JSON.parse(String(c.creditos || "[]")) as string[];
+    } catch {
+      credits = [];
+    }
+    cities.set(c.id as number, {
+      id: c.id as number,
+      name: c.nombre as string,
+      tz: c.zona_horaria as string,
+      sample:
+        c.muestra === 1
+          ? { start: c.ventana_inicio as number, end: c.ventana_fin as number, date: c.fecha_ref as string }
+          : null,
+      box: hasBox
+        ? {
+            minLat: c.min_lat as number,
+            maxLat: c.max_lat as number,
+            minLng: c.min_lng as number,
+            maxLng: c.max_lng as number,
+          }
+        : null,
+      realtime: (c.tiempo_real as string | null) ?? null,
+      credits,
+      services: new Map(),
+      stops: [],
+      stopIndex: null,
+      tripByCode: new Map(),
+      routeByCode: new Map(),
+    });
+  }
+  for (const s of db.prepare("SELECT * FROM servicios").all() as Row[])
+    cities.get(s.id_ciudad as number)?.services.set(s.id as number, {
+      days: s.dias as number,
+      start: s.inicio as string,
+      end: s.fin as string,
+      added: new Set(),
+      removed: new Set(),
+    });
+  const serviceCity = new Map<number, CityNet>();
+  for (const c of cities.values()) for (const id of c.services.keys()) serviceCity.set(id, c);
+  for (const f of db.prepare("SELECT * FROM servicio_fechas").all() as Row[]) {
+    const s = serviceCity.get(f.id_servicio as number)?.services.get(f.id_servicio as number);
+    if (s) (f.tipo === 1 ? s.added : s.removed).add(f.fecha as string);
+  }
 
-export function loadNetwork(db: DB, rev: string): Network {
   const variants = new Map<number, Variant>();
   const routesByCity = new Map<number, Variant[]>();
   const subRoutes = new Map<number, Variant[]>();
-  const rutas = db.prepare("SELECT * FROM rutas ORDER BY orden, id").all() as Row[];
-  const points = db.prepare("SELECT lat, lon, recorrido_m FROM trazado WHERE id_ruta = ? ORDER BY orden");
-  for (const r of rutas) {
-    const pts = points.raw().all(r.id) as [number, number, number][];
-    const v: Variant = {
+  const points = db
+    .prepare("SELECT lat, lon, recorrido_m FROM trazado WHERE id_ruta = ? ORDER BY orden")
+    .raw();
+  for (const r of db.prepare("SELECT * FROM rutas ORDER BY orden, id").all() as Row[]) {
+    const pts = points.all(r.id) as [number, number, number][];
+    variants.set(r.id as number, {
       id: r.id as number,
       cityId: r.id_ciudad as number,
       parentId: r.id_padre as number | null,
+      gtfsRoute: r.id_gtfs as string,
       ruta: r.ruta as string,
       nombreComercial: r.nombre_comercial as string,
       sentido: r.sentido as number,
@@ -117,16 +198,17 @@ export function loadNetwork(db: DB, rev: string): Network {
       along: Float64Array.from(pts, (p) => p[2]),
       length: pts.length > 0 ? pts[pts.length - 1][2] : 0,
       stops: [],
-      buses: [],
-      phase: ((((r.id as number) * 0.618_034) % 1) + 1) % 1,
-    };
-    variants.set(v.id, v);
+      trips: [],
+      headway: 0,
+    });
   }
   for (const v of variants.values()) {
+    const city = cities.get(v.cityId);
     if (v.parentId === null || !variants.has(v.parentId)) {
       const list = routesByCity.get(v.cityId) ?? [];
       list.push(v);
       routesByCity.set(v.cityId, list);
+      if (city && v.gtfsRoute) city.routeByCode.set(v.gtfsRoute, v);
     } else {
       const list = subRoutes.get(v.parentId) ?? [];
       list.push(v);
@@ -135,8 +217,8 @@ export function loadNetwork(db: DB, rev: string): Network {
   }
 
   const stops = new Map<number, StopInfo>();
-  for (const s of db.prepare("SELECT * FROM estaciones").all() as Row[])
-    stops.set(s.id as number, {
+  for (const s of db.prepare("SELECT * FROM estaciones ORDER BY id").all() as Row[]) {
+    const info: StopInfo = {
       id: s.id as number,
       cityId: s.id_ciudad as number,
       codigo: s.codigo as string,
@@ -148,22 +230,62 @@ export function loadNetwork(db: DB, rev: string): Network {
       tipo: s.tipo as string,
       tipoAbordaje: s.tipo_abordaje as number,
       serves: [],
-    });
+    };
+    stops.set(info.id, info);
+    cities.get(info.cityId)?.stops.push(info);
+  }
+  for (const c of cities.values()) {
+    if (c.stops.length === 0) continue;
+    const index = new KDBush(c.stops.length);
+    for (const s of c.stops) index.add(s.lng, s.lat);
+    index.finish();
+    c.stopIndex = index;
+  }
   for (const r of db.prepare("SELECT * FROM ruta_estaciones ORDER BY id_ruta, secuencia").all() as Row[]) {
     const v = variants.get(r.id_ruta as number);
     const s = stops.get(r.id_estacion as number);
     if (!v || !s || v.lat.length === 0) continue;
     const idx = Math.min(v.lat.length - 1, Math.max(0, (r.orden_trazado as number) - 1));
-    const rs: RouteStop = { stopId: s.id, seq: r.secuencia as number, idx, along: v.along[idx] };
+    const rs: RouteStop = {
+      stopId: s.id,
+      seq: r.secuencia as number,
+      k: v.stops.length,
+      idx,
+      along: v.along[idx],
+    };
     v.stops.push(rs);
-    s.serves.push({ variant: v, stop: rs });
+    if (!s.serves.some((x) => x.variant === v)) s.serves.push({ variant: v, stop: rs });
+  }
+
+  for (const t of db.prepare("SELECT * FROM viajes ORDER BY id_ruta, id").all() as Row[]) {
+    const v = variants.get(t.id_ruta as number);
+    if (!v) continue;
+    const times = timesOf(t.tiempos as Buffer);
+    if (times.length !== v.stops.length) continue;
+    const trip: Trip = {
+      id: t.id as number,
+      serviceId: t.id_servicio as number,
+      vehicleId: t.id_vehiculo as number,
+      codigo: t.codigo as string,
+      times,
+    };
+    v.trips.push(trip);
+    cities.get(v.cityId)?.tripByCode.set(trip.codigo, { variant: v, trip });
+  }
+  for (const v of variants.values()) {
+    v.trips.sort((a, b) => a.times[0] - b.times[0] || a.id - b.id);
+    const gaps: number[] = [];
+    for (let k = 1; k < v.trips.length; k++) {
+      const g = v.trips[k].times[0] - v.trips[k - 1].times[0];
+      if (g > 0) gaps.push(g);
+    }
+    gaps.sort((a, b) => a - b);
+    v.headway = gaps.length > 0 ? gaps[gaps.length >> 1] : 0;
   }
 
   const buses = new Map<number, Bus>();
-  for (const b of db.prepare("SELECT * FROM vehiculos ORDER BY id").all() as Row[]) {
-    const v = variants.get(b.id_ruta as number);
-    if (!v) continue;
-    const bus: Bus = {
+  for (const b of db.prepare("SELECT * FROM vehiculos ORDER BY id").all() as Row[])
+    buses.set(b.id as number, {
       id: b.id as number,
       cityId: b.id_ciudad as number,
       placa: b.placa as string,
@@ -174,61 +296,6 @@ export function loadNetwork(db: DB, rev: string): Network {
       empresa: b.empresa as string,
       idEmpresa: b.id_empresa as number,
       dispositivo: b.dispositivo as string,
-      slot: b.turno as number,
-      variant: v,
-    };
-    v.buses.push(bus);
-    buses.set(bus.id, bus);
-  }
-  for (const v of variants.values()) v.buses.sort((a, b) => a.slot - b.slot || a.id - b.id);
-  return { rev, variants, routesByCity, subRoutes, stops, buses };
-}
-
-export function loadGrids(db: DB): Map<number, Grid> {
-  const grids = new Map<number, Grid>();
-  const rows = db
-    .prepare("SELECT g.*, c.nombre AS ciudad FROM cuadriculas g JOIN ciudades c ON c.id = g.id_ciudad")
-    .all() as Row[];
-  for (const g of rows) {
-    const cityId = g.id_ciudad as number;
-    const lines = g.lineas as number;
-    const streets = db
-      .prepare("SELECT nombre, eje, indice, avenida FROM calles WHERE id_ciudad = ? ORDER BY indice")
-      .all(cityId) as Row[];
-    const axis = (eje: string) => {
-      const out = Array.from({ length: lines }, () => ({ nombre: "", avenida: false }));
-      for (const s of streets)
-        if (s.eje === eje && (s.indice as number) < lines)
-          out[s.indice as number] = { nombre: s.nombre as string, avenida: s.avenida === 1 };
-      return out;
-    };
-    const barrios = Array.from({ length: 25 }, () => ({ id: -1, nombre: "" }));
-    for (const b of db
-      .prepare("SELECT id, nombre, zona FROM barrios WHERE id_ciudad = ?")
-      .all(cityId) as Row[])
-      if ((b.zona as number) < 25)
-        barrios[b.zona as number] = { id: b.id as number, nombre: b.nombre as string };
-    const areas = (
-      db
-        .prepare("SELECT tipo, nombre, coordenadas, ancho_m FROM areas WHERE id_ciudad = ?")
-        .all(cityId) as Row[]
-    ).map((a) => ({
-      tipo: a.tipo as string,
-      nombre: a.nombre as string,
-      coords: JSON.parse(a.coordenadas as string) as [number, number][],
-      anchoM: a.ancho_m as number,
-    }));
-    grids.set(cityId, {
-      cityId,
-      cityName: g.ciudad as string,
-      frame: new LocalFrame(g.centro_lat as number, g.centro_lng as number),
-      step: g.paso_m as number,
-      lines,
-      ns: axis("ns"),
-      ew: axis("ew"),
-      barrios,
-      areas,
     });
-  }
-  return grids;
+  return { cities, variants, routesByCity, subRoutes, stops, buses };
 }

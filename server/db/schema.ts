@@ -1,34 +1,7 @@
-// Tables of the demo backend. The city tables are generated data and may be rebuilt when the schema
-// changes; the two tables of what users send (complaints, suggestions) are never dropped.
+// Tables of the city database: what the importer writes (rebuilt from the feeds at will) and the server
+// only reads. What users send lives in another file (`writes.ts`), never dropped.
 
-export const SCHEMA_VERSION = "4";
-
-export const USER_TABLES = `
-CREATE TABLE IF NOT EXISTS denuncias (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  recibida TEXT NOT NULL,
-  id_denuncia INTEGER NOT NULL,
-  id_vehiculo INTEGER NOT NULL,
-  cedula TEXT NOT NULL,
-  denunciante TEXT NOT NULL,
-  telefono TEXT NOT NULL,
-  correo TEXT NOT NULL,
-  motivo TEXT NOT NULL,
-  latitud REAL,
-  longitud REAL,
-  placa_vehiculo TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS sugerencias (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  recibida TEXT NOT NULL,
-  id_ciudad INTEGER NOT NULL,
-  id_aplicativo INTEGER NOT NULL,
-  nombre TEXT NOT NULL,
-  telefono TEXT NOT NULL,
-  correo TEXT NOT NULL,
-  sugerencia TEXT NOT NULL
-);
-`;
+export const SCHEMA_VERSION = "5";
 
 export const CITY_TABLE_NAMES = [
   "meta",
@@ -44,6 +17,9 @@ export const CITY_TABLE_NAMES = [
   "estaciones",
   "ruta_estaciones",
   "horarios",
+  "servicios",
+  "servicio_fechas",
+  "viajes",
   "vehiculos",
   "puntos_recarga",
   "tarjetas",
@@ -53,7 +29,7 @@ export const CITY_TABLE_NAMES = [
 export const CITY_TABLES = `
 CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 CREATE TABLE paises (
-  id INTEGER PRIMARY KEY, nombre TEXT NOT NULL, abreviatura TEXT NOT NULL, acronimo TEXT NOT NULL,
+  id INTEGER PRIMARY KEY, nombre TEXT NOT NULL UNIQUE, abreviatura TEXT NOT NULL, acronimo TEXT NOT NULL,
   codigo_area TEXT NOT NULL, latitud REAL NOT NULL, longitud REAL NOT NULL, zoom INTEGER NOT NULL,
   orden INTEGER NOT NULL
 );
@@ -62,9 +38,12 @@ CREATE TABLE ciudades (
   moneda_acronimo TEXT NOT NULL, valor_dolar REAL NOT NULL, moneda TEXT NOT NULL, color TEXT NOT NULL,
   latitud REAL NOT NULL, longitud REAL NOT NULL, zoom INTEGER NOT NULL, abreviatura TEXT NOT NULL,
   acronimo TEXT NOT NULL, servida INTEGER NOT NULL,
-  min_lat REAL, max_lat REAL, min_lng REAL, max_lng REAL
+  min_lat REAL, max_lat REAL, min_lng REAL, max_lng REAL,
+  zona_horaria TEXT NOT NULL DEFAULT 'UTC', muestra INTEGER NOT NULL DEFAULT 0,
+  ventana_inicio INTEGER, ventana_fin INTEGER, fecha_ref TEXT, tiempo_real TEXT,
+  creditos TEXT NOT NULL DEFAULT '', huella TEXT NOT NULL DEFAULT '',
+  UNIQUE (id_pais, nombre)
 );
-CREATE INDEX ciudades_pais ON ciudades(id_pais);
 CREATE TABLE modulos (
   id INTEGER PRIMARY KEY, id_ciudad INTEGER NOT NULL REFERENCES ciudades(id), id_aplicacion INTEGER NOT NULL,
   nombre TEXT NOT NULL, titulo TEXT NOT NULL, identificativo INTEGER NOT NULL, icono TEXT NOT NULL,
@@ -88,8 +67,10 @@ CREATE TABLE areas (
 CREATE TABLE rutas (
   id INTEGER PRIMARY KEY, id_ciudad INTEGER NOT NULL, id_padre INTEGER REFERENCES rutas(id),
   ruta TEXT NOT NULL, nombre_comercial TEXT NOT NULL, sentido INTEGER NOT NULL, color TEXT NOT NULL,
-  color_v TEXT NOT NULL, codigo TEXT NOT NULL, velocidad_ms REAL NOT NULL, orden INTEGER NOT NULL
+  color_v TEXT NOT NULL, codigo TEXT NOT NULL, velocidad_ms REAL NOT NULL, orden INTEGER NOT NULL,
+  id_gtfs TEXT NOT NULL DEFAULT '', agencia TEXT NOT NULL DEFAULT ''
 );
+CREATE INDEX rutas_ciudad ON rutas(id_ciudad);
 CREATE TABLE trazado (
   id_ruta INTEGER NOT NULL REFERENCES rutas(id), orden INTEGER NOT NULL, lat REAL NOT NULL,
   lon REAL NOT NULL, recorrido_m REAL NOT NULL, PRIMARY KEY (id_ruta, orden)
@@ -99,7 +80,7 @@ CREATE TABLE estaciones (
   direccion TEXT NOT NULL, lat REAL NOT NULL, lng REAL NOT NULL, id_tipo INTEGER NOT NULL,
   tipo TEXT NOT NULL, tipo_abordaje INTEGER NOT NULL
 );
-CREATE INDEX estaciones_pos ON estaciones(id_ciudad, lat, lng);
+CREATE INDEX estaciones_ciudad ON estaciones(id_ciudad);
 CREATE TABLE ruta_estaciones (
   id_ruta INTEGER NOT NULL REFERENCES rutas(id), secuencia INTEGER NOT NULL,
   id_estacion INTEGER NOT NULL REFERENCES estaciones(id), orden_trazado INTEGER NOT NULL,
@@ -111,6 +92,20 @@ CREATE TABLE horarios (
   hora_inicio TEXT NOT NULL, hora_fin TEXT NOT NULL, frecuencia TEXT NOT NULL
 );
 CREATE INDEX horarios_ruta ON horarios(id_ruta);
+CREATE TABLE servicios (
+  id INTEGER PRIMARY KEY, id_ciudad INTEGER NOT NULL, codigo TEXT NOT NULL, dias INTEGER NOT NULL,
+  inicio TEXT NOT NULL, fin TEXT NOT NULL
+);
+CREATE TABLE servicio_fechas (
+  id_servicio INTEGER NOT NULL REFERENCES servicios(id), fecha TEXT NOT NULL, tipo INTEGER NOT NULL,
+  PRIMARY KEY (id_servicio, fecha)
+) WITHOUT ROWID;
+CREATE TABLE viajes (
+  id INTEGER PRIMARY KEY, id_ruta INTEGER NOT NULL REFERENCES rutas(id),
+  id_servicio INTEGER NOT NULL REFERENCES servicios(id), id_vehiculo INTEGER NOT NULL, codigo TEXT NOT NULL,
+  tiempos BLOB NOT NULL
+);
+CREATE INDEX viajes_ruta ON viajes(id_ruta);
 CREATE TABLE vehiculos (
   id INTEGER PRIMARY KEY, id_ciudad INTEGER NOT NULL, id_ruta INTEGER NOT NULL REFERENCES rutas(id),
   turno INTEGER NOT NULL, placa TEXT NOT NULL UNIQUE, reg_municipal TEXT NOT NULL UNIQUE, alias TEXT NOT NULL,
@@ -118,15 +113,15 @@ CREATE TABLE vehiculos (
   id_empresa INTEGER NOT NULL, dispositivo TEXT NOT NULL
 );
 CREATE TABLE puntos_recarga (
-  id INTEGER PRIMARY KEY, id_empresa INTEGER NOT NULL, nombre TEXT NOT NULL UNIQUE, direccion TEXT NOT NULL,
-  tipo INTEGER NOT NULL, lat REAL NOT NULL, lng REAL NOT NULL
+  id INTEGER PRIMARY KEY, id_ciudad INTEGER NOT NULL, id_empresa INTEGER NOT NULL, nombre TEXT NOT NULL UNIQUE,
+  direccion TEXT NOT NULL, tipo INTEGER NOT NULL, lat REAL NOT NULL, lng REAL NOT NULL
 );
 CREATE INDEX puntos_recarga_pos ON puntos_recarga(id_empresa, lat, lng);
 CREATE TABLE tarjetas (
-  id INTEGER PRIMARY KEY, numero TEXT NOT NULL UNIQUE, cedula TEXT NOT NULL, nombre TEXT NOT NULL,
-  apellido TEXT NOT NULL, cliente TEXT NOT NULL, tarifa TEXT NOT NULL, estado INTEGER NOT NULL,
-  estado_texto TEXT NOT NULL, trans_type TEXT NOT NULL, saldo TEXT NOT NULL, hora TEXT NOT NULL,
-  caducidad TEXT NOT NULL, nacimiento TEXT NOT NULL
+  id INTEGER PRIMARY KEY, id_ciudad INTEGER NOT NULL, numero TEXT NOT NULL UNIQUE, cedula TEXT NOT NULL,
+  nombre TEXT NOT NULL, apellido TEXT NOT NULL, cliente TEXT NOT NULL, tarifa TEXT NOT NULL,
+  estado INTEGER NOT NULL, estado_texto TEXT NOT NULL, trans_type TEXT NOT NULL, saldo TEXT NOT NULL,
+  hora TEXT NOT NULL, caducidad TEXT NOT NULL, nacimiento TEXT NOT NULL
 );
 CREATE INDEX tarjetas_cedula ON tarjetas(cedula);
 CREATE TABLE transacciones (
@@ -136,15 +131,3 @@ CREATE TABLE transacciones (
 );
 CREATE INDEX transacciones_tarjeta ON transacciones(id_tarjeta, orden);
 `;
-
-/** Tables whose change is a change of the route network: each write bumps "rev". */
-const WATCHED = ["rutas", "trazado", "estaciones", "ruta_estaciones", "vehiculos", "horarios"];
-
-export const REV_TRIGGERS = WATCHED.flatMap((t) =>
-  ["INSERT", "UPDATE", "DELETE"].map(
-    (op) =>
-      `CREATE TRIGGER ${t}_${op.toLowerCase()}_rev AFTER ${op} ON ${t} BEGIN
-         UPDATE meta SET value = CAST(value AS INTEGER) + 1 WHERE key = 'rev';
-       END;`,
-  ),
-).join("\n");

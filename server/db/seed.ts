@@ -1,18 +1,7 @@
 import type Database from "better-sqlite3";
-import {
-  type CityModel,
-  GRID_LINES,
-  GRID_STEP_M,
-  generateCity,
-  NORDA_CENTRE,
-  NORDA_COMPANY_ID,
-  NORDA_ID,
-  TOPUP_COMPANY_ID,
-} from "./city";
-import { NEIGHBOURHOODS } from "./names";
-import { CITY_TABLE_NAMES, CITY_TABLES, REV_TRIGGERS, SCHEMA_VERSION } from "./schema";
+import { type CityModel, generateCity, NORDA_COMPANY_ID, NORDA_ID, TOPUP_COMPANY_ID } from "./city";
 
-// Writes the generated city into the database, in one transaction. Also the known records other tests use.
+// The generated demo city's records beside its imported network, and the known records tests use.
 
 export {
   DEMO_CARD_NUMBER,
@@ -64,91 +53,18 @@ export const DEMO_TRIP = (() => {
   };
 })();
 
-export function createCityTables(db: Database.Database): void {
-  for (const t of [...CITY_TABLE_NAMES].reverse()) db.exec(`DROP TABLE IF EXISTS ${t}`);
-  db.exec(CITY_TABLES);
-}
-
-export function seedCity(db: Database.Database, city: CityModel = demoCity()): void {
+/** Norda's demo records (its fleet by the feed's blocks, top-up points, cards), written after its import. */
+export function writeNordaDemoData(
+  db: Database.Database,
+  cityId: number,
+  city: CityModel = demoCity(),
+): void {
   const ins = (sql: string) => db.prepare(sql);
-  const pais = ins("INSERT INTO paises VALUES (?,?,?,?,?,?,?,?,?)");
-  for (const p of city.countries)
-    pais.run(p.id, p.nombre, p.abreviatura, p.acronimo, p.codigoArea, p.lat, p.lng, p.zoom, p.orden);
-
-  const ciudad = ins("INSERT INTO ciudades VALUES (?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?)");
-  for (const c of city.cities) {
-    const dLat = c.radioM / 111_319.49;
-    const dLng = dLat / Math.cos((c.lat * Math.PI) / 180);
-    const box = c.servida
-      ? [c.lat - dLat, c.lat + dLat, c.lng - dLng, c.lng + dLng]
-      : [null, null, null, null];
-    ciudad.run(
-      c.id,
-      c.idPais,
-      c.nombre,
-      c.monedaAcronimo,
-      c.valorEnDolar,
-      c.moneda,
-      c.color,
-      c.lat,
-      c.lng,
-      c.zoom,
-      c.abreviatura,
-      c.acronimo,
-      c.servida ? 1 : 0,
-      ...box,
-    );
-  }
-  const modulo = ins("INSERT INTO modulos VALUES (?,?,?,?,?,?,?,?)");
-  for (const m of city.modules) modulo.run(m.id, m.idCiudad, 1, m.nombre, m.titulo, m.id, m.icono, m.orden);
-
-  ins("INSERT INTO cuadriculas VALUES (?,?,?,?,?)").run(
-    NORDA_ID,
-    NORDA_CENTRE.lat,
-    NORDA_CENTRE.lng,
-    GRID_STEP_M,
-    GRID_LINES,
-  );
-  const calle = ins("INSERT INTO calles VALUES (?,?,?,?,?,?)");
-  for (const s of city.streets) calle.run(s.id, NORDA_ID, s.nombre, s.eje, s.indice, s.avenida ? 1 : 0);
-  const barrio = ins("INSERT INTO barrios VALUES (?,?,?,?)");
-  for (const [zona, name] of NEIGHBOURHOODS.entries()) barrio.run(zona + 1, NORDA_ID, name, zona);
-  const area = ins("INSERT INTO areas VALUES (?,?,?,?,?,?)");
-  for (const a of city.areas) area.run(a.id, NORDA_ID, a.tipo, a.nombre, JSON.stringify(a.coords), a.anchoM);
-
-  const estacion = ins("INSERT INTO estaciones VALUES (?,?,?,?,?,?,?,?,?,?)");
-  for (const s of city.stops)
-    estacion.run(s.id, NORDA_ID, s.codigo, s.nombre, s.direccion, s.lat, s.lng, 1, "Parada", 1);
-
-  const ruta = ins("INSERT INTO rutas VALUES (?,?,?,?,?,?,?,?,?,?,?)");
-  const punto = ins("INSERT INTO trazado VALUES (?,?,?,?,?)");
-  const re = ins("INSERT INTO ruta_estaciones VALUES (?,?,?,?,?)");
-  const horario = ins(
-    "INSERT INTO horarios (id_ruta, nombre, hora_inicio, hora_fin, frecuencia) VALUES (?,?,?,?,?)",
-  );
-  for (const v of city.variants) {
-    ruta.run(
-      v.id,
-      NORDA_ID,
-      v.parentId,
-      v.ruta,
-      v.nombreComercial,
-      v.sentido,
-      v.color,
-      v.colorV,
-      v.codigo,
-      v.speed,
-      v.orden,
-    );
-    for (const [k, p] of v.trace.entries()) punto.run(v.id, k + 1, p.lat, p.lng, p.along);
-    for (const s of v.stops) re.run(v.id, s.seq, s.stopId, s.idx + 1, s.along);
-    for (const h of v.schedules) horario.run(v.id, h.nombre, h.inicio, h.fin, h.frecuencia);
-  }
   const vehiculo = ins("INSERT INTO vehiculos VALUES (?,?,?,?,?,?,?,?,?,?,?,?)");
   for (const b of city.vehicles)
     vehiculo.run(
       b.id,
-      NORDA_ID,
+      cityId,
       b.idRuta,
       b.slot,
       b.placa,
@@ -160,15 +76,14 @@ export function seedCity(db: Database.Database, city: CityModel = demoCity()): v
       NORDA_COMPANY_ID,
       b.dispositivo,
     );
-
-  const recarga = ins("INSERT INTO puntos_recarga VALUES (?,?,?,?,?,?,?)");
+  const recarga = ins("INSERT INTO puntos_recarga VALUES (?,?,?,?,?,?,?,?)");
   for (const p of city.topUps)
-    recarga.run(p.id, TOPUP_COMPANY_ID, p.nombre, p.direccion, p.tipo, p.lat, p.lng);
-
-  const tarjeta = ins("INSERT INTO tarjetas VALUES (?,?,?,?,?,?,?,?,?,?,?,?,?,?)");
+    recarga.run(p.id, cityId, TOPUP_COMPANY_ID, p.nombre, p.direccion, p.tipo, p.lat, p.lng);
+  const tarjeta = ins("INSERT INTO tarjetas VALUES (?,?,?,?,?,?,?,?,?,?,?,?,?,?,?)");
   for (const t of city.cards)
     tarjeta.run(
       t.id,
+      cityId,
       t.numero,
       t.cedula,
       t.nombre,
@@ -198,9 +113,43 @@ export function seedCity(db: Database.Database, city: CityModel = demoCity()): v
       t.hora,
       t.lugar,
     );
+}
 
-  const meta = ins("INSERT INTO meta VALUES (?,?)");
-  meta.run("schema", SCHEMA_VERSION);
-  meta.run("rev", "1");
-  db.exec(REV_TRIGGERS);
+/** The other cities of the demo's list: one served without modules, the rest announced only. */
+export function writeListedCities(db: Database.Database, city: CityModel = demoCity()): void {
+  const ciudad = db.prepare(
+    `INSERT INTO ciudades (id, id_pais, nombre, moneda_acronimo, valor_dolar, moneda, color, latitud, longitud, zoom,
+       abreviatura, acronimo, servida, min_lat, max_lat, min_lng, max_lng) VALUES (?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?)`,
+  );
+  for (const c of city.cities) {
+    if (c.id === NORDA_ID) continue;
+    const dLat = c.radioM / 111_319.49;
+    const dLng = dLat / Math.cos((c.lat * Math.PI) / 180);
+    const box = c.servida
+      ? [c.lat - dLat, c.lat + dLat, c.lng - dLng, c.lng + dLng]
+      : [null, null, null, null];
+    ciudad.run(
+      c.id,
+      c.idPais,
+      c.nombre,
+      c.monedaAcronimo,
+      c.valorEnDolar,
+      c.moneda,
+      c.color,
+      c.lat,
+      c.lng,
+      c.zoom,
+      c.abreviatura,
+      c.acronimo,
+      c.servida ? 1 : 0,
+      ...box,
+    );
+  }
+}
+
+/** The demo's countries, in the (deliberately unsorted) order of its list. */
+export function writeDemoCountries(db: Database.Database, city: CityModel = demoCity()): void {
+  const pais = db.prepare("INSERT INTO paises VALUES (?,?,?,?,?,?,?,?,?)");
+  for (const p of city.countries)
+    pais.run(p.id, p.nombre, p.abreviatura, p.acronimo, p.codigoArea, p.lat, p.lng, p.zoom, p.orden);
 }

@@ -1,9 +1,8 @@
 import type { Context } from "../context";
 import type { StopInfo, Variant } from "../db/network";
 import { round7 } from "../geo";
-import { arrivalsAt, busState, headwaySeconds } from "../sim/buses";
+import { arrivalsFrom } from "../sim/buses";
 import { localDateTime, utcIso } from "../sim/clock";
-import { addressOf, toXY } from "../sim/streets";
 
 // Reply records about moving buses, shared by the resources and legacy servers.
 
@@ -12,16 +11,16 @@ const round1 = (x: number) => Math.round(x * 10) / 10;
 const BUSES_PER_ROUTE = 3;
 
 /** Next buses of every route serving the stop (or of one route), soonest route first. */
-export function nextBusesAt(stop: StopInfo, onlyRoute: number | null, nowMs: number) {
+export function nextBusesAt(ctx: Context, stop: StopInfo, onlyRoute: number | null, nowMs: number) {
+  const tz = ctx.net.cities.get(stop.cityId)?.tz;
   const entries = [];
   for (const { variant: v, stop: rs } of stop.serves) {
     if (onlyRoute !== null && v.id !== onlyRoute) continue;
-    const arrivals = arrivalsAt(v, rs, nowMs).slice(0, BUSES_PER_ROUTE);
-    const headway = Math.round(headwaySeconds(v));
+    const arrivals = arrivalsFrom(ctx.busesOf(v, nowMs), rs).slice(0, BUSES_PER_ROUTE);
+    const headway = Math.round(v.headway);
     const vehiculo = arrivals.map((a) => {
       const s = a.state;
       const b = s.bus;
-      const runMs = (v.length / v.speed) * 1000;
       return {
         buscarDespacho: 1,
         empresa: b.empresa,
@@ -29,11 +28,11 @@ export function nextBusesAt(stop: StopInfo, onlyRoute: number | null, nowMs: num
         alias: b.alias,
         latitud: round7(s.lat),
         longitud: round7(s.lng),
-        velocidad: round1(v.speed * 3.6),
+        velocidad: round1(s.speed * 3.6),
         rutaDespacho: v.id,
-        fechaDespacho: localDateTime(s.runStartMs),
+        fechaDespacho: localDateTime(s.runStartMs, tz),
         diferenciaDespacho: 0,
-        fechaFinDespacho: localDateTime(s.runStartMs + runMs),
+        fechaFinDespacho: localDateTime(s.runEndMs, tz),
         enDespacho: 1,
         ultimoDato: utcIso(nowMs),
         diferencia: 0,
@@ -41,7 +40,7 @@ export function nextBusesAt(stop: StopInfo, onlyRoute: number | null, nowMs: num
         registro: b.registro,
         distanciaBus: Math.round(a.distanceM),
         tProximoVehiculo: headway,
-        velocidadBus: round1(v.speed * 3.6),
+        velocidadBus: round1(s.speed * 3.6),
         distanciaEstacion: Math.round(a.distanceM),
         tiempo: Math.round(a.seconds),
       };
@@ -66,16 +65,16 @@ export function nextBusesAt(stop: StopInfo, onlyRoute: number | null, nowMs: num
 
 /** Live positions of the buses of one route variant. */
 export function liveBuses(ctx: Context, v: Variant, nowMs: number) {
-  const grid = ctx.grids.get(v.cityId);
-  const net = ctx.network();
-  return v.buses.map((b) => {
-    const s = busState(b, nowMs);
-    const next = v.stops.find((rs) => rs.along >= s.along) ?? v.stops[0];
-    const addr = grid ? addressOf(grid, toXY(grid, s.lat, s.lng)) : null;
-    const minute = Math.floor(nowMs / 60_000);
+  const tz = ctx.net.cities.get(v.cityId)?.tz;
+  const streets = ctx.streetsOf(v.cityId);
+  const minute = Math.floor(nowMs / 60_000);
+  return ctx.busesOf(v, nowMs).map((s) => {
+    const b = s.bus;
+    const next = v.stops[Math.min(s.nextK, v.stops.length - 1)];
+    const addr = streets?.address({ lat: s.lat, lng: s.lng }) ?? null;
     return {
       addressLast: addr ? `${addr.st1} y ${addr.st2}` : "",
-      dateTimeLast: localDateTime(nowMs),
+      dateTimeLast: localDateTime(nowMs, tz),
       deviceLast: b.dispositivo,
       id_empresa: b.idEmpresa,
       idVehicleLast: b.id,
@@ -84,9 +83,9 @@ export function liveBuses(ctx: Context, v: Variant, nowMs: number) {
       idpunto: next?.stopId ?? 0,
       latitudLast: round7(s.lat),
       longitudLast: round7(s.lng),
-      speedLast: round1(v.speed * 3.6),
+      speedLast: round1(s.speed * 3.6),
       pasajeros: 5 + ((b.id * 7919 + minute * 31) % 38),
-      punto: next ? (net.stops.get(next.stopId)?.nombre ?? "") : "",
+      punto: next ? (ctx.net.stops.get(next.stopId)?.nombre ?? "") : "",
       rumbo: Math.round(s.heading),
       muniRegLast: b.registro,
       iconLast: "bus",

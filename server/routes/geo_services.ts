@@ -1,11 +1,12 @@
 import { createHash } from "node:crypto";
 import type { Context } from "../context";
-import type { Grid } from "../db/network";
+import { round7 } from "../geo";
 import { HttpError, jsonReply, type Router } from "../http/api";
-import { addressOf, inGrid, legLength, toLngLat, toXY, walkLegs, type XY } from "../sim/streets";
+import { type LngLat, straightWalk } from "../streets";
 import { WALK_SPEED } from "./trip";
 
-// The street-address lookup and the walking-directions service, both answered from the street grid.
+// The street-address lookup and the walking-directions service, both answered from the city's streets
+// (a straight line, longer by the detour factor, where a city has none).
 
 const NUMBER = /^-?\d{1,15}(\.\d{1,20})?([eE][-+]?\d{1,3})?$/;
 
@@ -15,15 +16,6 @@ function coordinate(text: string | null, name: string, limit: number): number {
   if (!NUMBER.test(text) || !Number.isFinite(n) || Math.abs(n) > limit)
     throw new HttpError(400, `El parámetro "${name}" no es una coordenada válida.`);
   return n;
-}
-
-/** The grid city a point is in (or near, within `marginM`). */
-function gridAt(ctx: Context, lat: number, lng: number, marginM: number): { grid: Grid; p: XY } | null {
-  for (const grid of ctx.grids.values()) {
-    const p = toXY(grid, lat, lng);
-    if (inGrid(grid, p, marginM)) return { grid, p };
-  }
-  return null;
 }
 
 export function mountAddress(router: Router, ctx: Context, prefix = "/address/"): void {
@@ -45,8 +37,10 @@ export function mountAddress(router: Router, ctx: Context, prefix = "/address/")
       const lat = coordinate(req.query.get("lat"), "lat", 90);
       const lng = coordinate(req.query.get("lng"), "lng", 180);
       if (!req.query.get("username")) throw new HttpError(401, 'Falta el parámetro "username".');
-      const hit = gridAt(ctx, lat, lng, 300);
-      if (!hit)
+      const city = ctx.cityAt(lat, lng);
+      const p = { lat, lng };
+      const at = city?.streets?.address(p) ?? null;
+      if (!city || !at)
         return jsonReply(200, {
           en: 0,
           m: "No hay calles registradas en este punto.",
@@ -57,15 +51,15 @@ export function mountAddress(router: Router, ctx: Context, prefix = "/address/")
           st1: "",
           st2: "",
         });
-      const a = addressOf(hit.grid, hit.p);
+      const barrio = city.streets?.neighbourhood(p) ?? null;
       return jsonReply(200, {
         en: 1,
-        nC: hit.grid.cityName,
-        nB: a.barrio.nombre,
-        idC: hit.grid.cityId,
-        idB: a.barrio.id,
-        st1: a.st1,
-        st2: a.st2,
+        nC: city.name,
+        nB: barrio?.name ?? "",
+        idC: city.id,
+        idB: barrio?.id ?? -1,
+        st1: at.st1,
+        st2: at.st2,
       });
     },
   });
@@ -110,61 +104,54 @@ export function mountDirections(router: Router, ctx: Context, prefix = "/mapbox/
           );
         return { lng: Number(parts[0]), lat: Number(parts[1]) };
       });
-      const hit = gridAt(ctx, pts[0].lat, pts[0].lng, 10_000);
-      const hitB = gridAt(ctx, pts[1].lat, pts[1].lng, 10_000);
-      if (!hit || !hitB || hit.grid !== hitB.grid)
+      const from = ctx.cityAt(pts[0].lat, pts[0].lng);
+      const to = ctx.cityAt(pts[1].lat, pts[1].lng);
+      if (!from || !to || from.id !== to.id)
         return jsonReply(200, {
           code: "NoRoute",
           message: "No se encontró una ruta a pie entre los puntos.",
           routes: [],
         });
-      return jsonReply(200, walkingReply(hit.grid, hit.p, hitB.p, pts));
+      const walk = from.streets ? from.streets.walk(pts[0], pts[1]) : straightWalk(pts[0], pts[1]);
+      return jsonReply(200, walkingReply(walk, pts));
     },
   });
 }
 
-function walkingReply(g: Grid, a: XY, b: XY, pts: { lat: number; lng: number }[]) {
-  const legs = walkLegs(g, a, b);
-  const coordinates: [number, number][] = [[pts[0].lng, pts[0].lat]];
-  const steps = [];
-  let distance = 0;
-  for (const [k, l] of legs.entries()) {
-    const d = legLength(l);
-    distance += d;
-    const end = toLngLat(g, l.to);
-    coordinates.push(k === legs.length - 1 ? [pts[1].lng, pts[1].lat] : end);
-    steps.push({
-      distance: round1(d),
-      duration: round1(d / WALK_SPEED),
-      name: l.street,
-      mode: "walking",
-      maneuver: { type: k === 0 ? "depart" : "turn", location: toLngLat(g, l.from) },
-      geometry: { type: "LineString", coordinates: [toLngLat(g, l.from), end] },
-    });
-  }
-  steps.push({
-    distance: 0,
-    duration: 0,
-    name: legs.at(-1)?.street ?? "",
-    mode: "walking",
-    maneuver: { type: "arrive", location: [pts[1].lng, pts[1].lat] },
-    geometry: {
-      type: "LineString",
-      coordinates: [
-        [pts[1].lng, pts[1].lat],
-        [pts[1].lng, pts[1].lat],
-      ],
-    },
-  });
+function walkingReply(walk: { points: LngLat[]; meters: number }, pts: LngLat[]) {
+  const coordinates = walk.points.map((p) => [round7(p.lng), round7(p.lat)]);
+  // The path starts and ends at the points asked for, exactly as they were given.
+  coordinates[0] = [pts[0].lng, pts[0].lat];
+  coordinates[coordinates.length - 1] = [pts[1].lng, pts[1].lat];
   if (coordinates.length === 1) coordinates.push([pts[1].lng, pts[1].lat]);
-  const duration = round1(distance / WALK_SPEED);
+  const distance = round1(walk.meters);
+  const duration = round1(walk.meters / WALK_SPEED);
+  const end = [pts[1].lng, pts[1].lat];
+  const steps = [
+    {
+      distance,
+      duration,
+      name: "",
+      mode: "walking",
+      maneuver: { type: "depart", location: coordinates[0] },
+      geometry: { type: "LineString", coordinates },
+    },
+    {
+      distance: 0,
+      duration: 0,
+      name: "",
+      mode: "walking",
+      maneuver: { type: "arrive", location: end },
+      geometry: { type: "LineString", coordinates: [end, end] },
+    },
+  ];
   const route = {
     geometry: { type: "LineString", coordinates },
-    legs: [{ steps, summary: "", weight: duration, duration, distance: round1(distance) }],
+    legs: [{ steps, summary: "", weight: duration, duration, distance }],
     weight_name: "pedestrian",
     weight: duration,
     duration,
-    distance: round1(distance),
+    distance,
   };
   const uuid = createHash("sha1").update(JSON.stringify(pts)).digest("hex").slice(0, 24);
   return {

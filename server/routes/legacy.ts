@@ -60,11 +60,11 @@ export function mountLegacy(router: Router, ctx: Context, prefix = "/legacy"): v
   );
   const routeExists = db.prepare("SELECT 1 FROM rutas WHERE id = ?").pluck();
   const vehicleExists = db.prepare("SELECT 1 FROM vehiculos WHERE id = ?").pluck();
-  const insertComplaint = db.prepare(
+  const insertComplaint = ctx.writes.prepare(
     `INSERT INTO denuncias (recibida, id_denuncia, id_vehiculo, cedula, denunciante, telefono, correo, motivo,
        latitud, longitud, placa_vehiculo) VALUES (?,?,?,?,?,?,?,?,?,?,?)`,
   );
-  const insertSuggestion = db.prepare(
+  const insertSuggestion = ctx.writes.prepare(
     `INSERT INTO sugerencias (recibida, id_ciudad, id_aplicativo, nombre, telefono, correo, sugerencia)
      VALUES (?,?,?,?,?,?,?)`,
   );

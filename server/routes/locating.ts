@@ -8,9 +8,12 @@ type Row = Record<string, number | string | null>;
 
 export function mountLocating(router: Router, ctx: Context, prefix = "/locating"): void {
   const { db } = ctx;
-  const cityAt = db.prepare(
+  // Every served city whose area holds the point; the nearest centre wins where areas overlap.
+  const citiesAt = db.prepare(
     `SELECT id, nombre FROM ciudades WHERE servida = 1 AND ? BETWEEN min_lat AND max_lat
-       AND ? BETWEEN min_lng AND max_lng ORDER BY id LIMIT 1`,
+       AND ? BETWEEN min_lng AND max_lng
+     ORDER BY ((min_lat + max_lat) / 2 - ?) * ((min_lat + max_lat) / 2 - ?)
+            + ((min_lng + max_lng) / 2 - ?) * ((min_lng + max_lng) / 2 - ?), id LIMIT 1`,
   );
   const modules = db.prepare("SELECT * FROM modulos WHERE id_ciudad = ? ORDER BY orden, id");
   const cityById = db.prepare("SELECT id, nombre, servida FROM ciudades WHERE id = ?");
@@ -29,7 +32,7 @@ export function mountLocating(router: Router, ctx: Context, prefix = "/locating"
         const lng = f.longitude("longitud");
         f.int("idAplicativo", { min: 0 });
         f.int("idCiudad", { min: 0 });
-        const city = cityAt.get(lat, lng) as Row | undefined;
+        const city = citiesAt.get(lat, lng, lat, lat, lng, lng) as Row | undefined;
         if (!city)
           return {
             en: 0,
@@ -61,7 +64,11 @@ export function mountLocating(router: Router, ctx: Context, prefix = "/locating"
         const city = cityById.get(idCiudad) as Row | undefined;
         if (city?.servida !== 1) return { en: 0, m: "La ciudad no tiene servicio de rutas." };
         const { version } = ctx.catalogue(idCiudad);
-        return { en: 1, m: "", vr: { id: Number(ctx.network().rev), version, tipoAfectacion: 1 } };
+        return {
+          en: 1,
+          m: "",
+          vr: { id: Number.parseInt(version.slice(0, 8), 16), version, tipoAfectacion: 1 },
+        };
       },
     }),
   );

@@ -5,7 +5,7 @@ import type { StopInfo } from "../db/network";
 import { haversineM } from "../geo";
 import { type ApiRequest, HttpError, type Router } from "../http/api";
 import { type Form, formRoute } from "../http/form";
-import { localDate, localIso } from "../sim/clock";
+import { localDate, localIso, offsetText } from "../sim/clock";
 import { liveBuses, nextBusesAt } from "./buses_json";
 import { planTrip } from "./trip";
 
@@ -14,20 +14,16 @@ import { planTrip } from "./trip";
 
 type Row = Record<string, number | string | null>;
 
-/** Stops of a city within `radius` metres of a point, nearest first. */
+/** Stops of a city within `radius` metres of a point, nearest first (through the city's spatial index). */
 export function stopsNearFn(ctx: Context) {
-  const box = ctx.db
-    .prepare("SELECT id FROM estaciones WHERE id_ciudad = ? AND lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?")
-    .pluck();
   return (cityId: number, lat: number, lng: number, radius: number): { stop: StopInfo; dist: number }[] => {
+    const city = ctx.net.cities.get(cityId);
+    if (!city?.stopIndex) return [];
     const dLat = radius / 111_000;
     const dLng = dLat / Math.max(0.01, Math.cos((lat * Math.PI) / 180));
-    const ids = box.all(cityId, lat - dLat, lat + dLat, lng - dLng, lng + dLng) as number[];
-    const net = ctx.network();
     const out: { stop: StopInfo; dist: number }[] = [];
-    for (const id of ids) {
-      const s = net.stops.get(id);
-      if (!s) continue;
+    for (const i of city.stopIndex.range(lng - dLng, lat - dLat, lng + dLng, lat + dLat)) {
+      const s = city.stops[i];
       const dist = haversineM(lat, lng, s.lat, s.lng);
       if (dist <= radius) out.push({ stop: s, dist });
     }
@@ -166,7 +162,7 @@ export function mountResources(router: Router, ctx: Context, prefix = "/resource
             data: [],
           };
         const cat = ctx.catalogue(cityId);
-        if (!ctx.network().routesByCity.get(cityId)?.length)
+        if (!ctx.net.routesByCity.get(cityId)?.length)
           return { en: 1, m: "No existen rutas registradas para esta ciudad.", data: [] };
         return catalogueReply(req, cat.json, cat.gzip);
       },
@@ -190,7 +186,7 @@ export function mountResources(router: Router, ctx: Context, prefix = "/resource
       fail: (m) => ({ en: -1, m, data: [], success: false }),
       handle(f) {
         const idRuta = f.int("idRuta", { min: 0 });
-        const v = ctx.network().variants.get(idRuta);
+        const v = ctx.net.variants.get(idRuta);
         if (!v) return { en: 0, m: "La ruta indicada no existe.", data: [], success: false };
         const data = liveBuses(ctx, v, ctx.clock.now());
         return {
@@ -318,32 +314,36 @@ export function mountResources(router: Router, ctx: Context, prefix = "/resource
         }
         if (rows.length === 0) return none("No se encontraron tarjetas para el número ingresado.");
         const now = ctx.clock.now();
-        const today = localDate(now);
-        const datosTarjeta = rows.map((t) => ({
-          estado: t.estado,
-          estadoTarjeta: t.estado_texto,
-          cliente: t.cliente,
-          nombre: t.nombre,
-          apellido: t.apellido,
-          tarifa: t.tarifa,
-          transType: t.trans_type,
-          saldo: t.saldo,
-          numeroTarjeta: t.numero,
-          fecha: localIso(today, t.hora as string),
-          hora: t.hora,
-          fechaCaducidad: localIso(t.caducidad as string, "12:00:00"),
-          fecha_nacimiento: localIso(t.nacimiento as string, "12:00:00"),
-          cedula: t.cedula,
-          trans: (transactions.all(t.id) as Row[]).map((x) => ({
-            saldo: x.saldo,
-            monto: x.monto,
-            idTipoMovimiento: x.id_tipo_movimiento,
-            tipo: x.tipo,
-            fechaTransacion: localIso(localDate(now, x.dias_atras as number), x.hora as string),
-            horaTransacion: x.hora,
-            lugar: x.lugar,
-          })),
-        }));
+        const datosTarjeta = rows.map((t) => {
+          const tz = ctx.net.cities.get(t.id_ciudad as number)?.tz;
+          const off = offsetText(now, tz);
+          const today = localDate(now, 0, tz);
+          return {
+            estado: t.estado,
+            estadoTarjeta: t.estado_texto,
+            cliente: t.cliente,
+            nombre: t.nombre,
+            apellido: t.apellido,
+            tarifa: t.tarifa,
+            transType: t.trans_type,
+            saldo: t.saldo,
+            numeroTarjeta: t.numero,
+            fecha: localIso(today, t.hora as string, off),
+            hora: t.hora,
+            fechaCaducidad: localIso(t.caducidad as string, "12:00:00", off),
+            fecha_nacimiento: localIso(t.nacimiento as string, "12:00:00", off),
+            cedula: t.cedula,
+            trans: (transactions.all(t.id) as Row[]).map((x) => ({
+              saldo: x.saldo,
+              monto: x.monto,
+              idTipoMovimiento: x.id_tipo_movimiento,
+              tipo: x.tipo,
+              fechaTransacion: localIso(localDate(now, x.dias_atras as number, tz), x.hora as string, off),
+              horaTransacion: x.hora,
+              lugar: x.lugar,
+            })),
+          };
+        });
         return { en: 1, existe: 1, m: "", datosTarjeta };
       },
     }),
@@ -371,7 +371,7 @@ export function nextBusRoute(ctx: Context, withRoute: boolean) {
     handle(f) {
       const idEstacion = f.int("idEstacion", { min: 0 });
       const idRuta = withRoute ? f.optionalInt("idRuta", { min: 0 }) : null;
-      const stop = ctx.network().stops.get(idEstacion);
+      const stop = ctx.net.stops.get(idEstacion);
       if (!stop)
         return {
           en: 0,
@@ -388,7 +388,7 @@ export function nextBusRoute(ctx: Context, withRoute: boolean) {
           error: "",
           data: [],
         };
-      const data = nextBusesAt(stop, idRuta, ctx.clock.now());
+      const data = nextBusesAt(ctx, stop, idRuta, ctx.clock.now());
       const empty = data.every((r) => r.vehiculo.length === 0);
       const m = empty ? "No hay buses próximos a esta parada." : "";
       return { en: 1, msg: m, m, error: "", data };

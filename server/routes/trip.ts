@@ -1,12 +1,12 @@
 import type { Context } from "../context";
 import { paradaJson } from "../context";
 import type { RouteStop, StopInfo, Variant } from "../db/network";
-import { haversineM } from "../geo";
-import { arrivalsAt, firstArrivalAfter, fleetAlongs } from "../sim/buses";
-import { toXY } from "../sim/streets";
+import { arrivalsFrom, firstArrivalAfter } from "../sim/buses";
+import { straightWalk } from "../streets";
 
 // One-bus trip planning: board at a stop near the origin, ride one line, alight at a later stop of the
-// same line near the destination. Options are ranked by door-to-door time: walk, wait, ride, walk.
+// same line near the destination. Options are ranked by door-to-door time: walk, wait, ride, walk, the
+// walks measured on the city's street graph.
 
 /** Walking speed, m/s (about 4.5 km/h). */
 export const WALK_SPEED = 1.25;
@@ -21,11 +21,6 @@ export interface TripQuery {
   nowMs: number;
 }
 
-export interface Candidate {
-  stop: StopInfo;
-  walkM: number;
-}
-
 interface Option {
   variant: Variant;
   start: RouteStop;
@@ -36,65 +31,71 @@ interface Option {
   totalS: number;
 }
 
+/** Seconds of riding from one stop to a later one: the timetable's, else distance at the line's speed. */
+function rideSeconds(v: Variant, a: RouteStop, b: RouteStop): number {
+  const t = v.trips[v.trips.length >> 1];
+  if (t) return Math.max(1, t.times[b.k] - t.times[a.k]);
+  return (b.along - a.along) / v.speed;
+}
+
 /** Trip options, best first, each as its JSON text. */
 export function planTrip(
   ctx: Context,
   q: TripQuery,
   stopsNear: (lat: number, lng: number, radius: number) => StopInfo[],
 ) {
-  const grid = ctx.grids.get(q.cityId);
-  // On a street grid the walk is the Manhattan distance (what the walking path of the directions
-  // service measures when it turns once); elsewhere the straight line with a detour factor.
-  const walkM = (aLat: number, aLng: number, bLat: number, bLng: number) => {
-    if (!grid) return haversineM(aLat, aLng, bLat, bLng) * 1.3;
-    const a = toXY(grid, aLat, aLng);
-    const b = toXY(grid, bLat, bLng);
-    return Math.abs(a.x - b.x) + Math.abs(a.y - b.y);
-  };
+  const city = ctx.net.cities.get(q.cityId);
+  if (!city) return [];
+  const streets = ctx.streetsOf(q.cityId);
+  const walkM = (a: { lat: number; lng: number }, b: { lat: number; lng: number }) =>
+    streets ? streets.walkMeters(a, b) : straightWalk(a, b).meters;
 
-  const starts = new Map<number, { rs: RouteStop; walkS: number }[]>();
-  for (const s of stopsNear(q.origin.lat, q.origin.lng, q.distIni)) {
-    const walkS = walkM(q.origin.lat, q.origin.lng, s.lat, s.lng) / WALK_SPEED;
+  const starts = new Map<number, { rs: RouteStop; stop: StopInfo }[]>();
+  for (const s of stopsNear(q.origin.lat, q.origin.lng, q.distIni))
     for (const { variant, stop } of s.serves) {
       const list = starts.get(variant.id) ?? [];
-      list.push({ rs: stop, walkS });
+      list.push({ rs: stop, stop: s });
       starts.set(variant.id, list);
     }
-  }
+  // Ranked first on straight-line walks with the detour factor (cheap), then the leading options are walked
+  // on the street graph and ranked again: a street walk is never shorter than the straight line.
+  const est = (a: { lat: number; lng: number }, b: { lat: number; lng: number }) => straightWalk(a, b).meters;
   const best = new Map<number, Option>();
-  const fleets = new Map<number, Float64Array>();
-  const fleet = (v: Variant) => {
-    let f = fleets.get(v.id);
-    if (!f) {
-      f = fleetAlongs(v, q.nowMs);
-      fleets.set(v.id, f);
-    }
-    return f;
-  };
   if (starts.size > 0)
-    for (const e of stopsNear(q.destination.lat, q.destination.lng, q.distFin)) {
-      const walkEndS = walkM(e.lat, e.lng, q.destination.lat, q.destination.lng) / WALK_SPEED;
+    for (const e of stopsNear(q.destination.lat, q.destination.lng, q.distFin))
       for (const { variant: v, stop: end } of e.serves) {
         const from = starts.get(v.id);
         if (!from) continue;
-        for (const { rs: start, walkS } of from) {
+        const walkEndS = est(e, q.destination) / WALK_SPEED;
+        for (const { rs: start, stop: s } of from) {
           if (end.seq <= start.seq) continue;
-          const rideS = (end.along - start.along) / v.speed;
-          const boardS = firstArrivalAfter(v, start, fleet(v), walkS) ?? walkS;
-          const totalS = boardS + rideS + walkEndS;
+          const walkS = est(q.origin, s) / WALK_SPEED;
+          const rideS = rideSeconds(v, start, end);
+          const totalS = walkS + rideS + walkEndS;
           const prev = best.get(v.id);
           if (!prev || totalS < prev.totalS)
             best.set(v.id, { variant: v, start, end, walkStartS: walkS, walkEndS, rideS, totalS });
         }
       }
-    }
-  const net = ctx.network();
-  return [...best.values()]
+  const refined = [...best.values()]
+    .sort((a, b) => a.totalS - b.totalS || a.variant.id - b.variant.id)
+    .slice(0, MAX_OPTIONS * 2)
+    .map((o) => {
+      const a = ctx.net.stops.get(o.start.stopId)!;
+      const b = ctx.net.stops.get(o.end.stopId)!;
+      const walkStartS = walkM(q.origin, a) / WALK_SPEED;
+      const walkEndS = walkM(b, q.destination) / WALK_SPEED;
+      const boardS = firstArrivalAfter(city, o.variant, o.start, q.nowMs, walkStartS) ?? walkStartS;
+      return { ...o, walkStartS, walkEndS, totalS: boardS + o.rideS + walkEndS };
+    });
+  const net = ctx.net;
+  return refined
     .sort((a, b) => a.totalS - b.totalS || a.variant.id - b.variant.id)
     .slice(0, MAX_OPTIONS)
     .map((o) => {
       const v = o.variant;
-      const next = arrivalsAt(v, o.start, q.nowMs)[0];
+      const buses = ctx.busesOf(v, q.nowMs);
+      const next = arrivalsFrom(buses, o.start)[0];
       const ruta = {
         idRuta: v.id,
         sentido: v.sentido,
@@ -102,14 +103,17 @@ export function planTrip(
         color: v.color,
         codigo: v.codigo,
         nombre: v.nombreComercial,
-        estaVehiculo: v.buses.length > 0 ? "1" : "0",
+        estaVehiculo: buses.length > 0 ? "1" : "0",
       };
       const option = {
         tViaje: Math.round(o.rideS),
         latIni: q.origin.lat,
         lonIni: q.origin.lng,
         tProximaParada: Math.round(o.walkStartS),
-        tProximoVehiculo: next ? Math.round(next.seconds) : 0,
+        // A bus on the road, else the timetable's next departure reaching the stop.
+        tProximoVehiculo: Math.round(
+          next ? next.seconds : (firstArrivalAfter(city, v, o.start, q.nowMs, 0) ?? 0),
+        ),
         puntosRuta: PLACEHOLDER,
         ruta,
         rutaFin: ruta,

@@ -1,44 +1,36 @@
-import type { Bus, RouteStop, Variant } from "../db/network";
+import type { Bus, CityNet, Network, RouteStop, Trip, Variant } from "../db/network";
 import { bearingDeg } from "../geo";
+import { activeServices, moments } from "./schedule";
 
-// Buses run their variant's trace at the variant's speed, evenly spaced, round and round: bus k of n is
-// at fraction (t / T + k / n + phase) of the trace, T being the time of one run. Everything a reply
-// says about a bus (position, heading, distance and time to a stop) follows from that and the clock.
+// Where the buses are: one simulated vehicle per running trip, placed along its trace by its stop times,
+// or, where the city has a realtime feed that is answering, the vehicles it reports.
 
 export interface BusState {
   bus: Bus;
+  variant: Variant;
   /** Metres along the trace. */
   along: number;
   lat: number;
   lng: number;
   heading: number;
-  /** When the bus started its current run, ms. */
+  /** m/s. */
+  speed: number;
   runStartMs: number;
+  runEndMs: number;
+  /** Index of the next stop of the variant. */
+  nextK: number;
+  /** Seconds from now to each coming stop, when known from the timetable. */
+  trip: Trip | null;
+  secs: number;
 }
 
-function runSeconds(v: Variant): number {
-  return v.length / v.speed;
-}
-
-/** Metres along its trace, and the start of its current run, of a bus at a time. */
-export function busAlong(bus: Bus, nowMs: number): { along: number; runStartMs: number } {
-  const v = bus.variant;
-  const T = runSeconds(v);
-  if (T <= 0 || v.lat.length === 0) return { along: 0, runStartMs: nowMs };
-  const cycles = nowMs / 1000 / T + bus.slot / Math.max(1, v.buses.length) + v.phase;
-  const f = cycles - Math.floor(cycles);
-  return { along: f * v.length, runStartMs: nowMs - f * T * 1000 };
-}
-
-export function busState(bus: Bus, nowMs: number): BusState {
-  const { along, runStartMs } = busAlong(bus, nowMs);
-  const { lat, lng, heading } = pointAt(bus.variant, along);
-  return { bus, along, lat, lng, heading, runStartMs };
-}
+/** Live vehicles reported by a realtime feed, per variant (set by the context while the feed is fresh). */
+export type RealtimeLookup = (v: Variant, nowMs: number) => BusState[] | null;
 
 /** Position and heading at `along` metres of the trace. */
 export function pointAt(v: Variant, along: number): { lat: number; lng: number; heading: number } {
   const a = v.along;
+  if (a.length === 0) return { lat: 0, lng: 0, heading: 0 };
   let lo = 0;
   let hi = a.length - 1;
   while (hi - lo > 1) {
@@ -54,6 +46,62 @@ export function pointAt(v: Variant, along: number): { lat: number; lng: number; 
   return { lat, lng, heading };
 }
 
+function syntheticBus(v: Variant, id: number): Bus {
+  return {
+    id,
+    cityId: v.cityId,
+    placa: "",
+    registro: String(id),
+    alias: `Unidad ${id}`,
+    nombres: "",
+    apellidos: "",
+    empresa: "",
+    idEmpresa: 0,
+    dispositivo: "",
+  };
+}
+
+/** The simulated vehicles of a variant now: one per running trip, at most one per bus. */
+export function simulatedStates(net: Network, v: Variant, nowMs: number): BusState[] {
+  const city = net.cities.get(v.cityId);
+  if (!city || v.trips.length === 0) return [];
+  const byBus = new Map<number, BusState>();
+  for (const m of moments(city, nowMs)) {
+    const run = activeServices(city, m.date);
+    for (const t of v.trips) {
+      const n = t.times.length;
+      if (t.times[0] > m.secs) break;
+      if (m.secs >= t.times[n - 1] || !run.has(t.serviceId)) continue;
+      let k = 0;
+      while (k < n - 2 && t.times[k + 1] <= m.secs) k++;
+      const a = v.stops[k].along;
+      const b = v.stops[k + 1].along;
+      const dt = t.times[k + 1] - t.times[k];
+      const f = dt > 0 ? (m.secs - t.times[k]) / dt : 1;
+      const along = a + (b - a) * f;
+      const p = pointAt(v, along);
+      const state: BusState = {
+        bus: net.buses.get(t.vehicleId) ?? syntheticBus(v, t.vehicleId),
+        variant: v,
+        along,
+        lat: p.lat,
+        lng: p.lng,
+        heading: p.heading,
+        speed: dt > 0 ? (b - a) / dt : 0,
+        runStartMs: m.baseMs + t.times[0] * 1000,
+        runEndMs: m.baseMs + t.times[n - 1] * 1000,
+        nextK: k + 1,
+        trip: t,
+        secs: m.secs,
+      };
+      // A bus running two trips at once (a timetable overlap at midnight) shows the later one.
+      const prev = byBus.get(state.bus.id);
+      if (!prev || prev.runStartMs < state.runStartMs) byBus.set(state.bus.id, state);
+    }
+  }
+  return [...byBus.values()].sort((x, y) => x.bus.id - y.bus.id);
+}
+
 export interface Arrival {
   state: BusState;
   /** Metres the bus still runs to reach the stop. */
@@ -62,47 +110,40 @@ export interface Arrival {
   seconds: number;
 }
 
-/** The buses of the variant in the order they will reach the stop. */
-export function arrivalsAt(v: Variant, stop: RouteStop, nowMs: number): Arrival[] {
+/** Buses still coming to the stop, soonest first. */
+export function arrivalsFrom(states: BusState[], stop: RouteStop): Arrival[] {
   const out: Arrival[] = [];
-  for (const bus of v.buses) {
-    const state = busState(bus, nowMs);
-    let d = stop.along - state.along;
-    if (d < 0) d += v.length;
-    out.push({ state, distanceM: d, seconds: d / v.speed });
+  for (const s of states) {
+    const d = stop.along - s.along;
+    if (d < 0 || (s.trip && stop.k < s.nextK - 1)) continue;
+    const seconds = s.trip ? Math.max(0, s.trip.times[stop.k] - s.secs) : d / Math.max(0.5, s.variant.speed);
+    out.push({ state: s, distanceM: d, seconds });
   }
-  return out.sort((x, y) => x.seconds - y.seconds);
-}
-
-/** Seconds between consecutive buses of the variant. */
-export function headwaySeconds(v: Variant): number {
-  return runSeconds(v) / Math.max(1, v.buses.length);
+  return out.sort((x, y) => x.seconds - y.seconds || x.state.bus.id - y.state.bus.id);
 }
 
 /**
- * Seconds until the first bus reaching the stop at or after `afterS` seconds from now (buses come
- * back every run, so there always is one when the variant has buses). `alongs`: the buses' positions now.
+ * Seconds from now until the first trip of the timetable reaches the stop at or after `afterS` seconds
+ * from now, or null when none does today.
  */
 export function firstArrivalAfter(
+  city: CityNet,
   v: Variant,
   stop: RouteStop,
-  alongs: Float64Array,
+  nowMs: number,
   afterS: number,
 ): number | null {
-  if (alongs.length === 0 || v.length <= 0) return null;
-  const T = runSeconds(v);
-  let best = Number.POSITIVE_INFINITY;
-  for (const along of alongs) {
-    let d = stop.along - along;
-    if (d < 0) d += v.length;
-    let s = d / v.speed;
-    if (s < afterS) s += Math.ceil((afterS - s) / T) * T;
-    if (s < best) best = s;
+  let best: number | null = null;
+  for (const m of moments(city, nowMs)) {
+    const run = activeServices(city, m.date);
+    const target = m.secs + afterS;
+    for (const t of v.trips) {
+      const at = t.times[stop.k];
+      if (at < target || !run.has(t.serviceId)) continue;
+      const s = at - m.secs;
+      if (best === null || s < best) best = s;
+      if (t.times[0] > target) break;
+    }
   }
   return best;
-}
-
-/** Where the variant's buses are now, metres along the trace. */
-export function fleetAlongs(v: Variant, nowMs: number): Float64Array {
-  return Float64Array.from(v.buses, (b) => busAlong(b, nowMs).along);
 }

@@ -1,15 +1,18 @@
-import { startServer, type RunningServer } from "../app";
+import { type RunningServer, startServer } from "../app";
+import { demoDatabase } from "../demo/build";
 
 // Test helpers: a backend on a free loopback port with an in-memory database, and the app's way of
 // posting forms (form-encoded body, "version" header).
 
 export const CLOCK = "2025-03-04T15:00:00Z";
 
-export function startTestServer(
-  opts: { clock?: string | null; dbPath?: string } = {},
+/** A backend over the Norda demo database (built once per run) and an in-memory writes database. */
+export async function startTestServer(
+  opts: { clock?: string | null; writesDb?: string; cityDb?: string } = {},
 ): Promise<RunningServer> {
   return startServer({
-    dbPath: opts.dbPath ?? ":memory:",
+    cityDb: opts.cityDb ?? (await demoDatabase("norda")),
+    writesDb: opts.writesDb ?? ":memory:",
     clock: opts.clock === undefined ? CLOCK : opts.clock,
     port: 0,
   });

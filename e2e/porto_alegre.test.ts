@@ -1,0 +1,277 @@
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { demoDatabase } from "../server/demo/build";
+import { haversineM, LocalFrame } from "../server/geo";
+import { arrivalsFrom } from "../server/sim/buses";
+import {
+  type Backend,
+  launchBrowser,
+  newPhone,
+  type Phone,
+  screenshot,
+  startBackend,
+} from "./support/harness";
+
+// Porto Alegre from its real feed and streets, in the full demo database: the start flow by position, the
+// stops tab with real stops and next buses, a route's trace with its buses moving, and a trip between two
+// streets with its walking paths on the street graph.
+
+let browser: Browser;
+let backend: Backend;
+const phones: BrowserContext[] = [];
+
+// 14:00 in Porto Alegre: the sample's window (11:20 to 17:50) is replayed all day; at this point of it most
+// of its trips are on the road.
+const CLOCK = "2025-09-17T17:00:00Z";
+const ORIGEN = { latitude: -30.0277, longitude: -51.2287 };
+
+beforeAll(async () => {
+  const cityDb = await demoDatabase("full");
+  [browser, backend] = await Promise.all([launchBrowser(), startBackend({ clock: CLOCK, cityDb })]);
+});
+afterAll(async () => {
+  for (const c of phones) await c.close().catch(() => undefined);
+  await browser?.close();
+  await backend?.close();
+});
+
+async function phone(geolocation = ORIGEN): Promise<Phone> {
+  const p = await newPhone(browser, { geolocation });
+  phones.push(p.context);
+  return p;
+}
+
+const top = (page: Page) => page.locator(".screen:not([hidden])");
+const panel = (page: Page) => top(page).locator('[role="tabpanel"]:not([hidden])');
+const markers = (page: Page, prefix: string) => top(page).locator(`.qn-marker[aria-label^="${prefix}"]`);
+
+/** The screen at both small phone sizes, then back to the test's own. */
+async function shots(page: Page, name: string): Promise<void> {
+  for (const [w, h] of [
+    [390, 844],
+    [360, 640],
+  ]) {
+    await page.setViewportSize({ width: w, height: h });
+    await page.waitForTimeout(900);
+    await screenshot(page, `${name}-${w}x${h}`);
+  }
+  await page.setViewportSize({ width: 412, height: 915 });
+}
+
+async function openMain(page: Page): Promise<void> {
+  await page.goto(backend.url);
+  await expect
+    .poll(() => page.locator('.screen[data-route="menupageroutevuk"]:not([hidden])').count(), {
+      timeout: 30_000,
+    })
+    .toBe(1);
+}
+
+function poaCity() {
+  const ctx = backend.server.ctx;
+  const hit = ctx.cityAt(ORIGEN.latitude, ORIGEN.longitude);
+  if (!hit) throw new Error("Porto Alegre not served");
+  return { ctx, id: hit.id };
+}
+
+describe("Porto Alegre", () => {
+  it("the start flow finds Porto Alegre by position and opens its tabs", async () => {
+    const { page, errors } = await phone();
+    await openMain(page);
+    await expect.poll(() => top(page).getByTestId("ciudad-actual").innerText()).toBe("Porto Alegre");
+    await expect
+      .poll(() => top(page).getByRole("tab").allInnerTexts())
+      .toEqual(["Viaje", "Rutas", "Paradas", "Recargas"]);
+    await shots(page, "poa-start");
+    expect(errors).toEqual([]);
+  });
+
+  it("the stops tab shows the real stops around and a stop's next buses", async () => {
+    const { page, errors } = await phone();
+    await openMain(page);
+    await top(page).getByRole("tab", { name: "Paradas" }).tap();
+    const sheet = panel(page).getByRole("region", { name: "Lista de paradas" });
+    const rows = sheet.getByRole("list", { name: "Paradas cercanas" }).getByRole("button");
+    await expect.poll(() => rows.count(), { timeout: 20_000 }).toBeGreaterThan(0);
+    const { ctx, id } = poaCity();
+    const feedNames = new Set(ctx.net.cities.get(id)!.stops.map((s) => s.nombre));
+    const names = (await rows.allInnerTexts()).map((t) => t.trim());
+    for (const n of names) expect(feedNames.has(n)).toBe(true);
+    // The nearest stop served by a bus coming now.
+    let chosen = -1;
+    for (let k = 0; k < names.length && chosen < 0; k++) {
+      const stop = ctx.net.cities.get(id)!.stops.find((s) => s.nombre === names[k]);
+      const coming = stop?.serves.some(
+        ({ variant, stop: rs }) => arrivalsFrom(ctx.busesOf(variant, ctx.clock.now()), rs).length > 0,
+      );
+      if (coming) chosen = k;
+    }
+    expect(chosen).toBeGreaterThanOrEqual(0);
+    await sheet.locator(".parada-header-title").tap();
+    await rows.nth(chosen).tap();
+    const cards = sheet.locator(".item-bus");
+    await expect.poll(() => cards.count(), { timeout: 20_000 }).toBeGreaterThan(0);
+    expect(await cards.first().innerText()).toContain("Próximo bus");
+    await expect.poll(() => markers(page, "Bus").count(), { timeout: 10_000 }).toBeGreaterThan(0);
+    await shots(page, "poa-stops");
+    expect(errors).toEqual([]);
+  });
+
+  it("a route's trace on the streets, with its buses on it and moving along it", async () => {
+    const { page, errors } = await phone();
+    await page.clock.install();
+    const { ctx, id } = poaCity();
+    const mains = ctx.net.routesByCity.get(id)!;
+    const now = ctx.clock.now();
+    const index = mains.findIndex((v) => ctx.busesOf(v, now).length >= 2);
+    expect(index).toBeGreaterThanOrEqual(0);
+    const v = mains[index];
+    // On the server: every bus lies on the trace, and 30 s later each has moved on along it.
+    const frame = new LocalFrame(v.lat[0], v.lon[0]);
+    const xy = Array.from(v.lat, (la, k) => frame.toXY(la, v.lon[k]));
+    const onTrace = (lat: number, lng: number) => {
+      const p = frame.toXY(lat, lng);
+      let best = Number.POSITIVE_INFINITY;
+      for (let k = 1; k < xy.length; k++) {
+        const [a, b] = [xy[k - 1], xy[k]];
+        const len2 = (b.x - a.x) ** 2 + (b.y - a.y) ** 2;
+        const f =
+          len2 > 0
+            ? Math.max(0, Math.min(1, ((p.x - a.x) * (b.x - a.x) + (p.y - a.y) * (b.y - a.y)) / len2))
+            : 0;
+        best = Math.min(best, Math.hypot(a.x + (b.x - a.x) * f - p.x, a.y + (b.y - a.y) * f - p.y));
+      }
+      return best < 1;
+    };
+    const before = ctx.busesOf(v, now);
+    const after = ctx.busesOf(v, now + 30_000);
+    for (const b of [...before, ...after]) expect(onTrace(b.lat, b.lng)).toBe(true);
+    const moved = before.filter((b) => {
+      const later = after.find((a) => a.bus.id === b.bus.id);
+      return later && later.along > b.along;
+    });
+    expect(moved.length).toBeGreaterThan(0);
+
+    await openMain(page);
+    await top(page).getByRole("tab", { name: "Rutas" }).tap();
+    const cards = panel(page).locator(".item-ruta");
+    await expect.poll(() => cards.count(), { timeout: 20_000 }).toBe(mains.length);
+    await cards.nth(index).locator(".header-item-ruta").scrollIntoViewIfNeeded();
+    await cards.nth(index).locator(".header-item-ruta").tap();
+    await expect
+      .poll(() => top(page).getAttribute("data-route"), { timeout: 10_000 })
+      .toBe("trzadoderutasPageRoutevuk");
+    await expect.poll(() => markers(page, "Inicio de ruta").count(), { timeout: 20_000 }).toBe(1);
+    await expect.poll(() => markers(page, "Bus").count(), { timeout: 15_000 }).toBe(before.length);
+    const firstPoll = page.waitForResponse((r) => r.url().includes("/bus/rastreo/consultarRuta"));
+    backend.server.clock.set(new Date(now + 30_000).toISOString());
+    await page.clock.fastForward(30_000);
+    const j = (await (await firstPoll).json()) as { data: { latitudLast: number; longitudLast: number }[] };
+    for (const b of j.data) expect(onTrace(b.latitudLast, b.longitudLast)).toBe(true);
+    await shots(page, "poa-route");
+    backend.server.clock.set(CLOCK);
+    expect(errors).toEqual([]);
+  });
+
+  it("a trip between two streets: options by one bus, walking paths on the street graph", async () => {
+    const { ctx, id } = poaCity();
+    const city = ctx.net.cities.get(id)!;
+    // A line that passes near the origin and, some kilometres on, near a destination.
+    let dest: { latitude: number; longitude: number } | null = null;
+    for (const s of city.stops) {
+      if (haversineM(ORIGEN.latitude, ORIGEN.longitude, s.lat, s.lng) > 400) continue;
+      for (const { variant, stop } of s.serves) {
+        const later = variant.stops.find((x) => {
+          const t = ctx.net.stops.get(x.stopId)!;
+          const d = haversineM(ORIGEN.latitude, ORIGEN.longitude, t.lat, t.lng);
+          return x.seq > stop.seq && d > 1500 && d < 2500;
+        });
+        if (later) {
+          const t = ctx.net.stops.get(later.stopId)!;
+          dest = { latitude: t.lat + 0.0005, longitude: t.lng };
+          break;
+        }
+      }
+      if (dest) break;
+    }
+    if (!dest) throw new Error("no line from the origin");
+    const { page, errors } = await phone();
+    const walks: { distance: number; points: number; straight: number }[] = [];
+    page.on("response", async (r) => {
+      if (!r.url().includes("/mapbox/directions/")) return;
+      const j = (await r.json().catch(() => null)) as {
+        routes?: { distance: number; geometry: { coordinates: number[][] } }[];
+      } | null;
+      const route = j?.routes?.[0];
+      if (!route) return;
+      const c = route.geometry.coordinates;
+      walks.push({
+        distance: route.distance,
+        points: c.length,
+        straight: haversineM(c[0][1], c[0][0], c[c.length - 1][1], c[c.length - 1][0]),
+      });
+    });
+    const respuesta = page.waitForResponse((r) => r.url().includes("/bus/planificacion/trajectosCiudad"), {
+      timeout: 60_000,
+    });
+    await openMain(page);
+    const viaje = top(page).locator(".viaje-page");
+    await expect
+      .poll(() => viaje.locator('.map-view[data-map-state="ready"]').count(), { timeout: 20_000 })
+      .toBe(1);
+    await expect
+      .poll(() => viaje.getByRole("textbox", { name: "Origen" }).inputValue(), { timeout: 15_000 })
+      .not.toBe("");
+    // The origin's street comes from the street file.
+    expect(await viaje.getByRole("textbox", { name: "Origen" }).inputValue()).not.toBe("Calles desconocidas");
+    await viaje.getByRole("button", { name: "MARCAR POSICIÓN DE ORIGEN" }).tap();
+    await expect
+      .poll(() => viaje.getByRole("button", { name: "MARCAR POSICIÓN DE DESTINO" }).count())
+      .toBe(1);
+    await dragTo(page, ORIGEN, dest);
+    await expect
+      .poll(() => viaje.getByRole("textbox", { name: "Destino" }).inputValue(), { timeout: 15_000 })
+      .not.toBe("");
+    await viaje.getByRole("button", { name: "MARCAR POSICIÓN DE DESTINO" }).tap();
+    const opciones = (await (await respuesta).json()) as { e: number; data: { ruta: { ruta: string } }[] };
+    expect(opciones.e).toBe(1);
+    expect(opciones.data.length).toBeGreaterThan(0);
+    const pager = viaje.getByRole("region", { name: "Opciones de viaje" });
+    await expect.poll(() => pager.count(), { timeout: 20_000 }).toBe(1);
+    expect(await pager.locator(".pager-page").first().locator(".dt-nombre").innerText()).toBe(
+      opciones.data[0].ruta.ruta,
+    );
+    // Both walks follow the streets: bent paths, longer than the straight line between their ends.
+    await expect.poll(() => walks.length, { timeout: 20_000 }).toBeGreaterThanOrEqual(2);
+    for (const w of walks.slice(-2)) {
+      expect(w.points).toBeGreaterThan(2);
+      expect(w.distance).toBeGreaterThan(w.straight);
+    }
+    await shots(page, "poa-trip");
+    expect(errors).toEqual([]);
+  });
+});
+
+/** Drags the map (zoom 16, centred on `from`) until `to` is under the centre pin, in short strokes. */
+async function dragTo(page: Page, from: typeof ORIGEN, to: typeof ORIGEN): Promise<void> {
+  const mapa = await top(page).locator(".viaje-page .map-view").boundingBox();
+  if (!mapa) throw new Error("no map");
+  const mpp = (156_543.033_92 * Math.cos((from.latitude * Math.PI) / 180)) / 2 ** 16;
+  const m = 111_319.49;
+  let dx = -((to.longitude - from.longitude) * m * Math.cos((from.latitude * Math.PI) / 180)) / mpp;
+  let dy = ((to.latitude - from.latitude) * m) / mpp;
+  const cx = mapa.x + mapa.width / 2;
+  const cy = mapa.y + mapa.height / 2;
+  while (Math.abs(dx) > 0.5 || Math.abs(dy) > 0.5) {
+    const sx = Math.max(-260, Math.min(260, dx));
+    const sy = Math.max(-260, Math.min(260, dy));
+    await page.mouse.move(cx - sx / 2, cy - sy / 2);
+    await page.mouse.down();
+    await page.mouse.move(cx + sx / 2, cy + sy / 2, { steps: 12 });
+    await page.waitForTimeout(250);
+    await page.mouse.up();
+    dx -= sx;
+    dy -= sy;
+  }
+  await page.waitForTimeout(400);
+}

@@ -1,0 +1,505 @@
+import { haversineM } from "../geo";
+import { FeedError } from "./feed_error";
+import type { Feed, GtfsTrip } from "./gtfs";
+import { interpolateTimes, placeStops, type Trace, traceOf } from "./trace";
+
+// From a parsed feed to the city's network as the server serves it: stops, route variants (one per distinct
+// shape and stop pattern) with traces and stops placed on them, services, timed trips (frequencies expanded)
+// with the vehicle that runs each, and the timetable summary per group of days.
+
+export interface IdSpace {
+  /** Ids already taken by other cities, per table. */
+  taken(table: "estaciones" | "rutas" | "vehiculos"): Set<number>;
+  /** First free id of a table. */
+  next(table: "estaciones" | "rutas" | "vehiculos" | "servicios" | "viajes"): number;
+}
+
+export interface BuiltStop {
+  id: number;
+  gtfsId: string;
+  codigo: string;
+  nombre: string;
+  direccion: string;
+  lat: number;
+  lng: number;
+}
+
+export interface BuiltVariant {
+  id: number;
+  parentId: number | null;
+  gtfsRoute: string;
+  agency: string;
+  ruta: string;
+  nombreComercial: string;
+  sentido: number;
+  color: string;
+  colorV: string;
+  codigo: string;
+  speed: number;
+  orden: number;
+  trace: Trace;
+  stops: { stopId: number; seq: number; idx: number; along: number }[];
+  schedules: { nombre: string; inicio: string; fin: string; frecuencia: string }[];
+}
+
+export interface BuiltTrip {
+  id: number;
+  variantId: number;
+  serviceId: number;
+  vehicleId: number;
+  codigo: string;
+  times: Int32Array;
+}
+
+export interface BuiltService {
+  id: number;
+  codigo: string;
+  days: number;
+  start: string;
+  end: string;
+  added: string[];
+  removed: string[];
+}
+
+export interface BuiltVehicle {
+  id: number;
+  variantId: number;
+  slot: number;
+  agency: string;
+}
+
+export interface BuiltCity {
+  tz: string;
+  agencies: string[];
+  stops: BuiltStop[];
+  variants: BuiltVariant[];
+  services: BuiltService[];
+  trips: BuiltTrip[];
+  vehicles: BuiltVehicle[];
+  /** Seconds of the service day: first departure and last arrival on the busiest day. */
+  window: { start: number; end: number; date: string };
+  box: { minLat: number; maxLat: number; minLng: number; maxLng: number };
+}
+
+/** Trips a feed may expand to through its frequencies. */
+const MAX_TRIPS = 300_000;
+const POSITIVE_ID = /^[1-9]\d{0,8}$/;
+
+/** Numeric ids of the feed kept as they are when all are numbers and none is taken: stable across imports. */
+function keepIds(ids: string[], taken: Set<number>): boolean {
+  const seen = new Set<number>();
+  for (const id of ids) {
+    if (!POSITIVE_ID.test(id)) return false;
+    const n = Number(id);
+    if (taken.has(n) || seen.has(n)) return false;
+    seen.add(n);
+  }
+  return ids.length > 0;
+}
+
+export function buildCity(feed: Feed, ids: IdSpace, opts: { sample: boolean }): BuiltCity {
+  // Stops that some trip serves.
+  const used = new Set<string>();
+  for (const t of feed.trips) for (const s of t.stopIds) used.add(s);
+  const gtfsStops = [...feed.stops.values()].filter((s) => used.has(s.id));
+  if (gtfsStops.length === 0) throw new FeedError("ningún viaje tiene paradas con hora", "stop_times.txt");
+  const keepStops = keepIds(
+    gtfsStops.map((s) => s.id),
+    ids.taken("estaciones"),
+  );
+  let nextStop = ids.next("estaciones");
+  const stops: BuiltStop[] = gtfsStops.map((s) => ({
+    id: keepStops ? Number(s.id) : nextStop++,
+    gtfsId: s.id,
+    codigo: s.code || s.id,
+    nombre: s.name || s.code || s.id,
+    direccion: s.desc || s.name || "",
+    lat: s.lat,
+    lng: s.lng,
+  }));
+  const stopByGtfs = new Map(stops.map((s) => [s.gtfsId, s]));
+
+  // Patterns: trips of a route that share the shape and the stop sequence.
+  interface Pattern {
+    key: string;
+    trips: GtfsTrip[];
+  }
+  const patterns = new Map<string, Pattern>();
+  for (const t of feed.trips) {
+    const key = `${t.routeId}\u0000${t.shapeId}\u0000${t.stopIds.join(",")}`;
+    let p = patterns.get(key);
+    if (!p) {
+      p = { key, trips: [] };
+      patterns.set(key, p);
+    }
+    p.trips.push(t);
+  }
+  const byRoute = new Map<string, Pattern[]>();
+  for (const p of patterns.values()) {
+    const r = p.trips[0].routeId;
+    const list = byRoute.get(r) ?? [];
+    list.push(p);
+    byRoute.set(r, list);
+  }
+  const patternList = [...patterns.values()];
+  const shapeIds = patternList.map((p) => p.trips[0].shapeId);
+  const keepVariantIds = keepIds(shapeIds, ids.taken("rutas"));
+  let nextVariant = ids.next("rutas");
+
+  // Services.
+  let nextService = ids.next("servicios");
+  const services: BuiltService[] = [];
+  const serviceId = new Map<string, number>();
+  for (const [code, s] of feed.services) {
+    const id = nextService++;
+    serviceId.set(code, id);
+    services.push({
+      id,
+      codigo: code,
+      days: s.days,
+      start: s.start,
+      end: s.end,
+      added: [...s.added],
+      removed: [...s.removed],
+    });
+  }
+
+  const agencyName = new Map(feed.agencies.map((a) => [a.id, a.name]));
+  const variants: BuiltVariant[] = [];
+  const trips: BuiltTrip[] = [];
+  let nextTrip = ids.next("viajes");
+  const routesInOrder = [...feed.routes.values()]
+    .filter((r) => byRoute.has(r.id))
+    .sort((a, b) => a.order - b.order);
+  let orden = 0;
+  for (const r of routesInOrder) {
+    // The variant of the route's first trip in the feed leads; the others are its sub-routes.
+    const list = byRoute.get(r.id)!.sort((a, b) => a.trips[0].order - b.trips[0].order);
+    let main: BuiltVariant | null = null;
+    const lineName = /^\d+$/.test(r.short) ? `Línea ${r.short}` : r.short || r.long;
+    for (const p of list) {
+      const t0 = p.trips[0];
+      const pStops = t0.stopIds.map((g) => stopByGtfs.get(g)!);
+      const shape = t0.shapeId ? feed.shapes.get(t0.shapeId) : undefined;
+      const base = shape && shape.lat.length >= 2 ? traceOf(shape.lat, shape.lng) : traceOf([], []);
+      const { trace, idx } = placeStops(base, pStops);
+      const first = pStops[0];
+      const last = pStops[pStops.length - 1];
+      const circular = pStops.length > 2 && haversineM(first.lat, first.lng, last.lat, last.lng) < 50;
+      const sentido = circular ? 0 : t0.directionId === 1 ? 2 : 1;
+      const headsign = mostCommon(p.trips.map((t) => t.headsign).filter((h) => h !== ""));
+      const shortName = mostCommon(p.trips.map((t) => t.shortName).filter((h) => h !== ""));
+      const isMain = main === null;
+      const suffix = isMain ? "" : sentido === main!.sentido ? " Ramal" : sentido === 2 ? " Regreso" : " Ida";
+      const v: BuiltVariant = {
+        id: keepVariantIds ? Number(t0.shapeId) : nextVariant++,
+        parentId: isMain ? null : main!.id,
+        gtfsRoute: r.id,
+        agency: agencyName.get(r.agencyId) ?? "",
+        ruta: `${lineName}${suffix}`,
+        nombreComercial: headsign || r.long || `${first.nombre} - ${last.nombre}`,
+        sentido,
+        color: r.color,
+        colorV: r.textColor,
+        codigo: shortName || r.short || r.id,
+        speed: 0,
+        orden: orden++,
+        trace,
+        stops: idx.map((i, k) => ({ stopId: pStops[k].id, seq: k + 1, idx: i, along: trace.along[i] })),
+        schedules: [],
+      };
+      if (isMain) main = v;
+      variants.push(v);
+      // Timed trips: timepoints interpolated by distance, frequencies expanded.
+      const alongs = v.stops.map((s) => s.along);
+      let runS = 0;
+      let runs = 0;
+      for (const t of p.trips) {
+        const times = interpolateTimes(t.times, alongs);
+        runS += times[times.length - 1] - times[0];
+        runs++;
+        const freqs = feed.frequencies.get(t.id);
+        const starts = freqs
+          ? freqs.flatMap((f) => {
+              const out: number[] = [];
+              for (let s = f.start; s < f.end; s += f.headway) out.push(s);
+              return out;
+            })
+          : [times[0]];
+        for (const s of starts) {
+          if (trips.length >= MAX_TRIPS)
+            throw new FeedError(
+              `el feed se expande a más de ${MAX_TRIPS} viajes`,
+              freqs ? "frequencies.txt" : "trips.txt",
+            );
+          const shift = s - times[0];
+          trips.push({
+            id: nextTrip++,
+            variantId: v.id,
+            serviceId: serviceId.get(t.serviceId)!,
+            vehicleId: 0,
+            codigo: freqs ? `${t.id}@${s}` : t.id,
+            times: Int32Array.from(times, (x) => x + shift),
+          });
+        }
+      }
+      const length = trace.along[trace.along.length - 1] ?? 0;
+      v.speed = runS > 0 ? Math.round(((length * runs) / runS) * 100) / 100 : 5;
+    }
+  }
+
+  const vehicles = assignVehicles(feed, trips, variants, ids);
+  const active = activeByDate(services);
+  const window = busiestDay(trips, active);
+  const tripsOf = new Map<number, BuiltTrip[]>();
+  for (const t of trips) {
+    const list = tripsOf.get(t.variantId) ?? [];
+    list.push(t);
+    tripsOf.set(t.variantId, list);
+  }
+  for (const v of variants)
+    v.schedules = schedulesOf(tripsOf.get(v.id) ?? [], active, opts.sample ? window : null);
+
+  let minLat = 90;
+  let maxLat = -90;
+  let minLng = 180;
+  let maxLng = -180;
+  for (const s of stops) {
+    minLat = Math.min(minLat, s.lat);
+    maxLat = Math.max(maxLat, s.lat);
+    minLng = Math.min(minLng, s.lng);
+    maxLng = Math.max(maxLng, s.lng);
+  }
+  return {
+    tz: feed.tz,
+    agencies: [...new Set(feed.agencies.map((a) => a.name))],
+    stops,
+    variants,
+    services,
+    trips,
+    vehicles,
+    window,
+    box: { minLat, maxLat, minLng, maxLng },
+  };
+}
+
+function mostCommon(list: string[]): string {
+  const count = new Map<string, number>();
+  for (const x of list) count.set(x, (count.get(x) ?? 0) + 1);
+  let best = "";
+  let n = 0;
+  for (const [x, c] of count) if (c > n) [best, n] = [x, c];
+  return best;
+}
+
+/**
+ * One vehicle per block of the feed (block_id); without blocks, a route's trips are chained greedily
+ * onto the first vehicle free by then, so no vehicle ever runs two trips at once.
+ */
+function assignVehicles(
+  feed: Feed,
+  trips: BuiltTrip[],
+  variants: BuiltVariant[],
+  ids: IdSpace,
+): BuiltVehicle[] {
+  const variantById = new Map(variants.map((v) => [v.id, v]));
+  const blockOf = new Map<string, string>();
+  for (const t of feed.trips) if (t.blockId !== "") blockOf.set(t.id, t.blockId);
+  const allBlocked = trips.length > 0 && trips.every((t) => blockOf.has(t.codigo));
+  const vehicles: BuiltVehicle[] = [];
+  const routeOf = (v: BuiltVariant) => v.parentId ?? v.id;
+  if (allBlocked) {
+    const blocks = [...new Set(trips.map((t) => blockOf.get(t.codigo)!))];
+    const keep = keepIds(blocks, ids.taken("vehiculos"));
+    let next = ids.next("vehiculos");
+    const idOf = new Map<string, number>();
+    const slots = new Map<number, number>();
+    const seen = new Set<number>();
+    for (const b of blocks) idOf.set(b, keep ? Number(b) : next++);
+    for (const t of trips) {
+      const b = blockOf.get(t.codigo)!;
+      t.vehicleId = idOf.get(b)!;
+      if (!seen.has(t.vehicleId)) {
+        seen.add(t.vehicleId);
+        const v = variantById.get(t.variantId)!;
+        const slot = slots.get(routeOf(v)) ?? 0;
+        slots.set(routeOf(v), slot + 1);
+        vehicles.push({ id: t.vehicleId, variantId: t.variantId, slot, agency: v.agency });
+      }
+    }
+    return vehicles;
+  }
+  let next = ids.next("vehiculos");
+  const byRoute = new Map<number, BuiltTrip[]>();
+  for (const t of trips) {
+    const r = routeOf(variantById.get(t.variantId)!);
+    const list = byRoute.get(r) ?? [];
+    list.push(t);
+    byRoute.set(r, list);
+  }
+  for (const [route, list] of byRoute) {
+    list.sort((a, b) => a.times[0] - b.times[0] || a.id - b.id);
+    const fleet: { id: number; freeAt: number }[] = [];
+    for (const t of list) {
+      let bus = fleet.find((f) => f.freeAt <= t.times[0]);
+      if (!bus) {
+        bus = { id: next++, freeAt: 0 };
+        fleet.push(bus);
+        const v = variantById.get(route)!;
+        vehicles.push({ id: bus.id, variantId: route, slot: fleet.length - 1, agency: v.agency });
+      }
+      bus.freeAt = t.times[t.times.length - 1];
+      t.vehicleId = bus.id;
+    }
+  }
+  return vehicles;
+}
+
+// ---- calendars ---------------------------------------------------------------------------------------
+
+export function dateKey(d: Date): string {
+  return d.toISOString().slice(0, 10).replace(/-/g, "");
+}
+
+/** Weekday of a yyyymmdd date, 0 = Monday. */
+export function weekday(date: string): number {
+  const d = new Date(
+    Date.UTC(Number(date.slice(0, 4)), Number(date.slice(4, 6)) - 1, Number(date.slice(6, 8))),
+  );
+  return (d.getUTCDay() + 6) % 7;
+}
+
+export function runsOn(
+  s: { days: number; start: string; end: string; added: Set<string>; removed: Set<string> },
+  date: string,
+): boolean {
+  if (s.removed.has(date)) return false;
+  if (s.added.has(date)) return true;
+  return s.start !== "" && date >= s.start && date <= s.end && (s.days & (1 << weekday(date))) !== 0;
+}
+
+/** Every date the feed speaks of, capped at two years. */
+function feedDates(services: BuiltService[]): string[] {
+  let lo = "99999999";
+  let hi = "00000000";
+  for (const s of services) {
+    if (s.start) {
+      lo = s.start < lo ? s.start : lo;
+      hi = s.end > hi ? s.end : hi;
+    }
+    for (const d of s.added) {
+      lo = d < lo ? d : lo;
+      hi = d > hi ? d : hi;
+    }
+  }
+  if (lo > hi) return [];
+  const out: string[] = [];
+  const d = new Date(Date.UTC(Number(lo.slice(0, 4)), Number(lo.slice(4, 6)) - 1, Number(lo.slice(6, 8))));
+  for (let k = 0; k < 731; k++) {
+    const key = dateKey(d);
+    if (key > hi) break;
+    out.push(key);
+    d.setUTCDate(d.getUTCDate() + 1);
+  }
+  return out;
+}
+
+/** Services running on each date the feed speaks of. */
+function activeByDate(services: BuiltService[]): Map<string, Set<number>> {
+  const sets = services.map((s) => ({ ...s, added: new Set(s.added), removed: new Set(s.removed) }));
+  const out = new Map<string, Set<number>>();
+  for (const date of feedDates(services))
+    out.set(date, new Set(sets.filter((s) => runsOn(s, date)).map((s) => s.id)));
+  return out;
+}
+
+function busiestDay(
+  trips: BuiltTrip[],
+  active: Map<string, Set<number>>,
+): { start: number; end: number; date: string } {
+  const perService = new Map<number, BuiltTrip[]>();
+  for (const t of trips) {
+    const list = perService.get(t.serviceId) ?? [];
+    list.push(t);
+    perService.set(t.serviceId, list);
+  }
+  let best = { count: -1, date: "" };
+  for (const [date, run] of active) {
+    let count = 0;
+    for (const id of run) count += perService.get(id)?.length ?? 0;
+    if (count > best.count) best = { count, date };
+  }
+  let start = Number.POSITIVE_INFINITY;
+  let end = 0;
+  for (const id of active.get(best.date) ?? [])
+    for (const t of perService.get(id) ?? []) {
+      start = Math.min(start, t.times[0]);
+      end = Math.max(end, t.times[t.times.length - 1]);
+    }
+  return Number.isFinite(start) ? { start, end, date: best.date } : { start: 0, end: 0, date: best.date };
+}
+
+const GROUPS: { nombre: string; days: number[] }[] = [
+  { nombre: "Lunes a Viernes", days: [0, 1, 2, 3, 4] },
+  { nombre: "Sábados", days: [5] },
+  { nombre: "Domingos y feriados", days: [6] },
+];
+
+function hhmm(s: number): string {
+  const m = Math.round(s / 60) % (24 * 60);
+  return `${String(Math.floor(m / 60)).padStart(2, "0")}:${String(m % 60).padStart(2, "0")}`;
+}
+
+/**
+ * First and last departure and the usual headway of a variant per group of days, on the group's busiest
+ * date; groups on which it does not run are left out. A sample replayed all day runs every day.
+ */
+function schedulesOf(
+  mine: BuiltTrip[],
+  active: Map<string, Set<number>>,
+  replay: { start: number; end: number; date: string } | null,
+) {
+  const departuresOn = (date: string) => {
+    const run = active.get(date) ?? new Set<number>();
+    return mine
+      .filter((t) => run.has(t.serviceId))
+      .map((t) => t.times[0])
+      .sort((a, b) => a - b);
+  };
+  const headway = (deps: number[]) => {
+    const gaps = deps
+      .slice(1)
+      .map((d, k) => d - deps[k])
+      .filter((g) => g > 0)
+      .sort((a, b) => a - b);
+    return gaps.length ? Math.max(1, Math.round(gaps[gaps.length >> 1] / 60)) : 0;
+  };
+  const text = (min: number) => (min > 0 ? `${min} minutos` : "Un viaje");
+  if (replay) {
+    const deps = departuresOn(replay.date);
+    if (deps.length === 0) return [];
+    return GROUPS.map((g) => ({
+      nombre: g.nombre,
+      inicio: "00:00",
+      fin: "23:59",
+      frecuencia: text(headway(deps)),
+    }));
+  }
+  const out = [];
+  for (const g of GROUPS) {
+    let best: number[] = [];
+    for (const d of active.keys()) {
+      if (!g.days.includes(weekday(d))) continue;
+      const deps = departuresOn(d);
+      if (deps.length > best.length) best = deps;
+    }
+    if (best.length === 0) continue;
+    out.push({
+      nombre: g.nombre,
+      inicio: hhmm(best[0]),
+      fin: hhmm(best[best.length - 1]),
+      frecuencia: text(headway(best)),
+    });
+  }
+  return out;
+}

@@ -1,0 +1,170 @@
+import type Database from "better-sqlite3";
+import { cedulaCheckDigit, NORDA_COMPANY_ID, prng } from "../db/city";
+import { FIRST_NAMES, SHOP_KINDS, SHOP_NAMES, SURNAMES } from "../db/names";
+import type { BuiltCity } from "./build";
+import type { CountryInfo } from "./countries";
+
+// What a real operator keeps in other systems (bus registry, top-up network, card accounts), made up per
+// city for the demo: every name says "(demo)". Deterministic for a city name, so a re-import gives the same.
+
+export const TOPUP_COMPANY_ID = 5;
+
+const FARES: Record<string, number> = {
+  USD: 0.3,
+  BRL: 4.7,
+  COP: 2900,
+  PEN: 1.5,
+  ARS: 700,
+  CLP: 800,
+  MXN: 10,
+  EUR: 1.5,
+};
+
+function seedOf(text: string): number {
+  let h = 2166136261;
+  for (const ch of text) h = Math.imul(h ^ ch.codePointAt(0)!, 16777619);
+  return h >>> 0;
+}
+
+export type DemoAddress = (p: { lat: number; lng: number }) => string | null;
+
+export function writeDemoData(
+  db: Database.Database,
+  cityId: number,
+  cityName: string,
+  country: CountryInfo,
+  built: BuiltCity,
+  address: DemoAddress = () => null,
+): void {
+  const rng = prng(seedOf(`${country.nombre}/${cityName}`));
+  const pick = <T>(list: readonly T[]) => list[Math.floor(rng() * list.length)];
+  const variantById = new Map(built.variants.map((v) => [v.id, v]));
+
+  const takenPlates = new Set(db.prepare("SELECT placa FROM vehiculos").pluck().all() as string[]);
+  const takenUnits = new Set(db.prepare("SELECT reg_municipal FROM vehiculos").pluck().all() as string[]);
+  const letters = "ABCDEFGHJKLMNPRSTUVWXYZ";
+  const L = () => letters[Math.floor(rng() * letters.length)];
+  const D = () => String(Math.floor(rng() * 10));
+  const bus = db.prepare("INSERT INTO vehiculos VALUES (?,?,?,?,?,?,?,?,?,?,?,?)");
+  let unit = cityId * 10_000;
+  for (const v of built.vehicles) {
+    let placa: string;
+    do
+      placa =
+        country.abreviatura === "BR"
+          ? `${L()}${L()}${L()}${D()}${L()}${D()}${D()}`
+          : `${L()}${L()}${L()}${D()}${D()}${D()}${D()}`;
+    while (takenPlates.has(placa));
+    takenPlates.add(placa);
+    do unit++;
+    while (takenUnits.has(String(unit)));
+    takenUnits.add(String(unit));
+    const variant = variantById.get(v.variantId);
+    bus.run(
+      v.id,
+      cityId,
+      v.variantId,
+      v.slot,
+      placa,
+      String(unit),
+      `Unidad ${unit}`,
+      pick(FIRST_NAMES),
+      `${pick(SURNAMES)} (demo)`,
+      v.agency || variant?.agency || cityName,
+      NORDA_COMPANY_ID,
+      `GPS-${cityId}-${String(v.id).padStart(5, "0")}`,
+    );
+  }
+
+  // Top-up points beside stops spread over the city: every n-th stop in a north–south sweep.
+  const stops = [...built.stops].sort((a, b) => a.lat - b.lat || a.lng - b.lng);
+  const count = Math.min(40, stops.length);
+  const takenNames = new Set(db.prepare("SELECT nombre FROM puntos_recarga").pluck().all() as string[]);
+  const topUp = db.prepare(
+    "INSERT INTO puntos_recarga (id_ciudad, id_empresa, nombre, direccion, tipo, lat, lng) VALUES (?,?,?,?,?,?,?)",
+  );
+  const placesUsed: string[] = [];
+  for (let k = 0; k < count; k++) {
+    const s = stops[Math.floor((k * stops.length) / count)];
+    let nombre: string;
+    let tries = 0;
+    do nombre = `${pick(SHOP_KINDS)} ${pick(SHOP_NAMES)}${tries++ > 5 ? ` ${k + 1}` : ""} (demo)`;
+    while (takenNames.has(nombre));
+    takenNames.add(nombre);
+    placesUsed.push(nombre);
+    // A few metres off the stop, so the two markers do not cover each other.
+    const lat = s.lat + (rng() - 0.5) * 0.0006;
+    const lng = s.lng + (rng() - 0.5) * 0.0006;
+    topUp.run(cityId, TOPUP_COMPANY_ID, nombre, address({ lat, lng }) ?? s.nombre, k < 3 ? 1 : 2, lat, lng);
+  }
+
+  // Two card holders, one with two cards; the history runs newest first and each balance follows from
+  // the one before it.
+  const fare = FARES[country.monedaAcronimo] ?? 1;
+  const card = db.prepare("INSERT INTO tarjetas VALUES (?,?,?,?,?,?,?,?,?,?,?,?,?,?,?)");
+  const trans = db.prepare(
+    "INSERT INTO transacciones (id_tarjeta, orden, saldo, monto, id_tipo_movimiento, tipo, dias_atras, hora, lugar) VALUES (?,?,?,?,?,?,?,?,?)",
+  );
+  const nextCard = (db.prepare("SELECT COALESCE(MAX(id), 0) + 1 FROM tarjetas").pluck().get() as number) ?? 1;
+  const holders = [0, 1].map(() => {
+    const first9 = `${String(10 + Math.floor(rng() * 14)).padStart(2, "0")}${Math.floor(rng() * 6)}${String(Math.floor(rng() * 1e6)).padStart(6, "0")}`;
+    return {
+      cedula: first9 + String(cedulaCheckDigit(first9)),
+      nombre: pick(FIRST_NAMES),
+      apellido: `${pick(SURNAMES)} ${pick(SURNAMES)}`,
+    };
+  });
+  const busNames = built.variants.filter((v) => v.parentId === null).map((v) => v.ruta);
+  const plans: { holder: number; tarifa: string; saldo: number; plan: ("d" | number)[] }[] = [
+    {
+      holder: 0,
+      tarifa: "Tarifa General",
+      saldo: fare * 12.5,
+      plan: ["d", "d", fare * 10, "d", "d", "d", fare * 5, "d"],
+    },
+    { holder: 0, tarifa: "Tarifa Estudiantil", saldo: fare * 4, plan: ["d", "d", fare * 6, "d"] },
+    { holder: 1, tarifa: "Tarifa General", saldo: fare * 2, plan: ["d", fare * 3, "d", "d"] },
+  ];
+  const slots = ["19:10:05", "13:05:33", "07:42:10"];
+  plans.forEach((c, n) => {
+    const h = holders[c.holder];
+    const id = nextCard + n;
+    const numero = `49${String(cityId).padStart(3, "0")}${String(id).padStart(5, "0")}`;
+    card.run(
+      id,
+      cityId,
+      numero,
+      h.cedula,
+      h.nombre,
+      h.apellido,
+      `${h.nombre} ${h.apellido} (demo)`,
+      c.tarifa,
+      1,
+      "Activa",
+      "Monedero",
+      c.saldo.toFixed(2),
+      "07:55:12",
+      "2030-12-31",
+      "1990-06-15",
+    );
+    let saldo = c.saldo;
+    c.plan.forEach((step, k) => {
+      const credit = step !== "d";
+      const monto = credit ? step : fare;
+      trans.run(
+        id,
+        k + 1,
+        saldo.toFixed(2),
+        monto.toFixed(2),
+        credit ? 1 : 2,
+        credit ? "Recarga" : "Pasaje",
+        Math.floor(k / slots.length),
+        slots[k % slots.length],
+        credit
+          ? (placesUsed[k % Math.max(1, placesUsed.length)] ?? "Punto de recarga (demo)")
+          : `Bus - ${busNames[k % Math.max(1, busNames.length)] ?? ""}`,
+      );
+      saldo += credit ? -monto : monto;
+    });
+  });
+}

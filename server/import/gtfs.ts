@@ -1,0 +1,404 @@
+import { cellOf, readTable, requireColumns, type Table } from "./csv";
+import { FeedError } from "./feed_error";
+
+// Reads a GTFS feed as agencies publish them into plain records, checking what the serving side relies on.
+// Every fault is one FeedError naming the file and line. Times stay as read (NaN where a stop is not a
+// timepoint); the builder interpolates them along the trip once it knows the distances.
+
+export interface Agency {
+  id: string;
+  name: string;
+  tz: string;
+}
+
+export interface GtfsStop {
+  id: string;
+  code: string;
+  name: string;
+  desc: string;
+  lat: number;
+  lng: number;
+}
+
+export interface GtfsRoute {
+  id: string;
+  agencyId: string;
+  short: string;
+  long: string;
+  color: string;
+  textColor: string;
+  order: number;
+}
+
+export interface GtfsTrip {
+  id: string;
+  routeId: string;
+  serviceId: string;
+  directionId: number;
+  shapeId: string;
+  blockId: string;
+  headsign: string;
+  shortName: string;
+  order: number;
+  line: number;
+  stopIds: string[];
+  /** Arrival seconds after the service day's noon minus 12 h; NaN between timepoints. */
+  times: number[];
+}
+
+export interface Service {
+  /** Bit 0 = Monday … bit 6 = Sunday. */
+  days: number;
+  start: string;
+  end: string;
+  added: Set<string>;
+  removed: Set<string>;
+}
+
+export interface Frequency {
+  start: number;
+  end: number;
+  headway: number;
+}
+
+export interface Feed {
+  agencies: Agency[];
+  tz: string;
+  stops: Map<string, GtfsStop>;
+  routes: Map<string, GtfsRoute>;
+  trips: GtfsTrip[];
+  shapes: Map<string, { lat: number[]; lng: number[] }>;
+  services: Map<string, Service>;
+  frequencies: Map<string, Frequency[]>;
+}
+
+const DEFAULT_COLOUR = "0054A5";
+const TIME = /^(\d{1,3}):([0-5]\d):([0-5]\d)$/;
+const DATE = /^\d{8}$/;
+
+export function parseTime(text: string): number | null {
+  const m = TIME.exec(text);
+  if (!m) return null;
+  return Number(m[1]) * 3600 + Number(m[2]) * 60 + Number(m[3]);
+}
+
+function colour(text: string, fallback: string): string {
+  const t = text.replace(/^#/, "");
+  return /^[0-9A-Fa-f]{6}$/.test(t) ? `#${t.toUpperCase()}` : `#${fallback}`;
+}
+
+function num(t: Table, line: number, col: string, text: string, min: number, max: number): number {
+  const n = Number(text);
+  if (text === "" || !Number.isFinite(n) || n < min || n > max)
+    throw new FeedError(`valor no válido en "${col}": ${JSON.stringify(text.slice(0, 40))}`, t.file, line);
+  return n;
+}
+
+function table(files: Map<string, Buffer>, name: string, required: true): Table;
+function table(files: Map<string, Buffer>, name: string, required: false): Table | null;
+function table(files: Map<string, Buffer>, name: string, required: boolean): Table | null {
+  const bytes = files.get(name);
+  if (!bytes) {
+    if (required) throw new FeedError(`falta el archivo obligatorio ${name}`, name);
+    return null;
+  }
+  return readTable(name, bytes);
+}
+
+function validTimeZone(tz: string): boolean {
+  try {
+    new Intl.DateTimeFormat("en", { timeZone: tz });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function parseFeed(files: Map<string, Buffer>): Feed {
+  // agency.txt
+  const at = table(files, "agency.txt", true);
+  requireColumns(at, ["agency_name", "agency_timezone"]);
+  const agencies: Agency[] = [];
+  {
+    const id = cellOf(at, "agency_id");
+    const name = cellOf(at, "agency_name");
+    const tz = cellOf(at, "agency_timezone");
+    for (const r of at.rows) {
+      const a = { id: id(r.cells), name: name(r.cells), tz: tz(r.cells) };
+      if (!validTimeZone(a.tz)) throw new FeedError(`zona horaria desconocida "${a.tz}"`, at.file, r.line);
+      agencies.push(a);
+    }
+    if (agencies.length === 0) throw new FeedError("no hay ninguna agencia", at.file);
+  }
+
+  // stops.txt
+  const st = table(files, "stops.txt", true);
+  requireColumns(st, ["stop_id", "stop_lat", "stop_lon"]);
+  const stops = new Map<string, GtfsStop>();
+  {
+    const id = cellOf(st, "stop_id");
+    const code = cellOf(st, "stop_code");
+    const name = cellOf(st, "stop_name");
+    const desc = cellOf(st, "stop_desc");
+    const lat = cellOf(st, "stop_lat");
+    const lng = cellOf(st, "stop_lon");
+    const kind = cellOf(st, "location_type");
+    for (const r of st.rows) {
+      const k = kind(r.cells);
+      // Stations, entrances and nodes are not where a bus stops.
+      if (k !== "" && k !== "0") continue;
+      const s = {
+        id: id(r.cells),
+        code: code(r.cells),
+        name: name(r.cells),
+        desc: desc(r.cells),
+        lat: num(st, r.line, "stop_lat", lat(r.cells), -90, 90),
+        lng: num(st, r.line, "stop_lon", lng(r.cells), -180, 180),
+      };
+      if (s.id === "") throw new FeedError('falta "stop_id"', st.file, r.line);
+      if (stops.has(s.id)) throw new FeedError(`stop_id repetido "${s.id}"`, st.file, r.line);
+      stops.set(s.id, s);
+    }
+  }
+
+  // routes.txt
+  const rt = table(files, "routes.txt", true);
+  requireColumns(rt, ["route_id"]);
+  const routes = new Map<string, GtfsRoute>();
+  {
+    const id = cellOf(rt, "route_id");
+    const agency = cellOf(rt, "agency_id");
+    const short = cellOf(rt, "route_short_name");
+    const long = cellOf(rt, "route_long_name");
+    const col = cellOf(rt, "route_color");
+    const text = cellOf(rt, "route_text_color");
+    const agencyIds = new Set(agencies.map((a) => a.id));
+    for (const r of rt.rows) {
+      const ag = agency(r.cells);
+      if (ag !== "" && !agencyIds.has(ag))
+        throw new FeedError(`agency_id desconocido "${ag}"`, rt.file, r.line);
+      if (ag === "" && agencies.length > 1)
+        throw new FeedError('falta "agency_id" en un feed de varias agencias', rt.file, r.line);
+      const route: GtfsRoute = {
+        id: id(r.cells),
+        agencyId: ag || agencies[0].id,
+        short: short(r.cells),
+        long: long(r.cells),
+        color: colour(col(r.cells), DEFAULT_COLOUR),
+        textColor: colour(text(r.cells), "FFFFFF"),
+        order: routes.size,
+      };
+      if (route.id === "") throw new FeedError('falta "route_id"', rt.file, r.line);
+      if (route.short === "" && route.long === "")
+        throw new FeedError("la ruta no tiene nombre (route_short_name ni route_long_name)", rt.file, r.line);
+      if (routes.has(route.id)) throw new FeedError(`route_id repetido "${route.id}"`, rt.file, r.line);
+      routes.set(route.id, route);
+    }
+  }
+
+  // calendar.txt and calendar_dates.txt: at least one of them.
+  const services = new Map<string, Service>();
+  const ct = table(files, "calendar.txt", false);
+  const cd = table(files, "calendar_dates.txt", false);
+  if (!ct && !cd) throw new FeedError("falta calendar.txt o calendar_dates.txt", "calendar.txt");
+  const newService = (): Service => ({ days: 0, start: "", end: "", added: new Set(), removed: new Set() });
+  if (ct) {
+    requireColumns(ct, ["service_id", "start_date", "end_date"]);
+    const id = cellOf(ct, "service_id");
+    const dayCols = ["monday", "tuesday", "wednesday", "thursday", "friday", "saturday", "sunday"].map((d) =>
+      cellOf(ct, d),
+    );
+    const start = cellOf(ct, "start_date");
+    const end = cellOf(ct, "end_date");
+    for (const r of ct.rows) {
+      const s = newService();
+      dayCols.forEach((c, k) => {
+        const v = c(r.cells);
+        if (v !== "" && v !== "0" && v !== "1") throw new FeedError(`día no válido "${v}"`, ct.file, r.line);
+        if (v === "1") s.days |= 1 << k;
+      });
+      s.start = start(r.cells);
+      s.end = end(r.cells);
+      if (!DATE.test(s.start) || !DATE.test(s.end))
+        throw new FeedError("fecha no válida (se espera AAAAMMDD)", ct.file, r.line);
+      services.set(id(r.cells), s);
+    }
+  }
+  if (cd) {
+    requireColumns(cd, ["service_id", "date", "exception_type"]);
+    const id = cellOf(cd, "service_id");
+    const date = cellOf(cd, "date");
+    const type = cellOf(cd, "exception_type");
+    for (const r of cd.rows) {
+      const d = date(r.cells);
+      if (!DATE.test(d)) throw new FeedError("fecha no válida (se espera AAAAMMDD)", cd.file, r.line);
+      const t = type(r.cells);
+      if (t !== "1" && t !== "2") throw new FeedError(`exception_type no válido "${t}"`, cd.file, r.line);
+      const sid = id(r.cells);
+      let s = services.get(sid);
+      if (!s) {
+        s = newService();
+        services.set(sid, s);
+      }
+      (t === "1" ? s.added : s.removed).add(d);
+    }
+  }
+
+  // shapes.txt (optional)
+  const shapes = new Map<string, { lat: number[]; lng: number[] }>();
+  const sh = table(files, "shapes.txt", false);
+  if (sh) {
+    requireColumns(sh, ["shape_id", "shape_pt_lat", "shape_pt_lon", "shape_pt_sequence"]);
+    const id = cellOf(sh, "shape_id");
+    const lat = cellOf(sh, "shape_pt_lat");
+    const lng = cellOf(sh, "shape_pt_lon");
+    const seq = cellOf(sh, "shape_pt_sequence");
+    const raw = new Map<string, [number, number, number][]>();
+    for (const r of sh.rows) {
+      const k = id(r.cells);
+      let list = raw.get(k);
+      if (!list) {
+        list = [];
+        raw.set(k, list);
+      }
+      list.push([
+        num(sh, r.line, "shape_pt_sequence", seq(r.cells), 0, 1e9),
+        num(sh, r.line, "shape_pt_lat", lat(r.cells), -90, 90),
+        num(sh, r.line, "shape_pt_lon", lng(r.cells), -180, 180),
+      ]);
+    }
+    for (const [k, list] of raw) {
+      list.sort((a, b) => a[0] - b[0]);
+      shapes.set(k, { lat: list.map((p) => p[1]), lng: list.map((p) => p[2]) });
+    }
+  }
+
+  // trips.txt
+  const tt = table(files, "trips.txt", true);
+  requireColumns(tt, ["route_id", "service_id", "trip_id"]);
+  const trips: GtfsTrip[] = [];
+  const tripById = new Map<string, GtfsTrip>();
+  {
+    const route = cellOf(tt, "route_id");
+    const service = cellOf(tt, "service_id");
+    const id = cellOf(tt, "trip_id");
+    const dir = cellOf(tt, "direction_id");
+    const shape = cellOf(tt, "shape_id");
+    const block = cellOf(tt, "block_id");
+    const head = cellOf(tt, "trip_headsign");
+    const short = cellOf(tt, "trip_short_name");
+    for (const r of tt.rows) {
+      const t: GtfsTrip = {
+        id: id(r.cells),
+        routeId: route(r.cells),
+        serviceId: service(r.cells),
+        directionId: dir(r.cells) === "1" ? 1 : 0,
+        shapeId: shape(r.cells),
+        blockId: block(r.cells),
+        headsign: head(r.cells),
+        shortName: short(r.cells),
+        order: trips.length,
+        line: r.line,
+        stopIds: [],
+        times: [],
+      };
+      if (t.id === "") throw new FeedError('falta "trip_id"', tt.file, r.line);
+      if (!routes.has(t.routeId))
+        throw new FeedError(`el viaje nombra una ruta desconocida "${t.routeId}"`, tt.file, r.line);
+      if (!services.has(t.serviceId))
+        throw new FeedError(`el viaje nombra un servicio desconocido "${t.serviceId}"`, tt.file, r.line);
+      if (t.shapeId !== "" && sh && !shapes.has(t.shapeId))
+        throw new FeedError(`el viaje nombra un trazado desconocido "${t.shapeId}"`, tt.file, r.line);
+      if (t.shapeId !== "" && !sh) t.shapeId = "";
+      if (tripById.has(t.id)) throw new FeedError(`trip_id repetido "${t.id}"`, tt.file, r.line);
+      tripById.set(t.id, t);
+      trips.push(t);
+    }
+  }
+
+  // stop_times.txt
+  const stt = table(files, "stop_times.txt", true);
+  requireColumns(stt, ["trip_id", "stop_id", "stop_sequence"]);
+  {
+    const trip = cellOf(stt, "trip_id");
+    const arr = cellOf(stt, "arrival_time");
+    const dep = cellOf(stt, "departure_time");
+    const stop = cellOf(stt, "stop_id");
+    const seq = cellOf(stt, "stop_sequence");
+    const rows = new Map<GtfsTrip, [number, string, number, number][]>();
+    for (const r of stt.rows) {
+      const tid = trip(r.cells);
+      const t = tripById.get(tid);
+      if (!t) throw new FeedError(`trip_id desconocido "${tid}"`, stt.file, r.line);
+      const sid = stop(r.cells);
+      if (!stops.has(sid)) throw new FeedError(`stop_id desconocido "${sid}"`, stt.file, r.line);
+      const text = arr(r.cells) || dep(r.cells);
+      let time = Number.NaN;
+      if (text !== "") {
+        const parsed = parseTime(text);
+        if (parsed === null) throw new FeedError(`hora ilegible "${text.slice(0, 20)}"`, stt.file, r.line);
+        time = parsed;
+      }
+      let list = rows.get(t);
+      if (!list) {
+        list = [];
+        rows.set(t, list);
+      }
+      list.push([num(stt, r.line, "stop_sequence", seq(r.cells), 0, 1e9), sid, time, r.line]);
+    }
+    for (const t of trips) {
+      const list = rows.get(t);
+      if (!list || list.length < 2) continue;
+      list.sort((a, b) => a[0] - b[0]);
+      for (let k = 1; k < list.length; k++)
+        if (list[k][0] === list[k - 1][0])
+          throw new FeedError(`stop_sequence repetido en el viaje "${t.id}"`, stt.file, list[k][3]);
+      const first = list[0];
+      const last = list[list.length - 1];
+      if (Number.isNaN(first[2]))
+        throw new FeedError(`el primer paso del viaje "${t.id}" no tiene hora`, stt.file, first[3]);
+      if (Number.isNaN(last[2]))
+        throw new FeedError(`el último paso del viaje "${t.id}" no tiene hora`, stt.file, last[3]);
+      t.stopIds = list.map((x) => x[1]);
+      t.times = list.map((x) => x[2]);
+    }
+  }
+
+  // frequencies.txt (optional)
+  const frequencies = new Map<string, Frequency[]>();
+  const ft = table(files, "frequencies.txt", false);
+  if (ft) {
+    requireColumns(ft, ["trip_id", "start_time", "end_time", "headway_secs"]);
+    const trip = cellOf(ft, "trip_id");
+    const start = cellOf(ft, "start_time");
+    const end = cellOf(ft, "end_time");
+    const head = cellOf(ft, "headway_secs");
+    for (const r of ft.rows) {
+      const tid = trip(r.cells);
+      if (!tripById.has(tid)) throw new FeedError(`trip_id desconocido "${tid}"`, ft.file, r.line);
+      const s = parseTime(start(r.cells));
+      const e = parseTime(end(r.cells));
+      if (s === null || e === null)
+        throw new FeedError(
+          `hora ilegible "${(s === null ? start(r.cells) : end(r.cells)).slice(0, 20)}"`,
+          ft.file,
+          r.line,
+        );
+      const h = num(ft, r.line, "headway_secs", head(r.cells), 1, 86_400);
+      const list = frequencies.get(tid) ?? [];
+      list.push({ start: s, end: e, headway: h });
+      frequencies.set(tid, list);
+    }
+  }
+
+  return {
+    agencies,
+    tz: agencies[0].tz,
+    stops,
+    routes,
+    trips: trips.filter((t) => t.stopIds.length >= 2),
+    shapes,
+    services,
+    frequencies,
+  };
+}

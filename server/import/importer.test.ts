@@ -1,0 +1,281 @@
+import { spawnSync } from "node:child_process";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { crc32, deflateRawSync } from "node:zlib";
+import Database from "better-sqlite3";
+import { afterAll, describe, expect, it } from "vitest";
+import { importCity } from "./importer";
+import { interpolateTimes } from "./trace";
+
+const FIXTURES = resolve(import.meta.dirname, "fixtures");
+const work = mkdtempSync(join(tmpdir(), "quon-import-"));
+afterAll(() => rmSync(work, { recursive: true, force: true }));
+
+let n = 0;
+async function imported(fixture: string, extra: Partial<Parameters<typeof importCity>[0]> = {}) {
+  const db = join(work, `city-${n++}.db`);
+  await importCity({ db, country: "Ecuador", city: "Valle", gtfs: resolve(FIXTURES, fixture), ...extra });
+  return new Database(db, { readonly: true });
+}
+
+const clock = (s: number) =>
+  `${String(Math.floor(s / 3600)).padStart(2, "0")}:${String(Math.floor((s % 3600) / 60)).padStart(2, "0")}`;
+function tripTimes(db: Database.Database): string[][] {
+  return (db.prepare("SELECT tiempos FROM viajes ORDER BY id").pluck().all() as Buffer[]).map((b) =>
+    Array.from({ length: b.length / 4 }, (_, i) => clock(b.readInt32LE(i * 4))),
+  );
+}
+
+describe("importing feeds as agencies publish them", () => {
+  it.each([
+    ["timepoints", 3],
+    ["no_shapes", 4],
+  ])("%s: stops between timepoints are timed by their distance along the trip", async (fixture, points) => {
+    const db = await imported(fixture);
+    // Stops at 0, 100, 300 and 400 m, timed only at the ends (08:00 and 08:08).
+    expect(tripTimes(db)).toEqual([["08:00", "08:02", "08:06", "08:08"]]);
+    const stops = db
+      .prepare("SELECT recorrido_m FROM ruta_estaciones ORDER BY secuencia")
+      .pluck()
+      .all() as number[];
+    expect(stops.map((m) => Math.round(m / 10) * 10)).toEqual([0, 100, 300, 400]);
+    // The trace is the shape (3 points) with the stops put on it, or the stops themselves without a shape.
+    const trace = db.prepare("SELECT COUNT(*) FROM trazado").pluck().get() as number;
+    expect(trace).toBeGreaterThanOrEqual(points);
+    db.close();
+  });
+
+  it("times stops by their order where the trip gives no distance", () => {
+    expect(interpolateTimes([100, Number.NaN, Number.NaN, 400], [0, 0, 0, 0])).toEqual([100, 200, 300, 400]);
+    // A feed that steps back in time does not make a bus go back.
+    expect(interpolateTimes([100, 90, 200], [0, 1, 2])).toEqual([100, 100, 200]);
+  });
+
+  it("frequencies: expands each window into trips with the template's running times", async () => {
+    const db = await imported("frequencies");
+    const trips = tripTimes(db);
+    expect(trips.map((t) => t[0])).toEqual([
+      "07:00",
+      "07:10",
+      "07:20",
+      "07:30",
+      "07:40",
+      "07:50",
+      "17:00",
+      "17:15",
+    ]);
+    for (const t of trips) expect(t.length).toBe(4);
+    expect(trips[1]).toEqual(["07:10", "07:12", "07:16", "07:18"]);
+    expect(db.prepare("SELECT nombre, hora_inicio, hora_fin, frecuencia FROM horarios").all()).toEqual([
+      { nombre: "Lunes a Viernes", hora_inicio: "07:00", hora_fin: "17:15", frecuencia: "10 minutos" },
+    ]);
+    db.close();
+  });
+
+  it("calendar_dates only: the services come from the dates, and only the day groups that run are listed", async () => {
+    const db = await imported("calendar_dates_only");
+    expect(
+      db.prepare("SELECT nombre, hora_inicio, hora_fin, frecuencia FROM horarios ORDER BY id").all(),
+    ).toEqual([
+      { nombre: "Lunes a Viernes", hora_inicio: "06:30", hora_fin: "06:50", frecuencia: "20 minutos" },
+      { nombre: "Domingos y feriados", hora_inicio: "06:30", hora_fin: "06:50", frecuencia: "20 minutos" },
+    ]);
+    db.close();
+  });
+
+  it("several agencies: each route keeps its own, and every agency is credited", async () => {
+    const db = await imported("two_agencies");
+    expect(db.prepare("SELECT ruta, agencia FROM rutas ORDER BY orden").all()).toEqual([
+      { ruta: "Línea 7", agencia: "Buses del Valle" },
+      { ruta: "Circuito Mercado", agencia: "Cooperativa Ríos" },
+    ]);
+    expect(JSON.parse(db.prepare("SELECT creditos FROM ciudades").pluck().get() as string)).toEqual([
+      "Buses del Valle",
+      "Cooperativa Ríos",
+    ]);
+    db.close();
+  });
+
+  it("only the required files and columns: names and colours fall back to defaults", async () => {
+    const db = await imported("minimal");
+    expect(db.prepare("SELECT ruta, color, nombre_comercial FROM rutas").get()).toEqual({
+      ruta: "Línea 7",
+      color: "#0054A5",
+      nombre_comercial: "S1 - S4",
+    });
+    expect(db.prepare("SELECT nombre FROM estaciones ORDER BY id").pluck().all()).toEqual(["S1", "S4"]);
+    db.close();
+  });
+
+  it("a spreadsheet export: BOM, CRLF, quoted fields with commas and quotes, missing and malformed colours", async () => {
+    const db = await imported("bom_crlf");
+    expect(db.prepare("SELECT nombre FROM estaciones ORDER BY id").pluck().all()).toEqual([
+      'Av. Colón, esquina "La Pileta"',
+      "Terminal",
+    ]);
+    expect(db.prepare("SELECT nombre_comercial, color, color_v FROM rutas ORDER BY orden").all()).toEqual([
+      { nombre_comercial: "Plaza, Terminal", color: "#0054A5", color_v: "#FFFFFF" },
+      { nombre_comercial: "Norte, Sur", color: "#0054A5", color_v: "#FFFFFF" },
+      { nombre_comercial: "Tres", color: "#AB12CD", color_v: "#000000" },
+    ]);
+    expect(JSON.parse(db.prepare("SELECT creditos FROM ciudades").pluck().get() as string)).toEqual([
+      "Buses del Valle, S.A.",
+    ]);
+    db.close();
+  });
+
+  it("replaces a city imported before, keeping its id, and adds another beside it", async () => {
+    const db = join(work, "replace.db");
+    const a = await importCity({ db, country: "Ecuador", city: "Valle", gtfs: join(FIXTURES, "timepoints") });
+    const b = await importCity({
+      db,
+      country: "Ecuador",
+      city: "Valle",
+      gtfs: join(FIXTURES, "frequencies"),
+    });
+    const c = await importCity({ db, country: "Perú", city: "Otra", gtfs: join(FIXTURES, "minimal") });
+    expect(b.cityId).toBe(a.cityId);
+    expect(c.cityId).not.toBe(a.cityId);
+    const d = new Database(db, { readonly: true });
+    expect(d.prepare("SELECT COUNT(*) FROM viajes").pluck().get()).toBe(8 + 1);
+    expect(d.prepare("SELECT nombre FROM paises ORDER BY id").pluck().all()).toEqual(["Ecuador", "Perú"]);
+    d.close();
+  });
+});
+
+describe("feeds that are wrong", () => {
+  const db = join(work, "kept.db");
+
+  it.each([
+    ["bad_missing_stops", /stops\.txt: falta el archivo obligatorio stops\.txt/],
+    ["bad_unknown_route", /trips\.txt, línea 3: el viaje nombra una ruta desconocida "R9"/],
+    ["bad_time", /stop_times\.txt, línea 4: hora ilegible "8:6o:00"/],
+  ])("%s: one clear error naming the file and line, and the database as it was", async (fixture, message) => {
+    await importCity({ db, country: "Ecuador", city: "Valle", gtfs: join(FIXTURES, "timepoints") });
+    const before = readFileSync(db);
+    await expect(
+      importCity({ db, country: "Ecuador", city: "Valle", gtfs: join(FIXTURES, fixture) }),
+    ).rejects.toThrow(message);
+    expect(readFileSync(db).equals(before)).toBe(true);
+  });
+
+  it("the import command exits non-zero with that one message", () => {
+    const r = spawnSync(
+      process.execPath,
+      [
+        "--import",
+        "tsx",
+        resolve(import.meta.dirname, "cli.ts"),
+        "--db",
+        join(work, "cli.db"),
+        "--country",
+        "Ecuador",
+      ].concat(["--city", "Valle", "--gtfs", join(FIXTURES, "bad_time")]),
+      { encoding: "utf8" },
+    );
+    expect(r.status).toBe(1);
+    expect(r.stderr).toContain("stop_times.txt, línea 4: hora ilegible");
+    expect(r.stderr).not.toMatch(/\n\s+at /);
+    expect(existsSync(join(work, "cli.db"))).toBe(false);
+  });
+});
+
+/** A zip of the given entries (deflated), written by hand so tests can put any name in it. */
+function zip(entries: [string, Buffer | string][]): Buffer {
+  const locals: Buffer[] = [];
+  const centrals: Buffer[] = [];
+  let offset = 0;
+  for (const [name, content] of entries) {
+    const data = Buffer.from(content);
+    const packed = deflateRawSync(data);
+    const nameBuf = Buffer.from(name);
+    const crc = crc32(data);
+    const local = Buffer.alloc(30);
+    local.writeUInt32LE(0x04034b50, 0);
+    local.writeUInt16LE(20, 4);
+    local.writeUInt16LE(8, 8);
+    local.writeUInt32LE(crc, 14);
+    local.writeUInt32LE(packed.length, 18);
+    local.writeUInt32LE(data.length, 22);
+    local.writeUInt16LE(nameBuf.length, 26);
+    const central = Buffer.alloc(46);
+    central.writeUInt32LE(0x02014b50, 0);
+    central.writeUInt16LE(20, 4);
+    central.writeUInt16LE(20, 6);
+    central.writeUInt16LE(8, 10);
+    central.writeUInt32LE(crc, 16);
+    central.writeUInt32LE(packed.length, 20);
+    central.writeUInt32LE(data.length, 24);
+    central.writeUInt16LE(nameBuf.length, 28);
+    central.writeUInt32LE(offset, 42);
+    locals.push(local, nameBuf, packed);
+    centrals.push(central, nameBuf);
+    offset += 30 + nameBuf.length + packed.length;
+  }
+  const dir = Buffer.concat(centrals);
+  const end = Buffer.alloc(22);
+  end.writeUInt32LE(0x06054b50, 0);
+  end.writeUInt16LE(entries.length, 8);
+  end.writeUInt16LE(entries.length, 10);
+  end.writeUInt32LE(dir.length, 12);
+  end.writeUInt32LE(offset, 16);
+  return Buffer.concat([...locals, dir, end]);
+}
+
+function fixtureEntries(fixture: string, prefix = ""): [string, Buffer][] {
+  return [
+    "agency.txt",
+    "stops.txt",
+    "routes.txt",
+    "trips.txt",
+    "stop_times.txt",
+    "calendar.txt",
+    "shapes.txt",
+  ].map((f) => [prefix + f, readFileSync(join(FIXTURES, fixture, f))]);
+}
+
+describe("bounds on what is read", () => {
+  const zipDir = join(work, "zips", "inner");
+  mkdirSync(zipDir, { recursive: true });
+  const file = (name: string, bytes: Buffer) => {
+    const p = join(zipDir, name);
+    writeFileSync(p, bytes);
+    return p;
+  };
+
+  it("reads a zipped feed, also one zipped with its folder", async () => {
+    const db = await imported(file("feed.zip", zip(fixtureEntries("timepoints", "gtfs/"))));
+    expect(tripTimes(db)).toEqual([["08:00", "08:02", "08:06", "08:08"]]);
+    db.close();
+  });
+
+  it("refuses a zip entry that climbs out of the folder, and writes it nowhere", async () => {
+    const bad = file("evil.zip", zip([...fixtureEntries("timepoints"), ["../evil.txt", "x"]]));
+    await expect(imported(bad)).rejects.toThrow(/ruta no permitida: "\.\.\/evil\.txt"/);
+    expect(existsSync(join(zipDir, "..", "evil.txt"))).toBe(false);
+    expect(existsSync(join(zipDir, "evil.txt"))).toBe(false);
+  });
+
+  it("stops at the uncompressed size limit, counting the bytes inflated", async () => {
+    const big = file("big.zip", zip([...fixtureEntries("timepoints"), ["notas.txt", "0".repeat(2_000_000)]]));
+    await expect(imported(big, { limits: { maxBytes: 1_000_000, maxEntries: 100 } })).rejects.toThrow(
+      /supera el límite de 1000000 bytes/,
+    );
+  });
+
+  it("rejects an absurdly wide CSV line with the file and line", async () => {
+    const entries = fixtureEntries("timepoints").map(([n, b]): [string, Buffer] =>
+      n === "stops.txt" ? [n, Buffer.from(`${b.toString()}S9,${"x".repeat(100_000)},-3.99,-79.2\n`)] : [n, b],
+    );
+    await expect(imported(file("wide.zip", zip(entries)))).rejects.toThrow(
+      /stops\.txt, línea 6: una línea supera/,
+    );
+  });
+
+  it("says so when the file is not a zip at all", async () => {
+    await expect(imported(file("text.zip", Buffer.from("no soy un zip")))).rejects.toThrow(
+      /no es un archivo zip/,
+    );
+  });
+});

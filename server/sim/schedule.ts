@@ -1,0 +1,96 @@
+import type { CityNet, ServiceDef } from "../db/network";
+
+// The service day in the city's time zone: which dates' trips may be running now and how far into each
+// day we are. A sample feed replays its window on its reference date, all day, every day.
+
+export interface Moment {
+  date: string;
+  /** Seconds since the start of that service day. */
+  secs: number;
+  /** The instant `secs` stands for, ms: what a time of that service day maps back to. */
+  baseMs: number;
+}
+
+const formats = new Map<string, Intl.DateTimeFormat>();
+
+function format(tz: string): Intl.DateTimeFormat {
+  let f = formats.get(tz);
+  if (!f) {
+    f = new Intl.DateTimeFormat("en-GB", {
+      timeZone: tz,
+      hourCycle: "h23",
+      year: "numeric",
+      month: "2-digit",
+      day: "2-digit",
+      hour: "2-digit",
+      minute: "2-digit",
+      second: "2-digit",
+    });
+    formats.set(tz, f);
+  }
+  return f;
+}
+
+/** Local date (yyyymmdd) and seconds since local midnight. */
+export function localParts(tz: string, ms: number): { date: string; secs: number } {
+  const p: Record<string, string> = {};
+  for (const x of format(tz).formatToParts(new Date(ms))) p[x.type] = x.value;
+  return {
+    date: `${p.year}${p.month}${p.day}`,
+    secs: Number(p.hour) * 3600 + Number(p.minute) * 60 + Number(p.second) + (ms % 1000) / 1000,
+  };
+}
+
+function previousDate(date: string): string {
+  const d = new Date(
+    Date.UTC(Number(date.slice(0, 4)), Number(date.slice(4, 6)) - 1, Number(date.slice(6, 8)) - 1),
+  );
+  return d.toISOString().slice(0, 10).replace(/-/g, "");
+}
+
+function weekday(date: string): number {
+  const d = new Date(
+    Date.UTC(Number(date.slice(0, 4)), Number(date.slice(4, 6)) - 1, Number(date.slice(6, 8))),
+  );
+  return (d.getUTCDay() + 6) % 7;
+}
+
+export function serviceRuns(s: ServiceDef, date: string): boolean {
+  if (s.removed.has(date)) return false;
+  if (s.added.has(date)) return true;
+  return s.start !== "" && date >= s.start && date <= s.end && (s.days & (1 << weekday(date))) !== 0;
+}
+
+const activeCache = new WeakMap<CityNet, Map<string, Set<number>>>();
+
+/** Services of the city running on a date. */
+export function activeServices(city: CityNet, date: string): Set<number> {
+  let byDate = activeCache.get(city);
+  if (!byDate) {
+    byDate = new Map();
+    activeCache.set(city, byDate);
+  }
+  let set = byDate.get(date);
+  if (!set) {
+    set = new Set([...city.services].filter(([, s]) => serviceRuns(s, date)).map(([id]) => id));
+    if (byDate.size > 16) byDate.clear();
+    byDate.set(date, set);
+  }
+  return set;
+}
+
+/** Today's service day, and yesterday's (whose trips may run past midnight). */
+export function moments(city: CityNet, nowMs: number): Moment[] {
+  const { date, secs } = localParts(city.tz, nowMs);
+  if (city.sample && city.sample.end > city.sample.start) {
+    const { start, end } = city.sample;
+    const span = end - start;
+    const replayed = start + ((((secs - start) % span) + span) % span);
+    return [{ date: city.sample.date, secs: replayed, baseMs: nowMs - replayed * 1000 }];
+  }
+  const base = nowMs - secs * 1000;
+  return [
+    { date, secs, baseMs: base },
+    { date: previousDate(date), secs: secs + 86_400, baseMs: base - 86_400_000 },
+  ];
+}
