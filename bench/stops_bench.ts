@@ -239,15 +239,22 @@ function refreshTasks(ev: TraceEvent[]): Omit<Refresh, "moved"> {
   const main = { pid: last.pid, tid: last.tid };
   const frame = ev.filter((e) => e.name === "qn-frame" && e.ts >= last.ts).sort((x, y) => x.ts - y.ts)[0];
   if (!frame) throw new Error("no frame after the refresh's last change in the trace");
-  // Every task on the page's main thread that runs between the reply and that frame, whole.
-  const tasks = ev.filter(
-    (e) =>
-      isTask(e) &&
-      e.pid === main.pid &&
-      e.tid === main.tid &&
-      e.ts + (e.dur ?? 0) > arrival &&
-      e.ts <= frame.ts,
-  );
+  // Every task on the page's main thread that runs between the reply and that frame, whole; the
+  // trace can nest one task event inside another, so only the outermost count.
+  const tasks: TraceEvent[] = [];
+  for (const e of ev
+    .filter(
+      (e) =>
+        isTask(e) &&
+        e.pid === main.pid &&
+        e.tid === main.tid &&
+        e.ts + (e.dur ?? 0) > arrival &&
+        e.ts <= frame.ts,
+    )
+    .sort((x, y) => x.ts - y.ts || (y.dur ?? 0) - (x.dur ?? 0))) {
+    const prev = tasks.at(-1);
+    if (!prev || e.ts >= prev.ts + (prev.dur ?? 0)) tasks.push(e);
+  }
   const durs = tasks.map((e) => (e.dur ?? 0) / 1000);
   return {
     mainMs: durs.reduce((a, b) => a + b, 0),
