@@ -148,9 +148,17 @@ try {
     // Tapped as soon as the main screen shows: a passenger does not wait for the start-up to settle.
     await mainScreen(page);
     await page.getByRole("tab", { name: "Rutas" }).tap();
-    await page.waitForFunction(() => (window as unknown as { __b: { full: number } }).__b.full > 0, null, {
-      timeout: 60_000,
-    });
+    await page
+      .waitForFunction(() => (window as unknown as { __b: { full: number } }).__b.full > 0, null, {
+        timeout: 60_000,
+      })
+      .catch(async (e) => {
+        const state = await page.evaluate(() => ({
+          probe: (window as unknown as { __b: unknown }).__b,
+          rows: document.querySelectorAll('[role="tabpanel"]:not([hidden]) .item-ruta').length,
+        }));
+        throw new Error(`the routes list never filled: ${JSON.stringify(state)} (${e})`);
+      });
     const b = await page.evaluate(() => {
       const r = (window as unknown as { __b: Record<string, number> }).__b;
       const m = performance.getEntriesByName("rutas-pantalla", "mark").at(-1);
