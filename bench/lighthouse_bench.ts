@@ -46,7 +46,13 @@ const origin = backend.url.replace("127.0.0.1", "localhost");
 const browser: Browser = await puppeteer.launch({
   executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
   headless: true,
-  args: ["--enable-unsafe-swiftshader", "--disable-background-networking", "--no-first-run"],
+  args: [
+    "--enable-unsafe-swiftshader",
+    "--disable-background-networking",
+    "--no-first-run",
+    // Chromium refuses its sandbox to root, as Playwright's launches here do without saying.
+    ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
+  ],
 });
 
 interface Audit {

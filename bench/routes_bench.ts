@@ -72,6 +72,7 @@ const PROBE = (total: number) => {
       if (!b.visible) requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
+    check();
   };
   for (const type of ["touchstart", "pointerdown", "mousedown", "click"])
     document.addEventListener(type, start, { capture: true });
@@ -81,7 +82,13 @@ const PROBE = (total: number) => {
     if (n > 0 && !b.visible) requestAnimationFrame(() => (b.visible ||= performance.now()));
     if (n >= total && !b.full) requestAnimationFrame(() => (b.full ||= performance.now()));
   };
-  new MutationObserver(check).observe(document.documentElement, { childList: true, subtree: true });
+  // The document itself: an init script can run before <html> exists. Rows can be in the DOM
+  // before the tap, in a panel still hidden: the tab's unhiding counts too.
+  new MutationObserver(check).observe(document, {
+    childList: true,
+    subtree: true,
+    attributeFilter: ["hidden"],
+  });
 };
 
 const [browser, backend] = await Promise.all([
