@@ -1,21 +1,25 @@
 // Load run against the demo backend on loopback: nearby stops and trip planning, 50 concurrent clients
 // (closed loop: each sends its next request when the last one is answered). The backend runs as its own
 // process, as `npm start` runs it; the clients run in worker threads on keep-alive connections.
-// Bounded: a fixed number of requests per query and a time limit. Targets: nearby stops p99 < 5 ms,
-// trip planning p99 < 50 ms. The "http-floor" line is what a 404 costs on the same machine at the same
-// moment, to tell the backend's own time from the machine's.
+// Bounded: a fixed number of requests per query and a time limit. The floor is the same server's
+// cheapest real endpoint, the route-catalogue version check (one form, one row by primary key), run
+// interleaved with the others in rounds, so the machine's load at the moment weighs on all alike.
+// Targets: nearby stops p99 ≤ 1.25× the floor's p99, trip planning p99 ≤ 3×.
 //   npx tsx bench/backend_load.ts
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { Worker } from "node:worker_threads";
+import { Report } from "./report";
 
 const CLIENTS = 50;
 const REQUESTS = 10_000;
 const WARMUP = 500;
 const TIME_LIMIT_MS = 20_000;
 const CLOCK = "2025-03-04T15:00:00Z";
+const ROUNDS = 3;
+const TARGET = { nearby: 1.25, trip: 3 };
 
 const CENTRE = { lat: -3.99, lng: -79.2 };
 const HALF_DEG = 2800 / 111_319;
@@ -67,12 +71,12 @@ interface Query {
 const dbl = (x: number) => (Number.isInteger(x) ? x.toFixed(1) : String(x));
 
 const QUERIES: Query[] = [
-  // Reference: the cost of HTTP alone on this machine right now (an unknown path, answered 404).
+  // Reference: the cheapest endpoint of the same server.
   {
-    name: "http-floor",
-    path: "/resources/bus/ninguna",
+    name: "floor",
+    path: "/locating/bus/version/ruta",
     version: "1.0.0",
-    body: () => "a=1",
+    body: () => "idAplicativo=1&idCiudad=1",
   },
   {
     name: "nearby-stops",
@@ -166,19 +170,47 @@ const dir = mkdtempSync(join(tmpdir(), "quon-bench-"));
 const { child, port } = process.env.BACKEND_PORT
   ? { child: null, port: Number(process.env.BACKEND_PORT) }
   : await startBackend(dir);
+const report = new Report();
 try {
-  // BENCH_ONLY=name runs one query only.
-  for (const [k, q] of QUERIES.entries()) {
-    if (process.env.BENCH_ONLY && process.env.BENCH_ONLY !== q.name) continue;
-    await run(port, q, WARMUP, 99 + k);
-    const r = await run(port, q, REQUESTS, 7 + k);
-    const rps = Math.round(r.times.length / r.seconds);
-    console.log(`backend ${q.name} p50 ${pct(r.times, 50).toFixed(2)} ms`);
-    console.log(`backend ${q.name} p99 ${pct(r.times, 99).toFixed(2)} ms`);
-    console.log(
-      `backend ${q.name} throughput ${rps} req/s (${r.times.length} requests, ${CLIENTS} clients, ${Math.round(r.bytes / r.times.length)} B/reply, ${r.failures} failed)`,
+  const times = new Map<string, number[]>(QUERIES.map((q) => [q.name, []]));
+  for (const [k, q] of QUERIES.entries()) await run(port, q, WARMUP, 99 + k);
+  for (let round = 0; round < ROUNDS; round++)
+    for (const [k, q] of QUERIES.entries()) {
+      const r = await run(port, q, Math.ceil(REQUESTS / ROUNDS), 7 + k + 100 * round);
+      if (r.failures > 0) throw new Error(`${q.name}: ${r.failures} replies were server errors`);
+      if (r.bytes / r.times.length < 20)
+        throw new Error(`${q.name}: replies of ${r.bytes / r.times.length} B`);
+      times.get(q.name)?.push(...r.times);
+      console.log(
+        `round ${round + 1} ${q.name}: p50 ${pct(r.times, 50).toFixed(2)} ms, p99 ${pct(r.times, 99).toFixed(2)} ms, ${Math.round(r.times.length / r.seconds)} req/s (${r.times.length} requests, ${CLIENTS} clients, ${Math.round(r.bytes / r.times.length)} B/reply)`,
+      );
+    }
+  const p99 = (name: string) =>
+    pct(
+      [...(times.get(name) ?? [])].sort((a, b) => a - b),
+      99,
+    );
+  for (const q of QUERIES)
+    report.figure(
+      `backend.${q.name}.p99`,
+      `backend ${q.name} p99 ${p99(q.name).toFixed(2)} ms (all rounds)`,
+      p99(q.name),
+    );
+  const floor = p99("floor");
+  for (const [name, limit] of [
+    ["nearby-stops", TARGET.nearby],
+    ["trip-planning", TARGET.trip],
+  ] as const) {
+    const ratio = p99(name) / floor;
+    report.target(
+      `backend ${name} p99 at ${CLIENTS} clients ÷ floor p99`,
+      ratio,
+      `${ratio.toFixed(2)}× (${p99(name).toFixed(2)} vs ${floor.toFixed(2)} ms)`,
+      `≤ ${limit}×`,
+      ratio <= limit,
     );
   }
+  report.write();
 } finally {
   child?.kill("SIGTERM");
   rmSync(dir, { recursive: true, force: true });

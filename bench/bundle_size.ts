@@ -1,4 +1,5 @@
-// Bundle size: what a phone downloads before any map code, and what the map costs.
+// Bundle size from the build manifest: the entry's static imports and the map's chunks. What a phone
+// really fetches before the map is measured by startup_bench.
 // Run after `vite build`:  npx tsx bench/bundle_size.ts [distDir]
 // Optional: MAPLIBRE5_DIR=/tmp/ml5/node_modules/maplibre-gl compares the two library majors.
 import { existsSync, readFileSync } from "node:fs";
@@ -85,8 +86,10 @@ console.log(`map worker: ${kb(sum(mapWorker))} gz`);
 console.log(`map CSS: ${kb(sum(mapCss))} gz`);
 console.log(`map total (JS + worker + CSS): ${kb(sum([...mapJs, ...mapWorker, ...mapCss]))} gz`);
 console.log(`shell free of map code: ${mapInShell.length === 0 ? "yes" : `NO (${mapInShell.join(", ")})`}`);
+// The import graph misses what the start flow loads on its own (its screens, the default tab's
+// chunks): the shell target is judged by startup_bench from a real cold start's network log.
 console.log(
-  `target shell ≤ ${SHELL_TARGET_KB} KB gz: ${shellBytes <= SHELL_TARGET_KB * 1024 ? "met" : "MISSED"} (${kb(shellBytes)})`,
+  `(entry closure only; the ${SHELL_TARGET_KB} KB shell target is read off a cold start's network log by startup_bench)`,
 );
 
 // The two majors, for the same features: both ship prebuilt bundles, so nothing is shaken off and

@@ -1,15 +1,24 @@
-// Routes tab speed on a phone-like Chromium (CPU slowed 4x), against the demo backend:
-//   1. time from tapping the "Rutas" tab to a visible list, with a cached catalogue of 300 routes,
-//      as a ratio to a plain JSON.parse of the same text in the same page (target: at most 1.5);
+// Routes tab speed on a phone-like Chromium (CPU slowed 4x, slow 4G link), against the demo backend:
+//   1. time from tapping the "Rutas" tab, as soon as the main screen shows, to the frame that shows
+//      its rows, with a cached catalogue of 300 routes, as a ratio to a plain JSON.parse of the same
+//      text in the same page (target: at most 1.5); and the longest gap between frames meanwhile;
 //   2. time from tapping a route to the first frame with its trace drawn.
 // Run: npx tsx bench/routes_bench.ts   (builds the app first unless E2E_DIST names a build)
 import { spawnSync } from "node:child_process";
 import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { findChromium } from "../scripts/find_chromium.mjs";
+import { median, Report, until } from "./report";
 
 const RUNS = 5;
 const CPU_SLOWDOWN = 4;
+/** The usual "slow 4G" phone profile: 150 ms round trip, 1.6 Mbps down, 750 kbps up. */
+const LINK = {
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+};
+const TARGET = { ratio: 1.5, frameGapMs: 50 };
 const CATALOGO = "/resources/bus/trazadoRuta/rutasCiudadTrazado";
 
 const chromium = findChromium();
@@ -33,32 +42,54 @@ if (!process.env.E2E_DIST) {
 const { launchBrowser, newPhone, startBackend } = await import("../e2e/support/harness");
 const { catalogoGrande } = await import("../e2e/support/catalogo_grande");
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const report = new Report();
 const ms = (x: number) => `${x.toFixed(0)} ms`;
 
 async function mainScreen(page: Page) {
   await page.locator('.screen[data-route="menupageroutevuk"]:not([hidden])').waitFor({ timeout: 60_000 });
 }
 
-/** Arms the page's clocks: tap time, first card painted, whole list, longest task. */
-async function arm(page: Page, total: number) {
-  await page.evaluate((total) => {
-    const w = window as unknown as { __b: Record<string, number> };
-    const b = { t0: 0, visible: 0, full: 0, longest: 0, screen: 0 };
-    w.__b = b;
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries())
-        if (b.t0 > 0 && e.startTime >= b.t0) b.longest = Math.max(b.longest, e.duration);
-    }).observe({ type: "longtask", buffered: false });
-    document.addEventListener("click", () => (b.t0 = performance.now()), { capture: true, once: true });
-    const check = () => {
-      const n = document.querySelectorAll('[role="tabpanel"]:not([hidden]) .item-ruta').length;
-      if (n > 0 && !b.visible) requestAnimationFrame(() => (b.visible ||= performance.now()));
-      if (n >= total && !b.full) requestAnimationFrame(() => (b.full ||= performance.now()));
+/**
+ * Armed from navigation: the first touch or click starts the clock; it stops at the frame after the
+ * first route row is in the DOM (and again once all are). Meanwhile it keeps the longest gap between
+ * frames and the longest task.
+ */
+const PROBE = (total: number) => {
+  const b = { t0: 0, visible: 0, full: 0, longest: 0, gap: 0 };
+  (window as unknown as { __b: typeof b }).__b = b;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries())
+      if (b.t0 > 0 && !b.full && e.startTime + e.duration >= b.t0)
+        b.longest = Math.max(b.longest, e.duration);
+  }).observe({ type: "longtask" });
+  const start = () => {
+    if (b.t0) return;
+    b.t0 = performance.now();
+    let last = b.t0;
+    const tick = (t: number) => {
+      b.gap = Math.max(b.gap, t - last);
+      last = t;
+      if (!b.visible) requestAnimationFrame(tick);
     };
-    new MutationObserver(check).observe(document.body, { childList: true, subtree: true });
-  }, total);
-}
+    requestAnimationFrame(tick);
+    check();
+  };
+  for (const type of ["touchstart", "pointerdown", "mousedown", "click"])
+    document.addEventListener(type, start, { capture: true });
+  const check = () => {
+    if (!b.t0) return;
+    const n = document.querySelectorAll('[role="tabpanel"]:not([hidden]) .item-ruta').length;
+    if (n > 0 && !b.visible) requestAnimationFrame(() => (b.visible ||= performance.now()));
+    if (n >= total && !b.full) requestAnimationFrame(() => (b.full ||= performance.now()));
+  };
+  // The document itself: an init script can run before <html> exists. Rows can be in the DOM
+  // before the tap, in a panel still hidden: the tab's unhiding counts too.
+  new MutationObserver(check).observe(document, {
+    childList: true,
+    subtree: true,
+    attributeFilter: ["hidden"],
+  });
+};
 
 const [browser, backend] = await Promise.all([
   launchBrowser(),
@@ -74,7 +105,31 @@ try {
     route.fulfill({ status: 200, contentType: "application/json; charset=utf-8", body: texto }),
   );
   const cdp = await context.newCDPSession(page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  const phone = async () => {
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    await cdp.send("Network.emulateNetworkConditions", { offline: false, ...LINK });
+  };
+  await cdp.send("Network.enable");
+  await phone();
+  const cachedLength = () =>
+    page.evaluate(async () => {
+      const req = indexedDB.open("quon_norda_prefs");
+      const db: IDBDatabase = await new Promise((ok, ko) => {
+        req.onsuccess = () => ok(req.result);
+        req.onerror = () => ko(req.error);
+      });
+      const v: unknown = await new Promise((ok) => {
+        try {
+          const g = db.transaction("kv").objectStore("kv").get("ruta");
+          g.onsuccess = () => ok(g.result);
+          g.onerror = () => ok(null);
+        } catch {
+          ok(null);
+        }
+      });
+      db.close();
+      return typeof v === "string" ? v.length : 0;
+    });
 
   // First opening downloads (new city), the second stores the version: from the third on, the cache.
   await page.goto(backend.url);
@@ -83,43 +138,44 @@ try {
     await mainScreen(page);
     await page.getByRole("tab", { name: "Rutas" }).tap();
     await page.locator(".item-ruta").first().waitFor({ timeout: 60_000 });
-    await page.waitForTimeout(1500); // the cache write
+    await until(async () => (await cachedLength()) > 0, "the catalogue in IndexedDB", 30_000);
   }
+  await context.addInitScript(PROBE, total);
 
   const visible: number[] = [];
   const desdePantalla: number[] = [];
   const lecturaIdb: number[] = [];
   const full: number[] = [];
   const longest: number[] = [];
+  const gaps: number[] = [];
   const parse: number[] = [];
   for (let run = 0; run < RUNS; run++) {
-    await page.reload();
+    await page.reload({ waitUntil: "commit" });
+    await phone();
+    // Tapped as soon as the main screen shows: a passenger does not wait for the start-up to settle.
     await mainScreen(page);
-    await page.waitForTimeout(500);
-    // Playwright compiles its page helper on the first wait of each loaded page; done here, so
-    // the measured opening holds only the app's own work.
-    await page.waitForFunction(() => true);
-    await arm(page, total);
     await page.getByRole("tab", { name: "Rutas" }).tap();
-    await page.waitForFunction(() => (window as unknown as { __b: { full: number } }).__b.full > 0, null, {
-      timeout: 60_000,
-    });
-    await page.waitForTimeout(300);
+    await page
+      .waitForFunction(() => (window as unknown as { __b: { full: number } }).__b.full > 0, null, {
+        timeout: 60_000,
+      })
+      .catch(async (e) => {
+        const state = await page.evaluate(() => ({
+          probe: (window as unknown as { __b: unknown }).__b,
+          rows: document.querySelectorAll('[role="tabpanel"]:not([hidden]) .item-ruta').length,
+        }));
+        throw new Error(`the routes list never filled: ${JSON.stringify(state)} (${e})`);
+      });
     const b = await page.evaluate(() => {
       const r = (window as unknown as { __b: Record<string, number> }).__b;
       const m = performance.getEntriesByName("rutas-pantalla", "mark").at(-1);
-      return {
-        t0: r.t0,
-        visible: r.visible,
-        full: r.full,
-        longest: r.longest,
-        screen: m ? m.startTime : r.t0,
-      };
+      return { ...r, screen: m ? m.startTime : r.t0 } as Record<string, number>;
     });
     visible.push(b.visible - b.t0);
     desdePantalla.push(b.visible - b.screen);
     full.push(b.full - b.t0);
     longest.push(b.longest);
+    gaps.push(b.gap);
     // The same text, parsed plainly in the same page under the same slowdown.
     parse.push(
       await page.evaluate((t) => {
@@ -150,19 +206,7 @@ try {
       }),
     );
   }
-  const cached = await page.evaluate(async () => {
-    const req = indexedDB.open("quon_norda_prefs");
-    const db: IDBDatabase = await new Promise((ok, ko) => {
-      req.onsuccess = () => ok(req.result);
-      req.onerror = () => ko(req.error);
-    });
-    const v: unknown = await new Promise((ok) => {
-      const g = db.transaction("kv").objectStore("kv").get("ruta");
-      g.onsuccess = () => ok(g.result);
-      g.onerror = () => ok(null);
-    });
-    return typeof v === "string" ? v.length : 0;
-  });
+  const cached = await cachedLength();
 
   const ratio = median(visible) / median(parse);
   const mb = (texto.length / 1e6).toFixed(1);
@@ -173,7 +217,21 @@ try {
     `routes tab to visible list (cached): median ${ms(median(visible))} [${visible.map(ms).join(", ")}]`,
   );
   console.log(`JSON.parse of the same text: median ${ms(median(parse))} [${parse.map(ms).join(", ")}]`);
-  console.log(`ratio visible list / JSON.parse: ${ratio.toFixed(2)} (target <= 1.5)`);
+  report.target(
+    "300 cached routes: tap → frame with rows ÷ JSON.parse",
+    ratio,
+    `${ratio.toFixed(2)}× (${ms(median(visible))} vs ${ms(median(parse))})`,
+    `≤ ${TARGET.ratio}×`,
+    ratio <= TARGET.ratio,
+  );
+  const gap = median(gaps);
+  report.target(
+    "longest frame gap while the routes decode",
+    gap,
+    `${ms(gap)} median [${gaps.map(ms).join(", ")}]`,
+    `≤ ${TARGET.frameGapMs} ms`,
+    gap <= TARGET.frameGapMs,
+  );
   console.log(
     `routes screen created to visible list: median ${ms(median(desdePantalla))}, ratio to JSON.parse ${(median(desdePantalla) / median(parse)).toFixed(2)}`,
   );
@@ -211,6 +269,7 @@ try {
   console.log(
     `tap on a route to first trace frame (includes the 300 ms drawing delay): first ${ms(traza[0])}, median of the rest ${ms(median(traza.slice(1)))}`,
   );
+  report.write();
 } finally {
   await browser.close();
   await backend.close();

@@ -3,13 +3,14 @@
 // the JS heap must stay flat; then each map screen is entered and left, and must leave no timer
 // running and nothing polling behind it.
 // Run: npx tsx bench/soak.ts   (BENCH_DIST=<built app> skips the build; SOAK_MINUTES=30)
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
 import { build } from "vite";
 import { startServer } from "../server/app";
 import { phoneProfile } from "./phone_profile";
+import { Report } from "./report";
 
 const MINUTES = Number(process.env.SOAK_MINUTES ?? 30);
 const STEP_MS = 30_000;
@@ -22,13 +23,12 @@ const root = resolve(import.meta.dirname, "..");
 const own = process.env.BENCH_DIST ? null : mkdtempSync(join(tmpdir(), "quon-soak-"));
 const dist = process.env.BENCH_DIST ? resolve(process.env.BENCH_DIST) : join(own as string, "dist");
 const dbDir = mkdtempSync(join(tmpdir(), "quon-soak-db-"));
-const results: Record<string, unknown> = {};
-let failures = 0;
+const report = new Report();
 
+/** A figure, and with `ok` a target (met or missed: a missed one is a result, not a failure). */
 function figure(key: string, line: string, value: unknown, ok?: boolean) {
-  results[key] = ok === undefined ? value : { value, ok };
-  if (ok === false) failures++;
-  console.log(line);
+  report.figure(key, line, value);
+  if (ok !== undefined) report.target(key, 1, ok ? "yes" : "no", "holds", ok);
 }
 
 /**
@@ -175,7 +175,7 @@ async function checkLeft(
   const ok = openOk && extra.length === 0 && after.length === 0;
   figure(
     `leave.${name}`,
-    `leaving ${name}: ${open}after leaving ${extra.length} timers running and ${after.length} requests in 2 minutes (target 0 and 0: ${ok ? "met" : "MISSED"})${extra.length ? `\n    ${extra.join("\n    ")}` : ""}${after.length ? `\n    requests: ${[...new Set(after)].join(", ")}` : ""}`,
+    `leaving ${name}: ${open}after leaving ${extra.length} timers running and ${after.length} requests in 2 minutes (target 0 and 0: ${ok ? "met" : "missed"})${extra.length ? `\n    ${extra.join("\n    ")}` : ""}${after.length ? `\n    requests: ${[...new Set(after)].join(", ")}` : ""}`,
     { timers: extra, requests: after },
     ok,
   );
@@ -220,6 +220,7 @@ try {
     const t = await timers(page);
     samples.push({ minute, ...(await heap(cdp)), timers: t.intervals.length + t.long.length });
   };
+  const startTimers = await timers(page);
   await sample(0);
   const refreshes = await requestsDuring(page, async () => {
     const steps = (MINUTES * 60_000) / STEP_MS;
@@ -237,10 +238,13 @@ try {
     nRefresh >= expected - 1 && nRefresh <= expected,
   );
   const counts = samples.map((s) => s.timers);
-  const timersFlat = Math.max(...counts) === Math.min(...counts);
+  // A leak piles timers up; one armed at the start that later fires or is cleared (a stall timer
+  // when nothing stalled) is not one.
+  const timersFlat = counts.every((n) => n <= counts[0]);
+  const gone = added(await timers(page), startTimers);
   figure(
     "soak.timers",
-    `soak: live timers (intervals + timeouts ≥ 1 s) per sample ${counts.join(" ")} (flat: ${timersFlat ? "met" : "MISSED"})`,
+    `soak: live timers (intervals + timeouts ≥ 1 s) per sample ${counts.join(" ")} (never above the first: ${timersFlat ? "met" : "missed"})${gone.length ? `\n    ended since the start: ${gone.join("\n    ")}` : ""}`,
     counts,
     timersFlat,
   );
@@ -259,7 +263,7 @@ try {
   const domFlat = nodes.at(-1)! <= nodes[0] && listeners.at(-1)! <= listeners[0];
   figure(
     "soak.dom",
-    `soak: DOM nodes ${nodes[0]} → ${nodes.at(-1)}, event listeners ${listeners[0]} → ${listeners.at(-1)} (flat: ${domFlat ? "met" : "MISSED"})`,
+    `soak: DOM nodes ${nodes[0]} → ${nodes.at(-1)}, event listeners ${listeners[0]} → ${listeners.at(-1)} (flat: ${domFlat ? "met" : "missed"})`,
     { nodes, listeners },
     domFlat,
   );
@@ -305,8 +309,7 @@ try {
   await checkLeft(page, "the trip tab (no trip drawn)", onMain, () => openTab(page, "Rutas"));
 
   figure("soak.pageErrors", `soak: ${errors.length} uncaught page errors`, errors, errors.length === 0);
-  if (process.env.BENCH_RESULT_FILE)
-    writeFileSync(process.env.BENCH_RESULT_FILE, JSON.stringify(results, null, 2));
+  report.write();
 } finally {
   await context?.close();
   await browser.close();
@@ -314,4 +317,3 @@ try {
   rmSync(dbDir, { recursive: true, force: true });
   if (own) rmSync(own, { recursive: true, force: true });
 }
-if (failures > 0) process.exitCode = 1;

@@ -1,7 +1,9 @@
 // Start-up on a phone-like Chromium (CPU 4× slower, 150 ms round trip, 1.6 Mbps down) against the
-// demo backend, each figure beside a reference measured in the same run, interleaved and repeated:
-//   bytes      gzip of the JS before any map code and of the map chunk, against the map library;
-//   cold       navigation → main screen of Norda, empty caches, against one transfer of the same bytes;
+// demo backend, interleaved and repeated, medians:
+//   bytes      from the network log of a real cold start: every JS file requested before the map
+//              chunk (the shell), and the shell + map code against the map library alone;
+//   cold       navigation → main screen of Norda, empty caches, against pure transfer: the bytes it
+//              received ÷ bandwidth + the three round trips that cannot overlap (page, scripts, city);
 //   warm       the same with the service worker installed (a second start);
 //   map frame  trip tab shown → its map's first drawn frame, against navigation → first frame of an
 //              empty map page (same library, same basemap); also from navigation, cold and warm.
@@ -14,6 +16,7 @@ import { type Browser, type BrowserContext, type CDPSession, chromium, type Page
 import { build } from "vite";
 import { startServer } from "../server/app";
 import { phoneProfile } from "./phone_profile";
+import { median, Report, until } from "./report";
 
 const CPU_SLOWDOWN = 4;
 /** The usual "slow 4G" phone profile: 150 ms round trip, 1.6 Mbps down, 750 kbps up. */
@@ -28,9 +31,11 @@ const TARGET = {
   shellKb: 50,
   overLibraryKb: 60,
   coldRatio: 1.3,
-  warmMs: 800,
-  frameRatio: 1.3,
+  warmMs: 700,
+  frameRatio: 1.15,
 };
+/** The page, then its scripts, then the city of the position: three requests that cannot overlap. */
+const DEPENDENT_ROUND_TRIPS = 3;
 
 const root = resolve(import.meta.dirname, "..");
 const own = process.env.BENCH_DIST ? null : mkdtempSync(join(tmpdir(), "quon-startup-"));
@@ -38,20 +43,11 @@ const dist = process.env.BENCH_DIST ? resolve(process.env.BENCH_DIST) : join(own
 const dbDir = mkdtempSync(join(tmpdir(), "quon-startup-db-"));
 const refDir = join(dist, "bench-ref");
 
-const results: Record<string, unknown> = {};
-function figure(key: string, line: string, value: unknown) {
-  results[key] = value;
-  console.log(line);
-}
+const report = new Report();
+const figure = (key: string, line: string, value: unknown) => report.figure(key, line, value);
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 const ms = (n: number) => `${Math.round(n)} ms`;
-const verdict = (ok: boolean) => (ok ? "met" : "MISSED");
 
 // ---- build: the app (unless given) and the two reference pages beside it
 
@@ -73,7 +69,7 @@ await build({
 });
 mkdirSync(refDir, { recursive: true });
 
-// ---- bytes, from the build manifest
+// ---- the build manifest: which files are the map's (their sizes come from the network log)
 
 interface Chunk {
   file: string;
@@ -90,49 +86,12 @@ function closure(key: string, seen = new Set<string>()): Set<string> {
   for (const k of manifest[key].imports ?? []) closure(k, seen);
   return seen;
 }
-const jsOf = (keys: Iterable<string>) => [...new Set([...keys].map((k) => manifest[k].file))];
-const sumGz = (files: string[]) => files.reduce((n, f) => n + gz(join(dist, f)), 0);
-const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry);
 const mapKey = Object.keys(manifest).find((k) => manifest[k].src === "src/platform/map.ts");
-if (!entryKey || !mapKey) throw new Error("build manifest without the entry or the map chunk");
-const shell = closure(entryKey);
-const shellGz = sumGz(jsOf(shell));
-// What the start flow runs before the main screen: the entry and its first two screens.
-const startKeys = new Set(shell);
-for (const src of ["src/pages/home/home_page.tsx", "src/pages/home/menu_page.tsx"]) {
-  const k = Object.keys(manifest).find((key) => manifest[key].src === src);
-  if (k) for (const c of closure(k)) startKeys.add(c);
-}
-const startGz = sumGz(jsOf(startKeys));
-const mapGz = sumGz(jsOf([...closure(mapKey)].filter((k) => !startKeys.has(k))));
-const allGz = sumGz(
-  [...new Set(Object.values(manifest).map((c) => c.file))].filter((f) => f.endsWith(".js")),
-);
+if (!mapKey) throw new Error("build manifest without the map chunk (src/platform/map.ts)");
+const mapChunkFile = `/${manifest[mapKey].file}`;
+/** The map chunk and what it imports statically: what must arrive before a map can draw. */
+const mapClosureFiles = [...closure(mapKey)].map((k) => `/${manifest[k].file}`);
 const libraryGz = gz(join(root, "node_modules/maplibre-gl/dist/maplibre-gl.js"));
-const mapInStart = jsOf(startKeys).some((f) => readFileSync(join(dist, f), "utf8").includes("maplibre"));
-figure(
-  "bytes.shellJsGz",
-  `bytes: shell JS (entry and its imports) ${kb(shellGz)} gz (target ≤ ${TARGET.shellKb} KB: ${verdict(shellGz <= TARGET.shellKb * 1024)})`,
-  shellGz,
-);
-figure(
-  "bytes.startJsGz",
-  `bytes: JS before the map (shell + start and main screens) ${kb(startGz)} gz${mapInStart ? ", MAP CODE IN IT" : ", no map code"}`,
-  startGz,
-);
-figure("bytes.mapChunkGz", `bytes: map chunk ${kb(mapGz)} gz`, mapGz);
-figure("bytes.libraryGz", `bytes: map library alone (maplibre-gl) ${kb(libraryGz)} gz`, libraryGz);
-const total = startGz + mapGz;
-figure(
-  "bytes.totalGz",
-  `bytes: JS before the map + map chunk ${kb(total)} gz = library + ${kb(total - libraryGz)} (target ≤ library + ${TARGET.overLibraryKb} KB: ${verdict(total - libraryGz <= TARGET.overLibraryKb * 1024 && !mapInStart)})`,
-  total,
-);
-figure(
-  "bytes.allJsGz",
-  `bytes: all JS of the app, every screen and the map ${kb(allGz)} gz = library + ${kb(allGz - libraryGz)}`,
-  allGz,
-);
 
 // ---- the browser runs
 
@@ -253,6 +212,79 @@ async function bytesBefore(
   }, t);
 }
 
+interface NetEntry {
+  path: string;
+  /** CDP monotonic seconds. */
+  sent: number;
+  headerBytes: number;
+  /** Encoded bytes received, headers included (what crossed the link). */
+  totalBytes: number;
+  done: boolean;
+}
+
+/** The tab's network log from now on, from CDP Network events, keyed by request id. */
+function netLog(cdp: CDPSession): Map<string, NetEntry> {
+  const log = new Map<string, NetEntry>();
+  cdp.on("Network.requestWillBeSent", (e) => {
+    if (log.has(e.requestId)) return;
+    let path = e.request.url;
+    try {
+      path = new URL(e.request.url).pathname;
+    } catch {
+      // data: and the like keep their whole address
+    }
+    log.set(e.requestId, { path, sent: e.timestamp, headerBytes: 0, totalBytes: 0, done: false });
+  });
+  cdp.on("Network.responseReceived", (e) => {
+    const r = log.get(e.requestId);
+    if (r) r.headerBytes = e.response.encodedDataLength;
+  });
+  cdp.on("Network.loadingFinished", (e) => {
+    const r = log.get(e.requestId);
+    if (!r) return;
+    r.totalBytes = e.encodedDataLength;
+    r.done = true;
+  });
+  return log;
+}
+
+const isJs = (path: string) => /\.m?js$/.test(path);
+
+interface JsBytes {
+  /** Every JS file requested before the map chunk, body bytes as sent (gzip). */
+  shell: number;
+  shellFiles: string[];
+  /** The map chunk and its own imports (not already in the shell). */
+  map: number;
+  mapFiles: string[];
+}
+
+/** Reads the shell and the map code off the network log of a cold start that drew its map. */
+function jsBytes(log: Map<string, NetEntry>): JsBytes {
+  const entries = [...log.values()];
+  const mapReq = entries.find((e) => e.path === mapChunkFile);
+  if (!mapReq) throw new Error(`the cold start never requested the map chunk ${mapChunkFile}`);
+  const body = (e: NetEntry) => {
+    if (!e.done) throw new Error(`${e.path} had not finished loading`);
+    return e.totalBytes - e.headerBytes;
+  };
+  const shellEntries = entries.filter((e) => isJs(e.path) && e.sent < mapReq.sent && e !== mapReq);
+  const shellPaths = new Set(shellEntries.map((e) => e.path));
+  const mapEntries = mapClosureFiles
+    .filter((f) => !shellPaths.has(f))
+    .map((f) => {
+      const e = entries.find((x) => x.path === f);
+      if (!e) throw new Error(`the map code ${f} was not requested before the first map frame`);
+      return e;
+    });
+  return {
+    shell: shellEntries.reduce((n, e) => n + body(e), 0),
+    shellFiles: shellEntries.map((e) => `${e.path} ${kb(body(e))}`),
+    map: mapEntries.reduce((n, e) => n + body(e), 0),
+    mapFiles: mapEntries.map((e) => `${e.path} ${kb(body(e))}`),
+  };
+}
+
 interface AppRun {
   coldMain: number;
   coldFrame: number;
@@ -260,27 +292,37 @@ interface AppRun {
   warmFrame: number;
   bytes: number;
   requests: number;
+  js: JsBytes;
 }
 
 async function appRun(): Promise<AppRun> {
   const context = await newContext();
   try {
     const cold = await throttledPage(context);
+    const log = netLog(cold.cdp);
     await cold.page.goto(url, { waitUntil: "commit" });
     const coldMain = await waitProbe(cold.page, "main");
     const { bytes, requests } = await bytesBefore(cold.page, coldMain);
     const coldFrame = await waitProbe(cold.page, "draw");
+    // The map's code has all arrived by its first frame; let a late import finish all the same.
+    await until(
+      async () => [...log.values()].every((e) => e.done || !isJs(e.path)),
+      "the JS requests of the cold start to finish",
+      60_000,
+    );
+    const js = jsBytes(log);
     // The worker installs its precache in the background; the next start is the one it serves.
     // How fast it installs is not measured: let it use the machine's full speed.
     await throttle(cold.cdp, false);
-    await cold.page.waitForFunction(() => navigator.serviceWorker?.controller?.state === "activated", null, {
-      polling: 250,
-      timeout: 180_000,
-    });
-    await cold.page.waitForFunction(
-      async () => (await (await caches.open("basemap-style")).keys()).length > 0,
-      null,
-      { polling: 250, timeout: 60_000 },
+    await until(
+      () => cold.page.evaluate(() => navigator.serviceWorker?.controller?.state === "activated"),
+      "the service worker to control the page",
+      180_000,
+    );
+    await until(
+      () => cold.page.evaluate(async () => (await (await caches.open("basemap-style")).keys()).length > 0),
+      "the basemap style in the service worker's cache",
+      60_000,
     );
     // A second start: a new tab (new renderer, empty memory cache) in the same profile.
     await cold.page.close();
@@ -290,7 +332,7 @@ async function appRun(): Promise<AppRun> {
     const warmFrame = await waitProbe(warm.page, "draw");
     const controlled = await warm.page.evaluate(() => navigator.serviceWorker.controller !== null);
     if (!controlled) throw new Error("the second start was not served by the service worker");
-    return { coldMain, coldFrame, warmMain, warmFrame, bytes, requests };
+    return { coldMain, coldFrame, warmMain, warmFrame, bytes, requests, js };
   } finally {
     await context.close();
   }
@@ -363,10 +405,11 @@ async function cpuCheck(): Promise<number> {
 }
 
 try {
+  const slowdown = await cpuCheck();
   figure(
     "cpu.effectiveSlowdown",
-    `cpu: effective slow-down in the throttled tab ${(await cpuCheck()).toFixed(1)}×`,
-    undefined,
+    `cpu: effective slow-down in the throttled tab ${slowdown.toFixed(1)}×`,
+    slowdown,
   );
   // A first, unrecorded run warms the backend and gives the byte count of a cold start.
   const first = await appRun();
@@ -383,40 +426,84 @@ try {
     for (let i = 0; i < tasks.length; i++) await tasks[(r + i) % tasks.length]();
     process.stderr.write(`  round ${r + 1}/${ROUNDS} done\n`);
   }
-  const m = (k: keyof AppRun) => median(runs.map((x) => x[k]));
+  const m = (k: Exclude<keyof AppRun, "js">) => median(runs.map((x) => x[k]));
+
+  // ---- bytes, from the network log of the cold starts
+  const shell = median(runs.map((x) => x.js.shell));
+  const mapJs = median(runs.map((x) => x.js.map));
+  // The files of the run nearest the median (the order of late chunks can vary from run to run).
+  const typical = [...runs].sort((x, y) => Math.abs(x.js.shell - shell) - Math.abs(y.js.shell - shell))[0].js;
+  figure(
+    "bytes.shellFiles",
+    `bytes: JS requested before the map chunk on a cold start, ${typical.shellFiles.length} files (runs: ${runs.map((x) => `${x.js.shellFiles.length} files ${kb(x.js.shell)}`).join(", ")}):\n    ${typical.shellFiles.join("\n    ")}`,
+    typical.shellFiles,
+  );
+  figure("bytes.mapFiles", `bytes: map code: ${typical.mapFiles.join(", ")}`, typical.mapFiles);
+  report.target(
+    "JS requested before the map chunk (gzip, network log)",
+    shell,
+    kb(shell),
+    `≤ ${TARGET.shellKb} KB`,
+    shell <= TARGET.shellKb * 1024,
+  );
+  const total = shell + mapJs;
+  figure("bytes.libraryGz", `bytes: map library alone (maplibre-gl, gzip -9) ${kb(libraryGz)}`, libraryGz);
+  report.target(
+    "shell + map chunk over the map library",
+    total - libraryGz,
+    `${kb(total)} = library + ${kb(total - libraryGz)}`,
+    `≤ library + ${TARGET.overLibraryKb} KB`,
+    total - libraryGz <= TARGET.overLibraryKb * 1024,
+  );
+
+  // ---- cold start against pure transfer
   const coldMain = m("coldMain");
-  const transfer = median(transfers);
-  const coldRatio = coldMain / transfer;
   const bytes = m("bytes");
-  const ideal = LINK.latency + (bytes / LINK.downloadThroughput) * 1000;
+  const pure = (bytes / LINK.downloadThroughput) * 1000 + DEPENDENT_ROUND_TRIPS * LINK.latency;
+  const coldRatio = coldMain / pure;
+  const transfer = median(transfers);
   figure(
     "startup.coldBytes",
     `cold start: ${kb(bytes)} in ${Math.round(m("requests"))} requests before the main screen (map code excluded)`,
     { bytes, requests: m("requests") },
   );
   figure(
+    "startup.pureTransferMs",
+    `pure transfer: ${kb(bytes)} ÷ ${((LINK.downloadThroughput * 8) / 1024 / 1024).toFixed(1)} Mbps + ${DEPENDENT_ROUND_TRIPS} × ${LINK.latency} ms round trips = ${ms(pure)}`,
+    pure,
+  );
+  figure(
     "startup.singleTransferMs",
-    `reference: one transfer of ${kb(first.bytes)} on the link ${ms(transfer)} median (link arithmetic ${ms(ideal)})`,
+    `  (check of the link: one fetch of ${kb(first.bytes)} takes ${ms(transfer)} median, the arithmetic says ${ms(LINK.latency + (first.bytes / LINK.downloadThroughput) * 1000)})`,
     { median: transfer, runs: transfers.map(Math.round) },
   );
   figure(
     "startup.coldMainMs",
-    `cold start to the main screen: ${ms(coldMain)} median of ${runs.length} = ${coldRatio.toFixed(2)}× one transfer (target ≤ ${TARGET.coldRatio}×: ${verdict(coldRatio <= TARGET.coldRatio)})`,
+    `cold start to the main screen: ${ms(coldMain)} median of ${runs.length} [${runs.map((x) => Math.round(x.coldMain)).join(", ")}]`,
     { median: coldMain, ratio: coldRatio, runs: runs.map((x) => Math.round(x.coldMain)) },
   );
-  // The page, then its scripts, then the city of the position: three requests that cannot overlap.
-  const floor = transfer + 2 * LINK.latency;
-  figure(
-    "startup.coldFloorMs",
-    `  (the same bytes behind three dependent round trips, page → scripts → city, with no CPU time: ${ms(floor)} = ${(floor / transfer).toFixed(2)}×)`,
-    floor,
+  report.target(
+    "cold start ÷ pure transfer",
+    coldRatio,
+    `${coldRatio.toFixed(2)}× (${ms(coldMain)} vs ${ms(pure)})`,
+    `≤ ${TARGET.coldRatio}×`,
+    coldRatio <= TARGET.coldRatio,
   );
   const warmMain = m("warmMain");
   figure(
     "startup.warmMainMs",
-    `warm start (service worker) to the main screen: ${ms(warmMain)} median (target ≤ ${TARGET.warmMs} ms: ${verdict(warmMain <= TARGET.warmMs)})`,
+    `warm start (service worker) to the main screen: ${ms(warmMain)} median [${runs.map((x) => Math.round(x.warmMain)).join(", ")}]`,
     { median: warmMain, runs: runs.map((x) => Math.round(x.warmMain)) },
   );
+  report.target(
+    "warm start to the main screen",
+    warmMain,
+    ms(warmMain),
+    `≤ ${TARGET.warmMs} ms`,
+    warmMain <= TARGET.warmMs,
+  );
+
+  // ---- the trip tab's first map frame against an empty map page
   const emptyCold = median(empties.map((e) => e.cold));
   const emptyWarm = median(empties.map((e) => e.warm));
   figure(
@@ -428,8 +515,15 @@ try {
   const tabRatio = tabFrame / emptyCold;
   figure(
     "map.tripFirstFrameMs",
-    `trip tab, shown → first map frame, cold: ${ms(tabFrame)} median = ${tabRatio.toFixed(2)}× the empty map page (target ≤ ${TARGET.frameRatio}×: ${verdict(tabRatio <= TARGET.frameRatio)})`,
+    `trip tab, shown → first map frame, cold: ${ms(tabFrame)} median [${runs.map((x) => Math.round(x.coldFrame - x.coldMain)).join(", ")}]`,
     { median: tabFrame, ratio: tabRatio, runs: runs.map((x) => Math.round(x.coldFrame - x.coldMain)) },
+  );
+  report.target(
+    "trip tab first map frame ÷ empty map page",
+    tabRatio,
+    `${tabRatio.toFixed(2)}× (${ms(tabFrame)} vs ${ms(emptyCold)})`,
+    `≤ ${TARGET.frameRatio}×`,
+    tabRatio <= TARGET.frameRatio,
   );
   const coldFrame = m("coldFrame");
   figure(
@@ -443,8 +537,7 @@ try {
     `trip tab, navigation → first map frame (start flow included), warm: ${ms(warmFrame)} median = ${(warmFrame / emptyWarm).toFixed(2)}× the empty map page warm`,
     { median: warmFrame, ratio: warmFrame / emptyWarm, runs: runs.map((x) => Math.round(x.warmFrame)) },
   );
-  if (process.env.BENCH_RESULT_FILE)
-    writeFileSync(process.env.BENCH_RESULT_FILE, JSON.stringify(results, null, 2));
+  report.write();
 } finally {
   await browser.close();
   await backend.close();

@@ -1,8 +1,9 @@
 import { mapCamera } from "../e2e/support/map_probe";
 // The stops tab on a throttled, phone-sized Chromium against the demo backend (software WebGL, so
 // the numbers are pessimistic):
-//   1. main-thread time of one 30-second refresh of a chosen stop (reply decoded, list and bus
-//      markers updated), CPU slowed down 4×;
+//   1. main-thread time of a 30-second refresh of a chosen stop, CPU slowed down 4×: every task
+//      of the page's main thread from the reply's arrival to the frame that shows its last DOM
+//      change (from a performance trace), and the longest of them;
 //   2. pan smoothness with the largest realistic marker count, as a ratio to an empty map in the
 //      same run.
 // Run: npx tsx bench/stops_bench.ts    (CHROMIUM_PATH overrides the browser; takes about a minute)
@@ -13,6 +14,7 @@ import { type Browser, type CDPSession, chromium, type Page } from "playwright-c
 import { build } from "vite";
 import { type RunningServer, startServer } from "../server/app";
 import { NORDA, phoneProfile } from "./phone_profile";
+import { median, Report } from "./report";
 
 const CPU_SLOWDOWN = 4;
 const CLOCK_MS = Date.parse("2025-09-17T14:00:00Z");
@@ -24,6 +26,10 @@ const MANY_STOPS = 100;
 const MANY_BUSES = 20;
 const PAN_MS = 2000;
 const REFRESH_WINDOW_MS = 2500;
+/** Refreshes traced: the first after choosing the stop is often the heaviest. */
+const REFRESHES = 3;
+const TARGET = { refreshMs: 16, longTaskMs: 50 };
+const report = new Report();
 
 const root = resolve(import.meta.dirname, "..");
 const out = mkdtempSync(join(tmpdir(), "quon-stops-bench-"));
@@ -178,6 +184,7 @@ async function panRun(browser: Browser, url: string, stops: number): Promise<Ret
 
 interface TraceEvent {
   name: string;
+  cat?: string;
   ph: string;
   ts: number;
   dur?: number;
@@ -186,19 +193,72 @@ interface TraceEvent {
   args?: { name?: string; data?: { url?: string; requestId?: string } };
 }
 
-/** Main-thread busy time (ms) of the renderer in [from, from + len) µs. */
-function busyMs(events: TraceEvent[], main: { pid: number; tid: number }, from: number, len: number): number {
-  let us = 0;
-  for (const e of events) {
-    if (e.pid !== main.pid || e.tid !== main.tid || e.ph !== "X" || e.name !== "RunTask") continue;
-    const a = Math.max(e.ts, from);
-    const b = Math.min(e.ts + (e.dur ?? 0), from + len);
-    if (b > a) us += b - a;
-  }
-  return us / 1000;
+const isTask = (e: TraceEvent) =>
+  e.ph === "X" && (e.name === "RunTask" || e.name === "ThreadControllerImpl::RunTask");
+
+/**
+ * Marks each DOM change and the frame after it in the trace (user timing), so the refresh's own
+ * work can be told apart: from the reply's arrival to the frame that shows its last change.
+ */
+const MARK_CHANGES = () => {
+  new MutationObserver(() => {
+    performance.mark("qn-change");
+    requestAnimationFrame(() => performance.mark("qn-frame"));
+  }).observe(document.body, { childList: true, subtree: true, attributes: true, characterData: true });
+};
+
+interface Refresh {
+  mainMs: number;
+  longestMs: number;
+  tasks: number;
+  spanMs: number;
+  moved: boolean;
 }
 
-async function refreshRun(browser: Browser, server: RunningServer): Promise<void> {
+/** The main-thread tasks of one refresh, read off a trace that holds it. */
+function refreshTasks(ev: TraceEvent[]): Omit<Refresh, "moved"> {
+  const send = ev.find(
+    (e) => e.name === "ResourceSendRequest" && e.args?.data?.url?.includes("proximoVehiculoEstacion"),
+  );
+  const id = send?.args?.data?.requestId;
+  const recv = ev.find(
+    (e) =>
+      (e.name === "ResourceReceiveResponse" || e.name === "ResourceFinish") && e.args?.data?.requestId === id,
+  );
+  if (!send || !recv) throw new Error("the refresh request and its reply are not in the trace");
+  const arrival = recv.ts;
+  const changes = ev.filter((e) => e.name === "qn-change" && e.ts >= arrival).sort((x, y) => x.ts - y.ts);
+  if (changes.length === 0) throw new Error("the refresh changed nothing on the screen");
+  const last = changes.at(-1) as TraceEvent;
+  const main = { pid: last.pid, tid: last.tid };
+  const frame = ev.filter((e) => e.name === "qn-frame" && e.ts >= last.ts).sort((x, y) => x.ts - y.ts)[0];
+  if (!frame) throw new Error("no frame after the refresh's last change in the trace");
+  // Every task on the page's main thread that runs between the reply and that frame, whole; the
+  // trace can nest one task event inside another, so only the outermost count.
+  const tasks: TraceEvent[] = [];
+  for (const e of ev
+    .filter(
+      (e) =>
+        isTask(e) &&
+        e.pid === main.pid &&
+        e.tid === main.tid &&
+        e.ts + (e.dur ?? 0) > arrival &&
+        e.ts <= frame.ts,
+    )
+    .sort((x, y) => x.ts - y.ts || (y.dur ?? 0) - (x.dur ?? 0))) {
+    const prev = tasks.at(-1);
+    if (!prev || e.ts >= prev.ts + (prev.dur ?? 0)) tasks.push(e);
+  }
+  const durs = tasks.map((e) => (e.dur ?? 0) / 1000);
+  return {
+    mainMs: durs.reduce((a, b) => a + b, 0),
+    longestMs: Math.max(0, ...durs),
+    tasks: tasks.length,
+    spanMs: (frame.ts - arrival) / 1000,
+  };
+}
+
+async function refreshRuns(browser: Browser, server: RunningServer): Promise<Refresh[]> {
   const { page, cdp } = await openTab(browser, server.url);
   const panel = page.locator('[role="tabpanel"]:not([hidden])');
   await panel
@@ -210,48 +270,41 @@ async function refreshRun(browser: Browser, server: RunningServer): Promise<void
   await panel.getByRole("list", { name: "Paradas cercanas" }).getByRole("button").first().tap();
   await panel.locator(".item-bus").first().waitFor({ timeout: 20_000 });
   await page.locator("dialog.progress-dialog").waitFor({ state: "detached" });
+  await page.evaluate(MARK_CHANGES);
   const positions = () =>
     panel
       .locator('.qn-marker[aria-label^="Bus"]')
       .evaluateAll((els) => els.map((e) => (e as HTMLElement).style.transform).join("|"));
-  const before = await positions();
-  // The buses move on while the timer runs.
-  server.clock.set(new Date(CLOCK_MS + 30_000).toISOString());
-  await page.waitForTimeout(1000);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
-  await browser.startTracing(page, {
-    categories: ["devtools.timeline", "disabled-by-default-devtools.timeline"],
-  });
-  const reply = await page.waitForResponse(
-    (r) => r.url().includes("/legacy/") && r.url().includes("proximoVehiculoEstacion"),
-    {
-      timeout: 40_000,
-    },
-  );
-  await reply.finished();
-  await page.waitForTimeout(REFRESH_WINDOW_MS);
-  const trace = JSON.parse((await browser.stopTracing()).toString("utf8")) as { traceEvents: TraceEvent[] };
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
-  const after = await positions();
-
-  const ev = trace.traceEvents;
-  const mainMeta = ev.find((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain");
-  if (!mainMeta) throw new Error("no renderer main thread in the trace");
-  const main = { pid: mainMeta.pid, tid: mainMeta.tid };
-  const send = ev.find((e) => e.name === "ResourceSendRequest" && e.args?.data?.url?.includes("/legacy/"));
-  const id = send?.args?.data?.requestId;
-  const finish = ev.find((e) => e.name === "ResourceFinish" && e.args?.data?.requestId === id);
-  const recv = ev.find((e) => e.name === "ResourceReceiveResponse" && e.args?.data?.requestId === id);
-  const start = (recv ?? finish)?.ts;
-  if (!send || start === undefined) throw new Error("the refresh request is not in the trace");
-  const windowUs = 1500 * 1000;
-  const work = busyMs(ev, main, start, windowUs);
-  // The same length of quiet time before the request, as the floor to subtract.
-  const floor = busyMs(ev, main, send.ts - windowUs, windowUs);
-  console.log(
-    `stops refresh, CPU /${CPU_SLOWDOWN}: main-thread ${Math.max(0, work - floor).toFixed(1)} ms (window ${work.toFixed(1)} ms, idle floor ${floor.toFixed(1)} ms), bus markers moved: ${before !== after}`,
-  );
+  const out: Refresh[] = [];
+  for (let i = 1; i <= REFRESHES; i++) {
+    const before = await positions();
+    // The buses move on while the timer runs.
+    server.clock.set(new Date(CLOCK_MS + i * 30_000).toISOString());
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    await browser.startTracing(page, {
+      categories: [
+        "toplevel",
+        "blink.user_timing",
+        "devtools.timeline",
+        "disabled-by-default-devtools.timeline",
+      ],
+    });
+    const reply = await page.waitForResponse(
+      (r) => r.url().includes("/legacy/") && r.url().includes("proximoVehiculoEstacion"),
+      { timeout: 40_000 },
+    );
+    await reply.finished();
+    await page.waitForTimeout(REFRESH_WINDOW_MS);
+    const trace = JSON.parse((await browser.stopTracing()).toString("utf8")) as { traceEvents: TraceEvent[] };
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+    const r = { ...refreshTasks(trace.traceEvents), moved: before !== (await positions()) };
+    console.log(
+      `stops refresh ${i}, CPU /${CPU_SLOWDOWN}: main thread ${r.mainMs.toFixed(1)} ms in ${r.tasks} tasks over ${r.spanMs.toFixed(0)} ms from reply to frame, longest task ${r.longestMs.toFixed(1)} ms, bus markers moved: ${r.moved}`,
+    );
+    out.push(r);
+  }
   await page.context().close();
+  return out;
 }
 
 await build({
@@ -269,13 +322,34 @@ const browser = await chromium.launch({
   args: ["--enable-unsafe-swiftshader", "--disable-background-networking", "--no-first-run"],
 });
 try {
-  await refreshRun(browser, server);
+  const refreshes = await refreshRuns(browser, server);
+  const mainMs = median(refreshes.map((r) => r.mainMs));
+  const longest = Math.max(...refreshes.map((r) => r.longestMs));
+  report.target(
+    "one stops refresh, main thread at 4× CPU",
+    mainMs,
+    `${mainMs.toFixed(1)} ms median of ${refreshes.length} [${refreshes.map((r) => r.mainMs.toFixed(1)).join(", ")}]`,
+    `≤ ${TARGET.refreshMs} ms`,
+    mainMs <= TARGET.refreshMs,
+  );
+  report.target(
+    "longest task of a stops refresh",
+    longest,
+    `${longest.toFixed(1)} ms`,
+    `≤ ${TARGET.longTaskMs} ms`,
+    longest <= TARGET.longTaskMs,
+  );
+  if (!refreshes.every((r) => r.moved))
+    console.log("  (note: in some refreshes the bus markers did not move)");
   server.clock.set(new Date(CLOCK_MS).toISOString());
   const empty = await panRun(browser, server.url, 0);
   const full = await panRun(browser, server.url, MANY_STOPS);
-  console.log(
-    `stops tab pan ratio (${MANY_STOPS} stops + ${MANY_BUSES} buses / empty map): mean frame ${(full.mean / empty.mean).toFixed(2)}, p95 frame ${(full.p95 / empty.p95).toFixed(2)}`,
+  report.figure(
+    "stops.panRatio",
+    `stops tab pan (${MANY_STOPS} stops + ${MANY_BUSES} buses vs no stops): ${(full.fps / empty.fps).toFixed(2)}× the frame rate, p95 frame ${(full.p95 / empty.p95).toFixed(2)}×`,
+    { fps: full.fps, emptyFps: empty.fps },
   );
+  report.write();
 } finally {
   await browser.close();
   await server.close();

@@ -1,6 +1,8 @@
 // `npm run bench`: builds the app once, runs every benchmark in bench/ one after the other (never
 // in parallel: they time a throttled browser), prints their lines and writes bench/results.json.
-// A benchmark that writes JSON to $BENCH_RESULT_FILE has it kept beside its printed lines.
+// A benchmark that writes JSON to $BENCH_RESULT_FILE has it kept beside its printed lines; its
+// "targets" make the closing table. A missed target is a result, not a failure: the run exits
+// non-zero only when a bench failed or a figure could not be measured.
 // Pick some by name: `npm run bench -- startup_bench soak`.
 import { spawn, spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
@@ -19,6 +21,7 @@ const BENCHES = [
   "backend_load",
   "streets_bench",
   "cities_bench",
+  "lighthouse_bench",
   "soak",
 ];
 const picked = process.argv.slice(2);
@@ -122,5 +125,27 @@ try {
 } finally {
   rmSync(work, { recursive: true, force: true });
 }
-console.log(`\nbench: results in bench/results.json${failed ? ` (${failed} bench(es) failed)` : ""}`);
-process.exit(failed ? 1 : 0);
+// One table of every target: figure, limit, met / missed.
+const rows = [];
+for (const [name, r] of Object.entries(results.benches)) {
+  if (!r || r.skipped) continue;
+  const targets = r.figures?.targets ?? [];
+  for (const t of targets) rows.push([name, t.name, t.figure || "-", t.limit, verdict(t.met)]);
+  if (r.exitCode !== 0)
+    rows.push([name, "(the bench itself)", "-", "runs to the end", `FAILED (exit ${r.exitCode})`]);
+}
+const unmeasured = rows.filter((row) => row[4] !== "met" && row[4] !== "missed").length;
+const head = ["bench", "target", "figure", "limit", "result"];
+const width = head.map((h, i) => Math.max(h.length, ...rows.map((row) => row[i].length)));
+const line = (cells) => cells.map((c, i) => c.padEnd(width[i])).join(" | ");
+console.log(`\n${line(head)}\n${width.map((w) => "-".repeat(w)).join("-|-")}`);
+for (const row of rows) console.log(line(row));
+const missed = rows.filter((row) => row[4] === "missed").length;
+console.log(
+  `\nbench: ${rows.length - missed - unmeasured} met, ${missed} missed, ${unmeasured} not measured; results in bench/results.json${failed ? ` (${failed} bench(es) failed)` : ""}`,
+);
+process.exit(failed || unmeasured ? 1 : 0);
+
+function verdict(met) {
+  return met === true ? "met" : met === false ? "missed" : "NOT MEASURED";
+}
