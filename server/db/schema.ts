@@ -1,5 +1,6 @@
 // Tables of the demo backend. The city tables are generated data and may be rebuilt when the schema
-// changes; the two tables of what users send (complaints, suggestions) are never dropped.
+// changes; the tables of what users send (complaints, suggestions, and the idempotency keys that go with
+// them) are never dropped.
 
 export const SCHEMA_VERSION = "4";
 
@@ -28,6 +29,15 @@ CREATE TABLE IF NOT EXISTS sugerencias (
   correo TEXT NOT NULL,
   sugerencia TEXT NOT NULL
 );
+CREATE TABLE IF NOT EXISTS claves_idempotencia (
+  alcance TEXT NOT NULL,
+  clave TEXT NOT NULL,
+  creada TEXT NOT NULL,
+  estado INTEGER NOT NULL,
+  respuesta TEXT NOT NULL,
+  PRIMARY KEY (alcance, clave)
+);
+CREATE INDEX IF NOT EXISTS claves_idempotencia_creada ON claves_idempotencia (creada);
 `;
 
 export const CITY_TABLE_NAMES = [
