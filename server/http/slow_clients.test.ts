@@ -125,13 +125,16 @@ async function clientsThrough(flood: SlowFlood, port: number) {
   let opening = true;
   const during = (async () => {
     const out: Awaited<ReturnType<typeof ask>> = [];
-    while (opening) out.push(...(await ask(5)));
+    while (opening) {
+      out.push(...(await ask(5)));
+      await new Promise((r) => setTimeout(r, 25));
+    }
     return out;
   })();
   await flood.open(port, 3000);
   opening = false;
   const replies = [...(await during), ...(await ask(100))];
-  expect(replies.length).toBeGreaterThan(100);
+  expect(replies.length).toBeGreaterThan(120);
   return replies;
 }
 
