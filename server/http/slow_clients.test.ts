@@ -1,8 +1,9 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { readdirSync } from "node:fs";
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
 import { connect, type Socket } from "node:net";
-import { resolve } from "node:path";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { type RunningServer, startServer } from "../app";
 import { PATHS } from "../test/client";
@@ -229,6 +230,40 @@ describe("slow clients", () => {
     } finally {
       await h.close();
     }
+  });
+});
+
+describe("clients that stop reading or never speak", () => {
+  it("are let go after the idle and header time-outs", async () => {
+    const dist = mkdtempSync(join(tmpdir(), "quon-big-"));
+    writeFileSync(join(dist, "index.html"), "<!doctype html>");
+    writeFileSync(join(dist, "big.png"), Buffer.alloc(32 * 1024 * 1024, 7));
+    const lines: string[] = [];
+    const h = await startServer({
+      dbPath: ":memory:",
+      port: 0,
+      distDir: dist,
+      http: { idleTimeoutMs: 500, headersTimeoutMs: 500 },
+      log: (line) => lines.push(line),
+    });
+    try {
+      // Asks for 32 MB and never reads: the server's writes stall, then it gives up.
+      const reader = await opened(h.port);
+      reader.on("error", () => {});
+      reader.pause();
+      reader.write("GET /big.png HTTP/1.1\r\nhost: x\r\n\r\n");
+      // Connects and sends nothing.
+      const silent = await opened(h.port);
+      silent.on("error", () => {});
+      await until(() => h.openConnections() === 2, "both connections to be open");
+      await until(() => h.openConnections() === 0, "both connections to be closed by the server");
+      reader.destroy();
+      silent.destroy();
+    } finally {
+      await h.close();
+      rmSync(dist, { recursive: true, force: true });
+    }
+    expect(lines).toEqual([expect.stringMatching(/: 2 too slow \(timed out\)$/)]);
   });
 });
 
