@@ -1,21 +1,20 @@
-import { type ChildProcess, spawn } from "node:child_process";
 import { randomUUID } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RunningServer } from "./app";
 import { readComplaints, readSuggestions } from "./db/database";
 import { DEMO_CEDULA, DEMO_PLATE } from "./db/seed";
 import { CLOCK, PATHS, startTestServer } from "./test/client";
+import { killAllBackends, killBackend, startBackendProcess } from "./test/process";
 
 // A passenger whose reply got lost sends the same complaint or suggestion again with the same
 // "Idempotency-Key": the first reply comes back and nothing new is stored.
 
 const dir = mkdtempSync(join(tmpdir(), "quon-idem-"));
-const children: ChildProcess[] = [];
 afterAll(() => {
-  for (const c of children) c.kill("SIGKILL");
+  killAllBackends();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -169,43 +168,19 @@ describe.each(WRITES)("$name with an Idempotency-Key", (w) => {
   });
 });
 
-function startProcess(dbFile: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ["--import", "tsx", resolve(import.meta.dirname, "main.ts")], {
-    env: { ...process.env, PORT: "0", HOST: "127.0.0.1", DEMO_DB: dbFile },
-    stdio: ["ignore", "pipe", "pipe"],
-    cwd: resolve(import.meta.dirname, ".."),
-  });
-  children.push(child);
-  return new Promise((ok, fail) => {
-    let out = "";
-    child.stdout!.on("data", (c: Buffer) => {
-      out += c.toString();
-      const m = /http:\/\/localhost:(\d+)/.exec(out);
-      if (m) ok({ child, url: `http://127.0.0.1:${m[1]}` });
-    });
-    child.stderr!.on("data", (c: Buffer) => {
-      out += c.toString();
-    });
-    child.on("exit", (code) => fail(new Error(`server exited (${code}): ${out}`)));
-  });
-}
-
 describe("keys across a crash", () => {
   it("survive the process being killed right after answering: the retry gets the first reply", async () => {
     const dbFile = join(dir, "demo.db");
-    const first = await startProcess(dbFile);
+    const first = await startBackendProcess({ DEMO_DB: dbFile });
     const keys = WRITES.map(() => randomUUID());
     const replies = await Promise.all(WRITES.map((w, i) => w.send(first.url, keys[i], 6)));
-    await new Promise<void>((ok) => {
-      first.child.once("exit", () => ok());
-      first.child.kill("SIGKILL");
-    });
-    const second = await startProcess(dbFile);
+    await killBackend(first);
+    const second = await startBackendProcess({ DEMO_DB: dbFile });
     for (const [i, w] of WRITES.entries()) {
       expect(replies[i].status).toBe(200);
       expect(await w.send(second.url, keys[i], 6)).toEqual(replies[i]);
       expect(w.stored(dbFile)).toHaveLength(1);
     }
-    second.child.kill("SIGKILL");
+    await killBackend(second);
   }, 60_000);
 });

@@ -1,12 +1,12 @@
-import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
 import { connect, type Socket } from "node:net";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { type RunningServer, startServer } from "../app";
 import { PATHS } from "../test/client";
+import { killAllBackends, killBackend, startBackendProcess } from "../test/process";
 
 // Clients that hang up, stall or flood: the log stays readable, the process keeps its file descriptors,
 // and everyone else is still answered.
@@ -298,56 +298,34 @@ describe("a flood of slow sockets", () => {
 });
 
 describe("the real process under a slow-socket flood", () => {
-  const children: ChildProcess[] = [];
-  afterAll(() => {
-    for (const c of children) c.kill("SIGKILL");
-  });
+  afterAll(killAllBackends);
 
   it("with the default settings and a file limit of 1024, 3000 slow sockets leave other clients answered", async () => {
-    const main = resolve(import.meta.dirname, "../main.ts");
-    const child = spawn("sh", ["-c", `ulimit -n 1024 && exec "${process.execPath}" --import tsx "${main}"`], {
-      env: {
-        ...process.env,
-        PORT: "0",
-        HOST: "127.0.0.1",
-        DEMO_DB: ":memory:",
-        CLIENT_LOG_INTERVAL_MS: "1000",
-      },
-      stdio: ["ignore", "pipe", "pipe"],
-      cwd: resolve(import.meta.dirname, "../.."),
-    });
-    children.push(child);
-    let out = "";
-    let err = "";
-    child.stdout!.on("data", (c: Buffer) => {
-      out += c.toString();
-    });
-    child.stderr!.on("data", (c: Buffer) => {
-      err += c.toString();
-    });
-    await until(() => /http:\/\/localhost:\d+/.test(out), "the server to start", 30_000);
-    const port = Number(/http:\/\/localhost:(\d+)/.exec(out)![1]);
-    const fds = () => readdirSync(`/proc/${child.pid}/fd`).length;
-
+    const backend = await startBackendProcess(
+      { DEMO_DB: ":memory:", CLIENT_LOG_INTERVAL_MS: "1000" },
+      { fileLimit: 1024 },
+    );
+    const fds = () => readdirSync(`/proc/${backend.child.pid}/fd`).length;
     const flood = new SlowFlood();
     let peakFds = 0;
     const sampler = setInterval(() => {
       peakFds = Math.max(peakFds, fds());
     }, 20);
     try {
-      const replies = await clientsThrough(flood, port);
+      const replies = await clientsThrough(flood, backend.port);
       expect(replies.filter((r) => !answered(r))).toEqual([]);
-      await until(() => /HTTP clients in the last/.test(err), "the summary line");
+      await until(() => /HTTP clients in the last/.test(backend.stderr()), "the summary line");
     } finally {
       clearInterval(sampler);
       flood.stop();
     }
+    const err = backend.stderr();
     expect(err).not.toMatch(/EMFILE|SERVER ERROR|API ERROR/);
     // Only summary lines: no stack, no line per client.
     for (const line of err.split("\n").filter(Boolean))
       expect(line).toMatch(/^HTTP clients in the last \d+ s: /);
     // The default cap (500) holds the descriptors well under the limit.
     expect(peakFds).toBeLessThan(600);
-    child.kill("SIGKILL");
+    await killBackend(backend);
   }, 90_000);
 });
