@@ -139,12 +139,14 @@ function send(
   closeAfter = false,
 ): void {
   if (res.headersSent || res.destroyed) return;
+  const cors = policy.cors.reply(req.headers);
   const headers: Record<string, string> = {
     // Replies carry personal data (the card's holder, birth date and balance): no cache keeps them.
     "cache-control": "no-store",
-    ...policy.cors.reply(req.headers),
+    ...cors,
     ...reply.headers,
   };
+  if (cors.vary && reply.headers?.vary) headers.vary = `${reply.headers.vary}, ${cors.vary}`;
   if (closeAfter) headers.connection = "close";
   res.writeHead(reply.status, headers);
   res.end(reply.body);
