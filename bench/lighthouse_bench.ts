@@ -40,7 +40,12 @@ await build({
   },
 });
 
-const backend = await startServer({ distDir: dist, writesDb: join(dbDir, "writes.db"), clock: CLOCK, port: 0 });
+const backend = await startServer({
+  distDir: dist,
+  writesDb: join(dbDir, "writes.db"),
+  clock: CLOCK,
+  port: 0,
+});
 // "localhost" is a secure origin, as the app's https origin is in production.
 const origin = backend.url.replace("127.0.0.1", "localhost");
 const browser: Browser = await puppeteer.launch({

@@ -1,3 +1,4 @@
+import { quietPolicy } from "../server/test/policy";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -59,7 +60,7 @@ beforeAll(async () => {
   server = createServer((req, res) => {
     const [path, q = ""] = (req.url ?? "/").split("?");
     if (path.startsWith("/demo/")) {
-      void serveApi(router, req, res, path, q);
+      void serveApi(router, req, res, path, q, quietPolicy());
       return;
     }
     // The app's own policy: whatever the basemap needs must come from this origin.

@@ -352,7 +352,9 @@ describe("form endpoints over HTTP", () => {
     const r = await post(s.url, c.path, c.fields, c.version, c.headers);
     expect(r.status).toBe(200);
     expect(r.headers.get("content-type")).toBe("application/json; charset=utf-8");
-    expect(r.headers.get("access-control-allow-origin")).toBe("*");
+    expect(r.headers.get("cache-control")).toBe("no-store");
+    // Same origin by default: no cross-origin grant on any reply.
+    expect(r.headers.get("access-control-allow-origin")).toBeNull();
     c.ok(r.json);
   });
 
@@ -630,20 +632,37 @@ describe("complaints", () => {
 });
 
 describe("HTTP layer", () => {
-  it("answers the CORS preflight for the custom headers", async () => {
-    const res = await fetch(s.url + PATHS.tarjeta, {
-      method: "OPTIONS",
-      headers: {
-        origin: "http://localhost:5173",
-        "access-control-request-method": "POST",
-        "access-control-request-headers": "version,authorization,x-access-token,charset,content-type",
-      },
+  it("answers the CORS preflight for the custom headers of a listed origin", async () => {
+    const preflight = (base: string) =>
+      fetch(base + PATHS.tarjeta, {
+        method: "OPTIONS",
+        headers: {
+          origin: "http://localhost:5173",
+          "access-control-request-method": "POST",
+          "access-control-request-headers": "version,authorization,x-access-token,charset,content-type",
+        },
+      });
+    const listed = await startServer({
+      cityDb: await demoDatabase("norda"),
+      writesDb: ":memory:",
+      port: 0,
+      http: { corsOrigins: ["http://localhost:5173"] },
     });
+    try {
+      const res = await preflight(listed.url);
+      expect(res.status).toBe(204);
+      const allowed = res.headers.get("access-control-allow-headers")!.split(/,\s*/);
+      for (const h of ["version", "authorization", "x-access-token", "charset", "content-type", "accept"])
+        expect(allowed).toContain(h);
+      expect(res.headers.get("access-control-allow-origin")).toBe("http://localhost:5173");
+    } finally {
+      await listed.close();
+    }
+    // Not listed (the default lists none): no grant.
+    const res = await preflight(s.url);
     expect(res.status).toBe(204);
-    const allowed = res.headers.get("access-control-allow-headers")!.split(/,\s*/);
-    for (const h of ["version", "authorization", "x-access-token", "charset", "content-type", "accept"])
-      expect(allowed).toContain(h);
-    expect(res.headers.get("access-control-allow-origin")).toBe("*");
+    expect(res.headers.get("access-control-allow-origin")).toBeNull();
+    expect(res.headers.get("access-control-allow-headers")).toBeNull();
   });
 
   it("answers unknown paths and wrong methods with JSON, not a crash", async () => {

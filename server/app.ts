@@ -4,11 +4,19 @@ import type { AddressInfo } from "node:net";
 import { extname, join, normalize, resolve, sep } from "node:path";
 import { gzipSync } from "node:zlib";
 
-import { Context, settingsFromEnv } from "./context";
+import { Context, HTTP_DEFAULTS, type HttpSettings, settingsFromEnv } from "./context";
 import { type DB, openCityDatabase, openWritesDatabase } from "./db/database";
 import { demoDatabase } from "./demo/build";
-import { Router, serveApi } from "./http/api";
-import { applySecurityHeaders, contentSecurityPolicy } from "./http/security_headers";
+import { type HttpPolicy, Router, serveApi } from "./http/api";
+import { ClientLog, type LogLine, troubleOf } from "./http/client_log";
+import { capConnections } from "./http/connections";
+import { CorsPolicy } from "./http/cors";
+import {
+  applyBaseHeaders,
+  applySecurityHeaders,
+  BASE_HEADERS,
+  contentSecurityPolicy,
+} from "./http/security_headers";
 import { mountDemoStyle } from "./routes/demo_style";
 import { mountAddress, mountDirections } from "./routes/geo_services";
 import { mountLegacy } from "./routes/legacy";
@@ -32,6 +40,10 @@ export interface ServerOptions {
   clock?: string | null;
   /** Poll the cities' realtime feeds (default true). */
   realtime?: boolean;
+  /** Network settings; the defaults of HTTP_DEFAULTS where not given (main.ts reads them from the environment). */
+  http?: Partial<HttpSettings>;
+  /** Where log lines go (standard error by default). */
+  log?: LogLine;
 }
 
 export interface RunningServer {
@@ -45,6 +57,8 @@ export interface RunningServer {
   ctx: Context;
   /** The demo clock; tests may move it with `clock.set(iso)`. */
   clock: DemoClock;
+  /** Connections open right now. */
+  openConnections(): number;
   close(): Promise<void>;
 }
 
@@ -147,38 +161,74 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   mountAddress(router, ctx);
   mountDirections(router, ctx);
   mountDemoStyle(router, ctx, () => ctx.credits());
-  const policy = contentSecurityPolicy();
+  const net: HttpSettings = { ...HTTP_DEFAULTS, ...opts.http };
+  const log: LogLine = opts.log ?? ((line) => console.error(line));
+  const clients = new ClientLog(net.clientLogIntervalMs, log);
+  const api: HttpPolicy = {
+    cors: new CorsPolicy(net.corsOrigins),
+    clients,
+    bodyTimeoutMs: net.bodyTimeoutMs,
+    log,
+  };
+  const csp = contentSecurityPolicy();
 
-  const server = createServer((req, res) => {
-    const url = req.url ?? "/";
-    const q = url.indexOf("?");
-    const path = q < 0 ? url : url.slice(0, q);
-    if (API_PREFIXES.some((p) => path.startsWith(p))) {
-      serveApi(router, req, res, path, q < 0 ? "" : url.slice(q + 1)).catch((e) => {
-        console.error("API ERROR", e);
-        if (!res.headersSent) res.writeHead(500).end();
-      });
-      return;
-    }
-    if (req.method !== "GET" && req.method !== "HEAD") {
-      req.resume();
-      res
-        .writeHead(405, { allow: "GET, HEAD", "content-type": "text/plain; charset=utf-8" })
-        .end("Método no permitido");
-      return;
-    }
-    applySecurityHeaders(res, policy);
-    serveStatic(distDir, req, res);
+  const server = createServer(
+    {
+      headersTimeout: net.headersTimeoutMs,
+      // Backstop for bodies nobody reads (the API reads its own under bodyTimeoutMs).
+      requestTimeout: net.headersTimeoutMs + net.bodyTimeoutMs,
+      keepAliveTimeout: 5_000,
+      // How often the header and request time-outs are checked (Node's default is 30 s).
+      connectionsCheckingInterval: Math.min(1_000, net.headersTimeoutMs),
+    },
+    (req, res) => {
+      applyBaseHeaders(res);
+      const url = req.url ?? "/";
+      const q = url.indexOf("?");
+      const path = q < 0 ? url : url.slice(0, q);
+      if (API_PREFIXES.some((p) => path.startsWith(p))) {
+        serveApi(router, req, res, path, q < 0 ? "" : url.slice(q + 1), api).catch((e) => {
+          log(`API ERROR ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+          if (!res.headersSent) res.writeHead(500, { "cache-control": "no-store" }).end();
+        });
+        return;
+      }
+      // Every answer of the app's side carries the policy, error pages and the client-route shell included.
+      applySecurityHeaders(res, csp);
+      if (req.method !== "GET" && req.method !== "HEAD") {
+        req.resume();
+        res
+          .writeHead(405, { allow: "GET, HEAD", "content-type": "text/plain; charset=utf-8" })
+          .end("Método no permitido");
+        return;
+      }
+      serveStatic(distDir, req, res);
+    },
+  );
+  const openConnections = capConnections(server, net.maxConnections, clients);
+  // A connection that moves no byte (a client that stopped reading its answer) is let go.
+  server.setTimeout(net.idleTimeoutMs, (socket) => {
+    clients.note("timedOut", socket);
+    socket.destroy();
   });
-  // Malformed HTTP never reaches a handler: answer 400 and drop the connection.
-  server.on("clientError", (_err, socket) => {
-    if (socket.writable) socket.end("HTTP/1.1 400 Bad Request\r\nconnection: close\r\n\r\n");
-    else socket.destroy();
+  const rawHead = Object.entries(BASE_HEADERS)
+    .map(([k, v]) => `${k}: ${v}\r\n`)
+    .join("");
+  // Malformed or too slow HTTP never reaches a handler: answer 400 or 408 and drop the connection.
+  server.on("clientError", (err: NodeJS.ErrnoException, socket) => {
+    const kind = troubleOf(err);
+    clients.note(kind, socket);
+    if (kind === "aborted" || !socket.writable) {
+      socket.destroy();
+      return;
+    }
+    const status = kind === "timedOut" ? "408 Request Timeout" : "400 Bad Request";
+    socket.end(`HTTP/1.1 ${status}\r\n${rawHead}content-length: 0\r\nconnection: close\r\n\r\n`);
   });
   try {
     await new Promise<void>((ok, fail) => {
       server.once("error", fail);
-      server.listen(opts.port ?? 0, opts.host ?? "127.0.0.1", () => {
+      server.listen(opts.port ?? net.port, opts.host ?? net.host, () => {
         server.off("error", fail);
         ok();
       });
@@ -189,7 +239,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     cityDb.close();
     throw e;
   }
-  server.on("error", (e) => console.error("SERVER ERROR", e));
+  server.on("error", (e) => log(`SERVER ERROR ${e.stack ?? e.message}`));
   const port = (server.address() as AddressInfo).port;
   let closed: Promise<void> | null = null;
   return {
@@ -200,12 +250,14 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     cityDb,
     ctx,
     clock,
+    openConnections,
     close: () => {
       closed ??= new Promise<void>((ok) => {
         ctx.stopRealtime();
         server.close(() => {
           db.close();
           cityDb.close();
+          clients.flush();
           ok();
         });
         server.closeAllConnections();

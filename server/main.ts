@@ -1,14 +1,23 @@
 import { startServer } from "./app";
+import { httpSettingsFromEnv } from "./context";
 
-const port = Number(process.env.PORT ?? 8080);
+// The demo backend as a process: every setting from the environment (README, "Settings").
+let http: ReturnType<typeof httpSettingsFromEnv>;
+try {
+  http = httpSettingsFromEnv();
+} catch (e) {
+  console.error(e instanceof Error ? e.message : e);
+  process.exit(2);
+}
 const running = await startServer({
-  port,
-  host: process.env.HOST ?? "0.0.0.0",
+  http,
   clock: process.env.DEMO_CLOCK || null,
   cityDb: process.env.DEMO_DB || undefined,
   writesDb: process.env.DEMO_WRITES_DB || undefined,
 });
 console.log(`Quon Norda en http://localhost:${running.port}`);
+if (http.host === "127.0.0.1" || http.host === "localhost")
+  console.log("Solo este equipo: HOST=0.0.0.0 abre el servidor a la red local.");
 
 const stop = () => {
   running.close().then(() => process.exit(0));

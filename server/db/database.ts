@@ -35,6 +35,15 @@ CREATE TABLE IF NOT EXISTS sugerencias (
   correo TEXT NOT NULL,
   sugerencia TEXT NOT NULL
 );
+CREATE TABLE IF NOT EXISTS claves_idempotencia (
+  alcance TEXT NOT NULL,
+  clave TEXT NOT NULL,
+  creada TEXT NOT NULL,
+  estado INTEGER NOT NULL,
+  respuesta TEXT NOT NULL,
+  PRIMARY KEY (alcance, clave)
+);
+CREATE INDEX IF NOT EXISTS claves_idempotencia_creada ON claves_idempotencia (creada);
 `;
 
 export function openCityDatabase(path: string): DB {

@@ -60,6 +60,16 @@ export function contentSecurityPolicy(extraConnect: readonly string[] = connectS
   ].join("; ");
 }
 
+/** On every response, API and app alike: no type sniffing, and no address of ours leaks to other sites. */
+export const BASE_HEADERS: Readonly<Record<string, string>> = {
+  "x-content-type-options": "nosniff",
+  "referrer-policy": "no-referrer",
+};
+
+export function applyBaseHeaders(res: ServerResponse): void {
+  for (const [k, v] of Object.entries(BASE_HEADERS)) res.setHeader(k, v);
+}
+
 /** Sets the policy on a response of the built app (before its head is written). */
 export function applySecurityHeaders(res: ServerResponse, policy = contentSecurityPolicy()): void {
   res.setHeader("content-security-policy", policy);

@@ -1,6 +1,8 @@
 import type { Context } from "../context";
+import { IdempotencyStore } from "../db/idempotency";
 import { type ApiRequest, HttpError, jsonReply, type Router } from "../http/api";
 import { formRoute, requireContentType } from "../http/form";
+import { idempotentRoute } from "../http/idempotent";
 import { nextBusRoute } from "./resources";
 
 // The legacy REST server: stops of a route, next buses (same reply as the resources server),
@@ -148,5 +150,13 @@ export function mountLegacy(router: Router, ctx: Context, prefix = "/legacy"): v
         };
       },
     }),
+  );
+
+  // A retried write with the same "Idempotency-Key" gets its first reply and is stored once. The keys
+  // live in the database of the writes, committed with them.
+  const keys = new IdempotencyStore(ctx.writes, () => ctx.clock.now());
+  router.wrap(`${prefix}${WS}.historic.denuncias/registrar`, (r) => idempotentRoute(keys, "denuncias", r));
+  router.wrap(`${prefix}${WS}.historic.comentariovuk/registrar`, (r) =>
+    idempotentRoute(keys, "sugerencias", r),
   );
 }

@@ -1,3 +1,4 @@
+import { quietPolicy } from "../test/policy";
 import { createServer, request, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
@@ -18,7 +19,7 @@ async function serve(db: Database.Database, credits: string[]) {
   mountBasemap(router, db, () => credits);
   const server = createServer((req, res) => {
     const [path, q = ""] = (req.url ?? "/").split("?");
-    void serveApi(router, req, res, path, q);
+    void serveApi(router, req, res, path, q, quietPolicy());
   });
   await new Promise<void>((ok) => server.listen(0, "127.0.0.1", ok));
   return { server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}` };
