@@ -1,5 +1,7 @@
 import { parseJson } from "../models/json_reader";
 
+export { errorText } from "../utils/error_text";
+
 // The one HTTP client of the data layer. Every call has a time-out: a request
 // that passes it is aborted and its late reply never reaches the caller.
 
@@ -101,8 +103,4 @@ export function commonHeaders(version: string, extra: Headers = {}): Headers {
     "content-type": "application/x-www-form-urlencoded",
     ...extra,
   };
-}
-
-export function errorText(e: unknown): string {
-  return e instanceof Error ? `${e.name === "Error" ? "" : `${e.name}: `}${e.message}` : String(e);
 }

@@ -1,4 +1,4 @@
-import { Utils } from "../utils/utils";
+import { localDateText, parseIsoDateTime } from "../utils/validations";
 import { DecodeError, type JsonObject, type JsonReader } from "./json_reader";
 import { readerOf } from "./reader_of";
 
@@ -26,7 +26,7 @@ export function fechaLocal(r: JsonReader, key: string): string {
   const s = r.str(key);
   if (s === "") return "";
   try {
-    return Utils.formatearFecha(s);
+    return localDateText(parseIsoDateTime(s));
   } catch {
     throw new DecodeError(`${r.path}.${key}`, "not a date");
   }
