@@ -5,17 +5,19 @@
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { loadConfig } from "../config/config_init";
-import { ResponseCiudades } from "../data/response/response_ciudades";
-import { ResponseEstacion } from "../data/response/response_estacion";
-import { ResponseEstacionColombia } from "../data/response/response_estacion_colombia";
-import { ResponseHorario } from "../data/response/response_horario";
-import { ResponseJava } from "../data/response/response_java";
-import { ResponsePaises } from "../data/response/response_paises";
-import { ResponseRastreoVehiculo } from "../data/response/response_rastreo_vehiculo";
-import { ResponseRuta } from "../data/response/response_ruta";
-import { ResponseSugerencia } from "../data/response/response_sugerencia";
-import { ResponseTarjetaQuon } from "../data/response/response_tarjeta_quon";
-import { ResponseTrayecto } from "../data/response/response_trayecto";
+import {
+  ResponseCiudades,
+  ResponseEstacion,
+  ResponseEstacionColombia,
+  ResponseHorario,
+  ResponseJava,
+  ResponsePaises,
+  ResponseRastreoVehiculo,
+  ResponseRuta,
+  ResponseSugerencia,
+  ResponseTarjetaQuon,
+  ResponseTrayecto,
+} from "../data/responses";
 import { BusInformacionModel } from "../models/bus_informacion_model";
 import { CiudadModel } from "../models/ciudad_model";
 import { DenunciaModel } from "../models/denuncia_model";

@@ -1,8 +1,7 @@
 import type { Settings } from "../config/settings";
 import { settings as defaultSettings } from "../config/settings";
 import { BaseApi, commonHeaders, doubleText, errorText, SAFETY_TIMEOUT_MS } from "../data/base_api";
-import { ResponseEstacion } from "../data/response/response_estacion";
-import { ResponseRastreoBus } from "../data/response/response_rastreo_bus";
+import { ResponseEstacion, ResponseRastreoBus } from "../data/responses";
 import { parseJson } from "../models/json_reader";
 import type { LatLng } from "../models/local/lat_lng";
 import { isEquals, MapboxDirections } from "../models/mapbox_model";

@@ -2,7 +2,7 @@
 process.env.TZ = "America/Guayaquil";
 
 import { describe, expect, it } from "vitest";
-import type { ResponseSugerencia } from "../data/response/response_sugerencia";
+import type { ResponseSugerencia } from "../data/responses";
 import { DenunciaModel } from "../models/denuncia_model";
 import { BaseApi, type FormBody, type Headers } from "../data/base_api";
 import { controllerServer } from "../test/controller_server";

@@ -7,9 +7,7 @@ import {
   SAFETY_TIMEOUT_MS,
   TimeoutError,
 } from "../data/base_api";
-import { ResponseJava } from "../data/response/response_java";
-import { ResponseSugerencia } from "../data/response/response_sugerencia";
-import { ResponseTarjetaQuon } from "../data/response/response_tarjeta_quon";
+import { ResponseJava, ResponseSugerencia, ResponseTarjetaQuon } from "../data/responses";
 import { BusInformacionModel } from "../models/bus_informacion_model";
 import { DenunciaModel } from "../models/denuncia_model";
 import { parseJson } from "../models/json_reader";

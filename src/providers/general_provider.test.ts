@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { ResponseCiudades } from "../data/response/response_ciudades";
-import type { ResponsePaises } from "../data/response/response_paises";
+import type { ResponseCiudades, ResponsePaises } from "../data/responses";
 import type { CiudadModel, ModuloMenu } from "../models/ciudad_model";
 import type { CiudadesModel } from "../models/ciudades_model";
 import { LatLng } from "../models/local/lat_lng";

@@ -1,6 +1,6 @@
 import { EstacionController } from "../controllers/estacion_controller";
 import { RutaController } from "../controllers/rutas_controller";
-import type { ResponseEstacion } from "../data/response/response_estacion";
+import type { ResponseEstacion } from "../data/responses";
 import type { Estacion } from "../models/estacion_model";
 import { distanceMeters, LatLng } from "../models/local/lat_lng";
 import { VehiculoModel, type VehiculoRastreoModel } from "../models/vehiculo_model";
