@@ -32,6 +32,9 @@ export function controllerServer(opts: ControllerServerOptions = {}): Controller
     if (opts.quiet) vi.spyOn(console, "warn").mockImplementation(() => {});
     ctx.server = await startScriptedServer();
     ctx.settings = settingsFor(ctx.server.url);
+    // The first fetch of a process loads the HTTP client, which on a busy machine can take longer
+    // than the short time-outs the tests give their first request.
+    await fetch(ctx.server.url).then((r) => r.arrayBuffer());
   });
   afterAll(() => ctx.server.close());
   beforeEach(() => {
