@@ -1,7 +1,9 @@
 import type { ComponentType } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import { themeCssVars } from "./config/theme_app";
-import { type PageProps, routesVUK } from "./routes";
+import type { PageProps, RouteArgs, RouteName } from "./route_args";
+import { loaderOf } from "./routes";
+import { lockPortrait } from "./platform/orientation";
 import { appNavigator } from "./utils/app_navigator";
 import { GlobalVar } from "./utils/global_var";
 import { log } from "./utils/log";
@@ -10,14 +12,15 @@ import { RouteContext } from "./widgets/navigation";
 import { OfflineBanner } from "./widgets/offline_banner";
 import { LoadingCenter } from "./widgets/widgets_personalizados";
 
-const loaded = new Map<string, ComponentType<PageProps>>();
+type AnyPage = ComponentType<PageProps<RouteName>>;
+const loaded = new Map<string, AnyPage>();
 
 function Screen({ entry, top }: { entry: RouteEntry; top: boolean }) {
-  const [Page, setPage] = useState<ComponentType<PageProps> | null>(() => loaded.get(entry.name) ?? null);
+  const [Page, setPage] = useState<AnyPage | null>(() => loaded.get(entry.name) ?? null);
   const [failed, setFailed] = useState(false);
   useEffect(() => {
     if (Page) return;
-    const loader = routesVUK[entry.name];
+    const loader = loaderOf(entry.name);
     if (!loader) {
       log("ROUTE ERROR >>> ", entry.name);
       setFailed(true);
@@ -38,7 +41,8 @@ function Screen({ entry, top }: { entry: RouteEntry; top: boolean }) {
     <RouteContext.Provider value={entry}>
       <div class="screen" hidden={!top} aria-hidden={!top} data-route={entry.name}>
         {Page ? (
-          <Page arg={entry.arg} />
+          // The navigator's pushes are typed by RouteArgs, so the entry's argument fits its route.
+          <Page arg={entry.arg as RouteArgs[RouteName]} />
         ) : failed ? (
           <p class="screen-error">No se pudo abrir esta pantalla. Revise su conexión e intente nuevamente.</p>
         ) : (
@@ -68,9 +72,7 @@ export function MyApp() {
     }
     meta.content = g.theme.appBarBackground;
     root.dataset.flavour = g.theme.name;
-    // Portrait only where the platform allows locking (installed app); elsewhere the overlay covers it.
-    const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
-    orientation?.lock?.("portrait-primary").catch(() => undefined);
+    lockPortrait();
   }, []);
 
   const stack = nav.stack;

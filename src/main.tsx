@@ -1,16 +1,14 @@
-/// <reference types="vite-plugin-pwa/vanillajs" />
 import "@fontsource/lato/400.css";
 import "@fontsource/lato/700.css";
 import "./styles.css";
 import { render } from "preact";
 import { MyApp } from "./app";
 import { loadConfig } from "./config/config_init";
-import { settings } from "./config/settings";
 import { renderMap } from "./platform/map_loader";
+import { registerServiceWorker } from "./platform/service_worker";
 import { installUi } from "./providers/ui_service";
 import { HOME_ROUTE, appNavigator } from "./utils/app_navigator";
 import { aplicarEnlaceViaje } from "./utils/deep_link";
-import { log } from "./utils/log";
 import { domUi } from "./widgets/ui_dom";
 
 /** Lets the first map screen fetch its style and icons before the precache takes the link. */
@@ -47,31 +45,4 @@ function afterStartFlow(f: () => void, maxMs = 10_000): void {
     if (nav.top.name !== HOME_ROUTE) go();
   });
   const timer = setTimeout(go, maxMs);
-}
-
-function registerServiceWorker(): void {
-  if (!("serviceWorker" in navigator)) return;
-  import("virtual:pwa-register")
-    .then(({ registerSW }) =>
-      registerSW({
-        immediate: true,
-        onOfflineReady: keepBasemapStyle,
-        onRegisterError: (e) => log("SERVICE WORKER ERROR >>> ", e),
-      }),
-    )
-    .catch((e) => log("SERVICE WORKER ERROR >>> ", e));
-}
-
-/**
- * The basemap style was fetched before the worker existed: fetch it once more through the worker,
- * which keeps a copy, so the next start can draw its map without the network.
- */
-function keepBasemapStyle(): void {
-  const url = settings.mapStyleUrl;
-  if (!url) return;
-  const refetch = () => {
-    fetch(url, { credentials: "same-origin" }).catch((e) => log("SERVICE WORKER ERROR >>> ", e));
-  };
-  if (navigator.serviceWorker.controller) refetch();
-  else navigator.serviceWorker.addEventListener("controllerchange", refetch, { once: true });
 }

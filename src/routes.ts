@@ -1,16 +1,13 @@
 import type { ComponentType } from "preact";
+import type { PageProps, RouteName } from "./route_args";
 
 // routesVUK: route name → screen. Screens load on demand, so the start-up
-// bundle carries only the shell and the home screen's flow.
+// bundle carries only the shell and the home screen's flow. The table is keyed
+// by RouteArgs, so a screen must accept the argument its route is opened with.
 
-export interface PageProps {
-  /** The one argument the route was opened with. */
-  arg?: unknown;
-}
+export type PageLoader<N extends RouteName = RouteName> = () => Promise<ComponentType<PageProps<N>>>;
 
-export type PageLoader = () => Promise<ComponentType<PageProps>>;
-
-export const routesVUK: Record<string, PageLoader> = {
+export const routesVUK: { [N in RouteName]: PageLoader<N> } = {
   homePageRoutevuk: () => import("./pages/home/home_page").then((m) => m.HomePage),
   menupageroutevuk: () => import("./pages/home/menu_page").then((m) => m.MenuPage),
   zonanocubiertaPageRoute: () => import("./pages/home/zona_nocubierta_page").then((m) => m.ZonaNoCubierta),
@@ -35,3 +32,8 @@ export const routesVUK: Record<string, PageLoader> = {
   loginpageroutevuk: () => import("./pages/login/login_page").then((m) => m.LoginPage),
   registropageroutevuk: () => import("./pages/login/registro_page").then((m) => m.RegistroPage),
 };
+
+/** The loader of a route name read at run time (a host app's or a stale entry), or null. */
+export function loaderOf(name: string): PageLoader | null {
+  return Object.hasOwn(routesVUK, name) ? (routesVUK[name as RouteName] as PageLoader) : null;
+}

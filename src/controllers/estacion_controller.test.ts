@@ -1,48 +1,16 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { loadConfig } from "../config/config_init";
-import { BaseApi, type FormBody, type Headers } from "../data/base_api";
+import { describe, expect, it } from "vitest";
 import { LatLng } from "../models/local/lat_lng";
-import {
-  type ScriptedReply,
-  type ScriptedServer,
-  settingsFor,
-  startScriptedServer,
-} from "../test/scripted_server";
-import { addLogSink } from "../utils/log";
+import { controllerServer, RecordingApi } from "../test/controller_server";
+import type { ScriptedReply } from "../test/scripted_server";
 import { EstacionController } from "./estacion_controller";
 
 const MSG = "Ocurrió un problema, intente nuevamente más tarde.";
 
-class RecordingApi extends BaseApi {
-  readonly timeouts: (number | undefined)[] = [];
-  override post(url: string, body: FormBody, headers: Headers, timeoutMs?: number): Promise<unknown> {
-    this.timeouts.push(timeoutMs);
-    return super.post(url, body, headers, timeoutMs);
-  }
-}
-
-let server: ScriptedServer;
-let settings: ReturnType<typeof settingsFor>;
-let lines: string[];
-let removeSink: () => void;
-
-beforeAll(async () => {
-  loadConfig();
-  vi.spyOn(console, "warn").mockImplementation(() => {});
-  server = await startScriptedServer();
-  settings = settingsFor(server.url);
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.requests.length = 0;
-  lines = [];
-  removeSink = addLogSink((l) => lines.push(l));
-});
-afterEach(() => removeSink());
+const srv = controllerServer({ config: true, quiet: true });
 
 const quick = () =>
   new EstacionController({
-    settings,
+    settings: srv.settings,
     timeouts: { paradasCercanas: 1000, busRastreo: 1000, puntosRuta: 1000 },
   });
 const slow = (body: object): ScriptedReply => ({ delayMs: 3000, body });
@@ -62,9 +30,9 @@ describe("paradasCercanasIntercantonal", () => {
   const call = (c = quick()) => c.paradasCercanasIntercantonal(1, 7, new LatLng(-4, -79.2), 1000, 10);
 
   it("posts the form in order with the charset header and logs request and reply", async () => {
-    server.reply({ body: { success: true, mensaje: "", data: [] } });
+    srv.server.reply({ body: { success: true, mensaje: "", data: [] } });
     await call();
-    const [req] = server.requests;
+    const [req] = srv.server.requests;
     expect(req.method).toBe("POST");
     expect(req.url).toBe("/resources/bus/estacion/cercanasTipoCiudad");
     expect(req.headers).toMatchObject({
@@ -74,7 +42,7 @@ describe("paradasCercanasIntercantonal", () => {
       "content-type": "application/x-www-form-urlencoded",
     });
     expect(req.body).toBe("tipoServicio=1&idCiudad=7&latitud=-4.0&longitud=-79.2&radio=1000&limit=10");
-    expect(lines).toEqual([
+    expect(srv.lines).toEqual([
       'ESTACIONES  >>> {"tipoServicio":"1","idCiudad":"7","latitud":"-4.0","longitud":"-79.2","radio":"1000","limit":"10"}',
       'ESTACIONES  >>> {"success":true,"mensaje":"","data":[]}',
     ]);
@@ -82,8 +50,8 @@ describe("paradasCercanasIntercantonal", () => {
 
   it("gives up after 15 seconds by default", async () => {
     const api = new RecordingApi();
-    server.reply({ body: { success: true } });
-    await new EstacionController({ api, settings }).paradasCercanasIntercantonal(
+    srv.server.reply({ body: { success: true } });
+    await new EstacionController({ api, settings: srv.settings }).paradasCercanasIntercantonal(
       1,
       1,
       new LatLng(0, 0),
@@ -100,7 +68,7 @@ describe("paradasCercanasIntercantonal", () => {
       { status: 400, body: { success: true, mensaje: "", data: [stop, { lt: 1.5, ln: 2 }] } },
     ],
   ])("decodes the stops of a %s reply in server order", async (_, reply) => {
-    server.reply(reply);
+    srv.server.reply(reply);
     expect(await call()).toEqual({
       success: true,
       mensaje: "",
@@ -112,7 +80,7 @@ describe("paradasCercanasIntercantonal", () => {
   });
 
   it("returns a refusal of the server unchanged, with its message", async () => {
-    server.reply({ body: { success: false, mensaje: "Ciudad sin servicio", data: null } });
+    srv.server.reply({ body: { success: false, mensaje: "Ciudad sin servicio", data: null } });
     expect(await call()).toEqual({ success: false, mensaje: "Ciudad sin servicio", data: [] });
   });
 
@@ -126,9 +94,9 @@ describe("paradasCercanasIntercantonal", () => {
     ["a dropped connection", { reset: true }],
     ["a time-out", slow({ success: true, data: [stop] })],
   ])("turns %s into the failure reply", async (_, reply) => {
-    server.reply(reply);
+    srv.server.reply(reply);
     expect(await call()).toEqual({ success: false, mensaje: MSG, data: [] });
-    expect(lines.some((l) => l.startsWith("PARADAS CERCANA ERROR >> "))).toBe(true);
+    expect(srv.lines.some((l) => l.startsWith("PARADAS CERCANA ERROR >> "))).toBe(true);
   });
 });
 
@@ -154,9 +122,9 @@ describe("consultarBusRastreo", () => {
   const decoded = { ...bus, latitudLast: -3.99, speedLast: 0 };
 
   it("posts the route id with version 3.1.1 and logs the reply", async () => {
-    server.reply({ body: { en: 1, m: "", data: [], success: true } });
+    srv.server.reply({ body: { en: 1, m: "", data: [], success: true } });
     await quick().consultarBusRastreo(42);
-    const [req] = server.requests;
+    const [req] = srv.server.requests;
     expect(req.method).toBe("POST");
     expect(req.url).toBe("/resources/bus/rastreo/consultarRuta");
     expect(req.headers).toMatchObject({
@@ -166,13 +134,13 @@ describe("consultarBusRastreo", () => {
     });
     expect(req.headers.charset).toBeUndefined();
     expect(req.body).toBe("idRuta=42");
-    expect(lines).toContain('RASTREO_BUS   ::: buses  >>   {"en":1,"m":"","data":[],"success":true}');
+    expect(srv.lines).toContain('RASTREO_BUS   ::: buses  >>   {"en":1,"m":"","data":[],"success":true}');
   });
 
   it("gives up after 30 seconds by default", async () => {
     const api = new RecordingApi();
-    server.reply({ body: { en: 1 } });
-    await new EstacionController({ api, settings }).consultarBusRastreo(1);
+    srv.server.reply({ body: { en: 1 } });
+    await new EstacionController({ api, settings: srv.settings }).consultarBusRastreo(1);
     expect(api.timeouts).toEqual([30_000]);
   });
 
@@ -180,7 +148,7 @@ describe("consultarBusRastreo", () => {
     ["200", { body: { en: 1, data: [bus] } }],
     ["400 with a JSON body", { status: 400, body: { en: 1, data: [bus] } }],
   ])("decodes the buses of a %s reply, numeric text read leniently", async (_, reply) => {
-    server.reply(reply);
+    srv.server.reply(reply);
     expect(await quick().consultarBusRastreo(42)).toEqual([decoded]);
   });
 
@@ -194,14 +162,14 @@ describe("consultarBusRastreo", () => {
     ["a bus without latitudLast", { body: { en: 1, data: [{ ...bus, latitudLast: null }] } }],
     ["a time-out", slow({ en: 1, data: [bus] })],
   ])("gives no buses for %s", async (_, reply) => {
-    server.reply(reply);
+    srv.server.reply(reply);
     expect(await quick().consultarBusRastreo(42)).toEqual([]);
   });
 
   it("logs errors under its tag", async () => {
-    server.reply({ status: 500, body: "down" });
+    srv.server.reply({ status: 500, body: "down" });
     await quick().consultarBusRastreo(42);
-    expect(lines).toContain("RASTREO_BUS   ::: ERROR  >>   HttpStatusError: ERROR> down code 500");
+    expect(srv.lines).toContain("RASTREO_BUS   ::: ERROR  >>   HttpStatusError: ERROR> down code 500");
   });
 });
 
@@ -211,9 +179,9 @@ describe("obtenerPuntosRuta", () => {
   const route = (coordinates: unknown) => ({ code: "Ok", routes: [{ geometry: { coordinates } }] });
 
   it("GETs the walking profile, longitude first, with the token and no backend headers", async () => {
-    server.reply({ body: route([]) });
+    srv.server.reply({ body: route([]) });
     await quick().obtenerPuntosRuta(origen, destino);
-    const [req] = server.requests;
+    const [req] = srv.server.requests;
     expect(req.method).toBe("GET");
     expect(req.url).toBe(
       "/mapbox/directions/v5/mapbox/walking/-79.2,-3.99;-79.21,-4.0" +
@@ -242,7 +210,7 @@ describe("obtenerPuntosRuta", () => {
     ["an empty path for a readable reply with status 500", { status: 500, body: route([[1.5, 2.5]]) }, []],
     ["an empty path for a 404 that says InvalidInput", { status: 404, body: { code: "InvalidInput" } }, []],
   ])("gives %s", async (_, reply, points) => {
-    server.reply(reply);
+    srv.server.reply(reply);
     expect(await quick().obtenerPuntosRuta(origen, destino)).toEqual(points);
   });
 
@@ -257,9 +225,9 @@ describe("obtenerPuntosRuta", () => {
     ["a dropped connection", { reset: true }],
     ["a time-out", slow(route([[1.5, 2.5]]))],
   ])("reports a failed request (null) for %s", async (_, reply) => {
-    server.reply(reply);
+    srv.server.reply(reply);
     expect(await quick().obtenerPuntosRuta(origen, destino)).toBeNull();
-    expect(lines.some((l) => l.includes("ERROR"))).toBe(true);
+    expect(srv.lines.some((l) => l.includes("ERROR"))).toBe(true);
   });
 
   it("isEquals tells the InvalidInput code", () => {

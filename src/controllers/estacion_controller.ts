@@ -1,15 +1,7 @@
 import type { Settings } from "../config/settings";
 import { settings as defaultSettings } from "../config/settings";
-import {
-  BaseApi,
-  commonHeaders,
-  doubleText,
-  errorText,
-  SAFETY_TIMEOUT_MS,
-  TimeoutError,
-} from "../data/base_api";
-import { ResponseEstacion } from "../data/response/response_estacion";
-import { ResponseRastreoBus } from "../data/response/response_rastreo_bus";
+import { BaseApi, commonHeaders, doubleText, errorText, SAFETY_TIMEOUT_MS } from "../data/base_api";
+import { ResponseEstacion, ResponseRastreoBus } from "../data/responses";
 import { parseJson } from "../models/json_reader";
 import type { LatLng } from "../models/local/lat_lng";
 import { isEquals, MapboxDirections } from "../models/mapbox_model";
@@ -104,24 +96,20 @@ export class EstacionController {
       `${doubleText(origen.longitude)},${doubleText(origen.latitude)};` +
       `${doubleText(destino.longitude)},${doubleText(destino.latitude)}` +
       `?alternatives=true&geometries=geojson&steps=true&access_token=${encodeURIComponent(this.settings.mapboxAccessToken)}`;
-    const ctrl = new AbortController();
-    const ms = this.timeouts.puntosRuta;
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      ctrl.abort();
-    }, ms);
     try {
-      const res = await fetch(url, { method: "GET", signal: ctrl.signal });
-      const text = new TextDecoder("utf-8").decode(await res.arrayBuffer());
-      const directions = MapboxDirections.fromJson(parseJson(text));
+      // Read whatever the status: the service explains a refusal in its body.
+      const reply = await this.api.send(url, {
+        method: "GET",
+        timeoutMs: this.timeouts.puntosRuta,
+        acceptStatus: () => true,
+        charset: "utf-8-lenient",
+      });
+      const directions = MapboxDirections.fromJson(parseJson(reply.text));
       // The status is looked at only once the reply has been read.
-      return res.status === 200 ? directions.puntos : [];
+      return reply.status === 200 ? directions.puntos : [];
     } catch (e) {
-      log("PUNTOS_RUTA ERROR >>> ", errorText(timedOut ? new TimeoutError(ms) : e));
+      log("PUNTOS_RUTA ERROR >>> ", errorText(e));
       return null;
-    } finally {
-      clearTimeout(timer);
     }
   }
 

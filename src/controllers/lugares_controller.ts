@@ -1,7 +1,6 @@
 import { type Settings, settings as defaultSettings } from "../config/settings";
 import { BaseApi, commonHeaders, errorText } from "../data/base_api";
-import { ResponseCiudades } from "../data/response/response_ciudades";
-import { ResponsePaises } from "../data/response/response_paises";
+import { ResponseCiudades, ResponsePaises } from "../data/responses";
 import { log } from "../utils/log";
 
 const MSG_PROBLEMA = "Ocurrió un problema, intente nuevamente más tarde.";

@@ -1,47 +1,15 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { loadConfig } from "../config/config_init";
-import { BaseApi, type FormBody, type Headers } from "../data/base_api";
+import { describe, expect, it } from "vitest";
 import { LatLng } from "../models/local/lat_lng";
-import {
-  type ScriptedReply,
-  type ScriptedServer,
-  settingsFor,
-  startScriptedServer,
-} from "../test/scripted_server";
-import { addLogSink } from "../utils/log";
+import { controllerServer, RecordingApi } from "../test/controller_server";
+import type { ScriptedReply } from "../test/scripted_server";
 import { RecargasController } from "./recargas_controller";
 
 const MSG_TIMEOUT = "Ocurrió un problema, intente nuevamente más tarde.";
 const MSG_ERROR = "Ocurrió un problema, intente nuevamente más tarde.....";
 
-class RecordingApi extends BaseApi {
-  readonly timeouts: (number | undefined)[] = [];
-  override post(url: string, body: FormBody, headers: Headers, timeoutMs?: number): Promise<unknown> {
-    this.timeouts.push(timeoutMs);
-    return super.post(url, body, headers, timeoutMs);
-  }
-}
+const srv = controllerServer({ config: true, quiet: true });
 
-let server: ScriptedServer;
-let settings: ReturnType<typeof settingsFor>;
-let lines: string[];
-let removeSink: () => void;
-
-beforeAll(async () => {
-  loadConfig();
-  vi.spyOn(console, "warn").mockImplementation(() => {});
-  server = await startScriptedServer();
-  settings = settingsFor(server.url);
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.requests.length = 0;
-  lines = [];
-  removeSink = addLogSink((l) => lines.push(l));
-});
-afterEach(() => removeSink());
-
-const quick = () => new RecargasController({ settings, timeouts: { puntosRecarga: 1000 } });
+const quick = () => new RecargasController({ settings: srv.settings, timeouts: { puntosRecarga: 1000 } });
 const call = () => quick().consultarPuntosRecargaCercanos(new LatLng(-4, -79));
 const punto = {
   nombre: "Tienda Sol",
@@ -54,9 +22,9 @@ const punto = {
 
 describe("consultarPuntosRecargaCercanos", () => {
   it("posts the fixed limit and company before the position, with version 2.0.0", async () => {
-    server.reply({ body: { en: 1, m: "", datos: [punto] } });
+    srv.server.reply({ body: { en: 1, m: "", datos: [punto] } });
     await call();
-    const [req] = server.requests;
+    const [req] = srv.server.requests;
     expect(req.method).toBe("POST");
     expect(req.url).toBe("/resources/bus/puntoVenta/buscarPunto");
     expect(req.headers).toMatchObject({
@@ -69,8 +37,10 @@ describe("consultarPuntosRecargaCercanos", () => {
 
   it("gives up after 60 seconds by default", async () => {
     const api = new RecordingApi();
-    server.reply({ body: { en: 1, datos: [punto] } });
-    await new RecargasController({ api, settings }).consultarPuntosRecargaCercanos(new LatLng(0, 0));
+    srv.server.reply({ body: { en: 1, datos: [punto] } });
+    await new RecargasController({ api, settings: srv.settings }).consultarPuntosRecargaCercanos(
+      new LatLng(0, 0),
+    );
     expect(api.timeouts).toEqual([60_000]);
   });
 
@@ -81,7 +51,7 @@ describe("consultarPuntosRecargaCercanos", () => {
       { status: 400, body: { en: 1, m: "ok", datos: [punto, { ...punto, nombre: "B" }] } },
     ],
   ])("returns the points of a %s reply in server order", async (_, reply) => {
-    server.reply(reply);
+    srv.server.reply(reply);
     const r = await call();
     expect(r.en).toBe(1);
     expect(r.m).toBe("ok");
@@ -109,13 +79,13 @@ describe("consultarPuntosRecargaCercanos", () => {
     ["a dropped connection", { reset: true }, MSG_ERROR],
     ["a time-out", { delayMs: 3000, body: { en: 1, datos: [punto] } }, MSG_TIMEOUT],
   ])("turns %s into a failure reply", async (_, reply, m) => {
-    server.reply(reply);
+    srv.server.reply(reply);
     expect(await call()).toEqual({ en: -1, m, datos: [] });
   });
 
   it("logs errors under its tag", async () => {
-    server.reply({ status: 500, body: "down" });
+    srv.server.reply({ status: 500, body: "down" });
     await call();
-    expect(lines).toContain("PUNTOS_RECARGA ERROR >>>> HttpStatusError: ERROR> down code 500");
+    expect(srv.lines).toContain("PUNTOS_RECARGA ERROR >>>> HttpStatusError: ERROR> down code 500");
   });
 });

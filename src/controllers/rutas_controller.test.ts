@@ -1,67 +1,13 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { loadConfig } from "../config/config_init";
+import { describe, expect, it } from "vitest";
 import { LatLng } from "../models/local/lat_lng";
-import {
-  type ScriptedReply,
-  type ScriptedServer,
-  settingsFor,
-  startScriptedServer,
-} from "../test/scripted_server";
-import { addLogSink } from "../utils/log";
-import { RutaController } from "./rutas_controller";
+import { controllerServer } from "../test/controller_server";
+import { busesReply, ciudadFail, PROBLEMA, rutaControllerRapido, rutaJson } from "../test/rutas_fixtures";
+import type { ScriptedReply } from "../test/scripted_server";
+import type { RutaController } from "./rutas_controller";
 
-const PROBLEMA = "Ocurrió un problema, intente nuevamente más tarde.";
+const srv = controllerServer({ config: true, quiet: true });
+const ctl = () => rutaControllerRapido(srv.settings);
 
-let server: ScriptedServer;
-let ctl: RutaController;
-let lines: string[] = [];
-let removeSink: () => void;
-
-beforeAll(async () => {
-  loadConfig();
-  server = await startScriptedServer();
-  // Long enough for a loaded machine to answer a normal request, far below the slow replies below.
-  const short = 500;
-  ctl = new RutaController({
-    settings: settingsFor(server.url),
-    timeouts: {
-      getCiudad: short,
-      consultarBusProximo: short,
-      consultarBusProximoParada: short,
-      consultarRutas: short,
-      consultarRutasPOrEmpresa: short,
-      validacionRuta: short,
-      obtenerHorario: short,
-      consultarEstacionesRuta: short,
-      getFullAddress: short,
-    },
-  });
-  removeSink = addLogSink((l) => lines.push(l));
-  vi.spyOn(console, "warn").mockImplementation(() => {});
-});
-afterAll(async () => {
-  removeSink();
-  await server.close();
-});
-afterEach(() => {
-  server.requests.length = 0;
-  lines = [];
-});
-
-const vehiculoJson = {
-  idVehiculo: 77,
-  latitud: "-3.99",
-  longitud: -79.2,
-  registro: "U-12",
-  placa: "ABC123",
-  distanciaBus: 850,
-  tiempo: 240,
-  ultimoDato: "2024-05-01T10:20:30",
-};
-const busesReply = {
-  en: 1,
-  data: [{ idRuta: 5, sentido: 1, ruta: "L5", color: "#ff0000", vehiculo: [vehiculoJson] }],
-};
 const checkBuses = (v: unknown) => {
   const list = v as {
     idRuta: number;
@@ -76,16 +22,6 @@ const checkBuses = (v: unknown) => {
   });
 };
 
-const rutaJson = {
-  idRuta: 9,
-  ruta: "Ruta 9",
-  nombreComercial: "Centro",
-  sentido: 1,
-  color: "00ff00",
-  paradas: [{ idEstacion: 3, latitud: -4, longitud: -79.2, estacion: "Parque" }],
-  trazado: [{ orden: 1, lat: -4, lon: -79.2 }],
-  subRutas: [{ idRuta: 91, codigo: "9A", nombreComercial: "Centro A" }],
-};
 const checkRutas = (v: unknown) => {
   const r = v as { en: number; m: string; data: { idRuta: number; subRutas: { idRuta: number }[] }[] };
   expect(r.en).toBe(1);
@@ -110,8 +46,6 @@ interface Entry {
   requestLog?: string;
   replyLog?: string;
 }
-
-const ciudadFail = { en: -1, m: PROBLEMA, c: null };
 
 const entries: Entry[] = [
   {
@@ -321,11 +255,11 @@ const failures: [string, ScriptedReply][] = [
 
 describe.each(entries)("$name", (e) => {
   it("sends the exact request and decodes a success", async () => {
-    server.reply({ body: e.ok as object });
-    const v = await e.call(ctl);
+    srv.server.reply({ body: e.ok as object });
+    const v = await e.call(ctl());
     e.check(v);
-    expect(server.requests).toHaveLength(1);
-    const req = server.requests[0];
+    expect(srv.server.requests).toHaveLength(1);
+    const req = srv.server.requests[0];
     expect(req.method).toBe(e.method);
     expect(req.url).toBe(e.url);
     expect(req.body).toBe(e.body);
@@ -336,143 +270,28 @@ describe.each(entries)("$name", (e) => {
     } else {
       expect(req.headers.version).toBeUndefined();
     }
-    if (e.requestLog) expect(lines.some((l) => l.startsWith(e.requestLog!))).toBe(true);
-    if (e.replyLog) expect(lines.some((l) => l.startsWith(e.replyLog!))).toBe(true);
+    if (e.requestLog) expect(srv.lines.some((l) => l.startsWith(e.requestLog!))).toBe(true);
+    if (e.replyLog) expect(srv.lines.some((l) => l.startsWith(e.replyLog!))).toBe(true);
   });
 
   it("accepts a 400 with a JSON body like a 200", async () => {
-    server.reply({ status: 400, body: e.ok as object });
-    e.check(await e.call(ctl));
+    srv.server.reply({ status: 400, body: e.ok as object });
+    e.check(await e.call(ctl()));
   });
 
   it.each([...failures, ["a value of the wrong type", { body: e.wrongType as object }] as const])(
     "gives its failure value on %s",
     async (_label, reply) => {
-      server.reply(reply);
-      expect(await e.call(ctl)).toEqual(e.failure);
-      expect(lines.some((l) => l.startsWith(e.errorTag))).toBe(true);
+      srv.server.reply(reply);
+      expect(await e.call(ctl())).toEqual(e.failure);
+      expect(srv.lines.some((l) => l.startsWith(e.errorTag))).toBe(true);
     },
   );
 
   it("gives its time-out result when the server is slow", async () => {
-    server.reply({ body: e.ok as object, delayMs: 2500 });
+    srv.server.reply({ body: e.ok as object, delayMs: 2500 });
     const t0 = Date.now();
-    expect(await e.call(ctl)).toEqual(e.timeout);
+    expect(await e.call(ctl())).toEqual(e.timeout);
     expect(Date.now() - t0).toBeLessThan(2000);
-  });
-});
-
-describe("per-entry rules", () => {
-  it.each([
-    [
-      "a city reply with en -1 keeps the server's message and has no city",
-      { en: -1, m: "Fuera de cobertura" },
-      {
-        en: -1,
-        m: "Fuera de cobertura",
-        c: null,
-      },
-    ],
-    [
-      "a city reply with en 0 and no c gets an empty city",
-      { en: 0, m: "x" },
-      {
-        en: 0,
-        m: "x",
-        c: { id_ciudad: 0, ciudad: "", m: [] },
-      },
-    ],
-    [
-      "a module without orden fails the whole reply",
-      {
-        en: 1,
-        c: {
-          id_ciudad: 4,
-          m: [
-            {
-              idModuloApp: 1,
-              idAplicacion: 7,
-              nombre: "Rutas",
-              titulo: "R",
-              identificativo: 0,
-              icono: "",
-              idCiudad: 4,
-            },
-          ],
-        },
-      },
-      ciudadFail,
-    ],
-  ])("getCiudad: %s", async (_l, body, expected) => {
-    server.reply({ body });
-    expect(await ctl.getCiudad(new LatLng(-4, -79.2), 7, 1)).toEqual(expected);
-  });
-
-  it("getCiudad sends the configured application and city by default", async () => {
-    server.reply({ body: { en: 0 } });
-    await ctl.getCiudad(new LatLng(-3.99, -79.2));
-    expect(server.requests[0].body).toBe("latitud=-3.99&longitud=-79.2&idAplicativo=1&idCiudad=1");
-  });
-
-  it.each([
-    ["en 0 with data", { en: 0, data: busesReply.data }],
-    ["en 1 without data", { en: 1 }],
-  ])("next buses: %s gives an empty list", async (_l, body) => {
-    server.reply({ body });
-    expect(await ctl.consultarBusProximo(1)).toEqual([]);
-    expect(await ctl.consultarBusProximoParada(1)).toEqual([]);
-  });
-
-  it.each([
-    ["consultarRutas", (c: RutaController) => c.consultarRutas(4)],
-    ["consultarRutasPOrEmpresa", (c: RutaController) => c.consultarRutasPOrEmpresa()],
-  ])(
-    "%s: another status carries the server's message; en 1 with no routes is a success",
-    async (_l, call) => {
-      server.reply({ body: { en: 0, m: "Sin rutas", data: [rutaJson] } });
-      expect(await call(ctl)).toEqual({ en: -1, m: "Sin rutas", data: [] });
-      server.reply({ body: { en: 1, m: "No hay rutas" } });
-      expect(await call(ctl)).toEqual({ en: 1, m: "No hay rutas", data: [] });
-    },
-  );
-
-  it("a sub-route carrying subRutas is read without them", async () => {
-    server.reply({
-      body: { en: 1, data: [{ idRuta: 1, subRutas: [{ idRuta: 2, subRutas: [{ idRuta: 3 }] }] }] },
-    });
-    const r = await ctl.consultarRutas(4);
-    expect(r.data[0].subRutas[0]).not.toHaveProperty("subRutas");
-  });
-
-  it("validacionRuta gives the empty text for another status", async () => {
-    server.reply({ body: { en: 0, vr: { version: "9" } } });
-    expect(await ctl.validacionRuta(7, 4)).toBe("");
-  });
-
-  it("obtenerHorario returns an unsuccessful reply as decoded", async () => {
-    server.reply({ body: { e: 0, msj: "Sin horarios" } });
-    expect(await ctl.obtenerHorario(1)).toEqual({ e: 0, msj: "Sin horarios", data: [] });
-  });
-
-  it("consultarEstacionesRuta carries the server's message on another status", async () => {
-    server.reply({ body: { e: 2, msj: "Ruta sin paradas", data: [{ latitud: 1, longitud: 2 }] } });
-    expect(await ctl.consultarEstacionesRuta(1)).toEqual({ e: -1, msj: "Ruta sin paradas", data: [] });
-  });
-
-  it.each([
-    ["en 1 with no names", { en: 1 }, "Calles desconocidas"],
-    ["en 0 with names", { en: 0, st1: "Bolívar" }, "Calles desconocidas"],
-    ["only st2 and nC", { en: 1, st2: "Sucre", nC: "Norda" }, "Sucre, Norda"],
-  ])("getFullAddress: %s", async (_l, body, expected) => {
-    server.reply({ body });
-    expect(await ctl.getFullAddress(-3.99, -79.2)).toBe(expected);
-  });
-
-  it("getFullAddress decodes a Latin-1 reply without a charset", async () => {
-    server.reply({
-      body: Buffer.from(JSON.stringify({ en: 1, st1: "Peña" }), "latin1"),
-      headers: { "content-type": "application/json" },
-    });
-    expect(await ctl.getFullAddress(-3.99, -79.2)).toBe("Peña");
   });
 });

@@ -8,10 +8,12 @@ import {
   SAFETY_TIMEOUT_MS,
   TimeoutError,
 } from "../data/base_api";
-import { ResponseEstacionColombia } from "../data/response/response_estacion_colombia";
-import { ResponseHorario } from "../data/response/response_horario";
-import { ResponseRastreoVehiculo } from "../data/response/response_rastreo_vehiculo";
-import { ResponseRuta } from "../data/response/response_ruta";
+import {
+  ResponseEstacionColombia,
+  ResponseHorario,
+  ResponseRastreoVehiculo,
+  ResponseRuta,
+} from "../data/responses";
 import { AddressModel } from "../models/address_model";
 import { CiudadModel } from "../models/ciudad_model";
 import { isJsonObject } from "../models/json_reader";

@@ -1,47 +1,16 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { loadConfig } from "../config/config_init";
-import { BaseApi, type FormBody, type Headers } from "../data/base_api";
+import { describe, expect, it } from "vitest";
 import { LatLng } from "../models/local/lat_lng";
 import { Parada } from "../models/parada_model";
-import {
-  type ScriptedReply,
-  type ScriptedServer,
-  settingsFor,
-  startScriptedServer,
-} from "../test/scripted_server";
-import { addLogSink } from "../utils/log";
+import { controllerServer, RecordingApi } from "../test/controller_server";
+import type { ScriptedReply } from "../test/scripted_server";
 import { ViajeController } from "./viaje_controller";
 
 const MSG = "Ocurrió un problema, intente nuevamente más tarde.";
 
-class RecordingApi extends BaseApi {
-  readonly timeouts: (number | undefined)[] = [];
-  override post(url: string, body: FormBody, headers: Headers, timeoutMs?: number): Promise<unknown> {
-    this.timeouts.push(timeoutMs);
-    return super.post(url, body, headers, timeoutMs);
-  }
-}
+const srv = controllerServer({ config: true, quiet: true });
 
-let server: ScriptedServer;
-let settings: ReturnType<typeof settingsFor>;
-let lines: string[];
-let removeSink: () => void;
-
-beforeAll(async () => {
-  loadConfig();
-  vi.spyOn(console, "warn").mockImplementation(() => {});
-  server = await startScriptedServer();
-  settings = settingsFor(server.url);
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.requests.length = 0;
-  lines = [];
-  removeSink = addLogSink((l) => lines.push(l));
-});
-afterEach(() => removeSink());
-
-const quick = () => new ViajeController({ settings, timeouts: { trayectoria: 1000, busRastreoViaje: 1000 } });
+const quick = () =>
+  new ViajeController({ settings: srv.settings, timeouts: { trayectoria: 1000, busRastreoViaje: 1000 } });
 const slow = (body: object): ScriptedReply => ({ delayMs: 3000, body });
 
 describe("consultarTrayectoria", () => {
@@ -91,9 +60,9 @@ describe("consultarTrayectoria", () => {
   };
 
   it("posts origin, destination and radii in order, logging with the closing brace", async () => {
-    server.reply({ body: { e: 1, msj: "", data: [option] } });
+    srv.server.reply({ body: { e: 1, msj: "", data: [option] } });
     await call();
-    const [req] = server.requests;
+    const [req] = srv.server.requests;
     expect(req.method).toBe("POST");
     expect(req.url).toBe("/resources/bus/planificacion/trajectosCiudad");
     expect(req.headers).toMatchObject({
@@ -104,17 +73,24 @@ describe("consultarTrayectoria", () => {
     expect(req.body).toBe(
       "tipoServicio=1&idCiudad=7&latIni=-3.99&lonIni=-79.2&latFin=-4.0&lonFin=-79.21&distIni=1000&distFin=1000",
     );
-    expect(lines[0]).toBe(
+    expect(srv.lines[0]).toBe(
       'TRAYECTORIA >>>>  {"tipoServicio":"1","idCiudad":"7","latIni":"-3.99","lonIni":"-79.2",' +
         '"latFin":"-4.0","lonFin":"-79.21","distIni":"1000","distFin":"1000"}}',
     );
-    expect(lines[1]).toMatch(/^TRAYECTORIA >>>> {2}\{"e":1,.*\}\}$/);
+    expect(srv.lines[1]).toMatch(/^TRAYECTORIA >>>> {2}\{"e":1,.*\}\}$/);
   });
 
   it("gives up after 30 seconds by default", async () => {
     const api = new RecordingApi();
-    server.reply({ body: { e: 0 } });
-    await new ViajeController({ api, settings }).consultarTrayectoria(1, 1, origen, destino, 1, 1);
+    srv.server.reply({ body: { e: 0 } });
+    await new ViajeController({ api, settings: srv.settings }).consultarTrayectoria(
+      1,
+      1,
+      origen,
+      destino,
+      1,
+      1,
+    );
     expect(api.timeouts).toEqual([30_000]);
   });
 
@@ -122,7 +98,7 @@ describe("consultarTrayectoria", () => {
     ["200", { body: { e: 1, msj: "ok", data: [option] } }],
     ["400 with a JSON body", { status: 400, body: { e: 1, msj: "ok", data: [option] } }],
   ])("returns the options of a %s reply, the end stop read from ParadaFin", async (_, reply) => {
-    server.reply(reply);
+    srv.server.reply(reply);
     const r = await call();
     expect(r.e).toBe(1);
     expect(r.msj).toBe("ok");
@@ -151,14 +127,14 @@ describe("consultarTrayectoria", () => {
     ['"e" 0 with options', { body: { e: 0, msj: "Fuera de servicio", data: [option] } }, "Fuera de servicio"],
     ['"e" 0 without message', { body: { e: 0 } }, ""],
   ])("turns %s into a failure carrying the server's message", async (_, reply, msj) => {
-    server.reply(reply);
+    srv.server.reply(reply);
     expect(await call()).toEqual({ e: -1, msj, data: [] });
   });
 
   it("logs the server's message when there is no option", async () => {
-    server.reply({ body: { e: 1, msj: "No hay rutas cercanas", data: [] } });
+    srv.server.reply({ body: { e: 1, msj: "No hay rutas cercanas", data: [] } });
     await call();
-    expect(lines).toContain("TRAYECTORIA >>>>  No hay rutas cercanas");
+    expect(srv.lines).toContain("TRAYECTORIA >>>>  No hay rutas cercanas");
   });
 
   it.each<[string, ScriptedReply]>([
@@ -171,13 +147,13 @@ describe("consultarTrayectoria", () => {
     ["a dropped connection", { reset: true }],
     ["a time-out", slow({ e: 1, data: [option] })],
   ])("turns %s into the generic failure", async (_, reply) => {
-    server.reply(reply);
+    srv.server.reply(reply);
     expect(await call()).toEqual({ e: -1, msj: MSG, data: [] });
-    expect(lines.some((l) => l.startsWith("TRAYECTORIA_VIAJE : "))).toBe(true);
+    expect(srv.lines.some((l) => l.startsWith("TRAYECTORIA_VIAJE : "))).toBe(true);
   });
 
   it("fills missing parts of an option with the empty records", async () => {
-    server.reply({ body: { e: 1, data: [{ paradaFin: stop }] } });
+    srv.server.reply({ body: { e: 1, data: [{ paradaFin: stop }] } });
     const [t] = (await call()).data;
     expect(t.ruta).toEqual({
       idRuta: -1,
@@ -207,9 +183,9 @@ describe("busRastreoViaje", () => {
   };
 
   it("posts the stop and the route with version 3.1.1 and logs the reply", async () => {
-    server.reply({ body: { en: 1, data: [] } });
+    srv.server.reply({ body: { en: 1, data: [] } });
     await quick().busRastreoViaje(12, 3);
-    const [req] = server.requests;
+    const [req] = srv.server.requests;
     expect(req.method).toBe("POST");
     expect(req.url).toBe("/resources/bus/planificacion/proximoVehiculoEstacion");
     expect(req.headers).toMatchObject({
@@ -218,13 +194,13 @@ describe("busRastreoViaje", () => {
       "content-type": "application/x-www-form-urlencoded",
     });
     expect(req.body).toBe("idEstacion=12&idRuta=3");
-    expect(lines).toContain('RASTREO_BUS   :::  {"en":1,"data":[]}');
+    expect(srv.lines).toContain('RASTREO_BUS   :::  {"en":1,"data":[]}');
   });
 
   it("gives up after 60 seconds by default", async () => {
     const api = new RecordingApi();
-    server.reply({ body: { en: 1, data: [] } });
-    await new ViajeController({ api, settings }).busRastreoViaje(1, 1);
+    srv.server.reply({ body: { en: 1, data: [] } });
+    await new ViajeController({ api, settings: srv.settings }).busRastreoViaje(1, 1);
     expect(api.timeouts).toEqual([60_000]);
   });
 
@@ -232,7 +208,7 @@ describe("busRastreoViaje", () => {
     ["200", { body: { en: 1, m: "", data: [route] } }],
     ["400 with a JSON body", { status: 400, body: { en: 1, m: "", data: [route] } }],
   ])("returns the decoded next buses of a %s reply", async (_, reply) => {
-    server.reply(reply);
+    srv.server.reply(reply);
     const r = await quick().busRastreoViaje(12, 3);
     expect(r.en).toBe(1);
     const v = r.data[0].vehiculo[0];
@@ -244,7 +220,7 @@ describe("busRastreoViaje", () => {
     ['"en" 0 without a message', { body: { en: 0, data: [route] } }, MSG],
     ['"en" 1 without data', { body: { en: 1, m: "Sin datos" } }, "Sin datos"],
   ])("turns %s into en -1 without data, keeping the reply's message", async (_, reply, m) => {
-    server.reply(reply);
+    srv.server.reply(reply);
     expect(await quick().busRastreoViaje(12, 3)).toEqual({ en: -1, msg: "", error: "", m, data: [] });
   });
 
@@ -257,13 +233,13 @@ describe("busRastreoViaje", () => {
     ["a dropped connection", { reset: true }],
     ["a time-out", slow({ en: 1, data: [route] })],
   ])("turns %s into en -1 with the generic message", async (_, reply) => {
-    server.reply(reply);
+    srv.server.reply(reply);
     expect(await quick().busRastreoViaje(12, 3)).toEqual({ en: -1, msg: "", error: "", m: MSG, data: [] });
   });
 
   it("logs errors under its tag", async () => {
-    server.reply({ status: 500, body: "down" });
+    srv.server.reply({ status: 500, body: "down" });
     await quick().busRastreoViaje(12, 3);
-    expect(lines).toContain("RASTREO_VIAJE ERROR >>> HttpStatusError: ERROR> down code 500");
+    expect(srv.lines).toContain("RASTREO_VIAJE ERROR >>> HttpStatusError: ERROR> down code 500");
   });
 });

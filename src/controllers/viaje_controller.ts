@@ -1,8 +1,7 @@
 import type { Settings } from "../config/settings";
 import { settings as defaultSettings } from "../config/settings";
 import { BaseApi, commonHeaders, doubleText, errorText } from "../data/base_api";
-import { ResponseRastreoVehiculo } from "../data/response/response_rastreo_vehiculo";
-import { ResponseTrayecto } from "../data/response/response_trayecto";
+import { ResponseRastreoVehiculo, ResponseTrayecto } from "../data/responses";
 import { JsonReader } from "../models/json_reader";
 import type { LatLng } from "../models/local/lat_lng";
 import { log } from "../utils/log";

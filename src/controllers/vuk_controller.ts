@@ -7,9 +7,7 @@ import {
   SAFETY_TIMEOUT_MS,
   TimeoutError,
 } from "../data/base_api";
-import { ResponseJava } from "../data/response/response_java";
-import { ResponseSugerencia } from "../data/response/response_sugerencia";
-import { ResponseTarjetaQuon } from "../data/response/response_tarjeta_quon";
+import { ResponseJava, ResponseSugerencia, ResponseTarjetaQuon } from "../data/responses";
 import { BusInformacionModel } from "../models/bus_informacion_model";
 import { DenunciaModel } from "../models/denuncia_model";
 import { parseJson } from "../models/json_reader";
@@ -148,30 +146,20 @@ export class VukController {
    * server answered 2xx with a readable reply (whatever its "success"), else with null.
    */
   async registrarDenuncia(denuncia: DenunciaModel): Promise<ResponseJava | null> {
-    const ms = this.timeouts.denuncia;
-    const ctrl = new AbortController();
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      ctrl.abort();
-    }, ms);
     try {
       log("DENUNCIA >>>  ", denunciaParaLog(denuncia));
-      const res = await fetch(this.settings.legacyRestServerUrl + PATH_DENUNCIA, {
+      const reply = await this.api.send(this.settings.legacyRestServerUrl + PATH_DENUNCIA, {
         method: "POST",
         headers: { "content-type": "application/json" },
         body: JSON.stringify(DenunciaModel.toJson(denuncia)),
-        signal: ctrl.signal,
+        timeoutMs: this.timeouts.denuncia,
+        acceptStatus: (status) => status >= 200 && status <= 299,
       });
-      const text = new TextDecoder("utf-8", { fatal: true }).decode(await res.arrayBuffer());
-      log("DENUNCIA >>>  ", text);
-      if (res.status < 200 || res.status > 299) throw new HttpStatusError(res.status, text);
-      return ResponseJava.fromJson(parseJson(text));
+      log("DENUNCIA >>>  ", reply.text);
+      return ResponseJava.fromJson(parseJson(reply.text));
     } catch (e) {
-      log("DENUNCIA ERROR >>>  ", errorText(timedOut ? new TimeoutError(ms) : e));
+      log("DENUNCIA ERROR >>>  ", errorText(e));
       return null;
-    } finally {
-      clearTimeout(timer);
     }
   }
 

@@ -1,5 +1,7 @@
 import { parseJson } from "../models/json_reader";
 
+export { errorText } from "../utils/error_text";
+
 // The one HTTP client of the data layer. Every call has a time-out: a request
 // that passes it is aborted and its late reply never reaches the caller.
 
@@ -42,31 +44,31 @@ function charsetOf(contentType: string | null): string {
   return m ? m[1].toLowerCase() : "iso-8859-1";
 }
 
-async function send(
-  url: string,
-  init: RequestInit,
-  timeoutMs: number,
-  decodeWith: (r: Response) => string | null,
-) {
-  const ctrl = new AbortController();
-  let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    ctrl.abort();
-  }, timeoutMs);
-  try {
-    const res = await fetch(url, { ...init, signal: ctrl.signal });
-    const bytes = await res.arrayBuffer();
-    const charset = decodeWith(res);
-    const text = new TextDecoder(charset ?? "utf-8", { fatal: charset === null }).decode(bytes);
-    if (res.status < 200 || res.status > 400) throw new HttpStatusError(res.status, text);
-    return parseJson(text);
-  } catch (e) {
-    if (timedOut) throw new TimeoutError(timeoutMs);
-    throw e;
-  } finally {
-    clearTimeout(timer);
-  }
+/** How the reply's bytes become text. */
+export type ReplyCharset =
+  /** UTF-8; malformed bytes are an error. */
+  | "utf-8"
+  /** UTF-8; malformed bytes become U+FFFD. */
+  | "utf-8-lenient"
+  /** The charset named in the reply's content type, ISO-8859-1 when none. */
+  | "content-type";
+
+/** The statuses the backend's replies are read from; 3xx are read like 200. */
+export const acceptFormReply = (status: number): boolean => status >= 200 && status <= 400;
+
+export interface SendOptions {
+  method: "GET" | "POST";
+  headers?: Headers;
+  body?: string;
+  timeoutMs?: number;
+  /** Statuses whose reply is read; any other fails with HttpStatusError. */
+  acceptStatus?: (status: number) => boolean;
+  charset?: ReplyCharset;
+}
+
+export interface RawReply {
+  status: number;
+  text: string;
 }
 
 export class BaseApi {
@@ -77,19 +79,57 @@ export class BaseApi {
     return BaseApi._instance;
   }
 
+  /**
+   * The one way to the network: sends, waits at most the time-out (then aborts and fails with
+   * TimeoutError), decodes the bytes and checks the status. Later replies never reach the caller.
+   */
+  async send(url: string, opts: SendOptions): Promise<RawReply> {
+    const timeoutMs = opts.timeoutMs ?? SAFETY_TIMEOUT_MS;
+    const accept = opts.acceptStatus ?? acceptFormReply;
+    const ctrl = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      ctrl.abort();
+    }, timeoutMs);
+    try {
+      const res = await fetch(url, {
+        method: opts.method,
+        headers: opts.headers,
+        body: opts.body,
+        signal: ctrl.signal,
+      });
+      const bytes = await res.arrayBuffer();
+      const charset = opts.charset ?? "utf-8";
+      const text =
+        charset === "content-type"
+          ? new TextDecoder(charsetOf(res.headers.get("content-type"))).decode(bytes)
+          : new TextDecoder("utf-8", { fatal: charset === "utf-8" }).decode(bytes);
+      if (!accept(res.status)) throw new HttpStatusError(res.status, text);
+      return { status: res.status, text };
+    } catch (e) {
+      if (timedOut) throw new TimeoutError(timeoutMs);
+      throw e;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
   /** POST with a form body; the reply must be valid UTF-8 JSON. */
-  post(
+  async post(
     url: string,
     body: FormBody,
     headers: Headers,
     timeoutMs: number = SAFETY_TIMEOUT_MS,
   ): Promise<unknown> {
-    return send(url, { method: "POST", headers, body: encodeForm(body) }, timeoutMs, () => null);
+    const r = await this.send(url, { method: "POST", headers, body: encodeForm(body), timeoutMs });
+    return parseJson(r.text);
   }
 
   /** GET; the reply is decoded with its content type's charset, ISO-8859-1 when none. */
-  get(url: string, timeoutMs: number = SAFETY_TIMEOUT_MS): Promise<unknown> {
-    return send(url, { method: "GET" }, timeoutMs, (r) => charsetOf(r.headers.get("content-type")));
+  async get(url: string, timeoutMs: number = SAFETY_TIMEOUT_MS): Promise<unknown> {
+    const r = await this.send(url, { method: "GET", timeoutMs, charset: "content-type" });
+    return parseJson(r.text);
   }
 }
 
@@ -101,8 +141,4 @@ export function commonHeaders(version: string, extra: Headers = {}): Headers {
     "content-type": "application/x-www-form-urlencoded",
     ...extra,
   };
-}
-
-export function errorText(e: unknown): string {
-  return e instanceof Error ? `${e.name === "Error" ? "" : `${e.name}: `}${e.message}` : String(e);
 }

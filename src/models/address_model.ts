@@ -1,34 +1,20 @@
-import type { JsonObject, JsonReader } from "./json_reader";
-import { readerOf } from "./reader_of";
+import { field, type RecordType, record } from "./json_reader";
+
+const address = record({
+  en: field.int(-1),
+  nC: field.str(),
+  nB: field.str(),
+  idC: field.int(-1),
+  idB: field.int(-1),
+  st1: field.str(),
+  st2: field.str(),
+});
 
 /** Reply of the street-address lookup for one point. */
-export interface AddressModel {
-  en: number;
-  nC: string;
-  nB: string;
-  idC: number;
-  idB: number;
-  st1: string;
-  st2: string;
-}
+export type AddressModel = RecordType<typeof address>;
 
 export const AddressModel = {
-  fromJson(json: JsonReader | unknown): AddressModel {
-    const r = readerOf(json);
-    return {
-      en: r.int("en", -1),
-      nC: r.str("nC"),
-      nB: r.str("nB"),
-      idC: r.int("idC", -1),
-      idB: r.int("idB", -1),
-      st1: r.str("st1"),
-      st2: r.str("st2"),
-    };
-  },
-
-  toJson(a: AddressModel): JsonObject {
-    return { en: a.en, nC: a.nC, nB: a.nB, idC: a.idC, idB: a.idB, st1: a.st1, st2: a.st2 };
-  },
+  ...address,
 
   /** "Street y Crossing, Neighbourhood, City", skipping the empty parts. */
   generate(a: AddressModel): string {

@@ -1,21 +1,6 @@
-import type { JsonObject, JsonReader } from "./json_reader";
-import { readerOf } from "./reader_of";
+import { field, type RecordType, record } from "./json_reader";
 
 /** The installed application's version, as the platform reports it; empty until read. */
-export interface ApkInfo {
-  version: string;
-}
+export type ApkInfo = RecordType<typeof ApkInfo>;
 
-export const ApkInfo = {
-  empty(): ApkInfo {
-    return { version: "" };
-  },
-
-  fromJson(json: JsonReader | unknown): ApkInfo {
-    return { version: readerOf(json).str("version") };
-  },
-
-  toJson(x: ApkInfo): JsonObject {
-    return { version: x.version };
-  },
-};
+export const ApkInfo = record({ version: field.str() });

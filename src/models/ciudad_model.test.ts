@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ResponseCiudades } from "../data/response/response_ciudades";
-import { ResponsePaises } from "../data/response/response_paises";
+import { ResponseCiudades, ResponsePaises } from "../data/responses";
 import { CiudadesModel } from "./ciudades_model";
 import { CiudadModel } from "./ciudad_model";
 import { DecodeError } from "./json_reader";

@@ -1,8 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { ResponseEstacion } from "../data/response/response_estacion";
-import { ResponseRastreoBus } from "../data/response/response_rastreo_bus";
-import { ResponseTrayecto } from "../data/response/response_trayecto";
+import { ResponseEstacion, ResponseRastreoBus, ResponseTrayecto } from "../data/responses";
 import { DecodeError } from "./json_reader";
 import { MapboxDirections } from "./mapbox_model";
 import { PuntosRecarga } from "./puntos_recarga";

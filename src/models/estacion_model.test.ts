@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ResponseEstacion } from "../data/response/response_estacion";
+import { ResponseEstacion } from "../data/responses";
 import { Estacion } from "./estacion_model";
 import { DecodeError } from "./json_reader";
 

@@ -1,34 +1,12 @@
-import type { JsonObject, JsonReader } from "./json_reader";
-import { readerOf } from "./reader_of";
+import { field, type RecordType, record } from "./json_reader";
 
 /** One service schedule of a route; times and frequency are shown as sent. */
-export interface Horario {
-  idRuta: number;
-  nombrehorario: string;
-  horaInicio: string;
-  horaFin: string;
-  frecuencia: string;
-}
+export type Horario = RecordType<typeof Horario>;
 
-export const Horario = {
-  fromJson(json: JsonReader | unknown): Horario {
-    const r = readerOf(json);
-    return {
-      idRuta: r.int("idRuta", -1),
-      nombrehorario: r.str("nombrehorario"),
-      horaInicio: r.str("horaInicio"),
-      horaFin: r.str("horaFin"),
-      frecuencia: r.str("frecuencia"),
-    };
-  },
-
-  toJson(h: Horario): JsonObject {
-    return {
-      idRuta: h.idRuta,
-      nombrehorario: h.nombrehorario,
-      horaInicio: h.horaInicio,
-      horaFin: h.horaFin,
-      frecuencia: h.frecuencia,
-    };
-  },
-};
+export const Horario = record({
+  idRuta: field.int(-1),
+  nombrehorario: field.str(),
+  horaInicio: field.str(),
+  horaFin: field.str(),
+  frecuencia: field.str(),
+});

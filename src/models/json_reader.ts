@@ -191,3 +191,134 @@ export function parseJson(text: string): unknown {
     throw new DecodeError("$", `not JSON: ${(e as Error).message}`);
   }
 }
+
+/** Lets every model's fromJson take either a raw JSON value or a reader already positioned on it. */
+export function readerOf(r: JsonReader | unknown): JsonReader {
+  return r instanceof JsonReader ? r : JsonReader.of(r);
+}
+
+// Declarative records: one table of fields per record gives its reader, its writer and its
+// empty value, all walking the table in order, so the writer has the reader's keys in the
+// reader's order by construction.
+
+/** One member of a record table. */
+export interface Field<T> {
+  read(r: JsonReader, key: string): T;
+  write(v: T): unknown;
+  empty(): T;
+  /** The JSON key, when it differs from the member's name. */
+  readonly key: string | null;
+  /** The key written back, when it differs from the member's name. */
+  readonly writeKey: string | null;
+  /** Read from `key` (and written back to `writeKey`, which defaults to `key`). */
+  as(key: string, writeKey?: string): Field<T>;
+}
+
+function makeField<T>(
+  read: (r: JsonReader, key: string) => T,
+  write: (v: T) => unknown,
+  empty: () => T,
+  key: string | null = null,
+  writeKey: string | null = null,
+): Field<T> {
+  return {
+    read,
+    write,
+    empty,
+    key,
+    writeKey,
+    as: (k, w = k) => makeField(read, write, empty, k, w),
+  };
+}
+
+const same = <T>(v: T): unknown => v;
+const scalar = <T>(read: (r: JsonReader, key: string) => T, def: T) => makeField(read, same, () => def);
+
+/** The shape of anything built by `record`. */
+export interface Codec<T> {
+  fromJson(json: JsonReader | unknown): T;
+  toJson(x: T): JsonObject;
+  empty(): T;
+}
+
+/** The record type a codec reads. */
+export type RecordType<C> = C extends Codec<infer T> ? T : never;
+
+/** The member kinds of a record table, each with the decoding rules of JsonReader. */
+export const field = {
+  int: (def = 0) => scalar((r, k) => r.int(k, def), def),
+  num: (def = 0) => scalar((r, k) => r.num(k, def), def),
+  str: (def = "") => scalar((r, k) => r.str(k, def), def),
+  bool: (def = false) => scalar((r, k) => r.bool(k, def), def),
+  reqInt: () => scalar((r, k) => r.reqInt(k), 0),
+  reqNum: () => scalar((r, k) => r.reqNum(k), 0),
+  reqStr: () => scalar((r, k) => r.reqStr(k), ""),
+  /** Any JSON value, carried as received; missing or null gives `def`. */
+  any: (def: unknown) => scalar((r, k) => (r.has(k) ? r.raw(k) : def), def),
+  /** A list of records; missing or null gives an empty list. */
+  list: <T>(c: Codec<T>) =>
+    makeField<T[]>(
+      (r, k) => r.list(k, c.fromJson),
+      (v) => v.map(c.toJson),
+      () => [],
+    ),
+  /** A nested record; missing or null gives null. */
+  opt: <T>(c: Codec<T>) =>
+    makeField<T | null>(
+      (r, k) => r.optObj(k, c.fromJson),
+      (v) => (v ? c.toJson(v) : null),
+      () => null,
+    ),
+  /** A nested record; missing or null gives its empty value. */
+  obj: <T>(c: Codec<T>) =>
+    makeField<T>(
+      (r, k) => r.optObj(k, c.fromJson) ?? c.empty(),
+      (v) => c.toJson(v),
+      () => c.empty(),
+    ),
+  /** A member with its own reading rule (written as it is unless `write` says otherwise). */
+  custom: <T>(read: (r: JsonReader, key: string) => T, empty: () => T, write: (v: T) => unknown = same) =>
+    makeField(read, write, empty),
+};
+
+type Table = Record<string, Field<unknown>>;
+
+/** The record type of a table. */
+export type RecordOf<S> = { [K in keyof S]: S[K] extends Field<infer T> ? T : never };
+
+/** Reader, writer and empty value of the record that `table` describes. */
+export function record<S extends Table>(table: S): Codec<RecordOf<S>> {
+  const members = Object.entries(table);
+  return {
+    fromJson(json: JsonReader | unknown): RecordOf<S> {
+      const r = readerOf(json);
+      const out: Record<string, unknown> = {};
+      for (const [name, f] of members) out[name] = f.read(r, f.key ?? name);
+      return out as RecordOf<S>;
+    },
+    toJson(x: RecordOf<S>): JsonObject {
+      const out: JsonObject = {};
+      const values = x as Record<string, unknown>;
+      for (const [name, f] of members) out[f.writeKey ?? name] = f.write(values[name]);
+      return out;
+    },
+    empty(): RecordOf<S> {
+      const out: Record<string, unknown> = {};
+      for (const [name, f] of members) out[name] = f.empty();
+      return out as RecordOf<S>;
+    },
+  };
+}
+
+/**
+ * A reply envelope: a record whose failure value is the empty record carrying the message in
+ * `message`, plus `failed` (members that differ from the empty value in a failure).
+ */
+export function envelope<S extends Table>(
+  table: S,
+  message: keyof S & string,
+  failed: Partial<RecordOf<S>> = {},
+): Codec<RecordOf<S>> & { failure(text: string): RecordOf<S> } {
+  const c = record(table);
+  return { ...c, failure: (text) => ({ ...c.empty(), ...failed, [message]: text }) };
+}

@@ -1,6 +1,6 @@
 import { DecodeError, item, type JsonObject, JsonReader } from "./json_reader";
 import { LatLng } from "./local/lat_lng";
-import { readerOf } from "./reader_of";
+import { readerOf } from "./json_reader";
 
 /** The code the directions service gives when it cannot plan between the two points. */
 export const INVALID_INPUT = "InvalidInput";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ResponseRastreoBus } from "../data/response/response_rastreo_bus";
+import { ResponseRastreoBus } from "../data/responses";
 import { DecodeError } from "./json_reader";
 import { RastreoBusModel } from "./rastreo_bus_model";
 

@@ -1,7 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ResponseEstacionColombia } from "../data/response/response_estacion_colombia";
-import { ResponseHorario } from "../data/response/response_horario";
-import { ResponseRuta } from "../data/response/response_ruta";
+import { ResponseEstacionColombia, ResponseHorario, ResponseRuta } from "../data/responses";
 import { DecodeError } from "./json_reader";
 import { Parada } from "./parada_model";
 import { Ruta } from "./ruta_model";

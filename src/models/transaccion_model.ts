@@ -1,22 +1,5 @@
-import { Utils } from "../utils/utils";
-import { DecodeError, type JsonObject, type JsonReader } from "./json_reader";
-import { readerOf } from "./reader_of";
-
-/** One movement of a transit card. Amounts are text: shown exactly as the server writes them. */
-export interface TransaccionModel {
-  /** Balance after the movement. */
-  saldo: string;
-  /** Amount without sign. */
-  monto: string;
-  /** 1 is a credit (top-up); anything else a debit. */
-  idTipoMovimiento: number;
-  /** Movement name, the transaction's title. */
-  tipo: string;
-  /** "yyyy-MM-dd" in local time, or "". */
-  fechaTransacion: string;
-  horaTransacion: string;
-  lugar: string;
-}
+import { localDateText, parseIsoDateTime } from "../utils/validations";
+import { DecodeError, field, type JsonReader, type RecordType, record } from "./json_reader";
 
 /**
  * A card date: a non-empty text becomes the local "yyyy-MM-dd"; one that is not a
@@ -26,37 +9,34 @@ export function fechaLocal(r: JsonReader, key: string): string {
   const s = r.str(key);
   if (s === "") return "";
   try {
-    return Utils.formatearFecha(s);
+    return localDateText(parseIsoDateTime(s));
   } catch {
     throw new DecodeError(`${r.path}.${key}`, "not a date");
   }
 }
 
-export const TransaccionModel = {
-  fromJson(json: JsonReader | unknown): TransaccionModel {
-    const r = readerOf(json);
-    return {
-      saldo: r.str("saldo"),
-      monto: r.str("monto"),
-      idTipoMovimiento: r.int("idTipoMovimiento", -1),
-      tipo: r.str("tipo"),
-      fechaTransacion: fechaLocal(r, "fechaTransacion"),
-      horaTransacion: r.str("horaTransacion"),
-      lugar: r.str("lugar"),
-    };
-  },
+/** A card date member ("yyyy-MM-dd" in local time, or ""). */
+export const fecha = () => field.custom(fechaLocal, () => "");
 
-  toJson(t: TransaccionModel): JsonObject {
-    return {
-      saldo: t.saldo,
-      monto: t.monto,
-      idTipoMovimiento: t.idTipoMovimiento,
-      tipo: t.tipo,
-      fechaTransacion: t.fechaTransacion,
-      horaTransacion: t.horaTransacion,
-      lugar: t.lugar,
-    };
-  },
+const transaccion = record({
+  /** Balance after the movement. */
+  saldo: field.str(),
+  /** Amount without sign. */
+  monto: field.str(),
+  /** 1 is a credit (top-up); anything else a debit. */
+  idTipoMovimiento: field.int(-1),
+  /** Movement name, the transaction's title. */
+  tipo: field.str(),
+  fechaTransacion: fecha(),
+  horaTransacion: field.str(),
+  lugar: field.str(),
+});
+
+/** One movement of a transit card. Amounts are text: shown exactly as the server writes them. */
+export type TransaccionModel = RecordType<typeof transaccion>;
+
+export const TransaccionModel = {
+  ...transaccion,
 
   /** A credit is a top-up; every other movement type is a debit. */
   esRecarga(t: TransaccionModel): boolean {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ResponseTrayecto } from "../data/response/response_trayecto";
+import { ResponseTrayecto } from "../data/responses";
 import { DecodeError } from "./json_reader";
 import { Parada } from "./parada_model";
 import { PuntoRutaModel, RutaViaje, Trayecto } from "./trayectoria_model";

@@ -1,26 +1,11 @@
-import type { JsonObject, JsonReader } from "./json_reader";
-import { readerOf } from "./reader_of";
+import { field, type RecordType, record } from "./json_reader";
 
 /** One point of a route trace; drawn in array order ("orden" and "regreso" are only kept). */
-export interface Trazado {
-  orden: number;
-  lat: number;
-  lon: number;
-  regreso: number;
-}
+export type Trazado = RecordType<typeof Trazado>;
 
-export const Trazado = {
-  fromJson(json: JsonReader | unknown): Trazado {
-    const r = readerOf(json);
-    return {
-      orden: r.int("orden", -1),
-      lat: r.num("lat", 0),
-      lon: r.num("lon", 0),
-      regreso: r.int("regreso", -1),
-    };
-  },
-
-  toJson(t: Trazado): JsonObject {
-    return { orden: t.orden, lat: t.lat, lon: t.lon, regreso: t.regreso };
-  },
-};
+export const Trazado = record({
+  orden: field.int(-1),
+  lat: field.num(0),
+  lon: field.num(0),
+  regreso: field.int(-1),
+});

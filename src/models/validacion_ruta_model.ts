@@ -1,42 +1,19 @@
-import type { JsonObject, JsonReader } from "./json_reader";
-import { readerOf } from "./reader_of";
+import { field, type RecordType, record } from "./json_reader";
 
 /** The catalogue version record; only "version" is compared (as text). */
-export interface Vr {
-  id: number;
-  version: string;
-  tipoAfectacion: number;
-}
+export type Vr = RecordType<typeof Vr>;
 
-export const Vr = {
-  empty(): Vr {
-    return { id: -1, version: "", tipoAfectacion: -1 };
-  },
-
-  fromJson(json: JsonReader | unknown): Vr {
-    const r = readerOf(json);
-    return { id: r.int("id", -1), version: r.str("version"), tipoAfectacion: r.int("tipoAfectacion", -1) };
-  },
-
-  toJson(v: Vr): JsonObject {
-    return { id: v.id, version: v.version, tipoAfectacion: v.tipoAfectacion };
-  },
-};
+export const Vr = record({
+  id: field.int(-1),
+  version: field.str(),
+  tipoAfectacion: field.int(-1),
+});
 
 /** Reply of the route-catalogue version check. */
-export interface ValidacionRutasModel {
-  en: number;
-  m: string;
-  vr: Vr;
-}
+export type ValidacionRutasModel = RecordType<typeof ValidacionRutasModel>;
 
-export const ValidacionRutasModel = {
-  fromJson(json: JsonReader | unknown): ValidacionRutasModel {
-    const r = readerOf(json);
-    return { en: r.int("en", -1), m: r.str("m"), vr: r.optObj("vr", Vr.fromJson) ?? Vr.empty() };
-  },
-
-  toJson(x: ValidacionRutasModel): JsonObject {
-    return { en: x.en, m: x.m, vr: Vr.toJson(x.vr) };
-  },
-};
+export const ValidacionRutasModel = record({
+  en: field.int(-1),
+  m: field.str(),
+  vr: field.obj(Vr),
+});

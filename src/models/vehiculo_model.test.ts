@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { ResponseRastreoVehiculo } from "../data/response/response_rastreo_vehiculo";
+import { ResponseRastreoVehiculo } from "../data/responses";
 import { addLogSink } from "../utils/log";
 import { DecodeError } from "./json_reader";
 import { VehiculoModel, VehiculoRastreoModel } from "./vehiculo_model";

@@ -1,9 +1,7 @@
 process.env.TZ = "America/Guayaquil";
 
 import { describe, expect, it } from "vitest";
-import { ResponseJava } from "../data/response/response_java";
-import { ResponseSugerencia } from "../data/response/response_sugerencia";
-import { ResponseTarjetaQuon } from "../data/response/response_tarjeta_quon";
+import { ResponseJava, ResponseSugerencia, ResponseTarjetaQuon } from "../data/responses";
 import { ApkInfo } from "./apk_info";
 import { BusInformacionModel, Ve } from "./bus_informacion_model";
 import { DenunciaModel } from "./denuncia_model";

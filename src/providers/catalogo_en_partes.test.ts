@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { ResponseRuta } from "../data/response/response_ruta";
+import { ResponseRuta } from "../data/responses";
 import { parseJson } from "../models/json_reader";
 import type { Ruta } from "../models/ruta_model";
 import { CatalogoEnPartes, Repetido } from "./catalogo_en_partes";

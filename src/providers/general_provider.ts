@@ -1,7 +1,6 @@
 import { LugaresController } from "../controllers/lugares_controller";
 import { RutaController } from "../controllers/rutas_controller";
-import type { ResponseCiudades } from "../data/response/response_ciudades";
-import type { ResponsePaises } from "../data/response/response_paises";
+import type { ResponseCiudades, ResponsePaises } from "../data/responses";
 import type { CiudadModel } from "../models/ciudad_model";
 import type { CiudadesModel } from "../models/ciudades_model";
 import { LatLng } from "../models/local/lat_lng";

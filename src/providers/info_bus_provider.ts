@@ -1,5 +1,5 @@
 import { MSG_FALLO, VukController } from "../controllers/vuk_controller";
-import type { ResponseSugerencia } from "../data/response/response_sugerencia";
+import type { ResponseSugerencia } from "../data/responses";
 import { ApkInfo } from "../models/apk_info";
 import type { BusInformacionModel } from "../models/bus_informacion_model";
 import { DenunciaModel } from "../models/denuncia_model";

@@ -1,4 +1,4 @@
-import type { ResponseEstacion } from "../data/response/response_estacion";
+import type { ResponseEstacion } from "../data/responses";
 import { LatLng } from "../models/local/lat_lng";
 import type { CameraPosition, MapController } from "../models/map_types";
 import type { VehiculoModel, VehiculoRastreoModel } from "../models/vehiculo_model";

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { ResponseEstacion } from "../data/response/response_estacion";
+import type { ResponseEstacion } from "../data/responses";
 import type { Estacion } from "../models/estacion_model";
 import { LatLng } from "../models/local/lat_lng";
 import type { VehiculoModel, VehiculoRastreoModel } from "../models/vehiculo_model";

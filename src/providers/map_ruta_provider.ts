@@ -1,7 +1,6 @@
 import { RutaController } from "../controllers/rutas_controller";
 import { errorText } from "../data/base_api";
-import { ResponseEstacionColombia } from "../data/response/response_estacion_colombia";
-import { ResponseHorario } from "../data/response/response_horario";
+import { ResponseEstacionColombia, ResponseHorario } from "../data/responses";
 import type { EstacionColombiaModel } from "../models/stacion_colombia_model";
 import type { Ruta } from "../models/ruta_model";
 import type { VehiculoRastreoModel } from "../models/vehiculo_model";

@@ -1,5 +1,5 @@
-import { ResponseTrayecto } from "../data/response/response_trayecto";
-import type { ResponseRastreoVehiculo } from "../data/response/response_rastreo_vehiculo";
+import { ResponseTrayecto } from "../data/responses";
+import type { ResponseRastreoVehiculo } from "../data/responses";
 import { distanciaMetros, LatLng } from "../models/local/lat_lng";
 import type { CameraPosition, MapController, MarkerIcon } from "../models/map_types";
 import type { Parada } from "../models/parada_model";

@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { ResponseEstacion } from "../data/response/response_estacion";
-import type { ResponseRastreoVehiculo } from "../data/response/response_rastreo_vehiculo";
-import { ResponseTrayecto } from "../data/response/response_trayecto";
+import { type ResponseEstacion, type ResponseRastreoVehiculo, ResponseTrayecto } from "../data/responses";
 import type { Estacion } from "../models/estacion_model";
 import { LatLng } from "../models/local/lat_lng";
 import { PasosModel } from "../models/local/pasos_model";

@@ -1,5 +1,5 @@
 import { errorText } from "../data/base_api";
-import { ResponseTrayecto } from "../data/response/response_trayecto";
+import { ResponseTrayecto } from "../data/responses";
 import { distanciaMetros, LatLng } from "../models/local/lat_lng";
 import type { MapController } from "../models/map_types";
 import type { Parada } from "../models/parada_model";

@@ -1,4 +1,3 @@
-import { useListen } from "./use_provider";
 import type { ChangeNotifier } from "./change_notifier";
 
 // The ten long-lived state holders, in registration order. Each is created the
@@ -35,11 +34,6 @@ export function provider<T extends ChangeNotifier>(cls: ProviderClass<T>): T {
     instances.set(cls.providerName, p);
   }
   return p as T;
-}
-
-/** The shared instance; the calling component re-renders when it notifies. */
-export function useProvider<T extends ChangeNotifier>(cls: ProviderClass<T>): T {
-  return useListen(provider(cls));
 }
 
 /** Tests only: forget every instance. */

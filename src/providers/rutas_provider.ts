@@ -1,6 +1,6 @@
 import { RutaController } from "../controllers/rutas_controller";
 import { errorText } from "../data/base_api";
-import { ResponseRuta } from "../data/response/response_ruta";
+import { ResponseRuta } from "../data/responses";
 import { parseJson } from "../models/json_reader";
 import type { Ruta } from "../models/ruta_model";
 import { GlobalVar } from "../utils/global_var";

@@ -1,5 +1,5 @@
 import { MSG_FALLO, VukController } from "../controllers/vuk_controller";
-import { ResponseTarjetaQuon } from "../data/response/response_tarjeta_quon";
+import { ResponseTarjetaQuon } from "../data/responses";
 import type { TarjetaModel } from "../models/tarjeta_model";
 import { GlobalVar } from "../utils/global_var";
 import { appUi } from "./ui_service";

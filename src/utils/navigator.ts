@@ -8,6 +8,9 @@ export interface RouteEntry {
   arg: unknown;
 }
 
+/** The argument list of route N: optional where the route may be opened without one. */
+export type ArgList<R, N extends keyof R> = undefined extends R[N] ? [arg?: R[N]] : [arg: R[N]];
+
 /** Returns false to refuse the back action. */
 export type WillPop = () => boolean;
 
@@ -26,7 +29,8 @@ function positionOf(state: unknown): number | null {
   return typeof q === "number" ? q : null;
 }
 
-export class Navigator {
+/** `R` maps each route name to its argument type, so a push is checked at compile time. */
+export class Navigator<R extends object = Record<string, unknown>> {
   private entries: RouteEntry[] = [];
   private nextKey = 1;
   private listeners = new Set<() => void>();
@@ -36,7 +40,7 @@ export class Navigator {
   private histPos = 0;
 
   constructor(
-    initial: string,
+    initial: NoInfer<keyof R & string>,
     initialArg: unknown = undefined,
     private history: HistoryLike | null = null,
   ) {
@@ -75,13 +79,13 @@ export class Navigator {
     this.history?.pushState({ quon: this.histPos }, "");
   }
 
-  pushNamed(name: string, arg?: unknown): void {
+  pushNamed<N extends keyof R & string>(name: N, ...[arg]: ArgList<R, N>): void {
     this.entries = [...this.entries, { key: this.nextKey++, name, arg }];
     this.pushHistory();
     this.changed();
   }
 
-  pushReplacementNamed(name: string, arg?: unknown): void {
+  pushReplacementNamed<N extends keyof R & string>(name: N, ...[arg]: ArgList<R, N>): void {
     const old = this.top;
     this.willPops.delete(old.key);
     this.entries = [...this.entries.slice(0, -1), { key: this.nextKey++, name, arg }];

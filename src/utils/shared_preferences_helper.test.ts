@@ -1,5 +1,5 @@
 import { afterAll, beforeEach, describe, expect, it } from "vitest";
-import { ResponseRuta } from "../data/response/response_ruta";
+import { ResponseRuta } from "../data/responses";
 import { LARGE_VALUE_CHARS, WebPreferences } from "../platform/preferences";
 import { FakeLargeStore, FakeLocalStorage } from "../test/fake_storage";
 import { addLogSink } from "./log";

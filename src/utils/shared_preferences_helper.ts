@@ -1,5 +1,5 @@
 import { errorText } from "../data/base_api";
-import { ResponseRuta } from "../data/response/response_ruta";
+import { ResponseRuta } from "../data/responses";
 import { parseJson } from "../models/json_reader";
 import { platformPreferences, type PreferencesStore } from "../platform/preferences";
 import { log } from "./log";

@@ -1,5 +1,5 @@
 import { GeneralProvider } from "../providers/general_provider";
-import { useProvider } from "../providers/providers";
+import { useProvider } from "../hooks/use_provider";
 import { appNavigator } from "../utils/app_navigator";
 import { ButtonRound, MensajeFlotante } from "./widgets_personalizados";
 import "./card_shortcut.css";

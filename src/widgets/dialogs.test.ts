@@ -14,7 +14,7 @@ beforeEach(() => {
   removeSink = addLogSink((l) => lines.push(l));
   const nav = appNavigator();
   while (nav.canPop) nav.pop();
-  nav.pushNamed("pantalla");
+  nav.pushNamed("acercadepagevuk");
 });
 afterEach(() => {
   removeSink();
@@ -43,7 +43,7 @@ describe("AwaitsDialogs", () => {
     d.dismissAlertCenter();
     d.dismissAlertCenter(); // already closed
     expect(openDialogs().map((x) => x.className)).toEqual(["notice-dialog"]);
-    expect(appNavigator().stack.map((e) => e.name)).toEqual(["homePageRoutevuk", "pantalla"]);
+    expect(appNavigator().stack.map((e) => e.name)).toEqual(["homePageRoutevuk", "acercadepagevuk"]);
     openDialogs()[0].querySelector("button")?.click();
     await notice;
   });
@@ -60,7 +60,7 @@ describe("AwaitsDialogs", () => {
 
     d.dismissAlertCenter();
     expect(openDialogs().map((x) => x.className)).toEqual(["notice-dialog"]);
-    expect(appNavigator().stack.map((e) => e.name)).toEqual(["homePageRoutevuk", "pantalla"]);
+    expect(appNavigator().stack.map((e) => e.name)).toEqual(["homePageRoutevuk", "acercadepagevuk"]);
     expect(lines.filter((l) => l.startsWith("ERROR"))).toEqual([]);
   });
 

@@ -1,4 +1,5 @@
 import { useEffect, useRef } from "preact/hooks";
+import type { PlainRouteName } from "../route_args";
 import { appNavigator } from "../utils/app_navigator";
 import { assetUrl, GlobalVar } from "../utils/global_var";
 import { Icon, type IconName } from "./icon";
@@ -7,7 +8,7 @@ import "./drawer_menu.css";
 interface Entrada {
   icon: IconName;
   label: string;
-  route: string;
+  route: PlainRouteName;
   grey: boolean;
 }
 
@@ -46,7 +47,7 @@ export function PrincipalDrawer({ open, onClose }: PrincipalDrawerProps) {
     };
   }, [open]);
 
-  const abrir = (route: string) => {
+  const abrir = (route: PlainRouteName) => {
     onClose();
     appNavigator().pushNamed(route);
   };

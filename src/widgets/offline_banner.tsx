@@ -1,25 +1,22 @@
 import { useEffect, useState } from "preact/hooks";
+import { isOffline, onConnectionChange } from "../platform/network";
 import "./offline_banner.css";
 
 // Says why nothing loads while the phone has no network; the screens' own failure messages still
 // appear as toasts. Hidden again as soon as the connection is back.
 export function OfflineBanner() {
-  const [offline, setOffline] = useState(
-    () => typeof navigator !== "undefined" && navigator.onLine === false,
-  );
+  const [offline, setOffline] = useState(isOffline);
   useEffect(() => {
     const update = () => {
-      const off = navigator.onLine === false;
+      const off = isOffline();
       setOffline(off);
       // The stylesheet makes room for the banner below the screens.
       document.documentElement.toggleAttribute("data-offline", off);
     };
-    window.addEventListener("online", update);
-    window.addEventListener("offline", update);
+    const stop = onConnectionChange(update);
     update();
     return () => {
-      window.removeEventListener("online", update);
-      window.removeEventListener("offline", update);
+      stop();
       document.documentElement.removeAttribute("data-offline");
     };
   }, []);

@@ -74,18 +74,18 @@ describe("CustomButton", () => {
 describe("AppBarGeneral", () => {
   it("has a back arrow that closes the screen, or runs callBack when given", () => {
     const nav = appNavigator();
-    nav.pushNamed("detalle");
+    nav.pushNamed("acercadepagevuk");
     mount(<AppBarGeneral titulo="Rutas" />);
     expect(root.querySelector("h1")?.textContent).toBe("Rutas");
     act(() => (root.querySelector('button[aria-label="Atrás"]') as HTMLButtonElement).click());
     expect(nav.top.name).toBe("homePageRoutevuk");
 
     const callBack = vi.fn();
-    nav.pushNamed("detalle");
+    nav.pushNamed("acercadepagevuk");
     mount(<AppBarGeneral titulo="Rutas" callBack={callBack} />);
     act(() => (root.querySelector('button[aria-label="Atrás"]') as HTMLButtonElement).click());
     expect(callBack).toHaveBeenCalledTimes(1);
-    expect(nav.top.name).toBe("detalle");
+    expect(nav.top.name).toBe("acercadepagevuk");
     nav.pop();
   });
 

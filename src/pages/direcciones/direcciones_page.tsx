@@ -1,5 +1,5 @@
 import { useState } from "preact/hooks";
-import type { PageProps } from "../../routes";
+import type { PageProps } from "../../route_args";
 import { assetUrl } from "../../utils/global_var";
 import { log } from "../../utils/log";
 import { Icon } from "../../widgets/icon";

@@ -1,7 +1,7 @@
 import { useEffect } from "preact/hooks";
 import { InfoBusProvider } from "../../providers/info_bus_provider";
-import { useProvider } from "../../providers/providers";
-import type { PageProps } from "../../routes";
+import { useProvider } from "../../hooks/use_provider";
+import type { PageProps } from "../../route_args";
 import { appNavigator } from "../../utils/app_navigator";
 import { GlobalVar } from "../../utils/global_var";
 import { AppBarGeneral } from "../../widgets/custom_appbar";

@@ -1,6 +1,6 @@
 import { useState } from "preact/hooks";
 import { InfoBusProvider } from "../../providers/info_bus_provider";
-import { useProvider } from "../../providers/providers";
+import { useProvider } from "../../hooks/use_provider";
 import { assetUrl, GlobalVar } from "../../utils/global_var";
 import { CampoTexto } from "./campo_texto";
 import {

@@ -1,8 +1,9 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import type { Ve } from "../../models/bus_informacion_model";
 import { InfoBusProvider } from "../../providers/info_bus_provider";
-import { provider, useProvider } from "../../providers/providers";
-import type { PageProps } from "../../routes";
+import { provider } from "../../providers/providers";
+import { useProvider } from "../../hooks/use_provider";
+import type { PageProps } from "../../route_args";
 import { appNavigator } from "../../utils/app_navigator";
 import { AppBarGeneral } from "../../widgets/custom_appbar";
 import { Icon, type IconName } from "../../widgets/icon";

@@ -1,8 +1,8 @@
 import "@fontsource/lato/300.css";
 import { useEffect } from "preact/hooks";
-import { useProvider } from "../../providers/providers";
+import { useProvider } from "../../hooks/use_provider";
 import { TarjetaProvider } from "../../providers/tarjeta_provider";
-import type { PageProps } from "../../routes";
+import type { PageProps } from "../../route_args";
 import { appNavigator } from "../../utils/app_navigator";
 import { AppBarGeneral } from "../../widgets/custom_appbar";
 import { CarouselTarjetas } from "./tarjeta/carousel_tarjetas";

@@ -1,7 +1,7 @@
 import { useState } from "preact/hooks";
 import { InfoBusProvider } from "../../providers/info_bus_provider";
 import { provider } from "../../providers/providers";
-import type { PageProps } from "../../routes";
+import type { PageProps } from "../../route_args";
 import { AppBarGeneral } from "../../widgets/custom_appbar";
 import { CampoTexto } from "./campo_texto";
 import { CAMPOS_SUGERENCIA, type CampoSugerencia, validarTodos } from "./campos_formulario";

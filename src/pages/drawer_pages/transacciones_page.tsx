@@ -1,6 +1,6 @@
-import { useProvider } from "../../providers/providers";
+import { useProvider } from "../../hooks/use_provider";
 import { TarjetaProvider } from "../../providers/tarjeta_provider";
-import type { PageProps } from "../../routes";
+import type { PageProps } from "../../route_args";
 import { appNavigator } from "../../utils/app_navigator";
 import { AppBarGeneral } from "../../widgets/custom_appbar";
 import { CardTransaccion } from "./tarjeta/card_transaccion";

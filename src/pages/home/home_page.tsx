@@ -2,33 +2,11 @@ import { useEffect } from "preact/hooks";
 import { LatLng } from "../../models/local/lat_lng";
 import { GeneralProvider } from "../../providers/general_provider";
 import { provider } from "../../providers/providers";
-import type { PageProps } from "../../routes";
+import type { PageProps, PlainRouteName } from "../../route_args";
 import { appNavigator } from "../../utils/app_navigator";
 import { log } from "../../utils/log";
 import { useRouteEntry } from "../../widgets/navigation";
 import { LoadingCenter } from "../../widgets/widgets_personalizados";
-
-/** The home route's optional argument. */
-export interface HomeArgs {
-  /** A city was just chosen by hand: use the resolution already made. */
-  SeleccionarCiudad?: boolean;
-  /** A trip to plan as soon as the trip tab opens (both or neither). */
-  latLngOrigen?: LatLng;
-  latLngDestino?: LatLng;
-}
-
-function asArgs(arg: unknown): HomeArgs {
-  return arg && typeof arg === "object" ? (arg as HomeArgs) : {};
-}
-
-function isPoint(v: unknown): v is LatLng {
-  return (
-    !!v &&
-    typeof v === "object" &&
-    typeof (v as LatLng).latitude === "number" &&
-    typeof (v as LatLng).longitude === "number"
-  );
-}
 
 async function entregarViaje(origen: LatLng, destino: LatLng): Promise<void> {
   // Only a handed-in trip needs the trip state this early; keep it out of the start bundle otherwise.
@@ -43,7 +21,7 @@ async function entregarViaje(origen: LatLng, destino: LatLng): Promise<void> {
  * The start flow: position, then the city of that position, then the main
  * screen or the not-covered screen. Shows only a progress ring meanwhile.
  */
-export function HomePage({ arg }: PageProps) {
+export function HomePage({ arg }: PageProps<"homePageRoutevuk">) {
   const entry = useRouteEntry();
 
   useEffect(() => {
@@ -51,13 +29,13 @@ export function HomePage({ arg }: PageProps) {
     const nav = appNavigator();
     const general = provider(GeneralProvider);
     // Replace this screen only while it is still the one shown.
-    const replace = (name: string) => {
+    const replace = (name: PlainRouteName) => {
       if (!cancelled && entry && nav.top.key === entry.key) nav.pushReplacementNamed(name);
     };
     const run = async () => {
-      const args = asArgs(arg);
+      const args = arg ?? {};
       const seleccionarCiudad = args.SeleccionarCiudad === true;
-      if (isPoint(args.latLngOrigen) && isPoint(args.latLngDestino)) {
+      if (args.latLngOrigen && args.latLngDestino) {
         await entregarViaje(args.latLngOrigen, args.latLngDestino).catch((e) => log("HOME ERROR >>> ", e));
       }
       if (!seleccionarCiudad) {

@@ -1,9 +1,10 @@
 import { Component, type ComponentType } from "preact";
+import { isOffline } from "../../platform/network";
 import { useEffect, useState } from "preact/hooks";
 import type { ModuloMenu } from "../../models/ciudad_model";
 import { GeneralProvider } from "../../providers/general_provider";
-import { useProvider } from "../../providers/providers";
-import type { PageProps } from "../../routes";
+import { useProvider } from "../../hooks/use_provider";
+import type { PageProps } from "../../route_args";
 import { log } from "../../utils/log";
 import { SharedPreferencesHelper } from "../../utils/shared_preferences_helper";
 import { AppBarGeneral } from "../../widgets/custom_appbar";
@@ -97,7 +98,7 @@ function usePreloadTabs(kinds: readonly TabKind[]): void {
       });
     }
     const cancelIdle = whenIdle(() => {
-      if (typeof navigator !== "undefined" && navigator.onLine === false) return;
+      if (isOffline()) return;
       for (const k of kinds) preloadTab(k);
     }, 1000);
     return () => {

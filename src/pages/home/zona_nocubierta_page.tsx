@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import { GeneralProvider } from "../../providers/general_provider";
 import { provider } from "../../providers/providers";
-import type { PageProps } from "../../routes";
+import type { PageProps } from "../../route_args";
 import { appNavigator } from "../../utils/app_navigator";
 import { assetUrl, GlobalVar } from "../../utils/global_var";
 import { log } from "../../utils/log";

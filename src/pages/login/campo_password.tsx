@@ -1,5 +1,5 @@
 import { LoginProvider } from "../../providers/login_provider";
-import { useProvider } from "../../providers/providers";
+import { useProvider } from "../../hooks/use_provider";
 import { Icon } from "../../widgets/icon";
 
 /** The password input of both account forms; the eye flips the shared visibility. */

@@ -1,4 +1,4 @@
-import type { PageProps } from "../../routes";
+import type { PageProps } from "../../route_args";
 import { Fondos } from "../../widgets/fondo_login";
 import { CampoPassword, SeparadorOUsa } from "./campo_password";
 import "./login.css";

@@ -1,4 +1,4 @@
-import type { PageProps } from "../../routes";
+import type { PageProps } from "../../route_args";
 import { assetUrl, GlobalVar } from "../../utils/global_var";
 import "./login.css";
 

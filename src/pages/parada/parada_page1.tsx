@@ -2,7 +2,7 @@ import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { GeneralProvider } from "../../providers/general_provider";
 import { MapEstacionProvider } from "../../providers/map_estacion_provider";
 import { provider } from "../../providers/providers";
-import type { PageProps } from "../../routes";
+import type { PageProps } from "../../route_args";
 import { assetUrl, GlobalVar } from "../../utils/global_var";
 import { BottomSheet } from "../../widgets/bottom_sheet";
 import { CardShortcut } from "../../widgets/card_shortcut";

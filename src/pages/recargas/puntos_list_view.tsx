@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
 import { LatLng } from "../../models/local/lat_lng";
 import type { Dato } from "../../models/puntos_recarga";
-import { useProvider } from "../../providers/providers";
+import { useProvider } from "../../hooks/use_provider";
 import { RecargasProvider } from "../../providers/recargas_provider";
 
 // The band of cards at the bottom: one page per point, turned by a swipe

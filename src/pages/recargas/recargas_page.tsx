@@ -1,9 +1,10 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import type { LatLng } from "../../models/local/lat_lng";
 import { GeneralProvider } from "../../providers/general_provider";
-import { provider, useProvider } from "../../providers/providers";
+import { provider } from "../../providers/providers";
+import { useProvider } from "../../hooks/use_provider";
 import { RecargasProvider } from "../../providers/recargas_provider";
-import type { PageProps } from "../../routes";
+import type { PageProps } from "../../route_args";
 import { GlobalVar } from "../../utils/global_var";
 import { CardShortcut } from "../../widgets/card_shortcut";
 import { MapView } from "../../widgets/map_view";

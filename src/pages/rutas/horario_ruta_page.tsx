@@ -1,10 +1,10 @@
 import { useEffect, useState } from "preact/hooks";
-import { errorText } from "../../data/base_api";
+import { errorText } from "../../utils/error_text";
 import type { Horario } from "../../models/horario_model";
 import type { Ruta } from "../../models/ruta_model";
 import { MapRutaProvider } from "../../providers/map_ruta_provider";
-import { useProvider } from "../../providers/providers";
-import type { PageProps } from "../../routes";
+import { useProvider } from "../../hooks/use_provider";
+import type { PageProps } from "../../route_args";
 import { log } from "../../utils/log";
 import { CustomAppBar } from "../../widgets/custom_appbar";
 import { CustomScaffold } from "../../widgets/custom_scafold";
@@ -14,13 +14,6 @@ import "./horario_ruta_page.css";
 
 // The service schedules of a route or sub-route: name, first and last departure
 // and frequency, exactly as the server sends them.
-
-/** The "idRuta" of the argument map, or null when the screen was opened without one. */
-export function idRutaDe(arg: unknown): number | null {
-  if (typeof arg !== "object" || arg === null) return null;
-  const id = (arg as { idRuta?: unknown }).idRuta;
-  return typeof id === "number" && Number.isInteger(id) ? id : null;
-}
 
 function Header({ ruta }: { ruta: Ruta | null }) {
   if (!ruta) return null;
@@ -61,14 +54,13 @@ function ItemHorario({ h, color }: { h: Horario; color: string }) {
   );
 }
 
-export function HorarioRutaPage({ arg }: PageProps) {
+export function HorarioRutaPage({ arg }: PageProps<"horarioRutaRoutevuk">) {
   const mapRuta = useProvider(MapRutaProvider);
   const [, setIdRuta] = useState<number | null>(null);
 
   useEffect(() => {
     const id = requestAnimationFrame(() => {
-      const idRuta = idRutaDe(arg);
-      if (idRuta === null) return;
+      const { idRuta } = arg;
       setIdRuta(idRuta);
       mapRuta.getHorarioRuta(idRuta).catch((e) => log("HORARIO ERROR >>> ", errorText(e)));
     });

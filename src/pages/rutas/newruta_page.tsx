@@ -1,12 +1,13 @@
 import type { ComponentChildren } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
-import { errorText } from "../../data/base_api";
+import { errorText } from "../../utils/error_text";
 import type { Ruta } from "../../models/ruta_model";
 import type { SubRutasAux } from "../../models/subruta_model";
 import { MapRutaProvider } from "../../providers/map_ruta_provider";
-import { provider, useProvider } from "../../providers/providers";
+import { provider } from "../../providers/providers";
+import { useProvider } from "../../hooks/use_provider";
 import { RutasProvider } from "../../providers/rutas_provider";
-import type { PageProps } from "../../routes";
+import type { PageProps } from "../../route_args";
 import { appNavigator } from "../../utils/app_navigator";
 import { log } from "../../utils/log";
 import { type Responsive, useResponsive } from "../../utils/responsive";

@@ -1,10 +1,10 @@
 import { useEffect, useState } from "preact/hooks";
-import { errorText } from "../../data/base_api";
+import { errorText } from "../../utils/error_text";
 import type { EstacionColombiaModel } from "../../models/stacion_colombia_model";
 import type { VehiculoRastreoModel } from "../../models/vehiculo_model";
 import { MapRutaProvider } from "../../providers/map_ruta_provider";
-import { useProvider } from "../../providers/providers";
-import type { PageProps } from "../../routes";
+import { useProvider } from "../../hooks/use_provider";
+import type { PageProps } from "../../route_args";
 import { log } from "../../utils/log";
 import { useResponsive } from "../../utils/responsive";
 import { Utils } from "../../utils/utils";
@@ -12,7 +12,6 @@ import { CustomAppBar } from "../../widgets/custom_appbar";
 import { CustomScaffold } from "../../widgets/custom_scafold";
 import { FitText } from "../../widgets/fit_text";
 import { Icon, type IconName } from "../../widgets/icon";
-import { idRutaDe } from "./horario_ruta_page";
 import { CajaSentido, FitLines, iconoUrl } from "./rutas_comun";
 import "./parada_ruta_page.css";
 
@@ -114,15 +113,14 @@ function ItemEstacion({
   );
 }
 
-export function ParadaRutaPage({ arg }: PageProps) {
+export function ParadaRutaPage({ arg }: PageProps<"paradaRutaPageRoutevuk">) {
   const mapRuta = useProvider(MapRutaProvider);
   const r = useResponsive();
   const [, setIdRuta] = useState<number | null>(null);
 
   useEffect(() => {
     const id = requestAnimationFrame(() => {
-      const idRuta = idRutaDe(arg);
-      if (idRuta === null) return;
+      const { idRuta } = arg;
       setIdRuta(idRuta);
       mapRuta.getEstacionesRuta(idRuta).catch((e) => log("ESTACION ERROR >> ", errorText(e)));
     });

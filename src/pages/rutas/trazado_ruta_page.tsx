@@ -1,14 +1,15 @@
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { mapStyle } from "../../config/map_style";
-import { errorText } from "../../data/base_api";
+import { errorText } from "../../utils/error_text";
 import { InfoDataRuta } from "../../models/local/info_data_ruta";
 import { LatLng } from "../../models/local/lat_lng";
 import type { Ruta } from "../../models/ruta_model";
 import type { SubRutasAux } from "../../models/subruta_model";
 import { GeneralProvider } from "../../providers/general_provider";
-import { provider, useProvider } from "../../providers/providers";
+import { provider } from "../../providers/providers";
+import { useProvider } from "../../hooks/use_provider";
 import { TrazadoProvider } from "../../providers/trazado_provider";
-import type { PageProps } from "../../routes";
+import type { PageProps, TrazadoArgs } from "../../route_args";
 import { appNavigator } from "../../utils/app_navigator";
 import { log } from "../../utils/log";
 import { type Responsive, useResponsive } from "../../utils/responsive";
@@ -28,20 +29,9 @@ import "./trazado_ruta_page.css";
 export const RUTA_PARADAS = "paradaRutaPageRoutevuk";
 export const RUTA_HORARIOS = "horarioRutaRoutevuk";
 
-interface TrazadoArgs {
-  ruta: Ruta;
-  index: number;
-  isSubRt: boolean;
-}
-
-function leerArgs(arg: unknown): TrazadoArgs | null {
-  if (typeof arg !== "object" || arg === null) return null;
-  const a = arg as { ruta?: unknown; index?: unknown; isSubRt?: unknown };
-  const ruta = a.ruta as Ruta | undefined;
-  if (!ruta || typeof ruta !== "object" || !Array.isArray(ruta.subRutas) || !Array.isArray(ruta.trazado))
-    return null;
-  const index = typeof a.index === "number" && Number.isInteger(a.index) ? a.index : 0;
-  return { ruta, index: Math.max(0, Math.min(ruta.subRutas.length, index)), isSubRt: a.isSubRt === true };
+/** The chosen page, kept inside the pager. */
+function ajustarArgs(arg: TrazadoArgs): TrazadoArgs {
+  return { ...arg, index: Math.max(0, Math.min(arg.ruta.subRutas.length, arg.index)) };
 }
 
 /** Page p of the pager: 0 is the route, k its sub-route k (element k - 1). */
@@ -85,7 +75,8 @@ export function MapRastreo({
 }
 
 function InfoRuta({ info, r }: { info: InfoDataRuta; r: Responsive }) {
-  const abrir = (ruta: string) => appNavigator().pushNamed(ruta, { idRuta: info.idRuta });
+  const abrir = (ruta: typeof RUTA_PARADAS | typeof RUTA_HORARIOS) =>
+    appNavigator().pushNamed(ruta, { idRuta: info.idRuta });
   return (
     <article class="info-ruta" aria-label={info.nombre}>
       <div class="info-ruta-fila">
@@ -112,13 +103,13 @@ function InfoRuta({ info, r }: { info: InfoDataRuta; r: Responsive }) {
   );
 }
 
-export function TrazadoRutapage({ arg }: PageProps) {
+export function TrazadoRutapage({ arg }: PageProps<"trzadoderutasPageRoutevuk">) {
   const trazado = provider(TrazadoProvider);
   const general = provider(GeneralProvider);
   const r = useResponsive();
-  const args = useMemo(() => leerArgs(arg), [arg]);
+  const args = useMemo(() => ajustarArgs(arg), [arg]);
   const pager = useRef<HTMLDivElement>(null);
-  const pagina = useRef(args ? (args.isSubRt ? args.index : 0) : 0);
+  const pagina = useRef(args.isSubRt ? args.index : 0);
   const [paginaVista, setPaginaVista] = useState(pagina.current);
   const mostrada = useRef(true);
   const mapa = useRef<MapController | null>(null);
@@ -126,14 +117,13 @@ export function TrazadoRutapage({ arg }: PageProps) {
   // The user's position at opening; the trace fit takes over once it is drawn.
   const camara = useMemo<CameraPosition>(() => {
     const p = general.latLngActual;
-    const t = args?.ruta.trazado.find((x) => x.lat !== x.lon);
+    const t = args.ruta.trazado.find((x) => x.lat !== x.lon);
     const target = p ?? (t ? new LatLng(t.lat, t.lon) : new LatLng(0, 0));
     return { target, zoom: 16, bearing: 0, tilt: 0 };
   }, []);
 
   // Opening, after the first frame: pager on the chosen page, map cleared, variant shown.
   useEffect(() => {
-    if (!args) return;
     return nextFrame(() => {
       const el = pager.current;
       if (el) el.scrollLeft = pagina.current * el.clientWidth;
@@ -159,7 +149,7 @@ export function TrazadoRutapage({ arg }: PageProps) {
   // A swipe past the middle of a card shows that card's variant.
   useEffect(() => {
     const el = pager.current;
-    if (!el || !args) return;
+    if (!el) return;
     let cancel: (() => void) | null = null;
     const onScroll = () => {
       const w = el.clientWidth;
@@ -202,7 +192,7 @@ export function TrazadoRutapage({ arg }: PageProps) {
     trazado.onMapCreated(mostrada.current, c);
   };
 
-  const paginas = args ? [args.ruta, ...args.ruta.subRutas] : [];
+  const paginas = [args.ruta, ...args.ruta.subRutas];
   return (
     <CustomScaffold
       class="trazado-page"

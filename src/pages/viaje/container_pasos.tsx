@@ -1,7 +1,7 @@
 import { PasosModel } from "../../models/local/pasos_model";
 import type { Trayecto } from "../../models/trayectoria_model";
 import { MapViajeProvider } from "../../providers/map_viaje_provider";
-import { useProvider } from "../../providers/providers";
+import { useProvider } from "../../hooks/use_provider";
 import { assetUrl, GlobalVar } from "../../utils/global_var";
 import { Utils } from "../../utils/utils";
 import { Icon } from "../../widgets/icon";

@@ -3,7 +3,7 @@ import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
 import { PasosModel } from "../../models/local/pasos_model";
 import type { RutaViaje, Trayecto } from "../../models/trayectoria_model";
 import { MapViajeProvider } from "../../providers/map_viaje_provider";
-import { useProvider } from "../../providers/providers";
+import { useProvider } from "../../hooks/use_provider";
 import { assetUrl } from "../../utils/global_var";
 import { Utils } from "../../utils/utils";
 import { Icon, type IconName } from "../../widgets/icon";

@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { MapViajeProvider } from "../../providers/map_viaje_provider";
-import { useProvider } from "../../providers/providers";
+import { useProvider } from "../../hooks/use_provider";
 import { assetUrl, GlobalVar } from "../../utils/global_var";
 import { log } from "../../utils/log";
 import { CustomButton } from "../../widgets/custom_button";

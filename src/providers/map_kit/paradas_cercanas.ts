@@ -1,4 +1,4 @@
-import type { ResponseEstacion } from "../../data/response/response_estacion";
+import type { ResponseEstacion } from "../../data/responses";
 import type { LatLng } from "../../models/local/lat_lng";
 import { log } from "../../utils/log";
 

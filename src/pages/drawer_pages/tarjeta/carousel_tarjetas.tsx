@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
-import { useProvider } from "../../../providers/providers";
+import { useProvider } from "../../../hooks/use_provider";
 import { TarjetaProvider } from "../../../providers/tarjeta_provider";
 import { Tarjeta } from "./tarjeta";
 import "./tarjeta.css";

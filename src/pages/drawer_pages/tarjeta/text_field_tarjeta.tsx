@@ -1,4 +1,4 @@
-import { useProvider } from "../../../providers/providers";
+import { useProvider } from "../../../hooks/use_provider";
 import { TarjetaProvider } from "../../../providers/tarjeta_provider";
 import { Icon } from "../../../widgets/icon";
 import "./tarjeta.css";

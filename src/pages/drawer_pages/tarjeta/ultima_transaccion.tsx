@@ -1,4 +1,4 @@
-import { useProvider } from "../../../providers/providers";
+import { useProvider } from "../../../hooks/use_provider";
 import { TarjetaProvider } from "../../../providers/tarjeta_provider";
 import { appNavigator } from "../../../utils/app_navigator";
 import { Icon } from "../../../widgets/icon";

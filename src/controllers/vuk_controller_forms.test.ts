@@ -1,0 +1,209 @@
+// Fixed zone west of Greenwich, so UTC midnights fall on the day before.
+process.env.TZ = "America/Guayaquil";
+
+import { describe, expect, it } from "vitest";
+import type { ResponseSugerencia } from "../data/responses";
+import { DenunciaModel } from "../models/denuncia_model";
+import { BaseApi, type FormBody, type Headers } from "../data/base_api";
+import { controllerServer } from "../test/controller_server";
+import type { ScriptedReply } from "../test/scripted_server";
+import { MSG_FALLO, MSG_SUGERENCIA_RECHAZADA, VukController } from "./vuk_controller";
+
+import { sentHeaders, slow, vukControllerRapido } from "../test/vuk_fixtures";
+
+const srv = controllerServer();
+const controller = () => vukControllerRapido(srv.settings);
+
+describe("registrarDenuncia", () => {
+  const denuncia = DenunciaModel.crear({
+    idVehiculo: 77,
+    cedula: "1104567890",
+    denunciante: "Ana Ríos",
+    telefono: "0991234567",
+    correo: "ana@correo.ec",
+    motivo: "Exceso de velocidad ",
+    latitud: -3.9931,
+    longitud: -79.5,
+    placaVehiculo: "1170",
+  });
+
+  it("posts the complaint as JSON, members in order, without a version header", async () => {
+    srv.server.reply({ body: { success: true, message: "Denuncia registrada" } });
+    await controller().registrarDenuncia(denuncia);
+    const req = srv.server.requests[0];
+    expect(req.method).toBe("POST");
+    expect(req.url).toBe(
+      "/legacy/zoltrest/webresources/com.ombrix.zolt.rest.entities.historic.denuncias/registrar",
+    );
+    expect(req.headers["content-type"]).toBe("application/json");
+    expect(req.headers.version).toBeUndefined();
+    expect(req.body).toBe(
+      '{"idDenuncia":77,"idVehiculo":77,"cedula":"1104567890","denunciante":"Ana Ríos",' +
+        '"telefono":"0991234567","correo":"ana@correo.ec","motivo":"Exceso de velocidad ",' +
+        '"latitud":-3.9931,"longitud":-79.5,"placaVehiculo":"1170"}',
+    );
+  });
+
+  it.each<[string, ScriptedReply, { success: boolean; message: string }]>([
+    [
+      "success",
+      { body: { success: true, message: "Denuncia registrada" } },
+      { success: true, message: "Denuncia registrada" },
+    ],
+    [
+      "success false still counts as sent",
+      { body: { success: false, message: "Duplicada" } },
+      { success: false, message: "Duplicada" },
+    ],
+    ["201 with defaults", { status: 201, body: {} }, { success: false, message: "" }],
+  ])("%s", async (_name, reply, expected) => {
+    srv.server.reply(reply);
+    expect(await controller().registrarDenuncia(denuncia)).toEqual(expected);
+  });
+
+  it.each<[string, ScriptedReply]>([
+    ["empty body", { body: "" }],
+    ["300", { status: 300, body: { success: true, message: "x" } }],
+    ["400 even with JSON", { status: 400, body: { success: true, message: "x" } }],
+    ["401", { status: 401, body: { success: true, message: "x" } }],
+    ["500", { status: 500, body: "fallo" }],
+    ["non-JSON", { body: "<html>" }],
+    ["JSON array", { body: [{ success: true }] }],
+    ["wrong type", { body: { success: "true", message: "x" } }],
+    ["malformed UTF-8", { body: new Uint8Array([0x7b, 0xff, 0x7d]) }],
+    ["time-out", slow],
+    ["connection reset", { reset: true }],
+  ])("%s: null", async (_name, reply) => {
+    srv.server.reply(reply);
+    expect(await controller().registrarDenuncia(denuncia)).toBeNull();
+  });
+
+  it("logs the complaint and the reply without the complainant's data", async () => {
+    srv.server.reply({ body: { success: true, message: "Denuncia registrada" } });
+    await controller().registrarDenuncia(denuncia);
+    srv.server.reply(slow);
+    await controller().registrarDenuncia(denuncia);
+    const all = srv.lines.join("\n");
+    expect(srv.lines.filter((l) => l.startsWith("DENUNCIA >>>  ")).length).toBe(3);
+    expect(srv.lines).toContain('DENUNCIA >>>  {"success":true,"message":"Denuncia registrada"}');
+    expect(all).toContain('"idVehiculo":77');
+    expect(all).toContain('"placaVehiculo":"1170"');
+    expect(srv.lines.some((l) => l.startsWith("DENUNCIA ERROR >>>  TimeoutError"))).toBe(true);
+    for (const secret of [
+      "1104567890",
+      "Ana",
+      "0991234567",
+      "ana@correo.ec",
+      "velocidad",
+      "-3.9931",
+      "-79.5",
+    ])
+      expect(all).not.toContain(secret);
+  });
+});
+
+describe("sendSugerencia", () => {
+  /** Sends and collects every callback call until `settleMs` after the first. */
+  async function enviar(ctrl: VukController, settleMs = 0): Promise<ResponseSugerencia[]> {
+    const calls: ResponseSugerencia[] = [];
+    await new Promise<void>((resolve) => {
+      ctrl.sendSugerencia("Ana Ríos", "0991234567", "ana@correo.ec", "Más buses ¿por favor?", (r) => {
+        calls.push(r);
+        setTimeout(resolve, settleMs);
+      });
+      expect(calls).toEqual([]);
+    });
+    return calls;
+  }
+
+  it("posts the fixed city and app ids, then the form fields in order", async () => {
+    srv.server.reply({ body: { success: true, failure: false, message: "Gracias" } });
+    await enviar(controller());
+    const req = srv.server.requests[0];
+    expect(req.method).toBe("POST");
+    expect(req.url).toBe(
+      "/legacy/zoltrest/webresources/com.ombrix.zolt.rest.entities.historic.comentariovuk/registrar",
+    );
+    expect(req.body).toBe(
+      "idCiudad=1&idAplicativo=9&nombre=Ana+R%C3%ADos&telefono=0991234567&correo=ana%40correo.ec" +
+        "&sugerencia=M%C3%A1s+buses+%C2%BFpor+favor%3F",
+    );
+    expect(sentHeaders(srv.server, ["version", "accept", "content-type"])).toEqual([
+      ["version", "3.1.1"],
+      ["accept", "application/json"],
+      ["content-type", "application/x-www-form-urlencoded"],
+    ]);
+  });
+
+  it.each<[string, ScriptedReply, ResponseSugerencia]>([
+    [
+      "success",
+      { body: { success: true, failure: false, message: "Gracias" } },
+      { success: true, failure: false, message: "Gracias" },
+    ],
+    [
+      "400 with JSON is read",
+      { status: 400, body: { success: true, message: "Ok" } },
+      { success: true, failure: false, message: "Ok" },
+    ],
+    [
+      "success false",
+      { body: { success: false, message: "No" } },
+      { success: false, failure: true, message: MSG_SUGERENCIA_RECHAZADA },
+    ],
+    [
+      "success absent",
+      { body: { message: "?" } },
+      { success: false, failure: true, message: MSG_SUGERENCIA_RECHAZADA },
+    ],
+    ["401", { status: 401, body: { success: true } }, { success: false, failure: true, message: MSG_FALLO }],
+    ["500", { status: 500, body: "x" }, { success: false, failure: true, message: MSG_FALLO }],
+    ["non-JSON", { body: "x" }, { success: false, failure: true, message: MSG_FALLO }],
+    ["JSON array", { body: [] }, { success: false, failure: true, message: MSG_FALLO }],
+    ["wrong type", { body: { success: 1 } }, { success: false, failure: true, message: MSG_FALLO }],
+    ["connection reset", { reset: true }, { success: false, failure: true, message: MSG_FALLO }],
+  ])("%s: the callback gets one result", async (_name, reply, expected) => {
+    srv.server.reply(reply);
+    expect(await enviar(controller(), 50)).toEqual([expected]);
+  });
+
+  it("calls back once on a time-out, even when the reply comes later", async () => {
+    srv.server.reply(slow);
+    const started = Date.now();
+    const calls = await enviar(controller(), 700);
+    expect(calls).toEqual([{ success: false, failure: true, message: MSG_FALLO }]);
+    expect(Date.now() - started).toBeLessThan(slow.delayMs! + 700);
+    expect(srv.lines.filter((l) => l.startsWith("SUGERENCIA ERROR >>> "))).toHaveLength(1);
+  });
+
+  it("ignores a reply that a client without its own time-out delivers late", async () => {
+    class LateApi extends BaseApi {
+      override post(_u: string, _b: FormBody, _h: Headers): Promise<unknown> {
+        return new Promise((ok) => setTimeout(() => ok({ success: true, message: "tarde" }), 300));
+      }
+    }
+    const ctrl = new VukController({ api: new LateApi(), timeouts: { sugerencia: 50 } });
+    expect(await enviar(ctrl, 400)).toEqual([{ success: false, failure: true, message: MSG_FALLO }]);
+    expect(srv.lines.some((l) => l.includes("tarde"))).toBe(false);
+  });
+
+  it("a callback that throws is not called again", async () => {
+    srv.server.reply({ body: { success: true, message: "Gracias" } });
+    let calls = 0;
+    await new Promise<void>((resolve) => {
+      controller().sendSugerencia("a", "b", "c", "d", () => {
+        calls++;
+        setTimeout(resolve, 250);
+        throw new Error("screen gone");
+      });
+    });
+    expect(calls).toBe(1);
+  });
+
+  it("logs the reply but not the form", async () => {
+    srv.server.reply({ body: { success: true, failure: false, message: "Gracias" } });
+    await enviar(controller());
+    expect(srv.lines).toContain('SUGERENCIA >>> {"success":true,"failure":false,"message":"Gracias"}');
+    expect(srv.lines.join("\n")).not.toMatch(/0991234567|ana@correo|Ríos/);
+  });
+});
