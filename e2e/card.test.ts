@@ -219,7 +219,8 @@ describe("card screen", () => {
     expect(await ultima(page).locator(".ut-heading").innerText()).toBe("Última Transacción");
     expect(await box.locator(".ct-title").first().innerText()).toBe(t0.tipo);
     expect(await box.locator(".ct-monto").textContent()).toBe(` -  ${t0.monto} USD`);
-    expect(await box.innerText()).toContain(`Fecha: ${HOY} 07:42:10`);
+    // Newest first: the latest record is the later one of today.
+    expect(await box.innerText()).toContain(`Fecha: ${HOY} 13:05:33`);
     expect(await box.innerText()).toContain(`Lugar: ${t0.lugar}`);
     expect(await box.locator(".ct-saldo").innerText()).toBe(`${t0.saldo} USD`);
     await screenshot(page, "card-two-cards");

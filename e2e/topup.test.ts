@@ -208,6 +208,15 @@ describe("top-up points tab", () => {
     expect(await pager(page).evaluate((el) => el.scrollLeft)).toBe(0);
     // The map centres the tapped marker and opens its info window.
     await expect.poll(async () => (await camara(page))[0], T).toBeCloseTo(elegido.latitud, 5);
+    // Centring on a point far from the last query point queries again, which clears the markers and
+    // its info window; a second tap on the same point, now near the query point, keeps them.
+    const consultasTrasToque = consultas.length;
+    if (consultasTrasToque > 1) {
+      await expect.poll(() => marker.count(), T).toBe(1);
+      await marker.tap();
+      await page.waitForTimeout(300);
+      expect(consultas.length).toBe(consultasTrasToque);
+    }
     expect(await panel(page).locator(".qn-info-title").innerText()).toBe(elegido.nombre);
     await page.waitForTimeout(300);
     await screenshot(page, "topup-marker-tap");

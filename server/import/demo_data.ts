@@ -7,6 +7,10 @@ import type { CountryInfo } from "./countries";
 // What a real operator keeps in other systems (bus registry, top-up network, card accounts), made up per
 // city for the demo: every name says "(demo)". Deterministic for a city name, so a re-import gives the same.
 
+/** About 600 m of latitude: the side of the square that gets one demo top-up point. */
+const TOPUP_CELL_DEG = 0.0055;
+const MAX_TOPUPS = 400;
+
 export const TOPUP_COMPANY_ID = 5;
 
 const FARES: Record<string, number> = {
@@ -76,9 +80,15 @@ export function writeDemoData(
     );
   }
 
-  // Top-up points beside stops spread over the city: every n-th stop in a north–south sweep.
-  const stops = [...built.stops].sort((a, b) => a.lat - b.lat || a.lng - b.lng);
-  const count = Math.min(40, stops.length);
+  // Top-up points beside stops, about one per 600 m square of the served area (as shops selling cards
+  // are in a real city: a passenger anywhere has one within a short walk), at most MAX_TOPUPS.
+  const cells = new Map<string, (typeof built.stops)[number]>();
+  for (const st of [...built.stops].sort((a, b) => a.lat - b.lat || a.lng - b.lng)) {
+    const key = `${Math.floor(st.lat / TOPUP_CELL_DEG)}:${Math.floor(st.lng / TOPUP_CELL_DEG)}`;
+    if (!cells.has(key)) cells.set(key, st);
+  }
+  const stops = [...cells.values()];
+  const count = Math.min(MAX_TOPUPS, stops.length);
   const takenNames = new Set(db.prepare("SELECT nombre FROM puntos_recarga").pluck().all() as string[]);
   const topUp = db.prepare(
     "INSERT INTO puntos_recarga (id_ciudad, id_empresa, nombre, direccion, tipo, lat, lng) VALUES (?,?,?,?,?,?,?)",
