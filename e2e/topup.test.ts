@@ -1,6 +1,7 @@
 import { mapCamera } from "./support/map_probe";
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { DISTANCIA_CONSULTA_M } from "../src/providers/recargas_provider";
 import { NORDA, type Phone, screenshot, phoneSuite } from "./support/harness";
 
 // The top-up points tab against the demo backend: markers and cards around the
@@ -69,6 +70,14 @@ async function camara(page: Page): Promise<number[]> {
 }
 
 /** The card page currently scrolled into view. */
+function metrosEntre(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const r = Math.PI / 180;
+  const a =
+    Math.sin(((lat2 - lat1) * r) / 2) ** 2 +
+    Math.cos(lat1 * r) * Math.cos(lat2 * r) * Math.sin(((lng2 - lng1) * r) / 2) ** 2;
+  return 2 * 6_378_137 * Math.asin(Math.sqrt(a));
+}
+
 async function tarjetaVisible(page: Page): Promise<Locator> {
   const i = await pager(page).evaluate((el) => Math.round(el.scrollLeft / el.clientWidth));
   return pager(page).locator(".recargas-pager-page").nth(i);
@@ -208,15 +217,17 @@ describe("top-up points tab", () => {
     expect(await pager(page).evaluate((el) => el.scrollLeft)).toBe(0);
     // The map centres the tapped marker and opens its info window.
     await expect.poll(async () => (await camara(page))[0], T).toBeCloseTo(elegido.latitud, 5);
-    // Centring on a point far from the last query point queries again, which clears the markers and
-    // its info window; a second tap on the same point, now near the query point, keeps them.
-    const consultasTrasToque = consultas.length;
-    if (consultasTrasToque > 1) {
+    // Centring on a point farther than the query distance from the last query point queries again,
+    // which clears the markers and the info window; a second tap on the same point, now near the
+    // query point, keeps them.
+    const q = consultas[0];
+    if (metrosEntre(elegido.latitud, elegido.longitud, q.latitud, q.longitud) > DISTANCIA_CONSULTA_M) {
+      await expect.poll(() => consultas.length, T).toBe(2);
       await expect.poll(() => marker.count(), T).toBe(1);
       await marker.tap();
-      await page.waitForTimeout(300);
-      expect(consultas.length).toBe(consultasTrasToque);
+      await expect.poll(() => panel(page).locator(".qn-info-title").count(), T).toBe(1);
     }
+    const ultimos = consultas[consultas.length - 1].datos;
     expect(await panel(page).locator(".qn-info-title").innerText()).toBe(elegido.nombre);
     await page.waitForTimeout(300);
     await screenshot(page, "topup-marker-tap");
@@ -226,10 +237,10 @@ describe("top-up points tab", () => {
     await arrastrar(page, { x: x + box.width * 0.3, y }, -box.width * 0.6, 0);
     await expect
       .poll(async () => (await tarjetaVisible(page)).getByTestId("ip-nombre").innerText(), T)
-      .toBe(datos[1].nombre);
+      .toBe(ultimos[1].nombre);
     expect(
       await pager(page).locator(".recargas-pager-page").first().getByTestId("ip-nombre").innerText(),
-    ).toBe(datos[0].nombre);
+    ).toBe(ultimos[0].nombre);
     expect(errors).toEqual([]);
   });
 
