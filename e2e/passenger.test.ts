@@ -1,0 +1,170 @@
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { NORDA, phoneSuite, screenshot } from "./support/harness";
+
+// Faults a passenger meets on a small phone: the start flow and the city choice, the stops and
+// top-up tabs, the forms, and controls too small to hit.
+
+const suite = phoneSuite();
+
+const PUERTO_LINDO = { latitude: -2.6403, longitude: -80.3891 };
+const SIZES = [
+  { width: 390, height: 844 },
+  { width: 360, height: 640 },
+] as const;
+
+const top = (page: Page) => page.locator(".screen:not([hidden])");
+const onRoute = (page: Page, route: string, timeout = 15_000) =>
+  expect
+    .poll(() => page.locator(`.screen[data-route="${route}"]:not([hidden])`).count(), { timeout })
+    .toBe(1);
+const screens = (page: Page) => page.locator(".screen").evaluateAll((s) => s.map((e) => e.dataset.route));
+
+/** Saves the screen at both phone sizes, then goes back to the first. */
+async function shots(page: Page, name: string) {
+  for (const size of SIZES) {
+    await page.setViewportSize(size);
+    await page.waitForTimeout(250);
+    await screenshot(page, `${name}-${size.width}`);
+  }
+  await page.setViewportSize(SIZES[0]);
+}
+
+async function zona(page: Page) {
+  await onRoute(page, "zonanocubiertaPageRoute");
+  const z = top(page);
+  return {
+    boton: (await z.locator("button.cbtn").innerText()).trim(),
+    seleccionar: await z.getByRole("button", { name: "Seleccionar Ciudad" }).count(),
+    mensaje: (await z.getByTestId("zona-mensaje").innerText()).trim(),
+  };
+}
+
+describe("start and city choice", () => {
+  it("outside every served city: retry replaces the screen, and the city can be chosen by hand", async () => {
+    const { page, errors } = await suite.phone({ geolocation: PUERTO_LINDO });
+    await page.setViewportSize(SIZES[0]);
+    await page.goto(suite.backend.url);
+    const first = await zona(page);
+    expect(first.boton).toBe("Intentar Nuevamente");
+    expect(first.seleccionar).toBe(1);
+    expect(first.mensaje.length).toBeGreaterThan(5);
+    await shots(page, "p-zona-fuera");
+
+    // Two retries: still one not-covered screen, nothing to walk back through.
+    for (let i = 0; i < 2; i++) {
+      await top(page).locator("button.cbtn").tap();
+      await onRoute(page, "zonanocubiertaPageRoute");
+      await expect.poll(() => screens(page)).toEqual(["zonanocubiertaPageRoute"]);
+    }
+
+    // Location granted, yet the hand choice opens the country and city list.
+    await top(page).getByRole("button", { name: "Seleccionar Ciudad" }).tap();
+    await onRoute(page, "seleccionarCiudadPageRoutevuk");
+    // A served city without modules: says so, and offers the list again.
+    await top(page).locator("details.pais-grupo").nth(0).getByRole("button", { name: "Valle Sereno" }).tap();
+    const sinModulos = await zona(page);
+    expect(sinModulos).toEqual({
+      boton: "Seleccionar Ciudad",
+      seleccionar: 1,
+      mensaje: "Estimado usuario, esta ciudad aún no ofrece servicios en el aplicativo.",
+    });
+    await expect.poll(() => screens(page)).toEqual(["zonanocubiertaPageRoute"]);
+
+    // A hand-chosen city the server does not serve: the server's words.
+    await page.route("**/bus/ciudad/localizar", (r) =>
+      r.fulfill({
+        contentType: "application/json",
+        body: JSON.stringify({ en: 0, m: "La ciudad elegida no tiene cobertura.", c: null }),
+      }),
+    );
+    await top(page).locator("button.cbtn").tap();
+    await onRoute(page, "seleccionarCiudadPageRoutevuk");
+    await top(page).locator("details.pais-grupo").nth(0).getByRole("button", { name: "Norda" }).tap();
+    expect((await zona(page)).mensaje).toBe("La ciudad elegida no tiene cobertura.");
+    await shots(page, "p-zona-elegida");
+    await page.unroute("**/bus/ciudad/localizar");
+
+    await top(page).locator("button.cbtn").tap();
+    await onRoute(page, "seleccionarCiudadPageRoutevuk");
+    await top(page).locator("details.pais-grupo").nth(0).getByRole("button", { name: "Norda" }).tap();
+    await onRoute(page, "menupageroutevuk");
+    await expect.poll(() => screens(page)).toEqual(["menupageroutevuk"]);
+    expect(errors).toEqual([]);
+  });
+
+  it("a position that never comes: one wait with a visible text, the hand choice after 10 s", async () => {
+    const { page, errors } = await suite.phone({ geolocation: NORDA });
+    await page.setViewportSize(SIZES[1]);
+    // A location service that never answers before the request's own time-out runs out.
+    await page.addInitScript(() => {
+      const w = window as unknown as { esperas: number[] };
+      w.esperas = [];
+      Object.defineProperty(Navigator.prototype, "geolocation", {
+        configurable: true,
+        get: () => ({
+          getCurrentPosition(_ok: PositionCallback, fail: PositionErrorCallback, o: PositionOptions = {}) {
+            w.esperas.push(o.timeout ?? -1);
+            const ms = o.timeout === 0 ? 0 : 12_000;
+            setTimeout(() => fail({ code: 3, message: "Timeout expired" } as GeolocationPositionError), ms);
+          },
+        }),
+      });
+    });
+    const t0 = Date.now();
+    await page.goto(suite.backend.url);
+    await expect.poll(() => top(page).getByRole("status").innerText()).toBe("Buscando tu ubicación…");
+    expect(await top(page).getByRole("button", { name: "Seleccionar Ciudad" }).count()).toBe(0);
+    await screenshot(page, "p-buscando-360");
+    await expect
+      .poll(() => top(page).getByRole("button", { name: "Seleccionar Ciudad" }).count(), { timeout: 12_000 })
+      .toBe(1);
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(9_000);
+    await shots(page, "p-buscando-ciudad");
+
+    // The wait ends once: the not-covered screen says the position could not be had.
+    const z = await zona(page);
+    expect(z.boton).toBe("Intentar Nuevamente");
+    expect(z.seleccionar).toBe(1);
+    expect(z.mensaje).toBe(
+      "Estimado usuario, no fue posible obtener su ubicación. Intente nuevamente o seleccione su ciudad.",
+    );
+    expect(Date.now() - t0).toBeLessThan(25_000);
+    const waits = await page.evaluate(() => (window as unknown as { esperas: number[] }).esperas);
+    expect(waits.filter((t) => t > 0)).toHaveLength(1);
+    await shots(page, "p-zona-sin-posicion");
+    expect(errors).toEqual([]);
+  });
+
+  it("while the position is awaited the city list opens, and its choice leaves nothing behind", async () => {
+    const { page, errors } = await suite.phone({ geolocation: NORDA });
+    await page.addInitScript(() => {
+      Object.defineProperty(Navigator.prototype, "geolocation", {
+        configurable: true,
+        get: () => ({ getCurrentPosition() {} }),
+      });
+    });
+    // No countries, and an empty message: the toast still says something.
+    let fallar = true;
+    await page.route("**/bus/trazadoRuta/obtenerPais", (r) =>
+      fallar
+        ? r.fulfill({ contentType: "application/json", body: JSON.stringify({ en: -1, m: "", data: [] }) })
+        : r.continue(),
+    );
+    await page.goto(suite.backend.url);
+    const boton = top(page).getByRole("button", { name: "Seleccionar Ciudad" });
+    await expect.poll(() => boton.count(), { timeout: 12_000 }).toBe(1);
+    await boton.tap();
+    await expect
+      .poll(() => page.locator(".toast").allInnerTexts())
+      .toContain("Ocurrió un problema, intente nuevamente más tarde.");
+    await onRoute(page, "homePageRoutevuk");
+    fallar = false;
+    await boton.tap();
+    await onRoute(page, "seleccionarCiudadPageRoutevuk");
+    await top(page).locator("details.pais-grupo").nth(0).getByRole("button", { name: "Norda" }).tap();
+    await onRoute(page, "menupageroutevuk");
+    await expect.poll(() => screens(page)).toEqual(["menupageroutevuk"]);
+    expect(errors).toEqual([]);
+  });
+});
