@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { NORDA, phoneSuite, screenshot } from "./support/harness";
+import { type SmallHit, smallHitAreas } from "./support/hit_area";
 
 // Faults a passenger meets on a small phone: the start flow and the city choice, the stops and
 // top-up tabs, the forms, and controls too small to hit.
@@ -165,6 +166,68 @@ describe("start and city choice", () => {
     await top(page).locator("details.pais-grupo").nth(0).getByRole("button", { name: "Norda" }).tap();
     await onRoute(page, "menupageroutevuk");
     await expect.poll(() => screens(page)).toEqual(["menupageroutevuk"]);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe("hit areas", () => {
+  it("every control on the main screens answers a 44×44 px tap, at both sizes", async () => {
+    const { page, errors } = await suite.phone({ geolocation: NORDA });
+    await page.goto(suite.backend.url);
+    await onRoute(page, "menupageroutevuk");
+    const found: Record<string, SmallHit[]> = {};
+    const measure = async (name: string) => {
+      for (const size of SIZES) {
+        await page.setViewportSize(size);
+        await page.waitForTimeout(400);
+        const small = await smallHitAreas(page);
+        if (small.length > 0) found[`${name} ${size.width}`] = small;
+      }
+      await page.setViewportSize(SIZES[0]);
+    };
+    for (const tab of ["Viaje", "Rutas", "Paradas", "Recargas"]) {
+      await top(page).getByRole("tab", { name: tab }).tap();
+      await page.waitForTimeout(1500);
+      await measure(tab);
+    }
+    // A route card opened into its sub-route rows.
+    await top(page).getByRole("tab", { name: "Rutas" }).tap();
+    await top(page).getByRole("button", { name: /^Ver subrutas de / }).first().tap();
+    await expect.poll(() => top(page).locator(".item-subruta").count()).toBeGreaterThan(0);
+    await measure("Subrutas");
+    await shots(page, "p-subrutas");
+    // A stop opened on the stops tab.
+    await top(page).getByRole("tab", { name: "Paradas" }).tap();
+    const rows = top(page).getByRole("list", { name: "Paradas cercanas" }).getByRole("button");
+    await expect.poll(() => rows.count(), { timeout: 20_000 }).toBeGreaterThan(0);
+    await top(page).locator('[role="tabpanel"]:not([hidden]) .parada-header-title').tap();
+    await page.waitForTimeout(400);
+    await rows.first().tap();
+    await expect.poll(() => top(page).getByRole("button", { name: "Cerrar parada" }).count()).toBe(1);
+    await measure("Parada abierta");
+    // The side menu, help (pager dots), the forms and the card screen.
+    const drawer = async () => {
+      await top(page).getByRole("button", { name: "Abrir menú" }).tap();
+      await page.waitForTimeout(400);
+    };
+    await drawer();
+    await measure("Menú");
+    for (const [entry, route] of [
+      ["Ayuda", "ayudaapppagevuk"],
+      ["Sugerencias", "PAGE_COMENTARIOvuk"],
+      ["Consultar Bus", "infoBusPageRoutevuk"],
+    ] as const) {
+      await top(page).getByRole("navigation", { name: "Menú principal" }).getByRole("button", { name: entry }).tap();
+      await onRoute(page, route);
+      await page.waitForTimeout(500);
+      await measure(entry);
+      await page.goBack();
+      await onRoute(page, "menupageroutevuk");
+      await drawer();
+    }
+    await page.goBack();
+    console.log(JSON.stringify(found, null, 1));
+    expect(found).toEqual({});
     expect(errors).toEqual([]);
   });
 });
