@@ -231,3 +231,102 @@ describe("hit areas", () => {
     expect(errors).toEqual([]);
   });
 });
+
+describe("stops, top-up and forms", () => {
+  const panel = (page: Page) => top(page).locator('[role="tabpanel"]:not([hidden])');
+  const stopRows = (page: Page) =>
+    panel(page).getByRole("list", { name: "Paradas cercanas" }).getByRole("button");
+
+  it("back closes an opened stop before it is refused; a returning connection fills the list", async () => {
+    const { page, context, errors } = await suite.phone({ geolocation: NORDA });
+    await page.goto(suite.backend.url);
+    await onRoute(page, "menupageroutevuk");
+    // A first visit loads the tab; offline at the next visit: no stops, until the connection is back.
+    await top(page).getByRole("tab", { name: "Paradas" }).tap();
+    await expect.poll(() => stopRows(page).count(), { timeout: 20_000 }).toBeGreaterThan(0);
+    await top(page).getByRole("tab", { name: "Rutas" }).tap();
+    await context.setOffline(true);
+    await top(page).getByRole("tab", { name: "Paradas" }).tap();
+    await expect
+      .poll(() => panel(page).getByText("No existe paradas a mostrar").count(), { timeout: 20_000 })
+      .toBe(1);
+    await context.setOffline(false);
+    await expect.poll(() => stopRows(page).count(), { timeout: 20_000 }).toBeGreaterThan(0);
+
+    await panel(page).locator(".parada-header-title").tap();
+    await page.waitForTimeout(400);
+    await stopRows(page).first().tap();
+    const cerrar = panel(page).getByRole("button", { name: "Cerrar parada" });
+    await expect.poll(() => cerrar.count()).toBe(1);
+    await shots(page, "p-parada-abierta");
+    await page.goBack();
+    await expect.poll(() => cerrar.count()).toBe(0);
+    await expect.poll(() => panel(page).locator(".parada-header-title").innerText()).toBe("Paradas cercanas");
+    await onRoute(page, "menupageroutevuk");
+    // Nothing left to close: back is refused and the app stays.
+    await page.goBack();
+    await page.waitForTimeout(300);
+    await onRoute(page, "menupageroutevuk");
+    expect(page.url().startsWith(suite.backend.url)).toBe(true);
+    expect(errors).toEqual([]);
+  });
+
+  it("the top-up card fits a small phone, and 'Acercar' leaves its point uncovered", async () => {
+    const { page, errors } = await suite.phone({ geolocation: NORDA });
+    await page.setViewportSize(SIZES[1]);
+    await page.goto(suite.backend.url);
+    await onRoute(page, "menupageroutevuk");
+    await top(page).getByRole("tab", { name: "Recargas" }).tap();
+    const card = panel(page).getByTestId("informacion-punto").first();
+    await card.waitFor({ timeout: 20_000 });
+    for (const size of SIZES) {
+      await page.setViewportSize(size);
+      await page.waitForTimeout(300);
+      // Nothing of the card is cut off: it holds its content, its link is wholly inside it.
+      const fit = await card.evaluate((c) => {
+        const link = c.querySelector(".ip-link")!.getBoundingClientRect();
+        const box = c.getBoundingClientRect();
+        return { over: c.scrollHeight - c.clientHeight, linkInside: link.bottom <= box.bottom };
+      });
+      expect(fit, `${size.width}×${size.height}`).toEqual({ over: 0, linkInside: true });
+    }
+    const pin = panel(page).getByTestId("center-pin");
+    expect(await pin.count()).toBe(1);
+    await card.getByText("Acercar punto de recarga.").tap();
+    await expect.poll(() => pin.count(), { timeout: 10_000 }).toBe(0);
+    await shots(page, "p-recarga-acercar");
+    expect(errors).toEqual([]);
+  });
+
+  it("the suggestion text takes line breaks, and they reach the server", async () => {
+    const { page, errors } = await suite.phone({ geolocation: NORDA });
+    await page.goto(suite.backend.url);
+    await onRoute(page, "menupageroutevuk");
+    await top(page).getByRole("button", { name: "Abrir menú" }).tap();
+    await top(page)
+      .getByRole("navigation", { name: "Menú principal" })
+      .getByRole("button", { name: "Sugerencias" })
+      .tap();
+    await onRoute(page, "PAGE_COMENTARIOvuk");
+    const s = top(page);
+    const field = (name: string) => s.getByRole("textbox", { name, exact: true });
+    await field("Nombres y Apellidos").fill("Ana Peña");
+    await field("Teléfono").fill("0991234567");
+    await field("Correo electrónico").fill("ana@correo.ec");
+    const texto = field("Sugerencia");
+    await texto.pressSequentially("Más buses.");
+    await texto.press("Enter");
+    await texto.pressSequentially("Y más paradas.");
+    expect(await texto.inputValue()).toBe("Más buses.\nY más paradas.");
+    await expect.poll(() => s.locator(".campo-error").count()).toBe(0);
+    await shots(page, "p-sugerencia-lineas");
+    const db = suite.backend.server.db;
+    const antes = (db.prepare("SELECT count(*) FROM sugerencias").pluck().get() as number) ?? 0;
+    await s.getByRole("button", { name: "Enviar" }).tap();
+    await page.locator("dialog.notice-dialog").waitFor({ timeout: 15_000 });
+    const guardada = db.prepare("SELECT sugerencia FROM sugerencias ORDER BY id DESC LIMIT 1").pluck().get();
+    expect((db.prepare("SELECT count(*) FROM sugerencias").pluck().get() as number) - antes).toBe(1);
+    expect(guardada).toBe("Más buses.\nY más paradas.");
+    expect(errors).toEqual([]);
+  });
+});
