@@ -205,6 +205,14 @@ describe("hit areas", () => {
     await rows.first().tap();
     await expect.poll(() => top(page).getByRole("button", { name: "Cerrar parada" }).count()).toBe(1);
     await measure("Parada abierta");
+    // The card screen, from the stops tab's shortcut.
+    await top(page).getByRole("button", { name: "Consultar saldo de la tarjeta" }).tap();
+    await onRoute(page, "informaciontarjetapageroutevuk");
+    await page.waitForTimeout(800);
+    await measure("Tarjeta");
+    await shots(page, "p-tarjeta");
+    await page.goBack();
+    await onRoute(page, "menupageroutevuk");
     // The side menu, help (pager dots), the forms and the card screen.
     const drawer = async () => {
       await top(page).getByRole("button", { name: "Abrir menú" }).tap();
