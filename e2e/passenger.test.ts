@@ -192,7 +192,10 @@ describe("hit areas", () => {
     }
     // A route card opened into its sub-route rows.
     await top(page).getByRole("tab", { name: "Rutas" }).tap();
-    await top(page).getByRole("button", { name: /^Ver subrutas de / }).first().tap();
+    await top(page)
+      .getByRole("button", { name: /^Ver subrutas de / })
+      .first()
+      .tap();
     await expect.poll(() => top(page).locator(".item-subruta").count()).toBeGreaterThan(0);
     await measure("Subrutas");
     await shots(page, "p-subrutas");
@@ -225,7 +228,10 @@ describe("hit areas", () => {
       ["Sugerencias", "PAGE_COMENTARIOvuk"],
       ["Consultar Bus", "infoBusPageRoutevuk"],
     ] as const) {
-      await top(page).getByRole("navigation", { name: "Menú principal" }).getByRole("button", { name: entry }).tap();
+      await top(page)
+        .getByRole("navigation", { name: "Menú principal" })
+        .getByRole("button", { name: entry })
+        .tap();
       await onRoute(page, route);
       await page.waitForTimeout(500);
       await measure(entry);

@@ -27,11 +27,6 @@ export const ZOOM_PUNTO = 16;
 export const ICONO_PUNTO = "pinrecarga.png";
 const ANCHO_ICONO = 100;
 
-/** Shortest decimal text of a double (what printing the number gives). */
-function shortest(x: number): string {
-  return Number.isInteger(x) ? x.toFixed(1) : String(x);
-}
-
 export class RecargasProvider extends MapHolder {
   static readonly providerName = "RecargasProvider" as const;
 
