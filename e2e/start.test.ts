@@ -171,12 +171,14 @@ describe("not-covered screen", () => {
     });
     await screenshot(page, "start-zona-gps");
 
-    // Still off: the button explains how to switch it on and runs the flow again, landing here anew.
+    // Still off: the button explains how to switch it on and runs the flow again, landing here anew
+    // in place of this screen (no copy to walk back through).
     const zonas = () => page.locator('.screen[data-route="zonanocubiertaPageRoute"]').count();
     await top(page).locator("button.cbtn").tap();
     await expect.poll(() => page.locator("dialog.notice-dialog").count()).toBe(1);
     expect(await page.locator("dialog.notice-dialog").innerText()).toContain("Ubicación");
-    await expect.poll(zonas).toBe(2);
+    await expect.poll(() => page.locator(".screen").count()).toBe(1);
+    await expect.poll(zonas).toBe(1);
     await screenshot(page, "start-zona-gps-aviso");
     await page.locator("dialog.notice-dialog").getByRole("button", { name: "ACEPTAR" }).tap();
 
@@ -314,10 +316,13 @@ describe("choosing a city by hand", () => {
     expect(await ecuador.locator(".ciudad-nombre").allInnerTexts()).toContain("Norda");
     await screenshot(page, "start-ciudades");
 
-    // A served city without modules: a new not-covered screen.
+    // A served city without modules: a new not-covered screen that says so and offers the list again.
     await ecuador.getByRole("button", { name: "Valle Sereno" }).tap();
     await onRoute(page, "zonanocubiertaPageRoute");
-    expect((await zonaTexts(page)).boton).toBe("Ingresar");
+    expect(await zonaTexts(page)).toEqual({
+      boton: "Seleccionar Ciudad",
+      mensaje: "Estimado usuario, esta ciudad aún no ofrece servicios en el aplicativo.",
+    });
 
     // Back to the list and choose Norda: the main screen of Norda.
     await top(page).locator("button.cbtn").tap();

@@ -102,9 +102,15 @@ export const ciudad: Scenario = {
     expect(await zona(ph.page).getByTestId("zona-mensaje").innerText()).toBe(MSG);
     expect((await zona(ph.page).locator("button.cbtn").innerText()).trim()).toBe("Seleccionar Ciudad");
   },
-  // The not-covered screen's button runs the start flow again.
+  // The not-covered screen's button opens the city list; choosing the city asks the server again.
   retry: async (ph) => {
     await zona(ph.page).locator("button.cbtn").tap();
+    await onRoute(ph.page, "seleccionarCiudadPageRoutevuk");
+    await screenOf(ph.page, "seleccionarCiudadPageRoutevuk")
+      .locator("details.pais-grupo")
+      .nth(0)
+      .getByRole("button", { name: "Norda" })
+      .tap();
   },
   works: async (ph) => {
     await onRoute(ph.page, "menupageroutevuk");

@@ -127,6 +127,20 @@ describe("WebLocationService", () => {
     expect(b.requests.every((o) => o.maximumAge === 0 && (o.timeout ?? 0) > 0)).toBe(true);
   });
 
+  it("a position that never comes costs one wait: the read after a timed-out check fails at once", async () => {
+    for (const state of ["granted", "prompt"] as const) {
+      const { b, service } = browser({ state, error: TIMEOUT });
+      expect(await check(service)).toBe("whileInUse");
+      const waits = b.requests.length;
+      await expect(service.getCurrentPosition()).rejects.toMatchObject({ code: TIMEOUT });
+      expect(b.requests).toHaveLength(waits);
+      // The next check starts afresh: a fix that comes now is read.
+      b.error = null;
+      await check(service);
+      await expect(service.getCurrentPosition()).resolves.toMatchObject({ latitude: -3.99 });
+    }
+  });
+
   it("last known: the browser's cache, else this run's last fix, and never a prompt", async () => {
     const prompt = browser({ state: "prompt" });
     expect(await prompt.service.getLastKnownPosition()).toBeNull();

@@ -96,6 +96,8 @@ export class WebLocationService implements LocationService {
   private probeFix: { position: Position; at: number } | null = null;
   /** The service check's request was answered no: the next permission check/request reports it. */
   private refusedByProbe = false;
+  /** The service check already waited the whole time-out: the next position read fails at once. */
+  private probeTimedOut = false;
 
   constructor(private readonly apis: WebLocationApis) {}
 
@@ -132,6 +134,7 @@ export class WebLocationService implements LocationService {
   async isLocationServiceEnabled(): Promise<boolean> {
     this.probeFix = null;
     this.refusedByProbe = false;
+    this.probeTimedOut = false;
     // No location at all in this browser (or an insecure page): an error, not a switched-off GPS, so
     // the not-covered screen offers the city list instead of asking to switch the GPS on.
     if (!this.apis.geolocation) throw new LocationError(0, "Geolocation no disponible en este navegador");
@@ -146,7 +149,8 @@ export class WebLocationService implements LocationService {
       const code = e.code;
       if (code === POSITION_UNAVAILABLE) return false;
       if (code === PERMISSION_DENIED) this.refusedByProbe = true;
-      // A time-out says nothing about the service; the position read reports it.
+      // A time-out says nothing about the service; the position read reports it without a second wait.
+      if (code === TIMEOUT) this.probeTimedOut = true;
       return true;
     }
   }
@@ -171,6 +175,7 @@ export class WebLocationService implements LocationService {
       return "whileInUse";
     } catch (e) {
       if (e instanceof LocationError && e.code === PERMISSION_DENIED) return "denied";
+      if (e instanceof LocationError && e.code === TIMEOUT) this.probeTimedOut = true;
       // Allowed, but no fix: the position read will report the error.
       return "whileInUse";
     }
@@ -179,6 +184,10 @@ export class WebLocationService implements LocationService {
   async getCurrentPosition(): Promise<Position> {
     const probe = this.probeFix;
     this.probeFix = null;
+    if (this.probeTimedOut) {
+      this.probeTimedOut = false;
+      throw new LocationError(TIMEOUT, "sin posición tras la espera de la revisión");
+    }
     if (probe && this.apis.now() - probe.at <= PROBE_REUSE_MS) return probe.position;
     return this.request({ maximumAge: 0, timeout: POSITION_TIMEOUT_MS });
   }

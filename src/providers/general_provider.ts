@@ -22,6 +22,7 @@ export const MSG_GPS_DESACTIVADO = "GPS, Función desactivada";
 export const MSG_PERMISO_DENEGADO = "UBICACIÓN, Permiso denegado.";
 export const MSG_PERMISO_DENEGADO_SIEMPRE = "UBICACIÓN, Permiso denegado para siempre";
 export const MSG_PERMISOS_CONCEDIDOS = "UBICACIÓN, Permisos concedidos";
+export const MSG_PROBLEMA = "Ocurrió un problema, intente nuevamente más tarde.";
 
 /** `stateLocation` codes. */
 export const STATE_SIN_REVISAR = -1;
@@ -86,6 +87,15 @@ export class GeneralProvider extends ChangeNotifier {
   private _latLngLast: LatLng | null = null;
   private _mensaje = MENSAJE_INICIAL;
   private _stateLocation = STATE_SIN_REVISAR;
+  private _posicionFallida = false;
+
+  /** Positions may be read, but the last read gave none (time-out, no fix): not the same as granted. */
+  get posicionFallida(): boolean {
+    return this._posicionFallida;
+  }
+
+  /** The current resolution is of a city chosen by hand, not of the phone's position. */
+  ciudadElegidaAMano = false;
 
   /** Position last obtained, or the centre of a city chosen by hand. */
   get latLngActual(): LatLng | null {
@@ -228,17 +238,20 @@ export class GeneralProvider extends ChangeNotifier {
 
   /** True when a current position was obtained and stored. */
   async getCurrentPosition(): Promise<boolean> {
+    this._posicionFallida = false;
     try {
       if (!(await this.handlePermission())) {
         log("POSITION CURRENT >>>>  NO PERMISSION");
         return false;
       }
+      this._posicionFallida = true;
       const position = await this.deps.location.getCurrentPosition();
       log("POSITION CURRENT >>>>  ", printedPosition(position));
       if (isNullIsland(position)) {
         log("POSITION getCurrentPosition  ", "posición 0,0 descartada");
         return false;
       }
+      this._posicionFallida = false;
       const point = new LatLng(position.latitude, position.longitude);
       this.latLngActual = point;
       this.latLngLast = point;
@@ -345,12 +358,12 @@ export class GeneralProvider extends ChangeNotifier {
       reply = await this.deps.lugaresController().buscarPaises();
     } catch (e) {
       log("BUSCAR PAISES ERROR >>> ", e);
-      reply = { en: -1, m: "Ocurrió un problema, intente nuevamente más tarde.", data: [] };
+      reply = { en: -1, m: MSG_PROBLEMA, data: [] };
     }
     const list = [...reply.data];
     if (list.length > 0) list.sort((a, b) => a.id_pais - b.id_pais);
     this.paises = list;
-    if (list.length === 0) this.deps.ui.mostrarToast(reply.m);
+    if (list.length === 0) this.deps.ui.mostrarToast(reply.m.trim() || MSG_PROBLEMA);
   }
 
   /** Loads the cities of every country, one request after another. Sends no notification. */

@@ -105,6 +105,13 @@ export class MapEstacionProvider extends MapEstacionEstado {
 
   // ---- Operations ----
 
+  /** The connection came back: in stops mode, the stops around the camera are asked for again. */
+  async reconectado(): Promise<void> {
+    const target = this._cameraPosition?.target;
+    if (!this._mostrarParadas || this._flagBusProximo || !target) return;
+    await this.listaParadas(target);
+  }
+
   /** Starts a visit of the tab in stops mode around `position`. */
   initParadaPage(position: LatLng): void {
     this.seleccion.drop();

@@ -269,11 +269,13 @@ describe("markers and cards", () => {
 
 describe("centre pin over the tapped point", () => {
   it.each([
-    // Latitudes compare with five decimals; a's longitude in its shortest text against b's with five.
+    // Both coordinates compare with five decimals.
     [new LatLng(-3.99312, -79.20421), new LatLng(-3.99312, -79.20421), true],
     [new LatLng(-3.9931249, -79.2042149), new LatLng(-3.99312, -79.2042149), true],
-    [new LatLng(-3.99312, -79.2042), new LatLng(-3.99312, -79.2042), false], // "-79.2042" lacks "-79.20420"
-    [new LatLng(-3.99312, -79.2042167), new LatLng(-3.99312, -79.2042167), false], // rounds to "-79.20422"
+    // A camera resting exactly on a point of few decimals, or of many: the pin is hidden.
+    [new LatLng(-3.99312, -79.2042), new LatLng(-3.99312, -79.2042), true],
+    [new LatLng(-3.99312, -79.2042167), new LatLng(-3.99312, -79.2042167), true],
+    [new LatLng(-3.99312, -79.20421), new LatLng(-3.99312, -79.20429), false],
     [new LatLng(-3.99313, -79.20421), new LatLng(-3.99312, -79.20421), false],
     [new LatLng(-3.99312, -79.20421), new LatLng(0, 0), false],
   ])("_coorIguales(%s, %s) is %s", (a, b, igual) => {
@@ -290,5 +292,12 @@ describe("centre pin over the tapped point", () => {
     expect(s.prov.camaraEnPunto).toBe(true);
     mover(s.prov, new LatLng(-3.9935, -79.2045));
     expect(s.prov.camaraEnPunto).toBe(false);
+  });
+
+  it("the card's 'Acercar' brings the camera to its point with the pin hidden there", async () => {
+    const s = await abierto(ok(dato("Uno", -3.991, -79.2)));
+    s.prov.acercarPunto(new LatLng(-3.991, -79.2));
+    mover(s.prov, new LatLng(-3.991, -79.2));
+    expect(s.prov.camaraEnPunto).toBe(true);
   });
 });

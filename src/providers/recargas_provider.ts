@@ -27,11 +27,6 @@ export const ZOOM_PUNTO = 16;
 export const ICONO_PUNTO = "pinrecarga.png";
 const ANCHO_ICONO = 100;
 
-/** Shortest decimal text of a double (what printing the number gives). */
-function shortest(x: number): string {
-  return Number.isInteger(x) ? x.toFixed(1) : String(x);
-}
-
 export class RecargasProvider extends MapHolder {
   static readonly providerName = "RecargasProvider" as const;
 
@@ -261,13 +256,13 @@ export class RecargasProvider extends MapHolder {
   }
 
   /**
-   * The latitudes compared with five decimals, the longitudes as a's shortest
-   * text against b's with five decimals: the two forms differ on purpose.
+   * Both coordinates compared with five decimals (about a metre). Comparing a's longitude in its
+   * shortest text missed a camera resting exactly on a point of fewer decimals, and the centre
+   * pin then covered the point.
    */
   _coorIguales(a: LatLng, b: LatLng): boolean {
     return (
-      a.latitude.toFixed(5).includes(b.latitude.toFixed(5)) &&
-      shortest(a.longitude).includes(b.longitude.toFixed(5))
+      a.latitude.toFixed(5) === b.latitude.toFixed(5) && a.longitude.toFixed(5) === b.longitude.toFixed(5)
     );
   }
 
@@ -295,6 +290,12 @@ export class RecargasProvider extends MapHolder {
     this.seleccionPin = false;
     const p = this._puntos[i];
     if (p) this.animateCamera(new LatLng(p.latitud, p.longitud));
+  }
+
+  /** "Acercar punto de recarga.": the camera goes to the point, which the centre pin must not cover. */
+  acercarPunto(position: LatLng): void {
+    this._puntoSeleccionado = position;
+    this.animateCamera(position);
   }
 
   animateCamera(position: LatLng): void {

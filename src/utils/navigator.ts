@@ -92,6 +92,13 @@ export class Navigator<R extends object = Record<string, unknown>> {
     this.changed();
   }
 
+  /** Opens `name` as the only screen: the ones under it (failed start flows, the city list) are dropped. */
+  pushNamedAndRemoveAll<N extends keyof R & string>(name: N, ...[arg]: ArgList<R, N>): void {
+    this.willPops.clear();
+    this.entries = [{ key: this.nextKey++, name, arg }];
+    this.changed();
+  }
+
   /**
    * Closes the current screen now (the screen's own back arrow; not subject
    * to WillPop). The browser entry is left in place rather than going back

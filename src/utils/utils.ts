@@ -6,6 +6,8 @@ import { FormatException, localDateText, parseIsoDateTime } from "./validations"
 // The hyphen is escaped: unescaped between ";" and "=" it would be a range
 // that refuses "-" and lets "<" through.
 export const PATRON_TEXTO_LIBRE = "(^[a-zA-ZÀ-ÿ()\u00f1\u00d1\u00bf?.,!:\u00a1;\\-={}@ 0-9]*$)";
+/** The free text of a multi-line field: the same characters, and line breaks. */
+export const PATRON_TEXTO_LINEAS = "(^[a-zA-ZÀ-ÿ()\u00f1\u00d1\u00bf?.,!:\u00a1;\\-={}@ 0-9\\r\\n]*$)";
 /** Names: letters (Latin-1 included), digits and space. */
 export const PATRON_NOMBRES = "(^[a-zA-ZÀ-ÿ\u00f1\u00d1 0-9]*$)";
 /** Bus unit or plate: ASCII letters, digits and space. */

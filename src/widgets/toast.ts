@@ -57,8 +57,11 @@ function next(): void {
 
 if (typeof document !== "undefined" && document.body) ensureRegion();
 
+/** Shown in place of an empty text: a toast never comes up blank. */
+export const TOAST_SIN_TEXTO = "Ocurrió un problema, intente nuevamente más tarde.";
+
 export function mostrarToast(mensaje: string): void {
   if (typeof document === "undefined") return;
-  queue.push(mensaje);
+  queue.push(mensaje.trim() === "" ? TOAST_SIN_TEXTO : mensaje);
   if (!showing) next();
 }

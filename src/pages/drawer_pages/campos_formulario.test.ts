@@ -26,6 +26,10 @@ describe("complaint fields", () => {
     ["motivo", "", "Ingrese su denuncia"],
     ["motivo", 'Dijo "rápido"', ESPECIALES],
     ["motivo", "¿Por qué no paró? ¡Iba rapidísimo! Atención: línea 2; {a=b} @norte.", undefined],
+    // A multi-line field takes line breaks; the rest of its rule stays.
+    ["motivo", "Primero esto.\nLuego aquello.\r\nFin", undefined],
+    ["motivo", "Primero\n<b>esto</b>", ESPECIALES],
+    ["motivo", "tab\taquí", ESPECIALES],
   ])("%s %j", (key, texto, esperado) => {
     expect(denuncia[key].validar(texto)).toBe(esperado);
   });
@@ -63,6 +67,8 @@ describe("suggestion fields", () => {
     ["sugerencia", "", "Ingrese la sugerencia."],
     ["sugerencia", "Más buses en la línea 4, por favor (en la mañana).", undefined],
     ["sugerencia", "100% <mejor>", ESPECIALES],
+    ["sugerencia", "Más buses.\nY más paradas.", undefined],
+    ["sugerencia", "Más buses.\n100%", ESPECIALES],
   ])("%s %j", (key, texto, esperado) => {
     expect(sugerencia[key].validar(texto)).toBe(esperado);
   });

@@ -1,4 +1,4 @@
-import { PATRON_INFO_BUS, PATRON_NOMBRES, PATRON_TEXTO_LIBRE, Utils } from "../../utils/utils";
+import { PATRON_INFO_BUS, PATRON_NOMBRES, PATRON_TEXTO_LINEAS, Utils } from "../../utils/utils";
 import type { IconName } from "../../widgets/icon";
 
 // The fields of the complaint and suggestion forms: hint, icon, keyboard,
@@ -67,7 +67,7 @@ export const CAMPOS_DENUNCIA: readonly (CampoDef & { key: CampoDenuncia })[] = [
     inputMode: "text",
     capitalize: "sentences",
     lineas: [5, 8],
-    validar: (t) => Utils.validacion("su denuncia", t, PATRON_TEXTO_LIBRE),
+    validar: (t) => Utils.validacion("su denuncia", t, PATRON_TEXTO_LINEAS),
   },
 ];
 
@@ -110,7 +110,7 @@ export const CAMPOS_SUGERENCIA: readonly (CampoDef & { key: CampoSugerencia })[]
     capitalize: "sentences",
     maxLength: 250,
     lineas: [1, 3],
-    validar: (t) => Utils.validacion("la sugerencia.", t, PATRON_TEXTO_LIBRE),
+    validar: (t) => Utils.validacion("la sugerencia.", t, PATRON_TEXTO_LINEAS),
   },
 ];
 

@@ -1,4 +1,4 @@
-import { useEffect } from "preact/hooks";
+import { useEffect, useRef, useState } from "preact/hooks";
 import { LatLng } from "../../models/local/lat_lng";
 import { GeneralProvider } from "../../providers/general_provider";
 import { provider } from "../../providers/providers";
@@ -6,7 +6,12 @@ import type { PageProps, PlainRouteName } from "../../route_args";
 import { appNavigator } from "../../utils/app_navigator";
 import { log } from "../../utils/log";
 import { useRouteEntry } from "../../widgets/navigation";
-import { LoadingCenter } from "../../widgets/widgets_personalizados";
+import { abrirCiudades } from "./abrir_ciudades";
+import "./home.css";
+import { BOTON_SELECCIONAR } from "./zona_textos";
+
+/** How long the passenger waits for a position before the manual choice is offered. */
+const OFRECER_CIUDAD_MS = 10_000;
 
 async function entregarViaje(origen: LatLng, destino: LatLng): Promise<void> {
   // Only a handed-in trip needs the trip state this early; keep it out of the start bundle otherwise.
@@ -23,14 +28,36 @@ async function entregarViaje(origen: LatLng, destino: LatLng): Promise<void> {
  */
 export function HomePage({ arg }: PageProps<"homePageRoutevuk">) {
   const entry = useRouteEntry();
+  const buscando = arg?.SeleccionarCiudad !== true;
+  const [ofrecerCiudad, setOfrecerCiudad] = useState(false);
+  const busy = useRef(false);
+
+  useEffect(() => {
+    if (!buscando) return;
+    const t = setTimeout(() => setOfrecerCiudad(true), OFRECER_CIUDAD_MS);
+    return () => clearTimeout(t);
+  }, []);
 
   useEffect(() => {
     let cancelled = false;
+    let unsubscribe: (() => void) | null = null;
     const nav = appNavigator();
     const general = provider(GeneralProvider);
-    // Replace this screen only while it is still the one shown.
+    const shown = () => !!entry && nav.top.key === entry.key;
+    // Replace this screen only while it is the one shown; when the city list covers it, once it is back.
     const replace = (name: PlainRouteName) => {
-      if (!cancelled && entry && nav.top.key === entry.key) nav.pushReplacementNamed(name);
+      if (cancelled) return;
+      if (shown()) {
+        nav.pushReplacementNamed(name);
+        return;
+      }
+      unsubscribe?.();
+      unsubscribe = nav.subscribe(() => {
+        if (cancelled || !shown()) return;
+        unsubscribe?.();
+        unsubscribe = null;
+        nav.pushReplacementNamed(name);
+      });
     };
     const run = async () => {
       const args = arg ?? {};
@@ -39,6 +66,7 @@ export function HomePage({ arg }: PageProps<"homePageRoutevuk">) {
         await entregarViaje(args.latLngOrigen, args.latLngDestino).catch((e) => log("HOME ERROR >>> ", e));
       }
       if (!seleccionarCiudad) {
+        general.ciudadElegidaAMano = false;
         const ok = await general.getCurrentPosition();
         if (!ok || !general.latLngActual) {
           replace("zonanocubiertaPageRoute");
@@ -57,13 +85,37 @@ export function HomePage({ arg }: PageProps<"homePageRoutevuk">) {
     });
     return () => {
       cancelled = true;
+      unsubscribe?.();
       cancelAnimationFrame(raf);
     };
   }, []);
 
+  const seleccionar = async () => {
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      // The position read is still running: the catalogue load must not start another.
+      await abrirCiudades(provider(GeneralProvider), false);
+    } finally {
+      busy.current = false;
+    }
+  };
+
   return (
     <div class="page">
-      <LoadingCenter />
+      <div class="zona-inicio">
+        <div class="ring" role="progressbar" aria-label="Cargando" />
+        {buscando && (
+          <p class="zona-buscando" role="status">
+            Buscando tu ubicación…
+          </p>
+        )}
+        {ofrecerCiudad && (
+          <button type="button" class="zona-seleccionar" onClick={seleccionar}>
+            {BOTON_SELECCIONAR}
+          </button>
+        )}
+      </div>
     </div>
   );
 }

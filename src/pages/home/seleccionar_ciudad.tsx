@@ -72,8 +72,10 @@ export function SeleccionarCiudad(_props: PageProps) {
       const point = new LatLng(c.latitud, c.longitud);
       general.latLngActual = point;
       general.latLngLast = point;
+      general.ciudadElegidaAMano = true;
       await general.getCiudad(true, point);
-      appNavigator().pushReplacementNamed("homePageRoutevuk", { SeleccionarCiudad: true });
+      // The not-covered screens and any waiting start flow under the list are done with.
+      appNavigator().pushNamedAndRemoveAll("homePageRoutevuk", { SeleccionarCiudad: true });
     } finally {
       busy.current = false;
     }

@@ -6,30 +6,9 @@ import { appNavigator } from "../../utils/app_navigator";
 import { assetUrl, GlobalVar } from "../../utils/global_var";
 import { log } from "../../utils/log";
 import { CustomButton } from "../../widgets/custom_button";
-import { domUi } from "../../widgets/ui_dom";
+import { abrirCiudades, consultarData, hayCiudades } from "./abrir_ciudades";
 import "./home.css";
-import { textosZona } from "./zona_textos";
-
-/** True once at least one city can be offered; a failed load leaves none, and is tried again. */
-function hayCiudades(general: GeneralProvider): boolean {
-  for (const c of general.ciudadesPorPais.values()) if (c.length > 0) return true;
-  return false;
-}
-
-/** Position, countries and cities for the manual choice, under a progress dialog that always closes. */
-async function consultarData(general: GeneralProvider): Promise<void> {
-  const dialog = domUi.awaitsDialogs();
-  dialog.showAlertCenter("Consultando información.", "Espere por favor...");
-  try {
-    void general.getCurrentPosition();
-    if (general.paises.length === 0) await general.buscarPaises();
-    if (!hayCiudades(general)) await general.buscarTodasLasCiudades();
-  } catch (e) {
-    log("POSITION consultarData  ", e);
-  } finally {
-    dialog.dismissAlertCenter();
-  }
-}
+import { BOTON_SELECCIONAR, textosZona } from "./zona_textos";
 
 /** Why the main screen could not open, and one button to fix it and try again. */
 export function ZonaNoCubierta(_props: PageProps) {
@@ -43,7 +22,18 @@ export function ZonaNoCubierta(_props: PageProps) {
     log("INIT_ZONA >>>> ");
   }, []);
 
+  const seleccionar = async () => {
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      await abrirCiudades(general);
+    } finally {
+      busy.current = false;
+    }
+  };
+
   const onPressed = async () => {
+    if (textos.boton === BOTON_SELECCIONAR) return seleccionar();
     if (busy.current) return;
     busy.current = true;
     try {
@@ -51,7 +41,8 @@ export function ZonaNoCubierta(_props: PageProps) {
       if (!(await general.handlePermission())) general.openSetingsLocation(general.stateLocation);
       const state = general.stateLocation;
       if (state === 0 || state === 1 || state === 2) {
-        nav.pushNamed("homePageRoutevuk");
+        // In place of this screen: back must not walk through a copy per retry.
+        nav.pushReplacementNamed("homePageRoutevuk");
         return;
       }
       void consultarData(general);
@@ -78,6 +69,11 @@ export function ZonaNoCubierta(_props: PageProps) {
           class="zona-boton"
           onPressed={onPressed}
         />
+        {textos.boton !== BOTON_SELECCIONAR && (
+          <button type="button" class="zona-seleccionar" onClick={seleccionar}>
+            {BOTON_SELECCIONAR}
+          </button>
+        )}
       </main>
     </div>
   );

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { CiudadModel } from "../../models/ciudad_model";
-import { textosZona } from "./zona_textos";
+import { MSG_SIN_COBERTURA, MSG_SIN_MODULOS, MSG_SIN_POSICION, textosZona } from "./zona_textos";
 
 const PERMISOS =
   "Estimado usuario, para una mejor experiencia con el aplicativo es necesario conceder todos los permisos solicitados al iniciar el aplicativo, ";
@@ -28,5 +28,52 @@ describe("not-covered texts", () => {
     [-1, ".....", notServed, "Ingresar", "Existe un error, intente nuevamente."],
   ] as const)("state %i, %s, %o", (stateLocation, mensaje, ciudadModel, boton, texto) => {
     expect(textosZona({ stateLocation, mensaje, ciudadModel })).toEqual({ boton, mensaje: texto });
+  });
+});
+
+describe("not-covered texts say what happened", () => {
+  const sinTexto: CiudadModel = { ...notServed, m: "  " };
+  it.each([
+    [
+      "no position came",
+      { stateLocation: 0, posicionFallida: true },
+      "Intentar Nuevamente",
+      MSG_SIN_POSICION,
+    ],
+    [
+      "empty server message",
+      { stateLocation: 0, ciudadModel: sinTexto },
+      "Intentar Nuevamente",
+      MSG_SIN_COBERTURA,
+    ],
+    [
+      "empty failure message",
+      { stateLocation: 0, ciudadModel: { ...failed, m: "" } },
+      "Seleccionar Ciudad",
+      failed.m,
+    ],
+    [
+      "hand-chosen city not served, no location check",
+      { stateLocation: -1, ciudadModel: notServed, ciudadElegidaAMano: true },
+      "Seleccionar Ciudad",
+      "Fuera de cobertura",
+    ],
+    [
+      "hand-chosen city not served, empty message",
+      { stateLocation: 2, ciudadModel: sinTexto, ciudadElegidaAMano: true },
+      "Seleccionar Ciudad",
+      MSG_SIN_COBERTURA,
+    ],
+    [
+      "hand-chosen city without modules",
+      { stateLocation: -1, ciudadModel: served, ciudadElegidaAMano: true },
+      "Seleccionar Ciudad",
+      MSG_SIN_MODULOS,
+    ],
+  ] as const)("%s", (_name, estado, boton, mensaje) => {
+    expect(textosZona({ mensaje: "UBICACIÓN, Permisos concedidos", ciudadModel: null, ...estado })).toEqual({
+      boton,
+      mensaje,
+    });
   });
 });

@@ -5,11 +5,32 @@ export interface TextosZona {
   mensaje: string;
 }
 
+export const BOTON_SELECCIONAR = "Seleccionar Ciudad";
+export const MSG_SIN_POSICION =
+  "Estimado usuario, no fue posible obtener su ubicación. Intente nuevamente o seleccione su ciudad.";
+export const MSG_SIN_COBERTURA = "Estimado usuario, su ciudad aún no está cubierta por el servicio.";
+export const MSG_SIN_MODULOS = "Estimado usuario, esta ciudad aún no ofrece servicios en el aplicativo.";
+const MSG_PROBLEMA = "Ocurrió un problema, intente nuevamente más tarde.";
+
+type Estado = Pick<GeneralProvider, "stateLocation" | "mensaje" | "ciudadModel"> &
+  Partial<Pick<GeneralProvider, "posicionFallida" | "ciudadElegidaAMano">>;
+
+/** The server's words, or ours when it sent none: a message is never blank. */
+function delServidor(m: string, enSuFalta: string): string {
+  return m.trim() === "" ? enSuFalta : m;
+}
+
 /** The button title and message for the state left by the start flow. */
-export function textosZona(
-  general: Pick<GeneralProvider, "stateLocation" | "mensaje" | "ciudadModel">,
-): TextosZona {
+export function textosZona(general: Estado): TextosZona {
   const { stateLocation, mensaje, ciudadModel } = general;
+  // A city chosen by hand says why that city cannot open, whatever the location state.
+  if (general.ciudadElegidaAMano && ciudadModel) {
+    if (ciudadModel.en === 1) return { boton: BOTON_SELECCIONAR, mensaje: MSG_SIN_MODULOS };
+    return {
+      boton: BOTON_SELECCIONAR,
+      mensaje: delServidor(ciudadModel.m, ciudadModel.c ? MSG_SIN_COBERTURA : MSG_PROBLEMA),
+    };
+  }
   switch (stateLocation) {
     case 2:
       return {
@@ -26,10 +47,13 @@ export function textosZona(
           mensaje,
       };
     case 0:
-      if (!ciudadModel || ciudadModel.en === 1) return { boton: "Seleccionar Ciudad", mensaje };
+      // Allowed, yet no position came: "permissions granted" would not say what happened.
+      if (general.posicionFallida) return { boton: "Intentar Nuevamente", mensaje: MSG_SIN_POSICION };
+      if (!ciudadModel || ciudadModel.en === 1) return { boton: BOTON_SELECCIONAR, mensaje };
       // The server answered (a C came back): trying again makes sense; otherwise offer the manual choice.
-      if (!ciudadModel.c) return { boton: "Seleccionar Ciudad", mensaje: ciudadModel.m };
-      return { boton: "Intentar Nuevamente", mensaje: ciudadModel.m };
+      if (!ciudadModel.c)
+        return { boton: BOTON_SELECCIONAR, mensaje: delServidor(ciudadModel.m, MSG_PROBLEMA) };
+      return { boton: "Intentar Nuevamente", mensaje: delServidor(ciudadModel.m, MSG_SIN_COBERTURA) };
     default:
       return { boton: "Ingresar", mensaje: "Existe un error, intente nuevamente." };
   }

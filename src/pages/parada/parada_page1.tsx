@@ -1,13 +1,16 @@
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { GeneralProvider } from "../../providers/general_provider";
 import { MapEstacionProvider } from "../../providers/map_estacion_provider";
+import { useOnReconnect } from "../../hooks/use_reconnect";
 import { provider } from "../../providers/providers";
 import type { PageProps } from "../../route_args";
+import { appNavigator } from "../../utils/app_navigator";
 import { assetUrl, GlobalVar } from "../../utils/global_var";
 import { BottomSheet } from "../../widgets/bottom_sheet";
 import { CardShortcut } from "../../widgets/card_shortcut";
 import { Icon } from "../../widgets/icon";
 import { MapView } from "../../widgets/map_view";
+import { useRouteEntry } from "../../widgets/navigation";
 import type { CameraPosition } from "../../widgets/map_types";
 import { LoadingCenter } from "../../widgets/widgets_personalizados";
 import { ListadoParadas } from "./listado_paradas";
@@ -76,10 +79,23 @@ export function ParadaPage1(_props: PageProps) {
 /** One visit of the tab, from being shown to being hidden or closed. */
 function ParadaVisita() {
   const p = provider(MapEstacionProvider);
+  const here = useRef<HTMLDivElement>(null);
+  useOnReconnect(here, () => void p.reconectado());
   const general = provider(GeneralProvider);
   const [actual] = useSlice(general, (g) => [g.latLngActual]);
   const [altura, setAltura] = useState<number>(SHEET_BAJA);
   const started = useRef(false);
+  const entry = useRouteEntry();
+
+  // System back closes an opened stop first, while this tab is shown on the screen on top.
+  useEffect(() => {
+    const nav = appNavigator();
+    return nav.addBackInterceptor(() => {
+      if (!p.flagBusProximo || !entry || nav.top.key !== entry.key) return false;
+      p.cerrarParada();
+      return true;
+    });
+  }, []);
 
   // After the first frame, once the user's position is known.
   useEffect(() => {
@@ -110,7 +126,7 @@ function ParadaVisita() {
 
   return (
     <>
-      <div class="parada-map">
+      <div class="parada-map" ref={here}>
         <_GoogleMap />
       </div>
       <BottomSheet

@@ -84,7 +84,7 @@ export function _PuntosListView() {
               {punto ? (
                 <InformacionPunto
                   punto={punto}
-                  onAcercar={() => prov.animateCamera(new LatLng(punto.latitud, punto.longitud))}
+                  onAcercar={() => prov.acercarPunto(new LatLng(punto.latitud, punto.longitud))}
                 />
               ) : null}
             </div>

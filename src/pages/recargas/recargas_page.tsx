@@ -3,6 +3,7 @@ import type { LatLng } from "../../models/local/lat_lng";
 import { GeneralProvider } from "../../providers/general_provider";
 import { provider } from "../../providers/providers";
 import { useProvider } from "../../hooks/use_provider";
+import { useOnReconnect } from "../../hooks/use_reconnect";
 import { RecargasProvider } from "../../providers/recargas_provider";
 import type { PageProps } from "../../route_args";
 import { GlobalVar } from "../../utils/global_var";
@@ -76,13 +77,22 @@ export function RecargasPage(_props: PageProps) {
 
 function RecargasMapa({ inicio }: { inicio: LatLng }) {
   const prov = useProvider(RecargasProvider);
+  const here = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     void prov.abrirRecargasPage(inicio);
   }, []);
 
+  // Back online with no points shown: the query runs again.
+  useOnReconnect(here, () => {
+    if (prov.puntos.length === 0) void prov.abrirRecargasPage(inicio);
+  });
+
   return (
-    <div class={prov.puntos.length > 0 ? "page recargas-page recargas-con-tarjetas" : "page recargas-page"}>
+    <div
+      ref={here}
+      class={prov.puntos.length > 0 ? "page recargas-page recargas-con-tarjetas" : "page recargas-page"}
+    >
       <_MapView inicio={inicio} />
       {prov.camaraEnPunto ? null : <CenterInicio />}
       {prov.puntos.length > 0 ? <_PuntosListView /> : null}

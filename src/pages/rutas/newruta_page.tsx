@@ -6,6 +6,7 @@ import type { SubRutasAux } from "../../models/subruta_model";
 import { MapRutaProvider } from "../../providers/map_ruta_provider";
 import { provider } from "../../providers/providers";
 import { useProvider } from "../../hooks/use_provider";
+import { useOnReconnect } from "../../hooks/use_reconnect";
 import { RutasProvider } from "../../providers/rutas_provider";
 import type { PageProps } from "../../route_args";
 import { appNavigator } from "../../utils/app_navigator";
@@ -177,6 +178,10 @@ export function NewRutaPage(_props: PageProps = {}) {
   }, [rutas]);
 
   const refrescar = () => rutas.getRutas1().catch((e) => log("RUTAS GET ERROR ", errorText(e)));
+  // Back online with no catalogue shown: ask again rather than wait for a tab change.
+  useOnReconnect(area, () => {
+    if (!rutas.responseRuta || rutas.responseRuta.data.length === 0) void refrescar();
+  });
 
   // A tap outside the search field closes the keyboard.
   const soltarTeclado = (e: PointerEvent) => {
