@@ -51,6 +51,8 @@ export const MSG_SIN_RUTAS = "No se puedo obtener las rutas, intenta nuevamente 
 export const TITULO_CONSULTA = "Consultando trayecto.";
 export const MENSAJE_ESPERA = "Espere por favor...";
 export const BUSCANDO_BUS = "Buscando..";
+/** No next bus known for an option: none found, or the lookup failed. */
+export const SIN_DATO_BUS = "Sin información";
 export const MSG_DESTINO_IGUAL = "El destino no puede ser igual al origen.";
 /** Closer than this to the origin, a destination is the origin itself. */
 export const DESTINO_MINIMO_M = 1;

@@ -62,6 +62,8 @@ export class MapViajeMapa extends MapViajeEstado {
   private ultimaDireccion: { punto: LatLng; texto: Promise<string> } | null = null;
   /** When the last lookup of a camera move started. */
   private ultimaBusqueda = Number.NEGATIVE_INFINITY;
+  /** The box the camera last framed for the drawn option. */
+  private encuadre: { gen: Ticket; clave: string } | null = null;
   /** The newest camera position not looked up yet (a drag within the interval). */
   private busquedaPendiente: { punto: LatLng; campo: Campo } | null = null;
 
