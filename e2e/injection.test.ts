@@ -289,6 +289,8 @@ describe("server texts with markup are shown as text", () => {
     await literal(opciones.locator(".dt-nombre"));
     await literal(opciones.locator(".pager-page"));
     await labelled(markers(v));
+    // At the demo clock no bus is coming to the first option's start stop; the second has one.
+    await opciones.getByRole("button", { name: "Opción siguiente" }).first().tap();
     await labelled(v.locator('.qn-marker[aria-label^="BUS"]'), 30_000);
     await infoWindow(v);
     await ph.page.waitForTimeout(800);

@@ -2,6 +2,7 @@ import type { Page, Request } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { catalogoGrande } from "./support/catalogo_grande";
 import { screenshot, phoneSuite, CLOCK } from "./support/harness";
+import { screenshotsAtPhoneSizes } from "./support/phone_sizes";
 
 // The routes tab against the demo backend: the list and its search, the trace screen with its
 // variants, stops and live buses, the schedule and stops screens, and the polling that ends when
@@ -9,6 +10,7 @@ import { screenshot, phoneSuite, CLOCK } from "./support/harness";
 
 const RASTREO = "/resources/bus/rastreo/consultarRuta";
 const CATALOGO = "/resources/bus/trazadoRuta/rutasCiudadTrazado";
+const VERSION = "/locating/bus/version/ruta";
 
 const suite = phoneSuite({ clock: CLOCK });
 
@@ -72,7 +74,7 @@ async function waitTraceScreen(page: Page) {
 }
 
 describe("routes list", () => {
-  it("lists the catalogue, searches route names from the third character, and opens sub-routes", async () => {
+  it("lists the catalogue, searches what the cards show from the third character, and opens sub-routes", async () => {
     const { page, errors } = await phone();
     await openRoutesTab(page);
     const cat = await catalogue(page);
@@ -101,17 +103,20 @@ describe("routes list", () => {
     await area.tap({ position: { x: 200, y: h - 20 } });
     expect(await search(page).evaluate((el) => el === document.activeElement)).toBe(false);
     expect(await top(page).getAttribute("data-route")).toBe("menupageroutevuk");
-    // The commercial name (the card's title) is not searched.
+    // The card's title (the commercial name) is searched too, without regard to case or accents.
+    const plegar = (t: string) => t.normalize("NFD").replace(/\p{M}/gu, "").toLowerCase();
     const soloComercial = cat.data
-      .map((r) => r.nombreComercial.split(" ")[0].toLowerCase())
-      .find((w) => w.length >= 3 && !cat.data.some((r) => r.ruta.toLowerCase().includes(w)));
-    if (soloComercial) {
-      await search(page).fill(soloComercial);
-      await expect.poll(() => cards(page).count()).toBe(0);
-      await expect
-        .poll(() => panel(page).getByText("Ninguna ruta coincide con la búsqueda.").count())
-        .toBe(1);
-    }
+      .map((r) => plegar(r.nombreComercial.split(" ")[0]))
+      .find((w) => w.length >= 3 && !cat.data.some((r) => plegar(r.ruta).includes(w)));
+    expect(soloComercial).toBeDefined();
+    const porTitulo = cat.data.filter((r) => plegar(r.nombreComercial).includes(soloComercial ?? "?"));
+    await search(page).fill(soloComercial ?? "");
+    await expect.poll(() => cards(page).count()).toBe(porTitulo.length);
+    expect(await panel(page).locator(".header-item-ruta-nombre").allInnerTexts()).toEqual(
+      porTitulo.map((r) => r.nombreComercial),
+    );
+    await search(page).fill("zzzz");
+    await expect.poll(() => panel(page).getByText("Ninguna ruta coincide con la búsqueda.").count()).toBe(1);
     // Back to two characters: everything again.
     await search(page).fill(term.slice(0, 2));
     await expect.poll(() => cards(page).count()).toBe(cat.data.length);
@@ -240,6 +245,77 @@ describe("route trace", () => {
 });
 
 describe("schedule and stops of a route", () => {
+  it("each visit checks the version and starts with every card closed; search ignores case and accents", async () => {
+    const { page, errors } = await phone();
+    const versiones: string[] = [];
+    page.on("request", (r: Request) => {
+      if (new URL(r.url()).pathname === VERSION) versiones.push(r.url());
+    });
+    await openRoutesTab(page);
+    const cat = await catalogue(page);
+    // The first visit after choosing the city downloads without asking; every later one asks.
+    await expect.poll(() => cards(page).count()).toBe(cat.data.length);
+    const primera = versiones.length;
+    const withSubs = cat.data.findIndex((r) => r.subRutas.length > 0);
+    await cards(page)
+      .nth(withSubs)
+      .getByRole("button", { name: /^Ver subrutas de / })
+      .tap();
+    await expect.poll(() => cards(page).nth(withSubs).locator(".item-subruta").count()).toBeGreaterThan(0);
+
+    for (const k of [1, 2]) {
+      await top(page).getByRole("tab", { name: "Paradas" }).tap();
+      await top(page).getByRole("tab", { name: "Rutas" }).tap();
+      await expect.poll(() => versiones.length).toBe(primera + k);
+    }
+    await expect.poll(() => cards(page).count()).toBe(cat.data.length);
+    expect(await panel(page).locator('.item-ruta-flecha[aria-expanded="true"]').count()).toBe(0);
+    expect(await panel(page).locator(".item-subruta").count()).toBe(0);
+
+    // "linea 1" finds "Línea 1…" by its name; "miraflores" the cards whose title has it.
+    const plegar = (t: string) => t.normalize("NFD").replace(/\p{M}/gu, "").toLowerCase();
+    for (const term of ["linea 1", "MIRAFLORES", "miraflores"]) {
+      const t = plegar(term);
+      const esperado = cat.data
+        .filter((r) => [r.ruta, r.nombreComercial].some((c) => plegar(c).includes(t)))
+        .map((r) => r.nombreComercial);
+      expect(esperado.length, term).toBeGreaterThan(0);
+      await search(page).fill(term);
+      await expect
+        .poll(() => panel(page).locator(".header-item-ruta-nombre").allInnerTexts())
+        .toEqual(esperado);
+    }
+    await screenshotsAtPhoneSizes(page, "routes-search-accents");
+    expect(errors).toEqual([]);
+  });
+
+  it("the stops screen opened again shows no earlier next bus: every panel starts closed", async () => {
+    const { page, errors } = await phone();
+    await openRoutesTab(page);
+    await cards(page).first().locator(".header-item-ruta").tap();
+    await waitTraceScreen(page);
+    const dialog = page.locator("dialog.progress-dialog");
+    const paneles = top(page).locator(".item-estacion");
+    const abrirParadas = async () => {
+      await top(page).getByRole("button", { name: "Paradas" }).first().tap();
+      await expect.poll(() => top(page).getAttribute("data-route")).toBe("paradaRutaPageRoutevuk");
+      await expect.poll(() => paneles.count(), { timeout: 15_000 }).toBeGreaterThan(1);
+      await expect.poll(() => dialog.count(), { timeout: 15_000 }).toBe(0);
+    };
+    await abrirParadas();
+    await paneles.nth(1).locator(".item-estacion-toggle").tap();
+    await expect
+      .poll(() => paneles.nth(1).locator(".bus-proximo").count(), { timeout: 10_000 })
+      .toBeGreaterThan(0);
+    await top(page).getByRole("button", { name: "Atrás" }).tap();
+    await expect.poll(() => top(page).getAttribute("data-route")).toBe("trzadoderutasPageRoutevuk");
+    await abrirParadas();
+    expect(await top(page).locator('.item-estacion-toggle[aria-expanded="true"]').count()).toBe(0);
+    expect(await top(page).locator(".bus-proximo").count()).toBe(0);
+    await screenshotsAtPhoneSizes(page, "routes-stops-again");
+    expect(errors).toEqual([]);
+  });
+
   it("the info card leads to the schedules and to the stops with their next bus", async () => {
     const { page, errors } = await phone();
     await openRoutesTab(page);

@@ -1,7 +1,9 @@
-import type { Locator, Page } from "playwright-core";
+import type { Locator, Page, Route } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { DEMO_TRIP } from "../server/db/seed";
 import { screenshot, phoneSuite } from "./support/harness";
+import { mapCamera, mapLineIds } from "./support/map_probe";
+import { PHONE_SIZES, screenshotsAtPhoneSizes } from "./support/phone_sizes";
 
 // Trip planning in Norda, from marking the origin to the three steps, a trip handed in
 // by a link, and a failed trip query.
@@ -282,6 +284,243 @@ describe("trip planning", () => {
     await expect.poll(() => v.getByRole("button", { name: "MARCAR POSICIÓN DE DESTINO" }).count()).toBe(1);
     expect(await page.locator("dialog.progress-dialog").count()).toBe(0);
     expect(await markerLabels(page)).toContain("Mi Posición Inicio");
+    expect(errors).toEqual([]);
+  });
+});
+
+const DIRECCION = "/address/direccion";
+const PROXIMO = "**/bus/planificacion/proximoVehiculoEstacion";
+const enlace = `/?latLngOrigen=${ORIGEN.latitude},${ORIGEN.longitude}&latLngDestino=${DESTINO.latitude},${DESTINO.longitude}`;
+
+interface OpcionConParadas {
+  ruta: { idRuta: number; ruta: string };
+  paradaIni: { idEstacion: number; estacion: string; latitud: number; longitud: number };
+}
+
+/** Metres between two points on the sphere the app measures on, cut to whole metres. */
+function metros(a: typeof ORIGEN, b: typeof ORIGEN): number {
+  const R = 6_378_137;
+  const rad = (d: number) => (d * Math.PI) / 180;
+  const dLat = rad(b.latitude - a.latitude);
+  const dLng = rad(b.longitude - a.longitude);
+  const h =
+    Math.sin(dLat / 2) ** 2 + Math.cos(rad(a.latitude)) * Math.cos(rad(b.latitude)) * Math.sin(dLng / 2) ** 2;
+  return 2 * R * Math.asin(Math.sqrt(h));
+}
+
+/** A trip handed in by a link, planned; resolves to the options the server sent. */
+async function viajePorEnlace(page: Page): Promise<OpcionConParadas[]> {
+  const respuesta = page.waitForResponse((r) => r.url().includes("/bus/planificacion/trajectosCiudad"), {
+    timeout: 60_000,
+  });
+  await abrirViaje(page, enlace);
+  const opciones = (await (await respuesta).json()).data as OpcionConParadas[];
+  await expect
+    .poll(() => viaje(page).getByRole("region", { name: "Opciones de viaje" }).count(), { timeout: 30_000 })
+    .toBe(1);
+  return opciones;
+}
+
+const valor = (card: Locator, label: string) =>
+  card.locator(".dt-dato").filter({ hasText: label }).locator(".dt-dato-valor").innerText();
+
+describe("trip: faults found on the phones", () => {
+  it("each card shows its own option's figures; a bus time not known is never '0 min'", async () => {
+    const { page, errors } = await phone();
+    // The next-bus lookups wait until the test answers them: with a bus 7 min away, with none, or failing.
+    const retenidas: Route[] = [];
+    await page.route(PROXIMO, (route) => {
+      retenidas.push(route);
+    });
+    const responder = async (modo: "7 min" | "ninguno" | "falla") => {
+      await expect.poll(() => retenidas.length, { timeout: 10_000 }).toBeGreaterThan(0);
+      for (const route of retenidas.splice(0)) {
+        if (modo === "falla") {
+          await route.fulfill({ status: 500, body: "boom" });
+          continue;
+        }
+        const res = await route.fetch();
+        const json = (await res.json()) as { data: { vehiculo: Record<string, unknown>[] }[] };
+        const bus = {
+          placa: "TST-001",
+          registro: "Unidad de prueba",
+          latitud: ORIGEN.latitude,
+          longitud: ORIGEN.longitude,
+          tiempo: 420,
+        };
+        for (const d of json.data) d.vehiculo = modo === "ninguno" ? [] : [bus];
+        await route.fulfill({ response: res, body: JSON.stringify(json) });
+      }
+    };
+    const opciones = await viajePorEnlace(page);
+    expect(opciones.length).toBeGreaterThan(2);
+    const pager = viaje(page).getByRole("region", { name: "Opciones de viaje" });
+    const card = (i: number) => pager.locator(".pager-page").nth(i);
+    const busPasa = () => valor(card(0), "Bus pasa en:");
+    // Still being looked up.
+    await expect.poll(busPasa).toBe("Buscando..");
+    // Each card, its own start stop's distance from the origin (no "0 m" before any reply).
+    for (let i = 0; i < opciones.length; i++) {
+      const p = opciones[i].paradaIni;
+      const esperado = Math.trunc(metros(ORIGEN, { latitude: p.latitud, longitude: p.longitud }));
+      const texto = await valor(card(i), "Distancia parada cercana:");
+      const m = Number(/^(\d+) m\. aprox\.$/.exec(texto)?.[1]);
+      expect(Math.abs(m - esperado), `card ${i}: ${texto}`).toBeLessThanOrEqual(1);
+    }
+    await responder("7 min");
+    await expect.poll(busPasa).toBe("7 min");
+    // The next option, drawn by the arrow: not the previous option's 7 min while its own is looked up.
+    const siguiente = async (k: number) => {
+      await card(0).getByRole("button", { name: "Opción siguiente" }).tap();
+      await expect.poll(() => card(0).locator(".dt-nombre").innerText()).toBe(opciones[k].ruta.ruta);
+      expect(await busPasa()).toBe("Buscando..");
+    };
+    await siguiente(1);
+    await responder("ninguno");
+    await expect.poll(busPasa).toBe("Sin información");
+    await siguiente(2);
+    await responder("falla");
+    await expect.poll(busPasa).toBe("Sin información");
+    expect(await card(0).innerText()).not.toMatch(/(^|\s)0 min/);
+    // Back to the first: its own figure again.
+    await card(0).getByRole("button", { name: "Opción anterior" }).tap();
+    await card(0).getByRole("button", { name: "Opción anterior" }).tap();
+    await expect.poll(() => card(0).locator(".dt-nombre").innerText()).toBe(opciones[0].ruta.ruta);
+    expect(await busPasa()).toBe("7 min");
+    expect(errors).toEqual([]);
+  });
+
+  it("the camera frames the whole option inside what the overlays leave free, on both phones", async () => {
+    for (const size of PHONE_SIZES) {
+      const { page, errors } = await phone();
+      await page.setViewportSize({ width: size.width, height: size.height });
+      await viajePorEnlace(page);
+      const v = viaje(page);
+      const canvas = v.locator(".map-view-canvas");
+      // The walking legs come in and the camera settles.
+      await expect.poll(() => mapLineIds(canvas), { timeout: 20_000 }).toContain("rutaDes");
+      let rest = "";
+      await expect
+        .poll(
+          async () => {
+            const now = (await mapCamera(canvas)) ?? "";
+            const same = now !== "" && now === rest;
+            rest = now;
+            if (!same) await page.waitForTimeout(700);
+            return same;
+          },
+          { timeout: 20_000 },
+        )
+        .toBe(true);
+      const caja = (l: Locator) => l.first().boundingBox();
+      const map = await caja(v.locator(".map-view"));
+      const arriba = await caja(v.locator(".viaje-top > *"));
+      const tarjeta = await caja(v.locator(".viaje-card"));
+      const botones = await caja(viaje(page).locator(".card-shortcut"));
+      if (!map || !arriba || !tarjeta || !botones) throw new Error("overlay missing");
+      const libre = {
+        top: arriba.y + arriba.height,
+        bottom: tarjeta.y,
+        left: map.x,
+        right: Math.min(map.x + map.width, botones.x),
+      };
+      for (const nombre of ["Inicio de ruta", "Fin de ruta", "Mi Posición Inicio", "Mi Destino"]) {
+        const m = await caja(v.locator(`.qn-marker[aria-label^="${nombre}"]`));
+        if (!m) throw new Error(`no marker ${nombre}`);
+        const dentro =
+          m.y >= libre.top &&
+          m.y + m.height <= libre.bottom &&
+          m.x >= libre.left &&
+          m.x + m.width <= libre.right;
+        expect(dentro, `${size.name} ${nombre} ${JSON.stringify(m)} in ${JSON.stringify(libre)}`).toBe(true);
+      }
+      await screenshot(page, `trip-framed-${size.name}`);
+      // The steps of the option over the same framing.
+      await v.locator(".pager-page").first().locator(".dt-nombre").tap();
+      await expect.poll(() => v.getByRole("region", { name: "Pasos del viaje" }).count()).toBe(1);
+      await page.waitForTimeout(400);
+      await screenshot(page, `trip-steps-${size.name}`);
+      expect(errors).toEqual([]);
+      await page.context().close();
+    }
+  });
+
+  it("a double tap on the origin's button does not mark the destination there; the lookups are few", async () => {
+    const { page, errors } = await phone();
+    const lookups: string[] = [];
+    page.on("request", (r) => {
+      if (new URL(r.url()).pathname === DIRECCION) lookups.push(r.url());
+    });
+    await abrirViaje(page);
+    const v = viaje(page);
+    // The opening lookup fills the field; the opening camera move reuses it.
+    await expect.poll(() => campo(page, "Origen").inputValue(), { timeout: 15_000 }).not.toBe("");
+    await page.waitForTimeout(1000);
+    expect(lookups).toHaveLength(1);
+
+    const boton = await v.getByRole("button", { name: "MARCAR POSICIÓN DE ORIGEN" }).boundingBox();
+    if (!boton) throw new Error("no button");
+    const x = boton.x + boton.width / 2;
+    const y = boton.y + boton.height / 2;
+    await page.touchscreen.tap(x, y);
+    await expect.poll(() => v.getByRole("button", { name: "MARCAR POSICIÓN DE DESTINO" }).count()).toBe(1);
+    await page.touchscreen.tap(x, y);
+    await expect
+      .poll(() => page.locator(".toast").allInnerTexts())
+      .toContain("El destino no puede ser igual al origen.");
+    expect(await v.getByRole("button", { name: "MARCAR POSICIÓN DE DESTINO" }).count()).toBe(1);
+    expect(await v.getByRole("region", { name: "Opciones de viaje" }).count()).toBe(0);
+    expect(await markerLabels(page)).not.toContain("Mi Destino");
+    await screenshotsAtPhoneSizes(page, "trip-same-point");
+
+    // Three short drags: at most one lookup per 700 ms while dragging, one where each rests.
+    const antes = lookups.length;
+    const mapa = await v.locator(".map-view").boundingBox();
+    if (!mapa) throw new Error("no map");
+    const cx = mapa.x + mapa.width / 2;
+    const cy = mapa.y + mapa.height / 2;
+    const t0 = Date.now();
+    for (let k = 0; k < 3; k++) {
+      await page.mouse.move(cx, cy);
+      await page.mouse.down();
+      await page.mouse.move(cx - 80, cy - 60, { steps: 20 });
+      await page.waitForTimeout(250);
+      await page.mouse.up();
+      await page.waitForTimeout(500);
+    }
+    const arrastre = Date.now() - t0;
+    await page.waitForTimeout(1000);
+    const n = lookups.length - antes;
+    expect(n).toBeGreaterThanOrEqual(3);
+    expect(n).toBeLessThanOrEqual(Math.floor(arrastre / 700) + 1 + 3);
+    expect(errors).toEqual([]);
+  });
+
+  it("the planned trip stays when another tab is visited; system back closes the steps first", async () => {
+    const { page, errors } = await phone();
+    const opciones = await viajePorEnlace(page);
+    const v = viaje(page);
+    const pager = v.getByRole("region", { name: "Opciones de viaje" });
+    await top(page).getByRole("tab", { name: "Rutas" }).tap();
+    await top(page).getByRole("tab", { name: "Viaje" }).tap();
+    await expect.poll(() => pager.count()).toBe(1);
+    expect(await pager.locator(".pager-page").first().locator(".dt-nombre").innerText()).toBe(
+      opciones[0].ruta.ruta,
+    );
+    expect(await markerLabels(page)).toContain("Mi Destino");
+
+    await pager.locator(".pager-page").first().locator(".dt-nombre").tap();
+    const pasos = v.getByRole("region", { name: "Pasos del viaje" });
+    await expect.poll(() => pasos.count()).toBe(1);
+    await page.goBack();
+    await expect.poll(() => pasos.count()).toBe(0);
+    expect(await pager.count()).toBe(1);
+    expect(await top(page).count()).toBe(1);
+    // On the main screen the next back is refused, as before.
+    await page.goBack();
+    await page.waitForTimeout(500);
+    expect(await top(page).count()).toBe(1);
+    expect(await pager.count()).toBe(1);
     expect(errors).toEqual([]);
   });
 });

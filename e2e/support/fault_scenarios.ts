@@ -634,6 +634,8 @@ export const rastreoViaje: Scenario = {
   send: async (ph, b) => {
     await abrirViaje(ph, b.url + ENLACE);
     await opcionesVistas(ph);
+    // At the demo clock no bus is coming to the first option's start stop; the second has one.
+    await opciones(ph.page).getByRole("button", { name: "Opción siguiente" }).first().tap();
   },
   // No bus on the map, nothing said; the options stay.
   failed: async (ph) => {

@@ -49,10 +49,21 @@ export interface CameraPosition {
   tilt?: number;
 }
 
+/** CSS pixels kept free inside each edge of the map view. */
+export interface MapPadding {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
 export interface MapController {
   /** Eases to the point; keeps the zoom when none is given, and the bearing/tilt unless given. */
   animateCamera(point: LatLng, zoom?: number, opts?: { bearing?: number; tilt?: number }): void;
-  /** Fits the box with paddingPx CSS pixels inside the map's edges; bearing and tilt become 0. */
-  animateToBounds(sw: LatLng, ne: LatLng, paddingPx: number): void;
+  /**
+   * Fits the box with paddingPx CSS pixels inside the map's edges (one value, or one per side, so
+   * the box avoids what covers the map); bearing and tilt become 0.
+   */
+  animateToBounds(sw: LatLng, ne: LatLng, paddingPx: number | MapPadding): void;
   getCamera(): CameraPosition;
 }

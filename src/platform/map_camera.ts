@@ -1,6 +1,6 @@
 import type * as maplibregl from "maplibre-gl";
 import { LatLng } from "../models/local/lat_lng";
-import type { CameraPosition, MapController } from "../models/map_types";
+import type { CameraPosition, MapController, MapPadding } from "../models/map_types";
 
 // The camera as the screens speak of it, and the controller they move it with.
 
@@ -37,6 +37,22 @@ export function initialView(cam: CameraPosition, minZoom?: number, maxZoom?: num
   };
 }
 
+/**
+ * Padding that leaves room for the box: a single value keeps at most a third of each side; per-side
+ * values are scaled down together until a third of the width and of the height stays free.
+ */
+export function paddingFor(p: number | MapPadding, w: number, h: number): MapPadding {
+  const n = (v: number) => (Number.isFinite(v) ? Math.max(0, v) : 0);
+  if (typeof p === "number") {
+    const pad = Math.min(n(p), w / 3, h / 3);
+    return { top: pad, right: pad, bottom: pad, left: pad };
+  }
+  const s = { top: n(p.top), right: n(p.right), bottom: n(p.bottom), left: n(p.left) };
+  const kx = s.left + s.right > (w * 2) / 3 ? (w * 2) / 3 / (s.left + s.right) : 1;
+  const ky = s.top + s.bottom > (h * 2) / 3 ? (h * 2) / 3 / (s.top + s.bottom) : 1;
+  return { top: s.top * ky, right: s.right * kx, bottom: s.bottom * ky, left: s.left * kx };
+}
+
 /** The controller handed to the screen; it does nothing once the map is gone. */
 export function cameraController(map: maplibregl.Map, gone: () => boolean): MapController {
   return {
@@ -55,10 +71,8 @@ export function cameraController(map: maplibregl.Map, gone: () => boolean): MapC
       const w = canvas.clientWidth;
       const h = canvas.clientHeight;
       if (w === 0 || h === 0) return;
-      // Padding wider than the view leaves no room for the box; keep a third of it free.
-      const pad = Math.max(0, Math.min(Number.isFinite(paddingPx) ? paddingPx : 0, w / 3, h / 3));
       map.fitBounds([lngLat(sw), lngLat(ne)], {
-        padding: pad,
+        padding: paddingFor(paddingPx, w, h),
         maxZoom: MAX_FIT_ZOOM - ZOOM_OFFSET,
         bearing: 0,
         pitch: 0,

@@ -143,6 +143,26 @@ describe("stops and next bus", () => {
     expect(ui.openDialogs).toBe(0);
   });
 
+  it("the stops screen opens with every panel closed: an earlier visit's next bus is not shown, a late one is dropped", async () => {
+    await p.togglePanel(estacion(31), false);
+    expect(p.listaBusProximo).toHaveLength(1);
+    // Left open; a refresh still on its way when the screen is opened again.
+    answers[PROXIMO] = (req) => ({
+      ...proximo(Number(new URLSearchParams(req.body).get("idEstacion"))),
+      delayMs: 200,
+    });
+    const tarde = p.getBusProximo(31);
+    await vi.waitFor(() => expect(server.requests).toHaveLength(2));
+    const abierta = p.abrirParadas(8);
+    expect(p.estaAbierta(31)).toBe(false);
+    expect(p.listaBusProximo).toEqual([]);
+    expect(p.responseEstacion.data).toEqual([]);
+    await Promise.all([abierta, tarde]);
+    expect(p.estaAbierta(31)).toBe(false);
+    expect(p.listaBusProximo).toEqual([]);
+    expect(p.responseEstacion.data.map((s) => s.estacion)).toEqual(["Parque Central"]);
+  });
+
   it("a failed next-bus query leaves the open panel empty", async () => {
     answers[PROXIMO] = () => ({ status: 500, body: "x" });
     await p.togglePanel(estacion(31), false);

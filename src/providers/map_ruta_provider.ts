@@ -138,6 +138,20 @@ export class MapRutaProvider extends ChangeNotifier {
 
   // ---- Stops and next bus ----
 
+  /**
+   * The route-stops screen opens: every panel closed and the stops of an earlier visit gone, so
+   * no next-bus figures of then are shown as current; then its stops are loaded.
+   */
+  abrirParadas(idRuta: number): Promise<void> {
+    this._isExpanded = false;
+    this._listaBusProximo = [];
+    // A next-bus reply still on its way belongs to the earlier visit.
+    this.pedidoBus++;
+    this._responseEstacion = ResponseEstacionColombia.empty();
+    this.notifyListeners();
+    return this.getEstacionesRuta(idRuta);
+  }
+
   /** Loads the stops of a route or sub-route behind the progress dialog. */
   async getEstacionesRuta(idRuta: number): Promise<void> {
     const pedido = ++this.pedidoEstaciones;

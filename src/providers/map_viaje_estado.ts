@@ -1,7 +1,7 @@
 import { ResponseTrayecto } from "../data/responses";
 import type { ResponseRastreoVehiculo } from "../data/responses";
 import { distanciaMetros, LatLng } from "../models/local/lat_lng";
-import type { CameraPosition, MapController, MarkerIcon } from "../models/map_types";
+import type { CameraPosition, MapController, MapPadding, MarkerIcon } from "../models/map_types";
 import type { Parada } from "../models/parada_model";
 import type { Trayecto } from "../models/trayectoria_model";
 import { Latest, type ParadasApi, type ParadasConfig, PollTimer, MapHolder } from "./map_kit";
@@ -43,12 +43,21 @@ export interface MapViajeProviderDeps {
   /** Runs after the next frame has been drawn. */
   nextFrame: (fn: () => void) => void;
   config: () => ViajeConfig;
+  /** Milliseconds of a steady clock. */
+  now: () => number;
 }
 
 export const MSG_SIN_RUTAS = "No se puedo obtener las rutas, intenta nuevamente más tarde.";
 export const TITULO_CONSULTA = "Consultando trayecto.";
 export const MENSAJE_ESPERA = "Espere por favor...";
 export const BUSCANDO_BUS = "Buscando..";
+/** No next bus known for an option: none found, or the lookup failed. */
+export const SIN_DATO_BUS = "Sin información";
+export const MSG_DESTINO_IGUAL = "El destino no puede ser igual al origen.";
+/** Closer than this to the origin, a destination is the origin itself. */
+export const DESTINO_MINIMO_M = 1;
+/** While the map is dragged, at most one address lookup in this time; one more when it rests. */
+export const DIRECCION_INTERVALO_MS = 700;
 
 export const RASTREO_PERIODO_MS = 20_000;
 export const MARKER_INICIO = "Inicio";
@@ -71,6 +80,10 @@ export function tiempoCaminando(metros: number): number {
 }
 
 export const ORIGEN_MAPA = new LatLng(0, 0);
+
+export function claveOpcion(idEstacion: number, idRuta: number): string {
+  return `${idEstacion}:${idRuta}`;
+}
 
 export function puntoDeParada(p: Parada): LatLng {
   return new LatLng(p.latitud, p.longitud);
@@ -124,6 +137,15 @@ export class MapViajeEstado extends MapHolder {
   /** A field marked while its address was still on its way: the reply for that point fills it. */
   protected marcaPendiente: { campo: "origen" | "destino"; punto: LatLng } | null = null;
   protected camaraQuieta = true;
+  /**
+   * Seconds until the next bus of an option (by start stop and route) reaches its start stop;
+   * null when the lookup failed or found no bus, absent while it has not answered.
+   */
+  protected readonly busDeOpcion = new Map<string, number | null>();
+  /** The two stops of the option drawn, for framing it again when its walking legs arrive. */
+  protected opcionDibujada: { inicio: Parada; fin: Parada } | null = null;
+  /** What the screen's overlays cover of the map, measured when the camera frames an option. */
+  margenesMapa: (() => MapPadding) | null = null;
 
   /** The 20-second tracking of the drawn option's next bus, while it runs. */
   get timerRastreo(): PollTimer | null {

@@ -8,15 +8,26 @@ import type { CameraPosition, MarkerIcon } from "../models/map_types";
 import { GlobalVar } from "../utils/global_var";
 import { log } from "../utils/log";
 import { SharedPreferencesHelper } from "../utils/shared_preferences_helper";
-import { afterNextFrame, caminoA, consultarParadas, iconoApp, LatestWins, marcador } from "./map_kit";
+import type { Parada } from "../models/parada_model";
+import {
+  afterNextFrame,
+  caminoA,
+  consultarParadas,
+  iconoApp,
+  LatestWins,
+  marcador,
+  type Ticket,
+} from "./map_kit";
 import {
   type Campo,
   MARKER_INICIO,
   MapViajeEstado,
   type MapViajeProviderDeps,
   MSG_SIN_RUTAS,
+  DIRECCION_INTERVALO_MS,
   ORIGEN_MAPA,
   PADDING_PX,
+  puntoDeParada,
 } from "./map_viaje_estado";
 import { appUi } from "./ui_service";
 
@@ -37,6 +48,7 @@ export class MapViajeMapa extends MapViajeEstado {
       icon: deps.icon ?? iconoApp,
       nextFrame: deps.nextFrame ?? afterNextFrame,
       config: deps.config ?? (() => new GlobalVar()),
+      now: deps.now ?? (() => Date.now()),
     };
     this.direcciones = new LatestWins(
       (p: { punto: LatLng; campo: Campo }) => this.direccionDe(p.punto),
@@ -46,6 +58,14 @@ export class MapViajeMapa extends MapViajeEstado {
 
   /** Address lookups: one in flight, the latest position waiting, only the newest applied. */
   protected readonly direcciones: LatestWins<{ punto: LatLng; campo: Campo }, string>;
+  /** The last point looked up and its address, reused when the camera asks for the same point again. */
+  private ultimaDireccion: { punto: LatLng; texto: Promise<string> } | null = null;
+  /** When the last lookup of a camera move started. */
+  private ultimaBusqueda = Number.NEGATIVE_INFINITY;
+  /** The box the camera last framed for the drawn option. */
+  private encuadre: { gen: Ticket; clave: string } | null = null;
+  /** The newest camera position not looked up yet (a drag within the interval). */
+  private busquedaPendiente: { punto: LatLng; campo: Campo } | null = null;
 
   // ---- Camera ----
 
@@ -54,11 +74,27 @@ export class MapViajeMapa extends MapViajeEstado {
     this.camaraQuieta = false;
     // Stored without a notification: nothing on screen shows it, and a drag reports dozens a second.
     this._cameraPosition = position;
-    if (this._getStreet) this.direcciones.request({ punto: position.target, campo: this.campoActivo() });
+    if (!this._getStreet) return;
+    const pedido = { punto: position.target, campo: this.campoActivo() };
+    const ahora = this.deps.now();
+    if (ahora - this.ultimaBusqueda >= DIRECCION_INTERVALO_MS) {
+      this.ultimaBusqueda = ahora;
+      this.busquedaPendiente = null;
+      this.direcciones.request(pedido);
+    } else {
+      this.busquedaPendiente = pedido;
+    }
   }
 
   cameraIdle(): void {
     this.camaraQuieta = true;
+    // The point where the map rests is always looked up.
+    const pendiente = this.busquedaPendiente;
+    this.busquedaPendiente = null;
+    if (pendiente && this._getStreet) {
+      this.ultimaBusqueda = this.deps.now();
+      this.direcciones.request({ punto: pendiente.punto, campo: this.campoActivo() });
+    }
     const target = this._cameraPosition.target;
     if (this._flagPosInicio) {
       this._textoOrigen = this._direccion;
@@ -92,13 +128,41 @@ export class MapViajeMapa extends MapViajeEstado {
     this.notifyListeners();
   }
 
-  protected async direccionDe(p: LatLng): Promise<string> {
+  /** The address of `p`; the same point as the last lookup shares its answer. */
+  protected direccionDe(p: LatLng): Promise<string> {
+    const ultima = this.ultimaDireccion;
+    // Within a metre: the map reports back the centre it was given with rounding.
+    if (ultima && distanciaMetros(ultima.punto, p) < 1) return ultima.texto;
+    const texto = this.buscarDireccion(p);
+    this.ultimaDireccion = { punto: p, texto };
+    return texto;
+  }
+
+  private async buscarDireccion(p: LatLng): Promise<string> {
     try {
       return await this.deps.rutaController().getFullAddress(p.latitude, p.longitude);
     } catch (e) {
       log("ADDRESS ERROR >>> ", errorText(e));
       return "Calles desconocidas";
     }
+  }
+
+  /**
+   * Frames the drawn option: origin, both stops, destination and every line drawn (the walking
+   * legs arrive later and frame it again), inside what the screen's overlays leave uncovered.
+   */
+  protected async encuadrarOpcion(inicio: Parada, fin: Parada, gen: Ticket): Promise<void> {
+    await new Promise<void>((resolve) => this.deps.nextFrame(resolve));
+    if (!gen.vigente || !this.mapController) return;
+    const places = [this._latLngOrigen, puntoDeParada(inicio), puntoDeParada(fin), this._latLngDestino];
+    for (const l of this.tablaPolylines.view.values()) places.push(...l.points);
+    const caja = boundsOf(places.filter((p) => p.latitude !== 0 || p.longitude !== 0));
+    if (!caja) return;
+    // A walking leg inside the box framed already moves nothing.
+    const clave = `${caja.sw.latitude},${caja.sw.longitude},${caja.ne.latitude},${caja.ne.longitude}`;
+    if (this.encuadre?.gen === gen && this.encuadre.clave === clave) return;
+    this.encuadre = { gen, clave };
+    this.mapController.animateToBounds(caja.sw, caja.ne, this.margenesMapa?.() ?? PADDING_PX);
   }
 
   /** Frames `places`, or centres on `center` at zoom 16; nothing without a map. */
@@ -139,6 +203,8 @@ export class MapViajeMapa extends MapViajeEstado {
       zIndex: 0,
     });
     this.notifyListeners();
+    const opcion = this.opcionDibujada;
+    if (opcion) void this.encuadrarOpcion(opcion.inicio, opcion.fin, gen);
   }
 
   // ---- Nearby stops ----

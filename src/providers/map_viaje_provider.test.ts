@@ -1,16 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type ResponseEstacion, type ResponseRastreoVehiculo, ResponseTrayecto } from "../data/responses";
 import type { Estacion } from "../models/estacion_model";
-import { LatLng } from "../models/local/lat_lng";
+import { boundsOf, LatLng } from "../models/local/lat_lng";
 import { PasosModel } from "../models/local/pasos_model";
 import { Parada } from "../models/parada_model";
 import { RutaViaje, type Trayecto } from "../models/trayectoria_model";
 import type { VehiculoModel } from "../models/vehiculo_model";
-import type { CameraPosition, MapController } from "../models/map_types";
+import type { CameraPosition, MapController, MapPadding } from "../models/map_types";
 import { RecordingUi } from "./ui_service";
 import {
   distanciaMetros,
   MapViajeProvider,
+  MSG_DESTINO_IGUAL,
   MSG_SIN_RUTAS,
   RASTREO_PERIODO_MS,
   tiempoCaminando,
@@ -128,8 +129,9 @@ class FakeMap implements MapController {
   animateCamera(p: LatLng, zoom?: number): void {
     this.calls.push(`camera ${p.latitude},${p.longitude} z${zoom}`);
   }
-  animateToBounds(sw: LatLng, ne: LatLng, pad: number): void {
-    this.calls.push(`bounds ${sw.latitude},${sw.longitude} ${ne.latitude},${ne.longitude} ${pad}`);
+  animateToBounds(sw: LatLng, ne: LatLng, pad: number | MapPadding): void {
+    const p = typeof pad === "number" ? String(pad) : JSON.stringify(pad);
+    this.calls.push(`bounds ${sw.latitude},${sw.longitude} ${ne.latitude},${ne.longitude} ${p}`);
   }
   getCamera(): CameraPosition {
     return { target: P, zoom: 16 };
@@ -348,7 +350,11 @@ describe("marking origin and destination", () => {
       dotted: true,
     });
     expect(v.distanciaOrigenParadaInicio).toBe(distanciaMetros(ORIGEN, A));
-    expect(r.map.calls.at(-1)).toBe(`bounds ${A.latitude},${A.longitude} ${B.latitude},${B.longitude} 48`);
+    // The whole option is framed: origin, stops, destination, the bus leg and both walking legs.
+    const caja = boundsOf([ORIGEN, A, B, DESTINO, norte(P, 1000), norte(P, 2000)]);
+    expect(r.map.calls.at(-1)).toBe(
+      `bounds ${caja?.sw.latitude},${caja?.sw.longitude} ${caja?.ne.latitude},${caja?.ne.longitude} 48`,
+    );
     // The bus name comes at once; the marker only with the first tick.
     expect(r.rastreoCalls).toEqual([[10, 100]]);
     expect(v.nombreBus).toBe("U-17");
@@ -618,5 +624,118 @@ describe("a trip handed in", () => {
     expect(r.ui.dialogs.map((d) => d.titulo)).toEqual(["Consultando trayecto."]);
     v.clearTrazadoOrigen();
     expect(v.consultaMaaS).toBe(false);
+  });
+});
+
+describe("each option's own figures, the camera fit and the marks", () => {
+  const A = norte(P, 200);
+  const B = norte(P, 2800);
+  const DESTINO = norte(P, 3000);
+
+  async function hastaDestino(r: Rig): Promise<void> {
+    await abrir(r);
+    await r.viaje.marcarOrigen();
+    await mover(r, DESTINO);
+  }
+
+  it("bus time: looking up, then the option's own time, unknown without a bus or on failure", async () => {
+    const r = rig();
+    const data = [opcion(0, A, B), opcion(1, norte(A, 100), B)];
+    r.setTrayecto(() => ({ e: 1, msj: "", data }));
+    r.setRastreo(() => rastreo(vehiculo("ABC-1", "U-1", A, 240)));
+    await hastaDestino(r);
+    await r.viaje.marcarDestino();
+    await flush();
+    const v = r.viaje;
+    expect(v.tiempoBusDe(data[0])).toBe(240);
+    // Not looked up yet: not 0, not option 0's time.
+    expect(v.tiempoBusDe(data[1])).toBeUndefined();
+    expect(v.distanciaDe(data[0])).toBe(distanciaMetros(P, A));
+    expect(v.distanciaDe(data[1])).toBe(distanciaMetros(P, norte(A, 100)));
+    r.setRastreo(() => rastreo(null));
+    v.paginaCambiada(1);
+    await flush();
+    expect(v.tiempoBusDe(data[1])).toBeNull();
+    expect(v.tiempoBusDe(data[0])).toBe(240);
+    // A new query forgets the old figures.
+    v.clearTrazadoDestino();
+    expect(v.tiempoBusDe(data[0])).toBeUndefined();
+  });
+
+  it("frames the option inside what the overlays leave free, again when a walking leg arrives", async () => {
+    const r = rig();
+    const tarde = deferred<LatLng[] | null>();
+    const rodeo = norte(DESTINO, 400);
+    r.setPuntos((a, b) => (b.equals(DESTINO) ? tarde.promise : [a, b]));
+    r.setTrayecto(() => ({ e: 1, msj: "", data: [opcion(0, A, B)] }));
+    const margenes = { top: 120, right: 60, bottom: 200, left: 16 };
+    r.viaje.margenesMapa = () => margenes;
+    await hastaDestino(r);
+    await r.viaje.marcarDestino();
+    await flush();
+    const texto = (pts: LatLng[]) => {
+      const c = boundsOf(pts);
+      return `bounds ${c?.sw.latitude},${c?.sw.longitude} ${c?.ne.latitude},${c?.ne.longitude} ${JSON.stringify(margenes)}`;
+    };
+    expect(r.map.calls.filter((c) => c.startsWith("bounds"))).toEqual([texto([P, A, B, DESTINO])]);
+    tarde.resolve([B, rodeo, DESTINO]);
+    await flush();
+    expect(r.map.calls.at(-1)).toBe(texto([P, A, B, DESTINO, rodeo]));
+  });
+
+  it("a double tap on the origin's button does not mark the destination at the origin", async () => {
+    const r = rig();
+    r.setTrayecto(() => ({ e: 1, msj: "", data: [opcion(0, A, B)] }));
+    await abrir(r);
+    await r.viaje.marcarOrigen();
+    // The second tap lands on the destination button now under the finger.
+    await r.viaje.marcarDestino();
+    await flush();
+    expect(r.ui.toasts).toEqual([MSG_DESTINO_IGUAL]);
+    expect(r.trayectoCalls).toEqual([]);
+    expect(r.viaje.flagPosDestino).toBe(true);
+    expect(r.viaje.markers.has("Destino")).toBe(false);
+    // Moved away, the destination is taken.
+    await mover(r, DESTINO);
+    await r.viaje.marcarDestino();
+    await flush();
+    expect(r.trayectoCalls).toHaveLength(1);
+  });
+});
+
+describe("address lookups: the opening one reused, drags held to one per 700 ms", () => {
+  it("the opening camera move reuses the opening lookup", async () => {
+    const r = rig();
+    r.holdAddresses();
+    void r.viaje.abrirPantalla(P, P);
+    await r.viaje.initMap(r.map, P);
+    // The opening camera move reports the same centre (as the map gives it back, rounded).
+    r.viaje.cameraMove({ target: new LatLng(P.latitude + 1e-9, P.longitude), zoom: 16 });
+    r.viaje.cameraIdle();
+    await flush();
+    expect(r.direcciones.map((d) => d.lat)).toEqual([P.latitude]);
+    r.direcciones[0].d?.resolve("Calle de la apertura");
+    await flush();
+    expect(r.viaje.textoOrigen).toBe("Calle de la apertura");
+  });
+
+  it("a drag of 3 s at 60 moves a second looks up at most once per 700 ms, and once where it rests", async () => {
+    const r = rig();
+    await abrir(r);
+    const antes = r.direcciones.length;
+    let fin = P;
+    for (let i = 1; i <= 180; i++) {
+      fin = norte(P, i * 5);
+      r.viaje.cameraMove({ target: fin, zoom: 16 });
+      await vi.advanceTimersByTimeAsync(1000 / 60);
+    }
+    const arrastre = r.direcciones.length - antes;
+    expect(arrastre).toBeGreaterThanOrEqual(4);
+    expect(arrastre).toBeLessThanOrEqual(5);
+    r.viaje.cameraIdle();
+    await flush();
+    expect(r.direcciones.length - antes).toBe(arrastre + 1);
+    expect(r.direcciones.at(-1)?.lat).toBe(fin.latitude);
+    expect(r.viaje.textoOrigen).toBe(`Calle ${fin.latitude.toFixed(4)}`);
   });
 });

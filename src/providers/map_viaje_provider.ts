@@ -8,6 +8,7 @@ import { VehiculoModel } from "../models/vehiculo_model";
 import { log } from "../utils/log";
 import type { Ticket } from "./map_kit";
 import {
+  claveOpcion,
   COLOR_BUS,
   COLOR_DESTINO,
   COLOR_INICIO,
@@ -16,7 +17,9 @@ import {
   LINEA_INICIO,
   MARKER_DESTINO,
   MARKER_INICIO,
+  DESTINO_MINIMO_M,
   MENSAJE_ESPERA,
+  MSG_DESTINO_IGUAL,
   puntoDeParada,
   TITULO_CONSULTA,
 } from "./map_viaje_estado";
@@ -123,8 +126,16 @@ export class MapViajeProvider extends MapViajeMapa {
     this.notifyListeners();
   }
 
-  /** "MARCAR POSICIÓN DE DESTINO": the centre becomes the destination and the trip is queried. */
+  /**
+   * "MARCAR POSICIÓN DE DESTINO": the centre becomes the destination and the trip is queried.
+   * A destination on the origin is refused (a double tap on the origin's button lands here).
+   */
   async marcarDestino(): Promise<void> {
+    if (!this._flagPosDestino) return;
+    if (distanciaMetros(this._cameraPosition.target, this._latLngOrigen) < DESTINO_MINIMO_M) {
+      this.deps.ui.mostrarToast(MSG_DESTINO_IGUAL);
+      return;
+    }
     await this.markerPocition(2);
     this._flagPosInicio = false;
     this._flagPosDestino = false;
@@ -152,6 +163,7 @@ export class MapViajeProvider extends MapViajeMapa {
   async getTrayectoria(): Promise<void> {
     const gen = this.consulta.peek();
     this.pageController.page = 0;
+    this.busDeOpcion.clear();
     this.responseTrayecto = ResponseTrayecto.empty();
     const config = this.deps.config();
     let reply: ResponseTrayecto;
@@ -192,8 +204,9 @@ export class MapViajeProvider extends MapViajeMapa {
     this.cancelarRastreo();
     this.notifyListeners();
     const gen = this.opcion.take();
+    this.opcionDibujada = { inicio, fin };
     this.deleteMarker(this._busKeyRastreoMarker);
-    void this.zoomPinsMap({ places: [puntoDeParada(inicio), puntoDeParada(fin)] });
+    void this.encuadrarOpcion(inicio, fin, gen);
     void this._addPolylineRuta(puntos, inicio, fin, gen);
     void this.getBusName(inicio.idEstacion, idRuta, gen);
     this.rastreo.start(() => this.getRastreoBus(inicio.idEstacion, idRuta, gen));
@@ -286,6 +299,7 @@ export class MapViajeProvider extends MapViajeMapa {
     if (!gen.vigente) return;
     this.nombreBus = v ? v.registro : "";
     this.tiempoBus = v ? v.tiempo : 0;
+    this.busDeOpcion.set(claveOpcion(idEstacion, idRuta), v ? v.tiempo : null);
     this.notifyListeners();
   }
 
@@ -297,6 +311,7 @@ export class MapViajeProvider extends MapViajeMapa {
     const v = await this.primerVehiculo(idEstacion, idRuta);
     if (!gen.vigente) return;
     if (!v) {
+      this.busDeOpcion.set(claveOpcion(idEstacion, idRuta), null);
       // The removed marker must also leave the map.
       this.notifyListeners();
       return;
@@ -311,7 +326,21 @@ export class MapViajeProvider extends MapViajeMapa {
     }
     this.nombreBus = v.registro;
     this.tiempoBus = v.tiempo;
+    this.busDeOpcion.set(claveOpcion(idEstacion, idRuta), v.tiempo);
     this.notifyListeners();
+  }
+
+  /**
+   * Seconds until option `t`'s next bus reaches its start stop: undefined while its lookup has
+   * not answered, null when it failed or found no bus.
+   */
+  tiempoBusDe(t: Trayecto): number | null | undefined {
+    return this.busDeOpcion.get(claveOpcion(t.paradaIni.idEstacion, t.ruta.idRuta));
+  }
+
+  /** Metres from the origin to option `t`'s start stop. */
+  distanciaDe(t: Trayecto): number {
+    return distanciaMetros(this._latLngOrigen, puntoDeParada(t.paradaIni));
   }
 
   protected async primerVehiculo(idEstacion: number, idRuta: number): Promise<VehiculoModel | null> {
@@ -353,6 +382,7 @@ export class MapViajeProvider extends MapViajeMapa {
     this.tablaMarkers.clear();
     this.tablaPolylines.clear();
     this.opcion.drop();
+    this.opcionDibujada = null;
     this.consulta.drop();
     this.marcaPendiente = null;
     this._flagPasos = false;
@@ -362,6 +392,7 @@ export class MapViajeProvider extends MapViajeMapa {
     this._getStreet = true;
     this._textoDestino = "";
     this._responseTrayecto = ResponseTrayecto.empty();
+    this.busDeOpcion.clear();
     this.pageController.page = 0;
     this.cancelarRastreo();
     this._indexMostrarDialog = 0;
@@ -373,11 +404,13 @@ export class MapViajeProvider extends MapViajeMapa {
     this.clearMarkersParadasDestino();
     this.tablaPolylines.clear();
     this.opcion.drop();
+    this.opcionDibujada = null;
     this.consulta.drop();
     if (this.marcaPendiente?.campo === "destino") this.marcaPendiente = null;
     this._textoDestino = "";
     this.cancelarRastreo();
     this._responseTrayecto = ResponseTrayecto.empty();
+    this.busDeOpcion.clear();
     this.pageController.page = 0;
     this._flagPasos = false;
     if (!this._flagPosInicio) this._flagPosDestino = true;

@@ -173,10 +173,32 @@ describe("opening the routes list: cache or download", () => {
     expect(paths()).toEqual([VERSION_PATH, CIUDAD_PATH]);
     expect(nombres(p)).toEqual(["Norte Centro", "SUR EXPRESO"]);
     expect(ui.toasts).toEqual([]);
-    expect(await SharedPreferencesHelper.getVersion()).toBe(nueva);
+    // The version is recorded only once its catalogue is stored.
+    expect(await SharedPreferencesHelper.getVersion()).toBe(guardada);
     await escribir();
     expect((await SharedPreferencesHelper.getRuta())?.m).toBe("ok");
+    expect(await SharedPreferencesHelper.getVersion()).toBe(nueva);
   });
+
+  it.each([
+    ["a server error", { status: 500, body: "boom" }],
+    ["an unsuccessful reply", { body: { en: 0, m: "Sin catálogo", data: [] } }],
+  ] as const)(
+    "a new version whose download ends in %s keeps the old version: the next opening downloads again",
+    async (_, catalogo) => {
+      await preparar({ version: "v1", cache: CACHEADO });
+      escenario = { version: "v2", catalogo: catalogo as ScriptedReply };
+      const { p, escribir } = crear();
+      await p.abrirRutas();
+      await escribir();
+      expect(await SharedPreferencesHelper.getVersion()).toBe("v1");
+      expect((await SharedPreferencesHelper.getRuta())?.m).toBe("cache");
+      server.requests.length = 0;
+      const otra = crear();
+      await otra.p.abrirRutas();
+      expect(paths()).toEqual([VERSION_PATH, CIUDAD_PATH]);
+    },
+  );
 
   it.each([
     ["no cached catalogue", undefined],
@@ -295,18 +317,31 @@ describe("downloading the catalogue", () => {
 
 describe("search", () => {
   it.each([
-    ["", ["Norte Centro", "SUR EXPRESO"]],
-    ["s", ["Norte Centro", "SUR EXPRESO"]],
-    ["su", ["Norte Centro", "SUR EXPRESO"]],
+    ["", ["Norte Centro", "SUR EXPRESO", "Línea 3 Miraflores"]],
+    ["s", ["Norte Centro", "SUR EXPRESO", "Línea 3 Miraflores"]],
+    ["su", ["Norte Centro", "SUR EXPRESO", "Línea 3 Miraflores"]],
     ["sur", ["SUR EXPRESO"]],
     ["EXP", ["SUR EXPRESO"]],
     ["cen", ["Norte Centro"]],
-    // The commercial name and the code are not searched.
-    ["Comercial", []],
-    ["cod", []],
+    // What the card shows: its title (the commercial name) and the number, case and accents ignored.
+    ["comercial 2", ["SUR EXPRESO"]],
+    ["cod1", ["Norte Centro"]],
+    ["línea", ["Línea 3 Miraflores"]],
+    ["linea 3", ["Línea 3 Miraflores"]],
+    ["MIRAFLORES", ["Línea 3 Miraflores"]],
+    ["ñandú", ["Línea 3 Miraflores"]],
     ["zzz", []],
   ])("%j lists %j", async (texto, esperado) => {
     await preparar({});
+    escenario.catalogo = {
+      body: {
+        ...DESCARGADO,
+        data: [
+          ...DESCARGADO.data,
+          ruta(3, "Línea 3 Miraflores", { nombreComercial: "Ñandú - Oeste", codigo: "L3" }),
+        ],
+      },
+    };
     const { p } = crear();
     await p.getRutas1();
     p.buscar(texto);

@@ -88,6 +88,11 @@ function afterPaintDefault(): Promise<void> {
   return new Promise((ok) => laterDefault(ok));
 }
 
+/** Lower case without accents, so "linea" finds "Línea". */
+export function plegar(t: string): string {
+  return t.normalize("NFD").replace(/\p{M}/gu, "").toLowerCase();
+}
+
 function characters(t: string): number {
   let n = 0;
   for (const _ of t) n++;
@@ -130,6 +135,8 @@ export class RutasProvider extends ChangeNotifier {
   private _decodificando = false;
   /** The user searched while the decode was running: search again at its end. */
   private buscoDuranteDecodificacion = false;
+  /** The server's new version, recorded only once its catalogue has been downloaded and stored. */
+  private versionPendiente: string | null = null;
 
   /** The whole catalogue last loaded; null until the first load (the list shows a loading ring). */
   get responseRuta(): ResponseRuta | null {
@@ -161,7 +168,7 @@ export class RutasProvider extends ChangeNotifier {
 
   // ---- Search ----
 
-  /** Filters by route name from the third character on, case ignored. */
+  /** Filters by what a card shows (name, number, title) from the third character on, case and accents ignored. */
   buscar(texto: string): void {
     this._textoBusqueda = texto;
     if (this._decodificando) this.buscoDuranteDecodificacion = true;
@@ -171,14 +178,16 @@ export class RutasProvider extends ChangeNotifier {
   private filtrar(texto: string): readonly Ruta[] {
     const todas = this._responseRuta?.data ?? [];
     if (characters(texto) < 3) return todas;
-    const t = texto.toLowerCase();
-    return todas.filter((r) => r.ruta.toLowerCase().includes(t));
+    const t = plegar(texto);
+    return todas.filter((r) => [r.ruta, r.codigo, r.nombreComercial].some((c) => plegar(c).includes(t)));
   }
 
   // ---- Version check ----
 
   /**
-   * True when the server's catalogue version differs from the stored one (which it then replaces).
+   * True when the server's catalogue version differs from the stored one. The new version is
+   * stored by the download once its catalogue is stored: a failed download leaves the old version,
+   * so the next opening tries again instead of serving the old catalogue for good.
    * `enviada` runs as soon as the server has been asked, while its answer is awaited.
    */
   async getValidacionRutas(enviada?: () => void): Promise<boolean> {
@@ -195,8 +204,11 @@ export class RutasProvider extends ChangeNotifier {
       log("VALIDACION RUTA ERROR >>> ", errorText(e));
       return "";
     });
-    if (servidor === guardada) return false;
-    await prefs.saveVersion(servidor).catch((e) => log("VALIDACION RUTA ERROR >>> ", errorText(e)));
+    if (servidor === guardada) {
+      this.versionPendiente = null;
+      return false;
+    }
+    this.versionPendiente = servidor;
     return true;
   }
 
@@ -205,6 +217,8 @@ export class RutasProvider extends ChangeNotifier {
   /** Downloads the catalogue, publishes it and caches it when it is good. */
   async getRutas1(): Promise<void> {
     this._responseRuta = ResponseRuta.failure("");
+    const version = this.versionPendiente;
+    this.versionPendiente = null;
     const idCiudad = await this.deps.prefs.getIdCiudad().catch((e) => {
       log("RUTAS GET ERROR ", errorText(e));
       return 0;
@@ -226,6 +240,7 @@ export class RutasProvider extends ChangeNotifier {
       this.deps.later(() => {
         Promise.resolve()
           .then(() => this.deps.prefs.save(reply))
+          .then(() => (version === null ? undefined : this.deps.prefs.saveVersion(version)))
           .then(
             () => {
               if (this._responseRuta === reply) this.igualQueCache = reply;

@@ -1,7 +1,14 @@
 import type { CameraPosition, MapController, MapLine, MapMarker } from "../models/map_types";
 
 // The props of <MapView>; the plain map records live with the models.
-export type { CameraPosition, MapController, MapLine, MapMarker, MarkerIcon } from "../models/map_types";
+export type {
+  CameraPosition,
+  MapController,
+  MapLine,
+  MapMarker,
+  MapPadding,
+  MarkerIcon,
+} from "../models/map_types";
 
 export interface MapViewProps {
   initialCamera: CameraPosition;

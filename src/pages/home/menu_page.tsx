@@ -1,9 +1,10 @@
 import { Component, type ComponentType } from "preact";
 import { isOffline } from "../../platform/network";
-import { useEffect, useState } from "preact/hooks";
+import { useEffect, useRef, useState } from "preact/hooks";
 import type { ModuloMenu } from "../../models/ciudad_model";
 import { GeneralProvider } from "../../providers/general_provider";
 import { useProvider } from "../../hooks/use_provider";
+import { TabBack, type TabBackRegister, TabVisit } from "../../hooks/use_tab_visit";
 import type { PageProps } from "../../route_args";
 import { log } from "../../utils/log";
 import { SharedPreferencesHelper } from "../../utils/shared_preferences_helper";
@@ -156,6 +157,8 @@ export function MainPage() {
   const [selected, setSelected] = useState(0);
   // Pages are mounted on first visit and then kept, so a map keeps its camera between tabs.
   const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([0]));
+  // Visits per tab: a kept screen that checks its data on each visit reads its count.
+  const [visits, setVisits] = useState<readonly number[]>(() => [1]);
   const [drawerOpen, setDrawerOpen] = useState(false);
 
   useEffect(() => {
@@ -164,12 +167,26 @@ export function MainPage() {
 
   usePreloadTabs(modulos.map((m) => tabKind(m.nombre)));
 
+  // Each tab's own back handler (closing a view inside the tab), one register per tab.
+  const backHandlers = useRef<((() => boolean) | null)[]>([]);
+  const [registers] = useState<readonly TabBackRegister[]>(() =>
+    modulos.map((_, i) => (h: (() => boolean) | null) => {
+      backHandlers.current[i] = h;
+    }),
+  );
+
   useWillPop(() => {
     log("EVENTO BACK");
+    backHandlers.current[selected]?.();
     return false;
   });
 
   const select = (i: number) => {
+    if (i !== selected) {
+      const next = [...visits];
+      next[i] = (next[i] ?? 0) + 1;
+      setVisits(next);
+    }
     setSelected(i);
     if (!visited.has(i)) setVisited(new Set([...visited, i]));
   };
@@ -222,7 +239,11 @@ export function MainPage() {
             class="main-panel"
             hidden={i !== selected}
           >
-            {visited.has(i) ? <TabBody kind={tabKind(m.nombre)} /> : null}
+            <TabBack.Provider value={registers[i] ?? null}>
+              <TabVisit.Provider value={visits[i] ?? 0}>
+                {visited.has(i) ? <TabBody kind={tabKind(m.nombre)} /> : null}
+              </TabVisit.Provider>
+            </TabBack.Provider>
           </section>
         ))}
       </div>

@@ -7,6 +7,7 @@ import { MapRutaProvider } from "../../providers/map_ruta_provider";
 import { provider } from "../../providers/providers";
 import { useProvider } from "../../hooks/use_provider";
 import { useOnReconnect } from "../../hooks/use_reconnect";
+import { useTabVisit } from "../../hooks/use_tab_visit";
 import { RutasProvider } from "../../providers/rutas_provider";
 import type { PageProps } from "../../route_args";
 import { appNavigator } from "../../utils/app_navigator";
@@ -169,13 +170,15 @@ export function NewRutaPage(_props: PageProps = {}) {
   // User-timing mark of the screen's creation (read by the speed benchmark).
   useState(() => globalThis.performance?.mark?.(MARCA_PANTALLA));
 
+  // The tab stays mounted: each visit checks the version again (cached catalogue or download).
+  const visita = useTabVisit();
   // After the first frame: cached catalogue or download.
   useEffect(() => {
     const id = requestAnimationFrame(() => {
       rutas.abrirRutas().catch((e) => log("INIT_RUTAS ERROR >>> ", errorText(e)));
     });
     return () => cancelAnimationFrame(id);
-  }, [rutas]);
+  }, [rutas, visita]);
 
   const refrescar = () => rutas.getRutas1().catch((e) => log("RUTAS GET ERROR ", errorText(e)));
   // Back online with no catalogue shown: ask again rather than wait for a tab change.
@@ -198,7 +201,8 @@ export function NewRutaPage(_props: PageProps = {}) {
       <>
         <BuscadorRutas />
         <PullToRefresh onRefresh={refrescar} class="rutas-lista-area" label="Lista de rutas">
-          <ListaRutas lista={rutas.listaRutaFiltroBusqueda} r={r} />
+          {/* A new visit starts with every card closed. */}
+          <ListaRutas key={visita} lista={rutas.listaRutaFiltroBusqueda} r={r} />
         </PullToRefresh>
       </>
     );

@@ -1,4 +1,4 @@
-import { useEffect, useState } from "preact/hooks";
+import { useLayoutEffect } from "preact/hooks";
 import { errorText } from "../../utils/error_text";
 import type { EstacionColombiaModel } from "../../models/stacion_colombia_model";
 import type { VehiculoRastreoModel } from "../../models/vehiculo_model";
@@ -116,15 +116,9 @@ function ItemEstacion({
 export function ParadaRutaPage({ arg }: PageProps<"paradaRutaPageRoutevuk">) {
   const mapRuta = useProvider(MapRutaProvider);
   const r = useResponsive();
-  const [, setIdRuta] = useState<number | null>(null);
-
-  useEffect(() => {
-    const id = requestAnimationFrame(() => {
-      const { idRuta } = arg;
-      setIdRuta(idRuta);
-      mapRuta.getEstacionesRuta(idRuta).catch((e) => log("ESTACION ERROR >> ", errorText(e)));
-    });
-    return () => cancelAnimationFrame(id);
+  // Before the first paint: an earlier visit's open panel and its next bus are not shown as current.
+  useLayoutEffect(() => {
+    mapRuta.abrirParadas(arg.idRuta).catch((e) => log("ESTACION ERROR >> ", errorText(e)));
   }, []);
 
   const reply = mapRuta.responseEstacion;

@@ -2,7 +2,7 @@ import type { ComponentChildren } from "preact";
 import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
 import { PasosModel } from "../../models/local/pasos_model";
 import type { RutaViaje, Trayecto } from "../../models/trayectoria_model";
-import { MapViajeProvider } from "../../providers/map_viaje_provider";
+import { BUSCANDO_BUS, MapViajeProvider, SIN_DATO_BUS } from "../../providers/map_viaje_provider";
 import { useProvider } from "../../hooks/use_provider";
 import { assetUrl } from "../../utils/global_var";
 import { Utils } from "../../utils/utils";
@@ -51,6 +51,13 @@ function _Datos({ icon, label, value }: { icon: IconName; label: string; value: 
   );
 }
 
+/** The next bus of an option: its time, still being looked up, or unknown (no bus found, lookup failed). */
+export function textoBusPasa(segundos: number | null | undefined): string {
+  if (segundos === undefined) return BUSCANDO_BUS;
+  if (segundos === null) return SIN_DATO_BUS;
+  return Utils.tiempoArriboBus(segundos);
+}
+
 /** The card of one trip option. */
 export function DatosTrayecto({ t }: { t: Trayecto }) {
   const viaje = useProvider(MapViajeProvider);
@@ -85,7 +92,7 @@ export function DatosTrayecto({ t }: { t: Trayecto }) {
       </div>
       <button type="button" class="dt-body" title={`Ver los pasos del viaje en ${t.ruta.ruta}`}>
         <div class="dt-col">
-          <_Datos icon="directions_bus" label="Bus pasa en:" value={Utils.tiempoArriboBus(viaje.tiempoBus)} />
+          <_Datos icon="directions_bus" label="Bus pasa en:" value={textoBusPasa(viaje.tiempoBusDe(t))} />
           <_Datos icon="timer" label="Tiempo viaje:" value={`${PasosModel.minutos(t.tViaje)} min.`} />
         </div>
         <div class="dt-col">
@@ -93,7 +100,7 @@ export function DatosTrayecto({ t }: { t: Trayecto }) {
           <_Datos
             icon="compare_arrows"
             label="Distancia parada cercana:"
-            value={`${viaje.distanciaOrigenParadaInicio} m. aprox.`}
+            value={`${viaje.distanciaDe(t)} m. aprox.`}
           />
         </div>
       </button>

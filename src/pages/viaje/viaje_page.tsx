@@ -4,10 +4,11 @@ import { GeneralProvider } from "../../providers/general_provider";
 import { MapViajeProvider } from "../../providers/map_viaje_provider";
 import { provider } from "../../providers/providers";
 import { useProvider } from "../../hooks/use_provider";
+import { useTabBack } from "../../hooks/use_tab_visit";
 import type { PageProps } from "../../route_args";
 import { log } from "../../utils/log";
 import { CardShortcut } from "../../widgets/card_shortcut";
-import type { MapController } from "../../widgets/map_types";
+import type { MapController, MapPadding } from "../../widgets/map_types";
 import { MapView } from "../../widgets/map_view";
 import { LoadingCenter } from "../../widgets/widgets_personalizados";
 import { ContenedorEstacion, PasosViaje } from "./container_pasos";
@@ -21,25 +22,60 @@ import {
 } from "./streets_od";
 import "./viaje_page.css";
 
+/** Room kept between an overlay and a framed point. */
+const HOLGURA_PX = 12;
+/** A pin stands above its point (anchor at its bottom centre): room for its height and half its width. */
+const PIN_ALTO_PX = 48;
+const PIN_MEDIO_PX = 20;
+
+/**
+ * What the overlays of the trip screen cover of its map, as padding per side: the address card or
+ * route bar at the top, the option card or buttons at the bottom, the right-hand buttons and hint.
+ */
+export function margenesLibres(pagina: HTMLElement | null): MapPadding {
+  const base = {
+    top: HOLGURA_PX + PIN_ALTO_PX,
+    right: HOLGURA_PX + PIN_MEDIO_PX,
+    bottom: HOLGURA_PX,
+    left: HOLGURA_PX + PIN_MEDIO_PX,
+  };
+  const mapa = pagina?.querySelector(".viaje-map .map-view")?.getBoundingClientRect();
+  if (!pagina || !mapa || mapa.width === 0) return base;
+  const cajas = (sel: string) =>
+    [...pagina.querySelectorAll(sel)].map((e) => e.getBoundingClientRect()).filter((r) => r.height > 0);
+  const arriba = Math.max(mapa.top, ...cajas(".viaje-top > *").map((r) => r.bottom));
+  const abajo = Math.min(mapa.bottom, ...cajas(".viaje-bottom > *").map((r) => r.top));
+  const derecha = Math.min(mapa.right, ...cajas(".card-shortcut > *").map((r) => r.left));
+  return {
+    top: arriba - mapa.top + base.top,
+    bottom: mapa.bottom - abajo + base.bottom,
+    right: mapa.right - derecha + base.right,
+    left: base.left,
+  };
+}
+
 /** The trip map with its overlays: address fields or route bar, centre pin, options or steps. */
 export function MapViaje() {
   const viaje = useProvider(MapViajeProvider);
   const controller = useRef<MapController | null>(null);
+  const raiz = useRef<HTMLDivElement>(null);
   // Read once: the map is created at the point the screen opened on.
   const inicial = useRef(viaje.latLngInicial).current;
 
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    // Measured when the camera frames an option, as the cards change with it.
+    viaje.margenesMapa = () => margenesLibres(raiz.current?.closest(".viaje-page") ?? null);
+    return () => {
+      viaje.margenesMapa = null;
       if (controller.current) viaje.detachMap(controller.current);
-    },
-    [],
-  );
+    };
+  }, []);
 
   const opciones = viaje.responseTrayecto.data.length > 0;
   const pasos = viaje.flagPasos && viaje.trayecto ? viaje.trayecto : null;
 
   return (
-    <div class="viaje-map">
+    <div class="viaje-map" ref={raiz}>
       <MapView
         initialCamera={{ target: inicial, zoom: 16 }}
         markers={viaje.markers}
@@ -102,6 +138,13 @@ export function ViajePage(_props: PageProps) {
       cancelAnimationFrame(raf);
     };
   }, []);
+
+  // System back closes the steps of a trip first; the main screen then refuses the next one.
+  useTabBack(() => {
+    if (!viaje.flagPasos) return false;
+    viaje.flagPasos = false;
+    return true;
+  });
 
   const miUbicacion = async () => {
     const p = await general.posicionUsuario();
