@@ -23,6 +23,12 @@ function markerLabel(m: MapMarker): string {
   return parts.length > 0 ? parts.join(", ") : "Marcador";
 }
 
+/** Empty = the stylesheet's own (opaque); a value is kept within 0–1. */
+function markerOpacity(m: MapMarker): string {
+  const o = m.opacity;
+  return o === undefined || !Number.isFinite(o) || o >= 1 ? "" : String(Math.max(0, o));
+}
+
 function sameInfo(a: MapMarker, b: MapMarker): boolean {
   return (
     (a.infoWindow?.title ?? "") === (b.infoWindow?.title ?? "") &&
@@ -119,6 +125,7 @@ export class MarkerLayer {
     el.setAttribute("aria-label", markerLabel(m));
     el.hidden = m.visible === false;
     el.style.zIndex = String(m.zIndex ?? 0);
+    el.style.opacity = markerOpacity(m);
     el.addEventListener("click", (ev) => {
       // The map's own click would close the info window this tap opens.
       ev.stopPropagation();
@@ -166,6 +173,7 @@ export class MarkerLayer {
       if (hidden && open) this.popup.close();
     }
     if ((old.zIndex ?? 0) !== (m.zIndex ?? 0)) r.el.style.zIndex = String(m.zIndex ?? 0);
+    if ((old.opacity ?? 1) !== (m.opacity ?? 1)) r.el.style.opacity = markerOpacity(m);
   }
 
   private remove(id: string): void {

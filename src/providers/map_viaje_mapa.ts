@@ -8,7 +8,15 @@ import type { CameraPosition, MarkerIcon } from "../models/map_types";
 import { GlobalVar } from "../utils/global_var";
 import { log } from "../utils/log";
 import { SharedPreferencesHelper } from "../utils/shared_preferences_helper";
-import { afterNextFrame, caminoA, consultarParadas, iconoApp, LatestWins, marcador } from "./map_kit";
+import {
+  afterNextFrame,
+  caminoA,
+  consultarParadas,
+  Frescura,
+  iconoApp,
+  LatestWins,
+  marcador,
+} from "./map_kit";
 import {
   type Campo,
   MARKER_INICIO,
@@ -25,6 +33,8 @@ import { appUi } from "./ui_service";
 
 export class MapViajeMapa extends MapViajeEstado {
   protected readonly deps: MapViajeProviderDeps;
+  /** Age of the tracked bus of the drawn option. */
+  protected readonly frescuraBus: Frescura;
 
   constructor(deps: Partial<MapViajeProviderDeps> = {}) {
     super();
@@ -37,7 +47,9 @@ export class MapViajeMapa extends MapViajeEstado {
       icon: deps.icon ?? iconoApp,
       nextFrame: deps.nextFrame ?? afterNextFrame,
       config: deps.config ?? (() => new GlobalVar()),
+      reloj: deps.reloj ?? Date.now,
     };
+    this.frescuraBus = new Frescura(this.deps.reloj);
     this.direcciones = new LatestWins(
       (p: { punto: LatLng; campo: Campo }) => this.direccionDe(p.punto),
       (p, texto) => this.aplicarDireccion(p, texto),

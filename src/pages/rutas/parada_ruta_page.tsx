@@ -4,6 +4,7 @@ import type { EstacionColombiaModel } from "../../models/stacion_colombia_model"
 import type { VehiculoRastreoModel } from "../../models/vehiculo_model";
 import { MapRutaProvider } from "../../providers/map_ruta_provider";
 import { useProvider } from "../../hooks/use_provider";
+import { EdadDatosLabel } from "../../widgets/edad_datos";
 import type { PageProps } from "../../route_args";
 import { log } from "../../utils/log";
 import { useResponsive } from "../../utils/responsive";
@@ -107,6 +108,7 @@ function ItemEstacion({
               ))}
             </ul>
           )}
+          {abierta && mapRuta.listaBusProximo.length > 0 && <EdadDatosLabel edad={mapRuta.edadBusProximo} />}
         </div>
       </div>
     </li>
