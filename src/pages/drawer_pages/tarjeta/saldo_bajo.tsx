@@ -49,7 +49,7 @@ function AvisoSaldoBajo({ tarjeta }: { tarjeta: TarjetaModel }) {
   };
 
   return (
-    <section class="saldo-bajo" role="region" aria-labelledby="saldo-bajo-titulo">
+    <section class="saldo-bajo" aria-labelledby="saldo-bajo-titulo">
       <div class="saldo-bajo-cabecera">
         <Icon name="warning" size={22} />
         <h2 id="saldo-bajo-titulo" class="saldo-bajo-titulo">
