@@ -18,7 +18,7 @@ import { useSlice } from "./use_slice";
 export const SIN_PARADAS = "No existe paradas a mostrar";
 export const SIN_UNIDADES = "No existe unidades a mostrar";
 
-const DARK_BLUE = "#032989";
+const DARK_BLUE = "var(--heading-blue)";
 const NEUTRAL = "#9e9e9e";
 
 export function ListadoParadas() {

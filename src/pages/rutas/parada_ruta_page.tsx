@@ -83,7 +83,7 @@ function ItemEstacion({
               {s.estacion}
             </FitLines>
           </span>
-          <Icon name={abierta ? "expand_less" : "expand_more"} size={24} color="#616161" />
+          <Icon name={abierta ? "expand_less" : "expand_more"} size={24} color="var(--text-6)" />
         </button>
         {abierta && (
           <button
@@ -95,7 +95,7 @@ function ItemEstacion({
               mapRuta.getBusProximo(s.idEstacion).catch((e) => log("PROXIMO_BUS ERROR >>>  ", errorText(e)));
             }}
           >
-            <Icon name="refresh" size={24} color="#1e6fd9" />
+            <Icon name="refresh" size={24} color="var(--link-4)" />
           </button>
         )}
       </div>

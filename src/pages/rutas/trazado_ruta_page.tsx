@@ -220,7 +220,7 @@ export function TrazadoRutapage({ arg }: PageProps<"trzadoderutasPageRoutevuk">)
             title="Mi ubicación"
             onClick={() => void miUbicacion()}
           >
-            <Icon name="my_location" size={24} color="#000" />
+            <Icon name="my_location" size={24} color="var(--ink)" />
           </button>
           {args ? (
             <div

@@ -9,7 +9,7 @@ import { assetUrl } from "../../utils/global_var";
 import { Utils } from "../../utils/utils";
 import { Icon, type IconName } from "../../widgets/icon";
 
-const GRIS = "#BDBDBD";
+const GRIS = "var(--text-disabled)";
 
 /** The route's colour; a colour text that is not hexadecimal gives a neutral grey. */
 export function colorRuta(ruta: RutaViaje): string {
@@ -44,7 +44,7 @@ function _Datos({ icon, label, value }: { icon: IconName; label: string; value: 
   return (
     <div class="dt-dato">
       <div class="dt-dato-label">
-        <Icon name={icon} size={14} color="#9E9E9E" />
+        <Icon name={icon} size={14} color="var(--text-faint)" />
         <span>{label}</span>
       </div>
       <div class="dt-dato-valor">{value}</div>
