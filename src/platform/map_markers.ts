@@ -23,10 +23,10 @@ function markerLabel(m: MapMarker): string {
   return parts.length > 0 ? parts.join(", ") : "Marcador";
 }
 
-/** Empty = the stylesheet's own (opaque); a value is kept within 0–1. */
+/** Absent or out of range = opaque; through the marker's own setting, which the map also writes. */
 function markerOpacity(m: MapMarker): string {
   const o = m.opacity;
-  return o === undefined || !Number.isFinite(o) || o >= 1 ? "" : String(Math.max(0, o));
+  return o === undefined || !Number.isFinite(o) || o >= 1 ? "1" : String(Math.max(0, o));
 }
 
 function sameInfo(a: MapMarker, b: MapMarker): boolean {
@@ -125,7 +125,6 @@ export class MarkerLayer {
     el.setAttribute("aria-label", markerLabel(m));
     el.hidden = m.visible === false;
     el.style.zIndex = String(m.zIndex ?? 0);
-    el.style.opacity = markerOpacity(m);
     el.addEventListener("click", (ev) => {
       // The map's own click would close the info window this tap opens.
       ev.stopPropagation();
@@ -144,6 +143,7 @@ export class MarkerLayer {
       rotationAlignment: "viewport",
     })
       .setLngLat(lngLat(m.position))
+      .setOpacity(markerOpacity(m))
       .addTo(this.map);
     this.records.set(m.markerId, r);
   }
@@ -173,7 +173,7 @@ export class MarkerLayer {
       if (hidden && open) this.popup.close();
     }
     if ((old.zIndex ?? 0) !== (m.zIndex ?? 0)) r.el.style.zIndex = String(m.zIndex ?? 0);
-    if ((old.opacity ?? 1) !== (m.opacity ?? 1)) r.el.style.opacity = markerOpacity(m);
+    if ((old.opacity ?? 1) !== (m.opacity ?? 1)) r.marker.setOpacity(markerOpacity(m));
   }
 
   private remove(id: string): void {
