@@ -1,5 +1,4 @@
 import type { ComponentChildren } from "preact";
-import { EdadDatosLabel } from "../../widgets/edad_datos";
 import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
 import { PasosModel } from "../../models/local/pasos_model";
 import type { RutaViaje, Trayecto } from "../../models/trayectoria_model";
@@ -87,7 +86,6 @@ export function DatosTrayecto({ t }: { t: Trayecto }) {
       <button type="button" class="dt-body" title={`Ver los pasos del viaje en ${t.ruta.ruta}`}>
         <div class="dt-col">
           <_Datos icon="directions_bus" label="Bus pasa en:" value={Utils.tiempoArriboBus(viaje.tiempoBus)} />
-          <EdadDatosLabel edad={viaje.edadBus} />
           <_Datos icon="timer" label="Tiempo viaje:" value={`${PasosModel.minutos(t.tViaje)} min.`} />
         </div>
         <div class="dt-col">
