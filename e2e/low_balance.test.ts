@@ -50,7 +50,7 @@ async function openCard(p: Phone, cedula: string) {
   await expect.poll(() => card(page).getByTestId("tarjeta").count(), { timeout: 15_000 }).toBeGreaterThan(0);
 }
 
-export async function lowBalanceScreen(p: Phone): Promise<{ page: Page; nearest: Punto }> {
+async function lowBalanceScreen(p: Phone): Promise<{ page: Page; nearest: Punto }> {
   const queries = topUpQueries(p.page);
   await openCard(p, DEMO_CEDULA_NO_TRANSACTIONS);
   const { page } = p;
