@@ -8,7 +8,7 @@ import { assetUrl } from "../../utils/global_var";
 import { Utils } from "../../utils/utils";
 import { Icon, type IconName } from "../../widgets/icon";
 
-const GRIS = "var(--text-disabled)";
+const GRIS = "#BDBDBD";
 
 /** The route's colour; a colour text that is not hexadecimal gives a neutral grey. */
 export function colorRuta(ruta: RutaViaje): string {
