@@ -53,8 +53,11 @@ afterAll(() => {
   );
 });
 
+/** The phone's light or dark setting for the tests now running; every screen is audited in both. */
+let scheme: "light" | "dark" = "light";
+
 async function phone(opts: PhoneOptions = {}): Promise<Phone> {
-  const p = await suite.phone(opts);
+  const p = await suite.phone({ ...opts, colorScheme: scheme });
   await p.context.addInitScript({ path: AXE });
   return p;
 }
@@ -64,7 +67,8 @@ const ENGLISH =
   /\b(show|hide|password|close|open|menu|back|search|next|previous|submit|cancel|zoom|toggle|map|marker|button|reset|bearing|attribution|compass|home|settings|login|sign|loading|keyboard|shortcuts|north)\b/i;
 
 /** axe on the whole page (hidden screens are skipped by it), and the names of the visible controls. */
-async function audit(page: Page, screen: string): Promise<ScreenReport> {
+async function audit(page: Page, name: string): Promise<ScreenReport> {
+  const screen = scheme === "dark" ? `${name} [oscuro]` : name;
   await page.waitForTimeout(400);
   const r = await page.evaluate(async (designColours) => {
     type Axe = {
@@ -152,7 +156,11 @@ async function openFromMenu(page: Page, label: string, route: string): Promise<L
 const labelsOf = (l: Locator) => l.evaluateAll((els) => els.map((e) => e.getAttribute("aria-label") ?? ""));
 const texts = async (l: Locator) => (await l.allInnerTexts()).map((t) => t.replace(/\s+/g, " ").trim());
 
-describe("accessibility", () => {
+describe.each(["light", "dark"] as const)("accessibility (%s)", (mode) => {
+  beforeAll(() => {
+    scheme = mode;
+  });
+
   it("start flow: waiting for the position, not covered, the city list", async () => {
     // The city lookup is held, so the start screen stays on its progress ring.
     const waiting = await phone();

@@ -64,13 +64,21 @@ export function MyApp() {
     document.documentElement.lang = "es";
     const root = document.documentElement;
     for (const [k, v] of Object.entries(themeCssVars(g.theme))) root.style.setProperty(k, v);
-    let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
-    if (!meta) {
-      meta = document.createElement("meta");
-      meta.name = "theme-color";
-      document.head.append(meta);
+    // One status-bar colour per phone setting; the browser picks by the media query.
+    for (const [scheme, colour] of [
+      ["light", g.theme.appBarBackground],
+      ["dark", g.theme.appBarBackgroundDark],
+    ] as const) {
+      const media = `(prefers-color-scheme: ${scheme})`;
+      let meta = document.querySelector<HTMLMetaElement>(`meta[name="theme-color"][media="${media}"]`);
+      if (!meta) {
+        meta = document.createElement("meta");
+        meta.name = "theme-color";
+        meta.media = media;
+        document.head.append(meta);
+      }
+      meta.content = colour;
     }
-    meta.content = g.theme.appBarBackground;
     root.dataset.flavour = g.theme.name;
     lockPortrait();
   }, []);

@@ -64,6 +64,8 @@ export interface PhoneOptions {
   /** Grant the location permission (default true). */
   grant?: boolean;
   offline?: boolean;
+  /** The phone's light or dark setting (default light). */
+  colorScheme?: "light" | "dark";
 }
 
 export interface Phone {
@@ -77,7 +79,10 @@ export interface Phone {
 
 export async function newPhone(browser: Browser, opts: PhoneOptions = {}): Promise<Phone> {
   const geolocation = opts.geolocation === undefined ? NORDA : opts.geolocation;
-  const context = await browser.newContext(phoneProfile(geolocation, opts.grant !== false));
+  const context = await browser.newContext({
+    ...phoneProfile(geolocation, opts.grant !== false),
+    colorScheme: opts.colorScheme ?? "light",
+  });
   const page = await context.newPage();
   const errors: string[] = [];
   const logs: string[] = [];

@@ -52,3 +52,17 @@ describe("VITE_ID_APP", () => {
     expect(readSettings(raw === undefined ? {} : { VITE_ID_APP: raw }).idAppOverride).toBe(expected);
   });
 });
+
+describe("VITE_LOW_BALANCE", () => {
+  it.each([
+    [undefined, 1],
+    ["", 1],
+    ["2.50", 2.5],
+    [" 3 ", 3],
+    ["0", 0],
+    ["1,5", 1],
+    ["abc", 1],
+  ])("%j → %j", (raw, expected) => {
+    expect(readSettings(raw === undefined ? {} : { VITE_LOW_BALANCE: raw }).lowBalance).toBe(expected);
+  });
+});

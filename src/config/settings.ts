@@ -22,13 +22,23 @@ export interface Settings {
    * hand-made Settings) keeps the map as is.
    */
   idAppOverride?: number | null;
+  /** VITE_LOW_BALANCE: a card balance under this (in the card's currency) shows "Saldo bajo". */
+  lowBalance?: number;
 }
+
+export const DEFAULT_LOW_BALANCE = 1.0;
 
 type Env = Record<string, string | boolean | undefined>;
 
 function text(env: Env, key: string, fallback: string): string {
   const v = env[key];
   return typeof v === "string" && v !== "" ? v : fallback;
+}
+
+/** A decimal setting (point as separator); the fallback when unset or not a number. */
+function decimal(env: Env, key: string, fallback: number): number {
+  const v = env[key];
+  return typeof v === "string" && /^\s*-?\d+(\.\d+)?\s*$/.test(v) ? Number.parseFloat(v) : fallback;
 }
 
 /** An integer setting; null when unset or not a whole number. */
@@ -51,6 +61,7 @@ export function readSettings(env: Env): Settings {
     mapStyleUrl: env.VITE_MAP_STYLE_URL === undefined ? "/demo/style.json" : String(env.VITE_MAP_STYLE_URL),
     debugLog: env.VITE_DEBUG_LOG === "1" || env.VITE_DEBUG_LOG === true,
     idAppOverride: integer(env, "VITE_ID_APP"),
+    lowBalance: decimal(env, "VITE_LOW_BALANCE", DEFAULT_LOW_BALANCE),
   };
 }
 

@@ -11,6 +11,9 @@ export interface ThemeApp {
   onPrimary: string;
   appBarBackground: string;
   appBarForeground: string;
+  /** Title bar under the phone's dark setting: a blue bar stays; a white one turns dark. */
+  appBarBackgroundDark: string;
+  appBarForegroundDark: string;
   /** Status-bar icons: "light" on a dark bar, "dark" on a white one. */
   statusBarIcons: "light" | "dark";
   iconColor: string;
@@ -30,6 +33,8 @@ export const themequon: ThemeApp = {
   onPrimary: "#FFFFFF",
   appBarBackground: "#0054A5",
   appBarForeground: "#FFFFFF",
+  appBarBackgroundDark: "#0054A5",
+  appBarForegroundDark: "#FFFFFF",
   statusBarIcons: "light",
   iconColor: "#B4B4B4",
   selection: "rgba(55, 179, 74, 0.6)",
@@ -44,6 +49,9 @@ export const themevukInterprovincial: ThemeApp = {
   onPrimary: "#053DC9",
   appBarBackground: "#FFFFFF",
   appBarForeground: "#053DC9",
+  // The brand blue on a dark bar is too faint to read: the bar takes the blue instead.
+  appBarBackgroundDark: "#053DC9",
+  appBarForegroundDark: "#FFFFFF",
   statusBarIcons: "dark",
   iconColor: "#053DC9",
   selection: "rgba(63, 81, 181, 0.6)",
@@ -58,6 +66,8 @@ export const themevuk: ThemeApp = {
   onPrimary: "#37B34A",
   appBarBackground: "#FFFFFF",
   appBarForeground: "#37B34A",
+  appBarBackgroundDark: "#1C1F24",
+  appBarForegroundDark: "#37B34A",
   statusBarIcons: "dark",
   iconColor: "#37B34A",
   selection: "rgba(55, 179, 74, 0.6)",
@@ -83,8 +93,10 @@ export function themeCssVars(t: ThemeApp): Record<string, string> {
     "--primary": t.primary,
     "--secondary": t.secondary,
     "--on-primary": t.onPrimary,
-    "--appbar-bg": t.appBarBackground,
-    "--appbar-fg": t.appBarForeground,
+    "--appbar-bg-light": t.appBarBackground,
+    "--appbar-fg-light": t.appBarForeground,
+    "--appbar-bg-dark": t.appBarBackgroundDark,
+    "--appbar-fg-dark": t.appBarForegroundDark,
     "--icon": t.iconColor,
     "--selection": t.selection,
     "--prefix-icon": t.prefixIcon,

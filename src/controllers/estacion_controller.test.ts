@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { esFallida } from "../models/lista_fallida";
 import { LatLng } from "../models/local/lat_lng";
 import { controllerServer, RecordingApi } from "../test/controller_server";
 import type { ScriptedReply } from "../test/scripted_server";
@@ -161,9 +162,18 @@ describe("consultarBusRastreo", () => {
     ["a wrong type", { body: { en: 1, data: [{ ...bus, idVehicleLast: "77" }] } }],
     ["a bus without latitudLast", { body: { en: 1, data: [{ ...bus, latitudLast: null }] } }],
     ["a time-out", slow({ en: 1, data: [bus] })],
-  ])("gives no buses for %s", async (_, reply) => {
+  ])("gives no buses for %s, marked as a failure", async (_, reply) => {
     srv.server.reply(reply);
-    expect(await quick().consultarBusRastreo(42)).toEqual([]);
+    const buses = await quick().consultarBusRastreo(42);
+    expect(buses).toEqual([]);
+    expect(esFallida(buses)).toBe(true);
+  });
+
+  it("an answer with no buses is not a failure", async () => {
+    srv.server.reply({ body: { en: 1, data: [] } });
+    const buses = await quick().consultarBusRastreo(42);
+    expect(buses).toEqual([]);
+    expect(esFallida(buses)).toBe(false);
   });
 
   it("logs errors under its tag", async () => {

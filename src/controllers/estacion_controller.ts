@@ -7,6 +7,7 @@ import type { LatLng } from "../models/local/lat_lng";
 import { isEquals, MapboxDirections } from "../models/mapbox_model";
 import type { RastreoBusModel } from "../models/rastreo_bus_model";
 import { log } from "../utils/log";
+import { listaFallida } from "../models/lista_fallida";
 
 const MSG_ERROR = "Ocurrió un problema, intente nuevamente más tarde.";
 
@@ -79,10 +80,10 @@ export class EstacionController {
       );
       const reply = ResponseRastreoBus.fromJson(json);
       log("RASTREO_BUS   ::: buses  >>   ", ResponseRastreoBus.toJson(reply));
-      return reply.en === 1 ? reply.data : [];
+      return reply.en === 1 ? reply.data : listaFallida();
     } catch (e) {
       log("RASTREO_BUS   ::: ERROR  >>   ", errorText(e));
-      return [];
+      return listaFallida();
     }
   }
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { esFallida } from "../models/lista_fallida";
 import { LatLng } from "../models/local/lat_lng";
 import { controllerServer } from "../test/controller_server";
 import { busesReply, ciudadFail, PROBLEMA, rutaControllerRapido, rutaJson } from "../test/rutas_fixtures";
@@ -293,5 +294,24 @@ describe.each(entries)("$name", (e) => {
     const t0 = Date.now();
     expect(await e.call(ctl())).toEqual(e.timeout);
     expect(Date.now() - t0).toBeLessThan(2000);
+  });
+});
+
+describe("next-bus failures are told from an answer with no buses", () => {
+  it.each<[string, ScriptedReply, boolean]>([
+    ["an answer with no buses", { body: { en: 1, data: [] } }, false],
+    ['"en" 0', { body: { en: 0, data: [] } }, true],
+    ["a 500", { status: 500, body: { en: 1, data: [] } }, true],
+    ["a body that is not JSON", { body: "<html>" }, true],
+  ])("%s", async (_c, reply, fallida) => {
+    for (const call of [
+      (c: RutaController) => c.consultarBusProximo(12),
+      (c: RutaController) => c.consultarBusProximoParada(12),
+    ]) {
+      srv.server.reply(reply);
+      const list = await call(ctl());
+      expect(list).toEqual([]);
+      expect(esFallida(list)).toBe(fallida);
+    }
   });
 });

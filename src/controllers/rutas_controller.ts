@@ -20,6 +20,7 @@ import { isJsonObject } from "../models/json_reader";
 import type { LatLng } from "../models/local/lat_lng";
 import { ValidacionRutasModel } from "../models/validacion_ruta_model";
 import type { VehiculoRastreoModel } from "../models/vehiculo_model";
+import { listaFallida } from "../models/lista_fallida";
 import { GlobalVar } from "../utils/global_var";
 import { log } from "../utils/log";
 
@@ -106,7 +107,7 @@ export class RutaController {
     }
   }
 
-  /** Next buses at a stop (resources server); an empty list on any failure. */
+  /** Next buses at a stop (resources server); an empty list on any failure, marked by `listaFallida`. */
   async consultarBusProximo(idEstacion: number): Promise<VehiculoRastreoModel[]> {
     const body: FormBody = { idEstacion: String(idEstacion) };
     try {
@@ -119,10 +120,10 @@ export class RutaController {
       );
       log("PROXIMO_BUS >>>  ", json);
       const reply = ResponseRastreoVehiculo.fromJson(json);
-      return reply.en === 1 ? reply.data : [];
+      return reply.en === 1 ? reply.data : listaFallida();
     } catch (e) {
       log("PROXIMO_BUS ERROR >>>  ", errorText(e));
-      return [];
+      return listaFallida();
     }
   }
 
@@ -138,10 +139,10 @@ export class RutaController {
       );
       log("PROX_BUS PARADA  >>>> ", json);
       const reply = ResponseRastreoVehiculo.fromJson(json);
-      return reply.en === 1 ? reply.data : [];
+      return reply.en === 1 ? reply.data : listaFallida();
     } catch (e) {
       log("PROX_BUS PARADA ERROR >>>> ", errorText(e));
-      return [];
+      return listaFallida();
     }
   }
 

@@ -19,6 +19,8 @@ export interface MapMarker {
   rotation?: number;
   visible?: boolean;
   zIndex?: number;
+  /** 0–1; absent = opaque. A live bus not refreshed for a while is drawn faded. */
+  opacity?: number;
   /** Runs on tap; the map then centres on the marker and opens its info window. */
   onTap?: () => void;
 }

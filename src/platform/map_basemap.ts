@@ -1,6 +1,7 @@
 import type * as maplibregl from "maplibre-gl";
 import { log } from "../utils/log";
-import { applyStyleRules, type StyleLayerLike } from "./map_style_rules";
+import { prefersDark } from "./color_scheme";
+import { applyStyleRules, darkenLayers, type StyleLayerLike } from "./map_style_rules";
 
 // The basemap style: read from its address, its relative URLs made absolute, the style
 // rules applied; a plain background when there is none or it cannot be read.
@@ -53,8 +54,15 @@ function resolveUrls(style: Style, base: string): void {
   }
 }
 
-/** The basemap, or a plain background when there is none or it cannot be read. */
-export async function loadStyle(url: string, rules: string | undefined): Promise<Style> {
+/**
+ * The basemap, or a plain background when there is none or it cannot be read. Under the phone's
+ * dark setting its colours are mirrored after the style rules have set them.
+ */
+export async function loadStyle(
+  url: string,
+  rules: string | undefined,
+  dark = prefersDark(),
+): Promise<Style> {
   let style: Style | null = null;
   if (url) {
     try {
@@ -71,5 +79,6 @@ export async function loadStyle(url: string, rules: string | undefined): Promise
   }
   style ??= plainStyle();
   applyStyleRules(style.layers as StyleLayerLike[], rules);
+  if (dark) darkenLayers(style.layers as StyleLayerLike[]);
   return style;
 }

@@ -23,6 +23,12 @@ function markerLabel(m: MapMarker): string {
   return parts.length > 0 ? parts.join(", ") : "Marcador";
 }
 
+/** Absent or out of range = opaque; through the marker's own setting, which the map also writes. */
+function markerOpacity(m: MapMarker): string {
+  const o = m.opacity;
+  return o === undefined || !Number.isFinite(o) || o >= 1 ? "1" : String(Math.max(0, o));
+}
+
 function sameInfo(a: MapMarker, b: MapMarker): boolean {
   return (
     (a.infoWindow?.title ?? "") === (b.infoWindow?.title ?? "") &&
@@ -137,6 +143,7 @@ export class MarkerLayer {
       rotationAlignment: "viewport",
     })
       .setLngLat(lngLat(m.position))
+      .setOpacity(markerOpacity(m))
       .addTo(this.map);
     this.records.set(m.markerId, r);
   }
@@ -166,6 +173,7 @@ export class MarkerLayer {
       if (hidden && open) this.popup.close();
     }
     if ((old.zIndex ?? 0) !== (m.zIndex ?? 0)) r.el.style.zIndex = String(m.zIndex ?? 0);
+    if ((old.opacity ?? 1) !== (m.opacity ?? 1)) r.marker.setOpacity(markerOpacity(m));
   }
 
   private remove(id: string): void {

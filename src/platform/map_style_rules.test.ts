@@ -1,6 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { mapStyle } from "../config/map_style";
-import { adjustColour, applyStyleRules, featureTypeOf, type StyleLayerLike } from "./map_style_rules";
+import {
+  adjustColour,
+  applyStyleRules,
+  darkColour,
+  darkenLayers,
+  featureTypeOf,
+  parseColour,
+  type StyleLayerLike,
+} from "./map_style_rules";
 
 describe("featureTypeOf", () => {
   it.each([
@@ -89,5 +97,68 @@ describe("applyStyleRules with the app's map style", () => {
     const layers = basemap();
     expect(() => applyStyleRules(layers, text)).not.toThrow();
     expect(layers).toEqual(basemap());
+  });
+});
+
+describe("darkenLayers", () => {
+  const lightness = (c: string) => {
+    const [r, g, b] = parseColour(c) ?? [0, 0, 0];
+    return (Math.max(r, g, b) + Math.min(r, g, b)) / 2 / 255;
+  };
+
+  it.each([
+    ["#ffffff", 0.05, 0.12],
+    ["#f2efe9", 0.1, 0.2],
+    ["#000000", 0.85, 0.9],
+    ["#aad3df", 0.2, 0.35],
+  ])("mirrors the lightness of %s into %f–%f", (c, lo, hi) => {
+    const d = darkColour(c);
+    expect(d).not.toBeNull();
+    expect(lightness(d as string)).toBeGreaterThanOrEqual(lo);
+    expect(lightness(d as string)).toBeLessThanOrEqual(hi);
+  });
+
+  it("recolours plain values, expressions and stops of colour paints only, and keeps the rest", () => {
+    const layers: StyleLayerLike[] = [
+      { id: "bg", type: "background", paint: { "background-color": "#f2efe9" } },
+      {
+        id: "roads",
+        type: "line",
+        paint: {
+          "line-color": ["match", ["get", "class"], "primary", "#ffffff", "#eeeeee"],
+          "line-width": 3,
+          "line-opacity": 0.8,
+        },
+      },
+      {
+        id: "labels",
+        type: "symbol",
+        layout: { "text-field": "{name}" },
+        paint: {
+          "text-color": {
+            stops: [
+              [10, "#333333"],
+              [16, "#000000"],
+            ],
+          },
+          "text-halo-color": "rgba(255, 255, 255, 0.8)",
+        },
+      },
+      { id: "unpainted", type: "fill" },
+    ];
+    darkenLayers(layers);
+    const [bg, roads, labels, unpainted] = layers;
+    expect(lightness(bg.paint?.["background-color"] as string)).toBeLessThan(0.25);
+    const expr = roads.paint?.["line-color"] as unknown[];
+    expect(expr.slice(0, 3)).toEqual(["match", ["get", "class"], "primary"]);
+    expect(lightness(expr[3] as string)).toBeLessThan(0.15);
+    expect(roads.paint?.["line-width"]).toBe(3);
+    expect(roads.paint?.["line-opacity"]).toBe(0.8);
+    const stops = (labels.paint?.["text-color"] as { stops: [number, string][] } | undefined)?.stops ?? [];
+    expect(stops.map(([z]) => z)).toEqual([10, 16]);
+    expect(stops.every(([, c]) => lightness(c) > 0.7)).toBe(true);
+    expect(labels.paint?.["text-halo-color"]).toMatch(/^rgba\(\d+, \d+, \d+, 0\.8\)$/);
+    expect(labels.layout).toEqual({ "text-field": "{name}" });
+    expect(unpainted.paint).toBeUndefined();
   });
 });

@@ -246,3 +246,35 @@ export function applyStyleRules(layers: StyleLayerLike[], rulesText: string | un
   }
   return [...touched];
 }
+
+// ---- dark basemap ----
+
+const COLOUR_PAINT = /-color$/;
+
+/** A light map colour turned into its dark counterpart: lightness mirrored, hue kept, a little less vivid. */
+export function darkColour(colour: string): string | null {
+  const rgba = parseColour(colour);
+  if (!rgba) return null;
+  const [h, s, l] = toHsl(rgba);
+  return fromHsl(h, s * 0.7, 0.08 + (1 - l) * 0.8, rgba[3]);
+}
+
+function darkValue(v: unknown): unknown {
+  if (typeof v === "string") return darkColour(v) ?? v;
+  if (Array.isArray(v)) return v.map(darkValue);
+  if (typeof v === "object" && v !== null) {
+    // Old-style stops functions: { stops: [[zoom, colour], …] }.
+    return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, darkValue(x)]));
+  }
+  return v;
+}
+
+/** Recolours every colour paint property of the layers for the phone's dark setting (in place). */
+export function darkenLayers(layers: StyleLayerLike[]): void {
+  for (const layer of layers) {
+    if (!layer.paint) continue;
+    const paint = { ...layer.paint };
+    for (const [k, v] of Object.entries(paint)) if (COLOUR_PAINT.test(k)) paint[k] = darkValue(v);
+    layer.paint = paint;
+  }
+}

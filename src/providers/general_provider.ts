@@ -142,6 +142,28 @@ export class GeneralProvider extends ChangeNotifier {
   private _paises: PaisesModel[] = [];
   private _ciudadesPorPais = new Map<string, CiudadesModel[]>();
 
+  private _tabPedida: string | null = null;
+
+  /** The module tab (by module name) another screen asked the main screen to show. */
+  get tabPedida(): string | null {
+    return this._tabPedida;
+  }
+
+  /** Whether the city has a module of that name, i.e. the main screen has its tab. */
+  tieneModulo(nombre: string): boolean {
+    return this._ciudadModel?.c?.m.some((m) => m.nombre === nombre) ?? false;
+  }
+
+  pedirTab(nombre: string): void {
+    this._tabPedida = nombre;
+    this.notifyListeners();
+  }
+
+  /** The main screen switched to the tab asked for. */
+  tabAtendida(): void {
+    this._tabPedida = null;
+  }
+
   /** Last city resolution reply. */
   get ciudadModel(): CiudadModel | null {
     return this._ciudadModel;

@@ -2,7 +2,7 @@ import type { ResponseEstacion } from "../data/responses";
 import { LatLng } from "../models/local/lat_lng";
 import type { CameraPosition, MapController } from "../models/map_types";
 import type { VehiculoModel, VehiculoRastreoModel } from "../models/vehiculo_model";
-import type { IconBytes, ParadasApi, ParadasConfig } from "./map_kit";
+import type { IconBytes, ParadasApi, ParadasConfig, Reloj } from "./map_kit";
 import type { UiService } from "./ui_service";
 import { Latest, PollTimer, MapHolder } from "./map_kit";
 
@@ -36,6 +36,8 @@ export interface MapEstacionDeps {
   /** Asset → PNG bytes at a width (marker icons). */
   iconBytes: IconBytes;
   ui: UiService;
+  /** Epoch milliseconds; the age of the next-bus figures is measured with it. */
+  reloj: Reloj;
 }
 
 const ORIGIN = new LatLng(0, 0);

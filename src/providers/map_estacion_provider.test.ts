@@ -4,6 +4,8 @@ import type { Estacion } from "../models/estacion_model";
 import { LatLng } from "../models/local/lat_lng";
 import type { VehiculoModel, VehiculoRastreoModel } from "../models/vehiculo_model";
 import type { CameraPosition, MapController } from "../models/map_types";
+import { OPACIDAD_BUS_VIEJO } from "../models/edad_datos";
+import { listaFallida } from "../models/lista_fallida";
 import { RecordingUi } from "./ui_service";
 import {
   type BusProximoApi,
@@ -147,8 +149,12 @@ function make(): MapEstacionProvider {
     config: () => config,
     iconBytes: async (path) => new TextEncoder().encode(path),
     ui,
+    reloj: () => reloj,
   });
 }
+
+/** The holder's clock; the tests move it with the fake timers. */
+let reloj = 0;
 
 const cam = (target: LatLng): CameraPosition => ({ target, zoom: 15 });
 
@@ -448,6 +454,45 @@ describe("the 30-second refresh", () => {
     expect(markerIds()).toEqual(["11", "12"]);
     await vi.advanceTimersByTimeAsync(90_000);
     expect(fakes.proximoParadaCalls).toBe(2);
+  });
+
+  it("dates the figures, keeps them after a failed refresh and fades buses not refreshed for two minutes", async () => {
+    reloj = Date.UTC(2026, 0, 5, 13, 40, 0);
+    await chooseWithBuses();
+    expect(p.edadProximoBus).toEqual({ at: reloj, sinActualizar: false });
+    const primero = reloj;
+    // A good refresh moves the date on.
+    fakes.proximoParada = async () => [
+      ruta(1, [vehiculo(901, -3.9915, -79.2015), vehiculo(902, -3.992, -79.202)]),
+    ];
+    reloj += 30_000;
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(p.edadProximoBus).toEqual({ at: primero + 30_000, sinActualizar: false });
+    // Failed refreshes: same figures, flagged, and the markers stay opaque until two minutes passed.
+    fakes.proximoParada = async () => listaFallida();
+    const figuras = p.responseProximoBus;
+    for (const [pasado, opacidad] of [
+      [60_000, undefined],
+      [90_000, undefined],
+      [120_000, undefined],
+      [150_000, OPACIDAD_BUS_VIEJO],
+    ] as const) {
+      reloj += 30_000;
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(reloj - primero).toBe(pasado);
+      expect(p.edadProximoBus).toEqual({ at: primero + 30_000, sinActualizar: true });
+      expect(p.responseProximoBus).toBe(figuras);
+      expect(p.markers.get("901")?.opacity).toBe(opacidad);
+      expect(p.markers.get("902")?.opacity).toBe(opacidad);
+    }
+    // The next good reply brings opaque markers and a fresh date.
+    fakes.proximoParada = async () => [ruta(1, [vehiculo(901, -3.9915, -79.2015)])];
+    reloj += 30_000;
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(p.edadProximoBus).toEqual({ at: reloj, sinActualizar: false });
+    expect(p.markers.get("901")?.opacity).toBeUndefined();
+    p.cerrarParada();
+    expect(p.edadProximoBus).toBeNull();
   });
 
   it("stops when the tab is left", async () => {

@@ -1,6 +1,8 @@
 import { EstacionController } from "../controllers/estacion_controller";
 import { RutaController } from "../controllers/rutas_controller";
+import { type EdadDatos, OPACIDAD_BUS_VIEJO } from "../models/edad_datos";
 import type { Estacion } from "../models/estacion_model";
+import { esFallida } from "../models/lista_fallida";
 import { boundsOf, distanciaMetros, LatLng } from "../models/local/lat_lng";
 import type { CameraPosition, MapController, MapMarker, MarkerIcon } from "../models/map_types";
 import { VehiculoModel, type VehiculoRastreoModel } from "../models/vehiculo_model";
@@ -18,7 +20,7 @@ import {
   ZOOM_DELAY_MS,
   ZOOM_PADDING_PX,
 } from "./map_estacion_estado";
-import { caminoA, consultarParadas, MarkerIcons, marcador, type Ticket } from "./map_kit";
+import { caminoA, consultarParadas, Frescura, MarkerIcons, marcador, type Ticket } from "./map_kit";
 import { appUi } from "./ui_service";
 
 // State of the stops tab: stop and bus markers (one id space), the walking line to a chosen
@@ -35,6 +37,7 @@ function sameBus(m: MapMarker, v: VehiculoModel, icon: MarkerIcon | null): boole
     m.position.latitude === v.latitud &&
     m.position.longitude === v.longitud &&
     m.infoWindow?.snippet === v.registro &&
+    m.opacity === undefined &&
     (m.icon ?? null) === icon
   );
 }
@@ -45,6 +48,7 @@ export class MapEstacionProvider extends MapEstacionEstado {
   private readonly deps: MapEstacionDeps;
   /** One icon object per image for the holder's life: markers of every batch share it. */
   private readonly icons: MarkerIcons;
+  private readonly frescura: Frescura;
 
   constructor(deps: Partial<MapEstacionDeps> = {}) {
     super();
@@ -55,8 +59,15 @@ export class MapEstacionProvider extends MapEstacionEstado {
       config: deps.config ?? (() => new GlobalVar()),
       iconBytes: deps.iconBytes ?? getBytesFromAsset,
       ui: deps.ui ?? appUi,
+      reloj: deps.reloj ?? Date.now,
     };
+    this.frescura = new Frescura(this.deps.reloj);
     this.icons = new MarkerIcons(this.deps.iconBytes, () => this.deps.config().iconPath);
+  }
+
+  /** Age of the chosen stop's next-bus figures; null while none are shown. */
+  get edadProximoBus(): EdadDatos | null {
+    return this.frescura.edad;
   }
 
   // ---- Map callbacks ----
@@ -122,6 +133,7 @@ export class MapEstacionProvider extends MapEstacionEstado {
     this.clearMarker();
     this.busMarkerIds.clear();
     this._responseProximoBus = [];
+    this.frescura.olvidar();
     this._flagBusProximo = false;
     this._tituloParada = "";
     this._mostrarParadas = true;
@@ -166,6 +178,7 @@ export class MapEstacionProvider extends MapEstacionEstado {
   cerrarParada(): void {
     this.seleccion.drop();
     this._responseProximoBus = [];
+    this.frescura.olvidar();
     this._flagBusProximo = false;
     this._tituloParada = "";
     this.deleteMarkerBus(this._listaVehiculos);
@@ -197,6 +210,8 @@ export class MapEstacionProvider extends MapEstacionEstado {
       // The user may have closed the dialog and then the stop, or chosen another one.
       if (!sel.vigente) return;
       this.responseProximoBus = list;
+      if (list.length > 0) this.frescura.bien();
+      else this.frescura.olvidar();
       if (list.length > 0) {
         if (this.timerActivo) this.cancelTimer();
         this._listaVehiculos = list.flatMap((r) => r.vehiculo);
@@ -228,7 +243,15 @@ export class MapEstacionProvider extends MapEstacionEstado {
     }
     // Closed, another stop chosen or the tab left while the request was out: not ours any more.
     if (!sel.vigente || !vigente()) return;
+    if (esFallida(list)) {
+      // The last figures stay, dated; buses not refreshed for long fade on the map.
+      this.frescura.fallo();
+      if (this.frescura.vieja) this.fadeBusMarkers();
+      this.notifyListeners();
+      return;
+    }
     if (list.length === 0) return;
+    this.frescura.bien();
     // One notification for list and markers together: the screen then renders once per refresh.
     this._responseProximoBusRuta = [...list];
     this._responseProximoBus = [...list];
@@ -280,6 +303,14 @@ export class MapEstacionProvider extends MapEstacionEstado {
       const id = String(v.idVehiculo);
       this.tablaMarkers.delete(id);
       this.busMarkerIds.delete(id);
+    }
+  }
+
+  private fadeBusMarkers(): void {
+    for (const id of this.busMarkerIds) {
+      const m = this.tablaMarkers.get(id);
+      if (m && m.opacity !== OPACIDAD_BUS_VIEJO)
+        this.tablaMarkers.set(id, { ...m, opacity: OPACIDAD_BUS_VIEJO });
     }
   }
 

@@ -1,10 +1,12 @@
 import { RutaController } from "../controllers/rutas_controller";
 import { errorText } from "../data/base_api";
 import { ResponseEstacionColombia, ResponseHorario } from "../data/responses";
+import type { EdadDatos } from "../models/edad_datos";
 import type { EstacionColombiaModel } from "../models/stacion_colombia_model";
 import type { Ruta } from "../models/ruta_model";
 import type { VehiculoRastreoModel } from "../models/vehiculo_model";
 import { log } from "../utils/log";
+import { Frescura, type Reloj } from "./map_kit/frescura";
 import { appUi } from "./ui_service";
 import type { UiService } from "./ui_service";
 import { ChangeNotifier } from "./change_notifier";
@@ -21,6 +23,8 @@ export interface RutaDatosApi {
 export interface MapRutaProviderDeps {
   rutaController: () => RutaDatosApi;
   ui: UiService;
+  /** Epoch milliseconds; dates the next-bus figures of the open panel. */
+  reloj: Reloj;
 }
 
 export const TITULO_OBTENIENDO = "Obteniendo datos.";
@@ -37,7 +41,16 @@ export class MapRutaProvider extends ChangeNotifier {
     this.deps = {
       rutaController: deps.rutaController ?? (() => new RutaController()),
       ui: deps.ui ?? appUi,
+      reloj: deps.reloj ?? Date.now,
     };
+    this.frescura = new Frescura(this.deps.reloj);
+  }
+
+  private readonly frescura: Frescura;
+
+  /** Age of the open panel's next-bus figures; null while it shows none. */
+  get edadBusProximo(): EdadDatos | null {
+    return this.frescura.edad;
   }
 
   private _ruta: Ruta | null = null;
@@ -179,6 +192,7 @@ export class MapRutaProvider extends ChangeNotifier {
     dialog.showAlertCenter(TITULO_OBTENIENDO, MENSAJE_ESPERE);
     try {
       this.listaBusProximo = [];
+      this.frescura.olvidar();
       const buses = await this.deps
         .rutaController()
         .consultarBusProximo(idEstacion)
@@ -186,7 +200,10 @@ export class MapRutaProvider extends ChangeNotifier {
           log("PROXIMO_BUS ERROR >>>  ", errorText(e));
           return [] as VehiculoRastreoModel[];
         });
-      if (pedido === this.pedidoBus) this._listaBusProximo = buses;
+      if (pedido === this.pedidoBus) {
+        this._listaBusProximo = buses;
+        if (buses.length > 0) this.frescura.bien();
+      }
     } finally {
       dialog.dismissAlertCenter();
       this.notifyListeners();

@@ -4,7 +4,7 @@ import { distanciaMetros, LatLng } from "../models/local/lat_lng";
 import type { CameraPosition, MapController, MapPadding, MarkerIcon } from "../models/map_types";
 import type { Parada } from "../models/parada_model";
 import type { Trayecto } from "../models/trayectoria_model";
-import { Latest, type ParadasApi, type ParadasConfig, PollTimer, MapHolder } from "./map_kit";
+import { Latest, MapHolder, type ParadasApi, type ParadasConfig, PollTimer, type Reloj } from "./map_kit";
 import type { UiService } from "./ui_service";
 
 // The state table of the trip-planning map, with its ports and fixed values; the
@@ -45,6 +45,8 @@ export interface MapViajeProviderDeps {
   config: () => ViajeConfig;
   /** Milliseconds of a steady clock. */
   now: () => number;
+  /** Epoch milliseconds; dates the tracked bus. */
+  reloj: Reloj;
 }
 
 export const MSG_SIN_RUTAS = "No se puedo obtener las rutas, intenta nuevamente más tarde.";

@@ -13,6 +13,7 @@ import {
   afterNextFrame,
   caminoA,
   consultarParadas,
+  Frescura,
   iconoApp,
   LatestWins,
   marcador,
@@ -36,6 +37,8 @@ import { appUi } from "./ui_service";
 
 export class MapViajeMapa extends MapViajeEstado {
   protected readonly deps: MapViajeProviderDeps;
+  /** Age of the tracked bus of the drawn option. */
+  protected readonly frescuraBus: Frescura;
 
   constructor(deps: Partial<MapViajeProviderDeps> = {}) {
     super();
@@ -49,7 +52,9 @@ export class MapViajeMapa extends MapViajeEstado {
       nextFrame: deps.nextFrame ?? afterNextFrame,
       config: deps.config ?? (() => new GlobalVar()),
       now: deps.now ?? (() => Date.now()),
+      reloj: deps.reloj ?? Date.now,
     };
+    this.frescuraBus = new Frescura(this.deps.reloj);
     this.direcciones = new LatestWins(
       (p: { punto: LatLng; campo: Campo }) => this.direccionDe(p.punto),
       (p, texto) => this.aplicarDireccion(p, texto),

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type ResponseEstacion, type ResponseRastreoVehiculo, ResponseTrayecto } from "../data/responses";
+import { type ResponseEstacion, ResponseRastreoVehiculo, ResponseTrayecto } from "../data/responses";
 import type { Estacion } from "../models/estacion_model";
 import { boundsOf, LatLng } from "../models/local/lat_lng";
 import { PasosModel } from "../models/local/pasos_model";
@@ -7,6 +7,7 @@ import { Parada } from "../models/parada_model";
 import { RutaViaje, type Trayecto } from "../models/trayectoria_model";
 import type { VehiculoModel } from "../models/vehiculo_model";
 import type { CameraPosition, MapController, MapPadding } from "../models/map_types";
+import { OPACIDAD_BUS_VIEJO } from "../models/edad_datos";
 import { RecordingUi } from "./ui_service";
 import {
   distanciaMetros,
@@ -382,6 +383,41 @@ describe("marking origin and destination", () => {
     expect(v.polylines.size).toBe(0);
     expect(v.flagPosInicio).toBe(true);
     expect(v.responseTrayecto.data).toEqual([]);
+  });
+
+  it("the tracked bus is dated; failed ticks keep it, flagged, and fade it two minutes after its last report", async () => {
+    vi.setSystemTime(Date.UTC(2026, 0, 5, 8, 0, 0));
+    const r = rig();
+    r.setTrayecto(() => ({ e: 1, msj: "", data: [opcion(0, A, B)] }));
+    r.setRastreo(() => rastreo(vehiculo("ABC-123", "U-17", norte(P, -300), 240)));
+    await hastaDestino(r);
+    await r.viaje.marcarDestino();
+    await flush();
+    const v = r.viaje;
+    const inicio = Date.now();
+    expect(v.edadBus).toEqual({ at: inicio, sinActualizar: false });
+    await vi.advanceTimersByTimeAsync(RASTREO_PERIODO_MS);
+    await flush();
+    expect(v.edadBus).toEqual({ at: inicio + RASTREO_PERIODO_MS, sinActualizar: false });
+    r.setRastreo(() => ResponseRastreoVehiculo.failure("Sin conexión"));
+    const fadedAfter: (number | undefined)[] = [];
+    for (let i = 0; i < 6; i++) {
+      await vi.advanceTimersByTimeAsync(RASTREO_PERIODO_MS);
+      await flush();
+      fadedAfter.push(v.markers.get("ABC-123")?.opacity);
+    }
+    // Last report at 20 s; ticks at 40…140 s: the sixth failure is two minutes after it.
+    expect(fadedAfter).toEqual([undefined, undefined, undefined, undefined, undefined, OPACIDAD_BUS_VIEJO]);
+    expect(v.edadBus).toEqual({ at: inicio + RASTREO_PERIODO_MS, sinActualizar: true });
+    expect(v.nombreBus).toBe("U-17");
+    // A report of no bus is an answer: the marker goes and the date moves on.
+    r.setRastreo(() => rastreo(null));
+    await vi.advanceTimersByTimeAsync(RASTREO_PERIODO_MS);
+    await flush();
+    expect(v.markers.has("ABC-123")).toBe(false);
+    expect(v.edadBus).toEqual({ at: Date.now(), sinActualizar: false });
+    v.clearTrazadoOrigen();
+    expect(v.edadBus).toBeNull();
   });
 
   it("a reply without options shows its message and goes back to choosing the destination, origin kept", async () => {

@@ -1,6 +1,7 @@
 import { errorText } from "../data/base_api";
 import { ResponseTrayecto } from "../data/responses";
 import { distanciaMetros, LatLng } from "../models/local/lat_lng";
+import { type EdadDatos, OPACIDAD_BUS_VIEJO } from "../models/edad_datos";
 import type { MapController } from "../models/map_types";
 import type { Parada } from "../models/parada_model";
 import type { PuntoRutaModel, Trayecto } from "../models/trayectoria_model";
@@ -294,9 +295,17 @@ export class MapViajeProvider extends MapViajeMapa {
 
   // ---- Next bus of the drawn option ----
 
+  /** Age of the tracked bus; null before the first good reply for the drawn option. */
+  get edadBus(): EdadDatos | null {
+    return this.frescuraBus.edad;
+  }
+
   async getBusName(idEstacion: number, idRuta: number, gen = this.opcion.peek()): Promise<void> {
-    const v = await this.primerVehiculo(idEstacion, idRuta);
+    const r = await this.primerVehiculo(idEstacion, idRuta);
     if (!gen.vigente) return;
+    if (r.ok) this.frescuraBus.bien();
+    else this.frescuraBus.fallo();
+    const v = r.vehiculo;
     this.nombreBus = v ? v.registro : "";
     this.tiempoBus = v ? v.tiempo : 0;
     this.busDeOpcion.set(claveOpcion(idEstacion, idRuta), v ? v.tiempo : null);
@@ -307,9 +316,20 @@ export class MapViajeProvider extends MapViajeMapa {
   async getRastreoBus(idEstacion: number, idRuta: number, gen = this.opcion.peek()): Promise<void> {
     const icon = await this.deps.icon("pinrastreo.png", 100);
     if (!gen.vigente) return;
-    this.deleteMarker(this._busKeyRastreoMarker);
-    const v = await this.primerVehiculo(idEstacion, idRuta);
+    const r = await this.primerVehiculo(idEstacion, idRuta);
     if (!gen.vigente) return;
+    if (!r.ok) {
+      // No answer: the bus stays where it was last seen, dated, and fades once that is old.
+      this.frescuraBus.fallo();
+      const m = this.tablaMarkers.get(this._busKeyRastreoMarker);
+      if (m && this.frescuraBus.vieja && m.opacity !== OPACIDAD_BUS_VIEJO)
+        this.tablaMarkers.set(m.markerId, { ...m, opacity: OPACIDAD_BUS_VIEJO });
+      this.notifyListeners();
+      return;
+    }
+    this.frescuraBus.bien();
+    this.deleteMarker(this._busKeyRastreoMarker);
+    const v = r.vehiculo;
     if (!v) {
       this.busDeOpcion.set(claveOpcion(idEstacion, idRuta), null);
       // The removed marker must also leave the map.
@@ -343,18 +363,23 @@ export class MapViajeProvider extends MapViajeMapa {
     return distanciaMetros(this._latLngOrigen, puntoDeParada(t.paradaIni));
   }
 
-  protected async primerVehiculo(idEstacion: number, idRuta: number): Promise<VehiculoModel | null> {
+  /** The first coming bus; `ok` false when the request failed rather than found none. */
+  protected async primerVehiculo(
+    idEstacion: number,
+    idRuta: number,
+  ): Promise<{ ok: boolean; vehiculo: VehiculoModel | null }> {
     try {
       const r = await this.deps.viajeController().busRastreoViaje(idEstacion, idRuta);
-      return r.data[0]?.vehiculo[0] ?? null;
+      return { ok: r.en !== -1, vehiculo: r.data[0]?.vehiculo[0] ?? null };
     } catch (e) {
       log("RASTREO_VIAJE ERROR >>> ", errorText(e));
-      return null;
+      return { ok: false, vehiculo: null };
     }
   }
 
   protected cancelarRastreo(): void {
     this.rastreo.cancel();
+    this.frescuraBus.olvidar();
   }
 
   // ---- A trip handed in ----

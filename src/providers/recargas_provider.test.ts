@@ -301,3 +301,76 @@ describe("centre pin over the tapped point", () => {
     expect(s.prov.camaraEnPunto).toBe(true);
   });
 });
+
+describe("the nearest point for the card screen, and showing it on the tab", () => {
+  it("asks at the passenger's position, picks the smallest distance and leaves the tab's points alone", async () => {
+    const { prov, api } = setup();
+    const lejos = dato("Lejos", -3.98, -79.2, 1.8);
+    const cerca = dato("Cerca", -3.99, -79.2, 0.3);
+    const buscando = prov.buscarRecargaCercana(ORIGEN);
+    expect(prov.recargaCercana).toEqual({ estado: "buscando" });
+    await api.responder(ok(lejos, cerca, dato("Igual", 0, 0, 0.3)));
+    await buscando;
+    expect(api.consultas).toEqual([ORIGEN]);
+    expect(prov.recargaCercana).toEqual({ estado: "listo", punto: cerca });
+    expect(prov.puntos).toEqual([]);
+    expect(prov.markers.size).toBe(0);
+  });
+
+  it.each([
+    [
+      "a failed query",
+      PuntosRecarga.failure("Sin conexión"),
+      "No se pudo obtener el punto de recarga más cercano.",
+    ],
+    ["an answer with no points", ok(), "No hay puntos de recarga cerca de usted."],
+  ])("%s says so", async (_c, reply, mensaje) => {
+    const { prov, api } = setup();
+    const buscando = prov.buscarRecargaCercana(ORIGEN);
+    await api.responder(reply);
+    await buscando;
+    expect(prov.recargaCercana).toEqual({ estado: "fallo", mensaje });
+  });
+
+  it("only the newest answer counts", async () => {
+    const { prov, api } = setup();
+    const a = prov.buscarRecargaCercana(ORIGEN);
+    const b = prov.buscarRecargaCercana(alNorte(ORIGEN, 5000));
+    await api.responder(ok(dato("Vieja", 0, 1)));
+    await api.responder(ok(dato("Nueva", 0, 2)));
+    await Promise.all([a, b]);
+    expect(prov.recargaCercana).toMatchObject({ estado: "listo", punto: { nombre: "Nueva" } });
+  });
+
+  it("a point asked for before the tab opens is shown once the tab's points and map are there", async () => {
+    const { prov, api, map } = setup();
+    const pedido = dato("Cerca", alNorte(ORIGEN, 300).latitude, ORIGEN.longitude);
+    prov.pedirPunto(pedido);
+    expect(prov.puntoPedido).toBe(pedido);
+    const abriendo = prov.abrirRecargasPage(ORIGEN);
+    prov.mapController = map;
+    // Still waiting for the tab's own query: nothing moves yet.
+    expect(map.animaciones).toEqual([]);
+    await api.responder(ok(dato("Otra", -3.995, -79.2), pedido));
+    await abriendo;
+    expect(prov.puntoPedido).toBeNull();
+    expect(map.animaciones).toEqual([{ point: new LatLng(pedido.latitud, pedido.longitud), zoom: 16 }]);
+    expect(prov.seleccionPin).toBe(true);
+    expect(prov.indexPunto).toBe(1);
+    expect(prov.puntoDePagina(0)).toBe(pedido);
+  });
+
+  it("on a tab already open the point is shown at once, its marker added when the tab lacks it", async () => {
+    const { prov, api, map } = setup();
+    prov.mapController = map;
+    const abriendo = prov.abrirRecargasPage(ORIGEN);
+    await api.responder(ok(dato("Otra", -3.995, -79.2)));
+    await abriendo;
+    const pedido = dato("Nueva", -3.98, -79.21);
+    prov.pedirPunto(pedido);
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    expect(map.animaciones.at(-1)).toEqual({ point: new LatLng(-3.98, -79.21), zoom: 16 });
+    expect(prov.markers.has("Nueva")).toBe(true);
+    expect(prov.puntoPedido).toBeNull();
+  });
+});

@@ -4,7 +4,7 @@ import { distanciaMetros, LatLng } from "../models/local/lat_lng";
 import type { CameraPosition, MapController, MarkerIcon } from "../models/map_types";
 import { type Dato, PuntosRecarga } from "../models/puntos_recarga";
 import { log } from "../utils/log";
-import { iconoApp, marcador, MapHolder } from "./map_kit";
+import { iconoApp, Latest, MapHolder, marcador } from "./map_kit";
 import { appUi, type UiService } from "./ui_service";
 
 // The top-up points tab: the points near the last query point as markers and
@@ -26,6 +26,22 @@ export const DISTANCIA_CONSULTA_M = 1500;
 export const ZOOM_PUNTO = 16;
 export const ICONO_PUNTO = "pinrecarga.png";
 const ANCHO_ICONO = 100;
+
+export const MSG_SIN_PUNTO = "No se pudo obtener el punto de recarga más cercano.";
+export const MSG_NINGUN_PUNTO = "No hay puntos de recarga cerca de usted.";
+
+export type RecargaCercana =
+  | { estado: "sin-consultar" }
+  | { estado: "buscando" }
+  | { estado: "listo"; punto: Dato }
+  | { estado: "fallo"; mensaje: string };
+
+/** The point with the smallest distance the server gave; the first of equals. */
+function masCercano(datos: readonly Dato[]): Dato | null {
+  let best: Dato | null = null;
+  for (const d of datos) if (!best || d.distancia < best.distancia) best = d;
+  return best;
+}
 
 export class RecargasProvider extends MapHolder {
   static readonly providerName = "RecargasProvider" as const;
@@ -85,6 +101,64 @@ export class RecargasProvider extends MapHolder {
   set mapController(v: MapController | null) {
     this._mapController = v;
     this.notifyListeners();
+    this.enfocarPedido();
+  }
+
+  // ---- The nearest point, for the card screen ----
+
+  private _recargaCercana: RecargaCercana = { estado: "sin-consultar" };
+  private readonly cercana = new Latest();
+  /** A point another screen asked the tab to show; applied once the tab's map is there. */
+  private _puntoPedido: Dato | null = null;
+
+  /** The nearest top-up point to the passenger, as last asked by the card screen. */
+  get recargaCercana(): RecargaCercana {
+    return this._recargaCercana;
+  }
+
+  get puntoPedido(): Dato | null {
+    return this._puntoPedido;
+  }
+
+  /**
+   * The same top-up query the tab makes, at the passenger's position; the tab's own points,
+   * markers and pager are left alone. Only the newest answer counts.
+   */
+  async buscarRecargaCercana(position: LatLng): Promise<void> {
+    const t = this.cercana.take();
+    this._recargaCercana = { estado: "buscando" };
+    this.notifyListeners();
+    let reply: PuntosRecarga;
+    try {
+      reply = await this.deps.recargasController().consultarPuntosRecargaCercanos(position);
+    } catch (e) {
+      log("PUNTOS_RECARGA ERROR >>>> ", errorText(e));
+      reply = PuntosRecarga.failure(MSG_SIN_PUNTO);
+    }
+    if (!t.vigente) return;
+    const punto = masCercano(reply.datos);
+    this._recargaCercana = punto
+      ? { estado: "listo", punto }
+      : { estado: "fallo", mensaje: reply.en === 1 ? MSG_NINGUN_PUNTO : MSG_SIN_PUNTO };
+    this.notifyListeners();
+  }
+
+  /** Asks the tab to show this point: its card and the camera on it. */
+  pedirPunto(d: Dato): void {
+    this._puntoPedido = d;
+    this.notifyListeners();
+    this.enfocarPedido();
+  }
+
+  private enfocarPedido(): void {
+    const d = this._puntoPedido;
+    if (!d || !this._mapController || this.enCurso > 0) return;
+    this._puntoPedido = null;
+    const pos = new LatLng(d.latitud, d.longitud);
+    // A point not among the tab's own: its marker joins them, so the tap shows it on the map.
+    if (!this.tablaMarkers.has(d.nombre)) void this.addMarkersPuntosRecarga([d]);
+    this.tapMarker(d.nombre, pos);
+    this.animateCamera(pos);
   }
 
   /** Page of the card pager last settled on. */
@@ -171,6 +245,7 @@ export class RecargasProvider extends MapHolder {
     await this.getPuntosRecargaCercanos(position);
     this.nuevoPager();
     this.revisarUltimoCentro();
+    this.enfocarPedido();
   }
 
   /** Replaces the card pager by a new one on page 0. */
@@ -202,6 +277,7 @@ export class RecargasProvider extends MapHolder {
       log("PUNTOS_RECARGA ERROR >>>> ", errorText(e));
     } finally {
       this.enCurso--;
+      this.enfocarPedido();
     }
   }
 

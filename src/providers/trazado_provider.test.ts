@@ -4,6 +4,8 @@ import { Parada } from "../models/parada_model";
 import { RastreoBusModel } from "../models/rastreo_bus_model";
 import { Ruta } from "../models/ruta_model";
 import type { MapController, MarkerIcon } from "../models/map_types";
+import { OPACIDAD_BUS_VIEJO } from "../models/edad_datos";
+import { listaFallida } from "../models/lista_fallida";
 import { RecordingUi } from "./ui_service";
 import { busMarkerId, MSG_SIN_PARADAS, MSG_SIN_TRAZADO, TrazadoProvider } from "./trazado_provider";
 
@@ -213,6 +215,45 @@ describe("live buses", () => {
     await vi.advanceTimersByTimeAsync(30_000);
     expect(p.markers.get(busMarkerId(7))?.position).toEqual(new LatLng(-3.97, -79.22));
     expect(p.markers.has(busMarkerId(8))).toBe(true);
+  });
+
+  it("are dated; after a failed poll they stay, flagged, and a bus not seen for two minutes fades", async () => {
+    vi.setSystemTime(Date.UTC(2026, 0, 5, 12, 0, 0));
+    const inicio = Date.now();
+    const FALLO = () => listaFallida<RastreoBusModel>();
+    replies = [
+      [bus(7, -3.99, -79.2), bus(8, -3.98, -79.21)],
+      [bus(7, -3.97, -79.22)],
+      FALLO(),
+      FALLO(),
+      FALLO(),
+    ];
+    p.initRastreoBuses(1);
+    expect(p.edadBuses).toBeNull();
+    await vi.advanceTimersByTimeAsync(600);
+    expect(p.edadBuses).toEqual({ at: inicio + 600, sinActualizar: false });
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(p.edadBuses).toEqual({ at: inicio + 30_600, sinActualizar: false });
+    const opacidades = () => [busMarkerId(7), busMarkerId(8)].map((id) => p.markers.get(id)?.opacity);
+    // Bus 8 left the reply at 30.6 s: it fades two minutes after it was last seen.
+    for (const [en, esperado] of [
+      [60_600, [undefined, undefined]],
+      [90_600, [undefined, undefined]],
+      [120_600, [undefined, OPACIDAD_BUS_VIEJO]],
+    ] as const) {
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(Date.now() - inicio).toBe(en);
+      expect(p.edadBuses).toEqual({ at: inicio + 30_600, sinActualizar: true });
+      expect(opacidades()).toEqual(esperado);
+    }
+    expect(p.markers.get(busMarkerId(7))?.position).toEqual(new LatLng(-3.97, -79.22));
+    // A good poll again: bus 7 (still reported) opaque, the date moves on; bus 8 stays faded.
+    replies = [[bus(7, -3.96, -79.23)]];
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(p.edadBuses).toEqual({ at: inicio + 150_600, sinActualizar: false });
+    expect(opacidades()).toEqual([undefined, OPACIDAD_BUS_VIEJO]);
+    p.clearAll();
+    expect(p.edadBuses).toBeNull();
   });
 
   it("a bus never replaces the stop that has its number", async () => {

@@ -1,5 +1,7 @@
 import { EstacionController } from "../controllers/estacion_controller";
 import { errorText } from "../data/base_api";
+import { BUS_VIEJO_MS, type EdadDatos, OPACIDAD_BUS_VIEJO } from "../models/edad_datos";
+import { esFallida, listaFallida } from "../models/lista_fallida";
 import { boundsOf, LatLng } from "../models/local/lat_lng";
 import type { MapController, MarkerIcon } from "../models/map_types";
 import type { Parada } from "../models/parada_model";
@@ -8,7 +10,17 @@ import type { Ruta } from "../models/ruta_model";
 import type { SubRutasAux } from "../models/subruta_model";
 import type { Trazado } from "../models/trazado_model";
 import { log } from "../utils/log";
-import { afterNextFrame, iconoApp, Latest, type Ticket, marcador, PollTimer, MapHolder } from "./map_kit";
+import {
+  afterNextFrame,
+  Frescura,
+  iconoApp,
+  Latest,
+  MapHolder,
+  marcador,
+  PollTimer,
+  type Reloj,
+  type Ticket,
+} from "./map_kit";
 import { appUi, type UiService } from "./ui_service";
 
 // The map of the route trace screen: the trace line with its start and end pins,
@@ -25,6 +37,8 @@ export interface TrazadoProviderDeps {
   icon: (file: string, width: number) => Promise<MarkerIcon | null>;
   /** Runs after the next frame has been drawn. */
   nextFrame: (fn: () => void) => void;
+  /** Epoch milliseconds; the age of the live buses is measured with it. */
+  reloj: Reloj;
 }
 
 export const MSG_SIN_TRAZADO = "No existe trazado de la ruta seleccionada";
@@ -66,7 +80,18 @@ export class TrazadoProvider extends MapHolder {
       ui: deps.ui ?? appUi,
       icon: deps.icon ?? iconoApp,
       nextFrame: deps.nextFrame ?? afterNextFrame,
+      reloj: deps.reloj ?? Date.now,
     };
+    this.frescura = new Frescura(this.deps.reloj);
+  }
+
+  private readonly frescura: Frescura;
+  /** When each bus marker was last reported, so a bus no longer refreshed can fade. */
+  private readonly vistoBus = new Map<string, number>();
+
+  /** Age of the live buses; null before the first good poll of the variant shown. */
+  get edadBuses(): EdadDatos | null {
+    return this.frescura.edad;
   }
 
   /** Handle of the map view shown; camera moves are skipped while it is absent. */
@@ -191,17 +216,39 @@ export class TrazadoProvider extends MapHolder {
       buses = await this.deps.estacionController().consultarBusRastreo(idRuta);
     } catch (e) {
       log("RASTREO_BUS   ::: ERROR  >>   ", errorText(e));
-      return;
+      buses = listaFallida();
     }
     if (!gen.vigente) return;
+    if (esFallida(buses)) {
+      // The buses stay where they were last seen, dated; those not seen for long fade.
+      this.frescura.fallo();
+      this.apagarBusesViejos();
+      this.notifyListeners();
+      return;
+    }
+    this.frescura.bien();
+    const ahora = this.deps.reloj();
     for (const b of buses) {
       if (!dibujable(b.latitudLast, b.longitudLast)) continue;
+      const id = busMarkerId(b.idVehicleLast);
+      this.vistoBus.set(id, ahora);
       this._addMarker(
         icon,
         { title: "Bus", snippet: b.muniRegLast },
-        busMarkerId(b.idVehicleLast),
+        id,
         new LatLng(b.latitudLast, b.longitudLast),
       );
+    }
+    this.apagarBusesViejos();
+    this.notifyListeners();
+  }
+
+  private apagarBusesViejos(): void {
+    const ahora = this.deps.reloj();
+    for (const [id, visto] of this.vistoBus) {
+      const m = this.tablaMarkers.get(id);
+      if (m && ahora - visto >= BUS_VIEJO_MS && m.opacity !== OPACIDAD_BUS_VIEJO)
+        this.tablaMarkers.set(id, { ...m, opacity: OPACIDAD_BUS_VIEJO });
     }
   }
 
@@ -291,6 +338,8 @@ export class TrazadoProvider extends MapHolder {
 
   clearAllMarker(): void {
     this.tablaMarkers.clear();
+    this.vistoBus.clear();
+    this.frescura.olvidar();
     this.notifyListeners();
   }
 

@@ -126,8 +126,8 @@ export class CustomText {
     const fontSize = `${this.size(1.2)}px`;
     return (
       <p class="ctext-rich" style={{ fontSize }}>
-        <span style={{ fontWeight: 700, color: "#000" }}>{etiqueta}</span>
-        <span style={{ fontWeight: 400, color: "rgba(0, 0, 0, 0.87)" }}>
+        <span style={{ fontWeight: 700, color: "var(--ink)" }}>{etiqueta}</span>
+        <span style={{ fontWeight: 400, color: "var(--text-87)" }}>
           {"  "}
           {valor}
           {"  "}

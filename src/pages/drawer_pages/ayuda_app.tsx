@@ -6,6 +6,8 @@ import { Icon } from "../../widgets/icon";
 import "./ayuda_app.css";
 
 const AZUL = "#012E49";
+/** The slides' blue as text and marks on a light slide; a lighter blue on a dark one. */
+const TEXTO_AZUL = "var(--help-blue)";
 
 interface Slide {
   title: string;
@@ -30,19 +32,19 @@ function buildSlides(g: GlobalVar): Slide[] {
     },
     {
       title: "SALDO",
-      titleColor: AZUL,
+      titleColor: TEXTO_AZUL,
       image: `${g.imgPath}nfc.png`,
       description:
         "Consulta tu saldo ingresando el número de cédula, de tarjeta o usando tecnología NFC al colocar su tarjeta en la parte posterior del dispositivos.",
-      descriptionColor: AZUL,
-      background: "#fff",
+      descriptionColor: TEXTO_AZUL,
+      background: "var(--surface)",
     },
     {
       title: `Simbología ${g.appInfo}`,
-      titleColor: AZUL,
+      titleColor: TEXTO_AZUL,
       image: `${g.imgPath}simbologia.png`,
       imageHeight: 350,
-      background: "#fff",
+      background: "var(--surface)",
     },
   ];
 }
@@ -119,7 +121,7 @@ export function HelpSlidePage(_props: PageProps) {
             <span
               key={s.title}
               class={i === index ? "help-dot help-dot-active" : "help-dot"}
-              style={{ background: current.background === AZUL ? "#fff" : AZUL }}
+              style={{ background: current.background === AZUL ? "var(--surface)" : TEXTO_AZUL }}
             />
           ))}
         </div>

@@ -7,6 +7,7 @@ import { appNavigator } from "../../utils/app_navigator";
 import { AppBarGeneral } from "../../widgets/custom_appbar";
 import { CarouselTarjetas } from "./tarjeta/carousel_tarjetas";
 import { CheckButton } from "./tarjeta/check_button";
+import { SaldoBajo } from "./tarjeta/saldo_bajo";
 import { InfoDescargo } from "./tarjeta/info_descargo";
 import { quitarFoco, TextFieldTarjeta } from "./tarjeta/text_field_tarjeta";
 import { UltimaTransaccion } from "./tarjeta/ultima_transaccion";
@@ -41,6 +42,7 @@ export function InformacionTarjetaPage(_props: PageProps) {
         {hayTarjetas ? (
           <>
             <CarouselTarjetas />
+            <SaldoBajo tarjetas={prov.responseTarjetaQuon.datosTarjeta} />
             <InfoDescargo />
             <UltimaTransaccion />
           </>

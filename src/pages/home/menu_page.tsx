@@ -188,8 +188,17 @@ export function MainPage() {
       setVisits(next);
     }
     setSelected(i);
-    if (!visited.has(i)) setVisited(new Set([...visited, i]));
+    setVisited((v) => (v.has(i) ? v : new Set([...v, i])));
   };
+
+  // Another screen (the card's low-balance notice) asked for a tab.
+  const pedida = general.tabPedida;
+  useEffect(() => {
+    if (pedida === null) return;
+    general.tabAtendida();
+    const i = modulos.findIndex((m) => m.nombre === pedida);
+    if (i >= 0) select(i);
+  }, [pedida]);
 
   const tabs = (
     <div class="main-tabs" role="tablist" aria-label="Secciones">

@@ -7,6 +7,7 @@ import { assetUrl, GlobalVar } from "../../utils/global_var";
 import { log } from "../../utils/log";
 import { useResponsive } from "../../utils/responsive";
 import { Utils } from "../../utils/utils";
+import { claseSinActualizar, EdadDatosLabel } from "../../widgets/edad_datos";
 import { CustomRenderSliverWidget } from "../../widgets/custom_render_sliver";
 import { FitText } from "../../widgets/fit_text";
 import { Icon, type IconName } from "../../widgets/icon";
@@ -17,15 +18,16 @@ import { useSlice } from "./use_slice";
 export const SIN_PARADAS = "No existe paradas a mostrar";
 export const SIN_UNIDADES = "No existe unidades a mostrar";
 
-const DARK_BLUE = "#032989";
+const DARK_BLUE = "var(--heading-blue)";
 const NEUTRAL = "#9e9e9e";
 
 export function ListadoParadas() {
   const p = provider(MapEstacionProvider);
-  const [state, reply, buses] = useSlice(p, (x) => [
+  const [state, reply, buses, edad] = useSlice(p, (x) => [
     x.stateRubberInfo,
     x.responseEstacion,
     x.responseProximoBus,
+    x.edadProximoBus,
   ]);
   if (state === 0) {
     const stops = reply?.data ?? [];
@@ -33,7 +35,12 @@ export function ListadoParadas() {
   }
   if (state === 1) {
     return buses.some((r) => r.vehiculo.length > 0) ? (
-      <ListBusProximo rutas={buses} />
+      <>
+        <EdadDatosLabel edad={edad} />
+        <div class={claseSinActualizar(edad)}>
+          <ListBusProximo rutas={buses} />
+        </div>
+      </>
     ) : (
       <EmptyText text={SIN_UNIDADES} />
     );

@@ -49,7 +49,7 @@ export function BuscadorRutas() {
   const rutas = useProvider(RutasProvider);
   return (
     <div class="rutas-buscador">
-      <Icon name="search" size={22} color="#9e9e9e" />
+      <Icon name="search" size={22} color="var(--text-faint)" />
       <input
         type="text"
         class="rutas-buscador-input"

@@ -4,6 +4,7 @@ import type { EstacionColombiaModel } from "../../models/stacion_colombia_model"
 import type { VehiculoRastreoModel } from "../../models/vehiculo_model";
 import { MapRutaProvider } from "../../providers/map_ruta_provider";
 import { useProvider } from "../../hooks/use_provider";
+import { EdadDatosLabel } from "../../widgets/edad_datos";
 import type { PageProps } from "../../route_args";
 import { log } from "../../utils/log";
 import { useResponsive } from "../../utils/responsive";
@@ -82,7 +83,7 @@ function ItemEstacion({
               {s.estacion}
             </FitLines>
           </span>
-          <Icon name={abierta ? "expand_less" : "expand_more"} size={24} color="#616161" />
+          <Icon name={abierta ? "expand_less" : "expand_more"} size={24} color="var(--text-6)" />
         </button>
         {abierta && (
           <button
@@ -94,7 +95,7 @@ function ItemEstacion({
               mapRuta.getBusProximo(s.idEstacion).catch((e) => log("PROXIMO_BUS ERROR >>>  ", errorText(e)));
             }}
           >
-            <Icon name="refresh" size={24} color="#1e6fd9" />
+            <Icon name="refresh" size={24} color="var(--link-4)" />
           </button>
         )}
       </div>
@@ -107,6 +108,7 @@ function ItemEstacion({
               ))}
             </ul>
           )}
+          {abierta && mapRuta.listaBusProximo.length > 0 && <EdadDatosLabel edad={mapRuta.edadBusProximo} />}
         </div>
       </div>
     </li>

@@ -8,6 +8,7 @@ import type { SubRutasAux } from "../../models/subruta_model";
 import { GeneralProvider } from "../../providers/general_provider";
 import { provider } from "../../providers/providers";
 import { useProvider } from "../../hooks/use_provider";
+import { EdadDatosLabel } from "../../widgets/edad_datos";
 import { TrazadoProvider } from "../../providers/trazado_provider";
 import type { PageProps, TrazadoArgs } from "../../route_args";
 import { appNavigator } from "../../utils/app_navigator";
@@ -72,6 +73,17 @@ export function MapRastreo({
       onMapCreated={onCreated}
     />
   );
+}
+
+/** The age of the live buses, over the map; only this label follows the poll. */
+function EdadBuses() {
+  const trazado = useProvider(TrazadoProvider);
+  const edad = trazado.edadBuses;
+  return edad ? (
+    <div class="trazado-edad">
+      <EdadDatosLabel edad={edad} />
+    </div>
+  ) : null;
 }
 
 function InfoRuta({ info, r }: { info: InfoDataRuta; r: Responsive }) {
@@ -200,6 +212,7 @@ export function TrazadoRutapage({ arg }: PageProps<"trzadoderutasPageRoutevuk">)
       body={
         <div class="trazado-body">
           <MapRastreo camara={camara} onCreated={onCreated} />
+          <EdadBuses />
           <button
             type="button"
             class="trazado-mi-ubicacion"
@@ -207,7 +220,7 @@ export function TrazadoRutapage({ arg }: PageProps<"trzadoderutasPageRoutevuk">)
             title="Mi ubicación"
             onClick={() => void miUbicacion()}
           >
-            <Icon name="my_location" size={24} color="#000" />
+            <Icon name="my_location" size={24} color="var(--ink)" />
           </button>
           {args ? (
             <div

@@ -1,4 +1,5 @@
 import { PasosModel } from "../../models/local/pasos_model";
+import { EdadDatosLabel } from "../../widgets/edad_datos";
 import type { Trayecto } from "../../models/trayectoria_model";
 import { MapViajeProvider } from "../../providers/map_viaje_provider";
 import { useProvider } from "../../hooks/use_provider";
@@ -89,6 +90,7 @@ export function ContenedorEstacion({ t }: { t: Trayecto }) {
         </div>
         <strong class="ce-tiempo">{Utils.tiempoArriboBus(t.tProximoVehiculo)}</strong>
         <strong class="ce-nombre-bus">{viaje.nombreBus}</strong>
+        <EdadDatosLabel edad={viaje.edadBus} />
       </div>
     </div>
   );

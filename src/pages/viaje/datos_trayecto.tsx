@@ -43,7 +43,7 @@ function _Datos({ icon, label, value }: { icon: IconName; label: string; value: 
   return (
     <div class="dt-dato">
       <div class="dt-dato-label">
-        <Icon name={icon} size={14} color="#9E9E9E" />
+        <Icon name={icon} size={14} color="var(--text-faint)" />
         <span>{label}</span>
       </div>
       <div class="dt-dato-valor">{value}</div>

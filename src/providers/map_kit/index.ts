@@ -13,3 +13,4 @@ export {
 } from "./paradas_cercanas";
 export { PollTimer } from "./poll_timer";
 export { afterNextFrame } from "../../platform/frame";
+export { Frescura, type Reloj } from "./frescura";

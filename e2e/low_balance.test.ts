@@ -1,0 +1,118 @@
+import type { Page, Response } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { DEMO_CEDULA, DEMO_CEDULA_NO_TRANSACTIONS } from "../server/db/city";
+import { mapCamera } from "./support/map_probe";
+import { CLOCK, NORDA, type Phone, phoneSuite } from "./support/harness";
+import { shotsAtBothSizes } from "./support/two_sizes";
+
+// The card screen's low-balance notice against the demo backend: a card under the threshold
+// (default 1.00) says "Saldo bajo" with the top-up point nearest to the passenger, asked at the
+// passenger's position, and its button shows that point on the top-up tab.
+
+const suite = phoneSuite({ clock: CLOCK });
+const TOPUP = "/resources/bus/puntoVenta/buscarPunto";
+const CARD_ROUTE = "informaciontarjetapageroutevuk";
+
+const screenOf = (page: Page, route: string) => page.locator(`.screen[data-route="${route}"]:not([hidden])`);
+const card = (page: Page) => screenOf(page, CARD_ROUTE);
+const main = (page: Page) => screenOf(page, "menupageroutevuk");
+const panel = (page: Page) => main(page).locator('[role="tabpanel"]:not([hidden])');
+const aviso = (page: Page) => card(page).getByRole("region", { name: "Saldo bajo" });
+
+interface Punto {
+  nombre: string;
+  direccion: string;
+  latitud: number;
+  longitud: number;
+  distancia: number;
+}
+
+/** Bodies and replies of the top-up queries the page makes. */
+function topUpQueries(page: Page): { body: string; datos: Punto[] }[] {
+  const out: { body: string; datos: Punto[] }[] = [];
+  page.on("response", async (r: Response) => {
+    if (new URL(r.url()).pathname !== TOPUP) return;
+    const json = (await r.json().catch(() => ({}))) as { datos?: Punto[] };
+    out.push({ body: r.request().postData() ?? "", datos: json.datos ?? [] });
+  });
+  return out;
+}
+
+async function openCard(p: Phone, cedula: string) {
+  const { page } = p;
+  await page.goto(suite.backend.url);
+  await expect.poll(() => main(page).count(), { timeout: 20_000 }).toBe(1);
+  await main(page).getByRole("tab", { name: "Paradas" }).tap();
+  await panel(page).getByRole("button", { name: "Consultar saldo de la tarjeta" }).tap();
+  await expect.poll(() => card(page).count(), { timeout: 15_000 }).toBe(1);
+  await card(page).locator(".tf-input").fill(cedula);
+  await card(page).getByRole("button", { name: "Buscar" }).tap();
+  await expect.poll(() => card(page).getByTestId("tarjeta").count(), { timeout: 15_000 }).toBeGreaterThan(0);
+}
+
+async function lowBalanceScreen(p: Phone): Promise<{ page: Page; nearest: Punto }> {
+  const queries = topUpQueries(p.page);
+  await openCard(p, DEMO_CEDULA_NO_TRANSACTIONS);
+  const { page } = p;
+  await expect.poll(() => aviso(page).count(), { timeout: 10_000 }).toBe(1);
+  await expect
+    .poll(() => aviso(page).getByRole("button", { name: "Ver punto de recarga" }).count(), {
+      timeout: 15_000,
+    })
+    .toBe(1);
+  await expect.poll(() => queries.length).toBeGreaterThan(0);
+  const q = queries[queries.length - 1];
+  const nearest = [...q.datos].sort((a, b) => a.distancia - b.distancia)[0];
+  return { page, nearest };
+}
+
+describe("low balance", () => {
+  it("a card under the threshold shows the nearest top-up point, which opens on the top-up tab", async () => {
+    const p = await suite.phone({ geolocation: NORDA });
+    const queries = topUpQueries(p.page);
+    const { page, nearest } = await lowBalanceScreen(p);
+    // Asked at the passenger's position.
+    const body = new URLSearchParams(queries[0].body);
+    expect(Number(body.get("latitud"))).toBeCloseTo(NORDA.latitude, 4);
+    expect(Number(body.get("longitud"))).toBeCloseTo(NORDA.longitude, 4);
+    const texto = await aviso(page).innerText();
+    expect(texto).toContain("Saldo bajo");
+    expect(texto).toContain("0.00");
+    expect(texto).toContain(`Punto de recarga más cercano: ${nearest.nombre}`);
+    await shotsAtBothSizes(page, "low-balance-card");
+
+    await aviso(page).getByRole("button", { name: "Ver punto de recarga" }).tap();
+    await expect.poll(() => card(page).count(), { timeout: 10_000 }).toBe(0);
+    await expect
+      .poll(() => main(page).getByRole("tab", { name: "Recargas" }).getAttribute("aria-selected"))
+      .toBe("true");
+    const visible = async () => {
+      const pager = panel(page).getByTestId("recargas-pager");
+      const i = await pager.evaluate((el) => Math.round(el.scrollLeft / el.clientWidth));
+      return pager.locator(".recargas-pager-page").nth(i).getByTestId("ip-nombre").innerText();
+    };
+    await expect.poll(visible, { timeout: 20_000 }).toBe(nearest.nombre);
+    await expect
+      .poll(
+        async () => {
+          const c = (await mapCamera(panel(page).locator(".map-view-canvas"))) ?? "";
+          const [lat, lng] = c.split(",").map(Number);
+          return Math.abs(lat - nearest.latitud) < 1e-4 && Math.abs(lng - nearest.longitud) < 1e-4;
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(true);
+    await shotsAtBothSizes(page, "low-balance-topup-tab", 1200);
+    expect(p.errors).toEqual([]);
+  });
+
+  it("cards at or over the threshold show no notice and ask for no top-up point", async () => {
+    const p = await suite.phone({ geolocation: NORDA });
+    const queries = topUpQueries(p.page);
+    await openCard(p, DEMO_CEDULA);
+    await p.page.waitForTimeout(800);
+    expect(await aviso(p.page).count()).toBe(0);
+    expect(queries).toEqual([]);
+    expect(p.errors).toEqual([]);
+  });
+});
