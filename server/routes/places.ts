@@ -29,7 +29,8 @@ export function mountPlaces(router: Router, ctx: Context, prefix = "/address/"):
     handle(req) {
       const q = (req.query.get("q") ?? "").trim();
       if (q.length < 2) throw new HttpError(400, 'El parámetro "q" necesita al menos 2 caracteres.');
-      if (q.length > MAX_QUERY) throw new HttpError(400, `El parámetro "q" admite hasta ${MAX_QUERY} caracteres.`);
+      if (q.length > MAX_QUERY)
+        throw new HttpError(400, `El parámetro "q" admite hasta ${MAX_QUERY} caracteres.`);
       const lat = coordinate(req.query.get("lat"), "lat", 90);
       const lng = coordinate(req.query.get("lng"), "lng", 180);
       const streets = ctx.cityAt(lat, lng)?.streets ?? null;

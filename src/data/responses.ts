@@ -137,5 +137,8 @@ export const ResponseTrayecto = envelope(
 export type ResponseTrayecto = RecordType<typeof ResponseTrayecto>;
 
 /** Places found by name. */
-export const ResponseLugares = envelope({ en: field.int(-1), m: field.str(), data: field.list(LugarBuscado) }, "m");
+export const ResponseLugares = envelope(
+  { en: field.int(-1), m: field.str(), data: field.list(LugarBuscado) },
+  "m",
+);
 export type ResponseLugares = RecordType<typeof ResponseLugares>;

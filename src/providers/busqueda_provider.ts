@@ -111,7 +111,8 @@ export class BusquedaProvider extends ChangeNotifier {
     };
     for (const e of (cercanas?.success ? cercanas.data : []) as Estacion[]) agregar(e.nombre, e.lt, e.ln);
     for (const r of catalogo?.data ?? [])
-      for (const v of [r, ...r.subRutas]) for (const p of v.paradas) agregar(p.estacion, p.latitud, p.longitud);
+      for (const v of [r, ...r.subRutas])
+        for (const p of v.paradas) agregar(p.estacion, p.latitud, p.longitud);
     this.paradas = paradas;
     if (this.busca) this.filtrar();
     this.notifyListeners();
@@ -168,6 +169,11 @@ export class BusquedaProvider extends ChangeNotifier {
     const favs = new Set(this.favoritos.lugares.map((l) => l.nombre));
     return this.recientes.lugares
       .filter((l) => !favs.has(l.nombre))
-      .map((l) => ({ tipo: "reciente", nombre: l.nombre, detalle: DETALLE.reciente, punto: new LatLng(l.lat, l.lng) }));
+      .map((l) => ({
+        tipo: "reciente",
+        nombre: l.nombre,
+        detalle: DETALLE.reciente,
+        punto: new LatLng(l.lat, l.lng),
+      }));
   }
 }

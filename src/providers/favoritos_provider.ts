@@ -103,7 +103,9 @@ export class FavoritosProvider extends ChangeNotifier {
   async alternarRuta(r: FavRuta): Promise<void> {
     await this.cargar();
     const f = this._favoritos;
-    const rutas = this.esRutaFavorita(r.idRuta) ? f.rutas.filter((x) => x.idRuta !== r.idRuta) : [...f.rutas, r];
+    const rutas = this.esRutaFavorita(r.idRuta)
+      ? f.rutas.filter((x) => x.idRuta !== r.idRuta)
+      : [...f.rutas, r];
     await this.guardar({ ...f, rutas });
   }
 

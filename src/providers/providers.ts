@@ -1,6 +1,6 @@
 import type { ChangeNotifier } from "./change_notifier";
 
-// The long-lived state holders, in registration order. Each is created the
+// The ten long-lived state holders, in registration order. Each is created the
 // first time a screen asks for it and shared by all screens afterwards. The
 // registry is keyed by class, so a screen's chunk brings its own holders and the
 // start-up bundle carries none it does not use.
@@ -15,11 +15,12 @@ export const providersVUK = [
   "LoginProvider",
   "TarjetaProvider",
   "TrazadoProvider",
-  "FavoritosProvider",
-  "BusquedaProvider",
 ] as const;
 
-export type ProviderName = (typeof providersVUK)[number];
+/** Holders of the passenger's own lists and of the destination search, beside the ten. */
+export const providersPropios = ["FavoritosProvider", "BusquedaProvider"] as const;
+
+export type ProviderName = (typeof providersVUK)[number] | (typeof providersPropios)[number];
 
 export interface ProviderClass<T extends ChangeNotifier> {
   new (): T;

@@ -104,10 +104,7 @@ export class SharedPreferencesHelper {
   }
 
   /** A stored list that cannot be read is dropped (logged), never fatal. */
-  private static async readList<T>(
-    key: string,
-    codec: { fromJson(j: unknown): T },
-  ): Promise<T> {
+  private static async readList<T>(key: string, codec: { fromJson(j: unknown): T }): Promise<T> {
     const text = (await SharedPreferencesHelper.prefs().getString(key)) ?? "";
     if (text !== "") {
       try {

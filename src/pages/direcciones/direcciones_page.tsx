@@ -69,9 +69,9 @@ export function DireccionesPage({ arg }: PageProps<"viajerutapageroutevuk">) {
 
   useEffect(() => {
     const viaje = provider(MapViajeProvider);
-    void favoritos.cargar().then(() =>
-      busqueda.abrir(viaje.cameraPosition.target, favoritos.favoritos, favoritos.recientes),
-    );
+    void favoritos
+      .cargar()
+      .then(() => busqueda.abrir(viaje.cameraPosition.target, favoritos.favoritos, favoritos.recientes));
     input.current?.focus();
   }, [favoritos.favoritos, favoritos.recientes]);
 
@@ -112,6 +112,7 @@ export function DireccionesPage({ arg }: PageProps<"viajerutapageroutevuk">) {
           ref={input}
           class="dir-search-input"
           type="text"
+          // biome-ignore lint/a11y/noRedundantRoles: no datalist here, so the role is not implied
           role="combobox"
           list={undefined}
           aria-expanded={filas.length > 0}
@@ -131,11 +132,12 @@ export function DireccionesPage({ arg }: PageProps<"viajerutapageroutevuk">) {
         <Icon name="search" size={24} color="#9A999A" />
       </div>
       {!busqueda.busca && filas.length > 0 ? <h2 class="dir-titulo">Favoritos y recientes</h2> : null}
-      <ul id="dir-resultados" class="dir-lista" role="listbox" aria-label="Resultados">
+      <div id="dir-resultados" class="dir-lista" role="listbox" aria-label="Resultados">
         {filas.map((r, i) => {
           const fav = r.tipo === "favorito";
           return (
-            <li
+            <div
+              tabIndex={-1}
               key={`${r.tipo}:${r.nombre}:${i}`}
               id={idDe(i)}
               role="option"
@@ -163,10 +165,10 @@ export function DireccionesPage({ arg }: PageProps<"viajerutapageroutevuk">) {
               >
                 <Icon name={fav ? "star_fill" : "star"} size={22} color={fav ? "#F5A623" : "#9A999A"} />
               </button>
-            </li>
+            </div>
           );
         })}
-      </ul>
+      </div>
       {busqueda.busca && filas.length === 0 ? (
         <p class="dir-vacio" role="status">
           {busqueda.mensaje || "Sin resultados"}

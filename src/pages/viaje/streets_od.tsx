@@ -1,7 +1,10 @@
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { MapViajeProvider } from "../../providers/map_viaje_provider";
 import { useProvider } from "../../hooks/use_provider";
+import { origenApp } from "../../platform/share";
 import { appNavigator } from "../../utils/app_navigator";
+import { enlaceViaje } from "../../utils/deep_link";
+import { compartir } from "../../widgets/compartir";
 import { assetUrl, GlobalVar } from "../../utils/global_var";
 import { log } from "../../utils/log";
 import { CustomButton } from "../../widgets/custom_button";
@@ -86,6 +89,22 @@ export function StreetsOD() {
           onOpen={() => appNavigator().pushNamed("viajerutapageroutevuk", { campo: "destino" })}
         />
       </div>
+      {viaje.responseTrayecto.data.length > 0 ? (
+        <button
+          type="button"
+          class="streets-share"
+          aria-label="Compartir viaje"
+          onClick={() =>
+            void compartir({
+              title: "Viaje en bus",
+              text: `${viaje.textoOrigen} → ${viaje.textoDestino}`,
+              url: enlaceViaje(origenApp(), viaje.latLngOrigen, viaje.latLngDestino),
+            })
+          }
+        >
+          <Icon name="share" size={22} />
+        </button>
+      ) : null}
     </div>
   );
 }
