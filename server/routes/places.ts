@@ -7,7 +7,7 @@ import { HttpError, jsonReply, type Router } from "../http/api";
 
 const MAX_QUERY = 60;
 const MAX_RESULTS = 8;
-const NUMBER = /^-?\d{1,3}(\.\d{1,15})?$/;
+const NUMBER = /^-?\d{1,3}(\.\d{1,20})?$/;
 
 /** Lower case without accents, so "avenida" finds "Avenida" and "jose" finds "José". */
 export function plain(text: string): string {

@@ -80,7 +80,8 @@ export class LugaresController {
     const base = this.settings.placeSearchUrl ?? "";
     const q = texto.trim().slice(0, MAX_TEXTO_LUGAR);
     if (base === "" || q.length < 2) return { en: 1, m: "", data: [] };
-    const query = new URLSearchParams({ q, lat: String(punto.latitude), lng: String(punto.longitude) });
+    // About 10 cm: the city is found by the point, no more precision is needed.
+    const query = new URLSearchParams({ q, lat: punto.latitude.toFixed(6), lng: punto.longitude.toFixed(6) });
     try {
       const json = await this.api.get(`${base}lugares?${query}`, this.timeouts.buscarPorNombre);
       const reply = ResponseLugares.fromJson(json);

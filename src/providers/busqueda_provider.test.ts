@@ -35,7 +35,7 @@ function busqueda(placeSearchUrl: string) {
     timeouts: { buscarPorNombre: 500 },
   });
   return new BusquedaProvider({
-    estacionController: () => ({ paradasCercanasIntercantonal: async () => cercanas }),
+    estacionController: () => ({ paradasCercanasIntercantonal: async () => cercanas }) as never,
     lugares: () => lugares,
     idCiudad: async () => 4,
     catalogo: async () => catalogo,
@@ -54,7 +54,8 @@ const recs = {
 describe("destination search", () => {
   it("matches from two characters without regard to case or accents, favourites and recents first", async () => {
     const b = busqueda("");
-    await b.abrir(new LatLng(-4, -79.2), favs, recs);
+    b.usarGuardados(favs, recs);
+    await b.abrir(new LatLng(-4, -79.2));
     expect(b.sugeridos.map((r) => r.nombre)).toEqual(["Casa", "Cancha Sebastiana"]);
     await b.buscar("s");
     expect(b.busca).toBe(false);
@@ -71,7 +72,8 @@ describe("destination search", () => {
 
   it("adds the server's streets, keeps only the reply to the latest text, and says why it found none", async () => {
     const b = busqueda(`${server.url}/address/`);
-    await b.abrir(new LatLng(-4, -79.2), favs, recs);
+    b.usarGuardados(favs, recs);
+    await b.abrir(new LatLng(-4, -79.2));
     server.reply((req) =>
       req.url.includes("q=ca&")
         ? { delayMs: 150, body: { en: 1, data: [{ nombre: "Calle Vieja", lat: -4, lng: -79 }] } }
@@ -81,7 +83,7 @@ describe("destination search", () => {
     await b.buscar("cas");
     await lenta;
     expect(b.resultados.map((r) => r.nombre)).toEqual(["Casa", "Casa Blanca"]);
-    expect(server.requests.at(-1)?.url).toMatch(/^\/address\/lugares\?q=cas&lat=-4&lng=-79.2$/);
+    expect(server.requests.at(-1)?.url).toMatch(/^\/address\/lugares\?q=cas&lat=-4.000000&lng=-79.200000$/);
 
     server.reply({ status: 500, body: "no" });
     await b.buscar("zz");

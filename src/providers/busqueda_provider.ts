@@ -84,15 +84,25 @@ export class BusquedaProvider extends ChangeNotifier {
     return [...this.deFavoritos(), ...this.deRecientes()];
   }
 
-  /** The screen opened around `centro`: the stops there and in the cached catalogue are gathered. */
-  async abrir(centro: LatLng, favoritos: Favoritos, recientes: Recientes): Promise<void> {
-    this.centro = centro;
+  /** The saved places changed (or were read): offered and matched from now on. */
+  usarGuardados(favoritos: Favoritos, recientes: Recientes): void {
     this.favoritos = favoritos;
     this.recientes = recientes;
+    if (this.busca) this.filtrar();
+    this.notifyListeners();
+  }
+
+  /**
+   * The screen opened around `centro`: an empty search at once, then the stops there and in the
+   * cached catalogue are gathered (text typed meanwhile is matched against them when they arrive).
+   */
+  async abrir(centro: LatLng): Promise<void> {
+    this.centro = centro;
     this._texto = "";
     this._locales = [];
     this._lugares = [];
     this._mensaje = "";
+    this.paradas = [];
     this.consulta.drop();
     this.notifyListeners();
     const [cercanas, catalogo] = await Promise.all([

@@ -68,12 +68,14 @@ export function DireccionesPage({ arg }: PageProps<"viajerutapageroutevuk">) {
   const input = useRef<HTMLInputElement>(null);
 
   useEffect(() => {
-    const viaje = provider(MapViajeProvider);
-    void favoritos
-      .cargar()
-      .then(() => busqueda.abrir(viaje.cameraPosition.target, favoritos.favoritos, favoritos.recientes));
+    void busqueda.abrir(provider(MapViajeProvider).cameraPosition.target);
+    void favoritos.cargar();
     input.current?.focus();
-  }, [favoritos.favoritos, favoritos.recientes]);
+  }, []);
+  useEffect(
+    () => busqueda.usarGuardados(favoritos.favoritos, favoritos.recientes),
+    [favoritos.favoritos, favoritos.recientes],
+  );
 
   const filas = busqueda.busca ? busqueda.resultados : busqueda.sugeridos;
   const elegir = (r: Resultado) => {
@@ -136,29 +138,28 @@ export function DireccionesPage({ arg }: PageProps<"viajerutapageroutevuk">) {
         {filas.map((r, i) => {
           const fav = r.tipo === "favorito";
           return (
-            <div
-              tabIndex={-1}
-              key={`${r.tipo}:${r.nombre}:${i}`}
-              id={idDe(i)}
-              role="option"
-              aria-selected={i === activo}
-              class={i === activo ? "dir-fila dir-fila-activa" : "dir-fila"}
-              onClick={() => elegir(r)}
-            >
-              <span class="dir-fila-icono">
-                <Icon name={ICONO[r.tipo]} size={22} />
-              </span>
-              <span class="dir-fila-textos">
-                <strong>{r.nombre}</strong>
-                <span>{r.detalle}</span>
-              </span>
+            <div key={`${r.tipo}:${r.nombre}:${i}`} role="presentation" class="dir-fila-wrap">
+              <div
+                tabIndex={-1}
+                id={idDe(i)}
+                role="option"
+                aria-selected={i === activo}
+                class={i === activo ? "dir-fila dir-fila-activa" : "dir-fila"}
+                onClick={() => elegir(r)}
+              >
+                <span class="dir-fila-icono">
+                  <Icon name={ICONO[r.tipo]} size={22} />
+                </span>
+                <span class="dir-fila-textos">
+                  <strong>{r.nombre}</strong>
+                  <span>{r.detalle}</span>
+                </span>
+              </div>
               <button
                 type="button"
                 class="dir-fila-star"
-                tabIndex={-1}
                 aria-label={fav ? `Quitar ${r.nombre} de favoritos` : `Guardar ${r.nombre} como favorito`}
-                onClick={(e) => {
-                  e.stopPropagation();
+                onClick={() => {
                   if (fav) void favoritos.quitarLugar(r.nombre);
                   else setGuardando(r);
                 }}
