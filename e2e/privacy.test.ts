@@ -193,6 +193,69 @@ describe("privacy", () => {
     expect(errors).toEqual([]);
   });
 
+  it("favourites and recents are the only new things kept, and clearing them removes them", async () => {
+    const { page, errors } = await phone();
+    await page.goto(suite.backend.url);
+    const main = page.locator('.screen[data-route="menupageroutevuk"]:not([hidden])');
+    await main.waitFor({ timeout: 30_000 });
+    const panel = main.locator('[role="tabpanel"]:not([hidden])');
+    // Everything the app already keeps (the catalogue among it) is there before the baseline.
+    await main.getByRole("tab", { name: "Rutas" }).tap();
+    await panel.locator(".item-ruta").first().waitFor({ timeout: 20_000 });
+    await page.waitForTimeout(1500);
+    const stores = async () =>
+      new Map(
+        (await dumpStorage(page)).dumps
+          // The service worker's caches and their expiry bookkeeping change with every page loaded.
+          .filter(
+            (d) =>
+              !d.where.startsWith("cache:") &&
+              !d.where.startsWith("indexedDB:workbox-") &&
+              d.where !== "cookie",
+          )
+          .map((d) => [d.where, d.text]),
+      );
+    const antes = await stores();
+
+    // A favourite route, a recent route, a favourite stop and a recent place.
+    const card = panel.locator(".item-ruta").first();
+    const ruta = await card.locator(".header-item-ruta-nombre").innerText();
+    await card.getByRole("button", { name: `Agregar a favoritos ${ruta}` }).tap();
+    await card.locator(".header-item-ruta").tap();
+    await page.locator('.screen[data-route="trzadoderutasPageRoutevuk"]:not([hidden])').waitFor();
+    await page.goBack();
+    await main.getByRole("tab", { name: "Paradas" }).tap();
+    const sheet = panel.getByRole("region", { name: "Lista de paradas" });
+    await sheet
+      .getByRole("list", { name: "Paradas cercanas" })
+      .getByRole("button")
+      .first()
+      .tap({ timeout: 20_000 });
+    await sheet.getByRole("button", { name: "Agregar parada a favoritos" }).tap({ timeout: 20_000 });
+    await main.getByRole("tab", { name: "Viaje", exact: true }).tap();
+    await panel.locator('.map-view[data-map-state="ready"]').waitFor({ timeout: 20_000 });
+    await panel.getByRole("textbox", { name: "Destino" }).tap();
+    const busqueda = page.locator('.screen[data-route="viajerutapageroutevuk"]:not([hidden])');
+    await busqueda.getByRole("combobox").fill("zamora");
+    await busqueda.getByRole("option").first().tap({ timeout: 10_000 });
+    await busqueda.waitFor({ state: "detached" });
+
+    await expect
+      .poll(async () => (await stores()).has("localStorage:recientes"), { timeout: 10_000 })
+      .toBe(true);
+    const despues = await stores();
+    const cambiadas = [...despues.keys()].filter((k) => despues.get(k) !== antes.get(k)).sort();
+    expect(cambiadas).toEqual(["localStorage:favoritos", "localStorage:recientes"]);
+    expect([...antes.keys()].filter((k) => !despues.has(k))).toEqual([]);
+
+    await main.getByRole("button", { name: "Abrir menú" }).tap();
+    await main.getByRole("button", { name: "Borrar favoritos e historial" }).tap();
+    await expect.poll(async () => [...(await stores()).keys()].sort()).toEqual([...antes.keys()].sort());
+    const limpio = await stores();
+    for (const [k, v] of antes) expect(limpio.get(k)).toBe(v);
+    expect(errors).toEqual([]);
+  });
+
   it("the search does find a value that is there (so an empty result means something)", async () => {
     const { page } = await phone();
     await page.goto(suite.backend.url);

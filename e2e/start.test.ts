@@ -97,12 +97,12 @@ describe("start flow", () => {
     await onRoute(page, "menupageroutevuk");
     expect(page.url().startsWith(suite.backend.url)).toBe(true);
 
-    // Side menu: four entries, in order.
+    // Side menu: four screens, then clearing the passenger's favourites, in order.
     await top(page).getByRole("button", { name: "Abrir menú" }).tap();
     const menu = top(page).getByRole("navigation", { name: "Menú principal" });
     await expect
       .poll(() => menu.getByRole("button").allInnerTexts())
-      .toEqual(["Consultar Bus", "Sugerencias", "Ayuda", "Acerca de"]);
+      .toEqual(["Consultar Bus", "Sugerencias", "Ayuda", "Acerca de", "Borrar favoritos e historial"]);
     await page.waitForTimeout(300);
     await screenshot(page, "start-drawer");
 

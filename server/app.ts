@@ -21,6 +21,7 @@ import { mountDemoStyle } from "./routes/demo_style";
 import { mountAddress, mountDirections } from "./routes/geo_services";
 import { mountLegacy } from "./routes/legacy";
 import { mountLocating } from "./routes/locating";
+import { mountPlaces } from "./routes/places";
 import { mountResources } from "./routes/resources";
 import { DemoClock } from "./sim/clock";
 
@@ -160,6 +161,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   mountLegacy(router, ctx);
   mountAddress(router, ctx);
   mountDirections(router, ctx);
+  mountPlaces(router, ctx);
   mountDemoStyle(router, ctx, () => ctx.credits());
   const net: HttpSettings = { ...HTTP_DEFAULTS, ...opts.http };
   const log: LogLine = opts.log ?? ((line) => console.error(line));

@@ -25,6 +25,11 @@ export interface RutaIdArgs {
   idRuta: number;
 }
 
+/** The destination search: which address field of the trip tab it fills. */
+export interface DireccionesArgs {
+  campo: "origen" | "destino";
+}
+
 /** Route name → argument type; `undefined` = opened without one. */
 export interface RouteArgs {
   homePageRoutevuk: HomeArgs | undefined;
@@ -32,7 +37,7 @@ export interface RouteArgs {
   zonanocubiertaPageRoute: undefined;
   seleccionarCiudadPageRoutevuk: undefined;
   viajePageRoutevuk: undefined;
-  viajerutapageroutevuk: undefined;
+  viajerutapageroutevuk: DireccionesArgs | undefined;
   paradaPage1Routevuk: undefined;
   RecargasPageroutevuk: undefined;
   trzadoderutasPageRoutevuk: TrazadoArgs;

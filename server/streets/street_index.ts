@@ -513,6 +513,19 @@ export class StreetIndex {
     return [...this.nameList].sort((a, b) => a.localeCompare(b));
   }
 
+  /** A point on the named street (the middle of its middle stretch), for placing a search result. */
+  spotOf(name: string): LngLat | null {
+    const id = this.nameList.indexOf(name);
+    if (id < 0) return null;
+    const edges: number[] = [];
+    for (let e = 0; e < this.ename.length; e++) if (this.ename[e] === id) edges.push(e);
+    const e = edges[Math.floor(edges.length / 2)];
+    if (e === undefined) return null;
+    const a = this.pointOf(this.ea[e]);
+    const b = this.pointOf(this.eb[e]);
+    return { lat: (a.lat + b.lat) / 2, lng: (a.lng + b.lng) / 2 };
+  }
+
   /** Graph size, for logs and benchmarks. */
   get size(): { nodes: number; edges: number } {
     return { nodes: this.n, edges: this.ea.length };

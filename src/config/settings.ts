@@ -17,6 +17,11 @@ export interface Settings {
   mapStyleUrl: string;
   debugLog: boolean;
   /**
+   * Place search by name (ends with "/"; "lugares?q=" follows); empty = off, the destination search
+   * then offers stops and saved places only.
+   */
+  placeSearchUrl?: string;
+  /**
    * White-label and test setting (VITE_ID_APP, an integer): replaces "idApp" of the configuration map
    * when the store is loaded, so one codebase can be built as any flavour. Unset (null, or absent in a
    * hand-made Settings) keeps the map as is.
@@ -62,6 +67,7 @@ export function readSettings(env: Env): Settings {
     debugLog: env.VITE_DEBUG_LOG === "1" || env.VITE_DEBUG_LOG === true,
     idAppOverride: integer(env, "VITE_ID_APP"),
     lowBalance: decimal(env, "VITE_LOW_BALANCE", DEFAULT_LOW_BALANCE),
+    placeSearchUrl: env.VITE_PLACE_SEARCH_URL === undefined ? "/address/" : String(env.VITE_PLACE_SEARCH_URL),
   };
 }
 

@@ -1,6 +1,7 @@
 import { type Settings, settings as defaultSettings } from "../config/settings";
 import { BaseApi, commonHeaders, errorText } from "../data/base_api";
-import { ResponseCiudades, ResponsePaises } from "../data/responses";
+import { ResponseCiudades, ResponseLugares, ResponsePaises } from "../data/responses";
+import type { LatLng } from "../models/local/lat_lng";
 import { log } from "../utils/log";
 
 const MSG_PROBLEMA = "Ocurrió un problema, intente nuevamente más tarde.";
@@ -8,7 +9,11 @@ const MSG_PROBLEMA = "Ocurrió un problema, intente nuevamente más tarde.";
 export const LUGARES_TIMEOUTS = {
   buscarPaises: 60_000,
   buscarCiudades: 60_000,
+  buscarPorNombre: 10_000,
 } as const;
+
+/** The place search takes at most this many characters. */
+export const MAX_TEXTO_LUGAR = 60;
 
 export type LugaresTimeouts = { [K in keyof typeof LUGARES_TIMEOUTS]: number };
 
@@ -62,6 +67,28 @@ export class LugaresController {
     } catch (e) {
       log("BUSCAR CIUDADES ERROR >>>> ", errorText(e));
       return ResponseCiudades.failure(MSG_PROBLEMA);
+    }
+  }
+
+  /** Whether a place-search server is configured. */
+  get buscaLugares(): boolean {
+    return (this.settings.placeSearchUrl ?? "") !== "";
+  }
+
+  /** Streets and places named like `texto` in the city at `punto`; empty when the search is off. */
+  async buscarPorNombre(texto: string, punto: LatLng): Promise<ResponseLugares> {
+    const base = this.settings.placeSearchUrl ?? "";
+    const q = texto.trim().slice(0, MAX_TEXTO_LUGAR);
+    if (base === "" || q.length < 2) return { en: 1, m: "", data: [] };
+    // About 10 cm: the city is found by the point, no more precision is needed.
+    const query = new URLSearchParams({ q, lat: punto.latitude.toFixed(6), lng: punto.longitude.toFixed(6) });
+    try {
+      const json = await this.api.get(`${base}lugares?${query}`, this.timeouts.buscarPorNombre);
+      const reply = ResponseLugares.fromJson(json);
+      return reply.en === 1 ? reply : ResponseLugares.failure(reply.m || MSG_PROBLEMA);
+    } catch (e) {
+      log("BUSCAR LUGARES ERROR >>> ", errorText(e));
+      return ResponseLugares.failure(MSG_PROBLEMA);
     }
   }
 }

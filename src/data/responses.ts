@@ -1,6 +1,7 @@
 import { CiudadesModel } from "../models/ciudades_model";
 import { Estacion } from "../models/estacion_model";
 import { Horario } from "../models/horario_model";
+import { LugarBuscado } from "../models/lugar_model";
 import { envelope, field, type RecordType } from "../models/json_reader";
 import { PaisesModel } from "../models/paises_model";
 import { RastreoBusModel } from "../models/rastreo_bus_model";
@@ -134,3 +135,10 @@ export const ResponseTrayecto = envelope(
   "msj",
 );
 export type ResponseTrayecto = RecordType<typeof ResponseTrayecto>;
+
+/** Places found by name. */
+export const ResponseLugares = envelope(
+  { en: field.int(-1), m: field.str(), data: field.list(LugarBuscado) },
+  "m",
+);
+export type ResponseLugares = RecordType<typeof ResponseLugares>;

@@ -136,6 +136,7 @@ export class MapEstacionProvider extends MapEstacionEstado {
     this.frescura.olvidar();
     this._flagBusProximo = false;
     this._tituloParada = "";
+    this.paradaElegida = null;
     this._mostrarParadas = true;
     this._stateRubberInfo = 0;
     this.notifyListeners();
@@ -161,9 +162,13 @@ export class MapEstacionProvider extends MapEstacionEstado {
     return true;
   }
 
+  /** The stop chosen last (its sheet header offers the star and sharing), null in stops mode. */
+  paradaElegida: Estacion | null = null;
+
   /** Chooses a stop from the sheet: next buses, refresh, bus markers and the walking line. */
   async seleccionarParada(estacion: Estacion): Promise<void> {
     const sel = this.seleccion.take();
+    this.paradaElegida = estacion;
     this.flagBusProximo = true;
     this.tituloParada = estacion.nombre;
     await this.runBusProximo(estacion.idEst, sel);
@@ -177,6 +182,7 @@ export class MapEstacionProvider extends MapEstacionEstado {
   /** Closes the chosen stop and goes back to stops mode. Stop markers stay. */
   cerrarParada(): void {
     this.seleccion.drop();
+    this.paradaElegida = null;
     this._responseProximoBus = [];
     this.frescura.olvidar();
     this._flagBusProximo = false;

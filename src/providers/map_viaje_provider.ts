@@ -145,6 +145,35 @@ export class MapViajeProvider extends MapViajeMapa {
     await this.consultarTrayecto();
   }
 
+  /**
+   * A place picked in the destination search: the map moves there and it becomes the field's
+   * point. A destination plans the trip as "MARCAR POSICIÓN DE DESTINO" does (an origin not yet
+   * marked is first taken from the map centre, as its own button would).
+   */
+  async elegirLugar(campo: "origen" | "destino", punto: LatLng, nombre: string): Promise<void> {
+    this.direcciones.latest.drop();
+    this.marcaPendiente = null;
+    if (campo === "origen") {
+      this.clearTrazadoOrigen();
+      this._flagPosInicio = false;
+      this._flagPosDestino = true;
+      this.latLngOrigen = punto;
+      this._textoOrigen = nombre;
+      await this.markerPocition(1, { coordenada: punto });
+      await this.zoomPinsMap({ center: punto });
+      return;
+    }
+    if (this._flagPosInicio) await this.marcarOrigen();
+    else if (!this._flagPosDestino) this.clearTrazadoDestino();
+    this._flagPosInicio = false;
+    this._flagPosDestino = false;
+    this._getStreet = false;
+    this.latLngDestino = punto;
+    this._textoDestino = nombre;
+    await this.markerPocition(2, { coordenada: punto });
+    await this.consultarTrayecto();
+  }
+
   // ---- Trip ----
 
   /** The trip query under a blocking progress dialog. */

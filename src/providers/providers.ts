@@ -17,7 +17,10 @@ export const providersVUK = [
   "TrazadoProvider",
 ] as const;
 
-export type ProviderName = (typeof providersVUK)[number];
+/** Holders of the passenger's own lists and of the destination search, beside the ten. */
+export const providersPropios = ["FavoritosProvider", "BusquedaProvider"] as const;
+
+export type ProviderName = (typeof providersVUK)[number] | (typeof providersPropios)[number];
 
 export interface ProviderClass<T extends ChangeNotifier> {
   new (): T;

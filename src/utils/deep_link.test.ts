@@ -1,5 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { parseLatLng, viajeDesdeEnlace } from "./deep_link";
+import { LatLng } from "../models/local/lat_lng";
+import {
+  enlaceParada,
+  enlaceRuta,
+  enlaceViaje,
+  paradaDesdeEnlace,
+  parseLatLng,
+  rutaDesdeEnlace,
+  viajeDesdeEnlace,
+} from "./deep_link";
 
 describe("trip handed in by a link", () => {
   it("reads both points with full precision", () => {
@@ -39,5 +48,44 @@ describe("trip handed in by a link", () => {
     expect(parseLatLng("-90,180")?.latitude).toBe(-90);
     expect(parseLatLng("90,-180")?.longitude).toBe(-180);
     expect(parseLatLng(`${"1".repeat(70)},0`)).toBeNull();
+  });
+});
+
+describe("stop and route links", () => {
+  it("reads a stop and a route, and builds the links it reads", () => {
+    const p = paradaDesdeEnlace("?parada=1015&en=-3.9852838,-79.2015759");
+    expect(p?.idEst).toBe(1015);
+    expect(p?.punto.longitude).toBe(-79.2015759);
+    expect(rutaDesdeEnlace("?ruta=101")).toBe(101);
+    const url = new URL(enlaceParada("http://x/", 7, new LatLng(-4, -79.5)));
+    expect(paradaDesdeEnlace(url.search)).toEqual({ idEst: 7, punto: new LatLng(-4, -79.5) });
+    expect(rutaDesdeEnlace(new URL(enlaceRuta("http://x/", 12)).search)).toBe(12);
+    const v = viajeDesdeEnlace(new URL(enlaceViaje("http://x/", new LatLng(1, 2), new LatLng(3, 4))).search);
+    expect(v?.latLngDestino).toEqual(new LatLng(3, 4));
+  });
+
+  it.each([
+    ["?parada=1015", "a stop without its point"],
+    ["?parada=abc&en=0,0", "a word for the id"],
+    ["?parada=0&en=0,0", "id 0"],
+    ["?parada=-3&en=0,0", "a negative id"],
+    ["?parada=1.5&en=0,0", "a fraction"],
+    ["?parada=1234567890&en=0,0", "an id too long"],
+    ["?parada=1&en=95,0", "a point out of range"],
+    ["?parada=1&parada=2&en=0,0", "a repeated id"],
+    ["?parada=1&en=0,0&x=1", "an extra key"],
+  ])("ignores the stop link %s (%s)", (search) => {
+    expect(paradaDesdeEnlace(search)).toBeNull();
+  });
+
+  it.each([
+    ["?ruta=", "empty"],
+    ["?ruta=01", "a leading zero"],
+    ["?ruta=1e3", "an exponent"],
+    ["?ruta=1&ruta=2", "repeated"],
+    ["?ruta=1&parada=2", "an extra key"],
+    ["?ruta=%E0%A4%A", "broken escape"],
+  ])("ignores the route link %s (%s)", (search) => {
+    expect(rutaDesdeEnlace(search)).toBeNull();
   });
 });

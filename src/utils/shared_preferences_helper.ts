@@ -1,15 +1,19 @@
 import { errorText } from "../data/base_api";
 import { ResponseRuta } from "../data/responses";
 import { parseJson } from "../models/json_reader";
+import { Favoritos, Recientes } from "../models/local/favoritos_model";
 import { platformPreferences, type PreferencesStore } from "../platform/preferences";
 import { log } from "./log";
 
-// The four values the phone keeps between runs. Nothing else touches the store.
+// The values the phone keeps between runs: the city, the route catalogue and its version, and
+// the passenger's favourites and recents. Nothing else touches the store.
 
 const ID_CIUDAD = "idciudad";
 const CIUDAD = "ciudad";
 const RUTA = "ruta";
 const VERSION = "version";
+const FAVORITOS = "favoritos";
+const RECIENTES = "recientes";
 
 // biome-ignore lint/complexity/noStaticOnlyClass: callers use it as a namespace of static operations
 export class SharedPreferencesHelper {
@@ -75,5 +79,41 @@ export class SharedPreferencesHelper {
   /** The cached catalogue's version, "" when none. */
   static async getVersion(): Promise<string> {
     return (await SharedPreferencesHelper.prefs().getString(VERSION)) ?? "";
+  }
+
+  static getFavoritos(): Promise<Favoritos> {
+    return SharedPreferencesHelper.readList(FAVORITOS, Favoritos);
+  }
+
+  static saveFavoritos(f: Favoritos): Promise<void> {
+    return SharedPreferencesHelper.prefs().setString(FAVORITOS, JSON.stringify(Favoritos.toJson(f)));
+  }
+
+  static getRecientes(): Promise<Recientes> {
+    return SharedPreferencesHelper.readList(RECIENTES, Recientes);
+  }
+
+  static saveRecientes(r: Recientes): Promise<void> {
+    return SharedPreferencesHelper.prefs().setString(RECIENTES, JSON.stringify(Recientes.toJson(r)));
+  }
+
+  /** "Borrar favoritos e historial". */
+  static async borrarFavoritos(): Promise<void> {
+    await SharedPreferencesHelper.prefs().remove(FAVORITOS);
+    await SharedPreferencesHelper.prefs().remove(RECIENTES);
+  }
+
+  /** A stored list that cannot be read is dropped (logged), never fatal. */
+  private static async readList<T>(key: string, codec: { fromJson(j: unknown): T }): Promise<T> {
+    const text = (await SharedPreferencesHelper.prefs().getString(key)) ?? "";
+    if (text !== "") {
+      try {
+        return codec.fromJson(parseJson(text));
+      } catch (e) {
+        log(`PREFERENCES ERROR >>> ${key}: `, errorText(e));
+        await SharedPreferencesHelper.prefs().remove(key);
+      }
+    }
+    return codec.fromJson({});
   }
 }

@@ -3,7 +3,18 @@ import type { PlainRouteName } from "../route_args";
 import { appNavigator } from "../utils/app_navigator";
 import { assetUrl, GlobalVar } from "../utils/global_var";
 import { Icon, type IconName } from "./icon";
+import { mostrarToast } from "./toast";
 import "./drawer_menu.css";
+
+/** "Borrar favoritos e historial": only what the passenger saved; the city and catalogue stay. */
+async function borrarFavoritos(): Promise<void> {
+  const [{ FavoritosProvider }, { provider }] = await Promise.all([
+    import("../providers/favoritos_provider"),
+    import("../providers/providers"),
+  ]);
+  await provider(FavoritosProvider).borrarTodo();
+  mostrarToast("Favoritos e historial borrados");
+}
 
 interface Entrada {
   icon: IconName;
@@ -74,6 +85,19 @@ export function PrincipalDrawer({ open, onClose }: PrincipalDrawerProps) {
               </button>
             </li>
           ))}
+          <li>
+            <button
+              type="button"
+              class="drawer-entry"
+              onClick={() => {
+                onClose();
+                void borrarFavoritos();
+              }}
+            >
+              <Icon name="history" size={20} class="drawer-icon drawer-icon-grey" />
+              <span class="drawer-label">Borrar favoritos e historial</span>
+            </button>
+          </li>
         </ul>
         <img
           class="drawer-bottom"

@@ -59,7 +59,6 @@ import i_logout from "@material-symbols/svg-400/outlined/logout.svg?url";
 import i_feedback from "@material-symbols/svg-400/outlined/feedback.svg?url";
 import i_rate_review from "@material-symbols/svg-400/outlined/rate_review.svg?url";
 import i_lightbulb from "@material-symbols/svg-400/outlined/lightbulb.svg?url";
-import i_history from "@material-symbols/svg-400/outlined/history.svg?url";
 import i_swap_vert from "@material-symbols/svg-400/outlined/swap_vert.svg?url";
 import i_compare_arrows from "@material-symbols/svg-400/outlined/compare_arrows.svg?url";
 import i_trip_origin from "@material-symbols/svg-400/outlined/trip_origin.svg?url";
@@ -98,6 +97,10 @@ import i_show_chart from "@material-symbols/svg-400/outlined/show_chart.svg?url"
 import i_bus_alert from "@material-symbols/svg-400/outlined/bus_alert.svg?url";
 import i_format_align_left from "@material-symbols/svg-400/outlined/format_align_left.svg?url";
 import i_mobile from "@material-symbols/svg-400/outlined/mobile.svg?url";
+import i_star from "@material-symbols/svg-400/outlined/star.svg?url";
+import i_star_fill from "@material-symbols/svg-400/outlined/star-fill.svg?url";
+import i_share from "@material-symbols/svg-400/outlined/share.svg?url";
+import i_history from "@material-symbols/svg-400/outlined/history.svg?url";
 
 const urls = {
   directions_bus: i_directions_bus,
@@ -197,6 +200,9 @@ const urls = {
   bus_alert: i_bus_alert,
   format_align_left: i_format_align_left,
   mobile: i_mobile,
+  star: i_star,
+  star_fill: i_star_fill,
+  share: i_share,
   // Names of the older Material Icons set.
   monetization_on: i_paid,
   expand_more: i_keyboard_arrow_down,

@@ -10,6 +10,7 @@ import { log } from "../../utils/log";
 import { SharedPreferencesHelper } from "../../utils/shared_preferences_helper";
 import { AppBarGeneral } from "../../widgets/custom_appbar";
 import { useCustomText } from "../../widgets/custom_text";
+import { enlacePendiente } from "../../utils/deep_link";
 import { PrincipalDrawer } from "../../widgets/drawer_menu";
 import { Icon, type IconName } from "../../widgets/icon";
 import { useWillPop } from "../../widgets/navigation";
@@ -163,6 +164,12 @@ export function MainPage() {
 
   useEffect(() => {
     general.mRecargas = modulos.length === 4;
+    // A shared stop or route opens its tab.
+    const enlace = enlacePendiente();
+    const i = enlace
+      ? modulos.findIndex((m) => tabKind(m.nombre) === (enlace.tipo === "parada" ? "paradas" : "rutas"))
+      : -1;
+    if (i >= 0) select(i);
   }, []);
 
   usePreloadTabs(modulos.map((m) => tabKind(m.nombre)));

@@ -11,6 +11,7 @@ import { claseSinActualizar, EdadDatosLabel } from "../../widgets/edad_datos";
 import { CustomRenderSliverWidget } from "../../widgets/custom_render_sliver";
 import { FitText } from "../../widgets/fit_text";
 import { Icon, type IconName } from "../../widgets/icon";
+import { FavoritosParadas } from "./favoritos_paradas";
 import { useSlice } from "./use_slice";
 
 // The sheet's body: the nearby stops, or the next buses of the chosen stop.
@@ -31,7 +32,12 @@ export function ListadoParadas() {
   ]);
   if (state === 0) {
     const stops = reply?.data ?? [];
-    return stops.length > 0 ? <ListPardas estaciones={stops} /> : <EmptyText text={SIN_PARADAS} />;
+    return (
+      <>
+        <FavoritosParadas />
+        {stops.length > 0 ? <ListPardas estaciones={stops} /> : <EmptyText text={SIN_PARADAS} />}
+      </>
+    );
   }
   if (state === 1) {
     return buses.some((r) => r.vehiculo.length > 0) ? (

@@ -5,6 +5,7 @@ import { useOnReconnect } from "../../hooks/use_reconnect";
 import { provider } from "../../providers/providers";
 import type { PageProps } from "../../route_args";
 import { appNavigator } from "../../utils/app_navigator";
+import { tomarEnlace } from "../../utils/deep_link";
 import { assetUrl, GlobalVar } from "../../utils/global_var";
 import { BottomSheet } from "../../widgets/bottom_sheet";
 import { CardShortcut } from "../../widgets/card_shortcut";
@@ -13,6 +14,7 @@ import { MapView } from "../../widgets/map_view";
 import { useRouteEntry } from "../../widgets/navigation";
 import type { CameraPosition } from "../../widgets/map_types";
 import { LoadingCenter } from "../../widgets/widgets_personalizados";
+import { AccionesParada } from "./favoritos_paradas";
 import { ListadoParadas } from "./listado_paradas";
 import { useSlice } from "./use_slice";
 import "./parada_page1.css";
@@ -101,8 +103,16 @@ function ParadaVisita() {
   useEffect(() => {
     if (started.current || !actual) return;
     started.current = true;
-    p.initParadaPage(actual);
-    void p.listaParadas(actual);
+    const enlace = tomarEnlace("parada");
+    const centro = enlace ? enlace.parada.punto : actual;
+    p.initParadaPage(centro);
+    void p.listaParadas(centro).then(() => {
+      // A shared stop: chosen when it is among the stops around its point.
+      const e = enlace && p.responseEstacion?.data.find((x) => x.idEst === enlace.parada.idEst);
+      if (!e) return;
+      p.animateCamera(enlace.parada.punto);
+      void p.seleccionarParada(e);
+    });
   }, [actual]);
 
   useEffect(
@@ -181,12 +191,18 @@ function _GoogleMap() {
 
 function _HeaderListParadas({ onArrow }: { onArrow: () => void }) {
   const p = provider(MapEstacionProvider);
-  const [titulo, flag, up] = useSlice(p, (x) => [x.tituloParada, x.flagBusProximo, x.upParadas]);
+  const [titulo, flag, up, elegida] = useSlice(p, (x) => [
+    x.tituloParada,
+    x.flagBusProximo,
+    x.upParadas,
+    x.paradaElegida,
+  ]);
   const icon = useMemo(() => assetUrl(`${new GlobalVar().iconPath}parada_cercana_gris.png`), []);
   return (
     <div class="parada-header">
       <img src={icon} alt="" width={30} height={30} />
       <h2 class="parada-header-title">{titulo === "" ? TITULO_CERCANAS : titulo}</h2>
+      {flag && elegida ? <AccionesParada estacion={elegida} /> : null}
       {flag ? (
         <button
           type="button"

@@ -11,12 +11,15 @@ import { useTabVisit } from "../../hooks/use_tab_visit";
 import { RutasProvider } from "../../providers/rutas_provider";
 import type { PageProps } from "../../route_args";
 import { appNavigator } from "../../utils/app_navigator";
+import { tomarEnlace } from "../../utils/deep_link";
 import { log } from "../../utils/log";
 import { type Responsive, useResponsive } from "../../utils/responsive";
 import { FitText } from "../../widgets/fit_text";
 import { Icon } from "../../widgets/icon";
 import { LoadingCenter } from "../../widgets/widgets_personalizados";
+import { FavoritosProvider } from "../../providers/favoritos_provider";
 import { PullToRefresh } from "./pull_to_refresh";
+import { EstrellaRuta, favRuta, RutasFavoritas } from "./rutas_favoritas";
 import { CajaSentido } from "./rutas_comun";
 import "./newruta_page.css";
 
@@ -32,6 +35,7 @@ const PRIMERAS_TARJETAS = 24;
 const TARJETAS_POR_FRAME = 60;
 
 function elegirRuta(ruta: Ruta): void {
+  void provider(FavoritosProvider).recordarRuta(favRuta(ruta));
   const mapRuta = provider(MapRutaProvider);
   mapRuta.ruta = ruta;
   log("INDEX_INIT SUBRUTA ?>>> INDEX  0  RUTA :::: ", `${ruta.ruta}  SUBRUTA  >>>  ${ruta.subRutas.length}`);
@@ -110,6 +114,7 @@ export function ItemRuta({ ruta, r }: { ruta: Ruta; r: Responsive }) {
     <li class={`item-ruta${abierta ? " item-ruta-abierta" : ""}`}>
       <div class="item-ruta-titulo">
         <HeaderItemRuta ruta={ruta} r={r} />
+        <EstrellaRuta ruta={ruta} />
         <button
           type="button"
           class="item-ruta-flecha"
@@ -175,7 +180,15 @@ export function NewRutaPage(_props: PageProps = {}) {
   // After the first frame: cached catalogue or download.
   useEffect(() => {
     const id = requestAnimationFrame(() => {
-      rutas.abrirRutas().catch((e) => log("INIT_RUTAS ERROR >>> ", errorText(e)));
+      rutas
+        .abrirRutas()
+        .then(() => {
+          // A shared route opens its trace once the catalogue is there.
+          const enlace = tomarEnlace("ruta");
+          const ruta = enlace && rutas.responseRuta?.data.find((x) => x.idRuta === enlace.idRuta);
+          if (ruta) elegirRuta(ruta);
+        })
+        .catch((e) => log("INIT_RUTAS ERROR >>> ", errorText(e)));
     });
     return () => cancelAnimationFrame(id);
   }, [rutas, visita]);
@@ -201,6 +214,9 @@ export function NewRutaPage(_props: PageProps = {}) {
       <>
         <BuscadorRutas />
         <PullToRefresh onRefresh={refrescar} class="rutas-lista-area" label="Lista de rutas">
+          {rutas.textoBusqueda.length < 3 ? (
+            <RutasFavoritas catalogo={catalogo.data} onElegir={elegirRuta} />
+          ) : null}
           {/* A new visit starts with every card closed. */}
           <ListaRutas key={visita} lista={rutas.listaRutaFiltroBusqueda} r={r} />
         </PullToRefresh>

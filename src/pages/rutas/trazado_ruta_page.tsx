@@ -14,7 +14,10 @@ import type { PageProps, TrazadoArgs } from "../../route_args";
 import { appNavigator } from "../../utils/app_navigator";
 import { log } from "../../utils/log";
 import { type Responsive, useResponsive } from "../../utils/responsive";
-import { CustomAppBar } from "../../widgets/custom_appbar";
+import { origenApp } from "../../platform/share";
+import { enlaceRuta } from "../../utils/deep_link";
+import { compartir } from "../../widgets/compartir";
+import { CustomAppBar, IconButton } from "../../widgets/custom_appbar";
 import { CustomScaffold } from "../../widgets/custom_scafold";
 import { Icon } from "../../widgets/icon";
 import type { CameraPosition, MapController } from "../../widgets/map_types";
@@ -208,7 +211,22 @@ export function TrazadoRutapage({ arg }: PageProps<"trzadoderutasPageRoutevuk">)
   return (
     <CustomScaffold
       class="trazado-page"
-      appBar={CustomAppBar.appBarGeneral("Ruta Bus", { callBack: atras })}
+      appBar={CustomAppBar.appBarGeneral("Ruta Bus", {
+        callBack: atras,
+        acciones: (
+          <IconButton
+            icon="share"
+            label="Compartir ruta"
+            onClick={() =>
+              void compartir({
+                title: arg.ruta.nombreComercial || arg.ruta.ruta,
+                text: `Ruta ${arg.ruta.nombreComercial || arg.ruta.ruta}`,
+                url: enlaceRuta(origenApp(), arg.ruta.idRuta),
+              })
+            }
+          />
+        ),
+      })}
       body={
         <div class="trazado-body">
           <MapRastreo camara={camara} onCreated={onCreated} />

@@ -1,6 +1,10 @@
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import { MapViajeProvider } from "../../providers/map_viaje_provider";
 import { useProvider } from "../../hooks/use_provider";
+import { origenApp } from "../../platform/share";
+import { appNavigator } from "../../utils/app_navigator";
+import { enlaceViaje } from "../../utils/deep_link";
+import { compartir } from "../../widgets/compartir";
 import { assetUrl, GlobalVar } from "../../utils/global_var";
 import { log } from "../../utils/log";
 import { CustomButton } from "../../widgets/custom_button";
@@ -15,12 +19,15 @@ function CampoDireccion({
   label,
   onClear,
   clearLabel,
+  onOpen,
 }: {
   texto: string;
   placeholder: string;
   label: string;
   onClear: () => void;
   clearLabel: string;
+  /** Opens the destination search for this field. */
+  onOpen: () => void;
 }) {
   const ref = useRef<HTMLInputElement>(null);
   const [recortado, setRecortado] = useState(false);
@@ -38,7 +45,13 @@ function CampoDireccion({
         class={recortado ? "streets-input streets-input-recortado" : "streets-input"}
         type="text"
         readOnly
-        tabIndex={-1}
+        onClick={onOpen}
+        onKeyDown={(e) => {
+          if (e.key === "Enter" || e.key === " ") {
+            e.preventDefault();
+            onOpen();
+          }
+        }}
         value={texto}
         placeholder={placeholder}
         aria-label={label}
@@ -64,6 +77,7 @@ export function StreetsOD() {
           label="Origen"
           clearLabel="Borrar origen"
           onClear={() => viaje.clearTrazadoOrigen()}
+          onOpen={() => appNavigator().pushNamed("viajerutapageroutevuk", { campo: "origen" })}
         />
         <div class="streets-sep" />
         <CampoDireccion
@@ -72,8 +86,25 @@ export function StreetsOD() {
           label="Destino"
           clearLabel="Borrar destino"
           onClear={() => viaje.clearTrazadoDestino()}
+          onOpen={() => appNavigator().pushNamed("viajerutapageroutevuk", { campo: "destino" })}
         />
       </div>
+      {viaje.responseTrayecto.data.length > 0 ? (
+        <button
+          type="button"
+          class="streets-share"
+          aria-label="Compartir viaje"
+          onClick={() =>
+            void compartir({
+              title: "Viaje en bus",
+              text: `${viaje.textoOrigen} → ${viaje.textoDestino}`,
+              url: enlaceViaje(origenApp(), viaje.latLngOrigen, viaje.latLngDestino),
+            })
+          }
+        >
+          <Icon name="share" size={22} />
+        </button>
+      ) : null}
     </div>
   );
 }
