@@ -7,6 +7,7 @@ import type { LatLng } from "../models/local/lat_lng";
 import { isEquals, MapboxDirections } from "../models/mapbox_model";
 import type { RastreoBusModel } from "../models/rastreo_bus_model";
 import { log } from "../utils/log";
+import { firstN, REPLY_BOUNDS } from "./reply_bounds";
 
 const MSG_ERROR = "Ocurrió un problema, intente nuevamente más tarde.";
 
@@ -60,8 +61,10 @@ export class EstacionController {
         this.timeouts.paradasCercanas,
       );
       log("ESTACIONES  >>> ", json);
-      // Returned as the server says, success or not: the caller shows "mensaje".
-      return ResponseEstacion.fromJson(json);
+      // Returned as the server says, success or not (the caller shows "mensaje"), but never
+      // with more stops than were asked for.
+      const reply = ResponseEstacion.fromJson(json);
+      return { ...reply, data: firstN(reply.data, limit) };
     } catch (e) {
       log("PARADAS CERCANA ERROR >> ", errorText(e));
       return ResponseEstacion.failure(MSG_ERROR);
@@ -79,7 +82,7 @@ export class EstacionController {
       );
       const reply = ResponseRastreoBus.fromJson(json);
       log("RASTREO_BUS   ::: buses  >>   ", ResponseRastreoBus.toJson(reply));
-      return reply.en === 1 ? reply.data : [];
+      return reply.en === 1 ? firstN(reply.data, REPLY_BOUNDS.busesRuta) : [];
     } catch (e) {
       log("RASTREO_BUS   ::: ERROR  >>   ", errorText(e));
       return [];
@@ -106,7 +109,7 @@ export class EstacionController {
       });
       const directions = MapboxDirections.fromJson(parseJson(reply.text));
       // The status is looked at only once the reply has been read.
-      return reply.status === 200 ? directions.puntos : [];
+      return reply.status === 200 ? firstN(directions.puntos, REPLY_BOUNDS.puntosCamino) : [];
     } catch (e) {
       log("PUNTOS_RUTA ERROR >>> ", errorText(e));
       return null;

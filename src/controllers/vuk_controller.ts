@@ -12,6 +12,7 @@ import { BusInformacionModel } from "../models/bus_informacion_model";
 import { DenunciaModel } from "../models/denuncia_model";
 import { parseJson } from "../models/json_reader";
 import { log } from "../utils/log";
+import { firstN, REPLY_BOUNDS } from "./reply_bounds";
 
 // Card, bus information, complaint and suggestion requests. Personal data typed
 // into the forms (identity or card number, names, phone, e-mail, position)
@@ -100,7 +101,7 @@ export class VukController {
         idAplicativo: String(idAplicativo),
         criterio,
         tipoCriterio: String(tipoCriterio),
-        limite: "10",
+        limite: String(REPLY_BOUNDS.tarjetas),
       };
       const json = await this.api.post(
         this.settings.resourcesServerUrl + PATH_TARJETA,
@@ -109,7 +110,13 @@ export class VukController {
         this.timeouts.tarjeta,
       );
       const r = ResponseTarjetaQuon.fromJson(json);
-      if (r.en === 1 && r.datosTarjeta.length > 0) return r;
+      if (r.en === 1 && r.datosTarjeta.length > 0) {
+        const datosTarjeta = firstN(r.datosTarjeta, REPLY_BOUNDS.tarjetas).map((t) => ({
+          ...t,
+          trans: firstN(t.trans, REPLY_BOUNDS.transacciones),
+        }));
+        return { ...r, datosTarjeta };
+      }
       return ResponseTarjetaQuon.failure(r.m);
     } catch (e) {
       log("RESPONSE TARJETA ERROR >>> ", cardErrorText(e));
