@@ -128,7 +128,7 @@ describe("lists taken from a reply", () => {
   });
 
   it("keep a reply within its bounds as it came", async () => {
-    srv.server.reply({ success: true, body: { success: true, data: many(stop, 3) } });
+    srv.server.reply({ body: { success: true, data: many(stop, 3) } });
     const r = await new EstacionController({ settings: srv.settings }).paradasCercanasIntercantonal(
       1,
       1,
