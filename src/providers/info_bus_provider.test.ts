@@ -278,3 +278,62 @@ describe("enviarSugerencia", () => {
     expect(await prov.enviarSugerencia(C)).toBe(false);
   });
 });
+
+describe("idempotency key of the writes", () => {
+  const C = { nombre: "Ana", telefono: "0991234567", correo: "a@b.ec", sugerencia: "Más buses" };
+  const FAIL = { status: 500, body: "x" };
+  const keys = () => server.requests.map((r) => r.headers["idempotency-key"]);
+  // Each step: the reply the server gives and whether the passenger edited the form first.
+  type Step = { reply: object; edit?: boolean };
+  const steps: [string, Step[], string[]][] = [
+    [
+      "retries after failures reuse the key",
+      [{ reply: FAIL }, { reply: FAIL }, { reply: {} }],
+      ["a", "a", "a"],
+    ],
+    ["a success renews it, even for the same texts", [{ reply: {} }, { reply: {} }], ["a", "b"]],
+    ["an edit after a failure renews it", [{ reply: FAIL }, { reply: FAIL, edit: true }], ["a", "b"]],
+  ];
+  let n = 0;
+  const nuevaClave = () => `clave-de-prueba-${String(++n).padStart(4, "0")}`;
+  // The keys in the order first seen, as letters, so each case reads on its own.
+  const letters = (ks: unknown[]) => ks.map((k) => "abcdefgh"[[...new Set(ks)].indexOf(k)]);
+
+  it.each(steps)("complaint: %s", async (_, seq, expected) => {
+    const { prov } = make({ nuevaClave });
+    server.reply({ body: { en: 1, ve: VE } });
+    await prov.getInformacionBus("1101");
+    server.requests.length = 0;
+    prov.isVisibleDenuncia = true;
+    prov.isDenuncia = true;
+    let campos = CAMPOS;
+    for (const s of seq) {
+      if (s.edit) campos = { ...campos, motivo: `${campos.motivo}!` };
+      server.reply({ body: { success: true, message: "ok" }, ...s.reply });
+      await prov.denunciar(() => true, campos);
+    }
+    expect(keys().every((k) => typeof k === "string" && /^[\w-]{16,128}$/.test(k))).toBe(true);
+    expect(letters(keys())).toEqual(expected);
+  });
+
+  it.each(steps)("suggestion: %s", async (_, seq, expected) => {
+    const { prov } = make({ nuevaClave });
+    let campos = C;
+    for (const s of seq) {
+      if (s.edit) campos = { ...campos, sugerencia: `${campos.sugerencia}!` };
+      server.reply({ body: { success: true, message: "ok" }, ...s.reply });
+      await prov.enviarSugerencia(campos);
+    }
+    expect(letters(keys())).toEqual(expected);
+  });
+
+  it("are random UUIDs by default", async () => {
+    server.reply({ body: { success: true, message: "ok" } });
+    const { prov } = make();
+    await prov.enviarSugerencia(C);
+    await prov.enviarSugerencia(C);
+    const [a, b] = keys();
+    expect(a).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(b).not.toBe(a);
+  });
+});
