@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { MSG_FALLO, MSG_FALLO_INFO_BUS, VukController } from "../controllers/vuk_controller";
 import { LatLng } from "../models/local/lat_lng";
 import { type ScriptedServer, settingsFor, startScriptedServer } from "../test/scripted_server";
@@ -47,14 +47,21 @@ const CAMPOS: CamposDenuncia = {
   placaVehiculo: "1101",
 };
 
-function make(over: Partial<InfoBusDeps> = {}) {
+// Time-out cases have the server hold the reply and a short time-out; the others a time-out no prompt
+// reply reaches even on a busy machine.
+const SHORT = 300;
+const GENEROUS = 10_000;
+const msFor = (reply: object) => ("hold" in reply ? SHORT : GENEROUS);
+const HELD = { hold: true, body: {} } as const;
+
+function make(over: Partial<InfoBusDeps> = {}, ms = GENEROUS) {
   const ui = new RecordingUi();
   const prov = new InfoBusProvider({
     ui,
     controller: () =>
       new VukController({
         settings: settingsFor(server.url),
-        timeouts: { infoBus: 300, denuncia: 300, sugerencia: 300 },
+        timeouts: { infoBus: ms, denuncia: ms, sugerencia: ms },
       }),
     idCiudad: async () => 4,
     idApp: () => 9,
@@ -91,9 +98,9 @@ describe("getInformacionBus", () => {
     [{ body: { en: 1, m: "No existe" } }, "No existe"],
     [{ body: { en: 0, m: "otro" } }, MSG_FALLO_INFO_BUS],
     [{ status: 500, body: "x" }, MSG_FALLO_INFO_BUS],
-    [{ delayMs: 800, body: { en: 1, ve: VE } }, MSG_FALLO_INFO_BUS],
+    [HELD, MSG_FALLO_INFO_BUS],
   ])("no bus (%j): the message, the previous id kept, the dialog closed", async (reply, msg) => {
-    const { prov, ui } = make();
+    const { prov, ui } = make({}, msFor(reply));
     server.reply({ body: { en: 1, ve: VE } });
     await prov.getInformacionBus("1101");
     server.reply(reply);
@@ -107,11 +114,13 @@ describe("getInformacionBus", () => {
     const { prov } = make();
     server.reply((req) =>
       new URLSearchParams(req.body).get("parametro") === "lento"
-        ? { delayMs: 150, body: { en: 1, ve: { ...VE, id_vehiculo: 1 } } }
+        ? { hold: true, body: { en: 1, ve: { ...VE, id_vehiculo: 1 } } }
         : { body: { en: 1, ve: { ...VE, id_vehiculo: 2 } } },
     );
     const a = prov.getInformacionBus("lento");
+    await vi.waitFor(() => expect(server.held()).toBe(1));
     await prov.getInformacionBus("rapido");
+    server.release();
     await a;
     expect(prov.idVehiculo).toBe(2);
     expect(prov.responseBusInformacion?.ve?.idVehiculo).toBe(2);
@@ -141,8 +150,8 @@ describe("getInformacionBus", () => {
 });
 
 describe("denunciar", () => {
-  async function conBus(over: Partial<InfoBusDeps> = {}) {
-    const m = make(over);
+  async function conBus(over: Partial<InfoBusDeps> = {}, ms = GENEROUS) {
+    const m = make(over, ms);
     server.reply({ body: { en: 1, ve: VE } });
     await m.prov.getInformacionBus("1101");
     server.requests.length = 0;
@@ -221,9 +230,9 @@ describe("denunciar", () => {
     [{ body: "<html>" }],
     [{ body: [1] }],
     [{ reset: true }],
-    [{ delayMs: 800, body: { success: true } }],
+    [HELD],
   ])("failure %j: the failure toast, the form stays, the dialog closes", async (reply) => {
-    const { prov, ui } = await conBus();
+    const { prov, ui } = await conBus({}, msFor(reply));
     prov.isDenuncia = true;
     server.reply(reply);
     expect(await prov.denunciar(() => true, CAMPOS)).toBe(false);
@@ -248,10 +257,10 @@ describe("enviarSugerencia", () => {
     [{ body: { success: true, message: "Gracias" } }, "Gracias", true],
     [{ body: { success: false, message: "no" } }, "Ocurrió un problema, intente nuevamente.", false],
     [{ status: 500, body: "x" }, MSG_FALLO, false],
-    [{ delayMs: 800, body: { success: true, message: "tarde" } }, MSG_FALLO, false],
+    [HELD, MSG_FALLO, false],
   ])("%j → the notice says %j; empty the fields: %s", async (reply, msg, vaciar) => {
     server.reply(reply);
-    const { prov, ui } = make();
+    const { prov, ui } = make({}, msFor(reply));
     expect(await prov.enviarSugerencia(C)).toBe(vaciar);
     expect(ui.alerts).toEqual([msg]);
     expect(ui.dialogs).toEqual([
