@@ -115,22 +115,31 @@ describe.concurrent("a damaged city file", () => {
     expect(sha(city)).toBe(before);
   });
 
-  it.each(DAMAGES)("%s, the demo's own cached build: rebuilt, and the server answers", async (_, damage) => {
-    const cache = fresh("cache");
-    mkdirSync(cache);
-    const city = join(cache, `norda-${demoKey("norda")}.db`);
-    copyFileSync(norda, city);
-    damage(city, "estaciones");
-    const r = await startOrExit({ DEMO_DB: city, DEMO_CACHE_DIR: cache, DEMO_WRITES_DB: fresh("writes.db") });
-    expect(r.code).toBeNull();
-    expect(r.stderr).toMatch(/se reconstruye desde sus fuentes/);
-    expect(damageOf(city)).toBeNull();
-    const res = await fetch(`${r.backend!.url}/resources/bus/trazadoRuta/obtenerPais`, {
-      method: "POST",
-      headers: { version: "3.1.1", "content-type": "application/x-www-form-urlencoded" },
-      body: "usuario=",
-    });
-    expect(res.status).toBe(200);
-    await killBackend(r.backend!);
-  });
+  it.each(DAMAGES)(
+    "%s, the demo's own cached build: rebuilt, and the server answers",
+    async (_, damage) => {
+      const cache = fresh("cache");
+      mkdirSync(cache);
+      const city = join(cache, `norda-${demoKey("norda")}.db`);
+      copyFileSync(norda, city);
+      damage(city, "estaciones");
+      const r = await startOrExit({
+        DEMO_DB: city,
+        DEMO_CACHE_DIR: cache,
+        DEMO_WRITES_DB: fresh("writes.db"),
+      });
+      expect(r.code).toBeNull();
+      expect(r.stderr).toMatch(/se reconstruye desde sus fuentes/);
+      expect(damageOf(city)).toBeNull();
+      const res = await fetch(`${r.backend!.url}/resources/bus/trazadoRuta/obtenerPais`, {
+        method: "POST",
+        headers: { version: "3.1.1", "content-type": "application/x-www-form-urlencoded" },
+        body: "usuario=",
+      });
+      expect(res.status).toBe(200);
+      await killBackend(r.backend!);
+      // A rebuild is an import: on a machine kept busy, four at once take far longer than a start.
+    },
+    120_000,
+  );
 });
