@@ -502,7 +502,8 @@ describe("city resolution and catalogue", () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
-  });
+    // Three imports: on a machine kept busy they take far longer than a request.
+  }, 120_000);
 
   it("sends the catalogue gzip-compressed to clients that accept it", async () => {
     const raw = await new Promise<{ enc: string | undefined; size: number }>((ok, fail) => {

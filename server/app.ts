@@ -6,7 +6,8 @@ import { gzipSync } from "node:zlib";
 
 import { Context, HTTP_DEFAULTS, type HttpSettings, settingsFromEnv } from "./context";
 import { type DB, openCityDatabase, openWritesDatabase } from "./db/database";
-import { demoDatabase } from "./demo/build";
+import { checkWritesFile, soundCityFile } from "./db/check";
+import { DEMO_CACHE, demoDatabase } from "./demo/build";
 import { type HttpPolicy, Router, serveApi } from "./http/api";
 import { ClientLog, type LogLine, troubleOf } from "./http/client_log";
 import { capConnections } from "./http/connections";
@@ -37,6 +38,8 @@ export interface ServerOptions {
   cityDb?: string;
   /** Complaints and suggestions; ":memory:" for tests. */
   writesDb?: string;
+  /** Folder of the demo's cached city builds (a damaged one there is rebuilt). */
+  demoCacheDir?: string;
   /** ISO time that freezes the demo clock. */
   clock?: string | null;
   /** Poll the cities' realtime feeds (default true). */
@@ -144,8 +147,18 @@ const API_PREFIXES = ["/resources/", "/legacy/", "/locating/", "/address/", "/ma
 export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
   const distDir = opts.distDir ?? resolve(import.meta.dirname, "../dist");
   const clock = new DemoClock(opts.clock ?? null);
-  const cityDb = openCityDatabase(opts.cityDb ?? (await demoDatabase("full")));
-  const db = openWritesDatabase(opts.writesDb ?? resolve(import.meta.dirname, "data/writes.db"));
+  const startLog: LogLine = opts.log ?? ((line) => console.error(line));
+  const cacheDir = opts.demoCacheDir ?? DEMO_CACHE;
+  const cityPath = await soundCityFile(
+    opts.cityDb ?? (await demoDatabase("full", cacheDir)),
+    cacheDir,
+    (kind) => demoDatabase(kind, cacheDir),
+    startLog,
+  );
+  const writesPath = opts.writesDb ?? resolve(import.meta.dirname, "data/writes.db");
+  checkWritesFile(writesPath);
+  const cityDb = openCityDatabase(cityPath);
+  const db = openWritesDatabase(writesPath);
   let ctx: Context;
   try {
     ctx = new Context(cityDb, db, clock, settingsFromEnv(), { realtime: opts.realtime });

@@ -224,12 +224,23 @@ async function openStops(ph: FaultPhone, url: string): Promise<void> {
 
 /** Lifts the sheet until its first row can be tapped. */
 async function liftSheet(page: Page): Promise<void> {
-  for (let i = 0; i < 3; i++) {
+  const rowShown = async () => {
     const b = await stopRows(page).first().boundingBox();
     const s = await sheet(page).boundingBox();
-    if (b && s && b.y + b.height < s.y + s.height && b.height > 0) return;
+    return Boolean(b && s && b.y + b.height < s.y + s.height && b.height > 0);
+  };
+  if (await rowShown()) return;
+  for (let i = 0; i < 3; i++) {
     await sheet(page).locator(".parada-header-title").tap();
-    await page.waitForTimeout(450);
+    // The sheet slides up: wait for the row itself, however long a busy machine takes to draw it.
+    const shown = await expect
+      .poll(rowShown, { timeout: 5_000 })
+      .toBe(true)
+      .then(
+        () => true,
+        () => false,
+      );
+    if (shown) return;
   }
 }
 

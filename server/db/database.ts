@@ -1,6 +1,7 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
+import { StartupError } from "./check";
 import { SCHEMA_VERSION } from "./schema";
 
 // Two files: the city database, rebuilt from the feeds by the importer and opened here read-only, and the
@@ -51,12 +52,12 @@ export function openCityDatabase(path: string): DB {
   try {
     db = new Database(path, { readonly: true, fileMustExist: true });
   } catch (e) {
-    throw new Error(`No se puede abrir la base de ciudades ${path}: ${(e as Error).message}`);
+    throw new StartupError(`No se puede abrir la base de ciudades ${path}: ${(e as Error).message}`);
   }
   const schema = db.prepare("SELECT value FROM meta WHERE key = 'schema'").pluck().get();
   if (schema !== SCHEMA_VERSION) {
     db.close();
-    throw new Error(
+    throw new StartupError(
       `La base de ciudades ${path} es de otra versión (${String(schema)}): vuelva a importar sus ciudades.`,
     );
   }

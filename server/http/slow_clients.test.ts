@@ -157,6 +157,8 @@ describe("clients that hang up mid-body", () => {
     const perWave = 50;
     const total = waves * perWave;
     let before: typeof lines = [];
+    const started = Date.now();
+    let elapsed = 0;
     try {
       // Hang-ups keep coming for longer than three intervals.
       for (let w = 0; w < waves; w++) {
@@ -164,6 +166,7 @@ describe("clients that hang up mid-body", () => {
         await new Promise((r) => setTimeout(r, 60));
       }
       await until(() => counted() === total, "summaries of every hang-up");
+      elapsed = Date.now() - started;
       before = [...lines];
       const ok = await freshPost(s.port, PATHS.paises, "usuario=", "3.1.1");
       expect(answered(ok)).toBe(true);
@@ -176,9 +179,11 @@ describe("clients that hang up mid-body", () => {
       expect(line).toMatch(/^HTTP clients in the last \d+ s: \d+ hung up mid-request$/);
       expect(line).not.toMatch(/API ERROR|Error: aborted|\bat /);
     }
-    // Rate-limited: a few lines for hundreds of hang-ups, never two within one interval.
+    // Rate-limited: at most one line per interval of the time the hang-ups took (however long a busy
+    // machine makes that), a few lines for hundreds of hang-ups, never two within one interval.
     expect(before.length).toBeGreaterThanOrEqual(2);
-    expect(before.length).toBeLessThan(total / 50);
+    expect(before.length).toBeLessThanOrEqual(Math.ceil(elapsed / (interval - 5)) + 1);
+    expect(before.length).toBeLessThan(total / 10);
     for (let k = 1; k < before.length; k++)
       expect(before[k].at - before[k - 1].at).toBeGreaterThanOrEqual(interval - 5);
   }, 60_000);

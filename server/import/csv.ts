@@ -12,7 +12,24 @@ export interface Table {
   rows: { cells: string[]; line: number }[];
 }
 
+/**
+ * The first line longer than the bound, if any. The parser bounds the characters of a record but not its
+ * cells: a line of a million commas would become a million cells before any check saw it.
+ */
+function overlongLine(bytes: Buffer): number | null {
+  let start = 0;
+  for (let line = 1; start < bytes.length; line++) {
+    const nl = bytes.indexOf(0x0a, start);
+    const end = nl === -1 ? bytes.length : nl;
+    if (end - start > MAX_RECORD_CHARS) return line;
+    start = end + 1;
+  }
+  return null;
+}
+
 export function readTable(file: string, bytes: Buffer): Table {
+  const long = overlongLine(bytes);
+  if (long !== null) throw new FeedError(`una línea supera los ${MAX_RECORD_CHARS} caracteres`, file, long);
   let records: { record: string[]; info: { lines: number } }[];
   try {
     records = parse(bytes, {

@@ -182,7 +182,8 @@ describe("feeds that are wrong", () => {
 });
 
 /** A zip of the given entries (deflated), written by hand so tests can put any name in it. */
-function zip(entries: [string, Buffer | string][]): Buffer {
+/** A zip of the entries, each deflated; `claims` replaces an entry's stated uncompressed size (a lying bomb). */
+function zip(entries: [string, Buffer | string][], claims: Record<string, number> = {}): Buffer {
   const locals: Buffer[] = [];
   const centrals: Buffer[] = [];
   let offset = 0;
@@ -197,7 +198,7 @@ function zip(entries: [string, Buffer | string][]): Buffer {
     local.writeUInt16LE(8, 8);
     local.writeUInt32LE(crc, 14);
     local.writeUInt32LE(packed.length, 18);
-    local.writeUInt32LE(data.length, 22);
+    local.writeUInt32LE(claims[name] ?? data.length, 22);
     local.writeUInt16LE(nameBuf.length, 26);
     const central = Buffer.alloc(46);
     central.writeUInt32LE(0x02014b50, 0);
@@ -206,7 +207,7 @@ function zip(entries: [string, Buffer | string][]): Buffer {
     central.writeUInt16LE(8, 10);
     central.writeUInt32LE(crc, 16);
     central.writeUInt32LE(packed.length, 20);
-    central.writeUInt32LE(data.length, 24);
+    central.writeUInt32LE(claims[name] ?? data.length, 24);
     central.writeUInt16LE(nameBuf.length, 28);
     central.writeUInt32LE(offset, 42);
     locals.push(local, nameBuf, packed);
@@ -269,6 +270,41 @@ describe("bounds on what is read", () => {
       n === "stops.txt" ? [n, Buffer.from(`${b.toString()}S9,${"x".repeat(100_000)},-3.99,-79.2\n`)] : [n, b],
     );
     await expect(imported(file("wide.zip", zip(entries)))).rejects.toThrow(
+      /stops\.txt, línea 6: una línea supera/,
+    );
+  });
+
+  it.each(["/abs.txt", "gtfs\\..\\evil.txt", "C:evil.txt", "gtfs/../../evil.txt", "a\0.txt"])(
+    "refuses the entry name %j before reading anything",
+    async (name) => {
+      const bad = file("names.zip", zip([...fixtureEntries("timepoints"), [name, "x"]]));
+      await expect(imported(bad)).rejects.toThrow(/ruta no permitida/);
+      expect(existsSync(join(zipDir, "..", "evil.txt"))).toBe(false);
+    },
+  );
+
+  it.each([
+    ["states its true size", {}],
+    ["claims to be small", { "notas.txt": 100 }],
+  ])("stops a bomb that %s at the limit", async (_, claims) => {
+    // 64 MB of zeros deflate to about 64 KB.
+    const bomb = zip(
+      [...fixtureEntries("timepoints"), ["notas.txt", Buffer.alloc(64 * 1024 * 1024)]],
+      claims,
+    );
+    expect(bomb.length).toBeLessThan(200_000);
+    await expect(
+      imported(file("bomb.zip", bomb), { limits: { maxBytes: 8 * 1024 * 1024, maxEntries: 100 } }),
+    ).rejects.toThrow(
+      Object.keys(claims).length ? /zip dañado: too many bytes/ : /supera el límite de 8388608 bytes/,
+    );
+  });
+
+  it("rejects a CSV line of a million columns with the file and line", async () => {
+    const entries = fixtureEntries("timepoints").map(([n, b]): [string, Buffer] =>
+      n === "stops.txt" ? [n, Buffer.from(`${b.toString()}${",".repeat(1_000_000)}\n`)] : [n, b],
+    );
+    await expect(imported(file("columns.zip", zip(entries)))).rejects.toThrow(
       /stops\.txt, línea 6: una línea supera/,
     );
   });

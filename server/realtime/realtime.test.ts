@@ -106,6 +106,46 @@ describe("a realtime feed that fails", () => {
     expect(decodeVehicles(msg).map((v) => v.key)).toEqual(["b"]);
   });
 
+  it.each([
+    ["latitude 1000", { latitude: 1000, longitude: -82.4 }],
+    ["latitude -90.5", { latitude: -90.5, longitude: -82.4 }],
+    ["longitude 181", { latitude: 28, longitude: 181 }],
+    ["NaN", { latitude: Number.NaN, longitude: -82.4 }],
+    ["infinite", { latitude: 28, longitude: Number.NEGATIVE_INFINITY }],
+    ["0,0 (no fix)", { latitude: 0, longitude: 0 }],
+  ])("skips a vehicle at %s", (_, position) => {
+    const { FeedMessage } = GtfsRealtimeBindings.transit_realtime;
+    const good = { latitude: 28.06, longitude: -82.41 };
+    const msg = FeedMessage.encode(
+      FeedMessage.fromObject({
+        header: { gtfsRealtimeVersion: "2.0", timestamp: 1_505_314_375 },
+        entity: [
+          { id: "1", vehicle: { vehicle: { id: "bad" }, position } },
+          { id: "2", vehicle: { vehicle: { id: "ok" }, position: good } },
+        ],
+      }),
+    ).finish();
+    expect(decodeVehicles(msg).map((v) => v.key)).toEqual(["ok"]);
+  });
+
+  it.each([1, 2, 3, 4, 5, 6, 7, 8])(
+    "random bytes (seed %i): an error or no usable vehicle, never a throw of another kind",
+    (seed) => {
+      let x = seed * 2_654_435_761;
+      const junk = Uint8Array.from({ length: 4096 }, () => {
+        x = (x * 1_103_515_245 + 12_345) >>> 0;
+        return x >>> 24;
+      });
+      let vehicles: ReturnType<typeof decodeVehicles> = [];
+      try {
+        vehicles = decodeVehicles(junk);
+      } catch (e) {
+        expect(e).toBeInstanceOf(Error);
+      }
+      for (const v of vehicles) expect(Math.abs(v.lat) <= 90 && Math.abs(v.lng) <= 180).toBe(true);
+    },
+  );
+
   it("random bytes: skipped, logged once a minute however often it polls", async () => {
     const junk = join(work, "junk.pb");
     writeFileSync(junk, Buffer.from(Array.from({ length: 512 }, (_, i) => (i * 7919 + 13) % 256)));

@@ -41,7 +41,10 @@ export function startBackendProcess(
     child.stderr!.on("data", (c: Buffer) => {
       err += c.toString();
     });
-    child.on("exit", (code) => fail(new Error(`server exited (${code}): ${out}${err}`)));
+    // "close" comes after the output is fully read, so the error carries all the process said.
+    child.on("close", (code) =>
+      fail(Object.assign(new Error(`server exited (${code}): ${out}${err}`), { code, stderr: err })),
+    );
   });
 }
 
@@ -57,4 +60,23 @@ export function killBackend(p: BackendProcess): Promise<void> {
 /** Kills every process still running (for afterAll). */
 export function killAllBackends(): void {
   for (const c of children) c.kill("SIGKILL");
+}
+
+export interface StartOutcome {
+  /** The running backend, when it started. */
+  backend: BackendProcess | null;
+  /** Its exit code, when it stopped instead. */
+  code: number | null;
+  stderr: string;
+}
+
+/** Starts main.ts and tells whether it came up or stopped, with what it said. */
+export function startOrExit(env: Record<string, string>): Promise<StartOutcome> {
+  return startBackendProcess(env).then(
+    (backend) => ({ backend, code: null, stderr: backend.stderr() }),
+    (e: Error & { code?: number; stderr?: string }) => {
+      if (e.code === undefined) throw e;
+      return { backend: null, code: e.code, stderr: e.stderr ?? "" };
+    },
+  );
 }

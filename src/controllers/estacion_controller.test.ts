@@ -9,12 +9,16 @@ const MSG = "Ocurrió un problema, intente nuevamente más tarde.";
 
 const srv = controllerServer({ config: true, quiet: true });
 
-const quick = () =>
-  new EstacionController({
+// Short time-outs only where the server holds the reply; prompt replies get one no busy machine reaches.
+const quick = (reply?: ScriptedReply) => {
+  const ms = reply?.hold ? 1000 : 10_000;
+  return new EstacionController({
     settings: srv.settings,
-    timeouts: { paradasCercanas: 1000, busRastreo: 1000, puntosRuta: 1000 },
+    timeouts: { paradasCercanas: ms, busRastreo: ms, puntosRuta: ms },
   });
-const slow = (body: object): ScriptedReply => ({ delayMs: 3000, body });
+};
+/** Held by the server: only the controller's own time-out ends the call. */
+const slow = (body: object): ScriptedReply => ({ hold: true, body });
 
 describe("paradasCercanasIntercantonal", () => {
   const stop = {
@@ -70,7 +74,7 @@ describe("paradasCercanasIntercantonal", () => {
     ],
   ])("decodes the stops of a %s reply in server order", async (_, reply) => {
     srv.server.reply(reply);
-    expect(await call()).toEqual({
+    expect(await call(quick(reply))).toEqual({
       success: true,
       mensaje: "",
       data: [
@@ -96,7 +100,7 @@ describe("paradasCercanasIntercantonal", () => {
     ["a time-out", slow({ success: true, data: [stop] })],
   ])("turns %s into the failure reply", async (_, reply) => {
     srv.server.reply(reply);
-    expect(await call()).toEqual({ success: false, mensaje: MSG, data: [] });
+    expect(await call(quick(reply))).toEqual({ success: false, mensaje: MSG, data: [] });
     expect(srv.lines.some((l) => l.startsWith("PARADAS CERCANA ERROR >> "))).toBe(true);
   });
 });
@@ -150,7 +154,7 @@ describe("consultarBusRastreo", () => {
     ["400 with a JSON body", { status: 400, body: { en: 1, data: [bus] } }],
   ])("decodes the buses of a %s reply, numeric text read leniently", async (_, reply) => {
     srv.server.reply(reply);
-    expect(await quick().consultarBusRastreo(42)).toEqual([decoded]);
+    expect(await quick(reply).consultarBusRastreo(42)).toEqual([decoded]);
   });
 
   it.each<[string, ScriptedReply]>([
@@ -164,7 +168,7 @@ describe("consultarBusRastreo", () => {
     ["a time-out", slow({ en: 1, data: [bus] })],
   ])("gives no buses for %s, marked as a failure", async (_, reply) => {
     srv.server.reply(reply);
-    const buses = await quick().consultarBusRastreo(42);
+    const buses = await quick(reply).consultarBusRastreo(42);
     expect(buses).toEqual([]);
     expect(esFallida(buses)).toBe(true);
   });
@@ -221,7 +225,7 @@ describe("obtenerPuntosRuta", () => {
     ["an empty path for a 404 that says InvalidInput", { status: 404, body: { code: "InvalidInput" } }, []],
   ])("gives %s", async (_, reply, points) => {
     srv.server.reply(reply);
-    expect(await quick().obtenerPuntosRuta(origen, destino)).toEqual(points);
+    expect(await quick(reply).obtenerPuntosRuta(origen, destino)).toEqual(points);
   });
 
   it.each<[string, ScriptedReply]>([
@@ -236,7 +240,7 @@ describe("obtenerPuntosRuta", () => {
     ["a time-out", slow(route([[1.5, 2.5]]))],
   ])("reports a failed request (null) for %s", async (_, reply) => {
     srv.server.reply(reply);
-    expect(await quick().obtenerPuntosRuta(origen, destino)).toBeNull();
+    expect(await quick(reply).obtenerPuntosRuta(origen, destino)).toBeNull();
     expect(srv.lines.some((l) => l.includes("ERROR"))).toBe(true);
   });
 

@@ -8,6 +8,7 @@ import { isEquals, MapboxDirections } from "../models/mapbox_model";
 import type { RastreoBusModel } from "../models/rastreo_bus_model";
 import { log } from "../utils/log";
 import { listaFallida } from "../models/lista_fallida";
+import { firstN, REPLY_BOUNDS } from "./reply_bounds";
 
 const MSG_ERROR = "Ocurrió un problema, intente nuevamente más tarde.";
 
@@ -61,8 +62,10 @@ export class EstacionController {
         this.timeouts.paradasCercanas,
       );
       log("ESTACIONES  >>> ", json);
-      // Returned as the server says, success or not: the caller shows "mensaje".
-      return ResponseEstacion.fromJson(json);
+      // Returned as the server says, success or not (the caller shows "mensaje"), but never
+      // with more stops than were asked for.
+      const reply = ResponseEstacion.fromJson(json);
+      return { ...reply, data: firstN(reply.data, limit) };
     } catch (e) {
       log("PARADAS CERCANA ERROR >> ", errorText(e));
       return ResponseEstacion.failure(MSG_ERROR);
@@ -80,7 +83,7 @@ export class EstacionController {
       );
       const reply = ResponseRastreoBus.fromJson(json);
       log("RASTREO_BUS   ::: buses  >>   ", ResponseRastreoBus.toJson(reply));
-      return reply.en === 1 ? reply.data : listaFallida();
+      return reply.en === 1 ? firstN(reply.data, REPLY_BOUNDS.busesRuta) : listaFallida();
     } catch (e) {
       log("RASTREO_BUS   ::: ERROR  >>   ", errorText(e));
       return listaFallida();
@@ -107,7 +110,7 @@ export class EstacionController {
       });
       const directions = MapboxDirections.fromJson(parseJson(reply.text));
       // The status is looked at only once the reply has been read.
-      return reply.status === 200 ? directions.puntos : [];
+      return reply.status === 200 ? firstN(directions.puntos, REPLY_BOUNDS.puntosCamino) : [];
     } catch (e) {
       log("PUNTOS_RUTA ERROR >>> ", errorText(e));
       return null;

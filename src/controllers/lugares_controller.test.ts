@@ -13,14 +13,20 @@ const FAIL = { en: -1, m: PROBLEMA, data: [] };
 
 let server: ScriptedServer;
 let ctl: LugaresController;
+let ctlRapido: LugaresController;
 let lines: string[] = [];
 let removeSink: () => void;
 
 beforeAll(async () => {
   server = await startScriptedServer();
+  // Time-outs no prompt reply reaches on a busy machine, and short ones for the held replies.
   ctl = new LugaresController({
     settings: settingsFor(server.url),
-    timeouts: { buscarPaises: 500, buscarCiudades: 500 },
+    timeouts: { buscarPaises: 10_000, buscarCiudades: 10_000 },
+  });
+  ctlRapido = new LugaresController({
+    settings: settingsFor(server.url),
+    timeouts: { buscarPaises: 300, buscarCiudades: 300 },
   });
   removeSink = addLogSink((l) => lines.push(l));
   vi.spyOn(console, "warn").mockImplementation(() => {});
@@ -103,8 +109,8 @@ describe.each(entries)("$name", (e) => {
   );
 
   it("gives the failure value on a time-out", async () => {
-    server.reply({ body: e.ok, delayMs: 2500 });
-    expect(await e.call(ctl)).toEqual(FAIL);
+    server.reply({ body: e.ok, hold: true });
+    expect(await e.call(ctlRapido)).toEqual(FAIL);
   });
 });
 

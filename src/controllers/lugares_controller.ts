@@ -3,6 +3,7 @@ import { BaseApi, commonHeaders, errorText } from "../data/base_api";
 import { ResponseCiudades, ResponseLugares, ResponsePaises } from "../data/responses";
 import type { LatLng } from "../models/local/lat_lng";
 import { log } from "../utils/log";
+import { firstN, REPLY_BOUNDS } from "./reply_bounds";
 
 const MSG_PROBLEMA = "Ocurrió un problema, intente nuevamente más tarde.";
 
@@ -46,7 +47,9 @@ export class LugaresController {
         this.timeouts.buscarPaises,
       );
       const reply = ResponsePaises.fromJson(json);
-      return reply.data.length > 0 ? reply : ResponsePaises.failure(reply.m);
+      return reply.data.length > 0
+        ? { ...reply, data: firstN(reply.data, REPLY_BOUNDS.paises) }
+        : ResponsePaises.failure(reply.m);
     } catch (e) {
       log("BUSCAR PAISES ERROR >>> ", errorText(e));
       return ResponsePaises.failure(MSG_PROBLEMA);
@@ -58,12 +61,14 @@ export class LugaresController {
     try {
       const json = await this.api.post(
         `${this.settings.resourcesServerUrl}/bus/trazadoRuta/buscarCiudad`,
-        { idPais: String(idPais), limit: "100" },
+        { idPais: String(idPais), limit: String(REPLY_BOUNDS.ciudades) },
         commonHeaders("3.1.1"),
         this.timeouts.buscarCiudades,
       );
       const reply = ResponseCiudades.fromJson(json);
-      return reply.en === 1 ? reply : ResponseCiudades.failure(reply.m);
+      return reply.en === 1
+        ? { ...reply, data: firstN(reply.data, REPLY_BOUNDS.ciudades) }
+        : ResponseCiudades.failure(reply.m);
     } catch (e) {
       log("BUSCAR CIUDADES ERROR >>>> ", errorText(e));
       return ResponseCiudades.failure(MSG_PROBLEMA);

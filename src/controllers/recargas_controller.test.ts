@@ -9,8 +9,10 @@ const MSG_ERROR = "Ocurrió un problema, intente nuevamente más tarde.....";
 
 const srv = controllerServer({ config: true, quiet: true });
 
-const quick = () => new RecargasController({ settings: srv.settings, timeouts: { puntosRecarga: 1000 } });
-const call = () => quick().consultarPuntosRecargaCercanos(new LatLng(-4, -79));
+// Short time-outs only where the server holds the reply; prompt replies get one no busy machine reaches.
+const quick = (reply?: ScriptedReply) =>
+  new RecargasController({ settings: srv.settings, timeouts: { puntosRecarga: reply?.hold ? 500 : 10_000 } });
+const call = (reply?: ScriptedReply) => quick(reply).consultarPuntosRecargaCercanos(new LatLng(-4, -79));
 const punto = {
   nombre: "Tienda Sol",
   direccion: "Av. Universitaria",
@@ -77,10 +79,10 @@ describe("consultarPuntosRecargaCercanos", () => {
     ["a wrong type", { body: { en: 1, datos: [{ ...punto, tipo: "1" }] } }, MSG_ERROR],
     ["a point without distancia", { body: { en: 1, datos: [{ ...punto, distancia: null }] } }, MSG_ERROR],
     ["a dropped connection", { reset: true }, MSG_ERROR],
-    ["a time-out", { delayMs: 3000, body: { en: 1, datos: [punto] } }, MSG_TIMEOUT],
+    ["a time-out", { hold: true, body: { en: 1, datos: [punto] } }, MSG_TIMEOUT],
   ])("turns %s into a failure reply", async (_, reply, m) => {
     srv.server.reply(reply);
-    expect(await call()).toEqual({ en: -1, m, datos: [] });
+    expect(await call(reply)).toEqual({ en: -1, m, datos: [] });
   });
 
   it("logs errors under its tag", async () => {

@@ -4,6 +4,7 @@ import { BaseApi, commonHeaders, doubleText, errorText, TimeoutError } from "../
 import type { LatLng } from "../models/local/lat_lng";
 import { PuntosRecarga } from "../models/puntos_recarga";
 import { log } from "../utils/log";
+import { firstN, REPLY_BOUNDS } from "./reply_bounds";
 
 const MSG_TIMEOUT = "Ocurrió un problema, intente nuevamente más tarde.";
 const MSG_ERROR = "Ocurrió un problema, intente nuevamente más tarde.....";
@@ -36,7 +37,7 @@ export class RecargasController {
       const json = await this.api.post(
         `${this.settings.resourcesServerUrl}/bus/puntoVenta/buscarPunto`,
         {
-          limit: "10",
+          limit: String(REPLY_BOUNDS.puntosRecarga),
           idEmpresa: "5",
           latitud: doubleText(posicion.latitude),
           longitud: doubleText(posicion.longitude),
@@ -45,7 +46,8 @@ export class RecargasController {
         this.timeouts.puntosRecarga,
       );
       const reply = PuntosRecarga.fromJson(json);
-      if (reply.en === 1 && reply.datos.length > 0) return reply;
+      if (reply.en === 1 && reply.datos.length > 0)
+        return { ...reply, datos: firstN(reply.datos, REPLY_BOUNDS.puntosRecarga) };
       // An empty success carries the server's explanation; any other status does not.
       return PuntosRecarga.failure(reply.en === 1 ? reply.m : MSG_ERROR);
     } catch (e) {

@@ -7,7 +7,7 @@ import type { ScriptedReply } from "../test/scripted_server";
 import type { RutaController } from "./rutas_controller";
 
 const srv = controllerServer({ config: true, quiet: true });
-const ctl = () => rutaControllerRapido(srv.settings);
+const ctl = (ms?: number) => rutaControllerRapido(srv.settings, ms);
 
 const checkBuses = (v: unknown) => {
   const list = v as {
@@ -290,10 +290,9 @@ describe.each(entries)("$name", (e) => {
   );
 
   it("gives its time-out result when the server is slow", async () => {
-    srv.server.reply({ body: e.ok as object, delayMs: 2500 });
-    const t0 = Date.now();
-    expect(await e.call(ctl())).toEqual(e.timeout);
-    expect(Date.now() - t0).toBeLessThan(2000);
+    // Held until the end: only the controller's own time-out can end the call.
+    srv.server.reply({ body: e.ok as object, hold: true });
+    expect(await e.call(ctl(300))).toEqual(e.timeout);
   });
 });
 

@@ -23,6 +23,7 @@ import type { VehiculoRastreoModel } from "../models/vehiculo_model";
 import { listaFallida } from "../models/lista_fallida";
 import { GlobalVar } from "../utils/global_var";
 import { log } from "../utils/log";
+import { firstN, MAX_CATALOGUE_BYTES, proximosAcotados, REPLY_BOUNDS } from "./reply_bounds";
 
 export const MSG_PROBLEMA = "Ocurrió un problema, intente nuevamente más tarde.";
 /** The city catalogue query reports errors without the final stop. */
@@ -74,8 +75,14 @@ export class RutaController {
     this.timeouts = { ...RUTA_TIMEOUTS, ...deps.timeouts };
   }
 
-  private post(url: string, body: FormBody, version: string, timeoutMs: number): Promise<unknown> {
-    return this.api.post(url, body, commonHeaders(version), timeoutMs);
+  private post(
+    url: string,
+    body: FormBody,
+    version: string,
+    timeoutMs: number,
+    maxBytes?: number,
+  ): Promise<unknown> {
+    return this.api.post(url, body, commonHeaders(version), timeoutMs, { maxBytes });
   }
 
   /** Resolves the served city of a position. Any status but -1 is returned as decoded. */
@@ -120,7 +127,7 @@ export class RutaController {
       );
       log("PROXIMO_BUS >>>  ", json);
       const reply = ResponseRastreoVehiculo.fromJson(json);
-      return reply.en === 1 ? reply.data : listaFallida();
+      return reply.en === 1 ? proximosAcotados(reply.data) : listaFallida();
     } catch (e) {
       log("PROXIMO_BUS ERROR >>>  ", errorText(e));
       return listaFallida();
@@ -139,7 +146,7 @@ export class RutaController {
       );
       log("PROX_BUS PARADA  >>>> ", json);
       const reply = ResponseRastreoVehiculo.fromJson(json);
-      return reply.en === 1 ? reply.data : listaFallida();
+      return reply.en === 1 ? proximosAcotados(reply.data) : listaFallida();
     } catch (e) {
       log("PROX_BUS PARADA ERROR >>>> ", errorText(e));
       return listaFallida();
@@ -176,9 +183,17 @@ export class RutaController {
     errorMsg: string,
   ): Promise<ResponseRuta> {
     try {
-      const json = await this.post(this.settings.resourcesServerUrl + path, body, "3.1.1", timeoutMs);
+      const json = await this.post(
+        this.settings.resourcesServerUrl + path,
+        body,
+        "3.1.1",
+        timeoutMs,
+        MAX_CATALOGUE_BYTES,
+      );
       const reply = ResponseRuta.fromJson(json);
-      return reply.en === 1 ? reply : ResponseRuta.failure(reply.m);
+      return reply.en === 1
+        ? { ...reply, data: firstN(reply.data, REPLY_BOUNDS.rutasCatalogo) }
+        : ResponseRuta.failure(reply.m);
     } catch (e) {
       log(errorTag, errorText(e));
       return ResponseRuta.failure(e instanceof TimeoutError ? MSG_PROBLEMA : errorMsg);
@@ -212,7 +227,8 @@ export class RutaController {
         "3.1.1",
         this.timeouts.obtenerHorario,
       );
-      return ResponseHorario.fromJson(json);
+      const reply = ResponseHorario.fromJson(json);
+      return { ...reply, data: firstN(reply.data, REPLY_BOUNDS.horarios) };
     } catch (e) {
       log("HORARIO ERROR >>> ", errorText(e));
       return ResponseHorario.failure(MSG_PROBLEMA);
@@ -229,7 +245,9 @@ export class RutaController {
         this.timeouts.consultarEstacionesRuta,
       );
       const reply = ResponseEstacionColombia.fromJson(json);
-      return reply.e === 1 ? reply : ResponseEstacionColombia.failure(reply.msj);
+      return reply.e === 1
+        ? { ...reply, data: firstN(reply.data, REPLY_BOUNDS.estacionesRuta) }
+        : ResponseEstacionColombia.failure(reply.msj);
     } catch (e) {
       log("ESTACION ERROR >> ", errorText(e));
       return ResponseEstacionColombia.failure(MSG_PROBLEMA);

@@ -9,9 +9,13 @@ const MSG = "Ocurrió un problema, intente nuevamente más tarde.";
 
 const srv = controllerServer({ config: true, quiet: true });
 
-const quick = () =>
-  new ViajeController({ settings: srv.settings, timeouts: { trayectoria: 1000, busRastreoViaje: 1000 } });
-const slow = (body: object): ScriptedReply => ({ delayMs: 3000, body });
+// Short time-outs only where the server holds the reply; prompt replies get one no busy machine reaches.
+const quick = (reply?: ScriptedReply) => {
+  const ms = reply?.hold ? 1000 : 10_000;
+  return new ViajeController({ settings: srv.settings, timeouts: { trayectoria: ms, busRastreoViaje: ms } });
+};
+/** Held by the server: only the controller's own time-out ends the call. */
+const slow = (body: object): ScriptedReply => ({ hold: true, body });
 
 describe("consultarTrayectoria", () => {
   const origen = new LatLng(-3.99, -79.2);
@@ -99,7 +103,7 @@ describe("consultarTrayectoria", () => {
     ["400 with a JSON body", { status: 400, body: { e: 1, msj: "ok", data: [option] } }],
   ])("returns the options of a %s reply, the end stop read from ParadaFin", async (_, reply) => {
     srv.server.reply(reply);
-    const r = await call();
+    const r = await call(quick(reply));
     expect(r.e).toBe(1);
     expect(r.msj).toBe("ok");
     expect(r.data).toHaveLength(1);
@@ -128,7 +132,7 @@ describe("consultarTrayectoria", () => {
     ['"e" 0 without message', { body: { e: 0 } }, ""],
   ])("turns %s into a failure carrying the server's message", async (_, reply, msj) => {
     srv.server.reply(reply);
-    expect(await call()).toEqual({ e: -1, msj, data: [] });
+    expect(await call(quick(reply))).toEqual({ e: -1, msj, data: [] });
   });
 
   it("logs the server's message when there is no option", async () => {
@@ -148,7 +152,7 @@ describe("consultarTrayectoria", () => {
     ["a time-out", slow({ e: 1, data: [option] })],
   ])("turns %s into the generic failure", async (_, reply) => {
     srv.server.reply(reply);
-    expect(await call()).toEqual({ e: -1, msj: MSG, data: [] });
+    expect(await call(quick(reply))).toEqual({ e: -1, msj: MSG, data: [] });
     expect(srv.lines.some((l) => l.startsWith("TRAYECTORIA_VIAJE : "))).toBe(true);
   });
 
@@ -209,7 +213,7 @@ describe("busRastreoViaje", () => {
     ["400 with a JSON body", { status: 400, body: { en: 1, m: "", data: [route] } }],
   ])("returns the decoded next buses of a %s reply", async (_, reply) => {
     srv.server.reply(reply);
-    const r = await quick().busRastreoViaje(12, 3);
+    const r = await quick(reply).busRastreoViaje(12, 3);
     expect(r.en).toBe(1);
     const v = r.data[0].vehiculo[0];
     expect([v.registro, v.tiempo, v.latitud, v.longitud]).toEqual(["U-8", 240, -3.99, -79.2]);
@@ -221,7 +225,7 @@ describe("busRastreoViaje", () => {
     ['"en" 1 without data', { body: { en: 1, m: "Sin datos" } }, "Sin datos"],
   ])("turns %s into en -1 without data, keeping the reply's message", async (_, reply, m) => {
     srv.server.reply(reply);
-    expect(await quick().busRastreoViaje(12, 3)).toEqual({ en: -1, msg: "", error: "", m, data: [] });
+    expect(await quick(reply).busRastreoViaje(12, 3)).toEqual({ en: -1, msg: "", error: "", m, data: [] });
   });
 
   it.each<[string, ScriptedReply]>([
@@ -234,7 +238,13 @@ describe("busRastreoViaje", () => {
     ["a time-out", slow({ en: 1, data: [route] })],
   ])("turns %s into en -1 with the generic message", async (_, reply) => {
     srv.server.reply(reply);
-    expect(await quick().busRastreoViaje(12, 3)).toEqual({ en: -1, msg: "", error: "", m: MSG, data: [] });
+    expect(await quick(reply).busRastreoViaje(12, 3)).toEqual({
+      en: -1,
+      msg: "",
+      error: "",
+      m: MSG,
+      data: [],
+    });
   });
 
   it("logs errors under its tag", async () => {

@@ -5,6 +5,7 @@ import { ResponseRastreoVehiculo, ResponseTrayecto } from "../data/responses";
 import { JsonReader } from "../models/json_reader";
 import type { LatLng } from "../models/local/lat_lng";
 import { log } from "../utils/log";
+import { firstN, proximosAcotados, REPLY_BOUNDS } from "./reply_bounds";
 
 const MSG_ERROR = "Ocurrió un problema, intente nuevamente más tarde.";
 const TAG_TRAYECTORIA = "TRAYECTORIA >>>>  ";
@@ -61,7 +62,8 @@ export class ViajeController {
       );
       log(TAG_TRAYECTORIA, `${JSON.stringify(json)}}`);
       const reply = ResponseTrayecto.fromJson(json);
-      if (reply.e === 1 && reply.data.length > 0) return reply;
+      if (reply.e === 1 && reply.data.length > 0)
+        return { ...reply, data: firstN(reply.data, REPLY_BOUNDS.trayectos) };
       if (reply.e === 1) log(TAG_TRAYECTORIA, reply.msj);
       return ResponseTrayecto.failure(reply.msj);
     } catch (e) {
@@ -90,7 +92,7 @@ export class ViajeController {
       return ResponseRastreoVehiculo.failure(MSG_ERROR);
     }
     // Accepted only with "data" actually sent; otherwise the server's own message, if it gave one.
-    if (reply.en === 1 && hasData) return reply;
+    if (reply.en === 1 && hasData) return { ...reply, data: proximosAcotados(reply.data) };
     return ResponseRastreoVehiculo.failure(reply.m === "" ? MSG_ERROR : reply.m);
   }
 }

@@ -9,7 +9,7 @@ import { CARD_USER_AGENT, MSG_FALLO, MSG_FALLO_INFO_BUS } from "./vuk_controller
 import { sentHeaders, slow, vukControllerRapido } from "../test/vuk_fixtures";
 
 const srv = controllerServer();
-const controller = () => vukControllerRapido(srv.settings);
+const controller = (reply?: ScriptedReply) => vukControllerRapido(srv.settings, reply);
 
 const CARD = {
   estado: 1,
@@ -126,7 +126,7 @@ describe("consultarTarjeta", () => {
     ["connection reset", { reset: true }, MSG_FALLO],
   ])("%s: no card, en -1, existe -1", async (_name, reply, message) => {
     srv.server.reply(reply);
-    const r = await controller().consultarTarjeta(1, "x", 1);
+    const r = await controller(reply).consultarTarjeta(1, "x", 1);
     expect(r).toEqual({ en: -1, existe: -1, m: message, datosTarjeta: [] });
   });
 
@@ -209,7 +209,7 @@ describe("obtenerInformacionBus", () => {
     ["time-out", slow, MSG_FALLO_INFO_BUS],
   ])("%s: en -1, no bus", async (_name, reply, m) => {
     srv.server.reply(reply);
-    expect(await controller().obtenerInformacionBus("1170", 1, 1)).toEqual({ en: -1, m, ve: null });
+    expect(await controller(reply).obtenerInformacionBus("1170", 1, 1)).toEqual({ en: -1, m, ve: null });
   });
 
   it("accepts a 400 reply with a JSON body", async () => {

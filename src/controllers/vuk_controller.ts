@@ -12,6 +12,7 @@ import { BusInformacionModel } from "../models/bus_informacion_model";
 import { DenunciaModel } from "../models/denuncia_model";
 import { parseJson } from "../models/json_reader";
 import { log } from "../utils/log";
+import { firstN, REPLY_BOUNDS } from "./reply_bounds";
 
 // Card, bus information, complaint and suggestion requests. Personal data typed
 // into the forms (identity or card number, names, phone, e-mail, position)
@@ -30,6 +31,12 @@ export const PATH_DENUNCIA =
   "/zoltrest/webresources/com.ombrix.zolt.rest.entities.historic.denuncias/registrar";
 export const PATH_SUGERENCIA =
   "/zoltrest/webresources/com.ombrix.zolt.rest.entities.historic.comentariovuk/registrar";
+
+/** Sent with each write; a retry repeats its submission's key, so the backend stores it once. */
+export const IDEMPOTENCY_HEADER = "Idempotency-Key";
+
+const withKey = (headers: Record<string, string>, key?: string): Record<string, string> =>
+  key ? { ...headers, [IDEMPOTENCY_HEADER]: key } : headers;
 
 export interface VukTimeouts {
   tarjeta: number;
@@ -100,7 +107,7 @@ export class VukController {
         idAplicativo: String(idAplicativo),
         criterio,
         tipoCriterio: String(tipoCriterio),
-        limite: "10",
+        limite: String(REPLY_BOUNDS.tarjetas),
       };
       const json = await this.api.post(
         this.settings.resourcesServerUrl + PATH_TARJETA,
@@ -109,7 +116,13 @@ export class VukController {
         this.timeouts.tarjeta,
       );
       const r = ResponseTarjetaQuon.fromJson(json);
-      if (r.en === 1 && r.datosTarjeta.length > 0) return r;
+      if (r.en === 1 && r.datosTarjeta.length > 0) {
+        const datosTarjeta = firstN(r.datosTarjeta, REPLY_BOUNDS.tarjetas).map((t) => ({
+          ...t,
+          trans: firstN(t.trans, REPLY_BOUNDS.transacciones),
+        }));
+        return { ...r, datosTarjeta };
+      }
       return ResponseTarjetaQuon.failure(r.m);
     } catch (e) {
       log("RESPONSE TARJETA ERROR >>> ", cardErrorText(e));
@@ -144,13 +157,14 @@ export class VukController {
   /**
    * Posts a complaint as JSON, outside the shared client. Resolves with the reply when the
    * server answered 2xx with a readable reply (whatever its "success"), else with null.
+   * `clave` is the submission's idempotency key, the same on each retry of one complaint.
    */
-  async registrarDenuncia(denuncia: DenunciaModel): Promise<ResponseJava | null> {
+  async registrarDenuncia(denuncia: DenunciaModel, clave?: string): Promise<ResponseJava | null> {
     try {
       log("DENUNCIA >>>  ", denunciaParaLog(denuncia));
       const reply = await this.api.send(this.settings.legacyRestServerUrl + PATH_DENUNCIA, {
         method: "POST",
-        headers: { "content-type": "application/json" },
+        headers: withKey({ "content-type": "application/json" }, clave),
         body: JSON.stringify(DenunciaModel.toJson(denuncia)),
         timeoutMs: this.timeouts.denuncia,
         acceptStatus: (status) => status >= 200 && status <= 299,
@@ -165,7 +179,8 @@ export class VukController {
 
   /**
    * Sends a suggestion and returns at once. `onResult` is called exactly once: with the
-   * reply, an error's failure value, or the time-out's, whichever comes first.
+   * reply, an error's failure value, or the time-out's, whichever comes first. `clave` is the
+   * submission's idempotency key, the same on each retry of one suggestion.
    */
   sendSugerencia(
     nombre: string,
@@ -173,6 +188,7 @@ export class VukController {
     correo: string,
     sugerencia: string,
     onResult: (r: ResponseSugerencia) => void,
+    clave?: string,
   ): void {
     const ms = this.timeouts.sugerencia;
     let done = false;
@@ -195,7 +211,12 @@ export class VukController {
     const body = { idCiudad: "1", idAplicativo: "9", nombre, telefono, correo, sugerencia };
     Promise.resolve()
       .then(() =>
-        this.api.post(this.settings.legacyRestServerUrl + PATH_SUGERENCIA, body, commonHeaders("3.1.1"), ms),
+        this.api.post(
+          this.settings.legacyRestServerUrl + PATH_SUGERENCIA,
+          body,
+          withKey(commonHeaders("3.1.1"), clave),
+          ms,
+        ),
       )
       .then((json) => {
         if (done) return;

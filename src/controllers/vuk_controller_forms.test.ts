@@ -12,7 +12,7 @@ import { MSG_FALLO, MSG_SUGERENCIA_RECHAZADA, VukController } from "./vuk_contro
 import { sentHeaders, slow, vukControllerRapido } from "../test/vuk_fixtures";
 
 const srv = controllerServer();
-const controller = () => vukControllerRapido(srv.settings);
+const controller = (reply?: ScriptedReply) => vukControllerRapido(srv.settings, reply);
 
 describe("registrarDenuncia", () => {
   const denuncia = DenunciaModel.crear({
@@ -58,7 +58,7 @@ describe("registrarDenuncia", () => {
     ["201 with defaults", { status: 201, body: {} }, { success: false, message: "" }],
   ])("%s", async (_name, reply, expected) => {
     srv.server.reply(reply);
-    expect(await controller().registrarDenuncia(denuncia)).toEqual(expected);
+    expect(await controller(reply).registrarDenuncia(denuncia)).toEqual(expected);
   });
 
   it.each<[string, ScriptedReply]>([
@@ -75,14 +75,14 @@ describe("registrarDenuncia", () => {
     ["connection reset", { reset: true }],
   ])("%s: null", async (_name, reply) => {
     srv.server.reply(reply);
-    expect(await controller().registrarDenuncia(denuncia)).toBeNull();
+    expect(await controller(reply).registrarDenuncia(denuncia)).toBeNull();
   });
 
   it("logs the complaint and the reply without the complainant's data", async () => {
     srv.server.reply({ body: { success: true, message: "Denuncia registrada" } });
     await controller().registrarDenuncia(denuncia);
     srv.server.reply(slow);
-    await controller().registrarDenuncia(denuncia);
+    await controller(slow).registrarDenuncia(denuncia);
     const all = srv.lines.join("\n");
     expect(srv.lines.filter((l) => l.startsWith("DENUNCIA >>>  ")).length).toBe(3);
     expect(srv.lines).toContain('DENUNCIA >>>  {"success":true,"message":"Denuncia registrada"}');
@@ -164,15 +164,22 @@ describe("sendSugerencia", () => {
     ["connection reset", { reset: true }, { success: false, failure: true, message: MSG_FALLO }],
   ])("%s: the callback gets one result", async (_name, reply, expected) => {
     srv.server.reply(reply);
-    expect(await enviar(controller(), 50)).toEqual([expected]);
+    expect(await enviar(controller(reply), 50)).toEqual([expected]);
   });
 
   it("calls back once on a time-out, even when the reply comes later", async () => {
     srv.server.reply(slow);
-    const started = Date.now();
-    const calls = await enviar(controller(), 700);
+    const calls: ResponseSugerencia[] = [];
+    await new Promise<void>((resolve) => {
+      controller(slow).sendSugerencia("Ana Ríos", "0991234567", "ana@correo.ec", "Más buses", (r) => {
+        calls.push(r);
+        resolve();
+      });
+    });
+    // The reply comes only now, after the time-out's call; it must not bring a second one.
+    srv.server.release();
+    await new Promise((ok) => setTimeout(ok, 300));
     expect(calls).toEqual([{ success: false, failure: true, message: MSG_FALLO }]);
-    expect(Date.now() - started).toBeLessThan(slow.delayMs! + 700);
     expect(srv.lines.filter((l) => l.startsWith("SUGERENCIA ERROR >>> "))).toHaveLength(1);
   });
 

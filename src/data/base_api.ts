@@ -22,11 +22,25 @@ export class HttpStatusError extends Error {
   }
 }
 
+/** A reply body larger than its request allows; read no further than the limit. */
+export class ReplyTooLargeError extends Error {
+  constructor(readonly maxBytes: number) {
+    super(`reply body over ${maxBytes} bytes`);
+    this.name = "ReplyTooLargeError";
+  }
+}
+
 export type FormBody = Record<string, string>;
 export type Headers = Record<string, string>;
 
 /** The time-out given to requests that have none of their own, so a dead server cannot pile them up. */
 export const SAFETY_TIMEOUT_MS = 60_000;
+
+/**
+ * The reply body a request takes at most unless it says otherwise: far above any sound reply of a
+ * bounded query, far below what would stall a phone decoding it.
+ */
+export const MAX_REPLY_BYTES = 2 * 1024 * 1024;
 
 /** Form encoding as HTML forms do it: UTF-8, percent-encoded, space as "+", keys in insertion order. */
 export function encodeForm(body: FormBody): string {
@@ -64,6 +78,43 @@ export interface SendOptions {
   /** Statuses whose reply is read; any other fails with HttpStatusError. */
   acceptStatus?: (status: number) => boolean;
   charset?: ReplyCharset;
+  /** Largest body read; a longer one fails with ReplyTooLargeError. */
+  maxBytes?: number;
+}
+
+/** Options of `post` and `get` beyond the time-out. */
+export interface ReadLimits {
+  maxBytes?: number;
+}
+
+/** Reads the body as it arrives and stops at `maxBytes`, so an endless or huge reply never fills memory. */
+async function readBody(res: Response, maxBytes: number): Promise<Uint8Array> {
+  const declared = Number(res.headers.get("content-length") ?? "");
+  if (Number.isFinite(declared) && declared > maxBytes) {
+    await res.body?.cancel().catch(() => {});
+    throw new ReplyTooLargeError(maxBytes);
+  }
+  if (!res.body) return new Uint8Array(await res.arrayBuffer());
+  const reader = res.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > maxBytes) {
+      await reader.cancel().catch(() => {});
+      throw new ReplyTooLargeError(maxBytes);
+    }
+    chunks.push(value);
+  }
+  const bytes = new Uint8Array(total);
+  let at = 0;
+  for (const c of chunks) {
+    bytes.set(c, at);
+    at += c.byteLength;
+  }
+  return bytes;
 }
 
 export interface RawReply {
@@ -99,7 +150,7 @@ export class BaseApi {
         body: opts.body,
         signal: ctrl.signal,
       });
-      const bytes = await res.arrayBuffer();
+      const bytes = await readBody(res, opts.maxBytes ?? MAX_REPLY_BYTES);
       const charset = opts.charset ?? "utf-8";
       const text =
         charset === "content-type"
@@ -121,14 +172,26 @@ export class BaseApi {
     body: FormBody,
     headers: Headers,
     timeoutMs: number = SAFETY_TIMEOUT_MS,
+    limits: ReadLimits = {},
   ): Promise<unknown> {
-    const r = await this.send(url, { method: "POST", headers, body: encodeForm(body), timeoutMs });
+    const r = await this.send(url, {
+      method: "POST",
+      headers,
+      body: encodeForm(body),
+      timeoutMs,
+      maxBytes: limits.maxBytes,
+    });
     return parseJson(r.text);
   }
 
   /** GET; the reply is decoded with its content type's charset, ISO-8859-1 when none. */
-  async get(url: string, timeoutMs: number = SAFETY_TIMEOUT_MS): Promise<unknown> {
-    const r = await this.send(url, { method: "GET", timeoutMs, charset: "content-type" });
+  async get(url: string, timeoutMs: number = SAFETY_TIMEOUT_MS, limits: ReadLimits = {}): Promise<unknown> {
+    const r = await this.send(url, {
+      method: "GET",
+      timeoutMs,
+      charset: "content-type",
+      maxBytes: limits.maxBytes,
+    });
     return parseJson(r.text);
   }
 }

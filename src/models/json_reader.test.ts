@@ -28,6 +28,10 @@ describe("record tables", () => {
   it.each([
     [{ lat: "1" }, "$.lat: expected number, got string"],
     [{ id_punto: 1.5, lat: 0 }, "$.id_punto: expected integer, got number"],
+    [{ id_punto: 1e308, lat: 0 }, "$.id_punto: expected integer, got number"],
+    [{ id_punto: -1e308, lat: 0 }, "$.id_punto: expected integer, got number"],
+    [{ id_punto: 2 ** 53, lat: 0 }, "$.id_punto: expected integer, got number"],
+    [{ id_punto: -(2 ** 53), lat: 0 }, "$.id_punto: expected integer, got number"],
     [{ nombre: "x" }, "$.lat: required key missing"],
     [{ lat: 0, etiquetas: [{}, { texto: 3 }] }, "$.etiquetas[1].texto: expected string, got number"],
     [{ lat: 0, etiquetas: [{}, "x"] }, "$.etiquetas[1]: expected object, got string"],

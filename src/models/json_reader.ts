@@ -56,11 +56,11 @@ export class JsonReader {
     throw new DecodeError(this.at(key), "required key missing");
   }
 
-  /** Integral number. */
+  /** Integral number within the safe range: a larger one cannot be an id or a count. */
   optInt(key: string): number | null {
     const v = this.obj[key];
     if (v === undefined || v === null) return null;
-    if (typeof v !== "number" || !Number.isInteger(v)) this.fail(key, "integer");
+    if (typeof v !== "number" || !Number.isSafeInteger(v)) this.fail(key, "integer");
     return v;
   }
   int(key: string, def = 0): number {
@@ -173,7 +173,7 @@ export const item = {
     return v;
   },
   int(v: unknown, path: string): number {
-    if (typeof v !== "number" || !Number.isInteger(v))
+    if (typeof v !== "number" || !Number.isSafeInteger(v))
       throw new DecodeError(path, `expected integer, got ${typeName(v)}`);
     return v;
   },

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { MSG_FALLO, MSG_FALLO_INFO_BUS, VukController } from "../controllers/vuk_controller";
 import { LatLng } from "../models/local/lat_lng";
 import { type ScriptedServer, settingsFor, startScriptedServer } from "../test/scripted_server";
@@ -47,14 +47,21 @@ const CAMPOS: CamposDenuncia = {
   placaVehiculo: "1101",
 };
 
-function make(over: Partial<InfoBusDeps> = {}) {
+// Time-out cases have the server hold the reply and a short time-out; the others a time-out no prompt
+// reply reaches even on a busy machine.
+const SHORT = 300;
+const GENEROUS = 10_000;
+const msFor = (reply: object) => ("hold" in reply ? SHORT : GENEROUS);
+const HELD = { hold: true, body: {} } as const;
+
+function make(over: Partial<InfoBusDeps> = {}, ms = GENEROUS) {
   const ui = new RecordingUi();
   const prov = new InfoBusProvider({
     ui,
     controller: () =>
       new VukController({
         settings: settingsFor(server.url),
-        timeouts: { infoBus: 300, denuncia: 300, sugerencia: 300 },
+        timeouts: { infoBus: ms, denuncia: ms, sugerencia: ms },
       }),
     idCiudad: async () => 4,
     idApp: () => 9,
@@ -91,9 +98,9 @@ describe("getInformacionBus", () => {
     [{ body: { en: 1, m: "No existe" } }, "No existe"],
     [{ body: { en: 0, m: "otro" } }, MSG_FALLO_INFO_BUS],
     [{ status: 500, body: "x" }, MSG_FALLO_INFO_BUS],
-    [{ delayMs: 800, body: { en: 1, ve: VE } }, MSG_FALLO_INFO_BUS],
+    [HELD, MSG_FALLO_INFO_BUS],
   ])("no bus (%j): the message, the previous id kept, the dialog closed", async (reply, msg) => {
-    const { prov, ui } = make();
+    const { prov, ui } = make({}, msFor(reply));
     server.reply({ body: { en: 1, ve: VE } });
     await prov.getInformacionBus("1101");
     server.reply(reply);
@@ -107,11 +114,13 @@ describe("getInformacionBus", () => {
     const { prov } = make();
     server.reply((req) =>
       new URLSearchParams(req.body).get("parametro") === "lento"
-        ? { delayMs: 150, body: { en: 1, ve: { ...VE, id_vehiculo: 1 } } }
+        ? { hold: true, body: { en: 1, ve: { ...VE, id_vehiculo: 1 } } }
         : { body: { en: 1, ve: { ...VE, id_vehiculo: 2 } } },
     );
     const a = prov.getInformacionBus("lento");
+    await vi.waitFor(() => expect(server.held()).toBe(1));
     await prov.getInformacionBus("rapido");
+    server.release();
     await a;
     expect(prov.idVehiculo).toBe(2);
     expect(prov.responseBusInformacion?.ve?.idVehiculo).toBe(2);
@@ -141,8 +150,8 @@ describe("getInformacionBus", () => {
 });
 
 describe("denunciar", () => {
-  async function conBus(over: Partial<InfoBusDeps> = {}) {
-    const m = make(over);
+  async function conBus(over: Partial<InfoBusDeps> = {}, ms = GENEROUS) {
+    const m = make(over, ms);
     server.reply({ body: { en: 1, ve: VE } });
     await m.prov.getInformacionBus("1101");
     server.requests.length = 0;
@@ -221,9 +230,9 @@ describe("denunciar", () => {
     [{ body: "<html>" }],
     [{ body: [1] }],
     [{ reset: true }],
-    [{ delayMs: 800, body: { success: true } }],
+    [HELD],
   ])("failure %j: the failure toast, the form stays, the dialog closes", async (reply) => {
-    const { prov, ui } = await conBus();
+    const { prov, ui } = await conBus({}, msFor(reply));
     prov.isDenuncia = true;
     server.reply(reply);
     expect(await prov.denunciar(() => true, CAMPOS)).toBe(false);
@@ -248,10 +257,10 @@ describe("enviarSugerencia", () => {
     [{ body: { success: true, message: "Gracias" } }, "Gracias", true],
     [{ body: { success: false, message: "no" } }, "Ocurrió un problema, intente nuevamente.", false],
     [{ status: 500, body: "x" }, MSG_FALLO, false],
-    [{ delayMs: 800, body: { success: true, message: "tarde" } }, MSG_FALLO, false],
+    [HELD, MSG_FALLO, false],
   ])("%j → the notice says %j; empty the fields: %s", async (reply, msg, vaciar) => {
     server.reply(reply);
-    const { prov, ui } = make();
+    const { prov, ui } = make({}, msFor(reply));
     expect(await prov.enviarSugerencia(C)).toBe(vaciar);
     expect(ui.alerts).toEqual([msg]);
     expect(ui.dialogs).toEqual([
@@ -276,5 +285,64 @@ describe("enviarSugerencia", () => {
     };
     const { prov } = make({ ui });
     expect(await prov.enviarSugerencia(C)).toBe(false);
+  });
+});
+
+describe("idempotency key of the writes", () => {
+  const C = { nombre: "Ana", telefono: "0991234567", correo: "a@b.ec", sugerencia: "Más buses" };
+  const FAIL = { status: 500, body: "x" };
+  const keys = () => server.requests.map((r) => r.headers["idempotency-key"]);
+  // Each step: the reply the server gives and whether the passenger edited the form first.
+  type Step = { reply: object; edit?: boolean };
+  const steps: [string, Step[], string[]][] = [
+    [
+      "retries after failures reuse the key",
+      [{ reply: FAIL }, { reply: FAIL }, { reply: {} }],
+      ["a", "a", "a"],
+    ],
+    ["a success renews it, even for the same texts", [{ reply: {} }, { reply: {} }], ["a", "b"]],
+    ["an edit after a failure renews it", [{ reply: FAIL }, { reply: FAIL, edit: true }], ["a", "b"]],
+  ];
+  let n = 0;
+  const nuevaClave = () => `clave-de-prueba-${String(++n).padStart(4, "0")}`;
+  // The keys in the order first seen, as letters, so each case reads on its own.
+  const letters = (ks: unknown[]) => ks.map((k) => "abcdefgh"[[...new Set(ks)].indexOf(k)]);
+
+  it.each(steps)("complaint: %s", async (_, seq, expected) => {
+    const { prov } = make({ nuevaClave });
+    server.reply({ body: { en: 1, ve: VE } });
+    await prov.getInformacionBus("1101");
+    server.requests.length = 0;
+    prov.isVisibleDenuncia = true;
+    prov.isDenuncia = true;
+    let campos = CAMPOS;
+    for (const s of seq) {
+      if (s.edit) campos = { ...campos, motivo: `${campos.motivo}!` };
+      server.reply({ body: { success: true, message: "ok" }, ...s.reply });
+      await prov.denunciar(() => true, campos);
+    }
+    expect(keys().every((k) => typeof k === "string" && /^[\w-]{16,128}$/.test(k))).toBe(true);
+    expect(letters(keys())).toEqual(expected);
+  });
+
+  it.each(steps)("suggestion: %s", async (_, seq, expected) => {
+    const { prov } = make({ nuevaClave });
+    let campos = C;
+    for (const s of seq) {
+      if (s.edit) campos = { ...campos, sugerencia: `${campos.sugerencia}!` };
+      server.reply({ body: { success: true, message: "ok" }, ...s.reply });
+      await prov.enviarSugerencia(campos);
+    }
+    expect(letters(keys())).toEqual(expected);
+  });
+
+  it("are random UUIDs by default", async () => {
+    server.reply({ body: { success: true, message: "ok" } });
+    const { prov } = make();
+    await prov.enviarSugerencia(C);
+    await prov.enviarSugerencia(C);
+    const [a, b] = keys();
+    expect(a).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(b).not.toBe(a);
   });
 });

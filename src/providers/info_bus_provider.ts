@@ -1,4 +1,4 @@
-import { MSG_FALLO, VukController } from "../controllers/vuk_controller";
+import { MSG_FALLO, MSG_SUGERENCIA_RECHAZADA, VukController } from "../controllers/vuk_controller";
 import type { ResponseSugerencia } from "../data/responses";
 import { ApkInfo } from "../models/apk_info";
 import type { BusInformacionModel } from "../models/bus_informacion_model";
@@ -52,6 +52,8 @@ export interface InfoBusDeps {
   idApp: () => number;
   /** The user's position now, or null when none can be had. */
   posicion: () => Promise<LatLng | null>;
+  /** A fresh idempotency key. */
+  nuevaClave: () => string;
 }
 
 const defaults: InfoBusDeps = {
@@ -64,7 +66,28 @@ const defaults: InfoBusDeps = {
     const general = provider(GeneralProvider);
     return (await general.posicionUsuario()) ?? general.latLngActual;
   },
+  nuevaClave: () => crypto.randomUUID(),
 };
+
+/**
+ * One key per submission: the same filled form sent again after a failure keeps its key, so a
+ * reply lost on the way back cannot store the write twice; an edited form or a new one gets another.
+ */
+class ClavePorEnvio {
+  private actual: { firma: string; clave: string } | null = null;
+  constructor(private readonly nueva: () => string) {}
+
+  para(campos: object): string {
+    const firma = JSON.stringify(campos);
+    if (this.actual?.firma !== firma) this.actual = { firma, clave: this.nueva() };
+    return this.actual.clave;
+  }
+
+  /** The submission is done with: the next one, even with the same texts, is new. */
+  cerrar(): void {
+    this.actual = null;
+  }
+}
 
 export class InfoBusProvider extends ChangeNotifier {
   static readonly providerName = "InfoBusProvider" as const;
@@ -82,10 +105,14 @@ export class InfoBusProvider extends ChangeNotifier {
   private _isDenuncia = false;
   /** Only the latest lookup may write its result (the progress dialog can be closed early). */
   private consulta = 0;
+  private readonly claveDenuncia: ClavePorEnvio;
+  private readonly claveSugerencia: ClavePorEnvio;
 
   constructor(deps: Partial<InfoBusDeps> = {}) {
     super();
     this.deps = { ...defaults, ...deps };
+    this.claveDenuncia = new ClavePorEnvio(this.deps.nuevaClave);
+    this.claveSugerencia = new ClavePorEnvio(this.deps.nuevaClave);
   }
 
   get responseBusInformacion(): BusInformacionModel | null {
@@ -180,8 +207,8 @@ export class InfoBusProvider extends ChangeNotifier {
    * Posts the complaint. True when the server answered readably (its message is
    * shown whatever "success" says); false after the failure toast.
    */
-  async registrarDenuncia(denuncia: DenunciaModel): Promise<boolean> {
-    const r = await this.deps.controller().registrarDenuncia(denuncia);
+  async registrarDenuncia(denuncia: DenunciaModel, clave?: string): Promise<boolean> {
+    const r = await this.deps.controller().registrarDenuncia(denuncia, clave);
     if (!r) {
       this.deps.ui.mostrarToast(MSG_FALLO);
       return false;
@@ -221,7 +248,10 @@ export class InfoBusProvider extends ChangeNotifier {
         latitud: pos?.latitude ?? 0.0,
         longitud: pos?.longitude ?? 0.0,
       });
-      ok = await this.registrarDenuncia(denuncia);
+      // The position is left out of the submission's identity: it moves between retries.
+      const clave = this.claveDenuncia.para({ idVehiculo: this._idVehiculo, ...campos });
+      ok = await this.registrarDenuncia(denuncia, clave);
+      if (ok) this.claveDenuncia.cerrar();
     } finally {
       dialog.dismissAlertCenter();
     }
@@ -237,14 +267,17 @@ export class InfoBusProvider extends ChangeNotifier {
   enviarSugerencia(c: CamposSugerencia): Promise<boolean> {
     const dialog = this.deps.ui.awaitsDialogs();
     dialog.showAlertCenter("Enviando sugerencia", "Espere por favor...");
+    const clave = this.claveSugerencia.para(c);
     return new Promise<ResponseSugerencia>((resolve) => {
       try {
-        this.deps.controller().sendSugerencia(c.nombre, c.telefono, c.correo, c.sugerencia, resolve);
+        this.deps.controller().sendSugerencia(c.nombre, c.telefono, c.correo, c.sugerencia, resolve, clave);
       } catch (e) {
         log("SUGERENCIA ERROR >>> ", e);
         resolve({ success: false, failure: true, message: MSG_FALLO });
       }
     }).then(async (r) => {
+      // The server answered (stored it, or refused it for good): a later sending is a new one.
+      if (r.success || r.message === MSG_SUGERENCIA_RECHAZADA) this.claveSugerencia.cerrar();
       dialog.dismissAlertCenter();
       let aceptado = false;
       await this.deps.ui.alertDialogNormal(r.message, () => {

@@ -48,7 +48,11 @@ beforeAll(async () => {
   vi.spyOn(console, "warn").mockImplementation(() => {});
 });
 afterAll(() => server.close());
+// Short only where the server holds the reply, so no prompt reply of a busy machine times out.
+let horarioMs = 10_000;
+
 beforeEach(() => {
+  horarioMs = 10_000;
   server.requests.length = 0;
   answers = {
     [HORARIO]: () => ({
@@ -78,7 +82,7 @@ beforeEach(() => {
   ui = new RecordingUi();
   p = new MapRutaProvider({
     rutaController: () =>
-      new RutaController({ settings: settingsFor(server.url), timeouts: { obtenerHorario: 300 } }),
+      new RutaController({ settings: settingsFor(server.url), timeouts: { obtenerHorario: horarioMs } }),
     ui,
   });
 });
@@ -105,8 +109,9 @@ describe("schedule", () => {
     // The schedule reply is kept whatever its status.
     ["an unsuccessful reply", { body: { e: 0, msj: "Sin horarios" } }, 0, "Sin horarios"],
     ["a server error", { status: 500, body: "x" }, -1, PROBLEMA],
-    ["a time-out", { delayMs: 800, body: {} }, -1, PROBLEMA],
+    ["a time-out", { hold: true, body: {} }, -1, PROBLEMA],
   ])("after %s holds the message to show", async (_, reply, e, msj) => {
+    if ("hold" in reply) horarioMs = 300;
     answers[HORARIO] = () => reply as ScriptedReply;
     await p.getHorarioRuta(3);
     expect(p.responseHorario).toEqual({ e, msj, data: [] });
@@ -174,11 +179,12 @@ describe("stops and next bus", () => {
   it("a late reply for a stop whose dialog the user closed does not overwrite the newer stop's buses", async () => {
     answers[PROXIMO] = (req) => {
       const id = Number(new URLSearchParams(req.body).get("idEstacion"));
-      return { ...proximo(id), delayMs: id === 31 ? 300 : 0 };
+      return { ...proximo(id), hold: id === 31 };
     };
     const first = p.togglePanel(estacion(31), false);
-    await vi.waitFor(() => expect(server.requests).toHaveLength(1));
+    await vi.waitFor(() => expect(server.held()).toBe(1));
     await p.togglePanel(estacion(32), false);
+    server.release();
     await first;
     expect(p.estaAbierta(32)).toBe(true);
     expect(p.listaBusProximo[0].ruta).toBe("L32");

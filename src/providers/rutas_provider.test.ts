@@ -76,6 +76,7 @@ afterAll(async () => {
   await server.close();
 });
 beforeEach(() => {
+  cortos.ms = 10_000;
   server.requests.length = 0;
   lines = [];
   escenario = {};
@@ -94,6 +95,10 @@ async function preparar(opts: { idCiudad?: number; version?: string; cache?: Res
   SharedPreferencesHelper.useStore(new WebPreferences({ small: local, large, largeValueChars: 1000 }));
 }
 
+// Time-outs no prompt reply reaches on a busy machine; a test of a held reply shortens them.
+const cortos = { ms: 10_000 };
+const HELD_MS = 300;
+
 function crear(over: Partial<RutasProviderDeps> & { cambiarCiudad?: boolean; serviceType?: number } = {}) {
   const ui = new RecordingUi();
   const general = { cambiarCiudad: over.cambiarCiudad ?? false };
@@ -102,7 +107,11 @@ function crear(over: Partial<RutasProviderDeps> & { cambiarCiudad?: boolean; ser
     rutaController: () =>
       new RutaController({
         settings: settingsFor(server.url),
-        timeouts: { validacionRuta: 300, consultarRutas: 500, consultarRutasPOrEmpresa: 500 },
+        timeouts: {
+          validacionRuta: cortos.ms,
+          consultarRutas: cortos.ms,
+          consultarRutasPOrEmpresa: cortos.ms,
+        },
       }),
     ui,
     config: () => ({ serviceType: over.serviceType ?? 1, idApp: 4 }),
@@ -145,10 +154,11 @@ describe("opening the routes list: cache or download", () => {
     ["the same version", "v1", "v1"],
     // Nothing was ever stored and the locating server is down: both texts are empty.
     ["no version stored and no answer from the locating server", undefined, { reset: true }],
-    ["no version stored and the version check timing out", undefined, { delayMs: 1000, body: {} }],
+    ["no version stored and the version check timing out", undefined, { hold: true, body: {} }],
   ] as const)("with %s shows the cached catalogue without downloading", async (_, guardada, servidor) => {
     await preparar({ version: guardada, cache: CACHEADO });
     escenario.version = servidor as string | ScriptedReply;
+    if (typeof servidor === "object" && "hold" in servidor) cortos.ms = HELD_MS;
     const { p, ui } = crear();
     await p.abrirRutas();
     expect(paths()).toEqual([VERSION_PATH]);
@@ -253,15 +263,10 @@ describe("downloading the catalogue", () => {
       1,
     ],
     ["a server error", { status: 500, body: "boom" }, "Ocurrió un problema, intente nuevamente más tarde", 1],
-    [
-      "a time-out",
-      { delayMs: 1500, body: DESCARGADO },
-      "Ocurrió un problema, intente nuevamente más tarde.",
-      1,
-    ],
+    ["a time-out", { hold: true, body: DESCARGADO }, "Ocurrió un problema, intente nuevamente más tarde.", 1],
     [
       "a time-out of the company query",
-      { delayMs: 1500, body: {} },
+      { hold: true, body: {} },
       "Ocurrió un problema, intente nuevamente más tarde.",
       2,
     ],
@@ -271,6 +276,7 @@ describe("downloading the catalogue", () => {
     async (_, reply, msg, st) => {
       await preparar({ cache: CACHEADO });
       escenario.catalogo = reply as ScriptedReply;
+      if ("hold" in reply) cortos.ms = HELD_MS;
       const { p, ui, escribir } = crear({ serviceType: st });
       await p.getRutas1();
       expect(p.responseRuta).toEqual({ en: -1, m: msg, data: [] });

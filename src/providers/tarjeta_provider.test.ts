@@ -175,9 +175,10 @@ describe("search", () => {
     ["a wrong JSON type", { body: { en: "1", datosTarjeta: [] } }, MSG_FALLO],
     ["a card date that is not a date", found(card({ fecha: "ayer" })), MSG_FALLO],
     ["a dropped connection", { reset: true }, MSG_FALLO],
-    ["the time-out", { ...found(card()), delayMs: 500 }, MSG_FALLO],
+    ["the time-out", { ...found(card()), hold: true }, MSG_FALLO],
   ])("%s: toast, no card, the placeholder stays and the dialog closes", async (_n, reply, toast) => {
-    const { p, ui } = setup(150);
+    // Short only where the server holds the reply, so no prompt reply of a busy machine times out.
+    const { p, ui } = setup(reply.hold ? 150 : 10_000);
     server.reply(reply);
     p.criterio = CEDULA;
     await p.buscar();

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from "vitest";
 import { loadConfig } from "../config/config_init";
 import type { Settings } from "../config/settings";
-import { BaseApi, type FormBody, type Headers } from "../data/base_api";
+import { BaseApi, type FormBody, type Headers, type ReadLimits } from "../data/base_api";
 import { addLogSink } from "../utils/log";
 import { type ScriptedServer, settingsFor, startScriptedServer } from "./scripted_server";
 
@@ -49,8 +49,16 @@ export function controllerServer(opts: ControllerServerOptions = {}): Controller
 /** A BaseApi that records the time-out of every POST. */
 export class RecordingApi extends BaseApi {
   readonly timeouts: (number | undefined)[] = [];
-  override post(url: string, body: FormBody, headers: Headers, timeoutMs?: number): Promise<unknown> {
+  readonly limits: ReadLimits[] = [];
+  override post(
+    url: string,
+    body: FormBody,
+    headers: Headers,
+    timeoutMs?: number,
+    limits: ReadLimits = {},
+  ): Promise<unknown> {
     this.timeouts.push(timeoutMs);
-    return super.post(url, body, headers, timeoutMs);
+    this.limits.push(limits);
+    return super.post(url, body, headers, timeoutMs, limits);
   }
 }

@@ -5,10 +5,11 @@ import { RutaController } from "../controllers/rutas_controller";
 
 export const PROBLEMA = "Ocurrió un problema, intente nuevamente más tarde.";
 
-/** A route controller whose every time-out is short. */
-export function rutaControllerRapido(settings: Settings): RutaController {
-  // Long enough for a loaded machine to answer a normal request, far below the slow replies of the tests.
-  const short = 500;
+/**
+ * A route controller whose every time-out is `short`: by default far longer than any prompt reply takes on
+ * a busy machine; time-out tests give a short one and have the server hold the reply.
+ */
+export function rutaControllerRapido(settings: Settings, short = 10_000): RutaController {
   return new RutaController({
     settings,
     timeouts: {

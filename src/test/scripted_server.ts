@@ -21,6 +21,11 @@ export interface ScriptedReply {
   delayMs?: number;
   /** Destroy the socket without answering. */
   reset?: boolean;
+  /**
+   * Keep the request unanswered until `release()`: a time-out test then waits on its own timer only,
+   * never on a race between two timers on a busy machine.
+   */
+  hold?: boolean;
 }
 
 export type Script = (req: SeenRequest) => ScriptedReply;
@@ -30,6 +35,10 @@ export interface ScriptedServer {
   requests: SeenRequest[];
   /** Replace the answer for the next requests. */
   reply(script: Script | ScriptedReply): void;
+  /** Requests held right now. */
+  held(): number;
+  /** Answers every held request (a reply that comes after the client gave up). */
+  release(): void;
   close(): Promise<void>;
 }
 
@@ -38,6 +47,7 @@ export async function startScriptedServer(
 ): Promise<ScriptedServer> {
   let script: Script = typeof initial === "function" ? initial : () => initial;
   const requests: SeenRequest[] = [];
+  const held = new Set<() => void>();
   const server: Server = createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on("data", (c: Buffer) => chunks.push(c));
@@ -64,7 +74,11 @@ export async function startScriptedServer(
         const headers = { "content-type": "application/json; charset=utf-8", ...r.headers };
         if (!res.writableEnded && !res.destroyed) res.writeHead(r.status ?? 200, headers).end(body);
       };
-      if (r.delayMs) setTimeout(answer, r.delayMs);
+      if (r.hold) {
+        held.add(answer);
+        // A client that gave up takes its request out of the held ones.
+        res.on("close", () => held.delete(answer));
+      } else if (r.delayMs) setTimeout(answer, r.delayMs);
       else answer();
     });
   });
@@ -75,6 +89,11 @@ export async function startScriptedServer(
     requests,
     reply(s) {
       script = typeof s === "function" ? s : () => s;
+    },
+    held: () => held.size,
+    release() {
+      for (const answer of held) answer();
+      held.clear();
     },
     close: () =>
       new Promise((ok) => {

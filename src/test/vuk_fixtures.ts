@@ -5,13 +5,20 @@ import type { ScriptedReply, ScriptedServer } from "./scripted_server";
 // The controller and helpers shared by the card, bus, complaint and suggestion tests.
 
 export const TIMEOUT = 150;
-export const slow: ScriptedReply = { delayMs: 600, body: { en: 1, success: true } };
+/** Held by the server until released: only the controller's own time-out can end the call. */
+export const slow: ScriptedReply = { hold: true, body: { en: 1, success: true } };
+/** Far longer than any loopback reply takes, even on a machine kept busy. */
+const GENEROUS = 10_000;
 
-/** A VukController whose every time-out is TIMEOUT. */
-export function vukControllerRapido(settings: Settings): VukController {
+/**
+ * A VukController for a test of `reply`: every time-out TIMEOUT when the server holds the reply (the
+ * time-out is what is tested), else GENEROUS, so a busy machine cannot turn a prompt reply into one.
+ */
+export function vukControllerRapido(settings: Settings, reply?: ScriptedReply): VukController {
+  const ms = reply?.hold ? TIMEOUT : GENEROUS;
   return new VukController({
     settings,
-    timeouts: { tarjeta: TIMEOUT, infoBus: TIMEOUT, denuncia: TIMEOUT, sugerencia: TIMEOUT },
+    timeouts: { tarjeta: ms, infoBus: ms, denuncia: ms, sugerencia: ms },
   });
 }
 

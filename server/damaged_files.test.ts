@@ -1,0 +1,145 @@
+import { createHash } from "node:crypto";
+import {
+  copyFileSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  truncateSync,
+  writeFileSync,
+} from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { damageOf } from "./db/check";
+import { openWritesDatabase } from "./db/database";
+import { demoDatabase, demoKey } from "./demo/build";
+import { killAllBackends, killBackend, startOrExit } from "./test/process";
+
+// The real process started over a damaged city file or writes file: it stops with one sentence naming
+// the file (no stack) and leaves an operator's file as it is, or rebuilds the demo's own cached build.
+
+const dir = mkdtempSync(join(tmpdir(), "quon-damaged-"));
+let norda = "";
+let cleanWrites = "";
+beforeAll(async () => {
+  norda = await demoDatabase("norda");
+  cleanWrites = join(dir, "clean-writes.db");
+  const db = openWritesDatabase(cleanWrites);
+  db.prepare(
+    `INSERT INTO sugerencias (recibida, id_ciudad, id_aplicativo, nombre, telefono, correo, sugerencia)
+     VALUES ('2026-01-01T00:00:00Z', 1, 9, 'Ana', '0991234567', 'a@b.ec', 'Más buses')`,
+  ).run();
+  db.close();
+});
+afterAll(() => {
+  killAllBackends();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** Overwrites the whole page holding `table`'s root with bytes no b-tree page can have. */
+function corruptTablePage(file: string, table: string): void {
+  const db = new Database(file, { readonly: true });
+  const page = db.prepare("SELECT rootpage FROM sqlite_master WHERE name = ?").pluck().get(table) as number;
+  const size = db.pragma("page_size", { simple: true }) as number;
+  db.close();
+  const bytes = readFileSync(file);
+  bytes.fill(0xa5, (page - 1) * size, page * size);
+  writeFileSync(file, bytes);
+}
+
+type Damage = [string, (file: string, table: string) => void];
+const DAMAGES: Damage[] = [
+  ["truncated", (f) => truncateSync(f, Math.floor(statSync(f).size / 2))],
+  [
+    "bad header",
+    (f) => {
+      const bytes = readFileSync(f);
+      bytes.write("NOT A DATABASE!\0", 0, "latin1");
+      writeFileSync(f, bytes);
+    },
+  ],
+  ["corrupted page", corruptTablePage],
+  [
+    "directory",
+    (f) => {
+      rmSync(f);
+      mkdirSync(f);
+    },
+  ],
+];
+
+const sha = (f: string) =>
+  statSync(f).isDirectory() ? "dir" : createHash("sha256").update(readFileSync(f)).digest("hex");
+let n = 0;
+const fresh = (name: string) => join(dir, `${++n}-${name}`);
+
+/** One line, no stack, naming the file. */
+function oneSentence(stderr: string, file: string): string {
+  const lines = stderr.trim().split("\n");
+  expect(lines).toHaveLength(1);
+  expect(lines[0]).toContain(file);
+  expect(stderr).not.toMatch(/^\s+at /m);
+  return lines[0];
+}
+
+describe.concurrent("a damaged writes file", () => {
+  it.each(DAMAGES)("%s: refused, named, left as it is", async (_, damage) => {
+    const writes = fresh("writes.db");
+    copyFileSync(cleanWrites, writes);
+    damage(writes, "sugerencias");
+    expect(damageOf(writes)).not.toBeNull();
+    const before = sha(writes);
+    const r = await startOrExit({ DEMO_DB: norda, DEMO_WRITES_DB: writes });
+    if (r.backend) await killBackend(r.backend);
+    expect(r.code).toBe(1);
+    expect(oneSentence(r.stderr, writes)).toMatch(
+      /^La base de denuncias y sugerencias .* está dañada .*restaure su copia de seguridad/,
+    );
+    expect(sha(writes)).toBe(before);
+  });
+});
+
+describe.concurrent("a damaged city file", () => {
+  it.each(DAMAGES)("%s, imported by an operator: refused with the import to re-run", async (_, damage) => {
+    const city = fresh("city.db");
+    copyFileSync(norda, city);
+    damage(city, "estaciones");
+    const before = sha(city);
+    const r = await startOrExit({ DEMO_DB: city, DEMO_WRITES_DB: fresh("writes.db") });
+    if (r.backend) await killBackend(r.backend);
+    expect(r.code).toBe(1);
+    expect(oneSentence(r.stderr, city)).toMatch(/^La base de ciudades .* está dañada .*vuelva a importar/);
+    expect(sha(city)).toBe(before);
+  });
+
+  it.each(DAMAGES)(
+    "%s, the demo's own cached build: rebuilt, and the server answers",
+    async (_, damage) => {
+      const cache = fresh("cache");
+      mkdirSync(cache);
+      const city = join(cache, `norda-${demoKey("norda")}.db`);
+      copyFileSync(norda, city);
+      damage(city, "estaciones");
+      const r = await startOrExit({
+        DEMO_DB: city,
+        DEMO_CACHE_DIR: cache,
+        DEMO_WRITES_DB: fresh("writes.db"),
+      });
+      expect(r.code).toBeNull();
+      expect(r.stderr).toMatch(/se reconstruye desde sus fuentes/);
+      expect(damageOf(city)).toBeNull();
+      const res = await fetch(`${r.backend!.url}/resources/bus/trazadoRuta/obtenerPais`, {
+        method: "POST",
+        headers: { version: "3.1.1", "content-type": "application/x-www-form-urlencoded" },
+        body: "usuario=",
+      });
+      expect(res.status).toBe(200);
+      await killBackend(r.backend!);
+      // A rebuild is an import: on a machine kept busy, four at once take far longer than a start.
+    },
+    120_000,
+  );
+});
