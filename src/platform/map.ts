@@ -6,6 +6,8 @@ import { log } from "../utils/log";
 import { loadStyle } from "./map_basemap";
 import { cameraController, cameraOf, initialView } from "./map_camera";
 import { LineLayer } from "./map_lines";
+import { noteMapDrawn } from "./map_drawn";
+import { labelFont } from "./map_style_fetch";
 import { MarkerLayer } from "./map_markers";
 import { InfoPopup } from "./map_popup";
 
@@ -90,7 +92,7 @@ export async function createMap(
   opts: CreateMapOptions,
   events: () => MapEvents,
 ): Promise<MapHandle> {
-  const style = await loadStyle(opts.styleUrl, opts.styleRules);
+  const [style] = await Promise.all([loadStyle(opts.styleUrl, opts.styleRules), labelFont()]);
   const map = new maplibregl.Map({
     container,
     style,
@@ -128,6 +130,7 @@ export async function createMap(
   map.once("load", () => {
     if (destroyed) return;
     lines.styleReady();
+    noteMapDrawn();
     // The map reports its first rest once it is laid out, like a fresh camera does.
     idle();
   });

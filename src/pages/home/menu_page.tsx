@@ -5,6 +5,7 @@ import type { ModuloMenu } from "../../models/ciudad_model";
 import { GeneralProvider } from "../../providers/general_provider";
 import { useProvider } from "../../hooks/use_provider";
 import type { PageProps } from "../../route_args";
+import { afterFirstMap, loadMapModule } from "../../platform/map_loader";
 import { log } from "../../utils/log";
 import { SharedPreferencesHelper } from "../../utils/shared_preferences_helper";
 import { AppBarGeneral } from "../../widgets/custom_appbar";
@@ -97,11 +98,23 @@ function usePreloadTabs(kinds: readonly TabKind[]): void {
         }, 0);
       });
     }
-    const cancelIdle = whenIdle(() => {
-      if (isOffline()) return;
-      for (const k of kinds) preloadTab(k);
-    }, 1000);
+    // On a slow link the tab on screen, the map library and its first frame come first: the
+    // other tabs' code is fetched after them.
+    let alive = true;
+    let cancelIdle = () => {};
+    const first = kinds[0] ? TAB_PAGES[kinds[0]]() : Promise.resolve();
+    Promise.all([first, loadMapModule()])
+      .then(() => afterFirstMap(5000))
+      .catch(() => undefined)
+      .then(() => {
+        if (!alive) return;
+        cancelIdle = whenIdle(() => {
+          if (isOffline()) return;
+          for (const k of kinds) preloadTab(k);
+        }, 1000);
+      });
     return () => {
+      alive = false;
       if (frame) cancelAnimationFrame(frame);
       clearTimeout(timer);
       cancelIdle();
@@ -157,6 +170,15 @@ export function MainPage() {
   // Pages are mounted on first visit and then kept, so a map keeps its camera between tabs.
   const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([0]));
   const [drawerOpen, setDrawerOpen] = useState(false);
+  // The side menu (and its pictures) is built on its first opening, a frame before it slides in.
+  const [drawerBuilt, setDrawerBuilt] = useState(false);
+  const openDrawer = () => {
+    if (drawerBuilt) setDrawerOpen(true);
+    else {
+      setDrawerBuilt(true);
+      requestAnimationFrame(() => requestAnimationFrame(() => setDrawerOpen(true)));
+    }
+  };
 
   useEffect(() => {
     general.mRecargas = modulos.length === 4;
@@ -204,7 +226,7 @@ export function MainPage() {
       <AppBarGeneral
         titulo=""
         isDrawer
-        onMenu={() => setDrawerOpen(true)}
+        onMenu={openDrawer}
         acciones={
           <span class="main-ciudad" data-testid="ciudad-actual">
             {text.normalText(general.ciudadActual, { isBold: true })}
@@ -226,7 +248,7 @@ export function MainPage() {
           </section>
         ))}
       </div>
-      <PrincipalDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)} />
+      {drawerBuilt && <PrincipalDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)} />}
     </div>
   );
 }
