@@ -4,7 +4,7 @@ import type { Locator } from "playwright-core";
 // build manifest) hands over the MapLibre map of a container, and its public API tells the
 // camera at rest and the lines drawn. Nothing in the app writes test state into the page.
 
-type Probe = "camera" | "lines";
+type Probe = "camera" | "lines" | "markers";
 
 // Kept as text: the test runner rewrites dynamic imports in test code, and this one must run
 // as the page's own.
@@ -25,6 +25,27 @@ const INSTALL = `window.__mapProbeRun ??= async (el, what) => {
       .filter((id) => id.startsWith("qn-line-"))
       .map((id) => id.slice("qn-line-".length))
       .join(" ");
+  }
+  if (what === "markers") {
+    // Markers drawn in the symbol layer: the features of its GeoJSON source, with where they show.
+    const src = map.getSource("qn-markers");
+    if (!src) return null;
+    const data = await src.getData();
+    const box = el.getBoundingClientRect();
+    return JSON.stringify(
+      data.features.map((f) => {
+        const [lng, lat] = f.geometry.coordinates;
+        const p = map.project([lng, lat]);
+        return {
+          id: String(f.properties.id),
+          label: String(f.properties.label),
+          lat,
+          lng,
+          x: box.left + p.x + f.properties.offset[0],
+          y: box.top + p.y + f.properties.offset[1],
+        };
+      }),
+    );
   }
   // The camera where it last came to rest, as the map reports it at each moveend.
   const text = () => {
@@ -55,6 +76,23 @@ async function probe(canvas: Locator, what: Probe): Promise<string | null> {
 /** The camera at its last rest as "lat,lng,zoom" (6, 6 and 3 decimals), or null before one. */
 export function mapCamera(canvas: Locator): Promise<string | null> {
   return probe(canvas, "camera");
+}
+
+export interface SymbolMarker {
+  id: string;
+  /** Title and snippet, comma-separated, as a DOM marker's aria-label. */
+  label: string;
+  lat: number;
+  lng: number;
+  /** Page coordinates of the icon's centre (where a tap hits it). */
+  x: number;
+  y: number;
+}
+
+/** Markers drawn in the map's symbol layer; null before the map has its style. */
+export async function mapSymbols(canvas: Locator): Promise<SymbolMarker[] | null> {
+  const text = await probe(canvas, "markers");
+  return text === null ? null : (JSON.parse(text) as SymbolMarker[]);
 }
 
 /** Ids of the lines drawn, bottom to top, space-separated; null before the map has a style. */
