@@ -69,9 +69,7 @@ describe("stops tab", () => {
     expect(await title(page).innerText()).toBe("Paradas cercanas");
     // The rows name the same stops as the markers.
     const names = (await rows(page).allInnerTexts()).map((t) => t.trim()).sort();
-    const labels = (await stopMarkers(page))
-      .map((l) => l.replace(/^Parada, /, "").trim())
-      .sort();
+    const labels = (await stopMarkers(page)).map((l) => l.replace(/^Parada, /, "").trim()).sort();
     expect(names).toEqual(labels);
     await expect.poll(() => panel(page).getByTestId("pin-central").isVisible()).toBe(true);
 

@@ -11,11 +11,12 @@ type Probe = "camera" | "lines" | "markers";
 const INSTALL = `window.__mapProbeRun ??= async (el, what) => {
   window.__mapProbe ??= (async () => {
     const res = await fetch("/.vite/manifest.json");
-    const entry = (await res.json())["src/platform/map.ts"];
+    const entry = res.ok ? (await res.json())["src/platform/map.ts"] : null;
     return entry ? await import("/" + entry.file) : null;
   })();
   const mod = await window.__mapProbe;
-  const map = mod && mod.nativeMapOf(el);
+  // The map fixture page (no build manifest) hands its map over itself.
+  const map = mod ? mod.nativeMapOf(el) : window.__fx?.map?.();
   if (!map) return null;
   if (what === "lines") {
     const style = map.getStyle();
@@ -39,6 +40,7 @@ const INSTALL = `window.__mapProbeRun ??= async (el, what) => {
         return {
           id: String(f.properties.id),
           label: String(f.properties.label),
+          opacity: f.properties.opacity,
           lat,
           lng,
           x: box.left + p.x + f.properties.offset[0],
@@ -84,6 +86,7 @@ export interface SymbolMarker {
   label: string;
   lat: number;
   lng: number;
+  opacity: number;
   /** Page coordinates of the icon's centre (where a tap hits it). */
   x: number;
   y: number;
@@ -98,4 +101,26 @@ export async function mapSymbols(canvas: Locator): Promise<SymbolMarker[] | null
 /** Ids of the lines drawn, bottom to top, space-separated; null before the map has a style. */
 export function mapLineIds(canvas: Locator): Promise<string | null> {
   return probe(canvas, "lines");
+}
+
+/**
+ * Taps, on the map's canvas, the first symbol-layer marker `pick` accepts that is not covered
+ * by anything else; resolves with it, or null when none is tappable.
+ */
+export async function tapSymbol(
+  canvas: Locator,
+  pick: (m: SymbolMarker) => boolean,
+): Promise<SymbolMarker | null> {
+  const page = canvas.page();
+  for (const m of (await mapSymbols(canvas)) ?? []) {
+    if (!pick(m)) continue;
+    const onCanvas = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x, y)?.classList.contains("maplibregl-canvas") === true,
+      [m.x, m.y] as const,
+    );
+    if (!onCanvas) continue;
+    await page.mouse.click(m.x, m.y);
+    return m;
+  }
+  return null;
 }

@@ -46,6 +46,9 @@ export class SymbolLayer {
   private readonly records = new Map<string, SymbolRecord>();
   /** Images added to the style, by icon key; a pending decode is a promise. */
   private readonly images = new Map<string, { id: string; ratio: number } | Promise<void>>();
+  /** The style has loaded: the source and layer can be added. */
+  private styled = false;
+  /** The source and layer are in the style. */
   private ready = false;
   private dirty = false;
   private gone = false;
@@ -62,7 +65,13 @@ export class SymbolLayer {
   }
 
   styleReady(): void {
-    if (this.gone || this.ready) return;
+    if (this.gone) return;
+    this.styled = true;
+    this.flush();
+  }
+
+  /** Source and layer are added with the first marker: a map without any keeps its style as it was. */
+  private addLayer(): void {
     const map = this.map;
     try {
       map.addImage(PIN_IMAGE, pinImage(), { pixelRatio: 2 });
@@ -84,7 +93,6 @@ export class SymbolLayer {
         paint: { "icon-opacity": ["get", "opacity"] },
       });
       this.ready = true;
-      this.flush();
     } catch (e) {
       log("MAP SYMBOLS ERROR >>> ", e);
     }
@@ -218,7 +226,12 @@ export class SymbolLayer {
   }
 
   private flush(): void {
-    if (!this.ready || this.gone) return;
+    if (!this.styled || this.gone) return;
+    if (!this.ready) {
+      if (this.records.size === 0) return;
+      this.addLayer();
+      if (!this.ready) return;
+    }
     this.dirty = false;
     const features: {
       type: "Feature";
