@@ -1,4 +1,4 @@
-import { mapCamera } from "../e2e/support/map_probe";
+import { mapCamera, mapSymbols } from "../e2e/support/map_probe";
 // The stops tab on a throttled, phone-sized Chromium against the demo backend (software WebGL, so
 // the numbers are pessimistic):
 //   1. main-thread time of a 30-second refresh of a chosen stop, CPU slowed down 4×: every task
@@ -14,7 +14,7 @@ import { type Browser, type CDPSession, chromium, type Page } from "playwright-c
 import { build } from "vite";
 import { type RunningServer, startServer } from "../server/app";
 import { NORDA, phoneProfile } from "./phone_profile";
-import { median, Report } from "./report";
+import { median, Report, until } from "./report";
 
 const CPU_SLOWDOWN = 4;
 const CLOCK_MS = Date.parse("2025-09-17T14:00:00Z");
@@ -149,18 +149,18 @@ async function panRun(browser: Browser, url: string, stops: number): Promise<Ret
     );
   });
   const panel = page.locator('[role="tabpanel"]:not([hidden])');
+  // Stops and buses are drawn in the map's symbol layer: counted from its source's features.
+  const drawn = async (prefix: string) =>
+    ((await mapSymbols(panel.locator(".map-view-canvas"))) ?? []).filter((m) => m.label.startsWith(prefix))
+      .length;
+  const atLeast = (prefix: string, n: number) =>
+    until(async () => (await drawn(prefix)) >= n, `${n} "${prefix}" markers on the map`, 20_000);
   if (stops > 0) {
-    await panel
-      .locator('.qn-marker[aria-label^="Parada, "]')
-      .nth(stops - 1)
-      .waitFor({ timeout: 20_000 });
+    await atLeast("Parada, ", stops);
     // Choose a stop: its buses join the stops on the map.
     await panel.locator(".parada-header-title").tap();
     await panel.getByRole("list", { name: "Paradas cercanas" }).getByRole("button").first().tap();
-    await panel
-      .locator('.qn-marker[aria-label^="Bus"]')
-      .nth(MANY_BUSES - 1)
-      .waitFor({ timeout: 20_000 });
+    await atLeast("Bus", MANY_BUSES);
     await panel.locator(".parada-header-title").tap();
     await panel.locator(".parada-header-title").tap();
     await page.locator("dialog.progress-dialog").waitFor({ state: "detached" });
@@ -168,7 +168,7 @@ async function panRun(browser: Browser, url: string, stops: number): Promise<Ret
     await page.waitForTimeout(1000);
   }
   await page.waitForTimeout(800);
-  const markers = await panel.locator(".qn-marker").count();
+  const markers = (await panel.locator(".qn-marker").count()) + (await drawn(""));
   const camera = () => mapCamera(panel.locator(".map-view-canvas"));
   const from = await camera();
   const s = stats(await panFrames(page, cdp));
@@ -271,10 +271,13 @@ async function refreshRuns(browser: Browser, server: RunningServer): Promise<Ref
   await panel.locator(".item-bus").first().waitFor({ timeout: 20_000 });
   await page.locator("dialog.progress-dialog").waitFor({ state: "detached" });
   await page.evaluate(MARK_CHANGES);
-  const positions = () =>
-    panel
-      .locator('.qn-marker[aria-label^="Bus"]')
-      .evaluateAll((els) => els.map((e) => (e as HTMLElement).style.transform).join("|"));
+  // Buses are drawn in the map's symbol layer: their positions are its source's features.
+  const positions = async () =>
+    ((await mapSymbols(panel.locator(".map-view-canvas"))) ?? [])
+      .filter((m) => m.label.startsWith("Bus"))
+      .map((m) => `${m.id}@${m.lat},${m.lng}`)
+      .sort()
+      .join("|");
   const out: Refresh[] = [];
   for (let i = 1; i <= REFRESHES; i++) {
     const before = await positions();
