@@ -190,7 +190,7 @@ interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
-  args?: { name?: string; data?: { url?: string; requestId?: string } };
+  args?: { name?: string; data?: { url?: string; requestId?: string; functionName?: string } };
 }
 
 const isTask = (e: TraceEvent) =>
@@ -250,6 +250,28 @@ function refreshTasks(ev: TraceEvent[]): Omit<Refresh, "moved"> {
     if (!prev || e.ts >= prev.ts + (prev.dur ?? 0)) tasks.push(e);
   }
   const durs = tasks.map((e) => (e.dur ?? 0) / 1000);
+  if (process.env.BENCH_DETAIL) {
+    // What the heaviest tasks spent their time on (function calls, layout, paint, GC).
+    for (const t of [...tasks].sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0)).slice(0, 3)) {
+      const inner = ev.filter(
+        (e) =>
+          e.ph === "X" &&
+          e.tid === t.tid &&
+          e.pid === t.pid &&
+          e !== t &&
+          e.ts >= t.ts &&
+          e.ts + (e.dur ?? 0) <= t.ts + (t.dur ?? 0) &&
+          (e.dur ?? 0) > 1000,
+      );
+      const parts = inner
+        .map(
+          (e) =>
+            `${e.name}${e.args?.data?.functionName ? `(${e.args.data.functionName})` : ""}${e.args?.data?.url ? `[${String(e.args.data.url).split("/").pop()}]` : ""} ${((e.dur ?? 0) / 1000).toFixed(1)}`,
+        )
+        .slice(0, 12);
+      console.log(`  task ${((t.dur ?? 0) / 1000).toFixed(1)} ms: ${parts.join(", ")}`);
+    }
+  }
   return {
     mainMs: durs.reduce((a, b) => a + b, 0),
     longestMs: Math.max(0, ...durs),

@@ -99,11 +99,15 @@ function usePreloadTabs(kinds: readonly TabKind[]): void {
       });
     }
     // On a slow link the tab on screen, the map library and its first frame come first: the
-    // other tabs' code is fetched after them.
+    // other tabs' code is fetched after them (but for the routes tab's, below).
     let alive = true;
     let cancelIdle = () => {};
     const first = kinds[0] ? TAB_PAGES[kinds[0]]() : Promise.resolve();
-    Promise.all([first, loadMapModule()])
+    const map = loadMapModule();
+    // The routes tab shows its cached catalogue without the network: its code is the one worth
+    // having at once. It is asked for right after the map chunk, so that one leads on the link.
+    if (kinds.includes("rutas")) first.then(() => preloadTab("rutas")).catch(() => undefined);
+    Promise.all([first, map])
       .then(() => afterFirstMap(5000))
       .catch(() => undefined)
       .then(() => {
