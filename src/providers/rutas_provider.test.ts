@@ -451,7 +451,8 @@ describe("the first screenful stored apart", () => {
     if (version === "v1") {
       expect(p.responseRuta?.data).toHaveLength(40);
       // The same objects: the cards already on screen are not rendered again.
-      p.responseRuta?.data.slice(0, PRIMERA_PARTE).forEach((r, i) => expect(r).toBe(mostradas[i]));
+      for (const [i, r] of (p.responseRuta?.data.slice(0, PRIMERA_PARTE) ?? []).entries())
+        expect(r).toBe(mostradas[i]);
       expect(paths()).toEqual([VERSION_PATH]);
     } else {
       expect(nombres(p)).toEqual(["Norte Centro", "SUR EXPRESO"]);
