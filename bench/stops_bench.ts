@@ -1,4 +1,4 @@
-import { mapCamera, mapSymbols } from "../e2e/support/map_probe";
+import { mapCamera } from "../e2e/support/map_probe";
 // The stops tab on a throttled, phone-sized Chromium against the demo backend (software WebGL, so
 // the numbers are pessimistic):
 //   1. main-thread time of a 30-second refresh of a chosen stop, CPU slowed down 4×: every task
@@ -14,7 +14,7 @@ import { type Browser, type CDPSession, chromium, type Page } from "playwright-c
 import { build } from "vite";
 import { type RunningServer, startServer } from "../server/app";
 import { NORDA, phoneProfile } from "./phone_profile";
-import { median, Report, until } from "./report";
+import { median, Report } from "./report";
 
 const CPU_SLOWDOWN = 4;
 const CLOCK_MS = Date.parse("2025-09-17T14:00:00Z");
@@ -149,18 +149,18 @@ async function panRun(browser: Browser, url: string, stops: number): Promise<Ret
     );
   });
   const panel = page.locator('[role="tabpanel"]:not([hidden])');
-  // Stops and buses are drawn in the map's symbol layer: counted from its source's features.
-  const drawn = async (prefix: string) =>
-    ((await mapSymbols(panel.locator(".map-view-canvas"))) ?? []).filter((m) => m.label.startsWith(prefix))
-      .length;
-  const atLeast = (prefix: string, n: number) =>
-    until(async () => (await drawn(prefix)) >= n, `${n} "${prefix}" markers on the map`, 20_000);
   if (stops > 0) {
-    await atLeast("Parada, ", stops);
+    await panel
+      .locator('.qn-marker[aria-label^="Parada, "]')
+      .nth(stops - 1)
+      .waitFor({ timeout: 20_000 });
     // Choose a stop: its buses join the stops on the map.
     await panel.locator(".parada-header-title").tap();
     await panel.getByRole("list", { name: "Paradas cercanas" }).getByRole("button").first().tap();
-    await atLeast("Bus", MANY_BUSES);
+    await panel
+      .locator('.qn-marker[aria-label^="Bus"]')
+      .nth(MANY_BUSES - 1)
+      .waitFor({ timeout: 20_000 });
     await panel.locator(".parada-header-title").tap();
     await panel.locator(".parada-header-title").tap();
     await page.locator("dialog.progress-dialog").waitFor({ state: "detached" });
@@ -168,7 +168,7 @@ async function panRun(browser: Browser, url: string, stops: number): Promise<Ret
     await page.waitForTimeout(1000);
   }
   await page.waitForTimeout(800);
-  const markers = (await panel.locator(".qn-marker").count()) + (await drawn(""));
+  const markers = await panel.locator(".qn-marker").count();
   const camera = () => mapCamera(panel.locator(".map-view-canvas"));
   const from = await camera();
   const s = stats(await panFrames(page, cdp));
@@ -190,7 +190,7 @@ interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
-  args?: { name?: string; data?: { url?: string; requestId?: string; functionName?: string } };
+  args?: { name?: string; data?: { url?: string; requestId?: string } };
 }
 
 const isTask = (e: TraceEvent) =>
@@ -250,28 +250,6 @@ function refreshTasks(ev: TraceEvent[]): Omit<Refresh, "moved"> {
     if (!prev || e.ts >= prev.ts + (prev.dur ?? 0)) tasks.push(e);
   }
   const durs = tasks.map((e) => (e.dur ?? 0) / 1000);
-  if (process.env.BENCH_DETAIL) {
-    // What the heaviest tasks spent their time on (function calls, layout, paint, GC).
-    for (const t of [...tasks].sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0)).slice(0, 3)) {
-      const inner = ev.filter(
-        (e) =>
-          e.ph === "X" &&
-          e.tid === t.tid &&
-          e.pid === t.pid &&
-          e !== t &&
-          e.ts >= t.ts &&
-          e.ts + (e.dur ?? 0) <= t.ts + (t.dur ?? 0) &&
-          (e.dur ?? 0) > 1000,
-      );
-      const parts = inner
-        .map(
-          (e) =>
-            `${e.name}${e.args?.data?.functionName ? `(${e.args.data.functionName})` : ""}${e.args?.data?.url ? `[${String(e.args.data.url).split("/").pop()}]` : ""} ${((e.dur ?? 0) / 1000).toFixed(1)}`,
-        )
-        .slice(0, 12);
-      console.log(`  task ${((t.dur ?? 0) / 1000).toFixed(1)} ms: ${parts.join(", ")}`);
-    }
-  }
   return {
     mainMs: durs.reduce((a, b) => a + b, 0),
     longestMs: Math.max(0, ...durs),
@@ -293,13 +271,10 @@ async function refreshRuns(browser: Browser, server: RunningServer): Promise<Ref
   await panel.locator(".item-bus").first().waitFor({ timeout: 20_000 });
   await page.locator("dialog.progress-dialog").waitFor({ state: "detached" });
   await page.evaluate(MARK_CHANGES);
-  // Buses are drawn in the map's symbol layer: their positions are its source's features.
-  const positions = async () =>
-    ((await mapSymbols(panel.locator(".map-view-canvas"))) ?? [])
-      .filter((m) => m.label.startsWith("Bus"))
-      .map((m) => `${m.id}@${m.lat},${m.lng}`)
-      .sort()
-      .join("|");
+  const positions = () =>
+    panel
+      .locator('.qn-marker[aria-label^="Bus"]')
+      .evaluateAll((els) => els.map((e) => (e as HTMLElement).style.transform).join("|"));
   const out: Refresh[] = [];
   for (let i = 1; i <= REFRESHES; i++) {
     const before = await positions();

@@ -12,7 +12,6 @@ import { serveStatic } from "../server/app";
 import { DEMO_CEDULA, DEMO_PLATE } from "../server/db/city";
 import { DEMO_TRIP } from "../server/db/seed";
 import { CLOCK, type Phone, type PhoneOptions, phoneSuite, screenshot } from "./support/harness";
-import { mapSymbols } from "./support/map_probe";
 
 // A passenger with a screen reader can use every screen: axe-core finds no serious or critical
 // violation, every control has a Spanish name, the lists say everything the maps show, and toasts
@@ -201,14 +200,9 @@ describe("accessibility", () => {
     await top(page).getByRole("tab", { name: "Paradas", exact: true }).tap();
     const stopRows = panel(page).getByRole("list", { name: "Paradas cercanas" }).getByRole("button");
     await expect.poll(() => stopRows.count(), { timeout: 30_000 }).toBeGreaterThan(0);
-    // The map draws the stops in its symbol layer: the rows are their accessible form, so every
-    // stop on the map must be a row.
-    const stopLabels = async () =>
-      ((await mapSymbols(panel(page).locator(".map-view-canvas"))) ?? [])
-        .map((m) => m.label)
-        .filter((l) => l.startsWith("Parada, "));
-    await expect.poll(async () => (await stopLabels()).length, { timeout: 15_000 }).toBeGreaterThan(0);
-    const stopNames = (await stopLabels()).map((l) => l.replace(/^Parada, /, "").trim());
+    const stopMarkers = panel(page).locator('.qn-marker[aria-label^="Parada, "]');
+    await expect.poll(() => stopMarkers.count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    const stopNames = (await labelsOf(stopMarkers)).map((l) => l.replace(/^Parada, /, "").trim());
     const rowTexts = await texts(stopRows);
     expect.soft(stopNames.filter((n) => !rowTexts.some((t) => t.includes(n)))).toEqual([]);
     expect.soft(await audit(page, "paradas (cercanas)")).toEqual(NONE);

@@ -4,7 +4,6 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { connectSources, contentSecurityPolicy } from "../server/http/security_headers";
 import { screenshot, phoneSuite, CLOCK } from "./support/harness";
-import { mapSymbols } from "./support/map_probe";
 
 // The app under its Content-Security-Policy: the policy is sent, the build needs nothing it forbids,
 // and the map (style, worker, marker images) and every tab run without one violation. Every browser
@@ -92,17 +91,21 @@ describe("content security policy", () => {
     }
     expect((await style).status()).toBe(200);
     // Back on the stops tab: its map drew the style's layers, its worker ran (GeoJSON stops need it)
-    // and its markers' images were decoded (a stop enters the symbol layer's source only then).
+    // and its markers show their blob: images.
     await top(page).getByRole("tab", { name: "Paradas" }).tap();
     await expect
-      .poll(
-        async () =>
-          ((await mapSymbols(panel(page).locator(".map-view-canvas"))) ?? []).filter((m) =>
-            m.label.startsWith("Parada, "),
-          ).length,
-        { timeout: 20_000 },
-      )
+      .poll(() => panel(page).locator('.qn-marker[aria-label^="Parada, "]').count(), { timeout: 20_000 })
       .toBeGreaterThan(0);
+    await expect
+      .poll(
+        () =>
+          panel(page)
+            .locator(".qn-marker img")
+            .first()
+            .evaluate((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0),
+        { timeout: 10_000 },
+      )
+      .toBe(true);
     await expect
       .poll(() => panel(page).locator("canvas.maplibregl-canvas").count(), { timeout: 10_000 })
       .toBeGreaterThan(0);

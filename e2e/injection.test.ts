@@ -14,7 +14,6 @@ import {
   top,
 } from "./support/faults";
 import { type PhoneOptions, screenshot, phoneSuite } from "./support/harness";
-import { mapSymbols, tapSymbol } from "./support/map_probe";
 
 // Server texts carrying markup and script, in every text member the screens show: in lists,
 // cards, fields, toasts, notices, marker labels and info windows. Each must read as the very
@@ -138,29 +137,6 @@ async function infoWindow(scope: Locator): Promise<void> {
   throw new Error("no poisoned marker on screen");
 }
 
-/** Some marker drawn in the map's symbol layer carries a payload in its label. */
-async function symbolLabelled(scope: Locator, prefix: string, timeout = 15_000): Promise<void> {
-  const labels = async () =>
-    ((await mapSymbols(scope.locator(".map-view-canvas"))) ?? [])
-      .map((m) => m.label)
-      .filter((l) => l.startsWith(prefix));
-  try {
-    await expect.poll(async () => (await labels()).some(hasPayload), { timeout }).toBe(true);
-  } catch (e) {
-    throw new Error(`no payload among the labels ${JSON.stringify((await labels()).slice(0, 8))}`, {
-      cause: e,
-    });
-  }
-  seen++;
-}
-
-/** Taps a symbol-layer marker whose label carries a payload and checks its info window. */
-async function symbolInfoWindow(scope: Locator): Promise<void> {
-  const tapped = await tapSymbol(scope.locator(".map-view-canvas"), (m) => hasPayload(m.label));
-  if (!tapped) throw new Error("no poisoned marker on screen");
-  await literal(scope.locator(".qn-info"), 5_000);
-}
-
 describe("server texts with markup are shown as text", () => {
   it("city name, not-covered message, countries and cities", async () => {
     const ph = await phone();
@@ -207,9 +183,8 @@ describe("server texts with markup are shown as text", () => {
     const sheet = p.getByRole("region", { name: "Lista de paradas" });
     const rows = sheet.getByRole("list", { name: "Paradas cercanas" }).getByRole("button");
     await literal(rows);
-    // Stops and buses are drawn in the map's symbol layer.
-    await symbolLabelled(p, "Parada");
-    await symbolInfoWindow(p);
+    await labelled(markers(p));
+    await infoWindow(p);
     await inert(ph);
 
     // A chosen stop: its title and its next buses.
@@ -218,7 +193,7 @@ describe("server texts with markup are shown as text", () => {
     await rows.first().tap();
     await literal(sheet.locator(".parada-header-title"));
     await literal(sheet.locator(".item-bus"));
-    await symbolLabelled(p, "Bus");
+    await labelled(p.locator('.qn-marker[aria-label^="Bus"]'));
     await ph.page.waitForTimeout(800);
     await screenshot(ph.page, "injection-stops");
     await inert(ph);

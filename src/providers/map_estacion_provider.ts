@@ -373,22 +373,17 @@ export class MapEstacionProvider extends MapEstacionEstado {
 
   // ---- Markers ----
 
-  // Stops crowd and buses move every refresh: both are drawn in the map's symbol layer; the
-  // sheet's lists are their accessible form.
-
   private stopMarker(e: Estacion, icon: MarkerIcon | null): MapMarker {
     const position = new LatLng(e.lt, e.ln);
-    const m = marcador(String(e.idEst), position, icon, { title: "Parada", snippet: e.nombre }, () => {
+    return marcador(String(e.idEst), position, icon, { title: "Parada", snippet: e.nombre }, () => {
       this._consultarParadas = false;
       this._latLngParadaSeleccionada = position;
       this.notifyListeners();
     });
-    return { ...m, layer: "symbols" };
   }
 
   private busMarker(v: VehiculoModel, icon: MarkerIcon | null): MapMarker {
     const position = new LatLng(v.latitud, v.longitud);
-    const m = marcador(String(v.idVehiculo), position, icon, { title: "Bus", snippet: v.registro });
-    return { ...m, layer: "symbols" };
+    return marcador(String(v.idVehiculo), position, icon, { title: "Bus", snippet: v.registro });
   }
 }
