@@ -12,6 +12,36 @@ const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), 
 /** Paths of the demo backend's roles: live data, never kept by the service worker. */
 const API_PREFIXES = ["/resources", "/legacy", "/locating", "/address", "/mapbox", "/demo"];
 
+/**
+ * Glyphs the first screens paint (start flow, main screen's bar and tabs, the trip tab): inlined in
+ * the entry so they draw with it. Every other glyph is its own small file, fetched when first shown
+ * and kept by the service worker.
+ */
+const FIRST_GLYPHS = new Set([
+  "menu",
+  "arrow_back",
+  "close",
+  "directions_bus",
+  "alt_route",
+  "transfer_within_a_station",
+  "credit_card",
+  "location_city",
+  "keyboard_arrow_down",
+  "chevron_right",
+  "my_location",
+]);
+const GLYPH = /@material-symbols\/svg-400\/outlined\/([a-z0-9_]+)\.svg$/;
+
+/** Inline rule: fonts stay files, glyphs only for the first screens, others by Vite's size rule. */
+function inlineAsset(file: string): boolean | undefined {
+  // Font files stay files: inlined, the small Latin-extended fallbacks (never used by a Spanish
+  // screen) would ride in the start-up stylesheet as base64.
+  if (/\.(woff2?|ttf|otf)$/.test(file)) return false;
+  const glyph = GLYPH.exec(file.replace(/\\/g, "/"));
+  if (glyph) return FIRST_GLYPHS.has(glyph[1]);
+  return undefined;
+}
+
 const escapeRegExp = (s: string) => s.replace(/[.*+?^${}()|[\]\\/]/g, "\\$&");
 
 /** The basemap style's address as the worker matches it: a path on this origin, or a full URL. */
@@ -120,6 +150,7 @@ export default defineConfig(({ mode }) => {
             "assets/lato-latin-[0-9]*.woff2",
             "assets/img/**/*.png",
             "assets/icons/*.png",
+            "assets/sym/*.svg",
           ],
           globIgnores: ["**/.vite/**"],
           // The map chunk carries MapLibre with its worker inlined (about 1 MB before gzip).
@@ -162,9 +193,16 @@ export default defineConfig(({ mode }) => {
       sourcemap: false,
       chunkSizeWarningLimit: 1200,
       manifest: true,
-      // Font files stay files: inlined, the small Latin-extended fallbacks (never used by a Spanish
-      // screen) would ride in the start-up stylesheet as base64.
-      assetsInlineLimit: (file) => (/\.(woff2?|ttf|otf)$/.test(file) ? false : undefined),
+      assetsInlineLimit: inlineAsset,
+      rollupOptions: {
+        output: {
+          // Glyph files apart, so the service worker can keep them all (flags only once shown).
+          assetFileNames: (a) =>
+            a.originalFileNames?.some((f) => GLYPH.test(f))
+              ? "assets/sym/[name]-[hash][extname]"
+              : "assets/[name]-[hash][extname]",
+        },
+      },
     },
     server: {
       proxy: Object.fromEntries(API_PREFIXES.map((p) => [p, `http://localhost:${process.env.PORT ?? 8080}`])),

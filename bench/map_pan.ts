@@ -1,6 +1,7 @@
-// Pan smoothness of the map widget with many DOM markers, on a throttled phone-sized Chromium, as a
-// ratio to the same widget and style with no markers, interleaved rounds, medians. Target: 100
-// markers pan at ≥ 0.9× the empty map's frame rate.
+// Pan smoothness of the map widget with many markers, on a throttled phone-sized Chromium, as a
+// ratio to the same widget and style with no markers, interleaved rounds, medians. The markers are
+// drawn as the app draws stops and buses that crowd (the map's symbol layer); 100 DOM markers are
+// measured beside them for reference. Target: 100 markers pan at ≥ 0.9× the empty map's frame rate.
 // Run: CHROMIUM_PATH=/usr/bin/chromium npx tsx bench/map_pan.ts   (software WebGL: numbers are pessimistic)
 import { mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:http";
@@ -16,6 +17,11 @@ import { PHONE } from "./phone_profile";
 import { median, Report } from "./report";
 
 const COUNTS = [0, 10, 100, 300];
+/** Marker counts also measured as DOM markers (buttons), for reference. */
+const DOM_COUNTS = [100];
+/** A case: a marker count, drawn in the symbol layer or as DOM buttons. */
+const CASES = [...COUNTS.map((n) => ({ n, dom: false })), ...DOM_COUNTS.map((n) => ({ n, dom: true }))];
+const caseKey = (c: { n: number; dom: boolean }) => (c.dom ? `${c.n}-dom` : String(c.n));
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CPU_SLOWDOWN = 4;
 const TARGET = { markers: 100, fpsRatio: 0.9 };
@@ -44,11 +50,14 @@ const browser = await chromium.launch({
   args: ["--enable-unsafe-swiftshader"],
 });
 const report = new Report();
-const fpsOf = new Map<number, number[]>(COUNTS.map((n) => [n, []]));
-const p95Of = new Map<number, number[]>(COUNTS.map((n) => [n, []]));
+const fpsOf = new Map<string, number[]>(CASES.map((c) => [caseKey(c), []]));
+const p95Of = new Map<string, number[]>(CASES.map((c) => [caseKey(c), []]));
 try {
   for (let round = 0; round < ROUNDS; round++)
-    for (const n of [...COUNTS.slice(round % COUNTS.length), ...COUNTS.slice(0, round % COUNTS.length)]) {
+    for (const { n, dom } of [
+      ...CASES.slice(round % CASES.length),
+      ...CASES.slice(0, round % CASES.length),
+    ]) {
       const page = await browser.newPage({ viewport: PHONE, deviceScaleFactor: 1 });
       // tsx keeps function names with a __name helper that the page does not have.
       await page.addInitScript("globalThis.__name = (f) => f");
@@ -63,6 +72,7 @@ try {
         title: "Parada",
         snippet: `Parada ${i}`,
         icon: i % 5 === 0 ? "bus" : "stop",
+        ...(dom ? {} : { layer: "symbols" as const }),
       }));
       await page.evaluate(
         (m) => (window as unknown as { __fx: { setMarkers(m: unknown): void } }).__fx.setMarkers(m),
@@ -100,20 +110,27 @@ try {
         return Math.abs(c.lng + 79.2042) + Math.abs(c.lat + 3.9931) > 1e-4;
       });
       if (!panned) throw new Error(`the map did not move with ${n} markers`);
-      fpsOf.get(n)?.push(fps);
-      p95Of.get(n)?.push(p95);
+      fpsOf.get(caseKey({ n, dom }))?.push(fps);
+      p95Of.get(caseKey({ n, dom }))?.push(p95);
       console.log(
-        `round ${round + 1}, ${n} markers, CPU /${CPU_SLOWDOWN}: ${fps.toFixed(1)} fps, p95 frame ${p95.toFixed(1)} ms`,
+        `round ${round + 1}, ${n} ${dom ? "DOM " : ""}markers, CPU /${CPU_SLOWDOWN}: ${fps.toFixed(1)} fps, p95 frame ${p95.toFixed(1)} ms`,
       );
       await page.close();
     }
-  for (const n of COUNTS)
+  for (const c of CASES) {
+    const k = caseKey(c);
     report.figure(
-      `pan.${n}`,
-      `${n} markers: ${median(fpsOf.get(n) ?? []).toFixed(1)} fps, p95 frame ${median(p95Of.get(n) ?? []).toFixed(1)} ms (medians of ${ROUNDS})`,
-      { fps: fpsOf.get(n), p95: p95Of.get(n) },
+      `pan.${k}`,
+      `${c.n} ${c.dom ? "DOM " : ""}markers: ${median(fpsOf.get(k) ?? []).toFixed(1)} fps, p95 frame ${median(p95Of.get(k) ?? []).toFixed(1)} ms (medians of ${ROUNDS})`,
+      { fps: fpsOf.get(k), p95: p95Of.get(k) },
     );
-  const ratio = median(fpsOf.get(TARGET.markers) ?? []) / median(fpsOf.get(0) ?? []);
+  }
+  const empty = median(fpsOf.get("0") ?? []);
+  for (const n of DOM_COUNTS)
+    console.log(
+      `(reference) ${n} DOM markers ÷ empty map: ${(median(fpsOf.get(`${n}-dom`) ?? []) / empty).toFixed(2)}×`,
+    );
+  const ratio = median(fpsOf.get(String(TARGET.markers)) ?? []) / empty;
   report.target(
     `pan with ${TARGET.markers} markers ÷ empty map, frame rate`,
     ratio,

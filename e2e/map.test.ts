@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { serveStatic } from "../server/app";
 import type { LineSpec, MarkerSpec } from "./fixtures/map_fixture";
 import { type Backend, launchBrowser, newPhone, screenshot, startBackend } from "./support/harness";
+import { mapSymbols, tapSymbol } from "./support/map_probe";
 
 // The map widget on its own page (e2e/fixtures/map_fixture.*), built here into a temporary folder
 // so the app's bundle carries no test page. The page is served beside the demo backend, whose
@@ -378,6 +379,79 @@ describe("map view without tiles", () => {
     // A tap on the map elsewhere closes it.
     await page.touchscreen.tap(60, 700);
     await expect.poll(() => popup.count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("draws crowding markers in one symbol layer above the lines: diffed, faded, tapped on the map", async () => {
+    const { page, errors, context } = await newPhone(browser);
+    await openFixture(page);
+    const canvas = page.locator(".map-view-canvas");
+    const drawn = (specs: readonly MarkerSpec[]) => specs.map((m) => ({ ...m, layer: "symbols" as const }));
+    await page.evaluate(
+      ([m, l]) => {
+        window.__fx.setMarkers(m);
+        window.__fx.setLines(l);
+      },
+      [
+        drawn([...STOPS.slice(0, 2), { ...STOPS[2], visible: false }, { ...STOPS[3], opacity: 0.4 }]),
+        [WALK],
+      ] as const,
+    );
+    const shown = async () =>
+      ((await mapSymbols(canvas)) ?? []).map((m) => `${m.id} ${m.label} ${m.opacity}`).sort();
+    await expect
+      .poll(shown)
+      .toEqual([
+        "101 Parada, Av. Universitaria 1",
+        "102 Parada, <b>Calle</b> 10 de Agosto 1",
+        "B7 Bus, LBA-1234 0.4",
+      ]);
+    // No DOM buttons for them, and every line is drawn below them.
+    expect(await page.locator(".qn-marker").count()).toBe(0);
+    const layers = () =>
+      page.evaluate(() =>
+        window.__fx
+          .map()
+          .getStyle()
+          .layers.map((l: { id: string }) => l.id)
+          .filter((id: string) => id.startsWith("qn-")),
+      );
+    expect(await layers()).toEqual(["qn-line-rutaIni", "qn-markers"]);
+    await page.evaluate((l) => window.__fx.setLines(l), [WALK, BUS_LEG]);
+    await expect.poll(layers).toEqual(["qn-line-1", "qn-line-rutaIni", "qn-markers"]);
+
+    // A refresh moves one and shows the hidden one.
+    await page.evaluate(
+      (m) => window.__fx.setMarkers(m),
+      drawn([...STOPS.slice(0, 3), { ...STOPS[3], lat: -3.9925, lng: -79.205 }]),
+    );
+    await expect
+      .poll(async () => ((await mapSymbols(canvas)) ?? []).map((m) => `${m.id} ${m.lat.toFixed(4)}`).sort())
+      .toEqual(["101 -3.9931", "102 -3.9952", "103 -3.9905", "B7 -3.9925"]);
+
+    // A tap on one runs its action, opens its text-only info window and centres the map on it.
+    const before = await idleCount(page);
+    expect((await tapSymbol(canvas, (m) => m.id === "102"))?.id).toBe("102");
+    await expect.poll(() => page.evaluate(() => window.__fx.taps)).toEqual(["102"]);
+    const popup = page.locator(".qn-info");
+    await expect
+      .poll(() => popup.locator(".qn-info-snippet").textContent())
+      .toBe("<b>Calle</b> 10 de Agosto");
+    expect(await popup.locator("b").count()).toBe(0);
+    await expect.poll(() => idleCount(page)).toBeGreaterThan(before);
+    expect(await page.evaluate(() => window.__fx.controller.getCamera().target)).toEqual({
+      latitude: expect.closeTo(-3.9952, 5),
+      longitude: expect.closeTo(-79.2061, 5),
+    });
+    await screenshot(page, "map-fixture-symbols");
+    // Away from every symbol, a tap closes the info window and runs no action.
+    await page.mouse.click(60, 700);
+    await expect.poll(() => popup.count()).toBe(0);
+    expect(await page.evaluate(() => window.__fx.taps)).toEqual(["102"]);
+    // A marker removed from the table leaves the map.
+    await page.evaluate((m) => window.__fx.setMarkers(m), drawn(STOPS.slice(1, 2)));
+    await expect.poll(async () => ((await mapSymbols(canvas)) ?? []).map((m) => m.id)).toEqual(["102"]);
     expect(errors).toEqual([]);
     await context.close();
   });

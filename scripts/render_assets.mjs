@@ -16,6 +16,8 @@ const EXTRA = [
   { src: "app/icon.svg", out: "public/icons/icon-192.png", size: 192 },
   { src: "app/icon.svg", out: "public/icons/icon-512.png", size: 512 },
   { src: "app/maskable.svg", out: "public/icons/maskable-512.png", size: 512 },
+  // The tab's icon: a few hundred bytes instead of the full logo.
+  { src: "app/icon.svg", out: "public/icons/favicon-48.png", size: 48 },
 ];
 
 function svgFiles(dir) {
@@ -44,13 +46,17 @@ function fontFaces() {
     .join("\n");
 }
 
-const jobs = [
+/** `npm run assets -- parada favicon` renders only the outputs whose path contains one of the words. */
+const only = process.argv.slice(2);
+
+const allJobs = [
   ...svgFiles(join(SRC, "assets")).map((file) => ({
     src: relative(SRC, file),
     out: join("public", relative(SRC, file)).replace(/\.svg$/, ".png"),
   })),
   ...EXTRA,
 ];
+const jobs = only.length > 0 ? allJobs.filter((j) => only.some((w) => j.out.includes(w))) : allJobs;
 
 const executablePath = findChromium();
 if (!executablePath) {

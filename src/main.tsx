@@ -6,6 +6,8 @@ import { MyApp } from "./app";
 import { loadConfig } from "./config/config_init";
 import { renderMap } from "./platform/map_loader";
 import { registerServiceWorker } from "./platform/service_worker";
+import { GeneralProvider } from "./providers/general_provider";
+import { provider } from "./providers/providers";
 import { installUi } from "./providers/ui_service";
 import { HOME_ROUTE, appNavigator } from "./utils/app_navigator";
 import { aplicarEnlaceViaje } from "./utils/deep_link";
@@ -18,6 +20,8 @@ const SW_DELAY_MS = 3000;
 loadConfig();
 installUi(domUi);
 aplicarEnlaceViaje(location.search);
+// The position and its city are the start flow's longest wait: asked for before anything renders.
+if (appNavigator().top.name === HOME_ROUTE) provider(GeneralProvider).beginPositionAndCity();
 // The map code is by far the largest download and costs the CPU most to start: on a slow phone it
 // would hold up the start flow, so it is fetched once the start flow has left its first screen.
 // The service worker comes after it: its precache then finds most files in the HTTP cache instead

@@ -4,18 +4,19 @@ import type { Locator } from "playwright-core";
 // build manifest) hands over the MapLibre map of a container, and its public API tells the
 // camera at rest and the lines drawn. Nothing in the app writes test state into the page.
 
-type Probe = "camera" | "lines";
+type Probe = "camera" | "lines" | "markers";
 
 // Kept as text: the test runner rewrites dynamic imports in test code, and this one must run
 // as the page's own.
 const INSTALL = `window.__mapProbeRun ??= async (el, what) => {
   window.__mapProbe ??= (async () => {
     const res = await fetch("/.vite/manifest.json");
-    const entry = (await res.json())["src/platform/map.ts"];
+    const entry = res.ok ? (await res.json())["src/platform/map.ts"] : null;
     return entry ? await import("/" + entry.file) : null;
   })();
   const mod = await window.__mapProbe;
-  const map = mod && mod.nativeMapOf(el);
+  // The map fixture page (no build manifest) hands its map over itself.
+  const map = mod ? mod.nativeMapOf(el) : window.__fx?.map?.();
   if (!map) return null;
   if (what === "lines") {
     const style = map.getStyle();
@@ -25,6 +26,28 @@ const INSTALL = `window.__mapProbeRun ??= async (el, what) => {
       .filter((id) => id.startsWith("qn-line-"))
       .map((id) => id.slice("qn-line-".length))
       .join(" ");
+  }
+  if (what === "markers") {
+    // Markers drawn in the symbol layer: the features of its GeoJSON source, with where they show.
+    const src = map.getSource("qn-markers");
+    if (!src) return null;
+    const data = await src.getData();
+    const box = el.getBoundingClientRect();
+    return JSON.stringify(
+      data.features.map((f) => {
+        const [lng, lat] = f.geometry.coordinates;
+        const p = map.project([lng, lat]);
+        return {
+          id: String(f.properties.id),
+          label: String(f.properties.label),
+          opacity: f.properties.opacity,
+          lat,
+          lng,
+          x: box.left + p.x + f.properties.offset[0],
+          y: box.top + p.y + f.properties.offset[1],
+        };
+      }),
+    );
   }
   // The camera where it last came to rest, as the map reports it at each moveend.
   const text = () => {
@@ -57,7 +80,47 @@ export function mapCamera(canvas: Locator): Promise<string | null> {
   return probe(canvas, "camera");
 }
 
+export interface SymbolMarker {
+  id: string;
+  /** Title and snippet, comma-separated, as a DOM marker's aria-label. */
+  label: string;
+  lat: number;
+  lng: number;
+  opacity: number;
+  /** Page coordinates of the icon's centre (where a tap hits it). */
+  x: number;
+  y: number;
+}
+
+/** Markers drawn in the map's symbol layer; null before the map has its style. */
+export async function mapSymbols(canvas: Locator): Promise<SymbolMarker[] | null> {
+  const text = await probe(canvas, "markers");
+  return text === null ? null : (JSON.parse(text) as SymbolMarker[]);
+}
+
 /** Ids of the lines drawn, bottom to top, space-separated; null before the map has a style. */
 export function mapLineIds(canvas: Locator): Promise<string | null> {
   return probe(canvas, "lines");
+}
+
+/**
+ * Taps, on the map's canvas, the first symbol-layer marker `pick` accepts that is not covered
+ * by anything else; resolves with it, or null when none is tappable.
+ */
+export async function tapSymbol(
+  canvas: Locator,
+  pick: (m: SymbolMarker) => boolean,
+): Promise<SymbolMarker | null> {
+  const page = canvas.page();
+  for (const m of (await mapSymbols(canvas)) ?? []) {
+    if (!pick(m)) continue;
+    const onCanvas = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x, y)?.classList.contains("maplibregl-canvas") === true,
+      [m.x, m.y] as const,
+    );
+    if (!onCanvas) continue;
+    await page.mouse.click(m.x, m.y);
+    return m;
+  }
+  return null;
 }

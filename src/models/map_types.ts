@@ -21,6 +21,12 @@ export interface MapMarker {
   zIndex?: number;
   /** 0–1; absent = opaque. A live bus not refreshed for a while is drawn faded. */
   opacity?: number;
+  /**
+   * "symbols": drawn in the map's own symbol layer instead of as a DOM button, for markers that
+   * move or crowd (live buses, many stops): cheap to pan and refresh, tapped on the map alike, but
+   * not reachable by a screen reader: the screen's list must offer the same items.
+   */
+  layer?: "symbols";
   /** Runs on tap; the map then centres on the marker and opens its info window. */
   onTap?: () => void;
 }

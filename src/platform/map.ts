@@ -6,8 +6,11 @@ import { log } from "../utils/log";
 import { loadStyle } from "./map_basemap";
 import { cameraController, cameraOf, initialView } from "./map_camera";
 import { LineLayer } from "./map_lines";
+import { noteMapDrawn } from "./map_drawn";
+import { labelFont } from "./map_style_fetch";
 import { MarkerLayer } from "./map_markers";
 import { InfoPopup } from "./map_popup";
+import { SymbolLayer } from "./map_symbols";
 
 // MapLibre adapter. Everything the screens see is plain data (models/map_types); the map_*
 // modules beside this one are the only ones that know MapLibre, loaded lazily through map_loader.
@@ -90,7 +93,7 @@ export async function createMap(
   opts: CreateMapOptions,
   events: () => MapEvents,
 ): Promise<MapHandle> {
-  const style = await loadStyle(opts.styleUrl, opts.styleRules);
+  const [style] = await Promise.all([loadStyle(opts.styleUrl, opts.styleRules), labelFont()]);
   const map = new maplibregl.Map({
     container,
     style,
@@ -118,16 +121,22 @@ export async function createMap(
   const idle = () => safely("IDLE", () => events().onCameraIdle?.());
   const popup = new InfoPopup(map);
   const markers = new MarkerLayer(map, popup, safely);
-  const lines = new LineLayer(map);
+  const symbols = new SymbolLayer(map, popup, safely);
+  // Lines go below the markers' symbol layer.
+  const lines = new LineLayer(map, () => symbols.layerId);
   const sizes = followSize(container, map);
 
   map.on("error", (e) => log("MAP ERROR >>> ", e.error?.message ?? e));
   map.on("move", () => safely("MOVE", () => events().onCameraMove?.(cameraOf(map))));
   map.on("moveend", idle);
-  map.on("click", () => popup.close());
+  map.on("click", (e) => {
+    if (!symbols.tap(e.point)) popup.close();
+  });
   map.once("load", () => {
     if (destroyed) return;
+    symbols.styleReady();
     lines.styleReady();
+    noteMapDrawn();
     // The map reports its first rest once it is laid out, like a fresh camera does.
     idle();
   });
@@ -138,6 +147,7 @@ export async function createMap(
     sizes?.disconnect();
     popup.close();
     markers.destroy();
+    symbols.destroy();
     lines.destroy();
     nativeMaps.delete(container);
     map.remove();
@@ -145,7 +155,14 @@ export async function createMap(
 
   return {
     controller: cameraController(map, () => destroyed),
-    setMarkers: (list) => markers.set(list),
+    setMarkers: (list) => {
+      const dom: MapMarker[] = [];
+      const drawn: MapMarker[] = [];
+      for (const m of list) (m?.layer === "symbols" ? drawn : dom).push(m);
+      // Both in the same task: a marker changing kind never shows twice on screen.
+      markers.set(dom);
+      symbols.set(drawn);
+    },
     setLines: (list) => lines.set(list),
     destroy,
   };

@@ -1,12 +1,12 @@
 import type * as maplibregl from "maplibre-gl";
 import { log } from "../utils/log";
 import { prefersDark } from "./color_scheme";
+import { styleBase, takeStyle } from "./map_style_fetch";
 import { applyStyleRules, darkenLayers, type StyleLayerLike } from "./map_style_rules";
 
 // The basemap style: read from its address, its relative URLs made absolute, the style
 // rules applied; a plain background when there is none or it cannot be read.
 
-const STYLE_TIMEOUT_MS = 10_000;
 const PLAIN_BACKGROUND = "#e6eaec";
 
 export type Style = maplibregl.StyleSpecification;
@@ -66,10 +66,8 @@ export async function loadStyle(
   let style: Style | null = null;
   if (url) {
     try {
-      const base = new URL(url, location.href).href;
-      const res = await fetch(base, { signal: AbortSignal.timeout(STYLE_TIMEOUT_MS) });
-      if (!res.ok) throw new Error(`HTTP ${res.status}`);
-      const body: unknown = await res.json();
+      const base = styleBase(url);
+      const body = await takeStyle(base);
       if (!isStyle(body)) throw new Error("not a style");
       resolveUrls(body, base);
       style = body;

@@ -28,6 +28,12 @@ function hashBytes(b: Uint8Array): string {
   return (h >>> 0).toString(36);
 }
 
+/** CSS size of an icon whose image is `imgW`×`imgH` pixels (or unknown: 0). */
+export function cssSize(icon: MarkerIcon, imgW: number, imgH: number): { w: number; h: number } {
+  const w = (icon.width > 0 ? icon.width : imgW) / ICON_DENSITY;
+  return { w, h: imgW > 0 && imgH > 0 ? (imgH * w) / imgW : w };
+}
+
 /** One object URL per distinct image, shared by every marker that shows it. */
 export class IconCache {
   private readonly entries = new Map<string, IconEntry>();
@@ -48,9 +54,7 @@ export class IconCache {
     let e = this.entries.get(k);
     if (!e) {
       const size = pngSize(icon.png);
-      const imgW = size?.w ?? icon.width;
-      const cssW = (icon.width > 0 ? icon.width : imgW) / ICON_DENSITY;
-      const cssH = size ? (size.h * cssW) / size.w : cssW;
+      const { w: cssW, h: cssH } = cssSize(icon, size?.w ?? icon.width, size?.h ?? 0);
       const url = URL.createObjectURL(new Blob([icon.png as BlobPart], { type: "image/png" }));
       e = { url, refs: 0, w: cssW, h: cssH };
       this.entries.set(k, e);

@@ -58,7 +58,11 @@ export class LineLayer {
   private ready = false;
   private gone = false;
 
-  constructor(private readonly map: maplibregl.Map) {}
+  constructor(
+    private readonly map: maplibregl.Map,
+    /** The layer lines are drawn below (the markers'), once it exists. */
+    private readonly below: () => string | undefined = () => undefined,
+  ) {}
 
   /** The style has loaded: layers can be added from now on. */
   styleReady(): void {
@@ -101,7 +105,7 @@ export class LineLayer {
       .sort((a, b) => a.z - b.z || a.i - b.i)
       .map((x) => x.id);
     if (order.join("\u0000") !== this.order.join("\u0000")) {
-      for (const id of order) map.moveLayer(LINE_PREFIX + id);
+      for (const id of order) map.moveLayer(LINE_PREFIX + id, this.below());
       this.order = order;
     }
   }
@@ -112,17 +116,20 @@ export class LineLayer {
     const sourceId = LINE_PREFIX + id;
     try {
       map.addSource(sourceId, { type: "geojson", data: lineData(l.points) });
-      map.addLayer({
-        id: layerId,
-        type: "line",
-        source: sourceId,
-        layout: { "line-cap": look.cap, "line-join": look.join },
-        paint: {
-          "line-color": look.color,
-          "line-width": look.width,
-          ...(look.dash ? { "line-dasharray": look.dash } : {}),
+      map.addLayer(
+        {
+          id: layerId,
+          type: "line",
+          source: sourceId,
+          layout: { "line-cap": look.cap, "line-join": look.join },
+          paint: {
+            "line-color": look.color,
+            "line-width": look.width,
+            ...(look.dash ? { "line-dasharray": look.dash } : {}),
+          },
         },
-      });
+        this.below(),
+      );
       this.records.set(id, { layerId, sourceId, data: l, look });
     } catch (e) {
       log("MAP LINE ERROR >>> ", e);

@@ -1,5 +1,8 @@
 import { log } from "../utils/log";
 
+export { afterFirstMap } from "./map_drawn";
+export { labelFont, prefetchStyle } from "./map_style_fetch";
+
 // Prepares the map code without holding up start-up. The library is one large
 // chunk: fetch it once in the background so the first map screen finds it ready.
 // Nothing here imports the map code statically: the start-up bundle carries none of it.

@@ -259,6 +259,34 @@ export class GeneralProvider extends ChangeNotifier {
   }
 
   /** True when a current position was obtained and stored. */
+  private early: Promise<boolean> | null = null;
+
+  /**
+   * Starts the start flow's position and city lookup now (start-up calls it before the first
+   * render); the start screen then takes it over with `positionAndCity`.
+   */
+  beginPositionAndCity(): void {
+    if (this.early) return;
+    this.early = this.lookUpPositionAndCity();
+    // Awaited later by the start screen; a failure meanwhile must not be reported as unhandled.
+    this.early.catch(() => undefined);
+  }
+
+  /** The position, then its city: true when there is a position (the city may still be missing). */
+  positionAndCity(): Promise<boolean> {
+    const p = this.early ?? this.lookUpPositionAndCity();
+    this.early = null;
+    return p;
+  }
+
+  private async lookUpPositionAndCity(): Promise<boolean> {
+    const ok = await this.getCurrentPosition();
+    const at = this.latLngActual;
+    if (!ok || !at) return false;
+    await this.getCiudad(false, at);
+    return true;
+  }
+
   async getCurrentPosition(): Promise<boolean> {
     this._posicionFallida = false;
     try {

@@ -452,3 +452,63 @@ describe("a large cached catalogue", () => {
     expect(p.decodificando).toBe(false);
   });
 });
+
+describe("the first screenful stored apart", () => {
+  const grande = () =>
+    ResponseRuta.fromJson({ en: 1, m: "", data: Array.from({ length: 40 }, (_, i) => ruta(i, `Ruta ${i}`)) });
+
+  it.each([
+    ["the same version: its rows stay as they are and the whole catalogue follows", "v1"],
+    ["another version: the download replaces them", "v2"],
+  ])("is listed before the version reply; %s", async (_caso, version) => {
+    const todo = grande();
+    await preparar({ version: "v1", cache: todo });
+    await SharedPreferencesHelper.savePrimera({ ...todo, data: todo.data.slice(0, PRIMERA_PARTE) });
+    escenario = { version };
+    // The real controller, with its version request held until released.
+    let soltar: () => void = () => {};
+    const retenida = new Promise<void>((ok) => (soltar = ok));
+    const real = new RutaController({
+      settings: settingsFor(server.url),
+      timeouts: { validacionRuta: 300, consultarRutas: 500, consultarRutasPOrEmpresa: 500 },
+    });
+    const { p } = crear({
+      rutaController: () => ({
+        validacionRuta: async (a: number, c: number) => {
+          await retenida;
+          return real.validacionRuta(a, c);
+        },
+        consultarRutas: (c: number) => real.consultarRutas(c),
+        consultarRutasPOrEmpresa: () => real.consultarRutasPOrEmpresa(),
+      }),
+    });
+    const done = p.abrirRutas();
+    await vi.waitFor(() => expect(nombres(p)).toHaveLength(PRIMERA_PARTE));
+    expect(paths()).toEqual([]);
+    const mostradas = [...p.listaRutaFiltroBusqueda];
+    soltar();
+    await done;
+    await vi.waitFor(() => expect(p.decodificando).toBe(false));
+    if (version === "v1") {
+      expect(p.responseRuta?.data).toHaveLength(40);
+      // The same objects: the cards already on screen are not rendered again.
+      for (const [i, r] of (p.responseRuta?.data.slice(0, PRIMERA_PARTE) ?? []).entries())
+        expect(r).toBe(mostradas[i]);
+      expect(paths()).toEqual([VERSION_PATH]);
+    } else {
+      expect(nombres(p)).toEqual(["Norte Centro", "SUR EXPRESO"]);
+      expect(paths()).toEqual([VERSION_PATH, CIUDAD_PATH]);
+    }
+  });
+
+  it("is written with every downloaded catalogue", async () => {
+    await preparar({});
+    const { p, escribir } = crear({ cambiarCiudad: true });
+    await p.abrirRutas();
+    await escribir();
+    const guardada = ResponseRuta.fromJson(
+      JSON.parse((await SharedPreferencesHelper.getRutaPrimera()) ?? "null"),
+    );
+    expect(guardada.data.map((r) => r.ruta)).toEqual(["Norte Centro", "SUR EXPRESO"]);
+  });
+});

@@ -30,6 +30,9 @@ export interface CatalogoPrefs {
   getRutaTexto(): Promise<string | null>;
   saveVersion(version: string): Promise<void>;
   getVersion(): Promise<string>;
+  /** The catalogue's first screenful, stored apart: small, so it is read and shown at once. */
+  savePrimera?(ruta: ResponseRuta): Promise<void>;
+  getRutaPrimera?(): Promise<string | null>;
 }
 
 /** The part of GeneralProvider the catalogue reads: a city change forces a download. */
@@ -57,7 +60,28 @@ export const PRIMERA_PARTE = 12;
 /** Time given to each later part of the decode before the screen gets a turn. */
 const PARTE_MS = 8;
 
+/**
+ * A turn for the screen between two slices of a long decode: after its next frame, so each frame
+ * gets drawn (a chain of tasks alone can hold frames back for a long time). A hidden page draws
+ * no frames: it waits at most a tenth of a second.
+ */
 function yieldToMainDefault(): Promise<void> {
+  if (typeof requestAnimationFrame !== "function") return yieldTask();
+  return new Promise((ok) => {
+    let done = false;
+    const go = () => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      cancelAnimationFrame(frame);
+      ok();
+    };
+    const frame = requestAnimationFrame(() => setTimeout(go, 0));
+    const timer = setTimeout(go, 100);
+  });
+}
+
+function yieldTask(): Promise<void> {
   const s = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
   if (typeof s?.yield === "function") return s.yield();
   if (typeof MessageChannel !== "undefined") {
@@ -91,6 +115,12 @@ function afterPaintDefault(): Promise<void> {
 /** Lower case without accents, so "linea" finds "Línea". */
 export function plegar(t: string): string {
   return t.normalize("NFD").replace(/\p{M}/gu, "").toLowerCase();
+}
+
+/** The first routes of `todas` are `previa`, by identity and name. */
+function mismasRutas(previa: readonly Ruta[], todas: readonly Ruta[]): boolean {
+  if (previa.length > todas.length) return false;
+  return previa.every((r, i) => r.idRuta === todas[i].idRuta && r.ruta === todas[i].ruta);
 }
 
 function characters(t: string): number {
@@ -241,6 +271,7 @@ export class RutasProvider extends ChangeNotifier {
         Promise.resolve()
           .then(() => this.deps.prefs.save(reply))
           .then(() => (version === null ? undefined : this.deps.prefs.saveVersion(version)))
+          .then(() => this.guardarPrimera(reply))
           .then(
             () => {
               if (this._responseRuta === reply) this.igualQueCache = reply;
@@ -273,6 +304,9 @@ export class RutasProvider extends ChangeNotifier {
       return null;
     });
     const yaEnMemoria = this.igualQueCache !== null && !this._decodificando;
+    // The stored first screenful is shown before the server has answered: the list appears at
+    // once; the answer then keeps it (and the rest is read) or replaces it with a download.
+    const mostrada = yaEnMemoria ? Promise.resolve(null) : this.mostrarPrimeraGuardada();
     let primera: Promise<(() => PrimeraParte) | null> = Promise.resolve(null);
     const validacion = this.getValidacionRutas(() => {
       if (!yaEnMemoria) primera = texto.then((t) => (t === null ? null : this.leerPrimeraParte(t)));
@@ -289,9 +323,51 @@ export class RutasProvider extends ChangeNotifier {
         return;
       }
       const t = await texto;
-      if (t !== null && (await this.publicarCache(t, (await primera) ?? undefined))) return;
+      const previa = await mostrada;
+      if (t !== null && (await this.publicarCache(t, (await primera) ?? undefined, previa))) {
+        // A catalogue cached before the first screenful was stored apart gets that record now.
+        const hecho = this._responseRuta;
+        if (!previa && hecho && this.igualQueCache === hecho)
+          this.deps.later(() => void this.guardarPrimera(hecho));
+        return;
+      }
     }
     await this.getRutas1();
+  }
+
+  /** Stores the first screenful of a catalogue apart from the whole. Never throws. */
+  private async guardarPrimera(ruta: ResponseRuta): Promise<void> {
+    try {
+      await this.deps.prefs.savePrimera?.({
+        en: ruta.en,
+        m: ruta.m,
+        data: ruta.data.slice(0, PRIMERA_PARTE),
+      });
+    } catch (e) {
+      log("RUTAS CACHE ERROR >>> ", errorText(e));
+    }
+  }
+
+  /**
+   * Shows the stored first screenful while nothing newer is shown; resolves with its routes,
+   * or null when there is none (or something else was published meanwhile). Never throws.
+   */
+  private async mostrarPrimeraGuardada(): Promise<readonly Ruta[] | null> {
+    const gen = this.generacion;
+    try {
+      const t = (await this.deps.prefs.getRutaPrimera?.()) ?? null;
+      if (t === null || gen !== this.generacion || this._responseRuta?.en === 1) return null;
+      const r = ResponseRuta.fromJson(parseJson(t));
+      if (r.en !== 1 || r.data.length === 0) return null;
+      this._decodificando = true;
+      this._responseRuta = { en: r.en, m: r.m, data: r.data.slice() };
+      this._listaRutaFiltroBusqueda = this.filtrar(this._textoBusqueda);
+      this.notifyListeners();
+      return r.data;
+    } catch (e) {
+      log("RUTAS CACHE ERROR >>> ", errorText(e));
+      return null;
+    }
   }
 
   /**
@@ -319,12 +395,19 @@ export class RutasProvider extends ChangeNotifier {
    * listed at once and the rest follows in short slices, so the screen never freezes.
    * False when the text cannot be read as a catalogue (it is then downloaded again).
    */
-  private async publicarCache(texto: string, leida?: () => PrimeraParte): Promise<boolean> {
+  private async publicarCache(
+    texto: string,
+    leida?: () => PrimeraParte,
+    previa?: readonly Ruta[] | null,
+  ): Promise<boolean> {
     const gen = ++this.generacion;
     let rutas: Ruta[];
     let lector: CatalogoEnPartes;
     try {
       ({ lector, rutas } = (leida ?? this.leerPrimeraParte(texto))());
+      // The rows already shown from the first screenful stay the same objects: they are not
+      // rendered again.
+      if (previa && mismasRutas(previa, rutas)) rutas.splice(0, previa.length, ...previa);
       if (!lector.completo) {
         this._decodificando = true;
         this.buscoDuranteDecodificacion = false;

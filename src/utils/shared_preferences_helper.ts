@@ -14,6 +14,7 @@ const RUTA = "ruta";
 const VERSION = "version";
 const FAVORITOS = "favoritos";
 const RECIENTES = "recientes";
+const RUTA_PRIMERA = "ruta_primera";
 
 // biome-ignore lint/complexity/noStaticOnlyClass: callers use it as a namespace of static operations
 export class SharedPreferencesHelper {
@@ -69,6 +70,16 @@ export class SharedPreferencesHelper {
    */
   static async getRutaTexto(): Promise<string | null> {
     const text = (await SharedPreferencesHelper.prefs().getString(RUTA)) ?? "";
+    return text === "" ? null : text;
+  }
+
+  /** The catalogue's first screenful, kept apart from the whole: a small value, read at once. */
+  static savePrimera(ruta: ResponseRuta): Promise<void> {
+    return SharedPreferencesHelper.prefs().setString(RUTA_PRIMERA, JSON.stringify(ResponseRuta.toJson(ruta)));
+  }
+
+  static async getRutaPrimera(): Promise<string | null> {
+    const text = (await SharedPreferencesHelper.prefs().getString(RUTA_PRIMERA)) ?? "";
     return text === "" ? null : text;
   }
 

@@ -2,7 +2,7 @@ import type { ComponentChildren } from "preact";
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { settings } from "../config/settings";
 import type { MapHandle } from "../platform/map";
-import { loadMapModule } from "../platform/map_loader";
+import { labelFont, loadMapModule, prefetchStyle } from "../platform/map_loader";
 import { log } from "../utils/log";
 import type { MapLine, MapMarker, MapViewProps } from "./map_types";
 import "./map_view.css";
@@ -34,6 +34,9 @@ export function MapView(props: MapViewProps & { children?: ComponentChildren }) 
     el.replaceChildren(); // leftovers of a failed attempt
     setPhase("loading");
     const p = latest.current;
+    // The style and the labels' font travel beside the map chunk, not after it ran.
+    prefetchStyle(p.styleUrl ?? settings.mapStyleUrl);
+    void labelFont();
     loadMapModule()
       .then((m) => {
         moduleLoaded = true;

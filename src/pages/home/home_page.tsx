@@ -67,26 +67,21 @@ export function HomePage({ arg }: PageProps<"homePageRoutevuk">) {
       }
       if (!seleccionarCiudad) {
         general.ciudadElegidaAMano = false;
-        const ok = await general.getCurrentPosition();
-        if (!ok || !general.latLngActual) {
+        // Usually already on its way: start-up begins it before the first render.
+        if (!(await general.positionAndCity())) {
           replace("zonanocubiertaPageRoute");
           return;
         }
-        await general.getCiudad(false, general.latLngActual);
       }
       replace(general.ciudadConModulos ? "menupageroutevuk" : "zonanocubiertaPageRoute");
     };
-    // After the first frame, as the ring must paint before any work starts.
-    const raf = requestAnimationFrame(() => {
-      run().catch((e) => {
-        log("HOME ERROR >>> ", e);
-        replace("zonanocubiertaPageRoute");
-      });
+    run().catch((e) => {
+      log("HOME ERROR >>> ", e);
+      replace("zonanocubiertaPageRoute");
     });
     return () => {
       cancelled = true;
       unsubscribe?.();
-      cancelAnimationFrame(raf);
     };
   }, []);
 

@@ -6,6 +6,7 @@ import { GeneralProvider } from "../../providers/general_provider";
 import { useProvider } from "../../hooks/use_provider";
 import { TabBack, type TabBackRegister, TabVisit } from "../../hooks/use_tab_visit";
 import type { PageProps } from "../../route_args";
+import { afterFirstMap, loadMapModule } from "../../platform/map_loader";
 import { log } from "../../utils/log";
 import { SharedPreferencesHelper } from "../../utils/shared_preferences_helper";
 import { AppBarGeneral } from "../../widgets/custom_appbar";
@@ -99,11 +100,27 @@ function usePreloadTabs(kinds: readonly TabKind[]): void {
         }, 0);
       });
     }
-    const cancelIdle = whenIdle(() => {
-      if (isOffline()) return;
-      for (const k of kinds) preloadTab(k);
-    }, 1000);
+    // On a slow link the tab on screen, the map library and its first frame come first: the
+    // other tabs' code is fetched after them (but for the routes tab's, below).
+    let alive = true;
+    let cancelIdle = () => {};
+    const first = kinds[0] ? TAB_PAGES[kinds[0]]() : Promise.resolve();
+    const map = loadMapModule();
+    // The routes tab shows its cached catalogue without the network: its code is the one worth
+    // having at once. It is asked for right after the map chunk, so that one leads on the link.
+    if (kinds.includes("rutas")) first.then(() => preloadTab("rutas")).catch(() => undefined);
+    Promise.all([first, map])
+      .then(() => afterFirstMap(5000))
+      .catch(() => undefined)
+      .then(() => {
+        if (!alive) return;
+        cancelIdle = whenIdle(() => {
+          if (isOffline()) return;
+          for (const k of kinds) preloadTab(k);
+        }, 1000);
+      });
     return () => {
+      alive = false;
       if (frame) cancelAnimationFrame(frame);
       clearTimeout(timer);
       cancelIdle();
@@ -161,6 +178,15 @@ export function MainPage() {
   // Visits per tab: a kept screen that checks its data on each visit reads its count.
   const [visits, setVisits] = useState<readonly number[]>(() => [1]);
   const [drawerOpen, setDrawerOpen] = useState(false);
+  // The side menu (and its pictures) is built on its first opening, a frame before it slides in.
+  const [drawerBuilt, setDrawerBuilt] = useState(false);
+  const openDrawer = () => {
+    if (drawerBuilt) setDrawerOpen(true);
+    else {
+      setDrawerBuilt(true);
+      requestAnimationFrame(() => requestAnimationFrame(() => setDrawerOpen(true)));
+    }
+  };
 
   useEffect(() => {
     general.mRecargas = modulos.length === 4;
@@ -237,7 +263,7 @@ export function MainPage() {
       <AppBarGeneral
         titulo=""
         isDrawer
-        onMenu={() => setDrawerOpen(true)}
+        onMenu={openDrawer}
         acciones={
           <span class="main-ciudad" data-testid="ciudad-actual">
             {text.normalText(general.ciudadActual, { isBold: true })}
@@ -263,7 +289,7 @@ export function MainPage() {
           </section>
         ))}
       </div>
-      <PrincipalDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)} />
+      {drawerBuilt && <PrincipalDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)} />}
     </div>
   );
 }

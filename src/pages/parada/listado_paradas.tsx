@@ -155,7 +155,23 @@ function routeColour(hex: string): string {
   }
 }
 
-function Dato({ icon, text, label }: { icon: IconName; text: string; label: string }) {
+interface DatoProps {
+  icon: IconName;
+  text: string;
+  label: string;
+}
+
+/** A refresh mostly changes one figure of a row (the arrival time): the others are left alone. */
+class Dato extends Component<DatoProps> {
+  override shouldComponentUpdate(next: DatoProps): boolean {
+    return next.text !== this.props.text || next.label !== this.props.label || next.icon !== this.props.icon;
+  }
+  override render() {
+    return <DatoVista {...this.props} />;
+  }
+}
+
+function DatoVista({ icon, text, label }: DatoProps) {
   return (
     <div class="item-bus-dato">
       <Icon name={icon} size={22} color="var(--green)" />

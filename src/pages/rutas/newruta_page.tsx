@@ -1,4 +1,4 @@
-import type { ComponentChildren } from "preact";
+import { Component, type ComponentChildren } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { errorText } from "../../utils/error_text";
 import type { Ruta } from "../../models/ruta_model";
@@ -32,7 +32,7 @@ export const MARCA_PANTALLA = "rutas-pantalla";
 
 /** Cards rendered in the first frame; the rest follow a few frames later. */
 const PRIMERAS_TARJETAS = 24;
-const TARJETAS_POR_FRAME = 60;
+const TARJETAS_POR_FRAME = 30;
 
 function elegirRuta(ruta: Ruta): void {
   void provider(FavoritosProvider).recordarRuta(favRuta(ruta));
@@ -136,6 +136,19 @@ export function ItemRuta({ ruta, r }: { ruta: Ruta; r: Responsive }) {
   );
 }
 
+/**
+ * A card renders again only when its route or the screen size changes: the list grows by a
+ * batch of cards per frame, and the cards already there must not be rebuilt each time.
+ */
+class TarjetaRuta extends Component<{ ruta: Ruta; r: Responsive }> {
+  override shouldComponentUpdate(next: { ruta: Ruta; r: Responsive }): boolean {
+    return next.ruta !== this.props.ruta || next.r !== this.props.r;
+  }
+  override render() {
+    return <ItemRuta ruta={this.props.ruta} r={this.props.r} />;
+  }
+}
+
 /** How many of `total` cards to render now: a screenful first, the rest over the next frames. */
 function useTarjetasVisibles(total: number): number {
   const [n, setN] = useState(PRIMERAS_TARJETAS);
@@ -156,7 +169,7 @@ function ListaRutas({ lista, r }: { lista: readonly Ruta[]; r: Responsive }) {
     const ruta = lista[i];
     const n = vistos.get(ruta.idRuta) ?? 0;
     vistos.set(ruta.idRuta, n + 1);
-    items.push(<ItemRuta key={`${ruta.idRuta}#${n}`} ruta={ruta} r={r} />);
+    items.push(<TarjetaRuta key={`${ruta.idRuta}#${n}`} ruta={ruta} r={r} />);
   }
   return (
     <>
@@ -175,22 +188,19 @@ export function NewRutaPage(_props: PageProps = {}) {
   // User-timing mark of the screen's creation (read by the speed benchmark).
   useState(() => globalThis.performance?.mark?.(MARCA_PANTALLA));
 
-  // The tab stays mounted: each visit checks the version again (cached catalogue or download).
+  // The tab stays mounted: each visit checks the version again (cached catalogue or download),
+  // asked for once the screen is up (effects run after its paint).
   const visita = useTabVisit();
-  // After the first frame: cached catalogue or download.
   useEffect(() => {
-    const id = requestAnimationFrame(() => {
-      rutas
-        .abrirRutas()
-        .then(() => {
-          // A shared route opens its trace once the catalogue is there.
-          const enlace = tomarEnlace("ruta");
-          const ruta = enlace && rutas.responseRuta?.data.find((x) => x.idRuta === enlace.idRuta);
-          if (ruta) elegirRuta(ruta);
-        })
-        .catch((e) => log("INIT_RUTAS ERROR >>> ", errorText(e)));
-    });
-    return () => cancelAnimationFrame(id);
+    rutas
+      .abrirRutas()
+      .then(() => {
+        // A shared route opens its trace once the catalogue is there.
+        const enlace = tomarEnlace("ruta");
+        const ruta = enlace && rutas.responseRuta?.data.find((x) => x.idRuta === enlace.idRuta);
+        if (ruta) elegirRuta(ruta);
+      })
+      .catch((e) => log("INIT_RUTAS ERROR >>> ", errorText(e)));
   }, [rutas, visita]);
 
   const refrescar = () => rutas.getRutas1().catch((e) => log("RUTAS GET ERROR ", errorText(e)));

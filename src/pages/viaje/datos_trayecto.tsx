@@ -23,8 +23,14 @@ export function colorRuta(ruta: RutaViaje): string {
 export function textoSobre(css: string): string {
   const m = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(css);
   if (!m) return "#fff";
-  const [r, g, b] = m.slice(1).map((h) => Number.parseInt(h, 16) / 255);
-  return 0.2126 * r + 0.7152 * g + 0.0722 * b > 0.6 ? "#212121" : "#fff";
+  // WCAG relative luminance; the text colour that contrasts more with the route's colour. The
+  // better of pure black and white is always at least 4.58:1, enough for the badge's small text.
+  const [r, g, b] = m.slice(1).map((h) => {
+    const c = Number.parseInt(h, 16) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  const lum = 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  return (lum + 0.05) / 0.05 > 1.05 / (lum + 0.05) ? "#000" : "#fff";
 }
 
 /** Direction image and code of a route on its colour. */

@@ -7,7 +7,7 @@ import { RutaViaje, type Trayecto } from "../../models/trayectoria_model";
 import { MapViajeProvider } from "../../providers/map_viaje_provider";
 import { provider, resetProviders } from "../../providers/providers";
 import { ContenedorEstacion, PasosViaje } from "./container_pasos";
-import { OpcionesViaje } from "./datos_trayecto";
+import { OpcionesViaje, textoSobre } from "./datos_trayecto";
 
 // The option card and the step pages, rendered from a trip state set by hand.
 
@@ -92,5 +92,22 @@ describe("trip widgets", () => {
     expect(root.querySelector(".ce-tiempo")?.textContent).toBe("5 min");
     act(() => root.querySelector<HTMLButtonElement>(".viaje-close")?.click());
     expect(viaje.flagPasos).toBe(false);
+  });
+});
+
+describe("text on a route's colour", () => {
+  // Mid greens, oranges, light blues and pinks read better in black: white on them is under 4.5:1.
+  it.each([
+    ["#00ae31", "#000"],
+    ["#ff9800", "#000"],
+    ["#03a9f4", "#000"],
+    ["#e91e63", "#000"],
+    ["#ffeb3b", "#000"],
+    ["#0054a5", "#fff"],
+    ["#032989", "#fff"],
+    ["#000000", "#fff"],
+    ["not a colour", "#fff"],
+  ])("%s takes %s", (fondo, texto) => {
+    expect(textoSobre(fondo)).toBe(texto);
   });
 });
