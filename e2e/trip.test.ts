@@ -310,11 +310,12 @@ function metros(a: typeof ORIGEN, b: typeof ORIGEN): number {
 
 /** A trip handed in by a link, planned; resolves to the options the server sent. */
 async function viajePorEnlace(page: Page): Promise<OpcionConParadas[]> {
-  const respuesta = page.waitForResponse((r) => r.url().includes("/bus/planificacion/trajectosCiudad"), {
-    timeout: 60_000,
-  });
+  // The body is read as soon as the reply comes: the link's navigation must not take it away first.
+  const respuesta = page
+    .waitForResponse((r) => r.url().includes("/bus/planificacion/trajectosCiudad"), { timeout: 60_000 })
+    .then((r) => r.json() as Promise<{ data: OpcionConParadas[] }>);
   await abrirViaje(page, enlace);
-  const opciones = (await (await respuesta).json()).data as OpcionConParadas[];
+  const opciones = (await respuesta).data;
   await expect
     .poll(() => viaje(page).getByRole("region", { name: "Opciones de viaje" }).count(), { timeout: 30_000 })
     .toBe(1);
