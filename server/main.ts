@@ -1,4 +1,7 @@
 import { startServer } from "./app";
+import { announce, serveFromWorkers } from "./cluster";
+
+await serveFromWorkers();
 
 const port = Number(process.env.PORT ?? 8080);
 const running = await startServer({
@@ -8,7 +11,7 @@ const running = await startServer({
   cityDb: process.env.DEMO_DB || undefined,
   writesDb: process.env.DEMO_WRITES_DB || undefined,
 });
-console.log(`Quon Norda en http://localhost:${running.port}`);
+if (announce(running.port)) console.log(`Quon Norda en http://localhost:${running.port}`);
 
 const stop = () => {
   running.close().then(() => process.exit(0));
