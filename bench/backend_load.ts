@@ -15,7 +15,7 @@ import { type LoadQuery, measureInterleaved, pct } from "./interleaved";
 const CLIENTS = 50;
 const REQUESTS = 10_000;
 const WARMUP = 500;
-const ROUNDS = 10;
+const ROUNDS = 20;
 const CLOCK = "2025-03-04T15:00:00Z";
 
 const CENTRE = { lat: -3.99, lng: -79.2 };

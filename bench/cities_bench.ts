@@ -15,7 +15,7 @@ const ROOT = resolve(import.meta.dirname, "..");
 const SRC = join(ROOT, "server/data-src/porto-alegre");
 const CLIENTS = 50;
 const REQUESTS = 2000;
-const ROUNDS = 5;
+const ROUNDS = 20;
 /** Targets: against the floor of the same run, and Porto Alegre against Norda. */
 const FACTOR = { stops: 1.25, trip: 3 };
 const work = mkdtempSync(join(tmpdir(), "quon-cities-bench-"));
