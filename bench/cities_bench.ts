@@ -1,23 +1,30 @@
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { Agent, request } from "node:http";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { demoDatabase } from "../server/demo/build";
+import { type LoadQuery, measureInterleaved, pct, processMemory } from "./interleaved";
 
 // Real cities: the import time of Porto Alegre with its streets, the server's memory with both demo cities,
-// and the p99 of nearby stops and trip planning at 50 clients on Porto Alegre next to Norda in one run.
+// and the p99 of nearby stops and trip planning at 50 clients on Porto Alegre next to Norda in one run,
+// each next to the trivial endpoint of the same server (HTTP alone: an unknown path, answered 404)
+// measured in alternating rounds of the same run. The server runs as `npm start` runs it (one process per
+// core unless WORKERS says otherwise).
 
 const ROOT = resolve(import.meta.dirname, "..");
 const SRC = join(ROOT, "server/data-src/porto-alegre");
 const CLIENTS = 50;
 const REQUESTS = 2000;
+const ROUNDS = 20;
+/** Targets: against the floor of the same run, and Porto Alegre against Norda. */
+const FACTOR = { stops: 1.25, trip: 3 };
 const work = mkdtempSync(join(tmpdir(), "quon-cities-bench-"));
 const lines: string[] = [];
 const results: Record<string, unknown> = {};
-const report = (name: string, value: number, unit: string, ok: boolean, target: string) => {
+const report = (name: string, value: number, unit: string, ok: boolean | null, target: string) => {
   results[name] = { value, unit, target, met: ok };
-  const line = `${name}: ${value.toFixed(unit === "ms" ? 1 : 0)} ${unit} (${target}) ${ok ? "met" : "missed"}`;
+  const verdict = ok === null ? "" : ok ? " met" : " missed";
+  const line = `${name}: ${value.toFixed(unit === "ms" ? 1 : 0)} ${unit} (${target})${verdict}`;
   lines.push(line);
   console.log(line);
 };
@@ -78,83 +85,72 @@ const near = (c: (typeof CITIES)[number], rng: () => number, km: number) => ({
   lng: (c.lng + ((rng() - 0.5) * 2 * km) / 111 / Math.cos((c.lat * Math.PI) / 180)).toFixed(6),
 });
 
-async function load(path: string, version: string, bodies: string[]): Promise<number[]> {
-  const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS });
-  const times: number[] = [];
-  let next = 0;
-  const one = (body: string) =>
-    new Promise<void>((ok, fail) => {
-      const s = process.hrtime.bigint();
-      const req = request(
-        {
-          host: "127.0.0.1",
-          port,
-          path,
-          method: "POST",
-          agent,
-          headers: {
-            version,
-            accept: "application/json",
-            charset: "UTF-8",
-            "content-type": "application/x-www-form-urlencoded",
-            "content-length": Buffer.byteLength(body),
-          },
-        },
-        (res) => {
-          res.resume();
-          res.on("end", () => {
-            if ((res.statusCode ?? 500) >= 400) fail(new Error(`HTTP ${res.statusCode}`));
-            times.push(Number(process.hrtime.bigint() - s) / 1e6);
-            ok();
-          });
-        },
-      );
-      req.on("error", fail);
-      req.end(body);
-    });
-  await Promise.all(
-    Array.from({ length: CLIENTS }, async () => {
-      while (next < bodies.length) await one(bodies[next++]);
-    }),
-  );
-  agent.destroy();
-  return times.sort((a, b) => a - b);
-}
-const p99 = (t: number[]) => t[Math.min(t.length - 1, Math.floor(t.length * 0.99))];
+const p99 = (t: number[]) => pct(t, 99);
 
 try {
-  const p: Record<string, Record<string, number>> = { stops: {}, trip: {} };
+  const floor: LoadQuery = {
+    name: "floor",
+    path: "/resources/bus/ninguna",
+    version: "1.0.0",
+    bodies: Array.from({ length: REQUESTS * 2 }, () => "a=1"),
+  };
+  const queries: LoadQuery[] = [];
   for (const c of CITIES) {
     const rng = prng(c.id * 7919);
-    const stops = Array.from({ length: REQUESTS }, () => {
-      const a = near(c, rng, 1.5);
-      return `tipoServicio=1&idCiudad=${c.id}&latitud=${a.lat}&longitud=${a.lng}&radio=1000&limit=10`;
+    queries.push({
+      name: `stops ${c.name}`,
+      path: "/resources/bus/estacion/cercanasTipoCiudad",
+      version: "1.0.0",
+      headers: { charset: "UTF-8" },
+      bodies: Array.from({ length: REQUESTS }, () => {
+        const a = near(c, rng, 1.5);
+        return `tipoServicio=1&idCiudad=${c.id}&latitud=${a.lat}&longitud=${a.lng}&radio=1000&limit=10`;
+      }),
     });
-    const trips = Array.from({ length: REQUESTS / 4 }, () => {
-      const a = near(c, rng, 1.5);
-      const b = near(c, rng, 1.5);
-      return `tipoServicio=1&idCiudad=${c.id}&latIni=${a.lat}&lonIni=${a.lng}&latFin=${b.lat}&lonFin=${b.lng}&distIni=500&distFin=500`;
+    queries.push({
+      name: `trip ${c.name}`,
+      path: "/resources/bus/planificacion/trajectosCiudad",
+      version: "3.1.1",
+      bodies: Array.from({ length: REQUESTS / 2 }, () => {
+        const a = near(c, rng, 1.5);
+        const b = near(c, rng, 1.5);
+        return `tipoServicio=1&idCiudad=${c.id}&latIni=${a.lat}&lonIni=${a.lng}&latFin=${b.lat}&lonFin=${b.lng}&distIni=500&distFin=500`;
+      }),
     });
-    await load("/resources/bus/estacion/cercanasTipoCiudad", "1.0.0", stops.slice(0, 200));
-    p.stops[c.name] = p99(await load("/resources/bus/estacion/cercanasTipoCiudad", "1.0.0", stops));
-    await load("/resources/bus/planificacion/trajectosCiudad", "3.1.1", trips.slice(0, 50));
-    p.trip[c.name] = p99(await load("/resources/bus/planificacion/trajectosCiudad", "3.1.1", trips));
   }
-  const rss =
-    Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${child.pid}/status`, "utf8"))?.[1] ?? 0) / 1024;
-  report("server RSS with Norda and Porto Alegre", rss, "MB", rss <= 300, "target ≤ 300 MB");
+  const m = await measureInterleaved(port, floor, queries, { clients: CLIENTS, rounds: ROUNDS, warmup: 400 });
+  const failed = [...m.values()].reduce((n, x) => n + x.failures, 0);
+  if (failed > 0) throw new Error(`${failed} requests failed`);
+  // Each worker holds both cities: the largest one is what a process needs.
+  const mem = processMemory(child.pid!);
+  const rss = Math.max(mem.self, ...mem.workers);
+  report(
+    `server RSS with Norda and Porto Alegre (largest of ${Math.max(1, mem.workers.length)} processes)`,
+    rss,
+    "MB",
+    rss <= 300,
+    "target ≤ 300 MB",
+  );
+  const floorP99 = p99(m.get("floor")!.times);
+  report(`trivial endpoint p99 at ${CLIENTS} clients`, floorP99, "ms", null, "reference, same run");
   for (const kind of ["stops", "trip"] as const) {
-    const n = p[kind].Norda;
-    const poa = p[kind]["Porto Alegre"];
+    const label = kind === "stops" ? "nearby stops" : "trip planning";
+    const n = p99(m.get(`${kind} Norda`)!.times);
+    const poa = p99(m.get(`${kind} Porto Alegre`)!.times);
+    const cap = FACTOR[kind] * floorP99;
+    for (const [city, v] of [
+      ["Norda", n],
+      ["Porto Alegre", poa],
+    ] as const)
+      report(
+        `${label} p99 at ${CLIENTS} clients, ${city}`,
+        v,
+        "ms",
+        v <= cap,
+        `target ≤ ${FACTOR[kind]} × trivial endpoint = ${cap.toFixed(1)} ms`,
+      );
     report(
-      `${kind === "stops" ? "nearby stops" : "trip planning"} p99 at ${CLIENTS} clients, Norda`,
-      n,
-      "ms",
-      true,
-      "reference",
-    );
-    report(
-      `${kind === "stops" ? "nearby stops" : "trip planning"} p99 at ${CLIENTS} clients, Porto Alegre`,
+      `${label} p99 at ${CLIENTS} clients, Porto Alegre against Norda`,
       poa,
       "ms",
       poa <= 2 * Math.max(n, 1),

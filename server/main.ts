@@ -1,4 +1,5 @@
 import { startServer } from "./app";
+import { announce, serveFromWorkers } from "./cluster";
 import { httpSettingsFromEnv } from "./context";
 import { StartupError } from "./db/check";
 
@@ -12,6 +13,8 @@ try {
 }
 let running: Awaited<ReturnType<typeof startServer>>;
 try {
+  // With several processes this one only forks and watches them, and never returns.
+  await serveFromWorkers();
   running = await startServer({
     http,
     clock: process.env.DEMO_CLOCK || null,
@@ -25,9 +28,11 @@ try {
   console.error(e.message);
   process.exit(1);
 }
-console.log(`Quon Norda en http://localhost:${running.port}`);
-if (http.host === "127.0.0.1" || http.host === "localhost")
-  console.log("Solo este equipo: HOST=0.0.0.0 abre el servidor a la red local.");
+if (announce(running.port)) {
+  console.log(`Quon Norda en http://localhost:${running.port}`);
+  if (http.host === "127.0.0.1" || http.host === "localhost")
+    console.log("Solo este equipo: HOST=0.0.0.0 abre el servidor a la red local.");
+}
 
 const stop = () => {
   running.close().then(() => process.exit(0));

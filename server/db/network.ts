@@ -58,6 +58,8 @@ export interface Variant {
   stops: RouteStop[];
   /** Trips by first departure. */
   trips: Trip[];
+  /** No trip overtakes another: at every stop the trips' times rise in `trips` order (binary search). */
+  ordered: boolean;
   /** Usual seconds between departures. */
   headway: number;
   /** Trip-leg points as JSON, all joined by commas, and where each one starts: built on first use. */
@@ -199,6 +201,7 @@ export function loadNetwork(db: DB): Network {
       length: pts.length > 0 ? pts[pts.length - 1][2] : 0,
       stops: [],
       trips: [],
+      ordered: true,
       headway: 0,
     });
   }
@@ -274,6 +277,7 @@ export function loadNetwork(db: DB): Network {
   }
   for (const v of variants.values()) {
     v.trips.sort((a, b) => a.times[0] - b.times[0] || a.id - b.id);
+    v.ordered = v.trips.every((t, i) => i === 0 || t.times.every((x, k) => x >= v.trips[i - 1].times[k]));
     const gaps: number[] = [];
     for (let k = 1; k < v.trips.length; k++) {
       const g = v.trips[k].times[0] - v.trips[k - 1].times[0];

@@ -2,11 +2,11 @@ import type { Context } from "../context";
 import { paradaJson } from "../context";
 import type { RouteStop, StopInfo, Variant } from "../db/network";
 import { arrivalsFrom, firstArrivalAfter } from "../sim/buses";
-import { straightWalk } from "../streets";
+import { OFF_GRAPH_M, straightWalk } from "../streets";
 
 // One-bus trip planning: board at a stop near the origin, ride one line, alight at a later stop of the
 // same line near the destination. Options are ranked by door-to-door time: walk, wait, ride, walk, the
-// walks measured on the city's street graph.
+// walks measured on the city's street graph (one search from each end per request).
 
 /** Walking speed, m/s (about 4.5 km/h). */
 export const WALK_SPEED = 1.25;
@@ -31,11 +31,13 @@ interface Option {
   totalS: number;
 }
 
-/** Seconds of riding from one stop to a later one: the timetable's, else distance at the line's speed. */
-function rideSeconds(v: Variant, a: RouteStop, b: RouteStop): number {
+/** At most this many stops, the nearest, at either end of a trip: bounds a request over a wide radius. */
+const MAX_STOPS = 120;
+
+/** The ride's clock at each stop of a line: the timetable's middle trip, else distance at the line's speed. */
+function rideClock(v: Variant): (rs: RouteStop) => number {
   const t = v.trips[v.trips.length >> 1];
-  if (t) return Math.max(1, t.times[b.k] - t.times[a.k]);
-  return (b.along - a.along) / v.speed;
+  return t ? (rs) => t.times[rs.k] : (rs) => rs.along / v.speed;
 }
 
 /** Trip options, best first, each as its JSON text. */
@@ -47,49 +49,63 @@ export function planTrip(
   const city = ctx.net.cities.get(q.cityId);
   if (!city) return [];
   const streets = ctx.streetsOf(q.cityId);
-  const walkM = (a: { lat: number; lng: number }, b: { lat: number; lng: number }) =>
-    streets ? streets.walkMeters(a, b) : straightWalk(a, b).meters;
 
-  const starts = new Map<number, { rs: RouteStop; stop: StopInfo }[]>();
-  for (const s of stopsNear(q.origin.lat, q.origin.lng, q.distIni))
+  // The lines serving a stop near each end; only the stops of lines found at both ends are walked to.
+  const toNear = stopsNear(q.destination.lat, q.destination.lng, q.distFin).slice(0, MAX_STOPS);
+  const atEnd = new Set<number>();
+  for (const e of toNear) for (const x of e.serves) atEnd.add(x.variant.id);
+  const fromStops: StopInfo[] = [];
+  const starts = new Map<number, { rs: RouteStop; i: number }[]>();
+  for (const s of stopsNear(q.origin.lat, q.origin.lng, q.distIni).slice(0, MAX_STOPS)) {
+    const i = fromStops.length;
     for (const { variant, stop } of s.serves) {
-      const list = starts.get(variant.id) ?? [];
-      list.push({ rs: stop, stop: s });
-      starts.set(variant.id, list);
+      if (!atEnd.has(variant.id)) continue;
+      const list = starts.get(variant.id);
+      if (list) list.push({ rs: stop, i });
+      else starts.set(variant.id, [{ rs: stop, i }]);
+      if (fromStops.length === i) fromStops.push(s);
     }
-  // Ranked first on straight-line walks with the detour factor (cheap), then the leading options are walked
-  // on the street graph and ranked again: a street walk is never shorter than the straight line.
-  const est = (a: { lat: number; lng: number }, b: { lat: number; lng: number }) => straightWalk(a, b).meters;
+  }
+  if (starts.size === 0) return [];
+  const toStops = toNear.filter((e) => e.serves.some((x) => starts.has(x.variant.id)));
+
+  // Every walk on the street graph: one search from the origin to its stops, one from the destination.
+  const walksOf = (p: { lat: number; lng: number }, stops: StopInfo[], radius: number) => {
+    if (!streets) return Float64Array.from(stops, (s) => straightWalk(p, s).meters);
+    return streets.walksFrom(p, stops, radius * 3 + 2 * OFF_GRAPH_M);
+  };
+  const walkFrom = walksOf(q.origin, fromStops, q.distIni);
+  const walkTo = walksOf(q.destination, toStops, q.distFin);
+
+  // Per line, the best pair by door-to-door time: walk and wait for the bus (its next timetabled arrival
+  // after the walk), ride, walk.
   const best = new Map<number, Option>();
-  if (starts.size > 0)
-    for (const e of stopsNear(q.destination.lat, q.destination.lng, q.distFin))
-      for (const { variant: v, stop: end } of e.serves) {
-        const from = starts.get(v.id);
-        if (!from) continue;
-        const walkEndS = est(e, q.destination) / WALK_SPEED;
-        for (const { rs: start, stop: s } of from) {
-          if (end.seq <= start.seq) continue;
-          const walkS = est(q.origin, s) / WALK_SPEED;
-          const rideS = rideSeconds(v, start, end);
-          const totalS = walkS + rideS + walkEndS;
-          const prev = best.get(v.id);
-          if (!prev || totalS < prev.totalS)
-            best.set(v.id, { variant: v, start, end, walkStartS: walkS, walkEndS, rideS, totalS });
+  const boardOf = new Map<RouteStop, number>();
+  toStops.forEach((e, j) => {
+    const walkEndS = walkTo[j] / WALK_SPEED;
+    for (const { variant: v, stop: end } of e.serves) {
+      const from = starts.get(v.id);
+      if (!from) continue;
+      const clock = rideClock(v);
+      const endAt = clock(end);
+      for (const { rs: start, i } of from) {
+        if (end.seq <= start.seq) continue;
+        const walkStartS = walkFrom[i] / WALK_SPEED;
+        let boardS = boardOf.get(start);
+        if (boardS === undefined) {
+          boardS = firstArrivalAfter(city, v, start, q.nowMs, walkStartS) ?? walkStartS;
+          boardOf.set(start, boardS);
         }
+        const rideS = v.trips.length > 0 ? Math.max(1, endAt - clock(start)) : endAt - clock(start);
+        const totalS = boardS + rideS + walkEndS;
+        const prev = best.get(v.id);
+        if (!prev || totalS < prev.totalS)
+          best.set(v.id, { variant: v, start, end, walkStartS, walkEndS, rideS, totalS });
       }
-  const refined = [...best.values()]
-    .sort((a, b) => a.totalS - b.totalS || a.variant.id - b.variant.id)
-    .slice(0, MAX_OPTIONS * 2)
-    .map((o) => {
-      const a = ctx.net.stops.get(o.start.stopId)!;
-      const b = ctx.net.stops.get(o.end.stopId)!;
-      const walkStartS = walkM(q.origin, a) / WALK_SPEED;
-      const walkEndS = walkM(b, q.destination) / WALK_SPEED;
-      const boardS = firstArrivalAfter(city, o.variant, o.start, q.nowMs, walkStartS) ?? walkStartS;
-      return { ...o, walkStartS, walkEndS, totalS: boardS + o.rideS + walkEndS };
-    });
+    }
+  });
   const net = ctx.net;
-  return refined
+  return [...best.values()]
     .sort((a, b) => a.totalS - b.totalS || a.variant.id - b.variant.id)
     .slice(0, MAX_OPTIONS)
     .map((o) => {

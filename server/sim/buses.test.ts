@@ -1,8 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RunningServer } from "../app";
+import type { Variant } from "../db/network";
 import { DEMO_STOP } from "../db/seed";
 import { haversineM } from "../geo";
 import { CLOCK, PATHS, post, startTestServer } from "../test/client";
+import { firstArrivalAfter } from "./buses";
+import { activeServices, moments } from "./schedule";
 
 let s: RunningServer;
 beforeAll(async () => {
@@ -92,5 +95,35 @@ describe("moving buses", () => {
   it("answers an unknown stop with en 0, not an error", async () => {
     const j = await nextBuses(99_999);
     expect(j).toMatchObject({ en: 0, data: [] });
+  });
+});
+
+describe("next timetabled arrival at a stop", () => {
+  it("is the earliest running trip at or after the wait, as a scan of every trip finds it", () => {
+    const net = s.ctx.net;
+    const scan = (v: Variant, k: number, nowMs: number, afterS: number) => {
+      const city = net.cities.get(v.cityId)!;
+      let best: number | null = null;
+      for (const m of moments(city, nowMs))
+        for (const t of v.trips)
+          if (t.times[k] >= m.secs + afterS && activeServices(city, m.date).has(t.serviceId))
+            best = Math.min(best ?? Infinity, t.times[k] - m.secs);
+      return best;
+    };
+    let checked = 0;
+    for (const hour of ["04:30", "09:10", "15:00", "23:55"])
+      for (const v of net.variants.values()) {
+        const city = net.cities.get(v.cityId)!;
+        const nowMs = Date.parse(`2025-03-04T${hour}:00-05:00`);
+        for (const stop of [v.stops[0], v.stops[v.stops.length >> 1], v.stops.at(-1)!].filter(Boolean))
+          for (const afterS of [0, 95, 600]) {
+            const want = scan(v, stop.k, nowMs, afterS);
+            expect(firstArrivalAfter(city, v, stop, nowMs, afterS)).toBe(want);
+            // The same answer without the sorted-times shortcut (a feed where trips overtake).
+            expect(firstArrivalAfter(city, { ...v, ordered: false }, stop, nowMs, afterS)).toBe(want);
+            if (want !== null) checked++;
+          }
+      }
+    expect(checked).toBeGreaterThan(50);
   });
 });

@@ -134,15 +134,28 @@ export function firstArrivalAfter(
   afterS: number,
 ): number | null {
   let best: number | null = null;
+  const trips = v.trips;
+  const k = stop.k;
   for (const m of moments(city, nowMs)) {
     const run = activeServices(city, m.date);
     const target = m.secs + afterS;
-    for (const t of v.trips) {
-      const at = t.times[stop.k];
+    // Without overtaking the times at the stop are sorted: start at the first one not before the target.
+    let i = 0;
+    if (v.ordered) {
+      let hi = trips.length;
+      while (i < hi) {
+        const mid = (i + hi) >> 1;
+        if (trips[mid].times[k] < target) i = mid + 1;
+        else hi = mid;
+      }
+    }
+    for (; i < trips.length; i++) {
+      const t = trips[i];
+      const at = t.times[k];
       if (at < target || !run.has(t.serviceId)) continue;
       const s = at - m.secs;
       if (best === null || s < best) best = s;
-      if (t.times[0] > target) break;
+      if (v.ordered || t.times[0] > target) break;
     }
   }
   return best;

@@ -79,8 +79,19 @@ export function activeServices(city: CityNet, date: string): Set<number> {
   return set;
 }
 
+const lastMoments = new WeakMap<CityNet, { nowMs: number; list: Moment[] }>();
+
 /** Today's service day, and yesterday's (whose trips may run past midnight). */
 export function moments(city: CityNet, nowMs: number): Moment[] {
+  // One request asks many times for the same instant; the time-zone arithmetic is the costly part.
+  const hit = lastMoments.get(city);
+  if (hit && hit.nowMs === nowMs) return hit.list;
+  const list = computeMoments(city, nowMs);
+  lastMoments.set(city, { nowMs, list });
+  return list;
+}
+
+function computeMoments(city: CityNet, nowMs: number): Moment[] {
   const { date, secs } = localParts(city.tz, nowMs);
   if (city.sample && city.sample.end > city.sample.start) {
     const { start, end } = city.sample;

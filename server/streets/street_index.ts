@@ -118,6 +118,8 @@ export class StreetIndex {
   private readonly parent: Int32Array;
   private readonly stamp: Uint32Array;
   private readonly done: Uint32Array;
+  /** Marks the nodes a one-to-many search still has to settle (by run). */
+  private readonly wanted: Uint32Array;
   private run = 0;
   private readonly heap = new Heap();
   private readonly pairs = new Map<string, number>();
@@ -236,6 +238,7 @@ export class StreetIndex {
     this.parent = new Int32Array(n);
     this.stamp = new Uint32Array(n);
     this.done = new Uint32Array(n);
+    this.wanted = new Uint32Array(n);
   }
 
   /** Walkable edges on the large connected parts: a walk snapped onto a cut-off fragment would find no way out. */
@@ -306,6 +309,7 @@ export class StreetIndex {
     if (this.run >= 0xfffffff0) {
       this.stamp.fill(0);
       this.done.fill(0);
+      this.wanted.fill(0);
       this.run = 0;
     }
     return ++this.run;
@@ -420,6 +424,77 @@ export class StreetIndex {
     if (this.pairs.size >= PAIR_CACHE) this.pairs.clear();
     this.pairs.set(pairKey, meters);
     return meters;
+  }
+
+  /** Snaps of the targets (stops, which live as long as the network), kept: each is snapped once. */
+  private readonly snaps = new WeakMap<LngLat, Snap | null>();
+
+  private snapKept(p: LngLat): Snap | null {
+    let s = this.snaps.get(p);
+    if (s === undefined) {
+      s = this.snap(p);
+      this.snaps.set(p, s);
+    }
+    return s;
+  }
+
+  /**
+   * Metres walked from `p` to each of `targets` (the same measure as `walkMeters`; walks are the same both
+   * ways): `p` snapped once and one shortest-path search from it, stopped as soon as every target is
+   * settled, so its cost follows the targets' distance, not the size of the city. A target that cannot be
+   * reached within `reachM` metres of street (or is off the streets) is a straight line with the detour.
+   */
+  walksFrom(p: LngLat, targets: readonly LngLat[], reachM: number): Float64Array {
+    const out = new Float64Array(targets.length);
+    const sp = this.snap(p);
+    const ts = targets.map((t) => (sp ? this.snapKept(t) : null));
+    const run = this.nextRun();
+    let left = 0;
+    for (const t of ts) {
+      if (!t || !sp || t.edge === sp.edge) continue;
+      for (const v of [this.ea[t.edge], this.eb[t.edge]])
+        if (this.wanted[v] !== run) {
+          this.wanted[v] = run;
+          left++;
+        }
+    }
+    if (sp && left > 0) {
+      const heap = this.heap;
+      heap.clear();
+      const l = this.elen[sp.edge];
+      this.seed(run, this.ea[sp.edge], sp.t * l, () => 0);
+      this.seed(run, this.eb[sp.edge], (1 - sp.t) * l, () => 0);
+      while (heap.size > 0 && left > 0) {
+        const gu = heap.keys[0];
+        const u = heap.vals[0];
+        heap.pop();
+        if (gu > reachM) break;
+        if (this.done[u] === run) continue;
+        this.done[u] = run;
+        if (this.wanted[u] === run) left--;
+        for (let k = this.wOff[u]; k < this.wOff[u + 1]; k++) {
+          const v = this.wTo[k];
+          const gv = gu + this.wLen[k];
+          if (this.stamp[v] !== run || gv < this.g[v]) {
+            this.stamp[v] = run;
+            this.g[v] = gv;
+            heap.push(gv, v);
+          }
+        }
+      }
+    }
+    const settled = (v: number) => (this.done[v] === run ? this.g[v] : Number.POSITIVE_INFINITY);
+    for (let i = 0; i < targets.length; i++) {
+      const t = ts[i];
+      let along = Number.POSITIVE_INFINITY;
+      if (t && sp) {
+        const l = this.elen[t.edge];
+        along = Math.min(settled(this.ea[t.edge]) + t.t * l, settled(this.eb[t.edge]) + (1 - t.t) * l);
+        if (t.edge === sp.edge) along = Math.abs(sp.t - t.t) * l;
+      }
+      out[i] = Number.isFinite(along) ? sp!.d + along + t!.d : straightWalk(p, targets[i]).meters;
+    }
+    return out;
   }
 
   /** The shortest-path tree of a point, built once the point has been asked about a few times. */

@@ -217,6 +217,25 @@ describe("walking on the street graph", () => {
       });
   });
 
+  it("measures walks from one point to many stops in one search, as each walk alone measures them", () => {
+    const origin = at(10, 390);
+    // Around the block, across the footway, on the origin's own street, and off the streets (a line).
+    const stops = [
+      at(400, 0),
+      at(200, 100),
+      at(390, 400),
+      at(0, 0),
+      at(300, 200),
+      at(0, 250),
+      at(1020, 1010),
+    ];
+    const walks = block.walksFrom(origin, stops, 5000);
+    for (const [k, s] of stops.entries()) expect(walks[k]).toBeCloseTo(block.walk(origin, s).meters, 3);
+    // Beyond the reach, a stop is a straight line with the detour.
+    const near = block.walksFrom(origin, [at(400, 0)], 100);
+    expect(near[0]).toBeCloseTo(straightWalk(origin, at(400, 0)).meters, 3);
+  });
+
   it("walks across Porto Alegre along its streets, a little longer than the straight line", async () => {
     const db = new Database(":memory:");
     await importStreets(db, 1, POA);
