@@ -128,9 +128,10 @@ describe("top-up points tab", () => {
     expect(await card.getByTestId("ip-nombre").innerText()).toBe(d0.nombre);
     expect(await card.getByTestId("ip-distancia").innerText()).toBe(`${d0.distancia.toFixed(2)} Km.`);
     expect(await card.getByText("Acercar punto de recarga.").count()).toBe(1);
+    // The labels' green is darkened from the brand's rgb(55, 179, 74) so the text keeps its contrast.
     for (const label of ["Nombre:", "Distancia:", "Dirección:", "Ubicación:"])
       expect(await card.getByText(label).evaluate((el) => getComputedStyle(el).color)).toBe(
-        "rgb(55, 179, 74)",
+        "rgb(30, 126, 52)",
       );
 
     // Four tabs: the balance hint and card button sit above my-location.
