@@ -1,15 +1,12 @@
 import { errorText } from "../data/base_api";
 import { ResponseTrayecto } from "../data/responses";
 import { distanciaMetros, LatLng } from "../models/local/lat_lng";
-import { type EdadDatos, OPACIDAD_BUS_VIEJO } from "../models/edad_datos";
 import type { MapController } from "../models/map_types";
 import type { Parada } from "../models/parada_model";
 import type { PuntoRutaModel, Trayecto } from "../models/trayectoria_model";
-import { VehiculoModel } from "../models/vehiculo_model";
 import { log } from "../utils/log";
 import type { Ticket } from "./map_kit";
 import {
-  claveOpcion,
   COLOR_BUS,
   COLOR_DESTINO,
   COLOR_INICIO,
@@ -24,7 +21,7 @@ import {
   puntoDeParada,
   TITULO_CONSULTA,
 } from "./map_viaje_estado";
-import { MapViajeMapa } from "./map_viaje_mapa";
+import { MapViajeBus } from "./map_viaje_bus";
 
 export * from "./map_viaje_estado";
 
@@ -32,7 +29,7 @@ export * from "./map_viaje_estado";
 // trip options of the backend, the drawn option (walking legs, bus leg, its two stops)
 // and the next bus of that option, tracked every 20 s. Lives for the whole run.
 
-export class MapViajeProvider extends MapViajeMapa {
+export class MapViajeProvider extends MapViajeBus {
   static readonly providerName = "MapViajeProvider" as const;
 
   // ---- Opening the screen ----
@@ -320,95 +317,6 @@ export class MapViajeProvider extends MapViajeMapa {
   abrirPasos(t: Trayecto): void {
     this._flagPasos = true;
     this.trayecto = t;
-  }
-
-  // ---- Next bus of the drawn option ----
-
-  /** Age of the tracked bus; null before the first good reply for the drawn option. */
-  get edadBus(): EdadDatos | null {
-    return this.frescuraBus.edad;
-  }
-
-  async getBusName(idEstacion: number, idRuta: number, gen = this.opcion.peek()): Promise<void> {
-    const r = await this.primerVehiculo(idEstacion, idRuta);
-    if (!gen.vigente) return;
-    if (r.ok) this.frescuraBus.bien();
-    else this.frescuraBus.fallo();
-    const v = r.vehiculo;
-    this.nombreBus = v ? v.registro : "";
-    this.tiempoBus = v ? v.tiempo : 0;
-    this.busDeOpcion.set(claveOpcion(idEstacion, idRuta), v ? v.tiempo : null);
-    this.notifyListeners();
-  }
-
-  /** One tracking tick: the bus marker moves to where the next bus is now. */
-  async getRastreoBus(idEstacion: number, idRuta: number, gen = this.opcion.peek()): Promise<void> {
-    const icon = await this.deps.icon("pinrastreo.png", 100);
-    if (!gen.vigente) return;
-    const r = await this.primerVehiculo(idEstacion, idRuta);
-    if (!gen.vigente) return;
-    if (!r.ok) {
-      // No answer: the bus stays where it was last seen, dated, and fades once that is old.
-      this.frescuraBus.fallo();
-      const m = this.tablaMarkers.get(this._busKeyRastreoMarker);
-      if (m && this.frescuraBus.vieja && m.opacity !== OPACIDAD_BUS_VIEJO)
-        this.tablaMarkers.set(m.markerId, { ...m, opacity: OPACIDAD_BUS_VIEJO });
-      this.notifyListeners();
-      return;
-    }
-    this.frescuraBus.bien();
-    this.deleteMarker(this._busKeyRastreoMarker);
-    const v = r.vehiculo;
-    if (!v) {
-      this.busDeOpcion.set(claveOpcion(idEstacion, idRuta), null);
-      // The removed marker must also leave the map.
-      this.notifyListeners();
-      return;
-    }
-    // A bus reported without a position cannot be placed; its name and time still count.
-    if (VehiculoModel.hasPosition(v)) {
-      this.addMarkers(v.placa, new LatLng(v.latitud, v.longitud), icon, {
-        title: "BUS",
-        snippet: v.registro,
-      });
-      this.busKeyRastreoMarker = v.placa;
-    }
-    this.nombreBus = v.registro;
-    this.tiempoBus = v.tiempo;
-    this.busDeOpcion.set(claveOpcion(idEstacion, idRuta), v.tiempo);
-    this.notifyListeners();
-  }
-
-  /**
-   * Seconds until option `t`'s next bus reaches its start stop: undefined while its lookup has
-   * not answered, null when it failed or found no bus.
-   */
-  tiempoBusDe(t: Trayecto): number | null | undefined {
-    return this.busDeOpcion.get(claveOpcion(t.paradaIni.idEstacion, t.ruta.idRuta));
-  }
-
-  /** Metres from the origin to option `t`'s start stop. */
-  distanciaDe(t: Trayecto): number {
-    return distanciaMetros(this._latLngOrigen, puntoDeParada(t.paradaIni));
-  }
-
-  /** The first coming bus; `ok` false when the request failed rather than found none. */
-  protected async primerVehiculo(
-    idEstacion: number,
-    idRuta: number,
-  ): Promise<{ ok: boolean; vehiculo: VehiculoModel | null }> {
-    try {
-      const r = await this.deps.viajeController().busRastreoViaje(idEstacion, idRuta);
-      return { ok: r.en !== -1, vehiculo: r.data[0]?.vehiculo[0] ?? null };
-    } catch (e) {
-      log("RASTREO_VIAJE ERROR >>> ", errorText(e));
-      return { ok: false, vehiculo: null };
-    }
-  }
-
-  protected cancelarRastreo(): void {
-    this.rastreo.cancel();
-    this.frescuraBus.olvidar();
   }
 
   // ---- A trip handed in ----
