@@ -310,12 +310,18 @@ function metros(a: typeof ORIGEN, b: typeof ORIGEN): number {
 
 /** A trip handed in by a link, planned; resolves to the options the server sent. */
 async function viajePorEnlace(page: Page): Promise<OpcionConParadas[]> {
-  // The body is read as soon as the reply comes: the link's navigation must not take it away first.
-  const respuesta = page
-    .waitForResponse((r) => r.url().includes("/bus/planificacion/trajectosCiudad"), { timeout: 60_000 })
-    .then((r) => r.json() as Promise<{ data: OpcionConParadas[] }>);
+  // The reply is read on its way to the page: a body read from the response event can be gone by then.
+  let recibir: (o: OpcionConParadas[]) => void = () => {};
+  const respuesta = new Promise<OpcionConParadas[]>((ok) => {
+    recibir = ok;
+  });
+  await page.route("**/bus/planificacion/trajectosCiudad", async (route) => {
+    const r = await route.fetch();
+    recibir(((await r.json()) as { data: OpcionConParadas[] }).data);
+    await route.fulfill({ response: r });
+  });
   await abrirViaje(page, enlace);
-  const opciones = (await respuesta).data;
+  const opciones = await respuesta;
   await expect
     .poll(() => viaje(page).getByRole("region", { name: "Opciones de viaje" }).count(), { timeout: 30_000 })
     .toBe(1);
