@@ -1,3 +1,4 @@
+import { captureTripOptions, firstOptionWithBus } from "./support/trip_bus";
 import type { Locator, Page, Route } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { DEMO_CEDULA, DEMO_PLATE } from "../server/db/city";
@@ -280,6 +281,7 @@ describe("server texts with markup are shown as text", () => {
       /\/(address\/direccion\?|resources\/bus\/(planificacion\/(trajectosCiudad|proximoVehiculoEstacion)|estacion\/cercanasTipoCiudad))/,
     );
     const enlace = `/?latLngOrigen=${DEMO_TRIP.origin.lat},${DEMO_TRIP.origin.lng}&latLngDestino=${DEMO_TRIP.destination.lat},${DEMO_TRIP.destination.lng}`;
+    const tripOptions = captureTripOptions(ph.page, suite.backend.url);
     await openMain(ph.page, suite.backend.url + enlace);
     const v = screenOf(ph.page, "menupageroutevuk").locator(".viaje-page");
     const opciones = v.getByRole("region", { name: "Opciones de viaje" });
@@ -289,8 +291,10 @@ describe("server texts with markup are shown as text", () => {
     await literal(opciones.locator(".dt-nombre"));
     await literal(opciones.locator(".pager-page"));
     await labelled(markers(v));
-    // At the demo clock no bus is coming to the first option's start stop; the second has one.
-    await opciones.getByRole("button", { name: "Opción siguiente" }).first().tap();
+    // The option to draw is one with a bus coming at the demo clock.
+    const n = await firstOptionWithBus(suite.backend.url, await tripOptions());
+    for (let i = 0; i < n; i++)
+      await opciones.getByRole("button", { name: "Opción siguiente" }).first().tap();
     await labelled(v.locator('.qn-marker[aria-label^="BUS"]'), 30_000);
     await infoWindow(v);
     await ph.page.waitForTimeout(800);

@@ -211,8 +211,15 @@ describe("Porto Alegre", () => {
         straight: haversineM(c[0][1], c[0][0], c[c.length - 1][1], c[c.length - 1][0]),
       });
     });
-    const respuesta = page.waitForResponse((r) => r.url().includes("/bus/planificacion/trajectosCiudad"), {
-      timeout: 60_000,
+    // The reply is read on its way to the page: a body read from the response event can be gone by then.
+    let recibir: (o: { e: number; data: { ruta: { ruta: string } }[] }) => void = () => {};
+    const respuesta = new Promise<{ e: number; data: { ruta: { ruta: string } }[] }>((ok) => {
+      recibir = ok;
+    });
+    await page.route("**/bus/planificacion/trajectosCiudad", async (route) => {
+      const r = await route.fetch();
+      recibir((await r.json()) as { e: number; data: { ruta: { ruta: string } }[] });
+      await route.fulfill({ response: r });
     });
     await openMain(page);
     const viaje = top(page).locator(".viaje-page");
@@ -233,7 +240,7 @@ describe("Porto Alegre", () => {
       .poll(() => viaje.getByRole("textbox", { name: "Destino" }).inputValue(), { timeout: 15_000 })
       .not.toBe("");
     await viaje.getByRole("button", { name: "MARCAR POSICIÓN DE DESTINO" }).tap();
-    const opciones = (await (await respuesta).json()) as { e: number; data: { ruta: { ruta: string } }[] };
+    const opciones = await respuesta;
     expect(opciones.e).toBe(1);
     expect(opciones.data.length).toBeGreaterThan(0);
     const pager = viaje.getByRole("region", { name: "Opciones de viaje" });

@@ -1,4 +1,5 @@
 import { mapLineIds } from "./map_probe";
+import { captureTripOptions, firstOptionWithBus } from "./trip_bus";
 import type { Locator, Page } from "playwright-core";
 import { expect } from "vitest";
 import { DEMO_CEDULA, DEMO_PLATE } from "../../server/db/city";
@@ -643,10 +644,13 @@ export const rastreoViaje: Scenario = {
   phone: { geolocation: ORIGEN },
   open: async () => undefined,
   send: async (ph, b) => {
+    const options = captureTripOptions(ph.page, b.url);
     await abrirViaje(ph, b.url + ENLACE);
     await opcionesVistas(ph);
-    // At the demo clock no bus is coming to the first option's start stop; the second has one.
-    await opciones(ph.page).getByRole("button", { name: "Opción siguiente" }).first().tap();
+    // The option to draw is one with a bus coming at the demo clock.
+    const n = await firstOptionWithBus(b.url, await options());
+    for (let i = 0; i < n; i++)
+      await opciones(ph.page).getByRole("button", { name: "Opción siguiente" }).first().tap();
   },
   // No bus on the map, nothing said; the options stay.
   failed: async (ph) => {
