@@ -1,3 +1,4 @@
+import { dragMapTo } from "./support/drag_map";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { demoDatabase } from "../server/demo/build";
@@ -235,7 +236,7 @@ describe("Porto Alegre", () => {
     await expect
       .poll(() => viaje.getByRole("button", { name: "MARCAR POSICIÓN DE DESTINO" }).count())
       .toBe(1);
-    await dragTo(page, ORIGEN, dest);
+    await dragMapTo(page, top(page).locator(".viaje-page .map-view"), ORIGEN, dest);
     await expect
       .poll(() => viaje.getByRole("textbox", { name: "Destino" }).inputValue(), { timeout: 15_000 })
       .not.toBe("");
@@ -258,27 +259,3 @@ describe("Porto Alegre", () => {
     expect(errors).toEqual([]);
   });
 });
-
-/** Drags the map (zoom 16, centred on `from`) until `to` is under the centre pin, in short strokes. */
-async function dragTo(page: Page, from: typeof ORIGEN, to: typeof ORIGEN): Promise<void> {
-  const mapa = await top(page).locator(".viaje-page .map-view").boundingBox();
-  if (!mapa) throw new Error("no map");
-  const mpp = (156_543.033_92 * Math.cos((from.latitude * Math.PI) / 180)) / 2 ** 16;
-  const m = 111_319.49;
-  let dx = -((to.longitude - from.longitude) * m * Math.cos((from.latitude * Math.PI) / 180)) / mpp;
-  let dy = ((to.latitude - from.latitude) * m) / mpp;
-  const cx = mapa.x + mapa.width / 2;
-  const cy = mapa.y + mapa.height / 2;
-  while (Math.abs(dx) > 0.5 || Math.abs(dy) > 0.5) {
-    const sx = Math.max(-260, Math.min(260, dx));
-    const sy = Math.max(-260, Math.min(260, dy));
-    await page.mouse.move(cx - sx / 2, cy - sy / 2);
-    await page.mouse.down();
-    await page.mouse.move(cx + sx / 2, cy + sy / 2, { steps: 12 });
-    await page.waitForTimeout(250);
-    await page.mouse.up();
-    dx -= sx;
-    dy -= sy;
-  }
-  await page.waitForTimeout(400);
-}

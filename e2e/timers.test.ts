@@ -1,3 +1,4 @@
+import { dragMapTo } from "./support/drag_map";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { DEMO_TRIP } from "../server/db/seed";
@@ -188,7 +189,7 @@ describe("timers come back after the polling screens", () => {
 
     await v.getByRole("button", { name: "MARCAR POSICIÓN DE ORIGEN" }).tap();
     await v.getByRole("button", { name: "MARCAR POSICIÓN DE DESTINO" }).waitFor();
-    await dragMapTo(page, ORIGEN, DESTINO);
+    await dragMapTo(page, top(page).locator(".viaje-page .map-view"), ORIGEN, DESTINO);
     await expect
       .poll(() => v.getByRole("textbox", { name: "Destino" }).inputValue(), { timeout: 15_000 })
       .not.toBe("");
@@ -217,27 +218,3 @@ describe("timers come back after the polling screens", () => {
     expect(errors).toEqual([]);
   });
 });
-
-/** Drags the trip map (zoom 16, centred on `from`) until `to` is under its centre pin. */
-async function dragMapTo(page: Page, from: typeof ORIGEN, to: typeof ORIGEN): Promise<void> {
-  const mapa = await top(page).locator(".viaje-page .map-view").boundingBox();
-  if (!mapa) throw new Error("no map");
-  const mpp = (156_543.033_92 * Math.cos((from.latitude * Math.PI) / 180)) / 2 ** 16;
-  const m = 111_319.49;
-  let dx = -((to.longitude - from.longitude) * m * Math.cos((from.latitude * Math.PI) / 180)) / mpp;
-  let dy = ((to.latitude - from.latitude) * m) / mpp;
-  const cx = mapa.x + mapa.width / 2;
-  const cy = mapa.y + mapa.height / 2;
-  while (Math.abs(dx) > 0.5 || Math.abs(dy) > 0.5) {
-    const sx = Math.max(-260, Math.min(260, dx));
-    const sy = Math.max(-260, Math.min(260, dy));
-    await page.mouse.move(cx - sx / 2, cy - sy / 2);
-    await page.mouse.down();
-    await page.mouse.move(cx + sx / 2, cy + sy / 2, { steps: 12 });
-    await page.waitForTimeout(250);
-    await page.mouse.up();
-    dx -= sx;
-    dy -= sy;
-  }
-  await page.waitForTimeout(400);
-}

@@ -1,3 +1,4 @@
+import { dragMapTo } from "./support/drag_map";
 import type { Locator, Page, Route } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { DEMO_TRIP } from "../server/db/seed";
@@ -61,33 +62,6 @@ async function swipe(page: Page, el: Locator, dx: number): Promise<void> {
   await cdp.detach();
 }
 
-/**
- * Drags the map (zoom 16, centred on `from`) until `to` is under the centre pin, in short
- * strokes that pause before lifting, so no fling carries the map further.
- */
-async function arrastrarHasta(page: Page, from: typeof ORIGEN, to: typeof ORIGEN): Promise<void> {
-  const mapa = await viaje(page).locator(".map-view").boundingBox();
-  if (!mapa) throw new Error("no map");
-  const mpp = (156_543.033_92 * Math.cos((from.latitude * Math.PI) / 180)) / 2 ** 16;
-  const m = 111_319.49;
-  let dx = -((to.longitude - from.longitude) * m * Math.cos((from.latitude * Math.PI) / 180)) / mpp;
-  let dy = ((to.latitude - from.latitude) * m) / mpp;
-  const cx = mapa.x + mapa.width / 2;
-  const cy = mapa.y + mapa.height / 2;
-  while (Math.abs(dx) > 0.5 || Math.abs(dy) > 0.5) {
-    const sx = Math.max(-260, Math.min(260, dx));
-    const sy = Math.max(-260, Math.min(260, dy));
-    await page.mouse.move(cx - sx / 2, cy - sy / 2);
-    await page.mouse.down();
-    await page.mouse.move(cx + sx / 2, cy + sy / 2, { steps: 12 });
-    await page.waitForTimeout(250);
-    await page.mouse.up();
-    dx -= sx;
-    dy -= sy;
-  }
-  await page.waitForTimeout(400);
-}
-
 /** The page of a pager that is in view. */
 async function paginaVisible(pager: Locator): Promise<number> {
   return pager.evaluate((el) => Math.round(el.scrollLeft / el.clientWidth));
@@ -126,7 +100,7 @@ describe("trip planning", () => {
     await expect.poll(() => markerLabels(page)).toContain("Mi Posición Inicio");
 
     // The destination, by dragging the map.
-    await arrastrarHasta(page, ORIGEN, DESTINO);
+    await dragMapTo(page, viaje(page).locator(".map-view"), ORIGEN, DESTINO);
     await expect.poll(() => campo(page, "Destino").inputValue(), { timeout: 15_000 }).not.toBe("");
     await page.waitForTimeout(800);
     await screenshot(page, "trip-destination");
@@ -276,7 +250,7 @@ describe("trip planning", () => {
     await abrirViaje(page);
     const v = viaje(page);
     await v.getByRole("button", { name: "MARCAR POSICIÓN DE ORIGEN" }).tap();
-    await arrastrarHasta(page, ORIGEN, DESTINO);
+    await dragMapTo(page, viaje(page).locator(".map-view"), ORIGEN, DESTINO);
     await v.getByRole("button", { name: "MARCAR POSICIÓN DE DESTINO" }).tap();
     await expect
       .poll(() => page.locator(".toast").allInnerTexts(), { timeout: 15_000 })
