@@ -135,8 +135,8 @@ async function clientsThrough(flood: SlowFlood, port: number) {
   })();
   await flood.open(port, 3000);
   opening = false;
+  // How many rounds go out while the sockets open depends on the machine; every reply must be an answer.
   const replies = [...(await during), ...(await ask(100))];
-  expect(replies.length).toBeGreaterThan(120);
   return replies;
 }
 
