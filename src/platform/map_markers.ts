@@ -1,8 +1,9 @@
 import * as maplibregl from "maplibre-gl";
 import type { MapMarker, MarkerIcon } from "../models/map_types";
-import { finite, lngLat } from "./map_camera";
+import { lngLat } from "./map_camera";
 import { IconCache } from "./map_icons";
 import type { InfoPopup } from "./map_popup";
+import { diffMarkers } from "./marker_diff";
 
 // Markers as DOM buttons (an <img> of the icon, labelled with title and snippet), diffed
 // by id against the holder's table on every hand-over.
@@ -55,17 +56,11 @@ export class MarkerLayer {
 
   set(list: readonly MapMarker[]): void {
     if (this.gone) return;
-    const wanted = new Map<string, MapMarker>();
-    for (const m of list) {
-      if (!m || typeof m.markerId !== "string" || !finite(m.position)) continue;
-      wanted.set(m.markerId, m);
-    }
-    for (const id of [...this.records.keys()]) if (!wanted.has(id)) this.remove(id);
-    for (const [id, m] of wanted) {
-      const r = this.records.get(id);
-      if (!r) this.add(m);
-      else if (r.data !== m) this.update(r, m);
-    }
+    diffMarkers(this.records, list, {
+      add: (m) => this.add(m),
+      update: (r, m) => this.update(r, m),
+      remove: (id) => this.remove(id),
+    });
   }
 
   destroy(): void {

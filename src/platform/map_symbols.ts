@@ -1,9 +1,10 @@
 import type * as maplibregl from "maplibre-gl";
 import type { MapMarker, MarkerIcon } from "../models/map_types";
 import { log } from "../utils/log";
-import { finite, lngLat } from "./map_camera";
+import { lngLat } from "./map_camera";
 import { cssSize, IconCache } from "./map_icons";
 import type { InfoPopup } from "./map_popup";
+import { diffMarkers } from "./marker_diff";
 
 // Markers that move or crowd (live buses, many stops), drawn as one GeoJSON source and one symbol
 // layer: a pan or a refresh then costs the map's own frame, not a DOM update per marker. They are
@@ -100,17 +101,11 @@ export class SymbolLayer {
 
   set(list: readonly MapMarker[]): void {
     if (this.gone) return;
-    const wanted = new Map<string, MapMarker>();
-    for (const m of list) {
-      if (!m || typeof m.markerId !== "string" || !finite(m.position)) continue;
-      wanted.set(m.markerId, m);
-    }
-    for (const id of [...this.records.keys()]) if (!wanted.has(id)) this.remove(id);
-    for (const [id, m] of wanted) {
-      const r = this.records.get(id);
-      if (!r) this.add(m);
-      else if (r.data !== m) this.update(r, m);
-    }
+    diffMarkers(this.records, list, {
+      add: (m) => this.add(m),
+      update: (r, m) => this.update(r, m),
+      remove: (id) => this.remove(id),
+    });
     if (this.dirty) this.flush();
   }
 

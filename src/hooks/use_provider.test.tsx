@@ -2,19 +2,19 @@
 import { render } from "preact";
 import { act } from "preact/test-utils";
 import { afterEach, describe, expect, it } from "vitest";
-import type { ChangeNotifier } from "./change_notifier";
-import { GeneralProvider } from "./general_provider";
-import { InfoBusProvider } from "./info_bus_provider";
-import { LoginProvider } from "./login_provider";
-import { MapEstacionProvider } from "./map_estacion_provider";
-import { MapRutaProvider } from "./map_ruta_provider";
-import { MapViajeProvider } from "./map_viaje_provider";
-import { useProvider } from "../hooks/use_provider";
-import { type ProviderClass, provider, providersVUK, resetProviders } from "./providers";
-import { RecargasProvider } from "./recargas_provider";
-import { RutasProvider } from "./rutas_provider";
-import { TarjetaProvider } from "./tarjeta_provider";
-import { TrazadoProvider } from "./trazado_provider";
+import type { ChangeNotifier } from "../providers/change_notifier";
+import { GeneralProvider } from "../providers/general_provider";
+import { InfoBusProvider } from "../providers/info_bus_provider";
+import { LoginProvider } from "../providers/login_provider";
+import { MapEstacionProvider } from "../providers/map_estacion_provider";
+import { MapRutaProvider } from "../providers/map_ruta_provider";
+import { MapViajeProvider } from "../providers/map_viaje_provider";
+import { useProvider } from "./use_provider";
+import { type ProviderClass, provider, providersVUK, resetProviders } from "../providers/providers";
+import { RecargasProvider } from "../providers/recargas_provider";
+import { RutasProvider } from "../providers/rutas_provider";
+import { TarjetaProvider } from "../providers/tarjeta_provider";
+import { TrazadoProvider } from "../providers/trazado_provider";
 
 const classes: ProviderClass<ChangeNotifier>[] = [
   GeneralProvider,
