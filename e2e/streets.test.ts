@@ -149,7 +149,12 @@ describe("street basemap", () => {
     page.on("response", (r) => {
       if (r.status() >= 400 && !r.url().endsWith("/favicon.ico")) problems.push(`${r.status()} ${r.url()}`);
     });
-    page.on("requestfailed", (r) => problems.push(`${r.url()} ${r.failure()?.errorText}`));
+    // A tile the map no longer needs is cancelled by the map itself (ERR_ABORTED): not a failure.
+    page.on("requestfailed", (r) => {
+      const why = r.failure()?.errorText ?? "";
+      if (!(why === "net::ERR_ABORTED" && r.url().includes("/demo/tiles/")))
+        problems.push(`${r.url()} ${why}`);
+    });
     const remote: string[] = [];
     page.on("request", (r) => {
       if (!r.url().startsWith(base) && !/^(data|blob):/.test(r.url())) remote.push(r.url());
