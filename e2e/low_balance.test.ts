@@ -1,8 +1,9 @@
-import type { Page, Response } from "playwright-core";
+import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { DEMO_CEDULA, DEMO_CEDULA_NO_TRANSACTIONS } from "../server/db/city";
 import { mapCamera } from "./support/map_probe";
 import { CLOCK, NORDA, type Phone, phoneSuite } from "./support/harness";
+import { tapReplies } from "./support/replies";
 import { shotsAtBothSizes } from "./support/two_sizes";
 
 // The card screen's low-balance notice against the demo backend: a card under the threshold
@@ -28,13 +29,16 @@ interface Punto {
 }
 
 /** Bodies and replies of the top-up queries the page makes. */
-function topUpQueries(page: Page): { body: string; datos: Punto[] }[] {
-  const out: { body: string; datos: Punto[] }[] = [];
-  page.on("response", async (r: Response) => {
-    if (new URL(r.url()).pathname !== TOPUP) return;
-    const json = (await r.json().catch(() => ({}))) as { datos?: Punto[] };
-    out.push({ body: r.request().postData() ?? "", datos: json.datos ?? [] });
-  });
+interface TopUpQuery {
+  form: URLSearchParams;
+  datos: Punto[];
+}
+
+async function topUpQueries(page: Page): Promise<TopUpQuery[]> {
+  const out: TopUpQuery[] = [];
+  await tapReplies<{ datos?: Punto[] }>(page, `**${TOPUP}`, (r) =>
+    out.push({ form: r.form, datos: r.json?.datos ?? [] }),
+  );
   return out;
 }
 
@@ -50,8 +54,8 @@ async function openCard(p: Phone, cedula: string) {
   await expect.poll(() => card(page).getByTestId("tarjeta").count(), { timeout: 15_000 }).toBeGreaterThan(0);
 }
 
-async function lowBalanceScreen(p: Phone): Promise<{ page: Page; nearest: Punto }> {
-  const queries = topUpQueries(p.page);
+async function lowBalanceScreen(p: Phone): Promise<{ page: Page; nearest: Punto; queries: TopUpQuery[] }> {
+  const queries = await topUpQueries(p.page);
   await openCard(p, DEMO_CEDULA_NO_TRANSACTIONS);
   const { page } = p;
   await expect.poll(() => aviso(page).count(), { timeout: 10_000 }).toBe(1);
@@ -63,16 +67,15 @@ async function lowBalanceScreen(p: Phone): Promise<{ page: Page; nearest: Punto 
   await expect.poll(() => queries.length).toBeGreaterThan(0);
   const q = queries[queries.length - 1];
   const nearest = [...q.datos].sort((a, b) => a.distancia - b.distancia)[0];
-  return { page, nearest };
+  return { page, nearest, queries };
 }
 
 describe("low balance", () => {
   it("a card under the threshold shows the nearest top-up point, which opens on the top-up tab", async () => {
     const p = await suite.phone({ geolocation: NORDA });
-    const queries = topUpQueries(p.page);
-    const { page, nearest } = await lowBalanceScreen(p);
+    const { page, nearest, queries } = await lowBalanceScreen(p);
     // Asked at the passenger's position.
-    const body = new URLSearchParams(queries[0].body);
+    const body = queries[0].form;
     expect(Number(body.get("latitud"))).toBeCloseTo(NORDA.latitude, 4);
     expect(Number(body.get("longitud"))).toBeCloseTo(NORDA.longitude, 4);
     const texto = await aviso(page).innerText();
@@ -108,7 +111,7 @@ describe("low balance", () => {
 
   it("cards at or over the threshold show no notice and ask for no top-up point", async () => {
     const p = await suite.phone({ geolocation: NORDA });
-    const queries = topUpQueries(p.page);
+    const queries = await topUpQueries(p.page);
     await openCard(p, DEMO_CEDULA);
     await p.page.waitForTimeout(800);
     expect(await aviso(p.page).count()).toBe(0);

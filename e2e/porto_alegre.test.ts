@@ -1,4 +1,5 @@
 import { dragMapTo } from "./support/drag_map";
+import { recordReplies, tapReplies } from "./support/replies";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { demoDatabase } from "../server/demo/build";
@@ -164,11 +165,16 @@ describe("Porto Alegre", () => {
       .toBe("trzadoderutasPageRoutevuk");
     await expect.poll(() => markers(page, "Inicio de ruta").count(), { timeout: 20_000 }).toBe(1);
     await expect.poll(() => markers(page, "Bus").count(), { timeout: 15_000 }).toBe(before.length);
-    const firstPoll = page.waitForResponse((r) => r.url().includes("/bus/rastreo/consultarRuta"));
+    const polls = await recordReplies<{ data: { latitudLast: number; longitudLast: number }[] }>(
+      page,
+      "**/bus/rastreo/consultarRuta",
+    );
     backend.server.clock.set(new Date(now + 30_000).toISOString());
     await page.clock.fastForward(30_000);
-    const j = (await (await firstPoll).json()) as { data: { latitudLast: number; longitudLast: number }[] };
-    for (const b of j.data) expect(onTrace(b.latitudLast, b.longitudLast)).toBe(true);
+    await expect.poll(() => polls.length, { timeout: 15_000 }).toBeGreaterThan(0);
+    const buses = polls[0].json?.data ?? [];
+    expect(buses.length).toBeGreaterThan(0);
+    for (const b of buses) expect(onTrace(b.latitudLast, b.longitudLast)).toBe(true);
     await shots(page, "poa-route");
     backend.server.clock.set(CLOCK);
     expect(errors).toEqual([]);
@@ -198,30 +204,24 @@ describe("Porto Alegre", () => {
     if (!dest) throw new Error("no line from the origin");
     const { page, errors } = await phone();
     const walks: { distance: number; points: number; straight: number }[] = [];
-    page.on("response", async (r) => {
-      if (!r.url().includes("/mapbox/directions/")) return;
-      const j = (await r.json().catch(() => null)) as {
-        routes?: { distance: number; geometry: { coordinates: number[][] } }[];
-      } | null;
-      const route = j?.routes?.[0];
-      if (!route) return;
-      const c = route.geometry.coordinates;
-      walks.push({
-        distance: route.distance,
-        points: c.length,
-        straight: haversineM(c[0][1], c[0][0], c[c.length - 1][1], c[c.length - 1][0]),
-      });
-    });
-    // The reply is read on its way to the page: a body read from the response event can be gone by then.
-    let recibir: (o: { e: number; data: { ruta: { ruta: string } }[] }) => void = () => {};
-    const respuesta = new Promise<{ e: number; data: { ruta: { ruta: string } }[] }>((ok) => {
-      recibir = ok;
-    });
-    await page.route("**/bus/planificacion/trajectosCiudad", async (route) => {
-      const r = await route.fetch();
-      recibir((await r.json()) as { e: number; data: { ruta: { ruta: string } }[] });
-      await route.fulfill({ response: r });
-    });
+    await tapReplies<{ routes?: { distance: number; geometry: { coordinates: number[][] } }[] }>(
+      page,
+      "**/mapbox/directions/**",
+      (r) => {
+        const route = r.json?.routes?.[0];
+        if (!route) return;
+        const c = route.geometry.coordinates;
+        walks.push({
+          distance: route.distance,
+          points: c.length,
+          straight: haversineM(c[0][1], c[0][0], c[c.length - 1][1], c[c.length - 1][0]),
+        });
+      },
+    );
+    const planes = await recordReplies<{ e: number; data: { ruta: { ruta: string } }[] }>(
+      page,
+      "**/bus/planificacion/trajectosCiudad",
+    );
     await openMain(page);
     const viaje = top(page).locator(".viaje-page");
     await expect
@@ -241,7 +241,8 @@ describe("Porto Alegre", () => {
       .poll(() => viaje.getByRole("textbox", { name: "Destino" }).inputValue(), { timeout: 15_000 })
       .not.toBe("");
     await viaje.getByRole("button", { name: "MARCAR POSICIÓN DE DESTINO" }).tap();
-    const opciones = await respuesta;
+    await expect.poll(() => planes.length, { timeout: 30_000 }).toBeGreaterThan(0);
+    const opciones = planes[0].json ?? { e: 0, data: [] };
     expect(opciones.e).toBe(1);
     expect(opciones.data.length).toBeGreaterThan(0);
     const pager = viaje.getByRole("region", { name: "Opciones de viaje" });

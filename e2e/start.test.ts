@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { NORDA, type PhoneOptions, phoneSuite, screenshot } from "./support/harness";
+import { recordReplies } from "./support/replies";
 
 // The start flow: from opening the app to the main screen of the city, or to
 // the not-covered screen that says why and how to fix it.
@@ -242,18 +243,17 @@ describe("not-covered screen", () => {
     } else if (fault === "timedout") {
       await page.route("**/bus/ciudad/localizar", (r) => r.abort("timedout"));
     }
-    const reply = fault
-      ? null
-      : page
-          .waitForResponse("**/bus/ciudad/localizar")
-          .then((r) => r.json() as Promise<{ en: number; m: string }>);
+    const replies = fault
+      ? []
+      : await recordReplies<{ en: number; m: string }>(page, "**/bus/ciudad/localizar");
     await page.goto(suite.backend.url);
     const t = await zonaTexts(page);
     expect(t.boton).toBe(boton);
     if (mensaje) expect(t.mensaje).toBe(mensaje);
     else {
       // The server's own words.
-      const r = await reply;
+      await expect.poll(() => replies.length).toBeGreaterThan(0);
+      const r = replies[0].json;
       expect(r?.en).toBe(0);
       expect(t.mensaje).toBe(r?.m);
       expect(t.mensaje.length).toBeGreaterThan(5);

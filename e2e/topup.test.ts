@@ -3,6 +3,7 @@ import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { DISTANCIA_CONSULTA_M } from "../src/providers/recargas_provider";
 import { NORDA, type Phone, screenshot, phoneSuite } from "./support/harness";
+import { tapReplies } from "./support/replies";
 
 // The top-up points tab against the demo backend: markers and cards around the
 // user, swipes and marker taps, and a new query when the map is panned far.
@@ -27,18 +28,15 @@ const BUSCAR_PUNTO = "/bus/puntoVenta/buscarPunto";
 const T = { timeout: 5000 };
 
 /** Every top-up query the page makes, with its form position and its reply. */
-function registrarConsultas(page: Page): Consulta[] {
+async function registrarConsultas(page: Page): Promise<Consulta[]> {
   const consultas: Consulta[] = [];
-  page.on("response", async (r) => {
-    if (!r.url().includes(BUSCAR_PUNTO)) return;
-    const form = new URLSearchParams(r.request().postData() ?? "");
-    const body = (await r.json().catch(() => ({}))) as { datos?: Punto[] };
+  await tapReplies<{ datos?: Punto[] }>(page, `**${BUSCAR_PUNTO}`, (r) =>
     consultas.push({
-      latitud: Number(form.get("latitud")),
-      longitud: Number(form.get("longitud")),
-      datos: body.datos ?? [],
-    });
-  });
+      latitud: Number(r.form.get("latitud")),
+      longitud: Number(r.form.get("longitud")),
+      datos: r.json?.datos ?? [],
+    }),
+  );
   return consultas;
 }
 
@@ -51,7 +49,7 @@ async function abrirRecargas(
   opts: { before?: (page: Page) => Promise<void> } = {},
 ): Promise<Phone & { consultas: Consulta[] }> {
   const p = await suite.phone({ geolocation: NORDA });
-  const consultas = registrarConsultas(p.page);
+  const consultas = await registrarConsultas(p.page);
   await opts.before?.(p.page);
   await p.page.goto(suite.backend.url);
   const tab = p.page.locator(".screen:not([hidden])").getByRole("tab", { name: "Recargas" });

@@ -5,11 +5,13 @@ import { DEMO_TRIP } from "../server/db/seed";
 import { screenshot, phoneSuite } from "./support/harness";
 import { mapCamera, mapLineIds } from "./support/map_probe";
 import { PHONE_SIZES, screenshotsAtPhoneSizes } from "./support/phone_sizes";
+import { recordReplies } from "./support/replies";
 
 // Trip planning in Norda, from marking the origin to the three steps, a trip handed in
 // by a link, and a failed trip query.
 
 const suite = phoneSuite();
+const PLAN = "**/bus/planificacion/trajectosCiudad";
 
 const ORIGEN = { latitude: DEMO_TRIP.origin.lat, longitude: DEMO_TRIP.origin.lng };
 const DESTINO = { latitude: DEMO_TRIP.destination.lat, longitude: DEMO_TRIP.destination.lng };
@@ -77,9 +79,7 @@ interface Opcion {
 describe("trip planning", () => {
   it("origin, destination, option cards with arrows and swipes, steps, close", async () => {
     const { page, errors } = await phone();
-    const respuesta = page.waitForResponse((r) => r.url().includes("/bus/planificacion/trajectosCiudad"), {
-      timeout: 60_000,
-    });
+    const planes = await recordReplies<{ data: Opcion[] }>(page, PLAN);
     await abrirViaje(page);
 
     // Choosing the origin: the pin, its button, the street under it and the stops around.
@@ -106,7 +106,8 @@ describe("trip planning", () => {
     await screenshot(page, "trip-destination");
 
     await v.getByRole("button", { name: "MARCAR POSICIÓN DE DESTINO" }).tap();
-    const opciones = (await (await respuesta).json()).data as Opcion[];
+    await expect.poll(() => planes.length, { timeout: 60_000 }).toBeGreaterThan(0);
+    const opciones = planes[0].json?.data ?? [];
     expect(opciones.length).toBeGreaterThan(1);
     await expect.poll(() => page.locator("dialog.progress-dialog").count()).toBe(0);
     const pager = v.getByRole("region", { name: "Opciones de viaje" });
@@ -284,18 +285,10 @@ function metros(a: typeof ORIGEN, b: typeof ORIGEN): number {
 
 /** A trip handed in by a link, planned; resolves to the options the server sent. */
 async function viajePorEnlace(page: Page): Promise<OpcionConParadas[]> {
-  // The reply is read on its way to the page: a body read from the response event can be gone by then.
-  let recibir: (o: OpcionConParadas[]) => void = () => {};
-  const respuesta = new Promise<OpcionConParadas[]>((ok) => {
-    recibir = ok;
-  });
-  await page.route("**/bus/planificacion/trajectosCiudad", async (route) => {
-    const r = await route.fetch();
-    recibir(((await r.json()) as { data: OpcionConParadas[] }).data);
-    await route.fulfill({ response: r });
-  });
+  const planes = await recordReplies<{ data: OpcionConParadas[] }>(page, PLAN);
   await abrirViaje(page, enlace);
-  const opciones = await respuesta;
+  await expect.poll(() => planes.length, { timeout: 60_000 }).toBeGreaterThan(0);
+  const opciones = planes[0].json?.data ?? [];
   await expect
     .poll(() => viaje(page).getByRole("region", { name: "Opciones de viaje" }).count(), { timeout: 30_000 })
     .toBe(1);
