@@ -144,6 +144,9 @@ function TabPage({ kind }: { kind: TabKind }) {
   useEffect(() => {
     if (Page) return;
     let alive = true;
+    // The map chunk is the longest download: asked for ahead of the tab's own small chunks, which
+    // then arrive beside it instead of holding up its start.
+    void loadMapModule().catch(() => undefined);
     TAB_PAGES[kind]().then(
       (c) => {
         loadedPages.set(kind, c);
