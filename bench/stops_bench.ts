@@ -1,4 +1,4 @@
-import { mapCamera } from "../e2e/support/map_probe";
+import { mapCamera, mapSymbols } from "../e2e/support/map_probe";
 // The stops tab on a throttled, phone-sized Chromium against the demo backend (software WebGL, so
 // the numbers are pessimistic):
 //   1. main-thread time of a 30-second refresh of a chosen stop, CPU slowed down 4×: every task
@@ -10,7 +10,7 @@ import { mapCamera } from "../e2e/support/map_probe";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { type Browser, type CDPSession, chromium, type Page } from "playwright-core";
+import { type Browser, type CDPSession, chromium, type Locator, type Page } from "playwright-core";
 import { build } from "vite";
 import { type RunningServer, startServer } from "../server/app";
 import { NORDA, phoneProfile } from "./phone_profile";
@@ -149,18 +149,14 @@ async function panRun(browser: Browser, url: string, stops: number): Promise<Ret
     );
   });
   const panel = page.locator('[role="tabpanel"]:not([hidden])');
+  const canvas = panel.locator(".map-view-canvas");
   if (stops > 0) {
-    await panel
-      .locator('.qn-marker[aria-label^="Parada, "]')
-      .nth(stops - 1)
-      .waitFor({ timeout: 20_000 });
+    // Stops and buses are drawn in the map's symbol layer, as the app draws them.
+    await symbolsAtLeast(canvas, "Parada, ", stops);
     // Choose a stop: its buses join the stops on the map.
     await panel.locator(".parada-header-title").tap();
     await panel.getByRole("list", { name: "Paradas cercanas" }).getByRole("button").first().tap();
-    await panel
-      .locator('.qn-marker[aria-label^="Bus"]')
-      .nth(MANY_BUSES - 1)
-      .waitFor({ timeout: 20_000 });
+    await symbolsAtLeast(canvas, "Bus", MANY_BUSES);
     await panel.locator(".parada-header-title").tap();
     await panel.locator(".parada-header-title").tap();
     await page.locator("dialog.progress-dialog").waitFor({ state: "detached" });
@@ -168,8 +164,8 @@ async function panRun(browser: Browser, url: string, stops: number): Promise<Ret
     await page.waitForTimeout(1000);
   }
   await page.waitForTimeout(800);
-  const markers = await panel.locator(".qn-marker").count();
-  const camera = () => mapCamera(panel.locator(".map-view-canvas"));
+  const markers = (await panel.locator(".qn-marker").count()) + ((await mapSymbols(canvas)) ?? []).length;
+  const camera = () => mapCamera(canvas);
   const from = await camera();
   const s = stats(await panFrames(page, cdp));
   await page.waitForTimeout(500);
@@ -200,12 +196,33 @@ const isTask = (e: TraceEvent) =>
  * Marks each DOM change and the frame after it in the trace (user timing), so the refresh's own
  * work can be told apart: from the reply's arrival to the frame that shows its last change.
  */
-const MARK_CHANGES = () => {
+/**
+ * Marks each DOM change and the frame after it, and each time the stops map comes to rest ("idle":
+ * its symbol layer's new data drawn). Text, not a function: it imports the page's own map module.
+ */
+const MARK_CHANGES = `(async () => {
   new MutationObserver(() => {
     performance.mark("qn-change");
     requestAnimationFrame(() => performance.mark("qn-frame"));
   }).observe(document.body, { childList: true, subtree: true, attributes: true, characterData: true });
-};
+  const entry = (await (await fetch("/.vite/manifest.json")).json())["src/platform/map.ts"];
+  const mod = await import("/" + entry.file);
+  const el = document.querySelector('[role="tabpanel"]:not([hidden]) .map-view-canvas');
+  const map = mod.nativeMapOf(el);
+  if (!map) throw new Error("no map on the stops tab");
+  map.on("idle", () => performance.mark("qn-map-idle"));
+})()`;
+
+/** Waits until the map's symbol layer holds at least `n` markers whose label starts with `prefix`. */
+async function symbolsAtLeast(canvas: Locator, prefix: string, n: number): Promise<void> {
+  const until = Date.now() + 20_000;
+  for (;;) {
+    const got = ((await mapSymbols(canvas)) ?? []).filter((m) => m.label.startsWith(prefix)).length;
+    if (got >= n) return;
+    if (Date.now() > until) throw new Error(`only ${got} of ${n} "${prefix}" markers on the map`);
+    await canvas.page().waitForTimeout(100);
+  }
+}
 
 interface Refresh {
   mainMs: number;
@@ -231,8 +248,12 @@ function refreshTasks(ev: TraceEvent[]): Omit<Refresh, "moved"> {
   if (changes.length === 0) throw new Error("the refresh changed nothing on the screen");
   const last = changes.at(-1) as TraceEvent;
   const main = { pid: last.pid, tid: last.tid };
-  const frame = ev.filter((e) => e.name === "qn-frame" && e.ts >= last.ts).sort((x, y) => x.ts - y.ts)[0];
-  if (!frame) throw new Error("no frame after the refresh's last change in the trace");
+  const domFrame = ev.filter((e) => e.name === "qn-frame" && e.ts >= last.ts).sort((x, y) => x.ts - y.ts)[0];
+  if (!domFrame) throw new Error("no frame after the refresh's last change in the trace");
+  // The buses are drawn by the map: the window runs on to its first rest after the reply if later.
+  const idle = ev.filter((e) => e.name === "qn-map-idle" && e.ts >= arrival).sort((x, y) => x.ts - y.ts)[0];
+  if (!idle) throw new Error("the map never came to rest after the refresh");
+  const frame = idle.ts > domFrame.ts ? idle : domFrame;
   // Every task on the page's main thread that runs between the reply and that frame, whole; the
   // trace can nest one task event inside another, so only the outermost count.
   const tasks: TraceEvent[] = [];
@@ -271,10 +292,11 @@ async function refreshRuns(browser: Browser, server: RunningServer): Promise<Ref
   await panel.locator(".item-bus").first().waitFor({ timeout: 20_000 });
   await page.locator("dialog.progress-dialog").waitFor({ state: "detached" });
   await page.evaluate(MARK_CHANGES);
-  const positions = () =>
-    panel
-      .locator('.qn-marker[aria-label^="Bus"]')
-      .evaluateAll((els) => els.map((e) => (e as HTMLElement).style.transform).join("|"));
+  const positions = async () =>
+    ((await mapSymbols(panel.locator(".map-view-canvas"))) ?? [])
+      .filter((m) => m.label.startsWith("Bus"))
+      .map((m) => `${m.id} ${m.lat} ${m.lng}`)
+      .join("|");
   const out: Refresh[] = [];
   for (let i = 1; i <= REFRESHES; i++) {
     const before = await positions();

@@ -12,6 +12,7 @@ import { serveStatic } from "../server/app";
 import { DEMO_CEDULA, DEMO_PLATE } from "../server/db/city";
 import { DEMO_TRIP } from "../server/db/seed";
 import { CLOCK, type Phone, type PhoneOptions, phoneSuite, screenshot } from "./support/harness";
+import { symbolsIn } from "./support/map_probe";
 
 // A passenger with a screen reader can use every screen: axe-core finds no serious or critical
 // violation, every control has a Spanish name, the lists say everything the maps show, and toasts
@@ -208,9 +209,10 @@ describe.each(["light", "dark"] as const)("accessibility (%s)", (mode) => {
     await top(page).getByRole("tab", { name: "Paradas", exact: true }).tap();
     const stopRows = panel(page).getByRole("list", { name: "Paradas cercanas" }).getByRole("button");
     await expect.poll(() => stopRows.count(), { timeout: 30_000 }).toBeGreaterThan(0);
-    const stopMarkers = panel(page).locator('.qn-marker[aria-label^="Parada, "]');
+    // The stops are drawn in the map's symbol layer; the sheet's rows are their accessible list.
+    const stopMarkers = symbolsIn(panel(page), "Parada, ");
     await expect.poll(() => stopMarkers.count(), { timeout: 15_000 }).toBeGreaterThan(0);
-    const stopNames = (await labelsOf(stopMarkers)).map((l) => l.replace(/^Parada, /, "").trim());
+    const stopNames = (await stopMarkers.labels()).map((l) => l.replace(/^Parada, /, "").trim());
     const rowTexts = await texts(stopRows);
     expect.soft(stopNames.filter((n) => !rowTexts.some((t) => t.includes(n)))).toEqual([]);
     expect.soft(await audit(page, "paradas (cercanas)")).toEqual(NONE);

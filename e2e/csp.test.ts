@@ -4,6 +4,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { connectSources, contentSecurityPolicy } from "../server/http/security_headers";
 import { screenshot, phoneSuite, CLOCK } from "./support/harness";
+import { symbolsIn } from "./support/map_probe";
 
 // The app under its Content-Security-Policy: the policy is sent, the build needs nothing it forbids,
 // and the map (style, worker, marker images) and every tab run without one violation. Every browser
@@ -90,12 +91,8 @@ describe("content security policy", () => {
       await page.waitForTimeout(1500);
     }
     expect((await style).status()).toBe(200);
-    // Back on the stops tab: its map drew the style's layers, its worker ran (GeoJSON stops need it)
-    // and its markers show their blob: images.
-    await top(page).getByRole("tab", { name: "Paradas" }).tap();
-    await expect
-      .poll(() => panel(page).locator('.qn-marker[aria-label^="Parada, "]').count(), { timeout: 20_000 })
-      .toBeGreaterThan(0);
+    // The top-up tab's markers show their blob: images.
+    await top(page).getByRole("tab", { name: "Recargas" }).tap();
     await expect
       .poll(
         () =>
@@ -106,6 +103,12 @@ describe("content security policy", () => {
         { timeout: 10_000 },
       )
       .toBe(true);
+    // Back on the stops tab: its map drew the style's layers and its worker ran (the stops are a
+    // GeoJSON source of the symbol layer, with the same blob: images).
+    await top(page).getByRole("tab", { name: "Paradas" }).tap();
+    await expect
+      .poll(() => symbolsIn(panel(page), "Parada, ").count(), { timeout: 20_000 })
+      .toBeGreaterThan(0);
     await expect
       .poll(() => panel(page).locator("canvas.maplibregl-canvas").count(), { timeout: 10_000 })
       .toBeGreaterThan(0);

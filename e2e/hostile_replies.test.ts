@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { CLOCK } from "./support/fault_scenarios";
+import { symbolsIn } from "./support/map_probe";
 import { faultPhone, MSG, openMain, panel, tapTab, toastShown, top } from "./support/faults";
 import { NORDA, phoneSuite, screenshot } from "./support/harness";
 
@@ -14,7 +15,7 @@ const ASKED = 10;
 const sheet = (page: Page) => panel(page).getByRole("region", { name: "Lista de paradas" });
 const stopRows = (page: Page) =>
   sheet(page).getByRole("list", { name: "Paradas cercanas" }).getByRole("button");
-const stopMarkers = (page: Page) => panel(page).locator('.qn-marker[aria-label^="Parada, "]');
+const stopMarkers = (page: Page) => symbolsIn(panel(page), "Parada, ");
 
 /** `n` stops on a grid of a few hundred metres around the phone (the first ten in one row). */
 function stops(n: number, pad = "") {
@@ -76,7 +77,7 @@ describe("a nearby-stops reply out of bounds", () => {
     await tapTab(ph.page, "Paradas");
     await toastShown(ph, MSG);
     await expect.poll(() => sheet(ph.page).getByText("No existe paradas a mostrar").count()).toBe(1);
-    expect(await stopMarkers(ph.page).count()).toBe(0);
+    await expect.poll(() => stopMarkers(ph.page).count()).toBe(0);
     await tabsAnswer(ph.page);
     expect(ph.errors).toEqual([]);
   });

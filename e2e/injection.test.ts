@@ -15,6 +15,7 @@ import {
   top,
 } from "./support/faults";
 import { type PhoneOptions, screenshot, phoneSuite } from "./support/harness";
+import { symbolsIn } from "./support/map_probe";
 
 // Server texts carrying markup and script, in every text member the screens show: in lists,
 // cards, fields, toasts, notices, marker labels and info windows. Each must read as the very
@@ -105,8 +106,11 @@ async function literal(loc: Locator, timeout = 15_000): Promise<void> {
 }
 
 /** Some element of `loc` carries a payload in its accessible name. */
-async function labelled(loc: Locator, timeout = 15_000): Promise<void> {
-  const labels = () => loc.evaluateAll((es) => es.map((e) => e.getAttribute("aria-label") ?? ""));
+async function labelled(source: Locator | { labels(): Promise<string[]> }, timeout = 15_000): Promise<void> {
+  const labels = () =>
+    "evaluateAll" in source
+      ? source.evaluateAll((es) => es.map((e) => e.getAttribute("aria-label") ?? ""))
+      : source.labels();
   try {
     await expect.poll(async () => (await labels()).some(hasPayload), { timeout }).toBe(true);
   } catch (e) {
@@ -132,6 +136,11 @@ async function infoWindow(scope: Locator): Promise<void> {
     const label = await m.nth(i).getAttribute("aria-label");
     if (!hasPayload(label) || !(await m.nth(i).isVisible())) continue;
     await m.nth(i).dispatchEvent("click");
+    await literal(scope.locator(".qn-info"), 5_000);
+    return;
+  }
+  // Markers of the map's symbol layer are tapped on the canvas; their info window is the same.
+  if (await symbolsIn(scope, "").tap((s) => hasPayload(s.label))) {
     await literal(scope.locator(".qn-info"), 5_000);
     return;
   }
@@ -184,7 +193,8 @@ describe("server texts with markup are shown as text", () => {
     const sheet = p.getByRole("region", { name: "Lista de paradas" });
     const rows = sheet.getByRole("list", { name: "Paradas cercanas" }).getByRole("button");
     await literal(rows);
-    await labelled(markers(p));
+    // The stops tab draws its stops and buses in the map's symbol layer.
+    await labelled(symbolsIn(p, "Parada, "));
     await infoWindow(p);
     await inert(ph);
 
@@ -194,7 +204,7 @@ describe("server texts with markup are shown as text", () => {
     await rows.first().tap();
     await literal(sheet.locator(".parada-header-title"));
     await literal(sheet.locator(".item-bus"));
-    await labelled(p.locator('.qn-marker[aria-label^="Bus"]'));
+    await labelled(symbolsIn(p, "Bus"));
     await ph.page.waitForTimeout(800);
     await screenshot(ph.page, "injection-stops");
     await inert(ph);

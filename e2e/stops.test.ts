@@ -1,4 +1,4 @@
-import { mapCamera, mapLineIds } from "./support/map_probe";
+import { mapCamera, mapLineIds, symbolsIn } from "./support/map_probe";
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { NORDA, screenshot, phoneSuite, CLOCK } from "./support/harness";
@@ -16,8 +16,9 @@ const top = (page: Page) => page.locator(".screen:not([hidden])");
 const panel = (page: Page) => top(page).locator('[role="tabpanel"]:not([hidden])');
 const sheet = (page: Page) => panel(page).getByRole("region", { name: "Lista de paradas" });
 const rows = (page: Page) => sheet(page).getByRole("list", { name: "Paradas cercanas" }).getByRole("button");
-const stopMarkers = (page: Page) => panel(page).locator('.qn-marker[aria-label^="Parada, "]');
-const busMarkers = (page: Page) => panel(page).locator('.qn-marker[aria-label^="Bus"]');
+// Stops and buses are drawn in the map's symbol layer.
+const stopMarkers = (page: Page) => symbolsIn(panel(page), "Parada, ");
+const busMarkers = (page: Page) => symbolsIn(panel(page), "Bus");
 const title = (page: Page) => sheet(page).locator(".parada-header-title");
 
 async function openStopsTab(page: Page) {
@@ -64,11 +65,7 @@ describe("stops tab", () => {
     expect(await title(page).innerText()).toBe("Paradas cercanas");
     // The rows name the same stops as the markers.
     const names = (await rows(page).allInnerTexts()).map((t) => t.trim()).sort();
-    const labels = (
-      await stopMarkers(page).evaluateAll((els) => els.map((e) => e.getAttribute("aria-label") ?? ""))
-    )
-      .map((l) => l.replace(/^Parada, /, "").trim())
-      .sort();
+    const labels = (await stopMarkers(page).labels()).map((l) => l.replace(/^Parada, /, "").trim()).sort();
     expect(names).toEqual(labels);
     await expect.poll(() => panel(page).getByTestId("pin-central").isVisible()).toBe(true);
 
@@ -122,7 +119,7 @@ describe("stops tab", () => {
     expect(card).toContain("Próximo bus");
     expect(card).toMatch(/\d+ min/);
     expect(card).toMatch(/\d+(\.\d\d)? k?m/);
-    expect(await busMarkers(page).count()).toBeGreaterThan(0);
+    await expect.poll(() => busMarkers(page).count()).toBeGreaterThan(0);
     // The walking line from the map centre to the stop.
     await expect
       .poll(() => mapLineIds(panel(page).locator(".map-view-canvas")), { timeout: 10_000 })
@@ -138,8 +135,8 @@ describe("stops tab", () => {
     await sheet(page).getByRole("button", { name: "Cerrar parada" }).tap();
     await expect.poll(() => title(page).innerText()).toBe("Paradas cercanas");
     expect(await sheet(page).getByRole("button", { name: "Cerrar parada" }).count()).toBe(0);
-    expect(await busMarkers(page).count()).toBe(0);
-    expect(await stopMarkers(page).count()).toBeGreaterThan(0);
+    await expect.poll(() => busMarkers(page).count()).toBe(0);
+    await expect.poll(() => stopMarkers(page).count()).toBeGreaterThan(0);
     expect(await mapLineIds(panel(page).locator(".map-view-canvas"))).toBe("");
     expect(await rows(page).count()).toBeGreaterThan(0);
 
@@ -152,7 +149,7 @@ describe("stops tab", () => {
     expect(await sheet(page).getByRole("button", { name: "Cerrar parada" }).count()).toBe(0);
     await waitFraction(page, 0.08);
     await expect.poll(() => stopMarkers(page).count(), { timeout: 15_000 }).toBeGreaterThan(0);
-    expect(await busMarkers(page).count()).toBe(0);
+    await expect.poll(() => busMarkers(page).count()).toBe(0);
     expect(errors).toEqual([]);
   });
 
@@ -217,7 +214,7 @@ describe("stops tab", () => {
     await tapHeader(page);
     await waitFraction(page, 0.4);
     expect(await sheet(page).getByText("No existe paradas a mostrar").isVisible()).toBe(true);
-    expect(await stopMarkers(page).count()).toBe(0);
+    await expect.poll(() => stopMarkers(page).count()).toBe(0);
     await screenshot(page, "stops-failed");
     expect(errors).toEqual([]);
   });

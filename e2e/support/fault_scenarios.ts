@@ -1,4 +1,4 @@
-import { mapLineIds } from "./map_probe";
+import { mapLineIds, symbolsIn } from "./map_probe";
 import { captureTripOptions, firstOptionWithBus } from "./trip_bus";
 import type { Locator, Page } from "playwright-core";
 import { expect } from "vitest";
@@ -212,8 +212,8 @@ export const ciudades: Scenario = {
 const sheet = (page: Page) => panel(page).getByRole("region", { name: "Lista de paradas" });
 const stopRows = (page: Page) =>
   sheet(page).getByRole("list", { name: "Paradas cercanas" }).getByRole("button");
-const stopMarkers = (page: Page) => panel(page).locator('.qn-marker[aria-label^="Parada, "]');
-const busMarkers = (page: Page) => panel(page).locator('.qn-marker[aria-label^="Bus"]');
+const stopMarkers = (page: Page) => symbolsIn(panel(page), "Parada, ");
+const busMarkers = (page: Page) => symbolsIn(panel(page), "Bus");
 const busCards = (page: Page) => sheet(page).locator(".item-bus");
 const lineIds = (page: Page) => mapLineIds(panel(page).locator(".map-view-canvas"));
 
@@ -277,7 +277,7 @@ export const paradasCercanas: Scenario = {
   failed: async (ph) => {
     await toastShown(ph, MSG);
     await expect.poll(() => sheet(ph.page).getByText("No existe paradas a mostrar").count()).toBe(1);
-    expect(await stopMarkers(ph.page).count()).toBe(0);
+    await expect.poll(() => stopMarkers(ph.page).count()).toBe(0);
   },
   works: async (ph) => {
     await expect.poll(() => stopRows(ph.page).count(), { timeout: 20_000 }).toBeGreaterThan(0);
@@ -301,7 +301,7 @@ export const busProximo: Scenario = {
   failed: async (ph) => {
     await noProgressDialog(ph.page);
     expect(await busCards(ph.page).count()).toBe(0);
-    expect(await busMarkers(ph.page).count()).toBe(0);
+    await expect.poll(() => busMarkers(ph.page).count()).toBe(0);
     expect(await stopRows(ph.page).count()).toBeGreaterThan(0);
     expect(await ph.toasts()).toEqual([]);
   },
@@ -333,7 +333,7 @@ export const busProximoParada: Scenario = {
   failed: async (ph) => {
     await ph.page.waitForTimeout(400);
     expect(await busCards(ph.page).count()).toBeGreaterThan(0);
-    expect(await busMarkers(ph.page).count()).toBeGreaterThan(0);
+    await expect.poll(() => busMarkers(ph.page).count()).toBeGreaterThan(0);
     expect(await ph.toasts()).toEqual([]);
   },
   retry: async (ph) => {

@@ -124,3 +124,20 @@ export async function tapSymbol(
   }
   return null;
 }
+
+/** The symbol-layer markers of the map inside `scope` whose label starts with `prefix`. */
+export function symbolsIn(scope: Locator, prefix: string) {
+  const canvas = scope.locator(".map-view-canvas");
+  const all = async (): Promise<SymbolMarker[]> => {
+    if ((await canvas.count()) === 0) return [];
+    return ((await mapSymbols(canvas)) ?? []).filter((m) => m.label.startsWith(prefix));
+  };
+  return {
+    all,
+    count: async () => (await all()).length,
+    labels: async () => (await all()).map((m) => m.label),
+    /** Taps the first of them (that `pick` accepts) that nothing covers; resolves with it, or null. */
+    tap: (pick: (m: SymbolMarker) => boolean = () => true) =>
+      tapSymbol(canvas, (m) => m.label.startsWith(prefix) && pick(m)),
+  };
+}

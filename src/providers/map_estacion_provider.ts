@@ -417,17 +417,22 @@ export class MapEstacionProvider extends MapEstacionEstado {
 
   // ---- Markers ----
 
+  // Stops crowd and buses move: both go to the map's symbol layer, so a pan or a refresh costs the
+  // map's own frame rather than a DOM update per marker. The sheet's rows are their accessible list.
+
   private stopMarker(e: Estacion, icon: MarkerIcon | null): MapMarker {
     const position = new LatLng(e.lt, e.ln);
-    return marcador(String(e.idEst), position, icon, { title: "Parada", snippet: e.nombre }, () => {
+    const m = marcador(String(e.idEst), position, icon, { title: "Parada", snippet: e.nombre }, () => {
       this._consultarParadas = false;
       this._latLngParadaSeleccionada = position;
       this.notifyListeners();
     });
+    return { ...m, layer: "symbols" };
   }
 
   private busMarker(v: VehiculoModel, icon: MarkerIcon | null): MapMarker {
     const position = new LatLng(v.latitud, v.longitud);
-    return marcador(String(v.idVehiculo), position, icon, { title: "Bus", snippet: v.registro });
+    const m = marcador(String(v.idVehiculo), position, icon, { title: "Bus", snippet: v.registro });
+    return { ...m, layer: "symbols" };
   }
 }
