@@ -3,6 +3,7 @@ import { request } from "node:http";
 import { connect, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { Worker } from "node:worker_threads";
 import { afterAll, describe, expect, it } from "vitest";
 import { type RunningServer, startServer } from "../app";
 import { demoDatabase } from "../demo/build";
@@ -117,27 +118,62 @@ class SlowFlood {
   }
 }
 
+// The new clients run on their own thread, as they would on their own machines: on the thread that opens
+// the flood, a loaded machine delays each client's request behind hundreds of socket opens, and the
+// server rightly counts such a client among the slow.
+const CLIENTS_THREAD = `
+const { parentPort } = require("node:worker_threads");
+const { request } = require("node:http");
+const post = ({ port, path, body, version }) => new Promise((ok) => {
+  const req = request({ host: "127.0.0.1", port, path, method: "POST", agent: false,
+    headers: { version, "content-type": "application/x-www-form-urlencoded", connection: "close" } }, (res) => {
+    let text = "";
+    res.setEncoding("utf8");
+    res.on("data", (c) => { text += c; });
+    res.on("end", () => ok({ status: res.statusCode || 0, text }));
+  });
+  req.on("error", (e) => ok({ status: 0, text: String(e) }));
+  req.end(body);
+});
+parentPort.on("message", async ({ id, n, ask }) => {
+  parentPort.postMessage({ id, replies: await Promise.all(Array.from({ length: n }, () => post(ask))) });
+});`;
+
 /**
  * Opens 3000 slow sockets while new clients ask in rounds of 5, then 100 more clients once all are open;
  * the replies of all of them.
  */
 async function clientsThrough(flood: SlowFlood, port: number) {
+  const clients = new Worker(CLIENTS_THREAD, { eval: true });
+  let next = 0;
   const ask = (n: number) =>
-    Promise.all(Array.from({ length: n }, () => freshPost(port, PATHS.paises, "usuario=", "3.1.1")));
-  let opening = true;
-  const during = (async () => {
-    const out: Awaited<ReturnType<typeof ask>> = [];
-    while (opening) {
-      out.push(...(await ask(5)));
-      await new Promise((r) => setTimeout(r, 25));
-    }
-    return out;
-  })();
-  await flood.open(port, 3000);
-  opening = false;
-  // How many rounds go out while the sockets open depends on the machine; every reply must be an answer.
-  const replies = [...(await during), ...(await ask(100))];
-  return replies;
+    new Promise<{ status: number; text: string }[]>((ok) => {
+      const id = next++;
+      const got = (m: { id: number; replies: { status: number; text: string }[] }) => {
+        if (m.id !== id) return;
+        clients.off("message", got);
+        ok(m.replies);
+      };
+      clients.on("message", got);
+      clients.postMessage({ id, n, ask: { port, path: PATHS.paises, body: "usuario=", version: "3.1.1" } });
+    });
+  try {
+    let opening = true;
+    const during = (async () => {
+      const out: { status: number; text: string }[] = [];
+      while (opening) {
+        out.push(...(await ask(5)));
+        await new Promise((r) => setTimeout(r, 25));
+      }
+      return out;
+    })();
+    await flood.open(port, 3000);
+    opening = false;
+    // How many rounds go out while the sockets open depends on the machine; every reply must be an answer.
+    return [...(await during), ...(await ask(100))];
+  } finally {
+    await clients.terminate();
+  }
 }
 
 describe("clients that hang up mid-body", () => {
