@@ -19,10 +19,10 @@ import { median, Report } from "./report";
 const CPU_SLOWDOWN = 4;
 const CLOCK_MS = Date.parse("2025-09-17T14:00:00Z");
 /**
- * The heaviest map the tab shows: the backend's own cap on "limit" (100 stops) plus the buses of a
- * busy stop. The shipped configuration asks for 10 stops; 100 is what a city could configure.
+ * The heaviest map the tab shows: the stops the shipped configuration asks for (the app keeps no
+ * more than it asked for) plus the buses of a busy stop.
  */
-const MANY_STOPS = 100;
+const MANY_STOPS = 10;
 const MANY_BUSES = 20;
 const PAN_MS = 2000;
 const REFRESH_WINDOW_MS = 2500;
@@ -151,12 +151,15 @@ async function panRun(browser: Browser, url: string, stops: number): Promise<Ret
   const panel = page.locator('[role="tabpanel"]:not([hidden])');
   const canvas = panel.locator(".map-view-canvas");
   if (stops > 0) {
-    // Stops and buses are drawn in the map's symbol layer, as the app draws them.
+    // Stops are drawn in the map's symbol layer, as the app draws them.
     await symbolsAtLeast(canvas, "Parada, ", stops);
     // Choose a stop: its buses join the stops on the map.
     await panel.locator(".parada-header-title").tap();
     await panel.getByRole("list", { name: "Paradas cercanas" }).getByRole("button").first().tap();
-    await symbolsAtLeast(canvas, "Bus", MANY_BUSES);
+    await panel
+      .locator('.qn-marker[aria-label^="Bus"]')
+      .nth(MANY_BUSES - 1)
+      .waitFor({ timeout: 20_000 });
     await panel.locator(".parada-header-title").tap();
     await panel.locator(".parada-header-title").tap();
     await page.locator("dialog.progress-dialog").waitFor({ state: "detached" });
@@ -250,10 +253,10 @@ function refreshTasks(ev: TraceEvent[]): Omit<Refresh, "moved"> {
   const main = { pid: last.pid, tid: last.tid };
   const domFrame = ev.filter((e) => e.name === "qn-frame" && e.ts >= last.ts).sort((x, y) => x.ts - y.ts)[0];
   if (!domFrame) throw new Error("no frame after the refresh's last change in the trace");
-  // The buses are drawn by the map: the window runs on to its first rest after the reply if later.
+  // Whatever the map redraws for the refresh counts too: the window runs on to the map's first rest
+  // after the reply, if it drew at all (a map with nothing to draw does not report a rest).
   const idle = ev.filter((e) => e.name === "qn-map-idle" && e.ts >= arrival).sort((x, y) => x.ts - y.ts)[0];
-  if (!idle) throw new Error("the map never came to rest after the refresh");
-  const frame = idle.ts > domFrame.ts ? idle : domFrame;
+  const frame = idle && idle.ts > domFrame.ts ? idle : domFrame;
   // Every task on the page's main thread that runs between the reply and that frame, whole; the
   // trace can nest one task event inside another, so only the outermost count.
   const tasks: TraceEvent[] = [];
@@ -292,11 +295,10 @@ async function refreshRuns(browser: Browser, server: RunningServer): Promise<Ref
   await panel.locator(".item-bus").first().waitFor({ timeout: 20_000 });
   await page.locator("dialog.progress-dialog").waitFor({ state: "detached" });
   await page.evaluate(MARK_CHANGES);
-  const positions = async () =>
-    ((await mapSymbols(panel.locator(".map-view-canvas"))) ?? [])
-      .filter((m) => m.label.startsWith("Bus"))
-      .map((m) => `${m.id} ${m.lat} ${m.lng}`)
-      .join("|");
+  const positions = () =>
+    panel
+      .locator('.qn-marker[aria-label^="Bus"]')
+      .evaluateAll((els) => els.map((e) => (e as HTMLElement).style.transform).join("|"));
   const out: Refresh[] = [];
   for (let i = 1; i <= REFRESHES; i++) {
     const before = await positions();

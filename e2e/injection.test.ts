@@ -193,7 +193,7 @@ describe("server texts with markup are shown as text", () => {
     const sheet = p.getByRole("region", { name: "Lista de paradas" });
     const rows = sheet.getByRole("list", { name: "Paradas cercanas" }).getByRole("button");
     await literal(rows);
-    // The stops tab draws its stops and buses in the map's symbol layer.
+    // The stops tab draws its stops in the map's symbol layer.
     await labelled(symbolsIn(p, "Parada, "));
     await infoWindow(p);
     await inert(ph);
@@ -204,7 +204,7 @@ describe("server texts with markup are shown as text", () => {
     await rows.first().tap();
     await literal(sheet.locator(".parada-header-title"));
     await literal(sheet.locator(".item-bus"));
-    await labelled(symbolsIn(p, "Bus"));
+    await labelled(p.locator('.qn-marker[aria-label^="Bus"]'));
     await ph.page.waitForTimeout(800);
     await screenshot(ph.page, "injection-stops");
     await inert(ph);

@@ -1,7 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { CLOCK, phoneSuite } from "./support/harness";
-import { symbolsIn } from "./support/map_probe";
 import { shotsAtBothSizes } from "./support/two_sizes";
 
 // The age of live figures against the demo backend: a chosen stop's next buses and the trace's
@@ -49,9 +48,8 @@ async function watchList(page: Page): Promise<() => Promise<number>> {
   return () => page.evaluate(() => (window as unknown as { __mut: number }).__mut);
 }
 
-/** Opacities of the stops tab's bus markers (drawn in the map's symbol layer). */
-const opacities = async (page: Page) =>
-  (await symbolsIn(panel(page), "Bus").all()).map((m) => String(m.opacity));
+const opacities = (page: Page) =>
+  busMarkers(page).evaluateAll((els) => els.map((e) => (e as HTMLElement).style.opacity));
 
 describe("the age of live figures", () => {
   it("a chosen stop: the age moves on alone; a failed refresh greys the figures; old buses fade", async () => {

@@ -16,9 +16,9 @@ const top = (page: Page) => page.locator(".screen:not([hidden])");
 const panel = (page: Page) => top(page).locator('[role="tabpanel"]:not([hidden])');
 const sheet = (page: Page) => panel(page).getByRole("region", { name: "Lista de paradas" });
 const rows = (page: Page) => sheet(page).getByRole("list", { name: "Paradas cercanas" }).getByRole("button");
-// Stops and buses are drawn in the map's symbol layer.
+// Stops are drawn in the map's symbol layer, buses as DOM markers.
 const stopMarkers = (page: Page) => symbolsIn(panel(page), "Parada, ");
-const busMarkers = (page: Page) => symbolsIn(panel(page), "Bus");
+const busMarkers = (page: Page) => panel(page).locator('.qn-marker[aria-label^="Bus"]');
 const title = (page: Page) => sheet(page).locator(".parada-header-title");
 
 async function openStopsTab(page: Page) {

@@ -213,7 +213,7 @@ const sheet = (page: Page) => panel(page).getByRole("region", { name: "Lista de 
 const stopRows = (page: Page) =>
   sheet(page).getByRole("list", { name: "Paradas cercanas" }).getByRole("button");
 const stopMarkers = (page: Page) => symbolsIn(panel(page), "Parada, ");
-const busMarkers = (page: Page) => symbolsIn(panel(page), "Bus");
+const busMarkers = (page: Page) => panel(page).locator('.qn-marker[aria-label^="Bus"]');
 const busCards = (page: Page) => sheet(page).locator(".item-bus");
 const lineIds = (page: Page) => mapLineIds(panel(page).locator(".map-view-canvas"));
 

@@ -417,8 +417,9 @@ export class MapEstacionProvider extends MapEstacionEstado {
 
   // ---- Markers ----
 
-  // Stops crowd and buses move: both go to the map's symbol layer, so a pan or a refresh costs the
-  // map's own frame rather than a DOM update per marker. The sheet's rows are their accessible list.
+  // Stops crowd the map: they go to its symbol layer, so a pan costs the map's own frame rather than
+  // moving a DOM button per stop; the sheet's rows are their accessible list. The few buses of a
+  // stop stay DOM markers: moving them on a refresh is cheaper than redrawing the map.
 
   private stopMarker(e: Estacion, icon: MarkerIcon | null): MapMarker {
     const position = new LatLng(e.lt, e.ln);
@@ -432,7 +433,6 @@ export class MapEstacionProvider extends MapEstacionEstado {
 
   private busMarker(v: VehiculoModel, icon: MarkerIcon | null): MapMarker {
     const position = new LatLng(v.latitud, v.longitud);
-    const m = marcador(String(v.idVehiculo), position, icon, { title: "Bus", snippet: v.registro });
-    return { ...m, layer: "symbols" };
+    return marcador(String(v.idVehiculo), position, icon, { title: "Bus", snippet: v.registro });
   }
 }
