@@ -1,6 +1,6 @@
 // Pan smoothness of the map widget with many markers, on a throttled phone-sized Chromium, as a
 // ratio to the same widget and style with no markers, interleaved rounds, medians. The markers are
-// drawn as the app draws stops and buses that crowd (the map's symbol layer); 100 DOM markers are
+// drawn as the app draws the stops tab's stops (the map's symbol layer); 100 DOM markers are
 // measured beside them for reference. Target: 100 markers pan at ≥ 0.9× the empty map's frame rate.
 // Run: CHROMIUM_PATH=/usr/bin/chromium npx tsx bench/map_pan.ts   (software WebGL: numbers are pessimistic)
 import { mkdtempSync, rmSync } from "node:fs";
