@@ -144,6 +144,13 @@ export function serveStatic(distDir: string, req: IncomingMessage, res: ServerRe
 /** Paths answered by the demo backend's roles; everything else is the built app. */
 const API_PREFIXES = ["/resources/", "/legacy/", "/locating/", "/address/", "/mapbox/", "/demo/"];
 
+/**
+ * Connections the kernel holds for the process to accept. One burst of a flood is accepted in a single
+ * turn of the event loop, before the sockets the cap closes give their descriptors back, so the peak is
+ * the cap plus this: with Node's 511 and the default cap of 500, a burst could pass a 1024-file limit.
+ */
+export const LISTEN_BACKLOG = 128;
+
 export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
   const distDir = opts.distDir ?? resolve(import.meta.dirname, "../dist");
   const clock = new DemoClock(opts.clock ?? null);
@@ -243,10 +250,13 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   try {
     await new Promise<void>((ok, fail) => {
       server.once("error", fail);
-      server.listen(opts.port ?? net.port, opts.host ?? net.host, () => {
-        server.off("error", fail);
-        ok();
-      });
+      server.listen(
+        { port: opts.port ?? net.port, host: opts.host ?? net.host, backlog: LISTEN_BACKLOG },
+        () => {
+          server.off("error", fail);
+          ok();
+        },
+      );
     });
   } catch (e) {
     ctx.stopRealtime();

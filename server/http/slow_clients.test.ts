@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Worker } from "node:worker_threads";
 import { afterAll, describe, expect, it } from "vitest";
-import { type RunningServer, startServer } from "../app";
+import { LISTEN_BACKLOG, type RunningServer, startServer } from "../app";
 import { demoDatabase } from "../demo/build";
 import { PATHS } from "../test/client";
 import { killAllBackends, killBackend, startBackendProcess } from "../test/process";
@@ -337,8 +337,12 @@ describe("a flood of slow sockets", () => {
       const replies = await clientsThrough(flood, s.port);
       const failed = replies.filter((r) => !answered(r));
       expect(failed).toEqual([]);
-      // The flood pushed out its own sockets: all but at most `cap` of them were closed by the server.
-      expect(flood.closedByServer).toBeGreaterThanOrEqual(3000 - cap);
+      // The flood pushed out its own sockets: all but at most `cap` of them are closed by the server (on a
+      // busy machine the last ones still wait in the listen backlog when the clients are done).
+      await until(
+        () => flood.closedByServer >= flood.socks.length - cap,
+        "the server to close all but the cap of the slow sockets",
+      );
     } finally {
       clearInterval(sampler);
       peak = Math.max(peak, s.openConnections());
@@ -376,8 +380,9 @@ describe("the real process under a slow-socket flood", () => {
     // Only summary lines: no stack, no line per client.
     for (const line of err.split("\n").filter(Boolean))
       expect(line).toMatch(/^HTTP clients in the last \d+ s: /);
-    // The default cap (500) holds the descriptors well under the limit.
-    expect(peakFds).toBeLessThan(600);
+    // The default cap (500) and the listen backlog (one accepted burst) hold the descriptors well under the
+    // limit: the rest is the process's own files, pipes and databases.
+    expect(peakFds).toBeLessThan(500 + LISTEN_BACKLOG + 64);
     await killBackend(backend);
   }, 90_000);
 });
