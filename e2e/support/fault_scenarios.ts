@@ -379,7 +379,10 @@ const routeCards = (page: Page) => panel(page).locator(".item-ruta");
 const RASTREO = /\/resources\/bus\/rastreo\/consultarRuta$/;
 
 async function pullDown(page: Page): Promise<void> {
-  const box = await panel(page).locator(".ptr-scroll").boundingBox();
+  const area = panel(page).locator(".ptr-scroll");
+  // A loaded machine may still be laying the tab out after a change of network state.
+  await area.waitFor({ state: "visible", timeout: 10_000 });
+  const box = await area.boundingBox();
   if (!box) throw new Error("no list area");
   await page.mouse.move(box.x + box.width / 2, box.y + 20);
   await page.mouse.down();
