@@ -11,5 +11,8 @@ export default defineConfig({
     hookTimeout: 90_000,
     fileParallelism: true,
     maxWorkers: 6,
+    // A poll ends as soon as its condition holds; on a loaded machine a screen can take over a
+    // second to follow a reply, so the ceiling is above Vitest's 1 s default.
+    expect: { poll: { timeout: 5_000 } },
   },
 });

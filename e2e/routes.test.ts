@@ -182,7 +182,7 @@ describe("route trace", () => {
 
     // Every 30 s another poll.
     await page.clock.fastForward(30_000);
-    await expect.poll(() => polls.length).toBe(2);
+    await expect.poll(() => polls.length, { timeout: 10_000 }).toBe(2);
 
     // Swipe to the sub-route: a new trace and the sub-route's buses.
     const stopsBefore = await markers(page, "Estación").evaluateAll((els) =>
@@ -226,7 +226,7 @@ describe("route trace", () => {
       .tap();
     await cards(page).nth(i).locator(".item-subruta").first().tap();
     await waitTraceScreen(page);
-    await expect.poll(() => polls[0]).toBe(`idRuta=${ruta.subRutas[0].idRuta}`);
+    await expect.poll(() => polls[0], { timeout: 10_000 }).toBe(`idRuta=${ruta.subRutas[0].idRuta}`);
     // The pager shows page 1 (the first sub-route).
     const shown = await top(page)
       .locator(".trazado-pager")
