@@ -51,9 +51,12 @@ async function main(): Promise<number> {
       sample: values.sample === true,
       importStreets,
     });
+    for (const w of r.warnings) console.log(`Aviso: ${w}`);
+    const windows = r.windows > 0 ? ` (${r.windows} ventanas de frecuencia)` : "";
     console.log(
       `${city} (${country}) importada en ${db} como ciudad ${r.cityId}: ${r.stops} paradas, ${r.routes} rutas ` +
-        `(${r.variants} variantes), ${r.trips} viajes, ${r.vehicles} buses, en ${((Date.now() - started) / 1000).toFixed(1)} s.`,
+        `(${r.variants} variantes), ${r.trips} viajes${windows}, ${r.vehicles} buses, ` +
+        `${r.warnings.length} ${r.warnings.length === 1 ? "aviso" : "avisos"}, en ${((Date.now() - started) / 1000).toFixed(1)} s.`,
     );
     return 0;
   } catch (e) {
