@@ -143,7 +143,9 @@ export function planTrip(
 const PLACEHOLDER = "__puntosRuta__";
 
 /** Points closer than this to the line through their neighbours are left out of a leg's trace. */
-const SIMPLIFY_M = 2;
+const SIMPLIFY_M = 4;
+/** Trace coordinates to 6 decimals: 0.1 m, well under what a map at street zoom shows. */
+const round6 = (x: number) => Math.round(x * 1e6) / 1e6;
 
 /** Indices of the trace kept in trip legs: every stop's point, and the points that shape the line. */
 function keptPoints(v: Variant): Uint8Array {
@@ -201,8 +203,8 @@ function legPoints(v: Variant, i: number, j: number): string {
       const p = JSON.stringify({
         id_ruta: v.id,
         orden: k + 1,
-        latitud: v.lat[k],
-        longitud: v.lon[k],
+        latitud: round6(v.lat[k]),
+        longitud: round6(v.lon[k]),
         regreso,
         distancia: Math.round(v.along[k]),
       });
