@@ -14,7 +14,10 @@ describe("nearest stops", () => {
     const near = stopsNearFn(s.ctx);
     const city = [...s.ctx.net.cities.values()].find((c) => c.stops.length > 0)!;
     let seed = 7;
-    const rnd = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+    const rnd = () => {
+      seed = (seed * 16807) % 2147483647;
+      return seed / 2147483647;
+    };
     let compared = 0;
     for (let i = 0; i < 200; i++) {
       const base = city.stops[Math.floor(rnd() * city.stops.length)];
