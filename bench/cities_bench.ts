@@ -114,7 +114,7 @@ try {
       bodies: Array.from({ length: REQUESTS / 2 }, () => {
         const a = near(c, rng, 1.5);
         const b = near(c, rng, 1.5);
-        return `tipoServicio=1&idCiudad=${c.id}&latIni=${a.lat}&lonIni=${a.lng}&latFin=${b.lat}&lonFin=${b.lng}&distIni=500&distFin=500`;
+        return `tipoServicio=1&idCiudad=${c.id}&latIni=${a.lat}&lonIni=${a.lng}&latFin=${b.lat}&lonFin=${b.lng}&distIni=500&distFin=500&transbordos=2`;
       }),
     });
   }

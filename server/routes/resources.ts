@@ -7,6 +7,7 @@ import { type ApiRequest, HttpError, type Router } from "../http/api";
 import { type Form, formRoute } from "../http/form";
 import { localDate, localIso, offsetText } from "../sim/clock";
 import { liveBuses, nextBusesAt } from "./buses_json";
+import { graphOf } from "../planner";
 import { planTrip } from "./trip";
 
 // The resources server: countries and cities, stops, next buses, route catalogue, live buses,
@@ -66,6 +67,8 @@ function sameSecret(got: string | string[] | undefined, want: string): boolean {
 export function mountResources(router: Router, ctx: Context, prefix = "/resources"): void {
   const { db } = ctx;
   const stopsNear = stopsNearFn(ctx);
+  // The planner's footpaths and graph now, not in the first trip request of each process.
+  for (const city of ctx.net.cities.values()) graphOf(city, ctx.streetsOf(city.id));
   const countries = db.prepare("SELECT * FROM paises ORDER BY orden");
   const citiesOf = db.prepare(
     "SELECT c.*, p.nombre AS pais FROM ciudades c JOIN paises p ON p.id = c.id_pais WHERE c.id_pais = ? ORDER BY c.id LIMIT ?",
