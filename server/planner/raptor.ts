@@ -240,7 +240,7 @@ export function plan(
 }
 
 /** Arrivals later than the best door-to-door time by more than this are not followed further. */
-const SLACK_S = 1800;
+const SLACK_S = 900;
 
 function leg(v: Variant, run: Trip, base: number, bk: number, ak: number): Leg {
   return {
