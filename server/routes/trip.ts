@@ -2,7 +2,7 @@ import type { Context } from "../context";
 import { paradaJson } from "../context";
 import type { StopInfo, Variant } from "../db/network";
 import { daysOf, DEFAULT_PLANNER, type Ends, graphOf, type Leg, type PlanOption, plan } from "../planner";
-import { OFF_GRAPH_M, straightWalk } from "../streets";
+import { DETOUR_FACTOR, OFF_GRAPH_M, straightWalk } from "../streets";
 
 // The trip reply: options from the planner written as the wire's records. Without "transbordos" the
 // reply is one-bus options in the original shape; with it, options may change buses and carry their legs.
@@ -64,10 +64,10 @@ export function planOptions(
   const changes = q.transbordos ?? 0;
   const options = plan(g, ends, daysOf(city, q.nowMs), changes);
   if (q.transbordos === null || q.transbordos === undefined || options.length === 0) return options;
-  const walkM = streets
-    ? streets.walkMeters(q.origin, q.destination)
-    : straightWalk(q.origin, q.destination).meters;
-  const walkS = walkM / WALK_SPEED;
+  // The street walk is never shorter than the straight line: no search when that is already too slow.
+  const line = straightWalk(q.origin, q.destination).meters;
+  if (line / DETOUR_FACTOR / WALK_SPEED > options[0].totalS) return options;
+  const walkS = (streets ? streets.walkMeters(q.origin, q.destination) : line) / WALK_SPEED;
   if (walkS > options[0].totalS) return options;
   const walk: PlanOption = { legs: [], walkStartS: 0, walkEndS: walkS, totalS: walkS };
   return [walk, ...options].slice(0, DEFAULT_PLANNER.maxOptions);
