@@ -198,7 +198,9 @@ export function plan(
             if (egress[s] < INF) bound = Math.min(bound, t + egress[s]);
           }
         }
-        // Could the passenger be here in time for an earlier run?
+        // Could the passenger be here in time for an earlier run? Only where the last round got them here
+        // sooner: elsewhere the boarding was tried, with the same time, in an earlier round.
+        if (!marked[s]) continue;
         let ready = t0[s];
         let readyFrom = 0;
         for (let j = 0; j < r - 1; j++) {
@@ -240,7 +242,7 @@ export function plan(
 }
 
 /** Arrivals later than the best door-to-door time by more than this are not followed further. */
-const SLACK_S = 900;
+const SLACK_S = 600;
 
 function leg(v: Variant, run: Trip, base: number, bk: number, ak: number): Leg {
   return {
@@ -300,10 +302,16 @@ function choose(
     if (!prev || option.totalS < prev.totalS) byKey.set(key, option);
   };
   for (const d of direct.values()) add(d.legs, d.start, d.end);
+  // Per round, the journeys to the egress stops soonest at the door first, until enough distinct ones.
   for (let r = 1; r <= rounds.length; r++) {
     const rd = rounds[r - 1];
-    for (const e of ends.egress) {
-      if (rd.bus[e.stop] === INF) continue;
+    const reached = ends.egress
+      .filter((e) => rd.bus[e.stop] < INF)
+      .map((e) => ({ stop: e.stop, total: rd.bus[e.stop] + e.s }))
+      .sort((a, b) => a.total - b.total);
+    const before = byKey.size;
+    for (const e of reached) {
+      if (byKey.size - before >= cfg.maxOptions * 2) break;
       const { legs, start } = journey(g, rounds, r, e.stop);
       if (legs.length > 0) add(legs, start, e.stop);
     }
