@@ -60,7 +60,12 @@ export interface PlanOption {
 export interface Ends {
   access: { stop: number; s: number }[];
   egress: { stop: number; s: number }[];
+  /** The destination and the radius its egress stops lie in: bounds what is left from a stop. */
+  destination?: { lat: number; lng: number; radius: number };
 }
+
+/** Faster than any bus between two stops, m/s: the remaining ride is at least the straight line at it. */
+const MAX_BUS_SPEED = 20;
 
 export function buildGraph(
   city: CityNet,
@@ -116,6 +121,29 @@ function newRound(n: number): Round {
   };
 }
 
+/** Per graph, the rounds' arrays of the last request, cleared for the next (requests run one at a time). */
+const scratch = new WeakMap<PlanGraph, Round[]>();
+
+function roundsFor(g: PlanGraph, count: number): Round[] {
+  let list = scratch.get(g);
+  if (!list) {
+    list = [];
+    scratch.set(g, list);
+  }
+  for (let r = 0; r < count; r++) {
+    const have = list[r];
+    if (!have) list.push(newRound(g.stops.length));
+    else {
+      have.at.fill(INF);
+      have.bus.fill(INF);
+      have.line.fill(-1);
+      have.run.fill(null);
+      have.walkFrom.fill(-1);
+    }
+  }
+  return list.slice(0, count);
+}
+
 /**
  * Options from the access stops to the egress stops with at most `maxChanges` changes: per round and egress
  * stop the earliest journey, one per sequence of lines, then the changes rule and the best by door to door.
@@ -145,12 +173,28 @@ export function plan(
     minEgress = Math.min(minEgress, e.s);
   }
   let bound = INF;
+  // Seconds at least from a stop to the door, computed when first asked.
+  const left = new Float64Array(n).fill(-1);
+  const d = ends.destination;
+  const kx = d ? 111_320 * Math.cos((d.lat * Math.PI) / 180) : 0;
+  const leftFrom = (s: number) => {
+    if (left[s] >= 0) return left[s];
+    let x = minEgress;
+    if (d) {
+      const st = g.stops[s];
+      const m = Math.hypot((st.lng - d.lng) * kx, (st.lat - d.lat) * 110_540);
+      x += Math.max(0, m - d.radius) / MAX_BUS_SPEED;
+    }
+    left[s] = x;
+    return x;
+  };
+  const all = roundsFor(g, R);
   const rounds: Round[] = [];
   // Round 1 also keeps each line's best direct ride, so one-bus options are not only the fastest few.
   const direct = new Map<number, { legs: Leg[]; start: number; end: number; totalS: number }>();
   const queue = new Int32Array(g.lines.length).fill(-1);
   for (let r = 1; r <= R; r++) {
-    const cur = newRound(n);
+    const cur = all[r - 1];
     rounds.push(cur);
     // Lines to scan, each from its first marked stop.
     const scan: number[] = [];
@@ -183,7 +227,7 @@ export function plan(
                 totalS: t + egress[s],
               });
           }
-          if (t < best[s] && t + minEgress < bound + SLACK_S) {
+          if (t < best[s] && t + leftFrom(s) < bound + SLACK_S) {
             cur.at[s] = t;
             cur.bus[s] = t;
             best[s] = t;
@@ -212,6 +256,8 @@ export function plan(
         }
         if (ready === INF || k === at.length - 1) continue;
         if (run && ready > run.times[k] + base) continue;
+        // Boarding here cannot lead to the door in time to matter.
+        if (ready + leftFrom(s) >= bound + SLACK_S) continue;
         const got = firstRun(v, k, ready, days);
         if (got && (!run || got.trip.times[k] + got.base < run.times[k] + base)) {
           run = got.trip;
@@ -228,7 +274,7 @@ export function plan(
       for (let i = 0; i < f.to.length; i++) {
         const to = f.to[i];
         const t = cur.bus[s] + f.m[i] / cfg.walkSpeed;
-        if (t < best[to] && t < cur.at[to]) {
+        if (t < best[to] && t < cur.at[to] && t + leftFrom(to) < bound + SLACK_S) {
           cur.at[to] = t;
           best[to] = t;
           cur.walkFrom[to] = s;

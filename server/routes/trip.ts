@@ -60,7 +60,11 @@ export function planOptions(
       const stop = g.stopIndex.get(s.id);
       return stop === undefined ? [] : [{ stop, s: w[i] / WALK_SPEED }];
     });
-  const ends: Ends = { access: side(fromStops, wFrom), egress: side(toStops, wTo) };
+  const ends: Ends = {
+    access: side(fromStops, wFrom),
+    egress: side(toStops, wTo),
+    destination: { ...q.destination, radius: q.distFin },
+  };
   const changes = q.transbordos ?? 0;
   const options = plan(g, ends, daysOf(city, q.nowMs), changes);
   if (q.transbordos === null || q.transbordos === undefined || options.length === 0) return options;
