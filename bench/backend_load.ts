@@ -15,7 +15,7 @@ import { Report } from "./report";
 
 const CLIENTS = 50;
 const REQUESTS = 10_000;
-const WARMUP = 500;
+const WARMUP = 3000;
 const ROUNDS = 20;
 const CLOCK = "2025-03-04T15:00:00Z";
 

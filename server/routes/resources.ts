@@ -8,7 +8,7 @@ import { type Form, formRoute } from "../http/form";
 import { localDate, localIso, offsetText } from "../sim/clock";
 import { liveBuses, nextBusesAt } from "./buses_json";
 import { graphOf } from "../planner";
-import { planTrip } from "./trip";
+import { planTrip, prepareTraces } from "./trip";
 
 // The resources server: countries and cities, stops, next buses, route catalogue, live buses,
 // schedules, trip planning, top-up points and the transit card.
@@ -67,8 +67,9 @@ function sameSecret(got: string | string[] | undefined, want: string): boolean {
 export function mountResources(router: Router, ctx: Context, prefix = "/resources"): void {
   const { db } = ctx;
   const stopsNear = stopsNearFn(ctx);
-  // The planner's footpaths and graph now, not in the first trip request of each process.
+  // The planner's footpaths and graph and the legs' points now, not in the first trip requests of each process.
   for (const city of ctx.net.cities.values()) graphOf(city, ctx.streetsOf(city.id));
+  prepareTraces(ctx.net.variants.values());
   const countries = db.prepare("SELECT * FROM paises ORDER BY orden");
   const citiesOf = db.prepare(
     "SELECT c.*, p.nombre AS pais FROM ciudades c JOIN paises p ON p.id = c.id_pais WHERE c.id_pais = ? ORDER BY c.id LIMIT ?",

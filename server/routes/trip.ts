@@ -192,6 +192,11 @@ function keptPoints(v: Variant): Uint8Array {
   return keep;
 }
 
+/** Builds every line's trip-leg points now (at start), not in the first trip request through it. */
+export function prepareTraces(variants: Iterable<Variant>): void {
+  for (const v of variants) if (v.lat.length > 0) legPoints(v, 0, 0);
+}
+
 /** JSON of the kept trace points from index i to j inclusive ("distancia": metres from the start of the line). */
 function legPoints(v: Variant, i: number, j: number): string {
   if (!v.legJson) {
