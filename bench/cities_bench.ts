@@ -118,7 +118,11 @@ try {
       }),
     });
   }
-  const m = await measureInterleaved(port, floor, queries, { clients: CLIENTS, rounds: ROUNDS, warmup: 3000 });
+  const m = await measureInterleaved(port, floor, queries, {
+    clients: CLIENTS,
+    rounds: ROUNDS,
+    warmup: 3000,
+  });
   const failed = [...m.values()].reduce((n, x) => n + x.failures, 0);
   if (failed > 0) throw new Error(`${failed} requests failed`);
   // Each worker holds both cities: the largest one is what a process needs.
