@@ -268,8 +268,9 @@ export function plan(
       }
       queue[li] = -1;
     }
-    // Footpaths from the stops reached by bus this round.
-    for (const s of byBus) {
+    // Footpaths from the stops reached by bus this round (none after the last: no bus follows them).
+    for (const s of r < R ? byBus : []) {
+      if (cur.bus[s] + leftFrom(s) >= bound + SLACK_S) continue;
       const f = g.foot[s];
       for (let i = 0; i < f.to.length; i++) {
         const to = f.to[i];
