@@ -213,6 +213,8 @@ export function loadNetwork(db: DB): Network {
       windows: [],
       ordered: true,
       headway: 0,
+      // Set up front so filling it later keeps every variant's shape (hot loops stay monomorphic).
+      legJson: undefined,
     });
   }
   for (const v of variants.values()) {

@@ -173,21 +173,7 @@ export function plan(
     minEgress = Math.min(minEgress, e.s);
   }
   let bound = INF;
-  // Seconds at least from a stop to the door, computed when first asked.
-  const left = new Float64Array(n).fill(-1);
-  const d = ends.destination;
-  const kx = d ? 111_320 * Math.cos((d.lat * Math.PI) / 180) : 0;
-  const leftFrom = (s: number) => {
-    if (left[s] >= 0) return left[s];
-    let x = minEgress;
-    if (d) {
-      const st = g.stops[s];
-      const m = Math.hypot((st.lng - d.lng) * kx, (st.lat - d.lat) * 110_540);
-      x += Math.max(0, m - d.radius) / MAX_BUS_SPEED;
-    }
-    left[s] = x;
-    return x;
-  };
+  const left = leftToDoor(g, ends, minEgress);
   const all = roundsFor(g, R);
   const rounds: Round[] = [];
   // Round 1 also keeps each line's best direct ride, so one-bus options are not only the fastest few.
@@ -227,7 +213,7 @@ export function plan(
                 totalS: t + egress[s],
               });
           }
-          if (t < best[s] && t + leftFrom(s) < bound + SLACK_S) {
+          if (t < best[s] && t + left[s] < bound + SLACK_S) {
             cur.at[s] = t;
             cur.bus[s] = t;
             best[s] = t;
@@ -257,7 +243,7 @@ export function plan(
         if (ready === INF || k === at.length - 1) continue;
         if (run && ready > run.times[k] + base) continue;
         // Boarding here cannot lead to the door in time to matter.
-        if (ready + leftFrom(s) >= bound + SLACK_S) continue;
+        if (ready + left[s] >= bound + SLACK_S) continue;
         const got = firstRun(v, k, ready, days);
         if (got && (!run || got.trip.times[k] + got.base < run.times[k] + base)) {
           run = got.trip;
@@ -270,12 +256,12 @@ export function plan(
     }
     // Footpaths from the stops reached by bus this round (none after the last: no bus follows them).
     for (const s of r < R ? byBus : []) {
-      if (cur.bus[s] + leftFrom(s) >= bound + SLACK_S) continue;
+      if (cur.bus[s] + left[s] >= bound + SLACK_S) continue;
       const f = g.foot[s];
       for (let i = 0; i < f.to.length; i++) {
         const to = f.to[i];
         const t = cur.bus[s] + f.m[i] / cfg.walkSpeed;
-        if (t < best[to] && t < cur.at[to] && t + leftFrom(to) < bound + SLACK_S) {
+        if (t < best[to] && t < cur.at[to] && t + left[to] < bound + SLACK_S) {
           cur.at[to] = t;
           best[to] = t;
           cur.walkFrom[to] = s;
@@ -286,6 +272,21 @@ export function plan(
     marked = next;
   }
   return choose(g, rounds, ends, direct, cfg);
+}
+
+/** Seconds at least from each stop to the door: the egress walk, and the straight line at a top bus speed. */
+function leftToDoor(g: PlanGraph, ends: Ends, minEgress: number): Float64Array {
+  const n = g.stops.length;
+  const left = new Float64Array(n).fill(minEgress);
+  const d = ends.destination;
+  if (!d) return left;
+  const kx = 111_320 * Math.cos((d.lat * Math.PI) / 180);
+  for (let s = 0; s < n; s++) {
+    const st = g.stops[s];
+    const m = Math.hypot((st.lng - d.lng) * kx, (st.lat - d.lat) * 110_540);
+    left[s] += Math.max(0, m - d.radius) / MAX_BUS_SPEED;
+  }
+  return left;
 }
 
 /** Arrivals later than the best door-to-door time by more than this are not followed further. */
