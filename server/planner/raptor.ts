@@ -179,6 +179,7 @@ export function plan(
   // Round 1 also keeps each line's best direct ride, so one-bus options are not only the fastest few.
   const direct = new Map<number, { legs: Leg[]; start: number; end: number; totalS: number }>();
   const queue = new Int32Array(g.lines.length).fill(-1);
+  const queueEnd = new Int32Array(g.lines.length);
   for (let r = 1; r <= R; r++) {
     const cur = all[r - 1];
     rounds.push(cur);
@@ -187,7 +188,10 @@ export function plan(
     for (let s = 0; s < n; s++) {
       if (!marked[s]) continue;
       for (const c of g.calls[s]) {
-        if (queue[c.line] < 0) scan.push(c.line);
+        if (queue[c.line] < 0) {
+          scan.push(c.line);
+          queueEnd[c.line] = c.k;
+        } else if (c.k > queueEnd[c.line]) queueEnd[c.line] = c.k;
         if (queue[c.line] < 0 || c.k < queue[c.line]) queue[c.line] = c.k;
       }
     }
@@ -200,6 +204,8 @@ export function plan(
       let boardK = -1;
       let from = 0;
       for (let k = queue[li]; k < at.length; k++) {
+        // Not on a bus yet and past the last stop the passenger can board at: nothing more on this line.
+        if (!run && k > queueEnd[li]) break;
         const s = at[k];
         if (run) {
           const t = run.times[k] + base;
