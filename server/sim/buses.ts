@@ -85,11 +85,17 @@ function runsDeparting(
   }
 }
 
+const longest = new WeakMap<Variant, number>();
+
 /** Longest run of a variant, seconds: how far back a run still on the road may have left. */
 function longestRun(v: Variant): number {
-  let most = 0;
-  for (const t of v.trips) most = Math.max(most, t.times[t.times.length - 1] - t.times[0]);
-  for (const w of v.windows) most = Math.max(most, w.trip.times[w.trip.times.length - 1] - w.trip.times[0]);
+  let most = longest.get(v);
+  if (most === undefined) {
+    most = 0;
+    for (const t of v.trips) most = Math.max(most, t.times[t.times.length - 1] - t.times[0]);
+    for (const w of v.windows) most = Math.max(most, w.trip.times[w.trip.times.length - 1] - w.trip.times[0]);
+    longest.set(v, most);
+  }
   return most;
 }
 
@@ -126,10 +132,10 @@ export function simulatedStates(net: Network, v: Variant, nowMs: number): BusSta
   const city = net.cities.get(v.cityId);
   if (!city || (v.trips.length === 0 && v.windows.length === 0) || v.stops.length < 2) return [];
   const byBus = new Map<number, BusState>();
-  const longest = longestRun(v);
+  const reach = longestRun(v);
   for (const m of moments(city, nowMs)) {
     const run = activeServices(city, m.date);
-    runsDeparting(v, m.secs - longest, m.secs + 1e-9, (t, shift, busId) => {
+    runsDeparting(v, m.secs - reach, m.secs + 1e-9, (t, shift, busId) => {
       if (m.secs >= t.times[t.times.length - 1] + shift || !run.has(t.serviceId)) return;
       const state = stateOf(net, v, m, t, shift, busId);
       // A bus running two trips at once (a timetable overlap at midnight) shows the later one.
