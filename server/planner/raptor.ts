@@ -172,7 +172,16 @@ export function plan(
     if (e.s < egress[e.stop]) egress[e.stop] = e.s;
     minEgress = Math.min(minEgress, e.s);
   }
-  let bound = INF;
+  // Best door-to-door time found per number of buses, and the cut-off of the round being run: with r
+  // buses an option is kept only if it beats every one with fewer by the change rule, and then only
+  // within SLACK_S of the best with as many; anything later is not followed.
+  const roundBest = new Float64Array(R + 1).fill(INF);
+  let fewer = INF;
+  let cut = INF;
+  const found = (r: number, total: number) => {
+    if (total < roundBest[r]) roundBest[r] = total;
+    cut = Math.min(fewer, roundBest[r] + SLACK_S);
+  };
   const left = leftToDoor(g, ends, minEgress);
   const all = roundsFor(g, R);
   const rounds: Round[] = [];
@@ -183,6 +192,9 @@ export function plan(
   for (let r = 1; r <= R; r++) {
     const cur = all[r - 1];
     rounds.push(cur);
+    fewer = INF;
+    for (let f = 1; f < r; f++) fewer = Math.min(fewer, roundBest[f] - (r - f) * cfg.changeGainS);
+    cut = Math.min(fewer, roundBest[r] + SLACK_S);
     // Lines to scan, each from its first marked stop.
     const scan: number[] = [];
     for (let s = 0; s < n; s++) {
@@ -211,15 +223,17 @@ export function plan(
           const t = run.times[k] + base;
           if (r === 1 && egress[s] < INF) {
             const d = direct.get(li);
-            if (!d || t + egress[s] < d.totalS)
+            if (!d || t + egress[s] < d.totalS) {
               direct.set(li, {
                 legs: [leg(v, run, base, boardK, k)],
                 start: at[boardK],
                 end: s,
                 totalS: t + egress[s],
               });
+              found(1, t + egress[s]);
+            }
           }
-          if (t < best[s] && t + left[s] < bound + SLACK_S) {
+          if (t < best[s] && t + left[s] < cut) {
             cur.at[s] = t;
             cur.bus[s] = t;
             best[s] = t;
@@ -231,7 +245,7 @@ export function plan(
             cur.base[s] = base;
             if (!next[s]) byBus.push(s);
             next[s] = 1;
-            if (egress[s] < INF) bound = Math.min(bound, t + egress[s]);
+            if (egress[s] < INF) found(r, t + egress[s]);
           }
         }
         // Could the passenger be here in time for an earlier run? Only where the last round got them here
@@ -249,7 +263,7 @@ export function plan(
         if (ready === INF || k === at.length - 1) continue;
         if (run && ready > run.times[k] + base) continue;
         // Boarding here cannot lead to the door in time to matter.
-        if (ready + left[s] >= bound + SLACK_S) continue;
+        if (ready + left[s] >= cut) continue;
         const got = firstRun(v, k, ready, days);
         if (got && (!run || got.trip.times[k] + got.base < run.times[k] + base)) {
           run = got.trip;
@@ -262,12 +276,12 @@ export function plan(
     }
     // Footpaths from the stops reached by bus this round (none after the last: no bus follows them).
     for (const s of r < R ? byBus : []) {
-      if (cur.bus[s] + left[s] >= bound + SLACK_S) continue;
+      if (cur.bus[s] + left[s] >= cut) continue;
       const f = g.foot[s];
       for (let i = 0; i < f.to.length; i++) {
         const to = f.to[i];
         const t = cur.bus[s] + f.m[i] / cfg.walkSpeed;
-        if (t < best[to] && t < cur.at[to] && t + left[to] < bound + SLACK_S) {
+        if (t < best[to] && t < cur.at[to] && t + left[to] < cut) {
           cur.at[to] = t;
           best[to] = t;
           cur.walkFrom[to] = s;
