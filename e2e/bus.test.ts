@@ -269,7 +269,11 @@ describe("complaint", () => {
     const NEGADA = "La unidad indicada no admite denuncias en este momento.";
     // The server answers, readably, that it did not store it.
     await page.route(/denuncias\/registrar$/, (r) =>
-      r.fulfill({ status: 200, contentType: "application/json", body: JSON.stringify({ success: false, message: NEGADA }) }),
+      r.fulfill({
+        status: 200,
+        contentType: "application/json",
+        body: JSON.stringify({ success: false, message: NEGADA }),
+      }),
     );
     await field(form, "Cédula de identidad").fill(CEDULA);
     await field(form, "Nombres y Apellidos").fill("Luis Mora");

@@ -8,7 +8,7 @@ import type { PaisesModel } from "../models/paises_model";
 import { type LocationService, type Position, webLocation } from "../platform/location";
 import { GlobalVar } from "../utils/global_var";
 import { log } from "../utils/log";
-import { SharedPreferencesHelper } from "../utils/shared_preferences_helper";
+import { type CiudadGuardada, SharedPreferencesHelper } from "../utils/shared_preferences_helper";
 import { appUi } from "./ui_service";
 import type { UiService } from "./ui_service";
 import { ChangeNotifier } from "./change_notifier";
@@ -39,10 +39,17 @@ export interface LugaresApi {
   buscarCiudades(idPais: number): Promise<ResponseCiudades>;
 }
 
+/** A city the passenger chose by hand: where it opens, kept for the next start. */
+export type CiudadElegida = CiudadGuardada;
+
 export interface CiudadPrefs {
   getIdCiudad(): Promise<number>;
   setIdCiudad(id: number): Promise<void>;
   setCiudad(name: string): Promise<void>;
+  /** The city chosen by hand, or null when the phone's position decides. */
+  getCiudadElegida(): Promise<CiudadElegida | null>;
+  /** null: the next start goes by the phone's position again. */
+  setCiudadElegida(c: CiudadElegida | null): Promise<void>;
 }
 
 export interface GeneralProviderDeps {
@@ -96,6 +103,13 @@ export class GeneralProvider extends ChangeNotifier {
 
   /** The current resolution is of a city chosen by hand, not of the phone's position. */
   ciudadElegidaAMano = false;
+
+  /**
+   * Counts the passenger's choices of city (a city by hand, or back to the phone's position). A
+   * position or city lookup started before the latest choice is stale: its result is dropped, so
+   * a late fix never overwrites the city chosen.
+   */
+  private eleccion = 0;
 
   /** Position last obtained, or the centre of a city chosen by hand. */
   get latLngActual(): LatLng | null {
@@ -280,14 +294,87 @@ export class GeneralProvider extends ChangeNotifier {
   }
 
   private async lookUpPositionAndCity(): Promise<boolean> {
+    const turno = this.eleccion;
+    const elegida = await this.deps.prefs.getCiudadElegida().catch((e) => {
+      log("CIUDAD ERROR >>> ", e);
+      return null;
+    });
+    if (turno !== this.eleccion) return true;
+    if (elegida) {
+      // Chosen by hand on an earlier run: that city opens again, wherever the phone is.
+      this.ciudadElegidaAMano = true;
+      const point = new LatLng(elegida.latitud, elegida.longitud);
+      this.latLngActual = point;
+      this.latLngLast = point;
+      await this.resolver(false, point, turno);
+      // No longer served (the server says so): the next start goes by the position again.
+      const m = this._ciudadModel;
+      if (turno === this.eleccion && m && m.en !== 1 && m.c)
+        await this.deps.prefs.setCiudadElegida(null).catch((e) => log("CIUDAD ERROR >>> ", e));
+      return true;
+    }
+    this.ciudadElegidaAMano = false;
     const ok = await this.getCurrentPosition();
     const at = this.latLngActual;
+    // A city chosen meanwhile has the last word; this flow's screen is gone by now.
+    if (turno !== this.eleccion) return true;
     if (!ok || !at) return false;
-    await this.getCiudad(false, at);
+    await this.resolver(false, at, turno);
     return true;
   }
 
+  /**
+   * The passenger chose a city by hand: it wins over every lookup still running, opens at its
+   * point and, once it resolves to a served city, is remembered for the next start.
+   */
+  async elegirCiudad(c: CiudadesModel): Promise<void> {
+    const turno = ++this.eleccion;
+    this.ultimaEleccion = c;
+    this.early = null;
+    this.ciudadElegidaAMano = true;
+    const point = new LatLng(c.latitud, c.longitud);
+    this.latLngActual = point;
+    this.latLngLast = point;
+    await this.resolver(true, point, turno);
+    if (turno !== this.eleccion || !this.ciudadConModulos) return;
+    const elegida: CiudadElegida = {
+      idCiudad: this._ciudadModel?.c?.id_ciudad ?? c.id_ciudad,
+      ciudad: this._ciudadActual,
+      latitud: point.latitude,
+      longitud: point.longitude,
+    };
+    await this.deps.prefs.setCiudadElegida(elegida).catch((e) => log("CIUDAD ERROR >>> ", e));
+  }
+
+  private ultimaEleccion: CiudadesModel | null = null;
+
+  /** The last resolution failed for want of an answer (no network, a time-out), not for an answer. */
+  get sinRespuesta(): boolean {
+    const m = this._ciudadModel;
+    return !!m && m.en !== 1 && !m.c;
+  }
+
+  /**
+   * Runs the city resolution again after a failure: the city chosen by hand this run, else the
+   * start flow's (a remembered city, or the position). True when the main screen can open.
+   */
+  async reintentarCiudad(): Promise<boolean> {
+    const c = this.ciudadElegidaAMano ? this.ultimaEleccion : null;
+    if (c) await this.elegirCiudad(c);
+    else if (!(await this.positionAndCity())) return false;
+    return this.ciudadConModulos;
+  }
+
+  /** Back to the phone's position: the choice by hand is forgotten; the next start flow locates. */
+  async usarUbicacion(): Promise<void> {
+    this.eleccion++;
+    this.early = null;
+    this.ciudadElegidaAMano = false;
+    await this.deps.prefs.setCiudadElegida(null).catch((e) => log("CIUDAD ERROR >>> ", e));
+  }
+
   async getCurrentPosition(): Promise<boolean> {
+    const turno = this.eleccion;
     this._posicionFallida = false;
     try {
       if (!(await this.handlePermission())) {
@@ -302,6 +389,11 @@ export class GeneralProvider extends ChangeNotifier {
         return false;
       }
       this._posicionFallida = false;
+      if (turno !== this.eleccion) {
+        // A city was chosen by hand while the fix was on its way: it stays where it opened.
+        log("POSITION getCurrentPosition  ", "ciudad elegida a mano: posición descartada");
+        return false;
+      }
       const point = new LatLng(position.latitude, position.longitude);
       this.latLngActual = point;
       this.latLngLast = point;
@@ -330,13 +422,12 @@ export class GeneralProvider extends ChangeNotifier {
   }
 
   /**
-   * Where a my-location button centres its map: the last known position, else a
-   * fresh one; none when neither can be had.
+   * Where a my-location button centres its map: a fresh position (the phone may have moved since
+   * the last one), else the last known one; none when neither can be had.
    */
   async posicionUsuario(): Promise<LatLng | null> {
-    if (await this.getLastKnownPosition()) return this.latLngLast;
     if (await this.getCurrentPosition()) return this.latLngActual;
-    return null;
+    return this.getLastKnownPosition();
   }
 
   /** 1: location settings; 2: this app's settings; anything else: nothing. Does not wait for the user. */
@@ -366,13 +457,22 @@ export class GeneralProvider extends ChangeNotifier {
   // ---- City resolution and catalogue ----
 
   /** Resolves the served city of `position`; with `showDialog` a progress dialog covers the screen. Never fails. */
-  async getCiudad(showDialog: boolean, position: LatLng): Promise<void> {
+  getCiudad(showDialog: boolean, position: LatLng): Promise<void> {
+    return this.resolver(showDialog, position, this.eleccion);
+  }
+
+  /** `getCiudad` on behalf of a lookup started at choice `turno`: a later choice drops its reply. */
+  private async resolver(showDialog: boolean, position: LatLng, turno: number): Promise<void> {
     const dialog = showDialog ? this.deps.ui.awaitsDialogs() : null;
     dialog?.showAlertCenter("Obteniendo información.", "Espere por favor...");
     const { prefs } = this.deps;
     try {
       const config = this.deps.config();
       const reply = await this.deps.rutaController().getCiudad(position, config.idApp, config.idCity);
+      if (turno !== this.eleccion) {
+        log("CIUDAD >>> ", "respuesta descartada: se eligió otra ciudad");
+        return;
+      }
       this.ciudadModel = reply;
       if (reply.en === 1) {
         const c = reply.c;

@@ -345,7 +345,9 @@ describe("choosing a stop", () => {
     // Vehicle 905 has latitude equal to longitude: no position, no marker.
     expect(markerIds()).toEqual(["11", "12", "bus-901", "bus-902", "bus-903", "bus-904"]);
     expect(p.markers.get("bus-904")).toMatchObject({ infoWindow: { title: "Bus", snippet: "U904" } });
-    expect(new TextDecoder().decode(p.markers.get("bus-904")?.icon?.png)).toBe("assets/icons/rastreo_bus.png");
+    expect(new TextDecoder().decode(p.markers.get("bus-904")?.icon?.png)).toBe(
+      "assets/icons/rastreo_bus.png",
+    );
     expect(p.polylines.get("1")).toEqual({
       polylineId: "1",
       points: path,

@@ -20,7 +20,15 @@ import {
   ZOOM_DELAY_MS,
   ZOOM_PADDING_PX,
 } from "./map_estacion_estado";
-import { busMarkerId, caminoA, consultarParadas, Frescura, MarkerIcons, marcador, type Ticket } from "./map_kit";
+import {
+  busMarkerId,
+  caminoA,
+  consultarParadas,
+  Frescura,
+  MarkerIcons,
+  marcador,
+  type Ticket,
+} from "./map_kit";
 import { appUi } from "./ui_service";
 
 // State of the stops tab: stop markers (by stop id) and bus markers (by `busMarkerId`), the walking line to a chosen
