@@ -262,7 +262,7 @@ describe("stops tab", () => {
     expect(errors).toEqual([]);
   });
 
-  it("Mi ubicación follows the phone: after a 1.5 km walk the map and the nearby stops are where it is now", async () => {
+  it("Mi ubicación follows the phone: after a walk the map, the nearby stops and the trip origin are where it is now", async () => {
     const { page, context, errors } = await phone();
     await openStopsTab(page);
     await expect.poll(() => rows(page).count(), { timeout: 15_000 }).toBeGreaterThan(0);
@@ -283,6 +283,27 @@ describe("stops tab", () => {
     // The stops around the new point, the one the phone stands at first.
     await expect.poll(() => rows(page).first().innerText(), { timeout: 15_000 }).toContain(lejos.nombre);
     expect(await rows(page).allInnerTexts()).not.toEqual(antes);
+
+    // The trip tab's button reads the phone afresh too: the map and the origin under its pin move.
+    await top(page).getByRole("tab", { name: "Viaje" }).tap();
+    const viaje = panel(page).locator(".viaje-page");
+    const origen = viaje.getByRole("textbox", { name: "Origen" });
+    await expect.poll(() => origen.inputValue(), { timeout: 15_000 }).not.toBe("");
+    const origenAntes = await origen.inputValue();
+    const otra = stopAway(2000, 3000);
+    await context.setGeolocation({ latitude: otra.latitude, longitude: otra.longitude });
+    const mapaViaje = viaje.locator(".map-view-canvas");
+    await viaje.getByRole("button", { name: "Mi ubicación" }).tap();
+    await expect
+      .poll(
+        async () => {
+          const [lat, lng] = ((await mapCamera(mapaViaje)) ?? "").split(",").map(Number);
+          return Math.abs(lat - otra.latitude) < 2e-4 && Math.abs(lng - otra.longitude) < 2e-4;
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(true);
+    await expect.poll(() => origen.inputValue(), { timeout: 15_000 }).not.toBe(origenAntes);
     expect(errors).toEqual([]);
   });
 
