@@ -65,6 +65,13 @@ export class Router {
     this.prefixed.push([prefix, route]);
   }
 
+  /** The name a path is counted under: its exact route, its prefix route's prefix, or null. */
+  nameOf(path: string): string | null {
+    if (this.exact.has(path)) return path;
+    for (const [p] of this.prefixed) if (path.startsWith(p)) return p;
+    return null;
+  }
+
   match(path: string): Route | undefined {
     const r = this.exact.get(path);
     if (r) return r;
