@@ -58,8 +58,12 @@ export class ServerMetrics {
       },
     });
     collectDefaultMetrics({ register: this.registry, prefix: "quon_" });
-    // A worker answers the primary's collection with this registry.
-    if (cluster.isWorker) AggregatorRegistry.setRegistries([this.registry]);
+    // A worker answers the primary's collection with this registry (making an aggregator installs the
+    // worker's listener for it).
+    if (cluster.isWorker) {
+      new AggregatorRegistry();
+      AggregatorRegistry.setRegistries([this.registry]);
+    }
   }
 
   observe(endpoint: string, status: number, seconds: number): void {
