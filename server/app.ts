@@ -14,7 +14,8 @@ import { type HttpPolicy, serveApi } from "./http/api";
 import { ClientLog, type LogLine, troubleOf } from "./http/client_log";
 import { capConnections } from "./http/connections";
 import { CorsPolicy } from "./http/cors";
-import { METRICS_CONTENT_TYPE, ServerMetrics } from "./http/metrics";
+import { ServerMetrics } from "./http/metrics";
+import { answerProbe, PROBES } from "./http/probes";
 import {
   applyBaseHeaders,
   applySecurityHeaders,
@@ -163,12 +164,6 @@ const API_PREFIXES = ["/resources/", "/legacy/", "/locating/", "/address/", "/ma
  */
 export const LISTEN_BACKLOG = 128;
 
-/** Answers for load balancers and dashboards: never cached, never offered to other origins. */
-const PROBES = new Set(["/healthz", "/readyz", "/metrics"]);
-
-/** How long the readiness check waits for the writes store. */
-const READY_TIMEOUT_MS = 2_000;
-
 export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
   const distDir = opts.distDir ?? resolve(import.meta.dirname, "../dist");
   const clock = new DemoClock(opts.clock ?? null);
@@ -219,48 +214,6 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     cityFileMtimeMs: () => city.current.mtimeMs,
   });
 
-  const probe = async (path: string, res: ServerResponse): Promise<void> => {
-    const headers = { "cache-control": "no-store" };
-    if (path === "/healthz") {
-      res.writeHead(200, { ...headers, "content-type": "text/plain; charset=utf-8" }).end("ok\n");
-      return;
-    }
-    if (path === "/metrics") {
-      let text: string;
-      try {
-        text = await metrics.text();
-      } catch (e) {
-        res
-          .writeHead(503, { ...headers, "content-type": "text/plain; charset=utf-8" })
-          .end(`${(e as Error).message}\n`);
-        return;
-      }
-      res.writeHead(200, { ...headers, "content-type": METRICS_CONTENT_TYPE }).end(text);
-      return;
-    }
-    const cityOpen = city.current.db.open;
-    let writesOk = true;
-    let timer: NodeJS.Timeout | undefined;
-    try {
-      await Promise.race([
-        writes.ping(),
-        new Promise((_, fail) => (timer = setTimeout(() => fail(new Error("timeout")), READY_TIMEOUT_MS))),
-      ]);
-    } catch {
-      writesOk = false;
-    } finally {
-      clearTimeout(timer);
-    }
-    const ready = cityOpen && writesOk;
-    res.writeHead(ready ? 200 : 503, { ...headers, "content-type": "application/json; charset=utf-8" }).end(
-      JSON.stringify({
-        listo: ready,
-        ciudades: cityOpen ? "ok" : "cerrada",
-        escrituras: writesOk ? "ok" : "sin respuesta",
-      }),
-    );
-  };
-
   const server = createServer(
     {
       headersTimeout: net.headersTimeoutMs,
@@ -283,7 +236,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       if (PROBES.has(path) && (req.method === "GET" || req.method === "HEAD")) {
         endpoint = path;
         req.resume();
-        probe(path, res).catch((e) => {
+        answerProbe(path, res, { metrics, cityOpen: () => city.current.db.open, writes }).catch((e) => {
           log(`PROBE ERROR ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
           if (!res.headersSent) res.writeHead(500, { "cache-control": "no-store" }).end();
         });

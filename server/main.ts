@@ -6,7 +6,10 @@ import { settingsOfProcess } from "./settings";
 // The demo backend as a process: every setting from the environment (settings.ts; README, "Settings").
 // An operator's fault (a bad setting, a damaged file, an unreachable database) stops it with one line per
 // problem: status 2 for settings, 1 otherwise.
-let running: Awaited<ReturnType<typeof startServer>>;
+let running: Awaited<ReturnType<typeof startServer>> | undefined;
+// A new city file (after `npm run import`): loaded and swapped in without dropping a request. Caught
+// from the first moment, so a SIGHUP during the start does not end the process.
+process.on("SIGHUP", () => void running?.city.reload(true));
 try {
   const settings = settingsOfProcess();
   // With several processes this one only forks and watches them, and never returns.
@@ -31,9 +34,7 @@ try {
 }
 
 const stop = () => {
-  running.close().then(() => process.exit(0));
+  running?.close().then(() => process.exit(0));
 };
 process.on("SIGINT", stop);
 process.on("SIGTERM", stop);
-// A new city file (after `npm run import`): loaded and swapped in without dropping a request.
-process.on("SIGHUP", () => void running.city.reload(true));

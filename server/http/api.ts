@@ -54,13 +54,6 @@ export class Router {
     this.exact.set(path, route);
   }
 
-  /** Replaces an exact route by a wrapped form of itself (a concern added around its handler). */
-  wrap(path: string, wrapper: (route: Route) => Route): void {
-    const r = this.exact.get(path);
-    if (!r) throw new Error(`no route ${path}`);
-    this.exact.set(path, wrapper(r));
-  }
-
   addPrefix(prefix: string, route: Route): void {
     this.prefixed.push([prefix, route]);
   }
