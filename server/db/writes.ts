@@ -1,3 +1,4 @@
+import type Database from "better-sqlite3";
 import pg from "pg";
 import { OperatorError } from "../operator_error";
 import { type DB, openWritesDatabase } from "./database";
@@ -73,9 +74,15 @@ export class SqliteWrites implements WritesStore {
   private readonly tx: WriteTx;
 
   constructor(readonly db: DB) {
+    // The few statements of the writes, each prepared once.
+    const prepared = new Map<string, Database.Statement>();
     this.tx = {
       query: async <T>(sql: string, params: readonly unknown[] = []) => {
-        const st = db.prepare(sql);
+        let st = prepared.get(sql);
+        if (!st) {
+          st = db.prepare(sql);
+          prepared.set(sql, st);
+        }
         if (st.reader) return st.all(...params) as T[];
         st.run(...params);
         return [];
