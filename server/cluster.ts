@@ -8,9 +8,9 @@ import type { Settings } from "./settings";
 
 // One server process per core: the read paths are stateless over the read-only city database, so every
 // worker opens the same city file and the same writes store (SQLite: WAL, synchronous FULL; or
-// PostgreSQL): each write is durable before its reply, whichever worker takes it. The primary only starts, restarts and stops them.
-// Each worker runs the whole server, its own realtime poller and its own clock (all frozen alike by
-// DEMO_CLOCK).
+// PostgreSQL): each write is durable before its reply, whichever worker takes it. The primary only
+// starts, restarts and stops them, passes SIGHUP on and gathers their metrics. Each worker runs the
+// whole server, its own realtime poller and its own clock (all frozen alike by DEMO_CLOCK).
 
 /** How long the workers get to finish their requests after SIGINT/SIGTERM. */
 const STOP_GRACE_MS = 10_000;
