@@ -2,12 +2,14 @@ import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { Context, settingsFromEnv } from "../server/context";
+import { Context } from "../server/context";
 import { openCityDatabase, openWritesDatabase } from "../server/db/database";
+import { SqliteWrites } from "../server/db/writes";
 import { type CityNet, loadNetwork, type Network, type Variant } from "../server/db/network";
 import { haversineM } from "../server/geo";
 import { stopsNearFn } from "../server/routes/resources";
 import { planTrip } from "../server/routes/trip";
+import { CARD_DEFAULTS } from "../server/settings";
 import { DemoClock } from "../server/sim/clock";
 import { daysOf, firstRun } from "../server/sim/timetable";
 import { pct } from "./interleaved";
@@ -274,9 +276,9 @@ async function measure(port: number, local: string) {
 if (BACKEND === ROOT) {
   const ctx = new Context(
     openCityDatabase(dbPath),
-    openWritesDatabase(":memory:"),
+    new SqliteWrites(openWritesDatabase(":memory:")),
     new DemoClock(CLOCKS[0]),
-    settingsFromEnv(),
+    CARD_DEFAULTS,
     { realtime: false },
   );
   const near = stopsNearFn(ctx);
