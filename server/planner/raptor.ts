@@ -199,6 +199,11 @@ export function plan(
     const scan: number[] = [];
     for (let s = 0; s < n; s++) {
       if (!marked[s]) continue;
+      // Reached last round too late to board anything that could still be kept.
+      if (r > 1 && rounds[r - 2].at[s] + cfg.changeS + left[s] >= cut) {
+        marked[s] = 0;
+        continue;
+      }
       for (const c of g.calls[s]) {
         if (queue[c.line] < 0) {
           scan.push(c.line);
