@@ -4,7 +4,7 @@ import type { Variant } from "../db/network";
 import { DEMO_STOP, DEMO_TRIP } from "../db/seed";
 import { haversineM } from "../geo";
 import { CLOCK, PATHS, post, startTestServer } from "../test/client";
-import { firstArrivalAfter } from "./buses";
+import { daysOf, firstRun } from "./timetable";
 import { activeServices, moments } from "./schedule";
 
 let s: RunningServer;
@@ -118,9 +118,13 @@ describe("next timetabled arrival at a stop", () => {
         for (const stop of [v.stops[0], v.stops[v.stops.length >> 1], v.stops.at(-1)!].filter(Boolean))
           for (const afterS of [0, 95, 600]) {
             const want = scan(v, stop.k, nowMs, afterS);
-            expect(firstArrivalAfter(city, v, stop, nowMs, afterS)).toBe(want);
+            const at = (x: Variant) => {
+              const run = firstRun(x, stop.k, afterS, daysOf(city, nowMs));
+              return run ? run.trip.times[stop.k] + run.base : null;
+            };
+            expect(at(v)).toBe(want);
             // The same answer without the sorted-times shortcut (a feed where trips overtake).
-            expect(firstArrivalAfter(city, { ...v, ordered: false }, stop, nowMs, afterS)).toBe(want);
+            expect(at({ ...v, ordered: false })).toBe(want);
             if (want !== null) checked++;
           }
       }

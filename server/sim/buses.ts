@@ -1,7 +1,6 @@
-import type { Bus, CityNet, Network, RouteStop, Trip, Variant } from "../db/network";
+import type { Bus, Network, RouteStop, Trip, Variant } from "../db/network";
 import { bearingDeg } from "../geo";
 import { activeServices, type Moment, moments } from "./schedule";
-import { daysOf, firstRun } from "./timetable";
 
 // Where the buses are: one simulated vehicle per running trip, placed along its trace by its stop times,
 // or, where the city has a realtime feed that is answering, the vehicles it reports.
@@ -178,19 +177,4 @@ export function arrivalsFrom(states: BusState[], stop: RouteStop): Arrival[] {
     out.push({ state: s, distanceM: d, seconds });
   }
   return out.sort((x, y) => x.seconds - y.seconds || x.state.bus.id - y.state.bus.id);
-}
-
-/**
- * Seconds from now until the first run of the timetable reaches the stop at or after `afterS` seconds
- * from now, or null when none does today.
- */
-export function firstArrivalAfter(
-  city: CityNet,
-  v: Variant,
-  stop: RouteStop,
-  nowMs: number,
-  afterS: number,
-): number | null {
-  const run = firstRun(v, stop.k, afterS, daysOf(city, nowMs));
-  return run ? run.trip.times[stop.k] + run.base : null;
 }
