@@ -1,38 +1,62 @@
 import { errorText } from "../data/base_api";
 import { distanciaMetros, LatLng } from "../models/local/lat_lng";
 import { type EdadDatos, OPACIDAD_BUS_VIEJO } from "../models/edad_datos";
+import { llegadaAParada, tramosDe } from "../models/local/tramos";
 import type { Trayecto } from "../models/trayectoria_model";
 import { VehiculoModel } from "../models/vehiculo_model";
 import { log } from "../utils/log";
-import { claveOpcion, puntoDeParada } from "./map_viaje_estado";
+import { PollTimer } from "./map_kit";
+import { claveOpcion, puntoDeParada, RASTREO_PERIODO_MS } from "./map_viaje_estado";
 import { MapViajeMapa } from "./map_viaje_mapa";
 
 // The trip map's tracking of the drawn option's next bus: its name and time on the option card,
-// its marker every 20 s, and how old what it shows is.
+// its marker every 20 s, and how old what it shows is. With changes of bus, the tracked bus is
+// that of the next leg to board; the steps view looks up the next bus of every leg.
 
 export abstract class MapViajeBus extends MapViajeMapa {
+  /** The steps view's lookups of each leg's next bus, one request at a time. */
+  protected readonly rondaPasos = new PollTimer(RASTREO_PERIODO_MS, true);
+
   /** Age of the tracked bus; null before the first good reply for the drawn option. */
   get edadBus(): EdadDatos | null {
     return this.frescuraBus.edad;
   }
 
-  async getBusName(idEstacion: number, idRuta: number, gen = this.opcion.peek()): Promise<void> {
-    const r = await this.primerVehiculo(idEstacion, idRuta);
+  /**
+   * Seconds from now before which a bus at leg `i`'s start stop leaves without the passenger:
+   * the walk there (and the legs before it), less the time since the trip was planned.
+   */
+  protected umbralTramo(t: Trayecto | null, i: number): number {
+    if (!t) return 0;
+    const pasados = (this.deps.reloj() - this.consultadoEn) / 1000;
+    return Math.max(0, llegadaAParada(t, i) - pasados);
+  }
+
+  /** Index of the leg whose bus the passenger boards next: the first whose bus has not left yet. */
+  tramoSeguido(t: Trayecto): number {
+    const legs = tramosDe(t);
+    const pasados = (this.deps.reloj() - this.consultadoEn) / 1000;
+    const i = legs.findIndex((l) => l.tSalida > pasados);
+    return i < 0 ? Math.max(0, legs.length - 1) : i;
+  }
+
+  async getBusName(idEstacion: number, idRuta: number, gen = this.opcion.peek(), umbral = 0): Promise<void> {
+    const r = await this.primerVehiculo(idEstacion, idRuta, umbral);
     if (!gen.vigente) return;
     if (r.ok) this.frescuraBus.bien();
     else this.frescuraBus.fallo();
     const v = r.vehiculo;
     this.nombreBus = v ? v.registro : "";
     this.tiempoBus = v ? v.tiempo : 0;
-    this.busDeOpcion.set(claveOpcion(idEstacion, idRuta), v ? v.tiempo : null);
+    this.busDeOpcion.set(claveOpcion(idEstacion, idRuta), v ? { tiempo: v.tiempo, registro: v.registro } : null);
     this.notifyListeners();
   }
 
   /** One tracking tick: the bus marker moves to where the next bus is now. */
-  async getRastreoBus(idEstacion: number, idRuta: number, gen = this.opcion.peek()): Promise<void> {
+  async getRastreoBus(idEstacion: number, idRuta: number, gen = this.opcion.peek(), umbral = 0): Promise<void> {
     const icon = await this.deps.icon("pinrastreo.png", 100);
     if (!gen.vigente) return;
-    const r = await this.primerVehiculo(idEstacion, idRuta);
+    const r = await this.primerVehiculo(idEstacion, idRuta, umbral);
     if (!gen.vigente) return;
     if (!r.ok) {
       // No answer: the bus stays where it was last seen, dated, and fades once that is old.
@@ -48,6 +72,7 @@ export abstract class MapViajeBus extends MapViajeMapa {
     const v = r.vehiculo;
     if (!v) {
       this.busDeOpcion.set(claveOpcion(idEstacion, idRuta), null);
+      this._busKeyRastreoMarker = "";
       // The removed marker must also leave the map.
       this.notifyListeners();
       return;
@@ -62,8 +87,17 @@ export abstract class MapViajeBus extends MapViajeMapa {
     }
     this.nombreBus = v.registro;
     this.tiempoBus = v.tiempo;
-    this.busDeOpcion.set(claveOpcion(idEstacion, idRuta), v.tiempo);
+    this.busDeOpcion.set(claveOpcion(idEstacion, idRuta), { tiempo: v.tiempo, registro: v.registro });
     this.notifyListeners();
+  }
+
+  /** One tick of the drawn option's tracking: the bus of the leg to board next. */
+  protected seguirTramo(t: Trayecto, gen = this.opcion.peek()): Promise<void> {
+    const i = this.tramoSeguido(t);
+    const leg = tramosDe(t)[i];
+    if (!leg) return Promise.resolve();
+    this._indiceTramoSeguido = i;
+    return this.getRastreoBus(leg.paradaIni.idEstacion, leg.ruta.idRuta, gen, this.umbralTramo(t, i));
   }
 
   /**
@@ -71,7 +105,31 @@ export abstract class MapViajeBus extends MapViajeMapa {
    * not answered, null when it failed or found no bus.
    */
   tiempoBusDe(t: Trayecto): number | null | undefined {
-    return this.busDeOpcion.get(claveOpcion(t.paradaIni.idEstacion, t.ruta.idRuta));
+    const v = this.busDeTramo(t, 0);
+    return v ? v.tiempo : v;
+  }
+
+  /** The next bus of leg `i` of `t` that the passenger can catch (see `tiempoBusDe`). */
+  busDeTramo(t: Trayecto, i: number): { tiempo: number; registro: string } | null | undefined {
+    const leg = tramosDe(t)[i];
+    if (!leg) return null;
+    return this.busDeOpcion.get(claveOpcion(leg.paradaIni.idEstacion, leg.ruta.idRuta));
+  }
+
+  /**
+   * Seconds until the bus that leg `i` of `t` boards leaves, as the card and the steps show it: the
+   * live bus the passenger can catch; without one, the planner's departure for an option with legs
+   * (less the time since it was planned); undefined while still looked up, null when unknown.
+   */
+  saleEn(t: Trayecto, i = 0): number | null | undefined {
+    const vivo = this.busDeTramo(t, i);
+    if (vivo) return vivo.tiempo;
+    const leg = tramosDe(t)[i];
+    if (t.tramos && leg) {
+      const pasados = (this.deps.reloj() - this.consultadoEn) / 1000;
+      return Math.max(0, Math.round(leg.tSalida - pasados));
+    }
+    return vivo;
   }
 
   /** Metres from the origin to option `t`'s start stop. */
@@ -79,14 +137,48 @@ export abstract class MapViajeBus extends MapViajeMapa {
     return distanciaMetros(this._latLngOrigen, puntoDeParada(t.paradaIni));
   }
 
-  /** The first coming bus; `ok` false when the request failed rather than found none. */
+  /** The steps view opened or closed: each leg's next bus is looked up now and every 20 s while open. */
+  protected override pasosCambiados(): void {
+    const t = this._trayecto;
+    if (!this._flagPasos || !t || tramosDe(t).length === 0 || !t.tramos) {
+      this.rondaPasos.cancel();
+      return;
+    }
+    const gen = this.opcion.peek();
+    const ronda = async (vigente: () => boolean = () => true) => {
+      const legs = tramosDe(t);
+      for (let i = 0; i < legs.length; i++) {
+        if (!gen.vigente || !vigente() || !this._flagPasos) return;
+        const leg = legs[i];
+        const r = await this.primerVehiculo(leg.paradaIni.idEstacion, leg.ruta.idRuta, this.umbralTramo(t, i));
+        if (!gen.vigente || !vigente()) return;
+        // A failed lookup keeps what was known.
+        if (!r.ok && this.busDeTramo(t, i) !== undefined) continue;
+        const v = r.vehiculo;
+        this.busDeOpcion.set(
+          claveOpcion(leg.paradaIni.idEstacion, leg.ruta.idRuta),
+          v ? { tiempo: v.tiempo, registro: v.registro } : null,
+        );
+        this.notifyListeners();
+      }
+    };
+    this.rondaPasos.start(ronda);
+    void ronda();
+  }
+
+  /**
+   * The first coming bus the passenger can reach (at least `umbral` seconds away); `ok` false when
+   * the request failed rather than found none.
+   */
   protected async primerVehiculo(
     idEstacion: number,
     idRuta: number,
+    umbral = 0,
   ): Promise<{ ok: boolean; vehiculo: VehiculoModel | null }> {
     try {
       const r = await this.deps.viajeController().busRastreoViaje(idEstacion, idRuta);
-      return { ok: r.en !== -1, vehiculo: r.data[0]?.vehiculo[0] ?? null };
+      const buses = r.data[0]?.vehiculo ?? [];
+      return { ok: r.en !== -1, vehiculo: buses.find((v) => v.tiempo >= umbral) ?? null };
     } catch (e) {
       log("RASTREO_VIAJE ERROR >>> ", errorText(e));
       return { ok: false, vehiculo: null };
@@ -95,6 +187,7 @@ export abstract class MapViajeBus extends MapViajeMapa {
 
   protected cancelarRastreo(): void {
     this.rastreo.cancel();
+    this.rondaPasos.cancel();
     this.frescuraBus.olvidar();
   }
 }
