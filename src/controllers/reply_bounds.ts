@@ -59,6 +59,8 @@ export function trayectosAcotados(data: Trayecto[]): Trayecto[] {
   ).map((t) => ({
     ...t,
     puntosRuta: firstN(t.puntosRuta, n),
-    tramos: t.tramos?.map((l) => (l.puntosRuta.length > n ? { ...l, puntosRuta: firstN(l.puntosRuta, n) } : l)) ?? null,
+    tramos:
+      t.tramos?.map((l) => (l.puntosRuta.length > n ? { ...l, puntosRuta: firstN(l.puntosRuta, n) } : l)) ??
+      null,
   }));
 }

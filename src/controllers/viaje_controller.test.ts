@@ -158,8 +158,14 @@ describe("consultarTrayectoria", () => {
     ["a stop of the wrong type", { body: { e: 1, data: [{ ...option, paradaIni: "Mercado" }] } }],
     ["legs that are not a list", { body: { e: 1, data: [{ ...option, tramos: leg }] } }],
     ["a leg that is not an object", { body: { e: 1, data: [{ ...option, tramos: [leg, "L7"] }] } }],
-    ["a leg's departure as text", { body: { e: 1, data: [{ ...option, tramos: [{ ...leg, tSalida: "60" }] }] } }],
-    ["a leg's trace point of the wrong type", { body: { e: 1, data: [{ ...option, tramos: [{ ...leg, puntosRuta: [{ latitud: "x" }] }] }] } }],
+    [
+      "a leg's departure as text",
+      { body: { e: 1, data: [{ ...option, tramos: [{ ...leg, tSalida: "60" }] }] } },
+    ],
+    [
+      "a leg's trace point of the wrong type",
+      { body: { e: 1, data: [{ ...option, tramos: [{ ...leg, puntosRuta: [{ latitud: "x" }] }] }] } },
+    ],
     ["tTotal as a real", { body: { e: 1, data: [{ ...option, tramos: [leg], tTotal: 12.5 }] } }],
     ["a dropped connection", { reset: true }],
     ["a time-out", slow({ e: 1, data: [option] })],
@@ -170,7 +176,12 @@ describe("consultarTrayectoria", () => {
   });
 
   it("reads the legs, door-to-door and last-walk times; an option without legs is one bus, [] a walk", async () => {
-    const leg2 = { ...leg, ruta: { ...leg.ruta, idRuta: 9, codigo: "T11" }, tSalida: 900, puntosRuta: undefined };
+    const leg2 = {
+      ...leg,
+      ruta: { ...leg.ruta, idRuta: 9, codigo: "T11" },
+      tSalida: 900,
+      puntosRuta: undefined,
+    };
     srv.server.reply({
       body: {
         e: 1,

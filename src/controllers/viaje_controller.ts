@@ -67,8 +67,7 @@ export class ViajeController {
       );
       log(TAG_TRAYECTORIA, `${JSON.stringify(json)}}`);
       const reply = ResponseTrayecto.fromJson(json);
-      if (reply.e === 1 && reply.data.length > 0)
-        return { ...reply, data: trayectosAcotados(reply.data) };
+      if (reply.e === 1 && reply.data.length > 0) return { ...reply, data: trayectosAcotados(reply.data) };
       if (reply.e === 1) log(TAG_TRAYECTORIA, reply.msj);
       return ResponseTrayecto.failure(reply.msj);
     } catch (e) {

@@ -41,7 +41,13 @@ export const Tramo = record({
   puntosRuta: field.list(PuntoRutaModel),
 });
 
-const optInt = () => field.custom<number | null>((r, k) => r.optInt(k), () => null);
+/** An integer that older servers do not send: null then, and not written back. */
+const optInt = () =>
+  field.custom<number | null>(
+    (r, k) => r.optInt(k),
+    () => null,
+    (v) => v ?? undefined,
+  );
 
 /**
  * One trip option: walk to `paradaIni`, ride `ruta`, alight at `paradaFin`. A server that plans
@@ -70,7 +76,7 @@ export const Trayecto = record({
   tramos: field.custom<Tramo[] | null>(
     (r, k) => r.optList(k, Tramo.fromJson),
     () => null,
-    (v) => (v ? v.map(Tramo.toJson) : null),
+    (v) => (v ? v.map(Tramo.toJson) : undefined),
   ),
   /** Door to door, seconds. */
   tTotal: optInt(),

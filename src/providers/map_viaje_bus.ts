@@ -1,12 +1,19 @@
 import { errorText } from "../data/base_api";
 import { distanciaMetros, LatLng } from "../models/local/lat_lng";
 import { type EdadDatos, OPACIDAD_BUS_VIEJO } from "../models/edad_datos";
-import { llegadaAParada, tramosDe } from "../models/local/tramos";
+import { llegadaAParada, type Resumen, resumen, tramosDe } from "../models/local/tramos";
 import type { Trayecto } from "../models/trayectoria_model";
 import { VehiculoModel } from "../models/vehiculo_model";
 import { log } from "../utils/log";
+import { Utils } from "../utils/utils";
 import { PollTimer } from "./map_kit";
-import { claveOpcion, puntoDeParada, RASTREO_PERIODO_MS } from "./map_viaje_estado";
+import {
+  BUSCANDO_BUS,
+  claveOpcion,
+  puntoDeParada,
+  RASTREO_PERIODO_MS,
+  SIN_DATO_BUS,
+} from "./map_viaje_estado";
 import { MapViajeMapa } from "./map_viaje_mapa";
 
 // The trip map's tracking of the drawn option's next bus: its name and time on the option card,
@@ -28,14 +35,18 @@ export abstract class MapViajeBus extends MapViajeMapa {
    */
   protected umbralTramo(t: Trayecto | null, i: number): number {
     if (!t) return 0;
-    const pasados = (this.deps.reloj() - this.consultadoEn) / 1000;
-    return Math.max(0, llegadaAParada(t, i) - pasados);
+    return Math.max(0, llegadaAParada(t, i) - this.desdeConsulta());
+  }
+
+  /** Seconds since the trip reply arrived (0 before any). */
+  protected desdeConsulta(): number {
+    return this.consultadoEn === 0 ? 0 : Math.max(0, (this.deps.reloj() - this.consultadoEn) / 1000);
   }
 
   /** Index of the leg whose bus the passenger boards next: the first whose bus has not left yet. */
   tramoSeguido(t: Trayecto): number {
     const legs = tramosDe(t);
-    const pasados = (this.deps.reloj() - this.consultadoEn) / 1000;
+    const pasados = this.desdeConsulta();
     const i = legs.findIndex((l) => l.tSalida > pasados);
     return i < 0 ? Math.max(0, legs.length - 1) : i;
   }
@@ -48,12 +59,20 @@ export abstract class MapViajeBus extends MapViajeMapa {
     const v = r.vehiculo;
     this.nombreBus = v ? v.registro : "";
     this.tiempoBus = v ? v.tiempo : 0;
-    this.busDeOpcion.set(claveOpcion(idEstacion, idRuta), v ? { tiempo: v.tiempo, registro: v.registro } : null);
+    this.busDeOpcion.set(
+      claveOpcion(idEstacion, idRuta),
+      v ? { tiempo: v.tiempo, registro: v.registro } : null,
+    );
     this.notifyListeners();
   }
 
   /** One tracking tick: the bus marker moves to where the next bus is now. */
-  async getRastreoBus(idEstacion: number, idRuta: number, gen = this.opcion.peek(), umbral = 0): Promise<void> {
+  async getRastreoBus(
+    idEstacion: number,
+    idRuta: number,
+    gen = this.opcion.peek(),
+    umbral = 0,
+  ): Promise<void> {
     const icon = await this.deps.icon("pinrastreo.png", 100);
     if (!gen.vigente) return;
     const r = await this.primerVehiculo(idEstacion, idRuta, umbral);
@@ -125,11 +144,33 @@ export abstract class MapViajeBus extends MapViajeMapa {
     const vivo = this.busDeTramo(t, i);
     if (vivo) return vivo.tiempo;
     const leg = tramosDe(t)[i];
-    if (t.tramos && leg) {
-      const pasados = (this.deps.reloj() - this.consultadoEn) / 1000;
-      return Math.max(0, Math.round(leg.tSalida - pasados));
-    }
+    if (t.tramos && leg) return Math.max(0, Math.round(leg.tSalida - this.desdeConsulta()));
     return vivo;
+  }
+
+  /** Door-to-door figures of option `t` between the marked points. */
+  resumenDe(t: Trayecto): Resumen {
+    return resumen(t, this._latLngOrigen, this._latLngDestino);
+  }
+
+  /** Epoch milliseconds of the trip reply shown (the arrival clock times count from it). */
+  get horaConsulta(): number {
+    return this.consultadoEn === 0 ? this.deps.reloj() : this.consultadoEn;
+  }
+
+  /** Metres between the marked origin and destination. */
+  get distanciaOrigenDestino(): number {
+    return distanciaMetros(this._latLngOrigen, this._latLngDestino);
+  }
+
+  /** The next bus of leg `i` as the steps show it: "6 min · U-17", the planner's time, or why none. */
+  textoBusTramo(t: Trayecto, i: number): string {
+    const s = this.saleEn(t, i);
+    if (s === undefined) return BUSCANDO_BUS;
+    if (s === null) return SIN_DATO_BUS;
+    const v = this.busDeTramo(t, i);
+    const tiempo = Utils.tiempoArriboBus(s);
+    return v ? `${tiempo} · ${v.registro}` : `${tiempo} (horario)`;
   }
 
   /** Metres from the origin to option `t`'s start stop. */
@@ -150,7 +191,11 @@ export abstract class MapViajeBus extends MapViajeMapa {
       for (let i = 0; i < legs.length; i++) {
         if (!gen.vigente || !vigente() || !this._flagPasos) return;
         const leg = legs[i];
-        const r = await this.primerVehiculo(leg.paradaIni.idEstacion, leg.ruta.idRuta, this.umbralTramo(t, i));
+        const r = await this.primerVehiculo(
+          leg.paradaIni.idEstacion,
+          leg.ruta.idRuta,
+          this.umbralTramo(t, i),
+        );
         if (!gen.vigente || !vigente()) return;
         // A failed lookup keeps what was known.
         if (!r.ok && this.busDeTramo(t, i) !== undefined) continue;

@@ -102,14 +102,29 @@ function opcion(n: number, inicio: LatLng, fin: LatLng, puntos: LatLng[] = []): 
 }
 
 /** An option of `legs` (each [start, end, departure s, ride s, colour]) as a planner with changes sends it. */
-function conTramos(legs: [LatLng, LatLng, number, number, string][], extra: Partial<Trayecto> = {}): Trayecto {
+function conTramos(
+  legs: [LatLng, LatLng, number, number, string][],
+  extra: Partial<Trayecto> = {},
+): Trayecto {
   const tramos = legs.map(([a, b, tSalida, tViaje, color], i) => ({
     ruta: { ...RutaViaje.empty(), idRuta: 200 + i, codigo: `T${i + 1}`, ruta: `Tramo ${i + 1}`, color },
     paradaIni: parada(30 + 2 * i, a, `Sube ${i + 1}`),
     paradaFin: parada(31 + 2 * i, b, `Baja ${i + 1}`),
     tSalida,
     tViaje,
-    puntosRuta: i === 0 ? [{ idRuta: 200, orden: 0, latitud: norte(a, 50).latitude, longitud: a.longitude, regreso: 0, distancia: 0 }] : [],
+    puntosRuta:
+      i === 0
+        ? [
+            {
+              idRuta: 200,
+              orden: 0,
+              latitud: norte(a, 50).latitude,
+              longitud: a.longitude,
+              regreso: 0,
+              distancia: 0,
+            },
+          ]
+        : [],
   }));
   const first = opcion(0, legs[0][0], legs[legs.length - 1][1]);
   return { ...first, tramos, ruta: tramos[0].ruta, paradaIni: tramos[0].paradaIni, ...extra };
@@ -838,7 +853,14 @@ describe("options with changes of bus", () => {
     if (t.tramos) t.tramos[2].paradaIni = { ...t.tramos[1].paradaFin };
     await planear(r, t);
     const v = r.viaje;
-    expect([...v.polylines.keys()].sort()).toEqual(["1", "caminata-1", "rutaDes", "rutaIni", "tramo-2", "tramo-3"]);
+    expect([...v.polylines.keys()].sort()).toEqual([
+      "1",
+      "caminata-1",
+      "rutaDes",
+      "rutaIni",
+      "tramo-2",
+      "tramo-3",
+    ]);
     expect(v.polylines.get("1")?.color).toBe("#ff0000");
     // No colour, or one that cannot be read: the default route colour.
     expect(v.polylines.get("tramo-2")?.color).toBe("#0186ab");
@@ -847,9 +869,15 @@ describe("options with changes of bus", () => {
     expect(v.polylines.get("1")?.points).toHaveLength(3);
     expect(v.polylines.get("caminata-1")?.points).toEqual([B, C]);
     expect(ids(v)).toEqual(["1", "2", "Destino", "Inicio", "bajada-1", "transbordo-1", "transbordo-2"]);
-    expect(v.markers.get("transbordo-1")?.infoWindow).toEqual({ title: "Transbordo T1 › T2", snippet: "Sube 2" });
+    expect(v.markers.get("transbordo-1")?.infoWindow).toEqual({
+      title: "Transbordo T1 › T2",
+      snippet: "Sube 2",
+    });
     expect(v.markers.get("bajada-1")?.infoWindow).toEqual({ title: "Bajar de T1", snippet: "Baja 1" });
-    expect(v.markers.get("transbordo-2")?.infoWindow).toEqual({ title: "Transbordo T2 › T3", snippet: "Baja 2" });
+    expect(v.markers.get("transbordo-2")?.infoWindow).toEqual({
+      title: "Transbordo T2 › T3",
+      snippet: "Baja 2",
+    });
     // The camera frames every stop of every leg.
     const last = r.map.calls.filter((c) => c.startsWith("bounds")).at(-1) ?? "";
     const box = boundsOf([P, A, B, C, D, DESTINO]);
@@ -891,7 +919,7 @@ describe("options with changes of bus", () => {
     expect(r.rastreoCalls.at(-1)).toEqual([32, 201]);
     expect(v.indiceTramoSeguido).toBe(1);
     expect(v.markers.has("BUS-30")).toBe(false);
-    expect(v.markers.get("BUS-32")?.infoWindow.title).toBe("BUS");
+    expect(v.markers.get("BUS-32")?.infoWindow?.title).toBe("BUS");
   });
 
   it("only a bus the passenger can reach after the walk counts; card and steps read the same figure", async () => {

@@ -153,12 +153,29 @@ export class MapViajeProvider extends MapViajeBus {
   /**
    * A place picked in the destination search: the map moves there and it becomes the field's
    * point. A destination plans the trip as "MARCAR POSICIÓN DE DESTINO" does (an origin not yet
-   * marked is first taken from the map centre, as its own button would).
+   * marked is first taken from the map centre, as its own button would). With `ajustar` (a street,
+   * whose point is only somewhere along it) the pin is put there for the passenger to move before
+   * marking it.
    */
-  async elegirLugar(campo: "origen" | "destino", punto: LatLng, nombre: string): Promise<void> {
+  async elegirLugar(
+    campo: "origen" | "destino",
+    punto: LatLng,
+    nombre: string,
+    opts: { ajustar?: boolean } = {},
+  ): Promise<void> {
     this._mensajeSinViaje = "";
     this.direcciones.latest.drop();
     this.marcaPendiente = null;
+    if (opts.ajustar) {
+      if (campo === "origen") this.clearTrazadoOrigen();
+      else if (this._flagPosInicio) await this.marcarOrigen();
+      else if (!this._flagPosDestino) this.clearTrazadoDestino();
+      if (campo === "origen") this._textoOrigen = nombre;
+      else this._textoDestino = nombre;
+      this.notifyListeners();
+      await this.zoomPinsMap({ center: punto });
+      return;
+    }
     if (campo === "origen") {
       this.clearTrazadoOrigen();
       this._flagPosInicio = false;
@@ -241,7 +258,8 @@ export class MapViajeProvider extends MapViajeBus {
       this._latLngDestino = destino;
       this.notifyListeners();
       // A destination found by search may be off screen: the pin goes back to it.
-      if (distanciaMetros(this._cameraPosition.target, destino) >= 1) void this.zoomPinsMap({ center: destino });
+      if (distanciaMetros(this._cameraPosition.target, destino) >= 1)
+        void this.zoomPinsMap({ center: destino });
     }
   }
 
@@ -287,8 +305,17 @@ export class MapViajeProvider extends MapViajeBus {
       title: "Inicio de ruta",
       snippet: first.paradaIni.estacion,
     });
-    this.addMarkers("2", puntoDeParada(last.paradaFin), icon, { title: "Fin de ruta", snippet: last.paradaFin.estacion });
-    void this.findDirections(this._latLngOrigen, puntoDeParada(first.paradaIni), LINEA_INICIO, COLOR_INICIO, gen);
+    this.addMarkers("2", puntoDeParada(last.paradaFin), icon, {
+      title: "Fin de ruta",
+      snippet: last.paradaFin.estacion,
+    });
+    void this.findDirections(
+      this._latLngOrigen,
+      puntoDeParada(first.paradaIni),
+      LINEA_INICIO,
+      COLOR_INICIO,
+      gen,
+    );
     transbordos(t).forEach((c, k) => {
       const de = legs[k].ruta.codigo;
       const a = legs[k + 1].ruta.codigo;
@@ -309,7 +336,13 @@ export class MapViajeProvider extends MapViajeBus {
         gen,
       );
     });
-    void this.findDirections(puntoDeParada(last.paradaFin), this._latLngDestino, LINEA_DESTINO, COLOR_DESTINO, gen);
+    void this.findDirections(
+      puntoDeParada(last.paradaFin),
+      this._latLngDestino,
+      LINEA_DESTINO,
+      COLOR_DESTINO,
+      gen,
+    );
     legs.forEach((l, i) => {
       const a = puntoDeParada(l.paradaIni);
       const b = puntoDeParada(l.paradaFin);

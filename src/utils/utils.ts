@@ -76,7 +76,7 @@ export class Utils {
     if (own.length !== 6 && own.length !== 8) return argbToCss(COLOR_RUTA_DEFECTO);
     try {
       const argb = Utils.getColorFromHex(own);
-      return (argb >>> 24) < 0x80 ? argbToCss(COLOR_RUTA_DEFECTO) : argbToCss(argb);
+      return argb >>> 24 < 0x80 ? argbToCss(COLOR_RUTA_DEFECTO) : argbToCss(argb);
     } catch {
       return argbToCss(COLOR_RUTA_DEFECTO);
     }

@@ -93,7 +93,10 @@ export const PasosModel = {
   pasosTramos(t: Trayecto, d: DatosTramos): PasosModel[] {
     const aPieFin = t.tCaminataFin === null ? d.tiempoParadaFinDestino : Math.trunc(t.tCaminataFin / 60) || 1;
     if (esAPie(t)) {
-      const min = t.tTotal === null ? Math.trunc(d.distanciaOrigenDestino / 83.34) || 1 : Math.trunc(t.tTotal / 60) || 1;
+      const min =
+        t.tTotal === null
+          ? Math.trunc(d.distanciaOrigenDestino / 83.34) || 1
+          : Math.trunc(t.tTotal / 60) || 1;
       return [
         {
           titulo: "Caminar hasta el destino",
@@ -141,7 +144,11 @@ export const PasosModel = {
         valor4: ` ${minutos(l.tViaje)} min. aprox.`,
       });
     });
-    out.push({ ...llegar, valor1: legs[legs.length - 1]?.paradaFin.estacion ?? llegar.valor1, valor3: `${aPieFin} min. aprox` });
+    out.push({
+      ...llegar,
+      valor1: legs[legs.length - 1]?.paradaFin.estacion ?? llegar.valor1,
+      valor3: `${aPieFin} min. aprox`,
+    });
     return out;
   },
 

@@ -98,7 +98,8 @@ export function resumen(t: Trayecto, origen: LatLng, destino: LatLng): Resumen {
   }
   const legs = tramosDe(t);
   const last = legs[legs.length - 1];
-  const caminaFinS = t.tCaminataFin ?? segundosCaminando(distanciaMetros(puntoDeParada(last.paradaFin), destino));
+  const caminaFinS =
+    t.tCaminataFin ?? segundosCaminando(distanciaMetros(puntoDeParada(last.paradaFin), destino));
   const cambios = transbordos(t);
   const subida = Math.max(llegadaAParada(t, legs.length - 1), last.tSalida);
   return {
