@@ -75,6 +75,8 @@ export const LINEA_CAMINATA = "caminata-";
 /** The stop where the next leg is boarded, and where the previous one is left when it is another. */
 export const MARKER_TRANSBORDO = "transbordo-";
 export const MARKER_BAJADA = "bajada-";
+/** The trip query's failure (no reply, a bad one). */
+export const MSG_PROBLEMA_VIAJE = "Ocurrió un problema, intente nuevamente más tarde.";
 /** Shown when the server found no option and said nothing. */
 export const MSG_SIN_VIAJE = "No se encontró un viaje en bus entre estos puntos.";
 export const PADDING_PX = 48;
@@ -297,6 +299,10 @@ export class MapViajeEstado extends MapHolder {
   /** What the last trip query said when it found no option ("" once the passenger acted). */
   get mensajeSinViaje(): string {
     return this._mensajeSinViaje;
+  }
+  /** The server answered that it found no trip (rather than the query failing). */
+  get sinViajeEncontrado(): boolean {
+    return this._mensajeSinViaje !== "" && this._mensajeSinViaje !== MSG_PROBLEMA_VIAJE;
   }
   cerrarMensajeSinViaje(): void {
     if (this._mensajeSinViaje === "") return;

@@ -885,14 +885,27 @@ describe("options with changes of bus", () => {
     expect(last).toContain(` ${box?.ne.latitude},`);
   });
 
-  it("a walk-only option draws one walk and tracks no bus", async () => {
+  it("a walk-only option draws one walk and tracks no bus; no marker of the option before stays", async () => {
     const r = rig();
-    await planear(r, { ...opcion(0, A, B), tramos: [], tTotal: 1800 });
+    const dos = conTramos([
+      [A, B, 300, 600, "#FF0000"],
+      [C, D, 1000, 400, ""],
+    ]);
+    r.setTrayecto(() => ({ e: 1, msj: "", data: [dos, { ...opcion(0, A, B), tramos: [], tTotal: 1800 }] }));
+    await abrir(r);
+    await r.viaje.marcarOrigen();
+    await mover(r, DESTINO);
+    await r.viaje.marcarDestino();
+    await flush();
+    expect(ids(r.viaje)).toContain("transbordo-1");
+    r.viaje.opcionSiguiente();
+    await flush();
     const v = r.viaje;
     expect([...v.polylines.keys()]).toEqual(["rutaIni"]);
     expect(ids(v)).toEqual(["Destino", "Inicio"]);
+    const antes = r.rastreoCalls.length;
     await vi.advanceTimersByTimeAsync(RASTREO_PERIODO_MS * 2);
-    expect(r.rastreoCalls).toEqual([]);
+    expect(r.rastreoCalls).toHaveLength(antes);
   });
 
   it("the tracked bus is that of the next leg to board; it switches once the first leg's bus has left", async () => {

@@ -271,6 +271,7 @@ export class MapViajeProvider extends MapViajeBus {
     }
     this.cancelarRastreo();
     const gen = this.opcion.take();
+    this.quitarMarcasDeOpcion();
     const legs = tramosDe(t);
     this.opcionDibujada = { paradas: legs.flatMap((l) => [l.paradaIni, l.paradaFin]) };
     this.deleteMarker(this._busKeyRastreoMarker);
@@ -283,6 +284,13 @@ export class MapViajeProvider extends MapViajeBus {
       this.rastreo.start(() => this.seguirTramo(t, gen));
     }
     this.notifyListeners();
+  }
+
+  /** The stop and change markers of the option drawn before (another may have fewer). */
+  protected quitarMarcasDeOpcion(): void {
+    this.tablaMarkers.keepOnly(
+      (id) => id !== "1" && id !== "2" && !id.startsWith(MARKER_TRANSBORDO) && !id.startsWith(MARKER_BAJADA),
+    );
   }
 
   /** Each leg in its line's colour, its stops and changes marked, and every walk. */
@@ -375,6 +383,7 @@ export class MapViajeProvider extends MapViajeBus {
     this.cancelarRastreo();
     this.notifyListeners();
     const gen = this.opcion.take();
+    this.quitarMarcasDeOpcion();
     this.opcionDibujada = { paradas: [inicio, fin] };
     this.deleteMarker(this._busKeyRastreoMarker);
     this._indiceTramoSeguido = 0;

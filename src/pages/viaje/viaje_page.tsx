@@ -102,7 +102,9 @@ export function MapViaje() {
             <Icon name="bus_alert" size={22} />
             <p>
               {viaje.mensajeSinViaje}
-              <span class="viaje-sin-viaje-hint"> Mueve un poco el destino y vuelve a marcarlo.</span>
+              {viaje.sinViajeEncontrado ? (
+                <span class="viaje-sin-viaje-hint"> Mueve un poco el destino y vuelve a marcarlo.</span>
+              ) : null}
             </p>
             <button
               type="button"
