@@ -479,8 +479,10 @@ describe("trips with changes of bus", () => {
     await abrir(page);
     await expect.poll(() => pager(page).count(), { timeout: 30_000 }).toBe(1);
     const flecha = await card(page).getByRole("button", { name: "Opción siguiente" }).boundingBox();
-    if (!flecha) throw new Error("no arrow");
-    await page.touchscreen.tap(flecha.x + flecha.width / 2, flecha.y + flecha.height - 3);
+    const fila = await card(page).locator(".dt-top").boundingBox();
+    if (!flecha || !fila) throw new Error("no arrow");
+    // 4 px below the row of the arrows, where the card's body begins.
+    await page.touchscreen.tap(flecha.x + flecha.width / 2, fila.y + fila.height + 4);
     await expect
       .poll(() => card(page).locator(".dt-badge").allInnerTexts())
       .toEqual([reales[0].ruta.codigo, "T11", "X3"]);
