@@ -88,21 +88,22 @@ export abstract class MapViajeBus extends MapViajeMapa {
     }
     this.frescuraBus.bien();
     this.deleteMarker(this._busKeyRastreoMarker);
+    this._busKeyRastreoMarker = "";
+    // The map shows the next bus coming; the figures, the one the passenger can still catch.
+    const enCamino = r.vehiculo ?? r.primero;
+    if (enCamino && VehiculoModel.hasPosition(enCamino)) {
+      this.addMarkers(enCamino.placa, new LatLng(enCamino.latitud, enCamino.longitud), icon, {
+        title: "BUS",
+        snippet: enCamino.registro,
+      });
+      this.busKeyRastreoMarker = enCamino.placa;
+    }
     const v = r.vehiculo;
     if (!v) {
       this.busDeOpcion.set(claveOpcion(idEstacion, idRuta), null);
-      this._busKeyRastreoMarker = "";
-      // The removed marker must also leave the map.
+      // A removed marker must also leave the map.
       this.notifyListeners();
       return;
-    }
-    // A bus reported without a position cannot be placed; its name and time still count.
-    if (VehiculoModel.hasPosition(v)) {
-      this.addMarkers(v.placa, new LatLng(v.latitud, v.longitud), icon, {
-        title: "BUS",
-        snippet: v.registro,
-      });
-      this.busKeyRastreoMarker = v.placa;
     }
     this.nombreBus = v.registro;
     this.tiempoBus = v.tiempo;
@@ -144,7 +145,11 @@ export abstract class MapViajeBus extends MapViajeMapa {
     const vivo = this.busDeTramo(t, i);
     if (vivo) return vivo.tiempo;
     const leg = tramosDe(t)[i];
-    if (t.tramos && leg) return Math.max(0, Math.round(leg.tSalida - this.desdeConsulta()));
+    if (t.tramos && leg) {
+      // A departure already gone is no bus to wait for.
+      const falta = Math.round(leg.tSalida - this.desdeConsulta());
+      return falta > 0 ? falta : null;
+    }
     return vivo;
   }
 
@@ -212,21 +217,25 @@ export abstract class MapViajeBus extends MapViajeMapa {
   }
 
   /**
-   * The first coming bus the passenger can reach (at least `umbral` seconds away); `ok` false when
-   * the request failed rather than found none.
+   * The first coming bus the passenger can reach (at least `umbral` seconds away) and the first
+   * coming at all; `ok` false when the request failed rather than found none.
    */
   protected async primerVehiculo(
     idEstacion: number,
     idRuta: number,
     umbral = 0,
-  ): Promise<{ ok: boolean; vehiculo: VehiculoModel | null }> {
+  ): Promise<{ ok: boolean; vehiculo: VehiculoModel | null; primero: VehiculoModel | null }> {
     try {
       const r = await this.deps.viajeController().busRastreoViaje(idEstacion, idRuta);
       const buses = r.data[0]?.vehiculo ?? [];
-      return { ok: r.en !== -1, vehiculo: buses.find((v) => v.tiempo >= umbral) ?? null };
+      return {
+        ok: r.en !== -1,
+        vehiculo: buses.find((v) => v.tiempo >= umbral) ?? null,
+        primero: buses[0] ?? null,
+      };
     } catch (e) {
       log("RASTREO_VIAJE ERROR >>> ", errorText(e));
-      return { ok: false, vehiculo: null };
+      return { ok: false, vehiculo: null, primero: null };
     }
   }
 

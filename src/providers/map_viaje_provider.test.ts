@@ -954,6 +954,17 @@ describe("options with changes of bus", () => {
     // Before the second leg's lookup: the planner's departure.
     expect(v.busDeTramo(t, 1)).toBeUndefined();
     expect(v.saleEn(t, 1)).toBe(1000);
+    // The map tracks the bus to catch; only when none can be caught, the next one coming.
+    await vi.advanceTimersByTimeAsync(RASTREO_PERIODO_MS);
+    await flush();
+    expect([v.markers.has("X-1"), v.markers.has("X-2")]).toEqual([false, true]);
+    expect([v.nombreBus, v.tiempoBus, v.saleEn(t)]).toEqual(["U-2", 400, 400]);
+    r.setRastreo(() => rastreo(vehiculo("X-1", "U-1", A, 60)));
+    await vi.advanceTimersByTimeAsync(RASTREO_PERIODO_MS);
+    await flush();
+    expect([v.markers.has("X-1"), v.markers.has("X-2")]).toEqual([true, false]);
+    // No bus to catch: the planner's departure, less the 40 s gone since planning.
+    expect(v.saleEn(t)).toBe(260);
   });
 
   it("the steps view looks up every leg's next bus, one request at a time, every 20 s while open", async () => {

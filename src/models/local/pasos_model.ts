@@ -132,7 +132,7 @@ export const PasosModel = {
           valor4: `${minutos(c.esperaS)} min. aprox.`,
         });
       out.push({
-        titulo: `Viajar en ${l.ruta.codigo || "bus"}`,
+        titulo: legs.length === 1 ? "Viajar en bus" : `Viajar en ${l.ruta.codigo || "bus"}`,
         imagen: "rutabus.png",
         etiqueta1: "En bus desde:",
         valor1: l.paradaIni.estacion,

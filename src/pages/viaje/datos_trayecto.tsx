@@ -158,7 +158,7 @@ export function DatosTrayecto({ t }: { t: Trayecto }) {
     <div class="datos-trayecto" onClick={abrir}>
       <div class="dt-top">
         {flecha(atrasActivo, "arrow_back_ios", "Opción anterior", () => viaje.opcionAnterior())}
-        {t.tramos ? (
+        {t.tramos && t.tramos.length !== 1 ? (
           <LineasViaje t={t} />
         ) : (
           <>
@@ -186,7 +186,11 @@ function CuerpoConTramos({ t }: { t: Trayecto }) {
             <_Datos icon="directions_bus" label="Bus sale en:" value={textoBusPasa(viaje.saleEn(t))} />
           </div>
           <div class="dt-col">
-            <_Datos icon="departure_board" label="Sube en:" value={first.paradaIni.estacion} />
+            <_Datos
+              icon="departure_board"
+              label="Sube en:"
+              value={`${first.paradaIni.estacion} · ${viaje.distanciaDe(t)} m`}
+            />
           </div>
         </>
       ) : (
