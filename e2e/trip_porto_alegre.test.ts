@@ -43,12 +43,16 @@ interface Par {
   d: { lat: number; lng: number };
 }
 
+/** Porto Alegre's city id in the demo database. */
+function poa(): number {
+  const hit = backend.server.ctx.cityAt(CENTRO.lat, CENTRO.lng);
+  if (!hit) throw new Error("Porto Alegre not served");
+  return hit.id;
+}
+
 /** Pairs of points beside real stops, 1–12 km apart, from a fixed seed. */
 function paresSembrados(n: number): Par[] {
-  const ctx = backend.server.ctx;
-  const hit = ctx.cityAt(CENTRO.lat, CENTRO.lng);
-  if (!hit) throw new Error("Porto Alegre not served");
-  const stops = ctx.net.cities.get(hit.id)?.stops ?? [];
+  const stops = backend.server.ctx.net.cities.get(poa())?.stops ?? [];
   let seed = 20_250_917;
   const rnd = () => {
     seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31;
@@ -77,7 +81,7 @@ async function opciones(p: Par): Promise<Opcion[]> {
     headers: HEADERS,
     body: new URLSearchParams({
       tipoServicio: "1",
-      idCiudad: "0",
+      idCiudad: String(poa()),
       latIni: String(p.o.lat),
       lonIni: String(p.o.lng),
       latFin: String(p.d.lat),
