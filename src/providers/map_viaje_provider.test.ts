@@ -1026,3 +1026,27 @@ describe("options with changes of bus", () => {
     expect(r.viaje.busKeyRastreoMarker).toBe("");
   });
 });
+
+describe("a street picked in the destination search", () => {
+  it("puts the pin on it for the passenger to move; the trip is planned only when marked", async () => {
+    const r = rig();
+    r.setTrayecto(() => ({ e: 1, msj: "", data: [opcion(0, norte(P, 200), norte(P, 2000))] }));
+    await abrir(r);
+    const calle = norte(P, 2500);
+    await r.viaje.elegirLugar("destino", calle, "Av. Las Américas", { ajustar: true });
+    await flush();
+    const v = r.viaje;
+    // Origin taken from the map centre, the map moved to the street, nothing planned yet.
+    expect(r.trayectoCalls).toEqual([]);
+    expect([v.flagPosInicio, v.flagPosDestino]).toEqual([false, true]);
+    expect(v.textoDestino).toBe("Av. Las Américas");
+    expect(r.map.calls.at(-1)).toBe(`camera ${calle.latitude},${calle.longitude} z16`);
+    // The passenger moves the pin 40 m and marks it: that point is the destination.
+    const ajustado = norte(calle, 40);
+    await mover(r, ajustado);
+    await v.marcarDestino();
+    await flush();
+    expect(r.trayectoCalls).toHaveLength(1);
+    expect(r.trayectoCalls[0][3]).toEqual(ajustado);
+  });
+});
