@@ -1,5 +1,5 @@
 import type { Trayecto } from "../trayectoria_model";
-import { esAPie, tramosDe, transbordos } from "./tramos";
+import { esAPie, METROS_POR_MINUTO, tramosDe, transbordos } from "./tramos";
 
 /** One page of the step view of a trip option: a title, a picture and four label/value pairs. */
 export interface PasosModel {
@@ -95,7 +95,7 @@ export const PasosModel = {
     if (esAPie(t)) {
       const min =
         t.tTotal === null
-          ? Math.trunc(d.distanciaOrigenDestino / 83.34) || 1
+          ? Math.trunc(d.distanciaOrigenDestino / METROS_POR_MINUTO) || 1
           : Math.trunc(t.tTotal / 60) || 1;
       return [
         {
