@@ -449,6 +449,7 @@ describe("trips with changes of bus", () => {
     const reales = await opcionesDeUnBus(suite.backend.url);
     const { page, errors } = await suite.phone({ geolocation: { latitude: O.lat, longitude: O.lng } });
     const data = guion(reales);
+    await page.clock.install();
     await servir(page, data);
     await abrir(page);
     await expect.poll(() => pager(page).count(), { timeout: 30_000 }).toBe(1);
@@ -463,6 +464,10 @@ describe("trips with changes of bus", () => {
       }
     };
     await medir("opciones (primera)");
+    // The tracked bus on the map (its marker, like every map marker, is not measured; what is around it is).
+    await page.clock.fastForward(20_000);
+    await expect.poll(() => viaje(page).locator('.qn-marker[aria-label^="BUS"]').count()).toBe(1);
+    await medir("bus seguido");
     await siguiente(page);
     await medir("opciones (segunda)");
     await card(page).locator(".dt-resumen").tap();
