@@ -1,5 +1,5 @@
 import type { CityNet, RouteStop, StopInfo, Trip, Variant } from "../db/network";
-import { type Day, firstRun } from "../sim/timetable";
+import { type Day, type FlatTimes, firstRunBefore, flatTimes } from "../sim/timetable";
 
 // Round-based trip planning (the RAPTOR family): round r finds the earliest arrival at every stop with at
 // most r buses; between rounds the passenger may walk to a nearby stop (footpaths, precomputed). Times are
@@ -30,9 +30,17 @@ export interface PlanGraph {
   city: CityNet;
   stops: StopInfo[];
   stopIndex: Map<number, number>;
-  lines: { v: Variant; at: Int32Array }[];
-  /** Per stop, the lines calling there and at which position (a loop may call twice). */
-  calls: { line: number; k: number }[][];
+  lines: { v: Variant; at: Int32Array; flat: FlatTimes }[];
+  /**
+   * Per stop, the lines calling there and at which position (a loop may call twice): stop s's calls are
+   * `callLine[i]`, `callK[i]` for i from `callStart[s]` to `callStart[s + 1]`.
+   */
+  callStart: Int32Array;
+  callLine: Int32Array;
+  callK: Int32Array;
+  /** Stop positions, for the straight line to the destination. */
+  lat: Float64Array;
+  lng: Float64Array;
   /** Per stop, the stops within walking distance and the walk in metres. */
   foot: { to: Int32Array; m: Float32Array }[];
 }
@@ -77,16 +85,30 @@ export function buildGraph(
   const seen = new Set<Variant>();
   for (const s of stops) for (const x of s.serves) seen.add(x.variant);
   const lines: PlanGraph["lines"] = [];
-  const calls: PlanGraph["calls"] = stops.map(() => []);
+  const calls: { line: number; k: number }[][] = stops.map(() => []);
   for (const v of seen) {
     if (v.trips.length === 0 && v.windows.length === 0) continue;
     const at = Int32Array.from(v.stops, (rs) => stopIndex.get(rs.stopId) ?? -1);
     if (at.some((i) => i < 0)) continue;
     const line = lines.length;
-    lines.push({ v, at });
+    lines.push({ v, at, flat: flatTimes(v) });
     for (const [k, i] of at.entries()) calls[i].push({ line, k });
   }
-  return { city, stops, stopIndex, lines, calls, foot: footpaths(stops) };
+  const callStart = new Int32Array(stops.length + 1);
+  for (const [s, list] of calls.entries()) callStart[s + 1] = callStart[s] + list.length;
+  const flat = calls.flat();
+  return {
+    city,
+    stops,
+    stopIndex,
+    lines,
+    callStart,
+    callLine: Int32Array.from(flat, (c) => c.line),
+    callK: Int32Array.from(flat, (c) => c.k),
+    lat: Float64Array.from(stops, (st) => st.lat),
+    lng: Float64Array.from(stops, (st) => st.lng),
+    foot: footpaths(stops),
+  };
 }
 
 const INF = Number.POSITIVE_INFINITY;
@@ -159,11 +181,18 @@ export function plan(
   const R = Math.max(0, Math.min(maxChanges, cfg.maxChanges)) + 1;
   const t0 = new Float64Array(n).fill(INF);
   const best = new Float64Array(n).fill(INF);
+  // Marked stops, as flags and as a list (scanned in stop order, so that ties go the same way).
   let marked = new Uint8Array(n);
+  let markedList = new Int32Array(n);
+  let markedCount = 0;
+  let next = new Uint8Array(n);
+  let nextList = new Int32Array(n);
+  let nextCount = 0;
   for (const a of ends.access)
     if (a.s < t0[a.stop]) {
       t0[a.stop] = a.s;
       best[a.stop] = a.s;
+      if (!marked[a.stop]) markedList[markedCount++] = a.stop;
       marked[a.stop] = 1;
     }
   const egress = new Float64Array(n).fill(INF);
@@ -197,25 +226,27 @@ export function plan(
     cut = Math.min(fewer, roundBest[r] + SLACK_S);
     // Lines to scan, each from its first marked stop.
     const scan: number[] = [];
-    for (let s = 0; s < n; s++) {
-      if (!marked[s]) continue;
+    markedList.subarray(0, markedCount).sort();
+    for (let m = 0; m < markedCount; m++) {
+      const s = markedList[m];
       // Reached last round too late to board anything that could still be kept.
       if (r > 1 && rounds[r - 2].at[s] + cfg.changeS + left[s] >= cut) {
         marked[s] = 0;
         continue;
       }
-      for (const c of g.calls[s]) {
-        if (queue[c.line] < 0) {
-          scan.push(c.line);
-          queueEnd[c.line] = c.k;
-        } else if (c.k > queueEnd[c.line]) queueEnd[c.line] = c.k;
-        if (queue[c.line] < 0 || c.k < queue[c.line]) queue[c.line] = c.k;
+      for (let c = g.callStart[s]; c < g.callStart[s + 1]; c++) {
+        const line = g.callLine[c];
+        const k = g.callK[c];
+        if (queue[line] < 0) {
+          scan.push(line);
+          queueEnd[line] = k;
+        } else if (k > queueEnd[line]) queueEnd[line] = k;
+        if (queue[line] < 0 || k < queue[line]) queue[line] = k;
       }
     }
-    const next = new Uint8Array(n);
     const byBus: number[] = [];
     for (const li of scan) {
-      const { v, at } = g.lines[li];
+      const { v, at, flat } = g.lines[li];
       let run: Trip | null = null;
       let base = 0;
       let boardK = -1;
@@ -248,8 +279,11 @@ export function plan(
             cur.from[s] = from;
             cur.run[s] = run;
             cur.base[s] = base;
-            if (!next[s]) byBus.push(s);
-            next[s] = 1;
+            if (!next[s]) {
+              byBus.push(s);
+              nextList[nextCount++] = s;
+              next[s] = 1;
+            }
             if (egress[s] < INF) found(r, t + egress[s]);
           }
         }
@@ -266,11 +300,12 @@ export function plan(
           }
         }
         if (ready === INF || k === at.length - 1) continue;
-        if (run && ready > run.times[k] + base) continue;
+        const runAt = run ? run.times[k] + base : INF;
+        if (ready > runAt) continue;
         // Boarding here cannot lead to the door in time to matter.
         if (ready + left[s] >= cut) continue;
-        const got = firstRun(v, k, ready, days);
-        if (got && (!run || got.trip.times[k] + got.base < run.times[k] + base)) {
+        const got = firstRunBefore(v, flat, k, ready, days, runAt);
+        if (got) {
           run = got.trip;
           base = got.base;
           boardK = k;
@@ -280,21 +315,30 @@ export function plan(
       queue[li] = -1;
     }
     // Footpaths from the stops reached by bus this round (none after the last: no bus follows them).
+    const walkSpeed = cfg.walkSpeed;
+    const curAt = cur.at;
     for (const s of r < R ? byBus : []) {
-      if (cur.bus[s] + left[s] >= cut) continue;
-      const f = g.foot[s];
-      for (let i = 0; i < f.to.length; i++) {
-        const to = f.to[i];
-        const t = cur.bus[s] + f.m[i] / cfg.walkSpeed;
-        if (t < best[to] && t < cur.at[to] && t + left[to] < cut) {
-          cur.at[to] = t;
-          best[to] = t;
-          cur.walkFrom[to] = s;
-          next[to] = 1;
+      const bus = cur.bus[s];
+      if (bus + left[s] >= cut) continue;
+      const { to, m } = g.foot[s];
+      for (let i = 0; i < to.length; i++) {
+        const j = to[i];
+        const t = bus + m[i] / walkSpeed;
+        if (t < best[j] && t < curAt[j] && t + left[j] < cut) {
+          curAt[j] = t;
+          best[j] = t;
+          cur.walkFrom[j] = s;
+          if (!next[j]) nextList[nextCount++] = j;
+          next[j] = 1;
         }
       }
     }
-    marked = next;
+    // This round's marks become the next round's; the old flags are cleared through their list.
+    for (let m = 0; m < markedCount; m++) marked[markedList[m]] = 0;
+    [marked, next] = [next, marked];
+    [markedList, nextList] = [nextList, markedList];
+    markedCount = nextCount;
+    nextCount = 0;
   }
   return choose(g, rounds, ends, direct, cfg);
 }
@@ -306,10 +350,12 @@ function leftToDoor(g: PlanGraph, ends: Ends, minEgress: number): Float64Array {
   const d = ends.destination;
   if (!d) return left;
   const kx = 111_320 * Math.cos((d.lat * Math.PI) / 180);
+  const { lat, lng } = g;
   for (let s = 0; s < n; s++) {
-    const st = g.stops[s];
-    const m = Math.hypot((st.lng - d.lng) * kx, (st.lat - d.lat) * 110_540);
-    left[s] += Math.max(0, m - d.radius) / MAX_BUS_SPEED;
+    const x = (lng[s] - d.lng) * kx;
+    const y = (lat[s] - d.lat) * 110_540;
+    const m = Math.sqrt(x * x + y * y);
+    if (m > d.radius) left[s] += (m - d.radius) / MAX_BUS_SPEED;
   }
   return left;
 }

@@ -24,32 +24,75 @@ export function daysOf(city: CityNet, nowMs: number): Day[] {
   }));
 }
 
+/**
+ * A line's timed trips laid out flat for the look-up: `at[k * trips + i]` is trip i's time at stop k, so a
+ * search at one stop reads one run of memory instead of one array per trip.
+ */
+export interface FlatTimes {
+  trips: number;
+  at: Int32Array;
+}
+
+const flats = new WeakMap<Variant, FlatTimes>();
+
+/** The line's flat timetable, built on first use and kept while the line is. */
+export function flatTimes(v: Variant): FlatTimes {
+  let f = flats.get(v);
+  if (!f) {
+    const n = v.trips.length;
+    const at = new Int32Array(n * v.stops.length);
+    for (let i = 0; i < n; i++) {
+      const times = v.trips[i].times;
+      for (let k = 0; k < times.length; k++) at[k * n + i] = times[k];
+    }
+    f = { trips: n, at };
+    flats.set(v, f);
+  }
+  return f;
+}
+
 /** The first run of the line reaching stop k at or after `afterS` seconds from now, or null. */
 export function firstRun(v: Variant, k: number, afterS: number, days: Day[]): Run | null {
+  return firstRunBefore(v, flatTimes(v), k, afterS, days, Number.POSITIVE_INFINITY);
+}
+
+/**
+ * The first run reaching stop k at or after `afterS`, if it reaches it before `beforeS` (else null): a
+ * caller that already has a run passes its time, and days that cannot beat it are skipped.
+ */
+export function firstRunBefore(
+  v: Variant,
+  flat: FlatTimes,
+  k: number,
+  afterS: number,
+  days: Day[],
+  beforeS: number,
+): Run | null {
   let best: Run | null = null;
-  let bestAt = Number.POSITIVE_INFINITY;
+  let bestAt = beforeS;
   const trips = v.trips;
-  const last = trips.length - 1;
+  const n = flat.trips;
+  const col = flat.at;
+  const o = k * n;
   for (const d of days) {
     const target = d.secs + afterS;
     let i = 0;
     // Times at the stop rise along the trips: a day whose last run has passed, or whose first comes
     // after the best found, holds nothing better.
-    if (v.ordered && last >= 0 && (trips[last].times[k] < target || trips[0].times[k] - d.secs >= bestAt))
-      i = trips.length;
+    if (v.ordered && n > 0 && (col[o + n - 1] < target || col[o] - d.secs >= bestAt)) i = n;
     else if (v.ordered) {
-      let hi = trips.length;
+      let hi = n;
       while (i < hi) {
         const mid = (i + hi) >> 1;
-        if (trips[mid].times[k] < target) i = mid + 1;
+        if (col[o + mid] < target) i = mid + 1;
         else hi = mid;
       }
     }
-    for (; i < trips.length; i++) {
+    for (; i < n; i++) {
       const t = trips[i];
       // Trips are sorted by their first departure, and no time comes before it.
-      if (t.times[0] - d.secs >= bestAt) break;
-      const at = t.times[k];
+      if (col[i] - d.secs >= bestAt) break;
+      const at = col[o + i];
       if (at < target || !d.running.has(t.serviceId)) continue;
       if (at - d.secs < bestAt) {
         bestAt = at - d.secs;
@@ -62,8 +105,8 @@ export function firstRun(v: Variant, k: number, afterS: number, days: Day[]): Ru
       // Departures start, start + h, … up to end; the template's offset to stop k added.
       const off = w.trip.times[k] - w.trip.times[0];
       const want = target - off;
-      const n = want <= w.start ? 0 : Math.ceil((want - w.start) / w.headway);
-      const dep = w.start + n * w.headway;
+      const runs = want <= w.start ? 0 : Math.ceil((want - w.start) / w.headway);
+      const dep = w.start + runs * w.headway;
       if (dep >= w.end) continue;
       const at = dep + off - d.secs;
       if (at < bestAt) {
