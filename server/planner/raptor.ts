@@ -41,7 +41,7 @@ export interface PlanGraph {
   /** Stop positions, for the straight line to the destination. */
   lat: Float64Array;
   lng: Float64Array;
-  /** Per stop, the stops within walking distance and the walk in metres. */
+  /** Per stop, the stops within walking distance and the walk in metres, shortest first. */
   foot: { to: Int32Array; m: Float32Array }[];
 }
 
@@ -107,11 +107,17 @@ export function buildGraph(
     callK: Int32Array.from(flat, (c) => c.k),
     lat: Float64Array.from(stops, (st) => st.lat),
     lng: Float64Array.from(stops, (st) => st.lng),
-    foot: footpaths(stops),
+    foot: footpaths(stops).map(shortestFirst),
   };
 }
 
 const INF = Number.POSITIVE_INFINITY;
+
+/** A stop's footpaths, shortest walk first (a scan may then stop at the first one too long). */
+function shortestFirst(f: { to: Int32Array; m: Float32Array }): { to: Int32Array; m: Float32Array } {
+  const order = Array.from(f.to, (_, i) => i).sort((a, b) => f.m[a] - f.m[b] || a - b);
+  return { to: Int32Array.from(order, (i) => f.to[i]), m: Float32Array.from(order, (i) => f.m[i]) };
+}
 
 interface Round {
   /** Best arrival this round (bus or bus + footpath). */
@@ -181,18 +187,13 @@ export function plan(
   const R = Math.max(0, Math.min(maxChanges, cfg.maxChanges)) + 1;
   const t0 = new Float64Array(n).fill(INF);
   const best = new Float64Array(n).fill(INF);
-  // Marked stops, as flags and as a list (scanned in stop order, so that ties go the same way).
+  // Stops reached last round (scanned from) and this round.
   let marked = new Uint8Array(n);
-  let markedList = new Int32Array(n);
-  let markedCount = 0;
   let next = new Uint8Array(n);
-  let nextList = new Int32Array(n);
-  let nextCount = 0;
   for (const a of ends.access)
     if (a.s < t0[a.stop]) {
       t0[a.stop] = a.s;
       best[a.stop] = a.s;
-      if (!marked[a.stop]) markedList[markedCount++] = a.stop;
       marked[a.stop] = 1;
     }
   const egress = new Float64Array(n).fill(INF);
@@ -226,9 +227,8 @@ export function plan(
     cut = Math.min(fewer, roundBest[r] + SLACK_S);
     // Lines to scan, each from its first marked stop.
     const scan: number[] = [];
-    markedList.subarray(0, markedCount).sort();
-    for (let m = 0; m < markedCount; m++) {
-      const s = markedList[m];
+    for (let s = 0; s < n; s++) {
+      if (!marked[s]) continue;
       // Reached last round too late to board anything that could still be kept.
       if (r > 1 && rounds[r - 2].at[s] + cfg.changeS + left[s] >= cut) {
         marked[s] = 0;
@@ -251,15 +251,21 @@ export function plan(
       let base = 0;
       let boardK = -1;
       let from = 0;
+      // This line's best direct ride so far (round 1 scans each line once).
+      let directS = INF;
+      const lastBoard = queueEnd[li];
       for (let k = queue[li]; k < at.length; k++) {
         // Not on a bus yet and past the last stop the passenger can board at: nothing more on this line.
-        if (!run && k > queueEnd[li]) break;
+        if (!run && k > lastBoard) break;
         const s = at[k];
         if (run) {
           const t = run.times[k] + base;
+          // Past the last boarding, on a run whose times only rise: once even the nearest door is too
+          // late to keep (and, in round 1, to beat this line's direct ride), so is every later stop.
+          if (k > lastBoard && flat.rising && t + minEgress >= cut && (r > 1 || t + minEgress >= directS)) break;
           if (r === 1 && egress[s] < INF) {
-            const d = direct.get(li);
-            if (!d || t + egress[s] < d.totalS) {
+            if (t + egress[s] < directS) {
+              directS = t + egress[s];
               direct.set(li, {
                 legs: [leg(v, run, base, boardK, k)],
                 start: at[boardK],
@@ -279,11 +285,8 @@ export function plan(
             cur.from[s] = from;
             cur.run[s] = run;
             cur.base[s] = base;
-            if (!next[s]) {
-              byBus.push(s);
-              nextList[nextCount++] = s;
-              next[s] = 1;
-            }
+            if (!next[s]) byBus.push(s);
+            next[s] = 1;
             if (egress[s] < INF) found(r, t + egress[s]);
           }
         }
@@ -320,25 +323,22 @@ export function plan(
     for (const s of r < R ? byBus : []) {
       const bus = cur.bus[s];
       if (bus + left[s] >= cut) continue;
+      // Shortest walk first: once even the best door is too late from here, so is the rest.
       const { to, m } = g.foot[s];
       for (let i = 0; i < to.length; i++) {
         const j = to[i];
         const t = bus + m[i] / walkSpeed;
+        if (t + minEgress >= cut) break;
         if (t < best[j] && t < curAt[j] && t + left[j] < cut) {
           curAt[j] = t;
           best[j] = t;
           cur.walkFrom[j] = s;
-          if (!next[j]) nextList[nextCount++] = j;
           next[j] = 1;
         }
       }
     }
-    // This round's marks become the next round's; the old flags are cleared through their list.
-    for (let m = 0; m < markedCount; m++) marked[markedList[m]] = 0;
     [marked, next] = [next, marked];
-    [markedList, nextList] = [nextList, markedList];
-    markedCount = nextCount;
-    nextCount = 0;
+    next.fill(0);
   }
   return choose(g, rounds, ends, direct, cfg);
 }

@@ -31,6 +31,8 @@ export function daysOf(city: CityNet, nowMs: number): Day[] {
 export interface FlatTimes {
   trips: number;
   at: Int32Array;
+  /** Every run's times (timed trips and window templates) never fall from one stop to the next. */
+  rising: boolean;
 }
 
 const flats = new WeakMap<Variant, FlatTimes>();
@@ -45,7 +47,9 @@ export function flatTimes(v: Variant): FlatTimes {
       const times = v.trips[i].times;
       for (let k = 0; k < times.length; k++) at[k * n + i] = times[k];
     }
-    f = { trips: n, at };
+    const rises = (t: Int32Array) => t.every((x, k) => k === 0 || x >= t[k - 1]);
+    const rising = v.trips.every((t) => rises(t.times)) && v.windows.every((w) => rises(w.trip.times));
+    f = { trips: n, at, rising };
     flats.set(v, f);
   }
   return f;
