@@ -112,6 +112,8 @@ export function buildGraph(
 }
 
 const INF = Number.POSITIVE_INFINITY;
+/** A line's scan start when it has nowhere useful to board. */
+const NOWHERE = 0x7fffffff;
 
 /** A stop's footpaths, shortest walk first (a scan may then stop at the first one too long). */
 function shortestFirst(f: { to: Int32Array; m: Float32Array }): { to: Int32Array; m: Float32Array } {
@@ -219,8 +221,14 @@ export function plan(
   const direct = new Map<number, { legs: Leg[]; start: number; end: number; totalS: number }>();
   const queue = new Int32Array(g.lines.length).fill(-1);
   const queueEnd = new Int32Array(g.lines.length);
+  // Per line, its last call at an egress stop: in the last round only rides to those stops count.
+  const lastEgressK = new Int32Array(g.lines.length).fill(-1);
+  for (const e of ends.egress)
+    for (let c = g.callStart[e.stop]; c < g.callStart[e.stop + 1]; c++)
+      if (g.callK[c] > lastEgressK[g.callLine[c]]) lastEgressK[g.callLine[c]] = g.callK[c];
   for (let r = 1; r <= R; r++) {
     const cur = all[r - 1];
+    const final = r === R;
     rounds.push(cur);
     fewer = INF;
     for (let f = 1; f < r; f++) fewer = Math.min(fewer, roundBest[f] - (r - f) * cfg.changeGainS);
@@ -237,11 +245,17 @@ export function plan(
       for (let c = g.callStart[s]; c < g.callStart[s + 1]; c++) {
         const line = g.callLine[c];
         const k = g.callK[c];
+        // Lines are scanned in the order they are first met (it decides ties and how soon the cut-off
+        // tightens). In the last round a boarding counts only if an egress stop follows it.
+        const useless = final && k >= lastEgressK[line];
         if (queue[line] < 0) {
           scan.push(line);
-          queueEnd[line] = k;
-        } else if (k > queueEnd[line]) queueEnd[line] = k;
-        if (queue[line] < 0 || k < queue[line]) queue[line] = k;
+          queue[line] = useless ? NOWHERE : k;
+          queueEnd[line] = useless ? -1 : k;
+        } else if (!useless) {
+          if (k > queueEnd[line]) queueEnd[line] = k;
+          if (k < queue[line]) queue[line] = k;
+        }
       }
     }
     const byBus: number[] = [];
@@ -254,7 +268,7 @@ export function plan(
       // This line's best direct ride so far (round 1 scans each line once).
       let directS = INF;
       const lastBoard = queueEnd[li];
-      for (let k = queue[li]; k < at.length; k++) {
+      for (let k = Math.min(queue[li], at.length); k < at.length; k++) {
         // Not on a bus yet and past the last stop the passenger can board at: nothing more on this line.
         if (!run && k > lastBoard) break;
         const s = at[k];
@@ -262,7 +276,10 @@ export function plan(
           const t = run.times[k] + base;
           // Past the last boarding, on a run whose times only rise: once even the nearest door is too
           // late to keep (and, in round 1, to beat this line's direct ride), so is every later stop.
-          if (k > lastBoard && flat.rising && t + minEgress >= cut && (r > 1 || t + minEgress >= directS)) break;
+          if (k > lastBoard) {
+            if (final && k > lastEgressK[li]) break;
+            if (flat.rising && t + minEgress >= cut && (r > 1 || t + minEgress >= directS)) break;
+          }
           if (r === 1 && egress[s] < INF) {
             if (t + egress[s] < directS) {
               directS = t + egress[s];
@@ -275,7 +292,8 @@ export function plan(
               found(1, t + egress[s]);
             }
           }
-          if (t < best[s] && t + left[s] < cut) {
+          // In the last round only the egress stops are looked at afterwards.
+          if (t < best[s] && t + left[s] < cut && (!final || egress[s] < INF)) {
             cur.at[s] = t;
             cur.bus[s] = t;
             best[s] = t;
@@ -349,13 +367,16 @@ function leftToDoor(g: PlanGraph, ends: Ends, minEgress: number): Float64Array {
   const left = new Float64Array(n).fill(minEgress);
   const d = ends.destination;
   if (!d) return left;
-  const kx = 111_320 * Math.cos((d.lat * Math.PI) / 180);
   const { lat, lng } = g;
+  const dLat = d.lat;
+  const dLng = d.lng;
+  const radius = d.radius;
+  const kx = 111_320 * Math.cos((dLat * Math.PI) / 180);
   for (let s = 0; s < n; s++) {
-    const x = (lng[s] - d.lng) * kx;
-    const y = (lat[s] - d.lat) * 110_540;
+    const x = (lng[s] - dLng) * kx;
+    const y = (lat[s] - dLat) * 110_540;
     const m = Math.sqrt(x * x + y * y);
-    if (m > d.radius) left[s] += (m - d.radius) / MAX_BUS_SPEED;
+    if (m > radius) left[s] += (m - radius) / MAX_BUS_SPEED;
   }
   return left;
 }

@@ -63,7 +63,7 @@ export function planOptions(
   const ends: Ends = {
     access: side(fromStops, wFrom),
     egress: side(toStops, wTo),
-    destination: { ...q.destination, radius: q.distFin },
+    destination: { lat: q.destination.lat, lng: q.destination.lng, radius: q.distFin },
   };
   const changes = q.transbordos ?? 0;
   const options = plan(g, ends, daysOf(city, q.nowMs), changes);
