@@ -1,5 +1,5 @@
 import type { CityNet, RouteStop, StopInfo, Trip, Variant } from "../db/network";
-import { type Day, type FlatTimes, firstRunBefore, flatTimes } from "../sim/timetable";
+import { type Day, type FlatTimes, firstRunBefore, flatTimes, type Run } from "../sim/timetable";
 
 // Round-based trip planning (the RAPTOR family): round r finds the earliest arrival at every stop with at
 // most r buses; between rounds the passenger may walk to a nearby stop (footpaths, precomputed). Times are
@@ -261,6 +261,7 @@ export function plan(
     const byBus: number[] = [];
     for (const li of scan) {
       const { v, at, flat } = g.lines[li];
+      let boarded: Run | null = null;
       let run: Trip | null = null;
       let base = 0;
       let boardK = -1;
@@ -325,8 +326,9 @@ export function plan(
         if (ready > runAt) continue;
         // Boarding here cannot lead to the door in time to matter.
         if (ready + left[s] >= cut) continue;
-        const got = firstRunBefore(v, flat, k, ready, days, runAt);
+        const got = firstRunBefore(v, flat, k, ready, days, boarded);
         if (got) {
+          boarded = got;
           run = got.trip;
           base = got.base;
           boardK = k;

@@ -9,6 +9,8 @@ export interface Run {
   trip: Trip;
   /** Seconds from now of the run's time at stop k: `trip.times[k] + base`. */
   base: number;
+  /** The trip's position in its line's timed trips; -1 for a departure of a frequency window. */
+  index: number;
 }
 
 /** The service days a request looks at, each with the services running on it. */
@@ -57,12 +59,12 @@ export function flatTimes(v: Variant): FlatTimes {
 
 /** The first run of the line reaching stop k at or after `afterS` seconds from now, or null. */
 export function firstRun(v: Variant, k: number, afterS: number, days: Day[]): Run | null {
-  return firstRunBefore(v, flatTimes(v), k, afterS, days, Number.POSITIVE_INFINITY);
+  return firstRunBefore(v, flatTimes(v), k, afterS, days, null);
 }
 
 /**
- * The first run reaching stop k at or after `afterS`, if it reaches it before `beforeS` (else null): a
- * caller that already has a run passes its time, and days that cannot beat it are skipped.
+ * The first run reaching stop k at or after `afterS`, if it reaches it before the run `than` does (else
+ * null): a caller that already has a run passes it, and days that cannot beat it are skipped.
  */
 export function firstRunBefore(
   v: Variant,
@@ -70,10 +72,10 @@ export function firstRunBefore(
   k: number,
   afterS: number,
   days: Day[],
-  beforeS: number,
+  than: Run | null,
 ): Run | null {
   let best: Run | null = null;
-  let bestAt = beforeS;
+  let bestAt = than ? than.trip.times[k] + than.base : Number.POSITIVE_INFINITY;
   const trips = v.trips;
   const n = flat.trips;
   const col = flat.at;
@@ -82,8 +84,10 @@ export function firstRunBefore(
     const target = d.secs + afterS;
     let i = 0;
     // Times at the stop rise along the trips: a day whose last run has passed, or whose first comes
-    // after the best found, holds nothing better.
-    if (v.ordered && n > 0 && (col[o + n - 1] < target || col[o] - d.secs >= bestAt)) i = n;
+    // after the best found, holds nothing better; on the day of the run to beat, neither does one
+    // whose trip before that run has passed.
+    const upTo = v.ordered && than && than.index >= 0 && than.base === -d.secs ? than.index : n;
+    if (v.ordered && (upTo === 0 || col[o + upTo - 1] < target || col[o] - d.secs >= bestAt)) i = n;
     else if (v.ordered) {
       let hi = n;
       while (i < hi) {
@@ -100,7 +104,7 @@ export function firstRunBefore(
       if (at < target || !d.running.has(t.serviceId)) continue;
       if (at - d.secs < bestAt) {
         bestAt = at - d.secs;
-        best = { trip: t, base: -d.secs };
+        best = { trip: t, base: -d.secs, index: i };
       }
       if (v.ordered) break;
     }
@@ -115,7 +119,7 @@ export function firstRunBefore(
       const at = dep + off - d.secs;
       if (at < bestAt) {
         bestAt = at;
-        best = { trip: w.trip, base: dep - w.trip.times[0] - d.secs };
+        best = { trip: w.trip, base: dep - w.trip.times[0] - d.secs, index: -1 };
       }
     }
   }
