@@ -151,15 +151,50 @@ function newRound(n: number): Round {
   };
 }
 
-/** Per graph, the rounds' arrays of the last request, cleared for the next (requests run one at a time). */
-const scratch = new WeakMap<PlanGraph, Round[]>();
+/** Per-stop and per-line arrays of one request. */
+interface Work {
+  rounds: Round[];
+  t0: Float64Array;
+  best: Float64Array;
+  egress: Float64Array;
+  left: Float64Array;
+  marked: Uint8Array;
+  next: Uint8Array;
+  queue: Int32Array;
+  queueEnd: Int32Array;
+  lastEgressK: Int32Array;
+}
 
-function roundsFor(g: PlanGraph, count: number): Round[] {
-  let list = scratch.get(g);
-  if (!list) {
-    list = [];
-    scratch.set(g, list);
+/** Per graph, the arrays of the last request, cleared for the next (requests run one at a time). */
+const scratch = new WeakMap<PlanGraph, Work>();
+
+function workFor(g: PlanGraph, count: number): Work {
+  const n = g.stops.length;
+  const lines = g.lines.length;
+  let w = scratch.get(g);
+  if (!w) {
+    w = {
+      rounds: [],
+      t0: new Float64Array(n),
+      best: new Float64Array(n),
+      egress: new Float64Array(n),
+      left: new Float64Array(n),
+      marked: new Uint8Array(n),
+      next: new Uint8Array(n),
+      queue: new Int32Array(lines),
+      queueEnd: new Int32Array(lines),
+      lastEgressK: new Int32Array(lines),
+    };
+    scratch.set(g, w);
   }
+  w.t0.fill(INF);
+  w.best.fill(INF);
+  w.egress.fill(INF);
+  w.marked.fill(0);
+  w.next.fill(0);
+  w.queue.fill(-1);
+  w.lastEgressK.fill(-1);
+  const list = w.rounds;
   for (let r = 0; r < count; r++) {
     const have = list[r];
     if (!have) list.push(newRound(g.stops.length));
@@ -171,7 +206,7 @@ function roundsFor(g: PlanGraph, count: number): Round[] {
       have.walkFrom.fill(-1);
     }
   }
-  return list.slice(0, count);
+  return w;
 }
 
 /**
@@ -187,18 +222,16 @@ export function plan(
 ): PlanOption[] {
   const n = g.stops.length;
   const R = Math.max(0, Math.min(maxChanges, cfg.maxChanges)) + 1;
-  const t0 = new Float64Array(n).fill(INF);
-  const best = new Float64Array(n).fill(INF);
+  const work = workFor(g, R);
+  const { t0, best, egress, queue, queueEnd, lastEgressK } = work;
   // Stops reached last round (scanned from) and this round.
-  let marked = new Uint8Array(n);
-  let next = new Uint8Array(n);
+  let { marked, next } = work;
   for (const a of ends.access)
     if (a.s < t0[a.stop]) {
       t0[a.stop] = a.s;
       best[a.stop] = a.s;
       marked[a.stop] = 1;
     }
-  const egress = new Float64Array(n).fill(INF);
   let minEgress = INF;
   for (const e of ends.egress) {
     if (e.s < egress[e.stop]) egress[e.stop] = e.s;
@@ -214,15 +247,12 @@ export function plan(
     if (total < roundBest[r]) roundBest[r] = total;
     cut = Math.min(fewer, roundBest[r] + SLACK_S);
   };
-  const left = leftToDoor(g, ends, minEgress);
-  const all = roundsFor(g, R);
+  const left = leftToDoor(g, ends, minEgress, work.left);
+  const all = work.rounds;
   const rounds: Round[] = [];
   // Round 1 also keeps each line's best direct ride, so one-bus options are not only the fastest few.
   const direct = new Map<number, { legs: Leg[]; start: number; end: number; totalS: number }>();
-  const queue = new Int32Array(g.lines.length).fill(-1);
-  const queueEnd = new Int32Array(g.lines.length);
   // Per line, its last call at an egress stop: in the last round only rides to those stops count.
-  const lastEgressK = new Int32Array(g.lines.length).fill(-1);
   for (const e of ends.egress)
     for (let c = g.callStart[e.stop]; c < g.callStart[e.stop + 1]; c++)
       if (g.callK[c] > lastEgressK[g.callLine[c]]) lastEgressK[g.callLine[c]] = g.callK[c];
@@ -364,9 +394,9 @@ export function plan(
 }
 
 /** Seconds at least from each stop to the door: the egress walk, and the straight line at a top bus speed. */
-function leftToDoor(g: PlanGraph, ends: Ends, minEgress: number): Float64Array {
+function leftToDoor(g: PlanGraph, ends: Ends, minEgress: number, left: Float64Array): Float64Array {
   const n = g.stops.length;
-  const left = new Float64Array(n).fill(minEgress);
+  left.fill(minEgress);
   const d = ends.destination;
   if (!d) return left;
   const { lat, lng } = g;
