@@ -243,10 +243,7 @@ export function plan(
   const roundBest = new Float64Array(R + 1).fill(INF);
   let fewer = INF;
   let cut = INF;
-  const found = (r: number, total: number) => {
-    if (total < roundBest[r]) roundBest[r] = total;
-    cut = Math.min(fewer, roundBest[r] + SLACK_S);
-  };
+  const changeS = cfg.changeS;
   const left = leftToDoor(g, ends, minEgress, work.left);
   const all = work.rounds;
   const rounds: Round[] = [];
@@ -268,7 +265,7 @@ export function plan(
     for (let s = 0; s < n; s++) {
       if (!marked[s]) continue;
       // Reached last round too late to board anything that could still be kept.
-      if (r > 1 && rounds[r - 2].at[s] + cfg.changeS + left[s] >= cut) {
+      if (r > 1 && rounds[r - 2].at[s] + changeS + left[s] >= cut) {
         marked[s] = 0;
         continue;
       }
@@ -320,7 +317,8 @@ export function plan(
                 end: s,
                 totalS: t + egress[s],
               });
-              found(1, t + egress[s]);
+              if (directS < roundBest[1]) roundBest[1] = directS;
+              cut = Math.min(fewer, roundBest[1] + SLACK_S);
             }
           }
           // In the last round only the egress stops are looked at afterwards.
@@ -336,7 +334,10 @@ export function plan(
             cur.base[s] = base;
             if (!next[s]) byBus.push(s);
             next[s] = 1;
-            if (egress[s] < INF) found(r, t + egress[s]);
+            if (egress[s] < INF) {
+              if (t + egress[s] < roundBest[r]) roundBest[r] = t + egress[s];
+              cut = Math.min(fewer, roundBest[r] + SLACK_S);
+            }
           }
         }
         // Could the passenger be here in time for an earlier run? Only where the last round got them here
@@ -345,7 +346,7 @@ export function plan(
         let ready = t0[s];
         let readyFrom = 0;
         for (let j = 0; j < r - 1; j++) {
-          const x = rounds[j].at[s] + cfg.changeS;
+          const x = rounds[j].at[s] + changeS;
           if (x < ready) {
             ready = x;
             readyFrom = j + 1;
