@@ -299,17 +299,21 @@ if (BACKEND === ROOT) {
   );
   for (const p of pairs.slice(0, 50)) once(p);
   const times: number[] = [];
+  const cpu0 = process.cpuUsage();
   for (let rep = 0; rep < 3; rep++)
     for (const p of pairs) {
       const a = performance.now();
       once(p);
       times.push(performance.now() - a);
     }
+  const cpu = process.cpuUsage(cpu0);
+  // CPU per request does not count the time this process waits for a core on a busy machine.
+  const cpuMs = (cpu.user + cpu.system) / 1000 / times.length;
   times.sort((a, b) => a - b);
   report.figure(
     "planner.inProcess",
-    `planner in-process on Porto Alegre (transbordos=2, ${times.length} requests): median ${pct(times, 50).toFixed(2)} ms, p99 ${pct(times, 99).toFixed(2)} ms`,
-    { median: pct(times, 50), p99: pct(times, 99) },
+    `planner in-process on Porto Alegre (transbordos=2, ${times.length} requests): median ${pct(times, 50).toFixed(2)} ms, p99 ${pct(times, 99).toFixed(2)} ms, CPU ${cpuMs.toFixed(2)} ms per request`,
+    { median: pct(times, 50), p99: pct(times, 99), cpuMs },
   );
 }
 report.write();
