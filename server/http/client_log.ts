@@ -62,8 +62,9 @@ export function noteAnswered(socket: { bytesRead: number }): void {
 }
 
 /** The socket has sent nothing since it opened or since its last answer. */
-export function isIdleSocket(socket: { bytesRead: number }): boolean {
-  return socket.bytesRead === (answeredAt.get(socket) ?? 0);
+export function isIdleSocket(socket: object): boolean {
+  const read = (socket as { bytesRead?: unknown }).bytesRead;
+  return typeof read === "number" && read === (answeredAt.get(socket) ?? 0);
 }
 
 /** Sorts a socket-level error of the HTTP parser or the socket into a kind of trouble. */

@@ -191,7 +191,7 @@ describe("getCiudad", () => {
   it.each([
     [
       "not served (en 0, empty C)",
-      { en: 0, m: "Ciudad no disponible", c: { id_ciudad: 0, ciudad: "", m: [] } },
+      { en: 0, m: "Ciudad no disponible", c: { id_ciudad: 0, ciudad: "", m: [], codigoPais: "" } },
     ],
     ["a failure (no C)", { en: -1, m: "Ocurrió un problema, intente nuevamente más tarde.", c: null }],
   ])("%s: stored city cleared, title 'No Identificado', reply kept", async (_n, reply) => {
@@ -210,7 +210,7 @@ describe("getCiudad", () => {
 
   it("a served city without modules is stored but cannot open the main screen", async () => {
     const { provider, prefs } = setup({
-      ciudadReply: { en: 1, m: "", c: { id_ciudad: 2, ciudad: "Sol", m: [] } },
+      ciudadReply: { en: 1, m: "", c: { id_ciudad: 2, ciudad: "Sol", m: [], codigoPais: "EC" } },
     });
     await provider.getCiudad(false, new LatLng(1, 1));
     expect(provider.ciudadActual).toBe("Sol");
