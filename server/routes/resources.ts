@@ -63,7 +63,6 @@ export function mountResources(router: Router, ctx: Context, prefix = "/resource
   const countryOfCity = db
     .prepare("SELECT p.abreviatura FROM ciudades c JOIN paises p ON p.id = c.id_pais WHERE c.id = ?")
     .pluck();
-  const countryCodes = db.prepare("SELECT DISTINCT abreviatura FROM paises").pluck();
   const transactions = db.prepare("SELECT * FROM transacciones WHERE id_tarjeta = ? ORDER BY orden");
   const p = (path: string) => `${prefix}${path}`;
 
@@ -318,14 +317,12 @@ export function mountResources(router: Router, ctx: Context, prefix = "/resource
         const none = (m: string) => ({ en: 0, existe: 0, m, datosTarjeta: [] });
         let rows: Row[];
         if (tipo === 1) {
-          // The identity number by the rules of the city's country; without a city, of any country.
-          const codes =
-            ciudad === null ? (countryCodes.all() as string[]) : [String(countryOfCity.get(ciudad) ?? "")];
-          const rules = codes.map((c) => reglasPais(c));
-          const cedula = rules.map((r) => r.normalizarDocumento(criterio)).find((n) => n !== null);
-          if (!cedula) {
-            const nombre =
-              rules.length === 1 && rules[0].documento !== "Cédula" ? rules[0].documento : "cédula";
+          // The identity number by the rules of the city's country; Ecuador's (the original ones) when the
+          // form names no city.
+          const rules = reglasPais(ciudad === null ? "" : String(countryOfCity.get(ciudad) ?? ""));
+          const cedula = rules.normalizarDocumento(criterio);
+          if (cedula === null) {
+            const nombre = rules.documento === "Cédula" ? "cédula" : rules.documento;
             return none(`El número de ${nombre} ingresado no es válido.`);
           }
           rows = cardsByCedula.all({ criterio: cedula, ciudad, limite }) as Row[];
