@@ -171,9 +171,7 @@ describe("a passenger in Porto Alegre", () => {
       const movement = s.locator(".ultima-transaccion [data-testid='card-transaccion']");
       await expect.poll(() => movement.innerText()).toMatch(/\d+\.\d\d BRL/);
       expect(await s.locator(".it-body").innerText()).not.toContain("USD");
-      await shots(page, `paises-tarjeta-poa-${scheme}`, () =>
-        s.locator(".carousel-tarjetas").scrollIntoViewIfNeeded(),
-      );
+      await shots(page, `paises-tarjeta-poa-${scheme}`, () => movement.scrollIntoViewIfNeeded());
       expect(errors).toEqual([]);
     },
   );
