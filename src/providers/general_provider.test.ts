@@ -309,8 +309,16 @@ describe("catalogue", () => {
 
 describe("a city chosen by hand", () => {
   const SOL = { ...ciudad("Sol"), id_ciudad: 2, latitud: -30.03, longitud: -51.23 };
-  const sol: CiudadModel = { en: 1, m: "", c: { id_ciudad: 2, ciudad: "Sol", m: [modulo("Paradas")] } };
-  const fuera: CiudadModel = { en: 0, m: "Zona no cubierta", c: { id_ciudad: 0, ciudad: "", m: [] } };
+  const sol: CiudadModel = {
+    en: 1,
+    m: "",
+    c: { id_ciudad: 2, ciudad: "Sol", m: [modulo("Paradas")], codigoPais: "BR" },
+  };
+  const fuera: CiudadModel = {
+    en: 0,
+    m: "Zona no cubierta",
+    c: { id_ciudad: 0, ciudad: "", m: [], codigoPais: "" },
+  };
   /** Norda around -4,-79, Sol around -30,-51; anywhere else is served by no city. */
   const porPunto = async (p: LatLng): Promise<CiudadModel> =>
     Math.round(p.latitude) === -30 ? sol : Math.round(p.latitude) === -4 ? norda : fuera;
