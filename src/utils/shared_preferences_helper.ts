@@ -15,6 +15,7 @@ const VERSION = "version";
 const FAVORITOS = "favoritos";
 const RECIENTES = "recientes";
 const RUTA_PRIMERA = "ruta_primera";
+const RUTA_CIUDAD = "ruta_ciudad";
 
 // biome-ignore lint/complexity/noStaticOnlyClass: callers use it as a namespace of static operations
 export class SharedPreferencesHelper {
@@ -81,6 +82,17 @@ export class SharedPreferencesHelper {
   static async getRutaPrimera(): Promise<string | null> {
     const text = (await SharedPreferencesHelper.prefs().getString(RUTA_PRIMERA)) ?? "";
     return text === "" ? null : text;
+  }
+
+  /** The city the cached catalogue belongs to; removed (null) while a catalogue is being written. */
+  static saveCiudadRutas(id: number | null): Promise<void> {
+    const prefs = SharedPreferencesHelper.prefs();
+    return id === null ? prefs.remove(RUTA_CIUDAD) : prefs.setInt(RUTA_CIUDAD, id);
+  }
+
+  /** The cached catalogue's city, null when unknown (a catalogue cached before the city was kept). */
+  static getCiudadRutas(): Promise<number | null> {
+    return SharedPreferencesHelper.prefs().getInt(RUTA_CIUDAD);
   }
 
   static saveVersion(version: string): Promise<void> {
