@@ -39,9 +39,31 @@ function sameSecret(got: string | string[] | undefined, want: string): boolean {
   return timingSafeEqual(a, b);
 }
 
+/** The codes of the lines (main routes) calling at a stop, once each, in catalogue order, joined by ", ". */
+function linesAtFn(ctx: Context) {
+  const memo = new Map<number, string>();
+  return (s: StopInfo): string => {
+    let text = memo.get(s.id);
+    if (text === undefined) {
+      const lines = new Map<number, { code: string; orden: number }>();
+      for (const { variant: v } of s.serves) {
+        const main = (v.parentId !== null && ctx.net.variants.get(v.parentId)) || v;
+        lines.set(main.id, { code: main.codigo || main.ruta, orden: main.orden });
+      }
+      text = [...lines.values()]
+        .sort((a, b) => a.orden - b.orden)
+        .map((l) => l.code)
+        .join(", ");
+      memo.set(s.id, text);
+    }
+    return text;
+  };
+}
+
 export function mountResources(router: Router, ctx: Context, prefix = "/resources"): void {
   const { db } = ctx;
   const stopsNear = stopsNearFn(ctx);
+  const linesAt = linesAtFn(ctx);
   const countries = db.prepare("SELECT * FROM paises ORDER BY orden");
   const citiesOf = db.prepare(
     "SELECT c.*, p.nombre AS pais FROM ciudades c JOIN paises p ON p.id = c.id_pais WHERE c.id_pais = ? ORDER BY c.id LIMIT ?",
@@ -137,6 +159,9 @@ export function mountResources(router: Router, ctx: Context, prefix = "/resource
           ln: s.lng,
           tipEst: s.tipo,
           dist: Math.round(dist),
+          // Added for the app: the codes of the lines calling here, to tell apart the stops of
+          // one terminal that share a name.
+          lineas: linesAt(s),
         }));
         return {
           success: true,

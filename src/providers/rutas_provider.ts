@@ -349,13 +349,6 @@ export class RutasProvider extends ChangeNotifier {
       general.cambiarCiudad = false;
       return;
     }
-    // The stored text is read while the server is asked for its version, and its first
-    // screenful is decoded while the answer is on its way; it is shown only if the answer
-    // keeps the cache.
-    const texto = this.deps.prefs.getRutaTexto().catch((e) => {
-      log("RUTAS CACHE ERROR >>> ", errorText(e));
-      return null;
-    });
     const idCiudad = await this.idCiudad();
     const deCiudad = this.cacheDeCiudad(idCiudad);
     const yaEnMemoria =
@@ -365,6 +358,19 @@ export class RutasProvider extends ChangeNotifier {
     const mostrada = yaEnMemoria
       ? Promise.resolve(null)
       : deCiudad.then((si) => (si ? this.mostrarPrimeraGuardada(idCiudad) : null));
+    // The whole stored text is read once those rows are painted (reading megabytes takes the
+    // main thread a while, piece by piece), while the server is asked for its version; its
+    // first screenful is decoded while the answer is on its way. It is shown only if the answer
+    // keeps the cache.
+    const texto = mostrada
+      .then(async (previa) => {
+        if (previa) await this.deps.afterPaint();
+        return this.deps.prefs.getRutaTexto();
+      })
+      .catch((e) => {
+        log("RUTAS CACHE ERROR >>> ", errorText(e));
+        return null;
+      });
     let primera: Promise<(() => PrimeraParte) | null> = Promise.resolve(null);
     const validacion = this.getValidacionRutas(() => {
       if (!yaEnMemoria) primera = texto.then((t) => (t === null ? null : this.leerPrimeraParte(t)));
