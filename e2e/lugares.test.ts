@@ -300,7 +300,13 @@ describe("sharing and opening links", () => {
       .poll(() =>
         page.evaluate(() => (window as unknown as { __compartidos: { url: string }[] }).__compartidos),
       )
-      .toEqual([expect.objectContaining({ url: expect.stringMatching(/\?ruta=\d+$/) })]);
+      .toEqual([
+        expect.objectContaining({
+          url: expect.stringMatching(/\?ruta=\d+$/),
+          // The route by its code and its name.
+          title: expect.stringMatching(/^L\d+ · \S/),
+        }),
+      ]);
     expect(await page.locator(".toast-region").innerText()).not.toContain("Enlace copiado");
     expect(errors).toEqual([]);
   });

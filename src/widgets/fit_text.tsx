@@ -83,12 +83,14 @@ function onResize(entries: ResizeObserverEntry[]): void {
 function schedule(el: HTMLElement): void {
   const f = fits.get(el) as Fit;
   if (typeof ResizeObserver === "undefined") {
+    // No observer (an old engine): fitted at the end of the task, as one batch.
+    if (pending.size === 0)
+      queueMicrotask(() => {
+        const els = [...pending].filter((t) => t.isConnected && fits.has(t));
+        pending.clear();
+        fitAll(els);
+      });
     pending.add(el);
-    queueMicrotask(() => {
-      const els = [...pending].filter((t) => t.isConnected && fits.has(t));
-      pending.clear();
-      fitAll(els);
-    });
     return;
   }
   // A write only: the text is measured at its largest size once the frame is laid out.

@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { mapStyle } from "../../config/map_style";
 import { errorText } from "../../utils/error_text";
-import { NombreRuta } from "../../widgets/nombre_ruta";
+import { NombreRuta, textoRuta } from "../../widgets/nombre_ruta";
 import { InfoDataRuta } from "../../models/local/info_data_ruta";
 import { LatLng } from "../../models/local/lat_lng";
 import type { Ruta } from "../../models/ruta_model";
@@ -224,8 +224,8 @@ export function TrazadoRutapage({ arg }: PageProps<"trzadoderutasPageRoutevuk">)
             label="Compartir ruta"
             onClick={() =>
               void compartir({
-                title: arg.ruta.nombreComercial || arg.ruta.ruta,
-                text: `Ruta ${arg.ruta.nombreComercial || arg.ruta.ruta}`,
+                title: textoRuta(arg.ruta),
+                text: `Ruta ${textoRuta(arg.ruta)}`,
                 url: enlaceRuta(origenApp(), arg.ruta.idRuta),
               })
             }
