@@ -7,7 +7,8 @@ import { CLOCK, phoneSuite } from "./support/harness";
 // there forces a layout on a slow phone. Measures are counted by an init script that wraps the
 // readers of layout on the fitted texts and the filler.
 
-const PROXIMO = "/resources/bus/planificacion/proximoVehiculoEstacion";
+/** The next-bus query, whichever server role answers it. */
+const PROXIMO = "/proximoVehiculoEstacion";
 
 const suite = phoneSuite({ clock: CLOCK });
 
@@ -85,7 +86,9 @@ describe("stops refresh", () => {
     // The refresh 30 s later brings new times: the rows whose texts changed are fitted again.
     const texts = () => panel(page).locator(".item-bus").allInnerTexts();
     const before = await texts();
-    const refreshed = page.waitForResponse((r) => new URL(r.url()).pathname === PROXIMO);
+    // The buses move on meanwhile.
+    suite.backend.server.clock.set(new Date(Date.parse(CLOCK) + 5 * 60_000).toISOString());
+    const refreshed = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith(PROXIMO));
     await page.clock.fastForward(30_000);
     await refreshed;
     await expect.poll(texts, { timeout: 10_000 }).not.toEqual(before);
