@@ -1,23 +1,16 @@
 import cluster, { type Worker } from "node:cluster";
-import { availableParallelism } from "node:os";
 import { resolve } from "node:path";
 import { checkWritesFile, soundCityFile } from "./db/check";
-import { openWritesDatabase } from "./db/database";
+import { openWritesStore } from "./db/writes";
 import { DEMO_CACHE, demoDatabase } from "./demo/build";
+import { serveClusterMetrics } from "./http/metrics";
+import type { Settings } from "./settings";
 
 // One server process per core: the read paths are stateless over the read-only city database, so every
-// worker opens the same city file and the same writes database (WAL, synchronous FULL: each write is
-// durable before its reply, whichever worker takes it). The primary only starts, restarts and stops them.
-// Each worker runs the whole server, its own realtime poller and its own clock (all frozen alike by
-// DEMO_CLOCK).
-
-/** `WORKERS`: how many server processes; one per core by default, 1 serves from this process. */
-export function workerCount(env: NodeJS.ProcessEnv = process.env): number {
-  const n = Number(env.WORKERS);
-  if (env.WORKERS === undefined || env.WORKERS === "") return availableParallelism();
-  if (!Number.isInteger(n) || n < 1) throw new Error(`WORKERS debe ser un entero positivo: "${env.WORKERS}"`);
-  return n;
-}
+// worker opens the same city file and the same writes store (SQLite: WAL, synchronous FULL; or
+// PostgreSQL): each write is durable before its reply, whichever worker takes it. The primary only
+// starts, restarts and stops them, passes SIGHUP on and gathers their metrics. Each worker runs the
+// whole server, its own realtime poller and its own clock (all frozen alike by DEMO_CLOCK).
 
 /** How long the workers get to finish their requests after SIGINT/SIGTERM. */
 const STOP_GRACE_MS = 10_000;
@@ -27,26 +20,33 @@ const STOP_GRACE_MS = 10_000;
  * never returns (the process ends with them). In a worker, or with one process, returns at once and the
  * caller starts the server.
  */
-export async function serveFromWorkers(env: NodeJS.ProcessEnv = process.env): Promise<void> {
+export async function serveFromWorkers(settings: Settings): Promise<void> {
   if (cluster.isWorker) return;
-  const count = workerCount(env);
+  const count = settings.workers;
   if (count === 1) return;
-  // Built and set up once here, not raced by every worker: the demo city file and the writes database.
-  const cacheDir = env.DEMO_CACHE_DIR || DEMO_CACHE;
+  // Built and set up once here, not raced by every worker: the demo city file and the writes store
+  // (created or migrated, and known to be reachable).
+  const cacheDir = settings.demoCacheDir ?? DEMO_CACHE;
   const cityDb = await soundCityFile(
-    env.DEMO_DB || (await demoDatabase("full", cacheDir)),
+    settings.cityDb ?? (await demoDatabase("full", cacheDir)),
     cacheDir,
     (kind) => demoDatabase(kind, cacheDir),
     (line) => console.error(line),
   );
-  const writesDb = env.DEMO_WRITES_DB || resolve(import.meta.dirname, "data/writes.db");
-  checkWritesFile(writesDb);
-  openWritesDatabase(writesDb).close();
+  const forkEnv: Record<string, string> = { DEMO_DB: cityDb };
+  if (settings.databaseUrl) await (await openWritesStore({ databaseUrl: settings.databaseUrl })).close();
+  else {
+    const writesDb = settings.writesDb ?? resolve(import.meta.dirname, "data/writes.db");
+    checkWritesFile(writesDb);
+    await (await openWritesStore({ file: writesDb })).close();
+    forkEnv.DEMO_WRITES_DB = writesDb;
+  }
+  serveClusterMetrics();
 
   let stopping = false;
   let ready = 0;
   const fork = (): Worker => {
-    const w = cluster.fork({ ...env, DEMO_DB: cityDb, DEMO_WRITES_DB: writesDb });
+    const w = cluster.fork(forkEnv);
     let listening = false;
     w.on("message", (m: { listening?: number }) => {
       if (typeof m?.listening !== "number" || listening) return;
@@ -89,6 +89,10 @@ export async function serveFromWorkers(env: NodeJS.ProcessEnv = process.env): Pr
   };
   process.on("SIGINT", () => void stop(0));
   process.on("SIGTERM", () => void stop(0));
+  // Each worker loads a new city file itself.
+  process.on("SIGHUP", () => {
+    for (const w of Object.values(cluster.workers ?? {})) if (w && !w.isDead()) w.process.kill("SIGHUP");
+  });
   for (let i = 0; i < count; i++) fork();
   // The primary serves nothing itself: it lives until `stop` ends the process.
   await new Promise<never>(() => {});

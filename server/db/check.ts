@@ -1,13 +1,14 @@
 import { existsSync, rmSync, statSync } from "node:fs";
 import { basename, dirname, resolve } from "node:path";
 import Database from "better-sqlite3";
+import { OperatorError } from "../operator_error";
 
 // The two database files are checked before the server opens them. A damaged city file that is the
 // demo's own cached build is rebuilt from its sources; an operator's imported file is theirs to import
 // again; the writes file is never touched, since nothing can rebuild it.
 
 /** A start that cannot go on, told in one sentence; main.ts prints its message alone. */
-export class StartupError extends Error {
+export class StartupError extends OperatorError {
   constructor(message: string) {
     super(message);
     this.name = "StartupError";

@@ -30,7 +30,12 @@ describe("tiempoArriboBus", () => {
     [3900, "1 hora 5 min"],
     [7200, "2 horas 0 min"],
     [7325, "2 horas 2 min"],
-    [-60, "59 min"],
+    // A late bus is due now: no figure wrapped from the hour or below zero.
+    [-1, "0 min"],
+    [-60, "0 min"],
+    [-3601, "0 min"],
+    [-7325, "0 min"],
+    [Number.NaN, "0 min"],
   ])("%d s → %s", (s, t) => expect(Utils.tiempoArriboBus(s)).toBe(t));
 });
 
@@ -46,6 +51,20 @@ describe("getColorFromHex", () => {
   it.each(["red", "#GG0000", "12 34"])("%j is a format error", (hex) => {
     expect(() => Utils.getColorFromHex(hex)).toThrow();
   });
+
+  it.each(["", "#", "  "])("%j (no colour) is the default route colour, opaque", (hex) => {
+    expect(Utils.getColorFromHex(hex)).toBe(0xff0186ab);
+  });
+
+  it.each([
+    ["#FF0000", "#ff0000"],
+    ["80123456", "rgba(18, 52, 86, 0.502)"],
+    ["", "#0186ab"],
+    ["red", "#0186ab"],
+    ["#FFF", "#0186ab"],
+    ["#GG0000", "#0186ab"],
+    ["00FFFFFF", "#0186ab"],
+  ])("a route drawn in %j gets %s", (hex, css) => expect(Utils.colorRutaCss(hex)).toBe(css));
 
   it.each([
     [0xffff0000, "#ff0000"],
