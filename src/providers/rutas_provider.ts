@@ -364,6 +364,8 @@ export class RutasProvider extends ChangeNotifier {
     // keeps the cache.
     const texto = mostrada
       .then(async (previa) => {
+        // Another city's cache is not worth reading.
+        if (!yaEnMemoria && !(await deCiudad)) return null;
         if (previa) await this.deps.afterPaint();
         return this.deps.prefs.getRutaTexto();
       })
