@@ -9,7 +9,7 @@ import { screenshotsAtPhoneSizes } from "./support/phone_sizes";
 
 const CATALOGO = "/resources/bus/trazadoRuta/rutasCiudadTrazado";
 const CERCANAS = "/resources/bus/estacion/cercanasTipoCiudad";
-const PROXIMO = "/resources/bus/planificacion/proximoVehiculoEstacion";
+const PROXIMO = "/proximoVehiculoEstacion";
 
 const suite = phoneSuite({ clock: CLOCK });
 
@@ -23,6 +23,26 @@ const stopRows = (page: Page) =>
 async function mainScreen(page: Page) {
   await page.goto(suite.backend.url);
   await page.locator('.screen[data-route="menupageroutevuk"]:not([hidden])').waitFor({ timeout: 30_000 });
+}
+
+/** The JSON body of the next reply to `path`, taken as it passes (the page still gets it). */
+async function nextReply<T>(page: Page, path: string): Promise<T> {
+  return new Promise<T>((ok, fail) => {
+    void page.route(
+      (u) => u.pathname.endsWith(path),
+      async (route) => {
+        try {
+          const res = await route.fetch();
+          const body = await res.text();
+          await route.fulfill({ response: res, body });
+          ok(JSON.parse(body) as T);
+        } catch (e) {
+          fail(e);
+        }
+      },
+      { times: 1 },
+    );
+  });
 }
 
 async function pullDown(page: Page) {
@@ -92,11 +112,9 @@ describe("stops tab", () => {
     it(`each nearby stop shows its distance and the lines calling there; next buses name their route (${scheme})`, async () => {
       const { page, errors } = await suite.phone({ colorScheme: scheme });
       await mainScreen(page);
-      const reply = page.waitForResponse((r) => new URL(r.url()).pathname === CERCANAS);
+      const reply = nextReply<{ data: { nombre: string; dist: number; lineas: string }[] }>(page, CERCANAS);
       await top(page).getByRole("tab", { name: "Paradas" }).tap();
-      const body = (await (await reply).json()) as {
-        data: { nombre: string; dist: number; lineas: string }[];
-      };
+      const body = await reply;
       expect(body.data.length).toBeGreaterThan(0);
       await expect.poll(() => stopRows(page).count(), { timeout: 20_000 }).toBe(body.data.length);
       const km = (m: number) => (m < 1000 ? `${m} m` : `${(m / 1000).toFixed(2)} km`);
@@ -116,9 +134,9 @@ describe("stops tab", () => {
       await screenshotsAtPhoneSizes(page, `stops-rows-${scheme}`);
 
       // A chosen stop: its next buses, each with its route's code and name.
-      const next = page.waitForResponse((r) => new URL(r.url()).pathname === PROXIMO);
+      const next = nextReply<{ data: { codigo: string; vehiculo: unknown[] }[] }>(page, PROXIMO);
       await stopRows(page).first().getByRole("button").tap();
-      const buses = (await (await next).json()) as { data: { codigo: string; vehiculo: unknown[] }[] };
+      const buses = await next;
       const coming = buses.data.filter((b) => b.vehiculo.length > 0);
       if (coming.length > 0) {
         await expect
