@@ -130,7 +130,8 @@ describe("routes list", () => {
     const porTitulo = cat.data.filter((r) => plegar(r.nombreComercial).includes(soloComercial ?? "?"));
     await search(page).fill(soloComercial ?? "");
     await expect.poll(() => cards(page).count()).toBe(porTitulo.length);
-    expect(await nombresCard()).toEqual(porTitulo.map((r) => r.nombreComercial));
+    // Polled: a card just added can read "" until it is laid out.
+    await expect.poll(nombresCard).toEqual(porTitulo.map((r) => r.nombreComercial));
     await search(page).fill("zzzz");
     await expect.poll(() => panel(page).getByText("Ninguna ruta coincide con la búsqueda.").count()).toBe(1);
     // Only spaces: everything again.

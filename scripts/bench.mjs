@@ -21,6 +21,7 @@ const BENCHES = [
   "backend_load",
   "streets_bench",
   "cities_bench",
+  "planner_bench",
   "lighthouse_bench",
   "soak",
 ];

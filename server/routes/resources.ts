@@ -1,34 +1,60 @@
 import { createHash, timingSafeEqual } from "node:crypto";
 import type { Context } from "../context";
-import { isValidCedula, NORDA_COMPANY_ID, NORDA_ID } from "../db/city";
+import { reglasPais } from "../../src/utils/reglas_pais";
+import { NORDA_COMPANY_ID, NORDA_ID } from "../db/city";
 import type { StopInfo } from "../db/network";
 import { haversineM } from "../geo";
 import { type ApiRequest, HttpError, type Router } from "../http/api";
 import { type Form, formRoute } from "../http/form";
 import { localDate, localIso, offsetText } from "../sim/clock";
 import { liveBuses, nextBusesAt } from "./buses_json";
+import { graphOf } from "../planner";
 import { centroDeServicioFn } from "./city_centre";
-import { planTrip } from "./trip";
+import { planTrip, prepareTraces } from "./trip";
 
 // The resources server: countries and cities, stops, next buses, route catalogue, live buses,
 // schedules, trip planning, top-up points and the transit card.
 
 type Row = Record<string, number | string | null>;
 
-/** Stops of a city within `radius` metres of a point, nearest first (through the city's spatial index). */
+/** First ring of the nearest-stops search, metres: it grows (doubling) until it holds enough stops. */
+const FIRST_RING_M = 200;
+
+/**
+ * Stops of a city within `radius` metres of a point, nearest first (through the city's spatial index).
+ * With `limit`, only that many: the search widens from a small ring and stops as soon as a ring holds
+ * enough, so a dense city never sorts every stop of a wide radius.
+ */
 export function stopsNearFn(ctx: Context) {
-  return (cityId: number, lat: number, lng: number, radius: number): { stop: StopInfo; dist: number }[] => {
+  return (
+    cityId: number,
+    lat: number,
+    lng: number,
+    radius: number,
+    limit = Number.POSITIVE_INFINITY,
+  ): { stop: StopInfo; dist: number }[] => {
     const city = ctx.net.cities.get(cityId);
     if (!city?.stopIndex) return [];
-    const dLat = radius / 111_000;
-    const dLng = dLat / Math.max(0.01, Math.cos((lat * Math.PI) / 180));
-    const out: { stop: StopInfo; dist: number }[] = [];
-    for (const i of city.stopIndex.range(lng - dLng, lat - dLat, lng + dLng, lat + dLat)) {
-      const s = city.stops[i];
-      const dist = haversineM(lat, lng, s.lat, s.lng);
-      if (dist <= radius) out.push({ stop: s, dist });
+    const index = city.stopIndex;
+    const within = (r: number) => {
+      const dLat = r / 111_000;
+      const dLng = dLat / Math.max(0.01, Math.cos((lat * Math.PI) / 180));
+      const out: { stop: StopInfo; dist: number }[] = [];
+      for (const i of index.range(lng - dLng, lat - dLat, lng + dLng, lat + dLat)) {
+        const s = city.stops[i];
+        const dist = haversineM(lat, lng, s.lat, s.lng);
+        if (dist <= r) out.push({ stop: s, dist });
+      }
+      return out;
+    };
+    let r = Number.isFinite(limit) ? Math.min(radius, FIRST_RING_M) : radius;
+    let found = within(r);
+    while (found.length < limit && r < radius) {
+      r = Math.min(radius, r * 2);
+      found = within(r);
     }
-    return out.sort((a, b) => a.dist - b.dist || a.stop.id - b.stop.id);
+    found.sort((a, b) => a.dist - b.dist || a.stop.id - b.stop.id);
+    return found.length > limit ? found.slice(0, limit) : found;
   };
 }
 
@@ -65,6 +91,9 @@ export function mountResources(router: Router, ctx: Context, prefix = "/resource
   const { db } = ctx;
   const stopsNear = stopsNearFn(ctx);
   const linesAt = linesAtFn(ctx);
+  // The planner's footpaths and graph and the legs' points now, not in the first trip requests of each process.
+  for (const city of ctx.net.cities.values()) graphOf(city, ctx.streetsOf(city.id));
+  prepareTraces(ctx.net.variants.values());
   const countries = db.prepare("SELECT * FROM paises ORDER BY orden");
   const citiesOf = db.prepare(
     "SELECT c.*, p.nombre AS pais FROM ciudades c JOIN paises p ON p.id = c.id_pais WHERE c.id_pais = ? ORDER BY c.id LIMIT ?",
@@ -75,8 +104,17 @@ export function mountResources(router: Router, ctx: Context, prefix = "/resource
   const topUps = db
     .prepare("SELECT nombre, direccion, tipo, lat, lng FROM puntos_recarga WHERE id_empresa = ?")
     .raw();
-  const cardsByCedula = db.prepare("SELECT * FROM tarjetas WHERE cedula = ? ORDER BY id LIMIT ?");
-  const cardsByNumber = db.prepare("SELECT * FROM tarjetas WHERE numero = ? ORDER BY id LIMIT ?");
+  // A city asked for (the app sends it) answers its own cards only; without one, every city's.
+  const cardsBy = (column: "cedula" | "numero") =>
+    db.prepare(
+      `SELECT * FROM tarjetas WHERE ${column} = :criterio AND (:ciudad IS NULL OR id_ciudad = :ciudad)
+        ORDER BY id LIMIT :limite`,
+    );
+  const cardsByCedula = cardsBy("cedula");
+  const cardsByNumber = cardsBy("numero");
+  const countryOfCity = db
+    .prepare("SELECT p.abreviatura FROM ciudades c JOIN paises p ON p.id = c.id_pais WHERE c.id = ?")
+    .pluck();
   const transactions = db.prepare("SELECT * FROM transacciones WHERE id_tarjeta = ? ORDER BY orden");
   const p = (path: string) => `${prefix}${path}`;
 
@@ -154,7 +192,7 @@ export function mountResources(router: Router, ctx: Context, prefix = "/resource
         const limit = f.int("limit", { min: 1, max: 100 });
         if (!cityById.get(idCiudad))
           return { success: false, mensaje: "La ciudad indicada no existe.", data: [] };
-        const found = tipoServicio === 1 ? stopsNear(idCiudad, lat, lng, radio).slice(0, limit) : [];
+        const found = tipoServicio === 1 ? stopsNear(idCiudad, lat, lng, radio, limit) : [];
         const data = found.map(({ stop: s, dist }) => ({
           idEst: s.id,
           tipoAbordaje: s.tipoAbordaje,
@@ -343,14 +381,22 @@ export function mountResources(router: Router, ctx: Context, prefix = "/resource
         const criterio = f.text("criterio", { min: 1, max: 30 }).trim();
         const tipo = f.int("tipoCriterio", { min: 1, max: 2 });
         const limite = f.int("limite", { min: 1, max: 50 });
+        const ciudad = f.optionalInt("idCiudad", { min: 0 });
         const none = (m: string) => ({ en: 0, existe: 0, m, datosTarjeta: [] });
         let rows: Row[];
         if (tipo === 1) {
-          if (!isValidCedula(criterio)) return none("El número de cédula ingresado no es válido.");
-          rows = cardsByCedula.all(criterio, limite) as Row[];
+          // The identity number by the rules of the city's country; Ecuador's (the original ones) when the
+          // form names no city.
+          const rules = reglasPais(ciudad === null ? "" : String(countryOfCity.get(ciudad) ?? ""));
+          const cedula = rules.normalizarDocumento(criterio);
+          if (cedula === null) {
+            const nombre = rules.documento === "Cédula" ? "cédula" : rules.documento;
+            return none(`El número de ${nombre} ingresado no es válido.`);
+          }
+          rows = cardsByCedula.all({ criterio: cedula, ciudad, limite }) as Row[];
         } else {
           if (!/^\d{4,20}$/.test(criterio)) return none("El número de tarjeta ingresado no es válido.");
-          rows = cardsByNumber.all(criterio, limite) as Row[];
+          rows = cardsByNumber.all({ criterio, ciudad, limite }) as Row[];
         }
         if (rows.length === 0) return none("No se encontraron tarjetas para el número ingresado.");
         const now = ctx.clock.now();
