@@ -156,13 +156,14 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const clock = new DemoClock(opts.clock ?? null);
   const startLog: LogLine = opts.log ?? ((line) => console.error(line));
   const cacheDir = opts.demoCacheDir ?? DEMO_CACHE;
+  const writesPath = opts.writesDb ?? resolve(import.meta.dirname, "data/writes.db");
   const cityPath = await soundCityFile(
     opts.cityDb ?? (await demoDatabase("full", cacheDir)),
     cacheDir,
     (kind) => demoDatabase(kind, cacheDir),
     startLog,
+    writesPath,
   );
-  const writesPath = opts.writesDb ?? resolve(import.meta.dirname, "data/writes.db");
   checkWritesFile(writesPath);
   const cityDb = openCityDatabase(cityPath);
   const db = openWritesDatabase(writesPath);

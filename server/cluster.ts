@@ -33,13 +33,14 @@ export async function serveFromWorkers(env: NodeJS.ProcessEnv = process.env): Pr
   if (count === 1) return;
   // Built and set up once here, not raced by every worker: the demo city file and the writes database.
   const cacheDir = env.DEMO_CACHE_DIR || DEMO_CACHE;
+  const writesDb = env.DEMO_WRITES_DB || resolve(import.meta.dirname, "data/writes.db");
   const cityDb = await soundCityFile(
     env.DEMO_DB || (await demoDatabase("full", cacheDir)),
     cacheDir,
     (kind) => demoDatabase(kind, cacheDir),
     (line) => console.error(line),
+    writesDb,
   );
-  const writesDb = env.DEMO_WRITES_DB || resolve(import.meta.dirname, "data/writes.db");
   checkWritesFile(writesDb);
   openWritesDatabase(writesDb).close();
 
