@@ -33,11 +33,15 @@ beforeAll(async () => {
   // Another program's SQLite file, and one whose "denuncias" is another table of the same name.
   unrelated = join(dir, "unrelated.db");
   const u = new Database(unrelated);
-  u.exec("CREATE TABLE clientes (id INTEGER PRIMARY KEY, nombre TEXT); INSERT INTO clientes VALUES (1, 'Ana');");
+  u.exec(
+    "CREATE TABLE clientes (id INTEGER PRIMARY KEY, nombre TEXT); INSERT INTO clientes VALUES (1, 'Ana');",
+  );
   u.close();
   conflicting = join(dir, "conflicting.db");
   const c = new Database(conflicting);
-  c.exec("CREATE TABLE denuncias (id INTEGER PRIMARY KEY, texto TEXT); INSERT INTO denuncias VALUES (1, 'x');");
+  c.exec(
+    "CREATE TABLE denuncias (id INTEGER PRIMARY KEY, texto TEXT); INSERT INTO denuncias VALUES (1, 'x');",
+  );
   c.close();
   cleanWrites = join(dir, "clean-writes.db");
   const db = openWritesDatabase(cleanWrites);
@@ -103,8 +107,7 @@ function oneSentence(stderr: string, file: string): string {
 }
 
 /** Nothing was written beside the file either: a WAL SQLite opened to read may leave an empty log. */
-const noSideFiles = (f: string) =>
-  expect(existsSync(`${f}-wal`) ? statSync(`${f}-wal`).size : 0).toBe(0);
+const noSideFiles = (f: string) => expect(existsSync(`${f}-wal`) ? statSync(`${f}-wal`).size : 0).toBe(0);
 
 describe.concurrent("a damaged, empty or foreign writes file", () => {
   it.each([...DAMAGES, ...WRITES_ONLY])("%s: refused, named, left as it is", async (name, damage) => {

@@ -73,6 +73,8 @@ export interface Feed {
 }
 
 const DEFAULT_COLOUR = "0054A5";
+/** A service day's times run past midnight, never past two days. */
+const MAX_SERVICE_S = 48 * 3600;
 const TIME = /^(\d{1,3}):([0-5]\d):([0-5]\d)$/;
 const DATE = /^\d{8}$/;
 
@@ -384,6 +386,8 @@ export function parseFeed(files: Map<string, Buffer>): Feed {
           ft.file,
           r.line,
         );
+      if (e <= s || e > MAX_SERVICE_S)
+        throw new FeedError(`ventana no válida: ${start(r.cells)} a ${end(r.cells)}`, ft.file, r.line);
       const h = num(ft, r.line, "headway_secs", head(r.cells), 1, 86_400);
       const list = frequencies.get(tid) ?? [];
       list.push({ start: s, end: e, headway: h });
