@@ -4,12 +4,13 @@ import { resolve } from "node:path";
 import { checkWritesFile, soundCityFile } from "./db/check";
 import { openWritesDatabase } from "./db/database";
 import { DEMO_CACHE, demoDatabase } from "./demo/build";
+import { sharePolls } from "./realtime/shared";
 
 // One server process per core: the read paths are stateless over the read-only city database, so every
 // worker opens the same city file and the same writes database (WAL, synchronous FULL: each write is
 // durable before its reply, whichever worker takes it). The primary only starts, restarts and stops them.
-// Each worker runs the whole server, its own realtime poller and its own clock (all frozen alike by
-// DEMO_CLOCK).
+// Each worker runs the whole server and its own clock (all frozen alike by DEMO_CLOCK); the realtime
+// sources are polled once, here, and each read handed to the workers.
 
 /** `WORKERS`: how many server processes; one per core by default, 1 serves from this process. */
 export function workerCount(env: NodeJS.ProcessEnv = process.env): number {
@@ -43,6 +44,7 @@ export async function serveFromWorkers(env: NodeJS.ProcessEnv = process.env): Pr
   );
   checkWritesFile(writesDb);
   openWritesDatabase(writesDb).close();
+  sharePolls(cityDb);
 
   let stopping = false;
   let ready = 0;

@@ -3,6 +3,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "no
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
+import { MAX_RSS_PRELOAD, peaksOf } from "../test/max_rss";
 import { zip } from "../test/zip";
 import { MAX_LINES } from "./csv";
 
@@ -75,7 +76,7 @@ describe.concurrent("feeds built to exhaust the importer", () => {
           "--import",
           "tsx",
           "--import",
-          resolve(import.meta.dirname, "../test/max_rss.ts"),
+          MAX_RSS_PRELOAD,
           resolve(import.meta.dirname, "cli.ts"),
           ...["--db", db, "--country", "Ecuador", "--city", "Valle", "--gtfs", feed],
         ],
@@ -86,7 +87,9 @@ describe.concurrent("feeds built to exhaust the importer", () => {
       expect(lines).toEqual([expect.stringMatching(message), `La base ${db} no se modificó.`]);
       expect(lines[0]).toMatch(/^Error de importación: /);
       expect(existsSync(db)).toBe(false);
-      expect(Number(readFileSync(rssFile, "utf8"))).toBeLessThan(MAX_RSS);
+      const peaks = peaksOf(rssFile);
+      expect(peaks).toHaveLength(1);
+      expect(peaks[0]).toBeLessThan(MAX_RSS);
     },
     60_000,
   );
