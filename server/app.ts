@@ -63,6 +63,8 @@ export interface RunningServer {
   clock: DemoClock;
   /** Connections open right now. */
   openConnections(): number;
+  /** Bytes queued for clients to read right now, across connections. */
+  queuedBytes(): number;
   close(): Promise<void>;
 }
 
@@ -228,7 +230,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       serveStatic(distDir, req, res);
     },
   );
-  const openConnections = capConnections(server, net.maxConnections, clients);
+  const connections = capConnections(server, net, clients);
   // A connection that moves no byte (a client that stopped reading its answer) is let go.
   server.setTimeout(net.idleTimeoutMs, (socket) => {
     clients.note("timedOut", socket);
@@ -276,7 +278,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     cityDb,
     ctx,
     clock,
-    openConnections,
+    openConnections: connections.open,
+    queuedBytes: connections.queuedBytes,
     close: () => {
       closed ??= new Promise<void>((ok) => {
         ctx.stopRealtime();

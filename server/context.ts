@@ -45,6 +45,8 @@ export interface HttpSettings {
   idleTimeoutMs: number;
   /** At most one summary line per this interval about clients that hung up or were too slow. */
   clientLogIntervalMs: number;
+  /** Bytes queued for clients to read, across connections, at most (the slowest readers go first). */
+  maxQueuedBytes: number;
 }
 
 export const HTTP_DEFAULTS: Readonly<HttpSettings> = {
@@ -56,6 +58,7 @@ export const HTTP_DEFAULTS: Readonly<HttpSettings> = {
   bodyTimeoutMs: 10_000,
   idleTimeoutMs: 30_000,
   clientLogIntervalMs: 60_000,
+  maxQueuedBytes: 128 * 1024 * 1024,
 };
 
 function intSetting(
@@ -108,6 +111,7 @@ export function httpSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): HttpS
     bodyTimeoutMs: intSetting(env, "BODY_TIMEOUT_MS", d.bodyTimeoutMs, 100, 600_000),
     idleTimeoutMs: intSetting(env, "IDLE_TIMEOUT_MS", d.idleTimeoutMs, 100, 3_600_000),
     clientLogIntervalMs: intSetting(env, "CLIENT_LOG_INTERVAL_MS", d.clientLogIntervalMs, 10, 86_400_000),
+    maxQueuedBytes: intSetting(env, "MAX_QUEUED_BYTES", d.maxQueuedBytes, 1_048_576, 2 ** 40),
   };
 }
 
