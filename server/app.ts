@@ -248,7 +248,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       return;
     }
     const status = kind === "timedOut" ? "408 Request Timeout" : "400 Bad Request";
-    socket.end(`HTTP/1.1 ${status}\r\n${rawHead}content-length: 0\r\nconnection: close\r\n\r\n`);
+    socket.end(
+      `HTTP/1.1 ${status}\r\n${rawHead}cache-control: no-store\r\ncontent-length: 0\r\nconnection: close\r\n\r\n`,
+    );
   });
   try {
     await new Promise<void>((ok, fail) => {

@@ -277,6 +277,7 @@ describe("slow clients", () => {
       clearInterval(trickle);
       expect(got).toMatch(/^HTTP\/1\.1 408/);
       expect(got).toMatch(/x-content-type-options: nosniff/);
+      expect(got).toMatch(/\r\ncache-control: no-store\r\n/);
     } finally {
       await h.close();
     }
