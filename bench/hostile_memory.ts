@@ -270,12 +270,14 @@ for (const [name, entries, bomb] of FEEDS) {
     `≤ ${mb(HTTP_DEFAULTS.maxQueuedBytes)}`,
     most <= HTTP_DEFAULTS.maxQueuedBytes,
   );
+  // Counted from the first request: a reader is let go within a sweep (1 s) of the idle time after its
+  // reply last moved, and the kernel keeps taking bytes for a moment after the last request.
   report.target(
     "slow readers: last let go",
     gone,
     `${(gone / 1000).toFixed(1)} s`,
-    `≤ idle + 1.5 s`,
-    gone <= HTTP_DEFAULTS.idleTimeoutMs + 1_500,
+    "≤ 1.1 × idle (Node alone: about 2 ×)",
+    gone <= HTTP_DEFAULTS.idleTimeoutMs * 1.1,
   );
   report.target("slow readers: others' p95", p(0.95), `${p(0.95).toFixed(1)} ms`, "≤ 100 ms", p(0.95) <= 100);
 }
