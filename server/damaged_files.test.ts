@@ -89,6 +89,18 @@ const DAMAGES: Damage[] = [
   ["empty (0 bytes)", (f) => truncateSync(f, 0)],
   ["another program's SQLite file", (f) => copyFileSync(unrelated, f)],
 ];
+/** City files only (large enough): a page deep in a table scrambled, which quick_check lists many lines for. */
+const CITY_ONLY: Damage[] = [
+  [
+    "a scrambled page mid-file",
+    (f) => {
+      const bytes = readFileSync(f);
+      const page = Math.floor(bytes.length / 4096 / 3);
+      for (let i = page * 4096 + 8; i < (page + 1) * 4096; i++) bytes[i] = (i * 7919) & 0xff;
+      writeFileSync(f, bytes);
+    },
+  ],
+];
 /** Writes files only: our table's name holding someone else's table. */
 const WRITES_ONLY: Damage[] = [["a conflicting denuncias table", (f) => copyFileSync(conflicting, f)]];
 
@@ -155,20 +167,23 @@ describe.concurrent("one file named as both the city file and the writes file", 
 });
 
 describe.concurrent("a damaged, empty or foreign city file", () => {
-  it.each(DAMAGES)("%s, imported by an operator: refused with the import to re-run", async (_, damage) => {
-    const city = fresh("city.db");
-    copyFileSync(norda, city);
-    damage(city, "estaciones");
-    const before = sha(city);
-    const r = await startOrExit({ DEMO_DB: city, DEMO_WRITES_DB: fresh("writes.db") });
-    if (r.backend) await killBackend(r.backend);
-    expect(r.code).toBe(1);
-    expect(oneSentence(r.stderr, city)).toMatch(/^La base de ciudades .* (está|no es) .*npm run import\.$/);
-    expect(sha(city)).toBe(before);
-    noSideFiles(city);
-  });
+  it.each([...DAMAGES, ...CITY_ONLY])(
+    "%s, imported by an operator: refused with the import to re-run",
+    async (_, damage) => {
+      const city = fresh("city.db");
+      copyFileSync(norda, city);
+      damage(city, "estaciones");
+      const before = sha(city);
+      const r = await startOrExit({ DEMO_DB: city, DEMO_WRITES_DB: fresh("writes.db") });
+      if (r.backend) await killBackend(r.backend);
+      expect(r.code).toBe(1);
+      expect(oneSentence(r.stderr, city)).toMatch(/^La base de ciudades .* (está|no es) .*npm run import\.$/);
+      expect(sha(city)).toBe(before);
+      noSideFiles(city);
+    },
+  );
 
-  it.each(DAMAGES)(
+  it.each([...DAMAGES, ...CITY_ONLY])(
     "%s, the demo's own cached build: rebuilt, and the server answers",
     async (_, damage) => {
       const cache = fresh("cache");
