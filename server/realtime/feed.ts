@@ -90,6 +90,21 @@ export function decodeVehicles(bytes: Uint8Array, max = Number.POSITIVE_INFINITY
   return out.filter((x) => x.key !== "");
 }
 
+/** A worker's message asking the primary for a source's last read. */
+export const ASK = "quonRealtimeAsk";
+/** The primary's message with a source's last read (`vehicles` null: no good read yet). */
+export const READ = "quonRealtimeRead";
+
+export interface SharedRead {
+  source: string;
+  vehicles: RtVehicle[] | null;
+}
+
+function sharedRead(m: unknown): SharedRead | null {
+  const rt = (m as Record<string, unknown> | null)?.[READ] as SharedRead | undefined;
+  return rt && typeof rt.source === "string" ? rt : null;
+}
+
 const tooBig = (max: number) => new Error(`el mensaje supera los ${max} bytes`);
 
 /** The bytes of a stream, given up on as soon as they pass `max` (leaving the loop cancels the stream). */
@@ -113,6 +128,7 @@ export class RealtimeFeed {
   private suppressed = 0;
   private stopped = false;
   private readonly cutsLogged = new Set<string>();
+  private listener: ((m: unknown) => void) | null = null;
   private readonly opts: PollOptions;
   /** Told the vehicles of every good read (the primary hands them to the workers). */
   onRead: ((vehicles: RtVehicle[]) => void) | null = null;
@@ -149,8 +165,6 @@ export class RealtimeFeed {
     this.vehicles = vehicles.slice(0, MAX_VEHICLES_PER_FEED);
     this.version++;
   }
-
-  private listener: ((m: unknown) => void) | null = null;
 
   /** Listens for the primary's reads of this source; resolves on the first answer. */
   private follow(): Promise<void> {
@@ -233,19 +247,4 @@ export class RealtimeFeed {
     this.timer = setTimeout(() => void this.poll(), wait);
     this.timer.unref();
   }
-}
-
-/** A worker's message asking the primary for a source's last read. */
-export const ASK = "quonRealtimeAsk";
-/** The primary's message with a source's last read (`vehicles` null: no good read yet). */
-export const READ = "quonRealtimeRead";
-
-export interface SharedRead {
-  source: string;
-  vehicles: RtVehicle[] | null;
-}
-
-function sharedRead(m: unknown): SharedRead | null {
-  const rt = (m as Record<string, unknown> | null)?.[READ] as SharedRead | undefined;
-  return rt && typeof rt.source === "string" ? rt : null;
 }

@@ -354,12 +354,14 @@ export function mountResources(router: Router, ctx: Context, prefix = "/resource
 const plainBytes = new WeakMap<Catalogue, Buffer>();
 
 /** Whether the client takes gzip (`gzip;q=0` refuses it). */
-export function acceptsGzip(header: string | string[] | undefined): boolean {
-  for (const part of String(header ?? "").split(",")) {
-    const [coding, ...params] = part.trim().toLowerCase().split(";");
-    if (coding.trim() !== "gzip" && coding.trim() !== "x-gzip" && coding.trim() !== "*") continue;
-    const q = params.map((p) => /^\s*q\s*=\s*([\d.]+)\s*$/.exec(p)).find(Boolean);
-    return !q || Number(q[1]) > 0;
+function acceptsGzip(header: string | string[] | undefined): boolean {
+  for (const part of String(header ?? "")
+    .toLowerCase()
+    .split(",")) {
+    const [coding, ...params] = part.split(";").map((x) => x.trim());
+    if (coding !== "gzip" && coding !== "x-gzip" && coding !== "*") continue;
+    const q = params.find((x) => x.startsWith("q="));
+    return q === undefined || Number(q.slice(2)) > 0;
   }
   return false;
 }
