@@ -50,7 +50,11 @@ const BOMBS: [string, () => [string, Buffer][], RegExp][] = [
   ],
   [
     "stops.txt twice, the second a different one",
-    () => [...BASE, ["stops.txt", "stop_id,stop_lat,stop_lon\nS1,0,0\n"], entry("stop_times.txt")],
+    () => [
+      ...BASE,
+      ["stops.txt", Buffer.from("stop_id,stop_lat,stop_lon\nS1,0,0\n")],
+      entry("stop_times.txt"),
+    ],
     /el zip contiene dos entradas para stops\.txt: "stops\.txt"/,
   ],
   [

@@ -170,16 +170,16 @@ describe("a message of more vehicles than any city runs", () => {
     vi.spyOn(console, "error").mockImplementation((l: unknown) => void lines.push(String(l)));
     // 30,000 vehicles, every one on the sample's first trip: past both bounds, still under 16 MB.
     const { FeedMessage } = GtfsRealtimeBindings.transit_realtime;
-    const template = FeedMessage.decode(samplePb);
+    const template = FeedMessage.toObject(FeedMessage.decode(samplePb), { longs: Number }) as {
+      header: Record<string, unknown>;
+      entity: { vehicle?: { position?: object } }[];
+    };
     const first = template.entity.find((e) => e.vehicle?.position)!;
     const entity = Array.from({ length: MAX_VEHICLES_PER_FEED + 10_000 }, (_, i) => ({
-      ...FeedMessage.toObject(FeedMessage.create({ entity: [first] })).entity[0],
       id: `v${i}`,
-      vehicle: { ...first.vehicle!.toJSON(), vehicle: { id: `v${i}`, label: `v${i}` } },
+      vehicle: { ...first.vehicle, vehicle: { id: `v${i}`, label: `v${i}` } },
     }));
-    const bytes = FeedMessage.encode(
-      FeedMessage.fromObject({ header: template.header!.toJSON(), entity }),
-    ).finish();
+    const bytes = FeedMessage.encode(FeedMessage.fromObject({ header: template.header, entity })).finish();
     expect(bytes.length).toBeLessThan(MAX_BYTES);
     const pb = join(work, "crowd.pb");
     writeFileSync(pb, bytes);
