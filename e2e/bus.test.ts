@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { serveStatic } from "../server/app";
 import { DEMO_PLATE, DEMO_UNIT } from "../server/db/city";
 import { NORDA, type Phone, screenshot, phoneSuite } from "./support/harness";
+import { screenshotsAtPhoneSizes } from "./support/phone_sizes";
 
 // Bus lookup, complaint and suggestion against the demo backend, opened from the side menu;
 // and the account screens, opened by name from a stand-in host application.
@@ -256,6 +257,57 @@ describe("complaint", () => {
     await expect.poll(() => page.locator("dialog.progress-dialog").count()).toBe(0);
     expect(await field(form, "Nombres y Apellidos").inputValue()).toBe("Luis Mora");
     expect(complaints().length).toBe(before);
+    expect(errors).toEqual([]);
+  });
+  it("a complaint the server refuses is not lost: its message stays over the kept form, and a retry files it", async () => {
+    const { page, errors } = await phone();
+    const s = await openFromMenu(page, "Consultar Bus", "infoBusPageRoutevuk");
+    await buscar(s, DEMO_UNIT);
+    await s.getByRole("button", { name: "REALIZAR DENUNCIA" }).tap();
+    const form = s.getByRole("region", { name: "Denuncia" });
+    const before = complaints().length;
+    const NEGADA = "La unidad indicada no admite denuncias en este momento.";
+    // The server answers, readably, that it did not store it.
+    await page.route(/denuncias\/registrar$/, (r) =>
+      r.fulfill({
+        status: 200,
+        contentType: "application/json",
+        body: JSON.stringify({ success: false, message: NEGADA }),
+      }),
+    );
+    await field(form, "Cédula de identidad").fill(CEDULA);
+    await field(form, "Nombres y Apellidos").fill("Luis Mora");
+    await field(form, "Teléfono").fill("0987654321");
+    await field(form, "Correo electrónico").fill("luis@correo.ec");
+    await field(form, "Observación").fill("Exceso de velocidad");
+    await field(form, "Ej: 1170").fill(DEMO_UNIT);
+    await form.getByRole("checkbox", { name: "¿Esta seguro/a que desea realizar esta denuncia?" }).check();
+    await form.getByRole("button", { name: "DENUNCIAR" }).tap();
+    await expect.poll(() => form.getByRole("alert").innerText(), { timeout: 15_000 }).toBe(NEGADA);
+    await expect.poll(() => page.locator("dialog.progress-dialog").count()).toBe(0);
+    expect(await toasts(page)).toEqual([NEGADA]);
+    for (const [name, v] of [
+      ["Cédula de identidad", CEDULA],
+      ["Nombres y Apellidos", "Luis Mora"],
+      ["Teléfono", "0987654321"],
+      ["Observación", "Exceso de velocidad"],
+      ["Ej: 1170", DEMO_UNIT],
+    ])
+      expect(await field(form, name).inputValue()).toBe(v);
+    expect(complaints().length).toBe(before);
+    await form.getByRole("alert").scrollIntoViewIfNeeded();
+    await expect.poll(() => page.locator(".toast").count(), { timeout: 8_000 }).toBe(0);
+    await screenshotsAtPhoneSizes(page, "complaint-refused", () =>
+      form.getByRole("button", { name: "DENUNCIAR" }).scrollIntoViewIfNeeded(),
+    );
+
+    // The server takes it now: the same form, untouched, goes again and is stored once.
+    await page.unroute(/denuncias\/registrar$/);
+    await form.getByRole("button", { name: "DENUNCIAR" }).tap();
+    await expect.poll(() => toasts(page), { timeout: 15_000 }).toEqual([NEGADA, MSG_DENUNCIA_OK]);
+    await expect.poll(() => form.count()).toBe(0);
+    expect(complaints().length).toBe(before + 1);
+    expect(complaints().at(-1)).toMatchObject({ denunciante: "Luis Mora", motivo: "Exceso de velocidad" });
     expect(errors).toEqual([]);
   });
 });

@@ -2,6 +2,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { NORDA, type PhoneOptions, phoneSuite, screenshot } from "./support/harness";
 import { recordReplies } from "./support/replies";
+import { screenshotsAtPhoneSizes } from "./support/phone_sizes";
 
 // The start flow: from opening the app to the main screen of the city, or to
 // the not-covered screen that says why and how to fix it.
@@ -98,12 +99,19 @@ describe("start flow", () => {
     await onRoute(page, "menupageroutevuk");
     expect(page.url().startsWith(suite.backend.url)).toBe(true);
 
-    // Side menu: four screens, then clearing the passenger's favourites, in order.
+    // Side menu: four screens, changing the city, then clearing the passenger's favourites, in order.
     await top(page).getByRole("button", { name: "Abrir menú" }).tap();
     const menu = top(page).getByRole("navigation", { name: "Menú principal" });
     await expect
       .poll(() => menu.getByRole("button").allInnerTexts())
-      .toEqual(["Consultar Bus", "Sugerencias", "Ayuda", "Acerca de", "Borrar favoritos e historial"]);
+      .toEqual([
+        "Consultar Bus",
+        "Sugerencias",
+        "Ayuda",
+        "Acerca de",
+        "Cambiar ciudad",
+        "Borrar favoritos e historial",
+      ]);
     await page.waitForTimeout(300);
     await screenshot(page, "start-drawer");
 
@@ -331,6 +339,146 @@ describe("choosing a city by hand", () => {
     await onRoute(page, "menupageroutevuk");
     await expect.poll(() => tabs(page)).toEqual(["Viaje", "Rutas", "Paradas", "Recargas"]);
     await expect.poll(() => top(page).getByTestId("ciudad-actual").innerText()).toBe("Norda");
+    expect(errors).toEqual([]);
+  });
+});
+
+/**
+ * A location service whose fixes wait until the test hands one over with `window.__fix(lat, lng)`,
+ * as a phone still looking for satellites.
+ */
+async function lateGeolocation(page: Page) {
+  await page.addInitScript(() => {
+    const waiting: PositionCallback[] = [];
+    const w = window as unknown as { __fix: (lat: number, lng: number) => void };
+    w.__fix = (latitude, longitude) => {
+      for (const ok of waiting.splice(0))
+        ok({
+          coords: { latitude, longitude, accuracy: 10 },
+          timestamp: Date.now(),
+        } as unknown as GeolocationPosition);
+    };
+    Object.defineProperty(Navigator.prototype, "geolocation", {
+      configurable: true,
+      get: () => ({
+        getCurrentPosition(ok: PositionCallback) {
+          waiting.push(ok);
+        },
+      }),
+    });
+  });
+}
+
+const ciudadPath = /\/locating\/bus\/ciudad\/localizar$/;
+
+describe("choosing the city by hand", () => {
+  it("a city chosen while the position is awaited wins over the late position", async () => {
+    const { page, errors } = await phone({ geolocation: NORDA });
+    await lateGeolocation(page);
+    await page.goto(suite.backend.url);
+    const boton = top(page).getByRole("button", { name: "Seleccionar Ciudad" });
+    await expect.poll(() => boton.count(), { timeout: 15_000 }).toBe(1);
+    await boton.tap();
+    await onRoute(page, "seleccionarCiudadPageRoutevuk");
+    await top(page).locator("details.pais-grupo").nth(0).getByRole("button", { name: "Norda" }).tap();
+    await onRoute(page, "menupageroutevuk");
+    await expect.poll(() => top(page).getByTestId("ciudad-actual").innerText()).toBe("Norda");
+
+    // The fix lands now, at a place no city serves: no new resolution, nothing changes.
+    const late = page.waitForRequest(ciudadPath, { timeout: 3_000 }).then(
+      () => true,
+      () => false,
+    );
+    await page.evaluate(
+      ([lat, lng]) => (window as unknown as { __fix: (a: number, b: number) => void }).__fix(lat, lng),
+      [PUERTO_LINDO.latitude, PUERTO_LINDO.longitude],
+    );
+    expect(await late).toBe(false);
+    expect(await top(page).getByTestId("ciudad-actual").innerText()).toBe("Norda");
+    expect(await page.evaluate(() => localStorage.getItem("idciudad"))).toBe("1");
+    // The stops tab asks for Norda's stops around Norda.
+    const stops = page.waitForRequest("**/resources/bus/estacion/cercanasTipoCiudad");
+    await top(page).getByRole("tab", { name: "Paradas" }).tap();
+    const body = new URLSearchParams((await stops).postData() ?? "");
+    expect(body.get("idCiudad")).toBe("1");
+    expect(Math.abs(Number(body.get("latitud")) - NORDA.latitude)).toBeLessThan(0.05);
+    expect(errors).toEqual([]);
+  });
+
+  it("the side menu changes the city; a city chosen by hand opens at the next start, until the position is asked for again", async () => {
+    // The phone stands where no city is served.
+    const { page, errors } = await phone({ geolocation: PUERTO_LINDO });
+    await page.goto(suite.backend.url);
+    await onRoute(page, "zonanocubiertaPageRoute");
+    await top(page).getByRole("button", { name: "Seleccionar Ciudad" }).tap();
+    await onRoute(page, "seleccionarCiudadPageRoutevuk");
+    // Nothing chosen by hand yet: the position is already in charge.
+    expect(await top(page).getByRole("button", { name: "Usar mi ubicación" }).count()).toBe(0);
+    await top(page).locator("details.pais-grupo").nth(0).getByRole("button", { name: "Norda" }).tap();
+    await onRoute(page, "menupageroutevuk");
+    await expect.poll(() => top(page).getByTestId("ciudad-actual").innerText()).toBe("Norda");
+
+    // The next start opens Norda again, without asking where the phone is.
+    const asked: string[] = [];
+    page.on("request", (r) => {
+      if (ciudadPath.test(new URL(r.url()).pathname)) asked.push(r.postData() ?? "");
+    });
+    await page.reload();
+    await onRoute(page, "menupageroutevuk");
+    await expect.poll(() => top(page).getByTestId("ciudad-actual").innerText()).toBe("Norda");
+    expect(asked).toHaveLength(1);
+    expect(Number(new URLSearchParams(asked[0]).get("latitud"))).toBeCloseTo(-3.99, 1);
+
+    // The side menu offers another city.
+    await top(page).getByRole("button", { name: "Abrir menú" }).tap();
+    const menu = top(page).getByRole("navigation", { name: "Menú principal" });
+    const cambiar = menu.getByRole("button", { name: "Cambiar ciudad" });
+    await expect.poll(() => cambiar.isVisible()).toBe(true);
+    // The menu at rest (its slide finished), at each size.
+    const quieto = async () => {
+      await page.locator(".drawer-panel").evaluate(async (el) => {
+        await Promise.all(el.getAnimations().map((a) => a.finished));
+      });
+    };
+    await quieto();
+    await screenshotsAtPhoneSizes(page, "start-drawer-cambiar-ciudad", quieto);
+    await cambiar.tap();
+    await onRoute(page, "seleccionarCiudadPageRoutevuk");
+    const usar = top(page).getByRole("button", { name: "Usar mi ubicación" });
+    await expect.poll(() => usar.isVisible()).toBe(true);
+    await screenshotsAtPhoneSizes(page, "start-cambiar-ciudad-lista", () => usar.scrollIntoViewIfNeeded());
+    // Back (the arrow) leaves Norda as it was.
+    await top(page).getByRole("button", { name: "Volver" }).tap();
+    await onRoute(page, "menupageroutevuk");
+    expect(await top(page).getByTestId("ciudad-actual").innerText()).toBe("Norda");
+
+    // Back to the position: located again (not served), and so at the next start.
+    await top(page).getByRole("button", { name: "Abrir menú" }).tap();
+    await cambiar.tap();
+    await onRoute(page, "seleccionarCiudadPageRoutevuk");
+    await usar.tap();
+    await onRoute(page, "zonanocubiertaPageRoute");
+    expect((await zonaTexts(page)).boton).toBe("Intentar Nuevamente");
+    await page.reload();
+    await onRoute(page, "zonanocubiertaPageRoute");
+    expect(errors).toEqual([]);
+  });
+});
+
+describe("offline start", () => {
+  it("shows the failure, and tries again by itself when the connection is back", async () => {
+    const { page, context, errors } = await phone({ geolocation: NORDA });
+    // No network for the city lookup: the start flow ends on the not-covered screen.
+    await page.route(ciudadPath, (r) => r.abort("internetdisconnected"));
+    await page.goto(suite.backend.url);
+    expect(await zonaTexts(page)).toEqual({ boton: "Seleccionar Ciudad", mensaje: MSG_PROBLEMA });
+    await context.setOffline(true);
+    await page.unroute(ciudadPath);
+    // The connection is back: the main screen opens without a tap.
+    await context.setOffline(false);
+    await onRoute(page, "menupageroutevuk");
+    await expect.poll(() => top(page).getByTestId("ciudad-actual").innerText()).toBe("Norda");
+    await expect.poll(() => page.locator('.screen[data-route="zonanocubiertaPageRoute"]').count()).toBe(0);
     expect(errors).toEqual([]);
   });
 });

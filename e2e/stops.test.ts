@@ -12,6 +12,26 @@ const suite = phoneSuite({ clock: CLOCK });
 
 const phone = () => suite.phone();
 
+/** A Norda stop between `min` and `max` metres from where the phone starts, with its name. */
+function stopAway(min: number, max: number): { latitude: number; longitude: number; nombre: string } {
+  const rows = suite.backend.server.cityDb
+    .prepare("SELECT nombre, lat, lng FROM estaciones WHERE id_ciudad = 1 ORDER BY id")
+    .all() as { nombre: string; lat: number; lng: number }[];
+  const R = 6_378_137;
+  const rad = Math.PI / 180;
+  const dist = (lat: number, lng: number) => {
+    const h =
+      Math.sin(((lat - NORDA.latitude) * rad) / 2) ** 2 +
+      Math.cos(lat * rad) *
+        Math.cos(NORDA.latitude * rad) *
+        Math.sin(((lng - NORDA.longitude) * rad) / 2) ** 2;
+    return 2 * R * Math.asin(Math.sqrt(h));
+  };
+  const s = rows.find((r) => dist(r.lat, r.lng) >= min && dist(r.lat, r.lng) <= max);
+  if (!s) throw new Error("no stop at that distance");
+  return { latitude: s.lat, longitude: s.lng, nombre: s.nombre };
+}
+
 const top = (page: Page) => page.locator(".screen:not([hidden])");
 const panel = (page: Page) => top(page).locator('[role="tabpanel"]:not([hidden])');
 const sheet = (page: Page) => panel(page).getByRole("region", { name: "Lista de paradas" });
@@ -200,6 +220,90 @@ describe("stops tab", () => {
     expect(lat).toBeCloseTo(NORDA.latitude, 3);
     expect(lng).toBeCloseTo(NORDA.longitude, 3);
     expect(zoom).toBeCloseTo(16, 1);
+    expect(errors).toEqual([]);
+  });
+
+  it("back closes what is on top: the next-bus dialog, then the stop, then nothing more, on every visit", async () => {
+    const { page, errors } = await phone();
+    // Each next-bus reply waits until the test lets it go, so the dialog stays up for back.
+    const held: (() => void)[] = [];
+    await page.route("**/resources/bus/planificacion/proximoVehiculoEstacion", async (route) => {
+      await new Promise<void>((ok) => held.push(ok));
+      await route.continue().catch(() => undefined);
+    });
+    await openStopsTab(page);
+    const dialog = page.locator("dialog.progress-dialog");
+    const main = page.locator('.screen[data-route="menupageroutevuk"]:not([hidden])');
+    // A second visit registers the tab's handlers again after the run's first dialog.
+    for (const visit of [1, 2]) {
+      if (visit === 2) {
+        await top(page).getByRole("tab", { name: "Rutas" }).tap();
+        await top(page).getByRole("tab", { name: "Paradas" }).tap();
+      }
+      await expect.poll(() => rows(page).count(), { timeout: 15_000 }).toBeGreaterThan(0);
+      const row = rows(page).first();
+      const nombre = (await row.innerText()).trim().split("\n")[0];
+      await row.tap();
+      await expect.poll(() => dialog.isVisible()).toBe(true);
+      await page.goBack();
+      await expect.poll(() => dialog.count()).toBe(0);
+      // Only the dialog went: the stop is still the one open.
+      expect(await title(page).innerText()).toBe(nombre);
+      expect(await sheet(page).getByRole("button", { name: "Cerrar parada" }).count()).toBe(1);
+      for (const go of held.splice(0)) go();
+      await page.goBack();
+      await expect.poll(() => title(page).innerText()).toBe("Paradas cercanas");
+      expect(await sheet(page).getByRole("button", { name: "Cerrar parada" }).count()).toBe(0);
+      // Nothing else open: back stays on the main screen.
+      await page.goBack();
+      await expect.poll(() => main.count()).toBe(1);
+      expect(await title(page).innerText()).toBe("Paradas cercanas");
+    }
+    expect(errors).toEqual([]);
+  });
+
+  it("Mi ubicación follows the phone: after a walk the map, the nearby stops and the trip origin are where it is now", async () => {
+    const { page, context, errors } = await phone();
+    await openStopsTab(page);
+    await expect.poll(() => rows(page).count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    const antes = await rows(page).allInnerTexts();
+    const lejos = stopAway(1300, 1800);
+    await context.setGeolocation({ latitude: lejos.latitude, longitude: lejos.longitude });
+    const canvas = panel(page).locator(".map-view-canvas");
+    await panel(page).getByRole("button", { name: "Mi ubicación" }).tap();
+    await expect
+      .poll(
+        async () => {
+          const [lat, lng] = ((await mapCamera(canvas)) ?? "").split(",").map(Number);
+          return Math.abs(lat - lejos.latitude) < 2e-4 && Math.abs(lng - lejos.longitude) < 2e-4;
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(true);
+    // The stops around the new point, the one the phone stands at first.
+    await expect.poll(() => rows(page).first().innerText(), { timeout: 15_000 }).toContain(lejos.nombre);
+    expect(await rows(page).allInnerTexts()).not.toEqual(antes);
+
+    // The trip tab's button reads the phone afresh too: the map and the origin under its pin move.
+    await top(page).getByRole("tab", { name: "Viaje" }).tap();
+    const viaje = panel(page).locator(".viaje-page");
+    const origen = viaje.getByRole("textbox", { name: "Origen" });
+    await expect.poll(() => origen.inputValue(), { timeout: 15_000 }).not.toBe("");
+    const origenAntes = await origen.inputValue();
+    const otra = stopAway(2000, 3000);
+    await context.setGeolocation({ latitude: otra.latitude, longitude: otra.longitude });
+    const mapaViaje = viaje.locator(".map-view-canvas");
+    await viaje.getByRole("button", { name: "Mi ubicación" }).tap();
+    await expect
+      .poll(
+        async () => {
+          const [lat, lng] = ((await mapCamera(mapaViaje)) ?? "").split(",").map(Number);
+          return Math.abs(lat - otra.latitude) < 2e-4 && Math.abs(lng - otra.longitude) < 2e-4;
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(true);
+    await expect.poll(() => origen.inputValue(), { timeout: 15_000 }).not.toBe(origenAntes);
     expect(errors).toEqual([]);
   });
 

@@ -7,6 +7,7 @@ import { type ApiRequest, HttpError, type Router } from "../http/api";
 import { type Form, formRoute } from "../http/form";
 import { localDate, localIso, offsetText } from "../sim/clock";
 import { liveBuses, nextBusesAt } from "./buses_json";
+import { centroDeServicioFn } from "./city_centre";
 import { planTrip } from "./trip";
 
 // The resources server: countries and cities, stops, next buses, route catalogue, live buses,
@@ -47,6 +48,7 @@ export function mountResources(router: Router, ctx: Context, prefix = "/resource
     "SELECT c.*, p.nombre AS pais FROM ciudades c JOIN paises p ON p.id = c.id_pais WHERE c.id_pais = ? ORDER BY c.id LIMIT ?",
   );
   const cityById = db.prepare("SELECT id, servida FROM ciudades WHERE id = ?");
+  const centroDeServicio = centroDeServicioFn(db);
   const schedules = db.prepare("SELECT * FROM horarios WHERE id_ruta = ? ORDER BY id");
   const topUps = db
     .prepare("SELECT nombre, direccion, tipo, lat, lng FROM puntos_recarga WHERE id_empresa = ?")
@@ -91,21 +93,25 @@ export function mountResources(router: Router, ctx: Context, prefix = "/resource
       handle(f) {
         const idPais = f.int("idPais", { min: 0 });
         const limit = f.int("limit", { min: 1, max: 1000 });
-        const data = (citiesOf.all(idPais, limit) as Row[]).map((c) => ({
-          id_ciudad: c.id,
-          pais: c.pais,
-          monedaAronimo: c.moneda_acronimo,
-          valorEnDolar: c.valor_dolar,
-          moneda: c.moneda,
-          ciudad: c.nombre,
-          color: c.color,
-          latitud: c.latitud,
-          longitud: c.longitud,
-          zoom: c.zoom,
-          abreviatura: c.abreviatura,
-          acronimo: c.acronimo,
-          limite: "",
-        }));
+        const data = (citiesOf.all(idPais, limit) as Row[]).map((c) => {
+          // A city chosen from this list opens where its buses run most, not on its outskirts.
+          const centro = centroDeServicio(c.id as number);
+          return {
+            id_ciudad: c.id,
+            pais: c.pais,
+            monedaAronimo: c.moneda_acronimo,
+            valorEnDolar: c.valor_dolar,
+            moneda: c.moneda,
+            ciudad: c.nombre,
+            color: c.color,
+            latitud: centro?.lat ?? c.latitud,
+            longitud: centro?.lng ?? c.longitud,
+            zoom: c.zoom,
+            abreviatura: c.abreviatura,
+            acronimo: c.acronimo,
+            limite: "",
+          };
+        });
         if (data.length === 0) return { en: 0, m: "No existen ciudades registradas para el país.", data: [] };
         return { en: 1, m: "", data };
       },

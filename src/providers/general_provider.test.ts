@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { LatLng } from "../models/local/lat_lng";
 import { addLogSink } from "../utils/log";
-import { ciudad, fix, norda, pais, setup } from "../test/general_fixtures";
+import type { CiudadModel } from "../models/ciudad_model";
+import { ciudad, fix, modulo, norda, pais, setup } from "../test/general_fixtures";
 
 let logs: string[] = [];
 let removeSink: () => void;
@@ -140,9 +141,21 @@ describe("getLastKnownPosition", () => {
     expect(provider.latLngActual).toBe(before);
   });
 
-  it("posicionUsuario falls back to a fresh fix, and to none without permission", async () => {
-    const { provider } = setup();
+  it("posicionUsuario reads a fresh fix (the phone moved), else the last known one, else none", async () => {
+    const { provider, location } = setup();
     expect(await provider.posicionUsuario()).toEqual(new LatLng(-3.9931, -79.2042));
+    // The platform still caches the first fix; the phone is 1.5 km further now.
+    location.last = fix(-3.9931, -79.2042);
+    location.position = fix(-3.9796, -79.2042);
+    expect(await provider.posicionUsuario()).toEqual(new LatLng(-3.9796, -79.2042));
+    expect([provider.latLngActual, provider.latLngLast]).toEqual([
+      new LatLng(-3.9796, -79.2042),
+      new LatLng(-3.9796, -79.2042),
+    ]);
+    // No fresh fix to be had: the last known one.
+    location.position = new Error("sin señal");
+    location.last = fix(-3.97, -79.2);
+    expect(await provider.posicionUsuario()).toEqual(new LatLng(-3.97, -79.2));
     const denied = setup();
     denied.location.permission = "deniedForever";
     expect(await denied.provider.posicionUsuario()).toBeNull();
@@ -291,5 +304,101 @@ describe("catalogue", () => {
     await provider.buscarPaises();
     await provider.buscarTodasLasCiudades();
     expect(provider.ciudadesPorPais.get("Ecuador")?.map((c) => c.ciudad)).toEqual(["c2"]);
+  });
+});
+
+describe("a city chosen by hand", () => {
+  const SOL = { ...ciudad("Sol"), id_ciudad: 2, latitud: -30.03, longitud: -51.23 };
+  const sol: CiudadModel = { en: 1, m: "", c: { id_ciudad: 2, ciudad: "Sol", m: [modulo("Paradas")] } };
+  const fuera: CiudadModel = { en: 0, m: "Zona no cubierta", c: { id_ciudad: 0, ciudad: "", m: [] } };
+  /** Norda around -4,-79, Sol around -30,-51; anywhere else is served by no city. */
+  const porPunto = async (p: LatLng): Promise<CiudadModel> =>
+    Math.round(p.latitude) === -30 ? sol : Math.round(p.latitude) === -4 ? norda : fuera;
+  const settle = async () => {
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+  };
+
+  it("wins over a position still on its way: the late fix changes neither city, title, stored id nor point", async () => {
+    const { provider, location, prefs, calls } = setup({ ciudadReply: porPunto });
+    let release = () => {};
+    location.hold = new Promise<void>((ok) => {
+      release = ok;
+    });
+    // The start flow waits for a fix; the passenger picks Sol meanwhile.
+    provider.beginPositionAndCity();
+    const flow = provider.positionAndCity();
+    await settle();
+    await provider.elegirCiudad(SOL);
+    expect([provider.ciudadActual, prefs.idCiudad, provider.ciudadElegidaAMano]).toEqual(["Sol", 2, true]);
+    // The fix lands at a place no city serves.
+    location.position = fix(10, 10);
+    release();
+    await flow;
+    await settle();
+    expect(provider.ciudadModel).toEqual(sol);
+    expect([provider.ciudadActual, prefs.idCiudad, prefs.ciudad]).toEqual(["Sol", 2, "Sol"]);
+    expect([provider.latLngActual, provider.latLngLast]).toEqual([
+      new LatLng(-30.03, -51.23),
+      new LatLng(-30.03, -51.23),
+    ]);
+    expect(calls.filter((c) => c.startsWith("getCiudad"))).toEqual(["getCiudad -30.03,-51.23 1 1"]);
+  });
+
+  it("wins over a city lookup of the position already sent: its late reply is dropped", async () => {
+    let release = () => {};
+    const held = new Promise<void>((ok) => {
+      release = ok;
+    });
+    const { provider, prefs } = setup({
+      ciudadReply: async (p) => {
+        if (Math.round(p.latitude) !== -30) await held;
+        return porPunto(p);
+      },
+    });
+    const flow = provider.positionAndCity();
+    await settle();
+    await provider.elegirCiudad(SOL);
+    release();
+    await flow;
+    expect([provider.ciudadModel, provider.ciudadActual, prefs.idCiudad]).toEqual([sol, "Sol", 2]);
+  });
+
+  it("is opened again at the next start without reading the position; forgotten when asked, or no longer served", async () => {
+    const first = setup({ ciudadReply: porPunto });
+    await first.provider.elegirCiudad(SOL);
+    expect(first.prefs.elegida).toEqual({ idCiudad: 2, ciudad: "Sol", latitud: -30.03, longitud: -51.23 });
+
+    // Next run, the phone in Norda: Sol opens, at its point.
+    const next = setup({ ciudadReply: porPunto }, first.prefs);
+    next.provider.beginPositionAndCity();
+    expect(await next.provider.positionAndCity()).toBe(true);
+    expect([next.provider.ciudadActual, next.provider.ciudadElegidaAMano, next.location.reads]).toEqual([
+      "Sol",
+      true,
+      0,
+    ]);
+    expect(next.provider.latLngActual).toEqual(new LatLng(-30.03, -51.23));
+
+    // Back to the position: forgotten, and the start flow locates again.
+    await next.provider.usarUbicacion();
+    expect(first.prefs.elegida).toBeNull();
+    expect(await next.provider.positionAndCity()).toBe(true);
+    expect([next.provider.ciudadActual, next.provider.ciudadElegidaAMano]).toEqual(["Norda", false]);
+
+    // A remembered city the server no longer serves is dropped after saying so once.
+    first.prefs.elegida = { idCiudad: 9, ciudad: "Vieja", latitud: 10, longitud: 10 };
+    const later = setup({ ciudadReply: porPunto }, first.prefs);
+    expect(await later.provider.positionAndCity()).toBe(true);
+    expect([later.provider.ciudadActual, later.provider.ciudadConModulos, first.prefs.elegida]).toEqual([
+      "No Identificado",
+      false,
+      null,
+    ]);
+  });
+
+  it("a city that fails to resolve (no answer) is not remembered", async () => {
+    const { provider, prefs } = setup({ ciudadReply: () => Promise.reject(new Error("sin red")) });
+    await provider.elegirCiudad(SOL);
+    expect([provider.ciudadConModulos, prefs.elegida]).toEqual([false, null]);
   });
 });

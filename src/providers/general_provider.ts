@@ -5,30 +5,21 @@ import type { CiudadModel } from "../models/ciudad_model";
 import type { CiudadesModel } from "../models/ciudades_model";
 import { LatLng } from "../models/local/lat_lng";
 import type { PaisesModel } from "../models/paises_model";
-import { type LocationService, type Position, webLocation } from "../platform/location";
+import { type LocationService, webLocation } from "../platform/location";
 import { GlobalVar } from "../utils/global_var";
 import { log } from "../utils/log";
-import { SharedPreferencesHelper } from "../utils/shared_preferences_helper";
+import { type CiudadGuardada, SharedPreferencesHelper } from "../utils/shared_preferences_helper";
 import { appUi } from "./ui_service";
 import type { UiService } from "./ui_service";
-import { ChangeNotifier } from "./change_notifier";
+import { GeneralPosicion } from "./general_posicion";
 
-// Position, permission state, the current city with its modules, and the
-// country/city catalogue of the manual choice. Lives for the whole run.
+// Position, permission state (the GeneralPosicion half), the current city with its modules, the
+// city chosen by hand, and the country/city catalogue of the manual choice. Lives for the whole run.
 
-export const MENSAJE_INICIAL = ".....";
+export * from "./general_posicion";
+
 export const NO_IDENTIFICADO = "No Identificado";
-export const MSG_GPS_DESACTIVADO = "GPS, Función desactivada";
-export const MSG_PERMISO_DENEGADO = "UBICACIÓN, Permiso denegado.";
-export const MSG_PERMISO_DENEGADO_SIEMPRE = "UBICACIÓN, Permiso denegado para siempre";
-export const MSG_PERMISOS_CONCEDIDOS = "UBICACIÓN, Permisos concedidos";
 export const MSG_PROBLEMA = "Ocurrió un problema, intente nuevamente más tarde.";
-
-/** `stateLocation` codes. */
-export const STATE_SIN_REVISAR = -1;
-export const STATE_CONCEDIDO = 0;
-export const STATE_GPS_APAGADO = 1;
-export const STATE_DENEGADO = 2;
 
 export interface CiudadApi {
   getCiudad(position: LatLng, idApp: number, idCity: number): Promise<CiudadModel>;
@@ -39,10 +30,17 @@ export interface LugaresApi {
   buscarCiudades(idPais: number): Promise<ResponseCiudades>;
 }
 
+/** A city the passenger chose by hand: where it opens, kept for the next start. */
+export type CiudadElegida = CiudadGuardada;
+
 export interface CiudadPrefs {
   getIdCiudad(): Promise<number>;
   setIdCiudad(id: number): Promise<void>;
   setCiudad(name: string): Promise<void>;
+  /** The city chosen by hand, or null when the phone's position decides. */
+  getCiudadElegida(): Promise<CiudadElegida | null>;
+  /** null: the next start goes by the phone's position again. */
+  setCiudadElegida(c: CiudadElegida | null): Promise<void>;
 }
 
 export interface GeneralProviderDeps {
@@ -54,26 +52,18 @@ export interface GeneralProviderDeps {
   config: () => { idApp: number; idCity: number };
 }
 
-function printedPosition(p: Position): string {
-  return `Latitude: ${p.latitude}, Longitude: ${p.longitude}`;
-}
-
-/** Broken location services report 0,0; no passenger stands there. */
-function isNullIsland(p: Position): boolean {
-  return p.latitude === 0 && p.longitude === 0;
-}
-
-export class GeneralProvider extends ChangeNotifier {
+export class GeneralProvider extends GeneralPosicion {
   static readonly providerName = "GeneralProvider" as const;
 
   private readonly deps: GeneralProviderDeps;
 
   constructor(deps: Partial<GeneralProviderDeps> = {}) {
-    super();
     const ui = deps.ui ?? appUi;
+    const location = deps.location ?? webLocation((m) => ui.alertDialogNormal(m));
+    super(location);
     this.deps = {
       ui,
-      location: deps.location ?? webLocation((m) => ui.alertDialogNormal(m)),
+      location,
       rutaController: deps.rutaController ?? (() => new RutaController()),
       lugaresController: deps.lugaresController ?? (() => new LugaresController()),
       prefs: deps.prefs ?? SharedPreferencesHelper,
@@ -81,57 +71,8 @@ export class GeneralProvider extends ChangeNotifier {
     };
   }
 
-  // ---- Location state ----
-
-  private _latLngActual: LatLng | null = null;
-  private _latLngLast: LatLng | null = null;
-  private _mensaje = MENSAJE_INICIAL;
-  private _stateLocation = STATE_SIN_REVISAR;
-  private _posicionFallida = false;
-
-  /** Positions may be read, but the last read gave none (time-out, no fix): not the same as granted. */
-  get posicionFallida(): boolean {
-    return this._posicionFallida;
-  }
-
   /** The current resolution is of a city chosen by hand, not of the phone's position. */
   ciudadElegidaAMano = false;
-
-  /** Position last obtained, or the centre of a city chosen by hand. */
-  get latLngActual(): LatLng | null {
-    return this._latLngActual;
-  }
-  set latLngActual(v: LatLng | null) {
-    this._latLngActual = v;
-    this.notifyListeners();
-  }
-
-  /** Where the map screens centre on the user. */
-  get latLngLast(): LatLng | null {
-    return this._latLngLast;
-  }
-  set latLngLast(v: LatLng | null) {
-    this._latLngLast = v;
-    this.notifyListeners();
-  }
-
-  /** Outcome of the last permission check, in words. */
-  get mensaje(): string {
-    return this._mensaje;
-  }
-  set mensaje(v: string) {
-    this._mensaje = v;
-    this.notifyListeners();
-  }
-
-  /** -1 not checked / error, 0 granted, 1 service off, 2 refused. */
-  get stateLocation(): number {
-    return this._stateLocation;
-  }
-  set stateLocation(v: number) {
-    this._stateLocation = v;
-    this.notifyListeners();
-  }
 
   // ---- City state ----
 
@@ -220,44 +161,6 @@ export class GeneralProvider extends ChangeNotifier {
     return !!m && m.en === 1 && !!m.c && m.c.m.length > 0;
   }
 
-  // ---- Permission and position ----
-
-  /** True when positions may be read. */
-  async handlePermission(): Promise<boolean> {
-    const location = this.deps.location;
-    try {
-      if (!(await location.isLocationServiceEnabled())) {
-        this.mensaje = MSG_GPS_DESACTIVADO;
-        this.stateLocation = STATE_GPS_APAGADO;
-        log("POSITION STATE >>>>  1  DISABLE");
-        return false;
-      }
-      let permission = await location.checkPermission();
-      if (permission === "denied") {
-        permission = await location.requestPermission();
-        if (permission === "denied") {
-          this.mensaje = MSG_PERMISO_DENEGADO;
-          this.stateLocation = STATE_DENEGADO;
-          log("POSITION STATE >>>>  2  DENIED");
-          return false;
-        }
-      }
-      if (permission === "deniedForever") {
-        this.mensaje = MSG_PERMISO_DENEGADO_SIEMPRE;
-        this.stateLocation = STATE_DENEGADO;
-        log("POSITION STATE >>>>  2  DENIED FOREVER");
-        return false;
-      }
-      this.mensaje = MSG_PERMISOS_CONCEDIDOS;
-      log("POSITION STATE >>>>  0  PERMISSION CORRECTO");
-      this.stateLocation = STATE_CONCEDIDO;
-      return true;
-    } catch (e) {
-      log("POSITION _handlePermission  ", e);
-      return false;
-    }
-  }
-
   /** True when a current position was obtained and stored. */
   private early: Promise<boolean> | null = null;
 
@@ -280,99 +183,104 @@ export class GeneralProvider extends ChangeNotifier {
   }
 
   private async lookUpPositionAndCity(): Promise<boolean> {
+    const turno = this.eleccion;
+    const elegida = await this.deps.prefs.getCiudadElegida().catch((e) => {
+      log("CIUDAD ERROR >>> ", e);
+      return null;
+    });
+    if (turno !== this.eleccion) return true;
+    if (elegida) {
+      // Chosen by hand on an earlier run: that city opens again, wherever the phone is.
+      this.ciudadElegidaAMano = true;
+      const point = new LatLng(elegida.latitud, elegida.longitud);
+      this.latLngActual = point;
+      this.latLngLast = point;
+      await this.resolver(false, point, turno);
+      // No longer served (the server says so): the next start goes by the position again.
+      const m = this._ciudadModel;
+      if (turno === this.eleccion && m && m.en !== 1 && m.c)
+        await this.deps.prefs.setCiudadElegida(null).catch((e) => log("CIUDAD ERROR >>> ", e));
+      return true;
+    }
+    this.ciudadElegidaAMano = false;
     const ok = await this.getCurrentPosition();
     const at = this.latLngActual;
+    // A city chosen meanwhile has the last word; this flow's screen is gone by now.
+    if (turno !== this.eleccion) return true;
     if (!ok || !at) return false;
-    await this.getCiudad(false, at);
+    await this.resolver(false, at, turno);
     return true;
   }
 
-  async getCurrentPosition(): Promise<boolean> {
-    this._posicionFallida = false;
-    try {
-      if (!(await this.handlePermission())) {
-        log("POSITION CURRENT >>>>  NO PERMISSION");
-        return false;
-      }
-      this._posicionFallida = true;
-      const position = await this.deps.location.getCurrentPosition();
-      log("POSITION CURRENT >>>>  ", printedPosition(position));
-      if (isNullIsland(position)) {
-        log("POSITION getCurrentPosition  ", "posición 0,0 descartada");
-        return false;
-      }
-      this._posicionFallida = false;
-      const point = new LatLng(position.latitude, position.longitude);
-      this.latLngActual = point;
-      this.latLngLast = point;
-      return true;
-    } catch (e) {
-      log("POSITION getCurrentPosition  ", e);
-      return false;
-    }
+  /**
+   * The passenger chose a city by hand: it wins over every lookup still running, opens at its
+   * point and, once it resolves to a served city, is remembered for the next start.
+   */
+  async elegirCiudad(c: CiudadesModel): Promise<void> {
+    const turno = ++this.eleccion;
+    this.ultimaEleccion = c;
+    this.early = null;
+    this.ciudadElegidaAMano = true;
+    const point = new LatLng(c.latitud, c.longitud);
+    this.latLngActual = point;
+    this.latLngLast = point;
+    await this.resolver(true, point, turno);
+    if (turno !== this.eleccion || !this.ciudadConModulos) return;
+    const elegida: CiudadElegida = {
+      idCiudad: this._ciudadModel?.c?.id_ciudad ?? c.id_ciudad,
+      ciudad: this._ciudadActual,
+      latitud: point.latitude,
+      longitud: point.longitude,
+    };
+    await this.deps.prefs.setCiudadElegida(elegida).catch((e) => log("CIUDAD ERROR >>> ", e));
   }
 
-  /** The platform's last known position (stored as the current one), or none. Does not ask for permission. */
-  async getLastKnownPosition(): Promise<LatLng | null> {
-    try {
-      log("POSITION LAST >>>>  null");
-      const position = await this.deps.location.getLastKnownPosition();
-      if (!position || isNullIsland(position)) return null;
-      const point = new LatLng(position.latitude, position.longitude);
-      this.latLngActual = point;
-      this.latLngLast = point;
-      log("                      /LAST >>>>  ", printedPosition(position));
-      return point;
-    } catch (e) {
-      log("POSITION getLastKnownPosition  ", e);
-      return null;
-    }
+  private ultimaEleccion: CiudadesModel | null = null;
+
+  /** The last resolution failed for want of an answer (no network, a time-out), not for an answer. */
+  get sinRespuesta(): boolean {
+    const m = this._ciudadModel;
+    return !!m && m.en !== 1 && !m.c;
   }
 
   /**
-   * Where a my-location button centres its map: the last known position, else a
-   * fresh one; none when neither can be had.
+   * Runs the city resolution again after a failure: the city chosen by hand this run, else the
+   * start flow's (a remembered city, or the position). True when the main screen can open.
    */
-  async posicionUsuario(): Promise<LatLng | null> {
-    if (await this.getLastKnownPosition()) return this.latLngLast;
-    if (await this.getCurrentPosition()) return this.latLngActual;
-    return null;
+  async reintentarCiudad(): Promise<boolean> {
+    const c = this.ciudadElegidaAMano ? this.ultimaEleccion : null;
+    if (c) await this.elegirCiudad(c);
+    else if (!(await this.positionAndCity())) return false;
+    return this.ciudadConModulos;
   }
 
-  /** 1: location settings; 2: this app's settings; anything else: nothing. Does not wait for the user. */
-  openSetingsLocation(state: number): void {
-    if (state === STATE_GPS_APAGADO) void this._openLocationSettings();
-    else if (state === STATE_DENEGADO) void this._openAppSettings();
-  }
-
-  private async _openLocationSettings(): Promise<void> {
-    try {
-      const opened = await this.deps.location.openLocationSettings();
-      log("LOCATION ::  ", opened ? "Opened Location Settings" : "Error opening Location Settings");
-    } catch (e) {
-      log("POSITION _openLocationSettings  ", e);
-    }
-  }
-
-  private async _openAppSettings(): Promise<void> {
-    try {
-      const opened = await this.deps.location.openAppSettings();
-      log("LOCATION ::  ", opened ? "Opened Application Settings." : "Error opening Application Settings.");
-    } catch (e) {
-      log("POSITION _openAppSettings  ", e);
-    }
+  /** Back to the phone's position: the choice by hand is forgotten; the next start flow locates. */
+  async usarUbicacion(): Promise<void> {
+    this.eleccion++;
+    this.early = null;
+    this.ciudadElegidaAMano = false;
+    await this.deps.prefs.setCiudadElegida(null).catch((e) => log("CIUDAD ERROR >>> ", e));
   }
 
   // ---- City resolution and catalogue ----
 
   /** Resolves the served city of `position`; with `showDialog` a progress dialog covers the screen. Never fails. */
-  async getCiudad(showDialog: boolean, position: LatLng): Promise<void> {
+  getCiudad(showDialog: boolean, position: LatLng): Promise<void> {
+    return this.resolver(showDialog, position, this.eleccion);
+  }
+
+  /** `getCiudad` on behalf of a lookup started at choice `turno`: a later choice drops its reply. */
+  private async resolver(showDialog: boolean, position: LatLng, turno: number): Promise<void> {
     const dialog = showDialog ? this.deps.ui.awaitsDialogs() : null;
     dialog?.showAlertCenter("Obteniendo información.", "Espere por favor...");
     const { prefs } = this.deps;
     try {
       const config = this.deps.config();
       const reply = await this.deps.rutaController().getCiudad(position, config.idApp, config.idCity);
+      if (turno !== this.eleccion) {
+        log("CIUDAD >>> ", "respuesta descartada: se eligió otra ciudad");
+        return;
+      }
       this.ciudadModel = reply;
       if (reply.en === 1) {
         const c = reply.c;

@@ -217,12 +217,28 @@ describe("denunciar", () => {
     expect([sent.latitud, sent.longitud]).toEqual([0, 0]);
   });
 
-  it('"success" false still counts as sent', async () => {
+  it.each([
+    [{ success: false, message: "Unidad fuera de servicio" }, "Unidad fuera de servicio"],
+    [{ success: false, message: "  " }, MSG_FALLO],
+    [{ success: false }, MSG_FALLO],
+  ])("a refusal %j is not sent: the form stays with %j, and a retry goes again", async (body, mensaje) => {
     const { prov, ui } = await conBus();
     prov.isDenuncia = true;
-    server.reply({ body: { success: false, message: "Ya registrada" } });
+    server.reply({ body });
+    expect(await prov.denunciar(() => true, CAMPOS)).toBe(false);
+    expect([ui.toasts, prov.isVisibleDenuncia, prov.errorDenuncia, ui.openDialogs]).toEqual([
+      [mensaje],
+      true,
+      mensaje,
+      0,
+    ]);
+    // The same form tried again is the same submission (same key); once stored the message goes.
+    server.reply({ body: { success: true, message: "Registrada" } });
     expect(await prov.denunciar(() => true, CAMPOS)).toBe(true);
-    expect([ui.toasts, prov.isVisibleDenuncia]).toEqual([["Ya registrada"], false]);
+    expect(server.requests).toHaveLength(2);
+    expect(server.requests[1].body).toBe(server.requests[0].body);
+    expect(server.requests[1].headers["idempotency-key"]).toBe(server.requests[0].headers["idempotency-key"]);
+    expect([prov.isVisibleDenuncia, prov.errorDenuncia]).toEqual([false, ""]);
   });
 
   it.each([
@@ -237,6 +253,7 @@ describe("denunciar", () => {
     server.reply(reply);
     expect(await prov.denunciar(() => true, CAMPOS)).toBe(false);
     expect([ui.toasts, prov.isVisibleDenuncia, ui.openDialogs]).toEqual([[MSG_FALLO], true, 0]);
+    expect(prov.errorDenuncia).toBe(MSG_FALLO);
   });
 
   it("after a lookup that found nothing, the complaint is not filed against the previous bus", async () => {

@@ -174,6 +174,7 @@ export class InfoBusProvider extends ChangeNotifier {
   abrirPantalla(): void {
     this.consulta++;
     this._isVisibleDenuncia = false;
+    this._errorDenuncia = "";
     this._responseBusInformacion = null;
     this.notifyListeners();
   }
@@ -203,18 +204,25 @@ export class InfoBusProvider extends ChangeNotifier {
     }
   }
 
+  private _errorDenuncia = "";
+
+  /** Why the last complaint was not filed (the server's words, or the generic message); "" otherwise. */
+  get errorDenuncia(): string {
+    return this._errorDenuncia;
+  }
+
   /**
-   * Posts the complaint. True when the server answered readably (its message is
-   * shown whatever "success" says); false after the failure toast.
+   * Posts the complaint. True only when the server says it was stored; a refusal ("success"
+   * false) is a failure like no answer at all: its message (or the generic one) is shown, and
+   * the form keeps everything for another try.
    */
   async registrarDenuncia(denuncia: DenunciaModel, clave?: string): Promise<boolean> {
     const r = await this.deps.controller().registrarDenuncia(denuncia, clave);
-    if (!r) {
-      this.deps.ui.mostrarToast(MSG_FALLO);
-      return false;
-    }
-    this.deps.ui.mostrarToast(r.message);
-    return true;
+    const mensaje = r?.message.trim() || MSG_FALLO;
+    this.deps.ui.mostrarToast(mensaje);
+    this._errorDenuncia = r?.success ? "" : mensaje;
+    this.notifyListeners();
+    return r?.success === true;
   }
 
   /**

@@ -302,6 +302,15 @@ describe("nearby stops and panning", () => {
     p.markers.get("13")?.onTap?.();
     p.cameraMove(cam(new LatLng(-3.990001, -79.200001)));
     expect(p.ocultarPinCentral).toBe(true);
+    // A camera whose coordinates' texts hold the stop's is at another point: the pin stays.
+    p.addMarker(estacion(14, "Lejos", new LatLng(3.99, 9.2)), null);
+    p.markers.get("14")?.onTap?.();
+    p.cameraMove(cam(new LatLng(3.99, 9.2)));
+    expect(p.ocultarPinCentral).toBe(true);
+    p.cameraMove(cam(new LatLng(-3.99, -79.2)));
+    expect(p.ocultarPinCentral).toBe(false);
+    p.cameraMove(cam(new LatLng(13.99, 19.2)));
+    expect(p.ocultarPinCentral).toBe(false);
   });
 });
 
@@ -334,9 +343,11 @@ describe("choosing a stop", () => {
     expect(p.stateRubberInfo).toBe(1);
     expect(p.responseProximoBus).toHaveLength(2);
     // Vehicle 905 has latitude equal to longitude: no position, no marker.
-    expect(markerIds()).toEqual(["11", "12", "901", "902", "903", "904"]);
-    expect(p.markers.get("904")).toMatchObject({ infoWindow: { title: "Bus", snippet: "U904" } });
-    expect(new TextDecoder().decode(p.markers.get("904")?.icon?.png)).toBe("assets/icons/rastreo_bus.png");
+    expect(markerIds()).toEqual(["11", "12", "bus-901", "bus-902", "bus-903", "bus-904"]);
+    expect(p.markers.get("bus-904")).toMatchObject({ infoWindow: { title: "Bus", snippet: "U904" } });
+    expect(new TextDecoder().decode(p.markers.get("bus-904")?.icon?.png)).toBe(
+      "assets/icons/rastreo_bus.png",
+    );
     expect(p.polylines.get("1")).toEqual({
       polylineId: "1",
       points: path,
@@ -354,11 +365,21 @@ describe("choosing a stop", () => {
     expect(map.bounds[0].ne.latitude).toBe(STOPS[0].lt);
   });
 
-  it("a bus whose id equals a stop's id replaces that stop's marker", async () => {
+  it("a bus numbered like a stop neither replaces nor, when it goes, removes the stop's marker", async () => {
     await openTab();
+    const parada = p.markers.get("12");
     fakes.proximo = async () => [ruta(1, [vehiculo(12, -3.98, -79.21)])];
     await p.seleccionarParada(STOPS[0]);
-    expect(p.markers.get("12")?.infoWindow?.title).toBe("Bus");
+    await flush();
+    expect(p.markers.get("12")).toBe(parada);
+    expect(p.markers.get("bus-12")?.infoWindow?.title).toBe("Bus");
+    // The bus leaves the next refresh's answer, then the stop is closed: the stop stays drawn.
+    fakes.proximoParada = async () => [ruta(1, [vehiculo(40, -3.97, -79.21)])];
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(p.markers.get("12")).toBe(parada);
+    p.cerrarParada();
+    expect(markerIds()).toEqual(["11", "12"]);
+    expect(p.markers.get("12")?.infoWindow).toEqual({ title: "Parada", snippet: "Mercado" });
   });
 
   it("with no bus coming: stops list under the stop's name, close shown, line drawn, no timer", async () => {
@@ -440,15 +461,15 @@ describe("the 30-second refresh", () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(fakes.proximoParadaCalls).toBe(1);
     // 901 moved, 902 left the answer, 907 is new.
-    expect(markerIds()).toEqual(["11", "12", "901", "907"]);
-    expect(p.markers.get("901")?.position).toEqual(new LatLng(-3.9915, -79.2015));
+    expect(markerIds()).toEqual(["11", "12", "bus-901", "bus-907"]);
+    expect(p.markers.get("bus-901")?.position).toEqual(new LatLng(-3.9915, -79.2015));
     expect(p.responseProximoBus[0].vehiculo.map((v) => v.idVehiculo)).toEqual([901, 907]);
     expect(p.responseProximoBusRuta).toEqual(p.responseProximoBus);
     // An empty answer changes nothing.
     fakes.proximoParada = async () => [];
     await vi.advanceTimersByTimeAsync(30_000);
     expect(fakes.proximoParadaCalls).toBe(2);
-    expect(markerIds()).toEqual(["11", "12", "901", "907"]);
+    expect(markerIds()).toEqual(["11", "12", "bus-901", "bus-907"]);
     // Closing removes every bus marker, also those only a refresh put.
     p.cerrarParada();
     expect(markerIds()).toEqual(["11", "12"]);
@@ -482,15 +503,15 @@ describe("the 30-second refresh", () => {
       expect(reloj - primero).toBe(pasado);
       expect(p.edadProximoBus).toEqual({ at: primero + 30_000, sinActualizar: true });
       expect(p.responseProximoBus).toBe(figuras);
-      expect(p.markers.get("901")?.opacity).toBe(opacidad);
-      expect(p.markers.get("902")?.opacity).toBe(opacidad);
+      expect(p.markers.get("bus-901")?.opacity).toBe(opacidad);
+      expect(p.markers.get("bus-902")?.opacity).toBe(opacidad);
     }
     // The next good reply brings opaque markers and a fresh date.
     fakes.proximoParada = async () => [ruta(1, [vehiculo(901, -3.9915, -79.2015)])];
     reloj += 30_000;
     await vi.advanceTimersByTimeAsync(30_000);
     expect(p.edadProximoBus).toEqual({ at: reloj, sinActualizar: false });
-    expect(p.markers.get("901")?.opacity).toBeUndefined();
+    expect(p.markers.get("bus-901")?.opacity).toBeUndefined();
     p.cerrarParada();
     expect(p.edadProximoBus).toBeNull();
   });
@@ -521,7 +542,7 @@ describe("the 30-second refresh", () => {
     held.resolve([ruta(1, [vehiculo(950, -3.99, -79.21)])]);
     await flush();
     expect(markerIds()).toEqual(before);
-    expect(markerIds()).not.toContain("950");
+    expect(markerIds()).not.toContain("bus-950");
     expect(p.responseProximoBus).toBe(list);
   });
 

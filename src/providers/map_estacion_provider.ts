@@ -3,7 +3,7 @@ import { RutaController } from "../controllers/rutas_controller";
 import { type EdadDatos, OPACIDAD_BUS_VIEJO } from "../models/edad_datos";
 import type { Estacion } from "../models/estacion_model";
 import { esFallida } from "../models/lista_fallida";
-import { boundsOf, distanciaMetros, LatLng } from "../models/local/lat_lng";
+import { boundsOf, distanciaMetros, LatLng, mismoPunto } from "../models/local/lat_lng";
 import type { CameraPosition, MapController, MapMarker, MarkerIcon } from "../models/map_types";
 import { VehiculoModel, type VehiculoRastreoModel } from "../models/vehiculo_model";
 import { GlobalVar } from "../utils/global_var";
@@ -20,10 +20,18 @@ import {
   ZOOM_DELAY_MS,
   ZOOM_PADDING_PX,
 } from "./map_estacion_estado";
-import { caminoA, consultarParadas, Frescura, MarkerIcons, marcador, type Ticket } from "./map_kit";
+import {
+  busMarkerId,
+  caminoA,
+  consultarParadas,
+  Frescura,
+  MarkerIcons,
+  marcador,
+  type Ticket,
+} from "./map_kit";
 import { appUi } from "./ui_service";
 
-// State of the stops tab: stop and bus markers (one id space), the walking line to a chosen
+// State of the stops tab: stop markers (by stop id) and bus markers (by `busMarkerId`), the walking line to a chosen
 // stop, when a pan asks again for nearby stops, and the 30-second refresh of a chosen stop.
 
 export * from "./map_estacion_estado";
@@ -84,7 +92,7 @@ export class MapEstacionProvider extends MapEstacionEstado {
 
   cameraMove(position: CameraPosition): void {
     this._cameraPosition = position;
-    this._ocultarPinCentral = this._coorIguales(position.target, this._latLngParadaSeleccionada);
+    this._ocultarPinCentral = mismoPunto(position.target, this._latLngParadaSeleccionada);
     this.notifyListeners();
   }
 
@@ -278,7 +286,7 @@ export class MapEstacionProvider extends MapEstacionEstado {
     const ids = new Set<string>();
     for (const v of vehiculos) {
       if (!VehiculoModel.hasPosition(v)) continue;
-      const id = String(v.idVehiculo);
+      const id = busMarkerId(v.idVehiculo);
       ids.add(id);
       const old = this.busMarkerIds.has(id) ? this.tablaMarkers.get(id) : undefined;
       // A bus that has not moved keeps its marker object, which the map then skips.
@@ -297,7 +305,7 @@ export class MapEstacionProvider extends MapEstacionEstado {
 
   /** Puts a bus marker (replacing one with the same id) and notifies. */
   addMarkerRuta(vehiculo: VehiculoModel, icon: MarkerIcon | null): void {
-    const id = String(vehiculo.idVehiculo);
+    const id = busMarkerId(vehiculo.idVehiculo);
     this.tablaMarkers.set(id, this.busMarker(vehiculo, icon));
     this.busMarkerIds.add(id);
     this.notifyListeners();
@@ -306,7 +314,7 @@ export class MapEstacionProvider extends MapEstacionEstado {
   /** Removes the markers of these vehicles, where present. Does not notify. */
   deleteMarkerBus(vehiculos: readonly VehiculoModel[]): void {
     for (const v of vehiculos) {
-      const id = String(v.idVehiculo);
+      const id = busMarkerId(v.idVehiculo);
       this.tablaMarkers.delete(id);
       this.busMarkerIds.delete(id);
     }
@@ -401,14 +409,6 @@ export class MapEstacionProvider extends MapEstacionEstado {
     return distanciaMetros(a, b);
   }
 
-  /** The same point to 5 decimals (a contains-test on the fixed-point texts). */
-  _coorIguales(a: LatLng, b: LatLng): boolean {
-    return (
-      a.latitude.toFixed(5).includes(b.latitude.toFixed(5)) &&
-      a.longitude.toFixed(5).includes(b.longitude.toFixed(5))
-    );
-  }
-
   override dispose(): void {
     this.cancelTimer();
     this.cancelZoom();
@@ -433,6 +433,6 @@ export class MapEstacionProvider extends MapEstacionEstado {
 
   private busMarker(v: VehiculoModel, icon: MarkerIcon | null): MapMarker {
     const position = new LatLng(v.latitud, v.longitud);
-    return marcador(String(v.idVehiculo), position, icon, { title: "Bus", snippet: v.registro });
+    return marcador(busMarkerId(v.idVehiculo), position, icon, { title: "Bus", snippet: v.registro });
   }
 }

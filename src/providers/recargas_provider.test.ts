@@ -268,20 +268,6 @@ describe("markers and cards", () => {
 });
 
 describe("centre pin over the tapped point", () => {
-  it.each([
-    // Both coordinates compare with five decimals.
-    [new LatLng(-3.99312, -79.20421), new LatLng(-3.99312, -79.20421), true],
-    [new LatLng(-3.9931249, -79.2042149), new LatLng(-3.99312, -79.2042149), true],
-    // A camera resting exactly on a point of few decimals, or of many: the pin is hidden.
-    [new LatLng(-3.99312, -79.2042), new LatLng(-3.99312, -79.2042), true],
-    [new LatLng(-3.99312, -79.2042167), new LatLng(-3.99312, -79.2042167), true],
-    [new LatLng(-3.99312, -79.20421), new LatLng(-3.99312, -79.20429), false],
-    [new LatLng(-3.99313, -79.20421), new LatLng(-3.99312, -79.20421), false],
-    [new LatLng(-3.99312, -79.20421), new LatLng(0, 0), false],
-  ])("_coorIguales(%s, %s) is %s", (a, b, igual) => {
-    expect(setup().prov._coorIguales(a, b)).toBe(igual);
-  });
-
   it("panning onto the tapped point hides the pin; panning away shows it again", async () => {
     const punto = dato("Uno", -3.99312, -79.20421);
     const s = await abierto(ok(punto));

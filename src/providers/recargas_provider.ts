@@ -1,6 +1,6 @@
 import { RecargasController } from "../controllers/recargas_controller";
 import { errorText } from "../data/base_api";
-import { distanciaMetros, LatLng } from "../models/local/lat_lng";
+import { distanciaMetros, LatLng, mismoPunto } from "../models/local/lat_lng";
 import type { CameraPosition, MapController, MarkerIcon } from "../models/map_types";
 import { type Dato, PuntosRecarga } from "../models/puntos_recarga";
 import { log } from "../utils/log";
@@ -324,22 +324,11 @@ export class RecargasProvider extends MapHolder {
   cameraMove(position: CameraPosition): void {
     const target = position.target;
     this.ultimoCentro = target;
-    const enPunto = this._coorIguales(target, this._puntoSeleccionado);
+    const enPunto = mismoPunto(target, this._puntoSeleccionado);
     // Rebuilding the screen on each frame of a pan would cost a cheap phone its frame rate;
     // only a change of the centre pin needs one.
     if (enPunto !== this._camaraEnPunto) this.camaraEnPunto = enPunto;
     void this.consultarPR(target);
-  }
-
-  /**
-   * Both coordinates compared with five decimals (about a metre). Comparing a's longitude in its
-   * shortest text missed a camera resting exactly on a point of fewer decimals, and the centre
-   * pin then covered the point.
-   */
-  _coorIguales(a: LatLng, b: LatLng): boolean {
-    return (
-      a.latitude.toFixed(5) === b.latitude.toFixed(5) && a.longitude.toFixed(5) === b.longitude.toFixed(5)
-    );
   }
 
   /** A new query when the centre is more than 1500 m from the last query point. */

@@ -12,6 +12,7 @@ import type { Trazado } from "../models/trazado_model";
 import { log } from "../utils/log";
 import {
   afterNextFrame,
+  busMarkerId,
   Frescura,
   iconoApp,
   Latest,
@@ -55,13 +56,7 @@ export const POLYLINE_KEY = "ruta";
 export const PIN_INICIO = "pInit";
 export const PIN_FIN = "pFin";
 
-/**
- * Table key of a bus marker. Buses and stops are numbered independently by the
- * server, so a bus key carries a prefix: a bus never replaces the stop of the same number.
- */
-export function busMarkerId(idVehicleLast: number): string {
-  return `bus-${idVehicleLast}`;
-}
+export { busMarkerId };
 
 /** A point that can be drawn: equal latitude and longitude (0, 0 above all) marks a missing one. */
 function dibujable(lat: number, lon: number): boolean {

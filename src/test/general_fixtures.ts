@@ -1,9 +1,10 @@
 import type { ResponseCiudades, ResponsePaises } from "../data/responses";
 import type { CiudadModel, ModuloMenu } from "../models/ciudad_model";
 import { CiudadesModel } from "../models/ciudades_model";
+import type { LatLng } from "../models/local/lat_lng";
 import { PaisesModel } from "../models/paises_model";
 import type { LocationPermission, LocationService, Position } from "../platform/location";
-import { type CiudadPrefs, GeneralProvider } from "../providers/general_provider";
+import { type CiudadElegida, type CiudadPrefs, GeneralProvider } from "../providers/general_provider";
 import { RecordingUi } from "../providers/ui_service";
 
 // Fakes and a ready GeneralProvider for its tests: a scripted location service,
@@ -31,7 +32,12 @@ export class FakeLocation implements LocationService {
     this.requests++;
     return this.answer;
   }
+  /** While set, a position read waits for it (a fix that takes its time). */
+  hold: Promise<void> | null = null;
+  reads = 0;
   async getCurrentPosition() {
+    this.reads++;
+    if (this.hold) await this.hold;
     if (this.position instanceof Error) throw this.position;
     return this.position;
   }
@@ -55,6 +61,13 @@ export function fix(latitude: number, longitude: number): Position {
 export class MemoryPrefs implements CiudadPrefs {
   idCiudad: number | null = null;
   ciudad: string | null = null;
+  elegida: CiudadElegida | null = null;
+  async getCiudadElegida() {
+    return this.elegida;
+  }
+  async setCiudadElegida(c: CiudadElegida | null) {
+    this.elegida = c;
+  }
   async getIdCiudad() {
     return this.idCiudad ?? 0;
   }
@@ -100,14 +113,13 @@ export const ciudad = (nombre: string): CiudadesModel => ({
 });
 
 export interface Setup {
-  ciudadReply?: CiudadModel | (() => Promise<CiudadModel>);
+  ciudadReply?: CiudadModel | ((p: LatLng) => Promise<CiudadModel>);
   paisesReply?: ResponsePaises;
   ciudadesReply?: (idPais: number) => Promise<ResponseCiudades>;
 }
 
-export function setup(s: Setup = {}) {
+export function setup(s: Setup = {}, prefs = new MemoryPrefs()) {
   const location = new FakeLocation();
-  const prefs = new MemoryPrefs();
   const ui = new RecordingUi();
   const calls: string[] = [];
   const provider = new GeneralProvider({
@@ -119,7 +131,7 @@ export function setup(s: Setup = {}) {
       getCiudad: async (p, idApp, idCity) => {
         calls.push(`getCiudad ${p.latitude},${p.longitude} ${idApp} ${idCity}`);
         const r = s.ciudadReply ?? norda;
-        return typeof r === "function" ? r() : r;
+        return typeof r === "function" ? r(p) : r;
       },
     }),
     lugaresController: () => ({

@@ -143,8 +143,10 @@ export class Navigator<R extends object = Record<string, unknown>> {
       }
       this.histPos = pos ?? Math.max(0, this.histPos - 1);
     }
-    for (let i = this.interceptors.length - 1; i >= 0; i--) {
-      if (this.interceptors[i]()) {
+    // Last registered first: what opened last is on top. A copy, as one may remove itself.
+    const interceptors = [...this.interceptors];
+    for (let i = interceptors.length - 1; i >= 0; i--) {
+      if (interceptors[i]()) {
         this.refuse();
         return false;
       }

@@ -5,8 +5,8 @@ import { Favoritos, Recientes } from "../models/local/favoritos_model";
 import { platformPreferences, type PreferencesStore } from "../platform/preferences";
 import { log } from "./log";
 
-// The values the phone keeps between runs: the city, the route catalogue and its version, and
-// the passenger's favourites and recents. Nothing else touches the store.
+// The values the phone keeps between runs: the city (and the one chosen by hand), the route
+// catalogue and its version, and the passenger's favourites and recents. Nothing else touches the store.
 
 const ID_CIUDAD = "idciudad";
 const CIUDAD = "ciudad";
@@ -15,6 +15,26 @@ const VERSION = "version";
 const FAVORITOS = "favoritos";
 const RECIENTES = "recientes";
 const RUTA_PRIMERA = "ruta_primera";
+const CIUDAD_ELEGIDA = "ciudad_elegida";
+
+/** A city chosen by hand, as kept between runs. */
+export interface CiudadGuardada {
+  idCiudad: number;
+  ciudad: string;
+  latitud: number;
+  longitud: number;
+}
+
+/** The stored choice, or null when it is missing or not one (a damaged value is not a city). */
+function leerCiudadGuardada(text: string): CiudadGuardada | null {
+  const o: unknown = parseJson(text);
+  if (typeof o !== "object" || o === null) return null;
+  const { idCiudad, ciudad, latitud, longitud } = o as Record<string, unknown>;
+  if (!Number.isInteger(idCiudad) || typeof ciudad !== "string") return null;
+  if (typeof latitud !== "number" || typeof longitud !== "number") return null;
+  if (!Number.isFinite(latitud) || !Number.isFinite(longitud)) return null;
+  return { idCiudad: idCiudad as number, ciudad, latitud, longitud };
+}
 
 // biome-ignore lint/complexity/noStaticOnlyClass: callers use it as a namespace of static operations
 export class SharedPreferencesHelper {
@@ -41,6 +61,26 @@ export class SharedPreferencesHelper {
 
   static setCiudad(name: string): Promise<void> {
     return SharedPreferencesHelper.prefs().setString(CIUDAD, name);
+  }
+
+  /** The city the passenger chose by hand, opened again at the next start; null: the position decides. */
+  static async getCiudadElegida(): Promise<CiudadGuardada | null> {
+    const text = (await SharedPreferencesHelper.prefs().getString(CIUDAD_ELEGIDA)) ?? "";
+    if (text === "") return null;
+    try {
+      const c = leerCiudadGuardada(text);
+      if (c) return c;
+      log("PREFERENCES ERROR >>> ciudad_elegida: ", "valor no válido");
+    } catch (e) {
+      log("PREFERENCES ERROR >>> ciudad_elegida: ", errorText(e));
+    }
+    await SharedPreferencesHelper.prefs().remove(CIUDAD_ELEGIDA);
+    return null;
+  }
+
+  static setCiudadElegida(c: CiudadGuardada | null): Promise<void> {
+    const prefs = SharedPreferencesHelper.prefs();
+    return c ? prefs.setString(CIUDAD_ELEGIDA, JSON.stringify(c)) : prefs.remove(CIUDAD_ELEGIDA);
   }
 
   /** Caches the catalogue as the compact JSON of its written form. */

@@ -30,7 +30,12 @@ describe("tiempoArriboBus", () => {
     [3900, "1 hora 5 min"],
     [7200, "2 horas 0 min"],
     [7325, "2 horas 2 min"],
-    [-60, "59 min"],
+    // A late bus is due now: no figure wrapped from the hour or below zero.
+    [-1, "0 min"],
+    [-60, "0 min"],
+    [-3601, "0 min"],
+    [-7325, "0 min"],
+    [Number.NaN, "0 min"],
   ])("%d s → %s", (s, t) => expect(Utils.tiempoArriboBus(s)).toBe(t));
 });
 

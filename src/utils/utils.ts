@@ -37,12 +37,15 @@ export class Utils {
     return `${(metros / 1000).toFixed(2)} km`;
   }
 
-  /** 420 → "7 min"; 3900 → "1 hora 5 min"; 7200 → "2 horas 0 min". */
+  /**
+   * 420 → "7 min"; 3900 → "1 hora 5 min"; 7200 → "2 horas 0 min". A time already passed (a late
+   * bus) or unreadable reads "0 min": the bus is due now, never a negative or wrapped figure.
+   */
   static tiempoArriboBus(segundos: number): string {
-    const s = ((segundos % 3600) + 3600) % 3600;
-    const h = Math.trunc(segundos / 3600);
-    log(`segundos, ${s} `);
-    const min = Math.trunc(s / 60);
+    const t = Number.isFinite(segundos) && segundos > 0 ? segundos : 0;
+    const h = Math.trunc(t / 3600);
+    const min = Math.trunc((t % 3600) / 60);
+    log(`segundos, ${t % 3600} `);
     if (h === 0) return `${min} min`;
     return `${h} ${h === 1 ? "hora" : "horas"} ${min} min`;
   }

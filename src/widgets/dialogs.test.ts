@@ -64,6 +64,35 @@ describe("AwaitsDialogs", () => {
     expect(lines.filter((l) => l.startsWith("ERROR"))).toEqual([]);
   });
 
+  it("back closes whatever is on top: a dialog opened over a screen's own back handler goes first", () => {
+    const nav = appNavigator();
+    // A dialog shown and closed earlier in the run, before the screen below registered.
+    const earlier = new AwaitsDialogs();
+    earlier.showAlertCenter("Obteniendo datos.", "Espere por favor...");
+    earlier.dismissAlertCenter();
+    const closed: string[] = [];
+    // A screen that closes an inner view on back (an opened stop), registered on a later visit.
+    const off = nav.addBackInterceptor(() => {
+      closed.push("parada");
+      return true;
+    });
+    const d = new AwaitsDialogs();
+    d.showAlertCenter("Obteniendo datos.", "Espere por favor...");
+    void alert_dialogNormal(undefined, "Encima");
+
+    expect(nav.handleSystemBack()).toBe(false);
+    expect(openDialogs().map((x) => x.className)).toEqual(["progress-dialog"]);
+    expect(nav.handleSystemBack()).toBe(false);
+    expect([openDialogs().length, closed]).toEqual([0, []]);
+    expect(nav.handleSystemBack()).toBe(false);
+    expect(closed).toEqual(["parada"]);
+    off();
+    // Dialogs that closed hold nothing: the next back reaches the screen.
+    d.dismissAlertCenter();
+    expect(nav.handleSystemBack()).toBe(true);
+    expect(nav.stack.map((e) => e.name)).toEqual(["homePageRoutevuk"]);
+  });
+
   it("a tap on the barrier closes it and logs Dismiss; a tap inside does not", () => {
     const d = new AwaitsDialogs();
     d.showAlertCenter("Registrando denuncia", "Espere por favor...");

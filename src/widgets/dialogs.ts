@@ -17,44 +17,40 @@ function el<K extends keyof HTMLElementTagNameMap>(
   return e;
 }
 
-/** Closes the topmost open app dialog; used by the back action. */
-const openDialogs: { close: () => void }[] = [];
-let interceptorInstalled = false;
-function trackBack(): void {
-  if (interceptorInstalled) return;
-  interceptorInstalled = true;
-  appNavigator().addBackInterceptor(() => {
-    const top = openDialogs[openDialogs.length - 1];
-    if (!top) return false;
-    top.close();
-    return true;
-  });
-}
-
+/**
+ * Each open dialog holds the back action while it is open: it registers when it opens, so it is
+ * ahead of every screen's handler registered before it (an opened stop, the steps of a trip), and
+ * lets go when it closes. Back closes the topmost dialog first.
+ */
 function openModal(dialog: HTMLDialogElement, onUserClose: () => void): () => void {
-  trackBack();
   let open = true;
-  const entry = {
-    close: () => {
-      if (!open) return;
-      finish();
-      onUserClose();
-    },
+  let releaseBack = () => {};
+  const close = () => {
+    if (!open) return;
+    finish();
+    onUserClose();
   };
   const finish = () => {
     open = false;
-    const i = openDialogs.indexOf(entry);
-    if (i >= 0) openDialogs.splice(i, 1);
+    releaseBack();
     if (dialog.open) dialog.close();
     dialog.remove();
   };
   dialog.addEventListener("cancel", (ev) => {
     ev.preventDefault();
-    entry.close();
+    close();
   });
   document.body.append(dialog);
   dialog.showModal();
-  openDialogs.push(entry);
+  releaseBack = appNavigator().addBackInterceptor(() => {
+    // Taken off the page by other means: nothing left for back to close.
+    if (!dialog.isConnected) {
+      finish();
+      return false;
+    }
+    close();
+    return true;
+  });
   return finish;
 }
 

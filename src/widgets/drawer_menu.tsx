@@ -33,10 +33,12 @@ const ENTRADAS: readonly Entrada[] = [
 export interface PrincipalDrawerProps {
   open: boolean;
   onClose: () => void;
+  /** "Cambiar ciudad": the city list, from which another city is chosen by hand. */
+  onCambiarCiudad: () => void;
 }
 
 /** The side menu of the main screen: logo, the secondary screens, and the city picture at the bottom. */
-export function PrincipalDrawer({ open, onClose }: PrincipalDrawerProps) {
+export function PrincipalDrawer({ open, onClose, onCambiarCiudad }: PrincipalDrawerProps) {
   const g = new GlobalVar();
   const panel = useRef<HTMLElement>(null);
 
@@ -85,6 +87,19 @@ export function PrincipalDrawer({ open, onClose }: PrincipalDrawerProps) {
               </button>
             </li>
           ))}
+          <li>
+            <button
+              type="button"
+              class="drawer-entry"
+              onClick={() => {
+                onClose();
+                onCambiarCiudad();
+              }}
+            >
+              <Icon name="location_city" size={20} class="drawer-icon drawer-icon-grey" />
+              <span class="drawer-label">Cambiar ciudad</span>
+            </button>
+          </li>
           <li>
             <button
               type="button"

@@ -20,6 +20,23 @@ export class LatLng {
   }
 }
 
+/** A coordinate in degrees to 5 decimals (about a metre); -0.00000 and 0.00000 are one text. */
+function cincoDecimales(grados: number): string {
+  const t = grados.toFixed(5);
+  return t === "-0.00000" ? "0.00000" : t;
+}
+
+/**
+ * The same point on the map: both coordinates equal to 5 decimals. Every screen that asks
+ * whether the camera rests on a chosen point uses this one test.
+ */
+export function mismoPunto(a: LatLng, b: LatLng): boolean {
+  return (
+    cincoDecimales(a.latitude) === cincoDecimales(b.latitude) &&
+    cincoDecimales(a.longitude) === cincoDecimales(b.longitude)
+  );
+}
+
 const EARTH_RADIUS_M = 6_378_137;
 
 /** Haversine distance in metres on a sphere of radius 6,378,137 m. */

@@ -126,6 +126,11 @@ export function Denuncia() {
         />
         <span>¿Esta seguro/a que desea realizar esta denuncia?</span>
       </label>
+      {prov.errorDenuncia !== "" && (
+        <p class="denuncia-error" role="alert">
+          {prov.errorDenuncia}
+        </p>
+      )}
       <button type="button" class="ib-boton" onClick={() => void denunciar()}>
         DENUNCIAR
       </button>

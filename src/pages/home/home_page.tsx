@@ -66,7 +66,6 @@ export function HomePage({ arg }: PageProps<"homePageRoutevuk">) {
         await entregarViaje(args.latLngOrigen, args.latLngDestino).catch((e) => log("HOME ERROR >>> ", e));
       }
       if (!seleccionarCiudad) {
-        general.ciudadElegidaAMano = false;
         // Usually already on its way: start-up begins it before the first render.
         if (!(await general.positionAndCity())) {
           replace("zonanocubiertaPageRoute");

@@ -16,6 +16,7 @@ import { PrincipalDrawer } from "../../widgets/drawer_menu";
 import { Icon, type IconName } from "../../widgets/icon";
 import { useWillPop } from "../../widgets/navigation";
 import { LoadingCenter } from "../../widgets/widgets_personalizados";
+import { abrirCiudades } from "./abrir_ciudades";
 import "./home.css";
 
 type TabKind = "viaje" | "rutas" | "paradas" | "recargas";
@@ -236,6 +237,18 @@ export function MainPage() {
     if (i >= 0) select(i);
   }, [pedida]);
 
+  // The city list over this screen; the catalogue is loaded first when this run has none yet.
+  const cambiando = useRef(false);
+  const cambiarCiudad = async () => {
+    if (cambiando.current) return;
+    cambiando.current = true;
+    try {
+      await abrirCiudades(general, false);
+    } finally {
+      cambiando.current = false;
+    }
+  };
+
   const tabs = (
     <div class="main-tabs" role="tablist" aria-label="Secciones">
       {modulos.map((m, i) => {
@@ -292,7 +305,13 @@ export function MainPage() {
           </section>
         ))}
       </div>
-      {drawerBuilt && <PrincipalDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)} />}
+      {drawerBuilt && (
+        <PrincipalDrawer
+          open={drawerOpen}
+          onClose={() => setDrawerOpen(false)}
+          onCambiarCiudad={() => void cambiarCiudad()}
+        />
+      )}
     </div>
   );
 }

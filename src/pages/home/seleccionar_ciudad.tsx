@@ -1,6 +1,5 @@
 import { useRef } from "preact/hooks";
 import type { CiudadesModel } from "../../models/ciudades_model";
-import { LatLng } from "../../models/local/lat_lng";
 import type { PaisesModel } from "../../models/paises_model";
 import { GeneralProvider } from "../../providers/general_provider";
 import { useProvider } from "../../hooks/use_provider";
@@ -69,13 +68,21 @@ export function SeleccionarCiudad(_props: PageProps) {
     if (busy.current) return;
     busy.current = true;
     try {
-      const point = new LatLng(c.latitud, c.longitud);
-      general.latLngActual = point;
-      general.latLngLast = point;
-      general.ciudadElegidaAMano = true;
-      await general.getCiudad(true, point);
+      await general.elegirCiudad(c);
       // The not-covered screens and any waiting start flow under the list are done with.
       appNavigator().pushNamedAndRemoveAll("homePageRoutevuk", { SeleccionarCiudad: true });
+    } finally {
+      busy.current = false;
+    }
+  };
+
+  // Back to the phone's position: the choice by hand is forgotten and the start flow locates.
+  const usarUbicacion = async () => {
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      await general.usarUbicacion();
+      appNavigator().pushNamedAndRemoveAll("homePageRoutevuk");
     } finally {
       busy.current = false;
     }
@@ -84,6 +91,9 @@ export function SeleccionarCiudad(_props: PageProps) {
   return (
     <div class="page ciudad-page">
       <header class="ciudad-header">
+        <button type="button" class="ciudad-volver" aria-label="Volver" onClick={() => appNavigator().pop()}>
+          <Icon name="arrow_back" size={24} />
+        </button>
         <h1 class="ciudad-heading">
           <FitText max={22} min={12}>
             Indícanos ¿En dónde te encuentras?
@@ -91,6 +101,13 @@ export function SeleccionarCiudad(_props: PageProps) {
         </h1>
       </header>
       <div class="ciudad-scroll">
+        {general.ciudadElegidaAMano && (
+          <button type="button" class="ciudad-item ciudad-ubicacion" onClick={() => void usarUbicacion()}>
+            <Icon name="my_location" size={20} class="ciudad-icono" />
+            <span class="ciudad-nombre">Usar mi ubicación</span>
+            <Icon name="chevron_right" size={20} class="ciudad-flecha" />
+          </button>
+        )}
         {general.paises.map((p, i) => (
           <ExpandedCountry
             key={`${p.id_pais}-${i}`}

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import { GeneralProvider } from "../../providers/general_provider";
 import { provider } from "../../providers/providers";
+import { useOnReconnect } from "../../hooks/use_reconnect";
 import type { PageProps } from "../../route_args";
 import { appNavigator } from "../../utils/app_navigator";
 import { assetUrl, GlobalVar } from "../../utils/global_var";
@@ -21,6 +22,24 @@ export function ZonaNoCubierta(_props: PageProps) {
   useEffect(() => {
     log("INIT_ZONA >>>> ");
   }, []);
+
+  // Failed for want of an answer (offline start): tried again by itself once the connection is
+  // back, as the tabs do. A failure the server explained (an unserved city) waits for the passenger.
+  const root = useRef<HTMLElement>(null);
+  useOnReconnect(root, () => {
+    if (busy.current || !general.sinRespuesta) return;
+    busy.current = true;
+    void general
+      .reintentarCiudad()
+      .then((ok) => {
+        // A new not-covered screen, built from the new outcome, or the main screen.
+        appNavigator().pushNamedAndRemoveAll(ok ? "menupageroutevuk" : "zonanocubiertaPageRoute");
+      })
+      .catch((e) => log("ZONA ERROR >>> ", e))
+      .finally(() => {
+        busy.current = false;
+      });
+  });
 
   const seleccionar = async () => {
     if (busy.current) return;
@@ -56,7 +75,7 @@ export function ZonaNoCubierta(_props: PageProps) {
 
   return (
     <div class="page zona-page">
-      <main class="zona-content">
+      <main class="zona-content" ref={root}>
         <img class="zona-logo" src={assetUrl(g.logoApp)} alt={g.appName} width={144} height={144} />
         <p class="zona-mensaje" data-testid="zona-mensaje">
           {textos.mensaje}

@@ -2,16 +2,15 @@ import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { GeneralProvider } from "../../providers/general_provider";
 import { MapEstacionProvider } from "../../providers/map_estacion_provider";
 import { useOnReconnect } from "../../hooks/use_reconnect";
+import { useTabBack } from "../../hooks/use_tab_visit";
 import { provider } from "../../providers/providers";
 import type { PageProps } from "../../route_args";
-import { appNavigator } from "../../utils/app_navigator";
 import { tomarEnlace } from "../../utils/deep_link";
 import { assetUrl, GlobalVar } from "../../utils/global_var";
 import { BottomSheet } from "../../widgets/bottom_sheet";
 import { CardShortcut } from "../../widgets/card_shortcut";
 import { Icon } from "../../widgets/icon";
 import { MapView } from "../../widgets/map_view";
-import { useRouteEntry } from "../../widgets/navigation";
 import type { CameraPosition } from "../../widgets/map_types";
 import { LoadingCenter } from "../../widgets/widgets_personalizados";
 import { AccionesParada } from "./favoritos_paradas";
@@ -87,17 +86,14 @@ function ParadaVisita() {
   const [actual] = useSlice(general, (g) => [g.latLngActual]);
   const [altura, setAltura] = useState<number>(SHEET_BAJA);
   const started = useRef(false);
-  const entry = useRouteEntry();
 
-  // System back closes an opened stop first, while this tab is shown on the screen on top.
-  useEffect(() => {
-    const nav = appNavigator();
-    return nav.addBackInterceptor(() => {
-      if (!p.flagBusProximo || !entry || nav.top.key !== entry.key) return false;
-      p.cerrarParada();
-      return true;
-    });
-  }, []);
+  // System back closes an opened stop while this tab is shown; a dialog over it (the next-bus
+  // progress) is closed first by its own handler, which sits above every tab's.
+  useTabBack(() => {
+    if (!p.flagBusProximo) return false;
+    p.cerrarParada();
+    return true;
+  });
 
   // After the first frame, once the user's position is known.
   useEffect(() => {

@@ -2,7 +2,7 @@
 export { Latest, type Ticket } from "./latest";
 export { MapHolder } from "./map_holder";
 export { LatestWins } from "./latest_wins";
-export { type LineTable, MapTable, type MarkerTable, marcador } from "./map_table";
+export { busMarkerId, type LineTable, MapTable, type MarkerTable, marcador } from "./map_table";
 export { appIcons, type IconBytes, iconoApp, MarkerIcons } from "./marker_icons";
 export {
   caminoA,

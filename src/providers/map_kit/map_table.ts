@@ -2,6 +2,14 @@ import type { LatLng } from "../../models/local/lat_lng";
 import type { MapLine, MapMarker, MarkerIcon } from "../../models/map_types";
 
 /**
+ * Table key of a bus marker. Buses and stops are numbered independently by the server, so a bus
+ * key carries a prefix: a bus never replaces (nor, when it goes, removes) the stop of the same number.
+ */
+export function busMarkerId(idVehiculo: number): string {
+  return `bus-${idVehiculo}`;
+}
+
+/**
  * A map holder's markers or lines by id; putting an id already present replaces it.
  * `view` is the table as it is now: a change after it was read makes a new one, so a
  * screen can tell a changed table from an unchanged one by identity alone.
