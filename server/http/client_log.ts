@@ -2,11 +2,12 @@
 // come by the tens of thousands: they are counted, once per connection, and reported as one summary line
 // per interval instead of a line (or a stack) each.
 
-export type Trouble = "aborted" | "timedOut" | "malformed" | "dropped" | "overQueued";
+export type Trouble = "aborted" | "timedOut" | "stalled" | "malformed" | "dropped" | "overQueued";
 
 const LABELS: Record<Trouble, string> = {
   aborted: "hung up mid-request",
   timedOut: "too slow (timed out)",
+  stalled: "stopped reading their reply (timed out)",
   malformed: "sent malformed HTTP",
   dropped: "closed at the connection cap",
   overQueued: "closed with the bytes queued for slow readers at their cap",
@@ -21,7 +22,7 @@ export class ClientLog {
   private since = 0;
 
   private static zero(): Record<Trouble, number> {
-    return { aborted: 0, timedOut: 0, malformed: 0, dropped: 0, overQueued: 0 };
+    return { aborted: 0, timedOut: 0, stalled: 0, malformed: 0, dropped: 0, overQueued: 0 };
   }
 
   constructor(

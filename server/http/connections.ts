@@ -54,7 +54,7 @@ export interface Connections {
 export function capConnections(server: Server, limits: ConnectionLimits, log: ClientLog): Connections {
   // Insertion order is age order: the first entry is the oldest connection.
   const open = new Map<Socket, Conn>();
-  const close = (s: Socket, why: "dropped" | "timedOut" | "overQueued") => {
+  const close = (s: Socket, why: "dropped" | "stalled" | "overQueued") => {
     open.delete(s);
     log.note(why, s);
     s.destroy();
@@ -126,7 +126,7 @@ export function capConnections(server: Server, limits: ConnectionLimits, log: Cl
         c.since = now;
       }
       // Nothing waiting to be read by the client: the server's idle timer covers the connection.
-      if (s.writableLength > 0 && now - c.since >= limits.idleTimeoutMs) close(s, "timedOut");
+      if (s.writableLength > 0 && now - c.since >= limits.idleTimeoutMs) close(s, "stalled");
     }
     keepUnderCap();
   };

@@ -315,7 +315,10 @@ describe("clients that stop reading or never speak", () => {
       await h.close();
       rmSync(dist, { recursive: true, force: true });
     }
-    expect(lines).toEqual([expect.stringMatching(/: 2 too slow \(timed out\)$/)]);
+    // The reader is let go by the watch on stalled replies, the silent one by the idle timer.
+    expect(lines).toEqual([
+      expect.stringMatching(/: 1 too slow \(timed out\), 1 stopped reading their reply \(timed out\)$/),
+    ]);
   });
 });
 

@@ -82,10 +82,12 @@ describe("clients that stop reading the largest reply", () => {
     await until(() => s.openConnections() === 0, "the server to let it go");
     const after = Date.now() - t0;
     reader.destroy();
-    // Node's own idle timer let such a socket off once, and closed it at about twice the time-out.
     expect(after).toBeGreaterThanOrEqual(IDLE_MS);
-    expect(after).toBeLessThan(IDLE_MS * 1.5);
     expect(s.queuedBytes()).toBe(0);
+    // Let go by the watch on stalled replies, which closes at the idle time; Node's own timer would have
+    // let the socket off once and closed it (as "timed out") at about twice that.
+    await until(() => lines.some((l) => / stopped reading their reply \(timed out\)/.test(l)), "the log");
+    expect(lines.join("\n")).not.toMatch(/too slow \(timed out\)/);
   });
 
   it("forty of them: the bytes queued stay under the cap, and other clients are answered", async () => {

@@ -92,6 +92,9 @@ async function twoProcesses(city: string, rss: string): Promise<BackendProcess> 
     NODE_OPTIONS: `--import ${MAX_RSS_PRELOAD}`,
   });
 }
+/** Polls one poller makes from `since` until now, one every 15 s; a poller per process would make twice as many. */
+const pollsBy = (since: number) => 1 + Math.floor((Date.now() - since) / 15_000);
+
 const stopped = (b: BackendProcess) =>
   new Promise<void>((ok) => {
     b.child.once("exit", () => ok());
@@ -116,6 +119,7 @@ describe("a realtime source that sends without end", () => {
     });
     const city = await cityDb(endless.url);
     const rss = join(work, "endless.rss");
+    const started = Date.now();
     const backend = await twoProcesses(city.file, rss);
     try {
       // It gives up on the bound (the 5 s time-out would say so otherwise).
@@ -123,7 +127,7 @@ describe("a realtime source that sends without end", () => {
       const { buses } = await liveBuses(backend.url, city.cityId);
       expect(buses.length).toBeGreaterThan(0);
       // One poller for the server, not one per process.
-      expect(endless.requests).toBe(1);
+      expect(endless.requests).toBeLessThanOrEqual(pollsBy(started));
     } finally {
       await stopped(backend);
       closeSource(endless);
@@ -142,6 +146,7 @@ describe("a server of several processes", () => {
       res.writeHead(200, { "content-type": "application/x-protobuf" }).end(samplePb),
     );
     const city = await cityDb(good.url);
+    const started = Date.now();
     const backend = await twoProcesses(city.file, join(work, "shared.rss"));
     try {
       // Each request may land on either worker: all of them show the feed's ten vehicles.
@@ -154,7 +159,8 @@ describe("a server of several processes", () => {
         for (const b of buses)
           expect(sample.some((v) => Math.abs(v.lat - (b.latitudLast as number)) < 1e-6)).toBe(true);
       }
-      expect(good.requests).toBe(1);
+      expect(good.requests).toBeGreaterThanOrEqual(1);
+      expect(good.requests).toBeLessThanOrEqual(pollsBy(started));
     } finally {
       await stopped(backend);
       closeSource(good);
