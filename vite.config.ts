@@ -4,6 +4,7 @@ import { defineConfig, loadEnv, type Plugin, type Rollup } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { configQuon } from "./src/config/config_init.ts";
 import { themeForApp } from "./src/config/theme_app.ts";
+import { BUILD_ORIGINS_FILE, buildOrigins } from "./server/http/security_headers.ts";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
@@ -103,6 +104,24 @@ function preloadStartScreens(sources: string[]): Plugin {
   };
 }
 
+/**
+ * Writes the origins of the servers this build was pointed at (its VITE_* settings, `.env` files
+ * included) beside index.html: the server's Content-Security-Policy lets the app connect to them.
+ */
+function writeBuildOrigins(env: Record<string, string>): Plugin {
+  return {
+    name: "quon:build-origins",
+    apply: "build",
+    generateBundle() {
+      this.emitFile({
+        type: "asset",
+        fileName: BUILD_ORIGINS_FILE,
+        source: `${JSON.stringify({ connect: buildOrigins(env) }, null, 2)}\n`,
+      });
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   // The manifest follows the flavour the build is made as (VITE_ID_APP, else the configuration map).
   const env = loadEnv(mode, process.cwd(), "VITE_");
@@ -115,6 +134,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       preact({ devtoolsInProd: false, prerender: { enabled: false } }),
       preloadStartScreens(["/src/pages/home/home_page.tsx", "/src/pages/home/menu_page.tsx"]),
+      writeBuildOrigins(env),
       VitePWA({
         // main.tsx registers the worker itself, after the start-up work is on its way.
         injectRegister: false,

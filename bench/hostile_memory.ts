@@ -16,7 +16,7 @@ import { connect, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { startServer } from "../server/app";
-import { HTTP_DEFAULTS } from "../server/context";
+import { HTTP_DEFAULTS } from "../server/settings";
 import { demoDatabase } from "../server/demo/build";
 import { importCity } from "../server/import/importer";
 import { MAX_RSS_PRELOAD, peaksOf } from "../server/test/max_rss";

@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { connectSources, contentSecurityPolicy } from "../server/http/security_headers";
+import { buildOrigins, contentSecurityPolicy, readBuildOrigins } from "../server/http/security_headers";
 import { screenshot, phoneSuite, CLOCK } from "./support/harness";
 import { symbolsIn } from "./support/map_probe";
 
@@ -48,18 +48,25 @@ describe("content security policy", () => {
   });
 
   it("adds the origins of servers the build was pointed at, and nothing that is not an origin", () => {
-    const extra = connectSources({
+    const extra = buildOrigins({
       VITE_RESOURCES_SERVER_URL: "https://recursos.example.org/api",
       VITE_LOCATING_SERVER_URL: "/locating",
       VITE_MAPBOX_API_URL: "https://api.mapbox.com/directions/v5/",
-      CSP_CONNECT_SRC: "https://tiles.example.net 'unsafe-inline'; script-src *",
+      VITE_PLACE_SEARCH_URL: "https://lugares.example.org/buscar?q=",
+      VITE_ID_APP: "https://not-a-server.example.org",
     });
     expect(extra).toEqual([
       "https://recursos.example.org",
       "https://api.mapbox.com",
-      "https://tiles.example.net",
+      "https://lugares.example.org",
     ]);
     expect(directives(contentSecurityPolicy(extra)).get("connect-src")).toEqual(["'self'", ...extra]);
+  });
+
+  it("the build wrote down the origins it was pointed at (none for the demo's own paths)", () => {
+    const dist = resolve(process.env.E2E_DIST ?? "dist");
+    expect(JSON.parse(readFileSync(resolve(dist, "build-origins.json"), "utf8"))).toEqual({ connect: [] });
+    expect(readBuildOrigins(dist)).toEqual([]);
   });
 
   it("the built index.html has no inline script, handler or style", () => {

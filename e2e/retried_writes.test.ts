@@ -1,5 +1,4 @@
 import { describe, expect, it } from "vitest";
-import { readComplaints, readSuggestions } from "../server/db/database";
 import { CLOCK, denuncia, sugerenciaEnvio } from "./support/fault_scenarios";
 import { faultPhone, type Scenario } from "./support/faults";
 import { phoneSuite } from "./support/harness";
@@ -10,16 +9,16 @@ import { phoneSuite } from "./support/harness";
 
 const suite = phoneSuite({ clock: CLOCK, make: faultPhone });
 
-const writes: [Scenario, () => unknown[]][] = [
-  [denuncia, () => readComplaints(suite.backend.server.db)],
-  [sugerenciaEnvio, () => readSuggestions(suite.backend.server.db)],
+const writes: [Scenario, () => Promise<unknown[]>][] = [
+  [denuncia, () => suite.backend.server.writes.complaints()],
+  [sugerenciaEnvio, () => suite.backend.server.writes.suggestions()],
 ];
 
 describe("a write whose reply was lost", () => {
   it.each(writes)("$name: the retry stores nothing new", async (s, stored) => {
     const ph = await suite.phone();
     await s.open(ph, suite.backend);
-    const before = stored().length;
+    const before = (await stored()).length;
     const keys: (string | undefined)[] = [];
     let lost = 0;
     await ph.page.route(s.target.url, async (route) => {
@@ -32,11 +31,11 @@ describe("a write whose reply was lost", () => {
     });
     await s.send(ph, suite.backend);
     await s.failed(ph, "reset");
-    expect(stored().length).toBe(before + 1);
+    expect((await stored()).length).toBe(before + 1);
     await ph.clearToasts();
     await s.send(ph, suite.backend);
     await s.works(ph);
-    expect(stored().length).toBe(before + 1);
+    expect((await stored()).length).toBe(before + 1);
     expect(keys).toHaveLength(2);
     expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
     expect(keys[1]).toBe(keys[0]);

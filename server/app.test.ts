@@ -612,8 +612,7 @@ describe("complaints", () => {
     const res = await send(JSON.stringify(complaint));
     expect(res.status).toBe(200);
     expect(await res.json()).toMatchObject({ success: true });
-    const { readComplaints } = await import("./db/database");
-    expect(readComplaints(s.db).at(-1)).toMatchObject({ ...complaint, id: expect.any(Number) });
+    expect((await s.writes.complaints()).at(-1)).toMatchObject({ ...complaint, id: expect.any(Number) });
   });
 
   it.each([

@@ -4,26 +4,26 @@ import type { AddressInfo } from "node:net";
 import { extname, join, normalize, resolve, sep } from "node:path";
 import { gzipSync } from "node:zlib";
 
-import { Context, HTTP_DEFAULTS, type HttpSettings, settingsFromEnv } from "./context";
-import { type DB, openCityDatabase, openWritesDatabase } from "./db/database";
+import { CityFile } from "./city_data";
+import type { Context } from "./context";
 import { checkWritesFile, soundCityFile } from "./db/check";
+import type { DB } from "./db/database";
+import { openWritesStore, SqliteWrites, type WritesStore } from "./db/writes";
 import { DEMO_CACHE, demoDatabase } from "./demo/build";
-import { type HttpPolicy, Router, serveApi } from "./http/api";
+import { type HttpPolicy, serveApi } from "./http/api";
 import { ClientLog, type LogLine, troubleOf } from "./http/client_log";
-import { capConnections } from "./http/connections";
+import { type Connections, capConnections } from "./http/connections";
 import { CorsPolicy } from "./http/cors";
+import { ServerMetrics } from "./http/metrics";
+import { answerProbe, PROBES } from "./http/probes";
 import {
   applyBaseHeaders,
   applySecurityHeaders,
   BASE_HEADERS,
   contentSecurityPolicy,
+  readBuildOrigins,
 } from "./http/security_headers";
-import { mountDemoStyle } from "./routes/demo_style";
-import { mountAddress, mountDirections } from "./routes/geo_services";
-import { mountLegacy } from "./routes/legacy";
-import { mountLocating } from "./routes/locating";
-import { mountPlaces } from "./routes/places";
-import { mountResources } from "./routes/resources";
+import { CARD_DEFAULTS, type CardSettings, HTTP_DEFAULTS, type HttpSettings } from "./settings";
 import { DemoClock } from "./sim/clock";
 
 // The demo operator backend: one HTTP server for every role the app calls (each under its own prefix)
@@ -36,16 +36,24 @@ export interface ServerOptions {
   distDir?: string;
   /** The city database (read-only); by default the demo's, built on first use. */
   cityDb?: string;
-  /** Complaints and suggestions; ":memory:" for tests. */
+  /** The SQLite writes file (complaints and suggestions); ":memory:" for tests. */
   writesDb?: string;
+  /** PostgreSQL for the writes instead of the SQLite file (settings: DATABASE_URL). */
+  databaseUrl?: string | null;
   /** Folder of the demo's cached city builds (a damaged one there is rebuilt). */
   demoCacheDir?: string;
   /** ISO time that freezes the demo clock. */
   clock?: string | null;
   /** Poll the cities' realtime feeds (default true). */
   realtime?: boolean;
-  /** Network settings; the defaults of HTTP_DEFAULTS where not given (main.ts reads them from the environment). */
+  /** Load a replaced city file when its folder changes (default true; SIGHUP reloads either way). */
+  watchCityFile?: boolean;
+  /** Network settings; the defaults of HTTP_DEFAULTS where not given (main.ts reads them from settings.ts). */
   http?: Partial<HttpSettings>;
+  /** The card query's credentials (the demo's by default). */
+  card?: CardSettings;
+  /** Extra connect-src origins for the app's Content-Security-Policy. */
+  cspConnectSrc?: readonly string[];
   /** Where log lines go (standard error by default). */
   log?: LogLine;
 }
@@ -54,11 +62,16 @@ export interface RunningServer {
   url: string;
   port: number;
   server: Server;
-  /** The writes database (tests read stored complaints and suggestions from it). */
-  db: DB;
-  /** The city database, read-only. */
-  cityDb: DB;
-  ctx: Context;
+  /** Complaints, suggestions and their keys (SQLite or PostgreSQL). */
+  writes: WritesStore;
+  /** The SQLite writes connection (tests read stored rows from it); throws on PostgreSQL. */
+  readonly db: DB;
+  /** The city database being served, read-only. */
+  readonly cityDb: DB;
+  readonly ctx: Context;
+  /** The served city file; `reload()` loads a replaced one. */
+  city: CityFile;
+  metrics: ServerMetrics;
   /** The demo clock; tests may move it with `clock.set(iso)`. */
   clock: DemoClock;
   /** Connections open right now. */
@@ -156,38 +169,38 @@ export const LISTEN_BACKLOG = 128;
 export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
   const distDir = opts.distDir ?? resolve(import.meta.dirname, "../dist");
   const clock = new DemoClock(opts.clock ?? null);
-  const startLog: LogLine = opts.log ?? ((line) => console.error(line));
+  const log: LogLine = opts.log ?? ((line) => console.error(line));
   const cacheDir = opts.demoCacheDir ?? DEMO_CACHE;
   const writesPath = opts.writesDb ?? resolve(import.meta.dirname, "data/writes.db");
   const cityPath = await soundCityFile(
     opts.cityDb ?? (await demoDatabase("full", cacheDir)),
     cacheDir,
     (kind) => demoDatabase(kind, cacheDir),
-    startLog,
-    writesPath,
+    log,
+    opts.databaseUrl ? undefined : writesPath,
   );
-  checkWritesFile(writesPath);
-  const cityDb = openCityDatabase(cityPath);
-  const db = openWritesDatabase(writesPath);
-  let ctx: Context;
+  let writes: WritesStore;
+  if (opts.databaseUrl) writes = await openWritesStore({ databaseUrl: opts.databaseUrl }, log);
+  else {
+    checkWritesFile(writesPath);
+    writes = await openWritesStore({ file: writesPath });
+  }
+  let city: CityFile;
   try {
-    ctx = new Context(cityDb, db, clock, settingsFromEnv(), { realtime: opts.realtime });
+    city = await CityFile.open({
+      path: cityPath,
+      writes,
+      clock,
+      card: opts.card ?? CARD_DEFAULTS,
+      realtime: opts.realtime !== false,
+      log,
+    });
   } catch (e) {
-    cityDb.close();
-    db.close();
+    await writes.close();
     throw e;
   }
-  if (opts.realtime !== false) await ctx.startRealtime();
-  const router = new Router();
-  mountLocating(router, ctx);
-  mountResources(router, ctx);
-  mountLegacy(router, ctx);
-  mountAddress(router, ctx);
-  mountDirections(router, ctx);
-  mountPlaces(router, ctx);
-  mountDemoStyle(router, ctx, () => ctx.credits());
+  if (opts.watchCityFile !== false) city.watch();
   const net: HttpSettings = { ...HTTP_DEFAULTS, ...opts.http };
-  const log: LogLine = opts.log ?? ((line) => console.error(line));
   const clients = new ClientLog(net.clientLogIntervalMs, log);
   const api: HttpPolicy = {
     cors: new CorsPolicy(net.corsOrigins),
@@ -195,7 +208,14 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     bodyTimeoutMs: net.bodyTimeoutMs,
     log,
   };
-  const csp = contentSecurityPolicy();
+  const csp = contentSecurityPolicy([
+    ...new Set([...readBuildOrigins(distDir), ...(opts.cspConnectSrc ?? [])]),
+  ]);
+  let connections: Connections | undefined;
+  const metrics = new ServerMetrics({
+    openConnections: () => connections?.open() ?? 0,
+    cityFileMtimeMs: () => city.current.mtimeMs,
+  });
 
   const server = createServer(
     {
@@ -207,15 +227,35 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       connectionsCheckingInterval: Math.min(1_000, net.headersTimeoutMs),
     },
     (req, res) => {
+      const started = process.hrtime.bigint();
       applyBaseHeaders(res);
       const url = req.url ?? "/";
       const q = url.indexOf("?");
       const path = q < 0 ? url : url.slice(0, q);
-      if (API_PREFIXES.some((p) => path.startsWith(p))) {
-        serveApi(router, req, res, path, q < 0 ? "" : url.slice(q + 1), api).catch((e) => {
-          log(`API ERROR ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+      let endpoint = "app";
+      res.once("close", () =>
+        metrics.observe(endpoint, res.statusCode, Number(process.hrtime.bigint() - started) / 1e9),
+      );
+      if (PROBES.has(path) && (req.method === "GET" || req.method === "HEAD")) {
+        endpoint = path;
+        req.resume();
+        answerProbe(path, res, { metrics, cityOpen: () => city.current.db.open, writes }).catch((e) => {
+          log(`PROBE ERROR ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
           if (!res.headersSent) res.writeHead(500, { "cache-control": "no-store" }).end();
         });
+        return;
+      }
+      if (API_PREFIXES.some((p) => path.startsWith(p))) {
+        // The request keeps the city data it started with, even if a new file is swapped in meanwhile.
+        city
+          .with((d) => {
+            endpoint = d.router.nameOf(path) ?? "unknown";
+            return serveApi(d.router, req, res, path, q < 0 ? "" : url.slice(q + 1), api);
+          })
+          .catch((e) => {
+            log(`API ERROR ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+            if (!res.headersSent) res.writeHead(500, { "cache-control": "no-store" }).end();
+          });
         return;
       }
       // Every answer of the app's side carries the policy, error pages and the client-route shell included.
@@ -230,7 +270,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       serveStatic(distDir, req, res);
     },
   );
-  const connections = capConnections(server, net, clients);
+  const conns = capConnections(server, net, clients);
+  connections = conns;
   // A connection that moves no byte (a client that stopped reading its answer) is let go.
   server.setTimeout(net.idleTimeoutMs, (socket) => {
     clients.note("timedOut", socket);
@@ -264,9 +305,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       );
     });
   } catch (e) {
-    ctx.stopRealtime();
-    db.close();
-    cityDb.close();
+    await city.close();
+    await writes.close();
     throw e;
   }
   server.on("error", (e) => log(`SERVER ERROR ${e.stack ?? e.message}`));
@@ -276,20 +316,32 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     url: `http://127.0.0.1:${port}`,
     port,
     server,
-    db,
-    cityDb,
-    ctx,
+    writes,
+    get db(): DB {
+      if (!(writes instanceof SqliteWrites)) throw new Error("the writes are not in SQLite");
+      return writes.db;
+    },
+    get cityDb() {
+      return city.current.db;
+    },
+    get ctx() {
+      return city.current.ctx;
+    },
+    city,
+    metrics,
     clock,
-    openConnections: connections.open,
-    queuedBytes: connections.queuedBytes,
+    openConnections: conns.open,
+    queuedBytes: conns.queuedBytes,
     close: () => {
       closed ??= new Promise<void>((ok) => {
-        ctx.stopRealtime();
         server.close(() => {
-          db.close();
-          cityDb.close();
-          clients.flush();
-          ok();
+          void city
+            .close()
+            .then(() => writes.close())
+            .finally(() => {
+              clients.flush();
+              ok();
+            });
         });
         server.closeAllConnections();
       });

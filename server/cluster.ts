@@ -1,24 +1,18 @@
 import cluster, { type Worker } from "node:cluster";
-import { availableParallelism } from "node:os";
 import { resolve } from "node:path";
 import { checkWritesFile, soundCityFile } from "./db/check";
-import { openWritesDatabase } from "./db/database";
+import { openWritesStore } from "./db/writes";
 import { DEMO_CACHE, demoDatabase } from "./demo/build";
+import { serveClusterMetrics } from "./http/metrics";
 import { sharePolls } from "./realtime/shared";
+import type { Settings } from "./settings";
 
 // One server process per core: the read paths are stateless over the read-only city database, so every
-// worker opens the same city file and the same writes database (WAL, synchronous FULL: each write is
-// durable before its reply, whichever worker takes it). The primary only starts, restarts and stops them.
-// Each worker runs the whole server and its own clock (all frozen alike by DEMO_CLOCK); the realtime
-// sources are polled once, here, and each read handed to the workers.
-
-/** `WORKERS`: how many server processes; one per core by default, 1 serves from this process. */
-export function workerCount(env: NodeJS.ProcessEnv = process.env): number {
-  const n = Number(env.WORKERS);
-  if (env.WORKERS === undefined || env.WORKERS === "") return availableParallelism();
-  if (!Number.isInteger(n) || n < 1) throw new Error(`WORKERS debe ser un entero positivo: "${env.WORKERS}"`);
-  return n;
-}
+// worker opens the same city file and the same writes store (SQLite: WAL, synchronous FULL; or
+// PostgreSQL): each write is durable before its reply, whichever worker takes it. The primary only
+// starts, restarts and stops them, passes SIGHUP on, gathers their metrics and polls the realtime
+// sources once for all of them. Each worker runs the whole server and its own clock (all frozen alike by
+// DEMO_CLOCK).
 
 /** How long the workers get to finish their requests after SIGINT/SIGTERM. */
 const STOP_GRACE_MS = 10_000;
@@ -28,28 +22,35 @@ const STOP_GRACE_MS = 10_000;
  * never returns (the process ends with them). In a worker, or with one process, returns at once and the
  * caller starts the server.
  */
-export async function serveFromWorkers(env: NodeJS.ProcessEnv = process.env): Promise<void> {
+export async function serveFromWorkers(settings: Settings): Promise<void> {
   if (cluster.isWorker) return;
-  const count = workerCount(env);
+  const count = settings.workers;
   if (count === 1) return;
-  // Built and set up once here, not raced by every worker: the demo city file and the writes database.
-  const cacheDir = env.DEMO_CACHE_DIR || DEMO_CACHE;
-  const writesDb = env.DEMO_WRITES_DB || resolve(import.meta.dirname, "data/writes.db");
+  // Built and set up once here, not raced by every worker: the demo city file and the writes store
+  // (created or migrated, and known to be reachable).
+  const cacheDir = settings.demoCacheDir ?? DEMO_CACHE;
+  const writesDb = settings.writesDb ?? resolve(import.meta.dirname, "data/writes.db");
   const cityDb = await soundCityFile(
-    env.DEMO_DB || (await demoDatabase("full", cacheDir)),
+    settings.cityDb ?? (await demoDatabase("full", cacheDir)),
     cacheDir,
     (kind) => demoDatabase(kind, cacheDir),
     (line) => console.error(line),
-    writesDb,
+    settings.databaseUrl ? undefined : writesDb,
   );
-  checkWritesFile(writesDb);
-  openWritesDatabase(writesDb).close();
+  const forkEnv: Record<string, string> = { DEMO_DB: cityDb };
+  if (settings.databaseUrl) await (await openWritesStore({ databaseUrl: settings.databaseUrl })).close();
+  else {
+    checkWritesFile(writesDb);
+    await (await openWritesStore({ file: writesDb })).close();
+    forkEnv.DEMO_WRITES_DB = writesDb;
+  }
+  serveClusterMetrics();
   sharePolls(cityDb);
 
   let stopping = false;
   let ready = 0;
   const fork = (): Worker => {
-    const w = cluster.fork({ ...env, DEMO_DB: cityDb, DEMO_WRITES_DB: writesDb });
+    const w = cluster.fork(forkEnv);
     let listening = false;
     w.on("message", (m: { listening?: number }) => {
       if (typeof m?.listening !== "number" || listening) return;
@@ -92,6 +93,10 @@ export async function serveFromWorkers(env: NodeJS.ProcessEnv = process.env): Pr
   };
   process.on("SIGINT", () => void stop(0));
   process.on("SIGTERM", () => void stop(0));
+  // Each worker loads a new city file itself.
+  process.on("SIGHUP", () => {
+    for (const w of Object.values(cluster.workers ?? {})) if (w && !w.isDead()) w.process.kill("SIGHUP");
+  });
   for (let i = 0; i < count; i++) fork();
   // The primary serves nothing itself: it lives until `stop` ends the process.
   await new Promise<never>(() => {});

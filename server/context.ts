@@ -1,11 +1,13 @@
 import { createHash } from "node:crypto";
 import { gzipSync } from "node:zlib";
 import type { DB } from "./db/database";
+import type { WritesStore } from "./db/writes";
 import { type CityNet, loadNetwork, type Network, type Variant } from "./db/network";
 import { haversineM } from "./geo";
 import { MAX_VEHICLES_PER_ROUTE, RealtimeFeed, type RtVehicle } from "./realtime/feed";
 import { type BusState, pointAt, simulatedStates } from "./sim/buses";
 import type { DemoClock } from "./sim/clock";
+import type { CardSettings } from "./settings";
 import { StreetIndex } from "./streets";
 
 // What every role's handlers share: the read-only city database and the network loaded from it, the
@@ -16,104 +18,6 @@ import { StreetIndex } from "./streets";
 // the city's id, its name and its streets (a `StreetIndex`, loaded once at start; null when the city was
 // imported without a street file). The street services (address lookup, walking directions) and the
 // trip planner find their city through it.
-
-export interface BackendSettings {
-  cardAuthorization: string;
-  cardAccessToken: string;
-}
-
-export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): BackendSettings {
-  return {
-    cardAuthorization: env.CARD_AUTHORIZATION || "demo-card-authorization",
-    cardAccessToken: env.CARD_ACCESS_TOKEN || "demo-card-access-token",
-  };
-}
-
-/** How the HTTP server meets the network; every value comes from the environment (README, "Settings"). */
-export interface HttpSettings {
-  host: string;
-  port: number;
-  /** Origins allowed to call the API from another origin; "*" = any (never for the card query). */
-  corsOrigins: string[];
-  /** Open connections at most; past it the oldest connection not being answered is closed. */
-  maxConnections: number;
-  /** Time for a request's line and headers to arrive. */
-  headersTimeoutMs: number;
-  /** Time for a request's body to arrive, counted from the end of its headers. */
-  bodyTimeoutMs: number;
-  /** A connection that moves no byte for this long is closed (covers clients that stop reading). */
-  idleTimeoutMs: number;
-  /** At most one summary line per this interval about clients that hung up or were too slow. */
-  clientLogIntervalMs: number;
-  /** Bytes queued for clients to read, across connections, at most (the slowest readers go first). */
-  maxQueuedBytes: number;
-}
-
-export const HTTP_DEFAULTS: Readonly<HttpSettings> = {
-  host: "127.0.0.1",
-  port: 8080,
-  corsOrigins: [],
-  maxConnections: 500,
-  headersTimeoutMs: 5_000,
-  bodyTimeoutMs: 10_000,
-  idleTimeoutMs: 30_000,
-  clientLogIntervalMs: 60_000,
-  maxQueuedBytes: 128 * 1024 * 1024,
-};
-
-function intSetting(
-  env: NodeJS.ProcessEnv,
-  name: string,
-  fallback: number,
-  min: number,
-  max: number,
-): number {
-  const raw = env[name];
-  if (raw === undefined || raw === "") return fallback;
-  const n = Number(raw);
-  if (!/^\d+$/.test(raw) || n < min || n > max)
-    throw new Error(`${name} must be a whole number from ${min} to ${max} (got "${raw}")`);
-  return n;
-}
-
-/** CORS_ORIGINS: comma-separated origins such as "https://app.example.org", or "*". */
-export function parseOrigins(raw: string | undefined): string[] {
-  const out: string[] = [];
-  for (const part of (raw ?? "").split(",")) {
-    const s = part.trim();
-    if (s === "") continue;
-    if (s === "*") {
-      out.push(s);
-      continue;
-    }
-    let origin: string | null = null;
-    try {
-      const u = new URL(s);
-      if ((u.protocol === "http:" || u.protocol === "https:") && u.origin === s.replace(/\/$/, ""))
-        origin = u.origin;
-    } catch {
-      origin = null;
-    }
-    if (!origin) throw new Error(`CORS_ORIGINS: "${s}" is not an origin (scheme://host[:port])`);
-    out.push(origin);
-  }
-  return out;
-}
-
-export function httpSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): HttpSettings {
-  const d = HTTP_DEFAULTS;
-  return {
-    host: env.HOST || d.host,
-    port: intSetting(env, "PORT", d.port, 0, 65535),
-    corsOrigins: parseOrigins(env.CORS_ORIGINS),
-    maxConnections: intSetting(env, "MAX_CONNECTIONS", d.maxConnections, 1, 1_000_000),
-    headersTimeoutMs: intSetting(env, "HEADERS_TIMEOUT_MS", d.headersTimeoutMs, 100, 600_000),
-    bodyTimeoutMs: intSetting(env, "BODY_TIMEOUT_MS", d.bodyTimeoutMs, 100, 600_000),
-    idleTimeoutMs: intSetting(env, "IDLE_TIMEOUT_MS", d.idleTimeoutMs, 100, 3_600_000),
-    clientLogIntervalMs: intSetting(env, "CLIENT_LOG_INTERVAL_MS", d.clientLogIntervalMs, 10, 86_400_000),
-    maxQueuedBytes: intSetting(env, "MAX_QUEUED_BYTES", d.maxQueuedBytes, 1_048_576, 2 ** 40),
-  };
-}
 
 export interface Catalogue {
   json: string;
@@ -138,10 +42,10 @@ export class Context {
   constructor(
     /** The city database, read-only. */
     readonly db: DB,
-    /** Complaints and suggestions. */
-    readonly writes: DB,
+    /** Complaints and suggestions (SQLite or PostgreSQL). */
+    readonly writes: WritesStore,
     readonly clock: DemoClock,
-    readonly settings: BackendSettings,
+    readonly settings: CardSettings,
     opts: { realtime?: boolean } = {},
   ) {
     this.net = loadNetwork(db);

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { readComplaints, readSuggestions } from "./db/database";
+import { readStored } from "./db/writes";
 import { DEMO_PLATE } from "./db/seed";
 import { PATHS, post } from "./test/client";
 
@@ -102,11 +102,10 @@ describe("durability", () => {
       expect(acks.every((a) => a.ok)).toBe(true);
 
       const second = await startProcess(workers);
-      const stored = readComplaints(dbFile).map((c) => c.denunciante);
+      const { complaints, suggestions } = await readStored({ file: dbFile });
+      const stored = complaints.map((c) => c.denunciante);
       for (const a of acks) expect(stored).toContain(`Denunciante ${a.n} de ${workers}`);
-      expect(readSuggestions(dbFile).map((x) => x.sugerencia)).toContain(
-        `Última antes del corte (${workers})`,
-      );
+      expect(suggestions.map((x) => x.sugerencia)).toContain(`Última antes del corte (${workers})`);
       // The restarted server still answers from the same database.
       const r = await post(second.url, PATHS.paises, { usuario: "" }, "3.1.1");
       expect(r.json.en).toBe(1);

@@ -1,41 +1,40 @@
 import { startServer } from "./app";
 import { announce, serveFromWorkers } from "./cluster";
-import { httpSettingsFromEnv } from "./context";
-import { StartupError } from "./db/check";
+import { reportFatal } from "./operator_error";
+import { settingsOfProcess } from "./settings";
 
-// The demo backend as a process: every setting from the environment (README, "Settings").
-let http: ReturnType<typeof httpSettingsFromEnv>;
+// The demo backend as a process: every setting from the environment (settings.ts; README, "Settings").
+// An operator's fault (a bad setting, a damaged file, an unreachable database) stops it with one line per
+// problem: status 2 for settings, 1 otherwise.
+let running: Awaited<ReturnType<typeof startServer>> | undefined;
+// A new city file (after `npm run import`): loaded and swapped in without dropping a request. Caught
+// from the first moment, so a SIGHUP during the start does not end the process.
+process.on("SIGHUP", () => void running?.city.reload(true));
 try {
-  http = httpSettingsFromEnv();
-} catch (e) {
-  console.error(e instanceof Error ? e.message : e);
-  process.exit(2);
-}
-let running: Awaited<ReturnType<typeof startServer>>;
-try {
+  const settings = settingsOfProcess();
   // With several processes this one only forks and watches them, and never returns.
-  await serveFromWorkers();
+  await serveFromWorkers(settings);
   running = await startServer({
-    http,
-    clock: process.env.DEMO_CLOCK || null,
-    cityDb: process.env.DEMO_DB || undefined,
-    writesDb: process.env.DEMO_WRITES_DB || undefined,
-    demoCacheDir: process.env.DEMO_CACHE_DIR || undefined,
+    http: settings.http,
+    clock: settings.clock,
+    cityDb: settings.cityDb ?? undefined,
+    writesDb: settings.writesDb ?? undefined,
+    databaseUrl: settings.databaseUrl,
+    demoCacheDir: settings.demoCacheDir ?? undefined,
+    card: settings.card,
+    cspConnectSrc: settings.cspConnectSrc,
   });
+  if (announce(running.port)) {
+    console.log(`Quon Norda en http://localhost:${running.port}`);
+    if (settings.http.host === "127.0.0.1" || settings.http.host === "localhost")
+      console.log("Solo este equipo: HOST=0.0.0.0 abre el servidor a la red local.");
+  }
 } catch (e) {
-  // A damaged or missing file is the operator's to fix: one sentence, no stack.
-  if (!(e instanceof StartupError)) throw e;
-  console.error(e.message);
-  process.exit(1);
-}
-if (announce(running.port)) {
-  console.log(`Quon Norda en http://localhost:${running.port}`);
-  if (http.host === "127.0.0.1" || http.host === "localhost")
-    console.log("Solo este equipo: HOST=0.0.0.0 abre el servidor a la red local.");
+  process.exit(reportFatal(e));
 }
 
 const stop = () => {
-  running.close().then(() => process.exit(0));
+  running?.close().then(() => process.exit(0));
 };
 process.on("SIGINT", stop);
 process.on("SIGTERM", stop);

@@ -1,7 +1,8 @@
 import { existsSync, rmSync, statSync } from "node:fs";
 import { basename, dirname, resolve } from "node:path";
 import Database from "better-sqlite3";
-import { USER_TABLES } from "./database";
+import { OperatorError } from "../operator_error";
+import { MIGRATIONS, MIGRATIONS_TABLE, migrationStatements } from "./migrations";
 import { CITY_TABLE_NAMES, SCHEMA_VERSION } from "./schema";
 
 // The two database files are checked before the server opens them, and nothing here writes to them.
@@ -11,7 +12,7 @@ import { CITY_TABLE_NAMES, SCHEMA_VERSION } from "./schema";
 // one sentence.
 
 /** A start that cannot go on, told in one sentence; main.ts prints its message alone. */
-export class StartupError extends Error {
+export class StartupError extends OperatorError {
   constructor(message: string) {
     super(message);
     this.name = "StartupError";
@@ -93,21 +94,41 @@ const columnsOf = (db: Database.Database, table: string): Columns =>
     ).map((c) => [c.name, `${c.type.toUpperCase()} ${c.notnull} ${c.pk}`]),
   );
 
-let expected: Map<string, Columns> | null = null;
-/** The writes tables as this version creates them. */
-function writesTables(): Map<string, Columns> {
-  if (expected) return expected;
+const expected = new Map<number, Map<string, Columns>>();
+/** The writes tables as the migrations up to `version` leave them (with the migrations' own table). */
+function writesTables(version: number): Map<string, Columns> {
+  const hit = expected.get(version);
+  if (hit) return hit;
   const mem = new Database(":memory:");
-  mem.exec(USER_TABLES);
-  expected = new Map(tablesOf(mem).map((t) => [t, columnsOf(mem, t)]));
+  mem.exec(MIGRATIONS_TABLE);
+  for (const m of MIGRATIONS)
+    if (m.version <= version) for (const sql of migrationStatements(m.sql, "sqlite")) mem.exec(sql);
+  const tables = new Map(tablesOf(mem).map((t) => [t, columnsOf(mem, t)]));
   mem.close();
-  return expected;
+  expected.set(version, tables);
+  return tables;
 }
 
-/** Why a sound SQLite file is not a writes database of ours, or null (one with no tables yet is ours). */
+/**
+ * Why a sound SQLite file is not a writes database of ours, or null. Its tables must be those of the
+ * migrations it records (the first ones when it records none, as the earliest files), column for column;
+ * one with no tables yet is ours. A file newer than this server is left for the migrations to refuse.
+ */
 export function writesForeignness(db: Database.Database): string | null {
-  const ours = writesTables();
-  for (const t of tablesOf(db)) {
+  const tables = tablesOf(db);
+  let version = 1;
+  if (tables.includes("migraciones_escrituras")) {
+    let have: number[];
+    try {
+      have = db.prepare("SELECT version FROM migraciones_escrituras").pluck().all() as number[];
+    } catch {
+      return "su tabla migraciones_escrituras tiene otras columnas";
+    }
+    version = Math.max(1, ...have.map(Number));
+    if (version > MIGRATIONS.at(-1)!.version) return null;
+  }
+  const ours = writesTables(version);
+  for (const t of tables) {
     const want = ours.get(t);
     if (!want) return `tiene la tabla ${t}, que no es nuestra`;
     const have = columnsOf(db, t);

@@ -2,50 +2,15 @@ import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
 import { StartupError } from "./check";
+import { MIGRATIONS_TABLE, migrationStatements, pendingMigrations } from "./migrations";
 import { SCHEMA_VERSION } from "./schema";
 
 // Two files: the city database, rebuilt from the feeds by the importer and opened here read-only, and the
-// writes database of what users send (complaints, suggestions), which nothing rebuilds. WAL keeps readers
-// off the writer's way; synchronous FULL makes an acknowledged complaint survive even a power cut.
+// SQLite writes database of what users send (complaints, suggestions), which nothing rebuilds (or, with
+// DATABASE_URL, PostgreSQL: db/writes.ts). WAL keeps readers off the writer's way; synchronous FULL makes
+// an acknowledged complaint survive even a power cut.
 
 export type DB = Database.Database;
-
-/** Plain, portable SQL: the move to a server database (PostgreSQL) keeps these as they are. */
-export const USER_TABLES = `
-CREATE TABLE IF NOT EXISTS denuncias (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  recibida TEXT NOT NULL,
-  id_denuncia INTEGER NOT NULL,
-  id_vehiculo INTEGER NOT NULL,
-  cedula TEXT NOT NULL,
-  denunciante TEXT NOT NULL,
-  telefono TEXT NOT NULL,
-  correo TEXT NOT NULL,
-  motivo TEXT NOT NULL,
-  latitud REAL,
-  longitud REAL,
-  placa_vehiculo TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS sugerencias (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  recibida TEXT NOT NULL,
-  id_ciudad INTEGER NOT NULL,
-  id_aplicativo INTEGER NOT NULL,
-  nombre TEXT NOT NULL,
-  telefono TEXT NOT NULL,
-  correo TEXT NOT NULL,
-  sugerencia TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS claves_idempotencia (
-  alcance TEXT NOT NULL,
-  clave TEXT NOT NULL,
-  creada TEXT NOT NULL,
-  estado INTEGER NOT NULL,
-  respuesta TEXT NOT NULL,
-  PRIMARY KEY (alcance, clave)
-);
-CREATE INDEX IF NOT EXISTS claves_idempotencia_creada ON claves_idempotencia (creada);
-`;
 
 export function openCityDatabase(path: string): DB {
   let db: DB;
@@ -64,76 +29,31 @@ export function openCityDatabase(path: string): DB {
   return db;
 }
 
+/**
+ * The SQLite writes file, the one place it is opened: WAL, synchronous FULL, and the migrations it lacks
+ * applied in one transaction. The store (db/writes.ts) queues its transactions on this connection.
+ */
 export function openWritesDatabase(path: string): DB {
   if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
-  db.pragma("journal_mode = WAL");
-  db.pragma("synchronous = FULL");
-  db.pragma("busy_timeout = 5000");
-  db.exec(USER_TABLES);
-  return db;
-}
-
-export interface StoredComplaint {
-  id: number;
-  recibida: string;
-  idDenuncia: number;
-  idVehiculo: number;
-  cedula: string;
-  denunciante: string;
-  telefono: string;
-  correo: string;
-  motivo: string;
-  latitud: number | null;
-  longitud: number | null;
-  placaVehiculo: string;
-}
-
-export interface StoredSuggestion {
-  id: number;
-  recibida: string;
-  idCiudad: number;
-  idAplicativo: number;
-  nombre: string;
-  telefono: string;
-  correo: string;
-  sugerencia: string;
-}
-
-function withDb<T>(source: DB | string, read: (db: DB) => T): T {
-  if (typeof source !== "string") return read(source);
-  const db = new Database(source, { readonly: true, fileMustExist: true });
   try {
-    return read(db);
-  } finally {
+    db.pragma("journal_mode = WAL");
+    db.pragma("synchronous = FULL");
+    db.pragma("busy_timeout = 5000");
+    db.transaction(() => {
+      db.exec(MIGRATIONS_TABLE);
+      const have = db.prepare("SELECT version FROM migraciones_escrituras").pluck().all() as number[];
+      for (const m of pendingMigrations(have)) {
+        for (const statement of migrationStatements(m.sql, "sqlite")) db.exec(statement);
+        db.prepare("INSERT INTO migraciones_escrituras (version, aplicada) VALUES (?, ?)").run(
+          m.version,
+          new Date().toISOString(),
+        );
+      }
+    }).immediate();
+  } catch (e) {
     db.close();
+    throw e;
   }
-}
-
-/** Complaints stored so far, oldest first: from an open writes database or its file. */
-export function readComplaints(source: DB | string): StoredComplaint[] {
-  return withDb(
-    source,
-    (db) =>
-      db
-        .prepare(
-          `SELECT id, recibida, id_denuncia AS idDenuncia, id_vehiculo AS idVehiculo, cedula, denunciante, telefono,
-                correo, motivo, latitud, longitud, placa_vehiculo AS placaVehiculo FROM denuncias ORDER BY id`,
-        )
-        .all() as StoredComplaint[],
-  );
-}
-
-/** Suggestions stored so far, oldest first. */
-export function readSuggestions(source: DB | string): StoredSuggestion[] {
-  return withDb(
-    source,
-    (db) =>
-      db
-        .prepare(
-          `SELECT id, recibida, id_ciudad AS idCiudad, id_aplicativo AS idAplicativo, nombre, telefono, correo,
-                sugerencia FROM sugerencias ORDER BY id`,
-        )
-        .all() as StoredSuggestion[],
-  );
+  return db;
 }

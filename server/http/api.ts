@@ -54,15 +54,15 @@ export class Router {
     this.exact.set(path, route);
   }
 
-  /** Replaces an exact route by a wrapped form of itself (a concern added around its handler). */
-  wrap(path: string, wrapper: (route: Route) => Route): void {
-    const r = this.exact.get(path);
-    if (!r) throw new Error(`no route ${path}`);
-    this.exact.set(path, wrapper(r));
-  }
-
   addPrefix(prefix: string, route: Route): void {
     this.prefixed.push([prefix, route]);
+  }
+
+  /** The name a path is counted under: its exact route, its prefix route's prefix, or null. */
+  nameOf(path: string): string | null {
+    if (this.exact.has(path)) return path;
+    for (const [p] of this.prefixed) if (path.startsWith(p)) return p;
+    return null;
   }
 
   match(path: string): Route | undefined {

@@ -138,7 +138,7 @@ export interface FormEndpoint {
   fail: (message: string) => object;
   /** Checks beyond the fields (credentials), run before the form is read. */
   guard?: (req: ApiRequest) => void;
-  handle: (form: Form, req: ApiRequest) => Result;
+  handle: (form: Form, req: ApiRequest) => Result | Promise<Result>;
 }
 
 export function formRoute(endpoint: FormEndpoint): Route {
@@ -149,7 +149,8 @@ export function formRoute(endpoint: FormEndpoint): Route {
       requireVersion(req, endpoint.version);
       endpoint.guard?.(req);
       requireContentType(req, "application/x-www-form-urlencoded");
-      return toReply(endpoint.handle(new Form(parseForm(req.body)), req));
+      const r = endpoint.handle(new Form(parseForm(req.body)), req);
+      return r instanceof Promise ? r.then(toReply) : toReply(r);
     },
   };
 }

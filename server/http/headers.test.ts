@@ -5,7 +5,6 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RunningServer, startServer } from "../app";
 import { demoDatabase } from "../demo/build";
-import { HTTP_DEFAULTS, httpSettingsFromEnv } from "../context";
 import { CARD_HEADERS, PATHS } from "../test/client";
 
 // The headers every kind of response carries, and who may call the API from another origin.
@@ -202,51 +201,4 @@ describe("CORS origins", () => {
       } else expect(res.headers.get("access-control-allow-headers")).toBeNull();
     },
   );
-});
-
-describe("settings from the environment", () => {
-  it("defaults: loopback only, no cross-origin access, bounded connections and time-outs", () => {
-    expect(httpSettingsFromEnv({})).toEqual(HTTP_DEFAULTS);
-    expect(HTTP_DEFAULTS).toMatchObject({ host: "127.0.0.1", port: 8080, corsOrigins: [] });
-  });
-
-  it("reads every setting", () => {
-    expect(
-      httpSettingsFromEnv({
-        HOST: "0.0.0.0",
-        PORT: "9000",
-        CORS_ORIGINS: " https://a.example.org , http://localhost:5173/,*",
-        MAX_CONNECTIONS: "64",
-        HEADERS_TIMEOUT_MS: "2000",
-        BODY_TIMEOUT_MS: "3000",
-        IDLE_TIMEOUT_MS: "4000",
-        CLIENT_LOG_INTERVAL_MS: "5000",
-        MAX_QUEUED_BYTES: "8388608",
-      }),
-    ).toEqual({
-      host: "0.0.0.0",
-      port: 9000,
-      corsOrigins: ["https://a.example.org", "http://localhost:5173", "*"],
-      maxConnections: 64,
-      headersTimeoutMs: 2000,
-      bodyTimeoutMs: 3000,
-      idleTimeoutMs: 4000,
-      clientLogIntervalMs: 5000,
-      maxQueuedBytes: 8388608,
-    });
-  });
-
-  it.each([
-    { CORS_ORIGINS: "https://a.example.org/path" },
-    { CORS_ORIGINS: "a.example.org" },
-    { CORS_ORIGINS: "ftp://a.example.org" },
-    { CORS_ORIGINS: "https://a.example.org; script-src *" },
-    { PORT: "80a" },
-    { MAX_CONNECTIONS: "0" },
-    { HEADERS_TIMEOUT_MS: "-1" },
-    { BODY_TIMEOUT_MS: "1e3" },
-  ])("refuses %o at start-up with a message naming the setting", (env) => {
-    const name = Object.keys(env)[0];
-    expect(() => httpSettingsFromEnv(env)).toThrow(name);
-  });
 });

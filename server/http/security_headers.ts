@@ -1,21 +1,29 @@
+import { readFileSync } from "node:fs";
 import type { ServerResponse } from "node:http";
+import { join } from "node:path";
 
 // The Content-Security-Policy the built app is served with. Script only from this origin (no inline
 // script, no eval), no plugins, no <base>, no framing. MapLibre 5 starts its worker from a blob: URL and
 // the service worker is this origin's; marker icons are blob: images. connect-src is this origin plus
-// the origin of every server the build was pointed at with an absolute address.
+// the origin of every server the build was pointed at with an absolute address: the build writes those
+// (read through Vite, `.env` files included) into BUILD_ORIGINS_FILE, and the server reads them there.
 
 /** The build settings that may name another origin the app talks to. */
-const SERVER_URL_KEYS = [
+export const SERVER_URL_KEYS = [
   "VITE_RESOURCES_SERVER_URL",
   "VITE_LEGACY_REST_SERVER_URL",
   "VITE_LOCATING_SERVER_URL",
   "VITE_ADDRESS_LOOKUP_SERVER_URL",
   "VITE_MAPBOX_API_URL",
   "VITE_MAP_STYLE_URL",
+  "VITE_PLACE_SEARCH_URL",
 ] as const;
 
-function originOf(url: string | undefined): string | null {
+/** Beside index.html in the built app: `{ "connect": ["https://…", …] }`. */
+export const BUILD_ORIGINS_FILE = "build-origins.json";
+
+/** The origin of an absolute http(s) address, or null (a path on this origin, or not an address). */
+export function originOf(url: string | undefined): string | null {
   if (!url || !/^https?:\/\//i.test(url)) return null;
   try {
     return new URL(url).origin;
@@ -24,25 +32,31 @@ function originOf(url: string | undefined): string | null {
   }
 }
 
-/**
- * Sources for connect-src besides 'self': the origins of the absolute server addresses, plus
- * CSP_CONNECT_SRC (space-separated sources, e.g. the tile hosts of an outside basemap).
- */
-export function connectSources(env: NodeJS.ProcessEnv = process.env): string[] {
+/** The origins of the absolute server addresses among a build's settings. */
+export function buildOrigins(env: Record<string, string | undefined>): string[] {
   const out = new Set<string>();
   for (const k of SERVER_URL_KEYS) {
     const o = originOf(env[k]);
     if (o) out.add(o);
   }
-  for (const s of (env.CSP_CONNECT_SRC ?? "").split(/\s+/)) {
-    // Only plain origins: a quote or semicolon would change the policy itself.
-    const o = originOf(s);
-    if (o) out.add(o);
-  }
   return [...out];
 }
 
-export function contentSecurityPolicy(extraConnect: readonly string[] = connectSources()): string {
+/** The origins a built app was pointed at, from its folder; none when it has no such file. */
+export function readBuildOrigins(distDir: string): string[] {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(readFileSync(join(distDir, BUILD_ORIGINS_FILE), "utf8"));
+  } catch {
+    return [];
+  }
+  const list = (parsed as { connect?: unknown })?.connect;
+  if (!Array.isArray(list)) return [];
+  // Only plain origins: a quote or semicolon would change the policy itself.
+  return list.filter((o): o is string => typeof o === "string" && originOf(o) === o);
+}
+
+export function contentSecurityPolicy(extraConnect: readonly string[] = []): string {
   return [
     "default-src 'self'",
     "script-src 'self'",
@@ -71,6 +85,6 @@ export function applyBaseHeaders(res: ServerResponse): void {
 }
 
 /** Sets the policy on a response of the built app (before its head is written). */
-export function applySecurityHeaders(res: ServerResponse, policy = contentSecurityPolicy()): void {
+export function applySecurityHeaders(res: ServerResponse, policy: string): void {
   res.setHeader("content-security-policy", policy);
 }

@@ -1,6 +1,6 @@
 import { parseArgs } from "node:util";
+import { reportFatal } from "../operator_error";
 import { importStreets } from "../streets";
-import { FeedError } from "./feed_error";
 import { importCity } from "./importer";
 
 // npm run import -- --db FILE --country NAME --city NAME --gtfs FEED [--streets FILE.osm.pbf]
@@ -57,10 +57,9 @@ async function main(): Promise<number> {
     );
     return 0;
   } catch (e) {
-    // A bad feed or street file is the operator's to fix: its message, no stack.
-    const known = e instanceof FeedError || (e as Error).name === "OsmFileError";
-    console.error(`Error de importación: ${(e as Error).message}`);
-    if (!known) console.error((e as Error).stack);
+    // A bad feed or street file is the operator's to fix: printed as the server prints its start-up
+    // faults (the message alone; a stack only for a bug).
+    reportFatal(e);
     console.error(`La base ${db} no se modificó.`);
     return 1;
   }

@@ -1,6 +1,8 @@
+import { OperatorError } from "../operator_error";
+
 // A feed that cannot be imported: one message naming the file (and line) at fault.
 
-export class FeedError extends Error {
+export class FeedError extends OperatorError {
   constructor(
     message: string,
     readonly file?: string,

@@ -1,8 +1,9 @@
 import type { Context } from "../context";
 import { IdempotencyStore } from "../db/idempotency";
+import type { WriteTx } from "../db/writes";
 import { type ApiRequest, HttpError, jsonReply, type Router } from "../http/api";
 import { formRoute, requireContentType } from "../http/form";
-import { idempotentRoute } from "../http/idempotent";
+import { writeOnce } from "../http/idempotent";
 import { repeatedKey } from "../http/json";
 import { nextBusRoute } from "./resources";
 
@@ -67,14 +68,15 @@ export function mountLegacy(router: Router, ctx: Context, prefix = "/legacy"): v
   );
   const routeExists = db.prepare("SELECT 1 FROM rutas WHERE id = ?").pluck();
   const vehicleExists = db.prepare("SELECT 1 FROM vehiculos WHERE id = ?").pluck();
-  const insertComplaint = ctx.writes.prepare(
-    `INSERT INTO denuncias (recibida, id_denuncia, id_vehiculo, cedula, denunciante, telefono, correo, motivo,
-       latitud, longitud, placa_vehiculo) VALUES (?,?,?,?,?,?,?,?,?,?,?)`,
-  );
-  const insertSuggestion = ctx.writes.prepare(
-    `INSERT INTO sugerencias (recibida, id_ciudad, id_aplicativo, nombre, telefono, correo, sugerencia)
-     VALUES (?,?,?,?,?,?,?)`,
-  );
+  const insertComplaint = `INSERT INTO denuncias (recibida, id_denuncia, id_vehiculo, cedula, denunciante,
+    telefono, correo, motivo, latitud, longitud, placa_vehiculo) VALUES (?,?,?,?,?,?,?,?,?,?,?) RETURNING id`;
+  const insertSuggestion = `INSERT INTO sugerencias (recibida, id_ciudad, id_aplicativo, nombre, telefono, correo,
+    sugerencia) VALUES (?,?,?,?,?,?,?) RETURNING id`;
+  // A retried write with the same "Idempotency-Key" gets its first reply and is stored once. The keys
+  // live in the database of the writes, committed with them.
+  const keys = new IdempotencyStore(ctx.writes, () => ctx.clock.now());
+  const insertedId = async (tx: WriteTx, sql: string, row: readonly unknown[]) =>
+    Number((await tx.query<{ id: number | string }>(sql, row))[0].id);
 
   router.add(`${prefix}/bus/planificacion/proximoVehiculoEstacion`, nextBusRoute(ctx, false));
 
@@ -121,13 +123,14 @@ export function mountLegacy(router: Router, ctx: Context, prefix = "/legacy"): v
         jsonText(o, "placaVehiculo", 20),
       ] as const;
       if (!vehicleExists.get(row[2])) throw new HttpError(400, "El bus de la denuncia no existe.");
-      // A synchronous commit (WAL, synchronous FULL): on disk before the reply is written.
-      const { lastInsertRowid } = insertComplaint.run(...row);
-      return jsonReply(200, {
-        success: true,
-        message: "Su denuncia ha sido registrada. Gracias por ayudarnos a mejorar el servicio.",
-        id: Number(lastInsertRowid),
-      });
+      // Committed (SQLite: WAL, synchronous FULL) before the reply is written.
+      return writeOnce(ctx.writes, keys, "denuncias", req, async (tx) =>
+        jsonReply(200, {
+          success: true,
+          message: "Su denuncia ha sido registrada. Gracias por ayudarnos a mejorar el servicio.",
+          id: await insertedId(tx, insertComplaint, row),
+        }),
+      );
     },
   });
 
@@ -136,7 +139,7 @@ export function mountLegacy(router: Router, ctx: Context, prefix = "/legacy"): v
     formRoute({
       version: "3.1.1",
       fail: (message) => ({ success: false, failure: true, message }),
-      handle(f) {
+      handle(f, req) {
         const row = [
           new Date(ctx.clock.now()).toISOString(),
           f.int("idCiudad", { min: 0 }),
@@ -146,22 +149,15 @@ export function mountLegacy(router: Router, ctx: Context, prefix = "/legacy"): v
           f.text("correo", { min: 1, max: 100 }),
           f.text("sugerencia", { min: 1, max: 1000 }),
         ] as const;
-        const { lastInsertRowid } = insertSuggestion.run(...row);
-        return {
-          success: true,
-          failure: false,
-          message: "Gracias por su sugerencia. La hemos recibido y la tomaremos en cuenta.",
-          id: Number(lastInsertRowid),
-        };
+        return writeOnce(ctx.writes, keys, "sugerencias", req, async (tx) =>
+          jsonReply(200, {
+            success: true,
+            failure: false,
+            message: "Gracias por su sugerencia. La hemos recibido y la tomaremos en cuenta.",
+            id: await insertedId(tx, insertSuggestion, row),
+          }),
+        );
       },
     }),
-  );
-
-  // A retried write with the same "Idempotency-Key" gets its first reply and is stored once. The keys
-  // live in the database of the writes, committed with them.
-  const keys = new IdempotencyStore(ctx.writes, () => ctx.clock.now());
-  router.wrap(`${prefix}${WS}.historic.denuncias/registrar`, (r) => idempotentRoute(keys, "denuncias", r));
-  router.wrap(`${prefix}${WS}.historic.comentariovuk/registrar`, (r) =>
-    idempotentRoute(keys, "sugerencias", r),
   );
 }

@@ -1,3 +1,5 @@
+import { OperatorError } from "../operator_error";
+
 // What the street importer keeps of an OpenStreetMap file: node positions, ways with their node lists and
 // the few tags it uses, and named places. Both readers (PBF and XML) fill one of these.
 
@@ -29,7 +31,7 @@ export interface OsmPlace {
   lng: number;
 }
 
-export class OsmFileError extends Error {
+export class OsmFileError extends OperatorError {
   constructor(message: string) {
     super(message);
     this.name = "OsmFileError";

@@ -6,13 +6,17 @@ import { demoDatabase } from "../demo/build";
 
 export const CLOCK = "2025-03-04T15:00:00Z";
 
-/** A backend over the Norda demo database (built once per run) and an in-memory writes database. */
+/**
+ * A backend over the Norda demo database (built once per run) and an in-memory writes database (or the
+ * PostgreSQL database `databaseUrl` names).
+ */
 export async function startTestServer(
-  opts: { clock?: string | null; writesDb?: string; cityDb?: string } = {},
+  opts: { clock?: string | null; writesDb?: string; cityDb?: string; databaseUrl?: string } = {},
 ): Promise<RunningServer> {
   return startServer({
     cityDb: opts.cityDb ?? (await demoDatabase("norda")),
     writesDb: opts.writesDb ?? ":memory:",
+    databaseUrl: opts.databaseUrl,
     clock: opts.clock === undefined ? CLOCK : opts.clock,
     port: 0,
   });
