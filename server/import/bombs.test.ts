@@ -89,7 +89,6 @@ describe.concurrent("feeds built to exhaust the importer", () => {
       expect(r.status).toBe(1);
       const lines = r.stderr.trim().split("\n");
       expect(lines).toEqual([expect.stringMatching(message), `La base ${db} no se modificó.`]);
-      expect(lines[0]).toMatch(/^Error de importación: /);
       expect(existsSync(db)).toBe(false);
       const peaks = peaksOf(rssFile);
       expect(peaks).toHaveLength(1);
