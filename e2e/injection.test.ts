@@ -318,7 +318,7 @@ describe("server texts with markup are shown as text", () => {
     await screenshot(ph.page, "injection-trip-steps");
     await inert(ph);
 
-    // No options: the server's "msj" in a toast.
+    // No options: the server's "msj" in the message that stays on the map.
     const msg = await phone({ geolocation: ORIGEN });
     await poison(msg.page, /\/resources\/bus\/planificacion\/trajectosCiudad$/, () => ({
       e: 0,
@@ -326,8 +326,7 @@ describe("server texts with markup are shown as text", () => {
       data: [],
     }));
     await openMain(msg.page, suite.backend.url + enlace);
-    await expect.poll(async () => (await msg.toasts()).some(hasPayload), { timeout: 30_000 }).toBe(true);
-    seen++;
+    await literal(screenOf(msg.page, "menupageroutevuk").locator(".viaje-page").getByRole("alert"));
     await inert(msg);
   });
 

@@ -134,15 +134,9 @@ describe("trip planning", () => {
     expect(await color(atras(0))).toBe(GRIS);
     expect(await color(adelante(0))).not.toBe(GRIS);
     const texto0 = await card(0).innerText();
-    for (const t of [
-      "Bus pasa en:",
-      "Tiempo viaje:",
-      "Parada cercana:",
-      "Distancia parada cercana:",
-      " m. aprox.",
-    ])
+    // Door to door: total time, arrival clock, changes, walking; where to board and when the bus leaves.
+    for (const t of ["Bus sale en:", "Sube en:", " · llega ", "Directo", " min a pie"])
       expect(texto0).toContain(t);
-    expect(texto0).toContain(`${Math.trunc(opciones[0].tViaje / 60)} min.`);
     expect(texto0).toContain(opciones[0].paradaIni.estacion);
     await page.waitForTimeout(1200);
     await screenshot(page, "trip-options");
@@ -245,7 +239,7 @@ describe("trip planning", () => {
     expect([...errors, ...otro.errors]).toEqual([]);
   });
 
-  it("a failed trip query shows its toast and goes back to choosing the destination", async () => {
+  it("a failed trip query shows its message until the passenger acts and goes back to choosing the destination", async () => {
     const { page, errors } = await phone();
     await page.route("**/bus/planificacion/trajectosCiudad", (r) => r.fulfill({ status: 500, body: "boom" }));
     await abrirViaje(page);
@@ -254,9 +248,11 @@ describe("trip planning", () => {
     await dragMapTo(page, viaje(page).locator(".map-view"), ORIGEN, DESTINO);
     await v.getByRole("button", { name: "MARCAR POSICIÓN DE DESTINO" }).tap();
     await expect
-      .poll(() => page.locator(".toast").allInnerTexts(), { timeout: 15_000 })
-      .toContain(MSG_PROBLEMA);
+      .poll(() => v.getByRole("alert").allInnerTexts(), { timeout: 15_000 })
+      .toContainEqual(expect.stringContaining(MSG_PROBLEMA));
     await expect.poll(() => v.getByRole("button", { name: "MARCAR POSICIÓN DE DESTINO" }).count()).toBe(1);
+    // The destination chosen stays in its field.
+    expect(await campo(page, "Destino").inputValue()).not.toBe("");
     expect(await page.locator("dialog.progress-dialog").count()).toBe(0);
     expect(await markerLabels(page)).toContain("Mi Posición Inicio");
     expect(errors).toEqual([]);
@@ -301,12 +297,12 @@ const valor = (card: Locator, label: string) =>
 describe("trip: faults found on the phones", () => {
   it("each card shows its own option's figures; a bus time not known is never '0 min'", async () => {
     const { page, errors } = await phone();
-    // The next-bus lookups wait until the test answers them: with a bus 7 min away, with none, or failing.
+    // The next-bus lookups wait until the test answers them: with a bus 25 min away, with none, or failing.
     const retenidas: Route[] = [];
     await page.route(PROXIMO, (route) => {
       retenidas.push(route);
     });
-    const responder = async (modo: "7 min" | "ninguno" | "falla") => {
+    const responder = async (modo: "25 min" | "ninguno" | "falla") => {
       await expect.poll(() => retenidas.length, { timeout: 10_000 }).toBeGreaterThan(0);
       for (const route of retenidas.splice(0)) {
         if (modo === "falla") {
@@ -320,7 +316,7 @@ describe("trip: faults found on the phones", () => {
           registro: "Unidad de prueba",
           latitud: ORIGEN.latitude,
           longitud: ORIGEN.longitude,
-          tiempo: 420,
+          tiempo: 1500,
         };
         for (const d of json.data) d.vehiculo = modo === "ninguno" ? [] : [bus];
         await route.fulfill({ response: res, body: JSON.stringify(json) });
@@ -330,37 +326,43 @@ describe("trip: faults found on the phones", () => {
     expect(opciones.length).toBeGreaterThan(2);
     const pager = viaje(page).getByRole("region", { name: "Opciones de viaje" });
     const card = (i: number) => pager.locator(".pager-page").nth(i);
-    const busPasa = () => valor(card(0), "Bus pasa en:");
-    // Still being looked up.
-    await expect.poll(busPasa).toBe("Buscando..");
+    const busPasa = () => valor(card(0), "Bus sale en:");
+    // Still being looked up: the planner's own departure of the option (a server that plans one bus
+    // only would leave "Buscando.."), never 0.
+    const horario = /^[1-9]\d* min$/;
+    await expect.poll(busPasa).toMatch(horario);
     // Each card, its own start stop's distance from the origin (no "0 m" before any reply).
     for (let i = 0; i < opciones.length; i++) {
       const p = opciones[i].paradaIni;
       const esperado = Math.trunc(metros(ORIGEN, { latitude: p.latitud, longitude: p.longitud }));
-      const texto = await valor(card(i), "Distancia parada cercana:");
-      const m = Number(/^(\d+) m\. aprox\.$/.exec(texto)?.[1]);
+      const texto = await valor(card(i), "Sube en:");
+      const m = Number(/ · (\d+) m$/.exec(texto)?.[1]);
       expect(Math.abs(m - esperado), `card ${i}: ${texto}`).toBeLessThanOrEqual(1);
     }
-    await responder("7 min");
-    await expect.poll(busPasa).toBe("7 min");
-    // The next option, drawn by the arrow: not the previous option's 7 min while its own is looked up.
+    await responder("25 min");
+    await expect.poll(busPasa).toBe("25 min");
+    // The next option, drawn by the arrow: not the previous option's 25 min while its own is looked up.
     const siguiente = async (k: number) => {
       await card(0).getByRole("button", { name: "Opción siguiente" }).tap();
       await expect.poll(() => card(0).locator(".dt-nombre").innerText()).toBe(opciones[k].ruta.ruta);
-      expect(await busPasa()).toBe("Buscando..");
+      expect(await busPasa()).toMatch(horario);
+      expect(await busPasa()).not.toBe("25 min");
     };
+    // No bus to catch, or a failed lookup: the planner's departure stays.
     await siguiente(1);
     await responder("ninguno");
-    await expect.poll(busPasa).toBe("Sin información");
+    await page.waitForTimeout(300);
+    expect(await busPasa()).toMatch(horario);
     await siguiente(2);
     await responder("falla");
-    await expect.poll(busPasa).toBe("Sin información");
+    await page.waitForTimeout(300);
+    expect(await busPasa()).toMatch(horario);
     expect(await card(0).innerText()).not.toMatch(/(^|\s)0 min/);
     // Back to the first: its own figure again.
     await card(0).getByRole("button", { name: "Opción anterior" }).tap();
     await card(0).getByRole("button", { name: "Opción anterior" }).tap();
     await expect.poll(() => card(0).locator(".dt-nombre").innerText()).toBe(opciones[0].ruta.ruta);
-    expect(await busPasa()).toBe("7 min");
+    expect(await busPasa()).toBe("25 min");
     expect(errors).toEqual([]);
   });
 

@@ -625,8 +625,11 @@ export const trayectoria: Scenario = {
   open: async () => undefined,
   // A trip handed in by a link is planned at once.
   send: (ph, b) => abrirViaje(ph, b.url + ENLACE),
+  // The message stays on the map (not a toast) until the passenger acts; the destination is kept.
   failed: async (ph) => {
-    await toastShown(ph, MSG);
+    await expect
+      .poll(() => viaje(ph.page).getByRole("alert").allInnerTexts(), { timeout: 15_000 })
+      .toContainEqual(expect.stringContaining(MSG));
     await expect
       .poll(() => viaje(ph.page).getByRole("button", { name: "MARCAR POSICIÓN DE DESTINO" }).count())
       .toBe(1);

@@ -38,6 +38,13 @@ export interface Trip {
   times: Int32Array;
 }
 
+export interface FrequencyWindow {
+  trip: Trip;
+  start: number;
+  end: number;
+  headway: number;
+}
+
 export interface Variant {
   id: number;
   cityId: number;
@@ -58,6 +65,8 @@ export interface Variant {
   stops: RouteStop[];
   /** Trips by first departure. */
   trips: Trip[];
+  /** Frequency windows: a template trip run every `headway` seconds from `start` until before `end`. */
+  windows: FrequencyWindow[];
   /** No trip overtakes another: at every stop the trips' times rise in `trips` order (binary search). */
   ordered: boolean;
   /** Usual seconds between departures. */
@@ -201,6 +210,7 @@ export function loadNetwork(db: DB): Network {
       length: pts.length > 0 ? pts[pts.length - 1][2] : 0,
       stops: [],
       trips: [],
+      windows: [],
       ordered: true,
       headway: 0,
     });

@@ -44,6 +44,24 @@ describe("place search by street name", () => {
     expect((await buscar(`q=${encodeURIComponent("e\u0301e\u0301")}&${at}`)).status).toBe(200);
   });
 
+  it("places a street at its point nearest to where it is asked from, not at one fixed point", async () => {
+    const metres = (a: { lat: number; lng: number }, b: { lat: number; lng: number }) =>
+      Math.hypot((a.lat - b.lat) * 111_320, (a.lng - b.lng) * 111_320 * Math.cos((a.lat * Math.PI) / 180));
+    const spot = async (lat: number, lng: number) => {
+      const { json } = await buscar(`q=americas&lat=${lat}&lng=${lng}`);
+      const d = json.data.find((x) => x.nombre === "Av. Las Américas");
+      if (!d) throw new Error("street not found");
+      return d;
+    };
+    const here = { lat: DEMO_STOP.lat, lng: DEMO_STOP.lng };
+    const there = { lat: DEMO_STOP.lat + 0.02, lng: DEMO_STOP.lng - 0.01 };
+    const s1 = await spot(here.lat, here.lng);
+    const s2 = await spot(there.lat, there.lng);
+    expect(metres(s1, s2)).toBeGreaterThan(50);
+    expect(metres(here, s1)).toBeLessThanOrEqual(metres(here, s2));
+    expect(metres(there, s2)).toBeLessThanOrEqual(metres(there, s1));
+  });
+
   it("answers outside every city with no streets", async () => {
     const { status, json } = await buscar("q=ca&lat=10&lng=10");
     expect(status).toBe(200);

@@ -47,7 +47,8 @@ export function mountPlaces(router: Router, ctx: Context, prefix = "/address/"):
       ];
       for (const nombre of ranked) {
         if (data.length >= MAX_RESULTS) break;
-        const at = streets.spotOf(nombre);
+        // The stretch of the street nearest the point asked from (the map's centre), not just any.
+        const at = streets.spotOf(nombre, { lat, lng });
         if (at) data.push({ nombre, lat: round7(at.lat), lng: round7(at.lng) });
       }
       return jsonReply(200, { en: 1, m: "", data });

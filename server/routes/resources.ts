@@ -238,12 +238,21 @@ export function mountResources(router: Router, ctx: Context, prefix = "/resource
         const destination = { lat: f.latitude("latFin"), lng: f.longitude("lonFin") };
         const distIni = f.int("distIni", { min: 1, max: 5000 });
         const distFin = f.int("distFin", { min: 1, max: 5000 });
+        const transbordos = f.optionalInt("transbordos", { min: 0, max: 10 });
         if (!cityById.get(idCiudad)) return { e: 0, msj: "La ciudad indicada no existe.", data: [] };
         const data =
           tipoServicio === 1
             ? planTrip(
                 ctx,
-                { cityId: idCiudad, origin, destination, distIni, distFin, nowMs: ctx.clock.now() },
+                {
+                  cityId: idCiudad,
+                  origin,
+                  destination,
+                  distIni,
+                  distFin,
+                  nowMs: ctx.clock.now(),
+                  transbordos,
+                },
                 (lat, lng, r) => stopsNear(idCiudad, lat, lng, r).map((x) => x.stop),
               )
             : [];

@@ -23,9 +23,9 @@ function endOf(routeId: number, k: number): P {
   return { lat: stop.lat, lng: stop.lng + 100 / 111_000 };
 }
 
-function plan(origin: P, destination: P, distIni = 1000, distFin = 1000) {
+function plan(origin: P, destination: P, distIni = 1000, distFin = 1000, extra: Json = {}, url = s.url) {
   return post(
-    s.url,
+    url,
     PATHS.trayectos,
     {
       tipoServicio: "1",
@@ -36,6 +36,7 @@ function plan(origin: P, destination: P, distIni = 1000, distFin = 1000) {
       lonFin: String(destination.lng),
       distIni: String(distIni),
       distFin: String(distFin),
+      ...extra,
     },
     "3.1.1",
   );
@@ -103,5 +104,104 @@ describe("one-bus trip planning", () => {
     const r = await plan(DEMO_TRIP.origin, DEMO_TRIP.destination, 50_000, 1000);
     expect(r.status).toBe(400);
     expect(r.json.e).toBe(-1);
+  });
+});
+
+describe("trips with changes of bus", () => {
+  const lineIds = () => catalogue.map((v) => v.idRuta as number).filter((id) => id < 200);
+
+  it("answers without tramos, one bus per option, when the client does not ask for changes", async () => {
+    const r = await plan(endOf(104, 0), endOf(104, -1), 800, 800);
+    for (const t of r.json.data as Json[]) expect(t).not.toHaveProperty("tramos");
+  });
+
+  it("describes the first leg at the top, the last line and stop in rutaFin and ParadaFin, legs in riding order", async () => {
+    const ids = lineIds();
+    let changes = 0;
+    let options = 0;
+    for (const a of ids.slice(0, 6))
+      for (const b of ids.slice(0, 6)) {
+        if (a === b) continue;
+        const r = await plan(endOf(a, 0), endOf(b, -1), 600, 600, { transbordos: "2" });
+        if (r.json.e !== 1) continue;
+        for (const t of r.json.data as Json[]) {
+          const legs = t.tramos as Json[];
+          expect(Array.isArray(legs)).toBe(true);
+          options++;
+          if (legs.length === 0) {
+            expect((t.ruta as Json).idRuta).toBe(-1);
+            continue;
+          }
+          if (legs.length > 1) changes++;
+          expect(legs.length).toBeLessThanOrEqual(3);
+          const first = legs[0];
+          const last = legs.at(-1)!;
+          expect(t.ruta).toEqual(first.ruta);
+          expect(t.paradaIni).toEqual(first.paradaIni);
+          expect(t.puntosRuta).toEqual(first.puntosRuta);
+          expect(t.tViaje).toBe(first.tViaje);
+          expect(t.tProximoVehiculo).toBe(first.tSalida);
+          expect(t.rutaFin).toEqual(last.ruta);
+          expect(t.ParadaFin).toEqual(last.ParadaFin);
+          // The bus the timing assumes is one the passenger walks to in time.
+          expect(t.tProximoVehiculo as number).toBeGreaterThanOrEqual((t.tProximaParada as number) - 1);
+          for (const [i, l] of legs.entries()) {
+            const pts = l.puntosRuta as Json[];
+            const ini = l.paradaIni as Json;
+            const fin = l.ParadaFin as Json;
+            expect([pts[0].latitud, pts[0].longitud]).toEqual([ini.latitud, ini.longitud]);
+            expect([pts.at(-1)!.latitud, pts.at(-1)!.longitud]).toEqual([fin.latitud, fin.longitud]);
+            expect(l.tViaje as number).toBeGreaterThan(0);
+            if (i > 0) {
+              const prev = legs[i - 1];
+              // Two minutes at least between alighting and the next bus.
+              expect(l.tSalida as number).toBeGreaterThanOrEqual(
+                (prev.tSalida as number) + (prev.tViaje as number) + 120 - 1,
+              );
+            }
+          }
+          expect(
+            Math.abs(
+              (t.tTotal as number) -
+                ((last.tSalida as number) + (last.tViaje as number) + (t.tCaminataFin as number)),
+            ),
+          ).toBeLessThanOrEqual(2);
+        }
+      }
+    expect(options).toBeGreaterThan(10);
+    expect(changes).toBeGreaterThan(0);
+  });
+
+  it("offers the walk first when walking beats every bus", async () => {
+    const o = endOf(104, 0);
+    const d = { lat: o.lat + 250 / 111_000, lng: o.lng };
+    const r = await plan(o, d, 1000, 1000, { transbordos: "2" });
+    expect(r.json.e).toBe(1);
+    const [walk, ...rest] = r.json.data as Json[];
+    expect(walk).toMatchObject({
+      tramos: [],
+      puntosRuta: [],
+      ruta: { idRuta: -1 },
+      ParadaFin: { idEstacion: -1 },
+    });
+    expect(walk.tTotal as number).toBeGreaterThan(150);
+    expect(walk.tCaminataFin).toBe(walk.tTotal);
+    for (const t of rest) expect(t.tTotal as number).toBeGreaterThanOrEqual(walk.tTotal as number);
+  });
+
+  it("gives as next bus one the passenger walks to in time, late at night too", async () => {
+    const late = await startTestServer({ clock: "2025-03-05T04:40:00Z" });
+    try {
+      for (const extra of [{}, { transbordos: "2" }]) {
+        const r = await plan(DEMO_TRIP.origin, DEMO_TRIP.destination, 1000, 1000, extra, late.url);
+        for (const t of (r.json.data ?? []) as Json[]) {
+          if ((t.ruta as Json).idRuta === -1) continue;
+          expect(t.tProximoVehiculo as number).toBeGreaterThanOrEqual(t.tProximaParada as number);
+          expect(t.tProximoVehiculo as number).toBeGreaterThan(0);
+        }
+      }
+    } finally {
+      await late.close();
+    }
   });
 });

@@ -1,16 +1,14 @@
 import type { Context } from "../context";
 import { paradaJson } from "../context";
-import type { RouteStop, StopInfo, Variant } from "../db/network";
-import { arrivalsFrom, firstArrivalAfter } from "../sim/buses";
+import type { StopInfo, Variant } from "../db/network";
+import { daysOf, DEFAULT_PLANNER, type Ends, graphOf, type Leg, type PlanOption, plan } from "../planner";
 import { OFF_GRAPH_M, straightWalk } from "../streets";
 
-// One-bus trip planning: board at a stop near the origin, ride one line, alight at a later stop of the
-// same line near the destination. Options are ranked by door-to-door time: walk, wait, ride, walk, the
-// walks measured on the city's street graph (one search from each end per request).
+// The trip reply: options from the planner written as the wire's records. Without "transbordos" the
+// reply is one-bus options in the original shape; with it, options may change buses and carry their legs.
 
 /** Walking speed, m/s (about 4.5 km/h). */
-export const WALK_SPEED = 1.25;
-const MAX_OPTIONS = 5;
+export const WALK_SPEED = DEFAULT_PLANNER.walkSpeed;
 
 export interface TripQuery {
   cityId: number;
@@ -19,25 +17,60 @@ export interface TripQuery {
   distIni: number;
   distFin: number;
   nowMs: number;
+  /** Most changes the client accepts; null: a client that knows only one-bus options. */
+  transbordos?: number | null;
 }
 
-interface Option {
-  variant: Variant;
-  start: RouteStop;
-  end: RouteStop;
-  walkStartS: number;
-  walkEndS: number;
-  rideS: number;
-  totalS: number;
-}
+const EMPTY_RUTA = { idRuta: -1, sentido: -1, ruta: "", color: "", codigo: "", nombre: "", estaVehiculo: "" };
+const EMPTY_PARADA = {
+  idEstacion: -1,
+  idTipo: -1,
+  latitud: 0,
+  longitud: 0,
+  tipo: "",
+  codigo: "",
+  estacion: "",
+  direccion: "",
+  tipoAbordaje: -1,
+  sentido: -1,
+};
 
-/** At most this many stops, the nearest, at either end of a trip: bounds a request over a wide radius. */
-const MAX_STOPS = 120;
-
-/** The ride's clock at each stop of a line: the timetable's middle trip, else distance at the line's speed. */
-function rideClock(v: Variant): (rs: RouteStop) => number {
-  const t = v.trips[v.trips.length >> 1];
-  return t ? (rs) => t.times[rs.k] : (rs) => rs.along / v.speed;
+/** Planned options, best first (a walk the whole way first when it beats every bus). */
+export function planOptions(
+  ctx: Context,
+  q: TripQuery,
+  stopsNear: (lat: number, lng: number, radius: number) => StopInfo[],
+): PlanOption[] {
+  const city = ctx.net.cities.get(q.cityId);
+  if (!city) return [];
+  const streets = ctx.streetsOf(q.cityId);
+  const g = graphOf(city, streets);
+  const fromStops = stopsNear(q.origin.lat, q.origin.lng, q.distIni);
+  const toStops = stopsNear(q.destination.lat, q.destination.lng, q.distFin);
+  if (fromStops.length === 0 || toStops.length === 0) return [];
+  // One street search from each end serves every option.
+  const walksOf = (p: { lat: number; lng: number }, stops: StopInfo[], radius: number) => {
+    if (!streets) return Float64Array.from(stops, (s) => straightWalk(p, s).meters);
+    return streets.walksFrom(p, stops, radius * 3 + 2 * OFF_GRAPH_M);
+  };
+  const wFrom = walksOf(q.origin, fromStops, q.distIni);
+  const wTo = walksOf(q.destination, toStops, q.distFin);
+  const side = (stops: StopInfo[], w: Float64Array) =>
+    stops.flatMap((s, i) => {
+      const stop = g.stopIndex.get(s.id);
+      return stop === undefined ? [] : [{ stop, s: w[i] / WALK_SPEED }];
+    });
+  const ends: Ends = { access: side(fromStops, wFrom), egress: side(toStops, wTo) };
+  const changes = q.transbordos ?? 0;
+  const options = plan(g, ends, daysOf(city, q.nowMs), changes);
+  if (q.transbordos === null || q.transbordos === undefined || options.length === 0) return options;
+  const walkM = streets
+    ? streets.walkMeters(q.origin, q.destination)
+    : straightWalk(q.origin, q.destination).meters;
+  const walkS = walkM / WALK_SPEED;
+  if (walkS > options[0].totalS) return options;
+  const walk: PlanOption = { legs: [], walkStartS: 0, walkEndS: walkS, totalS: walkS };
+  return [walk, ...options].slice(0, DEFAULT_PLANNER.maxOptions);
 }
 
 /** Trip options, best first, each as its JSON text. */
@@ -45,119 +78,126 @@ export function planTrip(
   ctx: Context,
   q: TripQuery,
   stopsNear: (lat: number, lng: number, radius: number) => StopInfo[],
-) {
-  const city = ctx.net.cities.get(q.cityId);
-  if (!city) return [];
-  const streets = ctx.streetsOf(q.cityId);
-
-  // The lines serving a stop near each end; only the stops of lines found at both ends are walked to.
-  const toNear = stopsNear(q.destination.lat, q.destination.lng, q.distFin).slice(0, MAX_STOPS);
-  const atEnd = new Set<number>();
-  for (const e of toNear) for (const x of e.serves) atEnd.add(x.variant.id);
-  const fromStops: StopInfo[] = [];
-  const starts = new Map<number, { rs: RouteStop; i: number }[]>();
-  for (const s of stopsNear(q.origin.lat, q.origin.lng, q.distIni).slice(0, MAX_STOPS)) {
-    const i = fromStops.length;
-    for (const { variant, stop } of s.serves) {
-      if (!atEnd.has(variant.id)) continue;
-      const list = starts.get(variant.id);
-      if (list) list.push({ rs: stop, i });
-      else starts.set(variant.id, [{ rs: stop, i }]);
-      if (fromStops.length === i) fromStops.push(s);
-    }
-  }
-  if (starts.size === 0) return [];
-  const toStops = toNear.filter((e) => e.serves.some((x) => starts.has(x.variant.id)));
-
-  // Every walk on the street graph: one search from the origin to its stops, one from the destination.
-  const walksOf = (p: { lat: number; lng: number }, stops: StopInfo[], radius: number) => {
-    if (!streets) return Float64Array.from(stops, (s) => straightWalk(p, s).meters);
-    return streets.walksFrom(p, stops, radius * 3 + 2 * OFF_GRAPH_M);
-  };
-  const walkFrom = walksOf(q.origin, fromStops, q.distIni);
-  const walkTo = walksOf(q.destination, toStops, q.distFin);
-
-  // Per line, the best pair by door-to-door time: walk and wait for the bus (its next timetabled arrival
-  // after the walk), ride, walk.
-  const best = new Map<number, Option>();
-  const boardOf = new Map<RouteStop, number>();
-  toStops.forEach((e, j) => {
-    const walkEndS = walkTo[j] / WALK_SPEED;
-    for (const { variant: v, stop: end } of e.serves) {
-      const from = starts.get(v.id);
-      if (!from) continue;
-      const clock = rideClock(v);
-      const endAt = clock(end);
-      for (const { rs: start, i } of from) {
-        if (end.seq <= start.seq) continue;
-        const walkStartS = walkFrom[i] / WALK_SPEED;
-        let boardS = boardOf.get(start);
-        if (boardS === undefined) {
-          boardS = firstArrivalAfter(city, v, start, q.nowMs, walkStartS) ?? walkStartS;
-          boardOf.set(start, boardS);
-        }
-        const rideS = v.trips.length > 0 ? Math.max(1, endAt - clock(start)) : endAt - clock(start);
-        const totalS = boardS + rideS + walkEndS;
-        const prev = best.get(v.id);
-        if (!prev || totalS < prev.totalS)
-          best.set(v.id, { variant: v, start, end, walkStartS, walkEndS, rideS, totalS });
-      }
-    }
-  });
+): string[] {
+  const withLegs = q.transbordos !== null && q.transbordos !== undefined;
   const net = ctx.net;
-  return [...best.values()]
-    .sort((a, b) => a.totalS - b.totalS || a.variant.id - b.variant.id)
-    .slice(0, MAX_OPTIONS)
-    .map((o) => {
-      const v = o.variant;
-      const buses = ctx.busesOf(v, q.nowMs);
-      const next = arrivalsFrom(buses, o.start)[0];
-      const ruta = {
+  const rutas = new Map<number, typeof EMPTY_RUTA>();
+  const rutaOf = (v: Variant) => {
+    let r = rutas.get(v.id);
+    if (!r) {
+      r = {
         idRuta: v.id,
         sentido: v.sentido,
         ruta: v.ruta,
         color: v.color,
         codigo: v.codigo,
         nombre: v.nombreComercial,
-        estaVehiculo: buses.length > 0 ? "1" : "0",
+        estaVehiculo: ctx.busesOf(v, q.nowMs).length > 0 ? "1" : "0",
       };
-      const option = {
-        tViaje: Math.round(o.rideS),
-        latIni: q.origin.lat,
-        lonIni: q.origin.lng,
-        tProximaParada: Math.round(o.walkStartS),
-        // A bus on the road, else the timetable's next departure reaching the stop.
-        tProximoVehiculo: Math.round(
-          next ? next.seconds : (firstArrivalAfter(city, v, o.start, q.nowMs, 0) ?? 0),
-        ),
-        puntosRuta: PLACEHOLDER,
-        ruta,
-        rutaFin: ruta,
-        paradaIni: paradaJson(net, v, o.start.stopId),
-        ParadaFin: paradaJson(net, v, o.end.stopId),
-        TDistancia: Math.round(o.end.along - o.start.along),
-        /** Door-to-door seconds (walk, wait, ride, walk): the ranking key. */
-        tTotal: Math.round(o.totalS),
-        tCaminataFin: Math.round(o.walkEndS),
-      };
-      // The leg's points are spliced in as ready-made JSON: most of the reply, none of the work.
-      return JSON.stringify(option).replace(
-        `"${PLACEHOLDER}"`,
-        () => `[${legPoints(v, o.start.idx, o.end.idx)}]`,
-      );
-    });
+      rutas.set(v.id, r);
+    }
+    return r;
+  };
+  return planOptions(ctx, q, stopsNear).map((o) => {
+    const first = o.legs[0] as Leg | undefined;
+    const last = o.legs.at(-1);
+    const pieces: string[] = [];
+    const points = (l: Leg) => {
+      pieces.push(legPoints(l.variant, l.board.idx, l.alight.idx));
+      return `${PLACEHOLDER}${pieces.length - 1}`;
+    };
+    const option: Record<string, unknown> = {
+      tViaje: first ? Math.round(first.arriveS - first.departS) : 0,
+      latIni: q.origin.lat,
+      lonIni: q.origin.lng,
+      tProximaParada: first ? Math.round(o.walkStartS) : 0,
+      // The bus the timing assumes: the first one the passenger reaches the stop in time for.
+      tProximoVehiculo: first ? Math.round(first.departS) : 0,
+      puntosRuta: first ? points(first) : [],
+      ruta: first ? rutaOf(first.variant) : EMPTY_RUTA,
+      rutaFin: last ? rutaOf(last.variant) : EMPTY_RUTA,
+      paradaIni: first ? paradaJson(net, first.variant, first.board.stopId) : EMPTY_PARADA,
+      ParadaFin: last ? paradaJson(net, last.variant, last.alight.stopId) : EMPTY_PARADA,
+      TDistancia: Math.round(o.legs.reduce((m, l) => m + l.alight.along - l.board.along, 0)),
+      /** Door-to-door seconds (walk, wait, ride, changes, walk): the ranking key. */
+      tTotal: Math.round(o.totalS),
+      tCaminataFin: Math.round(o.walkEndS),
+    };
+    if (withLegs)
+      option.tramos = o.legs.map((l) => ({
+        ruta: rutaOf(l.variant),
+        paradaIni: paradaJson(net, l.variant, l.board.stopId),
+        ParadaFin: paradaJson(net, l.variant, l.alight.stopId),
+        tSalida: Math.round(l.departS),
+        tViaje: Math.round(l.arriveS - l.departS),
+        puntosRuta: points(l),
+      }));
+    // The legs' points are spliced in as ready-made JSON: most of the reply, none of the work.
+    return JSON.stringify(option).replace(
+      new RegExp(`"${PLACEHOLDER}(\\d+)"`, "g"),
+      (_m, i: string) => `[${pieces[Number(i)]}]`,
+    );
+  });
 }
 
 const PLACEHOLDER = "__puntosRuta__";
 
-/** JSON of the trace points from index i to j inclusive ("distancia": metres from the start of the line). */
+/** Points closer than this to the line through their neighbours are left out of a leg's trace. */
+const SIMPLIFY_M = 2;
+
+/** Indices of the trace kept in trip legs: every stop's point, and the points that shape the line. */
+function keptPoints(v: Variant): Uint8Array {
+  const n = v.lat.length;
+  const keep = new Uint8Array(n);
+  if (n === 0) return keep;
+  keep[0] = 1;
+  keep[n - 1] = 1;
+  for (const s of v.stops) keep[s.idx] = 1;
+  const kx = 111_320 * Math.cos((v.lat[0] * Math.PI) / 180);
+  const ky = 110_540;
+  const stack: [number, number][] = [];
+  let a = 0;
+  for (let i = 1; i < n; i++)
+    if (keep[i]) {
+      if (i - a > 1) stack.push([a, i]);
+      a = i;
+    }
+  while (stack.length > 0) {
+    const [i, j] = stack.pop() as [number, number];
+    const ax = v.lon[i] * kx;
+    const ay = v.lat[i] * ky;
+    const dx = v.lon[j] * kx - ax;
+    const dy = v.lat[j] * ky - ay;
+    const len2 = dx * dx + dy * dy;
+    let far = -1;
+    let farD = SIMPLIFY_M;
+    for (let k = i + 1; k < j; k++) {
+      const px = v.lon[k] * kx - ax;
+      const py = v.lat[k] * ky - ay;
+      const f = len2 > 0 ? Math.min(1, Math.max(0, (px * dx + py * dy) / len2)) : 0;
+      const d = Math.hypot(px - f * dx, py - f * dy);
+      if (d > farD) [far, farD] = [k, d];
+    }
+    if (far < 0) continue;
+    keep[far] = 1;
+    if (far - i > 1) stack.push([i, far]);
+    if (j - far > 1) stack.push([far, j]);
+  }
+  return keep;
+}
+
+/** JSON of the kept trace points from index i to j inclusive ("distancia": metres from the start of the line). */
 function legPoints(v: Variant, i: number, j: number): string {
   if (!v.legJson) {
     const regreso = v.sentido === 2 ? 1 : 0;
+    const keep = keptPoints(v);
     const parts: string[] = [];
+    // offsets[k]: where the first kept point at or after k starts.
     const offsets = new Uint32Array(v.lat.length + 1);
     let at = 0;
     for (let k = 0; k < v.lat.length; k++) {
+      offsets[k] = at;
+      if (!keep[k]) continue;
       const p = JSON.stringify({
         id_ruta: v.id,
         orden: k + 1,
@@ -166,7 +206,6 @@ function legPoints(v: Variant, i: number, j: number): string {
         regreso,
         distancia: Math.round(v.along[k]),
       });
-      offsets[k] = at;
       parts.push(p);
       at += p.length + 1;
     }

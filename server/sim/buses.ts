@@ -1,6 +1,7 @@
 import type { Bus, CityNet, Network, RouteStop, Trip, Variant } from "../db/network";
 import { bearingDeg } from "../geo";
 import { activeServices, moments } from "./schedule";
+import { daysOf, firstRun } from "./timetable";
 
 // Where the buses are: one simulated vehicle per running trip, placed along its trace by its stop times,
 // or, where the city has a realtime feed that is answering, the vehicles it reports.
@@ -123,7 +124,7 @@ export function arrivalsFrom(states: BusState[], stop: RouteStop): Arrival[] {
 }
 
 /**
- * Seconds from now until the first trip of the timetable reaches the stop at or after `afterS` seconds
+ * Seconds from now until the first run of the timetable reaches the stop at or after `afterS` seconds
  * from now, or null when none does today.
  */
 export function firstArrivalAfter(
@@ -133,30 +134,6 @@ export function firstArrivalAfter(
   nowMs: number,
   afterS: number,
 ): number | null {
-  let best: number | null = null;
-  const trips = v.trips;
-  const k = stop.k;
-  for (const m of moments(city, nowMs)) {
-    const run = activeServices(city, m.date);
-    const target = m.secs + afterS;
-    // Without overtaking the times at the stop are sorted: start at the first one not before the target.
-    let i = 0;
-    if (v.ordered) {
-      let hi = trips.length;
-      while (i < hi) {
-        const mid = (i + hi) >> 1;
-        if (trips[mid].times[k] < target) i = mid + 1;
-        else hi = mid;
-      }
-    }
-    for (; i < trips.length; i++) {
-      const t = trips[i];
-      const at = t.times[k];
-      if (at < target || !run.has(t.serviceId)) continue;
-      const s = at - m.secs;
-      if (best === null || s < best) best = s;
-      if (v.ordered || t.times[0] > target) break;
-    }
-  }
-  return best;
+  const run = firstRun(v, stop.k, afterS, daysOf(city, nowMs));
+  return run ? run.trip.times[stop.k] + run.base : null;
 }

@@ -94,10 +94,16 @@ export function moments(city: CityNet, nowMs: number): Moment[] {
 function computeMoments(city: CityNet, nowMs: number): Moment[] {
   const { date, secs } = localParts(city.tz, nowMs);
   if (city.sample && city.sample.end > city.sample.start) {
-    const { start, end } = city.sample;
+    const { start, end, date: sampleDate } = city.sample;
     const span = end - start;
     const replayed = start + ((((secs - start) % span) + span) % span);
-    return [{ date: city.sample.date, secs: replayed, baseMs: nowMs - replayed * 1000 }];
+    // This replay, the next one (its first trips follow this one's last) and the one before (trips
+    // still running past the window's end).
+    return [replayed, replayed - span, replayed + span].map((at) => ({
+      date: sampleDate,
+      secs: at,
+      baseMs: nowMs - at * 1000,
+    }));
   }
   const base = nowMs - secs * 1000;
   return [

@@ -588,14 +588,38 @@ export class StreetIndex {
     return [...this.nameList].sort((a, b) => a.localeCompare(b));
   }
 
-  /** A point on the named street (the middle of its middle stretch), for placing a search result. */
-  spotOf(name: string): LngLat | null {
+  /**
+   * A point on the named street for placing a search result: the point of the street nearest to
+   * `near` (the map's centre), or the middle of its middle stretch without one.
+   */
+  spotOf(name: string, near?: LngLat): LngLat | null {
     const id = this.nameList.indexOf(name);
     if (id < 0) return null;
     const edges: number[] = [];
     for (let e = 0; e < this.ename.length; e++) if (this.ename[e] === id) edges.push(e);
+    if (edges.length === 0) return null;
+    if (near && Number.isFinite(near.lat) && Number.isFinite(near.lng)) {
+      const { x, y } = this.frame.toXY(near.lat, near.lng);
+      let best = Number.POSITIVE_INFINITY;
+      let at: { x: number; y: number } | null = null;
+      for (const e of edges) {
+        const ax = this.xs[this.ea[e]];
+        const ay = this.ys[this.ea[e]];
+        const dx = this.xs[this.eb[e]] - ax;
+        const dy = this.ys[this.eb[e]] - ay;
+        const len2 = dx * dx + dy * dy;
+        const t = len2 === 0 ? 0 : Math.max(0, Math.min(1, ((x - ax) * dx + (y - ay) * dy) / len2));
+        const px = ax + t * dx;
+        const py = ay + t * dy;
+        const d = Math.hypot(px - x, py - y);
+        if (d < best) {
+          best = d;
+          at = { x: px, y: py };
+        }
+      }
+      if (at) return this.lngLatOf(at.x, at.y);
+    }
     const e = edges[Math.floor(edges.length / 2)];
-    if (e === undefined) return null;
     const a = this.pointOf(this.ea[e]);
     const b = this.pointOf(this.eb[e]);
     return { lat: (a.lat + b.lat) / 2, lng: (a.lng + b.lng) / 2 };

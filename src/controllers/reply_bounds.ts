@@ -1,3 +1,4 @@
+import type { Trayecto } from "../models/trayectoria_model";
 import type { VehiculoRastreoModel } from "../models/vehiculo_model";
 
 // The most items the app takes from one reply. A server that sends more (a fault, or a
@@ -20,6 +21,10 @@ export const REPLY_BOUNDS = {
   estacionesRuta: 500,
   horarios: 50,
   trayectos: 30,
+  /** Bus legs of one trip option (at most two changes asked, one more tolerated). */
+  tramos: 4,
+  /** Trace points of one bus leg. */
+  puntosTramo: 10_000,
   transacciones: 100,
   rutasCatalogo: 5000,
   puntosCamino: 10_000,
@@ -40,4 +45,22 @@ export function proximosAcotados(data: VehiculoRastreoModel[]): VehiculoRastreoM
       ? { ...r, vehiculo: firstN(r.vehiculo, REPLY_BOUNDS.busesPorRuta) }
       : r,
   );
+}
+
+/**
+ * Trip options within bounds: an option of more legs than the app shows is left out (cut, it would
+ * end at a stop that is not the destination's), each leg's trace is cut to its bound.
+ */
+export function trayectosAcotados(data: Trayecto[]): Trayecto[] {
+  const n = REPLY_BOUNDS.puntosTramo;
+  return firstN(
+    data.filter((t) => (t.tramos?.length ?? 0) <= REPLY_BOUNDS.tramos),
+    REPLY_BOUNDS.trayectos,
+  ).map((t) => ({
+    ...t,
+    puntosRuta: firstN(t.puntosRuta, n),
+    tramos:
+      t.tramos?.map((l) => (l.puntosRuta.length > n ? { ...l, puntosRuta: firstN(l.puntosRuta, n) } : l)) ??
+      null,
+  }));
 }

@@ -62,6 +62,14 @@ describe("consultarTrayectoria", () => {
     ParadaFin: { ...stop, idEstacion: 13, estacion: "Terminal" },
     TDistancia: 2.5,
   };
+  const leg = {
+    ruta: option.ruta,
+    paradaIni: stop,
+    ParadaFin: { ...stop, idEstacion: 13, estacion: "Terminal" },
+    tSalida: 300,
+    tViaje: 600,
+    puntosRuta: option.puntosRuta,
+  };
 
   it("posts origin, destination and radii in order, logging with the closing brace", async () => {
     srv.server.reply({ body: { e: 1, msj: "", data: [option] } });
@@ -75,11 +83,11 @@ describe("consultarTrayectoria", () => {
       "content-type": "application/x-www-form-urlencoded",
     });
     expect(req.body).toBe(
-      "tipoServicio=1&idCiudad=7&latIni=-3.99&lonIni=-79.2&latFin=-4.0&lonFin=-79.21&distIni=1000&distFin=1000",
+      "tipoServicio=1&idCiudad=7&latIni=-3.99&lonIni=-79.2&latFin=-4.0&lonFin=-79.21&distIni=1000&distFin=1000&transbordos=2",
     );
     expect(srv.lines[0]).toBe(
       'TRAYECTORIA >>>>  {"tipoServicio":"1","idCiudad":"7","latIni":"-3.99","lonIni":"-79.2",' +
-        '"latFin":"-4.0","lonFin":"-79.21","distIni":"1000","distFin":"1000"}}',
+        '"latFin":"-4.0","lonFin":"-79.21","distIni":"1000","distFin":"1000","transbordos":"2"}}',
     );
     expect(srv.lines[1]).toMatch(/^TRAYECTORIA >>>> {2}\{"e":1,.*\}\}$/);
   });
@@ -148,12 +156,67 @@ describe("consultarTrayectoria", () => {
     ["a JSON array", { body: [option] }],
     ["tViaje as a real", { body: { e: 1, data: [{ ...option, tViaje: 900.5 }] } }],
     ["a stop of the wrong type", { body: { e: 1, data: [{ ...option, paradaIni: "Mercado" }] } }],
+    ["legs that are not a list", { body: { e: 1, data: [{ ...option, tramos: leg }] } }],
+    ["a leg that is not an object", { body: { e: 1, data: [{ ...option, tramos: [leg, "L7"] }] } }],
+    [
+      "a leg's departure as text",
+      { body: { e: 1, data: [{ ...option, tramos: [{ ...leg, tSalida: "60" }] }] } },
+    ],
+    [
+      "a leg's trace point of the wrong type",
+      { body: { e: 1, data: [{ ...option, tramos: [{ ...leg, puntosRuta: [{ latitud: "x" }] }] }] } },
+    ],
+    ["tTotal as a real", { body: { e: 1, data: [{ ...option, tramos: [leg], tTotal: 12.5 }] } }],
     ["a dropped connection", { reset: true }],
     ["a time-out", slow({ e: 1, data: [option] })],
   ])("turns %s into the generic failure", async (_, reply) => {
     srv.server.reply(reply);
     expect(await call(quick(reply))).toEqual({ e: -1, msj: MSG, data: [] });
     expect(srv.lines.some((l) => l.startsWith("TRAYECTORIA_VIAJE : "))).toBe(true);
+  });
+
+  it("reads the legs, door-to-door and last-walk times; an option without legs is one bus, [] a walk", async () => {
+    const leg2 = {
+      ...leg,
+      ruta: { ...leg.ruta, idRuta: 9, codigo: "T11" },
+      tSalida: 900,
+      puntosRuta: undefined,
+    };
+    srv.server.reply({
+      body: {
+        e: 1,
+        data: [
+          { ...option, tramos: [leg, leg2], tTotal: 2100, tCaminataFin: 180 },
+          option,
+          { tramos: [], tTotal: 700, tProximaParada: 700 },
+        ],
+      },
+    });
+    const [dos, uno, aPie] = (await call()).data;
+    expect(dos.tramos?.map((l) => [l.ruta.codigo, l.tSalida, l.tViaje, l.puntosRuta.length])).toEqual([
+      ["L3", 300, 600, 1],
+      ["T11", 900, 600, 0],
+    ]);
+    expect(dos.tramos?.[0].paradaFin.estacion).toBe("Terminal");
+    expect([dos.tTotal, dos.tCaminataFin]).toEqual([2100, 180]);
+    expect([uno.tramos, uno.tTotal]).toEqual([null, null]);
+    expect(aPie.tramos).toEqual([]);
+  });
+
+  it("keeps options of at most four legs and bounds each leg's trace", async () => {
+    const many = Array.from({ length: 10_050 }, (_, i) => ({ latitud: -3.99 - i * 1e-6, longitud: -79.2 }));
+    srv.server.reply({
+      body: {
+        e: 1,
+        data: [
+          { ...option, tramos: [leg, leg, leg, leg, leg] },
+          { ...option, tramos: [leg, leg, leg, { ...leg, puntosRuta: many }] },
+        ],
+      },
+    });
+    const r = await call();
+    expect(r.data).toHaveLength(1);
+    expect(r.data[0].tramos?.map((l) => l.puntosRuta.length)).toEqual([1, 1, 1, 10_000]);
   });
 
   it("fills missing parts of an option with the empty records", async () => {
@@ -219,13 +282,16 @@ describe("busRastreoViaje", () => {
     expect([v.registro, v.tiempo, v.latitud, v.longitud]).toEqual(["U-8", 240, -3.99, -79.2]);
   });
 
-  it.each<[string, ScriptedReply, string]>([
-    ['"en" 0 with a message', { body: { en: 0, m: "Sin buses", data: [route] } }, "Sin buses"],
-    ['"en" 0 without a message', { body: { en: 0, data: [route] } }, MSG],
-    ['"en" 1 without data', { body: { en: 1, m: "Sin datos" } }, "Sin datos"],
-  ])("turns %s into en -1 without data, keeping the reply's message", async (_, reply, m) => {
+  it.each<[string, ScriptedReply, number, string]>([
+    // The server answered that no bus is coming: its status is kept, so the caller can tell it from a failure.
+    ['"en" 0 with a message', { body: { en: 0, m: "Sin buses", data: [route] } }, 0, "Sin buses"],
+    ['"en" 0 without a message', { body: { en: 0, data: [route] } }, 0, MSG],
+    ['"en" 2', { body: { en: 2, m: "Fuera de servicio" } }, 2, "Fuera de servicio"],
+    ['"en" -1 from the server', { body: { en: -1, m: "Error interno" } }, -1, "Error interno"],
+    ['"en" 1 without data', { body: { en: 1, m: "Sin datos" } }, -1, "Sin datos"],
+  ])("turns %s into no data with its status and the reply's message", async (_, reply, en, m) => {
     srv.server.reply(reply);
-    expect(await quick(reply).busRastreoViaje(12, 3)).toEqual({ en: -1, msg: "", error: "", m, data: [] });
+    expect(await quick(reply).busRastreoViaje(12, 3)).toEqual({ en, msg: "", error: "", m, data: [] });
   });
 
   it.each<[string, ScriptedReply]>([

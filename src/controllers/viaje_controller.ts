@@ -5,7 +5,10 @@ import { ResponseRastreoVehiculo, ResponseTrayecto } from "../data/responses";
 import { JsonReader } from "../models/json_reader";
 import type { LatLng } from "../models/local/lat_lng";
 import { log } from "../utils/log";
-import { firstN, proximosAcotados, REPLY_BOUNDS } from "./reply_bounds";
+import { proximosAcotados, trayectosAcotados } from "./reply_bounds";
+
+/** Changes of bus asked for. */
+export const MAX_TRANSBORDOS = 2;
 
 const MSG_ERROR = "Ocurrió un problema, intente nuevamente más tarde.";
 const TAG_TRAYECTORIA = "TRAYECTORIA >>>>  ";
@@ -51,6 +54,8 @@ export class ViajeController {
       lonFin: doubleText(destino.longitude),
       distIni: String(distIni),
       distFin: String(distFin),
+      // The most changes of bus the app can show; a server that plans one bus ignores it.
+      transbordos: String(MAX_TRANSBORDOS),
     };
     log(TAG_TRAYECTORIA, `${JSON.stringify(body)}}`);
     try {
@@ -62,8 +67,7 @@ export class ViajeController {
       );
       log(TAG_TRAYECTORIA, `${JSON.stringify(json)}}`);
       const reply = ResponseTrayecto.fromJson(json);
-      if (reply.e === 1 && reply.data.length > 0)
-        return { ...reply, data: firstN(reply.data, REPLY_BOUNDS.trayectos) };
+      if (reply.e === 1 && reply.data.length > 0) return { ...reply, data: trayectosAcotados(reply.data) };
       if (reply.e === 1) log(TAG_TRAYECTORIA, reply.msj);
       return ResponseTrayecto.failure(reply.msj);
     } catch (e) {
@@ -93,6 +97,8 @@ export class ViajeController {
     }
     // Accepted only with "data" actually sent; otherwise the server's own message, if it gave one.
     if (reply.en === 1 && hasData) return { ...reply, data: proximosAcotados(reply.data) };
-    return ResponseRastreoVehiculo.failure(reply.m === "" ? MSG_ERROR : reply.m);
+    const failure = ResponseRastreoVehiculo.failure(reply.m === "" ? MSG_ERROR : reply.m);
+    // A status other than -1 is the server's own answer (e.g. 0: no bus coming), not a failed request.
+    return reply.en === -1 || reply.en === 1 ? failure : { ...failure, en: reply.en };
   }
 }

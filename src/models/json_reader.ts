@@ -299,7 +299,11 @@ export function record<S extends Table>(table: S): Codec<RecordOf<S>> {
     toJson(x: RecordOf<S>): JsonObject {
       const out: JsonObject = {};
       const values = x as Record<string, unknown>;
-      for (const [name, f] of members) out[f.writeKey ?? name] = f.write(values[name]);
+      for (const [name, f] of members) {
+        // A member that was not sent (and has no default to write) is left out, as it came.
+        const v = f.write(values[name]);
+        if (v !== undefined) out[f.writeKey ?? name] = v;
+      }
       return out;
     },
     empty(): RecordOf<S> {

@@ -27,7 +27,33 @@ export const PuntoRutaModel = record({
   distancia: field.num(0),
 });
 
-/** One trip option: walk to `paradaIni`, ride `ruta`, alight at `paradaFin`. */
+/** One bus leg of an option with changes, in riding order. */
+export type Tramo = RecordType<typeof Tramo>;
+
+export const Tramo = record({
+  ruta: field.obj(RutaViaje),
+  paradaIni: field.obj(Parada),
+  paradaFin: field.obj(Parada).as("ParadaFin"),
+  /** Seconds from the request until this leg's bus leaves `paradaIni`. */
+  tSalida: field.int(0),
+  /** Ride, seconds. */
+  tViaje: field.int(0),
+  puntosRuta: field.list(PuntoRutaModel),
+});
+
+/** An integer that older servers do not send: null then, and not written back. */
+const optInt = () =>
+  field.custom<number | null>(
+    (r, k) => r.optInt(k),
+    () => null,
+    (v) => v ?? undefined,
+  );
+
+/**
+ * One trip option: walk to `paradaIni`, ride `ruta`, alight at `paradaFin`. A server that plans
+ * changes of bus also sends `tramos` (the legs; empty for a walk), the top-level keys then
+ * describing the first leg and `paradaFin` the last stop.
+ */
 export type Trayecto = RecordType<typeof Trayecto>;
 
 export const Trayecto = record({
@@ -46,4 +72,14 @@ export const Trayecto = record({
   // The server spells the end stop and the distance with a capital: "ParadaFin", "TDistancia".
   paradaFin: field.obj(Parada).as("ParadaFin"),
   tDistancia: field.num(0).as("TDistancia"),
+  /** The bus legs in riding order; null from a server that plans one bus only. */
+  tramos: field.custom<Tramo[] | null>(
+    (r, k) => r.optList(k, Tramo.fromJson),
+    () => null,
+    (v) => (v ? v.map(Tramo.toJson) : undefined),
+  ),
+  /** Door to door, seconds. */
+  tTotal: optInt(),
+  /** Walk from the last stop to the destination, seconds. */
+  tCaminataFin: optInt(),
 });

@@ -1,38 +1,81 @@
 import { errorText } from "../data/base_api";
 import { distanciaMetros, LatLng } from "../models/local/lat_lng";
 import { type EdadDatos, OPACIDAD_BUS_VIEJO } from "../models/edad_datos";
+import { llegadaAParada, type Resumen, resumen, tramosDe } from "../models/local/tramos";
 import type { Trayecto } from "../models/trayectoria_model";
 import { VehiculoModel } from "../models/vehiculo_model";
 import { log } from "../utils/log";
-import { claveOpcion, puntoDeParada } from "./map_viaje_estado";
+import { Utils } from "../utils/utils";
+import { PollTimer } from "./map_kit";
+import {
+  BUSCANDO_BUS,
+  claveOpcion,
+  puntoDeParada,
+  RASTREO_PERIODO_MS,
+  SIN_DATO_BUS,
+} from "./map_viaje_estado";
 import { MapViajeMapa } from "./map_viaje_mapa";
 
 // The trip map's tracking of the drawn option's next bus: its name and time on the option card,
-// its marker every 20 s, and how old what it shows is.
+// its marker every 20 s, and how old what it shows is. With changes of bus, the tracked bus is
+// that of the next leg to board; the steps view looks up the next bus of every leg.
 
 export abstract class MapViajeBus extends MapViajeMapa {
+  /** The steps view's lookups of each leg's next bus, one request at a time. */
+  protected readonly rondaPasos = new PollTimer(RASTREO_PERIODO_MS, true);
+
   /** Age of the tracked bus; null before the first good reply for the drawn option. */
   get edadBus(): EdadDatos | null {
     return this.frescuraBus.edad;
   }
 
-  async getBusName(idEstacion: number, idRuta: number, gen = this.opcion.peek()): Promise<void> {
-    const r = await this.primerVehiculo(idEstacion, idRuta);
+  /**
+   * Seconds from now before which a bus at leg `i`'s start stop leaves without the passenger:
+   * the walk there (and the legs before it), less the time since the trip was planned.
+   */
+  protected umbralTramo(t: Trayecto | null, i: number): number {
+    if (!t) return 0;
+    return Math.max(0, llegadaAParada(t, i) - this.desdeConsulta());
+  }
+
+  /** Seconds since the trip reply arrived (0 before any). */
+  protected desdeConsulta(): number {
+    return this.consultadoEn === 0 ? 0 : Math.max(0, (this.deps.reloj() - this.consultadoEn) / 1000);
+  }
+
+  /** Index of the leg whose bus the passenger boards next: the first whose bus has not left yet. */
+  tramoSeguido(t: Trayecto): number {
+    const legs = tramosDe(t);
+    const pasados = this.desdeConsulta();
+    const i = legs.findIndex((l) => l.tSalida > pasados);
+    return i < 0 ? Math.max(0, legs.length - 1) : i;
+  }
+
+  async getBusName(idEstacion: number, idRuta: number, gen = this.opcion.peek(), umbral = 0): Promise<void> {
+    const r = await this.primerVehiculo(idEstacion, idRuta, umbral);
     if (!gen.vigente) return;
     if (r.ok) this.frescuraBus.bien();
     else this.frescuraBus.fallo();
     const v = r.vehiculo;
     this.nombreBus = v ? v.registro : "";
     this.tiempoBus = v ? v.tiempo : 0;
-    this.busDeOpcion.set(claveOpcion(idEstacion, idRuta), v ? v.tiempo : null);
+    this.busDeOpcion.set(
+      claveOpcion(idEstacion, idRuta),
+      v ? { tiempo: v.tiempo, registro: v.registro } : null,
+    );
     this.notifyListeners();
   }
 
   /** One tracking tick: the bus marker moves to where the next bus is now. */
-  async getRastreoBus(idEstacion: number, idRuta: number, gen = this.opcion.peek()): Promise<void> {
+  async getRastreoBus(
+    idEstacion: number,
+    idRuta: number,
+    gen = this.opcion.peek(),
+    umbral = 0,
+  ): Promise<void> {
     const icon = await this.deps.icon("pinrastreo.png", 100);
     if (!gen.vigente) return;
-    const r = await this.primerVehiculo(idEstacion, idRuta);
+    const r = await this.primerVehiculo(idEstacion, idRuta, umbral);
     if (!gen.vigente) return;
     if (!r.ok) {
       // No answer: the bus stays where it was last seen, dated, and fades once that is old.
@@ -45,25 +88,36 @@ export abstract class MapViajeBus extends MapViajeMapa {
     }
     this.frescuraBus.bien();
     this.deleteMarker(this._busKeyRastreoMarker);
+    this._busKeyRastreoMarker = "";
+    // The map shows the next bus coming; the figures, the one the passenger can still catch.
+    const enCamino = r.vehiculo ?? r.primero;
+    if (enCamino && VehiculoModel.hasPosition(enCamino)) {
+      this.addMarkers(enCamino.placa, new LatLng(enCamino.latitud, enCamino.longitud), icon, {
+        title: "BUS",
+        snippet: enCamino.registro,
+      });
+      this.busKeyRastreoMarker = enCamino.placa;
+    }
     const v = r.vehiculo;
     if (!v) {
       this.busDeOpcion.set(claveOpcion(idEstacion, idRuta), null);
-      // The removed marker must also leave the map.
+      // A removed marker must also leave the map.
       this.notifyListeners();
       return;
     }
-    // A bus reported without a position cannot be placed; its name and time still count.
-    if (VehiculoModel.hasPosition(v)) {
-      this.addMarkers(v.placa, new LatLng(v.latitud, v.longitud), icon, {
-        title: "BUS",
-        snippet: v.registro,
-      });
-      this.busKeyRastreoMarker = v.placa;
-    }
     this.nombreBus = v.registro;
     this.tiempoBus = v.tiempo;
-    this.busDeOpcion.set(claveOpcion(idEstacion, idRuta), v.tiempo);
+    this.busDeOpcion.set(claveOpcion(idEstacion, idRuta), { tiempo: v.tiempo, registro: v.registro });
     this.notifyListeners();
+  }
+
+  /** One tick of the drawn option's tracking: the bus of the leg to board next. */
+  protected seguirTramo(t: Trayecto, gen = this.opcion.peek()): Promise<void> {
+    const i = this.tramoSeguido(t);
+    const leg = tramosDe(t)[i];
+    if (!leg) return Promise.resolve();
+    this._indiceTramoSeguido = i;
+    return this.getRastreoBus(leg.paradaIni.idEstacion, leg.ruta.idRuta, gen, this.umbralTramo(t, i));
   }
 
   /**
@@ -71,7 +125,57 @@ export abstract class MapViajeBus extends MapViajeMapa {
    * not answered, null when it failed or found no bus.
    */
   tiempoBusDe(t: Trayecto): number | null | undefined {
-    return this.busDeOpcion.get(claveOpcion(t.paradaIni.idEstacion, t.ruta.idRuta));
+    const v = this.busDeTramo(t, 0);
+    return v ? v.tiempo : v;
+  }
+
+  /** The next bus of leg `i` of `t` that the passenger can catch (see `tiempoBusDe`). */
+  busDeTramo(t: Trayecto, i: number): { tiempo: number; registro: string } | null | undefined {
+    const leg = tramosDe(t)[i];
+    if (!leg) return null;
+    return this.busDeOpcion.get(claveOpcion(leg.paradaIni.idEstacion, leg.ruta.idRuta));
+  }
+
+  /**
+   * Seconds until the bus that leg `i` of `t` boards leaves, as the card and the steps show it: the
+   * live bus the passenger can catch; without one, the planner's departure for an option with legs
+   * (less the time since it was planned); undefined while still looked up, null when unknown.
+   */
+  saleEn(t: Trayecto, i = 0): number | null | undefined {
+    const vivo = this.busDeTramo(t, i);
+    if (vivo) return vivo.tiempo;
+    const leg = tramosDe(t)[i];
+    if (t.tramos && leg) {
+      // A departure already gone is no bus to wait for.
+      const falta = Math.round(leg.tSalida - this.desdeConsulta());
+      return falta > 0 ? falta : null;
+    }
+    return vivo;
+  }
+
+  /** Door-to-door figures of option `t` between the marked points. */
+  resumenDe(t: Trayecto): Resumen {
+    return resumen(t, this._latLngOrigen, this._latLngDestino);
+  }
+
+  /** Epoch milliseconds of the trip reply shown (the arrival clock times count from it). */
+  get horaConsulta(): number {
+    return this.consultadoEn === 0 ? this.deps.reloj() : this.consultadoEn;
+  }
+
+  /** Metres between the marked origin and destination. */
+  get distanciaOrigenDestino(): number {
+    return distanciaMetros(this._latLngOrigen, this._latLngDestino);
+  }
+
+  /** The next bus of leg `i` as the steps show it: "6 min · U-17", the planner's time, or why none. */
+  textoBusTramo(t: Trayecto, i: number): string {
+    const s = this.saleEn(t, i);
+    if (s === undefined) return BUSCANDO_BUS;
+    if (s === null) return SIN_DATO_BUS;
+    const v = this.busDeTramo(t, i);
+    const tiempo = Utils.tiempoArriboBus(s);
+    return v ? `${tiempo} · ${v.registro}` : `${tiempo} (horario)`;
   }
 
   /** Metres from the origin to option `t`'s start stop. */
@@ -79,22 +183,65 @@ export abstract class MapViajeBus extends MapViajeMapa {
     return distanciaMetros(this._latLngOrigen, puntoDeParada(t.paradaIni));
   }
 
-  /** The first coming bus; `ok` false when the request failed rather than found none. */
+  /** The steps view opened or closed: each leg's next bus is looked up now and every 20 s while open. */
+  protected override pasosCambiados(): void {
+    const t = this._trayecto;
+    if (!this._flagPasos || !t || tramosDe(t).length === 0 || !t.tramos) {
+      this.rondaPasos.cancel();
+      return;
+    }
+    const gen = this.opcion.peek();
+    const ronda = async (vigente: () => boolean = () => true) => {
+      const legs = tramosDe(t);
+      for (let i = 0; i < legs.length; i++) {
+        if (!gen.vigente || !vigente() || !this._flagPasos) return;
+        const leg = legs[i];
+        const r = await this.primerVehiculo(
+          leg.paradaIni.idEstacion,
+          leg.ruta.idRuta,
+          this.umbralTramo(t, i),
+        );
+        if (!gen.vigente || !vigente()) return;
+        // A failed lookup keeps what was known.
+        if (!r.ok && this.busDeTramo(t, i) !== undefined) continue;
+        const v = r.vehiculo;
+        this.busDeOpcion.set(
+          claveOpcion(leg.paradaIni.idEstacion, leg.ruta.idRuta),
+          v ? { tiempo: v.tiempo, registro: v.registro } : null,
+        );
+        this.notifyListeners();
+      }
+    };
+    this.rondaPasos.start(ronda);
+    void ronda();
+  }
+
+  /**
+   * The first coming bus the passenger can reach (at least `umbral` seconds away) and the first
+   * coming at all; `ok` false when the request failed rather than found none.
+   */
   protected async primerVehiculo(
     idEstacion: number,
     idRuta: number,
-  ): Promise<{ ok: boolean; vehiculo: VehiculoModel | null }> {
+    umbral = 0,
+  ): Promise<{ ok: boolean; vehiculo: VehiculoModel | null; primero: VehiculoModel | null }> {
     try {
       const r = await this.deps.viajeController().busRastreoViaje(idEstacion, idRuta);
-      return { ok: r.en !== -1, vehiculo: r.data[0]?.vehiculo[0] ?? null };
+      const buses = r.data[0]?.vehiculo ?? [];
+      return {
+        ok: r.en !== -1,
+        vehiculo: buses.find((v) => v.tiempo >= umbral) ?? null,
+        primero: buses[0] ?? null,
+      };
     } catch (e) {
       log("RASTREO_VIAJE ERROR >>> ", errorText(e));
-      return { ok: false, vehiculo: null };
+      return { ok: false, vehiculo: null, primero: null };
     }
   }
 
   protected cancelarRastreo(): void {
     this.rastreo.cancel();
+    this.rondaPasos.cancel();
     this.frescuraBus.olvidar();
   }
 }

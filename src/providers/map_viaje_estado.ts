@@ -2,6 +2,7 @@ import { ResponseTrayecto } from "../data/responses";
 import type { ResponseRastreoVehiculo } from "../data/responses";
 import { distanciaMetros, LatLng } from "../models/local/lat_lng";
 import type { CameraPosition, MapController, MapPadding, MarkerIcon } from "../models/map_types";
+import { METROS_POR_MINUTO, puntoDeParada } from "../models/local/tramos";
 import type { Parada } from "../models/parada_model";
 import type { Trayecto } from "../models/trayectoria_model";
 import { Latest, MapHolder, type ParadasApi, type ParadasConfig, PollTimer, type Reloj } from "./map_kit";
@@ -67,12 +68,21 @@ export const MARKER_DESTINO = "Destino";
 export const LINEA_BUS = "1";
 export const LINEA_INICIO = "rutaIni";
 export const LINEA_DESTINO = "rutaDes";
+/** Bus legs after the first (the first is line "1"), by their number: "tramo-2", … */
+export const LINEA_TRAMO = "tramo-";
+/** Walks between two legs, by the number of the change. */
+export const LINEA_CAMINATA = "caminata-";
+/** The stop where the next leg is boarded, and where the previous one is left when it is another. */
+export const MARKER_TRANSBORDO = "transbordo-";
+export const MARKER_BAJADA = "bajada-";
+/** The trip query's failure (no reply, a bad one). */
+export const MSG_PROBLEMA_VIAJE = "Ocurrió un problema, intente nuevamente más tarde.";
+/** Shown when the server found no option and said nothing. */
+export const MSG_SIN_VIAJE = "No se encontró un viaje en bus entre estos puntos.";
 export const PADDING_PX = 48;
 export const COLOR_BUS = "#0186AB";
 export const COLOR_INICIO = "#8BC34A";
 export const COLOR_DESTINO = "#FF5252";
-/** Walking speed used for the last leg, metres per minute. */
-const METROS_POR_MINUTO = 83.34;
 
 export { distanciaMetros };
 
@@ -87,9 +97,7 @@ export function claveOpcion(idEstacion: number, idRuta: number): string {
   return `${idEstacion}:${idRuta}`;
 }
 
-export function puntoDeParada(p: Parada): LatLng {
-  return new LatLng(p.latitud, p.longitud);
-}
+export { puntoDeParada };
 
 export type Campo = "origen" | "destino" | null;
 
@@ -143,9 +151,14 @@ export class MapViajeEstado extends MapHolder {
    * Seconds until the next bus of an option (by start stop and route) reaches its start stop;
    * null when the lookup failed or found no bus, absent while it has not answered.
    */
-  protected readonly busDeOpcion = new Map<string, number | null>();
-  /** The two stops of the option drawn, for framing it again when its walking legs arrive. */
-  protected opcionDibujada: { inicio: Parada; fin: Parada } | null = null;
+  protected readonly busDeOpcion = new Map<string, { tiempo: number; registro: string } | null>();
+  /** The stops of the option drawn, for framing it again when its walking legs arrive. */
+  protected opcionDibujada: { paradas: Parada[] } | null = null;
+  /** Epoch milliseconds of the trip reply: the legs' departures count from it. */
+  protected consultadoEn = 0;
+  protected _indiceTramoSeguido = 0;
+  /** The message of a trip query that found no option; shown until the passenger acts. */
+  protected _mensajeSinViaje = "";
   /** What the screen's overlays cover of the map, measured when the camera frames an option. */
   margenesMapa: (() => MapPadding) | null = null;
 
@@ -271,6 +284,29 @@ export class MapViajeEstado extends MapHolder {
   }
   set flagPasos(v: boolean) {
     this._flagPasos = v;
+    this.pasosCambiados();
+    this.notifyListeners();
+  }
+
+  /** The steps view opened or closed. */
+  protected pasosCambiados(): void {}
+
+  /** Index, among the drawn option's legs, of the one whose bus is tracked. */
+  get indiceTramoSeguido(): number {
+    return this._indiceTramoSeguido;
+  }
+
+  /** What the last trip query said when it found no option ("" once the passenger acted). */
+  get mensajeSinViaje(): string {
+    return this._mensajeSinViaje;
+  }
+  /** The server answered that it found no trip (rather than the query failing). */
+  get sinViajeEncontrado(): boolean {
+    return this._mensajeSinViaje !== "" && this._mensajeSinViaje !== MSG_PROBLEMA_VIAJE;
+  }
+  cerrarMensajeSinViaje(): void {
+    if (this._mensajeSinViaje === "") return;
+    this._mensajeSinViaje = "";
     this.notifyListeners();
   }
 

@@ -156,10 +156,10 @@ export class MapViajeMapa extends MapViajeEstado {
    * Frames the drawn option: origin, both stops, destination and every line drawn (the walking
    * legs arrive later and frame it again), inside what the screen's overlays leave uncovered.
    */
-  protected async encuadrarOpcion(inicio: Parada, fin: Parada, gen: Ticket): Promise<void> {
+  protected async encuadrarOpcion(paradas: readonly Parada[], gen: Ticket): Promise<void> {
     await new Promise<void>((resolve) => this.deps.nextFrame(resolve));
     if (!gen.vigente || !this.mapController) return;
-    const places = [this._latLngOrigen, puntoDeParada(inicio), puntoDeParada(fin), this._latLngDestino];
+    const places = [this._latLngOrigen, ...paradas.map(puntoDeParada), this._latLngDestino];
     for (const l of this.tablaPolylines.view.values()) places.push(...l.points);
     const caja = boundsOf(places.filter((p) => p.latitude !== 0 || p.longitude !== 0));
     if (!caja) return;
@@ -209,7 +209,7 @@ export class MapViajeMapa extends MapViajeEstado {
     });
     this.notifyListeners();
     const opcion = this.opcionDibujada;
-    if (opcion) void this.encuadrarOpcion(opcion.inicio, opcion.fin, gen);
+    if (opcion) void this.encuadrarOpcion(opcion.paradas, gen);
   }
 
   // ---- Nearby stops ----

@@ -95,7 +95,39 @@ function opcion(n: number, inicio: LatLng, fin: LatLng, puntos: LatLng[] = []): 
     paradaIni: parada(10 + n, inicio, `Inicio ${n}`),
     paradaFin: parada(20 + n, fin, `Fin ${n}`),
     tDistancia: 0,
+    tramos: null,
+    tTotal: null,
+    tCaminataFin: null,
   };
+}
+
+/** An option of `legs` (each [start, end, departure s, ride s, colour]) as a planner with changes sends it. */
+function conTramos(
+  legs: [LatLng, LatLng, number, number, string][],
+  extra: Partial<Trayecto> = {},
+): Trayecto {
+  const tramos = legs.map(([a, b, tSalida, tViaje, color], i) => ({
+    ruta: { ...RutaViaje.empty(), idRuta: 200 + i, codigo: `T${i + 1}`, ruta: `Tramo ${i + 1}`, color },
+    paradaIni: parada(30 + 2 * i, a, `Sube ${i + 1}`),
+    paradaFin: parada(31 + 2 * i, b, `Baja ${i + 1}`),
+    tSalida,
+    tViaje,
+    puntosRuta:
+      i === 0
+        ? [
+            {
+              idRuta: 200,
+              orden: 0,
+              latitud: norte(a, 50).latitude,
+              longitud: a.longitude,
+              regreso: 0,
+              distancia: 0,
+            },
+          ]
+        : [],
+  }));
+  const first = opcion(0, legs[0][0], legs[legs.length - 1][1]);
+  return { ...first, tramos, ruta: tramos[0].ruta, paradaIni: tramos[0].paradaIni, ...extra };
 }
 
 function vehiculo(placa: string, registro: string, at: LatLng, tiempo: number): VehiculoModel {
@@ -149,7 +181,7 @@ interface Rig {
   direcciones: { lat: number; d: Deferred<string> | null }[];
   setParadas(f: (p: LatLng) => ResponseEstacion): void;
   setTrayecto(f: () => Promise<ResponseTrayecto> | ResponseTrayecto): void;
-  setRastreo(f: () => ResponseRastreoVehiculo): void;
+  setRastreo(f: (idEstacion: number, idRuta: number) => ResponseRastreoVehiculo): void;
   setPuntos(f: (a: LatLng, b: LatLng) => Promise<LatLng[] | null> | LatLng[] | null): void;
   /** Address lookups wait for the test to answer them. */
   holdAddresses(): void;
@@ -165,7 +197,7 @@ function rig(): Rig {
   let paradas: (p: LatLng) => ResponseEstacion = () => ({ success: true, mensaje: "", data: [] });
   let trayecto: () => Promise<ResponseTrayecto> | ResponseTrayecto = () =>
     ResponseTrayecto.failure("sin viaje");
-  let rastreoF: () => ResponseRastreoVehiculo = () => rastreo(null);
+  let rastreoF: (idEstacion: number, idRuta: number) => ResponseRastreoVehiculo = () => rastreo(null);
   let puntos: (a: LatLng, b: LatLng) => Promise<LatLng[] | null> | LatLng[] | null = (a, b) => [a, b];
   let hold = false;
   const viaje = new MapViajeProvider({
@@ -199,7 +231,7 @@ function rig(): Rig {
       },
       busRastreoViaje: async (idEstacion, idRuta) => {
         rastreoCalls.push([idEstacion, idRuta]);
-        return rastreoF();
+        return rastreoF(idEstacion, idRuta);
       },
     }),
   });
@@ -420,20 +452,37 @@ describe("marking origin and destination", () => {
     expect(v.edadBus).toBeNull();
   });
 
-  it("a reply without options shows its message and goes back to choosing the destination, origin kept", async () => {
+  it("a reply without options: its message stays until the passenger acts, the destination kept under the pin", async () => {
     const r = rig();
     r.setTrayecto(() => ResponseTrayecto.failure("No se encontró un bus."));
     await hastaDestino(r);
+    const texto = r.viaje.textoDestino;
+    expect(texto).not.toBe("");
     await r.viaje.marcarDestino();
     await flush();
     const v = r.viaje;
-    expect(r.ui.toasts).toEqual(["No se encontró un bus."]);
+    // Not a toast that goes by itself.
+    expect(r.ui.toasts).toEqual([]);
+    expect(v.mensajeSinViaje).toBe("No se encontró un bus.");
     expect(ids(v)).toEqual(["Inicio"]);
     expect(v.polylines.size).toBe(0);
-    expect(v.textoDestino).toBe("");
+    expect(v.textoDestino).toBe(texto);
+    expect(v.latLngDestino).toEqual(norte(P, 3000));
     expect([v.flagPosInicio, v.flagPosDestino, v.getStreet]).toEqual([false, true, true]);
     expect(r.ui.openDialogs).toBe(0);
     expect(v.timerRastreo).toBeNull();
+    // Time passing or the map moving does not take it away; marking again does.
+    await vi.advanceTimersByTimeAsync(60_000);
+    await mover(r, norte(P, 3050));
+    expect(v.mensajeSinViaje).toBe("No se encontró un bus.");
+    await v.marcarDestino();
+    expect(v.mensajeSinViaje).toBe("No se encontró un bus.");
+    r.setTrayecto(() => ResponseTrayecto.failure(""));
+    await v.marcarDestino();
+    await flush();
+    expect(v.mensajeSinViaje).toBe("No se encontró un viaje en bus entre estos puntos.");
+    v.cerrarMensajeSinViaje();
+    expect(v.mensajeSinViaje).toBe("");
   });
 
   it("an option without trace points still gets its stops, walking legs and an empty line 1", async () => {
@@ -773,5 +822,231 @@ describe("address lookups: the opening one reused, drags held to one per 700 ms"
     expect(r.direcciones.length - antes).toBe(arrastre + 1);
     expect(r.direcciones.at(-1)?.lat).toBe(fin.latitude);
     expect(r.viaje.textoOrigen).toBe(`Calle ${fin.latitude.toFixed(4)}`);
+  });
+});
+
+describe("options with changes of bus", () => {
+  const A = norte(P, 200);
+  const B = norte(P, 1500);
+  // The second leg starts 60 m on from where the first ends; the third at the same stop.
+  const C = norte(P, 1560);
+  const D = norte(P, 2500);
+  const DESTINO = norte(P, 2600);
+
+  async function planear(r: Rig, t: Trayecto): Promise<void> {
+    r.setTrayecto(() => ({ e: 1, msj: "", data: [t] }));
+    await abrir(r);
+    await r.viaje.marcarOrigen();
+    await mover(r, DESTINO);
+    await r.viaje.marcarDestino();
+    await flush();
+  }
+
+  it("draws each leg in its line's colour, a leg without trace straight, marks the changes and every walk", async () => {
+    const r = rig();
+    const t = conTramos([
+      [A, B, 300, 600, "#FF0000"],
+      [C, D, 1000, 400, ""],
+      [D, DESTINO, 1500, 60, "zz"],
+    ]);
+    // The third leg boards where the second is left.
+    if (t.tramos) t.tramos[2].paradaIni = { ...t.tramos[1].paradaFin };
+    await planear(r, t);
+    const v = r.viaje;
+    expect([...v.polylines.keys()].sort()).toEqual([
+      "1",
+      "caminata-1",
+      "rutaDes",
+      "rutaIni",
+      "tramo-2",
+      "tramo-3",
+    ]);
+    expect(v.polylines.get("1")?.color).toBe("#ff0000");
+    // No colour, or one that cannot be read: the default route colour.
+    expect(v.polylines.get("tramo-2")?.color).toBe("#0186ab");
+    expect(v.polylines.get("tramo-3")?.color).toBe("#0186ab");
+    expect(v.polylines.get("tramo-2")?.points).toEqual([C, D]);
+    expect(v.polylines.get("1")?.points).toHaveLength(3);
+    expect(v.polylines.get("caminata-1")?.points).toEqual([B, C]);
+    expect(ids(v)).toEqual(["1", "2", "Destino", "Inicio", "bajada-1", "transbordo-1", "transbordo-2"]);
+    expect(v.markers.get("transbordo-1")?.infoWindow).toEqual({
+      title: "Transbordo T1 › T2",
+      snippet: "Sube 2",
+    });
+    expect(v.markers.get("bajada-1")?.infoWindow).toEqual({ title: "Bajar de T1", snippet: "Baja 1" });
+    expect(v.markers.get("transbordo-2")?.infoWindow).toEqual({
+      title: "Transbordo T2 › T3",
+      snippet: "Baja 2",
+    });
+    // The camera frames every stop of every leg.
+    const last = r.map.calls.filter((c) => c.startsWith("bounds")).at(-1) ?? "";
+    const box = boundsOf([P, A, B, C, D, DESTINO]);
+    expect(last).toContain(`${box?.sw.latitude},`);
+    expect(last).toContain(` ${box?.ne.latitude},`);
+  });
+
+  it("a walk-only option draws one walk and tracks no bus; no marker of the option before stays", async () => {
+    const r = rig();
+    const dos = conTramos([
+      [A, B, 300, 600, "#FF0000"],
+      [C, D, 1000, 400, ""],
+    ]);
+    r.setTrayecto(() => ({ e: 1, msj: "", data: [dos, { ...opcion(0, A, B), tramos: [], tTotal: 1800 }] }));
+    await abrir(r);
+    await r.viaje.marcarOrigen();
+    await mover(r, DESTINO);
+    await r.viaje.marcarDestino();
+    await flush();
+    expect(ids(r.viaje)).toContain("transbordo-1");
+    r.viaje.opcionSiguiente();
+    await flush();
+    const v = r.viaje;
+    expect([...v.polylines.keys()]).toEqual(["rutaIni"]);
+    expect(ids(v)).toEqual(["Destino", "Inicio"]);
+    const antes = r.rastreoCalls.length;
+    await vi.advanceTimersByTimeAsync(RASTREO_PERIODO_MS * 2);
+    expect(r.rastreoCalls).toHaveLength(antes);
+  });
+
+  it("the tracked bus is that of the next leg to board; it switches once the first leg's bus has left", async () => {
+    vi.setSystemTime(Date.UTC(2026, 0, 5, 8, 0, 0));
+    const r = rig();
+    const t = conTramos([
+      [A, B, 30, 600, "#FF0000"],
+      [C, D, 700, 400, "#00FF00"],
+    ]);
+    r.setRastreo((idEstacion) =>
+      rastreo(vehiculo(`BUS-${idEstacion}`, `U-${idEstacion}`, idEstacion === 30 ? A : C, 900)),
+    );
+    await planear(r, t);
+    const v = r.viaje;
+    expect(r.rastreoCalls).toEqual([[30, 200]]);
+    await vi.advanceTimersByTimeAsync(RASTREO_PERIODO_MS);
+    await flush();
+    // At 20 s the first leg's bus (leaving at 30 s) is still the one to catch.
+    expect(r.rastreoCalls.at(-1)).toEqual([30, 200]);
+    expect(v.markers.has("BUS-30")).toBe(true);
+    expect(v.indiceTramoSeguido).toBe(0);
+    await vi.advanceTimersByTimeAsync(RASTREO_PERIODO_MS);
+    await flush();
+    expect(r.rastreoCalls.at(-1)).toEqual([32, 201]);
+    expect(v.indiceTramoSeguido).toBe(1);
+    expect(v.markers.has("BUS-30")).toBe(false);
+    expect(v.markers.get("BUS-32")?.infoWindow?.title).toBe("BUS");
+  });
+
+  it("only a bus the passenger can reach after the walk counts; card and steps read the same figure", async () => {
+    const r = rig();
+    // Walk to the stop: 119 s. The bus in 60 s leaves before; the one in 400 s is the one.
+    r.setRastreo(() => {
+      const x = rastreo(vehiculo("X-1", "U-1", A, 60));
+      x.data[0].vehiculo.push(vehiculo("X-2", "U-2", A, 400));
+      return x;
+    });
+    const t = conTramos([
+      [A, B, 300, 600, "#FF0000"],
+      [C, D, 1000, 400, "#00FF00"],
+    ]);
+    await planear(r, t);
+    const v = r.viaje;
+    expect(v.saleEn(t)).toBe(400);
+    expect(v.tiempoBusDe(t)).toBe(400);
+    // Before the second leg's lookup: the planner's departure.
+    expect(v.busDeTramo(t, 1)).toBeUndefined();
+    expect(v.saleEn(t, 1)).toBe(1000);
+    // The map tracks the bus to catch; only when none can be caught, the next one coming.
+    await vi.advanceTimersByTimeAsync(RASTREO_PERIODO_MS);
+    await flush();
+    expect([v.markers.has("X-1"), v.markers.has("X-2")]).toEqual([false, true]);
+    expect([v.nombreBus, v.tiempoBus, v.saleEn(t)]).toEqual(["U-2", 400, 400]);
+    r.setRastreo(() => rastreo(vehiculo("X-1", "U-1", A, 60)));
+    await vi.advanceTimersByTimeAsync(RASTREO_PERIODO_MS);
+    await flush();
+    expect([v.markers.has("X-1"), v.markers.has("X-2")]).toEqual([true, false]);
+    // No bus to catch: the planner's departure, less the 40 s gone since planning.
+    expect(v.saleEn(t)).toBe(260);
+  });
+
+  it("the steps view looks up every leg's next bus, one request at a time, every 20 s while open", async () => {
+    const r = rig();
+    const t = conTramos([
+      [A, B, 300, 600, "#FF0000"],
+      [C, D, 1000, 400, "#00FF00"],
+    ]);
+    // Requests of the steps view in flight at once (the map's own tracking tick is not counted).
+    let pendientes = 0;
+    let maxPendientes = 0;
+    const lento = r.viaje as unknown as { deps: { viajeController: () => unknown } };
+    await planear(r, t);
+    const base = lento.deps.viajeController;
+    lento.deps.viajeController = () => ({
+      busRastreoViaje: async (idEstacion: number, idRuta: number) => {
+        const pasosAbiertos = new Error().stack?.includes("ronda") ?? false;
+        if (pasosAbiertos) pendientes++;
+        maxPendientes = Math.max(maxPendientes, pendientes);
+        r.rastreoCalls.push([idEstacion, idRuta, pasosAbiertos ? -1 : -2]);
+        await new Promise((ok) => setTimeout(ok, 1000));
+        if (pasosAbiertos) pendientes--;
+        return rastreo(vehiculo(`B${idEstacion}`, `U${idEstacion}`, A, 1200));
+      },
+    });
+    const v = r.viaje;
+    const pasos = () => r.rastreoCalls.filter((c) => c[2] === -1).map((c) => c[0]);
+    v.abrirPasos(t);
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(pasos()).toEqual([30, 32]);
+    expect(v.busDeTramo(t, 1)).toEqual({ tiempo: 1200, registro: "U32" });
+    await vi.advanceTimersByTimeAsync(RASTREO_PERIODO_MS);
+    expect(pasos().filter((id) => id === 32)).toHaveLength(2);
+    expect(maxPendientes).toBe(1);
+    v.flagPasos = false;
+    const n = pasos().length;
+    await vi.advanceTimersByTimeAsync(RASTREO_PERIODO_MS * 3);
+    expect(pasos().length).toBeLessThanOrEqual(n + 1);
+    lento.deps.viajeController = base;
+  });
+
+  it("a reply saying no bus is coming removes the tracked bus at once", async () => {
+    const r = rig();
+    r.setTrayecto(() => ({ e: 1, msj: "", data: [opcion(0, A, B)] }));
+    r.setRastreo(() => rastreo(vehiculo("ABC-9", "U-9", A, 600)));
+    await abrir(r);
+    await r.viaje.marcarOrigen();
+    await mover(r, DESTINO);
+    await r.viaje.marcarDestino();
+    await flush();
+    await vi.advanceTimersByTimeAsync(RASTREO_PERIODO_MS);
+    await flush();
+    expect(r.viaje.markers.has("ABC-9")).toBe(true);
+    // What the controller gives for a server's "en" 0 ("no bus coming").
+    r.setRastreo(() => ({ ...ResponseRastreoVehiculo.failure("No hay buses próximos."), en: 0 }));
+    await vi.advanceTimersByTimeAsync(RASTREO_PERIODO_MS);
+    await flush();
+    expect(r.viaje.markers.has("ABC-9")).toBe(false);
+    expect(r.viaje.busKeyRastreoMarker).toBe("");
+  });
+});
+
+describe("a street picked in the destination search", () => {
+  it("puts the pin on it for the passenger to move; the trip is planned only when marked", async () => {
+    const r = rig();
+    r.setTrayecto(() => ({ e: 1, msj: "", data: [opcion(0, norte(P, 200), norte(P, 2000))] }));
+    await abrir(r);
+    const calle = norte(P, 2500);
+    await r.viaje.elegirLugar("destino", calle, "Av. Las Américas", { ajustar: true });
+    await flush();
+    const v = r.viaje;
+    // Origin taken from the map centre, the map moved to the street, nothing planned yet.
+    expect(r.trayectoCalls).toEqual([]);
+    expect([v.flagPosInicio, v.flagPosDestino]).toEqual([false, true]);
+    expect(v.textoDestino).toBe("Av. Las Américas");
+    expect(r.map.calls.at(-1)).toBe(`camera ${calle.latitude},${calle.longitude} z16`);
+    // The passenger moves the pin 40 m and marks it: that point is the destination.
+    const ajustado = norte(calle, 40);
+    await mover(r, ajustado);
+    await v.marcarDestino();
+    await flush();
+    expect(r.trayectoCalls).toHaveLength(1);
+    expect(r.trayectoCalls[0][3]).toEqual(ajustado);
   });
 });

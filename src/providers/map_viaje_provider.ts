@@ -3,8 +3,10 @@ import { ResponseTrayecto } from "../data/responses";
 import { distanciaMetros, LatLng } from "../models/local/lat_lng";
 import type { MapController } from "../models/map_types";
 import type { Parada } from "../models/parada_model";
+import { transbordos, tramosDe } from "../models/local/tramos";
 import type { PuntoRutaModel, Trayecto } from "../models/trayectoria_model";
 import { log } from "../utils/log";
+import { Utils } from "../utils/utils";
 import type { Ticket } from "./map_kit";
 import {
   COLOR_BUS,
@@ -18,6 +20,11 @@ import {
   DESTINO_MINIMO_M,
   MENSAJE_ESPERA,
   MSG_DESTINO_IGUAL,
+  MSG_SIN_VIAJE,
+  LINEA_CAMINATA,
+  LINEA_TRAMO,
+  MARKER_BAJADA,
+  MARKER_TRANSBORDO,
   puntoDeParada,
   TITULO_CONSULTA,
 } from "./map_viaje_estado";
@@ -130,6 +137,7 @@ export class MapViajeProvider extends MapViajeBus {
    */
   async marcarDestino(): Promise<void> {
     if (!this._flagPosDestino) return;
+    this._mensajeSinViaje = "";
     if (distanciaMetros(this._cameraPosition.target, this._latLngOrigen) < DESTINO_MINIMO_M) {
       this.deps.ui.mostrarToast(MSG_DESTINO_IGUAL);
       return;
@@ -145,11 +153,29 @@ export class MapViajeProvider extends MapViajeBus {
   /**
    * A place picked in the destination search: the map moves there and it becomes the field's
    * point. A destination plans the trip as "MARCAR POSICIÓN DE DESTINO" does (an origin not yet
-   * marked is first taken from the map centre, as its own button would).
+   * marked is first taken from the map centre, as its own button would). With `ajustar` (a street,
+   * whose point is only somewhere along it) the pin is put there for the passenger to move before
+   * marking it.
    */
-  async elegirLugar(campo: "origen" | "destino", punto: LatLng, nombre: string): Promise<void> {
+  async elegirLugar(
+    campo: "origen" | "destino",
+    punto: LatLng,
+    nombre: string,
+    opts: { ajustar?: boolean } = {},
+  ): Promise<void> {
+    this._mensajeSinViaje = "";
     this.direcciones.latest.drop();
     this.marcaPendiente = null;
+    if (opts.ajustar) {
+      if (campo === "origen") this.clearTrazadoOrigen();
+      else if (this._flagPosInicio) await this.marcarOrigen();
+      else if (!this._flagPosDestino) this.clearTrazadoDestino();
+      if (campo === "origen") this._textoOrigen = nombre;
+      else this._textoDestino = nombre;
+      this.notifyListeners();
+      await this.zoomPinsMap({ center: punto });
+      return;
+    }
     if (campo === "origen") {
       this.clearTrazadoOrigen();
       this._flagPosInicio = false;
@@ -212,6 +238,7 @@ export class MapViajeProvider extends MapViajeBus {
     }
     // Cleared while the query ran (the dialog can be dismissed): the reply is no longer wanted.
     if (!gen.vigente) return;
+    this.consultadoEn = this.deps.reloj();
     this.responseTrayecto = reply;
     // The nearby stops go before the option's own markers are put: a stop's id can be "1".
     this.clearMarkersWhere({ keyD: MARKER_DESTINO });
@@ -219,24 +246,153 @@ export class MapViajeProvider extends MapViajeBus {
     const primera = reply.data[0];
     if (primera) {
       this._indexMostrarDialog = 0;
-      this.graficarRutaParadas(primera.ruta.idRuta, primera.puntosRuta, primera.paradaIni, primera.paradaFin);
+      this.graficarOpcion(primera);
     } else {
-      this.deps.ui.mostrarToast(reply.msj);
+      // The message stays until the passenger acts; the destination stays where it was chosen,
+      // under the pin, so that a small move of it can be tried.
+      const destino = this._latLngDestino;
+      const texto = this._textoDestino;
       this.clearTrazadoDestino();
+      this._textoDestino = texto;
+      this._mensajeSinViaje = reply.msj === "" ? MSG_SIN_VIAJE : reply.msj;
+      this._latLngDestino = destino;
+      this.notifyListeners();
+      // A destination found by search may be off screen: the pin goes back to it.
+      if (distanciaMetros(this._cameraPosition.target, destino) >= 1)
+        void this.zoomPinsMap({ center: destino });
     }
   }
 
+  /** Draws option `t`: one bus as the single-line option always was, or each of its legs and walks. */
+  graficarOpcion(t: Trayecto): void {
+    if (!t.tramos) {
+      this.graficarRutaParadas(t.ruta.idRuta, t.puntosRuta, t.paradaIni, t.paradaFin, t);
+      return;
+    }
+    this.cancelarRastreo();
+    const gen = this.opcion.take();
+    this.quitarMarcasDeOpcion();
+    const legs = tramosDe(t);
+    this.opcionDibujada = { paradas: legs.flatMap((l) => [l.paradaIni, l.paradaFin]) };
+    this.deleteMarker(this._busKeyRastreoMarker);
+    this._indiceTramoSeguido = 0;
+    void this.encuadrarOpcion(this.opcionDibujada.paradas, gen);
+    void this._addTramos(t, gen);
+    const first = legs[0];
+    if (first) {
+      void this.getBusName(first.paradaIni.idEstacion, first.ruta.idRuta, gen, this.umbralTramo(t, 0));
+      this.rastreo.start(() => this.seguirTramo(t, gen));
+    }
+    this.notifyListeners();
+  }
+
+  /** The stop and change markers of the option drawn before (another may have fewer). */
+  protected quitarMarcasDeOpcion(): void {
+    this.tablaMarkers.keepOnly(
+      (id) => id !== "1" && id !== "2" && !id.startsWith(MARKER_TRANSBORDO) && !id.startsWith(MARKER_BAJADA),
+    );
+  }
+
+  /** Each leg in its line's colour, its stops and changes marked, and every walk. */
+  protected async _addTramos(t: Trayecto, gen: Ticket): Promise<void> {
+    const legs = tramosDe(t);
+    this.borrarTrazadoRuta();
+    this.tablaPolylines.clear();
+    const icon = await this.deps.icon("parada.png", 100);
+    if (!gen.vigente) return;
+    const first = legs[0];
+    const last = legs[legs.length - 1];
+    if (!first || !last) {
+      // Walking the whole way.
+      this.distanciaOrigenParadaInicio = distanciaMetros(this._latLngOrigen, this._latLngDestino);
+      void this.findDirections(this._latLngOrigen, this._latLngDestino, LINEA_INICIO, COLOR_INICIO, gen);
+      this.notifyListeners();
+      return;
+    }
+    this.addMarkers("1", puntoDeParada(first.paradaIni), icon, {
+      title: "Inicio de ruta",
+      snippet: first.paradaIni.estacion,
+    });
+    this.addMarkers("2", puntoDeParada(last.paradaFin), icon, {
+      title: "Fin de ruta",
+      snippet: last.paradaFin.estacion,
+    });
+    void this.findDirections(
+      this._latLngOrigen,
+      puntoDeParada(first.paradaIni),
+      LINEA_INICIO,
+      COLOR_INICIO,
+      gen,
+    );
+    transbordos(t).forEach((c, k) => {
+      const de = legs[k].ruta.codigo;
+      const a = legs[k + 1].ruta.codigo;
+      this.addMarkers(`${MARKER_TRANSBORDO}${k + 1}`, puntoDeParada(c.hasta), icon, {
+        title: `Transbordo ${de} › ${a}`,
+        snippet: c.hasta.estacion,
+      });
+      if (c.mismaParada) return;
+      this.addMarkers(`${MARKER_BAJADA}${k + 1}`, puntoDeParada(c.desde), icon, {
+        title: `Bajar de ${de}`,
+        snippet: c.desde.estacion,
+      });
+      void this.findDirections(
+        puntoDeParada(c.desde),
+        puntoDeParada(c.hasta),
+        `${LINEA_CAMINATA}${k + 1}`,
+        COLOR_INICIO,
+        gen,
+      );
+    });
+    void this.findDirections(
+      puntoDeParada(last.paradaFin),
+      this._latLngDestino,
+      LINEA_DESTINO,
+      COLOR_DESTINO,
+      gen,
+    );
+    legs.forEach((l, i) => {
+      const a = puntoDeParada(l.paradaIni);
+      const b = puntoDeParada(l.paradaFin);
+      // A leg sent without its trace is drawn straight between its stops.
+      const puntos = [a, ...l.puntosRuta.map((p) => new LatLng(p.latitud, p.longitud)), b];
+      const id = i === 0 ? LINEA_BUS : `${LINEA_TRAMO}${i + 1}`;
+      this.tablaPolylines.set(id, {
+        polylineId: id,
+        points: puntos,
+        color: Utils.colorRutaCss(l.ruta.color),
+        width: 5,
+        jointType: "miter",
+        cap: "butt",
+        zIndex: 1,
+      });
+    });
+    this.polylineId = LINEA_BUS;
+    this.distanciaOrigenParadaInicio = distanciaMetros(this._latLngOrigen, puntoDeParada(first.paradaIni));
+    this.notifyListeners();
+  }
+
   /** Draws one option and starts tracking its next bus. */
-  graficarRutaParadas(idRuta: number, puntos: readonly PuntoRutaModel[], inicio: Parada, fin: Parada): void {
+  graficarRutaParadas(
+    idRuta: number,
+    puntos: readonly PuntoRutaModel[],
+    inicio: Parada,
+    fin: Parada,
+    t: Trayecto | null = null,
+  ): void {
     this.cancelarRastreo();
     this.notifyListeners();
     const gen = this.opcion.take();
-    this.opcionDibujada = { inicio, fin };
+    this.quitarMarcasDeOpcion();
+    this.opcionDibujada = { paradas: [inicio, fin] };
     this.deleteMarker(this._busKeyRastreoMarker);
-    void this.encuadrarOpcion(inicio, fin, gen);
+    this._indiceTramoSeguido = 0;
+    void this.encuadrarOpcion([inicio, fin], gen);
     void this._addPolylineRuta(puntos, inicio, fin, gen);
-    void this.getBusName(inicio.idEstacion, idRuta, gen);
-    this.rastreo.start(() => this.getRastreoBus(inicio.idEstacion, idRuta, gen));
+    // Only a bus the passenger can reach after the walk to the stop counts.
+    const umbral = () => this.umbralTramo(t, 0);
+    void this.getBusName(inicio.idEstacion, idRuta, gen, umbral());
+    this.rastreo.start(() => this.getRastreoBus(inicio.idEstacion, idRuta, gen, umbral()));
     this.notifyListeners();
   }
 
@@ -287,7 +443,7 @@ export class MapViajeProvider extends MapViajeBus {
     this._trayectoIcon = false;
     this._indexMostrarDialog = i;
     this.notifyListeners();
-    this.graficarRutaParadas(t.ruta.idRuta, t.puntosRuta, t.paradaIni, t.paradaFin);
+    this.graficarOpcion(t);
   }
 
   /** The card's back arrow. */
@@ -310,13 +466,14 @@ export class MapViajeProvider extends MapViajeBus {
     this._indexMostrarDialog = i;
     this._trayectoIcon = true;
     this.notifyListeners();
-    this.graficarRutaParadas(t.ruta.idRuta, t.puntosRuta, t.paradaIni, t.paradaFin);
+    this.graficarOpcion(t);
   }
 
   /** A tap on an option card: its three steps replace the cards. */
   abrirPasos(t: Trayecto): void {
     this._flagPasos = true;
     this.trayecto = t;
+    this.pasosCambiados();
   }
 
   // ---- A trip handed in ----
@@ -341,6 +498,7 @@ export class MapViajeProvider extends MapViajeBus {
 
   /** Back to choosing the origin: no markers, no lines, no trip. The origin text and points stay. */
   clearTrazadoOrigen(): void {
+    this._mensajeSinViaje = "";
     this.tablaMarkers.clear();
     this.tablaPolylines.clear();
     this.opcion.drop();
@@ -363,6 +521,7 @@ export class MapViajeProvider extends MapViajeBus {
 
   /** Back to choosing the destination (when the origin is already marked), the origin kept. */
   clearTrazadoDestino(): void {
+    this._mensajeSinViaje = "";
     this.clearMarkersParadasDestino();
     this.tablaPolylines.clear();
     this.opcion.drop();

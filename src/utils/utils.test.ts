@@ -52,6 +52,20 @@ describe("getColorFromHex", () => {
     expect(() => Utils.getColorFromHex(hex)).toThrow();
   });
 
+  it.each(["", "#", "  "])("%j (no colour) is the default route colour, opaque", (hex) => {
+    expect(Utils.getColorFromHex(hex)).toBe(0xff0186ab);
+  });
+
+  it.each([
+    ["#FF0000", "#ff0000"],
+    ["80123456", "rgba(18, 52, 86, 0.502)"],
+    ["", "#0186ab"],
+    ["red", "#0186ab"],
+    ["#FFF", "#0186ab"],
+    ["#GG0000", "#0186ab"],
+    ["00FFFFFF", "#0186ab"],
+  ])("a route drawn in %j gets %s", (hex, css) => expect(Utils.colorRutaCss(hex)).toBe(css));
+
   it.each([
     [0xffff0000, "#ff0000"],
     [0xff0054a5, "#0054a5"],

@@ -29,6 +29,9 @@ export function argbToCss(argb: number): string {
   return `rgba(${r}, ${g}, ${b}, ${Math.round((a / 255) * 1000) / 1000})`;
 }
 
+/** The colour a route is drawn in when it has none that can be read (the app's bus blue). */
+export const COLOR_RUTA_DEFECTO = 0xff0186ab;
+
 // biome-ignore lint/complexity/noStaticOnlyClass: callers use it as a namespace of static operations
 export class Utils {
   /** 850 → "850 m"; 1250 → "1.25 km". */
@@ -50,9 +53,14 @@ export class Utils {
     return `${h} ${h === 1 ? "hora" : "horas"} ${min} min`;
   }
 
-  /** "#RRGGBB" or "RRGGBB" → opaque ARGB; 8 digits keep their alpha. Non-hex text throws. */
+  /**
+   * "#RRGGBB" or "RRGGBB" → opaque ARGB; 8 digits keep their alpha. Non-hex text throws; no colour
+   * at all ("" or "#") is the default route colour, not a transparent one.
+   */
   static getColorFromHex(hex: string): number {
-    const digits = `FF${hex.replaceAll("#", "").trim()}`;
+    const own = hex.replaceAll("#", "").trim();
+    if (own === "") return COLOR_RUTA_DEFECTO;
+    const digits = `FF${own}`;
     if (!HEX_RE.test(digits)) throw new FormatException(`Invalid radix-16 number: ${hex}`);
     return Number(BigInt.asUintN(32, BigInt(`0x${digits}`)));
   }
@@ -60,6 +68,21 @@ export class Utils {
   /** The same as a CSS colour text. */
   static getCssColorFromHex(hex: string): string {
     return argbToCss(Utils.getColorFromHex(hex));
+  }
+
+  /**
+   * A route's colour for a badge or a line: the default route colour when the text is missing, is
+   * not a colour of 6 or 8 hexadecimal digits, or is too transparent to be seen.
+   */
+  static colorRutaCss(hex: string): string {
+    const own = hex.replaceAll("#", "").trim();
+    if (own.length !== 6 && own.length !== 8) return argbToCss(COLOR_RUTA_DEFECTO);
+    try {
+      const argb = Utils.getColorFromHex(own);
+      return argb >>> 24 < 0x80 ? argbToCss(COLOR_RUTA_DEFECTO) : argbToCss(argb);
+    } catch {
+      return argbToCss(COLOR_RUTA_DEFECTO);
+    }
   }
 
   /** Image of a route's direction: 0 circuit, 1 outbound, 2 return. */

@@ -82,7 +82,8 @@ export function DireccionesPage({ arg }: PageProps<"viajerutapageroutevuk">) {
     const viaje = provider(MapViajeProvider);
     void favoritos.recordarLugar({ nombre: r.nombre, lat: r.punto.latitude, lng: r.punto.longitude });
     appNavigator().pop();
-    void viaje.elegirLugar(campo, r.punto, r.nombre);
+    // A street's point is only somewhere along it: the passenger sets the pin before planning.
+    void viaje.elegirLugar(campo, r.punto, r.nombre, { ajustar: r.tipo === "lugar" });
   };
   const onKeyDown = (e: KeyboardEvent) => {
     if (e.key === "ArrowDown" || e.key === "ArrowUp") {

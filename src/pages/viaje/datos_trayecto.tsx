@@ -1,6 +1,7 @@
-import type { ComponentChildren } from "preact";
+import { type ComponentChildren, Fragment } from "preact";
 import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
 import { PasosModel } from "../../models/local/pasos_model";
+import { esAPie, horaTexto, minutosArriba, tramosDe } from "../../models/local/tramos";
 import type { RutaViaje, Trayecto } from "../../models/trayectoria_model";
 import { BUSCANDO_BUS, MapViajeProvider, SIN_DATO_BUS } from "../../providers/map_viaje_provider";
 import { useProvider } from "../../hooks/use_provider";
@@ -10,23 +11,25 @@ import { Icon, type IconName } from "../../widgets/icon";
 
 const GRIS = "#BDBDBD";
 
-/** The route's colour; a colour text that is not hexadecimal gives a neutral grey. */
+/** The route's colour; a missing or unreadable one gives the default route colour. */
 export function colorRuta(ruta: RutaViaje): string {
-  try {
-    return Utils.getCssColorFromHex(ruta.color);
-  } catch {
-    return "#9E9E9E";
-  }
+  return Utils.colorRutaCss(ruta.color);
 }
 
-/** Black or white, whichever reads better on the route's colour. */
+/** Black or white, whichever reads better on the route's colour ("#rrggbb" or "rgba(r, g, b, a)"). */
 export function textoSobre(css: string): string {
-  const m = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(css);
-  if (!m) return "#fff";
+  const hex = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(css);
+  const rgba = /^rgba?\((\d+), (\d+), (\d+)/.exec(css);
+  const canales = hex
+    ? hex.slice(1).map((h) => Number.parseInt(h, 16))
+    : rgba
+      ? rgba.slice(1).map(Number)
+      : null;
+  if (!canales) return "#fff";
   // WCAG relative luminance; the text colour that contrasts more with the route's colour. The
   // better of pure black and white is always at least 4.58:1, enough for the badge's small text.
-  const [r, g, b] = m.slice(1).map((h) => {
-    const c = Number.parseInt(h, 16) / 255;
+  const [r, g, b] = canales.map((v) => {
+    const c = v / 255;
     return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
   });
   const lum = 0.2126 * r + 0.7152 * g + 0.0722 * b;
@@ -34,14 +37,57 @@ export function textoSobre(css: string): string {
 }
 
 /** Direction image and code of a route on its colour. */
-export function BadgeRuta({ ruta }: { ruta: RutaViaje }) {
+export function BadgeRuta({ ruta, sinSentido = false }: { ruta: RutaViaje; sinSentido?: boolean }) {
   const fondo = colorRuta(ruta);
   return (
-    <span class="dt-badge" style={{ background: fondo, color: textoSobre(fondo) }}>
-      <img src={assetUrl(Utils.imgSentidoRuta(ruta.sentido))} alt="" width={16} height={16} />
-      <strong>{ruta.codigo}</strong>
+    <span
+      class={sinSentido ? "dt-badge dt-badge-corto" : "dt-badge"}
+      style={{ background: fondo, color: textoSobre(fondo) }}
+      title={ruta.ruta || undefined}
+    >
+      {sinSentido ? null : (
+        <img src={assetUrl(Utils.imgSentidoRuta(ruta.sentido))} alt="" width={16} height={16} />
+      )}
+      <strong>{ruta.codigo || "Bus"}</strong>
     </span>
   );
+}
+
+/** The lines of an option in riding order ("L7 › T11"); a walk reads "A pie". */
+export function LineasViaje({ t }: { t: Trayecto }) {
+  const legs = tramosDe(t);
+  if (esAPie(t))
+    return (
+      <span class="dt-lineas" role="img" aria-label="A pie">
+        <span class="dt-badge dt-badge-pie">
+          <Icon name="directions_walk" size={16} />
+          <strong>A pie</strong>
+        </span>
+      </span>
+    );
+  return (
+    <span
+      class="dt-lineas"
+      role="img"
+      aria-label={`Líneas: ${legs.map((l) => l.ruta.codigo || l.ruta.ruta).join(", ")}`}
+    >
+      {legs.map((l, i) => (
+        <Fragment key={i}>
+          {i > 0 ? (
+            <span class="dt-sep" aria-hidden="true">
+              ›
+            </span>
+          ) : null}
+          <BadgeRuta ruta={l.ruta} sinSentido={legs.length > 2} />
+        </Fragment>
+      ))}
+    </span>
+  );
+}
+
+/** "1 transbordo", "2 transbordos", "Directo". */
+export function textoCambios(n: number): string {
+  return n === 0 ? "Directo" : n === 1 ? "1 transbordo" : `${n} transbordos`;
 }
 
 /** An icon and label, the value below. */
@@ -62,6 +108,26 @@ export function textoBusPasa(segundos: number | null | undefined): string {
   if (segundos === undefined) return BUSCANDO_BUS;
   if (segundos === null) return SIN_DATO_BUS;
   return Utils.tiempoArriboBus(segundos);
+}
+
+/** Door to door: the total time, the arrival clock time, the changes and the walking. */
+function ResumenViaje({ t }: { t: Trayecto }) {
+  const viaje = useProvider(MapViajeProvider);
+  const r = viaje.resumenDe(t);
+  const llega = horaTexto(viaje.horaConsulta + r.totalS * 1000);
+  if (esAPie(t))
+    return (
+      <div class="dt-resumen">
+        <strong>{`A pie, ${minutosArriba(r.totalS)} min`}</strong>
+        <span>{` · llega ${llega}`}</span>
+      </div>
+    );
+  return (
+    <div class="dt-resumen">
+      <strong>{`${minutosArriba(r.totalS)} min`}</strong>
+      <span>{` · llega ${llega} · ${textoCambios(r.cambios)} · ${minutosArriba(r.caminaS)} min a pie`}</span>
+    </div>
+  );
 }
 
 /** The card of one trip option. */
@@ -92,25 +158,72 @@ export function DatosTrayecto({ t }: { t: Trayecto }) {
     <div class="datos-trayecto" onClick={abrir}>
       <div class="dt-top">
         {flecha(atrasActivo, "arrow_back_ios", "Opción anterior", () => viaje.opcionAnterior())}
-        <BadgeRuta ruta={t.ruta} />
-        <strong class="dt-nombre">{t.ruta.ruta}</strong>
+        {t.tramos && t.tramos.length !== 1 ? (
+          <LineasViaje t={t} />
+        ) : (
+          <>
+            <BadgeRuta ruta={t.ruta} />
+            <strong class="dt-nombre">{t.ruta.ruta}</strong>
+          </>
+        )}
         {flecha(adelanteActivo, "arrow_forward_ios", "Opción siguiente", () => viaje.opcionSiguiente())}
       </div>
-      <button type="button" class="dt-body" title={`Ver los pasos del viaje en ${t.ruta.ruta}`}>
+      {t.tramos ? <CuerpoConTramos t={t} /> : <CuerpoUnBus t={t} />}
+    </div>
+  );
+}
+
+/** Where the passenger boards first and the bus they can catch there; for a walk, how far it is. */
+function CuerpoConTramos({ t }: { t: Trayecto }) {
+  const viaje = useProvider(MapViajeProvider);
+  const first = tramosDe(t)[0];
+  return (
+    <button type="button" class="dt-body dt-body-tramos" title="Ver los pasos del viaje">
+      <ResumenViaje t={t} />
+      {first ? (
+        <>
+          <div class="dt-col">
+            <_Datos icon="directions_bus" label="Bus sale en:" value={textoBusPasa(viaje.saleEn(t))} />
+          </div>
+          <div class="dt-col">
+            <_Datos
+              icon="departure_board"
+              label="Sube en:"
+              value={`${first.paradaIni.estacion} · ${viaje.distanciaDe(t)} m`}
+            />
+          </div>
+        </>
+      ) : (
         <div class="dt-col">
-          <_Datos icon="directions_bus" label="Bus pasa en:" value={textoBusPasa(viaje.tiempoBusDe(t))} />
-          <_Datos icon="timer" label="Tiempo viaje:" value={`${PasosModel.minutos(t.tViaje)} min.`} />
-        </div>
-        <div class="dt-col">
-          <_Datos icon="departure_board" label="Parada cercana:" value={t.paradaIni.estacion} />
           <_Datos
             icon="compare_arrows"
-            label="Distancia parada cercana:"
-            value={`${viaje.distanciaDe(t)} m. aprox.`}
+            label="Distancia:"
+            value={`${viaje.distanciaOrigenDestino} m. aprox.`}
           />
         </div>
-      </button>
-    </div>
+      )}
+    </button>
+  );
+}
+
+/** The one-bus option's four figures. */
+function CuerpoUnBus({ t }: { t: Trayecto }) {
+  const viaje = useProvider(MapViajeProvider);
+  return (
+    <button type="button" class="dt-body" title={`Ver los pasos del viaje en ${t.ruta.ruta}`}>
+      <div class="dt-col">
+        <_Datos icon="directions_bus" label="Bus pasa en:" value={textoBusPasa(viaje.saleEn(t))} />
+        <_Datos icon="timer" label="Tiempo viaje:" value={`${PasosModel.minutos(t.tViaje)} min.`} />
+      </div>
+      <div class="dt-col">
+        <_Datos icon="departure_board" label="Parada cercana:" value={t.paradaIni.estacion} />
+        <_Datos
+          icon="compare_arrows"
+          label="Distancia parada cercana:"
+          value={`${viaje.distanciaDe(t)} m. aprox.`}
+        />
+      </div>
+    </button>
   );
 }
 

@@ -10,6 +10,7 @@ import { log } from "../../utils/log";
 import { CardShortcut } from "../../widgets/card_shortcut";
 import type { MapController, MapPadding } from "../../widgets/map_types";
 import { MapView } from "../../widgets/map_view";
+import { Icon } from "../../widgets/icon";
 import { LoadingCenter } from "../../widgets/widgets_personalizados";
 import { ContenedorEstacion, PasosViaje } from "./container_pasos";
 import { OpcionesViaje } from "./datos_trayecto";
@@ -96,6 +97,25 @@ export function MapViaje() {
         <div class="viaje-center">{centerPinDestino()}</div>
       ) : null}
       <div class="viaje-bottom">
+        {viaje.mensajeSinViaje !== "" ? (
+          <div class="viaje-sin-viaje" role="alert">
+            <Icon name="bus_alert" size={22} />
+            <p>
+              {viaje.mensajeSinViaje}
+              {viaje.sinViajeEncontrado ? (
+                <span class="viaje-sin-viaje-hint"> Mueve un poco el destino y vuelve a marcarlo.</span>
+              ) : null}
+            </p>
+            <button
+              type="button"
+              class="viaje-sin-viaje-cerrar"
+              aria-label="Cerrar el aviso"
+              onClick={() => viaje.cerrarMensajeSinViaje()}
+            >
+              <Icon name="close" size={18} />
+            </button>
+          </div>
+        ) : null}
         {viaje.flagPosInicio ? (
           <BoottonSeleccionarInicio />
         ) : viaje.flagPosDestino ? (
