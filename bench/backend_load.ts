@@ -15,7 +15,7 @@ import { Report } from "./report";
 
 const CLIENTS = 50;
 const REQUESTS = 10_000;
-const WARMUP = 500;
+const WARMUP = 3000;
 const ROUNDS = 20;
 const CLOCK = "2025-03-04T15:00:00Z";
 
@@ -101,7 +101,7 @@ const QUERIES: (LoadQuery & { factor: number })[] = [
     bodies: bodies(REQUESTS, 9, (rng) => {
       const a = pointIn(rng);
       const b = pointIn(rng);
-      return `tipoServicio=1&idCiudad=1&latIni=${dbl(a.lat)}&lonIni=${dbl(a.lng)}&latFin=${dbl(b.lat)}&lonFin=${dbl(b.lng)}&distIni=1000&distFin=1000`;
+      return `tipoServicio=1&idCiudad=1&latIni=${dbl(a.lat)}&lonIni=${dbl(a.lng)}&latFin=${dbl(b.lat)}&lonFin=${dbl(b.lng)}&distIni=1000&distFin=1000&transbordos=2`;
     }),
   },
 ];

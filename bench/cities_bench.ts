@@ -114,11 +114,15 @@ try {
       bodies: Array.from({ length: REQUESTS / 2 }, () => {
         const a = near(c, rng, 1.5);
         const b = near(c, rng, 1.5);
-        return `tipoServicio=1&idCiudad=${c.id}&latIni=${a.lat}&lonIni=${a.lng}&latFin=${b.lat}&lonFin=${b.lng}&distIni=500&distFin=500`;
+        return `tipoServicio=1&idCiudad=${c.id}&latIni=${a.lat}&lonIni=${a.lng}&latFin=${b.lat}&lonFin=${b.lng}&distIni=500&distFin=500&transbordos=2`;
       }),
     });
   }
-  const m = await measureInterleaved(port, floor, queries, { clients: CLIENTS, rounds: ROUNDS, warmup: 400 });
+  const m = await measureInterleaved(port, floor, queries, {
+    clients: CLIENTS,
+    rounds: ROUNDS,
+    warmup: 3000,
+  });
   const failed = [...m.values()].reduce((n, x) => n + x.failures, 0);
   if (failed > 0) throw new Error(`${failed} requests failed`);
   // Each worker holds both cities: the largest one is what a process needs.

@@ -23,15 +23,19 @@ export interface Measured {
   seconds: number;
 }
 
+// Each thread keeps its connections open across batches (as a load tool with persistent connections
+// does) and runs its share of the clients for every batch it is sent.
 const WORKER_CODE = `
 const { parentPort, workerData } = require("node:worker_threads");
 const { Agent, request } = require("node:http");
-const { port, path, headers, bodies, clients } = workerData;
+const { port, clients } = workerData;
 const agent = new Agent({ keepAlive: true, maxSockets: clients });
-const times = [];
-let next = 0, failures = 0, bytes = 0;
-function once(body) {
-  return new Promise((ok) => {
+parentPort.on("message", async (msg) => {
+  if (msg === "close") { agent.destroy(); parentPort.close(); return; }
+  const { path, headers, bodies } = msg;
+  const times = [];
+  let next = 0, failures = 0, bytes = 0;
+  const once = (body) => new Promise((ok) => {
     const t0 = process.hrtime.bigint();
     const req = request({ host: "127.0.0.1", port, path, method: "POST", agent,
       headers: { ...headers, "content-length": Buffer.byteLength(body) } }, (res) => {
@@ -41,52 +45,67 @@ function once(body) {
     req.on("error", () => { failures++; ok(); });
     req.end(body);
   });
-}
-(async () => {
   await Promise.all(Array.from({ length: clients }, async () => {
     while (next < bodies.length) await once(bodies[next++]);
   }));
-  agent.destroy();
   parentPort.postMessage({ times, failures, bytes });
-})();
+});
 `;
 
 const THREADS = 5;
 
-/** One batch of a query at `clients` concurrent clients. */
-async function batch(port: number, q: LoadQuery, bodies: string[], clients: number): Promise<Measured> {
-  const headers = {
-    version: q.version,
-    accept: "application/json",
-    "content-type": "application/x-www-form-urlencoded",
-    ...q.headers,
-  };
-  const t0 = performance.now();
-  const per = Math.ceil(bodies.length / THREADS);
-  const parts = await Promise.all(
-    Array.from({ length: THREADS }, (_, w) => {
-      const worker = new Worker(WORKER_CODE, {
-        eval: true,
-        workerData: {
-          port,
-          path: q.path,
-          headers,
-          bodies: bodies.slice(w * per, (w + 1) * per),
-          clients: Math.max(1, Math.round(clients / THREADS)),
-        },
-      });
-      return new Promise<{ times: number[]; failures: number; bytes: number }>((ok, fail) => {
-        worker.once("message", ok);
-        worker.once("error", fail);
-      });
-    }),
-  );
-  return {
-    times: parts.flatMap((p) => p.times),
-    failures: parts.reduce((n, p) => n + p.failures, 0),
-    bytes: parts.reduce((n, p) => n + p.bytes, 0),
-    seconds: (performance.now() - t0) / 1000,
-  };
+/** The client threads of one measurement, started once. */
+class Clients {
+  private readonly workers: Worker[];
+  constructor(port: number, clients: number) {
+    // Clients spread over the threads exactly (50 clients: 10 per thread).
+    this.workers = Array.from(
+      { length: THREADS },
+      (_, w) =>
+        new Worker(WORKER_CODE, {
+          eval: true,
+          workerData: {
+            port,
+            clients: Math.floor(clients / THREADS) + (w < clients % THREADS ? 1 : 0),
+          },
+        }),
+    );
+  }
+
+  /** One batch of a query at the full number of clients; every thread starts it at once. */
+  async batch(q: LoadQuery, bodies: string[]): Promise<Measured> {
+    const headers = {
+      version: q.version,
+      accept: "application/json",
+      "content-type": "application/x-www-form-urlencoded",
+      ...q.headers,
+    };
+    const t0 = performance.now();
+    const per = Math.ceil(bodies.length / THREADS);
+    const parts = await Promise.all(
+      this.workers.map(
+        (worker, w) =>
+          new Promise<{ times: number[]; failures: number; bytes: number }>((ok, fail) => {
+            worker.once("error", fail);
+            worker.once("message", (m) => {
+              worker.off("error", fail);
+              ok(m);
+            });
+            worker.postMessage({ path: q.path, headers, bodies: bodies.slice(w * per, (w + 1) * per) });
+          }),
+      ),
+    );
+    return {
+      times: parts.flatMap((p) => p.times),
+      failures: parts.reduce((n, p) => n + p.failures, 0),
+      bytes: parts.reduce((n, p) => n + p.bytes, 0),
+      seconds: (performance.now() - t0) / 1000,
+    };
+  }
+
+  close(): void {
+    for (const w of this.workers) w.postMessage("close");
+  }
 }
 
 /**
@@ -104,29 +123,31 @@ export async function measureInterleaved(
   const out = new Map<string, Measured>(
     all.map((q) => [q.name, { times: [], failures: 0, bytes: 0, seconds: 0 }]),
   );
-  for (const q of queries) {
-    await batch(port, q, q.bodies.slice(0, opts.warmup), opts.clients);
-    await batch(port, floor, floor.bodies.slice(0, opts.warmup), opts.clients);
-  }
-  const add = (name: string, m: Measured) => {
-    const acc = out.get(name)!;
-    acc.times.push(...m.times);
-    acc.failures += m.failures;
-    acc.bytes += m.bytes;
-    acc.seconds += m.seconds;
-  };
-  let floorAt = 0;
-  const floorSlice = Math.ceil(floor.bodies.length / (opts.rounds * queries.length));
-  for (let r = 0; r < opts.rounds; r++)
+  const clients = new Clients(port, opts.clients);
+  try {
     for (const q of queries) {
-      const size = Math.ceil(q.bodies.length / opts.rounds);
-      add(q.name, await batch(port, q, q.bodies.slice(r * size, (r + 1) * size), opts.clients));
-      add(
-        floor.name,
-        await batch(port, floor, floor.bodies.slice(floorAt, floorAt + floorSlice), opts.clients),
-      );
-      floorAt += floorSlice;
+      await clients.batch(q, q.bodies.slice(0, opts.warmup));
+      await clients.batch(floor, floor.bodies.slice(0, opts.warmup));
     }
+    const add = (name: string, m: Measured) => {
+      const acc = out.get(name)!;
+      acc.times.push(...m.times);
+      acc.failures += m.failures;
+      acc.bytes += m.bytes;
+      acc.seconds += m.seconds;
+    };
+    let floorAt = 0;
+    const floorSlice = Math.ceil(floor.bodies.length / (opts.rounds * queries.length));
+    for (let r = 0; r < opts.rounds; r++)
+      for (const q of queries) {
+        const size = Math.ceil(q.bodies.length / opts.rounds);
+        add(q.name, await clients.batch(q, q.bodies.slice(r * size, (r + 1) * size)));
+        add(floor.name, await clients.batch(floor, floor.bodies.slice(floorAt, floorAt + floorSlice)));
+        floorAt += floorSlice;
+      }
+  } finally {
+    clients.close();
+  }
   for (const m of out.values()) m.times.sort((a, b) => a - b);
   return out;
 }

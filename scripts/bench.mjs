@@ -22,6 +22,7 @@ const BENCHES = [
   "hostile_memory",
   "streets_bench",
   "cities_bench",
+  "planner_bench",
   "lighthouse_bench",
   "soak",
 ];

@@ -213,6 +213,8 @@ export function loadNetwork(db: DB): Network {
       windows: [],
       ordered: true,
       headway: 0,
+      // Set up front so filling it later keeps every variant's shape (hot loops stay monomorphic).
+      legJson: undefined,
     });
   }
   for (const v of variants.values()) {
@@ -270,6 +272,16 @@ export function loadNetwork(db: DB): Network {
     if (!s.serves.some((x) => x.variant === v)) s.serves.push({ variant: v, stop: rs });
   }
 
+  const windowsOf = new Map<number, { start: number; end: number; headway: number }[]>();
+  const hasWindows = db
+    .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'frecuencias'")
+    .get();
+  if (hasWindows)
+    for (const f of db.prepare("SELECT * FROM frecuencias ORDER BY id_viaje, inicio").all() as Row[]) {
+      const list = windowsOf.get(f.id_viaje as number) ?? [];
+      list.push({ start: f.inicio as number, end: f.fin as number, headway: f.intervalo as number });
+      windowsOf.set(f.id_viaje as number, list);
+    }
   for (const t of db.prepare("SELECT * FROM viajes ORDER BY id_ruta, id").all() as Row[]) {
     const v = variants.get(t.id_ruta as number);
     if (!v) continue;
@@ -282,7 +294,9 @@ export function loadNetwork(db: DB): Network {
       codigo: t.codigo as string,
       times,
     };
-    v.trips.push(trip);
+    const windows = windowsOf.get(trip.id);
+    if (windows) for (const w of windows) v.windows.push({ trip, ...w });
+    else v.trips.push(trip);
     cities.get(v.cityId)?.tripByCode.set(trip.codigo, { variant: v, trip });
   }
   for (const v of variants.values()) {
@@ -293,6 +307,7 @@ export function loadNetwork(db: DB): Network {
       const g = v.trips[k].times[0] - v.trips[k - 1].times[0];
       if (g > 0) gaps.push(g);
     }
+    for (const w of v.windows) gaps.push(w.headway);
     gaps.sort((a, b) => a - b);
     v.headway = gaps.length > 0 ? gaps[gaps.length >> 1] : 0;
   }

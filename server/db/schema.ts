@@ -20,11 +20,20 @@ export const CITY_TABLE_NAMES = [
   "servicios",
   "servicio_fechas",
   "viajes",
+  "frecuencias",
   "vehiculos",
   "puntos_recarga",
   "tarjetas",
   "transacciones",
 ];
+
+/** Frequency windows of a trip (its stored times are the template); added to files written before it. */
+export const FREQUENCY_TABLE = `
+CREATE TABLE IF NOT EXISTS frecuencias (
+  id_viaje INTEGER NOT NULL REFERENCES viajes(id), inicio INTEGER NOT NULL, fin INTEGER NOT NULL,
+  intervalo INTEGER NOT NULL CHECK (intervalo > 0)
+);
+CREATE INDEX IF NOT EXISTS frecuencias_viaje ON frecuencias(id_viaje);`;
 
 export const CITY_TABLES = `
 CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -106,6 +115,7 @@ CREATE TABLE viajes (
   tiempos BLOB NOT NULL
 );
 CREATE INDEX viajes_ruta ON viajes(id_ruta);
+${FREQUENCY_TABLE}
 CREATE TABLE vehiculos (
   id INTEGER PRIMARY KEY, id_ciudad INTEGER NOT NULL, id_ruta INTEGER NOT NULL REFERENCES rutas(id),
   turno INTEGER NOT NULL, placa TEXT NOT NULL UNIQUE, reg_municipal TEXT NOT NULL UNIQUE, alias TEXT NOT NULL,

@@ -49,6 +49,16 @@ export interface BuiltTrip {
   vehicleId: number;
   codigo: string;
   times: Int32Array;
+  /** A frequency-based trip: `times` is the template, run from each window's start every headway. */
+  windows?: { start: number; end: number; headway: number }[];
+}
+
+/** Departures from the first stop: the trip's own, or every run of its windows. */
+export function departuresOf(t: BuiltTrip): number[] {
+  if (!t.windows) return [t.times[0]];
+  const out: number[] = [];
+  for (const w of t.windows) for (let s = w.start; s < w.end; s += w.headway) out.push(s);
+  return out;
 }
 
 export interface BuiltService {
@@ -79,9 +89,11 @@ export interface BuiltCity {
   /** Seconds of the service day: first departure and last arrival on the busiest day. */
   window: { start: number; end: number; date: string };
   box: { minLat: number; maxLat: number; minLng: number; maxLng: number };
+  /** What was assumed of implausible values, each naming its file and line. */
+  warnings: string[];
 }
 
-/** Trips a feed may expand to through its frequencies. */
+/** Trips a feed may hold (frequency windows count once: they are stored as windows). */
 const MAX_TRIPS = 300_000;
 const POSITIVE_ID = /^[1-9]\d{0,8}$/;
 
@@ -164,6 +176,7 @@ export function buildCity(feed: Feed, ids: IdSpace, opts: { sample: boolean }): 
     });
   }
 
+  const warnings = [...feed.warnings];
   const agencyName = new Map(feed.agencies.map((a) => [a.id, a.name]));
   const variants: BuiltVariant[] = [];
   const trips: BuiltTrip[] = [];
@@ -182,7 +195,13 @@ export function buildCity(feed: Feed, ids: IdSpace, opts: { sample: boolean }): 
       const pStops = t0.stopIds.map((g) => stopByGtfs.get(g)!);
       const shape = t0.shapeId ? feed.shapes.get(t0.shapeId) : undefined;
       const base = shape && shape.lat.length >= 2 ? traceOf(shape.lat, shape.lng) : traceOf([], []);
-      const { trace, idx } = placeStops(base, pStops);
+      const { trace, idx, far } = placeStops(base, pStops);
+      for (const f of far)
+        warnings.push(
+          `trips.txt, línea ${t0.line}: la parada "${pStops[f.k].gtfsId}" está a ${f.m} m del trazado ` +
+            `"${t0.shapeId}" de la línea ${r.short || r.id}; se ubica por distancia en línea recta a lo ` +
+            "largo de la secuencia de paradas",
+        );
       const first = pStops[0];
       const last = pStops[pStops.length - 1];
       const circular = pStops.length > 2 && haversineM(first.lat, first.lng, last.lat, last.lng) < 50;
@@ -210,7 +229,7 @@ export function buildCity(feed: Feed, ids: IdSpace, opts: { sample: boolean }): 
       };
       if (isMain) main = v;
       variants.push(v);
-      // Timed trips: timepoints interpolated by distance, frequencies expanded.
+      // Timed trips: timepoints interpolated by distance; frequency-based ones kept as their windows.
       const alongs = v.stops.map((s) => s.along);
       let runS = 0;
       let runs = 0;
@@ -218,30 +237,18 @@ export function buildCity(feed: Feed, ids: IdSpace, opts: { sample: boolean }): 
         const times = interpolateTimes(t.times, alongs);
         runS += times[times.length - 1] - times[0];
         runs++;
+        if (trips.length >= MAX_TRIPS)
+          throw new FeedError(`el feed tiene más de ${MAX_TRIPS} viajes`, "trips.txt");
         const freqs = feed.frequencies.get(t.id);
-        const starts = freqs
-          ? freqs.flatMap((f) => {
-              const out: number[] = [];
-              for (let s = f.start; s < f.end; s += f.headway) out.push(s);
-              return out;
-            })
-          : [times[0]];
-        for (const s of starts) {
-          if (trips.length >= MAX_TRIPS)
-            throw new FeedError(
-              `el feed se expande a más de ${MAX_TRIPS} viajes`,
-              freqs ? "frequencies.txt" : "trips.txt",
-            );
-          const shift = s - times[0];
-          trips.push({
-            id: nextTrip++,
-            variantId: v.id,
-            serviceId: serviceId.get(t.serviceId)!,
-            vehicleId: 0,
-            codigo: freqs ? `${t.id}@${s}` : t.id,
-            times: Int32Array.from(times, (x) => x + shift),
-          });
-        }
+        trips.push({
+          id: nextTrip++,
+          variantId: v.id,
+          serviceId: serviceId.get(t.serviceId)!,
+          vehicleId: 0,
+          codigo: t.id,
+          times: Int32Array.from(times),
+          ...(freqs ? { windows: freqs.map((f) => ({ ...f })) } : {}),
+        });
       }
       const length = trace.along[trace.along.length - 1] ?? 0;
       v.speed = runS > 0 ? Math.round(((length * runs) / runS) * 100) / 100 : 5;
@@ -280,6 +287,7 @@ export function buildCity(feed: Feed, ids: IdSpace, opts: { sample: boolean }): 
     vehicles,
     window,
     box: { minLat, maxLat, minLng, maxLng },
+    warnings,
   };
 }
 
@@ -341,14 +349,15 @@ function assignVehicles(
     list.sort((a, b) => a.times[0] - b.times[0] || a.id - b.id);
     const fleet: { id: number; freeAt: number }[] = [];
     for (const t of list) {
-      let bus = fleet.find((f) => f.freeAt <= t.times[0]);
+      // A frequency template has runs at once: a bus of its own (its runs are shown apart when served).
+      let bus = t.windows ? undefined : fleet.find((f) => f.freeAt <= t.times[0]);
       if (!bus) {
         bus = { id: next++, freeAt: 0 };
         fleet.push(bus);
         const v = variantById.get(route)!;
         vehicles.push({ id: bus.id, variantId: route, slot: fleet.length - 1, agency: v.agency });
       }
-      bus.freeAt = t.times[t.times.length - 1];
+      bus.freeAt = t.windows ? Number.POSITIVE_INFINITY : t.times[t.times.length - 1];
       t.vehicleId = bus.id;
     }
   }
@@ -413,6 +422,14 @@ function activeByDate(services: BuiltService[]): Map<string, Set<number>> {
   return out;
 }
 
+/** Runs of a trip in a day, without listing them. */
+function runsOf(t: BuiltTrip): number {
+  if (!t.windows) return 1;
+  let n = 0;
+  for (const w of t.windows) n += Math.max(0, Math.ceil((w.end - w.start) / w.headway));
+  return n;
+}
+
 function busiestDay(
   trips: BuiltTrip[],
   active: Map<string, Set<number>>,
@@ -426,15 +443,20 @@ function busiestDay(
   let best = { count: -1, date: "" };
   for (const [date, run] of active) {
     let count = 0;
-    for (const id of run) count += perService.get(id)?.length ?? 0;
+    for (const id of run) for (const t of perService.get(id) ?? []) count += runsOf(t);
     if (count > best.count) best = { count, date };
   }
   let start = Number.POSITIVE_INFINITY;
   let end = 0;
   for (const id of active.get(best.date) ?? [])
     for (const t of perService.get(id) ?? []) {
-      start = Math.min(start, t.times[0]);
-      end = Math.max(end, t.times[t.times.length - 1]);
+      const deps = departuresOf(t);
+      if (deps.length === 0) continue;
+      const runS = t.times[t.times.length - 1] - t.times[0];
+      for (const d of deps) {
+        start = Math.min(start, d);
+        end = Math.max(end, d + runS);
+      }
     }
   return Number.isFinite(start) ? { start, end, date: best.date } : { start: 0, end: 0, date: best.date };
 }
@@ -463,7 +485,7 @@ function schedulesOf(
     const run = active.get(date) ?? new Set<number>();
     return mine
       .filter((t) => run.has(t.serviceId))
-      .map((t) => t.times[0])
+      .flatMap(departuresOf)
       .sort((a, b) => a - b);
   };
   const headway = (deps: number[]) => {

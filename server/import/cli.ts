@@ -51,9 +51,21 @@ async function main(): Promise<number> {
       sample: values.sample === true,
       importStreets,
     });
+    // The same warning on many lines of a file (a column an agency fills alike) is printed once.
+    const alike = new Map<string, { first: string; more: number }>();
+    for (const w of r.warnings) {
+      const key = w.replace(/, línea \d+:/, ":");
+      const g = alike.get(key);
+      if (g) g.more++;
+      else alike.set(key, { first: w, more: 0 });
+    }
+    for (const { first, more } of alike.values())
+      console.log(`Aviso: ${first}${more > 0 ? ` (y ${more} líneas más con el mismo aviso)` : ""}`);
+    const windows = r.windows > 0 ? ` (${r.windows} ventanas de frecuencia)` : "";
     console.log(
       `${city} (${country}) importada en ${db} como ciudad ${r.cityId}: ${r.stops} paradas, ${r.routes} rutas ` +
-        `(${r.variants} variantes), ${r.trips} viajes, ${r.vehicles} buses, en ${((Date.now() - started) / 1000).toFixed(1)} s.`,
+        `(${r.variants} variantes), ${r.trips} viajes${windows}, ${r.vehicles} buses, ` +
+        `${r.warnings.length} ${r.warnings.length === 1 ? "aviso" : "avisos"}, en ${((Date.now() - started) / 1000).toFixed(1)} s.`,
     );
     return 0;
   } catch (e) {

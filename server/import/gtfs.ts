@@ -70,7 +70,13 @@ export interface Feed {
   shapes: Map<string, { lat: number[]; lng: number[] }>;
   services: Map<string, Service>;
   frequencies: Map<string, Frequency[]>;
+  /** Implausible values imported with an assumption, each naming its file and line. */
+  warnings: string[];
 }
+
+/** Shortest and longest headway served as read; others are assumed to be these. */
+export const MIN_HEADWAY_S = 60;
+export const MAX_HEADWAY_S = 86_400;
 
 const DEFAULT_COLOUR = "0054A5";
 /** A service day's times run past midnight, never past two days. */
@@ -84,9 +90,11 @@ export function parseTime(text: string): number | null {
   return Number(m[1]) * 3600 + Number(m[2]) * 60 + Number(m[3]);
 }
 
-function colour(text: string, fallback: string): string {
+function colour(text: string, fallback: string, warn?: (assumed: string) => void): string {
   const t = text.replace(/^#/, "");
-  return /^[0-9A-Fa-f]{6}$/.test(t) ? `#${t.toUpperCase()}` : `#${fallback}`;
+  if (/^[0-9A-Fa-f]{6}$/.test(t)) return `#${t.toUpperCase()}`;
+  if (t !== "") warn?.(`#${fallback}`);
+  return `#${fallback}`;
 }
 
 function num(t: Table, line: number, col: string, text: string, min: number, max: number): number {
@@ -117,6 +125,9 @@ function validTimeZone(tz: string): boolean {
 }
 
 export function parseFeed(files: Map<string, Buffer>): Feed {
+  const warnings: string[] = [];
+  const warn = (file: string, line: number, message: string) =>
+    warnings.push(`${file}, línea ${line}: ${message}`);
   // agency.txt
   const at = table(files, "agency.txt", true);
   requireColumns(at, ["agency_name", "agency_timezone"]);
@@ -186,8 +197,20 @@ export function parseFeed(files: Map<string, Buffer>): Feed {
         agencyId: ag || agencies[0].id,
         short: short(r.cells),
         long: long(r.cells),
-        color: colour(col(r.cells), DEFAULT_COLOUR),
-        textColor: colour(text(r.cells), "FFFFFF"),
+        color: colour(col(r.cells), DEFAULT_COLOUR, (x) =>
+          warn(
+            rt.file,
+            r.line,
+            `"route_color" no es un color (${JSON.stringify(col(r.cells).slice(0, 20))}); se usa ${x}`,
+          ),
+        ),
+        textColor: colour(text(r.cells), "FFFFFF", (x) =>
+          warn(
+            rt.file,
+            r.line,
+            `"route_text_color" no es un color (${JSON.stringify(text(r.cells).slice(0, 20))}); se usa ${x}`,
+          ),
+        ),
         order: routes.size,
       };
       if (route.id === "") throw new FeedError('falta "route_id"', rt.file, r.line);
@@ -386,9 +409,31 @@ export function parseFeed(files: Map<string, Buffer>): Feed {
           ft.file,
           r.line,
         );
-      if (e <= s || e > MAX_SERVICE_S)
+      // A window into the third day is no service day's: refused, not assumed.
+      if (e > MAX_SERVICE_S)
         throw new FeedError(`ventana no válida: ${start(r.cells)} a ${end(r.cells)}`, ft.file, r.line);
-      const h = num(ft, r.line, "headway_secs", head(r.cells), 1, 86_400);
+      let h = num(
+        ft,
+        r.line,
+        "headway_secs",
+        head(r.cells),
+        Number.NEGATIVE_INFINITY,
+        Number.POSITIVE_INFINITY,
+      );
+      if (h < MIN_HEADWAY_S || h > MAX_HEADWAY_S) {
+        const assumed = h < MIN_HEADWAY_S ? MIN_HEADWAY_S : MAX_HEADWAY_S;
+        warn(
+          ft.file,
+          r.line,
+          `"headway_secs" de ${h} s no es creíble para el viaje "${tid}"; se supone un bus cada ${assumed} s`,
+        );
+        h = assumed;
+      }
+      if (e <= s) {
+        warn(ft.file, r.line, `la ventana del viaje "${tid}" termina antes de empezar; se omite`);
+        frequencies.set(tid, frequencies.get(tid) ?? []);
+        continue;
+      }
       const list = frequencies.get(tid) ?? [];
       list.push({ start: s, end: e, headway: h });
       frequencies.set(tid, list);
@@ -404,5 +449,6 @@ export function parseFeed(files: Map<string, Buffer>): Feed {
     shapes,
     services,
     frequencies,
+    warnings,
   };
 }

@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, describe, expect, it } from "vitest";
+import { PATHS, post, startTestServer } from "../test/client";
 import { zip } from "../test/zip";
 import { importCity } from "./importer";
 import { interpolateTimes } from "./trace";
@@ -52,21 +53,13 @@ describe("importing feeds as agencies publish them", () => {
     expect(interpolateTimes([100, 90, 200], [0, 1, 2])).toEqual([100, 100, 200]);
   });
 
-  it("frequencies: expands each window into trips with the template's running times", async () => {
+  it("frequencies: stores each window once, beside the template's running times", async () => {
     const db = await imported("frequencies");
-    const trips = tripTimes(db);
-    expect(trips.map((t) => t[0])).toEqual([
-      "07:00",
-      "07:10",
-      "07:20",
-      "07:30",
-      "07:40",
-      "07:50",
-      "17:00",
-      "17:15",
+    expect(tripTimes(db)).toEqual([["00:00", "00:02", "00:06", "00:08"]]);
+    expect(db.prepare("SELECT inicio, fin, intervalo FROM frecuencias ORDER BY inicio").raw().all()).toEqual([
+      [7 * 3600, 8 * 3600, 600],
+      [17 * 3600, 17.5 * 3600, 900],
     ]);
-    for (const t of trips) expect(t.length).toBe(4);
-    expect(trips[1]).toEqual(["07:10", "07:12", "07:16", "07:18"]);
     expect(db.prepare("SELECT nombre, hora_inicio, hora_fin, frecuencia FROM horarios").all()).toEqual([
       { nombre: "Lunes a Viernes", hora_inicio: "07:00", hora_fin: "17:15", frecuencia: "10 minutos" },
     ]);
@@ -138,7 +131,8 @@ describe("importing feeds as agencies publish them", () => {
     expect(b.cityId).toBe(a.cityId);
     expect(c.cityId).not.toBe(a.cityId);
     const d = new Database(db, { readonly: true });
-    expect(d.prepare("SELECT COUNT(*) FROM viajes").pluck().get()).toBe(8 + 1);
+    expect(d.prepare("SELECT COUNT(*) FROM viajes").pluck().get()).toBe(1 + 1);
+    expect(d.prepare("SELECT COUNT(*) FROM frecuencias").pluck().get()).toBe(2);
     expect(d.prepare("SELECT nombre FROM paises ORDER BY id").pluck().all()).toEqual(["Ecuador", "Perú"]);
     d.close();
   });
@@ -270,5 +264,119 @@ describe("bounds on what is read", () => {
     await expect(imported(file("text.zip", Buffer.from("no soy un zip")))).rejects.toThrow(
       /no es un archivo zip/,
     );
+  });
+});
+
+describe("implausible values: imported with a warning naming the file, line and what was assumed", () => {
+  /** The timepoints feed with some files replaced. */
+  function feedWith(files: Record<string, string>): string {
+    const dir = join(work, `feed-${n++}`);
+    mkdirSync(dir);
+    for (const f of [
+      "agency.txt",
+      "calendar.txt",
+      "routes.txt",
+      "shapes.txt",
+      "stop_times.txt",
+      "stops.txt",
+      "trips.txt",
+    ])
+      writeFileSync(join(dir, f), readFileSync(join(FIXTURES, "timepoints", f)));
+    for (const [f, text] of Object.entries(files)) writeFileSync(join(dir, f), text);
+    return dir;
+  }
+
+  it("headways of 1 s all day: kept as one window of a bus a minute, and the line is served", async () => {
+    const gtfs = feedWith({
+      "frequencies.txt":
+        "trip_id,start_time,end_time,headway_secs\nT1,00:00:00,24:00:00,1\nT1,24:00:00,26:00:00,200000\n",
+    });
+    const path = join(work, `served-${n++}.db`);
+    const r = await importCity({ db: path, country: "Ecuador", city: "Valle", gtfs });
+    expect(r.warnings).toEqual([
+      'frequencies.txt, línea 2: "headway_secs" de 1 s no es creíble para el viaje "T1"; se supone un bus cada 60 s',
+      'frequencies.txt, línea 3: "headway_secs" de 200000 s no es creíble para el viaje "T1"; se supone un bus cada 86400 s',
+    ]);
+    expect(r).toMatchObject({ trips: 1, windows: 2 });
+    const s = await startTestServer({ cityDb: path, clock: "2025-03-04T15:00:00Z" });
+    try {
+      const stop = (
+        await post(
+          s.url,
+          PATHS.cercanas,
+          {
+            tipoServicio: "1",
+            idCiudad: String(r.cityId),
+            latitud: "-3.99",
+            longitud: "-79.2",
+            radio: "50",
+            limit: "1",
+          },
+          "1.0.0",
+        )
+      ).json.data as { idEst: number }[];
+      const next = (await post(s.url, PATHS.proximo, { idEstacion: String(stop[0].idEst) }, "3.1.1")).json;
+      const buses = (next.data as { vehiculo: { tiempo: number }[] }[])[0].vehiculo;
+      // A bus a minute from the terminal: the next three leave within three minutes.
+      expect(buses).toHaveLength(3);
+      for (const b of buses) expect(b.tiempo).toBeLessThanOrEqual(180);
+      const ids = new Set(buses.map((b) => (b as unknown as { idVehiculo: number }).idVehiculo));
+      expect(ids.size).toBe(3);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it("a stop far from its line's shape is placed by distance along the stops, and a colour that is none gets the default", async () => {
+    const stops = readFileSync(join(FIXTURES, "timepoints", "stops.txt"), "utf8").replace(
+      "S3,Mercado,-3.9900000",
+      "S3,Mercado,-3.9880000",
+    );
+    const gtfs = feedWith({
+      "stops.txt": stops,
+      "routes.txt":
+        "route_id,agency_id,route_short_name,route_long_name,route_type,route_color\nR1,A,7,Plaza - Terminal,3,verde\n",
+    });
+    const path = join(work, `far-${n++}.db`);
+    const r = await importCity({ db: path, country: "Ecuador", city: "Valle", gtfs });
+    expect(r.warnings).toEqual([
+      'routes.txt, línea 2: "route_color" no es un color ("verde"); se usa #0054A5',
+      'trips.txt, línea 2: la parada "S3" está a 223 m del trazado "SH1" de la línea 7; se ubica por distancia en línea recta a lo largo de la secuencia de paradas',
+    ]);
+    const db = new Database(path, { readonly: true });
+    const along = db
+      .prepare("SELECT recorrido_m FROM ruta_estaciones ORDER BY secuencia")
+      .pluck()
+      .all() as number[];
+    // S2 at 100 m and S4 at 400 m; S3 is about 300 m from S2 and 245 m from S4 in a straight line (its
+    // nearest point of the shape, at 300 m, is 223 m away).
+    expect(along.map((m) => Math.round(m))).toEqual([0, 100, 265, 400]);
+    expect(db.prepare("SELECT color FROM rutas").pluck().get()).toBe("#0054A5");
+    db.close();
+  });
+
+  it("prints its warnings and their count", () => {
+    const gtfs = feedWith({
+      "frequencies.txt": "trip_id,start_time,end_time,headway_secs\nT1,06:00:00,07:00:00,5\n",
+    });
+    const out = spawnSync(
+      "npx",
+      [
+        "tsx",
+        "server/import/cli.ts",
+        "--db",
+        join(work, `cli-${n++}.db`),
+        "--country",
+        "Ecuador",
+        "--city",
+        "Valle",
+        "--gtfs",
+        gtfs,
+      ],
+      { cwd: resolve(import.meta.dirname, "../.."), encoding: "utf8" },
+    );
+    expect(out.status).toBe(0);
+    expect(out.stdout).toContain('Aviso: frequencies.txt, línea 2: "headway_secs" de 5 s no es creíble');
+    expect(out.stdout).toMatch(/1 viajes \(1 ventanas de frecuencia\), \d+ buses, 1 aviso, en/);
   });
 });

@@ -2,7 +2,7 @@ import { existsSync, renameSync, rmSync } from "node:fs";
 import { dirname, resolve } from "node:path";
 import { mkdirSync } from "node:fs";
 import Database from "better-sqlite3";
-import { CITY_TABLE_NAMES, CITY_TABLES, SCHEMA_VERSION } from "../db/schema";
+import { CITY_TABLE_NAMES, CITY_TABLES, FREQUENCY_TABLE, SCHEMA_VERSION } from "../db/schema";
 import { type BuiltCity, buildCity, type IdSpace } from "./build";
 import { type CountryInfo, findCountry } from "./countries";
 import { writeDemoData } from "./demo_data";
@@ -36,7 +36,11 @@ export interface ImportResult {
   routes: number;
   variants: number;
   trips: number;
+  /** Frequency windows (their trips are stored once, as templates). */
+  windows: number;
   vehicles: number;
+  /** Implausible values imported with an assumption, each naming its file and line. */
+  warnings: string[];
 }
 
 const MODULES = [
@@ -70,6 +74,7 @@ export function openForImport(file: string): Database.Database {
         `la base ${file} es de otra versión del esquema (${String(v)}); importe sus ciudades en un archivo nuevo`,
       );
     }
+    db.exec(FREQUENCY_TABLE);
   }
   return db;
 }
@@ -140,6 +145,9 @@ export function clearCity(db: Database.Database, cityId: number): void {
     `DELETE FROM transacciones WHERE id_tarjeta IN (SELECT id FROM tarjetas WHERE id_ciudad = ?)`,
   ).run(cityId);
   db.prepare("DELETE FROM tarjetas WHERE id_ciudad = ?").run(cityId);
+  db.prepare(
+    `DELETE FROM frecuencias WHERE id_viaje IN (SELECT id FROM viajes WHERE id_ruta IN (${variants}))`,
+  ).run(cityId);
   for (const t of ["trazado", "ruta_estaciones", "horarios", "viajes"])
     db.prepare(`DELETE FROM ${t} WHERE id_ruta IN (${variants})`).run(cityId);
   db.prepare(
@@ -204,7 +212,8 @@ function writeNetwork(db: Database.Database, cityId: number, b: BuiltCity): void
     for (const d of s.removed) fecha.run(s.id, d, 2);
   }
   const viaje = db.prepare("INSERT INTO viajes VALUES (?,?,?,?,?,?)");
-  for (const t of b.trips)
+  const frecuencia = db.prepare("INSERT INTO frecuencias VALUES (?,?,?,?)");
+  for (const t of b.trips) {
     viaje.run(
       t.id,
       t.variantId,
@@ -213,6 +222,8 @@ function writeNetwork(db: Database.Database, cityId: number, b: BuiltCity): void
       t.codigo,
       Buffer.from(t.times.buffer, t.times.byteOffset, t.times.byteLength),
     );
+    for (const w of t.windows ?? []) frecuencia.run(t.id, w.start, w.end, w.headway);
+  }
 }
 
 export async function importCity(o: ImportOptions): Promise<ImportResult> {
@@ -297,7 +308,9 @@ export async function importCity(o: ImportOptions): Promise<ImportResult> {
         routes: built.variants.filter((v) => v.parentId === null).length,
         variants: built.variants.length,
         trips: built.trips.length,
+        windows: built.trips.reduce((n, t) => n + (t.windows?.length ?? 0), 0),
         vehicles: built.vehicles.length,
+        warnings: built.warnings,
       };
     })();
     if (o.streets && o.importStreets) await o.importStreets(db, cityId, o.streets);

@@ -25,19 +25,23 @@ const SNAP_M = 1;
  * Places the stops on the trace, each at or after the one before. Returns the new trace (with the stops'
  * points inserted) and, per stop, its index in it.
  */
-export function placeStops(t: Trace, stops: { lat: number; lng: number }[]): { trace: Trace; idx: number[] } {
+export function placeStops(
+  t: Trace,
+  stops: { lat: number; lng: number }[],
+): { trace: Trace; idx: number[]; far: { k: number; m: number }[] } {
   if (t.lat.length < 2) {
     const trace = traceOf(
       stops.map((s) => s.lat),
       stops.map((s) => s.lng),
     );
-    return { trace, idx: stops.map((_, k) => k) };
+    return { trace, idx: stops.map((_, k) => k), far: [] };
   }
   const frame = new LocalFrame(t.lat[0], t.lng[0]);
   const xy = t.lat.map((la, k) => frame.toXY(la, t.lng[k]));
   const n = xy.length;
   // Per stop: segment index and fraction along it.
   const at: { seg: number; f: number }[] = [];
+  const far: { k: number; m: number }[] = [];
   let fromSeg = 0;
   let fromF = 0;
   for (const s of stops) {
@@ -64,9 +68,14 @@ export function placeStops(t: Trace, stops: { lat: number; lng: number }[]): { t
         (j === cands.length - 1 || c.d <= cands[j + 1].d),
     ) ?? { seg: n - 2, f: 1, d: 0 };
     at.push({ seg: pick.seg, f: pick.f });
-    fromSeg = pick.seg;
-    fromF = pick.f;
+    // A stop far from the trace is placed afterwards; it does not hold back the stops after it.
+    if (pick.d > FAR_M) far.push({ k: at.length - 1, m: Math.round(pick.d) });
+    else {
+      fromSeg = pick.seg;
+      fromF = pick.f;
+    }
   }
+  if (far.length > 0) placeFarStops(t, stops, at, new Set(far.map((x) => x.k)));
   // Rebuild the trace with the stop points in it.
   const lat: number[] = [];
   const lng: number[] = [];
@@ -100,7 +109,44 @@ export function placeStops(t: Trace, stops: { lat: number; lng: number }[]): { t
   const trace = traceOf(lat, lng);
   // Keep indices in order even where two stops share a point.
   for (let j = 1; j < idx.length; j++) if (idx[j] < idx[j - 1]) idx[j] = idx[j - 1];
-  return { trace, idx };
+  return { trace, idx, far };
+}
+
+/** A stop farther than this from its line's trace is not placed by the trace. */
+export const FAR_M = 150;
+
+/**
+ * Places the far stops between the placed stops around them, by straight-line distance along the stop
+ * sequence (the trace's start and end where no stop is placed before or after).
+ */
+function placeFarStops(
+  t: Trace,
+  stops: { lat: number; lng: number }[],
+  at: { seg: number; f: number }[],
+  farSet: Set<number>,
+): void {
+  const total = t.along[t.along.length - 1];
+  const alongOf = (p: { seg: number; f: number }) =>
+    t.along[p.seg] + p.f * (t.along[p.seg + 1] - t.along[p.seg]);
+  const cum = [0];
+  for (let k = 1; k < stops.length; k++)
+    cum.push(cum[k - 1] + haversineM(stops[k - 1].lat, stops[k - 1].lng, stops[k].lat, stops[k].lng));
+  for (let k = 0; k < stops.length; k++) {
+    if (!farSet.has(k)) continue;
+    let p = k - 1;
+    while (p >= 0 && farSet.has(p)) p--;
+    let q = k + 1;
+    while (q < stops.length && farSet.has(q)) q++;
+    const a0 = p >= 0 ? alongOf(at[p]) : 0;
+    const a1 = q < stops.length ? alongOf(at[q]) : total;
+    const c0 = p >= 0 ? cum[p] : 0;
+    const c1 = q < stops.length ? cum[q] : cum[stops.length - 1];
+    const target = c1 > c0 ? a0 + ((a1 - a0) * (cum[k] - c0)) / (c1 - c0) : a0;
+    let seg = 0;
+    while (seg < t.along.length - 2 && t.along[seg + 1] < target) seg++;
+    const len = t.along[seg + 1] - t.along[seg];
+    at[k] = { seg, f: len > 0 ? Math.min(1, Math.max(0, (target - t.along[seg]) / len)) : 0 };
+  }
 }
 
 /** Fills NaN times by distance along the trip between the known ones (by stop count where no distance). */

@@ -60,7 +60,12 @@ export interface PlanOption {
 export interface Ends {
   access: { stop: number; s: number }[];
   egress: { stop: number; s: number }[];
+  /** The destination and the radius its egress stops lie in: bounds what is left from a stop. */
+  destination?: { lat: number; lng: number; radius: number };
 }
+
+/** Faster than any bus between two stops, m/s: the remaining ride is at least the straight line at it. */
+const MAX_BUS_SPEED = 20;
 
 export function buildGraph(
   city: CityNet,
@@ -116,6 +121,29 @@ function newRound(n: number): Round {
   };
 }
 
+/** Per graph, the rounds' arrays of the last request, cleared for the next (requests run one at a time). */
+const scratch = new WeakMap<PlanGraph, Round[]>();
+
+function roundsFor(g: PlanGraph, count: number): Round[] {
+  let list = scratch.get(g);
+  if (!list) {
+    list = [];
+    scratch.set(g, list);
+  }
+  for (let r = 0; r < count; r++) {
+    const have = list[r];
+    if (!have) list.push(newRound(g.stops.length));
+    else {
+      have.at.fill(INF);
+      have.bus.fill(INF);
+      have.line.fill(-1);
+      have.run.fill(null);
+      have.walkFrom.fill(-1);
+    }
+  }
+  return list.slice(0, count);
+}
+
 /**
  * Options from the access stops to the egress stops with at most `maxChanges` changes: per round and egress
  * stop the earliest journey, one per sequence of lines, then the changes rule and the best by door to door.
@@ -144,20 +172,43 @@ export function plan(
     if (e.s < egress[e.stop]) egress[e.stop] = e.s;
     minEgress = Math.min(minEgress, e.s);
   }
-  let bound = INF;
+  // Best door-to-door time found per number of buses, and the cut-off of the round being run: with r
+  // buses an option is kept only if it beats every one with fewer by the change rule, and then only
+  // within SLACK_S of the best with as many; anything later is not followed.
+  const roundBest = new Float64Array(R + 1).fill(INF);
+  let fewer = INF;
+  let cut = INF;
+  const found = (r: number, total: number) => {
+    if (total < roundBest[r]) roundBest[r] = total;
+    cut = Math.min(fewer, roundBest[r] + SLACK_S);
+  };
+  const left = leftToDoor(g, ends, minEgress);
+  const all = roundsFor(g, R);
   const rounds: Round[] = [];
   // Round 1 also keeps each line's best direct ride, so one-bus options are not only the fastest few.
   const direct = new Map<number, { legs: Leg[]; start: number; end: number; totalS: number }>();
   const queue = new Int32Array(g.lines.length).fill(-1);
+  const queueEnd = new Int32Array(g.lines.length);
   for (let r = 1; r <= R; r++) {
-    const cur = newRound(n);
+    const cur = all[r - 1];
     rounds.push(cur);
+    fewer = INF;
+    for (let f = 1; f < r; f++) fewer = Math.min(fewer, roundBest[f] - (r - f) * cfg.changeGainS);
+    cut = Math.min(fewer, roundBest[r] + SLACK_S);
     // Lines to scan, each from its first marked stop.
     const scan: number[] = [];
     for (let s = 0; s < n; s++) {
       if (!marked[s]) continue;
+      // Reached last round too late to board anything that could still be kept.
+      if (r > 1 && rounds[r - 2].at[s] + cfg.changeS + left[s] >= cut) {
+        marked[s] = 0;
+        continue;
+      }
       for (const c of g.calls[s]) {
-        if (queue[c.line] < 0) scan.push(c.line);
+        if (queue[c.line] < 0) {
+          scan.push(c.line);
+          queueEnd[c.line] = c.k;
+        } else if (c.k > queueEnd[c.line]) queueEnd[c.line] = c.k;
         if (queue[c.line] < 0 || c.k < queue[c.line]) queue[c.line] = c.k;
       }
     }
@@ -170,20 +221,24 @@ export function plan(
       let boardK = -1;
       let from = 0;
       for (let k = queue[li]; k < at.length; k++) {
+        // Not on a bus yet and past the last stop the passenger can board at: nothing more on this line.
+        if (!run && k > queueEnd[li]) break;
         const s = at[k];
         if (run) {
           const t = run.times[k] + base;
           if (r === 1 && egress[s] < INF) {
             const d = direct.get(li);
-            if (!d || t + egress[s] < d.totalS)
+            if (!d || t + egress[s] < d.totalS) {
               direct.set(li, {
                 legs: [leg(v, run, base, boardK, k)],
                 start: at[boardK],
                 end: s,
                 totalS: t + egress[s],
               });
+              found(1, t + egress[s]);
+            }
           }
-          if (t < best[s] && t + minEgress < bound + SLACK_S) {
+          if (t < best[s] && t + left[s] < cut) {
             cur.at[s] = t;
             cur.bus[s] = t;
             best[s] = t;
@@ -195,10 +250,12 @@ export function plan(
             cur.base[s] = base;
             if (!next[s]) byBus.push(s);
             next[s] = 1;
-            if (egress[s] < INF) bound = Math.min(bound, t + egress[s]);
+            if (egress[s] < INF) found(r, t + egress[s]);
           }
         }
-        // Could the passenger be here in time for an earlier run?
+        // Could the passenger be here in time for an earlier run? Only where the last round got them here
+        // sooner: elsewhere the boarding was tried, with the same time, in an earlier round.
+        if (!marked[s]) continue;
         let ready = t0[s];
         let readyFrom = 0;
         for (let j = 0; j < r - 1; j++) {
@@ -210,6 +267,8 @@ export function plan(
         }
         if (ready === INF || k === at.length - 1) continue;
         if (run && ready > run.times[k] + base) continue;
+        // Boarding here cannot lead to the door in time to matter.
+        if (ready + left[s] >= cut) continue;
         const got = firstRun(v, k, ready, days);
         if (got && (!run || got.trip.times[k] + got.base < run.times[k] + base)) {
           run = got.trip;
@@ -220,13 +279,14 @@ export function plan(
       }
       queue[li] = -1;
     }
-    // Footpaths from the stops reached by bus this round.
-    for (const s of byBus) {
+    // Footpaths from the stops reached by bus this round (none after the last: no bus follows them).
+    for (const s of r < R ? byBus : []) {
+      if (cur.bus[s] + left[s] >= cut) continue;
       const f = g.foot[s];
       for (let i = 0; i < f.to.length; i++) {
         const to = f.to[i];
         const t = cur.bus[s] + f.m[i] / cfg.walkSpeed;
-        if (t < best[to] && t < cur.at[to]) {
+        if (t < best[to] && t < cur.at[to] && t + left[to] < cut) {
           cur.at[to] = t;
           best[to] = t;
           cur.walkFrom[to] = s;
@@ -239,8 +299,23 @@ export function plan(
   return choose(g, rounds, ends, direct, cfg);
 }
 
+/** Seconds at least from each stop to the door: the egress walk, and the straight line at a top bus speed. */
+function leftToDoor(g: PlanGraph, ends: Ends, minEgress: number): Float64Array {
+  const n = g.stops.length;
+  const left = new Float64Array(n).fill(minEgress);
+  const d = ends.destination;
+  if (!d) return left;
+  const kx = 111_320 * Math.cos((d.lat * Math.PI) / 180);
+  for (let s = 0; s < n; s++) {
+    const st = g.stops[s];
+    const m = Math.hypot((st.lng - d.lng) * kx, (st.lat - d.lat) * 110_540);
+    left[s] += Math.max(0, m - d.radius) / MAX_BUS_SPEED;
+  }
+  return left;
+}
+
 /** Arrivals later than the best door-to-door time by more than this are not followed further. */
-const SLACK_S = 1800;
+const SLACK_S = 600;
 
 function leg(v: Variant, run: Trip, base: number, bk: number, ak: number): Leg {
   return {
@@ -300,10 +375,16 @@ function choose(
     if (!prev || option.totalS < prev.totalS) byKey.set(key, option);
   };
   for (const d of direct.values()) add(d.legs, d.start, d.end);
+  // Per round, the journeys to the egress stops soonest at the door first, until enough distinct ones.
   for (let r = 1; r <= rounds.length; r++) {
     const rd = rounds[r - 1];
-    for (const e of ends.egress) {
-      if (rd.bus[e.stop] === INF) continue;
+    const reached = ends.egress
+      .filter((e) => rd.bus[e.stop] < INF)
+      .map((e) => ({ stop: e.stop, total: rd.bus[e.stop] + e.s }))
+      .sort((a, b) => a.total - b.total);
+    const before = byKey.size;
+    for (const e of reached) {
+      if (byKey.size - before >= cfg.maxOptions * 2) break;
       const { legs, start } = journey(g, rounds, r, e.stop);
       if (legs.length > 0) add(legs, start, e.stop);
     }

@@ -1,7 +1,7 @@
 import type { Context } from "../context";
 import type { StopInfo, Variant } from "../db/network";
 import { round7 } from "../geo";
-import { arrivalsFrom } from "../sim/buses";
+import { arrivalsFrom, waitingStates } from "../sim/buses";
 import { localDateTime, utcIso } from "../sim/clock";
 
 // Reply records about moving buses, shared by the resources and legacy servers.
@@ -9,6 +9,8 @@ import { localDateTime, utcIso } from "../sim/clock";
 const round1 = (x: number) => Math.round(x * 10) / 10;
 /** Buses listed per route at a stop. */
 const BUSES_PER_ROUTE = 3;
+/** Timetabled runs still at their terminal are listed when they reach the stop within this. */
+const TIMETABLE_HORIZON_S = 3600;
 
 /** Next buses of every route serving the stop (or of one route), soonest route first. */
 export function nextBusesAt(ctx: Context, stop: StopInfo, onlyRoute: number | null, nowMs: number) {
@@ -16,7 +18,14 @@ export function nextBusesAt(ctx: Context, stop: StopInfo, onlyRoute: number | nu
   const entries = [];
   for (const { variant: v, stop: rs } of stop.serves) {
     if (onlyRoute !== null && v.id !== onlyRoute) continue;
-    const arrivals = arrivalsFrom(ctx.busesOf(v, nowMs), rs).slice(0, BUSES_PER_ROUTE);
+    // Buses on the road, then the timetable's runs not yet left their terminal. A line the realtime feed
+    // reports vehicles of is the feed's alone (its vehicles carry no trip to match the timetable's by).
+    const onRoad = ctx.busesOf(v, nowMs);
+    const live = onRoad.some((b) => b.trip === null);
+    const waiting = live ? [] : waitingStates(ctx.net, v, nowMs, TIMETABLE_HORIZON_S);
+    const arrivals = arrivalsFrom([...onRoad, ...waiting], rs)
+      .filter((a) => a.state.trip === null || a.seconds <= TIMETABLE_HORIZON_S || a.state.nextK > 0)
+      .slice(0, BUSES_PER_ROUTE);
     const headway = Math.round(v.headway);
     const vehiculo = arrivals.map((a) => {
       const s = a.state;

@@ -7,28 +7,53 @@ import { type ApiRequest, HttpError, type Router } from "../http/api";
 import { type Form, formRoute } from "../http/form";
 import { localDate, localIso, offsetText } from "../sim/clock";
 import { liveBuses, nextBusesAt } from "./buses_json";
+import { graphOf } from "../planner";
 import { centroDeServicioFn } from "./city_centre";
-import { planTrip } from "./trip";
+import { planTrip, prepareTraces } from "./trip";
 
 // The resources server: countries and cities, stops, next buses, route catalogue, live buses,
 // schedules, trip planning, top-up points and the transit card.
 
 type Row = Record<string, number | string | null>;
 
-/** Stops of a city within `radius` metres of a point, nearest first (through the city's spatial index). */
+/** First ring of the nearest-stops search, metres: it grows (doubling) until it holds enough stops. */
+const FIRST_RING_M = 200;
+
+/**
+ * Stops of a city within `radius` metres of a point, nearest first (through the city's spatial index).
+ * With `limit`, only that many: the search widens from a small ring and stops as soon as a ring holds
+ * enough, so a dense city never sorts every stop of a wide radius.
+ */
 export function stopsNearFn(ctx: Context) {
-  return (cityId: number, lat: number, lng: number, radius: number): { stop: StopInfo; dist: number }[] => {
+  return (
+    cityId: number,
+    lat: number,
+    lng: number,
+    radius: number,
+    limit = Number.POSITIVE_INFINITY,
+  ): { stop: StopInfo; dist: number }[] => {
     const city = ctx.net.cities.get(cityId);
     if (!city?.stopIndex) return [];
-    const dLat = radius / 111_000;
-    const dLng = dLat / Math.max(0.01, Math.cos((lat * Math.PI) / 180));
-    const out: { stop: StopInfo; dist: number }[] = [];
-    for (const i of city.stopIndex.range(lng - dLng, lat - dLat, lng + dLng, lat + dLat)) {
-      const s = city.stops[i];
-      const dist = haversineM(lat, lng, s.lat, s.lng);
-      if (dist <= radius) out.push({ stop: s, dist });
+    const index = city.stopIndex;
+    const within = (r: number) => {
+      const dLat = r / 111_000;
+      const dLng = dLat / Math.max(0.01, Math.cos((lat * Math.PI) / 180));
+      const out: { stop: StopInfo; dist: number }[] = [];
+      for (const i of index.range(lng - dLng, lat - dLat, lng + dLng, lat + dLat)) {
+        const s = city.stops[i];
+        const dist = haversineM(lat, lng, s.lat, s.lng);
+        if (dist <= r) out.push({ stop: s, dist });
+      }
+      return out;
+    };
+    let r = Number.isFinite(limit) ? Math.min(radius, FIRST_RING_M) : radius;
+    let found = within(r);
+    while (found.length < limit && r < radius) {
+      r = Math.min(radius, r * 2);
+      found = within(r);
     }
-    return out.sort((a, b) => a.dist - b.dist || a.stop.id - b.stop.id);
+    found.sort((a, b) => a.dist - b.dist || a.stop.id - b.stop.id);
+    return found.length > limit ? found.slice(0, limit) : found;
   };
 }
 
@@ -43,6 +68,9 @@ function sameSecret(got: string | string[] | undefined, want: string): boolean {
 export function mountResources(router: Router, ctx: Context, prefix = "/resources"): void {
   const { db } = ctx;
   const stopsNear = stopsNearFn(ctx);
+  // The planner's footpaths and graph and the legs' points now, not in the first trip requests of each process.
+  for (const city of ctx.net.cities.values()) graphOf(city, ctx.streetsOf(city.id));
+  prepareTraces(ctx.net.variants.values());
   const countries = db.prepare("SELECT * FROM paises ORDER BY orden");
   const citiesOf = db.prepare(
     "SELECT c.*, p.nombre AS pais FROM ciudades c JOIN paises p ON p.id = c.id_pais WHERE c.id_pais = ? ORDER BY c.id LIMIT ?",
@@ -132,7 +160,7 @@ export function mountResources(router: Router, ctx: Context, prefix = "/resource
         const limit = f.int("limit", { min: 1, max: 100 });
         if (!cityById.get(idCiudad))
           return { success: false, mensaje: "La ciudad indicada no existe.", data: [] };
-        const found = tipoServicio === 1 ? stopsNear(idCiudad, lat, lng, radio).slice(0, limit) : [];
+        const found = tipoServicio === 1 ? stopsNear(idCiudad, lat, lng, radio, limit) : [];
         const data = found.map(({ stop: s, dist }) => ({
           idEst: s.id,
           tipoAbordaje: s.tipoAbordaje,

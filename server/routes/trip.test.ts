@@ -15,6 +15,8 @@ afterAll(() => s.close());
 
 type Json = Record<string, unknown>;
 type P = { lat: number; lng: number };
+const metresApart = (a: Json, b: Json) =>
+  haversineM(a.latitud as number, a.longitud as number, b.latitud as number, b.longitud as number);
 
 /** A point 100 m east of the first (0) or last (-1) stop of a line. */
 function endOf(routeId: number, k: number): P {
@@ -72,8 +74,8 @@ describe("one-bus trip planning", () => {
         expect(stopIds.indexOf(ini.idEstacion)).toBeGreaterThanOrEqual(0);
         // The trace runs from the start stop to the end stop.
         const pts = t.puntosRuta as Json[];
-        expect([pts[0].latitud, pts[0].longitud]).toEqual([ini.latitud, ini.longitud]);
-        expect([pts.at(-1)!.latitud, pts.at(-1)!.longitud]).toEqual([fin.latitud, fin.longitud]);
+        expect(metresApart(pts[0], ini)).toBeLessThan(0.5);
+        expect(metresApart(pts.at(-1)!, fin)).toBeLessThan(0.5);
         const dists = pts.map((p) => p.distancia as number);
         expect(dists).toEqual([...dists].sort((a, b) => a - b));
         // The three times, and a total that adds up to at least walk + ride.
@@ -104,6 +106,38 @@ describe("one-bus trip planning", () => {
     const r = await plan(DEMO_TRIP.origin, DEMO_TRIP.destination, 50_000, 1000);
     expect(r.status).toBe(400);
     expect(r.json.e).toBe(-1);
+  });
+});
+
+describe("trip traces", () => {
+  it("leave out points only where the simplified trace stays within a few metres of the line's", async () => {
+    const r = await plan(DEMO_TRIP.origin, DEMO_TRIP.destination);
+    let checked = 0;
+    for (const t of r.json.data as Json[]) {
+      const v = s.ctx.net.variants.get((t.ruta as Json).idRuta as number)!;
+      const pts = t.puntosRuta as Json[];
+      const orden = pts.map((p) => p.orden as number);
+      expect(orden).toEqual([...orden].sort((a, b) => a - b));
+      // Every point of the line between the first and last kept one lies near a kept segment.
+      const kx = 111_320 * Math.cos((v.lat[0] * Math.PI) / 180);
+      const ky = 110_540;
+      for (let j = 1; j < pts.length; j++) {
+        const [a, b] = [pts[j - 1], pts[j]];
+        const ax = (a.longitud as number) * kx;
+        const ay = (a.latitud as number) * ky;
+        const dx = (b.longitud as number) * kx - ax;
+        const dy = (b.latitud as number) * ky - ay;
+        for (let k = (a.orden as number) - 1; k < (b.orden as number); k++) {
+          const px = v.lon[k] * kx - ax;
+          const py = v.lat[k] * ky - ay;
+          const len2 = dx * dx + dy * dy;
+          const f = len2 > 0 ? Math.min(1, Math.max(0, (px * dx + py * dy) / len2)) : 0;
+          expect(Math.hypot(px - f * dx, py - f * dy)).toBeLessThan(5);
+          checked++;
+        }
+      }
+    }
+    expect(checked).toBeGreaterThan(20);
   });
 });
 
@@ -149,8 +183,8 @@ describe("trips with changes of bus", () => {
             const pts = l.puntosRuta as Json[];
             const ini = l.paradaIni as Json;
             const fin = l.ParadaFin as Json;
-            expect([pts[0].latitud, pts[0].longitud]).toEqual([ini.latitud, ini.longitud]);
-            expect([pts.at(-1)!.latitud, pts.at(-1)!.longitud]).toEqual([fin.latitud, fin.longitud]);
+            expect(metresApart(pts[0], ini)).toBeLessThan(0.5);
+            expect(metresApart(pts.at(-1)!, fin)).toBeLessThan(0.5);
             expect(l.tViaje as number).toBeGreaterThan(0);
             if (i > 0) {
               const prev = legs[i - 1];

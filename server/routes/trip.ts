@@ -2,7 +2,7 @@ import type { Context } from "../context";
 import { paradaJson } from "../context";
 import type { StopInfo, Variant } from "../db/network";
 import { daysOf, DEFAULT_PLANNER, type Ends, graphOf, type Leg, type PlanOption, plan } from "../planner";
-import { OFF_GRAPH_M, straightWalk } from "../streets";
+import { DETOUR_FACTOR, OFF_GRAPH_M, straightWalk } from "../streets";
 
 // The trip reply: options from the planner written as the wire's records. Without "transbordos" the
 // reply is one-bus options in the original shape; with it, options may change buses and carry their legs.
@@ -60,14 +60,18 @@ export function planOptions(
       const stop = g.stopIndex.get(s.id);
       return stop === undefined ? [] : [{ stop, s: w[i] / WALK_SPEED }];
     });
-  const ends: Ends = { access: side(fromStops, wFrom), egress: side(toStops, wTo) };
+  const ends: Ends = {
+    access: side(fromStops, wFrom),
+    egress: side(toStops, wTo),
+    destination: { ...q.destination, radius: q.distFin },
+  };
   const changes = q.transbordos ?? 0;
   const options = plan(g, ends, daysOf(city, q.nowMs), changes);
   if (q.transbordos === null || q.transbordos === undefined || options.length === 0) return options;
-  const walkM = streets
-    ? streets.walkMeters(q.origin, q.destination)
-    : straightWalk(q.origin, q.destination).meters;
-  const walkS = walkM / WALK_SPEED;
+  // The street walk is never shorter than the straight line: no search when that is already too slow.
+  const line = straightWalk(q.origin, q.destination).meters;
+  if (line / DETOUR_FACTOR / WALK_SPEED > options[0].totalS) return options;
+  const walkS = (streets ? streets.walkMeters(q.origin, q.destination) : line) / WALK_SPEED;
   if (walkS > options[0].totalS) return options;
   const walk: PlanOption = { legs: [], walkStartS: 0, walkEndS: walkS, totalS: walkS };
   return [walk, ...options].slice(0, DEFAULT_PLANNER.maxOptions);
@@ -143,7 +147,9 @@ export function planTrip(
 const PLACEHOLDER = "__puntosRuta__";
 
 /** Points closer than this to the line through their neighbours are left out of a leg's trace. */
-const SIMPLIFY_M = 2;
+const SIMPLIFY_M = 4;
+/** Trace coordinates to 6 decimals: 0.1 m, well under what a map at street zoom shows. */
+const round6 = (x: number) => Math.round(x * 1e6) / 1e6;
 
 /** Indices of the trace kept in trip legs: every stop's point, and the points that shape the line. */
 function keptPoints(v: Variant): Uint8Array {
@@ -186,6 +192,11 @@ function keptPoints(v: Variant): Uint8Array {
   return keep;
 }
 
+/** Builds every line's trip-leg points now (at start), not in the first trip request through it. */
+export function prepareTraces(variants: Iterable<Variant>): void {
+  for (const v of variants) if (v.lat.length > 0) legPoints(v, 0, 0);
+}
+
 /** JSON of the kept trace points from index i to j inclusive ("distancia": metres from the start of the line). */
 function legPoints(v: Variant, i: number, j: number): string {
   if (!v.legJson) {
@@ -201,8 +212,8 @@ function legPoints(v: Variant, i: number, j: number): string {
       const p = JSON.stringify({
         id_ruta: v.id,
         orden: k + 1,
-        latitud: v.lat[k],
-        longitud: v.lon[k],
+        latitud: round6(v.lat[k]),
+        longitud: round6(v.lon[k]),
         regreso,
         distancia: Math.round(v.along[k]),
       });

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RunningServer } from "../app";
 import type { Variant } from "../db/network";
-import { DEMO_STOP } from "../db/seed";
+import { DEMO_STOP, DEMO_TRIP } from "../db/seed";
 import { haversineM } from "../geo";
 import { CLOCK, PATHS, post, startTestServer } from "../test/client";
-import { firstArrivalAfter } from "./buses";
+import { daysOf, firstRun } from "./timetable";
 import { activeServices, moments } from "./schedule";
 
 let s: RunningServer;
@@ -118,12 +118,56 @@ describe("next timetabled arrival at a stop", () => {
         for (const stop of [v.stops[0], v.stops[v.stops.length >> 1], v.stops.at(-1)!].filter(Boolean))
           for (const afterS of [0, 95, 600]) {
             const want = scan(v, stop.k, nowMs, afterS);
-            expect(firstArrivalAfter(city, v, stop, nowMs, afterS)).toBe(want);
+            const at = (x: Variant) => {
+              const run = firstRun(x, stop.k, afterS, daysOf(city, nowMs));
+              return run ? run.trip.times[stop.k] + run.base : null;
+            };
+            expect(at(v)).toBe(want);
             // The same answer without the sorted-times shortcut (a feed where trips overtake).
-            expect(firstArrivalAfter(city, { ...v, ordered: false }, stop, nowMs, afterS)).toBe(want);
+            expect(at({ ...v, ordered: false })).toBe(want);
             if (want !== null) checked++;
           }
       }
     expect(checked).toBeGreaterThan(50);
+  });
+});
+
+describe("next buses from the timetable", () => {
+  it("lists a bus still at its terminal, and every timetabled arrival of the coming hour up to three a line", async () => {
+    const net = s.ctx.net;
+    const v = net.variants.get(DEMO_TRIP.routeId) as Variant;
+    const city = net.cities.get(v.cityId)!;
+    // Ten minutes before the line's first departure of the day, nothing of it is on the road yet.
+    const dayStart = Date.parse("2025-03-04T00:00:00-05:00");
+    const running = activeServices(city, "20250304");
+    const first = Math.min(
+      ...v.trips.filter((t) => running.has(t.serviceId) && t.times[0] >= 3 * 3600).map((t) => t.times[0]),
+    );
+    const nowMs = dayStart + (first - 600) * 1000;
+    s.clock.set(new Date(nowMs).toISOString());
+    try {
+      for (const rs of [v.stops[0], v.stops[3]]) {
+        const r = await post(
+          s.url,
+          PATHS.proximo,
+          { idEstacion: String(rs.stopId), idRuta: String(v.id) },
+          "3.1.1",
+        );
+        const got = ((r.json.data as Json[])[0].vehiculo as Json[]).map((b) => b.tiempo as number);
+        // What the timetable says: each run reaching the stop within the hour, soonest first.
+        const want: number[] = [];
+        for (const m of moments(city, nowMs))
+          for (const t of v.trips) {
+            const inS = t.times[rs.k] - m.secs;
+            if (activeServices(city, m.date).has(t.serviceId) && inS >= 0 && inS <= 3600)
+              want.push(Math.round(inS));
+          }
+        want.sort((a, b) => a - b);
+        expect(want.length).toBeGreaterThan(0);
+        expect(got).toEqual(want.slice(0, 3));
+      }
+    } finally {
+      s.clock.set(CLOCK);
+    }
   });
 });

@@ -29,10 +29,15 @@ export function firstRun(v: Variant, k: number, afterS: number, days: Day[]): Ru
   let best: Run | null = null;
   let bestAt = Number.POSITIVE_INFINITY;
   const trips = v.trips;
+  const last = trips.length - 1;
   for (const d of days) {
     const target = d.secs + afterS;
     let i = 0;
-    if (v.ordered) {
+    // Times at the stop rise along the trips: a day whose last run has passed, or whose first comes
+    // after the best found, holds nothing better.
+    if (v.ordered && last >= 0 && (trips[last].times[k] < target || trips[0].times[k] - d.secs >= bestAt))
+      i = trips.length;
+    else if (v.ordered) {
       let hi = trips.length;
       while (i < hi) {
         const mid = (i + hi) >> 1;
