@@ -112,9 +112,10 @@ describe("routes list", () => {
     const porTitulo = cat.data.filter((r) => plegar(r.nombreComercial).includes(soloComercial ?? "?"));
     await search(page).fill(soloComercial ?? "");
     await expect.poll(() => cards(page).count()).toBe(porTitulo.length);
-    expect(await panel(page).locator(".header-item-ruta-nombre").allInnerTexts()).toEqual(
-      porTitulo.map((r) => r.nombreComercial),
-    );
+    // Polled: a card just added can read "" until it is laid out.
+    await expect
+      .poll(() => panel(page).locator(".header-item-ruta-nombre").allInnerTexts())
+      .toEqual(porTitulo.map((r) => r.nombreComercial));
     await search(page).fill("zzzz");
     await expect.poll(() => panel(page).getByText("Ninguna ruta coincide con la búsqueda.").count()).toBe(1);
     // Back to two characters: everything again.

@@ -55,7 +55,10 @@ beforeAll(async () => {
   db = new Database(join(outDir, "city.db"));
   await importStreets(db, 1, POA_STREETS);
   const router = new Router();
-  mountBasemap(router, db, () => ["EPTC"]);
+  mountBasemap(router, db, () => [
+    { bounds: [-51.35, -30.3, -51.0, -29.9], credits: ["EPTC"] },
+    { bounds: [-79.3, -3.1, -79.1, -2.9], credits: ["Transporte Urbano de Norda (demo)"] },
+  ]);
   const policy = contentSecurityPolicy([]);
   server = createServer((req, res) => {
     const [path, q = ""] = (req.url ?? "/").split("?");
@@ -167,7 +170,7 @@ describe("street basemap", () => {
       return {
         labels: [...new Set(labels.map((f) => String(f.properties.name)))],
         roads: roads.length,
-        attribution: document.querySelector(".maplibregl-ctrl-attrib-inner")?.textContent ?? "",
+        attribution: document.querySelector(".qn-credito-texto")?.textContent ?? "",
       };
     });
     expect(seen.roads).toBeGreaterThan(20);
@@ -175,6 +178,8 @@ describe("street basemap", () => {
     expect(seen.labels.some((n) => /^(Rua|Avenida|Travessa|Praça|Largo) /.test(n))).toBe(true);
     expect(seen.attribution).toContain("© OpenStreetMap contributors");
     expect(seen.attribution).toContain("EPTC");
+    // Each city credits its own agencies: nothing of Norda's on Porto Alegre's map.
+    expect(seen.attribution).not.toContain("Norda");
     await page.waitForTimeout(300);
     await screenshot(page, `streets-porto-alegre-${width}x${height}`);
     expect(remote).toEqual([]);

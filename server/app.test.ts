@@ -448,7 +448,11 @@ describe("city resolution and catalogue", () => {
       { latitud: "-4.3512", longitud: "-79.5526", idAplicativo: "1", idCiudad: "1" },
       "3.1.1",
     );
-    expect(r.json).toEqual({ en: 1, m: "", c: { id_ciudad: 2, ciudad: "Valle Sereno", m: [] } });
+    expect(r.json).toEqual({
+      en: 1,
+      m: "",
+      c: { id_ciudad: 2, ciudad: "Valle Sereno", m: [], codigoPais: "EC" },
+    });
   });
 
   it("changes the catalogue version when the imported data changes, and only then", async () => {

@@ -11,7 +11,7 @@ import type { DB } from "./db/database";
 import { openWritesStore, SqliteWrites, type WritesStore } from "./db/writes";
 import { DEMO_CACHE, demoDatabase } from "./demo/build";
 import { type HttpPolicy, serveApi } from "./http/api";
-import { ClientLog, type LogLine, troubleOf } from "./http/client_log";
+import { ClientLog, isIdleSocket, type LogLine, noteAnswered, troubleOf } from "./http/client_log";
 import { type Connections, capConnections } from "./http/connections";
 import { CorsPolicy } from "./http/cors";
 import { ServerMetrics } from "./http/metrics";
@@ -229,6 +229,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     (req, res) => {
       const started = process.hrtime.bigint();
       applyBaseHeaders(res);
+      res.once("finish", () => noteAnswered(req.socket));
       const url = req.url ?? "/";
       const q = url.indexOf("?");
       const path = q < 0 ? url : url.slice(0, q);
@@ -274,7 +275,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   connections = conns;
   // A connection that moves no byte (a client that stopped reading its answer) is let go.
   server.setTimeout(net.idleTimeoutMs, (socket) => {
-    clients.note("timedOut", socket);
+    if (!isIdleSocket(socket)) clients.note("timedOut", socket);
     socket.destroy();
   });
   const rawHead = Object.entries(BASE_HEADERS)
@@ -283,6 +284,11 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   // Malformed or too slow HTTP never reaches a handler: answer 400 or 408 and drop the connection.
   server.on("clientError", (err: NodeJS.ErrnoException, socket) => {
     const kind = troubleOf(err);
+    // A spare or kept-alive connection that never asked for anything is let go without a word.
+    if (kind === "timedOut" && isIdleSocket(socket)) {
+      socket.destroy();
+      return;
+    }
     clients.note(kind, socket);
     if (kind === "aborted" || !socket.writable) {
       socket.destroy();

@@ -9,6 +9,7 @@ import { type BusState, pointAt, simulatedStates } from "./sim/buses";
 import type { DemoClock } from "./sim/clock";
 import type { CardSettings } from "./settings";
 import { StreetIndex } from "./streets";
+import type { CityCredits } from "./streets/style";
 
 // What every role's handlers share: the read-only city database and the network loaded from it, the
 // writes database, the clock, the settings, each city's streets and realtime feed.
@@ -87,9 +88,13 @@ export class Context {
     return this.streets.get(cityId) ?? null;
   }
 
-  /** The agencies to credit on the basemap. */
-  credits(): string[] {
-    return [...new Set([...this.net.cities.values()].flatMap((c) => c.credits))];
+  /** The agencies to credit on the basemap, city by city with the box of its stops. */
+  credits(): CityCredits[] {
+    return [...this.net.cities.values()].flatMap((c) =>
+      c.box && c.credits.length > 0
+        ? [{ bounds: [c.box.minLng, c.box.minLat, c.box.maxLng, c.box.maxLat], credits: c.credits }]
+        : [],
+    );
   }
 
   /** The buses of a variant now: the realtime feed's while it reports fresh positions, else simulated. */

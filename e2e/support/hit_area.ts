@@ -21,7 +21,8 @@ export function smallHitAreas(page: Page): Promise<SmallHit[]> {
       'button, a[href], [role="button"], summary, [role="tab"]',
     );
     for (const el of controls) {
-      if (el.closest("[hidden], [inert], .maplibregl-marker, .maplibregl-ctrl-attrib")) continue;
+      // The map's one-line credit is a secondary control, as the library's own attribution button was.
+      if (el.closest("[hidden], [inert], .maplibregl-marker, .maplibregl-ctrl-attrib, .qn-credito")) continue;
       if ((el as HTMLButtonElement).disabled || el.getAttribute("aria-hidden") === "true") continue;
       const r = el.getBoundingClientRect();
       if (r.width === 0 || r.height === 0) continue;

@@ -57,6 +57,22 @@ export class ClientLog {
   }
 }
 
+// Browsers open spare connections ahead of need and keep answered ones open for the next request; left
+// unused, both reach the header or idle time-out without having sent a byte. They are closed like any
+// other, but they are not slow clients: only a socket with a request under way is counted.
+const answeredAt = new WeakMap<object, number>();
+
+/** The socket's request was answered: what it sent so far is done with. */
+export function noteAnswered(socket: { bytesRead: number }): void {
+  answeredAt.set(socket, socket.bytesRead);
+}
+
+/** The socket has sent nothing since it opened or since its last answer. */
+export function isIdleSocket(socket: object): boolean {
+  const read = (socket as { bytesRead?: unknown }).bytesRead;
+  return typeof read === "number" && read === (answeredAt.get(socket) ?? 0);
+}
+
 /** Sorts a socket-level error of the HTTP parser or the socket into a kind of trouble. */
 export function troubleOf(err: NodeJS.ErrnoException): Trouble {
   const code = err.code ?? "";

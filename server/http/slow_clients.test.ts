@@ -315,10 +315,44 @@ describe("clients that stop reading or never speak", () => {
       await h.close();
       rmSync(dist, { recursive: true, force: true });
     }
-    // The reader is let go by the watch on stalled replies, the silent one by the idle timer.
-    expect(lines).toEqual([
-      expect.stringMatching(/: 1 too slow \(timed out\), 1 stopped reading their reply \(timed out\)$/),
-    ]);
+    // The silent one is let go too, but only the reader that stalled is a slow client, let go by the
+    // watch on stalled replies.
+    expect(lines).toEqual([expect.stringMatching(/: 1 stopped reading their reply \(timed out\)$/)]);
+  });
+
+  it("a browser's spare and kept-alive connections are closed without counting as slow", async () => {
+    const lines: string[] = [];
+    const h = await startServer({
+      cityDb: await demoDatabase("norda"),
+      writesDb: ":memory:",
+      port: 0,
+      http: { headersTimeoutMs: 400, clientLogIntervalMs: 50 },
+      log: (line) => lines.push(line),
+    });
+    try {
+      // Opened ahead of need and never used, as a browser tab does.
+      const spares = await Promise.all([opened(h.port), opened(h.port), opened(h.port)]);
+      // Used once, then kept open for a next request that does not come.
+      const kept = await opened(h.port);
+      let answer = "";
+      kept.on("data", (c) => {
+        answer += c.toString();
+      });
+      kept.write("GET / HTTP/1.1\r\nhost: x\r\n\r\n");
+      await until(() => answer.startsWith("HTTP/1.1 "), "the answer on the kept connection");
+      // A client that starts a request and stalls in its headers is slow.
+      const stalled = await opened(h.port);
+      stalled.write("GET / HTTP/1.1\r\nhost: x\r\n");
+      for (const s of [...spares, stalled]) s.resume();
+      for (const s of [...spares, kept, stalled]) s.on("error", () => {});
+      await until(() => spares.every((s) => s.closed) && stalled.closed, "the server to close them");
+      await until(() => lines.length > 0, "the summary line");
+      await new Promise((r) => setTimeout(r, 200));
+      kept.destroy();
+    } finally {
+      await h.close();
+    }
+    expect(lines).toEqual([expect.stringMatching(/: 1 too slow \(timed out\)$/)]);
   });
 });
 

@@ -2,6 +2,7 @@ import type Database from "better-sqlite3";
 import { cedulaCheckDigit, NORDA_COMPANY_ID, prng } from "../db/city";
 import { FIRST_NAMES, SHOP_KINDS, SHOP_NAMES, SURNAMES } from "../db/names";
 import type { BuiltCity } from "./build";
+import { digitoCurp, digitosCpf, reglasPais } from "../../src/utils/reglas_pais";
 import type { CountryInfo } from "./countries";
 
 // What a real operator keeps in other systems (bus registry, top-up network, card accounts), made up per
@@ -28,6 +29,54 @@ function seedOf(text: string): number {
   let h = 2166136261;
   for (const ch of text) h = Math.imul(h ^ ch.codePointAt(0)!, 16777619);
   return h >>> 0;
+}
+
+/**
+ * A made-up identity number that the country's rules accept (the app's table): a CPF in Brazil, a CURP
+ * in Mexico, a DNI in Peru or Argentina, a cédula in Ecuador and wherever the table has no rule of its own.
+ */
+export function demoIdentityNumber(country: string, rng: () => number): string {
+  // n digits, the first one at least `first`.
+  const D = (n: number, first = 0) =>
+    Array.from({ length: n }, (_, k) =>
+      String((k === 0 ? first : 0) + Math.floor(rng() * (10 - (k === 0 ? first : 0)))),
+    ).join("");
+  const pick = (s: string) => s[Math.floor(rng() * s.length)];
+  switch (reglasPais(country).codigo) {
+    case "BR": {
+      const first9 = D(9, 1);
+      return first9 + digitosCpf(first9);
+    }
+    case "MX": {
+      // Name letters, birth date, sex, state, name consonants, a digit (born before 2000), check digit.
+      const states = ["AS", "BC", "CH", "DF", "GT", "JC", "MC", "NL", "PL", "QT", "VZ", "YN"];
+      const two = (n: number) => String(n).padStart(2, "0");
+      const consonant = "BCDFGHJKLMNPRSTVZ";
+      const first17 =
+        pick(consonant) +
+        pick("AEIOU") +
+        pick(consonant) +
+        pick(consonant) +
+        D(2) +
+        two(1 + Math.floor(rng() * 12)) +
+        two(1 + Math.floor(rng() * 28)) +
+        pick("HM") +
+        states[Math.floor(rng() * states.length)] +
+        pick(consonant) +
+        pick(consonant) +
+        pick(consonant) +
+        D(1);
+      return first17 + digitoCurp(first17);
+    }
+    case "PE":
+      return D(8, 1);
+    case "AR":
+      return D(8, 2);
+    default: {
+      const first9 = `${String(10 + Math.floor(rng() * 14)).padStart(2, "0")}${Math.floor(rng() * 6)}${String(Math.floor(rng() * 1e6)).padStart(6, "0")}`;
+      return first9 + String(cedulaCheckDigit(first9));
+    }
+  }
 }
 
 export type DemoAddress = (p: { lat: number; lng: number }) => string | null;
@@ -117,9 +166,8 @@ export function writeDemoData(
   );
   const nextCard = (db.prepare("SELECT COALESCE(MAX(id), 0) + 1 FROM tarjetas").pluck().get() as number) ?? 1;
   const holders = [0, 1].map(() => {
-    const first9 = `${String(10 + Math.floor(rng() * 14)).padStart(2, "0")}${Math.floor(rng() * 6)}${String(Math.floor(rng() * 1e6)).padStart(6, "0")}`;
     return {
-      cedula: first9 + String(cedulaCheckDigit(first9)),
+      cedula: demoIdentityNumber(country.abreviatura, rng),
       nombre: pick(FIRST_NAMES),
       apellido: `${pick(SURNAMES)} ${pick(SURNAMES)}`,
     };

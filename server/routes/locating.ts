@@ -10,10 +10,10 @@ export function mountLocating(router: Router, ctx: Context, prefix = "/locating"
   const { db } = ctx;
   // Every served city whose area holds the point; the nearest centre wins where areas overlap.
   const citiesAt = db.prepare(
-    `SELECT id, nombre FROM ciudades WHERE servida = 1 AND ? BETWEEN min_lat AND max_lat
-       AND ? BETWEEN min_lng AND max_lng
+    `SELECT c.id, c.nombre, p.abreviatura AS pais FROM ciudades c JOIN paises p ON p.id = c.id_pais
+      WHERE servida = 1 AND ? BETWEEN min_lat AND max_lat AND ? BETWEEN min_lng AND max_lng
      ORDER BY ((min_lat + max_lat) / 2 - ?) * ((min_lat + max_lat) / 2 - ?)
-            + ((min_lng + max_lng) / 2 - ?) * ((min_lng + max_lng) / 2 - ?), id LIMIT 1`,
+            + ((min_lng + max_lng) / 2 - ?) * ((min_lng + max_lng) / 2 - ?), c.id LIMIT 1`,
   );
   const modules = db.prepare("SELECT * FROM modulos WHERE id_ciudad = ? ORDER BY orden, id");
   const cityById = db.prepare("SELECT id, nombre, servida FROM ciudades WHERE id = ?");
@@ -48,7 +48,8 @@ export function mountLocating(router: Router, ctx: Context, prefix = "/locating"
           idCiudad: r.id_ciudad,
           orden: r.orden,
         }));
-        return { en: 1, m: "", c: { id_ciudad: city.id, ciudad: city.nombre, m } };
+        // "codigoPais" beside the original keys: the app takes the country's identity, phone and currency rules.
+        return { en: 1, m: "", c: { id_ciudad: city.id, ciudad: city.nombre, m, codigoPais: city.pais } };
       },
     }),
   );

@@ -1,6 +1,7 @@
 import { createHash, timingSafeEqual } from "node:crypto";
+import { reglasPais } from "../../src/utils/reglas_pais";
 import type { Catalogue, Context } from "../context";
-import { isValidCedula, NORDA_COMPANY_ID, NORDA_ID } from "../db/city";
+import { NORDA_COMPANY_ID, NORDA_ID } from "../db/city";
 import type { StopInfo } from "../db/network";
 import { haversineM } from "../geo";
 import { type ApiRequest, HttpError, type Router } from "../http/api";
@@ -81,8 +82,17 @@ export function mountResources(router: Router, ctx: Context, prefix = "/resource
   const topUps = db
     .prepare("SELECT nombre, direccion, tipo, lat, lng FROM puntos_recarga WHERE id_empresa = ?")
     .raw();
-  const cardsByCedula = db.prepare("SELECT * FROM tarjetas WHERE cedula = ? ORDER BY id LIMIT ?");
-  const cardsByNumber = db.prepare("SELECT * FROM tarjetas WHERE numero = ? ORDER BY id LIMIT ?");
+  // A city asked for (the app sends it) answers its own cards only; without one, every city's.
+  const cardsBy = (column: "cedula" | "numero") =>
+    db.prepare(
+      `SELECT * FROM tarjetas WHERE ${column} = :criterio AND (:ciudad IS NULL OR id_ciudad = :ciudad)
+        ORDER BY id LIMIT :limite`,
+    );
+  const cardsByCedula = cardsBy("cedula");
+  const cardsByNumber = cardsBy("numero");
+  const countryOfCity = db
+    .prepare("SELECT p.abreviatura FROM ciudades c JOIN paises p ON p.id = c.id_pais WHERE c.id = ?")
+    .pluck();
   const transactions = db.prepare("SELECT * FROM transacciones WHERE id_tarjeta = ? ORDER BY orden");
   const p = (path: string) => `${prefix}${path}`;
 
@@ -346,14 +356,22 @@ export function mountResources(router: Router, ctx: Context, prefix = "/resource
         const criterio = f.text("criterio", { min: 1, max: 30 }).trim();
         const tipo = f.int("tipoCriterio", { min: 1, max: 2 });
         const limite = f.int("limite", { min: 1, max: 50 });
+        const ciudad = f.optionalInt("idCiudad", { min: 0 });
         const none = (m: string) => ({ en: 0, existe: 0, m, datosTarjeta: [] });
         let rows: Row[];
         if (tipo === 1) {
-          if (!isValidCedula(criterio)) return none("El número de cédula ingresado no es válido.");
-          rows = cardsByCedula.all(criterio, limite) as Row[];
+          // The identity number by the rules of the city's country; Ecuador's (the original ones) when the
+          // form names no city.
+          const rules = reglasPais(ciudad === null ? "" : String(countryOfCity.get(ciudad) ?? ""));
+          const cedula = rules.normalizarDocumento(criterio);
+          if (cedula === null) {
+            const nombre = rules.documento === "Cédula" ? "cédula" : rules.documento;
+            return none(`El número de ${nombre} ingresado no es válido.`);
+          }
+          rows = cardsByCedula.all({ criterio: cedula, ciudad, limite }) as Row[];
         } else {
           if (!/^\d{4,20}$/.test(criterio)) return none("El número de tarjeta ingresado no es válido.");
-          rows = cardsByNumber.all(criterio, limite) as Row[];
+          rows = cardsByNumber.all({ criterio, ciudad, limite }) as Row[];
         }
         if (rows.length === 0) return none("No se encontraron tarjetas para el número ingresado.");
         const now = ctx.clock.now();

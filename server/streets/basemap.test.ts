@@ -9,12 +9,13 @@ import Pbf from "pbf";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Router, serveApi } from "../http/api";
 import { importStreets, mountBasemap } from "./index";
+import type { CityCredits } from "./style";
 
 // The basemap over real HTTP: the style of the imported cities and their tiles.
 
 const FIXTURE = join(import.meta.dirname, "fixtures/block.osm");
 
-async function serve(db: Database.Database, credits: string[]) {
+async function serve(db: Database.Database, credits: CityCredits[]) {
   const router = new Router();
   mountBasemap(router, db, () => credits);
   const server = createServer((req, res) => {
@@ -53,8 +54,13 @@ let without: { server: Server; url: string };
 beforeAll(async () => {
   const db = new Database(":memory:");
   await importStreets(db, 1, FIXTURE);
-  withStreets = await serve(db, ["EPTC", "<img src=x onerror=alert(1)>", "EPTC"]);
-  without = await serve(new Database(":memory:"), ["EPTC"]);
+  withStreets = await serve(db, [
+    { bounds: [-51.3, -30.1, -51.1, -29.9], credits: ["EPTC", "<img src=x onerror=alert(1)>", "EPTC"] },
+    { bounds: [-79.3, -3.1, -79.1, -2.9], credits: ["Transporte Urbano de Norda (demo)"] },
+  ]);
+  without = await serve(new Database(":memory:"), [
+    { bounds: [-51.3, -30.1, -51.1, -29.9], credits: ["EPTC"] },
+  ]);
 });
 afterAll(() => {
   withStreets.server.close();
@@ -72,6 +78,7 @@ describe("basemap style", () => {
       sprite?: string;
       sources: Record<string, { type: string; tiles: string[]; bounds: number[]; attribution: string }>;
       layers: Layer[];
+      metadata: Record<string, unknown>;
     };
     expect(style.version).toBe(8);
     // Labels come from the page's own fonts: nothing to fetch for them.
@@ -87,10 +94,13 @@ describe("basemap style", () => {
     });
     expect(src.bounds[0]).toBeCloseTo(-51.22, 2);
     expect(src.bounds[1]).toBeCloseTo(-30.03, 2);
-    // Each agency once, as text.
-    expect(src.attribution).toBe(
-      "© OpenStreetMap contributors | EPTC | &#60;img src=x onerror=alert(1)&#62;",
-    );
+    // The streets' credit on the tiles; each city's agencies, once each and as plain text, with the box
+    // they serve, so a map of one city credits that city's agencies only.
+    expect(src.attribution).toBe("© OpenStreetMap contributors");
+    expect(style.metadata["quon:credits"]).toEqual([
+      { bounds: [-51.3, -30.1, -51.1, -29.9], credits: ["EPTC", "<img src=x onerror=alert(1)>"] },
+      { bounds: [-79.3, -3.1, -79.1, -2.9], credits: ["Transporte Urbano de Norda (demo)"] },
+    ]);
     const ids = style.layers.map((l) => l.id);
     expect(ids).toEqual(
       expect.arrayContaining(["landscape", "poi-park", "water", "road", "road-highway", "road-label"]),

@@ -6,7 +6,7 @@ import type { Database } from "better-sqlite3";
 import Pbf from "pbf";
 import { HttpError, jsonReply, type ApiReply, type ApiRequest, type Router } from "../http/api";
 import { hasStreetTables, streetCities } from "./store";
-import { buildStreetStyle } from "./style";
+import { buildStreetStyle, type CityCredits } from "./style";
 
 // Serves the basemap of the imported cities: the style and the vector tiles stored at import.
 
@@ -60,7 +60,7 @@ export function mergeTiles(tiles: Uint8Array[]): Uint8Array {
   return fromVectorTileJs({ layers });
 }
 
-export function mountBasemap(router: Router, db: Database, credits: () => string[]): void {
+export function mountBasemap(router: Router, db: Database, credits: () => CityCredits[]): void {
   const fail = (status: number, message: string) => jsonReply(status, { error: message });
   router.add("/demo/style.json", {
     method: "GET",

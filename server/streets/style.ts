@@ -14,10 +14,15 @@ export interface StreetCity {
 
 export const OSM_CREDIT = "© OpenStreetMap contributors";
 
-/** The attribution is shown as HTML by the map: the agencies' names go in as text. */
-export function escapeHtml(s: string): string {
-  return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+/** The transit agencies of one city and the box its service covers: a map credits those it shows. */
+export interface CityCredits {
+  /** West, south, east, north. */
+  bounds: [number, number, number, number];
+  credits: string[];
 }
+
+/** Style metadata key of the cities' credits (plain text, for the app's credit line). */
+export const CREDITS_KEY = "quon:credits";
 
 type Stops = [number, number][];
 const byZoom = (stops: Stops, base = 1.6) => [
@@ -187,8 +192,17 @@ const PLAIN_LAYERS = [
   },
 ];
 
-export function buildStreetStyle(cities: StreetCity[], credits: string[], name: string): object {
-  if (cities.length === 0) return { version: 8, name, sources: {}, layers: PLAIN_LAYERS };
+export function buildStreetStyle(cities: StreetCity[], credits: CityCredits[], name: string): object {
+  // Each city with its own agencies, once each: Porto Alegre's map does not credit Norda's operator.
+  const metadata = {
+    [CREDITS_KEY]: credits
+      .map((c) => ({
+        bounds: c.bounds,
+        credits: [...new Set(c.credits.map((t) => t.trim()).filter((t) => t !== ""))],
+      }))
+      .filter((c) => c.credits.length > 0),
+  };
+  if (cities.length === 0) return { version: 8, name, metadata, sources: {}, layers: PLAIN_LAYERS };
   const b = {
     west: Math.min(...cities.map((c) => c.bounds.west)),
     south: Math.min(...cities.map((c) => c.bounds.south)),
@@ -196,12 +210,10 @@ export function buildStreetStyle(cities: StreetCity[], credits: string[], name: 
     north: Math.max(...cities.map((c) => c.bounds.north)),
   };
   const first = cities[0].bounds;
-  const attribution = [OSM_CREDIT, ...credits.filter((c) => c.trim() !== "").map((c) => escapeHtml(c.trim()))]
-    .filter((c, k, all) => all.indexOf(c) === k)
-    .join(" | ");
   return {
     version: 8,
     name,
+    metadata,
     center: [(first.west + first.east) / 2, (first.south + first.north) / 2],
     zoom: 13,
     sources: {
@@ -211,7 +223,7 @@ export function buildStreetStyle(cities: StreetCity[], credits: string[], name: 
         minzoom: MIN_ZOOM,
         maxzoom: MAX_ZOOM,
         bounds: [b.west, b.south, b.east, b.north],
-        attribution,
+        attribution: OSM_CREDIT,
       },
     },
     layers: [

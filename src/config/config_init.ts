@@ -1,4 +1,4 @@
-import { settings } from "./settings";
+import { settings } from "./settings.ts";
 
 // The fixed configuration of this build, loaded into the store before anything reads it.
 export const configQuon: Readonly<Record<string, number | string | boolean>> = Object.freeze({

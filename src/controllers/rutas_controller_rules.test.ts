@@ -24,7 +24,7 @@ describe("per-entry rules", () => {
       {
         en: 0,
         m: "x",
-        c: { id_ciudad: 0, ciudad: "", m: [] },
+        c: { id_ciudad: 0, ciudad: "", m: [], codigoPais: "" },
       },
     ],
     [

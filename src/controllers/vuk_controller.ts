@@ -93,6 +93,8 @@ export class VukController {
     idAplicativo: number,
     criterio: string,
     tipoCriterio: number,
+    /** The current city: only its cards are answered. Left out, the form is the original one. */
+    idCiudad?: number,
   ): Promise<ResponseTarjetaQuon> {
     try {
       const headers = {
@@ -108,6 +110,7 @@ export class VukController {
         criterio,
         tipoCriterio: String(tipoCriterio),
         limite: String(REPLY_BOUNDS.tarjetas),
+        ...(idCiudad === undefined ? {} : { idCiudad: String(idCiudad) }),
       };
       const json = await this.api.post(
         this.settings.resourcesServerUrl + PATH_TARJETA,

@@ -21,7 +21,7 @@ describe("CiudadModel", () => {
     const json = {
       en: 1,
       m: "ok",
-      c: { id_ciudad: 4, ciudad: "Norda", m: [modulo, { ...modulo, orden: 1 }] },
+      c: { id_ciudad: 4, ciudad: "Norda", m: [modulo, { ...modulo, orden: 1 }], codigoPais: "EC" },
     };
     const c = CiudadModel.fromJson(json);
     expect(c.c?.m.map((x) => x.orden)).toEqual([3, 1]);
@@ -29,10 +29,10 @@ describe("CiudadModel", () => {
   });
 
   it.each([
-    [{}, { en: -1, m: "", c: { id_ciudad: 0, ciudad: "", m: [] } }],
+    [{}, { en: -1, m: "", c: { id_ciudad: 0, ciudad: "", m: [], codigoPais: "" } }],
     [
       { en: 0, c: null },
-      { en: 0, m: "", c: { id_ciudad: 0, ciudad: "", m: [] } },
+      { en: 0, m: "", c: { id_ciudad: 0, ciudad: "", m: [], codigoPais: "" } },
     ],
   ])("reads %o with an empty city", (json, expected) => {
     expect(CiudadModel.fromJson(json)).toEqual(expected);

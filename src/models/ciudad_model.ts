@@ -22,6 +22,8 @@ export const C = record({
   id_ciudad: field.int(0),
   ciudad: field.str(),
   m: field.list(ModuloMenu),
+  /** Two-letter code of the city's country: its identity, phone and currency rules. Empty when not sent. */
+  codigoPais: field.str(),
 });
 
 /**

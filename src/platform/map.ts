@@ -5,6 +5,7 @@ import type { CameraPosition, MapController, MapLine, MapMarker } from "../model
 import { log } from "../utils/log";
 import { loadStyle } from "./map_basemap";
 import { cameraController, cameraOf, initialView } from "./map_camera";
+import { CreditControl } from "./map_credit";
 import { LineLayer } from "./map_lines";
 import { noteMapDrawn } from "./map_drawn";
 import { labelFont } from "./map_style_fetch";
@@ -22,8 +23,6 @@ export { loadStyle } from "./map_basemap";
 
 /** The library's own texts that can reach the screen or a screen reader. */
 const SPANISH: Record<string, string> = {
-  "AttributionControl.ToggleAttribution": "Mostrar u ocultar la atribución",
-  "AttributionControl.MapFeedback": "Comentarios sobre el mapa",
   "Marker.Title": "Marcador",
   "Popup.Close": "Cerrar",
   "NavigationControl.ResetBearing": "Arrastre para girar el mapa; toque para apuntar al norte",
@@ -98,7 +97,8 @@ export async function createMap(
     container,
     style,
     ...initialView(opts.initialCamera, opts.minZoom, opts.maxZoom),
-    attributionControl: { compact: true },
+    // Our own credit line (map_credit): one line, each city's own agencies.
+    attributionControl: false,
     maplibreLogo: false,
     fadeDuration: 0,
     locale: { ...SPANISH, "Map.Title": opts.label ?? "Mapa" },
@@ -107,6 +107,7 @@ export async function createMap(
   });
   // The widget around the canvas is the region already; a second landmark would only repeat it.
   map.getCanvas().removeAttribute("role");
+  map.addControl(new CreditControl(), "bottom-right");
   nativeMaps.set(container, map);
 
   let destroyed = false;

@@ -204,7 +204,7 @@ describe("getCiudad", () => {
   it.each([
     [
       "not served (en 0, empty C)",
-      { en: 0, m: "Ciudad no disponible", c: { id_ciudad: 0, ciudad: "", m: [] } },
+      { en: 0, m: "Ciudad no disponible", c: { id_ciudad: 0, ciudad: "", m: [], codigoPais: "" } },
     ],
     ["a failure (no C)", { en: -1, m: "Ocurrió un problema, intente nuevamente más tarde.", c: null }],
   ])("%s: stored city cleared, title 'No Identificado', reply kept", async (_n, reply) => {
@@ -223,7 +223,7 @@ describe("getCiudad", () => {
 
   it("a served city without modules is stored but cannot open the main screen", async () => {
     const { provider, prefs } = setup({
-      ciudadReply: { en: 1, m: "", c: { id_ciudad: 2, ciudad: "Sol", m: [] } },
+      ciudadReply: { en: 1, m: "", c: { id_ciudad: 2, ciudad: "Sol", m: [], codigoPais: "EC" } },
     });
     await provider.getCiudad(false, new LatLng(1, 1));
     expect(provider.ciudadActual).toBe("Sol");
@@ -309,8 +309,16 @@ describe("catalogue", () => {
 
 describe("a city chosen by hand", () => {
   const SOL = { ...ciudad("Sol"), id_ciudad: 2, latitud: -30.03, longitud: -51.23 };
-  const sol: CiudadModel = { en: 1, m: "", c: { id_ciudad: 2, ciudad: "Sol", m: [modulo("Paradas")] } };
-  const fuera: CiudadModel = { en: 0, m: "Zona no cubierta", c: { id_ciudad: 0, ciudad: "", m: [] } };
+  const sol: CiudadModel = {
+    en: 1,
+    m: "",
+    c: { id_ciudad: 2, ciudad: "Sol", m: [modulo("Paradas")], codigoPais: "BR" },
+  };
+  const fuera: CiudadModel = {
+    en: 0,
+    m: "Zona no cubierta",
+    c: { id_ciudad: 0, ciudad: "", m: [], codigoPais: "" },
+  };
   /** Norda around -4,-79, Sol around -30,-51; anywhere else is served by no city. */
   const porPunto = async (p: LatLng): Promise<CiudadModel> =>
     Math.round(p.latitude) === -30 ? sol : Math.round(p.latitude) === -4 ? norda : fuera;

@@ -53,6 +53,7 @@ function setup(timeout = 2000) {
   const p = new TarjetaProvider({
     ui,
     idApp: () => 7,
+    idCiudad: async () => 4,
     controller: () =>
       new VukController({ settings: settingsFor(server.url), timeouts: { tarjeta: timeout } }),
   });
@@ -109,8 +110,10 @@ describe("kind of search", () => {
       await p.buscar();
       const form = sentForm();
       expect(form.get("tipoCriterio")).toBe(tipo);
-      expect([...form.keys()]).toEqual(["idAplicativo", "criterio", "tipoCriterio", "limite"]);
+      expect([...form.keys()]).toEqual(["idAplicativo", "criterio", "tipoCriterio", "limite", "idCiudad"]);
       expect(form.get("idAplicativo")).toBe("7");
+      // The current city: another city's cards are never answered.
+      expect(form.get("idCiudad")).toBe("4");
       expect(form.get("criterio")).toBe("4010000123");
     },
   );

@@ -2,6 +2,7 @@ import { MSG_FALLO, VukController } from "../controllers/vuk_controller";
 import { ResponseTarjetaQuon } from "../data/responses";
 import type { TarjetaModel } from "../models/tarjeta_model";
 import { GlobalVar } from "../utils/global_var";
+import { SharedPreferencesHelper } from "../utils/shared_preferences_helper";
 import { appUi } from "./ui_service";
 import type { UiService } from "./ui_service";
 import { ChangeNotifier } from "./change_notifier";
@@ -27,12 +28,15 @@ export interface TarjetaDeps {
   ui: UiService;
   /** The configured application id, read at search time. */
   idApp: () => number;
+  /** The stored city id (0 when none): cards are looked up in that city only. */
+  idCiudad: () => Promise<number>;
 }
 
 const defaults: TarjetaDeps = {
   controller: () => new VukController(),
   ui: appUi,
   idApp: () => new GlobalVar().idApp,
+  idCiudad: () => SharedPreferencesHelper.getIdCiudad(),
 };
 
 export class TarjetaProvider extends ChangeNotifier {
@@ -173,7 +177,10 @@ export class TarjetaProvider extends ChangeNotifier {
     dialog.showAlertCenter("Buscando datos.", "Espere por favor...");
     let r: ResponseTarjetaQuon;
     try {
-      r = await this.deps.controller().consultarTarjeta(this.deps.idApp(), this._criterio, this._tipo);
+      const idCiudad = await this.deps.idCiudad();
+      r = await this.deps
+        .controller()
+        .consultarTarjeta(this.deps.idApp(), this._criterio, this._tipo, idCiudad);
     } catch {
       // The controller never throws; this keeps a broken one from freezing the screen.
       r = ResponseTarjetaQuon.failure(MSG_FALLO);

@@ -93,7 +93,7 @@ export const modulo = (nombre: string, titulo = nombre): ModuloMenu => ({
 export const norda: CiudadModel = {
   en: 1,
   m: "Ciudad encontrada",
-  c: { id_ciudad: 1, ciudad: "Norda", m: [modulo("Rutas"), modulo("Paradas")] },
+  c: { id_ciudad: 1, ciudad: "Norda", m: [modulo("Rutas"), modulo("Paradas")], codigoPais: "EC" },
 };
 
 export const pais = (id_pais: number, nombre: string): PaisesModel => ({

@@ -1,5 +1,6 @@
 import { GlobalVar } from "./global_var";
 import { log } from "./log";
+import { cedulaEcuadorValida } from "./reglas_pais";
 import { FormatException, localDateText, parseIsoDateTime } from "./validations";
 
 /** Free-text fields: letters (Latin-1 included), digits, space and ( ) ¿ ? . , ! : ¡ ; - = { } @. */
@@ -134,18 +135,6 @@ export class Utils {
 
   /** Ten-digit national identity number (cédula) with its check digit. */
   static valitationCedula(texto: string): boolean {
-    if (texto.length !== 10 || !/^[0-9]{9}/.test(texto)) return false;
-    const d = [...texto.slice(0, 9)].map(Number);
-    const provincia = d[0] + d[1];
-    if (provincia < 1 || provincia > 25) return false;
-    if (d[2] >= 6) return false;
-    let total = 0;
-    for (let i = 0; i < 9; i++) {
-      const p = d[i] * (i % 2 === 0 ? 2 : 1);
-      total += p >= 10 ? p - 9 : p;
-    }
-    const esperado = total >= 10 ? (total % 10 === 0 ? 0 : 10 - (total % 10)) : total;
-    const ultimo = texto.charCodeAt(9) - 48;
-    return ultimo >= 0 && ultimo <= 9 && ultimo === esperado;
+    return cedulaEcuadorValida(texto);
   }
 }

@@ -1,7 +1,10 @@
 import { describe, expect, it } from "vitest";
+import { reglasPais } from "../../utils/reglas_pais";
 import {
   CAMPOS_DENUNCIA,
   CAMPOS_SUGERENCIA,
+  camposDenuncia,
+  camposSugerencia,
   MSG_CEDULA,
   validarInfoBus,
   validarTodos,
@@ -95,5 +98,36 @@ describe("suggestion fields", () => {
       correo: "El email ingresado no es válido",
       sugerencia: undefined,
     });
+  });
+});
+
+describe("identity and phone fields follow the city's country", () => {
+  const de = (pais: string) => Object.fromEntries(camposDenuncia(reglasPais(pais)).map((d) => [d.key, d]));
+  it.each([
+    // [country, hint, keyboard, limit, a valid number, the message for a wrong one]
+    ["BR", "CPF", "numeric", 14, "529.982.247-25", "CPF ingresado es incorrecto"],
+    ["MX", "CURP", "text", 18, "MAHJ280603MSPRRV09", "CURP ingresada es incorrecta"],
+    ["PE", "DNI", "numeric", 8, "45678912", "DNI ingresado es incorrecto"],
+    ["AR", "DNI", "numeric", 10, "30.123.456", "DNI ingresado es incorrecto"],
+    ["EC", "Cédula de identidad", "numeric", 10, "0102030400", MSG_CEDULA],
+  ])("%s: %s", (pais, hint, teclado, largo, valido, mensaje) => {
+    const cedula = de(pais).cedula;
+    expect([cedula.hint, cedula.inputMode, cedula.maxLength]).toEqual([hint, teclado, largo]);
+    expect(cedula.validar(valido)).toBeUndefined();
+    expect(valido.length).toBeLessThanOrEqual(largo);
+    expect(cedula.validar("0102030405")).toBe(mensaje);
+  });
+
+  it("a Brazilian phone with its country and area codes fits the field and is taken", () => {
+    const tel = "+55 51 99999-8888";
+    for (const campos of [camposDenuncia(reglasPais("BR")), camposSugerencia(reglasPais("BR"))]) {
+      const t = campos.find((d) => d.key === "telefono")!;
+      expect(t.inputMode).toBe("tel");
+      expect(tel.length).toBeLessThanOrEqual(t.maxLength!);
+      expect(t.validar(tel)).toBeUndefined();
+      expect(t.validar("+55 51 999")).toBe(
+        "El número telefónico debe contener 10 u 11 dígitos con el código de área (DDD)",
+      );
+    }
   });
 });

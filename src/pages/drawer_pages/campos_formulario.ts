@@ -1,8 +1,10 @@
+import { documentoValido, REGLAS_ECUADOR, type ReglasPais } from "../../utils/reglas_pais";
 import { PATRON_INFO_BUS, PATRON_NOMBRES, PATRON_TEXTO_LINEAS, Utils } from "../../utils/utils";
 import type { IconName } from "../../widgets/icon";
 
 // The fields of the complaint and suggestion forms: hint, icon, keyboard,
-// limits and the check whose message shows under the field.
+// limits and the check whose message shows under the field. The identity and phone fields follow the
+// rules of the city's country (Ecuador's are the original ones).
 
 export type Validador = (texto: string) => string | undefined;
 
@@ -11,108 +13,121 @@ export interface CampoDef {
   hint: string;
   /** Icon at the start; none for a field with its own picture at the end. */
   icon?: IconName;
-  inputMode: "text" | "numeric" | "email";
-  /** Native autocapitalize: "words", "sentences" or "off". */
-  capitalize?: "words" | "sentences" | "off";
+  inputMode: "text" | "numeric" | "email" | "tel";
+  /** Native autocapitalize: "words", "sentences", "characters" or "off". */
+  capitalize?: "words" | "sentences" | "characters" | "off";
   maxLength?: number;
   /** Rows of a multi-line field (min, max); a single line when absent. */
   lineas?: [number, number];
   validar: Validador;
 }
 
-export const MSG_CEDULA = "Cédula ingresada es incorrecta";
+export const MSG_CEDULA = REGLAS_ECUADOR.msgDocumento;
 
-export const validarCedula: Validador = (t) => (Utils.valitationCedula(t) ? undefined : MSG_CEDULA);
+/** The identity-number field of the country. */
+function campoDocumento(r: ReglasPais): CampoDef & { key: "cedula" } {
+  return {
+    key: "cedula",
+    hint: r.hintDocumento,
+    icon: "credit_card",
+    inputMode: r.documentoConLetras ? "text" : "numeric",
+    capitalize: r.documentoConLetras ? "characters" : undefined,
+    maxLength: r.maxDocumento,
+    validar: (t) => (documentoValido(r, t) ? undefined : r.msgDocumento),
+  };
+}
+
+/**
+ * The phone field of the country: Ecuador's takes ten digits; the others take the number as people
+ * write it, with its country code, blanks and hyphens.
+ */
+function campoTelefono(r: ReglasPais, icon: IconName): CampoDef & { key: "telefono" } {
+  return {
+    key: "telefono",
+    hint: "Teléfono",
+    icon,
+    inputMode: r === REGLAS_ECUADOR ? "numeric" : "tel",
+    maxLength: r.maxTelefono,
+    validar: r.validarTelefono,
+  };
+}
 
 export type CampoDenuncia = "cedula" | "denunciante" | "telefono" | "correo" | "motivo";
 
 /** The complaint's general section, in the form's order (the bus field has its own pair of boxes). */
-export const CAMPOS_DENUNCIA: readonly (CampoDef & { key: CampoDenuncia })[] = [
-  {
-    key: "cedula",
-    hint: "Cédula de identidad",
-    icon: "credit_card",
-    inputMode: "numeric",
-    maxLength: 10,
-    validar: validarCedula,
-  },
-  {
-    key: "denunciante",
-    hint: "Nombres y Apellidos",
-    icon: "person",
-    inputMode: "text",
-    capitalize: "words",
-    validar: (t) => Utils.validacion("sus nombres y apellidos", t, PATRON_NOMBRES),
-  },
-  {
-    key: "telefono",
-    hint: "Teléfono",
-    icon: "call",
-    inputMode: "numeric",
-    maxLength: 10,
-    validar: (t) => Utils.validateMobile(t),
-  },
-  {
-    key: "correo",
-    hint: "Correo electrónico",
-    icon: "mail",
-    inputMode: "email",
-    capitalize: "off",
-    validar: (t) => Utils.validateEmail(t),
-  },
-  {
-    key: "motivo",
-    hint: "Observación",
-    icon: "format_align_left",
-    inputMode: "text",
-    capitalize: "sentences",
-    lineas: [5, 8],
-    validar: (t) => Utils.validacion("su denuncia", t, PATRON_TEXTO_LINEAS),
-  },
-];
+export function camposDenuncia(r: ReglasPais): readonly (CampoDef & { key: CampoDenuncia })[] {
+  return [
+    campoDocumento(r),
+    {
+      key: "denunciante",
+      hint: "Nombres y Apellidos",
+      icon: "person",
+      inputMode: "text",
+      capitalize: "words",
+      validar: (t) => Utils.validacion("sus nombres y apellidos", t, PATRON_NOMBRES),
+    },
+    campoTelefono(r, "call"),
+    {
+      key: "correo",
+      hint: "Correo electrónico",
+      icon: "mail",
+      inputMode: "email",
+      capitalize: "off",
+      validar: (t) => Utils.validateEmail(t),
+    },
+    {
+      key: "motivo",
+      hint: "Observación",
+      icon: "format_align_left",
+      inputMode: "text",
+      capitalize: "sentences",
+      lineas: [5, 8],
+      validar: (t) => Utils.validacion("su denuncia", t, PATRON_TEXTO_LINEAS),
+    },
+  ];
+}
+
+export const CAMPOS_DENUNCIA = camposDenuncia(REGLAS_ECUADOR);
 
 export const validarInfoBus: Validador = (t) =>
   Utils.validacion("la información del bus", t, PATRON_INFO_BUS);
 
 export type CampoSugerencia = "nombre" | "telefono" | "correo" | "sugerencia";
 
-export const CAMPOS_SUGERENCIA: readonly (CampoDef & { key: CampoSugerencia })[] = [
-  {
-    key: "nombre",
-    hint: "Nombres y Apellidos",
-    icon: "person",
-    inputMode: "text",
-    capitalize: "words",
-    maxLength: 50,
-    validar: (t) => Utils.validacion("sus nombres y apellidos.", t, PATRON_NOMBRES),
-  },
-  {
-    key: "telefono",
-    hint: "Teléfono",
-    icon: "mobile",
-    inputMode: "numeric",
-    maxLength: 10,
-    validar: (t) => Utils.validateMobile(t),
-  },
-  {
-    key: "correo",
-    hint: "Correo electrónico",
-    icon: "mail",
-    inputMode: "email",
-    capitalize: "off",
-    validar: (t) => Utils.validateEmail(t),
-  },
-  {
-    key: "sugerencia",
-    hint: "Sugerencia",
-    icon: "receipt",
-    inputMode: "text",
-    capitalize: "sentences",
-    maxLength: 250,
-    lineas: [1, 3],
-    validar: (t) => Utils.validacion("la sugerencia.", t, PATRON_TEXTO_LINEAS),
-  },
-];
+export function camposSugerencia(r: ReglasPais): readonly (CampoDef & { key: CampoSugerencia })[] {
+  return [
+    {
+      key: "nombre",
+      hint: "Nombres y Apellidos",
+      icon: "person",
+      inputMode: "text",
+      capitalize: "words",
+      maxLength: 50,
+      validar: (t) => Utils.validacion("sus nombres y apellidos.", t, PATRON_NOMBRES),
+    },
+    campoTelefono(r, "mobile"),
+    {
+      key: "correo",
+      hint: "Correo electrónico",
+      icon: "mail",
+      inputMode: "email",
+      capitalize: "off",
+      validar: (t) => Utils.validateEmail(t),
+    },
+    {
+      key: "sugerencia",
+      hint: "Sugerencia",
+      icon: "receipt",
+      inputMode: "text",
+      capitalize: "sentences",
+      maxLength: 250,
+      lineas: [1, 3],
+      validar: (t) => Utils.validacion("la sugerencia.", t, PATRON_TEXTO_LINEAS),
+    },
+  ];
+}
+
+export const CAMPOS_SUGERENCIA = camposSugerencia(REGLAS_ECUADOR);
 
 /** Every field's message (undefined when valid), keyed like the fields. */
 export function validarTodos<K extends string>(

@@ -1,12 +1,13 @@
-import { useState } from "preact/hooks";
+import { useMemo, useState } from "preact/hooks";
 import { InfoBusProvider } from "../../providers/info_bus_provider";
 import { useProvider } from "../../hooks/use_provider";
+import { useReglasPais } from "../../hooks/use_reglas_pais";
 import { assetUrl, GlobalVar } from "../../utils/global_var";
 import { CampoTexto } from "./campo_texto";
 import {
-  CAMPOS_DENUNCIA,
   type CampoDef,
   type CampoDenuncia,
+  camposDenuncia,
   validarInfoBus,
   validarTodos,
 } from "./campos_formulario";
@@ -20,8 +21,6 @@ const CAMPO_BUS: CampoDef & { key: "placaVehiculo" } = {
   capitalize: "words",
   validar: validarInfoBus,
 };
-
-const TODOS = [...CAMPOS_DENUNCIA, CAMPO_BUS];
 
 const VACIO: Record<Clave, string> = {
   cedula: "",
@@ -44,6 +43,10 @@ function PlacaIcon() {
  */
 export function Denuncia() {
   const prov = useProvider(InfoBusProvider);
+  // The identity and phone fields follow the city's country.
+  const reglas = useReglasPais();
+  const generales = useMemo(() => camposDenuncia(reglas), [reglas]);
+  const todos = useMemo(() => [...generales, CAMPO_BUS], [generales]);
   const [valores, setValores] = useState<Record<Clave, string>>(VACIO);
   const [errores, setErrores] = useState<Partial<Record<Clave, string>>>({});
   const [enviando, setEnviando] = useState(false);
@@ -54,9 +57,9 @@ export function Denuncia() {
   };
 
   const validar = (): boolean => {
-    const e = validarTodos(TODOS, valores);
+    const e = validarTodos(todos, valores);
     setErrores(e);
-    const primero = TODOS.find((d) => e[d.key]);
+    const primero = todos.find((d) => e[d.key]);
     if (primero) document.getElementById(`campo-${primero.key}`)?.focus({ preventScroll: false });
     return !primero;
   };
@@ -79,7 +82,7 @@ export function Denuncia() {
   return (
     <section class="denuncia" aria-label="Denuncia">
       <h2 class="denuncia-titulo">INFORMACIÓN GENERAL</h2>
-      {CAMPOS_DENUNCIA.map((d) => (
+      {generales.map((d) => (
         <CampoTexto
           key={d.key}
           def={d}

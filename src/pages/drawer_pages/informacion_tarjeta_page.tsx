@@ -1,5 +1,5 @@
 import "@fontsource/lato/300.css";
-import { useEffect } from "preact/hooks";
+import { useLayoutEffect } from "preact/hooks";
 import { useProvider } from "../../hooks/use_provider";
 import { TarjetaProvider } from "../../providers/tarjeta_provider";
 import type { PageProps } from "../../route_args";
@@ -18,8 +18,9 @@ export function InformacionTarjetaPage(_props: PageProps) {
   const prov = useProvider(TarjetaProvider);
   const hayTarjetas = prov.responseTarjetaQuon.datosTarjeta.length > 0;
 
-  // Each visit starts clean; the kind of search is kept.
-  useEffect(() => prov.reiniciar(), []);
+  // Each visit starts clean; the kind of search is kept. Before the screen is painted, so the last
+  // visit's cards never show on it, not even for a frame.
+  useLayoutEffect(() => prov.reiniciar(), []);
 
   return (
     <div class="page informacion-tarjeta-page">

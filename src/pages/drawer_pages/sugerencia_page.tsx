@@ -1,25 +1,29 @@
-import { useState } from "preact/hooks";
+import { useMemo, useState } from "preact/hooks";
+import { useReglasPais } from "../../hooks/use_reglas_pais";
 import { InfoBusProvider } from "../../providers/info_bus_provider";
 import { provider } from "../../providers/providers";
 import type { PageProps } from "../../route_args";
 import { AppBarGeneral } from "../../widgets/custom_appbar";
 import { CampoTexto } from "./campo_texto";
-import { CAMPOS_SUGERENCIA, type CampoSugerencia, validarTodos } from "./campos_formulario";
+import { type CampoSugerencia, camposSugerencia, validarTodos } from "./campos_formulario";
 import "./sugerencia_page.css";
 
 const VACIO: Record<CampoSugerencia, string> = { nombre: "", telefono: "", correo: "", sugerencia: "" };
 
 /** Send a suggestion with name, phone and e-mail. The fields live as long as the screen. */
 export function SugerenciaPage(_props: PageProps) {
+  // The phone field follows the city's country.
+  const reglas = useReglasPais();
+  const campos = useMemo(() => camposSugerencia(reglas), [reglas]);
   const [valores, setValores] = useState(VACIO);
   const [errores, setErrores] = useState<Partial<Record<CampoSugerencia, string>>>({});
   const [enviando, setEnviando] = useState(false);
 
   const enviar = async () => {
     if (enviando) return;
-    const e = validarTodos(CAMPOS_SUGERENCIA, valores);
+    const e = validarTodos(campos, valores);
     setErrores(e);
-    const primero = CAMPOS_SUGERENCIA.find((d) => e[d.key]);
+    const primero = campos.find((d) => e[d.key]);
     if (primero) {
       document.getElementById(`campo-${primero.key}`)?.focus();
       return;
@@ -49,7 +53,7 @@ export function SugerenciaPage(_props: PageProps) {
           }}
         >
           <h2 class="sg-titulo">INFORMACIÓN GENERAL</h2>
-          {CAMPOS_SUGERENCIA.map((d) => (
+          {campos.map((d) => (
             <CampoTexto
               key={d.key}
               def={d}

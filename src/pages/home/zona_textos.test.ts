@@ -7,8 +7,16 @@ const PERMISOS =
 const GPS =
   "Estimado usuario, para mejorar su experiencia en el aplicativo active el GPS de su dispositivo, ";
 
-const served: CiudadModel = { en: 1, m: "", c: { id_ciudad: 2, ciudad: "Valle Sereno", m: [] } };
-const notServed: CiudadModel = { en: 0, m: "Fuera de cobertura", c: { id_ciudad: 0, ciudad: "", m: [] } };
+const served: CiudadModel = {
+  en: 1,
+  m: "",
+  c: { id_ciudad: 2, ciudad: "Valle Sereno", m: [], codigoPais: "EC" },
+};
+const notServed: CiudadModel = {
+  en: 0,
+  m: "Fuera de cobertura",
+  c: { id_ciudad: 0, ciudad: "", m: [], codigoPais: "EC" },
+};
 const failed: CiudadModel = { en: -1, m: "Ocurrió un problema, intente nuevamente más tarde.", c: null };
 
 describe("not-covered texts", () => {

@@ -1,15 +1,17 @@
 import { useProvider } from "../../../hooks/use_provider";
+import { useReglasPais } from "../../../hooks/use_reglas_pais";
 import { TarjetaProvider } from "../../../providers/tarjeta_provider";
 import "./tarjeta.css";
 
 /** The two kinds of search; exactly one is ticked. */
 export function CheckButton() {
   const prov = useProvider(TarjetaProvider);
+  const { documento } = useReglasPais();
   return (
     <fieldset class="check-button">
       <legend class="visually-hidden">Buscar por</legend>
       <label class="cb-opcion">
-        <span>Cédula</span>
+        <span>{documento}</span>
         <input
           type="checkbox"
           checked={prov.cedula}

@@ -1,4 +1,5 @@
 import { useProvider } from "../../../hooks/use_provider";
+import { useReglasPais } from "../../../hooks/use_reglas_pais";
 import { TarjetaProvider } from "../../../providers/tarjeta_provider";
 import { Icon } from "../../../widgets/icon";
 import "./tarjeta.css";
@@ -12,7 +13,10 @@ export function quitarFoco(): void {
 /** The search field with its search button. */
 export function TextFieldTarjeta() {
   const prov = useProvider(TarjetaProvider);
-  const label = prov.cedula ? "Cédula" : "Nº Tarjeta";
+  const reglas = useReglasPais();
+  const label = prov.cedula ? reglas.documento : "Nº Tarjeta";
+  // Mexico's CURP has letters: a text keyboard for it, the phone pad for every other number.
+  const conLetras = prov.cedula && reglas.documentoConLetras;
   const buscar = () => {
     quitarFoco();
     void prov.buscar();
@@ -29,7 +33,8 @@ export function TextFieldTarjeta() {
         <input
           class="tf-input"
           type="text"
-          inputMode="tel"
+          inputMode={conLetras ? "text" : "tel"}
+          autoCapitalize={conLetras ? "characters" : "off"}
           enterKeyHint="search"
           // Personal numbers: keep them out of the browser's autofill history.
           autoComplete="off"
