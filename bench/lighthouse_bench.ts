@@ -7,10 +7,10 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import lighthouse, { type Flags } from "lighthouse";
-import puppeteer, { type Browser } from "puppeteer-core";
+import puppeteer, { type Browser, type Page } from "puppeteer-core";
 import { build } from "vite";
 import { startServer } from "../server/app";
-import { median, Report } from "./report";
+import { assertReferenceDrew, median, Report } from "./report";
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const NORDA = { latitude: -3.9931, longitude: -79.2042 };
@@ -72,7 +72,11 @@ interface Lhr {
 }
 
 /** One Lighthouse navigation in a fresh browser context with the location granted. */
-async function audit(path: string, categories: string[]): Promise<{ lhr: Lhr; reachedMain: boolean }> {
+async function audit(
+  path: string,
+  categories: string[],
+  after?: (page: Page) => Promise<void>,
+): Promise<{ lhr: Lhr; reachedMain: boolean }> {
   const context = await browser.createBrowserContext();
   try {
     await context.overridePermissions(origin, ["geolocation"]);
@@ -84,6 +88,7 @@ async function audit(path: string, categories: string[]): Promise<{ lhr: Lhr; re
     const lhr = result.lhr as unknown as Lhr;
     if (lhr.runtimeError) throw new Error(`Lighthouse on ${path}: ${lhr.runtimeError.message}`);
     const reachedMain = (await page.$(MAIN)) !== null;
+    await after?.(page);
     return { lhr, reachedMain };
   } finally {
     await context.close();
@@ -101,7 +106,10 @@ try {
       app.push(lhr);
     };
     const runEmpty = async () => {
-      const { lhr } = await audit("/bench-ref/empty_map.html", ["performance"]);
+      const { lhr } = await audit("/bench-ref/empty_map.html", ["performance"], async (page) => {
+        await page.waitForSelector("body[data-loaded]", { timeout: 60_000 });
+        assertReferenceDrew(await page.$eval("body", (b) => ({ ...b.dataset })));
+      });
       empty.push(lhr.audits["total-blocking-time"].numericValue ?? Number.NaN);
     };
     // Interleaved, each round starting with the other page.

@@ -68,3 +68,15 @@ export async function until(
     await new Promise((r) => setTimeout(r, everyMs));
   }
 }
+
+/**
+ * Throws unless the empty map reference page drew streets: a reference that drew only its
+ * background would make every ratio against it meaningless. `dataset` is its body's data-*.
+ */
+export function assertReferenceDrew(dataset: { features?: string; errors?: string }): void {
+  const n = Number(dataset.features ?? 0);
+  if (!(n > 0))
+    throw new Error(
+      `the empty map reference page drew no tile feature (${dataset.features ?? "none"} rendered)${dataset.errors ? `: ${dataset.errors}` : ""}`,
+    );
+}

@@ -40,7 +40,7 @@ if (!process.env.E2E_DIST) {
   process.env.E2E_DIST = resolve(out);
 }
 const { launchBrowser, newPhone, startBackend } = await import("../e2e/support/harness");
-const { catalogoGrande } = await import("../e2e/support/catalogo_grande");
+const { catalogoGrande, catalogoGuardado } = await import("../e2e/support/catalogo_grande");
 
 const report = new Report();
 const ms = (x: number) => `${x.toFixed(0)} ms`;
@@ -111,25 +111,7 @@ try {
   };
   await cdp.send("Network.enable");
   await phone();
-  const cachedLength = () =>
-    page.evaluate(async () => {
-      const req = indexedDB.open("quon_norda_prefs");
-      const db: IDBDatabase = await new Promise((ok, ko) => {
-        req.onsuccess = () => ok(req.result);
-        req.onerror = () => ko(req.error);
-      });
-      const v: unknown = await new Promise((ok) => {
-        try {
-          const g = db.transaction("kv").objectStore("kv").get("ruta");
-          g.onsuccess = () => ok(g.result);
-          g.onerror = () => ok(null);
-        } catch {
-          ok(null);
-        }
-      });
-      db.close();
-      return typeof v === "string" ? v.length : 0;
-    });
+  const cachedLength = async () => (await page.evaluate(catalogoGuardado)).length;
 
   // First opening downloads (new city), the second stores the version: from the third on, the cache.
   await page.goto(backend.url);
@@ -188,22 +170,9 @@ try {
   // What reading the stored text alone costs (the preferences keep large values in IndexedDB).
   for (let run = 0; run < RUNS; run++) {
     lecturaIdb.push(
-      await page.evaluate(async () => {
-        const req = indexedDB.open("quon_norda_prefs");
-        const db: IDBDatabase = await new Promise((ok, ko) => {
-          req.onsuccess = () => ok(req.result);
-          req.onerror = () => ko(req.error);
-        });
-        const t0 = performance.now();
-        await new Promise((ok) => {
-          const g = db.transaction("kv").objectStore("kv").get("ruta");
-          g.onsuccess = () => ok(g.result);
-          g.onerror = () => ok(null);
-        });
-        const dt = performance.now() - t0;
-        db.close();
-        return dt;
-      }),
+      await page.evaluate<number>(
+        `(async () => { const t0 = performance.now(); await (${catalogoGuardado})(); return performance.now() - t0; })()`,
+      ),
     );
   }
   const cached = await cachedLength();

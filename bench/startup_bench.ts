@@ -16,7 +16,7 @@ import { type Browser, type BrowserContext, type CDPSession, chromium, type Page
 import { build } from "vite";
 import { startServer } from "../server/app";
 import { phoneProfile } from "./phone_profile";
-import { median, Report, until } from "./report";
+import { assertReferenceDrew, median, Report, until } from "./report";
 
 const CPU_SLOWDOWN = 4;
 /** The usual "slow 4G" phone profile: 150 ms round trip, 1.6 Mbps down, 750 kbps up. */
@@ -372,6 +372,7 @@ async function emptyMapRun(): Promise<{ cold: number; warm: number }> {
     await first.page.goto(`${url}/bench-ref/empty_map.html`, { waitUntil: "commit" });
     const cold = await waitProbe(first.page, "draw");
     await first.page.waitForSelector("body[data-loaded]", { state: "attached", timeout: 60_000 });
+    assertReferenceDrew(await first.page.evaluate(() => ({ ...document.body.dataset })));
     await first.page.close();
     const second = await throttledPage(context);
     await second.page.goto(`${url}/bench-ref/empty_map.html`, { waitUntil: "commit" });

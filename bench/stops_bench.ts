@@ -232,8 +232,14 @@ interface Refresh {
   longestMs: number;
   tasks: number;
   spanMs: number;
+  /** Layouts run inside script (a measure after a change forces them), and their time. */
+  forced: number;
+  forcedMs: number;
   moved: boolean;
 }
+
+/** Script events a layout inside of which was forced by a measure. */
+const SCRIPT = new Set(["FunctionCall", "RunMicrotasks", "EvaluateScript", "v8.callFunction", "TimerFire"]);
 
 /** The main-thread tasks of one refresh, read off a trace that holds it. */
 function refreshTasks(ev: TraceEvent[]): Omit<Refresh, "moved"> {
@@ -274,11 +280,25 @@ function refreshTasks(ev: TraceEvent[]): Omit<Refresh, "moved"> {
     if (!prev || e.ts >= prev.ts + (prev.dur ?? 0)) tasks.push(e);
   }
   const durs = tasks.map((e) => (e.dur ?? 0) / 1000);
+  const inTasks = (e: TraceEvent) =>
+    e.ph === "X" &&
+    e.pid === main.pid &&
+    e.tid === main.tid &&
+    tasks.some((t) => e.ts >= t.ts && e.ts + (e.dur ?? 0) <= t.ts + (t.dur ?? 0));
+  const scripts = ev.filter((e) => SCRIPT.has(e.name) && inTasks(e));
+  const forced = ev.filter(
+    (e) =>
+      e.name === "Layout" &&
+      inTasks(e) &&
+      scripts.some((js) => e.ts >= js.ts && e.ts + (e.dur ?? 0) <= js.ts + (js.dur ?? 0)),
+  );
   return {
     mainMs: durs.reduce((a, b) => a + b, 0),
     longestMs: Math.max(0, ...durs),
     tasks: tasks.length,
     spanMs: (frame.ts - arrival) / 1000,
+    forced: forced.length,
+    forcedMs: forced.reduce((a, e) => a + (e.dur ?? 0) / 1000, 0),
   };
 }
 
@@ -323,7 +343,7 @@ async function refreshRuns(browser: Browser, server: RunningServer): Promise<Ref
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
     const r = { ...refreshTasks(trace.traceEvents), moved: before !== (await positions()) };
     console.log(
-      `stops refresh ${i}, CPU /${CPU_SLOWDOWN}: main thread ${r.mainMs.toFixed(1)} ms in ${r.tasks} tasks over ${r.spanMs.toFixed(0)} ms from reply to frame, longest task ${r.longestMs.toFixed(1)} ms, bus markers moved: ${r.moved}`,
+      `stops refresh ${i}, CPU /${CPU_SLOWDOWN}: main thread ${r.mainMs.toFixed(1)} ms in ${r.tasks} tasks over ${r.spanMs.toFixed(0)} ms from reply to frame, longest task ${r.longestMs.toFixed(1)} ms, layouts forced by script ${r.forced} (${r.forcedMs.toFixed(1)} ms), bus markers moved: ${r.moved}`,
     );
     out.push(r);
   }

@@ -150,7 +150,7 @@ describe("favourites and recents", () => {
     await tab(page, "Paradas");
     const fila = sheet(page).getByRole("list", { name: "Paradas cercanas" }).getByRole("button").first();
     await fila.waitFor({ timeout: 20_000 });
-    const nombre = (await fila.innerText()).trim();
+    const nombre = (await fila.locator(".parada-estacion-nombre").innerText()).trim();
     await fila.tap();
     const estrella = sheet(page).getByRole("button", { name: "Agregar parada a favoritos" });
     await estrella.tap({ timeout: 20_000 });
@@ -166,7 +166,7 @@ describe("favourites and recents", () => {
     await tab(page, "Rutas");
     const card = panel(page).locator(".item-ruta").first();
     await card.waitFor({ timeout: 20_000 });
-    const ruta = await card.locator(".header-item-ruta-nombre").innerText();
+    const ruta = await card.locator(".header-item-ruta-nombre .nombre-ruta-nombre").innerText();
     await card.getByRole("button", { name: `Agregar a favoritos ${ruta}` }).tap();
     const bloque = panel(page).getByRole("region", { name: "Favoritos" });
     await expect.poll(() => bloque.innerText()).toContain(ruta);
@@ -300,7 +300,13 @@ describe("sharing and opening links", () => {
       .poll(() =>
         page.evaluate(() => (window as unknown as { __compartidos: { url: string }[] }).__compartidos),
       )
-      .toEqual([expect.objectContaining({ url: expect.stringMatching(/\?ruta=\d+$/) })]);
+      .toEqual([
+        expect.objectContaining({
+          url: expect.stringMatching(/\?ruta=\d+$/),
+          // The route by its code and its name.
+          title: expect.stringMatching(/^L\d+ · \S/),
+        }),
+      ]);
     expect(await page.locator(".toast-region").innerText()).not.toContain("Enlace copiado");
     expect(errors).toEqual([]);
   });

@@ -97,8 +97,11 @@ describe("Porto Alegre", () => {
     await expect.poll(() => rows.count(), { timeout: 20_000 }).toBeGreaterThan(0);
     const { ctx, id } = poaCity();
     const feedNames = new Set(ctx.net.cities.get(id)!.stops.map((s) => s.nombre));
-    const names = (await rows.allInnerTexts()).map((t) => t.trim());
+    const names = (await rows.locator(".parada-estacion-nombre").allInnerTexts()).map((t) => t.trim());
     for (const n of names) expect(feedNames.has(n)).toBe(true);
+    // Each row tells its stop apart: its distance and the lines calling there.
+    for (const d of await rows.locator(".parada-estacion-detalle").allInnerTexts())
+      expect(d).toMatch(/^\d+(\.\d\d)? k?m · Líneas \S/);
     // The nearest stop served by a bus coming now.
     let chosen = -1;
     for (let k = 0; k < names.length && chosen < 0; k++) {

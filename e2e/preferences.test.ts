@@ -108,6 +108,71 @@ describe("preferences in the browser", () => {
     await context.close();
   });
 
+  it("keeps a large text in IndexedDB as pieces, and still reads one stored whole by an earlier version", async () => {
+    const { page, context, errors } = await blankPhone();
+    await open(page);
+    const r = await page.evaluate(async () => {
+      const { IdbLargeStore, PIECE_CHARS } = window.QuonPrefs;
+      const idb = new IdbLargeStore(indexedDB);
+      // Not a repetition of one piece: every piece differs, so a piece out of place shows.
+      const text = Array.from({ length: 3 * PIECE_CHARS + 7 }, (_, i) =>
+        String.fromCharCode(48 + (i % 61)),
+      ).join("");
+      await idb.set("ruta", text);
+      const raw = async () => {
+        const req = indexedDB.open("quon_norda_prefs");
+        const db: IDBDatabase = await new Promise((ok) => {
+          req.onsuccess = () => ok(req.result);
+        });
+        const all: unknown[] = await new Promise((ok) => {
+          const g = db.transaction("kv").objectStore("kv").getAll();
+          g.onsuccess = () => ok(g.result);
+        });
+        const keys: IDBValidKey[] = await new Promise((ok) => {
+          const g = db.transaction("kv").objectStore("kv").getAllKeys();
+          g.onsuccess = () => ok(g.result);
+        });
+        db.close();
+        return { all, keys };
+      };
+      const stored = await raw();
+      const back = await new IdbLargeStore(indexedDB).get("ruta");
+      // A shorter text replaces it: no piece of the longer one is left.
+      await idb.set("ruta", "corto");
+      const after = await raw();
+      // What an earlier version wrote: the whole text as one value under the key.
+      const db: IDBDatabase = await new Promise((ok) => {
+        const req = indexedDB.open("quon_norda_prefs");
+        req.onsuccess = () => ok(req.result);
+      });
+      await new Promise((ok) => {
+        const t = db.transaction("kv", "readwrite");
+        t.objectStore("kv").put(text, "ruta");
+        t.oncomplete = ok;
+      });
+      db.close();
+      const legacy = await new IdbLargeStore(indexedDB).get("ruta");
+      await idb.delete("ruta");
+      return {
+        same: back === text,
+        pieces: stored.all.filter((v) => typeof v === "string").map((v) => (v as string).length),
+        head: stored.all.find((v) => typeof v === "object"),
+        afterKeys: after.keys.length,
+        legacy: legacy === text,
+        gone: await idb.get("ruta"),
+        piece: PIECE_CHARS,
+      };
+    });
+    expect(r.same).toBe(true);
+    expect(r.pieces).toEqual([r.piece, r.piece, r.piece, 7]);
+    expect(r.head).toEqual({ pieces: 4 });
+    expect(r.afterKeys).toBe(1);
+    expect(r.legacy).toBe(true);
+    expect(r.gone).toBeUndefined();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it("moves a small value to IndexedDB when localStorage is full", async () => {
     const { page, context, errors } = await blankPhone();
     await open(page);

@@ -219,7 +219,7 @@ describe("privacy", () => {
 
     // A favourite route, a recent route, a favourite stop and a recent place.
     const card = panel.locator(".item-ruta").first();
-    const ruta = await card.locator(".header-item-ruta-nombre").innerText();
+    const ruta = await card.locator(".header-item-ruta-nombre .nombre-ruta-nombre").innerText();
     await card.getByRole("button", { name: `Agregar a favoritos ${ruta}` }).tap();
     await card.locator(".header-item-ruta").tap();
     await page.locator('.screen[data-route="trzadoderutasPageRoutevuk"]:not([hidden])').waitFor();

@@ -1,6 +1,6 @@
 import type { Page, Request } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { catalogoGrande } from "./support/catalogo_grande";
+import { catalogoGrande, catalogoGuardado } from "./support/catalogo_grande";
 import { screenshot, phoneSuite, CLOCK } from "./support/harness";
 import { screenshotsAtPhoneSizes } from "./support/phone_sizes";
 
@@ -59,6 +59,7 @@ async function catalogue(page: Page) {
       data: {
         idRuta: number;
         ruta: string;
+        codigo: string;
         nombreComercial: string;
         subRutas: { idRuta: number; ruta: string; codigo: string; nombreComercial: string }[];
       }[];
@@ -74,14 +75,29 @@ async function waitTraceScreen(page: Page) {
 }
 
 describe("routes list", () => {
-  it("lists the catalogue, searches what the cards show from the third character, and opens sub-routes", async () => {
+  it("lists the catalogue by code and name, searches codes from the first character and names from the third, and opens sub-routes", async () => {
     const { page, errors } = await phone();
     await openRoutesTab(page);
     const cat = await catalogue(page);
     await expect.poll(() => cards(page).count()).toBe(cat.data.length);
-    const titles = await panel(page).locator(".header-item-ruta-nombre").allInnerTexts();
-    expect(titles).toEqual(cat.data.map((r) => r.nombreComercial));
+    const nombresCard = () =>
+      panel(page).locator(".header-item-ruta-nombre .nombre-ruta-nombre").allTextContents();
+    const codigosCard = () =>
+      panel(page).locator(".header-item-ruta-nombre .nombre-ruta-codigo").allTextContents();
+    // Every card names its route by code and name.
+    expect(await nombresCard()).toEqual(cat.data.map((r) => r.nombreComercial));
+    expect(await codigosCard()).toEqual(cat.data.map((r) => r.codigo));
     await screenshot(page, "routes-list");
+
+    // A two-character code filters at once; outer spaces are ignored.
+    const code = cat.data.find((r) => r.codigo.length === 2)?.codigo ?? "";
+    expect(code).not.toBe("");
+    const byCode = cat.data.filter((r) => r.codigo.toLowerCase().startsWith(code.toLowerCase()));
+    expect(byCode.length).toBeLessThan(cat.data.length);
+    await search(page).fill(`${code} `);
+    await expect.poll(() => codigosCard()).toEqual(byCode.map((r) => r.codigo));
+    await search(page).fill(code.toLowerCase());
+    await expect.poll(() => codigosCard()).toEqual(byCode.map((r) => r.codigo));
 
     // A word that is part of a route name but not of the others.
     const target = cat.data.find((r) => r.ruta.length >= 4 && /\d/.test(r.ruta)) ?? cat.data[0];
@@ -90,11 +106,13 @@ describe("routes list", () => {
       .filter((r) => r.ruta.toLowerCase().includes(term))
       .map((r) => r.nombreComercial);
     await search(page).tap();
+    // Two characters of a name are not searched yet (no code starts with them).
+    expect(cat.data.some((r) => r.codigo.toLowerCase().startsWith(term.slice(0, 2)))).toBe(false);
     await search(page).fill(term.slice(0, 2));
-    expect(await cards(page).count()).toBe(cat.data.length);
+    await expect.poll(() => cards(page).count()).toBe(0);
     await search(page).fill(term);
     await expect.poll(() => cards(page).count()).toBe(matching.length);
-    expect(await panel(page).locator(".header-item-ruta-nombre").allInnerTexts()).toEqual(matching);
+    expect(await nombresCard()).toEqual(matching);
     await screenshot(page, "routes-search");
     // A tap on the list area, away from the cards, closes the keyboard.
     expect(await search(page).evaluate((el) => el === document.activeElement)).toBe(true);
@@ -113,13 +131,11 @@ describe("routes list", () => {
     await search(page).fill(soloComercial ?? "");
     await expect.poll(() => cards(page).count()).toBe(porTitulo.length);
     // Polled: a card just added can read "" until it is laid out.
-    await expect
-      .poll(() => panel(page).locator(".header-item-ruta-nombre").allInnerTexts())
-      .toEqual(porTitulo.map((r) => r.nombreComercial));
+    await expect.poll(nombresCard).toEqual(porTitulo.map((r) => r.nombreComercial));
     await search(page).fill("zzzz");
     await expect.poll(() => panel(page).getByText("Ninguna ruta coincide con la búsqueda.").count()).toBe(1);
-    // Back to two characters: everything again.
-    await search(page).fill(term.slice(0, 2));
+    // Only spaces: everything again.
+    await search(page).fill("   ");
     await expect.poll(() => cards(page).count()).toBe(cat.data.length);
 
     // A card opens into its sub-routes, each with its code.
@@ -173,7 +189,10 @@ describe("route trace", () => {
     await waitTraceScreen(page);
     expect(await top(page).locator(".appbar-title").innerText()).toBe("Ruta Bus");
     expect(await pages(page).count()).toBe(ruta.subRutas.length + 1);
-    expect(await pages(page).first().innerText()).toContain(ruta.ruta);
+    // The card names the route by its code and its name.
+    const cabecera = pages(page).first().locator(".info-ruta-nombre");
+    expect(await cabecera.locator(".nombre-ruta-codigo").innerText()).toBe(ruta.codigo);
+    expect(await cabecera.locator(".nombre-ruta-nombre").innerText()).toBe(ruta.nombreComercial);
     expect(await markers(page, "Fin de ruta").count()).toBe(1);
     await expect.poll(() => markers(page, "Estación").count()).toBeGreaterThan(0);
     await expect.poll(() => markers(page, "Bus").count(), { timeout: 10_000 }).toBeGreaterThan(0);
@@ -233,7 +252,10 @@ describe("route trace", () => {
       .locator(".trazado-pager")
       .evaluate((el) => Math.round(el.scrollLeft / el.clientWidth));
     expect(shown).toBe(1);
-    expect(await pages(page).nth(1).innerText()).toContain(ruta.subRutas[0].ruta);
+    // Named by its own code and name.
+    expect(await pages(page).nth(1).locator(".info-ruta-nombre").textContent()).toBe(
+      `${ruta.subRutas[0].codigo} ${ruta.subRutas[0].nombreComercial}`,
+    );
 
     await page.goBack();
     await expect.poll(() => top(page).getAttribute("data-route")).toBe("menupageroutevuk");
@@ -283,7 +305,7 @@ describe("schedule and stops of a route", () => {
       expect(esperado.length, term).toBeGreaterThan(0);
       await search(page).fill(term);
       await expect
-        .poll(() => panel(page).locator(".header-item-ruta-nombre").allInnerTexts())
+        .poll(() => panel(page).locator(".header-item-ruta-nombre .nombre-ruta-nombre").allTextContents())
         .toEqual(esperado);
     }
     await screenshotsAtPhoneSizes(page, "routes-search-accents");
@@ -336,7 +358,9 @@ describe("schedule and stops of a route", () => {
     expect(await dialog.innerText()).toContain("espere por favor...");
     await expect.poll(() => dialog.count(), { timeout: 15_000 }).toBe(0);
     expect(await top(page).locator(".appbar-title").innerText()).toBe("HORARIOS");
-    expect(await top(page).locator(".horario-header-nombre").innerText()).toBe(cat.data[0].ruta);
+    expect(await top(page).locator(".horario-header-nombre").textContent()).toBe(
+      `${cat.data[0].codigo} ${cat.data[0].nombreComercial}`,
+    );
     const horario = top(page).locator(".horario-card");
     await expect.poll(() => horario.count()).toBeGreaterThan(0);
     const text = await horario.first().innerText();
@@ -397,25 +421,12 @@ describe("a large city", () => {
     await openRoutesTab(page);
     expect(descargas).toBe(2);
     await expect
-      .poll(
-        () =>
-          page.evaluate(async () => {
-            const req = indexedDB.open("quon_norda_prefs");
-            const db: IDBDatabase = await new Promise((ok, ko) => {
-              req.onsuccess = () => ok(req.result);
-              req.onerror = () => ko(req.error);
-            });
-            const v: unknown = await new Promise((ok) => {
-              const g = db.transaction("kv").objectStore("kv").get("ruta");
-              g.onsuccess = () => ok(g.result);
-              g.onerror = () => ok(null);
-            });
-            db.close();
-            return typeof v === "string" ? v.length : 0;
-          }),
-        { timeout: 15_000 },
-      )
+      .poll(async () => (await page.evaluate(catalogoGuardado)).length, { timeout: 15_000 })
       .toBeGreaterThan(5_000_000);
+    // Kept in pieces of a quarter of a million characters: each is read in a short task.
+    const guardado = await page.evaluate(catalogoGuardado);
+    expect(guardado.pieces).toBeGreaterThan(10);
+    expect(guardado.largest).toBeLessThanOrEqual(256 * 1024);
     expect(await page.evaluate(() => localStorage.getItem("ruta"))).toBeNull();
 
     // Third opening: read back from the phone, no download.
@@ -426,8 +437,8 @@ describe("a large city", () => {
     const last = cards(page).last();
     await last.scrollIntoViewIfNeeded();
     await expect
-      .poll(() => last.locator(".header-item-ruta-nombre").innerText())
-      .toBe("Barrio 300 - Centro - Terminal");
+      .poll(() => last.locator(".header-item-ruta-nombre").textContent())
+      .toBe("L300 Barrio 300 - Centro - Terminal");
     // The search covers the whole catalogue.
     await search(page).fill("ruta 299");
     await expect.poll(() => cards(page).count()).toBe(1);

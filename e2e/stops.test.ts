@@ -84,7 +84,9 @@ describe("stops tab", () => {
     expect(await rows(page).count()).toBe(markerCount);
     expect(await title(page).innerText()).toBe("Paradas cercanas");
     // The rows name the same stops as the markers.
-    const names = (await rows(page).allInnerTexts()).map((t) => t.trim()).sort();
+    const names = (await rows(page).locator(".parada-estacion-nombre").allInnerTexts())
+      .map((t) => t.trim())
+      .sort();
     const labels = (await stopMarkers(page).labels()).map((l) => l.replace(/^Parada, /, "").trim()).sort();
     expect(names).toEqual(labels);
     await expect.poll(() => panel(page).getByTestId("pin-central").isVisible()).toBe(true);
@@ -124,7 +126,7 @@ describe("stops tab", () => {
     await waitFraction(page, 0.4);
 
     const row = rows(page).first();
-    const nombre = (await row.innerText()).trim();
+    const nombre = (await row.locator(".parada-estacion-nombre").innerText()).trim();
     await row.tap();
     const dialog = page.locator("dialog.progress-dialog");
     await expect.poll(() => dialog.isVisible()).toBe(true);

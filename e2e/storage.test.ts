@@ -3,14 +3,16 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { CLOCK, newPhone, phoneSuite, screenshot } from "./support/harness";
 
 // Whatever the phone's storage holds, the app starts and recovers. Each case starts from the values a
-// healthy run leaves behind, damages one of the four stored keys, starts the app, opens the routes
+// healthy run leaves behind, damages one of the stored keys, starts the app, opens the routes
 // tab and checks: the list shows the whole catalogue, the catalogue was downloaded exactly as often
-// as the damage calls for (once for a bad catalogue, version or city; never for the unread city
-// name), and the four keys are healthy again afterwards. Storage that refuses writes (or every use)
+// as the damage calls for (once for a bad catalogue, version, city or catalogue's city; never for
+// the unread city name), and the keys are healthy again afterwards. A large catalogue is kept in
+// IndexedDB as numbered pieces: it is read here joined, and seeded whole, as an earlier version
+// stored it. Storage that refuses writes (or every use)
 // is tried on its own.
 
 const CATALOGO = "/resources/bus/trazadoRuta/rutasCiudadTrazado";
-const KEYS = ["idciudad", "ciudad", "ruta", "version"] as const;
+const KEYS = ["idciudad", "ciudad", "ruta", "version", "ruta_ciudad"] as const;
 type Key = (typeof KEYS)[number];
 /** Where a value sits: localStorage text, or any value in the preferences' IndexedDB. */
 type Place = { ls: string } | { idb: unknown };
@@ -82,7 +84,7 @@ async function openRoutes(page: Page) {
   await top(page).getByRole("tab", { name: "Rutas" }).tap();
 }
 
-/** Both stores' copies of the four keys, read from the page. */
+/** Both stores' copies of the keys, read from the page. */
 function readStored(page: Page): Promise<Stored> {
   return page.evaluate(
     async (keys) => {
@@ -94,11 +96,21 @@ function readStored(page: Page): Promise<Stored> {
       });
       const out: Record<string, { ls: string | null; idb: unknown }> = {};
       for (const k of keys) {
-        const idb = await new Promise<unknown>((ok, fail) => {
+        let idb = await new Promise<unknown>((ok, fail) => {
           const r = db.transaction("kv").objectStore("kv").get(k);
           r.onsuccess = () => ok(r.result);
           r.onerror = () => fail(r.error);
         });
+        const n = (idb as { pieces?: unknown } | null)?.pieces;
+        if (typeof n === "number") {
+          const parts = await new Promise<unknown[]>((ok, fail) => {
+            const range = IDBKeyRange.bound(`${k}\u0000`, `${k}\u0001`, false, true);
+            const r = db.transaction("kv").objectStore("kv").getAll(range);
+            r.onsuccess = () => ok(r.result);
+            r.onerror = () => fail(r.error);
+          });
+          idb = parts.length === n && parts.every((x) => typeof x === "string") ? parts.join("") : idb;
+        }
         out[k] = { ls: localStorage.getItem(k), idb };
       }
       db.close();
@@ -108,7 +120,7 @@ function readStored(page: Page): Promise<Stored> {
   );
 }
 
-/** Waits until the four keys are healthy (equal to the golden values when given): the problems left. */
+/** Waits until the keys are healthy (equal to the golden values when given): the problems left. */
 async function healthy(
   page: Page,
   expected: Record<Key, string> | null,
@@ -196,6 +208,11 @@ const WRONG_TYPE: Record<Key, [string, () => Place][]> = {
     ["wrong type (IndexedDB)", () => ({ idb: JSON.parse(goldenText.ruta) })],
   ],
   version: [["wrong type (IndexedDB)", () => ({ idb: 20250917 })]],
+  ruta_ciudad: [
+    ["wrong type", () => ({ ls: "3.5" })],
+    // Another city's catalogue is never shown: downloaded as a bad one is.
+    ["another city", () => ({ ls: "99" })],
+  ],
 };
 
 function damages(key: Key): [string, () => Place | null][] {
@@ -206,13 +223,23 @@ function damages(key: Key): [string, () => Place | null][] {
     ["not JSON", () => ({ ls: key === "ruta" ? "{rutas: [1, 2" : "\u0000{«no json»" })],
     ...WRONG_TYPE[key],
     // A number cut after its sign; any other text cut in half.
-    ["truncated", () => ({ ls: key === "idciudad" ? "-" : g().slice(0, Math.ceil(g().length / 2)) })],
+    [
+      "truncated",
+      () => ({
+        ls: key === "idciudad" || key === "ruta_ciudad" ? "-" : g().slice(0, Math.ceil(g().length / 2)),
+      }),
+    ],
     [
       "huge",
       () =>
         key === "ruta"
           ? { idb: cutCatalogue(12_000_000) }
-          : { ls: key === "idciudad" ? `7${"0".repeat(3_000_000)}` : "ñ".repeat(3_000_000) },
+          : {
+              ls:
+                key === "idciudad" || key === "ruta_ciudad"
+                  ? `7${"0".repeat(3_000_000)}`
+                  : "ñ".repeat(3_000_000),
+            },
     ],
   ];
 }

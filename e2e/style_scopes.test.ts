@@ -49,15 +49,32 @@ async function stopsTab(page: Page): Promise<{ row: Box; button: Box }[]> {
     await title.tap();
     await expect.poll(() => sheetFraction(page)).toBe(f);
   }
-  return stopRows(page).evaluateAll((rows) =>
-    rows.map((r) => {
-      const box = (e: Element) => {
-        const b = e.getBoundingClientRect();
-        return { x: b.x, y: b.y, width: b.width, height: b.height };
-      };
-      return { row: box(r), button: box(r.querySelector("button") ?? r) };
-    }),
-  );
+  const read = () =>
+    stopRows(page).evaluateAll((rows) =>
+      rows.map((r) => {
+        // Whole pixels: the faults this guards against are tens of pixels, while the sheet's
+        // last sub-pixel of travel depends on frame timing.
+        const box = (e: Element) => {
+          const b = e.getBoundingClientRect();
+          const px = Math.round;
+          return { x: px(b.x), y: px(b.y), width: px(b.width), height: px(b.height) };
+        };
+        return { row: box(r), button: box(r.querySelector("button") ?? r) };
+      }),
+    );
+  // The sheet settles over a few frames: read once two reads agree.
+  let last = "";
+  let rows = await read();
+  await expect
+    .poll(async () => {
+      rows = await read();
+      const now = JSON.stringify(rows);
+      const still = now === last;
+      last = now;
+      return still;
+    })
+    .toBe(true);
+  return rows;
 }
 
 /** From the main screen to the stops of the first route, with the second stop's next bus open. */

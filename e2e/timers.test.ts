@@ -64,12 +64,9 @@ async function phone(geolocation?: typeof ORIGEN): Promise<Phone> {
   return p;
 }
 
-// The map library's tile cache keeps one expiry timer per basemap tile it holds (the demo tiles
-// carry an expiry): bounded by the cache, not a poll of the app, and it grows with every new tile
-// the camera shows, so these are left out of the count.
-const TILE_CACHE = /\b(_setTileReloadTimer|_removeTile)\b/;
-const timers = async (page: Page) =>
-  (await page.evaluate(() => window.__timers())).filter((t) => !TILE_CACHE.test(t.where));
+// The map library keeps no timer per basemap tile either: the tiles are served without a lifetime,
+// so nothing schedules their reload.
+const timers = (page: Page) => page.evaluate(() => window.__timers());
 const top = (page: Page) => page.locator(".screen:not([hidden])");
 const panel = (page: Page) => top(page).locator('[role="tabpanel"]:not([hidden])');
 

@@ -114,6 +114,11 @@ const CASES: Case[] = [
       expect(dists).toEqual([...dists].sort((a, b) => a - b));
       expect(Math.max(...dists)).toBeLessThanOrEqual(1000);
       for (const e of d) expect(Number.isInteger(e.idEst)).toBe(true);
+      // The codes of the lines calling at each stop (main lines once each, "L1, L3"), beside the
+      // original keys: what tells apart the stops of one terminal that share a name.
+      for (const e of d) expect(e.lineas).toMatch(/^[^,\s]+(, [^,\s]+)*$/);
+      expect(d.some((e) => String(e.lineas).includes("L"))).toBe(true);
+      expect(d.every((e) => !/R\b|A\b/.test(String(e.lineas)))).toBe(true);
     },
     bad: { tipoServicio: "1", idCiudad: "1", ...POS, radio: "1000", limit: "1e400" },
     status: "success",

@@ -27,9 +27,19 @@ if (appNavigator().top.name === HOME_ROUTE) provider(GeneralProvider).beginPosit
 // The service worker comes after it: its precache then finds most files in the HTTP cache instead
 // of competing with the start flow for the link.
 afterStartFlow(() => {
+  // The routes tab lists its cached catalogue without waiting for the network: its code (a few
+  // KB) goes on the link ahead of the map chunk, so a first tap on it is not held up by the map.
+  void import("./pages/rutas/newruta_page").catch(() => undefined);
   // A map download stalled by a bad link must not keep the app from becoming installable.
-  const stalled = new Promise<void>((r) => setTimeout(r, 60_000));
-  void Promise.race([renderMap(), stalled]).finally(() => setTimeout(registerServiceWorker, SW_DELAY_MS));
+  // The stall timer is cleared once the map code is in, so it outlives no normal start.
+  let stall: ReturnType<typeof setTimeout> | undefined;
+  const stalled = new Promise<void>((r) => {
+    stall = setTimeout(r, 60_000);
+  });
+  void Promise.race([renderMap(), stalled]).finally(() => {
+    clearTimeout(stall);
+    setTimeout(registerServiceWorker, SW_DELAY_MS);
+  });
 });
 const root = document.getElementById("app");
 if (root) render(<MyApp />, root);

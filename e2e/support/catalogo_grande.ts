@@ -41,3 +41,42 @@ export function catalogoGrande(rutas = 300): string {
   }));
   return JSON.stringify({ en: 1, m: "", data });
 }
+
+/**
+ * Runs in the page: the cached catalogue as IndexedDB holds it, read the way the app stores it
+ * (one value, or numbered pieces beside a record of their count). Self-contained for evaluate().
+ */
+export async function catalogoGuardado(): Promise<{ length: number; pieces: number; largest: number }> {
+  const req = indexedDB.open("quon_norda_prefs");
+  const db: IDBDatabase = await new Promise((ok, ko) => {
+    req.onsuccess = () => ok(req.result);
+    req.onerror = () => ko(req.error);
+  });
+  const read = (q: (s: IDBObjectStore) => IDBRequest): Promise<unknown> =>
+    new Promise((ok) => {
+      try {
+        const g = q(db.transaction("kv").objectStore("kv"));
+        g.onsuccess = () => ok(g.result);
+        g.onerror = () => ok(null);
+      } catch {
+        ok(null);
+      }
+    });
+  try {
+    const head = await read((s) => s.get("ruta"));
+    if (typeof head === "string") return { length: head.length, pieces: 1, largest: head.length };
+    const n = (head as { pieces?: unknown } | null)?.pieces;
+    if (typeof n !== "number") return { length: 0, pieces: 0, largest: 0 };
+    const parts = (await read((s) => s.getAll(IDBKeyRange.bound("ruta\u0000", "ruta\u0001", false, true)))) as
+      | string[]
+      | null;
+    if (!parts || parts.length !== n) return { length: 0, pieces: 0, largest: 0 };
+    return {
+      length: parts.reduce((a, p) => a + p.length, 0),
+      pieces: n,
+      largest: Math.max(...parts.map((p) => p.length)),
+    };
+  } finally {
+    db.close();
+  }
+}

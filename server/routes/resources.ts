@@ -66,9 +66,31 @@ function sameSecret(got: string | string[] | undefined, want: string): boolean {
   return timingSafeEqual(a, b);
 }
 
+/** The codes of the lines (main routes) calling at a stop, once each, in catalogue order, joined by ", ". */
+function linesAtFn(ctx: Context) {
+  const memo = new Map<number, string>();
+  return (s: StopInfo): string => {
+    let text = memo.get(s.id);
+    if (text === undefined) {
+      const lines = new Map<number, { code: string; orden: number }>();
+      for (const { variant: v } of s.serves) {
+        const main = (v.parentId !== null && ctx.net.variants.get(v.parentId)) || v;
+        lines.set(main.id, { code: main.codigo || main.ruta, orden: main.orden });
+      }
+      text = [...lines.values()]
+        .sort((a, b) => a.orden - b.orden)
+        .map((l) => l.code)
+        .join(", ");
+      memo.set(s.id, text);
+    }
+    return text;
+  };
+}
+
 export function mountResources(router: Router, ctx: Context, prefix = "/resources"): void {
   const { db } = ctx;
   const stopsNear = stopsNearFn(ctx);
+  const linesAt = linesAtFn(ctx);
   // The planner's footpaths and graph and the legs' points now, not in the first trip requests of each process.
   for (const city of ctx.net.cities.values()) graphOf(city, ctx.streetsOf(city.id));
   prepareTraces(ctx.net.variants.values());
@@ -181,6 +203,9 @@ export function mountResources(router: Router, ctx: Context, prefix = "/resource
           ln: s.lng,
           tipEst: s.tipo,
           dist: Math.round(dist),
+          // Added for the app: the codes of the lines calling here, to tell apart the stops of
+          // one terminal that share a name.
+          lineas: linesAt(s),
         }));
         return {
           success: true,

@@ -143,7 +143,9 @@ describe("basemap tiles", () => {
     expect(gz.status).toBe(200);
     expect(gz.headers["content-type"]).toBe("application/x-protobuf");
     expect(gz.headers["content-encoding"]).toBe("gzip");
-    expect(gz.headers["cache-control"]).toMatch(/max-age=\d+/);
+    // Revalidated, never given a lifetime: a max-age makes the map keep an expiry timer per tile.
+    expect(gz.headers["cache-control"]).toBe("no-cache");
+    expect(gz.headers.etag).toMatch(/^"[0-9a-f]+"$/);
     const plain = await raw(withStreets.url + path);
     expect(plain.headers["content-encoding"]).toBeUndefined();
     expect(plain.body.equals(gunzipSync(gz.body))).toBe(true);

@@ -94,8 +94,9 @@ export function mountBasemap(router: Router, db: Database, credits: () => CityCr
         if (merged.size > 256) merged.clear();
         merged.set(k, gz);
       }
-      // An empty body is an empty tile: no layers here.
-      return reply(req, gz, TILE_TYPE, "public, max-age=3600", etagOf(gz));
+      // An empty body is an empty tile: no layers here. Revalidated by its ETag rather than given
+      // a lifetime: a max-age makes the map library keep one expiry timer per tile it holds.
+      return reply(req, gz, TILE_TYPE, "no-cache", etagOf(gz));
     },
   });
 }

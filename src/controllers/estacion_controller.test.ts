@@ -31,6 +31,7 @@ describe("paradasCercanasIntercantonal", () => {
     ln: -79.2,
     tipEst: "A",
     dist: 120,
+    lineas: "L1, L3",
   };
   const call = (c = quick()) => c.paradasCercanasIntercantonal(1, 7, new LatLng(-4, -79.2), 1000, 10);
 
@@ -79,7 +80,18 @@ describe("paradasCercanasIntercantonal", () => {
       mensaje: "",
       data: [
         stop,
-        { idEst: -1, tipoAbordaje: -1, cod: "", nombre: "", idTipo: -1, lt: 1.5, ln: 2, tipEst: "", dist: 0 },
+        {
+          idEst: -1,
+          tipoAbordaje: -1,
+          cod: "",
+          nombre: "",
+          idTipo: -1,
+          lt: 1.5,
+          ln: 2,
+          tipEst: "",
+          dist: 0,
+          lineas: "",
+        },
       ],
     });
   });

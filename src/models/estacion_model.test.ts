@@ -13,6 +13,7 @@ const full = {
   ln: -79.2,
   tipEst: "A",
   dist: 120,
+  lineas: "L1, L3",
 };
 
 describe("Estacion", () => {
@@ -22,7 +23,7 @@ describe("Estacion", () => {
     [
       "defaults for missing and null keys",
       { lt: 1, ln: 2, idEst: null, nombre: null },
-      { idEst: -1, tipoAbordaje: -1, cod: "", nombre: "", idTipo: -1, tipEst: "", dist: 0 },
+      { idEst: -1, tipoAbordaje: -1, cod: "", nombre: "", idTipo: -1, tipEst: "", dist: 0, lineas: "" },
     ],
   ])("reads %s", (_, json, expected) => {
     expect(Estacion.fromJson(json)).toMatchObject(expected);

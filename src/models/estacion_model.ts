@@ -14,6 +14,8 @@ export const Estacion = record({
   lt: field.reqNum(),
   ln: field.reqNum(),
   tipEst: field.str(),
-  /** Server-side distance; carried, never used here. */
+  /** Metres from the point asked about; 0 also when the server did not say. */
   dist: field.int(0),
+  /** Codes of the lines calling here ("L1, L3"), as the server lists them; "" when not sent. */
+  lineas: field.str(),
 });

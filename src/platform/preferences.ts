@@ -175,13 +175,31 @@ export class WebPreferences implements PreferencesStore {
   }
 }
 
-/** IndexedDB as the large store: one object store of texts keyed like localStorage. */
+/** Characters of one stored piece of a large text: a few milliseconds to read on a slow phone. */
+export const PIECE_CHARS = 256 * 1024;
+
+/** What a large text's own key holds once it is stored in pieces. */
+interface Pieces {
+  pieces: number;
+}
+
+const isPieces = (v: unknown): v is Pieces =>
+  typeof v === "object" && v !== null && Number.isSafeInteger((v as Pieces).pieces);
+
+/**
+ * IndexedDB as the large store: one object store of texts keyed like localStorage. A text longer
+ * than a piece is kept as numbered pieces beside a record of their count. The browser turns a
+ * stored value back into a string on the main thread, in the task that delivers it: a city's
+ * catalogue read as one value is one long task (about 60 ms on a slow phone), read piece by piece
+ * it is many short ones, with frames and taps in between.
+ */
 export class IdbLargeStore implements LargeStore {
   private db: Promise<IDBDatabase> | null = null;
 
   constructor(
     private readonly factory: IDBFactory,
     private readonly dbName = "quon_norda_prefs",
+    private readonly pieceChars = PIECE_CHARS,
   ) {}
 
   private open(): Promise<IDBDatabase> {
@@ -206,28 +224,74 @@ export class IdbLargeStore implements LargeStore {
     return this.db;
   }
 
-  private async tx<T>(mode: IDBTransactionMode, op: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+  /** Runs `op` in one transaction; resolves with what `op` set once the transaction completes. */
+  private async tx<T>(
+    mode: IDBTransactionMode,
+    op: (s: IDBObjectStore, done: (v: T) => void) => void,
+  ): Promise<T> {
     const db = await this.open();
     return new Promise<T>((ok, fail) => {
       const t = db.transaction("kv", mode);
-      const req = op(t.objectStore("kv"));
-      t.oncomplete = () => ok(req.result);
-      t.onerror = () => fail(req.error ?? t.error ?? new Error("IndexedDB error"));
-      t.onabort = () => fail(t.error ?? req.error ?? new Error("IndexedDB transaction aborted"));
+      let result: T | undefined;
+      op(t.objectStore("kv"), (v) => {
+        result = v;
+      });
+      t.oncomplete = () => ok(result as T);
+      t.onerror = () => fail(t.error ?? new Error("IndexedDB error"));
+      t.onabort = () => fail(t.error ?? new Error("IndexedDB transaction aborted"));
     });
   }
 
+  private static pieceKey(key: string, i: number): string {
+    return `${key}\u0000${String(i).padStart(6, "0")}`;
+  }
+
+  private static pieceRange(key: string): IDBKeyRange {
+    return IDBKeyRange.bound(`${key}\u0000`, `${key}\u0001`, false, true);
+  }
+
   async get(key: string): Promise<string | undefined> {
-    const v: unknown = await this.tx("readonly", (s) => s.get(key));
-    return typeof v === "string" ? v : undefined;
+    return this.tx<string | undefined>("readonly", (s, done) => {
+      const head = s.get(key);
+      head.onsuccess = () => {
+        const v: unknown = head.result;
+        if (typeof v === "string") return done(v);
+        if (!isPieces(v)) return done(undefined);
+        // One piece after the other: each is decoded in a task of its own.
+        const parts: string[] = [];
+        const next = () => {
+          if (parts.length === v.pieces) return done(parts.join(""));
+          const r = s.get(IdbLargeStore.pieceKey(key, parts.length));
+          r.onsuccess = () => {
+            if (typeof r.result !== "string") return done(undefined);
+            parts.push(r.result);
+            next();
+          };
+        };
+        next();
+      };
+    });
   }
 
   async set(key: string, value: string): Promise<void> {
-    await this.tx("readwrite", (s) => s.put(value, key));
+    await this.tx<void>("readwrite", (s) => {
+      s.delete(IdbLargeStore.pieceRange(key));
+      if (value.length <= this.pieceChars) {
+        s.put(value, key);
+        return;
+      }
+      const n = Math.ceil(value.length / this.pieceChars);
+      for (let i = 0; i < n; i++)
+        s.put(value.slice(i * this.pieceChars, (i + 1) * this.pieceChars), IdbLargeStore.pieceKey(key, i));
+      s.put({ pieces: n } satisfies Pieces, key);
+    });
   }
 
   async delete(key: string): Promise<void> {
-    await this.tx("readwrite", (s) => s.delete(key));
+    await this.tx<void>("readwrite", (s) => {
+      s.delete(key);
+      s.delete(IdbLargeStore.pieceRange(key));
+    });
   }
 }
 

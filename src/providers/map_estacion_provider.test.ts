@@ -42,6 +42,7 @@ function estacion(idEst: number, nombre: string, at: LatLng): Estacion {
     ln: at.longitude,
     tipEst: "",
     dist: 0,
+    lineas: "",
   };
 }
 

@@ -55,6 +55,7 @@ function estacion(idEst: number, at: LatLng, nombre = `Parada ${idEst}`): Estaci
     ln: at.longitude,
     tipEst: "",
     dist: 0,
+    lineas: "",
   };
 }
 

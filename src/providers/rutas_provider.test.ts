@@ -86,8 +86,16 @@ beforeEach(() => {
   SharedPreferencesHelper.useStore(new WebPreferences({ small: local, large, largeValueChars: 1000 }));
 });
 
-async function preparar(opts: { idCiudad?: number; version?: string; cache?: ResponseRuta | string }) {
+async function preparar(opts: {
+  idCiudad?: number;
+  version?: string;
+  cache?: ResponseRuta | string;
+  /** The city the cache was stored for; the city itself unless told (null: none recorded). */
+  ciudadCache?: number | null;
+}) {
   await SharedPreferencesHelper.setIdCiudad(opts.idCiudad ?? 7);
+  const ciudadCache = opts.ciudadCache === undefined ? (opts.idCiudad ?? 7) : opts.ciudadCache;
+  if (opts.cache !== undefined) await SharedPreferencesHelper.saveCiudadRutas(ciudadCache);
   if (opts.version !== undefined) await SharedPreferencesHelper.saveVersion(opts.version);
   if (typeof opts.cache === "string") local.setItem("ruta", opts.cache);
   else if (opts.cache) await SharedPreferencesHelper.save(opts.cache);
@@ -102,7 +110,7 @@ const HELD_MS = 300;
 function crear(over: Partial<RutasProviderDeps> & { cambiarCiudad?: boolean; serviceType?: number } = {}) {
   const ui = new RecordingUi();
   const general = { cambiarCiudad: over.cambiarCiudad ?? false };
-  const later: (() => void)[] = [];
+  const later: (() => unknown)[] = [];
   const p = new RutasProvider({
     rutaController: () =>
       new RutaController({
@@ -123,7 +131,7 @@ function crear(over: Partial<RutasProviderDeps> & { cambiarCiudad?: boolean; ser
   p.addListener(() => notificaciones++);
   /** Runs the deferred cache writes and waits for them. */
   const escribir = async () => {
-    for (const fn of later.splice(0)) fn();
+    await Promise.all(later.splice(0).map((fn) => fn()));
     await new Promise((ok) => setTimeout(ok, 0));
     // Operations on one key run in order: this read completes after the catalogue's write.
     await SharedPreferencesHelper.getRutaTexto();
@@ -324,8 +332,15 @@ describe("downloading the catalogue", () => {
 describe("search", () => {
   it.each([
     ["", ["Norte Centro", "SUR EXPRESO", "Línea 3 Miraflores"]],
-    ["s", ["Norte Centro", "SUR EXPRESO", "Línea 3 Miraflores"]],
-    ["su", ["Norte Centro", "SUR EXPRESO", "Línea 3 Miraflores"]],
+    ["   ", ["Norte Centro", "SUR EXPRESO", "Línea 3 Miraflores"]],
+    // Short texts: codes only, from their first character.
+    ["s", []],
+    ["su", []],
+    ["c", ["Norte Centro", "SUR EXPRESO"]],
+    ["L3", ["Línea 3 Miraflores"]],
+    ["l3 ", ["Línea 3 Miraflores"]],
+    [" cod2 ", ["SUR EXPRESO"]],
+    ["od2", ["SUR EXPRESO"]],
     ["sur", ["SUR EXPRESO"]],
     ["EXP", ["SUR EXPRESO"]],
     ["cen", ["Norte Centro"]],
@@ -510,5 +525,83 @@ describe("the first screenful stored apart", () => {
       JSON.parse((await SharedPreferencesHelper.getRutaPrimera()) ?? "null"),
     );
     expect(guardada.data.map((r) => r.ruta)).toEqual(["Norte Centro", "SUR EXPRESO"]);
+  });
+});
+
+describe("a download under way", () => {
+  it("keeps the list and the search while it runs, and lists the new catalogue when it lands", async () => {
+    await preparar({ version: "v1", cache: CACHEADO });
+    const { p } = crear();
+    await p.abrirRutas();
+    expect(nombres(p)).toEqual(["Cacheada"]);
+    escenario.catalogo = { hold: true, body: DESCARGADO };
+    const descarga = p.getRutas1();
+    await vi.waitFor(() => expect(server.held()).toBe(1));
+    // Typing notifies: what the screen reads then is still a catalogue with its routes.
+    p.buscar("cach");
+    expect(p.responseRuta?.data.map((r) => r.ruta)).toEqual(["Cacheada"]);
+    expect(nombres(p)).toEqual(["Cacheada"]);
+    p.buscar("zzz");
+    expect(p.responseRuta?.data).toHaveLength(1);
+    expect(nombres(p)).toEqual([]);
+    server.release();
+    await descarga;
+    expect(nombres(p)).toEqual(["Norte Centro", "SUR EXPRESO"]);
+  });
+});
+
+describe("the cache belongs to its city", () => {
+  it.each([
+    ["another city's, with the same version text", 3],
+    ["of no recorded city (stored before the city was kept)", null],
+  ])("a cache %s is never shown: the catalogue is downloaded", async (_caso, ciudadCache) => {
+    const todo = ResponseRuta.fromJson({
+      en: 1,
+      m: "cache",
+      data: Array.from({ length: 20 }, (_, i) => ruta(100 + i, `Otra ${i}`)),
+    });
+    await preparar({ idCiudad: 7, version: "v1", cache: todo, ciudadCache });
+    await SharedPreferencesHelper.savePrimera({ ...todo, data: todo.data.slice(0, PRIMERA_PARTE) });
+    escenario = { version: "v1" };
+    const { p, escribir } = crear();
+    const vistas: string[][] = [];
+    p.addListener(() => vistas.push(nombres(p)));
+    await p.abrirRutas();
+    expect(paths()).toEqual([VERSION_PATH, CIUDAD_PATH]);
+    expect(vistas.flat().some((n) => n.startsWith("Otra"))).toBe(false);
+    expect(nombres(p)).toEqual(["Norte Centro", "SUR EXPRESO"]);
+    await escribir();
+    expect(await SharedPreferencesHelper.getCiudadRutas()).toBe(7);
+    // Stored with its city: the next opening uses it.
+    server.requests.length = 0;
+    SharedPreferencesHelper.useStore(new WebPreferences({ small: local, large, largeValueChars: 1000 }));
+    const otra = crear();
+    await otra.p.abrirRutas();
+    expect(paths()).toEqual([VERSION_PATH]);
+    expect(nombres(otra.p)).toEqual(["Norte Centro", "SUR EXPRESO"]);
+  });
+
+  it("after a city change whose download failed, the old city's routes are not shown on the next opening", async () => {
+    await preparar({ idCiudad: 7, version: "1", cache: CACHEADO });
+    escenario = { version: "1" };
+    const { p, general } = crear();
+    await p.abrirRutas();
+    expect(nombres(p)).toEqual(["Cacheada"]);
+    // The passenger picks city 8; its download fails.
+    await SharedPreferencesHelper.setIdCiudad(8);
+    general.cambiarCiudad = true;
+    escenario = { version: "1", catalogo: { status: 500, body: "caído" } };
+    const vistas: string[][] = [];
+    p.addListener(() => vistas.push(nombres(p)));
+    await p.abrirRutas();
+    expect(vistas.flat()).not.toContain("Cacheada");
+    expect(nombres(p)).toEqual([]);
+    // Next opening: the same version text "1" for city 8 does not bring city 7's routes back.
+    escenario = { version: "1" };
+    server.requests.length = 0;
+    await p.abrirRutas();
+    expect(paths()).toEqual([VERSION_PATH, CIUDAD_PATH]);
+    expect(vistas.flat()).not.toContain("Cacheada");
+    expect(nombres(p)).toEqual(["Norte Centro", "SUR EXPRESO"]);
   });
 });

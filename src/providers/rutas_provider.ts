@@ -30,6 +30,9 @@ export interface CatalogoPrefs {
   getRutaTexto(): Promise<string | null>;
   saveVersion(version: string): Promise<void>;
   getVersion(): Promise<string>;
+  /** The city the cached catalogue and its version belong to; null while a new one is written. */
+  saveCiudadRutas(id: number | null): Promise<void>;
+  getCiudadRutas(): Promise<number | null>;
   /** The catalogue's first screenful, stored apart: small, so it is read and shown at once. */
   savePrimera?(ruta: ResponseRuta): Promise<void>;
   getRutaPrimera?(): Promise<string | null>;
@@ -48,8 +51,8 @@ export interface RutasProviderDeps {
   general: () => CambioCiudad;
   /** Gives the screen a turn between two parts of a long decode. */
   yieldToMain: () => Promise<void>;
-  /** Runs the cache write after the list has been painted. */
-  later: (fn: () => void) => void;
+  /** Runs the cache write after the list has been painted (`fn` may return the write's promise). */
+  later: (fn: () => unknown) => void;
   /** Resolves once the screen has painted what it has now. */
   afterPaint: () => Promise<void>;
   now: () => number;
@@ -97,7 +100,7 @@ function yieldTask(): Promise<void> {
   return new Promise((ok) => setTimeout(ok, 0));
 }
 
-function laterDefault(fn: () => void): void {
+function laterDefault(fn: () => unknown): void {
   if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(fn, 0));
   else setTimeout(fn, 0);
 }
@@ -111,6 +114,9 @@ interface PrimeraParte {
 function afterPaintDefault(): Promise<void> {
   return new Promise((ok) => laterDefault(ok));
 }
+
+/** Characters typed before names are searched; codes ("T9", "C3") are matched from the first. */
+const MIN_NOMBRE = 3;
 
 /** Lower case without accents, so "linea" finds "Línea". */
 export function plegar(t: string): string {
@@ -167,6 +173,8 @@ export class RutasProvider extends ChangeNotifier {
   private buscoDuranteDecodificacion = false;
   /** The server's new version, recorded only once its catalogue has been downloaded and stored. */
   private versionPendiente: string | null = null;
+  /** The city of the catalogue in memory (shown or `igualQueCache`); null when none. */
+  private ciudadEnMemoria: number | null = null;
 
   /** The whole catalogue last loaded; null until the first load (the list shows a loading ring). */
   get responseRuta(): ResponseRuta | null {
@@ -198,7 +206,16 @@ export class RutasProvider extends ChangeNotifier {
 
   // ---- Search ----
 
-  /** Filters by what a card shows (name, number, title) from the third character on, case and accents ignored. */
+  /** True while the search field holds something to search (spaces alone are nothing). */
+  get buscando(): boolean {
+    return this._textoBusqueda.trim() !== "";
+  }
+
+  /**
+   * Filters by what a card shows, case, accents and outer spaces ignored: a route whose code
+   * starts with the text from the first character on ("T9", "C3"), and from the
+   * third character on also a name, number or code that holds it anywhere.
+   */
   buscar(texto: string): void {
     this._textoBusqueda = texto;
     if (this._decodificando) this.buscoDuranteDecodificacion = true;
@@ -207,9 +224,14 @@ export class RutasProvider extends ChangeNotifier {
 
   private filtrar(texto: string): readonly Ruta[] {
     const todas = this._responseRuta?.data ?? [];
-    if (characters(texto) < 3) return todas;
-    const t = plegar(texto);
-    return todas.filter((r) => [r.ruta, r.codigo, r.nombreComercial].some((c) => plegar(c).includes(t)));
+    const t = plegar(texto.trim());
+    if (t === "") return todas;
+    const nombres = characters(t) >= MIN_NOMBRE;
+    return todas.filter(
+      (r) =>
+        plegar(r.codigo).startsWith(t) ||
+        (nombres && [r.ruta, r.codigo, r.nombreComercial].some((c) => plegar(c).includes(t))),
+    );
   }
 
   // ---- Version check ----
@@ -234,7 +256,9 @@ export class RutasProvider extends ChangeNotifier {
       log("VALIDACION RUTA ERROR >>> ", errorText(e));
       return "";
     });
-    if (servidor === guardada) {
+    // A version is another city's as soon as the cache is: equal texts ("1" and "1") of two
+    // cities say nothing.
+    if (servidor === guardada && (await this.cacheDeCiudad(idCiudad))) {
       this.versionPendiente = null;
       return false;
     }
@@ -242,43 +266,72 @@ export class RutasProvider extends ChangeNotifier {
     return true;
   }
 
-  // ---- Download ----
+  /** The cached catalogue is `idCiudad`'s. Never throws: an unreadable city is another city. */
+  private async cacheDeCiudad(idCiudad: number): Promise<boolean> {
+    const guardada = await this.deps.prefs.getCiudadRutas().catch((e) => {
+      log("RUTAS CACHE ERROR >>> ", errorText(e));
+      return null;
+    });
+    return guardada !== null && guardada === idCiudad;
+  }
 
-  /** Downloads the catalogue, publishes it and caches it when it is good. */
-  async getRutas1(): Promise<void> {
-    this._responseRuta = ResponseRuta.failure("");
-    const version = this.versionPendiente;
-    this.versionPendiente = null;
-    const idCiudad = await this.deps.prefs.getIdCiudad().catch((e) => {
+  private async idCiudad(): Promise<number> {
+    return this.deps.prefs.getIdCiudad().catch((e) => {
       log("RUTAS GET ERROR ", errorText(e));
       return 0;
     });
+  }
+
+  // ---- Download ----
+
+  /**
+   * Downloads the catalogue, publishes it and caches it when it is good. The list and the search
+   * stay as they are while it runs, unless they are another city's: those go at once.
+   */
+  async getRutas1(): Promise<void> {
+    const version = this.versionPendiente;
+    this.versionPendiente = null;
+    const idCiudad = await this.idCiudad();
+    if (this._responseRuta !== null && this.ciudadEnMemoria !== idCiudad) {
+      this.generacion++;
+      this._decodificando = false;
+      this.igualQueCache = null;
+      this._responseRuta = null;
+      this._listaRutaFiltroBusqueda = [];
+      this.notifyListeners();
+    }
     const api = this.deps.rutaController();
     const reply =
       this.deps.config().serviceType === 1
         ? await api.consultarRutas(idCiudad)
         : await api.consultarRutasPOrEmpresa();
-    // Whatever completes last is what the list shows.
+    // Whatever completes last is what the list shows (the whole catalogue: a search text still
+    // in the field is not applied again).
     this.generacion++;
     this._decodificando = false;
     this._responseRuta = reply;
+    this.ciudadEnMemoria = idCiudad;
     this._listaRutaFiltroBusqueda = reply.data;
     if (reply.en === 1) {
       this.igualQueCache = null;
       // A failed download never replaces a good cached catalogue. The write of a
       // large catalogue takes a moment: it waits until the list has been painted.
-      this.deps.later(() => {
+      // The cache's city goes first and comes back last: a write cut short leaves a cache
+      // of no city, never one labelled with the city it is not.
+      this.deps.later(() =>
         Promise.resolve()
+          .then(() => this.deps.prefs.saveCiudadRutas(null))
           .then(() => this.deps.prefs.save(reply))
           .then(() => (version === null ? undefined : this.deps.prefs.saveVersion(version)))
           .then(() => this.guardarPrimera(reply))
+          .then(() => this.deps.prefs.saveCiudadRutas(idCiudad))
           .then(
             () => {
               if (this._responseRuta === reply) this.igualQueCache = reply;
             },
             (e) => log("RUTAS CACHE ERROR >>> ", errorText(e)),
-          );
-      });
+          ),
+      );
     } else {
       this.deps.ui.mostrarToast(reply.m);
     }
@@ -296,17 +349,30 @@ export class RutasProvider extends ChangeNotifier {
       general.cambiarCiudad = false;
       return;
     }
-    // The stored text is read while the server is asked for its version, and its first
-    // screenful is decoded while the answer is on its way; it is shown only if the answer
-    // keeps the cache.
-    const texto = this.deps.prefs.getRutaTexto().catch((e) => {
-      log("RUTAS CACHE ERROR >>> ", errorText(e));
-      return null;
-    });
-    const yaEnMemoria = this.igualQueCache !== null && !this._decodificando;
+    const idCiudad = await this.idCiudad();
+    const deCiudad = this.cacheDeCiudad(idCiudad);
+    const yaEnMemoria =
+      this.igualQueCache !== null && !this._decodificando && this.ciudadEnMemoria === idCiudad;
     // The stored first screenful is shown before the server has answered: the list appears at
     // once; the answer then keeps it (and the rest is read) or replaces it with a download.
-    const mostrada = yaEnMemoria ? Promise.resolve(null) : this.mostrarPrimeraGuardada();
+    const mostrada = yaEnMemoria
+      ? Promise.resolve(null)
+      : deCiudad.then((si) => (si ? this.mostrarPrimeraGuardada(idCiudad) : null));
+    // The whole stored text is read once those rows are painted (reading megabytes takes the
+    // main thread a while, piece by piece), while the server is asked for its version; its
+    // first screenful is decoded while the answer is on its way. It is shown only if the answer
+    // keeps the cache.
+    const texto = mostrada
+      .then(async (previa) => {
+        // Another city's cache is not worth reading.
+        if (!yaEnMemoria && !(await deCiudad)) return null;
+        if (previa) await this.deps.afterPaint();
+        return this.deps.prefs.getRutaTexto();
+      })
+      .catch((e) => {
+        log("RUTAS CACHE ERROR >>> ", errorText(e));
+        return null;
+      });
     let primera: Promise<(() => PrimeraParte) | null> = Promise.resolve(null);
     const validacion = this.getValidacionRutas(() => {
       if (!yaEnMemoria) primera = texto.then((t) => (t === null ? null : this.leerPrimeraParte(t)));
@@ -315,7 +381,7 @@ export class RutasProvider extends ChangeNotifier {
     log("INIT_RUTAS  >>  vr :: ", cambio);
     if (!cambio) {
       const enMemoria = this.igualQueCache;
-      if (enMemoria && !this._decodificando) {
+      if (enMemoria && !this._decodificando && this.ciudadEnMemoria === idCiudad) {
         this.generacion++;
         this._responseRuta = enMemoria;
         this._listaRutaFiltroBusqueda = enMemoria.data;
@@ -324,11 +390,11 @@ export class RutasProvider extends ChangeNotifier {
       }
       const t = await texto;
       const previa = await mostrada;
-      if (t !== null && (await this.publicarCache(t, (await primera) ?? undefined, previa))) {
+      if (t !== null && (await this.publicarCache(t, idCiudad, (await primera) ?? undefined, previa))) {
         // A catalogue cached before the first screenful was stored apart gets that record now.
         const hecho = this._responseRuta;
         if (!previa && hecho && this.igualQueCache === hecho)
-          this.deps.later(() => void this.guardarPrimera(hecho));
+          this.deps.later(() => this.guardarPrimera(hecho));
         return;
       }
     }
@@ -352,7 +418,7 @@ export class RutasProvider extends ChangeNotifier {
    * Shows the stored first screenful while nothing newer is shown; resolves with its routes,
    * or null when there is none (or something else was published meanwhile). Never throws.
    */
-  private async mostrarPrimeraGuardada(): Promise<readonly Ruta[] | null> {
+  private async mostrarPrimeraGuardada(idCiudad: number): Promise<readonly Ruta[] | null> {
     const gen = this.generacion;
     try {
       const t = (await this.deps.prefs.getRutaPrimera?.()) ?? null;
@@ -361,6 +427,7 @@ export class RutasProvider extends ChangeNotifier {
       if (r.en !== 1 || r.data.length === 0) return null;
       this._decodificando = true;
       this._responseRuta = { en: r.en, m: r.m, data: r.data.slice() };
+      this.ciudadEnMemoria = idCiudad;
       this._listaRutaFiltroBusqueda = this.filtrar(this._textoBusqueda);
       this.notifyListeners();
       return r.data;
@@ -397,10 +464,12 @@ export class RutasProvider extends ChangeNotifier {
    */
   private async publicarCache(
     texto: string,
+    idCiudad: number,
     leida?: () => PrimeraParte,
     previa?: readonly Ruta[] | null,
   ): Promise<boolean> {
     const gen = ++this.generacion;
+    this.ciudadEnMemoria = idCiudad;
     let rutas: Ruta[];
     let lector: CatalogoEnPartes;
     try {

@@ -15,6 +15,7 @@ const VERSION = "version";
 const FAVORITOS = "favoritos";
 const RECIENTES = "recientes";
 const RUTA_PRIMERA = "ruta_primera";
+const RUTA_CIUDAD = "ruta_ciudad";
 const CIUDAD_ELEGIDA = "ciudad_elegida";
 
 /** A city chosen by hand, as kept between runs. */
@@ -121,6 +122,17 @@ export class SharedPreferencesHelper {
   static async getRutaPrimera(): Promise<string | null> {
     const text = (await SharedPreferencesHelper.prefs().getString(RUTA_PRIMERA)) ?? "";
     return text === "" ? null : text;
+  }
+
+  /** The city the cached catalogue belongs to; removed (null) while a catalogue is being written. */
+  static saveCiudadRutas(id: number | null): Promise<void> {
+    const prefs = SharedPreferencesHelper.prefs();
+    return id === null ? prefs.remove(RUTA_CIUDAD) : prefs.setInt(RUTA_CIUDAD, id);
+  }
+
+  /** The cached catalogue's city, null when unknown (a catalogue cached before the city was kept). */
+  static getCiudadRutas(): Promise<number | null> {
+    return SharedPreferencesHelper.prefs().getInt(RUTA_CIUDAD);
   }
 
   static saveVersion(version: string): Promise<void> {

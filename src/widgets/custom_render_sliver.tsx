@@ -38,8 +38,13 @@ export function CustomRenderSliverWidget() {
         filler.style.height = `${h}px`;
       }
     };
-    update();
-    if (typeof ResizeObserver === "undefined") return;
+    if (typeof ResizeObserver === "undefined") {
+      update();
+      return;
+    }
+    // Measured only in the observer's callback, after the frame's layout: a measure right after
+    // the rows change would force a layout in the task that changed them (a stops refresh).
+    // Observing again makes the observer report every box once after the next layout.
     const ro = new ResizeObserver(update);
     const observeRows = () => {
       ro.disconnect();
@@ -47,10 +52,7 @@ export function CustomRenderSliverWidget() {
       for (const c of list.children) if (c !== filler) ro.observe(c);
     };
     observeRows();
-    const mo = new MutationObserver(() => {
-      observeRows();
-      update();
-    });
+    const mo = new MutationObserver(observeRows);
     mo.observe(list, { childList: true });
     return () => {
       ro.disconnect();

@@ -9,9 +9,13 @@ export function fittedSize(textWidthAtMax: number, available: number, max: numbe
   return Math.max(min, Math.min(max, Math.floor((max * available) / textWidthAtMax)));
 }
 
-// Fitting measures the text, and a measure right after a style change costs a layout. A list
-// renders many of these at once: they are fitted together after the render, writes and reads
-// in separate passes, so the whole batch costs one or two layouts instead of one per text.
+// Fitting measures the text. Measured right after a render, it would cost a forced layout in
+// the task that rendered (a stops refresh, a keystroke): the texts are measured instead in a
+// ResizeObserver callback, which runs once the frame's layout is done and before it is painted,
+// so reads of a text set to its largest size cost nothing and it never shows at a wrong size.
+// The texts of one box are fitted as one batch, writes and reads in separate passes. The line
+// height is fixed from the largest size, so a new font size never changes the box observed (a
+// size change there would make the observer run again).
 
 interface Fit {
   max: number;
@@ -23,8 +27,8 @@ interface Fit {
 }
 
 const fits = new WeakMap<HTMLElement, Fit>();
+/** Texts set to their largest size by a render, to be measured after the next layout. */
 const pending = new Set<HTMLElement>();
-let scheduled = false;
 
 function setSize(el: HTMLElement, f: Fit, size: number): void {
   if (f.size === size) return;
@@ -32,12 +36,9 @@ function setSize(el: HTMLElement, f: Fit, size: number): void {
   el.style.fontSize = `${size}px`;
 }
 
-function refitNow(): void {
-  scheduled = false;
-  const els = [...pending].filter((el) => el.isConnected && fits.has(el));
-  pending.clear();
+/** Fits `els`; those not at their largest size yet are set to it first (that read costs a layout). */
+function fitAll(els: HTMLElement[]): void {
   const fitOf = (el: HTMLElement) => fits.get(el) as Fit;
-  // Measured at the largest size; a text already there is not touched (most texts fit).
   for (const el of els) setSize(el, fitOf(el), fitOf(el).max);
   const sizes = els.map((el) => {
     const f = fitOf(el);
@@ -60,28 +61,51 @@ function refitNow(): void {
   }
 }
 
-function schedule(el: HTMLElement): void {
-  pending.add(el);
-  if (scheduled) return;
-  scheduled = true;
-  // Still before the frame is drawn: the text never shows at the wrong size.
-  queueMicrotask(refitNow);
-}
-
-/** One observer for every fitted text, so the texts of one resize are fitted as one batch. */
+/** One observer for every fitted text, so the texts of one frame are fitted as one batch. */
 let observer: ResizeObserver | null = null;
 const byBox = new Map<Element, Set<HTMLElement>>();
+const boxOf = (el: HTMLElement): Element => el.parentElement ?? el;
+
+function onResize(entries: ResizeObserverEntry[]): void {
+  const els: HTMLElement[] = [];
+  for (const e of entries)
+    for (const t of byBox.get(e.target) ?? []) {
+      const f = fits.get(t);
+      if (!f || !t.isConnected) continue;
+      // A hidden box (no width) is fitted when it is shown.
+      if (pending.has(t) || (t.clientWidth !== f.width && t.clientWidth > 0)) els.push(t);
+    }
+  for (const t of els) pending.delete(t);
+  if (els.length > 0) fitAll(els);
+}
+
+/** Asks for `el` to be fitted after the next layout. */
+function schedule(el: HTMLElement): void {
+  const f = fits.get(el) as Fit;
+  if (typeof ResizeObserver === "undefined") {
+    // No observer (an old engine): fitted at the end of the task, as one batch.
+    if (pending.size === 0)
+      queueMicrotask(() => {
+        const els = [...pending].filter((t) => t.isConnected && fits.has(t));
+        pending.clear();
+        fitAll(els);
+      });
+    pending.add(el);
+    return;
+  }
+  // A write only: the text is measured at its largest size once the frame is laid out.
+  setSize(el, f, f.max);
+  pending.add(el);
+  // Observing the box again makes the observer report it after the next layout.
+  const box = boxOf(el);
+  observer?.unobserve(box);
+  observer?.observe(box);
+}
 
 function observe(el: HTMLElement): () => void {
   if (typeof ResizeObserver === "undefined") return () => {};
-  observer ??= new ResizeObserver((entries) => {
-    for (const e of entries)
-      for (const t of byBox.get(e.target) ?? []) {
-        const f = fits.get(t);
-        if (f && t.clientWidth !== f.width) schedule(t);
-      }
-  });
-  const box = el.parentElement ?? el;
+  observer ??= new ResizeObserver(onResize);
+  const box = boxOf(el);
   let set = byBox.get(box);
   if (!set) {
     set = new Set();
@@ -97,6 +121,9 @@ function observe(el: HTMLElement): () => void {
   };
 }
 
+/** Lato's own line height, kept at every size of a text. */
+const LINE_HEIGHT = 1.2;
+
 /** One line of text that shrinks from `max` to `min` px to fit its box (ellipsis below that). */
 export function FitText({
   children,
@@ -110,6 +137,16 @@ export function FitText({
   class?: string;
 }) {
   const ref = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const stop = observe(el);
+    return () => {
+      stop();
+      fits.delete(el);
+      pending.delete(el);
+    };
+  }, []);
   // Fitted again only when the text or the limits change, not on every render of the row.
   useLayoutEffect(() => {
     const el = ref.current;
@@ -121,18 +158,12 @@ export function FitText({
     } else fits.set(el, { max, min, size: max, width: -1 });
     schedule(el);
   }, [children, max, min]);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const stop = observe(el);
-    return () => {
-      stop();
-      fits.delete(el);
-      pending.delete(el);
-    };
-  }, []);
   return (
-    <span ref={ref} class={cls ? `fit-text ${cls}` : "fit-text"} style={{ fontSize: `${max}px` }}>
+    <span
+      ref={ref}
+      class={cls ? `fit-text ${cls}` : "fit-text"}
+      style={{ fontSize: `${max}px`, lineHeight: `${Math.ceil(max * LINE_HEIGHT)}px` }}
+    >
       {children}
     </span>
   );

@@ -10,10 +10,20 @@ export interface InfoDataRuta {
   color: string;
   /** The variant's name ("ruta"). */
   nombre: string;
+  /** Its code ("codigo") and commercial name ("nombreComercial"), shown beside each other. */
+  codigo: string;
+  nombreComercial: string;
 }
 
 export const InfoDataRuta = {
   of(v: Ruta | SubRutasAux): InfoDataRuta {
-    return { idRuta: v.idRuta, sentido: v.sentido, color: v.color, nombre: v.ruta };
+    return {
+      idRuta: v.idRuta,
+      sentido: v.sentido,
+      color: v.color,
+      nombre: v.ruta,
+      codigo: v.codigo,
+      nombreComercial: v.nombreComercial,
+    };
   },
 };

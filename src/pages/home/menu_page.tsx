@@ -8,7 +8,6 @@ import { TabBack, type TabBackRegister, TabVisit } from "../../hooks/use_tab_vis
 import type { PageProps } from "../../route_args";
 import { afterFirstMap, loadMapModule } from "../../platform/map_loader";
 import { log } from "../../utils/log";
-import { SharedPreferencesHelper } from "../../utils/shared_preferences_helper";
 import { AppBarGeneral } from "../../widgets/custom_appbar";
 import { useCustomText } from "../../widgets/custom_text";
 import { enlacePendiente } from "../../utils/deep_link";
@@ -83,33 +82,20 @@ function whenIdle(fn: () => void, timeoutMs: number): () => void {
 }
 
 /**
- * Once the main screen is up: the cached route catalogue is read (a large city's is megabytes,
- * as slow to read from the store as to decode, and the store works off the main thread), and in
- * idle time the other tabs' code is loaded, so a first tap on a tab finds both ready. Offline
- * the code is left for the tap to load.
+ * Once the main screen is up, in idle time, the other tabs' code is loaded, so a first tap on a
+ * tab finds it ready. Offline the code is left for the tap to load. (The routes tab's code is
+ * asked for at the start, before the map chunk; its cached catalogue is read when it opens,
+ * after its first rows are painted.)
  */
 function usePreloadTabs(kinds: readonly TabKind[]): void {
   useEffect(() => {
-    let frame = 0;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    if (kinds.includes("rutas") && typeof requestAnimationFrame === "function") {
-      // After the first frame of the main screen. Read into the preferences' memory, where
-      // the routes screen then finds it.
-      frame = requestAnimationFrame(() => {
-        timer = setTimeout(() => {
-          SharedPreferencesHelper.getRutaTexto().catch((e) => log("RUTAS CACHE ERROR >>> ", e));
-        }, 0);
-      });
-    }
-    // On a slow link the tab on screen, the map library and its first frame come first: the
-    // other tabs' code is fetched after them (but for the routes tab's, below).
+    // On a slow link the routes tab's few KB, the tab on screen, the map library and its first
+    // frame come first: the other tabs' code is fetched after them.
     let alive = true;
     let cancelIdle = () => {};
+    if (kinds.includes("rutas")) preloadTab("rutas");
     const first = kinds[0] ? TAB_PAGES[kinds[0]]() : Promise.resolve();
     const map = loadMapModule();
-    // The routes tab shows its cached catalogue without the network: its code is the one worth
-    // having at once. It is asked for right after the map chunk, so that one leads on the link.
-    if (kinds.includes("rutas")) first.then(() => preloadTab("rutas")).catch(() => undefined);
     Promise.all([first, map])
       .then(() => afterFirstMap(5000))
       .catch(() => undefined)
@@ -122,8 +108,6 @@ function usePreloadTabs(kinds: readonly TabKind[]): void {
       });
     return () => {
       alive = false;
-      if (frame) cancelAnimationFrame(frame);
-      clearTimeout(timer);
       cancelIdle();
     };
   }, []);

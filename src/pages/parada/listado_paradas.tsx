@@ -11,6 +11,7 @@ import { claseSinActualizar, EdadDatosLabel } from "../../widgets/edad_datos";
 import { CustomRenderSliverWidget } from "../../widgets/custom_render_sliver";
 import { FitText } from "../../widgets/fit_text";
 import { Icon, type IconName } from "../../widgets/icon";
+import { NombreRuta } from "../../widgets/nombre_ruta";
 import { FavoritosParadas } from "./favoritos_paradas";
 import { useSlice } from "./use_slice";
 
@@ -87,6 +88,15 @@ export function ListPardas({ estaciones }: { estaciones: readonly Estacion[] }) 
   );
 }
 
+/** What tells apart stops of one name (a terminal's platforms): how far it is and the lines calling. */
+export function detalleEstacion(e: Estacion): string {
+  const partes: string[] = [];
+  // 0 is also what a reply without the distance reads as: not shown.
+  if (e.dist > 0) partes.push(Utils.metrosKilometros(e.dist));
+  if (e.lineas.trim() !== "") partes.push(`Líneas ${e.lineas.trim()}`);
+  return partes.join(" · ");
+}
+
 export function ItemEstacion({ estacion }: { estacion: Estacion }) {
   const icon = assetUrl(`${new GlobalVar().iconPath}paradablanco.png`);
   return (
@@ -99,7 +109,12 @@ export function ItemEstacion({ estacion }: { estacion: Estacion }) {
         <span class="parada-estacion-icon" aria-hidden="true">
           <img src={icon} alt="" width={35} height={35} />
         </span>
-        <FitText max={13} min={9} class="parada-estacion-nombre">{`${estacion.nombre} `}</FitText>
+        <span class="parada-estacion-texto">
+          <FitText max={13} min={9} class="parada-estacion-nombre">{`${estacion.nombre} `}</FitText>
+          {detalleEstacion(estacion) && (
+            <span class="parada-estacion-detalle">{detalleEstacion(estacion)}</span>
+          )}
+        </span>
       </button>
     </div>
   );
@@ -122,7 +137,9 @@ export function ListBusProximo({ rutas }: { rutas: readonly VehiculoRastreoModel
 /** What a next-bus row shows, as text. */
 function busRowTexts(r: VehiculoRastreoModel): string {
   const v = r.vehiculo[0];
-  return v ? [r.ruta, r.color, r.sentido, v.registro, v.tiempo, v.distanciaBus].join("\u0000") : "";
+  return v
+    ? [r.ruta, r.codigo, r.nombre, r.color, r.sentido, v.registro, v.tiempo, v.distanciaBus].join("\u0000")
+    : "";
 }
 
 class FilaBus extends Component<{ ruta: VehiculoRastreoModel }> {
@@ -139,7 +156,15 @@ class FilaEstacion extends Component<{ estacion: Estacion }> {
     const a = this.props.estacion;
     const b = next.estacion;
     // The row's tap hands over its stop: equal in everything that choosing it reads.
-    return a !== b && (a.idEst !== b.idEst || a.nombre !== b.nombre || a.lt !== b.lt || a.ln !== b.ln);
+    return (
+      a !== b &&
+      (a.idEst !== b.idEst ||
+        a.nombre !== b.nombre ||
+        a.lt !== b.lt ||
+        a.ln !== b.ln ||
+        a.dist !== b.dist ||
+        a.lineas !== b.lineas)
+    );
   }
   override render() {
     return <ItemEstacion estacion={this.props.estacion} />;
@@ -199,7 +224,9 @@ export function ItemBusProximo({ ruta }: { ruta: VehiculoRastreoModel }) {
         <span class="item-bus-sentido" style={{ background: routeColour(ruta.color) }}>
           <img src={assetUrl(Utils.imgSentidoRuta(ruta.sentido))} alt="" />
         </span>
-        <strong class="item-bus-nombre">{ruta.ruta}</strong>
+        <strong class="item-bus-nombre">
+          <NombreRuta ruta={ruta} />
+        </strong>
       </div>
       <div class="item-bus-titulo" style={{ color: DARK_BLUE }}>
         Próximo bus

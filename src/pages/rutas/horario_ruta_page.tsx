@@ -1,3 +1,4 @@
+import { NombreRuta } from "../../widgets/nombre_ruta";
 import { useEffect, useState } from "preact/hooks";
 import { errorText } from "../../utils/error_text";
 import type { Horario } from "../../models/horario_model";
@@ -20,7 +21,9 @@ function Header({ ruta }: { ruta: Ruta | null }) {
   return (
     <div class="horario-header">
       <CajaSentido color={ruta.color} sentido={ruta.sentido} width={60} height={60} />
-      <h2 class="horario-header-nombre">{ruta.ruta}</h2>
+      <h2 class="horario-header-nombre">
+        <NombreRuta ruta={ruta} />
+      </h2>
     </div>
   );
 }

@@ -16,6 +16,7 @@ import { log } from "../../utils/log";
 import { type Responsive, useResponsive } from "../../utils/responsive";
 import { FitText } from "../../widgets/fit_text";
 import { Icon } from "../../widgets/icon";
+import { NombreRuta } from "../../widgets/nombre_ruta";
 import { LoadingCenter } from "../../widgets/widgets_personalizados";
 import { FavoritosProvider } from "../../providers/favoritos_provider";
 import { PullToRefresh } from "./pull_to_refresh";
@@ -79,7 +80,9 @@ export function HeaderItemRuta({ ruta, r }: { ruta: Ruta; r: Responsive }) {
   return (
     <button type="button" class="header-item-ruta" onClick={() => elegirRuta(ruta)}>
       <CajaSentido color={ruta.color} sentido={ruta.sentido} width={Math.round(alto * 1.25)} height={alto} />
-      <span class="header-item-ruta-nombre">{ruta.nombreComercial}</span>
+      <span class="header-item-ruta-nombre">
+        <NombreRuta ruta={ruta} />
+      </span>
     </button>
   );
 }
@@ -224,9 +227,7 @@ export function NewRutaPage(_props: PageProps = {}) {
       <>
         <BuscadorRutas />
         <PullToRefresh onRefresh={refrescar} class="rutas-lista-area" label="Lista de rutas">
-          {rutas.textoBusqueda.length < 3 ? (
-            <RutasFavoritas catalogo={catalogo.data} onElegir={elegirRuta} />
-          ) : null}
+          {!rutas.buscando ? <RutasFavoritas catalogo={catalogo.data} onElegir={elegirRuta} /> : null}
           {/* A new visit starts with every card closed. */}
           <ListaRutas key={visita} lista={rutas.listaRutaFiltroBusqueda} r={r} />
         </PullToRefresh>

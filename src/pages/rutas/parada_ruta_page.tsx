@@ -11,6 +11,7 @@ import { useResponsive } from "../../utils/responsive";
 import { Utils } from "../../utils/utils";
 import { CustomAppBar } from "../../widgets/custom_appbar";
 import { CustomScaffold } from "../../widgets/custom_scafold";
+import { NombreRuta } from "../../widgets/nombre_ruta";
 import { FitText } from "../../widgets/fit_text";
 import { Icon, type IconName } from "../../widgets/icon";
 import { CajaSentido, FitLines, iconoUrl } from "./rutas_comun";
@@ -39,7 +40,9 @@ export function ItemBusProximo({ m, alto }: { m: VehiculoRastreoModel; alto: num
     <li class="bus-proximo" style={{ minHeight: `${alto}px` }}>
       <div class="bus-proximo-ruta">
         <CajaSentido color={m.color} sentido={m.sentido} width={50} height={40} class="bus-proximo-caja" />
-        <strong class="bus-proximo-nombre">{m.ruta}</strong>
+        <strong class="bus-proximo-nombre">
+          <NombreRuta ruta={m} />
+        </strong>
       </div>
       <p class="bus-proximo-titulo">Próximo bus</p>
       <div class="bus-proximo-datos">

@@ -3,6 +3,7 @@ import { useProvider } from "../../hooks/use_provider";
 import type { FavRuta } from "../../models/local/favoritos_model";
 import type { Ruta } from "../../models/ruta_model";
 import { FavoritosProvider } from "../../providers/favoritos_provider";
+import { NombreRuta } from "../../widgets/nombre_ruta";
 import { Icon } from "../../widgets/icon";
 
 // Favourite and recently opened routes above the catalogue; the star of a route card.
@@ -37,7 +38,7 @@ function Bloque({
           <li key={r.idRuta}>
             <button type="button" class="rutas-fav" onClick={() => onElegir(r)}>
               <Icon name={titulo === "Favoritos" ? "star_fill" : "history"} size={18} />
-              <span>{r.nombreComercial || r.ruta}</span>
+              <NombreRuta ruta={r} />
             </button>
           </li>
         ))}

@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { mapStyle } from "../../config/map_style";
 import { errorText } from "../../utils/error_text";
+import { NombreRuta, textoRuta } from "../../widgets/nombre_ruta";
 import { InfoDataRuta } from "../../models/local/info_data_ruta";
 import { LatLng } from "../../models/local/lat_lng";
 import type { Ruta } from "../../models/ruta_model";
@@ -101,7 +102,11 @@ function InfoRuta({ info, r }: { info: InfoDataRuta; r: Responsive }) {
           width={Math.round(r.wp(11))}
           height={Math.round(r.hp(5))}
         />
-        <h2 class="info-ruta-nombre">{info.nombre}</h2>
+        <h2 class="info-ruta-nombre">
+          <NombreRuta
+            ruta={{ codigo: info.codigo, ruta: info.nombre, nombreComercial: info.nombreComercial }}
+          />
+        </h2>
       </div>
       <hr class="info-ruta-divisor" />
       <div class="info-ruta-botones">
@@ -219,8 +224,8 @@ export function TrazadoRutapage({ arg }: PageProps<"trzadoderutasPageRoutevuk">)
             label="Compartir ruta"
             onClick={() =>
               void compartir({
-                title: arg.ruta.nombreComercial || arg.ruta.ruta,
-                text: `Ruta ${arg.ruta.nombreComercial || arg.ruta.ruta}`,
+                title: textoRuta(arg.ruta),
+                text: `Ruta ${textoRuta(arg.ruta)}`,
                 url: enlaceRuta(origenApp(), arg.ruta.idRuta),
               })
             }

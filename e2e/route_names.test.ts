@@ -1,0 +1,153 @@
+import type { Page, Route } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { CLOCK, phoneSuite, screenshot } from "./support/harness";
+import { screenshotsAtPhoneSizes } from "./support/phone_sizes";
+
+// How routes and stops are told apart: a route named by its code and its name everywhere, the
+// routes tab that keeps its list while a download runs, and nearby stops with their distance and
+// the lines calling there. Each screen is pictured at both phone sizes, light and dark.
+
+const CATALOGO = "/resources/bus/trazadoRuta/rutasCiudadTrazado";
+const CERCANAS = "/resources/bus/estacion/cercanasTipoCiudad";
+const PROXIMO = "/proximoVehiculoEstacion";
+
+const suite = phoneSuite({ clock: CLOCK });
+
+const top = (page: Page) => page.locator(".screen:not([hidden])");
+const panel = (page: Page) => top(page).locator('[role="tabpanel"]:not([hidden])');
+const cards = (page: Page) => panel(page).locator(".item-ruta");
+const search = (page: Page) => panel(page).getByRole("textbox", { name: "Buscar ruta por nombre" });
+const stopRows = (page: Page) =>
+  panel(page).getByRole("list", { name: "Paradas cercanas" }).getByRole("listitem");
+
+async function mainScreen(page: Page) {
+  await page.goto(suite.backend.url);
+  await page.locator('.screen[data-route="menupageroutevuk"]:not([hidden])').waitFor({ timeout: 30_000 });
+}
+
+/** The JSON body of the next reply to `path`, taken as it passes (the page still gets it). */
+async function nextReply<T>(page: Page, path: string): Promise<T> {
+  return new Promise<T>((ok, fail) => {
+    void page.route(
+      (u) => u.pathname.endsWith(path),
+      async (route) => {
+        try {
+          const res = await route.fetch();
+          const body = await res.text();
+          await route.fulfill({ response: res, body });
+          ok(JSON.parse(body) as T);
+        } catch (e) {
+          fail(e);
+        }
+      },
+      { times: 1 },
+    );
+  });
+}
+
+async function pullDown(page: Page) {
+  const box = await panel(page).locator(".ptr-scroll").boundingBox();
+  if (!box) throw new Error("no list area");
+  await page.mouse.move(box.x + box.width / 2, box.y + 20);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, box.y + 220, { steps: 12 });
+  await page.mouse.up();
+}
+
+describe("routes tab", () => {
+  it("keeps the list and the search field while a download runs, and types into them", async () => {
+    const { page, errors } = await suite.phone();
+    await mainScreen(page);
+    await top(page).getByRole("tab", { name: "Rutas" }).tap();
+    await expect.poll(() => cards(page).count(), { timeout: 20_000 }).toBeGreaterThan(0);
+    const all = await cards(page).count();
+
+    // The next download is held until released.
+    const held: Route[] = [];
+    let holding = true;
+    await page.route(`**${CATALOGO}`, (r) => (holding ? void held.push(r) : r.continue()));
+    await pullDown(page);
+    await expect.poll(() => held.length, { timeout: 10_000 }).toBe(1);
+    await search(page).fill("Centro");
+    // Still the field and a filtered list, never the message-only area.
+    await expect.poll(() => cards(page).count()).toBeGreaterThan(0);
+    expect(await cards(page).count()).toBeLessThanOrEqual(all);
+    expect(await search(page).inputValue()).toBe("Centro");
+    await search(page).fill("zzzz");
+    await expect.poll(() => panel(page).getByText("Ninguna ruta coincide con la búsqueda.").count()).toBe(1);
+    expect(await search(page).count()).toBe(1);
+    holding = false;
+    await held[0].continue();
+    await expect.poll(() => cards(page).count(), { timeout: 20_000 }).toBe(all);
+    expect(await search(page).count()).toBe(1);
+    expect(errors).toEqual([]);
+  });
+
+  for (const scheme of ["light", "dark"] as const)
+    it(`names each route by code and name (${scheme})`, async () => {
+      const { page, errors } = await suite.phone({ colorScheme: scheme });
+      await mainScreen(page);
+      await top(page).getByRole("tab", { name: "Rutas" }).tap();
+      await expect.poll(() => cards(page).count(), { timeout: 20_000 }).toBeGreaterThan(0);
+      const first = cards(page).first().locator(".header-item-ruta-nombre");
+      expect(await first.locator(".nombre-ruta-codigo").innerText()).toMatch(/^\S+$/);
+      expect((await first.locator(".nombre-ruta-nombre").innerText()).length).toBeGreaterThan(3);
+      await screenshotsAtPhoneSizes(page, `route-names-list-${scheme}`);
+      await search(page).fill("L1 ");
+      await expect.poll(() => cards(page).count()).toBeGreaterThan(0);
+      await screenshotsAtPhoneSizes(page, `route-names-search-${scheme}`);
+      // The trace screen's card too.
+      await cards(page).first().locator(".header-item-ruta").tap();
+      await expect.poll(() => top(page).getAttribute("data-route")).toBe("trzadoderutasPageRoutevuk");
+      const card = top(page).locator(".trazado-pagina").first().locator(".info-ruta-nombre");
+      expect(await card.locator(".nombre-ruta-codigo").innerText()).toBe("L1");
+      await top(page).locator('[data-map-state="ready"]').first().waitFor({ timeout: 30_000 });
+      await screenshot(page, `route-names-trace-${scheme}`);
+      expect(errors).toEqual([]);
+    });
+});
+
+describe("stops tab", () => {
+  for (const scheme of ["light", "dark"] as const)
+    it(`each nearby stop shows its distance and the lines calling there; next buses name their route (${scheme})`, async () => {
+      const { page, errors } = await suite.phone({ colorScheme: scheme });
+      await mainScreen(page);
+      const reply = nextReply<{ data: { nombre: string; dist: number; lineas: string }[] }>(page, CERCANAS);
+      await top(page).getByRole("tab", { name: "Paradas" }).tap();
+      const body = await reply;
+      expect(body.data.length).toBeGreaterThan(0);
+      await expect.poll(() => stopRows(page).count(), { timeout: 20_000 }).toBe(body.data.length);
+      const km = (m: number) => (m < 1000 ? `${m} m` : `${(m / 1000).toFixed(2)} km`);
+      const expected = body.data.map((e) =>
+        [e.dist > 0 ? km(e.dist) : "", e.lineas ? `Líneas ${e.lineas}` : ""].filter(Boolean).join(" · "),
+      );
+      expect(expected.every((t) => t.includes("Líneas "))).toBe(true);
+      expect(await stopRows(page).locator(".parada-estacion-detalle").allInnerTexts()).toEqual(expected);
+      // The sheet raised to its middle height, then to the top.
+      const sheetHeight = () =>
+        panel(page)
+          .locator(".bottom-sheet")
+          .evaluate((el) => el.getBoundingClientRect().height);
+      const low = await sheetHeight();
+      await panel(page).locator(".parada-header-title").tap();
+      await expect.poll(sheetHeight).toBeGreaterThan(low * 3);
+      await screenshotsAtPhoneSizes(page, `stops-rows-${scheme}`);
+
+      // A chosen stop: its next buses, each with its route's code and name.
+      const next = nextReply<{ data: { codigo: string; vehiculo: unknown[] }[] }>(page, PROXIMO);
+      await stopRows(page).first().getByRole("button").tap();
+      const buses = await next;
+      const coming = buses.data.filter((b) => b.vehiculo.length > 0);
+      if (coming.length > 0) {
+        await expect
+          .poll(() => panel(page).locator(".item-bus").count(), { timeout: 20_000 })
+          .toBe(coming.length);
+        expect(await panel(page).locator(".item-bus-nombre .nombre-ruta-codigo").allInnerTexts()).toEqual(
+          coming.map((b) => b.codigo),
+        );
+      }
+      await page.locator("dialog.progress-dialog").waitFor({ state: "detached" });
+      await screenshotsAtPhoneSizes(page, `stops-next-bus-${scheme}`);
+      expect(errors).toEqual([]);
+    });
+});

@@ -1,0 +1,106 @@
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { CLOCK, phoneSuite } from "./support/harness";
+
+// A refresh of the chosen stop's next buses measures its texts and the list's filler only after the
+// frame's layout (in a ResizeObserver callback), never in the task that handles the reply: a measure
+// there forces a layout on a slow phone. Measures are counted by an init script that wraps the
+// readers of layout on the fitted texts and the filler.
+
+/** The next-bus query, whichever server role answers it. */
+const PROXIMO = "/proximoVehiculoEstacion";
+
+const suite = phoneSuite({ clock: CLOCK });
+
+const top = (page: Page) => page.locator(".screen:not([hidden])");
+const panel = (page: Page) => top(page).locator('[role="tabpanel"]:not([hidden])');
+
+declare const window: Window & { __reads: { inObserver: number; outside: string[] } };
+
+function countReads(): void {
+  const reads = { inObserver: 0, outside: [] as string[] };
+  Object.defineProperty(window, "__reads", { value: reads });
+  let depth = 0;
+  const w = window as unknown as { ResizeObserver: typeof ResizeObserver };
+  const RO = w.ResizeObserver;
+  w.ResizeObserver = class extends RO {
+    constructor(cb: ResizeObserverCallback) {
+      super((entries: ResizeObserverEntry[], o: ResizeObserver) => {
+        depth++;
+        try {
+          cb(entries, o);
+        } finally {
+          depth--;
+        }
+      });
+    }
+  };
+  const watched = (el: Element) =>
+    el.classList.contains("fit-text") || el.classList.contains("sliver-filler");
+  const wrap = (proto: object, name: string) => {
+    const d = Object.getOwnPropertyDescriptor(proto, name);
+    if (!d) return;
+    const read = (self: Element, f: () => unknown) => {
+      if (watched(self)) {
+        if (depth > 0) reads.inObserver++;
+        else reads.outside.push(`${name} on .${[...self.classList].join(".")}`);
+      }
+      return f();
+    };
+    if (d.get) {
+      const get = d.get;
+      Object.defineProperty(proto, name, {
+        ...d,
+        get(this: Element) {
+          return read(this, () => get.call(this));
+        },
+      });
+    } else if (typeof d.value === "function") {
+      const fn = d.value as (...a: unknown[]) => unknown;
+      Object.defineProperty(proto, name, {
+        ...d,
+        value(this: Element, ...a: unknown[]) {
+          return read(this, () => fn.apply(this, a));
+        },
+      });
+    }
+  };
+  for (const n of ["clientWidth", "scrollWidth", "clientHeight", "scrollHeight"]) wrap(Element.prototype, n);
+  for (const n of ["offsetHeight", "offsetWidth"]) wrap(HTMLElement.prototype, n);
+  wrap(Element.prototype, "getBoundingClientRect");
+}
+
+describe("stops refresh", () => {
+  it("measures the next-bus texts and the list's filler only after layout, on opening and on each refresh", async () => {
+    const { page, context, errors } = await suite.phone();
+    await context.addInitScript(countReads);
+    await page.clock.install();
+    await page.goto(suite.backend.url);
+    await page.locator('.screen[data-route="menupageroutevuk"]:not([hidden])').waitFor({ timeout: 30_000 });
+    await top(page).getByRole("tab", { name: "Paradas" }).tap();
+    const rows = panel(page).getByRole("list", { name: "Paradas cercanas" }).getByRole("button");
+    await expect.poll(() => rows.count(), { timeout: 20_000 }).toBeGreaterThan(0);
+    await rows.first().tap();
+    await expect.poll(() => panel(page).locator(".item-bus").count(), { timeout: 20_000 }).toBeGreaterThan(0);
+    await page.locator("dialog.progress-dialog").waitFor({ state: "detached" });
+    // The refresh 30 s later brings new times: the rows whose texts changed are fitted again.
+    const texts = () => panel(page).locator(".item-bus").allInnerTexts();
+    const before = await texts();
+    // The buses move on meanwhile.
+    suite.backend.server.clock.set(new Date(Date.parse(CLOCK) + 5 * 60_000).toISOString());
+    const refreshed = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith(PROXIMO));
+    await page.clock.fastForward(30_000);
+    await refreshed;
+    await expect.poll(texts, { timeout: 10_000 }).not.toEqual(before);
+    const reads = await page.evaluate(() => window.__reads);
+    expect(reads.outside).toEqual([]);
+    // The counter does see the measures.
+    expect(reads.inObserver).toBeGreaterThan(0);
+    // And the texts fit their boxes.
+    const over = await panel(page)
+      .locator(".item-bus .fit-text")
+      .evaluateAll((els) => els.filter((e) => e.scrollWidth > e.clientWidth + 1).length);
+    expect(over).toBe(0);
+    expect(errors).toEqual([]);
+  });
+});
