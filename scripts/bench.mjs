@@ -19,6 +19,7 @@ const BENCHES = [
   "map_pan",
   "routes_bench",
   "backend_load",
+  "hostile_memory",
   "streets_bench",
   "cities_bench",
   "planner_bench",

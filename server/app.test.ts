@@ -631,6 +631,18 @@ describe("complaints", () => {
     ["a number as text", JSON.stringify({ ...complaint, idVehiculo: "1" }), "application/json", 400],
     ["an unknown bus", JSON.stringify({ ...complaint, idVehiculo: 99999 }), "application/json", 400],
     ["a form body", "idVehiculo=1", "application/x-www-form-urlencoded", 415],
+    [
+      "a field named twice",
+      JSON.stringify(complaint).replace(/}$/, ',"motivo":"Otro motivo."}'),
+      "application/json",
+      400,
+    ],
+    [
+      "a field named twice, once escaped",
+      JSON.stringify(complaint).replace(/}$/, ',"mot\\u0069vo":"Otro motivo."}'),
+      "application/json",
+      400,
+    ],
   ])("refuses %s with its envelope", async (_n, body, type, status) => {
     const res = await send(body, type);
     expect(res.status).toBe(status);

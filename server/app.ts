@@ -12,7 +12,7 @@ import { openWritesStore, SqliteWrites, type WritesStore } from "./db/writes";
 import { DEMO_CACHE, demoDatabase } from "./demo/build";
 import { type HttpPolicy, serveApi } from "./http/api";
 import { ClientLog, isIdleSocket, type LogLine, noteAnswered, troubleOf } from "./http/client_log";
-import { capConnections } from "./http/connections";
+import { type Connections, capConnections } from "./http/connections";
 import { CorsPolicy } from "./http/cors";
 import { ServerMetrics } from "./http/metrics";
 import { answerProbe, PROBES } from "./http/probes";
@@ -76,6 +76,8 @@ export interface RunningServer {
   clock: DemoClock;
   /** Connections open right now. */
   openConnections(): number;
+  /** Bytes queued for clients to read right now, across connections. */
+  queuedBytes(): number;
   close(): Promise<void>;
 }
 
@@ -169,16 +171,17 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const clock = new DemoClock(opts.clock ?? null);
   const log: LogLine = opts.log ?? ((line) => console.error(line));
   const cacheDir = opts.demoCacheDir ?? DEMO_CACHE;
+  const writesPath = opts.writesDb ?? resolve(import.meta.dirname, "data/writes.db");
   const cityPath = await soundCityFile(
     opts.cityDb ?? (await demoDatabase("full", cacheDir)),
     cacheDir,
     (kind) => demoDatabase(kind, cacheDir),
     log,
+    opts.databaseUrl ? undefined : writesPath,
   );
   let writes: WritesStore;
   if (opts.databaseUrl) writes = await openWritesStore({ databaseUrl: opts.databaseUrl }, log);
   else {
-    const writesPath = opts.writesDb ?? resolve(import.meta.dirname, "data/writes.db");
     checkWritesFile(writesPath);
     writes = await openWritesStore({ file: writesPath });
   }
@@ -208,9 +211,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const csp = contentSecurityPolicy([
     ...new Set([...readBuildOrigins(distDir), ...(opts.cspConnectSrc ?? [])]),
   ]);
-  let openConnections = () => 0;
+  let connections: Connections | undefined;
   const metrics = new ServerMetrics({
-    openConnections: () => openConnections(),
+    openConnections: () => connections?.open() ?? 0,
     cityFileMtimeMs: () => city.current.mtimeMs,
   });
 
@@ -268,7 +271,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       serveStatic(distDir, req, res);
     },
   );
-  openConnections = capConnections(server, net.maxConnections, clients);
+  const conns = capConnections(server, net, clients);
+  connections = conns;
   // A connection that moves no byte (a client that stopped reading its answer) is let go.
   server.setTimeout(net.idleTimeoutMs, (socket) => {
     if (!isIdleSocket(socket)) clients.note("timedOut", socket);
@@ -291,7 +295,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       return;
     }
     const status = kind === "timedOut" ? "408 Request Timeout" : "400 Bad Request";
-    socket.end(`HTTP/1.1 ${status}\r\n${rawHead}content-length: 0\r\nconnection: close\r\n\r\n`);
+    socket.end(
+      `HTTP/1.1 ${status}\r\n${rawHead}cache-control: no-store\r\ncontent-length: 0\r\nconnection: close\r\n\r\n`,
+    );
   });
   try {
     await new Promise<void>((ok, fail) => {
@@ -330,7 +336,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     city,
     metrics,
     clock,
-    openConnections,
+    openConnections: conns.open,
+    queuedBytes: conns.queuedBytes,
     close: () => {
       closed ??= new Promise<void>((ok) => {
         server.close(() => {

@@ -4,13 +4,15 @@ import { checkWritesFile, soundCityFile } from "./db/check";
 import { openWritesStore } from "./db/writes";
 import { DEMO_CACHE, demoDatabase } from "./demo/build";
 import { serveClusterMetrics } from "./http/metrics";
+import { sharePolls } from "./realtime/shared";
 import type { Settings } from "./settings";
 
 // One server process per core: the read paths are stateless over the read-only city database, so every
 // worker opens the same city file and the same writes store (SQLite: WAL, synchronous FULL; or
 // PostgreSQL): each write is durable before its reply, whichever worker takes it. The primary only
-// starts, restarts and stops them, passes SIGHUP on and gathers their metrics. Each worker runs the
-// whole server, its own realtime poller and its own clock (all frozen alike by DEMO_CLOCK).
+// starts, restarts and stops them, passes SIGHUP on, gathers their metrics and polls the realtime
+// sources once for all of them. Each worker runs the whole server and its own clock (all frozen alike by
+// DEMO_CLOCK).
 
 /** How long the workers get to finish their requests after SIGINT/SIGTERM. */
 const STOP_GRACE_MS = 10_000;
@@ -27,21 +29,23 @@ export async function serveFromWorkers(settings: Settings): Promise<void> {
   // Built and set up once here, not raced by every worker: the demo city file and the writes store
   // (created or migrated, and known to be reachable).
   const cacheDir = settings.demoCacheDir ?? DEMO_CACHE;
+  const writesDb = settings.writesDb ?? resolve(import.meta.dirname, "data/writes.db");
   const cityDb = await soundCityFile(
     settings.cityDb ?? (await demoDatabase("full", cacheDir)),
     cacheDir,
     (kind) => demoDatabase(kind, cacheDir),
     (line) => console.error(line),
+    settings.databaseUrl ? undefined : writesDb,
   );
   const forkEnv: Record<string, string> = { DEMO_DB: cityDb };
   if (settings.databaseUrl) await (await openWritesStore({ databaseUrl: settings.databaseUrl })).close();
   else {
-    const writesDb = settings.writesDb ?? resolve(import.meta.dirname, "data/writes.db");
     checkWritesFile(writesDb);
     await (await openWritesStore({ file: writesDb })).close();
     forkEnv.DEMO_WRITES_DB = writesDb;
   }
   serveClusterMetrics();
+  sharePolls(cityDb);
 
   let stopping = false;
   let ready = 0;

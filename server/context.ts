@@ -4,7 +4,7 @@ import type { DB } from "./db/database";
 import type { WritesStore } from "./db/writes";
 import { type CityNet, loadNetwork, type Network, type Variant } from "./db/network";
 import { haversineM } from "./geo";
-import { RealtimeFeed, type RtVehicle } from "./realtime/feed";
+import { MAX_VEHICLES_PER_ROUTE, RealtimeFeed, type RtVehicle } from "./realtime/feed";
 import { type BusState, pointAt, simulatedStates } from "./sim/buses";
 import type { DemoClock } from "./sim/clock";
 import type { CardSettings } from "./settings";
@@ -119,9 +119,12 @@ export class Context {
       if (nowMs - x.timestampMs > STALE_MS || x.timestampMs - nowMs > STALE_MS) continue;
       const v = city.tripByCode.get(x.tripId)?.variant ?? city.routeByCode.get(x.routeId);
       if (!v || v.lat.length === 0) continue;
-      const state = this.rtState(v, x);
       const list = byVariant.get(v.id) ?? [];
-      list.push(state);
+      if (list.length >= MAX_VEHICLES_PER_ROUTE) {
+        feed.noteCut(`una ruta trae más de ${MAX_VEHICLES_PER_ROUTE} vehículos`);
+        continue;
+      }
+      list.push(this.rtState(v, x));
       byVariant.set(v.id, list);
     }
     this.rtCache.set(cityId, { version, nowS, byVariant });

@@ -34,6 +34,7 @@ describe("settings from the environment", () => {
         BODY_TIMEOUT_MS: "3000",
         IDLE_TIMEOUT_MS: "4000",
         CLIENT_LOG_INTERVAL_MS: "5000",
+        MAX_QUEUED_BYTES: "8388608",
       },
       {
         http: {
@@ -45,6 +46,7 @@ describe("settings from the environment", () => {
           bodyTimeoutMs: 3000,
           idleTimeoutMs: 4000,
           clientLogIntervalMs: 5000,
+          maxQueuedBytes: 8388608,
         },
       },
     ],

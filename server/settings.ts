@@ -22,6 +22,8 @@ export interface HttpSettings {
   idleTimeoutMs: number;
   /** At most one summary line per this interval about clients that hung up or were too slow. */
   clientLogIntervalMs: number;
+  /** Bytes queued for clients to read, across connections, at most (the stalest readers go first). */
+  maxQueuedBytes: number;
 }
 
 export const HTTP_DEFAULTS: Readonly<HttpSettings> = {
@@ -33,6 +35,7 @@ export const HTTP_DEFAULTS: Readonly<HttpSettings> = {
   bodyTimeoutMs: 10_000,
   idleTimeoutMs: 30_000,
   clientLogIntervalMs: 60_000,
+  maxQueuedBytes: 128 * 1024 * 1024,
 };
 
 /** The card query's credentials. */
@@ -123,6 +126,7 @@ export function readSettings(env: Env): Settings {
     bodyTimeoutMs: int("BODY_TIMEOUT_MS", d.bodyTimeoutMs, 100, 600_000),
     idleTimeoutMs: int("IDLE_TIMEOUT_MS", d.idleTimeoutMs, 100, 3_600_000),
     clientLogIntervalMs: int("CLIENT_LOG_INTERVAL_MS", d.clientLogIntervalMs, 10, 86_400_000),
+    maxQueuedBytes: int("MAX_QUEUED_BYTES", d.maxQueuedBytes, 1_048_576, 2 ** 40),
   };
   const workers = given("WORKERS") === null ? availableParallelism() : int("WORKERS", 1, 1, 1024);
 

@@ -2,22 +2,28 @@
 // come by the tens of thousands: they are counted, once per connection, and reported as one summary line
 // per interval instead of a line (or a stack) each.
 
-export type Trouble = "aborted" | "timedOut" | "malformed" | "dropped";
+export type Trouble = "aborted" | "timedOut" | "stalled" | "malformed" | "dropped" | "overQueued";
 
 const LABELS: Record<Trouble, string> = {
   aborted: "hung up mid-request",
   timedOut: "too slow (timed out)",
+  stalled: "stopped reading their reply (timed out)",
   malformed: "sent malformed HTTP",
   dropped: "closed at the connection cap",
+  overQueued: "closed with the bytes queued for slow readers at their cap",
 };
 
 export type LogLine = (line: string) => void;
 
 export class ClientLog {
-  private counts: Record<Trouble, number> = { aborted: 0, timedOut: 0, malformed: 0, dropped: 0 };
+  private counts = ClientLog.zero();
   private readonly seen = new WeakSet<object>();
   private timer: NodeJS.Timeout | null = null;
   private since = 0;
+
+  private static zero(): Record<Trouble, number> {
+    return { aborted: 0, timedOut: 0, stalled: 0, malformed: 0, dropped: 0, overQueued: 0 };
+  }
 
   constructor(
     private readonly intervalMs: number,
@@ -47,7 +53,7 @@ export class ClientLog {
     if (parts.length === 0) return;
     const secs = Math.max(1, Math.round((Date.now() - this.since) / 1000));
     this.log(`HTTP clients in the last ${secs} s: ${parts.join(", ")}`);
-    this.counts = { aborted: 0, timedOut: 0, malformed: 0, dropped: 0 };
+    this.counts = ClientLog.zero();
   }
 }
 

@@ -105,7 +105,7 @@ describe("headers on every kind of response", () => {
     if (k.html && k.status === 200) expect(res.headers.get("content-type")).toBe("text/html; charset=utf-8");
   });
 
-  it("malformed HTTP gets a bare 400 that still carries nosniff", async () => {
+  it("malformed HTTP gets a bare 400 that still carries nosniff and no-store", async () => {
     const got = await new Promise<string>((ok) => {
       const sock = connect(s.port, "127.0.0.1", () => sock.write("GARBAGE\r\n\r\n"));
       let text = "";
@@ -116,6 +116,7 @@ describe("headers on every kind of response", () => {
     });
     expect(got).toMatch(/^HTTP\/1\.1 400/);
     expect(got).toContain("x-content-type-options: nosniff");
+    expect(got).toContain("\r\ncache-control: no-store\r\n");
   });
 });
 

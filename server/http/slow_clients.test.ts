@@ -277,6 +277,7 @@ describe("slow clients", () => {
       clearInterval(trickle);
       expect(got).toMatch(/^HTTP\/1\.1 408/);
       expect(got).toMatch(/x-content-type-options: nosniff/);
+      expect(got).toMatch(/\r\ncache-control: no-store\r\n/);
     } finally {
       await h.close();
     }
@@ -314,8 +315,9 @@ describe("clients that stop reading or never speak", () => {
       await h.close();
       rmSync(dist, { recursive: true, force: true });
     }
-    // The silent one is let go too, but only the reader that stalled is a slow client.
-    expect(lines).toEqual([expect.stringMatching(/: 1 too slow \(timed out\)$/)]);
+    // The silent one is let go too, but only the reader that stalled is a slow client, let go by the
+    // watch on stalled replies.
+    expect(lines).toEqual([expect.stringMatching(/: 1 stopped reading their reply \(timed out\)$/)]);
   });
 
   it("a browser's spare and kept-alive connections are closed without counting as slow", async () => {

@@ -79,6 +79,8 @@ export const MIN_HEADWAY_S = 60;
 export const MAX_HEADWAY_S = 86_400;
 
 const DEFAULT_COLOUR = "0054A5";
+/** A service day's times run past midnight, never past two days. */
+const MAX_SERVICE_S = 48 * 3600;
 const TIME = /^(\d{1,3}):([0-5]\d):([0-5]\d)$/;
 const DATE = /^\d{8}$/;
 
@@ -407,6 +409,9 @@ export function parseFeed(files: Map<string, Buffer>): Feed {
           ft.file,
           r.line,
         );
+      // A window into the third day is no service day's: refused, not assumed.
+      if (e > MAX_SERVICE_S)
+        throw new FeedError(`ventana no válida: ${start(r.cells)} a ${end(r.cells)}`, ft.file, r.line);
       let h = num(
         ft,
         r.line,

@@ -1,11 +1,14 @@
 import { lstatSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import yauzl from "yauzl";
+import { maxLinesOf, tooManyLines } from "./csv";
 import { FeedError } from "./feed_error";
 
 // Reads the text files of a feed (a zip or a folder) into memory. Nothing is ever extracted to disk, so an
 // entry named "../x" cannot be written anywhere; such names are refused outright. Sizes are counted on the
-// bytes actually inflated, not on what the zip claims.
+// bytes actually inflated, not on what the zip claims, and lines as they are inflated: a file past its
+// line bound is refused at that line, before the rest of it is inflated. Two entries that give the same
+// file are refused: which one a reader takes would be a guess.
 
 export interface ReadLimits {
   /** Total uncompressed bytes. */
@@ -67,6 +70,7 @@ function readZip(path: string, limits: ReadLimits): Promise<Map<string, Buffer>>
           return;
         }
         const out = new Map<string, Buffer>();
+        const seen = new Set<string>();
         let total = 0;
         let entries = 0;
         let done = false;
@@ -103,6 +107,11 @@ function readZip(path: string, limits: ReadLimits): Promise<Map<string, Buffer>>
             zip.readEntry();
             return;
           }
+          if (seen.has(m[1])) {
+            stop(new FeedError(`el zip contiene dos entradas para ${m[1]}: ${JSON.stringify(name)}`, path));
+            return;
+          }
+          seen.add(m[1]);
           if (total + entry.uncompressedSize > limits.maxBytes) {
             stop(new FeedError(`el feed supera el límite de ${limits.maxBytes} bytes sin comprimir`, m[1]));
             return;
@@ -113,6 +122,8 @@ function readZip(path: string, limits: ReadLimits): Promise<Map<string, Buffer>>
               return;
             }
             const chunks: Buffer[] = [];
+            const most = maxLinesOf(m[1]);
+            let breaks = 0;
             stream.on("data", (c: Buffer) => {
               total += c.length;
               if (total > limits.maxBytes) {
@@ -122,12 +133,18 @@ function readZip(path: string, limits: ReadLimits): Promise<Map<string, Buffer>>
                 );
                 return;
               }
+              for (let i = c.indexOf(0x0a); i !== -1; i = c.indexOf(0x0a, i + 1)) breaks++;
+              if (breaks > most) {
+                stream.destroy();
+                stop(tooManyLines(m[1], most + 1));
+                return;
+              }
               chunks.push(c);
             });
             stream.on("error", (x) => stop(x));
             stream.on("end", () => {
               if (done) return;
-              if (!out.has(m[1])) out.set(m[1], Buffer.concat(chunks));
+              out.set(m[1], Buffer.concat(chunks));
               zip.readEntry();
             });
           });

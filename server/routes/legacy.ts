@@ -4,6 +4,7 @@ import type { WriteTx } from "../db/writes";
 import { type ApiRequest, HttpError, jsonReply, type Router } from "../http/api";
 import { formRoute, requireContentType } from "../http/form";
 import { writeOnce } from "../http/idempotent";
+import { repeatedKey } from "../http/json";
 import { nextBusRoute } from "./resources";
 
 // The legacy REST server: stops of a route, next buses (same reply as the resources server),
@@ -18,13 +19,17 @@ const utf8 = new TextDecoder("utf-8", { fatal: true });
 function jsonBody(req: ApiRequest): Record<string, unknown> {
   requireContentType(req, "application/json");
   let value: unknown;
+  let text: string;
   try {
-    value = JSON.parse(utf8.decode(req.body));
+    text = utf8.decode(req.body);
+    value = JSON.parse(text);
   } catch {
     throw new HttpError(400, "El cuerpo de la solicitud no es JSON válido.");
   }
   if (typeof value !== "object" || value === null || Array.isArray(value))
     throw new HttpError(400, "El cuerpo de la solicitud debe ser un objeto JSON.");
+  const twice = repeatedKey(text);
+  if (twice !== null) throw new HttpError(400, `El campo "${twice.slice(0, 40)}" está repetido.`);
   return value as Record<string, unknown>;
 }
 

@@ -37,6 +37,13 @@ describe("place search by street name", () => {
     for (const d of r.json.data) expect(Math.abs(d.lat - DEMO_STOP.lat)).toBeLessThan(0.2);
   });
 
+  it("counts letters as written with accents: two decomposed accented letters are two characters", async () => {
+    const { status, json } = await buscar(`q=${encodeURIComponent("Ame\u0301rica")}&${at}`);
+    expect(status).toBe(200);
+    expect(json.data.map((d) => d.nombre)).toContain("Av. Las Américas");
+    expect((await buscar(`q=${encodeURIComponent("e\u0301e\u0301")}&${at}`)).status).toBe(200);
+  });
+
   it("places a street at its point nearest to where it is asked from, not at one fixed point", async () => {
     const metres = (a: { lat: number; lng: number }, b: { lat: number; lng: number }) =>
       Math.hypot((a.lat - b.lat) * 111_320, (a.lng - b.lng) * 111_320 * Math.cos((a.lat * Math.PI) / 180));
@@ -65,6 +72,8 @@ describe("place search by street name", () => {
     [`${at}`, "no text"],
     [`q=a&${at}`, "one character"],
     [`q=${"a".repeat(61)}&${at}`, "too long"],
+    [`q=${encodeURIComponent("\u0301".repeat(60))}&${at}`, "60 combining accents"],
+    [`q=${encodeURIComponent("a\u0301\u0301\u0301")}&${at}`, "one letter under three accents"],
     ["q=ca&lng=0", "no latitude"],
     ["q=ca&lat=91&lng=0", "latitude out of range"],
     ["q=ca&lat=1e1&lng=0", "an exponent"],

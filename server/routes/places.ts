@@ -28,14 +28,16 @@ export function mountPlaces(router: Router, ctx: Context, prefix = "/address/"):
     fail: (status, m) => jsonReply(status, { en: -1, m, data: [] }),
     handle(req) {
       const q = (req.query.get("q") ?? "").trim();
-      if (q.length < 2) throw new HttpError(400, 'El parámetro "q" necesita al menos 2 caracteres.');
-      if (q.length > MAX_QUERY)
+      // Characters as a reader counts them: "é" is one however it is written, a lone accent none.
+      if ([...q.normalize("NFC")].length > MAX_QUERY)
         throw new HttpError(400, `El parámetro "q" admite hasta ${MAX_QUERY} caracteres.`);
+      const needle = plain(q).trim();
+      if ([...needle].length < 2)
+        throw new HttpError(400, 'El parámetro "q" necesita al menos 2 caracteres.');
       const lat = coordinate(req.query.get("lat"), "lat", 90);
       const lng = coordinate(req.query.get("lng"), "lng", 180);
       const streets = ctx.cityAt(lat, lng)?.streets ?? null;
       if (!streets) return jsonReply(200, { en: 0, m: "No hay calles registradas en este punto.", data: [] });
-      const needle = plain(q);
       const data: { nombre: string; lat: number; lng: number }[] = [];
       // Names that start with the text come before those that only contain it.
       const names = streets.names();

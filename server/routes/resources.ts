@@ -1,6 +1,6 @@
 import { createHash, timingSafeEqual } from "node:crypto";
-import type { Context } from "../context";
 import { reglasPais } from "../../src/utils/reglas_pais";
+import type { Catalogue, Context } from "../context";
 import { NORDA_COMPANY_ID, NORDA_ID } from "../db/city";
 import type { StopInfo } from "../db/network";
 import { haversineM } from "../geo";
@@ -233,7 +233,7 @@ export function mountResources(router: Router, ctx: Context, prefix = "/resource
         const cat = ctx.catalogue(cityId);
         if (!ctx.net.routesByCity.get(cityId)?.length)
           return { en: 1, m: "No existen rutas registradas para esta ciudad.", data: [] };
-        return catalogueReply(req, cat.json, cat.gzip);
+        return catalogueReply(req, cat);
       },
     });
   router.add(
@@ -436,11 +436,32 @@ export function mountResources(router: Router, ctx: Context, prefix = "/resource
   );
 }
 
-function catalogueReply(req: ApiRequest, json: string, gzip: Buffer) {
-  const accepts = /\bgzip\b/.test(String(req.headers["accept-encoding"] ?? ""));
+/** The catalogue's plain bytes, made once: every reader then queues the same buffer, not a copy each. */
+const plainBytes = new WeakMap<Catalogue, Buffer>();
+
+/** Whether the client takes gzip (`gzip;q=0` refuses it). */
+function acceptsGzip(header: string | string[] | undefined): boolean {
+  for (const part of String(header ?? "")
+    .toLowerCase()
+    .split(",")) {
+    const [coding, ...params] = part.split(";").map((x) => x.trim());
+    if (coding !== "gzip" && coding !== "x-gzip" && coding !== "*") continue;
+    const q = params.find((x) => x.startsWith("q="));
+    return q === undefined || Number(q.slice(2)) > 0;
+  }
+  return false;
+}
+
+function catalogueReply(req: ApiRequest, cat: Catalogue) {
+  const accepts = acceptsGzip(req.headers["accept-encoding"]);
+  let plain = plainBytes.get(cat);
+  if (!accepts && !plain) {
+    plain = Buffer.from(cat.json);
+    plainBytes.set(cat, plain);
+  }
   return {
     status: 200,
-    body: accepts ? gzip : json,
+    body: accepts ? cat.gzip : (plain as Buffer),
     headers: {
       "content-type": "application/json; charset=utf-8",
       vary: "accept-encoding",
