@@ -50,7 +50,9 @@ function observePage(mark: string): void {
 }
 
 export async function faultPhone(browser: Browser, opts: PhoneOptions = {}): Promise<FaultPhone> {
-  const ph = await newPhone(browser, opts);
+  // Faults are injected with page.route: a service worker taking control of the page midway
+  // would let some of its requests pass by the injection.
+  const ph = await newPhone(browser, { serviceWorkers: "block", ...opts });
   await ph.context.addInitScript(observePage, REJECTION);
   ph.page.on("console", (m) => {
     if (m.text().startsWith(REJECTION)) ph.errors.push(m.text());

@@ -66,6 +66,8 @@ export interface PhoneOptions {
   offline?: boolean;
   /** The phone's light or dark setting (default light). */
   colorScheme?: "light" | "dark";
+  /** "block" keeps the app's service worker out, so every request reaches `page.route`. */
+  serviceWorkers?: "allow" | "block";
 }
 
 export interface Phone {
@@ -82,6 +84,7 @@ export async function newPhone(browser: Browser, opts: PhoneOptions = {}): Promi
   const context = await browser.newContext({
     ...phoneProfile(geolocation, opts.grant !== false),
     colorScheme: opts.colorScheme ?? "light",
+    serviceWorkers: opts.serviceWorkers ?? "allow",
   });
   const page = await context.newPage();
   const errors: string[] = [];

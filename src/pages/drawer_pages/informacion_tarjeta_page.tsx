@@ -18,9 +18,13 @@ export function InformacionTarjetaPage(_props: PageProps) {
   const prov = useProvider(TarjetaProvider);
   const hayTarjetas = prov.responseTarjetaQuon.datosTarjeta.length > 0;
 
-  // Each visit starts clean; the kind of search is kept. Before the screen is painted, so the last
-  // visit's cards never show on it, not even for a frame.
-  useLayoutEffect(() => prov.reiniciar(), []);
+  // Each visit starts clean; the kind of search is kept. Cleared on leaving too: this screen
+  // subscribes to the holder only after its first paint, so a reset on entering alone would let
+  // the first frame show the last visit's cards.
+  useLayoutEffect(() => {
+    prov.reiniciar();
+    return () => prov.reiniciar();
+  }, []);
 
   return (
     <div class="page informacion-tarjeta-page">
