@@ -1,7 +1,7 @@
 import type { CityNet, StopInfo } from "../db/network";
 import { haversineM } from "../geo";
 import { OFF_GRAPH_M, type StreetIndex, straightWalk } from "../streets";
-import { buildGraph, type PlanGraph } from "./raptor";
+import { buildGraph, type PlanGraph } from "./graph";
 
 export {
   buildGraph,
@@ -11,8 +11,8 @@ export {
   type PlanGraph,
   type PlannerSettings,
   type PlanOption,
-  plan,
-} from "./raptor";
+} from "./graph";
+export { plan } from "./raptor";
 export { daysOf, firstRun, type Run } from "../sim/timetable";
 
 /** Stops this close (straight line) are joined by a footpath for a change of bus. */

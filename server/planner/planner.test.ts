@@ -66,14 +66,14 @@ function makeCity(
   }));
   const byName = new Map(stops.map((s) => [s.codigo, s]));
   let tripId = 0;
-  for (const [code, spec] of Object.entries(lines)) {
-    const pts = spec.stops.map((n) => byName.get(n) as StopInfo);
+  for (const [code, line] of Object.entries(lines)) {
+    const pts = line.stops.map((n) => byName.get(n) as StopInfo);
     const along = [0];
     for (let k = 1; k < pts.length; k++)
       along.push(along[k - 1] + haversineM(pts[k - 1].lat, pts[k - 1].lng, pts[k].lat, pts[k].lng));
     const trip = (times: string[]): Trip => ({
       id: ++tripId,
-      serviceId: spec.service ?? 1,
+      serviceId: line.service ?? 1,
       vehicleId: tripId,
       codigo: `${code}-${tripId}`,
       times: Int32Array.from(times, secs),
@@ -96,8 +96,8 @@ function makeCity(
       along: Float64Array.from(along),
       length: along.at(-1) as number,
       stops: [],
-      trips: (spec.trips ?? []).map(trip),
-      windows: (spec.windows ?? []).map(
+      trips: (line.trips ?? []).map(trip),
+      windows: (line.windows ?? []).map(
         (w): FrequencyWindow => ({
           trip: trip(w.times),
           start: secs(w.start),
