@@ -1,8 +1,7 @@
 import { createHash, timingSafeEqual } from "node:crypto";
 import { reglasPais } from "../../src/utils/reglas_pais";
-import type { Catalogue, Context } from "../context";
+import type { Context } from "../context";
 import { NORDA_COMPANY_ID, NORDA_ID } from "../db/city";
-import type { StopInfo } from "../db/network";
 import { haversineM } from "../geo";
 import { type ApiRequest, HttpError, type Router } from "../http/api";
 import { type Form, formRoute } from "../http/form";
@@ -11,52 +10,13 @@ import { liveBuses, nextBusesAt } from "./buses_json";
 import { graphOf } from "../planner";
 import { centroDeServicioFn } from "./city_centre";
 import { planTrip, prepareTraces } from "./trip";
+import { catalogueReply } from "./catalogue_reply";
+import { linesAtFn, stopsNearFn } from "./stops_near";
 
 // The resources server: countries and cities, stops, next buses, route catalogue, live buses,
 // schedules, trip planning, top-up points and the transit card.
 
 type Row = Record<string, number | string | null>;
-
-/** First ring of the nearest-stops search, metres: it grows (doubling) until it holds enough stops. */
-const FIRST_RING_M = 200;
-
-/**
- * Stops of a city within `radius` metres of a point, nearest first (through the city's spatial index).
- * With `limit`, only that many: the search widens from a small ring and stops as soon as a ring holds
- * enough, so a dense city never sorts every stop of a wide radius.
- */
-export function stopsNearFn(ctx: Context) {
-  return (
-    cityId: number,
-    lat: number,
-    lng: number,
-    radius: number,
-    limit = Number.POSITIVE_INFINITY,
-  ): { stop: StopInfo; dist: number }[] => {
-    const city = ctx.net.cities.get(cityId);
-    if (!city?.stopIndex) return [];
-    const index = city.stopIndex;
-    const within = (r: number) => {
-      const dLat = r / 111_000;
-      const dLng = dLat / Math.max(0.01, Math.cos((lat * Math.PI) / 180));
-      const out: { stop: StopInfo; dist: number }[] = [];
-      for (const i of index.range(lng - dLng, lat - dLat, lng + dLng, lat + dLat)) {
-        const s = city.stops[i];
-        const dist = haversineM(lat, lng, s.lat, s.lng);
-        if (dist <= r) out.push({ stop: s, dist });
-      }
-      return out;
-    };
-    let r = Number.isFinite(limit) ? Math.min(radius, FIRST_RING_M) : radius;
-    let found = within(r);
-    while (found.length < limit && r < radius) {
-      r = Math.min(radius, r * 2);
-      found = within(r);
-    }
-    found.sort((a, b) => a.dist - b.dist || a.stop.id - b.stop.id);
-    return found.length > limit ? found.slice(0, limit) : found;
-  };
-}
 
 function sameSecret(got: string | string[] | undefined, want: string): boolean {
   if (typeof got !== "string") return false;
@@ -64,27 +24,6 @@ function sameSecret(got: string | string[] | undefined, want: string): boolean {
   const a = createHash("sha256").update(got).digest();
   const b = createHash("sha256").update(want).digest();
   return timingSafeEqual(a, b);
-}
-
-/** The codes of the lines (main routes) calling at a stop, once each, in catalogue order, joined by ", ". */
-function linesAtFn(ctx: Context) {
-  const memo = new Map<number, string>();
-  return (s: StopInfo): string => {
-    let text = memo.get(s.id);
-    if (text === undefined) {
-      const lines = new Map<number, { code: string; orden: number }>();
-      for (const { variant: v } of s.serves) {
-        const main = (v.parentId !== null && ctx.net.variants.get(v.parentId)) || v;
-        lines.set(main.id, { code: main.codigo || main.ruta, orden: main.orden });
-      }
-      text = [...lines.values()]
-        .sort((a, b) => a.orden - b.orden)
-        .map((l) => l.code)
-        .join(", ");
-      memo.set(s.id, text);
-    }
-    return text;
-  };
 }
 
 export function mountResources(router: Router, ctx: Context, prefix = "/resources"): void {
@@ -434,40 +373,6 @@ export function mountResources(router: Router, ctx: Context, prefix = "/resource
       },
     }),
   );
-}
-
-/** The catalogue's plain bytes, made once: every reader then queues the same buffer, not a copy each. */
-const plainBytes = new WeakMap<Catalogue, Buffer>();
-
-/** Whether the client takes gzip (`gzip;q=0` refuses it). */
-function acceptsGzip(header: string | string[] | undefined): boolean {
-  for (const part of String(header ?? "")
-    .toLowerCase()
-    .split(",")) {
-    const [coding, ...params] = part.split(";").map((x) => x.trim());
-    if (coding !== "gzip" && coding !== "x-gzip" && coding !== "*") continue;
-    const q = params.find((x) => x.startsWith("q="));
-    return q === undefined || Number(q.slice(2)) > 0;
-  }
-  return false;
-}
-
-function catalogueReply(req: ApiRequest, cat: Catalogue) {
-  const accepts = acceptsGzip(req.headers["accept-encoding"]);
-  let plain = plainBytes.get(cat);
-  if (!accepts && !plain) {
-    plain = Buffer.from(cat.json);
-    plainBytes.set(cat, plain);
-  }
-  return {
-    status: 200,
-    body: accepts ? cat.gzip : (plain as Buffer),
-    headers: {
-      "content-type": "application/json; charset=utf-8",
-      vary: "accept-encoding",
-      ...(accepts ? { "content-encoding": "gzip" } : {}),
-    },
-  };
 }
 
 /** The next-bus query; the resources server also takes "idRuta" to follow one line (trip tracking). */
