@@ -63,12 +63,14 @@ it("starts the backend and Vite with hot reload in front of it, and stops both",
   });
   const exited = new Promise<number | null>((ok) => proc.once("exit", (code) => ok(code)));
   const t0 = Date.now();
-  while (!/Local:\s+http:\/\/localhost:\d+/.test(out)) {
+  // Vite colours its banner wherever CI is set, with codes inside the address.
+  const plain = () => out.replace(/\x1b\[[0-9;]*m/g, "");
+  while (!/Local:\s+http:\/\/localhost:\d+/.test(plain())) {
     if (proc.exitCode !== null) throw new Error(`dev exited: ${out}`);
     if (Date.now() - t0 > 60_000) throw new Error(`dev never served: ${out}`);
     await new Promise((r) => setTimeout(r, 100));
   }
-  const backendPort = Number(/Quon Norda en http:\/\/localhost:(\d+)/.exec(out)?.[1]);
+  const backendPort = Number(/Quon Norda en http:\/\/localhost:(\d+)/.exec(plain())?.[1]);
   const base = `http://localhost:${devPort}`;
 
   // The page from the sources, with Vite's client that reloads it when a file changes.
