@@ -27,9 +27,6 @@ if (appNavigator().top.name === HOME_ROUTE) provider(GeneralProvider).beginPosit
 // The service worker comes after it: its precache then finds most files in the HTTP cache instead
 // of competing with the start flow for the link.
 afterStartFlow(() => {
-  // The routes tab lists its cached catalogue without waiting for the network: its code (a few
-  // KB) goes on the link ahead of the map chunk, so a first tap on it is not held up by the map.
-  void import("./pages/rutas/newruta_page").catch(() => undefined);
   // A map download stalled by a bad link must not keep the app from becoming installable.
   // The stall timer is cleared once the map code is in, so it outlives no normal start.
   let stall: ReturnType<typeof setTimeout> | undefined;
@@ -43,6 +40,10 @@ afterStartFlow(() => {
 });
 const root = document.getElementById("app");
 if (root) render(<MyApp />, root);
+// The routes tab lists its cached catalogue without the network, so a passenger may open it the
+// moment the main screen shows: its code (one chunk of a few KB) is fetched while the start flow
+// waits for the position and its city, when the link is idle.
+if (appNavigator().top.name === HOME_ROUTE) void import("./pages/rutas/newruta_page").catch(() => undefined);
 
 /** Runs `f` once the first screen has been replaced (or after `maxMs`, if a prompt holds it up). */
 function afterStartFlow(f: () => void, maxMs = 10_000): void {
