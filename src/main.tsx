@@ -11,6 +11,7 @@ import { provider } from "./providers/providers";
 import { installUi } from "./providers/ui_service";
 import { HOME_ROUTE, appNavigator } from "./utils/app_navigator";
 import { aplicarEnlaceViaje } from "./utils/deep_link";
+import { SharedPreferencesHelper } from "./utils/shared_preferences_helper";
 import { domUi } from "./widgets/ui_dom";
 
 /** Lets the first map screen fetch its style and icons before the precache takes the link. */
@@ -43,7 +44,15 @@ if (root) render(<MyApp />, root);
 // The routes tab lists its cached catalogue without the network, so a passenger may open it the
 // moment the main screen shows: its code (one chunk of a few KB) is fetched while the start flow
 // waits for the position and its city, when the link is idle.
-if (appNavigator().top.name === HOME_ROUTE) void import("./pages/rutas/newruta_page").catch(() => undefined);
+// The small stored values it opens with (the cached catalogue's city and first screenful) are read
+// into memory now too, so its first rows need no IndexedDB round trip after the tap.
+if (appNavigator().top.name === HOME_ROUTE) {
+  void import("./pages/rutas/newruta_page").catch(() => undefined);
+  void Promise.all([
+    SharedPreferencesHelper.getCiudadRutas(),
+    SharedPreferencesHelper.getRutaPrimera(),
+  ]).catch(() => undefined);
+}
 
 /** Runs `f` once the first screen has been replaced (or after `maxMs`, if a prompt holds it up). */
 function afterStartFlow(f: () => void, maxMs = 10_000): void {
