@@ -15,7 +15,8 @@ const dir = mkdtempSync(join(tmpdir(), "quon-dev-"));
 let child: ChildProcess | null = null;
 
 afterAll(() => {
-  if (child && child.exitCode === null) child.kill("SIGKILL");
+  // The whole group: a failed run must not leave Vite behind, whose lock would refuse the next start.
+  if (child?.pid && child.exitCode === null) process.kill(-child.pid, "SIGKILL");
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -53,6 +54,7 @@ it("starts the backend and Vite with hot reload in front of it, and stops both",
       DEMO_WRITES_DB: join(dir, "writes.db"),
     },
     stdio: ["ignore", "pipe", "pipe"],
+    detached: true,
   });
   child = proc;
   let out = "";
