@@ -2,7 +2,14 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RunningServer } from "../server/app";
 import { DEMO_CEDULA, NORDA_CENTRE } from "../server/db/city";
 import { CARD_HEADERS, startTestServer } from "../server/test/client";
-import { type Endpoint, ENDPOINTS, type NombreEndpoint, PREFIJO_ROL, type RecordOf } from "./endpoints";
+import {
+  type Endpoint,
+  ENDPOINTS,
+  type NombreEndpoint,
+  PREFIJO_ROL,
+  type RecordOf,
+  rutaEn,
+} from "./endpoints";
 import type { ValoresDe } from "./fields";
 import { camposDelCuerpo, direccionDe, formulario } from "./request";
 
