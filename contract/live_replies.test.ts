@@ -227,7 +227,10 @@ async function pedir(
     body = JSON.stringify(Object.fromEntries(camposDelCuerpo(e).map(([n]) => [n, valores[n]])));
   }
   if (e.cabeceras) Object.assign(headers, CARD_HEADERS);
-  const res = await fetch(direccionDe(e, srv.url + PREFIJO_ROL[e.rol], v), {
+  const url = direccionDe(e, srv.url + PREFIJO_ROL[e.rol], v);
+  // Where a server mounts it is where the app's request goes.
+  expect(url.startsWith(srv.url + rutaEn(e))).toBe(true);
+  const res = await fetch(url, {
     method: e.method,
     headers,
     body,
