@@ -8,7 +8,8 @@ import type { PaisesModel } from "../models/paises_model";
 import { type LocationService, webLocation } from "../platform/location";
 import { GlobalVar } from "../utils/global_var";
 import { log } from "../utils/log";
-import { type CiudadGuardada, SharedPreferencesHelper } from "../utils/shared_preferences_helper";
+import { ciudadPrefs } from "../storage/phone_store";
+import type { CiudadGuardada } from "../storage/schema";
 import { appUi } from "./ui_service";
 import type { UiService } from "./ui_service";
 import { GeneralPosicion } from "./general_posicion";
@@ -66,7 +67,7 @@ export class GeneralProvider extends GeneralPosicion {
       location,
       rutaController: deps.rutaController ?? (() => new RutaController()),
       lugaresController: deps.lugaresController ?? (() => new LugaresController()),
-      prefs: deps.prefs ?? SharedPreferencesHelper,
+      prefs: deps.prefs ?? ciudadPrefs,
       config: deps.config ?? (() => new GlobalVar()),
     };
   }

@@ -8,7 +8,7 @@ import type { CameraPosition, MapController, MapMarker, MarkerIcon } from "../mo
 import { VehiculoModel, type VehiculoRastreoModel } from "../models/vehiculo_model";
 import { GlobalVar } from "../utils/global_var";
 import { log } from "../utils/log";
-import { SharedPreferencesHelper } from "../utils/shared_preferences_helper";
+import { ciudadPrefs } from "../storage/phone_store";
 import { getBytesFromAsset } from "../platform/marker_icons";
 import {
   ICON_WIDTH,
@@ -63,7 +63,7 @@ export class MapEstacionProvider extends MapEstacionEstado {
     this.deps = {
       estacionController: deps.estacionController ?? (() => new EstacionController()),
       rutaController: deps.rutaController ?? (() => new RutaController()),
-      prefs: deps.prefs ?? SharedPreferencesHelper,
+      prefs: deps.prefs ?? ciudadPrefs,
       config: deps.config ?? (() => new GlobalVar()),
       iconBytes: deps.iconBytes ?? getBytesFromAsset,
       ui: deps.ui ?? appUi,

@@ -5,7 +5,7 @@ import { parseJson } from "../models/json_reader";
 import type { Ruta } from "../models/ruta_model";
 import { GlobalVar } from "../utils/global_var";
 import { log } from "../utils/log";
-import { SharedPreferencesHelper } from "../utils/shared_preferences_helper";
+import { catalogoPrefs } from "../storage/phone_store";
 import { appUi } from "./ui_service";
 import type { UiService } from "./ui_service";
 import { CatalogoEnPartes, Repetido } from "./catalogo_en_partes";
@@ -144,7 +144,7 @@ export class RutasProvider extends ChangeNotifier {
     super();
     this.deps = {
       rutaController: deps.rutaController ?? (() => new RutaController()),
-      prefs: deps.prefs ?? SharedPreferencesHelper,
+      prefs: deps.prefs ?? catalogoPrefs,
       ui: deps.ui ?? appUi,
       config:
         deps.config ??

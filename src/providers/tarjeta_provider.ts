@@ -2,7 +2,7 @@ import { MSG_FALLO, VukController } from "../controllers/vuk_controller";
 import { ResponseTarjetaQuon } from "../data/responses";
 import type { TarjetaModel } from "../models/tarjeta_model";
 import { GlobalVar } from "../utils/global_var";
-import { SharedPreferencesHelper } from "../utils/shared_preferences_helper";
+import { ciudadGuardada } from "../storage/phone_store";
 import { appUi } from "./ui_service";
 import type { UiService } from "./ui_service";
 import { ChangeNotifier } from "./change_notifier";
@@ -36,7 +36,7 @@ const defaults: TarjetaDeps = {
   controller: () => new VukController(),
   ui: appUi,
   idApp: () => new GlobalVar().idApp,
-  idCiudad: () => SharedPreferencesHelper.getIdCiudad(),
+  idCiudad: ciudadGuardada,
 };
 
 export class TarjetaProvider extends ChangeNotifier {
