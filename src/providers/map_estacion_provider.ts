@@ -30,6 +30,7 @@ import {
   type Ticket,
 } from "./map_kit";
 import { appUi } from "./ui_service";
+import { TEXTOS } from "../utils/textos";
 
 // State of the stops tab: stop markers (by stop id) and bus markers (by `busMarkerId`), the walking line to a chosen
 // stop, when a pan asks again for nearby stops, and the 30-second refresh of a chosen stop.
@@ -212,7 +213,7 @@ export class MapEstacionProvider extends MapEstacionEstado {
 
   private async runBusProximo(idEstacion: number, sel: Ticket): Promise<void> {
     const dialog = this.deps.ui.awaitsDialogs();
-    dialog.showAlertCenter("Obteniendo datos.", "Espere por favor...");
+    dialog.showAlertCenter(TEXTOS.obteniendoDatos, TEXTOS.esperePorFavor);
     try {
       this.responseProximoBus = [];
       let list: VehiculoRastreoModel[] = [];

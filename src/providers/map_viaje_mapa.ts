@@ -31,6 +31,7 @@ import {
   puntoDeParada,
 } from "./map_viaje_estado";
 import { appUi } from "./ui_service";
+import { TEXTOS } from "../utils/textos";
 
 // The trip map's own machinery: camera moves and the address under the centre pin, the
 // nearby stops, the walking lines, the camera fits, and the marker and line tables.
@@ -148,7 +149,7 @@ export class MapViajeMapa extends MapViajeEstado {
       return await this.deps.rutaController().getFullAddress(p.latitude, p.longitude);
     } catch (e) {
       log("ADDRESS ERROR >>> ", errorText(e));
-      return "Calles desconocidas";
+      return TEXTOS.callesDesconocidas;
     }
   }
 

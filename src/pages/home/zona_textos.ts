@@ -1,16 +1,17 @@
 import type { GeneralProvider } from "../../providers/general_provider";
+import { TEXTOS } from "../../utils/textos";
 
 export interface TextosZona {
   boton: string;
   mensaje: string;
 }
 
-export const BOTON_SELECCIONAR = "Seleccionar Ciudad";
+export const BOTON_SELECCIONAR = TEXTOS.seleccionarCiudad;
 export const MSG_SIN_POSICION =
   "Estimado usuario, no fue posible obtener su ubicación. Intente nuevamente o seleccione su ciudad.";
 export const MSG_SIN_COBERTURA = "Estimado usuario, su ciudad aún no está cubierta por el servicio.";
 export const MSG_SIN_MODULOS = "Estimado usuario, esta ciudad aún no ofrece servicios en el aplicativo.";
-const MSG_PROBLEMA = "Ocurrió un problema, intente nuevamente más tarde.";
+const MSG_PROBLEMA = TEXTOS.problema;
 
 type Estado = Pick<GeneralProvider, "stateLocation" | "mensaje" | "ciudadModel"> &
   Partial<Pick<GeneralProvider, "posicionFallida" | "ciudadElegidaAMano">>;
@@ -41,19 +42,19 @@ export function textosZona(general: Estado): TextosZona {
       };
     case 1:
       return {
-        boton: "Intentar Nuevamente",
+        boton: TEXTOS.intentarNuevamente,
         mensaje:
           "Estimado usuario, para mejorar su experiencia en el aplicativo active el GPS de su dispositivo, " +
           mensaje,
       };
     case 0:
       // Allowed, yet no position came: "permissions granted" would not say what happened.
-      if (general.posicionFallida) return { boton: "Intentar Nuevamente", mensaje: MSG_SIN_POSICION };
+      if (general.posicionFallida) return { boton: TEXTOS.intentarNuevamente, mensaje: MSG_SIN_POSICION };
       if (!ciudadModel || ciudadModel.en === 1) return { boton: BOTON_SELECCIONAR, mensaje };
       // The server answered (a C came back): trying again makes sense; otherwise offer the manual choice.
       if (!ciudadModel.c)
         return { boton: BOTON_SELECCIONAR, mensaje: delServidor(ciudadModel.m, MSG_PROBLEMA) };
-      return { boton: "Intentar Nuevamente", mensaje: delServidor(ciudadModel.m, MSG_SIN_COBERTURA) };
+      return { boton: TEXTOS.intentarNuevamente, mensaje: delServidor(ciudadModel.m, MSG_SIN_COBERTURA) };
     default:
       return { boton: "Ingresar", mensaje: "Existe un error, intente nuevamente." };
   }
