@@ -7,7 +7,7 @@ import type { LatLng } from "../models/local/lat_lng";
 import { type AppInfoSource, webAppInfo } from "../platform/app_info";
 import { GlobalVar } from "../utils/global_var";
 import { log } from "../utils/log";
-import { ciudadGuardada } from "../storage/phone_store";
+import { idCiudadGuardada } from "../storage/phone_store";
 import { appUi } from "./ui_service";
 import type { UiService } from "./ui_service";
 import { ChangeNotifier } from "./change_notifier";
@@ -61,7 +61,7 @@ const defaults: InfoBusDeps = {
   appInfo: webAppInfo,
   controller: () => new VukController(),
   ui: appUi,
-  idCiudad: ciudadGuardada,
+  idCiudad: idCiudadGuardada,
   idApp: () => new GlobalVar().idApp,
   posicion: async () => {
     const general = provider(GeneralProvider);

@@ -7,7 +7,7 @@ import { boundsOf, distanciaMetros, LatLng } from "../models/local/lat_lng";
 import type { CameraPosition, MarkerIcon } from "../models/map_types";
 import { GlobalVar } from "../utils/global_var";
 import { log } from "../utils/log";
-import { ciudadGuardada } from "../storage/phone_store";
+import { idCiudadGuardada } from "../storage/phone_store";
 import type { Parada } from "../models/parada_model";
 import {
   afterNextFrame,
@@ -47,7 +47,7 @@ export class MapViajeMapa extends MapViajeEstado {
       viajeController: deps.viajeController ?? (() => new ViajeController()),
       estacionController: deps.estacionController ?? (() => new EstacionController()),
       rutaController: deps.rutaController ?? (() => new RutaController()),
-      idCiudad: deps.idCiudad ?? ciudadGuardada,
+      idCiudad: deps.idCiudad ?? idCiudadGuardada,
       ui: deps.ui ?? appUi,
       icon: deps.icon ?? iconoApp,
       nextFrame: deps.nextFrame ?? afterNextFrame,

@@ -2,7 +2,7 @@ import { MSG_FALLO, VukController } from "../controllers/vuk_controller";
 import { ResponseTarjetaQuon } from "../data/responses";
 import type { TarjetaModel } from "../models/tarjeta_model";
 import { GlobalVar } from "../utils/global_var";
-import { ciudadGuardada } from "../storage/phone_store";
+import { idCiudadGuardada } from "../storage/phone_store";
 import { appUi } from "./ui_service";
 import type { UiService } from "./ui_service";
 import { ChangeNotifier } from "./change_notifier";
@@ -37,7 +37,7 @@ const defaults: TarjetaDeps = {
   controller: () => new VukController(),
   ui: appUi,
   idApp: () => new GlobalVar().idApp,
-  idCiudad: ciudadGuardada,
+  idCiudad: idCiudadGuardada,
 };
 
 export class TarjetaProvider extends ChangeNotifier {

@@ -62,11 +62,11 @@ export function usePhoneStore(prefs: PreferencesStore | null): void {
 // What each state holder reads and writes, over the process-wide store (looked up at each call,
 // so a test that puts another store in place is seen by a holder made before).
 
-export const ciudadGuardada = () => phoneStore().get("idCiudad");
+export const idCiudadGuardada = () => phoneStore().get("idCiudad");
 
 /** The city resolution's values. */
 export const ciudadPrefs = {
-  getIdCiudad: ciudadGuardada,
+  getIdCiudad: idCiudadGuardada,
   setIdCiudad: (id: number) => phoneStore().set("idCiudad", id),
   setCiudad: (nombre: string) => phoneStore().set("ciudad", nombre),
   getCiudadElegida: () => phoneStore().get("ciudadElegida"),
@@ -75,7 +75,7 @@ export const ciudadPrefs = {
 
 /** The route catalogue's cache. */
 export const catalogoPrefs = {
-  getIdCiudad: ciudadGuardada,
+  getIdCiudad: idCiudadGuardada,
   save: (r: ResponseRuta) => phoneStore().set("ruta", r),
   getRuta: () => phoneStore().get("ruta"),
   getRutaTexto: () => phoneStore().texto("ruta"),
