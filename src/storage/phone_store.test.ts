@@ -1,9 +1,10 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, expectTypeOf, it } from "vitest";
 import { ResponseRuta } from "../data/responses";
 import { LARGE_VALUE_CHARS, WebPreferences } from "../platform/preferences";
 import { FakeLargeStore, FakeLocalStorage } from "../test/fake_storage";
 import { addLogSink } from "../utils/log";
-import { type Clave, ESQUEMA } from "./schema";
+import type { Favoritos } from "../models/local/favoritos_model";
+import { type CiudadGuardada, type Clave, ESQUEMA, type Valor } from "./schema";
 import { PhoneStore } from "./phone_store";
 
 let small: FakeLocalStorage;
@@ -220,5 +221,19 @@ describe("values already on phones", () => {
   it("a city that is not an integer reads as none", async () => {
     small.data.set("idciudad", "7.5");
     expect(await store.get("idCiudad")).toBe(0);
+  });
+});
+
+describe("the schema's types", () => {
+  it("gives every value the type of its entry, checked when compiled", () => {
+    expectTypeOf<Valor<"idCiudad">>().toEqualTypeOf<number>();
+    expectTypeOf<Valor<"rutaCiudad">>().toEqualTypeOf<number | null>();
+    expectTypeOf<Valor<"version">>().toEqualTypeOf<string>();
+    expectTypeOf<Valor<"ciudadElegida">>().toEqualTypeOf<CiudadGuardada | null>();
+    expectTypeOf<Valor<"ruta">>().toEqualTypeOf<ResponseRuta | null>();
+    expectTypeOf<Valor<"favoritos">>().toEqualTypeOf<Favoritos>();
+    expectTypeOf(store.set<"idCiudad">)
+      .parameter(1)
+      .toEqualTypeOf<number>();
   });
 });

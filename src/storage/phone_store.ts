@@ -12,8 +12,9 @@ export class PhoneStore {
   constructor(private readonly prefs: PreferencesStore) {}
 
   async get<K extends Clave>(k: K): Promise<Valor<K>> {
-    const campo = ESQUEMA[k] as unknown as Campo<Valor<K>>;
-    if (campo.entero) return ((await this.prefs.getInt(campo.clave)) ?? campo.vacio()) as Valor<K>;
+    const campo = ESQUEMA[k] as Campo<Valor<K>>;
+    if (campo.forma === "entero")
+      return ((await this.prefs.getInt(campo.clave)) ?? campo.vacio()) as Valor<K>;
     const t = await this.texto(k);
     if (t === null) return campo.vacio();
     try {
@@ -26,10 +27,11 @@ export class PhoneStore {
   }
 
   set<K extends Clave>(k: K, v: Valor<K>): Promise<void> {
-    const campo = ESQUEMA[k] as unknown as Campo<Valor<K>>;
+    const campo = ESQUEMA[k] as Campo<Valor<K>>;
+    if (campo.forma === "entero")
+      return v === null ? this.prefs.remove(campo.clave) : this.prefs.setInt(campo.clave, v as number);
     const t = campo.escribir(v);
-    if (t === null) return this.prefs.remove(campo.clave);
-    return campo.entero ? this.prefs.setInt(campo.clave, v as number) : this.prefs.setString(campo.clave, t);
+    return t === null ? this.prefs.remove(campo.clave) : this.prefs.setString(campo.clave, t);
   }
 
   remove(k: Clave): Promise<void> {

@@ -15,12 +15,21 @@ export interface CiudadGuardada {
 }
 
 /** How one stored value is read and written. */
-export interface Campo<T> {
+export type Campo<T> = CampoEntero<T> | CampoTexto<T>;
+
+interface CampoBase<T> {
   readonly clave: string;
   /** What an absent value reads as (a fresh one each time: callers may change it). */
   vacio(): T;
-  /** Integers go through the preferences' own integer check. */
-  readonly entero: boolean;
+}
+
+/** An integer, kept as decimal text and checked on reading by the preferences; null removes it. */
+interface CampoEntero<T> extends CampoBase<T> {
+  readonly forma: "entero";
+}
+
+interface CampoTexto<T> extends CampoBase<T> {
+  readonly forma: "texto";
   /** The value of a stored text; throws when the text is not one (damaged). */
   leer(texto: string): T;
   /** The text to store; null removes the key. */
@@ -29,23 +38,12 @@ export interface Campo<T> {
   readonly borrarDanado: boolean;
 }
 
-function entero(clave: string, vacio: number): Campo<number> {
-  return { clave, vacio: () => vacio, entero: true, leer: Number, escribir: String, borrarDanado: false };
+function entero<T extends number | null>(clave: string, vacio: T): CampoEntero<T> {
+  return { clave, forma: "entero", vacio: () => vacio };
 }
 
-function enteroONada(clave: string): Campo<number | null> {
-  return {
-    clave,
-    vacio: () => null,
-    entero: true,
-    leer: Number,
-    escribir: (v) => (v === null ? null : String(v)),
-    borrarDanado: false,
-  };
-}
-
-function texto(clave: string): Campo<string> {
-  return { clave, vacio: () => "", entero: false, leer: (t) => t, escribir: (v) => v, borrarDanado: false };
+function texto(clave: string): CampoTexto<string> {
+  return { clave, forma: "texto", vacio: () => "", leer: (t) => t, escribir: (v) => v, borrarDanado: false };
 }
 
 interface Codec<T> {
@@ -53,11 +51,11 @@ interface Codec<T> {
   toJson(v: T): unknown;
 }
 
-function registro<T>(clave: string, codec: Codec<T>, vacio: () => T, borrarDanado: boolean): Campo<T> {
+function registro<T>(clave: string, codec: Codec<T>, vacio: () => T, borrarDanado: boolean): CampoTexto<T> {
   return {
     clave,
+    forma: "texto",
     vacio,
-    entero: false,
     leer: (t) => codec.fromJson(parseJson(t)),
     escribir: (v) => JSON.stringify(codec.toJson(v)),
     borrarDanado,
@@ -65,11 +63,11 @@ function registro<T>(clave: string, codec: Codec<T>, vacio: () => T, borrarDanad
 }
 
 /** A record that may be absent: null removes it. */
-function registroONada<T>(clave: string, codec: Codec<T>, borrarDanado: boolean): Campo<T | null> {
+function registroONada<T>(clave: string, codec: Codec<T>, borrarDanado: boolean): CampoTexto<T | null> {
   return {
     clave,
+    forma: "texto",
     vacio: () => null,
-    entero: false,
     leer: (t) => codec.fromJson(parseJson(t)),
     escribir: (v) => (v === null ? null : JSON.stringify(codec.toJson(v))),
     borrarDanado,
@@ -99,7 +97,7 @@ const CiudadElegida: Codec<CiudadGuardada> = {
 
 export const ESQUEMA = {
   /** The city the phone's position (or the passenger) last resolved; 0 when none. */
-  idCiudad: entero("idciudad", 0),
+  idCiudad: entero<number>("idciudad", 0),
   ciudad: texto("ciudad"),
   /** The city chosen by hand, opened again at the next start; null: the position decides. */
   ciudadElegida: registroONada("ciudad_elegida", CiudadElegida, true),
@@ -111,7 +109,7 @@ export const ESQUEMA = {
   /** The catalogue's first screenful, kept apart from the whole: a small value, read at once. */
   rutaPrimera: registroONada("ruta_primera", ResponseRuta, false),
   /** The city the cached catalogue belongs to; null while a catalogue is being written. */
-  rutaCiudad: enteroONada("ruta_ciudad"),
+  rutaCiudad: entero<number | null>("ruta_ciudad", null),
   /** The cached catalogue's version, "" when none. */
   version: texto("version"),
   /** The passenger's favourites and recents; a damaged list is dropped. */
