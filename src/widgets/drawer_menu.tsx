@@ -26,8 +26,8 @@ interface Entrada {
 
 const ENTRADAS: readonly Entrada[] = [
   { icon: "search", label: TEXTOS.consultarBus, route: "infoBusPageRoutevuk", grey: false },
-  { icon: "receipt", label: "Sugerencias", route: "PAGE_COMENTARIOvuk", grey: true },
-  { icon: "help", label: "Ayuda", route: "ayudaapppagevuk", grey: true },
+  { icon: "receipt", label: TEXTOS.sugerencias, route: "PAGE_COMENTARIOvuk", grey: true },
+  { icon: "help", label: TEXTOS.ayuda, route: "ayudaapppagevuk", grey: true },
   { icon: "info", label: TEXTOS.acercaDe, route: "acercadepagevuk", grey: true },
 ];
 

@@ -43,7 +43,7 @@ export function SugerenciaPage(_props: PageProps) {
 
   return (
     <div class="page sugerencia-page">
-      <AppBarGeneral titulo="Sugerencias" />
+      <AppBarGeneral titulo={TEXTOS.sugerencias} />
       <div class="sg-body">
         <form
           class="sg-box"
