@@ -58,11 +58,9 @@ function next(): void {
 
 if (typeof document !== "undefined" && document.body) ensureRegion();
 
-/** Shown in place of an empty text: a toast never comes up blank. */
-export const TOAST_SIN_TEXTO = TEXTOS.problema;
-
 export function mostrarToast(mensaje: string): void {
   if (typeof document === "undefined") return;
-  queue.push(mensaje.trim() === "" ? TOAST_SIN_TEXTO : mensaje);
+  // A toast never comes up blank.
+  queue.push(mensaje.trim() === "" ? TEXTOS.problema : mensaje);
   if (!showing) next();
 }

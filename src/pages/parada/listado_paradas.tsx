@@ -18,7 +18,6 @@ import { TEXTOS } from "../../utils/textos";
 
 // The sheet's body: the nearby stops, or the next buses of the chosen stop.
 
-export const SIN_PARADAS = TEXTOS.sinParadas;
 export const SIN_UNIDADES = "No existe unidades a mostrar";
 
 const DARK_BLUE = "var(--heading-blue)";
@@ -37,7 +36,7 @@ export function ListadoParadas() {
     return (
       <>
         <FavoritosParadas />
-        {stops.length > 0 ? <ListPardas estaciones={stops} /> : <EmptyText text={SIN_PARADAS} />}
+        {stops.length > 0 ? <ListPardas estaciones={stops} /> : <EmptyText text={TEXTOS.sinParadas} />}
       </>
     );
   }

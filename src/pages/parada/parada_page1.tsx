@@ -27,7 +27,6 @@ export const SHEET_BAJA = 0.08;
 export const SHEET_MEDIA = 0.4;
 export const SHEET_ALTA = 0.9;
 const SHEET_HEIGHTS = [SHEET_BAJA, SHEET_MEDIA, SHEET_ALTA] as const;
-export const TITULO_CERCANAS = TEXTOS.paradasCercanas;
 
 /** The tap cycle of the sheet, read on the height written with two significant digits. */
 export function siguienteAltura(h: number): { height: number; up: boolean } {
@@ -198,7 +197,7 @@ function _HeaderListParadas({ onArrow }: { onArrow: () => void }) {
   return (
     <div class="parada-header">
       <img src={icon} alt="" width={30} height={30} />
-      <h2 class="parada-header-title">{titulo === "" ? TITULO_CERCANAS : titulo}</h2>
+      <h2 class="parada-header-title">{titulo === "" ? TEXTOS.paradasCercanas : titulo}</h2>
       {flag && elegida ? <AccionesParada estacion={elegida} /> : null}
       {flag ? (
         <button
