@@ -1,3 +1,4 @@
+import type { Resultado as Respuesta } from "../controllers/resultado";
 import { EstacionController } from "../controllers/estacion_controller";
 import { LugaresController } from "../controllers/lugares_controller";
 import type { ResponseLugares } from "../data/responses";
@@ -6,7 +7,7 @@ import type { Favoritos, Recientes } from "../models/local/favoritos_model";
 import { LatLng } from "../models/local/lat_lng";
 import type { ResponseRuta } from "../data/responses";
 import { GlobalVar } from "../utils/global_var";
-import { SharedPreferencesHelper } from "../utils/shared_preferences_helper";
+import { catalogoPrefs, idCiudadGuardada } from "../storage/phone_store";
 import { textoPlano } from "../utils/texto_plano";
 import { ChangeNotifier } from "./change_notifier";
 import { consultarParadas, type ParadasApi, Latest } from "./map_kit";
@@ -26,7 +27,10 @@ export interface Resultado {
 
 export interface BusquedaDeps {
   estacionController: () => ParadasApi;
-  lugares: () => { buscaLugares: boolean; buscarPorNombre(t: string, p: LatLng): Promise<ResponseLugares> };
+  lugares: () => {
+    buscaLugares: boolean;
+    buscarPorNombre(t: string, p: LatLng): Promise<Respuesta<ResponseLugares>>;
+  };
   idCiudad: () => Promise<number>;
   catalogo: () => Promise<ResponseRuta | null>;
   config: () => { serviceType: number; standRange: number; standNumber: number };
@@ -60,8 +64,8 @@ export class BusquedaProvider extends ChangeNotifier {
     this.deps = {
       estacionController: deps.estacionController ?? (() => new EstacionController()),
       lugares: deps.lugares ?? (() => new LugaresController()),
-      idCiudad: deps.idCiudad ?? (() => SharedPreferencesHelper.getIdCiudad()),
-      catalogo: deps.catalogo ?? (() => SharedPreferencesHelper.getRuta()),
+      idCiudad: deps.idCiudad ?? idCiudadGuardada,
+      catalogo: deps.catalogo ?? catalogoPrefs.getRuta,
       config: deps.config ?? (() => new GlobalVar()),
     };
   }
@@ -143,7 +147,7 @@ export class BusquedaProvider extends ChangeNotifier {
     this.notifyListeners();
     const lugares = this.deps.lugares();
     if (!lugares.buscaLugares) return;
-    const reply = await lugares.buscarPorNombre(texto, this.centro);
+    const reply = (await lugares.buscarPorNombre(texto, this.centro)).valor;
     if (!t.vigente) return;
     this._lugares = reply.data.map((l) => ({
       tipo: "lugar" as const,

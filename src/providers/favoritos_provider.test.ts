@@ -1,17 +1,18 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { exito } from "../test/resultados";
 import { LatLng } from "../models/local/lat_lng";
 import { VehiculoRastreoModel } from "../models/vehiculo_model";
 import { memorySmallStore, WebPreferences } from "../platform/preferences";
 import { addLogSink } from "../utils/log";
-import { SharedPreferencesHelper } from "../utils/shared_preferences_helper";
+import { usePhoneStore } from "../storage/phone_store";
 import { FavoritosProvider } from "./favoritos_provider";
 
-afterEach(() => SharedPreferencesHelper.useStore(null));
+afterEach(() => usePhoneStore(null));
 
 function withStore(seed: Record<string, string> = {}) {
   const small = memorySmallStore();
   for (const [k, v] of Object.entries(seed)) small.setItem(k, v);
-  SharedPreferencesHelper.useStore(new WebPreferences({ small }));
+  usePhoneStore(new WebPreferences({ small }));
   return small;
 }
 
@@ -102,7 +103,7 @@ describe("favourites and recents", () => {
         maximo = Math.max(maximo, enCurso);
         await new Promise<void>((ok) => gates.push(ok));
         enCurso--;
-        return id === 2 ? [] : [bus("L1", 300), bus("L2", 120)];
+        return exito(id === 2 ? [] : [bus("L1", 300), bus("L2", 120)]);
       },
     });
     await f.alternarParada(parada(1));

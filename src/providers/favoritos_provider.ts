@@ -1,3 +1,4 @@
+import type { Resultado } from "../controllers/resultado";
 import { RutaController } from "../controllers/rutas_controller";
 import type { LatLng } from "../models/local/lat_lng";
 import {
@@ -10,7 +11,7 @@ import {
 } from "../models/local/favoritos_model";
 import type { VehiculoRastreoModel } from "../models/vehiculo_model";
 import { log } from "../utils/log";
-import { SharedPreferencesHelper } from "../utils/shared_preferences_helper";
+import { favoritosPrefs } from "../storage/phone_store";
 import { ChangeNotifier } from "./change_notifier";
 import { Latest } from "./map_kit";
 
@@ -28,7 +29,7 @@ export interface FavoritosStore {
 
 export interface FavoritosDeps {
   store: FavoritosStore;
-  proximoBus: (idEstacion: number) => Promise<VehiculoRastreoModel[]>;
+  proximoBus: (idEstacion: number) => Promise<Resultado<VehiculoRastreoModel[]>>;
 }
 
 /** The next bus of one favourite stop: null = none reported, undefined = not asked yet. */
@@ -58,7 +59,7 @@ export class FavoritosProvider extends ChangeNotifier {
   constructor(deps: Partial<FavoritosDeps> = {}) {
     super();
     this.deps = {
-      store: deps.store ?? SharedPreferencesHelper,
+      store: deps.store ?? favoritosPrefs,
       proximoBus: deps.proximoBus ?? ((id) => new RutaController().consultarBusProximo(id)),
     };
   }
@@ -153,7 +154,7 @@ export class FavoritosProvider extends ChangeNotifier {
     for (const p of this._favoritos.paradas) {
       let lista: VehiculoRastreoModel[] = [];
       try {
-        lista = await this.deps.proximoBus(p.idEst);
+        lista = (await this.deps.proximoBus(p.idEst)).valor;
       } catch (e) {
         log("PROXIMO_BUS ERROR >>>  ", e);
       }

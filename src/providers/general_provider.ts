@@ -1,3 +1,4 @@
+import type { Resultado } from "../controllers/resultado";
 import { LugaresController } from "../controllers/lugares_controller";
 import { RutaController } from "../controllers/rutas_controller";
 import type { ResponseCiudades, ResponsePaises } from "../data/responses";
@@ -8,10 +9,12 @@ import type { PaisesModel } from "../models/paises_model";
 import { type LocationService, webLocation } from "../platform/location";
 import { GlobalVar } from "../utils/global_var";
 import { log } from "../utils/log";
-import { type CiudadGuardada, SharedPreferencesHelper } from "../utils/shared_preferences_helper";
+import { ciudadPrefs } from "../storage/phone_store";
+import type { CiudadGuardada } from "../storage/schema";
 import { appUi } from "./ui_service";
 import type { UiService } from "./ui_service";
 import { GeneralPosicion } from "./general_posicion";
+import { TEXTOS } from "../utils/textos";
 
 // Position, permission state (the GeneralPosicion half), the current city with its modules, the
 // city chosen by hand, and the country/city catalogue of the manual choice. Lives for the whole run.
@@ -19,15 +22,15 @@ import { GeneralPosicion } from "./general_posicion";
 export * from "./general_posicion";
 
 export const NO_IDENTIFICADO = "No Identificado";
-export const MSG_PROBLEMA = "Ocurrió un problema, intente nuevamente más tarde.";
+export const MSG_PROBLEMA = TEXTOS.problema;
 
 export interface CiudadApi {
-  getCiudad(position: LatLng, idApp: number, idCity: number): Promise<CiudadModel>;
+  getCiudad(position: LatLng, idApp: number, idCity: number): Promise<Resultado<CiudadModel>>;
 }
 
 export interface LugaresApi {
-  buscarPaises(): Promise<ResponsePaises>;
-  buscarCiudades(idPais: number): Promise<ResponseCiudades>;
+  buscarPaises(): Promise<Resultado<ResponsePaises>>;
+  buscarCiudades(idPais: number): Promise<Resultado<ResponseCiudades>>;
 }
 
 /** A city the passenger chose by hand: where it opens, kept for the next start. */
@@ -66,7 +69,7 @@ export class GeneralProvider extends GeneralPosicion {
       location,
       rutaController: deps.rutaController ?? (() => new RutaController()),
       lugaresController: deps.lugaresController ?? (() => new LugaresController()),
-      prefs: deps.prefs ?? SharedPreferencesHelper,
+      prefs: deps.prefs ?? ciudadPrefs,
       config: deps.config ?? (() => new GlobalVar()),
     };
   }
@@ -272,11 +275,11 @@ export class GeneralProvider extends GeneralPosicion {
   /** `getCiudad` on behalf of a lookup started at choice `turno`: a later choice drops its reply. */
   private async resolver(showDialog: boolean, position: LatLng, turno: number): Promise<void> {
     const dialog = showDialog ? this.deps.ui.awaitsDialogs() : null;
-    dialog?.showAlertCenter("Obteniendo información.", "Espere por favor...");
+    dialog?.showAlertCenter(TEXTOS.obteniendoInformacion, TEXTOS.esperePorFavor);
     const { prefs } = this.deps;
     try {
       const config = this.deps.config();
-      const reply = await this.deps.rutaController().getCiudad(position, config.idApp, config.idCity);
+      const reply = (await this.deps.rutaController().getCiudad(position, config.idApp, config.idCity)).valor;
       if (turno !== this.eleccion) {
         log("CIUDAD >>> ", "respuesta descartada: se eligió otra ciudad");
         return;
@@ -313,7 +316,7 @@ export class GeneralProvider extends GeneralPosicion {
   async buscarPaises(): Promise<void> {
     let reply: ResponsePaises;
     try {
-      reply = await this.deps.lugaresController().buscarPaises();
+      reply = (await this.deps.lugaresController().buscarPaises()).valor;
     } catch (e) {
       log("BUSCAR PAISES ERROR >>> ", e);
       reply = { en: -1, m: MSG_PROBLEMA, data: [] };
@@ -331,7 +334,7 @@ export class GeneralProvider extends GeneralPosicion {
     for (const pais of this._paises) {
       let cities: CiudadesModel[] = [];
       try {
-        const reply = await lugares.buscarCiudades(pais.id_pais);
+        const reply = (await lugares.buscarCiudades(pais.id_pais)).valor;
         cities = reply.data;
       } catch (e) {
         log("BUSCAR CIUDADES ERROR >>>> ", e);

@@ -1,3 +1,4 @@
+import { respondido } from "../controllers/resultado";
 import { MSG_FALLO, MSG_SUGERENCIA_RECHAZADA, VukController } from "../controllers/vuk_controller";
 import type { ResponseSugerencia } from "../data/responses";
 import { ApkInfo } from "../models/apk_info";
@@ -7,12 +8,13 @@ import type { LatLng } from "../models/local/lat_lng";
 import { type AppInfoSource, webAppInfo } from "../platform/app_info";
 import { GlobalVar } from "../utils/global_var";
 import { log } from "../utils/log";
-import { SharedPreferencesHelper } from "../utils/shared_preferences_helper";
+import { idCiudadGuardada } from "../storage/phone_store";
 import { appUi } from "./ui_service";
 import type { UiService } from "./ui_service";
 import { ChangeNotifier } from "./change_notifier";
 import { GeneralProvider } from "./general_provider";
 import { provider } from "./providers";
+import { TEXTOS } from "../utils/textos";
 
 // Bus lookup by plate or unit number, the complaint about the bus found, the
 // suggestions form's sending, and the app version for the About screen.
@@ -60,7 +62,7 @@ const defaults: InfoBusDeps = {
   appInfo: webAppInfo,
   controller: () => new VukController(),
   ui: appUi,
-  idCiudad: () => SharedPreferencesHelper.getIdCiudad(),
+  idCiudad: idCiudadGuardada,
   idApp: () => new GlobalVar().idApp,
   posicion: async () => {
     const general = provider(GeneralProvider);
@@ -184,7 +186,7 @@ export class InfoBusProvider extends ChangeNotifier {
     const mine = ++this.consulta;
     this.responseBusInformacion = null;
     const dialog = this.deps.ui.awaitsDialogs();
-    dialog.showAlertCenter("Buscando datos.", "Espere por favor...");
+    dialog.showAlertCenter(TEXTOS.buscandoDatos, TEXTOS.esperePorFavor);
     try {
       let idCiudad = 0;
       try {
@@ -192,7 +194,8 @@ export class InfoBusProvider extends ChangeNotifier {
       } catch (e) {
         log("INFO BUS ERROR >>> ", e);
       }
-      const r = await this.deps.controller().obtenerInformacionBus(parametro, idCiudad, this.deps.idApp());
+      const r = (await this.deps.controller().obtenerInformacionBus(parametro, idCiudad, this.deps.idApp()))
+        .valor;
       if (mine !== this.consulta) return;
       if (r.ve) {
         log("DENUNCIA INFO_VEHICULO   >> ", r.ve.idVehiculo);
@@ -217,7 +220,7 @@ export class InfoBusProvider extends ChangeNotifier {
    * the form keeps everything for another try.
    */
   async registrarDenuncia(denuncia: DenunciaModel, clave?: string): Promise<boolean> {
-    const r = await this.deps.controller().registrarDenuncia(denuncia, clave);
+    const r = respondido(await this.deps.controller().registrarDenuncia(denuncia, clave));
     const mensaje = r?.message.trim() || MSG_FALLO;
     this.deps.ui.mostrarToast(mensaje);
     this._errorDenuncia = r?.success ? "" : mensaje;
@@ -240,7 +243,7 @@ export class InfoBusProvider extends ChangeNotifier {
       return false;
     }
     const dialog = this.deps.ui.awaitsDialogs();
-    dialog.showAlertCenter("Registrando denuncia", "Espere por favor...");
+    dialog.showAlertCenter("Registrando denuncia", TEXTOS.esperePorFavor);
     let ok = false;
     try {
       // Without a position the complaint still goes, at 0,0, rather than not at all.
@@ -274,11 +277,14 @@ export class InfoBusProvider extends ChangeNotifier {
    */
   enviarSugerencia(c: CamposSugerencia): Promise<boolean> {
     const dialog = this.deps.ui.awaitsDialogs();
-    dialog.showAlertCenter("Enviando sugerencia", "Espere por favor...");
+    dialog.showAlertCenter("Enviando sugerencia", TEXTOS.esperePorFavor);
     const clave = this.claveSugerencia.para(c);
     return new Promise<ResponseSugerencia>((resolve) => {
       try {
-        this.deps.controller().sendSugerencia(c.nombre, c.telefono, c.correo, c.sugerencia, resolve, clave);
+        this.deps
+          .controller()
+          .sendSugerencia(c.nombre, c.telefono, c.correo, c.sugerencia, clave)
+          .then((r) => resolve(r.valor));
       } catch (e) {
         log("SUGERENCIA ERROR >>> ", e);
         resolve({ success: false, failure: true, message: MSG_FALLO });

@@ -1,3 +1,4 @@
+import type { Resultado } from "../controllers/resultado";
 import { RutaController } from "../controllers/rutas_controller";
 import { errorText } from "../data/base_api";
 import { ResponseEstacionColombia, ResponseHorario } from "../data/responses";
@@ -10,14 +11,15 @@ import { Frescura, type Reloj } from "./map_kit/frescura";
 import { appUi } from "./ui_service";
 import type { UiService } from "./ui_service";
 import { ChangeNotifier } from "./change_notifier";
+import { TEXTOS } from "../utils/textos";
 
 // The route chosen in the list, with its schedule, its stops as the legacy
 // server lists them, and the next bus of the stop whose panel is open.
 
 export interface RutaDatosApi {
-  obtenerHorario(idRuta: number): Promise<ResponseHorario>;
-  consultarEstacionesRuta(idRuta: number): Promise<ResponseEstacionColombia>;
-  consultarBusProximo(idEstacion: number): Promise<VehiculoRastreoModel[]>;
+  obtenerHorario(idRuta: number): Promise<Resultado<ResponseHorario>>;
+  consultarEstacionesRuta(idRuta: number): Promise<Resultado<ResponseEstacionColombia>>;
+  consultarBusProximo(idEstacion: number): Promise<Resultado<VehiculoRastreoModel[]>>;
 }
 
 export interface MapRutaProviderDeps {
@@ -27,9 +29,9 @@ export interface MapRutaProviderDeps {
   reloj: Reloj;
 }
 
-export const TITULO_OBTENIENDO = "Obteniendo datos.";
+export const TITULO_OBTENIENDO = TEXTOS.obteniendoDatos;
 export const MENSAJE_ESPERE = "espere por favor...";
-const MSG_PROBLEMA = "Ocurrió un problema, intente nuevamente más tarde.";
+const MSG_PROBLEMA = TEXTOS.problema;
 
 export class MapRutaProvider extends ChangeNotifier {
   static readonly providerName = "MapRutaProvider" as const;
@@ -138,6 +140,7 @@ export class MapRutaProvider extends ChangeNotifier {
       const reply = await this.deps
         .rutaController()
         .obtenerHorario(idRuta)
+        .then((r) => r.valor)
         .catch((e) => {
           log("HORARIO ERROR >>> ", errorText(e));
           return ResponseHorario.failure(MSG_PROBLEMA);
@@ -174,6 +177,7 @@ export class MapRutaProvider extends ChangeNotifier {
       const reply = await this.deps
         .rutaController()
         .consultarEstacionesRuta(idRuta)
+        .then((r) => r.valor)
         .catch((e) => {
           log("ESTACION ERROR >> ", errorText(e));
           return ResponseEstacionColombia.failure(MSG_PROBLEMA);
@@ -196,6 +200,7 @@ export class MapRutaProvider extends ChangeNotifier {
       const buses = await this.deps
         .rutaController()
         .consultarBusProximo(idEstacion)
+        .then((r) => r.valor)
         .catch((e) => {
           log("PROXIMO_BUS ERROR >>>  ", errorText(e));
           return [] as VehiculoRastreoModel[];

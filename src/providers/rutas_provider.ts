@@ -1,3 +1,4 @@
+import type { Resultado } from "../controllers/resultado";
 import { RutaController } from "../controllers/rutas_controller";
 import { errorText } from "../data/base_api";
 import { ResponseRuta } from "../data/responses";
@@ -5,7 +6,8 @@ import { parseJson } from "../models/json_reader";
 import type { Ruta } from "../models/ruta_model";
 import { GlobalVar } from "../utils/global_var";
 import { log } from "../utils/log";
-import { SharedPreferencesHelper } from "../utils/shared_preferences_helper";
+import { catalogoPrefs } from "../storage/phone_store";
+import { textoPlano } from "../utils/texto_plano";
 import { appUi } from "./ui_service";
 import type { UiService } from "./ui_service";
 import { CatalogoEnPartes, Repetido } from "./catalogo_en_partes";
@@ -18,9 +20,9 @@ import { provider } from "./providers";
 // downloaded again only when the server has another version or the city changed.
 
 export interface CatalogoApi {
-  consultarRutas(idCiudad: number): Promise<ResponseRuta>;
-  consultarRutasPOrEmpresa(): Promise<ResponseRuta>;
-  validacionRuta(idAplicativo: number, idCiudad: number): Promise<string>;
+  consultarRutas(idCiudad: number): Promise<Resultado<ResponseRuta>>;
+  consultarRutasPOrEmpresa(): Promise<Resultado<ResponseRuta>>;
+  validacionRuta(idAplicativo: number, idCiudad: number): Promise<Resultado<string>>;
 }
 
 export interface CatalogoPrefs {
@@ -118,11 +120,6 @@ function afterPaintDefault(): Promise<void> {
 /** Characters typed before names are searched; codes ("T9", "C3") are matched from the first. */
 const MIN_NOMBRE = 3;
 
-/** Lower case without accents, so "linea" finds "Línea". */
-export function plegar(t: string): string {
-  return t.normalize("NFD").replace(/\p{M}/gu, "").toLowerCase();
-}
-
 /** The first routes of `todas` are `previa`, by identity and name. */
 function mismasRutas(previa: readonly Ruta[], todas: readonly Ruta[]): boolean {
   if (previa.length > todas.length) return false;
@@ -144,7 +141,7 @@ export class RutasProvider extends ChangeNotifier {
     super();
     this.deps = {
       rutaController: deps.rutaController ?? (() => new RutaController()),
-      prefs: deps.prefs ?? SharedPreferencesHelper,
+      prefs: deps.prefs ?? catalogoPrefs,
       ui: deps.ui ?? appUi,
       config:
         deps.config ??
@@ -224,13 +221,13 @@ export class RutasProvider extends ChangeNotifier {
 
   private filtrar(texto: string): readonly Ruta[] {
     const todas = this._responseRuta?.data ?? [];
-    const t = plegar(texto.trim());
+    const t = textoPlano(texto.trim());
     if (t === "") return todas;
     const nombres = characters(t) >= MIN_NOMBRE;
     return todas.filter(
       (r) =>
-        plegar(r.codigo).startsWith(t) ||
-        (nombres && [r.ruta, r.codigo, r.nombreComercial].some((c) => plegar(c).includes(t))),
+        textoPlano(r.codigo).startsWith(t) ||
+        (nombres && [r.ruta, r.codigo, r.nombreComercial].some((c) => textoPlano(c).includes(t))),
     );
   }
 
@@ -249,7 +246,10 @@ export class RutasProvider extends ChangeNotifier {
       return 0;
     });
     const { idApp } = this.deps.config();
-    const respuesta = this.deps.rutaController().validacionRuta(idApp, idCiudad);
+    const respuesta = this.deps
+      .rutaController()
+      .validacionRuta(idApp, idCiudad)
+      .then((r) => r.valor);
     enviada?.();
     const servidor = await respuesta;
     const guardada = await prefs.getVersion().catch((e) => {
@@ -303,8 +303,8 @@ export class RutasProvider extends ChangeNotifier {
     const api = this.deps.rutaController();
     const reply =
       this.deps.config().serviceType === 1
-        ? await api.consultarRutas(idCiudad)
-        : await api.consultarRutasPOrEmpresa();
+        ? (await api.consultarRutas(idCiudad)).valor
+        : (await api.consultarRutasPOrEmpresa()).valor;
     // Whatever completes last is what the list shows (the whole catalogue: a search text still
     // in the field is not applied again).
     this.generacion++;

@@ -1,3 +1,4 @@
+import type { Resultado } from "../controllers/resultado";
 import { EstacionController } from "../controllers/estacion_controller";
 import { errorText } from "../data/base_api";
 import { BUS_VIEJO_MS, type EdadDatos, OPACIDAD_BUS_VIEJO } from "../models/edad_datos";
@@ -23,12 +24,13 @@ import {
   type Ticket,
 } from "./map_kit";
 import { appUi, type UiService } from "./ui_service";
+import { TEXTOS } from "../utils/textos";
 
 // The map of the route trace screen: the trace line with its start and end pins,
 // the stops, and the buses running on the variant shown, polled every 30 s.
 
 export interface BusRastreoApi {
-  consultarBusRastreo(idRuta: number): Promise<RastreoBusModel[]>;
+  consultarBusRastreo(idRuta: number): Promise<Resultado<RastreoBusModel[]>>;
 }
 
 export interface TrazadoProviderDeps {
@@ -154,8 +156,8 @@ export class TrazadoProvider extends MapHolder {
       this.notifyListeners();
       return;
     }
-    this._addCustomMarker(puntos[0], PIN_INICIO, inicio, "Inicio de ruta");
-    this._addCustomMarker(puntos[puntos.length - 1], PIN_FIN, fin, "Fin de ruta");
+    this._addCustomMarker(puntos[0], PIN_INICIO, inicio, TEXTOS.inicioDeRuta);
+    this._addCustomMarker(puntos[puntos.length - 1], PIN_FIN, fin, TEXTOS.finDeRuta);
     this.zoomPinsMap(undefined, puntos);
   }
 
@@ -208,7 +210,7 @@ export class TrazadoProvider extends MapHolder {
     if (!gen.vigente) return;
     let buses: RastreoBusModel[];
     try {
-      buses = await this.deps.estacionController().consultarBusRastreo(idRuta);
+      buses = (await this.deps.estacionController().consultarBusRastreo(idRuta)).valor;
     } catch (e) {
       log("RASTREO_BUS   ::: ERROR  >>   ", errorText(e));
       buses = listaFallida();

@@ -1,6 +1,8 @@
+import { respondido, type Resultado } from "../../controllers/resultado";
 import type { ResponseEstacion } from "../../data/responses";
 import type { LatLng } from "../../models/local/lat_lng";
 import { log } from "../../utils/log";
+import { TEXTOS } from "../../utils/textos";
 
 /** The stops port of the map holders: nearby stops and the walking path to one. */
 export interface ParadasApi {
@@ -10,9 +12,9 @@ export interface ParadasApi {
     punto: LatLng,
     radio: number,
     limit: number,
-  ): Promise<ResponseEstacion>;
-  /** [] = the service found no path; null = the request failed. */
-  obtenerPuntosRuta(origen: LatLng, destino: LatLng): Promise<LatLng[] | null>;
+  ): Promise<Resultado<ResponseEstacion>>;
+  /** A "servidor" failure: the service found no path; any other: the request failed. */
+  obtenerPuntosRuta(origen: LatLng, destino: LatLng): Promise<Resultado<LatLng[]>>;
 }
 
 export interface ParadasConfig {
@@ -21,7 +23,7 @@ export interface ParadasConfig {
   standNumber: number;
 }
 
-export const MSG_PROBLEMA = "Ocurrió un problema, intente nuevamente más tarde.";
+export const MSG_PROBLEMA = TEXTOS.problema;
 
 /**
  * The stops near `punto` with the configured radius and limit. Never throws: an unreadable
@@ -40,13 +42,15 @@ export async function consultarParadas(
     log("PARADAS CERCANA ERROR >> ", e);
   }
   try {
-    return await api.paradasCercanasIntercantonal(
-      config.serviceType,
-      ciudad,
-      punto,
-      config.standRange,
-      config.standNumber,
-    );
+    return (
+      await api.paradasCercanasIntercantonal(
+        config.serviceType,
+        ciudad,
+        punto,
+        config.standRange,
+        config.standNumber,
+      )
+    ).valor;
   } catch (e) {
     log("PARADAS CERCANA ERROR >> ", e);
     return { success: false, mensaje: MSG_PROBLEMA, data: [] };
@@ -56,7 +60,7 @@ export async function consultarParadas(
 /** The walking path, null when the request failed (a failure the directions client keeps silent). */
 export async function caminoA(api: ParadasApi, origen: LatLng, destino: LatLng): Promise<LatLng[] | null> {
   try {
-    return await api.obtenerPuntosRuta(origen, destino);
+    return respondido(await api.obtenerPuntosRuta(origen, destino));
   } catch (e) {
     log("PUNTOS_RUTA ERROR >>> ", e);
     return null;
