@@ -11,8 +11,8 @@ import { provider } from "./providers/providers";
 import { installUi } from "./providers/ui_service";
 import { HOME_ROUTE, appNavigator } from "./utils/app_navigator";
 import { aplicarEnlaceViaje } from "./utils/deep_link";
-import { SharedPreferencesHelper } from "./utils/shared_preferences_helper";
 import { domUi } from "./widgets/ui_dom";
+import { catalogoPrefs } from "./storage/phone_store";
 
 /** Lets the first map screen fetch its style and icons before the precache takes the link. */
 const SW_DELAY_MS = 3000;
@@ -48,10 +48,7 @@ if (root) render(<MyApp />, root);
 // into memory now too, so its first rows need no IndexedDB round trip after the tap.
 if (appNavigator().top.name === HOME_ROUTE) {
   void import("./pages/rutas/newruta_page").catch(() => undefined);
-  void Promise.all([
-    SharedPreferencesHelper.getCiudadRutas(),
-    SharedPreferencesHelper.getRutaPrimera(),
-  ]).catch(() => undefined);
+  void Promise.all([catalogoPrefs.getCiudadRutas(), catalogoPrefs.getRutaPrimera()]).catch(() => undefined);
 }
 
 /** Runs `f` once the first screen has been replaced (or after `maxMs`, if a prompt holds it up). */
