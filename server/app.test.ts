@@ -18,7 +18,7 @@ import {
   DEMO_UNIT,
   demoCity,
   writeNordaDemoData,
-} from "./db/seed";
+} from "./demo/seed";
 import { CARD_HEADERS, get, PATHS, post, startTestServer } from "./test/client";
 
 let s: RunningServer;

@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RunningServer } from "./app";
 import { openWritesStore, type WritesStore } from "./db/writes";
-import { DEMO_CEDULA, DEMO_PLATE } from "./db/seed";
+import { DEMO_CEDULA, DEMO_PLATE } from "./demo/seed";
 import { CLOCK, PATHS, startTestServer } from "./test/client";
 import { STORE_KINDS, type StoreKind } from "./test/postgres";
 import { killAllBackends, killBackend, startBackendProcess } from "./test/process";

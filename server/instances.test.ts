@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { readStored } from "./db/writes";
-import { DEMO_CEDULA, DEMO_PLATE } from "./db/seed";
+import { DEMO_CEDULA, DEMO_PLATE } from "./demo/seed";
 import { demoDatabase } from "./demo/build";
 import { PATHS } from "./test/client";
 import { freshDatabase, HAS_POSTGRES } from "./test/postgres";

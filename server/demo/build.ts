@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, relative, resolve } from "node:path";
-import { writeDemoCountries, writeListedCities, writeNordaDemoData, demoCity } from "../db/seed";
+import { writeDemoCountries, writeListedCities, writeNordaDemoData, demoCity } from "./seed";
 import { importCity, withSwap } from "../import/importer";
 import { importStreets } from "../streets";
 import { writeNordaFeed, writeNordaStreets } from "./norda_feed";
@@ -42,7 +42,7 @@ export function demoKey(kind: "norda" | "full"): string {
   const h = createHash("sha256").update(kind);
   const files = [
     ...["import", "demo", "streets"].flatMap((d) => filesUnder(join(SERVER, d))),
-    ...["db/city.ts", "db/names.ts", "db/seed.ts", "db/schema.ts"].map((f) => join(SERVER, f)),
+    ...["db/schema.ts", "db/records.ts", "calendar.ts", "geo.ts"].map((f) => join(SERVER, f)),
     // The identity numbers of the demo's cards follow the app's country rules.
     join(SERVER, "../src/utils/reglas_pais.ts"),
     ...(kind === "full" ? filesUnder(SOURCES) : []),

@@ -1,3 +1,5 @@
+import type { ScheduleRecord, VariantRecord, VariantStopRecord } from "../db/records";
+import { dateKey, runsOn, utcDate, weekday } from "../calendar";
 import { haversineM } from "../geo";
 import { FeedError } from "./feed_error";
 import type { Feed, GtfsTrip } from "./gtfs";
@@ -24,22 +26,12 @@ export interface BuiltStop {
   lng: number;
 }
 
-export interface BuiltVariant {
-  id: number;
-  parentId: number | null;
+export interface BuiltVariant extends VariantRecord {
   gtfsRoute: string;
   agency: string;
-  ruta: string;
-  nombreComercial: string;
-  sentido: number;
-  color: string;
-  colorV: string;
-  codigo: string;
-  speed: number;
-  orden: number;
   trace: Trace;
-  stops: { stopId: number; seq: number; idx: number; along: number }[];
-  schedules: { nombre: string; inicio: string; fin: string; frecuencia: string }[];
+  stops: VariantStopRecord[];
+  schedules: ScheduleRecord[];
 }
 
 export interface BuiltTrip {
@@ -366,27 +358,6 @@ function assignVehicles(
 
 // ---- calendars ---------------------------------------------------------------------------------------
 
-export function dateKey(d: Date): string {
-  return d.toISOString().slice(0, 10).replace(/-/g, "");
-}
-
-/** Weekday of a yyyymmdd date, 0 = Monday. */
-export function weekday(date: string): number {
-  const d = new Date(
-    Date.UTC(Number(date.slice(0, 4)), Number(date.slice(4, 6)) - 1, Number(date.slice(6, 8))),
-  );
-  return (d.getUTCDay() + 6) % 7;
-}
-
-export function runsOn(
-  s: { days: number; start: string; end: string; added: Set<string>; removed: Set<string> },
-  date: string,
-): boolean {
-  if (s.removed.has(date)) return false;
-  if (s.added.has(date)) return true;
-  return s.start !== "" && date >= s.start && date <= s.end && (s.days & (1 << weekday(date))) !== 0;
-}
-
 /** Every date the feed speaks of, capped at two years. */
 function feedDates(services: BuiltService[]): string[] {
   let lo = "99999999";
@@ -403,7 +374,7 @@ function feedDates(services: BuiltService[]): string[] {
   }
   if (lo > hi) return [];
   const out: string[] = [];
-  const d = new Date(Date.UTC(Number(lo.slice(0, 4)), Number(lo.slice(4, 6)) - 1, Number(lo.slice(6, 8))));
+  const d = utcDate(lo);
   for (let k = 0; k < 731; k++) {
     const key = dateKey(d);
     if (key > hi) break;

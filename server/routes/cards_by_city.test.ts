@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { digitosCpf, documentoValido, reglasPais } from "../../src/utils/reglas_pais";
 import type { RunningServer } from "../app";
-import { DEMO_CARD_NUMBER, DEMO_CEDULA, NORDA_CENTRE, prng } from "../db/city";
+import { DEMO_CARD_NUMBER, DEMO_CEDULA, NORDA_CENTRE, prng } from "../demo/city";
 import { demoDatabase } from "../demo/build";
-import { demoIdentityNumber } from "../import/demo_data";
+import { demoIdentityNumber } from "../demo/demo_data";
 import { CARD_HEADERS, PATHS, post, startTestServer } from "../test/client";
 
 // Cards are looked up in the city asked for, by the identity rules of its country; the resolved city

@@ -1,7 +1,7 @@
 import { createHash, timingSafeEqual } from "node:crypto";
 import { reglasPais } from "../../src/utils/reglas_pais";
 import type { Context } from "../context";
-import { NORDA_COMPANY_ID, NORDA_ID } from "../db/city";
+import { NORDA_COMPANY_ID, NORDA_ID } from "../demo/city";
 import { haversineM } from "../geo";
 import { type ApiRequest, HttpError, type Router } from "../http/api";
 import { type Form, formRoute } from "../http/form";

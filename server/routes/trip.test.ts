@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RunningServer } from "../app";
-import { DEMO_TRIP, demoCity } from "../db/seed";
+import { DEMO_TRIP, demoCity } from "../demo/seed";
 import { haversineM } from "../geo";
 import { PATHS, post, startTestServer } from "../test/client";
 

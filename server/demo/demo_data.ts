@@ -1,9 +1,9 @@
 import type Database from "better-sqlite3";
-import { cedulaCheckDigit, NORDA_COMPANY_ID, prng } from "../db/city";
-import { FIRST_NAMES, SHOP_KINDS, SHOP_NAMES, SURNAMES } from "../db/names";
-import type { BuiltCity } from "./build";
+import { cedulaCheckDigit, NORDA_COMPANY_ID, prng, TOPUP_COMPANY_ID } from "./city";
+import { FIRST_NAMES, SHOP_KINDS, SHOP_NAMES, SURNAMES } from "./names";
+import type { BuiltCity } from "../import/build";
 import { digitoCurp, digitosCpf, reglasPais } from "../../src/utils/reglas_pais";
-import type { CountryInfo } from "./countries";
+import type { CountryInfo } from "../import/countries";
 
 // What a real operator keeps in other systems (bus registry, top-up network, card accounts), made up per
 // city for the demo: every name says "(demo)". Deterministic for a city name, so a re-import gives the same.
@@ -11,8 +11,6 @@ import type { CountryInfo } from "./countries";
 /** About 600 m of latitude: the side of the square that gets one demo top-up point. */
 const TOPUP_CELL_DEG = 0.0055;
 const MAX_TOPUPS = 400;
-
-export const TOPUP_COMPANY_ID = 5;
 
 const FARES: Record<string, number> = {
   USD: 0.3,

@@ -1,3 +1,4 @@
+import type { ScheduleRecord, VariantRecord, VariantStopRecord } from "../db/records";
 import { LocalFrame, round7 } from "../geo";
 import {
   AVENUES_EW,
@@ -71,15 +72,6 @@ export interface City {
   radioM: number;
 }
 
-export interface Module {
-  id: number;
-  idCiudad: number;
-  nombre: string;
-  titulo: string;
-  icono: string;
-  orden: number;
-}
-
 export interface Street {
   id: number;
   nombre: string;
@@ -113,26 +105,11 @@ export interface TracePoint {
   along: number;
 }
 
-export interface Schedule {
-  nombre: string;
-  inicio: string;
-  fin: string;
-  frecuencia: string;
-}
+export type Schedule = ScheduleRecord;
 
-export interface Variant {
-  id: number;
-  parentId: number | null;
-  ruta: string;
-  nombreComercial: string;
-  sentido: number;
-  color: string;
-  colorV: string;
-  codigo: string;
-  speed: number;
-  orden: number;
+export interface Variant extends VariantRecord {
   trace: TracePoint[];
-  stops: { stopId: number; seq: number; idx: number; along: number }[];
+  stops: VariantStopRecord[];
   schedules: Schedule[];
 }
 
@@ -190,7 +167,6 @@ export interface Transaction {
 export interface CityModel {
   countries: Country[];
   cities: City[];
-  modules: Module[];
   streets: Street[];
   areas: Area[];
   stops: Stop[];
@@ -383,13 +359,6 @@ const CITIES: City[] = [
     servida: false,
     radioM: 0,
   },
-];
-
-const MODULES: Module[] = [
-  { id: 1, idCiudad: 1, nombre: "Planificar Viaje", titulo: "Viaje", icono: "viaje", orden: 1 },
-  { id: 2, idCiudad: 1, nombre: "Rutas", titulo: "Rutas", icono: "rutas", orden: 2 },
-  { id: 3, idCiudad: 1, nombre: "Paradas", titulo: "Paradas", icono: "paradas", orden: 3 },
-  { id: 4, idCiudad: 1, nombre: "Puntos Recarga", titulo: "Recargas", icono: "recargas", orden: 4 },
 ];
 
 // ---- the street grid ---------------------------------------------------------------------------------
@@ -806,7 +775,6 @@ export function generateCity(seed = DEMO_SEED): CityModel {
   return {
     countries: COUNTRIES,
     cities: CITIES,
-    modules: MODULES,
     streets,
     areas: buildAreas(),
     stops,
