@@ -3,7 +3,7 @@ import type { Context } from "../context";
 import { round7 } from "../geo";
 import { HttpError, jsonReply, type Router } from "../http/api";
 import { type LngLat, straightWalk } from "../streets";
-import { WALK_SPEED } from "./trip";
+import { WALK_SPEED } from "../domain/trips";
 
 // The street-address lookup and the walking-directions service, both answered from the city's streets
 // (a straight line, longer by the detour factor, where a city has none).

@@ -4,23 +4,8 @@ import { formRoute } from "../http/form";
 
 // The locating server: which served city a position is in, the route-catalogue version, bus look-up.
 
-type Row = Record<string, number | string | null>;
-
 export function mountLocating(router: Router, ctx: Context, prefix = "/locating"): void {
-  const { db } = ctx;
-  // Every served city whose area holds the point; the nearest centre wins where areas overlap.
-  const citiesAt = db.prepare(
-    `SELECT c.id, c.nombre, p.abreviatura AS pais FROM ciudades c JOIN paises p ON p.id = c.id_pais
-      WHERE servida = 1 AND ? BETWEEN min_lat AND max_lat AND ? BETWEEN min_lng AND max_lng
-     ORDER BY ((min_lat + max_lat) / 2 - ?) * ((min_lat + max_lat) / 2 - ?)
-            + ((min_lng + max_lng) / 2 - ?) * ((min_lng + max_lng) / 2 - ?), c.id LIMIT 1`,
-  );
-  const modules = db.prepare("SELECT * FROM modulos WHERE id_ciudad = ? ORDER BY orden, id");
-  const cityById = db.prepare("SELECT id, nombre, servida FROM ciudades WHERE id = ?");
-  const busLookup = db.prepare(
-    `SELECT id, conductor_nombres, conductor_apellidos, empresa, placa, reg_municipal FROM vehiculos
-      WHERE id_ciudad = ? AND (replace(placa, '-', '') = ? OR reg_municipal = ?) ORDER BY id LIMIT 1`,
-  );
+  const { store } = ctx;
 
   router.add(
     `${prefix}/bus/ciudad/localizar`,
@@ -32,20 +17,20 @@ export function mountLocating(router: Router, ctx: Context, prefix = "/locating"
         const lng = f.longitude("longitud");
         f.int("idAplicativo", { min: 0 });
         f.int("idCiudad", { min: 0 });
-        const city = citiesAt.get(lat, lng, lat, lat, lng, lng) as Row | undefined;
+        const city = store.cityAt(lat, lng);
         if (!city)
           return {
             en: 0,
             m: "Su ubicación actual no se encuentra en una ciudad con cobertura del servicio.",
           };
-        const m = (modules.all(city.id) as Row[]).map((r) => ({
+        const m = store.modules(city.id).map((r) => ({
           idModuloApp: r.id,
-          idAplicacion: r.id_aplicacion,
+          idAplicacion: r.idAplicacion,
           nombre: r.nombre,
           titulo: r.titulo,
           identificativo: r.identificativo,
           icono: r.icono,
-          idCiudad: r.id_ciudad,
+          idCiudad: r.idCiudad,
           orden: r.orden,
         }));
         // "codigoPais" beside the original keys: the app takes the country's identity, phone and currency rules.
@@ -62,7 +47,7 @@ export function mountLocating(router: Router, ctx: Context, prefix = "/locating"
       handle(f) {
         f.int("idAplicativo", { min: 0 });
         const idCiudad = f.int("idCiudad", { min: 0 });
-        const city = cityById.get(idCiudad) as Row | undefined;
+        const city = store.city(idCiudad);
         if (city?.servida !== 1) return { en: 0, m: "La ciudad no tiene servicio de rutas." };
         const { version } = ctx.catalogue(idCiudad);
         return {
@@ -84,7 +69,7 @@ export function mountLocating(router: Router, ctx: Context, prefix = "/locating"
         const idCiudad = f.int("idCiudad", { min: 0 });
         f.int("idAplicativo", { min: 0 });
         const key = parametro.trim().toUpperCase().replace(/[\s-]/g, "");
-        const bus = busLookup.get(idCiudad, key, key.replace(/^0+(?=\d)/, "")) as Row | undefined;
+        const bus = store.driver(idCiudad, key, key.replace(/^0+(?=\d)/, ""));
         // Found nothing: "en" 1 without "ve" lets the app show this message as it stands.
         if (!bus) return { en: 1, m: "No se encontró un bus con la placa o el número de unidad ingresado." };
         return {
@@ -92,11 +77,11 @@ export function mountLocating(router: Router, ctx: Context, prefix = "/locating"
           m: "",
           ve: {
             id_vehiculo: bus.id,
-            nombres: bus.conductor_nombres,
-            apellidos: bus.conductor_apellidos,
+            nombres: bus.nombres,
+            apellidos: bus.apellidos,
             empresa: bus.empresa,
             placa: bus.placa,
-            reg_municipal: bus.reg_municipal,
+            reg_municipal: bus.regMunicipal,
           },
         };
       },
