@@ -1,5 +1,5 @@
 import { createHash, timingSafeEqual } from "node:crypto";
-import { reglasPais } from "../../src/utils/reglas_pais";
+import { reglasPais } from "../../contract/reglas_pais";
 import type { Context } from "../context";
 import type { CardRow } from "../db/city_store";
 import { type ApiRequest, HttpError, type Router } from "../http/api";
