@@ -1,5 +1,6 @@
 import type { ScheduleRecord, VariantRecord, VariantStopRecord } from "../db/records";
 import { LocalFrame, round7 } from "../geo";
+import { findCountry } from "../import/countries";
 import {
   AVENUES_EW,
   AVENUES_NS,
@@ -219,46 +220,30 @@ export const DEMO_UNIT = "1101";
 
 // ---- countries and cities ---------------------------------------------------------------------------
 
-const COUNTRIES: Country[] = [
-  // Sent in this order on purpose: the app sorts them.
-  {
-    id: 3,
-    nombre: "Perú",
-    abreviatura: "PE",
-    acronimo: "PER",
-    codigoArea: "+51",
-    lat: -9.19,
-    lng: -75.0152,
-    zoom: 5,
-    orden: 1,
-  },
-  {
-    id: 1,
-    nombre: "Ecuador",
-    abreviatura: "EC",
-    acronimo: "ECU",
-    codigoArea: "+593",
-    lat: -1.8312,
-    lng: -78.1834,
-    zoom: 6,
-    orden: 2,
-  },
-  {
-    id: 2,
-    nombre: "Colombia",
-    abreviatura: "CO",
-    acronimo: "COL",
-    codigoArea: "+57",
-    lat: 4.5709,
-    lng: -74.2973,
-    zoom: 5,
-    orden: 3,
-  },
-];
+/** The demo's countries, facts from the importer's table; sent in this order on purpose: the app sorts them. */
+const COUNTRIES: Country[] = (
+  [
+    ["Perú", 3],
+    ["Ecuador", 1],
+    ["Colombia", 2],
+  ] as const
+).map(([name, id], k) => {
+  const c = findCountry(name)!;
+  return {
+    id,
+    ...pick(c, "nombre", "abreviatura", "acronimo", "codigoArea", "lat", "lng", "zoom"),
+    orden: k + 1,
+  };
+});
 
-const USD = { monedaAcronimo: "USD", valorEnDolar: 1, moneda: "Dólar estadounidense" };
-const COP = { monedaAcronimo: "COP", valorEnDolar: 0.00025, moneda: "Peso colombiano" };
-const PEN = { monedaAcronimo: "PEN", valorEnDolar: 0.27, moneda: "Sol" };
+const money = (country: string) => pick(findCountry(country)!, "monedaAcronimo", "valorEnDolar", "moneda");
+const USD = money("Ecuador");
+const COP = money("Colombia");
+const PEN = money("Perú");
+
+function pick<T, K extends keyof T>(o: T, ...keys: K[]): Pick<T, K> {
+  return Object.fromEntries(keys.map((k) => [k, o[k]])) as Pick<T, K>;
+}
 
 const CITIES: City[] = [
   {

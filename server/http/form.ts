@@ -115,10 +115,18 @@ export class Form {
     return this.double(name, { min: -180, max: 180 });
   }
 
-  /** A coordinate within ±`limit`, or null when the phone had no position. */
-  optionalCoordinate(name: string, limit: number): number | null {
-    if (!this.has(name)) return null;
-    const n = this.number(name, DOUBLE, (x) => Number.isFinite(x) && Math.abs(x) <= limit);
+  /** Whether values are read from text (a form) rather than from JSON values. */
+  get fromForm(): boolean {
+    return this.fromText;
+  }
+
+  /** A coordinate of a JSON body: a finite number within the range. */
+  coordinate(name: string, range: Range = {}): number {
+    const inRange = (x: number) =>
+      Number.isFinite(x) &&
+      (range.min === undefined || x >= range.min) &&
+      (range.max === undefined || x <= range.max);
+    const n = this.number(name, DOUBLE, inRange);
     if (n === null) throw new HttpError(400, `El campo "${name}" debe ser una coordenada válida.`);
     return n;
   }

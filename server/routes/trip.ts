@@ -1,9 +1,14 @@
+import { ENDPOINTS } from "../../contract/endpoints";
 import type { Context } from "../context";
-export type { TripQuery } from "../domain/trips";
 import type { StopInfo, Variant } from "../db/network";
 import { paradaJson } from "../domain/catalogue";
+import type { stopsNearFn } from "../domain/stops";
 import { planOptions, type TripQuery } from "../domain/trips";
-import type { Leg } from "../planner";
+import type { Router } from "../http/api";
+import { mountEndpoint } from "../http/endpoint";
+import { graphOf, type Leg } from "../planner";
+
+export type { TripQuery } from "../domain/trips";
 
 // The trip reply: options from the planner written as the wire's records. Without "transbordos" the
 // reply is one-bus options in the original shape; with it, options may change buses and carry their legs.
@@ -21,6 +26,39 @@ const EMPTY_PARADA = {
   tipoAbordaje: -1,
   sentido: -1,
 };
+
+const NO_TRIP =
+  "No se encontró un bus que le lleve del origen al destino elegidos. Pruebe con puntos más cercanos a una parada.";
+
+export function mountTrips(router: Router, ctx: Context, stopsNear: ReturnType<typeof stopsNearFn>): void {
+  // The planner's footpaths and graph and the legs' points now, not in the first trip requests of each process.
+  for (const city of ctx.net.cities.values()) graphOf(city, ctx.streetsOf(city.id));
+  prepareTraces(ctx.net.variants.values());
+  mountEndpoint(router, ENDPOINTS.trayectos, {
+    fail: (msj) => ({ e: -1, msj, data: [] }),
+    handle(v) {
+      if (!ctx.store.city(v.idCiudad)) return { e: 0, msj: "La ciudad indicada no existe.", data: [] };
+      const query: TripQuery = {
+        cityId: v.idCiudad,
+        origin: { lat: v.latIni, lng: v.lonIni },
+        destination: { lat: v.latFin, lng: v.lonFin },
+        distIni: v.distIni,
+        distFin: v.distFin,
+        nowMs: ctx.clock.now(),
+        transbordos: v.transbordos ?? null,
+      };
+      const near = (lat: number, lng: number, r: number) =>
+        stopsNear(v.idCiudad, lat, lng, r).map((x) => x.stop);
+      const data = v.tipoServicio === 1 ? planTrip(ctx, query, near) : [];
+      if (data.length === 0) return { e: 0, msj: NO_TRIP, data: [] };
+      return {
+        status: 200,
+        body: `{"e":1,"msj":"","data":[${data.join(",")}]}`,
+        headers: { "content-type": "application/json; charset=utf-8" },
+      };
+    },
+  });
+}
 
 /** Trip options, best first, each as its JSON text. */
 export function planTrip(

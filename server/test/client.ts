@@ -1,4 +1,8 @@
+import { type Endpoint, ENDPOINTS, type NombreEndpoint } from "../../contract/endpoints";
+import type { ValoresDe } from "../../contract/fields";
+import { formulario } from "../../contract/request";
 import { type RunningServer, startServer } from "../app";
+import { pathOf } from "../http/endpoint";
 import { demoDatabase } from "../demo/build";
 
 // Test helpers: a backend on a free loopback port with an in-memory database, and the app's way of
@@ -59,24 +63,38 @@ export const CARD_HEADERS = {
   "x-access-token": "demo-card-access-token",
 };
 
-/** Paths of the catalogue entries, by the role prefixes of the app's default settings. */
+/** Paths of the endpoints the tests call, as the contract places them. */
 export const PATHS = {
-  ciudad: "/locating/bus/ciudad/localizar",
-  version: "/locating/bus/version/ruta",
-  infoBus: "/locating/bus/vehiculo/informacion",
-  paises: "/resources/bus/trazadoRuta/obtenerPais",
-  ciudades: "/resources/bus/trazadoRuta/buscarCiudad",
-  cercanas: "/resources/bus/estacion/cercanasTipoCiudad",
-  proximo: "/resources/bus/planificacion/proximoVehiculoEstacion",
-  proximoLegacy: "/legacy/bus/planificacion/proximoVehiculoEstacion",
-  rutas: "/resources/bus/trazadoRuta/rutasCiudadTrazado",
-  rutasEmpresa: "/resources/bus/trazadoRuta/rutasEmpresaTrazado",
-  rastreo: "/resources/bus/rastreo/consultarRuta",
-  horarios: "/resources/bus/ruta/horariosRutas",
-  estacionesRuta: "/legacy/zoltrest/webresources/com.ombrix.zolt.rest.entities.logic.estacionrutas/listar",
-  trayectos: "/resources/bus/planificacion/trajectosCiudad",
-  recargas: "/resources/bus/puntoVenta/buscarPunto",
-  tarjeta: "/resources/bus/tarjeta/appTarjetas",
-  denuncia: "/legacy/zoltrest/webresources/com.ombrix.zolt.rest.entities.historic.denuncias/registrar",
-  sugerencia: "/legacy/zoltrest/webresources/com.ombrix.zolt.rest.entities.historic.comentariovuk/registrar",
+  ciudad: pathOf(ENDPOINTS.ciudad),
+  version: pathOf(ENDPOINTS.versionRutas),
+  infoBus: pathOf(ENDPOINTS.infoBus),
+  paises: pathOf(ENDPOINTS.paises),
+  ciudades: pathOf(ENDPOINTS.ciudades),
+  cercanas: pathOf(ENDPOINTS.paradasCercanas),
+  proximo: pathOf(ENDPOINTS.proximoVehiculo),
+  proximoLegacy: pathOf(ENDPOINTS.proximoVehiculoLegacy),
+  rutas: pathOf(ENDPOINTS.rutasCiudad),
+  rutasEmpresa: pathOf(ENDPOINTS.rutasEmpresa),
+  rastreo: pathOf(ENDPOINTS.busesRuta),
+  horarios: pathOf(ENDPOINTS.horarios),
+  estacionesRuta: pathOf(ENDPOINTS.estacionesRuta),
+  trayectos: pathOf(ENDPOINTS.trayectos),
+  recargas: pathOf(ENDPOINTS.puntosRecarga),
+  tarjeta: pathOf(ENDPOINTS.tarjeta),
+  denuncia: pathOf(ENDPOINTS.denuncia),
+  sugerencia: pathOf(ENDPOINTS.sugerencia),
 } as const;
+
+/**
+ * Posts an endpoint's form as the app does: its path, its version header, its fields written by the
+ * contract (numbers as the app writes them).
+ */
+export function call<E extends (typeof ENDPOINTS)[NombreEndpoint]>(
+  base: string,
+  e: E,
+  values: ValoresDe<E["campos"]>,
+  headers: Record<string, string> = {},
+): Promise<Reply> {
+  const form = formulario(e as Endpoint<E["campos"]>, values);
+  return post(base, pathOf(e), form, e.version ?? null, headers);
+}
