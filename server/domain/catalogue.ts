@@ -1,6 +1,10 @@
 import { createHash } from "node:crypto";
 import { gzipSync } from "node:zlib";
+import type { ENDPOINTS, ReplyOf } from "../../contract/endpoints";
 import type { Network, Variant } from "../db/network";
+
+type CatalogueReply = ReplyOf<typeof ENDPOINTS.rutasCiudad>;
+type VariantWire = CatalogueReply["data"][number]["subRutas"][number];
 
 // A city's route catalogue: every main route with its sub-routes, stops and trace, made once per city
 // file as the JSON the app caches, its gzip form and a version that is the catalogue's own digest.
@@ -24,7 +28,8 @@ export class Catalogues {
       ...routeJson(net, r),
       subRutas: (net.subRoutes.get(r.id) ?? []).map((s) => routeJson(net, s)),
     }));
-    const json = JSON.stringify({ en: 1, m: "", data: routes });
+    const reply: CatalogueReply = { en: 1, m: "", data: routes };
+    const json = JSON.stringify(reply);
     // The version is the catalogue's own digest: it changes exactly when what the app caches changes.
     const version = createHash("sha256").update(json).digest("hex").slice(0, 12);
     const cat = { json, gzip: gzipSync(json), version };
@@ -34,7 +39,7 @@ export class Catalogues {
 }
 
 /** A stop of a route as the catalogue and the trip options write it. */
-export function paradaJson(net: Network, v: Variant, stopId: number) {
+export function paradaJson(net: Network, v: Variant, stopId: number): VariantWire["paradas"][number] {
   const s = net.stops.get(stopId);
   return {
     idEstacion: stopId,
@@ -51,7 +56,7 @@ export function paradaJson(net: Network, v: Variant, stopId: number) {
   };
 }
 
-function routeJson(net: Network, v: Variant) {
+function routeJson(net: Network, v: Variant): VariantWire {
   const regreso = v.sentido === 2 ? 1 : 0;
   const trazado = [];
   for (let k = 0; k < v.lat.length; k++)

@@ -1,4 +1,6 @@
-import { ENDPOINTS } from "../../contract/endpoints";
+import { ENDPOINTS, type ReplyOf } from "../../contract/endpoints";
+import type { WireType } from "../../contract/json_reader";
+import type { Tramo } from "../../contract/records/trayectoria_model";
 import type { Context } from "../context";
 import type { StopInfo, Variant } from "../db/network";
 import { paradaJson } from "../domain/catalogue";
@@ -13,8 +15,21 @@ export type { TripQuery } from "../domain/trips";
 // The trip reply: options from the planner written as the wire's records. Without "transbordos" the
 // reply is one-bus options in the original shape; with it, options may change buses and carry their legs.
 
-const EMPTY_RUTA = { idRuta: -1, sentido: -1, ruta: "", color: "", codigo: "", nombre: "", estaVehiculo: "" };
-const EMPTY_PARADA = {
+type OptionWire = ReplyOf<typeof ENDPOINTS.trayectos>["data"][number];
+/** A record as written before its legs' points are spliced in: the trace a placeholder. */
+type Unspliced<T> = Omit<T, "puntosRuta"> & { puntosRuta: string | [] };
+type OptionText = Unspliced<Omit<OptionWire, "tramos">> & { tramos?: Unspliced<WireType<typeof Tramo>>[] };
+
+const EMPTY_RUTA: OptionWire["ruta"] = {
+  idRuta: -1,
+  sentido: -1,
+  ruta: "",
+  color: "",
+  codigo: "",
+  nombre: "",
+  estaVehiculo: "",
+};
+const EMPTY_PARADA: OptionWire["paradaIni"] = {
   idEstacion: -1,
   idTipo: -1,
   latitud: 0,
@@ -93,7 +108,7 @@ export function planTrip(
       pieces.push(legPoints(l.variant, l.board.idx, l.alight.idx));
       return `${PLACEHOLDER}${pieces.length - 1}`;
     };
-    const option: Record<string, unknown> = {
+    const option: OptionText = {
       tViaje: first ? Math.round(first.arriveS - first.departS) : 0,
       latIni: q.origin.lat,
       lonIni: q.origin.lng,
