@@ -1,5 +1,6 @@
 import type Database from "better-sqlite3";
-import { cedulaCheckDigit, NORDA_COMPANY_ID, prng, TOPUP_COMPANY_ID } from "./city";
+import { cedulaCheckDigit } from "./cards";
+import { NORDA_COMPANY_ID, prng, TOPUP_COMPANY_ID } from "./model";
 import { FIRST_NAMES, SHOP_KINDS, SHOP_NAMES, SURNAMES } from "./names";
 import type { BuiltCity } from "../import/build";
 import { digitoCurp, digitosCpf, reglasPais } from "../../contract/reglas_pais";

@@ -1,6 +1,7 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { type CityModel, GRID_LINES, GRID_STEP_M, NORDA_FRAME, nodeLatLng } from "./city";
+import { NORDA_FRAME, nodeLatLng } from "./grid";
+import { type CityModel, GRID_LINES, GRID_STEP_M } from "./model";
 import { NEIGHBOURHOODS } from "./names";
 
 // The generated city written as agencies publish cities: a GTFS feed and an OpenStreetMap file of its

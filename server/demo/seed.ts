@@ -1,5 +1,6 @@
 import type Database from "better-sqlite3";
-import { type CityModel, generateCity, NORDA_COMPANY_ID, NORDA_ID, TOPUP_COMPANY_ID } from "./city";
+import { generateCity } from "./city";
+import { type CityModel, NORDA_COMPANY_ID, NORDA_ID, TOPUP_COMPANY_ID } from "./model";
 
 // The generated demo city's records beside its imported network, and the known records tests use.
 
@@ -10,12 +11,10 @@ export {
   DEMO_CEDULA_WITHOUT_CARD,
   DEMO_EMPTY_CARD_NUMBER,
   DEMO_PLATE,
-  DEMO_SEED,
   DEMO_UNIT,
   DEMO_VIRED_CARD_NUMBER,
-  NORDA_CENTRE,
-  NORDA_ID,
-} from "./city";
+} from "./cards";
+export { DEMO_SEED, NORDA_CENTRE, NORDA_ID } from "./model";
 
 let cached: CityModel | null = null;
 /** The generated city (deterministic, so computed once per process). */

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { digitosCpf, documentoValido, reglasPais } from "../../contract/reglas_pais";
 import type { RunningServer } from "../app";
-import { DEMO_CARD_NUMBER, DEMO_CEDULA, NORDA_CENTRE, prng } from "../demo/city";
+import { prng } from "../demo/model";
+import { DEMO_CARD_NUMBER, DEMO_CEDULA, NORDA_CENTRE } from "../demo/seed";
 import { demoDatabase } from "../demo/build";
 import { demoIdentityNumber } from "../demo/demo_data";
 import { CARD_HEADERS, PATHS, post, startTestServer } from "../test/client";
