@@ -1,4 +1,5 @@
 import type { DB } from "./database";
+import type { CardRecord, TransactionRecord } from "./records";
 
 // The store's read side for what the network snapshot (network.ts) does not hold: countries, cities and
 // their modules, timetable summaries, stop patterns, the fleet, top-up points and cards. Each query is
@@ -77,33 +78,11 @@ export interface TopUpRow {
   lng: number;
 }
 
-export interface CardRow {
-  id: number;
+export interface CardRow extends CardRecord {
   idCiudad: number;
-  numero: string;
-  cedula: string;
-  nombre: string;
-  apellido: string;
-  cliente: string;
-  tarifa: string;
-  estado: number;
-  estadoTexto: string;
-  transType: string;
-  saldo: string;
-  hora: string;
-  caducidad: string;
-  nacimiento: string;
 }
 
-export interface TransactionRow {
-  saldo: string;
-  monto: string;
-  idTipoMovimiento: number;
-  tipo: string;
-  diasAtras: number;
-  hora: string;
-  lugar: string;
-}
+export type TransactionRow = TransactionRecord;
 
 export interface StopDepartures {
   lat: number;

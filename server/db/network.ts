@@ -1,7 +1,7 @@
 import KDBush from "kdbush";
 import type { ServiceCalendar } from "../calendar";
 import type { DB } from "./database";
-import type { VariantRecord, VariantStopRecord } from "./records";
+import type { BusRecord, VariantRecord, VariantStopRecord } from "./records";
 
 // Read-only view of every imported city, loaded once from the city database: route variants with their
 // traces, stops and timed trips, the stops with a spatial index, the services per city and the fleet.
@@ -12,17 +12,9 @@ export interface RouteStop extends VariantStopRecord {
   k: number;
 }
 
-export interface Bus {
-  id: number;
+export interface Bus extends BusRecord {
   cityId: number;
-  placa: string;
-  registro: string;
-  alias: string;
-  nombres: string;
-  apellidos: string;
-  empresa: string;
   idEmpresa: number;
-  dispositivo: string;
 }
 
 export interface Trip {

@@ -1,31 +1,7 @@
-import type { WriteTx } from "./writes";
+import type { Complaint, Suggestion, WriteTx } from "./writes";
 
 // What passengers send, as the writes store keeps it: one statement each, run inside the transaction of
 // the request that sent it (with its idempotency key, when it has one).
-
-export interface Complaint {
-  recibida: string;
-  idDenuncia: number;
-  idVehiculo: number;
-  cedula: string;
-  denunciante: string;
-  telefono: string;
-  correo: string;
-  motivo: string;
-  latitud: number | null;
-  longitud: number | null;
-  placaVehiculo: string;
-}
-
-export interface Suggestion {
-  recibida: string;
-  idCiudad: number;
-  idAplicativo: number;
-  nombre: string;
-  telefono: string;
-  correo: string;
-  sugerencia: string;
-}
 
 async function insertedId(tx: WriteTx, sql: string, row: readonly unknown[]): Promise<number> {
   return Number((await tx.query<{ id: number | string }>(sql, row))[0].id);

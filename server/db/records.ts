@@ -1,5 +1,5 @@
-// The records a route variant is made of, in each of its forms: the generated demo city, the importer's
-// build and the served network all extend these, so a field added here reaches all three.
+// Records that exist in more than one form: the generated demo city, the importer's build, the served
+// network and the store's rows all extend these, so a field added here reaches every form.
 
 /** A route variant as the catalogue names and draws it. */
 export interface VariantRecord {
@@ -35,4 +35,46 @@ export interface ScheduleRecord {
   inicio: string;
   fin: string;
   frecuencia: string;
+}
+
+/** A bus of the fleet and its driver. */
+export interface BusRecord {
+  id: number;
+  placa: string;
+  registro: string;
+  alias: string;
+  nombres: string;
+  apellidos: string;
+  empresa: string;
+  dispositivo: string;
+}
+
+/** A transit card and its holder. */
+export interface CardRecord {
+  id: number;
+  numero: string;
+  cedula: string;
+  nombre: string;
+  apellido: string;
+  cliente: string;
+  tarifa: string;
+  estado: number;
+  estadoTexto: string;
+  transType: string;
+  saldo: string;
+  hora: string;
+  caducidad: string;
+  nacimiento: string;
+}
+
+/** One movement of a card, newest first. */
+export interface TransactionRecord {
+  saldo: string;
+  monto: string;
+  idTipoMovimiento: number;
+  tipo: string;
+  /** Days before today it happened; `hora` is its time of day. */
+  diasAtras: number;
+  hora: string;
+  lugar: string;
 }

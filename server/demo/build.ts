@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSy
 import { tmpdir } from "node:os";
 import { join, relative, resolve } from "node:path";
 import { writeDemoCountries, writeListedCities, writeNordaDemoData, demoCity } from "./seed";
-import { importCity, withSwap } from "../import/importer";
+import { type ImportOptions, importCity, withSwap } from "../import/importer";
 import { importStreets } from "../streets";
 import { writeNordaFeed, writeNordaStreets } from "./norda_feed";
 
@@ -15,14 +15,8 @@ const SERVER = resolve(import.meta.dirname, "..");
 const SOURCES = join(SERVER, "data-src");
 export const DEMO_CACHE = join(SERVER, "data", "cache");
 
-interface DemoCity {
-  country: string;
-  city: string;
-  gtfs: string;
-  streets?: string;
-  realtime?: string;
-  sample?: boolean;
-}
+/** A real city of the demo as `settings.json` lists it (its files under `data-src/`). */
+type DemoCity = Pick<ImportOptions, "country" | "city" | "gtfs" | "streets" | "realtime" | "sample">;
 
 function settings(): DemoCity[] {
   return (JSON.parse(readFileSync(join(SERVER, "demo", "settings.json"), "utf8")) as { cities: DemoCity[] })

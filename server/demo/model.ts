@@ -1,4 +1,12 @@
-import type { ScheduleRecord, VariantRecord, VariantStopRecord } from "../db/records";
+import type {
+  BusRecord,
+  CardRecord,
+  ScheduleRecord,
+  TransactionRecord,
+  VariantRecord,
+  VariantStopRecord,
+} from "../db/records";
+import type { CountryInfo } from "../import/countries";
 
 // The demo city's fixed facts and the records it is generated as.
 
@@ -26,15 +34,9 @@ export const NORDA_COMPANY_ID = 251;
 /** Company of the top-up points. */
 export const TOPUP_COMPANY_ID = 5;
 
-export interface Country {
+export interface Country
+  extends Pick<CountryInfo, "nombre" | "abreviatura" | "acronimo" | "codigoArea" | "lat" | "lng" | "zoom"> {
   id: number;
-  nombre: string;
-  abreviatura: string;
-  acronimo: string;
-  codigoArea: string;
-  lat: number;
-  lng: number;
-  zoom: number;
   /** Position in the (deliberately unsorted) country list. */
   orden: number;
 }
@@ -98,17 +100,9 @@ export interface Variant extends VariantRecord {
   schedules: Schedule[];
 }
 
-export interface Vehicle {
-  id: number;
+export interface Vehicle extends BusRecord {
   idRuta: number;
   slot: number;
-  placa: string;
-  registro: string;
-  alias: string;
-  nombres: string;
-  apellidos: string;
-  empresa: string;
-  dispositivo: string;
 }
 
 export interface TopUpPoint {
@@ -120,33 +114,11 @@ export interface TopUpPoint {
   lng: number;
 }
 
-export interface Card {
-  id: number;
-  numero: string;
-  cedula: string;
-  nombre: string;
-  apellido: string;
-  cliente: string;
-  tarifa: string;
-  estado: number;
-  estadoTexto: string;
-  transType: string;
-  saldo: string;
-  hora: string;
-  caducidad: string;
-  nacimiento: string;
-}
+export type Card = CardRecord;
 
-export interface Transaction {
+export interface Transaction extends TransactionRecord {
   idTarjeta: number;
   orden: number;
-  saldo: string;
-  monto: string;
-  idTipoMovimiento: number;
-  tipo: string;
-  diasAtras: number;
-  hora: string;
-  lugar: string;
 }
 
 export interface CityModel {

@@ -1,7 +1,8 @@
 import { ENDPOINTS } from "../../contract/endpoints";
 import type { Context } from "../context";
 import { IdempotencyStore } from "../db/idempotency";
-import { type Complaint, insertComplaint, insertSuggestion, type Suggestion } from "../db/passenger_writes";
+import { insertComplaint, insertSuggestion } from "../db/passenger_writes";
+import type { Complaint, Suggestion } from "../db/writes";
 import { HttpError, jsonReply, type Router } from "../http/api";
 import { mountEndpoint } from "../http/endpoint";
 import { writeOnce } from "../http/idempotent";

@@ -2,6 +2,7 @@ import { type Endpoint, ENDPOINTS, type NombreEndpoint } from "../../contract/en
 import type { ValoresDe } from "../../contract/fields";
 import { formulario } from "../../contract/request";
 import { type RunningServer, startServer } from "../app";
+import { DEMO_CEDULA, DEMO_PLATE } from "../demo/seed";
 import { pathOf } from "../http/endpoint";
 import { demoDatabase } from "../demo/build";
 
@@ -98,3 +99,17 @@ export function call<E extends (typeof ENDPOINTS)[NombreEndpoint]>(
   const form = formulario(e as Endpoint<E["campos"]>, values);
   return post(base, pathOf(e), form, e.version ?? null, headers);
 }
+
+/** A complaint the demo backend accepts, as the app sends it. */
+export const COMPLAINT = {
+  idDenuncia: 1,
+  idVehiculo: 1,
+  cedula: DEMO_CEDULA,
+  denunciante: "Ana Pérez",
+  telefono: "0991234567",
+  correo: "ana@example.com",
+  motivo: "El bus no se detuvo en la parada.",
+  latitud: -3.9931,
+  longitud: -79.2042,
+  placaVehiculo: DEMO_PLATE,
+} satisfies ValoresDe<typeof ENDPOINTS.denuncia.campos>;
