@@ -1,9 +1,9 @@
 import { type ApiReply, type ApiRequest, HttpError, jsonReply, type Route } from "./api";
 import { repeatedKey } from "./json";
 
-// POST endpoints with a form-encoded or JSON body: the "version" header, the content type and every field
-// are checked before the handler runs; a refusal is answered with the endpoint's own envelope. Values stay values: handlers
-// get typed numbers and texts, which the stores bind as SQL parameters.
+// POST endpoints with a form-encoded or JSON body: the "version" header, the content type and every
+// field are checked before the handler runs; a refusal is answered with the endpoint's own envelope.
+// Values stay values: handlers get typed numbers and texts, which the stores bind as SQL parameters.
 
 const utf8 = new TextDecoder("utf-8", { fatal: true });
 
@@ -152,12 +152,8 @@ export function requireContentType(req: ApiRequest, type: string): void {
   if (ct !== type) throw new HttpError(415, `El tipo de contenido debe ser ${type}.`);
 }
 
-/** A handler's reply: a plain object is 200 JSON; `withStatus` picks another status. */
+/** A handler's reply: a plain object is 200 JSON; an `ApiReply` is sent as it is. */
 export type Result = object | ApiReply;
-
-export function withStatus(status: number, value: unknown): ApiReply {
-  return jsonReply(status, value);
-}
 
 function isReply(r: Result): r is ApiReply {
   return "status" in r && "body" in r && typeof (r as ApiReply).status === "number";
