@@ -231,7 +231,8 @@ export class MapViajeProvider extends MapViajeBus {
           this._latLngDestino,
           config.standRange,
           config.standRange,
-        );
+        )
+        .then((r) => r.valor);
     } catch (e) {
       log("TRAYECTORIA_VIAJE : ", errorText(e));
       reply = ResponseTrayecto.failure("Ocurrió un problema, intente nuevamente más tarde.");
