@@ -1,5 +1,5 @@
 import type { Endpoint, ReplyOf } from "../../contract/endpoints";
-import { PREFIJO_ROL } from "../../contract/endpoints";
+import { rutaEn } from "../../contract/endpoints";
 import type { ValoresDe } from "../../contract/fields";
 import { camposDelCuerpo } from "../../contract/request";
 import type { ApiReply, ApiRequest, Router } from "./api";
@@ -20,11 +20,6 @@ export interface Handler<E extends Endpoint> {
   handle: (values: ValoresDe<E["campos"]>, req: ApiRequest) => Answer<E> | Promise<Answer<E>>;
 }
 
-/** Where the demo backend serves an endpoint. */
-export function pathOf(e: Endpoint): string {
-  return PREFIJO_ROL[e.rol] + e.path;
-}
-
 /** The values of the endpoint's fields, each checked by its kind and bounds; an optional one left out is absent. */
 export function valuesOf<E extends Endpoint>(e: E, f: Form): ValoresDe<E["campos"]> {
   const out: Record<string, number | string> = {};
@@ -42,10 +37,10 @@ export function mountEndpoint<E extends Endpoint>(router: Router, e: E, h: Handl
   const fail = (m: string) => h.fail(m) as object;
   const handle = (f: Form, req: ApiRequest) => h.handle(valuesOf(e, f), req) as Result | Promise<Result>;
   if (e.cuerpo === "json") {
-    router.add(pathOf(e), jsonRoute({ fail, handle }));
+    router.add(rutaEn(e), jsonRoute({ fail, handle }));
     return;
   }
   if (e.cuerpo !== "form" || e.version === undefined)
     throw new Error(`${e.path}: only form and JSON endpoints are mounted here`);
-  router.add(pathOf(e), formRoute({ version: e.version, fail, guard: h.guard, handle }));
+  router.add(rutaEn(e), formRoute({ version: e.version, fail, guard: h.guard, handle }));
 }

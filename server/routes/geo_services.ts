@@ -1,9 +1,8 @@
 import { createHash } from "node:crypto";
-import { ENDPOINTS, type ReplyOf } from "../../contract/endpoints";
+import { ENDPOINTS, type ReplyOf, rutaEn } from "../../contract/endpoints";
 import type { Context } from "../context";
 import { round7 } from "../geo";
 import { HttpError, jsonReply, type Router } from "../http/api";
-import { pathOf } from "../http/endpoint";
 import { type LngLat, straightWalk } from "../streets";
 import { WALK_SPEED } from "../domain/trips";
 
@@ -36,7 +35,7 @@ const noAddress = (en: number, m: string, extra: { code?: string } = {}): Addres
 });
 
 export function mountAddress(router: Router, ctx: Context): void {
-  router.add(pathOf(ENDPOINTS.direccion), {
+  router.add(rutaEn(ENDPOINTS.direccion), {
     method: "GET",
     fail: (status, m) => jsonReply(status, noAddress(-1, m, { code: "InvalidInput" })),
     handle(req) {
@@ -64,8 +63,8 @@ export function mountAddress(router: Router, ctx: Context): void {
 
 const round1 = (x: number) => Math.round(x * 10) / 10;
 
-/** The walking path up to its coordinates, and the profile in it ("walking/"). */
-const WALKING = pathOf(ENDPOINTS.caminar).slice(0, pathOf(ENDPOINTS.caminar).indexOf("{"));
+/** The walking path up to its coordinates, the profile its last segment ("walking/"). */
+const WALKING = rutaEn(ENDPOINTS.caminar);
 
 export function mountDirections(router: Router, ctx: Context): void {
   // Other profiles are answered too, with the reason they are refused.

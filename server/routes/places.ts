@@ -1,8 +1,7 @@
-import { ENDPOINTS, type ReplyOf } from "../../contract/endpoints";
+import { ENDPOINTS, type ReplyOf, rutaEn } from "../../contract/endpoints";
 import type { Context } from "../context";
 import { round7 } from "../geo";
 import { HttpError, jsonReply, type Router } from "../http/api";
-import { pathOf } from "../http/endpoint";
 
 // Place search over the imported street names of the city at a point: what the app's destination
 // search offers besides stops and saved places. Short, bounded queries; a few results.
@@ -25,7 +24,7 @@ function coordinate(text: string | null, name: string, limit: number): number {
 }
 
 export function mountPlaces(router: Router, ctx: Context): void {
-  router.add(pathOf(ENDPOINTS.lugares), {
+  router.add(rutaEn(ENDPOINTS.lugares), {
     method: "GET",
     fail: (status, m) => jsonReply(status, { en: -1, m, data: [] }),
     handle(req) {

@@ -1,9 +1,8 @@
-import { type Endpoint, ENDPOINTS, type NombreEndpoint } from "../../contract/endpoints";
+import { type Endpoint, ENDPOINTS, type NombreEndpoint, rutaEn } from "../../contract/endpoints";
 import type { ValoresDe } from "../../contract/fields";
 import { formulario } from "../../contract/request";
 import { type RunningServer, startServer } from "../app";
 import { DEMO_CEDULA, DEMO_PLATE } from "../demo/seed";
-import { pathOf } from "../http/endpoint";
 import { demoDatabase } from "../demo/build";
 
 // Test helpers: a backend on a free loopback port with an in-memory database, and the app's way of
@@ -66,24 +65,24 @@ export const CARD_HEADERS = {
 
 /** Paths of the endpoints the tests call, as the contract places them. */
 export const PATHS = {
-  ciudad: pathOf(ENDPOINTS.ciudad),
-  version: pathOf(ENDPOINTS.versionRutas),
-  infoBus: pathOf(ENDPOINTS.infoBus),
-  paises: pathOf(ENDPOINTS.paises),
-  ciudades: pathOf(ENDPOINTS.ciudades),
-  cercanas: pathOf(ENDPOINTS.paradasCercanas),
-  proximo: pathOf(ENDPOINTS.proximoVehiculo),
-  proximoLegacy: pathOf(ENDPOINTS.proximoVehiculoLegacy),
-  rutas: pathOf(ENDPOINTS.rutasCiudad),
-  rutasEmpresa: pathOf(ENDPOINTS.rutasEmpresa),
-  rastreo: pathOf(ENDPOINTS.busesRuta),
-  horarios: pathOf(ENDPOINTS.horarios),
-  estacionesRuta: pathOf(ENDPOINTS.estacionesRuta),
-  trayectos: pathOf(ENDPOINTS.trayectos),
-  recargas: pathOf(ENDPOINTS.puntosRecarga),
-  tarjeta: pathOf(ENDPOINTS.tarjeta),
-  denuncia: pathOf(ENDPOINTS.denuncia),
-  sugerencia: pathOf(ENDPOINTS.sugerencia),
+  ciudad: rutaEn(ENDPOINTS.ciudad),
+  version: rutaEn(ENDPOINTS.versionRutas),
+  infoBus: rutaEn(ENDPOINTS.infoBus),
+  paises: rutaEn(ENDPOINTS.paises),
+  ciudades: rutaEn(ENDPOINTS.ciudades),
+  cercanas: rutaEn(ENDPOINTS.paradasCercanas),
+  proximo: rutaEn(ENDPOINTS.proximoVehiculo),
+  proximoLegacy: rutaEn(ENDPOINTS.proximoVehiculoLegacy),
+  rutas: rutaEn(ENDPOINTS.rutasCiudad),
+  rutasEmpresa: rutaEn(ENDPOINTS.rutasEmpresa),
+  rastreo: rutaEn(ENDPOINTS.busesRuta),
+  horarios: rutaEn(ENDPOINTS.horarios),
+  estacionesRuta: rutaEn(ENDPOINTS.estacionesRuta),
+  trayectos: rutaEn(ENDPOINTS.trayectos),
+  recargas: rutaEn(ENDPOINTS.puntosRecarga),
+  tarjeta: rutaEn(ENDPOINTS.tarjeta),
+  denuncia: rutaEn(ENDPOINTS.denuncia),
+  sugerencia: rutaEn(ENDPOINTS.sugerencia),
 } as const;
 
 /**
@@ -97,7 +96,7 @@ export function call<E extends (typeof ENDPOINTS)[NombreEndpoint]>(
   headers: Record<string, string> = {},
 ): Promise<Reply> {
   const form = formulario(e as Endpoint<E["campos"]>, values);
-  return post(base, pathOf(e), form, e.version ?? null, headers);
+  return post(base, rutaEn(e), form, "version" in e ? e.version : null, headers);
 }
 
 /** A complaint the demo backend accepts, as the app sends it. */
