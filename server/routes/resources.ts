@@ -3,7 +3,7 @@ import type { Context } from "../context";
 import { centroDeServicioFn } from "../domain/city_centre";
 import { linesAtFn, stopsNearFn } from "../domain/stops";
 import { haversineM } from "../geo";
-import type { Router } from "../http/api";
+import type { ApiRequest, Router } from "../http/api";
 import { mountEndpoint } from "../http/endpoint";
 import { liveBuses } from "./buses_json";
 import { mountCard } from "./card";
@@ -99,22 +99,21 @@ export function mountResources(router: Router, ctx: Context): void {
 
   mountNextBuses(router, ctx, ENDPOINTS.proximoVehiculo);
 
-  const catalogueOf =
-    (cityId: number | null, missing: string) => (req: Parameters<typeof catalogueReply>[0]) => {
-      if (cityId === null || !store.city(cityId)) return { en: 0, m: missing, data: [] };
-      const cat = ctx.catalogue(cityId);
-      if (!ctx.net.routesByCity.get(cityId)?.length)
-        return { en: 1, m: "No existen rutas registradas para esta ciudad.", data: [] };
-      return catalogueReply(req, cat);
-    };
+  /** The city's catalogue, as bytes made once; `missing` when there is no such city. */
+  const catalogueOf = (cityId: number | null, missing: string, req: ApiRequest) => {
+    if (cityId === null || !store.city(cityId)) return { en: 0, m: missing, data: [] };
+    if (!ctx.net.routesByCity.get(cityId)?.length)
+      return { en: 1, m: "No existen rutas registradas para esta ciudad.", data: [] };
+    return catalogueReply(req, ctx.catalogue(cityId));
+  };
   mountEndpoint(router, ENDPOINTS.rutasCiudad, {
     fail: (m) => ({ en: -1, m, data: [] }),
-    handle: ({ idCiudad }, req) => catalogueOf(idCiudad, "No existen rutas para la ciudad indicada.")(req),
+    handle: ({ idCiudad }, req) => catalogueOf(idCiudad, "No existen rutas para la ciudad indicada.", req),
   });
   mountEndpoint(router, ENDPOINTS.rutasEmpresa, {
     fail: (m) => ({ en: -1, m, data: [] }),
     handle: ({ idEmpresa }, req) =>
-      catalogueOf(store.cityOfCompany(idEmpresa), "No existen rutas para la empresa indicada.")(req),
+      catalogueOf(store.cityOfCompany(idEmpresa), "No existen rutas para la empresa indicada.", req),
   });
 
   mountEndpoint(router, ENDPOINTS.busesRuta, {
