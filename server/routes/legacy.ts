@@ -1,4 +1,4 @@
-import { ENDPOINTS } from "../../contract/endpoints";
+import { ENDPOINTS, type ReplyOf } from "../../contract/endpoints";
 import type { Context } from "../context";
 import { IdempotencyStore } from "../db/idempotency";
 import { insertComplaint, insertSuggestion } from "../db/passenger_writes";
@@ -10,6 +10,17 @@ import { mountNextBuses } from "./next_buses";
 
 // The legacy REST server: stops of a route, next buses (same reply as the resources server),
 // complaints (JSON body) and suggestions. Both writes are committed before the reply goes out.
+
+// The stored record's id goes beside the replies' members.
+const COMPLAINT_STORED: ReplyOf<typeof ENDPOINTS.denuncia> = {
+  success: true,
+  message: "Su denuncia ha sido registrada. Gracias por ayudarnos a mejorar el servicio.",
+};
+const SUGGESTION_STORED: ReplyOf<typeof ENDPOINTS.sugerencia> = {
+  success: true,
+  failure: false,
+  message: "Gracias por su sugerencia. La hemos recibido y la tomaremos en cuenta.",
+};
 
 export function mountLegacy(router: Router, ctx: Context): void {
   // A retried write with the same "Idempotency-Key" gets its first reply and is stored once. The keys
@@ -51,11 +62,7 @@ export function mountLegacy(router: Router, ctx: Context): void {
         throw new HttpError(400, "El bus de la denuncia no existe.");
       // Committed (SQLite: WAL, synchronous FULL) before the reply is written.
       return writeOnce(ctx.writes, keys, "denuncias", req, async (tx) =>
-        jsonReply(200, {
-          success: true,
-          message: "Su denuncia ha sido registrada. Gracias por ayudarnos a mejorar el servicio.",
-          id: await insertComplaint(tx, complaint),
-        }),
+        jsonReply(200, { ...COMPLAINT_STORED, id: await insertComplaint(tx, complaint) }),
       );
     },
   });
@@ -65,12 +72,7 @@ export function mountLegacy(router: Router, ctx: Context): void {
     handle(v, req) {
       const suggestion: Suggestion = { ...v, recibida: new Date(ctx.clock.now()).toISOString() };
       return writeOnce(ctx.writes, keys, "sugerencias", req, async (tx) =>
-        jsonReply(200, {
-          success: true,
-          failure: false,
-          message: "Gracias por su sugerencia. La hemos recibido y la tomaremos en cuenta.",
-          id: await insertSuggestion(tx, suggestion),
-        }),
+        jsonReply(200, { ...SUGGESTION_STORED, id: await insertSuggestion(tx, suggestion) }),
       );
     },
   });
