@@ -1,3 +1,4 @@
+import type { ServiceCalendar } from "../calendar";
 import { cellOf, requireColumns } from "./csv";
 import { FeedError } from "./feed_error";
 import { DATE, MAX_HEADWAY_S, MAX_SERVICE_S, MIN_HEADWAY_S, num, parseTime, table } from "./gtfs_cells";
@@ -5,11 +6,7 @@ import { DATE, MAX_HEADWAY_S, MAX_SERVICE_S, MIN_HEADWAY_S, num, parseTime, tabl
 // The feed's calendar: its services (calendar.txt and calendar_dates.txt, at least one of them) and its
 // frequency windows (frequencies.txt, optional).
 
-export interface Service {
-  /** Bit 0 = Monday … bit 6 = Sunday. */
-  days: number;
-  start: string;
-  end: string;
+export interface Service extends ServiceCalendar {
   added: Set<string>;
   removed: Set<string>;
 }
