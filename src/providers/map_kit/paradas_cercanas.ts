@@ -2,6 +2,7 @@ import { respondido, type Resultado } from "../../controllers/resultado";
 import type { ResponseEstacion } from "../../data/responses";
 import type { LatLng } from "../../models/local/lat_lng";
 import { log } from "../../utils/log";
+import { TEXTOS } from "../../utils/textos";
 
 /** The stops port of the map holders: nearby stops and the walking path to one. */
 export interface ParadasApi {
@@ -22,7 +23,7 @@ export interface ParadasConfig {
   standNumber: number;
 }
 
-export const MSG_PROBLEMA = "Ocurrió un problema, intente nuevamente más tarde.";
+export const MSG_PROBLEMA = TEXTOS.problema;
 
 /**
  * The stops near `punto` with the configured radius and limit. Never throws: an unreadable
