@@ -14,6 +14,7 @@ let s: RunningServer;
 let poa: { id: number; cedula: string; numero: string };
 const POA = { lat: -30.0277, lng: -51.2287 };
 
+// A server over the full demo (Porto Alegre's streets and planner graph) can take seconds to start on a busy machine.
 beforeAll(async () => {
   s = await startTestServer({ cityDb: await demoDatabase("full") });
   const id = s.ctx.cityAt(POA.lat, POA.lng)!.id;
@@ -24,7 +25,7 @@ beforeAll(async () => {
     numero: string;
   };
   poa = { id, ...row };
-});
+}, 60_000);
 afterAll(() => s?.close());
 
 const card = (fields: Record<string, string>) =>
