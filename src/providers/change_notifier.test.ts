@@ -34,10 +34,38 @@ describe("declared fields", () => {
   });
 
   it.each([
-    ["an equal text", (h: Holder) => (h.texto = ""), 0, ""],
-    ["another text", (h: Holder) => (h.texto = "a"), 1, "a"],
-    ["the same list", (h: Holder) => (h.lista = VACIA), 0, ""],
-    ["an equal but new list", (h: Holder) => (h.lista = []), 1, ""],
+    [
+      "an equal text",
+      (h: Holder) => {
+        h.texto = "";
+      },
+      0,
+      "",
+    ],
+    [
+      "another text",
+      (h: Holder) => {
+        h.texto = "a";
+      },
+      1,
+      "a",
+    ],
+    [
+      "the same list",
+      (h: Holder) => {
+        h.lista = VACIA;
+      },
+      0,
+      "",
+    ],
+    [
+      "an equal but new list",
+      (h: Holder) => {
+        h.lista = [];
+      },
+      1,
+      "",
+    ],
     ["a readonly field through its holder", (h: Holder) => h.sumar(), 1, ""],
     ["two fields at once", (h: Holder) => h.ambos("b", [1]), 1, "b"],
     ["two fields, neither changed", (h: Holder) => h.ambos("", VACIA), 0, ""],
