@@ -1,19 +1,10 @@
+import type { EstacionController } from "../../controllers/estacion_controller";
 import type { ResponseEstacion } from "../../data/responses";
 import type { LatLng } from "../../models/local/lat_lng";
 import { log } from "../../utils/log";
 
-/** The stops port of the map holders: nearby stops and the walking path to one. */
-export interface ParadasApi {
-  paradasCercanasIntercantonal(
-    tipoServicio: number,
-    idCiudad: number,
-    punto: LatLng,
-    radio: number,
-    limit: number,
-  ): Promise<ResponseEstacion>;
-  /** [] = the service found no path; null = the request failed. */
-  obtenerPuntosRuta(origen: LatLng, destino: LatLng): Promise<LatLng[] | null>;
-}
+/** The stops port of the map holders: nearby stops and the walking path to one ([] = no path, null = failed). */
+export type ParadasApi = Pick<EstacionController, "paradasCercanasIntercantonal" | "obtenerPuntosRuta">;
 
 export interface ParadasConfig {
   serviceType: number;
