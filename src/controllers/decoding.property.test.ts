@@ -10,10 +10,10 @@ import {
   ResponseHorario,
   ResponsePaises,
   ResponseRuta,
-} from "../data/responses";
-import { CiudadModel } from "../models/ciudad_model";
-import { RastreoBusModel } from "../models/rastreo_bus_model";
-import { VehiculoRastreoModel } from "../models/vehiculo_model";
+} from "../../contract/replies";
+import { CiudadModel } from "../../contract/records/ciudad_model";
+import { RastreoBusModel } from "../../contract/records/rastreo_bus_model";
+import { VehiculoRastreoModel } from "../../contract/records/vehiculo_model";
 import {
   decodingServer,
   deps,

@@ -10,11 +10,11 @@ import {
   ResponseSugerencia,
   ResponseTarjetaQuon,
   ResponseTrayecto,
-} from "../data/responses";
-import { BusInformacionModel } from "../models/bus_informacion_model";
-import { DenunciaModel } from "../models/denuncia_model";
-import { LatLng } from "../models/local/lat_lng";
-import { PuntosRecarga } from "../models/puntos_recarga";
+} from "../../contract/replies";
+import { BusInformacionModel } from "../../contract/records/bus_informacion_model";
+import { DenunciaModel } from "../../contract/records/denuncia_model";
+import { LatLng } from "../../contract/records/lat_lng";
+import { PuntosRecarga } from "../../contract/records/puntos_recarga";
 import {
   decodingServer,
   deps,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { esFallida } from "../models/lista_fallida";
-import { LatLng } from "../models/local/lat_lng";
+import { LatLng } from "../../contract/records/lat_lng";
 import { controllerServer, RecordingApi } from "../test/controller_server";
 import type { ScriptedReply } from "../test/scripted_server";
 import { EstacionController } from "./estacion_controller";

@@ -1,11 +1,11 @@
 import type { Settings } from "../config/settings";
 import { settings as defaultSettings } from "../config/settings";
 import { BaseApi, commonHeaders, doubleText, errorText, SAFETY_TIMEOUT_MS } from "../data/base_api";
-import { ResponseEstacion, ResponseRastreoBus } from "../data/responses";
-import { parseJson } from "../models/json_reader";
-import type { LatLng } from "../models/local/lat_lng";
-import { isEquals, MapboxDirections } from "../models/mapbox_model";
-import type { RastreoBusModel } from "../models/rastreo_bus_model";
+import { ResponseEstacion, ResponseRastreoBus } from "../../contract/replies";
+import { parseJson } from "../../contract/json_reader";
+import type { LatLng } from "../../contract/records/lat_lng";
+import { isEquals, MapboxDirections } from "../../contract/records/mapbox_model";
+import type { RastreoBusModel } from "../../contract/records/rastreo_bus_model";
 import { log } from "../utils/log";
 import { listaFallida } from "../models/lista_fallida";
 import { firstN, REPLY_BOUNDS } from "./reply_bounds";

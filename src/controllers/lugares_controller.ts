@@ -1,7 +1,7 @@
 import { type Settings, settings as defaultSettings } from "../config/settings";
 import { BaseApi, commonHeaders, errorText } from "../data/base_api";
-import { ResponseCiudades, ResponseLugares, ResponsePaises } from "../data/responses";
-import type { LatLng } from "../models/local/lat_lng";
+import { ResponseCiudades, ResponseLugares, ResponsePaises } from "../../contract/replies";
+import type { LatLng } from "../../contract/records/lat_lng";
 import { log } from "../utils/log";
 import { firstN, REPLY_BOUNDS } from "./reply_bounds";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { LatLng } from "../models/local/lat_lng";
+import { LatLng } from "../../contract/records/lat_lng";
 import { controllerServer, RecordingApi } from "../test/controller_server";
 import type { ScriptedReply } from "../test/scripted_server";
 import { RecargasController } from "./recargas_controller";

@@ -1,8 +1,8 @@
 import type { Settings } from "../config/settings";
 import { settings as defaultSettings } from "../config/settings";
 import { BaseApi, commonHeaders, doubleText, errorText, TimeoutError } from "../data/base_api";
-import type { LatLng } from "../models/local/lat_lng";
-import { PuntosRecarga } from "../models/puntos_recarga";
+import type { LatLng } from "../../contract/records/lat_lng";
+import { PuntosRecarga } from "../../contract/records/puntos_recarga";
 import { log } from "../utils/log";
 import { firstN, REPLY_BOUNDS } from "./reply_bounds";
 

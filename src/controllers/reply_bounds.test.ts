@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { MAX_REPLY_BYTES } from "../data/base_api";
-import { LatLng } from "../models/local/lat_lng";
+import { LatLng } from "../../contract/records/lat_lng";
 import { controllerServer } from "../test/controller_server";
 import { EstacionController } from "./estacion_controller";
 import { LugaresController } from "./lugares_controller";

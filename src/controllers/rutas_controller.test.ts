@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { esFallida } from "../models/lista_fallida";
-import { LatLng } from "../models/local/lat_lng";
+import { LatLng } from "../../contract/records/lat_lng";
 import { controllerServer } from "../test/controller_server";
 import { busesReply, ciudadFail, PROBLEMA, rutaControllerRapido, rutaJson } from "../test/rutas_fixtures";
 import type { ScriptedReply } from "../test/scripted_server";

@@ -13,13 +13,13 @@ import {
   ResponseHorario,
   ResponseRastreoVehiculo,
   ResponseRuta,
-} from "../data/responses";
-import { AddressModel } from "../models/address_model";
-import { CiudadModel } from "../models/ciudad_model";
-import { isJsonObject } from "../models/json_reader";
-import type { LatLng } from "../models/local/lat_lng";
-import { ValidacionRutasModel } from "../models/validacion_ruta_model";
-import type { VehiculoRastreoModel } from "../models/vehiculo_model";
+} from "../../contract/replies";
+import { AddressModel } from "../../contract/records/address_model";
+import { CiudadModel } from "../../contract/records/ciudad_model";
+import { isJsonObject } from "../../contract/json_reader";
+import type { LatLng } from "../../contract/records/lat_lng";
+import { ValidacionRutasModel } from "../../contract/records/validacion_ruta_model";
+import type { VehiculoRastreoModel } from "../../contract/records/vehiculo_model";
 import { listaFallida } from "../models/lista_fallida";
 import { GlobalVar } from "../utils/global_var";
 import { log } from "../utils/log";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { LatLng } from "../models/local/lat_lng";
+import { LatLng } from "../../contract/records/lat_lng";
 import { controllerServer } from "../test/controller_server";
 import { busesReply, ciudadFail, rutaControllerRapido, rutaJson } from "../test/rutas_fixtures";
 import type { RutaController } from "./rutas_controller";

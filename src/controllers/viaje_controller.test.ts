@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { LatLng } from "../models/local/lat_lng";
-import { Parada } from "../models/parada_model";
+import { LatLng } from "../../contract/records/lat_lng";
+import { Parada } from "../../contract/records/parada_model";
 import { controllerServer, RecordingApi } from "../test/controller_server";
 import type { ScriptedReply } from "../test/scripted_server";
 import { ViajeController } from "./viaje_controller";

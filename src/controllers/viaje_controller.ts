@@ -1,9 +1,9 @@
 import type { Settings } from "../config/settings";
 import { settings as defaultSettings } from "../config/settings";
 import { BaseApi, commonHeaders, doubleText, errorText } from "../data/base_api";
-import { ResponseRastreoVehiculo, ResponseTrayecto } from "../data/responses";
-import { JsonReader } from "../models/json_reader";
-import type { LatLng } from "../models/local/lat_lng";
+import { ResponseRastreoVehiculo, ResponseTrayecto } from "../../contract/replies";
+import { JsonReader } from "../../contract/json_reader";
+import type { LatLng } from "../../contract/records/lat_lng";
 import { log } from "../utils/log";
 import { proximosAcotados, trayectosAcotados } from "./reply_bounds";
 

@@ -7,10 +7,10 @@ import {
   SAFETY_TIMEOUT_MS,
   TimeoutError,
 } from "../data/base_api";
-import { ResponseJava, ResponseSugerencia, ResponseTarjetaQuon } from "../data/responses";
-import { BusInformacionModel } from "../models/bus_informacion_model";
-import { DenunciaModel } from "../models/denuncia_model";
-import { parseJson } from "../models/json_reader";
+import { ResponseJava, ResponseSugerencia, ResponseTarjetaQuon } from "../../contract/replies";
+import { BusInformacionModel } from "../../contract/records/bus_informacion_model";
+import { DenunciaModel } from "../../contract/records/denuncia_model";
+import { parseJson } from "../../contract/json_reader";
 import { log } from "../utils/log";
 import { firstN, REPLY_BOUNDS } from "./reply_bounds";
 

@@ -2,8 +2,8 @@
 process.env.TZ = "America/Guayaquil";
 
 import { describe, expect, it } from "vitest";
-import type { ResponseSugerencia } from "../data/responses";
-import { DenunciaModel } from "../models/denuncia_model";
+import type { ResponseSugerencia } from "../../contract/replies";
+import { DenunciaModel } from "../../contract/records/denuncia_model";
 import { BaseApi, type FormBody, type Headers } from "../data/base_api";
 import { controllerServer } from "../test/controller_server";
 import type { ScriptedReply } from "../test/scripted_server";

@@ -1,8 +1,8 @@
-import type { ResponseCiudades, ResponsePaises } from "../data/responses";
-import type { CiudadModel, ModuloMenu } from "../models/ciudad_model";
-import { CiudadesModel } from "../models/ciudades_model";
-import type { LatLng } from "../models/local/lat_lng";
-import { PaisesModel } from "../models/paises_model";
+import type { ResponseCiudades, ResponsePaises } from "../../contract/replies";
+import type { CiudadModel, ModuloMenu } from "../../contract/records/ciudad_model";
+import { CiudadesModel } from "../../contract/records/ciudades_model";
+import type { LatLng } from "../../contract/records/lat_lng";
+import { PaisesModel } from "../../contract/records/paises_model";
 import type { LocationPermission, LocationService, Position } from "../platform/location";
 import { type CiudadElegida, type CiudadPrefs, GeneralProvider } from "../providers/general_provider";
 import { RecordingUi } from "../providers/ui_service";
