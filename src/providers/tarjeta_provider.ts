@@ -108,13 +108,7 @@ export class TarjetaProvider extends ChangeNotifier {
 
   /** The card-number box was set to `v`; unticking it ticks the other. */
   cambiarTarjeta(v: boolean): void {
-    this.lote(() => {
-      this.vaciarCampo();
-      this.tarjeta = v;
-      this.cedula = !v;
-      this.tipo = v ? TIPO_TARJETA : TIPO_CEDULA;
-      this.notifyListeners();
-    });
+    this.cambiarCedula(!v);
   }
 
   /** The card screen opens: no result, first card, empty field; the kind of search is kept. */
