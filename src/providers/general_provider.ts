@@ -1,6 +1,6 @@
 import { LugaresController } from "../controllers/lugares_controller";
 import { RutaController } from "../controllers/rutas_controller";
-import type { ResponseCiudades, ResponsePaises } from "../data/responses";
+import type { ResponsePaises } from "../data/responses";
 import type { CiudadModel } from "../models/ciudad_model";
 import type { CiudadesModel } from "../models/ciudades_model";
 import { LatLng } from "../models/local/lat_lng";
@@ -22,14 +22,9 @@ export * from "./general_posicion";
 export const NO_IDENTIFICADO = "No Identificado";
 export const MSG_PROBLEMA = "Ocurrió un problema, intente nuevamente más tarde.";
 
-export interface CiudadApi {
-  getCiudad(position: LatLng, idApp: number, idCity: number): Promise<CiudadModel>;
-}
+export type CiudadApi = Pick<RutaController, "getCiudad">;
 
-export interface LugaresApi {
-  buscarPaises(): Promise<ResponsePaises>;
-  buscarCiudades(idPais: number): Promise<ResponseCiudades>;
-}
+export type LugaresApi = Pick<LugaresController, "buscarPaises" | "buscarCiudades">;
 
 /** A city the passenger chose by hand: where it opens, kept for the next start. */
 export type CiudadElegida = CiudadGuardada;

@@ -14,11 +14,10 @@ import { ChangeNotifier, campos } from "./change_notifier";
 // The route chosen in the list, with its schedule, its stops as the legacy
 // server lists them, and the next bus of the stop whose panel is open.
 
-export interface RutaDatosApi {
-  obtenerHorario(idRuta: number): Promise<ResponseHorario>;
-  consultarEstacionesRuta(idRuta: number): Promise<ResponseEstacionColombia>;
-  consultarBusProximo(idEstacion: number): Promise<VehiculoRastreoModel[]>;
-}
+export type RutaDatosApi = Pick<
+  RutaController,
+  "obtenerHorario" | "consultarEstacionesRuta" | "consultarBusProximo"
+>;
 
 export interface MapRutaProviderDeps {
   rutaController: () => RutaDatosApi;

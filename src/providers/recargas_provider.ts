@@ -11,9 +11,7 @@ import { appUi, type UiService } from "./ui_service";
 // The top-up points tab: the points near the last query point as markers and
 // cards, re-queried when the map centre wanders more than 1500 m away.
 
-export interface PuntosRecargaApi {
-  consultarPuntosRecargaCercanos(posicion: LatLng): Promise<PuntosRecarga>;
-}
+export type PuntosRecargaApi = Pick<RecargasController, "consultarPuntosRecargaCercanos">;
 
 export interface RecargasProviderDeps {
   recargasController: () => PuntosRecargaApi;

@@ -27,11 +27,10 @@ import { provider } from "./providers";
 
 export { type CatalogoPrefs, PRIMERA_PARTE } from "./rutas_cache";
 
-export interface CatalogoApi {
-  consultarRutas(idCiudad: number): Promise<ResponseRuta>;
-  consultarRutasPOrEmpresa(): Promise<ResponseRuta>;
-  validacionRuta(idAplicativo: number, idCiudad: number): Promise<string>;
-}
+export type CatalogoApi = Pick<
+  RutaController,
+  "consultarRutas" | "consultarRutasPOrEmpresa" | "validacionRuta"
+>;
 
 /** The part of GeneralProvider the catalogue reads: a city change forces a download. */
 export interface CambioCiudad {

@@ -27,9 +27,7 @@ import { appUi, type UiService } from "./ui_service";
 // The map of the route trace screen: the trace line with its start and end pins,
 // the stops, and the buses running on the variant shown, polled every 30 s.
 
-export interface BusRastreoApi {
-  consultarBusRastreo(idRuta: number): Promise<RastreoBusModel[]>;
-}
+export type BusRastreoApi = Pick<EstacionController, "consultarBusRastreo">;
 
 export interface TrazadoProviderDeps {
   estacionController: () => BusRastreoApi;
