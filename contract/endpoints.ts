@@ -69,7 +69,7 @@ export interface Endpoint<F extends Campos = Campos, R extends Lector = Lector> 
   readonly reply: R;
 }
 
-const def = <const F extends Campos, R extends Lector>(e: Endpoint<F, R>): Endpoint<F, R> => e;
+const def = <const E extends Endpoint>(e: E): E => e;
 
 const WS = "/zoltrest/webresources/com.ombrix.zolt.rest.entities";
 const id = () => campo.int({ min: 0 });
@@ -304,7 +304,8 @@ export const ENDPOINTS = {
     path: "lugares",
     method: "GET",
     cuerpo: "query",
-    campos: { q: campo.texto(60, 2), lat: campo.latitud(), lng: campo.longitud() },
+    // About 10 cm: the city is found by the point, no more precision is needed.
+    campos: { q: campo.texto(60, 2), lat: campo.latitud(6), lng: campo.longitud(6) },
     reply: ResponseLugares,
   }),
   caminar: def({

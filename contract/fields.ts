@@ -12,6 +12,8 @@ export interface CampoDoble {
   readonly tipo: "double";
   readonly min: number;
   readonly max: number;
+  /** Written with exactly this many decimals; otherwise as `doubleText` writes it. */
+  readonly decimales?: number;
   readonly opcional?: true;
 }
 
@@ -29,8 +31,8 @@ export type Campos = Readonly<Record<string, Campo>>;
 
 export const campo = {
   int: (rango: { min?: number; max?: number } = {}): CampoEntero => ({ tipo: "int", ...rango }),
-  latitud: (): CampoDoble => ({ tipo: "double", min: -90, max: 90 }),
-  longitud: (): CampoDoble => ({ tipo: "double", min: -180, max: 180 }),
+  latitud: (decimales?: number): CampoDoble => ({ tipo: "double", min: -90, max: 90, decimales }),
+  longitud: (decimales?: number): CampoDoble => ({ tipo: "double", min: -180, max: 180, decimales }),
   texto: (max: number, min = 0): CampoTexto => ({ tipo: "text", min, max }),
   opcional: <C extends Campo>(c: C): C & { readonly opcional: true } => ({ ...c, opcional: true }),
 };
@@ -53,7 +55,8 @@ export function doubleText(x: number): string {
 /** A field's value as text, as forms and query strings carry it. */
 export function textoDeCampo(c: Campo, v: number | string): string {
   if (c.tipo === "text") return String(v);
-  return c.tipo === "double" ? doubleText(Number(v)) : String(v);
+  if (c.tipo === "int") return String(v);
+  return c.decimales === undefined ? doubleText(Number(v)) : Number(v).toFixed(c.decimales);
 }
 
 /** Every field given, as text, in the table's order; an optional field left out is not sent. */

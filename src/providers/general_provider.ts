@@ -244,7 +244,7 @@ export class GeneralProvider extends GeneralPosicion {
     const { prefs } = this.deps;
     try {
       const config = this.deps.config();
-      const reply = await this.deps.rutaController().getCiudad(position, config.idApp, config.idCity);
+      const reply = (await this.deps.rutaController().getCiudad(position, config.idApp, config.idCity)).valor;
       if (turno !== this.eleccion) {
         log("CIUDAD >>> ", "respuesta descartada: se eligió otra ciudad");
         return;
@@ -281,7 +281,7 @@ export class GeneralProvider extends GeneralPosicion {
   async buscarPaises(): Promise<void> {
     let reply: ResponsePaises;
     try {
-      reply = await this.deps.lugaresController().buscarPaises();
+      reply = (await this.deps.lugaresController().buscarPaises()).valor;
     } catch (e) {
       log("BUSCAR PAISES ERROR >>> ", e);
       reply = { en: -1, m: MSG_PROBLEMA, data: [] };
@@ -299,7 +299,7 @@ export class GeneralProvider extends GeneralPosicion {
     for (const pais of this._paises) {
       let cities: CiudadesModel[] = [];
       try {
-        const reply = await lugares.buscarCiudades(pais.id_pais);
+        const reply = (await lugares.buscarCiudades(pais.id_pais)).valor;
         cities = reply.data;
       } catch (e) {
         log("BUSCAR CIUDADES ERROR >>>> ", e);

@@ -92,7 +92,7 @@ export class BusesDeParada {
       log("TIMER timeRastreoBus mep <<< ");
       let list: VehiculoRastreoModel[] = [];
       try {
-        list = await this.api().consultarBusProximoParada(idEstacion);
+        list = (await this.api().consultarBusProximoParada(idEstacion)).valor;
       } catch (e) {
         log("PROX_BUS PARADA ERROR >>>> ", e);
       }

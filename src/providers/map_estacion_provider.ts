@@ -254,7 +254,7 @@ export class MapEstacionProvider extends MapHolder {
       this.responseProximoBus = [];
       let list: VehiculoRastreoModel[] = [];
       try {
-        list = await this.deps.rutaController().consultarBusProximo(idEstacion);
+        list = (await this.deps.rutaController().consultarBusProximo(idEstacion)).valor;
       } catch (e) {
         log("PROXIMO_BUS ERROR >>>  ", e);
       }

@@ -95,6 +95,7 @@ export class MapRutaProvider extends ChangeNotifier {
       const reply = await this.deps
         .rutaController()
         .obtenerHorario(idRuta)
+        .then((r) => r.valor)
         .catch((e) => {
           log("HORARIO ERROR >>> ", errorText(e));
           return ResponseHorario.failure(MSG_PROBLEMA);
@@ -133,6 +134,7 @@ export class MapRutaProvider extends ChangeNotifier {
       const reply = await this.deps
         .rutaController()
         .consultarEstacionesRuta(idRuta)
+        .then((r) => r.valor)
         .catch((e) => {
           log("ESTACION ERROR >> ", errorText(e));
           return ResponseEstacionColombia.failure(MSG_PROBLEMA);
@@ -156,6 +158,7 @@ export class MapRutaProvider extends ChangeNotifier {
       const buses = await this.deps
         .rutaController()
         .consultarBusProximo(idEstacion)
+        .then((r) => r.valor)
         .catch((e) => {
           log("PROXIMO_BUS ERROR >>>  ", errorText(e));
           return [] as VehiculoRastreoModel[];

@@ -117,7 +117,7 @@ export class DireccionesViaje {
 
   private async buscar(p: LatLng): Promise<string> {
     try {
-      return await this.api().getFullAddress(p.latitude, p.longitude);
+      return (await this.api().getFullAddress(p.latitude, p.longitude)).valor;
     } catch (e) {
       log("ADDRESS ERROR >>> ", errorText(e));
       return "Calles desconocidas";

@@ -65,9 +65,11 @@ export class OpcionesViaje {
     try {
       const idCiudad = await this.deps.idCiudad().catch(() => 0);
       const { latLngOrigen: o, latLngDestino: d } = viaje;
-      reply = await this.deps
-        .viajeController()
-        .consultarTrayectoria(serviceType, idCiudad, o, d, standRange, standRange);
+      reply = (
+        await this.deps
+          .viajeController()
+          .consultarTrayectoria(serviceType, idCiudad, o, d, standRange, standRange)
+      ).valor;
     } catch (e) {
       log("TRAYECTORIA_VIAJE : ", errorText(e));
       reply = ResponseTrayecto.failure(MSG_PROBLEMA_VIAJE);

@@ -109,7 +109,7 @@ export class RecargasProvider extends MapHolder {
     this.notifyListeners();
     let reply: PuntosRecarga;
     try {
-      reply = await this.deps.recargasController().consultarPuntosRecargaCercanos(position);
+      reply = (await this.deps.recargasController().consultarPuntosRecargaCercanos(position)).valor;
     } catch (e) {
       log("PUNTOS_RECARGA ERROR >>>> ", errorText(e));
       reply = PuntosRecarga.failure(MSG_SIN_PUNTO);
@@ -202,7 +202,7 @@ export class RecargasProvider extends MapHolder {
     this.enCurso++;
     try {
       this.responsePuntos = PuntosRecarga.empty();
-      const reply = await this.deps.recargasController().consultarPuntosRecargaCercanos(position);
+      const reply = (await this.deps.recargasController().consultarPuntosRecargaCercanos(position)).valor;
       this.responsePuntos = reply;
       if (reply.datos.length > 0) {
         log("PUNTOS  <<<  ", reply.datos.length);

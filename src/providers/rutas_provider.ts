@@ -155,7 +155,10 @@ export class RutasProvider extends ChangeNotifier {
   async getValidacionRutas(enviada?: () => void): Promise<boolean> {
     const idCiudad = await this.cache.idCiudad("VALIDACION RUTA ERROR >>> ");
     const { idApp } = this.deps.config();
-    const respuesta = this.deps.rutaController().validacionRuta(idApp, idCiudad);
+    const respuesta = this.deps
+      .rutaController()
+      .validacionRuta(idApp, idCiudad)
+      .then((r) => r.valor);
     enviada?.();
     const servidor = await respuesta;
     const guardada = await this.cache.version();
@@ -187,8 +190,8 @@ export class RutasProvider extends ChangeNotifier {
     const api = this.deps.rutaController();
     const reply =
       this.deps.config().serviceType === 1
-        ? await api.consultarRutas(idCiudad)
-        : await api.consultarRutasPOrEmpresa();
+        ? (await api.consultarRutas(idCiudad)).valor
+        : (await api.consultarRutasPOrEmpresa()).valor;
     // Whatever completes last is what the list shows (the whole catalogue: a search text still
     // in the field is not applied again).
     this.generacion++;

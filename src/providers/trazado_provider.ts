@@ -206,7 +206,7 @@ export class TrazadoProvider extends MapHolder {
     if (!gen.vigente) return;
     let buses: RastreoBusModel[];
     try {
-      buses = await this.deps.estacionController().consultarBusRastreo(idRuta);
+      buses = (await this.deps.estacionController().consultarBusRastreo(idRuta)).valor;
     } catch (e) {
       log("RASTREO_BUS   ::: ERROR  >>   ", errorText(e));
       buses = listaFallida();

@@ -1,3 +1,4 @@
+import { exito } from "./resultados";
 import type { ResponseCiudades, ResponsePaises } from "../../contract/replies";
 import type { CiudadModel, ModuloMenu } from "../../contract/records/ciudad_model";
 import { CiudadesModel } from "../../contract/records/ciudades_model";
@@ -131,14 +132,14 @@ export function setup(s: Setup = {}, prefs = new MemoryPrefs()) {
       getCiudad: async (p, idApp, idCity) => {
         calls.push(`getCiudad ${p.latitude},${p.longitude} ${idApp} ${idCity}`);
         const r = s.ciudadReply ?? norda;
-        return typeof r === "function" ? r(p) : r;
+        return exito(await (typeof r === "function" ? r(p) : r));
       },
     }),
     lugaresController: () => ({
-      buscarPaises: async () => s.paisesReply ?? { en: 1, m: "", data: [] },
+      buscarPaises: async () => exito(await (s.paisesReply ?? { en: 1, m: "", data: [] })),
       buscarCiudades: async (id) => {
         calls.push(`buscarCiudades ${id}`);
-        return s.ciudadesReply ? s.ciudadesReply(id) : { en: 1, m: "", data: [] };
+        return exito(await (s.ciudadesReply ? s.ciudadesReply(id) : { en: 1, m: "", data: [] }));
       },
     }),
   });

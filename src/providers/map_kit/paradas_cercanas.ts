@@ -1,9 +1,10 @@
 import type { EstacionController } from "../../controllers/estacion_controller";
+import { respondido } from "../../controllers/resultado";
 import type { ResponseEstacion } from "../../data/responses";
 import type { LatLng } from "../../models/local/lat_lng";
 import { log } from "../../utils/log";
 
-/** The stops port of the map holders: nearby stops and the walking path to one ([] = no path, null = failed). */
+/** The stops port of the map holders: nearby stops and the walking path to one. */
 export type ParadasApi = Pick<EstacionController, "paradasCercanasIntercantonal" | "obtenerPuntosRuta">;
 
 export interface ParadasConfig {
@@ -31,13 +32,15 @@ export async function consultarParadas(
     log("PARADAS CERCANA ERROR >> ", e);
   }
   try {
-    return await api.paradasCercanasIntercantonal(
-      config.serviceType,
-      ciudad,
-      punto,
-      config.standRange,
-      config.standNumber,
-    );
+    return (
+      await api.paradasCercanasIntercantonal(
+        config.serviceType,
+        ciudad,
+        punto,
+        config.standRange,
+        config.standNumber,
+      )
+    ).valor;
   } catch (e) {
     log("PARADAS CERCANA ERROR >> ", e);
     return { success: false, mensaje: MSG_PROBLEMA, data: [] };
@@ -47,7 +50,7 @@ export async function consultarParadas(
 /** The walking path, null when the request failed (a failure the directions client keeps silent). */
 export async function caminoA(api: ParadasApi, origen: LatLng, destino: LatLng): Promise<LatLng[] | null> {
   try {
-    return await api.obtenerPuntosRuta(origen, destino);
+    return respondido(await api.obtenerPuntosRuta(origen, destino));
   } catch (e) {
     log("PUNTOS_RUTA ERROR >>> ", e);
     return null;
