@@ -327,6 +327,15 @@ export const ENDPOINTS = {
   }),
 } as const;
 
+/**
+ * Where a server mounts the endpoint under its role's prefix (the demo's by default). A path with
+ * `{name}` fields is mounted up to the first one, as a prefix.
+ */
+export function rutaEn(e: Endpoint, prefijo: string = PREFIJO_ROL[e.rol]): string {
+  const hueco = e.path.indexOf("{");
+  return prefijo + (hueco < 0 ? e.path : e.path.slice(0, hueco));
+}
+
 export type Endpoints = typeof ENDPOINTS;
 export type NombreEndpoint = keyof Endpoints;
 

@@ -2,7 +2,14 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RunningServer } from "../server/app";
 import { DEMO_CEDULA, NORDA_CENTRE } from "../server/db/city";
 import { CARD_HEADERS, startTestServer } from "../server/test/client";
-import { type Endpoint, ENDPOINTS, type NombreEndpoint, PREFIJO_ROL, type RecordOf } from "./endpoints";
+import {
+  type Endpoint,
+  ENDPOINTS,
+  type NombreEndpoint,
+  PREFIJO_ROL,
+  type RecordOf,
+  rutaEn,
+} from "./endpoints";
 import type { ValoresDe } from "./fields";
 import { camposDelCuerpo, direccionDe, formulario } from "./request";
 
@@ -220,7 +227,10 @@ async function pedir(
     body = JSON.stringify(Object.fromEntries(camposDelCuerpo(e).map(([n]) => [n, valores[n]])));
   }
   if (e.cabeceras) Object.assign(headers, CARD_HEADERS);
-  const res = await fetch(direccionDe(e, srv.url + PREFIJO_ROL[e.rol], v), {
+  const url = direccionDe(e, srv.url + PREFIJO_ROL[e.rol], v);
+  // Where a server mounts it is where the app's request goes.
+  expect(url.startsWith(srv.url + rutaEn(e))).toBe(true);
+  const res = await fetch(url, {
     method: e.method,
     headers,
     body,

@@ -13,8 +13,9 @@ import { listaFallida } from "../models/lista_fallida";
 import { baseDe, pedirForm } from "./pedir";
 import { firstN, REPLY_BOUNDS } from "./reply_bounds";
 import { causaDe, exito, fallo, type Resultado } from "./resultado";
+import { TEXTOS } from "../utils/textos";
 
-const MSG_ERROR = "Ocurrió un problema, intente nuevamente más tarde.";
+const MSG_ERROR = TEXTOS.problema;
 
 export const ESTACION_TIMEOUTS = {
   paradasCercanas: 15_000,

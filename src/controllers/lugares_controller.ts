@@ -8,8 +8,9 @@ import { log } from "../utils/log";
 import { pedirForm } from "./pedir";
 import { firstN, REPLY_BOUNDS } from "./reply_bounds";
 import { causaDe, exito, fallo, type Resultado } from "./resultado";
+import { TEXTOS } from "../utils/textos";
 
-const MSG_PROBLEMA = "Ocurrió un problema, intente nuevamente más tarde.";
+const MSG_PROBLEMA = TEXTOS.problema;
 
 export const LUGARES_TIMEOUTS = {
   buscarPaises: 60_000,

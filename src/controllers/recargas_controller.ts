@@ -8,9 +8,10 @@ import { log } from "../utils/log";
 import { pedirForm } from "./pedir";
 import { firstN, REPLY_BOUNDS } from "./reply_bounds";
 import { causaDe, exito, fallo, type Resultado } from "./resultado";
+import { TEXTOS } from "../utils/textos";
 
-const MSG_TIMEOUT = "Ocurrió un problema, intente nuevamente más tarde.";
-const MSG_ERROR = "Ocurrió un problema, intente nuevamente más tarde.....";
+const MSG_TIMEOUT = TEXTOS.problema;
+const MSG_ERROR = TEXTOS.problemaCincoPuntos;
 
 /** The company whose top-up points are asked for. */
 const ID_EMPRESA = 5;

@@ -20,13 +20,14 @@ import { log } from "../utils/log";
 import { baseDe, pedirForm } from "./pedir";
 import { firstN, MAX_CATALOGUE_BYTES, proximosAcotados, REPLY_BOUNDS } from "./reply_bounds";
 import { causaDe, exito, fallo, type Resultado } from "./resultado";
+import { TEXTOS } from "../utils/textos";
 
-export const MSG_PROBLEMA = "Ocurrió un problema, intente nuevamente más tarde.";
+export const MSG_PROBLEMA = TEXTOS.problema;
 /** The city catalogue query reports errors without the final stop. */
-const MSG_PROBLEMA_SIN_PUNTO = "Ocurrió un problema, intente nuevamente más tarde";
+const MSG_PROBLEMA_SIN_PUNTO = TEXTOS.problemaSinPunto;
 /** The company catalogue query reports errors with five stops. */
-const MSG_PROBLEMA_CINCO_PUNTOS = "Ocurrió un problema, intente nuevamente más tarde.....";
-export const CALLES_DESCONOCIDAS = "Calles desconocidas";
+const MSG_PROBLEMA_CINCO_PUNTOS = TEXTOS.problemaCincoPuntos;
+export const CALLES_DESCONOCIDAS = TEXTOS.callesDesconocidas;
 
 /** Fixed company whose catalogue is asked for when the city is not the service unit. */
 const ID_EMPRESA = 251;

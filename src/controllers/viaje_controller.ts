@@ -10,11 +10,12 @@ import { log } from "../utils/log";
 import { enviarForm, pedirForm } from "./pedir";
 import { proximosAcotados, trayectosAcotados } from "./reply_bounds";
 import { causaDe, exito, fallo, type Resultado } from "./resultado";
+import { TEXTOS } from "../utils/textos";
 
 /** Changes of bus asked for. */
 export const MAX_TRANSBORDOS = 2;
 
-const MSG_ERROR = "Ocurrió un problema, intente nuevamente más tarde.";
+const MSG_ERROR = TEXTOS.problema;
 const TAG_TRAYECTORIA = "TRAYECTORIA >>>>  ";
 
 export const VIAJE_TIMEOUTS = {

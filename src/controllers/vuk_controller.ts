@@ -9,12 +9,13 @@ import { log } from "../utils/log";
 import { baseDe, pedirForm } from "./pedir";
 import { firstN, REPLY_BOUNDS } from "./reply_bounds";
 import { causaDe, exito, fallo, type Resultado } from "./resultado";
+import { TEXTOS } from "../utils/textos";
 
 // Card, bus information, complaint and suggestion requests. Personal data typed
 // into the forms (identity or card number, names, phone, e-mail, position)
 // never reaches the log.
 
-export const MSG_FALLO = "Ocurrió un problema, intente nuevamente más tarde.";
+export const MSG_FALLO = TEXTOS.problema;
 export const MSG_FALLO_INFO_BUS = "Ocurrio un problema, intenta nuevamente";
 export const MSG_SUGERENCIA_RECHAZADA = "Ocurrió un problema, intente nuevamente.";
 

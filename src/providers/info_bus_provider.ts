@@ -8,12 +8,13 @@ import type { LatLng } from "../models/local/lat_lng";
 import { type AppInfoSource, webAppInfo } from "../platform/app_info";
 import { GlobalVar } from "../utils/global_var";
 import { log } from "../utils/log";
-import { SharedPreferencesHelper } from "../utils/shared_preferences_helper";
+import { idCiudadGuardada } from "../storage/phone_store";
 import { appUi } from "./ui_service";
 import type { UiService } from "./ui_service";
 import { ChangeNotifier, campos } from "./change_notifier";
 import { GeneralProvider } from "./general_provider";
 import { provider } from "./providers";
+import { TEXTOS } from "../utils/textos";
 
 // Bus lookup by plate or unit number, the complaint about the bus found, the
 // suggestions form's sending, and the app version for the About screen.
@@ -61,7 +62,7 @@ const defaults: InfoBusDeps = {
   appInfo: webAppInfo,
   controller: () => new VukController(),
   ui: appUi,
-  idCiudad: () => SharedPreferencesHelper.getIdCiudad(),
+  idCiudad: idCiudadGuardada,
   idApp: () => new GlobalVar().idApp,
   posicion: async () => {
     const general = provider(GeneralProvider);
@@ -144,7 +145,7 @@ export class InfoBusProvider extends ChangeNotifier {
       this.notifyListeners();
     });
     const dialog = this.deps.ui.awaitsDialogs();
-    dialog.showAlertCenter("Buscando datos.", "Espere por favor...");
+    dialog.showAlertCenter(TEXTOS.buscandoDatos, TEXTOS.esperePorFavor);
     try {
       let idCiudad = 0;
       try {
@@ -198,7 +199,7 @@ export class InfoBusProvider extends ChangeNotifier {
       return false;
     }
     const dialog = this.deps.ui.awaitsDialogs();
-    dialog.showAlertCenter("Registrando denuncia", "Espere por favor...");
+    dialog.showAlertCenter("Registrando denuncia", TEXTOS.esperePorFavor);
     let ok = false;
     try {
       // Without a position the complaint still goes, at 0,0, rather than not at all.
@@ -233,7 +234,7 @@ export class InfoBusProvider extends ChangeNotifier {
    */
   enviarSugerencia(c: CamposSugerencia): Promise<boolean> {
     const dialog = this.deps.ui.awaitsDialogs();
-    dialog.showAlertCenter("Enviando sugerencia", "Espere por favor...");
+    dialog.showAlertCenter("Enviando sugerencia", TEXTOS.esperePorFavor);
     const clave = this.claveSugerencia.para(c);
     return new Promise<ResponseSugerencia>((resolve) => {
       try {

@@ -2,6 +2,7 @@ import { boundsOf, type LatLng } from "../models/local/lat_lng";
 import type { MapController } from "../models/map_types";
 import { caminoA, type LineTable, type ParadasApi } from "./map_kit";
 import type { UiService } from "./ui_service";
+import { TEXTOS } from "../utils/textos";
 
 // The stops tab's walking line to the chosen stop, and the camera fit that follows it.
 
@@ -9,7 +10,7 @@ export const ZOOM_DELAY_MS = 500;
 export const ZOOM_PADDING_PX = 120;
 export const POLYLINE_RUTA_ID = "1";
 export const ROUTE_COLOR = "#032989";
-export const MSG_SIN_RUTA = "No se puedo obtener las rutas, intenta nuevamente más tarde.";
+export const MSG_SIN_RUTA = TEXTOS.sinRutas;
 
 /** None of these notify. The fit's timer is cancelled by `cancelarZoom`, which the holder calls. */
 export class LineaAParada {

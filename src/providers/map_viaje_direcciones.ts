@@ -9,6 +9,7 @@ import {
   type HolderViaje,
   type PonerViaje,
 } from "./map_viaje_estado";
+import { TEXTOS } from "../utils/textos";
 
 // The street address under the trip map's centre pin, looked up while the map moves, and the
 // fields it fills.
@@ -120,7 +121,7 @@ export class DireccionesViaje {
       return (await this.api().getFullAddress(p.latitude, p.longitude)).valor;
     } catch (e) {
       log("ADDRESS ERROR >>> ", errorText(e));
-      return "Calles desconocidas";
+      return TEXTOS.callesDesconocidas;
     }
   }
 }

@@ -35,6 +35,7 @@ import {
   puntoDeParada,
 } from "./map_viaje_estado";
 import type { SeguimientoBus } from "./map_viaje_bus";
+import { TEXTOS } from "../utils/textos";
 
 // What the trip map draws: the nearby stops, an option's legs, stops and walks (and the tracking
 // of its bus, started with it), and the camera fits around them.
@@ -278,8 +279,8 @@ export class DibujoViaje {
     }
     const inicio = puntoDeParada(first.paradaIni);
     const fin = puntoDeParada(last.paradaFin);
-    this.marcar("1", inicio, icon, { title: "Inicio de ruta", snippet: first.paradaIni.estacion });
-    this.marcar("2", fin, icon, { title: "Fin de ruta", snippet: last.paradaFin.estacion });
+    this.marcar("1", inicio, icon, { title: TEXTOS.inicioDeRuta, snippet: first.paradaIni.estacion });
+    this.marcar("2", fin, icon, { title: TEXTOS.finDeRuta, snippet: last.paradaFin.estacion });
     void this.findDirections(origen, inicio, LINEA_INICIO, COLOR_INICIO, gen);
     transbordos(t).forEach((c, k) => {
       const de = legs[k].ruta.codigo;
@@ -333,8 +334,8 @@ export class DibujoViaje {
     const icon = await this.deps.icon("parada.png", 100);
     if (!gen.vigente) return;
     const { latLngOrigen: origen, latLngDestino: destino } = this.viaje;
-    this.marcar("1", a, icon, { title: "Inicio de ruta", snippet: inicio.estacion });
-    this.marcar("2", b, icon, { title: "Fin de ruta", snippet: fin.estacion });
+    this.marcar("1", a, icon, { title: TEXTOS.inicioDeRuta, snippet: inicio.estacion });
+    this.marcar("2", b, icon, { title: TEXTOS.finDeRuta, snippet: fin.estacion });
     void this.findDirections(origen, a, LINEA_INICIO, COLOR_INICIO, gen);
     void this.findDirections(b, destino, LINEA_DESTINO, COLOR_DESTINO, gen);
     this.lines.set(LINEA_BUS, linea(LINEA_BUS, tramo, COLOR_BUS));

@@ -8,7 +8,7 @@ import { type Resumen, resumen } from "../models/local/tramos";
 import type { CameraPosition, MapController, MapPadding } from "../models/map_types";
 import type { Trayecto } from "../models/trayectoria_model";
 import { GlobalVar } from "../utils/global_var";
-import { SharedPreferencesHelper } from "../utils/shared_preferences_helper";
+import { idCiudadGuardada } from "../storage/phone_store";
 import { campos } from "./change_notifier";
 import { afterNextFrame, iconoApp, Latest, MapHolder, type PollTimer } from "./map_kit";
 import { SeguimientoBus } from "./map_viaje_bus";
@@ -29,6 +29,7 @@ import {
 import { DibujoViaje } from "./map_viaje_mapa";
 import { OpcionesViaje } from "./map_viaje_opciones";
 import { appUi } from "./ui_service";
+import { TEXTOS } from "../utils/textos";
 
 export * from "./map_viaje_estado";
 
@@ -68,7 +69,7 @@ export class MapViajeProvider extends MapHolder implements HolderViaje {
       viajeController: deps.viajeController ?? (() => new ViajeController()),
       estacionController: deps.estacionController ?? (() => new EstacionController()),
       rutaController: deps.rutaController ?? (() => new RutaController()),
-      idCiudad: deps.idCiudad ?? (() => SharedPreferencesHelper.getIdCiudad()),
+      idCiudad: deps.idCiudad ?? idCiudadGuardada,
       ui: deps.ui ?? appUi,
       icon: deps.icon ?? iconoApp,
       nextFrame: deps.nextFrame ?? afterNextFrame,
@@ -227,7 +228,7 @@ export class MapViajeProvider extends MapHolder implements HolderViaje {
     }
     const icon = await this.deps.icon(esOrigen ? "pininicial.png" : "pindestino.png", 120);
     this.addMarkers(esOrigen ? MARKER_INICIO : MARKER_DESTINO, punto, icon, {
-      title: esOrigen ? "Mi Posición Inicio" : "Mi Destino",
+      title: esOrigen ? TEXTOS.miPosicionInicio : TEXTOS.miDestino,
       snippet: "",
     });
     this.notifyListeners();
