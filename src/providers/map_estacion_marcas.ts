@@ -22,6 +22,7 @@ import {
 export const REFRESH_MS = 30_000;
 export const ICON_WIDTH = 100;
 const BUS_ICON = "rastreo_bus.png";
+export const STOP_ICON = "parada.png";
 
 /** The bus marker still shows this vehicle as it is: same place, plate and icon. */
 function sameBus(m: MapMarker, v: VehiculoModel, icon: MarkerIcon | null): boolean {

@@ -11,7 +11,7 @@ import { log } from "../utils/log";
 import { ciudadPrefs } from "../storage/phone_store";
 import { getBytesFromAsset } from "../platform/marker_icons";
 import { campos } from "./change_notifier";
-import { BusesDeParada, marcaParada } from "./map_estacion_marcas";
+import { BusesDeParada, marcaParada, STOP_ICON } from "./map_estacion_marcas";
 import { ICON_WIDTH, type MapEstacionDeps } from "./map_estacion_estado";
 import { LineaAParada } from "./map_estacion_linea";
 import { consultarParadas, Latest, MapHolder, MarkerIcons, type PollTimer, type Ticket } from "./map_kit";
@@ -23,7 +23,6 @@ import { TEXTOS } from "../utils/textos";
 
 export * from "./map_estacion_estado";
 
-const STOP_ICON = "parada.png";
 const ORIGIN = new LatLng(0, 0);
 
 export class MapEstacionProvider extends MapHolder {
