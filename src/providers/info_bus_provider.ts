@@ -222,8 +222,7 @@ export class InfoBusProvider extends ChangeNotifier {
     } finally {
       dialog.dismissAlertCenter();
     }
-    // The form closes with the notice the screen shows next; nothing to redraw now.
-    if (ok) this.sinAviso(() => (this.isVisibleDenuncia = false));
+    if (ok) this.isVisibleDenuncia = false;
     return ok;
   }
 
