@@ -7,7 +7,9 @@ import { mapCamera, mapSymbols } from "../e2e/support/map_probe";
 //   2. pan smoothness with the largest realistic marker count, as a ratio to an empty map in the
 //      same run.
 // Run: npx tsx bench/stops_bench.ts    (CHROMIUM_PATH overrides the browser; takes about a minute)
-import { mkdtempSync, rmSync } from "node:fs";
+// STOPS_BENCH_DIST=dir serves an app already built there instead of building this one (to compare
+// two builds at the same load); STOPS_BENCH_PROFILE=file writes a CPU profile of the refreshes.
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { type Browser, type CDPSession, chromium, type Locator, type Page } from "playwright-core";
@@ -32,7 +34,9 @@ const TARGET = { refreshMs: 16, longTaskMs: 50 };
 const report = new Report();
 
 const root = resolve(import.meta.dirname, "..");
-const out = mkdtempSync(join(tmpdir(), "quon-stops-bench-"));
+const prebuilt = process.env.STOPS_BENCH_DIST;
+const profileFile = process.env.STOPS_BENCH_PROFILE;
+const out = prebuilt ? resolve(prebuilt) : mkdtempSync(join(tmpdir(), "quon-stops-bench-"));
 const dbDir = mkdtempSync(join(tmpdir(), "quon-stops-bench-db-"));
 
 function findChromium(): string {
@@ -292,6 +296,24 @@ function refreshTasks(ev: TraceEvent[]): Omit<Refresh, "moved"> {
       inTasks(e) &&
       scripts.some((js) => e.ts >= js.ts && e.ts + (e.dur ?? 0) <= js.ts + (js.dur ?? 0)),
   );
+  if (process.env.STOPS_BENCH_TRACE_DIR) {
+    const byName = new Map<string, number>();
+    for (const e of ev) {
+      if (e.ph !== "X" || !inTasks(e) || isTask(e)) continue;
+      byName.set(e.name, (byName.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
+    }
+    const top = [...byName].sort((a, b) => b[1] - a[1]).slice(0, 25);
+    console.log(top.map(([n, ms]) => `    ${ms.toFixed(2)} ${n}`).join("\n"));
+    const list = tasks.map((t) => ({ ts: (t.ts - arrival) / 1000, dur: (t.dur ?? 0) / 1000 }));
+    console.log("    tasks:", JSON.stringify(list));
+    const nested = ev
+      .filter((e) => e.ph === "X" && inTasks(e) && !isTask(e))
+      .map((e) => ({ n: e.name, ts: (e.ts - arrival) / 1000, d: (e.dur ?? 0) / 1000, a: e.args }));
+    writeFileSync(
+      join(process.env.STOPS_BENCH_TRACE_DIR, `refresh-${Date.now()}.json`),
+      JSON.stringify(nested),
+    );
+  }
   return {
     mainMs: durs.reduce((a, b) => a + b, 0),
     longestMs: Math.max(0, ...durs),
@@ -320,6 +342,11 @@ async function refreshRuns(browser: Browser, server: RunningServer): Promise<Ref
       .locator('.qn-marker[aria-label^="Bus"]')
       .evaluateAll((els) => els.map((e) => (e as HTMLElement).style.transform).join("|"));
   const out: Refresh[] = [];
+  if (profileFile) {
+    await cdp.send("Profiler.enable");
+    await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
+    await cdp.send("Profiler.start");
+  }
   for (let i = 1; i <= REFRESHES; i++) {
     const before = await positions();
     // The buses move on while the timer runs.
@@ -347,15 +374,20 @@ async function refreshRuns(browser: Browser, server: RunningServer): Promise<Ref
     );
     out.push(r);
   }
+  if (profileFile) {
+    const { profile } = await cdp.send("Profiler.stop");
+    writeFileSync(profileFile, JSON.stringify(profile));
+  }
   await page.context().close();
   return out;
 }
 
-await build({
-  root,
-  logLevel: "warn",
-  build: { outDir: out, emptyOutDir: true },
-});
+if (!prebuilt)
+  await build({
+    root,
+    logLevel: "warn",
+    build: { outDir: out, emptyOutDir: true },
+  });
 const server = await startServer({
   distDir: out,
   writesDb: join(dbDir, "writes.db"),
@@ -397,6 +429,6 @@ try {
 } finally {
   await browser.close();
   await server.close();
-  rmSync(out, { recursive: true, force: true });
+  if (!prebuilt) rmSync(out, { recursive: true, force: true });
   rmSync(dbDir, { recursive: true, force: true });
 }

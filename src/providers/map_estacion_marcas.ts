@@ -53,6 +53,46 @@ export function marcaParada(e: Estacion, icon: MarkerIcon | null, alTocar: (p: L
   return { ...m, layer: "symbols" };
 }
 
+/**
+ * Equal records of one reply type (the decoder gives them the same keys), lists of them compared
+ * item by item. It stops at the first difference: a bus that moved differs in its position.
+ */
+function mismoDato(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (Array.isArray(a))
+    return Array.isArray(b) && a.length === b.length && a.every((x, i) => mismoDato(x, b[i]));
+  if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
+  const ra = a as Record<string, unknown>;
+  const rb = b as Record<string, unknown>;
+  for (const k in ra) if (!mismoDato(ra[k], rb[k])) return false;
+  return true;
+}
+
+/**
+ * A refresh's routes with the previous objects kept where a route came back unchanged, and the
+ * previous list itself when none changed: a screen then re-renders only the rows that changed.
+ */
+export function conservarFilas(
+  antes: readonly VehiculoRastreoModel[],
+  ahora: readonly VehiculoRastreoModel[],
+): readonly VehiculoRastreoModel[] {
+  const porFila = new Map(antes.map((r) => [`${r.idRuta}-${r.sentido}`, r]));
+  const filas = ahora.map((r) => {
+    const vieja = porFila.get(`${r.idRuta}-${r.sentido}`);
+    return vieja && mismoDato(vieja, r) ? vieja : r;
+  });
+  return mismaLista(antes, filas) ? antes : filas;
+}
+
+/** `antes` when it holds the same items in the same order, else `ahora`. */
+export function conservarLista<T>(antes: readonly T[], ahora: readonly T[]): readonly T[] {
+  return mismaLista(antes, ahora) ? antes : ahora;
+}
+
+function mismaLista<T>(a: readonly T[], b: readonly T[]): boolean {
+  return a.length === b.length && a.every((x, i) => x === b[i]);
+}
+
 /** None of these notify: the holder does, once per change of its own. */
 export class BusesDeParada {
   /** The periodic next-bus refresh of the chosen stop. */

@@ -479,6 +479,40 @@ describe("the 30-second refresh", () => {
     expect(fakes.proximoParadaCalls).toBe(2);
   });
 
+  it("keeps the objects of the routes a refresh brought back unchanged", async () => {
+    await openTab();
+    const linea2 = () => ruta(2, [vehiculo(920, -3.993, -79.203)]);
+    fakes.proximo = async () => [ruta(1, [vehiculo(901, -3.991, -79.201)]), linea2()];
+    await p.seleccionarParada(STOPS[0]);
+    await flush();
+    const [uno, dos] = p.responseProximoBus;
+    const buses = p.listaVehiculos;
+    const marcas = p.markers;
+    // Equal answer (new objects, same data): the lists, the routes and the markers keep their identity.
+    fakes.proximoParada = async () => [ruta(1, [vehiculo(901, -3.991, -79.201)]), linea2()];
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(p.responseProximoBus).toEqual([uno, dos]);
+    expect(p.responseProximoBus[0]).toBe(uno);
+    expect(p.responseProximoBus[1]).toBe(dos);
+    expect(p.listaVehiculos).toBe(buses);
+    expect(p.markers).toBe(marcas);
+    // Line 1's bus moved on: only its route is a new object, in the same place.
+    fakes.proximoParada = async () => [ruta(1, [vehiculo(901, -3.9915, -79.2015)]), linea2()];
+    await vi.advanceTimersByTimeAsync(30_000);
+    const [uno2, dos2] = p.responseProximoBus;
+    expect(uno2).not.toBe(uno);
+    expect(uno2.vehiculo[0].latitud).toBe(-3.9915);
+    expect(dos2).toBe(dos);
+    expect(p.listaVehiculos).not.toBe(buses);
+    expect(p.listaVehiculos.map((v) => v.idVehiculo)).toEqual([901, 920]);
+    // A route gone and a new one: the list follows the answer's order.
+    fakes.proximoParada = async () => [ruta(3, [vehiculo(930, -3.994, -79.204)]), linea2()];
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(p.responseProximoBus.map((r) => r.idRuta)).toEqual([3, 2]);
+    expect(p.responseProximoBus[1]).toBe(dos);
+    expect(markerIds()).toEqual(["11", "12", "bus-920", "bus-930"]);
+  });
+
   it("dates the figures, keeps them after a failed refresh and fades buses not refreshed for two minutes", async () => {
     reloj = Date.UTC(2026, 0, 5, 13, 40, 0);
     await chooseWithBuses();

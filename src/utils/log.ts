@@ -18,6 +18,8 @@ function printed(value: unknown): string {
 }
 
 export function log(tag: string, value?: unknown): void {
+  // Nobody reads the line: not written out (a whole reply costs a stringify).
+  if (sinks.length === 0 && !verbose && !tag.includes("ERROR")) return;
   const line = value === undefined ? tag : tag + printed(value);
   for (const s of sinks) s(line);
   if (tag.includes("ERROR")) console.warn(line);

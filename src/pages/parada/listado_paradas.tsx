@@ -25,11 +25,13 @@ const NEUTRAL = "#9e9e9e";
 
 export function ListadoParadas() {
   const p = provider(MapEstacionProvider);
-  const [state, reply, buses, edad] = useSlice(p, (x) => [
+  // The figures' age changes on every refresh: its label follows it on its own (`EdadParada`),
+  // so the list renders only when its rows do.
+  const [state, reply, buses, gris] = useSlice(p, (x) => [
     x.stateRubberInfo,
     x.responseEstacion,
     x.responseProximoBus,
-    x.edadProximoBus,
+    claseSinActualizar(x.edadProximoBus),
   ]);
   if (state === 0) {
     const stops = reply?.data ?? [];
@@ -43,8 +45,8 @@ export function ListadoParadas() {
   if (state === 1) {
     return buses.some((r) => r.vehiculo.length > 0) ? (
       <>
-        <EdadDatosLabel edad={edad} />
-        <div class={claseSinActualizar(edad)}>
+        <EdadParada />
+        <div class={gris}>
           <ListBusProximo rutas={buses} />
         </div>
       </>
@@ -53,6 +55,11 @@ export function ListadoParadas() {
     );
   }
   return null;
+}
+
+function EdadParada() {
+  const [edad] = useSlice(provider(MapEstacionProvider), (x) => [x.edadProximoBus]);
+  return <EdadDatosLabel edad={edad} />;
 }
 
 /**
@@ -131,20 +138,31 @@ export function ListBusProximo({ rutas }: { rutas: readonly VehiculoRastreoModel
   );
 }
 
+type RutaProps = { ruta: VehiculoRastreoModel };
+
 // Every refresh brings new objects for the same rows; a row renders (and its texts are fitted
 // again) only when something it shows has changed.
 
-/** What a next-bus row shows, as text. */
-function busRowTexts(r: VehiculoRastreoModel): string {
-  const v = r.vehiculo[0];
-  return v
-    ? [r.ruta, r.codigo, r.nombre, r.color, r.sentido, v.registro, v.tiempo, v.distanciaBus].join("\u0000")
-    : "";
+/** Two next-bus rows show the same: route, direction and the next bus's figures. */
+function mismaFilaBus(a: VehiculoRastreoModel, b: VehiculoRastreoModel): boolean {
+  const va = a.vehiculo[0];
+  const vb = b.vehiculo[0];
+  if (!va || !vb) return !va && !vb;
+  return (
+    a.ruta === b.ruta &&
+    a.codigo === b.codigo &&
+    a.nombre === b.nombre &&
+    a.color === b.color &&
+    a.sentido === b.sentido &&
+    va.registro === vb.registro &&
+    va.tiempo === vb.tiempo &&
+    va.distanciaBus === vb.distanciaBus
+  );
 }
 
-class FilaBus extends Component<{ ruta: VehiculoRastreoModel }> {
-  override shouldComponentUpdate(next: { ruta: VehiculoRastreoModel }): boolean {
-    return next.ruta !== this.props.ruta && busRowTexts(next.ruta) !== busRowTexts(this.props.ruta);
+class FilaBus extends Component<RutaProps> {
+  override shouldComponentUpdate(next: RutaProps): boolean {
+    return next.ruta !== this.props.ruta && !mismaFilaBus(next.ruta, this.props.ruta);
   }
   override render() {
     return <ItemBusProximo ruta={this.props.ruta} />;
@@ -208,6 +226,38 @@ function DatoVista({ icon, text, label }: DatoProps) {
   );
 }
 
+/** The route a row is about: a refresh changes its figures, seldom this. */
+class CabeceraBus extends Component<RutaProps> {
+  override shouldComponentUpdate({ ruta: b }: RutaProps): boolean {
+    const a = this.props.ruta;
+    return (
+      a.ruta !== b.ruta ||
+      a.codigo !== b.codigo ||
+      a.nombre !== b.nombre ||
+      a.color !== b.color ||
+      a.sentido !== b.sentido
+    );
+  }
+  override render() {
+    const { ruta } = this.props;
+    return (
+      <>
+        <div class="item-bus-ruta">
+          <span class="item-bus-sentido" style={{ background: routeColour(ruta.color) }}>
+            <img src={assetUrl(Utils.imgSentidoRuta(ruta.sentido))} alt="" />
+          </span>
+          <strong class="item-bus-nombre">
+            <NombreRuta ruta={ruta} />
+          </strong>
+        </div>
+        <div class="item-bus-titulo" style={{ color: DARK_BLUE }}>
+          {TEXTOS.proximoBus}
+        </div>
+      </>
+    );
+  }
+}
+
 /** One route's next bus; an entry without vehicles takes no room. */
 export function ItemBusProximo({ ruta }: { ruta: VehiculoRastreoModel }) {
   const r = useResponsive();
@@ -220,17 +270,7 @@ export function ItemBusProximo({ ruta }: { ruta: VehiculoRastreoModel }) {
       data-sheet-tap="own"
       style={{ minHeight: `${Math.round(r.hp(14))}px` }}
     >
-      <div class="item-bus-ruta">
-        <span class="item-bus-sentido" style={{ background: routeColour(ruta.color) }}>
-          <img src={assetUrl(Utils.imgSentidoRuta(ruta.sentido))} alt="" />
-        </span>
-        <strong class="item-bus-nombre">
-          <NombreRuta ruta={ruta} />
-        </strong>
-      </div>
-      <div class="item-bus-titulo" style={{ color: DARK_BLUE }}>
-        {TEXTOS.proximoBus}
-      </div>
+      <CabeceraBus ruta={ruta} />
       <div class="item-bus-datos">
         <Dato icon="directions_bus" label="Unidad" text={v.registro} />
         <Dato icon="timer" label="Llega en" text={`${Utils.tiempoArriboBus(v.tiempo)} `} />
