@@ -8,7 +8,8 @@ import { mapCamera, mapSymbols } from "../e2e/support/map_probe";
 //      same run.
 // Run: npx tsx bench/stops_bench.ts    (CHROMIUM_PATH overrides the browser; takes about a minute)
 // STOPS_BENCH_DIST=dir serves an app already built there instead of building this one (to compare
-// two builds at the same load); STOPS_BENCH_PROFILE=file writes a CPU profile of the refreshes.
+// two builds at the same load); STOPS_BENCH_PROFILE=file writes a CPU profile of the refreshes;
+// STOPS_BENCH_BREAKDOWN=1 prints each refresh's trace events by name.
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -36,6 +37,7 @@ const report = new Report();
 const root = resolve(import.meta.dirname, "..");
 const prebuilt = process.env.STOPS_BENCH_DIST;
 const profileFile = process.env.STOPS_BENCH_PROFILE;
+const breakdown = process.env.STOPS_BENCH_BREAKDOWN === "1";
 const out = prebuilt ? resolve(prebuilt) : mkdtempSync(join(tmpdir(), "quon-stops-bench-"));
 const dbDir = mkdtempSync(join(tmpdir(), "quon-stops-bench-db-"));
 
@@ -296,23 +298,14 @@ function refreshTasks(ev: TraceEvent[]): Omit<Refresh, "moved"> {
       inTasks(e) &&
       scripts.some((js) => e.ts >= js.ts && e.ts + (e.dur ?? 0) <= js.ts + (js.dur ?? 0)),
   );
-  if (process.env.STOPS_BENCH_TRACE_DIR) {
+  if (breakdown) {
+    // Where the time went: the trace's events inside those tasks by name (nested ones overlap).
     const byName = new Map<string, number>();
-    for (const e of ev) {
-      if (e.ph !== "X" || !inTasks(e) || isTask(e)) continue;
-      byName.set(e.name, (byName.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
-    }
-    const top = [...byName].sort((a, b) => b[1] - a[1]).slice(0, 25);
-    console.log(top.map(([n, ms]) => `    ${ms.toFixed(2)} ${n}`).join("\n"));
-    const list = tasks.map((t) => ({ ts: (t.ts - arrival) / 1000, dur: (t.dur ?? 0) / 1000 }));
-    console.log("    tasks:", JSON.stringify(list));
-    const nested = ev
-      .filter((e) => e.ph === "X" && inTasks(e) && !isTask(e))
-      .map((e) => ({ n: e.name, ts: (e.ts - arrival) / 1000, d: (e.dur ?? 0) / 1000, a: e.args }));
-    writeFileSync(
-      join(process.env.STOPS_BENCH_TRACE_DIR, `refresh-${Date.now()}.json`),
-      JSON.stringify(nested),
-    );
+    for (const e of ev)
+      if (e.ph === "X" && !isTask(e) && inTasks(e))
+        byName.set(e.name, (byName.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
+    const top = [...byName].sort((a, b) => b[1] - a[1]).slice(0, 12);
+    console.log(`  ${top.map(([n, ms]) => `${n} ${ms.toFixed(1)}`).join(", ")}`);
   }
   return {
     mainMs: durs.reduce((a, b) => a + b, 0),
