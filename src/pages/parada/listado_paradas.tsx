@@ -143,17 +143,24 @@ type RutaProps = { ruta: VehiculoRastreoModel };
 // Every refresh brings new objects for the same rows; a row renders (and its texts are fitted
 // again) only when something it shows has changed.
 
-/** Two next-bus rows show the same: route, direction and the next bus's figures. */
-function mismaFilaBus(a: VehiculoRastreoModel, b: VehiculoRastreoModel): boolean {
-  const va = a.vehiculo[0];
-  const vb = b.vehiculo[0];
-  if (!va || !vb) return !va && !vb;
+/** Two rows name the same route, direction and colour. */
+function mismaRuta(a: VehiculoRastreoModel, b: VehiculoRastreoModel): boolean {
   return (
     a.ruta === b.ruta &&
     a.codigo === b.codigo &&
     a.nombre === b.nombre &&
     a.color === b.color &&
-    a.sentido === b.sentido &&
+    a.sentido === b.sentido
+  );
+}
+
+/** Two next-bus rows show the same: the route and the next bus's figures. */
+function mismaFilaBus(a: VehiculoRastreoModel, b: VehiculoRastreoModel): boolean {
+  const va = a.vehiculo[0];
+  const vb = b.vehiculo[0];
+  if (!va || !vb) return !va && !vb;
+  return (
+    mismaRuta(a, b) &&
     va.registro === vb.registro &&
     va.tiempo === vb.tiempo &&
     va.distanciaBus === vb.distanciaBus
@@ -228,15 +235,8 @@ function DatoVista({ icon, text, label }: DatoProps) {
 
 /** The route a row is about: a refresh changes its figures, seldom this. */
 class CabeceraBus extends Component<RutaProps> {
-  override shouldComponentUpdate({ ruta: b }: RutaProps): boolean {
-    const a = this.props.ruta;
-    return (
-      a.ruta !== b.ruta ||
-      a.codigo !== b.codigo ||
-      a.nombre !== b.nombre ||
-      a.color !== b.color ||
-      a.sentido !== b.sentido
-    );
+  override shouldComponentUpdate(next: RutaProps): boolean {
+    return !mismaRuta(this.props.ruta, next.ruta);
   }
   override render() {
     const { ruta } = this.props;
