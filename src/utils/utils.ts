@@ -1,6 +1,6 @@
 import { GlobalVar } from "./global_var";
 import { log } from "./log";
-import { cedulaEcuadorValida } from "../../contract/reglas_pais";
+import { cedulaEcuadorValida } from "../../contract/paises";
 import { FormatException, localDateText, parseIsoDateTime } from "../../contract/wire_text";
 import { TEXTOS } from "./textos";
 
