@@ -32,6 +32,11 @@ export class StreetIndex {
     return this.walks.walkMeters(a, b);
   }
 
+  /** `walkMeters` where a walk longer than `maxM` may come back as Infinity, found sooner. */
+  walkMetersWithin(a: LngLat, b: LngLat, maxM: number): number {
+    return this.walks.walkMetersWithin(a, b, maxM);
+  }
+
   /**
    * Metres walked from `p` to each of `targets`, by one search from `p`; beyond `reachM` metres of street
    * (or off the streets) a target is a straight line with the detour.

@@ -19,7 +19,10 @@ export class Walks {
   private readonly wanted: Uint32Array;
   private run = 0;
   private readonly heap = new Heap();
+  /** Metres per pair of points; negative: longer than its opposite (a bounded search gave up). */
   private readonly pairs = new Map<string, number>();
+  /** The points of the pairs whose search gave up. */
+  private readonly gaveUp = new Map<string, [LngLat, LngLat]>();
   private readonly uses = new Map<string, number>();
   private readonly trees = new Map<string, Float64Array>();
   /**
@@ -60,8 +63,15 @@ export class Walks {
     this.heap.push(g + h(node), node);
   }
 
-  /** A* from one snapped point to another; the metres along the streets and the last node reached. */
-  private astar(sa: Snap, sb: Snap): { meters: number; end: number } | null {
+  /**
+   * A* from one snapped point to another; the metres along the streets and the last node reached. With
+   * `cutoff`, a walk longer than that many metres (between the two snapped points) is given up: `end` -2.
+   */
+  private astar(
+    sa: Snap,
+    sb: Snap,
+    cutoff = Number.POSITIVE_INFINITY,
+  ): { meters: number; end: number } | null {
     const gr = this.gr;
     const run = this.nextRun();
     const heap = this.heap;
@@ -80,6 +90,8 @@ export class Walks {
       const u = heap.vals[0];
       heap.pop();
       if (f >= best) break;
+      // Every walk still to be found is at least f long.
+      if (f > cutoff) return { meters: Number.POSITIVE_INFINITY, end: -2 };
       if (this.done[u] === run) continue;
       this.done[u] = run;
       const gu = this.g[u];
@@ -125,12 +137,32 @@ export class Walks {
   }
 
   walkMeters(a: LngLat, b: LngLat): number {
+    return this.walkMetersWithin(a, b, Number.POSITIVE_INFINITY);
+  }
+
+  /**
+   * `walkMeters`, where a walk longer than `maxM` need not be measured: it may come back as Infinity
+   * instead (the search gives up as soon as it knows). A walk within `maxM` is the same number.
+   */
+  walkMetersWithin(a: LngLat, b: LngLat, maxM: number): number {
     const gr = this.gr;
     const ka = key(a);
     const kb = key(b);
     const pairKey = ka < kb ? `${ka}|${kb}` : `${kb}|${ka}`;
     const hit = this.pairs.get(pairKey);
-    if (hit !== undefined) return hit;
+    if (hit !== undefined && hit >= 0) return hit;
+    if (hit !== undefined) {
+      // Known only to be longer than -hit (a bounded search from the points kept gave up there); when
+      // this bound needs more, the measure a search without bound would have kept for them.
+      if (maxM + 1 <= -hit) return Number.POSITIVE_INFINITY;
+      const [pa, pb] = this.gaveUp.get(pairKey) as [LngLat, LngLat];
+      const [sa, sb] = [gr.snap(pa) as Snap, gr.snap(pb) as Snap];
+      const r = this.astar(sa, sb);
+      const meters = r ? sa.d + r.meters + sb.d : straightWalk(pa, pb).meters;
+      this.pairs.set(pairKey, meters);
+      this.gaveUp.delete(pairKey);
+      return meters;
+    }
     const sa = gr.snap(a);
     const sb = gr.snap(b);
     let meters: number;
@@ -149,13 +181,22 @@ export class Walks {
         );
         meters = Number.isFinite(along) ? sa.d + along + sb.d : straightWalk(a, b).meters;
       } else {
-        const r = this.astar(sa, sb);
-        meters = r ? sa.d + r.meters + sb.d : straightWalk(a, b).meters;
+        // Bounded only when the straight line, the answer were there no way at all, is too long as well;
+        // a metre of margin, so the bound never decides a walk within `maxM`.
+        const bounded = straightWalk(a, b).meters > maxM + 1;
+        const r = this.astar(sa, sb, bounded ? maxM + 1 - sa.d - sb.d : Number.POSITIVE_INFINITY);
+        // Given up: longer than maxM + 1, kept as that bound (negative) in the pair's cache slot.
+        meters = r?.end === -2 ? -(maxM + 1) : r ? sa.d + r.meters + sb.d : straightWalk(a, b).meters;
       }
     }
-    if (this.pairs.size >= PAIR_CACHE) this.pairs.clear();
+    if (this.pairs.size >= PAIR_CACHE) {
+      this.pairs.clear();
+      this.gaveUp.clear();
+    }
     this.pairs.set(pairKey, meters);
-    return meters;
+    if (meters >= 0) return meters;
+    this.gaveUp.set(pairKey, [a, b]);
+    return Number.POSITIVE_INFINITY;
   }
 
   /** Index of the target's kept snap (its edge -1 when it is off the streets). */
