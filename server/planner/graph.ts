@@ -76,7 +76,7 @@ export interface Ends {
   destination?: { lat: number; lng: number; radius: number };
 }
 
-/** Every stop's footpaths in three flat arrays, shortest walk first (a scan may then stop at the first one too long). */
+/** Every stop's footpaths in three flat arrays, shortest walk first (a scan may stop at the first too long). */
 function flatFootpaths(list: { to: Int32Array; m: Float32Array }[]) {
   const footStart = new Int32Array(list.length + 1);
   for (const [s, f] of list.entries()) footStart[s + 1] = footStart[s] + f.to.length;
