@@ -70,14 +70,22 @@ export class StreetGraph {
     for (let i = 0; i < n; i++) {
       const la = nodes[2 * i];
       const lo = nodes[2 * i + 1];
-      this.lat[i] = la;
-      this.lng[i] = lo;
       west = Math.min(west, lo);
       east = Math.max(east, lo);
       south = Math.min(south, la);
       north = Math.max(north, la);
     }
     this.bounds = { west, south, east, north };
+    // Nodes numbered along a space-filling curve, not in the file's order: a walk's search then reads
+    // arrays where near streets lie near in memory. Edges keep their order, so every search takes the same
+    // steps as over the file's numbering.
+    const order = curveOrder(nodes, this.bounds);
+    const id = new Uint32Array(n);
+    for (let i = 0; i < n; i++) {
+      id[order[i]] = i;
+      this.lat[i] = nodes[2 * order[i]];
+      this.lng[i] = nodes[2 * order[i] + 1];
+    }
     this.frame = new LocalFrame((south + north) / 2, (west + east) / 2);
     this.xs = new Float64Array(n);
     this.ys = new Float64Array(n);
@@ -93,9 +101,10 @@ export class StreetGraph {
     const nameIds = new Map<string, number>();
     this.nameList = [];
     for (let e = 0; e < m; e++) {
-      const a = edges[2 * e];
-      const b = edges[2 * e + 1];
-      if (a >= n || b >= n) throw new Error("El grafo de calles guardado está dañado.");
+      if (edges[2 * e] >= n || edges[2 * e + 1] >= n)
+        throw new Error("El grafo de calles guardado está dañado.");
+      const a = id[edges[2 * e]];
+      const b = id[edges[2 * e + 1]];
       this.ea[e] = a;
       this.eb[e] = b;
       this.elen[e] = Math.hypot(this.xs[a] - this.xs[b], this.ys[a] - this.ys[b]);
@@ -244,4 +253,35 @@ export class StreetGraph {
   lngLatOf(x: number, y: number): LngLat {
     return this.frame.toLatLng(x, y);
   }
+}
+
+/** The nodes (lat, lng pairs) in the order of a Hilbert curve over the box: `order[k]` is the k-th node. */
+function curveOrder(
+  nodes: Float64Array,
+  box: { west: number; south: number; east: number; north: number },
+): Uint32Array {
+  const n = nodes.length / 2;
+  const side = 1 << 16;
+  const sx = (side - 1) / Math.max(1e-12, box.east - box.west);
+  const sy = (side - 1) / Math.max(1e-12, box.north - box.south);
+  const keys = new Float64Array(n);
+  for (let i = 0; i < n; i++) {
+    let x = Math.round((nodes[2 * i + 1] - box.west) * sx);
+    let y = Math.round((nodes[2 * i] - box.south) * sy);
+    let d = 0;
+    for (let s = side >> 1; s > 0; s >>= 1) {
+      const rx = (x & s) > 0 ? 1 : 0;
+      const ry = (y & s) > 0 ? 1 : 0;
+      d += s * s * ((3 * rx) ^ ry);
+      if (ry === 0) {
+        if (rx === 1) {
+          x = side - 1 - x;
+          y = side - 1 - y;
+        }
+        [x, y] = [y, x];
+      }
+    }
+    keys[i] = d;
+  }
+  return Uint32Array.from({ length: n }, (_, i) => i).sort((a, b) => keys[a] - keys[b] || a - b);
 }
