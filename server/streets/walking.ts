@@ -6,6 +6,8 @@ import { type LngLat, type Snap, type StreetGraph, straightWalk } from "./street
 // from a point to many stops.
 
 const PAIR_CACHE = 100_000;
+/** Target snaps kept at most (a caller passing new objects every time must not grow them for ever). */
+const SNAP_CACHE = 1 << 20;
 const TREES = 12;
 const TREE_AFTER_USES = 3;
 
@@ -30,7 +32,7 @@ export class Walks {
    * arrays (edge -1: off the streets), so a long-lived record never holds a stale object layout that
    * would send the hot search back to slow code.
    */
-  private readonly snapIndex = new WeakMap<LngLat, number>();
+  private snapIndex = new WeakMap<LngLat, number>();
   private snapEdge = new Int32Array(256);
   private snapT = new Float64Array(256);
   private snapD = new Float64Array(256);
@@ -237,6 +239,11 @@ export class Walks {
       return out;
     }
     const { ea, eb, elen, wOff, wTo, wLen } = this.gr;
+    // Started afresh between searches, never within one (the indices below must stay valid).
+    if (this.snapCount + targets.length > SNAP_CACHE) {
+      this.snapIndex = new WeakMap();
+      this.snapCount = 0;
+    }
     const ts = new Int32Array(targets.length);
     for (let i = 0; i < targets.length; i++) ts[i] = this.snapOf(targets[i]);
     const { snapEdge, snapT, snapD, wanted, done, stamp, g } = this;
