@@ -9,8 +9,8 @@ import type { Locator, Page } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { serveStatic } from "../server/app";
-import { DEMO_CEDULA, DEMO_PLATE } from "../server/db/city";
-import { DEMO_TRIP } from "../server/db/seed";
+import { DEMO_CEDULA, DEMO_PLATE } from "../server/demo/seed";
+import { DEMO_TRIP } from "../server/demo/seed";
 import { CLOCK, type Phone, type PhoneOptions, phoneSuite, screenshot } from "./support/harness";
 import { symbolsIn } from "./support/map_probe";
 

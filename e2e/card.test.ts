@@ -7,7 +7,7 @@ import {
   DEMO_CEDULA_WITHOUT_CARD,
   DEMO_EMPTY_CARD_NUMBER,
   DEMO_VIRED_CARD_NUMBER,
-} from "../server/db/city";
+} from "../server/demo/seed";
 import { screenshot, phoneSuite } from "./support/harness";
 
 // The transit-card screens against the demo backend, opened from the card button of a map tab:

@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { DEMO_CEDULA_NO_TRANSACTIONS } from "../server/db/city";
-import { DEMO_TRIP } from "../server/db/seed";
+import { DEMO_CEDULA_NO_TRANSACTIONS } from "../server/demo/seed";
+import { DEMO_TRIP } from "../server/demo/seed";
 import { CLOCK, phoneSuite } from "./support/harness";
 import { shotsAtBothSizes } from "./support/two_sizes";
 

@@ -1,8 +1,8 @@
 import { captureTripOptions, firstOptionWithBus } from "./support/trip_bus";
 import type { Locator, Page, Route } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
-import { DEMO_CEDULA, DEMO_PLATE } from "../server/db/city";
-import { DEMO_TRIP } from "../server/db/seed";
+import { DEMO_CEDULA, DEMO_PLATE } from "../server/demo/seed";
+import { DEMO_TRIP } from "../server/demo/seed";
 import { CLOCK, ORIGEN } from "./support/fault_scenarios";
 import {
   type FaultPhone,

@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { DEMO_TRIP, demoCity } from "../server/db/seed";
+import { DEMO_TRIP, demoCity } from "../server/demo/seed";
 import { CLOCK, phoneSuite, screenshot } from "./support/harness";
 
 // Finding a place by name for the trip, favourites and recents kept on the phone, and sharing

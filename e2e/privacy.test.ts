@@ -1,6 +1,6 @@
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { DEMO_PLATE } from "../server/db/city";
+import { DEMO_PLATE } from "../server/demo/seed";
 import { phoneSuite } from "./support/harness";
 
 // What a passenger types into a complaint or a suggestion, and where they stand, goes to the operator

@@ -1,7 +1,7 @@
 import { dragMapTo } from "./support/drag_map";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { DEMO_TRIP } from "../server/db/seed";
+import { DEMO_TRIP } from "../server/demo/seed";
 import { type Phone, phoneSuite, CLOCK } from "./support/harness";
 
 // Every screen that polls gives its timers back: after leaving a chosen stop, the route trace or a

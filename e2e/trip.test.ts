@@ -1,7 +1,7 @@
 import { dragMapTo } from "./support/drag_map";
 import type { Locator, Page, Route } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { DEMO_TRIP } from "../server/db/seed";
+import { DEMO_TRIP } from "../server/demo/seed";
 import { screenshot, phoneSuite } from "./support/harness";
 import { mapCamera, mapLineIds } from "./support/map_probe";
 import { PHONE_SIZES, screenshotsAtPhoneSizes } from "./support/phone_sizes";

@@ -2,8 +2,8 @@ import { mapLineIds, symbolsIn } from "./map_probe";
 import { captureTripOptions, firstOptionWithBus } from "./trip_bus";
 import type { Locator, Page } from "playwright-core";
 import { expect } from "vitest";
-import { DEMO_CEDULA, DEMO_PLATE } from "../../server/db/city";
-import { DEMO_TRIP } from "../../server/db/seed";
+import { DEMO_CEDULA, DEMO_PLATE } from "../../server/demo/seed";
+import { DEMO_TRIP } from "../../server/demo/seed";
 import {
   type Fault,
   type FaultPhone,
