@@ -14,6 +14,7 @@ import { DemoClock } from "../server/sim/clock";
 import { daysOf, firstRun } from "../server/sim/timetable";
 import { pct } from "./interleaved";
 import { Report } from "./report";
+import { prng } from "../server/demo/model";
 
 // Trip planning on Porto Alegre, judged against its own timetable: 200 seeded origin-destination pairs
 // 1-12 km apart in the served area, at one clock during service, asked as a one-bus client asks and as
@@ -34,16 +35,6 @@ const STOPS = 30;
 const TOLERANCE_S = 60;
 
 type Json = Record<string, unknown>;
-
-function prng(seed: number) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = Math.imul(a ^ (a >>> 15), a | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 // The city database of the measured checkout, built by its own importer.
 const built = spawnSync(
