@@ -280,7 +280,6 @@ const REGLAS = new Map<string, ReglasPais>(
 );
 
 /** Ecuador's rules: those of a city whose country is not known. */
-// biome-ignore lint/style/noNonNullAssertion: Ecuador's row has rules (the table's test holds it)
 export const REGLAS_ECUADOR: ReglasPais = REGLAS.get("EC")!;
 
 /** A country the table does not know: any plausible number is taken. */
