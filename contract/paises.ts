@@ -7,7 +7,7 @@
 export type Validador = (texto: string) => string | undefined;
 
 export interface ReglasPais {
-  /** Two-letter country code ("EC"); "" for the lenient rules of a country not in the table. */
+  /** Two-letter country code ("EC"); "" for the lenient rules of a country without its own. */
   codigo: string;
   /** The identity document's short name, for labels and messages ("Cédula", "CPF"). */
   documento: string;
