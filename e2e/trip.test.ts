@@ -3,6 +3,7 @@ import type { Locator, Page, Route } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { DEMO_TRIP } from "../server/demo/seed";
 import { screenshot, phoneSuite } from "./support/harness";
+import { CLOCK } from "./support/phone_profile";
 import { mapCamera, mapLineIds } from "./support/map_probe";
 import { PHONE_SIZES, screenshotsAtPhoneSizes } from "./support/phone_sizes";
 import { recordReplies } from "./support/replies";
@@ -10,7 +11,8 @@ import { recordReplies } from "./support/replies";
 // Trip planning in Norda, from marking the origin to the three steps, a trip handed in
 // by a link, and a failed trip query.
 
-const suite = phoneSuite();
+// The demo's timetable at a weekday afternoon: at night some of its lines no longer run.
+const suite = phoneSuite({ clock: CLOCK });
 const PLAN = "**/bus/planificacion/trajectosCiudad";
 
 const ORIGEN = { latitude: DEMO_TRIP.origin.lat, longitude: DEMO_TRIP.origin.lng };

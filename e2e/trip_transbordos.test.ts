@@ -2,6 +2,7 @@ import type { Locator, Page, Request } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { DEMO_TRIP } from "../server/demo/seed";
 import { phoneSuite, screenshot } from "./support/harness";
+import { CLOCK } from "./support/phone_profile";
 import { smallHitAreas } from "./support/hit_area";
 import { mapLineIds } from "./support/map_probe";
 import { PHONE_SIZES } from "./support/phone_sizes";
@@ -11,7 +12,8 @@ import { PHONE_SIZES } from "./support/phone_sizes";
 // line without colour, a walk; the steps, the framing, the tracked bus switching legs, a wrongly
 // typed leg, and a server that ignores the request for changes.
 
-const suite = phoneSuite();
+// The demo's timetable at a weekday afternoon: at night some of its lines no longer run.
+const suite = phoneSuite({ clock: CLOCK });
 const PLAN = "**/bus/planificacion/trajectosCiudad";
 const PROXIMO = "**/bus/planificacion/proximoVehiculoEstacion";
 const HEADERS = { version: "3.1.1", "content-type": "application/x-www-form-urlencoded" };
@@ -177,6 +179,12 @@ async function servir(page: Page, data: unknown[], consultas: URLSearchParams[] 
     return route.fulfill({ contentType: "application/json", body: JSON.stringify({ e: 1, msj: "", data }) });
   });
   const proximos: Request[] = [];
+  // At a change stop the bus comes when its leg leaves, however late the demo's clock put the first
+  // leg: a bus at a fixed 15 min could leave before the passenger gets there.
+  const salidas = new Map<number, number>();
+  for (const o of data as { tramos?: TramoJson[] }[])
+    for (const t of (o.tramos ?? []).slice(1))
+      salidas.set(t.paradaIni.idEstacion, Math.max(salidas.get(t.paradaIni.idEstacion) ?? 0, t.tSalida));
   await page.route(PROXIMO, (route) => {
     proximos.push(route.request());
     const f = new URLSearchParams(route.request().postData() ?? "");
@@ -186,7 +194,7 @@ async function servir(page: Page, data: unknown[], consultas: URLSearchParams[] 
       registro: `U-${id}`,
       latitud: O.lat + 0.001,
       longitud: O.lng,
-      tiempo: 900,
+      tiempo: Math.max(900, salidas.get(id) ?? 0),
       idVehiculo: id,
     };
     const entry = {
