@@ -2,7 +2,7 @@
 import { options, render, type VNode } from "preact";
 import { act } from "preact/test-utils";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { VehiculoModel, VehiculoRastreoModel } from "../../models/vehiculo_model";
+import type { VehiculoModel, VehiculoRastreoModel } from "../../../contract/records/vehiculo_model";
 import { ListBusProximo } from "./listado_paradas";
 
 function bus(idVehiculo: number, tiempo: number, extra: Partial<VehiculoModel> = {}): VehiculoModel {
