@@ -4,7 +4,7 @@ import type { Locator } from "playwright-core";
 // build manifest) hands over the MapLibre map of a container, and its public API tells the
 // camera at rest and the lines drawn. Nothing in the app writes test state into the page.
 
-type Probe = "camera" | "lines" | "markers";
+type Probe = "camera" | "lines" | "markers" | "idle";
 
 // Kept as text: the test runner rewrites dynamic imports in test code, and this one must run
 // as the page's own.
@@ -18,6 +18,14 @@ const INSTALL = `window.__mapProbeRun ??= async (el, what) => {
   // The map fixture page (no build manifest) hands its map over itself.
   const map = mod ? mod.nativeMapOf(el) : window.__fx?.map?.();
   if (!map) return null;
+  if (what === "idle") {
+    // At rest: style and tiles loaded, no camera move, no fade; else the next "idle" event.
+    if (map.loaded() && !map.isMoving()) return "idle";
+    return await new Promise((done) => {
+      map.once("idle", () => done("idle"));
+      map.triggerRepaint();
+    });
+  }
   if (what === "lines") {
     const style = map.getStyle();
     if (!style || !style.layers) return null;

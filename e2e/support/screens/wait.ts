@@ -1,0 +1,97 @@
+import type { Locator, Page, Request } from "playwright-core";
+import { expect } from "vitest";
+import { mapIdle } from "../map_probe";
+
+// Conditions the browser tests wait on instead of the clock: a reply seen by the page, the next
+// frame drawn after it, the maps at rest, the animations and scrolls of the page finished.
+
+/** Resolves once the page has drawn its next frame (and run the tasks queued before it). */
+export async function nextFrame(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0))),
+  );
+}
+
+/** Matches a request by the path of its URL (or a pattern of the whole URL), and optionally its form body. */
+export type RequestMatch = string | RegExp | ((r: Request) => boolean);
+
+export function matches(m: RequestMatch, r: Request): boolean {
+  if (typeof m === "function") return m(r);
+  if (typeof m === "string") return new URL(r.url()).pathname.endsWith(m);
+  return m.test(r.url());
+}
+
+/**
+ * Resolves when a request that `m` matches has ended, answered or failed, as the page saw it.
+ * Call it before the action that sends the request.
+ */
+export function replySeen(page: Page, m: RequestMatch, timeout = 20_000): Promise<Request> {
+  return new Promise((resolve, reject) => {
+    const done = (r: Request) => {
+      if (!matches(m, r)) return;
+      clearTimeout(timer);
+      page.off("requestfinished", done);
+      page.off("requestfailed", done);
+      resolve(r);
+    };
+    const timer = setTimeout(() => {
+      page.off("requestfinished", done);
+      page.off("requestfailed", done);
+      reject(new Error(`no reply seen for ${String(m)} within ${timeout} ms`));
+    }, timeout);
+    page.on("requestfinished", done);
+    page.on("requestfailed", done);
+  });
+}
+
+/** The page has seen the reply `seen` waits for, and has drawn a frame since. */
+export async function afterReply(page: Page, seen: Promise<unknown>): Promise<void> {
+  await seen;
+  await nextFrame(page);
+}
+
+/**
+ * Every request the page started before now has been sent: a frame, then a request of its own
+ * answered (requests leave in the order they are made). For asserting that a timer sent nothing.
+ */
+export async function requestsFlushed(page: Page): Promise<void> {
+  await nextFrame(page);
+  await page.evaluate(async () => {
+    await fetch(`/healthz?flush=${Date.now()}`, { cache: "no-store" }).catch(() => undefined);
+  });
+}
+
+/** What still moves in the page: running animations, images loading, scrolling; "" when at rest. */
+function stillMoving(): Promise<string> {
+  const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
+  const shown = (e: Element) => e.checkVisibility?.() ?? true;
+  return (async () => {
+    await document.fonts.ready;
+    const running = document.getAnimations().filter((a) => {
+      const end = a.effect?.getComputedTiming().endTime;
+      return a.playState === "running" && typeof end === "number" && Number.isFinite(end);
+    });
+    if (running.length > 0) return `${running.length} animations running`;
+    const loading = [...document.images].filter((i) => !i.complete && shown(i));
+    if (loading.length > 0) return `${loading.length} images loading`;
+    const scrollers = [...document.querySelectorAll("*")].filter(
+      (e) => e.scrollHeight > e.clientHeight || e.scrollWidth > e.clientWidth,
+    );
+    const where = () => scrollers.map((e) => `${e.scrollLeft},${e.scrollTop}`).join(";");
+    const before = where();
+    await frame();
+    await frame();
+    return where() === before ? "" : "scrolling";
+  })();
+}
+
+/**
+ * The page at rest, for a picture or a measurement: each map shown has drawn its tiles and stopped
+ * moving, no finite animation runs, no image is loading, nothing scrolls, and a frame has been drawn.
+ */
+export async function settled(page: Page, timeout = 20_000): Promise<void> {
+  const maps: Locator = page.locator(".map-view-canvas:visible");
+  for (let i = 0, n = await maps.count(); i < n; i++) await mapIdle(maps.nth(i), timeout);
+  await expect.poll(() => page.evaluate(stillMoving), { timeout }).toBe("");
+  await nextFrame(page);
+}
