@@ -11,6 +11,15 @@ import { serveStatic } from "../server/app";
 import { DEMO_PLATE, DEMO_UNIT } from "../server/db/city";
 import { NORDA, type Phone, screenshot, phoneSuite } from "./support/harness";
 import { screenshotsAtPhoneSizes } from "./support/phone_sizes";
+import { errorOf, field } from "./support/screens/forms";
+import {
+  onRoute,
+  openFromMenu as openFromMenuOfMain,
+  openMain,
+  type RouteName,
+  top,
+} from "./support/screens/shell";
+import { afterReply, nextFrame, replySeen, requestsFlushed, settled } from "./support/screens/wait";
 
 // Bus lookup, complaint and suggestion against the demo backend, opened from the side menu;
 // and the account screens, opened by name from a stand-in host application.
@@ -45,26 +54,20 @@ async function shot(page: Page, name: string) {
 }
 
 const toasts = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
-const top = (page: Page) => page.locator(".screen:not([hidden])");
-const onRoute = (page: Page, route: string) =>
-  expect
-    .poll(() => page.locator(`.screen[data-route="${route}"]:not([hidden])`).count(), { timeout: 20_000 })
-    .toBe(1);
-
-async function openFromMenu(page: Page, label: string, route: string): Promise<Locator> {
-  await page.goto(suite.backend.url);
-  await onRoute(page, "menupageroutevuk");
-  await top(page).getByRole("button", { name: "Abrir menú" }).tap();
-  await top(page)
-    .getByRole("navigation", { name: "Menú principal" })
-    .getByRole("button", { name: label })
-    .tap();
-  await onRoute(page, route);
-  return top(page);
+/** Loads the app and opens a side-menu entry; resolves with its screen. */
+async function openFromMenu(page: Page, label: string, route: RouteName): Promise<Locator> {
+  await openMain(page, suite.backend.url);
+  return openFromMenuOfMain(page, label, route);
 }
 
-const field = (s: Locator, name: string) => s.getByRole("textbox", { name, exact: true });
-const errorOf = (s: Locator, key: string) => s.locator(`[data-campo="${key}"] .campo-error`);
+/** Requests to `path` the page makes from now on. */
+function sentTo(page: Page, path: RegExp): string[] {
+  const sent: string[] = [];
+  page.on("request", (r) => {
+    if (path.test(r.url())) sent.push(r.postData() ?? "");
+  });
+  return sent;
+}
 
 /** Clears a field key by key and types anew: the forms refuse selecting text, so select-and-replace cannot work. */
 async function reescribir(loc: Locator, texto: string) {
@@ -191,8 +194,10 @@ describe("complaint", () => {
     await shot(page, "bus-complaint-errors");
 
     // Invalid fields stop the send.
+    const sent = sentTo(page, /denuncias\/registrar$/);
     await denunciar.tap();
-    await page.waitForTimeout(400);
+    await requestsFlushed(page);
+    expect(sent).toEqual([]);
     expect(complaints()).toEqual([]);
     expect(await page.locator("dialog.progress-dialog").count()).toBe(0);
 
@@ -327,9 +332,11 @@ describe("suggestions", () => {
     const before = suggestions().length;
 
     // Empty name: its message, nothing sent.
+    const sent = sentTo(page, /comentariovuk\/registrar$/);
     await s.getByRole("button", { name: "Enviar" }).tap();
     await expect.poll(() => errorOf(s, "nombre").innerText()).toBe("Ingrese sus nombres y apellidos.");
-    await page.waitForTimeout(300);
+    await requestsFlushed(page);
+    expect(sent).toEqual([]);
     expect(suggestions().length).toBe(before);
     await field(s, "Teléfono").fill("099123456");
     await field(s, "Correo electrónico").fill("jose@correo");
@@ -389,16 +396,16 @@ describe("suggestions", () => {
     expect(await page.locator("dialog.progress-dialog").count()).toBe(0);
 
     // The late reply changes nothing.
+    const late = replySeen(page, /comentariovuk\/registrar$/);
     await (held as unknown as Route).fulfill({
       status: 200,
       contentType: "application/json",
       body: JSON.stringify({ success: true, failure: false, message: "tarde" }),
     });
-    await page.waitForTimeout(500);
+    await afterReply(page, late);
     expect(await notice.count()).toBe(1);
     await notice.getByRole("button", { name: "ACEPTAR" }).tap();
-    await page.waitForTimeout(300);
-    expect(await page.locator("dialog.notice-dialog").count()).toBe(0);
+    await expect.poll(() => page.locator("dialog.notice-dialog").count()).toBe(0);
     expect(await field(s, "Nombres y Apellidos").inputValue()).toBe("José Peña");
     expect(await field(s, "Sugerencia").inputValue()).toBe("Más buses en la línea 4, por favor.");
     expect(suggestions().length).toBe(before);
@@ -439,7 +446,7 @@ describe("account screens, opened by name by a host application", () => {
     if (outDir) rmSync(outDir, { recursive: true, force: true });
   });
 
-  async function abrir(page: Page, label: string, route: string): Promise<Locator> {
+  async function abrir(page: Page, label: string, route: RouteName): Promise<Locator> {
     await top(page).getByRole("button", { name: label, exact: true }).tap();
     await onRoute(page, route);
     return top(page);
@@ -459,7 +466,7 @@ describe("account screens, opened by name by a host application", () => {
       "Encuentra información de rutas, paradas cercanas o consulta el saldo de tu tarjeta",
     );
     expect(await w.locator("button, input, a, [tabindex]").count()).toBe(0);
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, "account-welcome");
     await page.goBack();
     await onRoute(page, "homePageRoutevuk");
@@ -469,7 +476,7 @@ describe("account screens, opened by name by a host application", () => {
     await pass(l).waitFor();
     await pass(l).fill("Secreta1");
     expect(await pass(l).getAttribute("type")).toBe("password");
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, "account-login");
     // Twice returns to hidden characters.
     await l.getByRole("button", { name: "Mostrar contraseña" }).tap();
@@ -490,9 +497,9 @@ describe("account screens, opened by name by a host application", () => {
       expect(await r.getByLabel(label, { exact: true }).count()).toBe(1);
     // No messages: these forms never validate.
     await r.getByLabel("Correo", { exact: true }).fill("no-es-correo");
-    await page.waitForTimeout(200);
+    await nextFrame(page);
     expect(await r.innerText()).not.toContain("no es válido");
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, "account-register");
     // Hidden on the registration screen, hidden again on the login screen.
     await r.getByRole("button", { name: "Ocultar contraseña" }).tap();

@@ -1,8 +1,9 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { CLOCK } from "./support/fault_scenarios";
+import { CLOCK } from "./support/fault_scenarios/common";
 import { symbolsIn } from "./support/map_probe";
-import { faultPhone, MSG, openMain, panel, tapTab, toastShown, top } from "./support/faults";
+import { faultPhone, MSG, toastShown } from "./support/faults";
+import { openMain, panel, tapTab, top } from "./support/screens/shell";
 import { NORDA, phoneSuite, screenshot } from "./support/harness";
 
 // The nearby-stops reply of a faulty or hostile server: far more stops than were asked for, or a body

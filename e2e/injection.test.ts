@@ -3,19 +3,13 @@ import type { Locator, Page, Route } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { DEMO_CEDULA, DEMO_PLATE } from "../server/db/city";
 import { DEMO_TRIP } from "../server/db/seed";
-import { CLOCK, ORIGEN } from "./support/fault_scenarios";
-import {
-  type FaultPhone,
-  faultPhone,
-  onRoute,
-  openMain,
-  panel,
-  screenOf,
-  tapTab,
-  top,
-} from "./support/faults";
+import { CLOCK } from "./support/fault_scenarios/common";
+import { ORIGEN } from "./support/fault_scenarios/trip";
+import { type FaultPhone, faultPhone } from "./support/faults";
+import { onRoute, openMain, panel, screenOf, tapTab, top } from "./support/screens/shell";
 import { type PhoneOptions, screenshot, phoneSuite } from "./support/harness";
 import { symbolsIn } from "./support/map_probe";
+import { settled } from "./support/screens/wait";
 
 // Server texts carrying markup and script, in every text member the screens show: in lists,
 // cards, fields, toasts, notices, marker labels and info windows. Each must read as the very
@@ -205,7 +199,7 @@ describe("server texts with markup are shown as text", () => {
     await literal(sheet.locator(".parada-header-title"));
     await literal(sheet.locator(".item-bus"));
     await labelled(p.locator('.qn-marker[aria-label^="Bus"]'));
-    await ph.page.waitForTimeout(800);
+    await settled(ph.page);
     await screenshot(ph.page, "injection-stops");
     await inert(ph);
 
@@ -248,7 +242,7 @@ describe("server texts with markup are shown as text", () => {
     await labelled(t.locator('.qn-marker[aria-label^="Estación"]'));
     await labelled(t.locator('.qn-marker[aria-label^="Bus"]'));
     await infoWindow(t);
-    await ph.page.waitForTimeout(800);
+    await settled(ph.page);
     await screenshot(ph.page, "injection-trace");
     await inert(ph);
 
@@ -307,7 +301,7 @@ describe("server texts with markup are shown as text", () => {
       await opciones.getByRole("button", { name: "Opción siguiente" }).first().tap();
     await labelled(v.locator('.qn-marker[aria-label^="BUS"]'), 30_000);
     await infoWindow(v);
-    await ph.page.waitForTimeout(800);
+    await settled(ph.page);
     await screenshot(ph.page, "injection-trip");
     await inert(ph);
 

@@ -2,6 +2,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { DEMO_TRIP, demoCity } from "../server/db/seed";
 import { CLOCK, phoneSuite, screenshot } from "./support/harness";
+import { settled } from "./support/screens/wait";
 
 // Finding a place by name for the trip, favourites and recents kept on the phone, and sharing
 // and opening links of trips, stops and routes.
@@ -33,7 +34,7 @@ async function tab(page: Page, name: string): Promise<void> {
 async function fotos(page: Page, name: string): Promise<void> {
   for (const [w, h] of SIZES) {
     await page.setViewportSize({ width: w, height: h });
-    await page.waitForTimeout(150);
+    await settled(page);
     await screenshot(page, `${name}-${w}x${h}`);
   }
   await page.setViewportSize({ width: 412, height: 915 });

@@ -2,6 +2,9 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { NORDA, phoneSuite, screenshot } from "./support/harness";
 import { type SmallHit, smallHitAreas } from "./support/hit_area";
+import { cardButton, menu, onRoute, openMenu, panel, top } from "./support/screens/shell";
+import { chooseStop, closeStopButton, NEARBY_TITLE, sheetTitle, stopRows } from "./support/screens/stops_tab";
+import { nextFrame, settled } from "./support/screens/wait";
 
 // Faults a passenger meets on a small phone: the start flow and the city choice, the stops and
 // top-up tabs, the forms, and controls too small to hit.
@@ -14,18 +17,13 @@ const SIZES = [
   { width: 360, height: 640 },
 ] as const;
 
-const top = (page: Page) => page.locator(".screen:not([hidden])");
-const onRoute = (page: Page, route: string, timeout = 15_000) =>
-  expect
-    .poll(() => page.locator(`.screen[data-route="${route}"]:not([hidden])`).count(), { timeout })
-    .toBe(1);
 const screens = (page: Page) => page.locator(".screen").evaluateAll((s) => s.map((e) => e.dataset.route));
 
 /** Saves the screen at both phone sizes, then goes back to the first. */
 async function shots(page: Page, name: string) {
   for (const size of SIZES) {
     await page.setViewportSize(size);
-    await page.waitForTimeout(250);
+    await settled(page);
     await screenshot(page, `${name}-${size.width}`);
   }
   await page.setViewportSize(SIZES[0]);
@@ -179,7 +177,7 @@ describe("hit areas", () => {
     const measure = async (name: string) => {
       for (const size of SIZES) {
         await page.setViewportSize(size);
-        await page.waitForTimeout(400);
+        await settled(page);
         const small = await smallHitAreas(page);
         if (small.length > 0) found[`${name} ${size.width}`] = small;
       }
@@ -187,7 +185,7 @@ describe("hit areas", () => {
     };
     for (const tab of ["Viaje", "Rutas", "Paradas", "Recargas"]) {
       await top(page).getByRole("tab", { name: tab }).tap();
-      await page.waitForTimeout(1500);
+      await settled(page);
       await measure(tab);
     }
     // A route card opened into its sub-route rows.
@@ -201,25 +199,22 @@ describe("hit areas", () => {
     await shots(page, "p-subrutas");
     // A stop opened on the stops tab.
     await top(page).getByRole("tab", { name: "Paradas" }).tap();
-    const rows = top(page).getByRole("list", { name: "Paradas cercanas" }).getByRole("button");
-    await expect.poll(() => rows.count(), { timeout: 20_000 }).toBeGreaterThan(0);
-    await top(page).locator('[role="tabpanel"]:not([hidden]) .parada-header-title').tap();
-    await page.waitForTimeout(400);
-    await rows.first().tap();
+    await expect.poll(() => stopRows(page).count(), { timeout: 20_000 }).toBeGreaterThan(0);
+    await chooseStop(page);
     await expect.poll(() => top(page).getByRole("button", { name: "Cerrar parada" }).count()).toBe(1);
     await measure("Parada abierta");
     // The card screen, from the stops tab's shortcut.
-    await top(page).getByRole("button", { name: "Consultar saldo de la tarjeta" }).tap();
+    await cardButton(top(page)).tap();
     await onRoute(page, "informaciontarjetapageroutevuk");
-    await page.waitForTimeout(800);
+    await settled(page);
     await measure("Tarjeta");
     await shots(page, "p-tarjeta");
     await page.goBack();
     await onRoute(page, "menupageroutevuk");
     // The side menu, help (pager dots), the forms and the card screen.
     const drawer = async () => {
-      await top(page).getByRole("button", { name: "Abrir menú" }).tap();
-      await page.waitForTimeout(400);
+      await openMenu(page);
+      await settled(page);
     };
     await drawer();
     await measure("Menú");
@@ -228,12 +223,9 @@ describe("hit areas", () => {
       ["Sugerencias", "PAGE_COMENTARIOvuk"],
       ["Consultar Bus", "infoBusPageRoutevuk"],
     ] as const) {
-      await top(page)
-        .getByRole("navigation", { name: "Menú principal" })
-        .getByRole("button", { name: entry })
-        .tap();
+      await menu(page).getByRole("button", { name: entry }).tap();
       await onRoute(page, route);
-      await page.waitForTimeout(500);
+      await settled(page);
       await measure(entry);
       await page.goBack();
       await onRoute(page, "menupageroutevuk");
@@ -247,10 +239,6 @@ describe("hit areas", () => {
 });
 
 describe("stops, top-up and forms", () => {
-  const panel = (page: Page) => top(page).locator('[role="tabpanel"]:not([hidden])');
-  const stopRows = (page: Page) =>
-    panel(page).getByRole("list", { name: "Paradas cercanas" }).getByRole("button");
-
   it("back closes an opened stop before it is refused; a returning connection fills the list", async () => {
     const { page, context, errors } = await suite.phone({ geolocation: NORDA });
     await page.goto(suite.backend.url);
@@ -267,19 +255,17 @@ describe("stops, top-up and forms", () => {
     await context.setOffline(false);
     await expect.poll(() => stopRows(page).count(), { timeout: 20_000 }).toBeGreaterThan(0);
 
-    await panel(page).locator(".parada-header-title").tap();
-    await page.waitForTimeout(400);
-    await stopRows(page).first().tap();
-    const cerrar = panel(page).getByRole("button", { name: "Cerrar parada" });
+    await chooseStop(page);
+    const cerrar = closeStopButton(page);
     await expect.poll(() => cerrar.count()).toBe(1);
     await shots(page, "p-parada-abierta");
     await page.goBack();
     await expect.poll(() => cerrar.count()).toBe(0);
-    await expect.poll(() => panel(page).locator(".parada-header-title").innerText()).toBe("Paradas cercanas");
+    await expect.poll(() => sheetTitle(page).innerText()).toBe(NEARBY_TITLE);
     await onRoute(page, "menupageroutevuk");
     // Nothing left to close: back is refused and the app stays.
     await page.goBack();
-    await page.waitForTimeout(300);
+    await nextFrame(page);
     await onRoute(page, "menupageroutevuk");
     expect(page.url().startsWith(suite.backend.url)).toBe(true);
     expect(errors).toEqual([]);
@@ -295,7 +281,7 @@ describe("stops, top-up and forms", () => {
     await card.waitFor({ timeout: 20_000 });
     for (const size of SIZES) {
       await page.setViewportSize(size);
-      await page.waitForTimeout(300);
+      await settled(page);
       // Nothing of the card is cut off: it holds its content, its link is wholly inside it.
       const fit = await card.evaluate((c) => {
         const link = c.querySelector(".ip-link")!.getBoundingClientRect();

@@ -13,6 +13,7 @@ import {
   screenshot,
   startBackend,
 } from "./support/harness";
+import { settled } from "./support/screens/wait";
 
 // Porto Alegre from its real feed and streets, in the full demo database: the start flow by position, the
 // stops tab with real stops and next buses, a route's trace with its buses moving, and a trip between two
@@ -54,7 +55,7 @@ async function shots(page: Page, name: string): Promise<void> {
     [360, 640],
   ]) {
     await page.setViewportSize({ width: w, height: h });
-    await page.waitForTimeout(900);
+    await settled(page);
     await screenshot(page, `${name}-${w}x${h}`);
   }
   await page.setViewportSize({ width: 412, height: 915 });

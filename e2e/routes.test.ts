@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { catalogoGrande, catalogoGuardado } from "./support/catalogo_grande";
 import { screenshot, phoneSuite, CLOCK } from "./support/harness";
 import { screenshotsAtPhoneSizes } from "./support/phone_sizes";
+import { settled } from "./support/screens/wait";
 
 // The routes tab against the demo backend: the list and its search, the trace screen with its
 // variants, stops and live buses, the schedule and stops screens, and the polling that ends when
@@ -197,7 +198,7 @@ describe("route trace", () => {
     await expect.poll(() => markers(page, "Estación").count()).toBeGreaterThan(0);
     await expect.poll(() => markers(page, "Bus").count(), { timeout: 10_000 }).toBeGreaterThan(0);
     expect(polls).toEqual([`idRuta=${ruta.idRuta}`]);
-    await page.waitForTimeout(1200); // the camera fit
+    await settled(page); // the camera fit
     await screenshot(page, "routes-trace");
 
     // Every 30 s another poll.
@@ -217,7 +218,7 @@ describe("route trace", () => {
       els.map((e) => e.getAttribute("aria-label")),
     );
     expect(stopsAfter).not.toEqual(stopsBefore);
-    await page.waitForTimeout(1200);
+    await settled(page);
     await screenshot(page, "routes-trace-subroute");
 
     // Back: no poll any more, however long we wait.

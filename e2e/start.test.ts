@@ -3,6 +3,8 @@ import { describe, expect, it } from "vitest";
 import { NORDA, type PhoneOptions, phoneSuite, screenshot } from "./support/harness";
 import { recordReplies } from "./support/replies";
 import { screenshotsAtPhoneSizes } from "./support/phone_sizes";
+import { onRoute, screenOf, top } from "./support/screens/shell";
+import { nextFrame, settled } from "./support/screens/wait";
 
 // The start flow: from opening the app to the main screen of the city, or to
 // the not-covered screen that says why and how to fix it.
@@ -14,15 +16,9 @@ const phone = (opts: PhoneOptions = {}) => suite.phone(opts);
 const PUERTO_LINDO = { latitude: -2.6403, longitude: -80.3891 };
 const MSG_PROBLEMA = "Ocurrió un problema, intente nuevamente más tarde.";
 
-const top = (page: Page) => page.locator(".screen:not([hidden])");
-const onRoute = (page: Page, route: string) =>
-  expect
-    .poll(() => page.locator(`.screen[data-route="${route}"]:not([hidden])`).count(), { timeout: 15_000 })
-    .toBe(1);
-
 async function zonaTexts(page: Page) {
   await onRoute(page, "zonanocubiertaPageRoute");
-  const screen = page.locator('.screen[data-route="zonanocubiertaPageRoute"]:not([hidden])');
+  const screen = screenOf(page, "zonanocubiertaPageRoute");
   return {
     boton: (await screen.locator("button.cbtn").innerText()).trim(),
     mensaje: (await screen.getByTestId("zona-mensaje").innerText()).trim(),
@@ -85,7 +81,7 @@ describe("start flow", () => {
     await expect
       .poll(() => top(page).getByRole("button", { name: "Consultar saldo de la tarjeta" }).count())
       .toBe(1);
-    await page.waitForTimeout(500);
+    await settled(page);
     await screenshot(page, "start-main-paradas");
     expect(errors).toEqual([]);
   });
@@ -95,7 +91,8 @@ describe("start flow", () => {
     await page.goto(suite.backend.url);
     await onRoute(page, "menupageroutevuk");
     await page.goBack();
-    await page.waitForTimeout(300);
+    // The app has had its turn at the history change: still on the main screen.
+    await nextFrame(page);
     await onRoute(page, "menupageroutevuk");
     expect(page.url().startsWith(suite.backend.url)).toBe(true);
 
@@ -112,7 +109,7 @@ describe("start flow", () => {
         "Cambiar ciudad",
         "Borrar favoritos e historial",
       ]);
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, "start-drawer");
 
     // Back closes the menu first and stays on the main screen.
@@ -128,7 +125,7 @@ describe("start flow", () => {
     await expect
       .poll(() => help.locator(".help-slide").first().innerText())
       .toContain("Bienvenidos a QUON NORDA");
-    await page.waitForTimeout(200);
+    await settled(page);
     await screenshot(page, "start-help-1");
     expect(await help.getByRole("button", { name: "Listo" }).count()).toBe(0);
     await help.getByRole("button", { name: "Siguiente" }).tap();
@@ -137,13 +134,13 @@ describe("start flow", () => {
         help.locator(".help-dot.help-dot-active").evaluate((d) => [...d.parentElement!.children].indexOf(d)),
       )
       .toBe(1);
-    await page.waitForTimeout(500);
+    await settled(page);
     await screenshot(page, "start-help-2");
     // Swiping works too: scroll the track to the last slide.
     await help.locator(".help-track").evaluate((t) => t.scrollTo({ left: t.clientWidth * 2 }));
     await expect.poll(() => help.getByRole("button", { name: "Listo" }).count()).toBe(1);
     expect(await help.getByRole("button", { name: "Siguiente" }).count()).toBe(0);
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, "start-help-3");
     await help.getByRole("button", { name: "Listo" }).tap();
     await onRoute(page, "menupageroutevuk");

@@ -1,7 +1,19 @@
-import { mapCamera, mapLineIds, symbolsIn } from "./support/map_probe";
-import type { Locator, Page } from "playwright-core";
+import { mapCamera, mapLineIds } from "./support/map_probe";
+import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { NORDA, screenshot, phoneSuite, CLOCK } from "./support/harness";
+import { openMain, panel, tapTab, top } from "./support/screens/shell";
+import {
+  busMarkers,
+  sheet,
+  sheetArrow,
+  sheetAt,
+  sheetTitle,
+  stopMarkers,
+  stopRows,
+  tapSheetTitle,
+} from "./support/screens/stops_tab";
+import { cameraAtRest, settled } from "./support/screens/wait";
 
 // The stops tab against the demo backend: stops on the map and in the sheet, a chosen stop with
 // its next buses and walking line, the sheet's three heights, and a failing stops query.
@@ -32,47 +44,17 @@ function stopAway(min: number, max: number): { latitude: number; longitude: numb
   return { latitude: s.lat, longitude: s.lng, nombre: s.nombre };
 }
 
-const top = (page: Page) => page.locator(".screen:not([hidden])");
-const panel = (page: Page) => top(page).locator('[role="tabpanel"]:not([hidden])');
-const sheet = (page: Page) => panel(page).getByRole("region", { name: "Lista de paradas" });
-const rows = (page: Page) => sheet(page).getByRole("list", { name: "Paradas cercanas" }).getByRole("button");
 // Stops are drawn in the map's symbol layer, buses as DOM markers.
-const stopMarkers = (page: Page) => symbolsIn(panel(page), "Parada, ");
-const busMarkers = (page: Page) => panel(page).locator('.qn-marker[aria-label^="Bus"]');
-const title = (page: Page) => sheet(page).locator(".parada-header-title");
+const rows = stopRows;
+const title = sheetTitle;
+const waitFraction = sheetAt;
+const tapHeader = tapSheetTitle;
+const arrow = async (page: Page) => sheetArrow(page);
 
 async function openStopsTab(page: Page) {
-  await page.goto(suite.backend.url);
-  await expect
-    .poll(() => page.locator('.screen[data-route="menupageroutevuk"]:not([hidden])').count(), {
-      timeout: 20_000,
-    })
-    .toBe(1);
-  await top(page).getByRole("tab", { name: "Paradas" }).tap();
+  await openMain(page, suite.backend.url);
+  await tapTab(page, "Paradas");
   await expect.poll(() => panel(page).locator(".parada-page").count()).toBe(1);
-}
-
-/** The sheet's height as a fraction of the tab body, to two decimals. */
-async function sheetFraction(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    const s = document.querySelector<HTMLElement>('[role="tabpanel"]:not([hidden]) .bottom-sheet');
-    const parent = s?.parentElement;
-    if (!s || !parent) return -1;
-    return Math.round((s.getBoundingClientRect().height / parent.getBoundingClientRect().height) * 100) / 100;
-  });
-}
-
-async function waitFraction(page: Page, f: number) {
-  await expect.poll(() => sheetFraction(page)).toBe(f);
-}
-
-async function tapHeader(page: Page) {
-  // On the title: a tap that no button takes cycles the height.
-  await title(page).tap();
-}
-
-async function arrow(page: Page): Promise<Locator> {
-  return sheet(page).locator(".parada-header-arrow");
 }
 
 describe("stops tab", () => {
@@ -148,7 +130,7 @@ describe("stops tab", () => {
       .toBe("1");
     expect(await sheet(page).getByRole("button", { name: "Cerrar parada" }).count()).toBe(1);
     // Let the camera fit the line before the picture.
-    await page.waitForTimeout(1200);
+    await settled(page);
     await screenshot(page, "stops-chosen");
     await tapHeader(page);
     await waitFraction(page, 0.9);
@@ -212,12 +194,11 @@ describe("stops tab", () => {
     await page.mouse.down();
     await page.mouse.move(40, 160, { steps: 8 });
     await page.mouse.up();
-    await expect.poll(() => mapCamera(canvas)).not.toBeNull();
-    await page.waitForTimeout(500);
+    await cameraAtRest(page, canvas);
     const away = (await mapCamera(canvas)) ?? "";
     await panel(page).getByRole("button", { name: "Mi ubicación" }).tap();
     await expect.poll(async () => (await mapCamera(canvas)) !== away, { timeout: 10_000 }).toBe(true);
-    await page.waitForTimeout(800);
+    await cameraAtRest(page, canvas);
     const [lat, lng, zoom] = ((await mapCamera(canvas)) ?? "").split(",").map(Number);
     expect(lat).toBeCloseTo(NORDA.latitude, 3);
     expect(lng).toBeCloseTo(NORDA.longitude, 3);

@@ -4,6 +4,7 @@ import { describe, expect, it } from "vitest";
 import { DISTANCIA_CONSULTA_M } from "../src/providers/recargas_provider";
 import { NORDA, type Phone, screenshot, phoneSuite } from "./support/harness";
 import { tapReplies } from "./support/replies";
+import { settled } from "./support/screens/wait";
 
 // The top-up points tab against the demo backend: markers and cards around the
 // user, swipes and marker taps, and a new query when the map is panned far.
@@ -136,7 +137,7 @@ describe("top-up points tab", () => {
     expect(await panel(page).getByText("Consulta tu saldo VUK").isVisible()).toBe(true);
     expect(await panel(page).getByRole("button", { name: "Mi ubicación" }).isVisible()).toBe(true);
     expect(await panel(page).getByTestId("center-pin").isVisible()).toBe(true);
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, "topup-cards");
 
     // The hint goes away when tapped and stays away.
@@ -228,7 +229,7 @@ describe("top-up points tab", () => {
     }
     const ultimos = consultas[consultas.length - 1].datos;
     expect(await panel(page).locator(".qn-info-title").innerText()).toBe(elegido.nombre);
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, "topup-marker-tap");
 
     // The next swipe pages normally again.

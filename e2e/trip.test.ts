@@ -3,9 +3,27 @@ import type { Locator, Page, Route } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { DEMO_TRIP } from "../server/db/seed";
 import { screenshot, phoneSuite } from "./support/harness";
-import { mapCamera, mapLineIds } from "./support/map_probe";
+import { touchDrag, mouseDrag } from "./support/gestures";
+import { mapIdle } from "./support/map_probe";
 import { PHONE_SIZES, screenshotsAtPhoneSizes } from "./support/phone_sizes";
 import { recordReplies } from "./support/replies";
+import { mainScreen } from "./support/screens/shell";
+import {
+  openTrip,
+  tripField,
+  tripLines,
+  tripMap,
+  tripMarkerLabels,
+  tripTab,
+} from "./support/screens/trip_tab";
+import {
+  afterReply,
+  cameraAtRest,
+  nextFrame,
+  replySeen,
+  requestsFlushed,
+  settled,
+} from "./support/screens/wait";
 
 // Trip planning in Norda, from marking the origin to the three steps, a trip handed in
 // by a link, and a failed trip query.
@@ -20,48 +38,19 @@ const GRIS = "rgb(189, 189, 189)";
 
 const phone = (geolocation = ORIGEN) => suite.phone({ geolocation });
 
-const top = (page: Page) => page.locator('.screen[data-route="menupageroutevuk"]:not([hidden])');
-const viaje = (page: Page) => top(page).locator(".viaje-page");
-const campo = (page: Page, name: "Origen" | "Destino") => viaje(page).getByRole("textbox", { name });
-const markerLabels = (page: Page) =>
-  viaje(page)
-    .locator(".viaje-map [aria-label]")
-    .evaluateAll((els) =>
-      els
-        .filter((e) => e.tagName === "BUTTON" && e.closest(".maplibregl-marker"))
-        .map((e) => e.getAttribute("aria-label") ?? ""),
-    );
-
-async function abrirViaje(page: Page, path = "/"): Promise<void> {
-  await page.goto(suite.backend.url + path);
-  await expect
-    .poll(() => page.locator('.screen[data-route="menupageroutevuk"]:not([hidden])').count(), {
-      timeout: 20_000,
-    })
-    .toBe(1);
-  await expect
-    .poll(() => viaje(page).locator('.map-view[data-map-state="ready"]').count(), { timeout: 20_000 })
-    .toBe(1);
-}
+const top = mainScreen;
+const viaje = tripTab;
+const campo = tripField;
+const markerLabels = tripMarkerLabels;
+const abrirViaje = (page: Page, path = "/") => openTrip(page, suite.backend.url + path);
 
 /** A finger swipe across `el` (negative dx = towards the next page). */
 async function swipe(page: Page, el: Locator, dx: number): Promise<void> {
   const box = await el.boundingBox();
   if (!box) throw new Error("nothing to swipe");
-  const cdp = await page.context().newCDPSession(page);
-  const y = Math.round(box.y + box.height / 2);
-  const x0 = Math.round(box.x + box.width / 2 - dx / 2);
-  const at = (x: number) => [{ x, y, id: 1 }];
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(x0) });
-  for (let i = 1; i <= 12; i++) {
-    await cdp.send("Input.dispatchTouchEvent", {
-      type: "touchMove",
-      touchPoints: at(Math.round(x0 + (dx * i) / 12)),
-    });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-  await cdp.detach();
+  await touchDrag(page, { x: box.x + box.width / 2 - dx / 2, y: box.y + box.height / 2 }, dx, 0, {
+    steps: 12,
+  });
 }
 
 /** The page of a pager that is in view. */
@@ -91,7 +80,7 @@ describe("trip planning", () => {
       .poll(async () => (await markerLabels(page)).filter((l) => l.startsWith("Parada")).length)
       .toBeGreaterThan(0);
     expect(await v.getByRole("img", { name: "Origen en el centro del mapa" }).count()).toBe(1);
-    await page.waitForTimeout(600);
+    await settled(page);
     await screenshot(page, "trip-origin");
 
     await v.getByRole("button", { name: "MARCAR POSICIÓN DE ORIGEN" }).tap();
@@ -102,7 +91,7 @@ describe("trip planning", () => {
     // The destination, by dragging the map.
     await dragMapTo(page, viaje(page).locator(".map-view"), ORIGEN, DESTINO);
     await expect.poll(() => campo(page, "Destino").inputValue(), { timeout: 15_000 }).not.toBe("");
-    await page.waitForTimeout(800);
+    await settled(page);
     await screenshot(page, "trip-destination");
 
     await v.getByRole("button", { name: "MARCAR POSICIÓN DE DESTINO" }).tap();
@@ -138,7 +127,7 @@ describe("trip planning", () => {
     for (const t of ["Bus sale en:", "Sube en:", " · llega ", "Directo", " min a pie"])
       expect(texto0).toContain(t);
     expect(texto0).toContain(opciones[0].paradaIni.estacion);
-    await page.waitForTimeout(1200);
+    await settled(page);
     await screenshot(page, "trip-options");
 
     // A grey arrow does nothing; the forward arrow shows option 1 on the same page.
@@ -181,7 +170,7 @@ describe("trip planning", () => {
     expect(await paso(0).locator(".paso-titulo").textContent()).toBe("Paso 1 de 3: Caminar a la parada");
     expect(await paso(0).innerText()).toContain("MI POSICIÓN INICIO");
     expect(await paginaVisible(pasos)).toBe(0);
-    await page.waitForTimeout(500);
+    await settled(page);
     await screenshot(page, "trip-steps");
     await swipe(page, pasos, -300);
     await expect.poll(() => paginaVisible(pasos)).toBe(1);
@@ -190,7 +179,7 @@ describe("trip planning", () => {
     expect(datos2[0]).toBe(`En bus desde:${opciones[ultima].paradaIni.estacion}`);
     expect(datos2[1]).toBe(`Hasta la parada:${opciones[ultima].ParadaFin.estacion}`);
     expect(datos2[3]).toBe(`Tiempo:  ${Math.trunc(opciones[ultima].tViaje / 60)} min. aprox.`);
-    await page.waitForTimeout(400);
+    await settled(page);
     await screenshot(page, "trip-steps-2");
     expect(await paso(2).locator(".paso-titulo").textContent()).toBe("Paso 3 de 3: Caminar hasta el destino");
     expect(await paso(2).innerText()).toContain("MI DESTINO");
@@ -228,7 +217,7 @@ describe("trip planning", () => {
     const labels = await markerLabels(page);
     expect(labels).toContain("Mi Posición Inicio");
     expect(labels).toContain("Mi Destino");
-    await page.waitForTimeout(1000);
+    await settled(page);
     await screenshot(page, "trip-link");
 
     const otro = await phone();
@@ -302,9 +291,12 @@ describe("trip: faults found on the phones", () => {
     await page.route(PROXIMO, (route) => {
       retenidas.push(route);
     });
+    // Resolves once the page has read the answers and drawn a frame since.
     const responder = async (modo: "25 min" | "ninguno" | "falla") => {
       await expect.poll(() => retenidas.length, { timeout: 10_000 }).toBeGreaterThan(0);
-      for (const route of retenidas.splice(0)) {
+      const rutas = retenidas.splice(0);
+      const leidas = rutas.map((route) => replySeen(page, (r) => r === route.request()));
+      for (const route of rutas) {
         if (modo === "falla") {
           await route.fulfill({ status: 500, body: "boom" });
           continue;
@@ -321,6 +313,7 @@ describe("trip: faults found on the phones", () => {
         for (const d of json.data) d.vehiculo = modo === "ninguno" ? [] : [bus];
         await route.fulfill({ response: res, body: JSON.stringify(json) });
       }
+      await afterReply(page, Promise.all(leidas));
     };
     const opciones = await viajePorEnlace(page);
     expect(opciones.length).toBeGreaterThan(2);
@@ -351,11 +344,9 @@ describe("trip: faults found on the phones", () => {
     // No bus to catch, or a failed lookup: the planner's departure stays.
     await siguiente(1);
     await responder("ninguno");
-    await page.waitForTimeout(300);
     expect(await busPasa()).toMatch(horario);
     await siguiente(2);
     await responder("falla");
-    await page.waitForTimeout(300);
     expect(await busPasa()).toMatch(horario);
     expect(await card(0).innerText()).not.toMatch(/(^|\s)0 min/);
     // Back to the first: its own figure again.
@@ -373,21 +364,11 @@ describe("trip: faults found on the phones", () => {
       await viajePorEnlace(page);
       const v = viaje(page);
       const canvas = v.locator(".map-view-canvas");
-      // The walking legs come in and the camera settles.
-      await expect.poll(() => mapLineIds(canvas), { timeout: 20_000 }).toContain("rutaDes");
-      let rest = "";
+      // The bus line and both walking legs come in, and the camera comes to rest on them.
       await expect
-        .poll(
-          async () => {
-            const now = (await mapCamera(canvas)) ?? "";
-            const same = now !== "" && now === rest;
-            rest = now;
-            if (!same) await page.waitForTimeout(700);
-            return same;
-          },
-          { timeout: 20_000 },
-        )
-        .toBe(true);
+        .poll(() => tripLines(page), { timeout: 20_000 })
+        .toEqual(expect.arrayContaining(["1", "rutaIni", "rutaDes"]));
+      await cameraAtRest(page, canvas);
       const caja = (l: Locator) => l.first().boundingBox();
       const map = await caja(v.locator(".map-view"));
       const arriba = await caja(v.locator(".viaje-top > *"));
@@ -414,7 +395,7 @@ describe("trip: faults found on the phones", () => {
       // The steps of the option over the same framing.
       await v.locator(".pager-page").first().locator(".dt-nombre").tap();
       await expect.poll(() => v.getByRole("region", { name: "Pasos del viaje" }).count()).toBe(1);
-      await page.waitForTimeout(400);
+      await settled(page);
       await screenshot(page, `trip-steps-${size.name}`);
       expect(errors).toEqual([]);
       await page.context().close();
@@ -431,7 +412,9 @@ describe("trip: faults found on the phones", () => {
     const v = viaje(page);
     // The opening lookup fills the field; the opening camera move reuses it.
     await expect.poll(() => campo(page, "Origen").inputValue(), { timeout: 15_000 }).not.toBe("");
-    await page.waitForTimeout(1000);
+    // A lookup follows a camera move or its rest at once: none is due once the map is at rest.
+    await mapIdle(tripMap(page));
+    await requestsFlushed(page);
     expect(lookups).toHaveLength(1);
 
     const boton = await v.getByRole("button", { name: "MARCAR POSICIÓN DE ORIGEN" }).boundingBox();
@@ -457,15 +440,11 @@ describe("trip: faults found on the phones", () => {
     const cy = mapa.y + mapa.height / 2;
     const t0 = Date.now();
     for (let k = 0; k < 3; k++) {
-      await page.mouse.move(cx, cy);
-      await page.mouse.down();
-      await page.mouse.move(cx - 80, cy - 60, { steps: 20 });
-      await page.waitForTimeout(250);
-      await page.mouse.up();
-      await page.waitForTimeout(500);
+      await mouseDrag(page, { x: cx, y: cy }, -80, -60, 250, 20);
+      await mapIdle(tripMap(page));
     }
     const arrastre = Date.now() - t0;
-    await page.waitForTimeout(1000);
+    await requestsFlushed(page);
     const n = lookups.length - antes;
     expect(n).toBeGreaterThanOrEqual(3);
     expect(n).toBeLessThanOrEqual(Math.floor(arrastre / 700) + 1 + 3);
@@ -494,7 +473,7 @@ describe("trip: faults found on the phones", () => {
     expect(await top(page).count()).toBe(1);
     // On the main screen the next back is refused, as before.
     await page.goBack();
-    await page.waitForTimeout(500);
+    await nextFrame(page);
     expect(await top(page).count()).toBe(1);
     expect(await pager.count()).toBe(1);
     expect(errors).toEqual([]);

@@ -5,6 +5,7 @@ import { haversineM } from "../server/geo";
 import { type Backend, launchBrowser, newPhone, type Phone, screenshot } from "./support/harness";
 import { startBackend } from "./support/harness";
 import { PHONE_SIZES } from "./support/phone_sizes";
+import { settled } from "./support/screens/wait";
 
 // Trips with changes of bus in Porto Alegre, planned by the demo backend on the real feed: seeded
 // origin–destination pairs 1–12 km apart, each planned through the trip map, show at least one
@@ -161,7 +162,7 @@ describe("Porto Alegre trips with changes of bus", () => {
         const tema = dark ? "oscuro" : "claro";
         for (const s of PHONE_SIZES) {
           await page.setViewportSize({ width: s.width, height: s.height });
-          await page.waitForTimeout(900);
+          await settled(page);
           await screenshot(page, `poa-transbordo-${cambios}-${s.name}-${tema}`);
         }
         await card(page).locator(".dt-resumen").tap();
@@ -169,7 +170,7 @@ describe("Porto Alegre trips with changes of bus", () => {
         await expect.poll(() => pasos.count()).toBe(1);
         // Walk, a ride per leg, a change between each two, the last walk.
         expect(await pasos.locator(".paso-titulo").count()).toBe(2 * (cambios + 1) + 1);
-        await page.waitForTimeout(900);
+        await settled(page);
         await screenshot(page, `poa-transbordo-${cambios}-pasos-360x640-${tema}`);
         expect(errors).toEqual([]);
         await page.context().close();

@@ -5,6 +5,7 @@ import { phoneSuite, screenshot } from "./support/harness";
 import { smallHitAreas } from "./support/hit_area";
 import { mapLineIds } from "./support/map_probe";
 import { PHONE_SIZES } from "./support/phone_sizes";
+import { settled } from "./support/screens/wait";
 
 // Trips with changes of bus in Norda, from scripted trip replies built on the demo's own one-bus
 // options (so every leg lies on real streets): one change, two, four legs, a leg without trace, a
@@ -226,7 +227,7 @@ async function fotos(page: Page, name: string, tema: string): Promise<void> {
   const own = page.viewportSize();
   for (const s of PHONE_SIZES) {
     await page.setViewportSize({ width: s.width, height: s.height });
-    await page.waitForTimeout(900);
+    await settled(page);
     await screenshot(page, `${name}-${s.name}-${tema}`);
   }
   if (own) await page.setViewportSize(own);

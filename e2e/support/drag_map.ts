@@ -31,7 +31,13 @@ export async function dragMapTo(page: Page, map: Locator, from: Point, to: Point
 }
 
 /** Puts the map under a finger and drags it by (dx, dy) in a few strokes; resolves with the map at rest. */
-export async function fingerDragMap(page: Page, map: Locator, dx: number, dy: number, strokes = 3): Promise<void> {
+export async function fingerDragMap(
+  page: Page,
+  map: Locator,
+  dx: number,
+  dy: number,
+  strokes = 3,
+): Promise<void> {
   const box = await map.boundingBox();
   if (!box) throw new Error("no map");
   const from = { x: box.x + box.width / 2 - dx / 2, y: box.y + box.height / 3 - dy / 2 };

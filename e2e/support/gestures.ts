@@ -19,10 +19,18 @@ export interface TouchStroke {
 }
 
 /** One finger from `from` by (dx, dy). */
-export async function touchDrag(page: Page, from: Point, dx: number, dy: number, o: TouchStroke = {}): Promise<void> {
+export async function touchDrag(
+  page: Page,
+  from: Point,
+  dx: number,
+  dy: number,
+  o: TouchStroke = {},
+): Promise<void> {
   const steps = o.steps ?? 12;
   const cdp = await page.context().newCDPSession(page);
-  const at = (k: number) => [{ x: Math.round(from.x + (dx * k) / steps), y: Math.round(from.y + (dy * k) / steps), id: 1 }];
+  const at = (k: number) => [
+    { x: Math.round(from.x + (dx * k) / steps), y: Math.round(from.y + (dy * k) / steps), id: 1 },
+  ];
   try {
     await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(0) });
     for (let k = 1; k <= steps; k++) {
@@ -37,7 +45,14 @@ export async function touchDrag(page: Page, from: Point, dx: number, dy: number,
 }
 
 /** The mouse pressed at `from`, moved by (dx, dy) and held still `holdMs` before it is let go. */
-export async function mouseDrag(page: Page, from: Point, dx: number, dy: number, holdMs: number, steps = 12): Promise<void> {
+export async function mouseDrag(
+  page: Page,
+  from: Point,
+  dx: number,
+  dy: number,
+  holdMs: number,
+  steps = 12,
+): Promise<void> {
   await page.mouse.move(from.x, from.y);
   await page.mouse.down();
   await page.mouse.move(from.x + dx, from.y + dy, { steps });

@@ -88,6 +88,22 @@ export function mapCamera(canvas: Locator): Promise<string | null> {
   return probe(canvas, "camera");
 }
 
+/**
+ * Waits until the map in `canvas` is at rest: its style and tiles loaded and nothing moving (a
+ * container without a map, e.g. one that failed to start, has nothing to wait for).
+ */
+export async function mapIdle(canvas: Locator, timeout = 20_000): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`map not at rest within ${timeout} ms`)), timeout);
+  });
+  try {
+    await Promise.race([probe(canvas, "idle"), late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 export interface SymbolMarker {
   id: string;
   /** Title and snippet, comma-separated, as a DOM marker's aria-label. */

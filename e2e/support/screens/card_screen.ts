@@ -14,7 +14,8 @@ export const cardField = (page: Page): Locator => cardScreen(page).locator(".tf-
 export const cardPages = (page: Page): Locator => cardScreen(page).locator(".carousel-page");
 export const cardDots = (page: Page): Locator => cardScreen(page).locator(".carousel-dot");
 export const latestTransaction = (page: Page): Locator => cardScreen(page).locator(".ultima-transaccion");
-export const byCardNumber = (page: Page): Locator => cardScreen(page).getByRole("checkbox", { name: "Nº Tarjeta" });
+export const byCardNumber = (page: Page): Locator =>
+  cardScreen(page).getByRole("checkbox", { name: "Nº Tarjeta" });
 
 /**
  * From the main screen already open, the card shortcut of the first map tab that shows one

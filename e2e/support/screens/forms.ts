@@ -24,7 +24,8 @@ export async function noFieldErrors(s: Locator): Promise<void> {
 export const infoBusScreen = (page: Page): Locator => screenOf(page, INFO_BUS);
 export const busInfoCard = (page: Page): Locator =>
   infoBusScreen(page).getByRole("region", { name: "Información del bus" });
-export const complaintForm = (page: Page): Locator => infoBusScreen(page).getByRole("region", { name: "Denuncia" });
+export const complaintForm = (page: Page): Locator =>
+  infoBusScreen(page).getByRole("region", { name: "Denuncia" });
 export const PLATE_FIELD = "Ingrese la placa o número de bus";
 
 /** Types a plate or unit number and taps Buscar. */

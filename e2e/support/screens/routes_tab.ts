@@ -20,7 +20,8 @@ export const cardCodes = (page: Page): Promise<string[]> =>
   panel(page).locator(".header-item-ruta-nombre .nombre-ruta-codigo").allTextContents();
 /** The message shown in place of the list. */
 export const routesMessage = (page: Page): Locator => panel(page).locator(".rutas-mensaje");
-export const subRoutesButton = (card: Locator): Locator => card.getByRole("button", { name: /^Ver subrutas de / });
+export const subRoutesButton = (card: Locator): Locator =>
+  card.getByRole("button", { name: /^Ver subrutas de / });
 
 /** Loads the app, opens the tab and waits for its first cards. */
 export async function openRoutes(page: Page, url: string, timeout = 20_000): Promise<void> {

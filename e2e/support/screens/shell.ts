@@ -28,7 +28,7 @@ export const panelMap = (page: Page): Locator => panel(page).locator(".map-view-
 /** The route name of the screen on top. */
 export const topRoute = (page: Page): Promise<string | null> => top(page).getAttribute("data-route");
 
-export async function onRoute(page: Page, route: RouteName, timeout = 20_000): Promise<void> {
+export async function onRoute(page: Page, route: RouteName, timeout = 30_000): Promise<void> {
   await expect.poll(() => screenOf(page, route).count(), { timeout }).toBe(1);
 }
 

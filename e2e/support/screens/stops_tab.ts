@@ -18,7 +18,8 @@ export const busMarkers = (page: Page): Locator => panel(page).locator('.qn-mark
 export const busCards = (page: Page): Locator => sheet(page).locator(".item-bus");
 export const sheetTitle = (page: Page): Locator => sheet(page).locator(".parada-header-title");
 export const sheetArrow = (page: Page): Locator => sheet(page).locator(".parada-header-arrow");
-export const closeStopButton = (page: Page): Locator => sheet(page).getByRole("button", { name: "Cerrar parada" });
+export const closeStopButton = (page: Page): Locator =>
+  sheet(page).getByRole("button", { name: "Cerrar parada" });
 export const myLocation = (page: Page): Locator => panel(page).getByRole("button", { name: "Mi ubicación" });
 
 /** The sheet's title while it lists the stops. */

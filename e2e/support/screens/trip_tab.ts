@@ -12,10 +12,12 @@ export const tripMap = (page: Page): Locator => tripTab(page).locator(".map-view
 export const tripField = (page: Page, name: "Origen" | "Destino"): Locator =>
   tripTab(page).getByRole("textbox", { name });
 /** The pager of trip options. */
-export const tripOptions = (page: Page): Locator => tripTab(page).getByRole("region", { name: "Opciones de viaje" });
+export const tripOptions = (page: Page): Locator =>
+  tripTab(page).getByRole("region", { name: "Opciones de viaje" });
 /** The first card of the pager (each option is one). */
 export const optionCard = (page: Page): Locator => tripOptions(page).locator(".pager-page").first();
-export const tripSteps = (page: Page): Locator => tripTab(page).getByRole("region", { name: "Pasos del viaje" });
+export const tripSteps = (page: Page): Locator =>
+  tripTab(page).getByRole("region", { name: "Pasos del viaje" });
 /** The tracked bus of the option drawn. */
 export const tripBus = (page: Page): Locator => tripTab(page).locator('.qn-marker[aria-label^="BUS"]');
 export const markDestination = (page: Page): Locator =>

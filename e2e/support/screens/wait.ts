@@ -1,15 +1,13 @@
 import type { Locator, Page, Request } from "playwright-core";
 import { expect } from "vitest";
-import { mapIdle } from "../map_probe";
+import { mapCamera, mapIdle } from "../map_probe";
 
 // Conditions the browser tests wait on instead of the clock: a reply seen by the page, the next
 // frame drawn after it, the maps at rest, the animations and scrolls of the page finished.
 
 /** Resolves once the page has drawn its next frame (and run the tasks queued before it). */
 export async function nextFrame(page: Page): Promise<void> {
-  await page.evaluate(
-    () => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0))),
-  );
+  await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0))));
 }
 
 /** Matches a request by the path of its URL (or a pattern of the whole URL), and optionally its form body. */
@@ -94,4 +92,23 @@ export async function settled(page: Page, timeout = 20_000): Promise<void> {
   for (let i = 0, n = await maps.count(); i < n; i++) await mapIdle(maps.nth(i), timeout);
   await expect.poll(() => page.evaluate(stillMoving), { timeout }).toBe("");
   await nextFrame(page);
+}
+
+/**
+ * The map in `canvas` has come to rest and stays there: at rest twice running, a frame apart, on
+ * the same camera (a fit that follows another starts within a frame of the first one's end).
+ */
+export async function cameraAtRest(page: Page, canvas: Locator, timeout = 20_000): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        await mapIdle(canvas, timeout);
+        const first = await mapCamera(canvas);
+        await nextFrame(page);
+        await mapIdle(canvas, timeout);
+        return first !== null && first === (await mapCamera(canvas));
+      },
+      { timeout },
+    )
+    .toBe(true);
 }
