@@ -13,6 +13,9 @@ import { DEMO_CEDULA, DEMO_PLATE } from "../server/db/city";
 import { DEMO_TRIP } from "../server/db/seed";
 import { CLOCK, type Phone, type PhoneOptions, phoneSuite, screenshot } from "./support/harness";
 import { symbolsIn } from "./support/map_probe";
+import { field } from "./support/screens/forms";
+import { onRoute, openFromMenu, openMain, openMenu, panel, top } from "./support/screens/shell";
+import { settled } from "./support/screens/wait";
 
 // A passenger with a screen reader can use every screen: axe-core finds no serious or critical
 // violation, every control has a Spanish name, the lists say everything the maps show, and toasts
@@ -70,7 +73,7 @@ const ENGLISH =
 /** axe on the whole page (hidden screens are skipped by it), and the names of the visible controls. */
 async function audit(page: Page, name: string): Promise<ScreenReport> {
   const screen = scheme === "dark" ? `${name} [oscuro]` : name;
-  await page.waitForTimeout(400);
+  await settled(page);
   const r = await page.evaluate(async (designColours) => {
     type Axe = {
       run(
@@ -133,26 +136,7 @@ async function audit(page: Page, name: string): Promise<ScreenReport> {
 
 const NONE: ScreenReport = { violations: [], unnamed: [], english: [] };
 
-const top = (page: Page) => page.locator(".screen:not([hidden])");
-const panel = (page: Page) => top(page).locator('[role="tabpanel"]:not([hidden])');
-const onRoute = (page: Page, route: string) =>
-  page.locator(`.screen[data-route="${route}"]:not([hidden])`).waitFor({ timeout: 30_000 });
-const field = (s: Locator, name: string) => s.getByRole("textbox", { name, exact: true });
-
-async function mainScreen(page: Page, path = "/") {
-  await page.goto(suite.backend.url + path);
-  await onRoute(page, "menupageroutevuk");
-}
-
-async function openFromMenu(page: Page, label: string, route: string): Promise<Locator> {
-  await top(page).getByRole("button", { name: "Abrir menú" }).tap();
-  await top(page)
-    .getByRole("navigation", { name: "Menú principal" })
-    .getByRole("button", { name: label })
-    .tap();
-  await onRoute(page, route);
-  return top(page);
-}
+const mainScreen = (page: Page, path = "/") => openMain(page, suite.backend.url + path);
 
 const labelsOf = (l: Locator) => l.evaluateAll((els) => els.map((e) => e.getAttribute("aria-label") ?? ""));
 const texts = async (l: Locator) => (await l.allInnerTexts()).map((t) => t.replace(/\s+/g, " ").trim());
@@ -229,9 +213,7 @@ describe.each(["light", "dark"] as const)("accessibility (%s)", (mode) => {
     expect.soft(cardNames.filter((n) => !markerLabels.some((l) => l.includes(n)))).toEqual([]);
     expect.soft(await audit(page, "recargas (puntos)")).toEqual(NONE);
 
-    await top(page).getByRole("button", { name: "Abrir menú" }).tap();
-    await top(page).getByRole("navigation", { name: "Menú principal" }).waitFor();
-    await page.waitForTimeout(300);
+    await openMenu(page);
     expect.soft(await audit(page, "menú lateral")).toEqual(NONE);
     await top(page)
       .getByRole("navigation", { name: "Menú principal" })
@@ -310,7 +292,6 @@ describe.each(["light", "dark"] as const)("accessibility (%s)", (mode) => {
     expect.soft(await audit(page, "tarjeta (resultado)")).toEqual(NONE);
     await s.locator(".ultima-transaccion").getByRole("button", { name: "Transacciones" }).tap();
     await onRoute(page, "transaccionespageroutevuk");
-    await page.waitForTimeout(500);
     expect.soft(await audit(page, "transacciones")).toEqual(NONE);
     expect(errors).toEqual([]);
   });
@@ -343,7 +324,7 @@ describe.each(["light", "dark"] as const)("accessibility (%s)", (mode) => {
     await onRoute(page, "trzadoderutasPageRoutevuk");
     const stopMarkers = top(page).locator('.qn-marker[aria-label^="Estación"]');
     await expect.poll(() => stopMarkers.count(), { timeout: 20_000 }).toBeGreaterThan(0);
-    await page.waitForTimeout(1500);
+    await settled(page);
     const traceStops = await labelsOf(stopMarkers);
     expect.soft(await audit(page, "trazado de ruta")).toEqual(NONE);
 

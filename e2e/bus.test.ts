@@ -386,6 +386,8 @@ describe("suggestions", () => {
     });
     await page.clock.install();
     await rellenar(s);
+    // Ends when the page gives up on the request, or else when the late reply reaches it.
+    const ended = replySeen(page, /comentariovuk\/registrar$/, 60_000);
     await s.getByRole("button", { name: "Enviar" }).tap();
     await page.locator("dialog.progress-dialog").waitFor();
     await expect.poll(() => held !== null).toBe(true);
@@ -396,13 +398,12 @@ describe("suggestions", () => {
     expect(await page.locator("dialog.progress-dialog").count()).toBe(0);
 
     // The late reply changes nothing.
-    const late = replySeen(page, /comentariovuk\/registrar$/);
     await (held as unknown as Route).fulfill({
       status: 200,
       contentType: "application/json",
       body: JSON.stringify({ success: true, failure: false, message: "tarde" }),
     });
-    await afterReply(page, late);
+    await afterReply(page, ended);
     expect(await notice.count()).toBe(1);
     await notice.getByRole("button", { name: "ACEPTAR" }).tap();
     await expect.poll(() => page.locator("dialog.notice-dialog").count()).toBe(0);

@@ -1,7 +1,10 @@
-import type { Locator, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { DEMO_PLATE } from "../server/db/city";
 import { phoneSuite } from "./support/harness";
+import { field } from "./support/screens/forms";
+import { MAIN, onRoute, openFromMenu, top } from "./support/screens/shell";
+import { steady } from "./support/screens/wait";
 
 // What a passenger types into a complaint or a suggestion, and where they stand, goes to the operator
 // and nowhere else: not into localStorage, sessionStorage, cookies, IndexedDB, the service worker's
@@ -26,19 +29,6 @@ const SUGERENCIA = {
 const suite = phoneSuite();
 
 const phone = () => suite.phone({ geolocation: POSICION });
-
-const top = (page: Page) => page.locator(".screen:not([hidden])");
-const field = (s: Locator, name: string) => s.getByRole("textbox", { name, exact: true });
-
-async function openFromMenu(page: Page, label: string, route: string): Promise<Locator> {
-  await top(page).getByRole("button", { name: "Abrir menú" }).tap();
-  await top(page)
-    .getByRole("navigation", { name: "Menú principal" })
-    .getByRole("button", { name: label })
-    .tap();
-  await page.locator(`.screen[data-route="${route}"]:not([hidden])`).waitFor({ timeout: 20_000 });
-  return top(page);
-}
 
 /** Every form a value may take on its way: as typed, URL-encoded, JSON-escaped. */
 function forms(v: string): string[] {
@@ -113,6 +103,9 @@ function dumpStorage(page: Page): Promise<{ dumps: Dump[]; caches: number; cache
   });
 }
 
+/** The stores once they have not changed for a second. */
+const storesAtRest = (page: Page) => steady(() => dumpStorage(page), 1000, 30_000);
+
 function leaks(dumps: Dump[]): string[] {
   const found: string[] = [];
   for (const d of dumps) {
@@ -174,21 +167,20 @@ describe("privacy", () => {
       .get() as Record<string, unknown>;
     expect(sug).toEqual({ telefono: SUGERENCIA.telefono, correo: SUGERENCIA.correo });
 
-    // Give the app's deferred writes and the service worker's caching their time, then look.
+    // Once the service worker has started caching, the app's deferred writes and the caching are
+    // let run until the stores stop changing, then looked at.
     await expect
       .poll(async () => (await dumpStorage(page)).cacheEntries, { timeout: 30_000 })
       .toBeGreaterThan(0);
-    await page.waitForTimeout(1500);
-    const { dumps } = await dumpStorage(page);
+    const { dumps } = await storesAtRest(page);
     expect(dumps.some((d) => d.where === "localStorage:idciudad")).toBe(true);
     expect(leaks(dumps)).toEqual([]);
     expect(leaks([{ where: "console", text: logs.join("\n") }])).toEqual([]);
 
     // And after a restart (a later run reads and rewrites its store).
     await page.reload();
-    await page.locator('.screen[data-route="menupageroutevuk"]:not([hidden])').waitFor({ timeout: 30_000 });
-    await page.waitForTimeout(1500);
-    expect(leaks((await dumpStorage(page)).dumps)).toEqual([]);
+    await onRoute(page, MAIN);
+    expect(leaks((await storesAtRest(page)).dumps)).toEqual([]);
     expect(leaks([{ where: "console", text: logs.join("\n") }])).toEqual([]);
     expect(errors).toEqual([]);
   });
@@ -202,7 +194,7 @@ describe("privacy", () => {
     // Everything the app already keeps (the catalogue among it) is there before the baseline.
     await main.getByRole("tab", { name: "Rutas" }).tap();
     await panel.locator(".item-ruta").first().waitFor({ timeout: 20_000 });
-    await page.waitForTimeout(1500);
+    await storesAtRest(page);
     const stores = async () =>
       new Map(
         (await dumpStorage(page)).dumps

@@ -3,7 +3,18 @@ import { describe, expect, it } from "vitest";
 import { catalogoGrande, catalogoGuardado } from "./support/catalogo_grande";
 import { screenshot, phoneSuite, CLOCK } from "./support/harness";
 import { screenshotsAtPhoneSizes } from "./support/phone_sizes";
-import { settled } from "./support/screens/wait";
+import {
+  cardCodes,
+  cardNames,
+  markers,
+  openRoutes,
+  routeCards,
+  routeSearch,
+  traceShown,
+  tracePages,
+} from "./support/screens/routes_tab";
+import { panel, top } from "./support/screens/shell";
+import { requestsFlushed, settled } from "./support/screens/wait";
 
 // The routes tab against the demo backend: the list and its search, the trace screen with its
 // variants, stops and live buses, the schedule and stops screens, and the polling that ends when
@@ -17,12 +28,9 @@ const suite = phoneSuite({ clock: CLOCK });
 
 const phone = () => suite.phone();
 
-const top = (page: Page) => page.locator(".screen:not([hidden])");
-const panel = (page: Page) => top(page).locator('[role="tabpanel"]:not([hidden])');
-const cards = (page: Page) => panel(page).locator(".item-ruta");
-const search = (page: Page) => panel(page).getByRole("textbox", { name: "Buscar ruta por nombre" });
-const markers = (page: Page, prefix: string) => top(page).locator(`.qn-marker[aria-label^="${prefix}"]`);
-const pages = (page: Page) => top(page).locator(".trazado-pagina");
+const cards = routeCards;
+const search = routeSearch;
+const pages = tracePages;
 
 /** Bodies of the live-bus requests, as "idRuta=N". */
 function recordPolls(page: Page): string[] {
@@ -33,16 +41,7 @@ function recordPolls(page: Page): string[] {
   return polls;
 }
 
-async function openRoutesTab(page: Page) {
-  await page.goto(suite.backend.url);
-  await expect
-    .poll(() => page.locator('.screen[data-route="menupageroutevuk"]:not([hidden])').count(), {
-      timeout: 20_000,
-    })
-    .toBe(1);
-  await top(page).getByRole("tab", { name: "Rutas" }).tap();
-  await expect.poll(() => cards(page).count(), { timeout: 20_000 }).toBeGreaterThan(0);
-}
+const openRoutesTab = (page: Page) => openRoutes(page, suite.backend.url);
 
 /** The catalogue as the app received it, from the demo backend. */
 async function catalogue(page: Page) {
@@ -68,12 +67,7 @@ async function catalogue(page: Page) {
   }, CATALOGO);
 }
 
-async function waitTraceScreen(page: Page) {
-  await expect
-    .poll(() => top(page).getAttribute("data-route"), { timeout: 10_000 })
-    .toBe("trzadoderutasPageRoutevuk");
-  await expect.poll(() => markers(page, "Inicio de ruta").count(), { timeout: 20_000 }).toBe(1);
-}
+const waitTraceScreen = traceShown;
 
 describe("routes list", () => {
   it("lists the catalogue by code and name, searches codes from the first character and names from the third, and opens sub-routes", async () => {
@@ -81,13 +75,12 @@ describe("routes list", () => {
     await openRoutesTab(page);
     const cat = await catalogue(page);
     await expect.poll(() => cards(page).count()).toBe(cat.data.length);
-    const nombresCard = () =>
-      panel(page).locator(".header-item-ruta-nombre .nombre-ruta-nombre").allTextContents();
-    const codigosCard = () =>
-      panel(page).locator(".header-item-ruta-nombre .nombre-ruta-codigo").allTextContents();
-    // Every card names its route by code and name.
-    expect(await nombresCard()).toEqual(cat.data.map((r) => r.nombreComercial));
-    expect(await codigosCard()).toEqual(cat.data.map((r) => r.codigo));
+    const nombresCard = () => cardNames(page);
+    const codigosCard = () => cardCodes(page);
+    // Every card names its route by code and name (polled, as every read of the cards after a
+    // change: a card just added can read "" until it is laid out).
+    await expect.poll(nombresCard).toEqual(cat.data.map((r) => r.nombreComercial));
+    await expect.poll(codigosCard).toEqual(cat.data.map((r) => r.codigo));
     await screenshot(page, "routes-list");
 
     // A two-character code filters at once; outer spaces are ignored.
@@ -113,7 +106,7 @@ describe("routes list", () => {
     await expect.poll(() => cards(page).count()).toBe(0);
     await search(page).fill(term);
     await expect.poll(() => cards(page).count()).toBe(matching.length);
-    expect(await nombresCard()).toEqual(matching);
+    await expect.poll(nombresCard).toEqual(matching);
     await screenshot(page, "routes-search");
     // A tap on the list area, away from the cards, closes the keyboard.
     expect(await search(page).evaluate((el) => el === document.activeElement)).toBe(true);
@@ -131,7 +124,6 @@ describe("routes list", () => {
     const porTitulo = cat.data.filter((r) => plegar(r.nombreComercial).includes(soloComercial ?? "?"));
     await search(page).fill(soloComercial ?? "");
     await expect.poll(() => cards(page).count()).toBe(porTitulo.length);
-    // Polled: a card just added can read "" until it is laid out.
     await expect.poll(nombresCard).toEqual(porTitulo.map((r) => r.nombreComercial));
     await search(page).fill("zzzz");
     await expect.poll(() => panel(page).getByText("Ninguna ruta coincide con la búsqueda.").count()).toBe(1);
@@ -226,9 +218,9 @@ describe("route trace", () => {
     await expect.poll(() => top(page).getAttribute("data-route")).toBe("menupageroutevuk");
     const n = polls.length;
     await page.clock.fastForward(31_000);
-    await page.waitForTimeout(700);
+    await requestsFlushed(page);
     await page.clock.fastForward(31_000);
-    await page.waitForTimeout(700);
+    await requestsFlushed(page);
     expect(polls.length).toBe(n);
     expect(errors).toEqual([]);
   });
@@ -262,7 +254,7 @@ describe("route trace", () => {
     await expect.poll(() => top(page).getAttribute("data-route")).toBe("menupageroutevuk");
     const n = polls.length;
     await page.clock.fastForward(31_000);
-    await page.waitForTimeout(700);
+    await requestsFlushed(page);
     expect(polls.length).toBe(n);
     expect(errors).toEqual([]);
   });
@@ -305,9 +297,7 @@ describe("schedule and stops of a route", () => {
         .map((r) => r.nombreComercial);
       expect(esperado.length, term).toBeGreaterThan(0);
       await search(page).fill(term);
-      await expect
-        .poll(() => panel(page).locator(".header-item-ruta-nombre .nombre-ruta-nombre").allTextContents())
-        .toEqual(esperado);
+      await expect.poll(() => cardNames(page)).toEqual(esperado);
     }
     await screenshotsAtPhoneSizes(page, "routes-search-accents");
     expect(errors).toEqual([]);

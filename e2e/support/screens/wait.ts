@@ -24,7 +24,7 @@ export function matches(m: RequestMatch, r: Request): boolean {
  * Call it before the action that sends the request.
  */
 export function replySeen(page: Page, m: RequestMatch, timeout = 20_000): Promise<Request> {
-  return new Promise((resolve, reject) => {
+  const seen = new Promise<Request>((resolve, reject) => {
     const done = (r: Request) => {
       if (!matches(m, r)) return;
       clearTimeout(timer);
@@ -40,6 +40,9 @@ export function replySeen(page: Page, m: RequestMatch, timeout = 20_000): Promis
     page.on("requestfinished", done);
     page.on("requestfailed", done);
   });
+  // Awaited later, maybe after its time is up: not an unhandled rejection meanwhile.
+  seen.catch(() => undefined);
+  return seen;
 }
 
 /** The page has seen the reply `seen` waits for, and has drawn a frame since. */
@@ -111,4 +114,30 @@ export async function cameraAtRest(page: Page, canvas: Locator, timeout = 20_000
       { timeout },
     )
     .toBe(true);
+}
+
+/**
+ * Reads `read` until its value (compared as JSON) has stayed the same for `forMs`; resolves with
+ * that value, or with the last one read when `timeout` passes first. For state that settles by
+ * itself with nothing to wait for but its end: deferred writes, timers that run out.
+ */
+export async function steady<T>(read: () => Promise<T>, forMs: number, timeout = 20_000): Promise<T> {
+  let last = await read();
+  let text = JSON.stringify(last);
+  let since = Date.now();
+  await expect
+    .poll(
+      async () => {
+        const now = await read();
+        const t = JSON.stringify(now);
+        if (t !== text) since = Date.now();
+        last = now;
+        text = t;
+        return Date.now() - since >= forMs;
+      },
+      { timeout },
+    )
+    .toBe(true)
+    .catch(() => undefined);
+  return last;
 }
