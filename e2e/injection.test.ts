@@ -6,6 +6,7 @@ import { DEMO_TRIP } from "../server/db/seed";
 import { CLOCK } from "./support/fault_scenarios/common";
 import { ORIGEN } from "./support/fault_scenarios/trip";
 import { type FaultPhone, faultPhone } from "./support/faults";
+import { chooseStop, sheet as stopsSheet, stopMarkers, stopRows } from "./support/screens/stops_tab";
 import { onRoute, openMain, panel, screenOf, tapTab, top } from "./support/screens/shell";
 import { type PhoneOptions, screenshot, phoneSuite } from "./support/harness";
 import { symbolsIn } from "./support/map_probe";
@@ -184,18 +185,15 @@ describe("server texts with markup are shown as text", () => {
     await openMain(ph.page, suite.backend.url);
     await tapTab(ph.page, "Paradas");
     const p = panel(ph.page);
-    const sheet = p.getByRole("region", { name: "Lista de paradas" });
-    const rows = sheet.getByRole("list", { name: "Paradas cercanas" }).getByRole("button");
-    await literal(rows);
+    const sheet = stopsSheet(ph.page);
+    await literal(stopRows(ph.page));
     // The stops tab draws its stops in the map's symbol layer.
-    await labelled(symbolsIn(p, "Parada, "));
+    await labelled(stopMarkers(ph.page));
     await infoWindow(p);
     await inert(ph);
 
     // A chosen stop: its title and its next buses.
-    await sheet.locator(".parada-header-title").tap();
-    await ph.page.waitForTimeout(500);
-    await rows.first().tap();
+    await chooseStop(ph.page);
     await literal(sheet.locator(".parada-header-title"));
     await literal(sheet.locator(".item-bus"));
     await labelled(p.locator('.qn-marker[aria-label^="Bus"]'));

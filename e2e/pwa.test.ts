@@ -7,6 +7,7 @@ import { configQuon } from "../src/config/config_init";
 import { themequon } from "../src/config/theme_app";
 import { chromiumPath, phoneSuite, screenshot, startBackend } from "./support/harness";
 import { phoneProfile } from "./support/phone_profile";
+import { nextFrame } from "./support/screens/wait";
 
 // The installed app: Chromium's own manifest and install checks, the service worker's offline
 // start, and what the passenger reads when the network is missing.
@@ -247,8 +248,12 @@ describe("a new version", () => {
         null,
         { timeout: 60_000 },
       );
-      // Still the same document, on the screen it was on, served by the old worker.
-      await page.waitForTimeout(1000);
+      // A frame after the new worker got ready: still waiting, and still the same document, on the
+      // screen it was on, served by the old worker.
+      await nextFrame(page);
+      expect(
+        await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state),
+      ).toBe("installed");
       expect(
         await page.evaluate(() => (window as unknown as { __sameDocument?: boolean }).__sameDocument),
       ).toBe(true);

@@ -1,6 +1,9 @@
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { CLOCK, newPhone, phoneSuite, screenshot } from "./support/harness";
+import { routeCards } from "./support/screens/routes_tab";
+import { openMain, tapTab } from "./support/screens/shell";
+import { requestsFlushed } from "./support/screens/wait";
 
 // Whatever the phone's storage holds, the app starts and recovers. Each case starts from the values a
 // healthy run leaves behind, damages one of the stored keys, starts the app, opens the routes
@@ -48,8 +51,7 @@ beforeAll(async () => {
 
 const phone = () => suite.phone();
 
-const top = (page: Page) => page.locator(".screen:not([hidden])");
-const cards = (page: Page) => top(page).locator('[role="tabpanel"]:not([hidden]) .item-ruta');
+const cards = routeCards;
 
 /** A blank page of the app's origin, to read and write its storage without the app running. */
 async function blank(page: Page) {
@@ -77,11 +79,10 @@ async function settle(check: () => Promise<string[]>, timeout: number): Promise<
   }
 }
 
+/** Loads the app and opens the routes tab (without waiting for its cards). */
 async function openRoutes(page: Page) {
-  await page.goto(suite.backend.url);
-  const main = page.locator('.screen[data-route="menupageroutevuk"]:not([hidden])');
-  await main.waitFor({ timeout: 30_000 });
-  await top(page).getByRole("tab", { name: "Rutas" }).tap();
+  await openMain(page, suite.backend.url);
+  await tapTab(page, "Rutas");
 }
 
 /** Both stores' copies of the keys, read from the page. */
@@ -266,8 +267,8 @@ describe("damaged storage", () => {
     await openRoutes(page);
     await expect.poll(() => cards(page).count(), { timeout: 30_000 }).toBe(routeCount);
     expect((await healthy(page, goldenText)).problems).toEqual([]);
-    // Late second downloads would show here.
-    await page.waitForTimeout(500);
+    // A late second download would have been asked for by now.
+    await requestsFlushed(page);
     expect(downloads.n).toBe(c.downloads);
     if (c.key === "ruta" && c.name.endsWith("huge")) await screenshot(page, "storage-huge-catalogue");
     expect(errors).toEqual([]);
@@ -302,7 +303,7 @@ describe("storage that throws", () => {
       await openRoutes(page);
       await expect.poll(() => cards(page).count(), { timeout: 30_000 }).toBe(routeCount);
       // Nothing could be kept, so each run downloads once.
-      await page.waitForTimeout(500);
+      await requestsFlushed(page);
       expect(downloads.n).toBe(run);
     }
     await screenshot(page, "storage-refused");

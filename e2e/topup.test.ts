@@ -1,10 +1,13 @@
-import { mapCamera } from "./support/map_probe";
+import { mapCamera, mapIdle } from "./support/map_probe";
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { DISTANCIA_CONSULTA_M } from "../src/providers/recargas_provider";
 import { NORDA, type Phone, screenshot, phoneSuite } from "./support/harness";
 import { tapReplies } from "./support/replies";
-import { settled } from "./support/screens/wait";
+import { settled, requestsFlushed } from "./support/screens/wait";
+import { touchDrag } from "./support/gestures";
+import { panel, panelMap } from "./support/screens/shell";
+import { topupMarkers, topupPager } from "./support/screens/topup_tab";
 
 // The top-up points tab against the demo backend: markers and cards around the
 // user, swipes and marker taps, and a new query when the map is panned far.
@@ -41,9 +44,8 @@ async function registrarConsultas(page: Page): Promise<Consulta[]> {
   return consultas;
 }
 
-const panel = (page: Page) => page.locator('.screen:not([hidden]) [role="tabpanel"]:not([hidden])');
-const markers = (page: Page) => panel(page).locator("button.qn-marker");
-const pager = (page: Page) => panel(page).getByTestId("recargas-pager");
+const markers = topupMarkers;
+const pager = topupPager;
 
 /** Opens the app in Norda and taps the top-up tab; resolves with the first query's reply. */
 async function abrirRecargas(
@@ -83,17 +85,8 @@ async function tarjetaVisible(page: Page): Promise<Locator> {
 }
 
 /** A real touch drag through the browser's input pipeline (scrolls, pans the map). */
-async function arrastrar(page: Page, from: { x: number; y: number }, dx: number, dy: number, steps = 12) {
-  const cdp = await page.context().newCDPSession(page);
-  const pt = (k: number) => [{ x: from.x + (dx * k) / steps, y: from.y + (dy * k) / steps }];
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: pt(0) });
-  for (let k = 1; k <= steps; k++) {
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: pt(k) });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-  await cdp.detach();
-}
+const arrastrar = (page: Page, from: { x: number; y: number }, dx: number, dy: number, steps = 12) =>
+  touchDrag(page, from, dx, dy, { steps });
 
 async function centroDe(l: Locator) {
   const b = await l.boundingBox();
@@ -246,18 +239,28 @@ describe("top-up points tab", () => {
 
   it("panning the map far away queries the points around the new centre", async () => {
     const { page, errors, consultas } = await abrirRecargas();
+    let pedidas = 0;
+    page.on("request", (r) => {
+      if (r.url().endsWith(BUSCAR_PUNTO)) pedidas++;
+    });
     await expect.poll(() => consultas.length, T).toBe(1);
     await expect.poll(() => markers(page).count(), T).toBeGreaterThan(0);
     const mapa = await centroDe(panel(page).locator(".map-view"));
     // About 4.8 m per pixel at zoom 15: a short pan stays within 1500 m...
     await arrastrar(page, { x: mapa.x, y: mapa.y - 100 }, 0, 150);
-    await page.waitForTimeout(800);
+    // At rest, the map has asked whatever it asks where it rests.
+    await mapIdle(panelMap(page));
+    await requestsFlushed(page);
+    expect(pedidas).toBe(0);
     expect(consultas.length).toBe(1);
     // ...two more bring the centre well beyond it.
     await arrastrar(page, { x: mapa.x, y: mapa.y - 150 }, 0, 300);
     await arrastrar(page, { x: mapa.x, y: mapa.y - 150 }, 0, 300);
     await expect.poll(() => consultas.length, { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
-    await page.waitForTimeout(800);
+    // The map at rest, and the reply to each query it made is in.
+    await mapIdle(panelMap(page));
+    await requestsFlushed(page);
+    await expect.poll(() => consultas.length, { timeout: 10_000 }).toBe(1 + pedidas);
 
     const ultima = consultas.at(-1);
     if (!ultima) throw new Error("no query");

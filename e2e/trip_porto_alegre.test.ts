@@ -2,10 +2,18 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { demoDatabase } from "../server/demo/build";
 import { haversineM } from "../server/geo";
-import { type Backend, launchBrowser, newPhone, type Phone, screenshot } from "./support/harness";
-import { startBackend } from "./support/harness";
+import {
+  type Backend,
+  launchBrowser,
+  newPhone,
+  type Phone,
+  screenshot,
+  startBackend,
+} from "./support/harness";
 import { PHONE_SIZES } from "./support/phone_sizes";
-import { settled } from "./support/screens/wait";
+import { mainScreen } from "./support/screens/shell";
+import { optionCard, tripLines, tripLink, tripMap, tripOptions, tripTab } from "./support/screens/trip_tab";
+import { cameraAtRest, settled } from "./support/screens/wait";
 
 // Trips with changes of bus in Porto Alegre, planned by the demo backend on the real feed: seeded
 // origin–destination pairs 1–12 km apart, each planned through the trip map, show at least one
@@ -95,14 +103,14 @@ async function opciones(p: Par): Promise<Opcion[]> {
   return ((await res.json()) as { data?: Opcion[] }).data ?? [];
 }
 
-const top = (page: Page) => page.locator('.screen[data-route="menupageroutevuk"]:not([hidden])');
-const viaje = (page: Page) => top(page).locator(".viaje-page");
-const pager = (page: Page) => viaje(page).getByRole("region", { name: "Opciones de viaje" });
-const card = (page: Page) => pager(page).locator(".pager-page").first();
+const top = mainScreen;
+const viaje = tripTab;
+const pager = tripOptions;
+const card = optionCard;
 
 /** Plans a pair through the trip map (a trip link opens the map and plans it); true when options show. */
 async function planear(page: Page, p: Par): Promise<boolean> {
-  await page.goto(`${backend.url}/?latLngOrigen=${p.o.lat},${p.o.lng}&latLngDestino=${p.d.lat},${p.d.lng}`);
+  await page.goto(backend.url + tripLink(p.o, p.d));
   await expect.poll(() => top(page).count(), { timeout: 30_000 }).toBe(1);
   await expect
     .poll(
@@ -156,9 +164,10 @@ describe("Porto Alegre trips with changes of bus", () => {
         await expect.poll(() => card(page).locator(".dt-badge").count()).toBe(cambios + 1);
         const texto = cambios === 1 ? "1 transbordo" : "2 transbordos";
         expect(await card(page).locator(".dt-resumen").innerText()).toContain(texto);
-        const lineas = viaje(page).locator(".map-view-canvas");
-        await expect.poll(() => lineas.count()).toBe(1);
-        await page.waitForTimeout(2500);
+        await expect.poll(() => tripMap(page).count()).toBe(1);
+        // The option drawn, and the camera at rest on it.
+        await expect.poll(() => tripLines(page), { timeout: 20_000 }).toContain("1");
+        await cameraAtRest(page, tripMap(page));
         const tema = dark ? "oscuro" : "claro";
         for (const s of PHONE_SIZES) {
           await page.setViewportSize({ width: s.width, height: s.height });

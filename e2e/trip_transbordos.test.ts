@@ -3,9 +3,10 @@ import { describe, expect, it } from "vitest";
 import { DEMO_TRIP } from "../server/db/seed";
 import { phoneSuite, screenshot } from "./support/harness";
 import { smallHitAreas } from "./support/hit_area";
-import { mapLineIds } from "./support/map_probe";
 import { PHONE_SIZES } from "./support/phone_sizes";
-import { settled } from "./support/screens/wait";
+import { mainScreen } from "./support/screens/shell";
+import { openTrip, optionCard, tripLines, tripMap, tripOptions, tripTab } from "./support/screens/trip_tab";
+import { cameraAtRest, nextFrame, settled } from "./support/screens/wait";
 
 // Trips with changes of bus in Norda, from scripted trip replies built on the demo's own one-bus
 // options (so every leg lies on real streets): one change, two, four legs, a leg without trace, a
@@ -59,12 +60,11 @@ interface TramoJson {
   puntosRuta?: Punto[];
 }
 
-const top = (page: Page) => page.locator('.screen[data-route="menupageroutevuk"]:not([hidden])');
-const viaje = (page: Page) => top(page).locator(".viaje-page");
-const pager = (page: Page) => viaje(page).getByRole("region", { name: "Opciones de viaje" });
-const card = (page: Page) => pager(page).locator(".pager-page").first();
-const lineas = async (page: Page) =>
-  ((await mapLineIds(viaje(page).locator(".map-view-canvas"))) ?? "").split(" ").filter(Boolean);
+const _top = mainScreen;
+const viaje = tripTab;
+const pager = tripOptions;
+const card = optionCard;
+const lineas = tripLines;
 const marcas = (page: Page) =>
   viaje(page)
     .locator(".qn-marker[aria-label]")
@@ -206,18 +206,15 @@ async function servir(page: Page, data: unknown[], consultas: URLSearchParams[] 
   return proximos;
 }
 
-async function abrir(page: Page, path = ENLACE): Promise<void> {
-  await page.goto(suite.backend.url + path);
-  await expect.poll(() => top(page).count(), { timeout: 20_000 }).toBe(1);
-  await expect
-    .poll(() => viaje(page).locator('.map-view[data-map-state="ready"]').count(), { timeout: 20_000 })
-    .toBe(1);
-}
+const abrir = (page: Page, path = ENLACE) => openTrip(page, suite.backend.url + path);
 
-/** Waits for the map to show option `i` (its line "1" and, for a bus option, the walk to the destination). */
+/**
+ * Waits for the map to show the option (its line "1" and, for a bus option, the walk to the
+ * destination) with the camera at rest on it.
+ */
 async function opcionDibujada(page: Page, bus = true): Promise<void> {
   await expect.poll(() => lineas(page), { timeout: 20_000 }).toContain(bus ? "rutaDes" : "rutaIni");
-  await page.waitForTimeout(900);
+  await cameraAtRest(page, tripMap(page));
 }
 
 const siguiente = (page: Page) => card(page).getByRole("button", { name: "Opción siguiente" }).tap();
@@ -373,7 +370,6 @@ describe("trips with changes of bus", () => {
       await abrir(page);
       await expect.poll(() => pager(page).count(), { timeout: 30_000 }).toBe(1);
       await opcionDibujada(page);
-      await page.waitForTimeout(1200);
       const v = viaje(page);
       const caja = (l: Locator) => l.first().boundingBox();
       const map = await caja(v.locator(".map-view"));
@@ -459,7 +455,7 @@ describe("trips with changes of bus", () => {
     const medir = async (estado: string) => {
       for (const s of PHONE_SIZES) {
         await page.setViewportSize({ width: s.width, height: s.height });
-        await page.waitForTimeout(500);
+        await settled(page);
         const small = await smallHitAreas(page);
         if (small.length > 0) found[`${estado} ${s.name}`] = small;
       }
@@ -500,6 +496,7 @@ describe("trips with changes of bus", () => {
     const reales = await opcionesDeUnBus(suite.backend.url);
     const mala = { ...guion(reales)[0], tramos: [{ ...reales[0], tSalida: "60" }] };
     const { page, errors } = await suite.phone({ geolocation: { latitude: O.lat, longitude: O.lng } });
+    await page.clock.install();
     await servir(page, [mala]);
     await abrir(page);
     const aviso = viaje(page).getByRole("alert");
@@ -507,12 +504,13 @@ describe("trips with changes of bus", () => {
     expect(await pager(page).count()).toBe(0);
     expect(await viaje(page).getByRole("button", { name: "MARCAR POSICIÓN DE DESTINO" }).count()).toBe(1);
     await expect.poll(() => viaje(page).getByRole("textbox", { name: "Destino" }).inputValue()).not.toBe("");
-    // It does not go by itself.
-    await page.waitForTimeout(4000);
+    // It does not go by itself: ten seconds on, longer than any toast stays, it is still there.
+    await page.clock.fastForward(10_000);
+    await nextFrame(page);
     expect(await aviso.count()).toBe(1);
     for (const s of PHONE_SIZES) {
       await page.setViewportSize({ width: s.width, height: s.height });
-      await page.waitForTimeout(600);
+      await settled(page);
       expect(await smallHitAreas(page)).toEqual([]);
     }
     await fotos(page, "transbordo-tramo-mal", "claro");

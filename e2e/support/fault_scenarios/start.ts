@@ -1,10 +1,16 @@
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
-import { type Fault, type FaultPhone, type Injection, type Scenario, statusAsText } from "../faults";
+import {
+  type Fault,
+  type FaultPhone,
+  type Injection,
+  type Scenario,
+  statusAsText,
+  toastShown,
+} from "../faults";
 import { noProgressDialog, onRoute, progressDialog, screenOf, top } from "../screens/shell";
 import { nextFrame } from "../screens/wait";
 import { MSG } from "./common";
-import { toastShown } from "../faults";
 
 // The start flow: the city of the phone's position, and the countries and cities of the list
 // the not-covered screen opens.
