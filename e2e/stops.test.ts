@@ -14,6 +14,7 @@ import {
   tapSheetTitle,
 } from "./support/screens/stops_tab";
 import { cameraAtRest, settled } from "./support/screens/wait";
+import { mouseDrag } from "./support/gestures";
 
 // The stops tab against the demo backend: stops on the map and in the sheet, a chosen stop with
 // its next buses and walking line, the sheet's three heights, and a failing stops query.
@@ -163,23 +164,13 @@ describe("stops tab", () => {
     await expect.poll(() => rows(page).count(), { timeout: 15_000 }).toBeGreaterThan(0);
     const box = await title(page).boundingBox();
     if (!box) throw new Error("no header");
-    await page.mouse.move(box.x + 10, box.y + 10);
-    await page.mouse.down();
-    await page.mouse.move(box.x + 10, box.y - 300, { steps: 12 });
     // Held still a moment before letting go: no flick, so the nearest height wins.
-    await page.waitForTimeout(150);
-    await page.mouse.move(box.x + 10, box.y - 301);
-    await page.mouse.up();
+    await mouseDrag(page, { x: box.x + 10, y: box.y + 10 }, 0, -310, { holdMs: 150, nudgePx: 1 });
     await waitFraction(page, 0.4);
     // Dragged most of the way up, it settles at the top.
     const b2 = await title(page).boundingBox();
     if (!b2) throw new Error("no header");
-    await page.mouse.move(b2.x + 10, b2.y + 10);
-    await page.mouse.down();
-    await page.mouse.move(b2.x + 10, b2.y - 330, { steps: 12 });
-    await page.waitForTimeout(150);
-    await page.mouse.move(b2.x + 10, b2.y - 331);
-    await page.mouse.up();
+    await mouseDrag(page, { x: b2.x + 10, y: b2.y + 10 }, 0, -340, { holdMs: 150, nudgePx: 1 });
     await waitFraction(page, 0.9);
     expect(await (await arrow(page)).getAttribute("aria-label")).toBe("Bajar la lista");
     await tapHeader(page);

@@ -440,7 +440,7 @@ describe("trip: faults found on the phones", () => {
     const cy = mapa.y + mapa.height / 2;
     const t0 = Date.now();
     for (let k = 0; k < 3; k++) {
-      await mouseDrag(page, { x: cx, y: cy }, -80, -60, 250, 20);
+      await mouseDrag(page, { x: cx, y: cy }, -80, -60, { holdMs: 250, steps: 20 });
       await mapIdle(tripMap(page));
     }
     const arrastre = Date.now() - t0;

@@ -23,7 +23,7 @@ export async function dragMapTo(page: Page, map: Locator, from: Point, to: Point
   while (Math.abs(dx) > 0.5 || Math.abs(dy) > 0.5) {
     const sx = Math.max(-260, Math.min(260, dx));
     const sy = Math.max(-260, Math.min(260, dy));
-    await mouseDrag(page, { x: cx - sx / 2, y: cy - sy / 2 }, sx, sy, 250);
+    await mouseDrag(page, { x: cx - sx / 2, y: cy - sy / 2 }, sx, sy, { holdMs: 250 });
     dx -= sx;
     dy -= sy;
   }

@@ -44,18 +44,30 @@ export async function touchDrag(
   }
 }
 
-/** The mouse pressed at `from`, moved by (dx, dy) and held still `holdMs` before it is let go. */
+export interface MouseStroke {
+  /** Held still this long before it is let go. */
+  holdMs: number;
+  /** Moves on the way (default 12). */
+  steps?: number;
+  /** A last move of this many pixels on after the hold, so the pointer's speed at the end reads as nil. */
+  nudgePx?: number;
+}
+
+/** The mouse pressed at `from`, moved by (dx, dy) and held still before it is let go. */
 export async function mouseDrag(
   page: Page,
   from: Point,
   dx: number,
   dy: number,
-  holdMs: number,
-  steps = 12,
+  o: MouseStroke,
 ): Promise<void> {
   await page.mouse.move(from.x, from.y);
   await page.mouse.down();
-  await page.mouse.move(from.x + dx, from.y + dy, { steps });
-  await page.waitForTimeout(holdMs);
+  await page.mouse.move(from.x + dx, from.y + dy, { steps: o.steps ?? 12 });
+  await page.waitForTimeout(o.holdMs);
+  if (o.nudgePx) {
+    const n = Math.hypot(dx, dy) || 1;
+    await page.mouse.move(from.x + dx + (dx / n) * o.nudgePx, from.y + dy + (dy / n) * o.nudgePx);
+  }
   await page.mouse.up();
 }
