@@ -14,7 +14,7 @@ import { DEMO_TRIP } from "../server/db/seed";
 import { CLOCK, type Phone, type PhoneOptions, phoneSuite, screenshot } from "./support/harness";
 import { symbolsIn } from "./support/map_probe";
 import { field } from "./support/screens/forms";
-import { onRoute, openFromMenu, openMain, openMenu, panel, top } from "./support/screens/shell";
+import { cardButton, onRoute, openFromMenu, openMain, openMenu, panel, top } from "./support/screens/shell";
 import { settled } from "./support/screens/wait";
 
 // A passenger with a screen reader can use every screen: axe-core finds no serious or critical
@@ -237,7 +237,7 @@ describe.each(["light", "dark"] as const)("accessibility (%s)", (mode) => {
     const { page, errors } = await phone();
     await mainScreen(page);
     await top(page).getByRole("tab", { name: "Paradas", exact: true }).tap();
-    await panel(page).getByRole("button", { name: "Consultar saldo de la tarjeta" }).tap({ timeout: 20_000 });
+    await cardButton(panel(page)).tap({ timeout: 20_000 });
     await onRoute(page, "informaciontarjetapageroutevuk");
     const s = top(page);
     expect.soft(await audit(page, "tarjeta (búsqueda)")).toEqual(NONE);

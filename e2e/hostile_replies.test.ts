@@ -1,10 +1,10 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { CLOCK } from "./support/fault_scenarios/common";
-import { symbolsIn } from "./support/map_probe";
 import { faultPhone, MSG, toastShown } from "./support/faults";
-import { openMain, panel, tapTab, top } from "./support/screens/shell";
+import { openMain, tapTab, top } from "./support/screens/shell";
 import { NORDA, phoneSuite, screenshot } from "./support/harness";
+import { sheet, stopMarkers, stopRows } from "./support/screens/stops_tab";
 
 // The nearby-stops reply of a faulty or hostile server: far more stops than were asked for, or a body
 // far larger than any sound reply. The stops tab shows at most the ten it asked for and stays usable.
@@ -12,11 +12,6 @@ import { NORDA, phoneSuite, screenshot } from "./support/harness";
 const suite = phoneSuite({ clock: CLOCK, make: faultPhone });
 const NEARBY = /\/resources\/bus\/estacion\/cercanasTipoCiudad$/;
 const ASKED = 10;
-
-const sheet = (page: Page) => panel(page).getByRole("region", { name: "Lista de paradas" });
-const stopRows = (page: Page) =>
-  sheet(page).getByRole("list", { name: "Paradas cercanas" }).getByRole("button");
-const stopMarkers = (page: Page) => symbolsIn(panel(page), "Parada, ");
 
 /** `n` stops on a grid of a few hundred metres around the phone (the first ten in one row). */
 function stops(n: number, pad = "") {

@@ -7,7 +7,7 @@ import { CLOCK } from "./support/fault_scenarios/common";
 import { ORIGEN } from "./support/fault_scenarios/trip";
 import { type FaultPhone, faultPhone } from "./support/faults";
 import { chooseStop, sheet as stopsSheet, stopMarkers, stopRows } from "./support/screens/stops_tab";
-import { onRoute, openMain, panel, screenOf, tapTab, top } from "./support/screens/shell";
+import { cardButton, onRoute, openMain, panel, screenOf, tapTab, top } from "./support/screens/shell";
 import { type PhoneOptions, screenshot, phoneSuite } from "./support/harness";
 import { symbolsIn } from "./support/map_probe";
 import { settled } from "./support/screens/wait";
@@ -353,7 +353,7 @@ describe("server texts with markup are shown as text", () => {
     await poison(ph.page, /\/resources\/bus\/tarjeta\/appTarjetas$/);
     await openMain(ph.page, suite.backend.url);
     await tapTab(ph.page, "Paradas");
-    await panel(ph.page).getByRole("button", { name: "Consultar saldo de la tarjeta" }).tap();
+    await cardButton(panel(ph.page)).tap();
     const c = screenOf(ph.page, "informaciontarjetapageroutevuk");
     await c.waitFor();
     await c.locator(".tf-input").fill(DEMO_CEDULA);

@@ -1,8 +1,10 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { DEMO_TRIP, demoCity } from "../server/db/seed";
-import { CLOCK, phoneSuite, screenshot } from "./support/harness";
-import { settled } from "./support/screens/wait";
+import { CLOCK, phoneSuite } from "./support/harness";
+import { screenshotsAtPhoneSizes } from "./support/phone_sizes";
+import { mainScreen, openMain, panel, screenOf } from "./support/screens/shell";
+import { sheet } from "./support/screens/stops_tab";
 
 // Finding a place by name for the trip, favourites and recents kept on the phone, and sharing
 // and opening links of trips, stops and routes.
@@ -10,35 +12,23 @@ import { settled } from "./support/screens/wait";
 const suite = phoneSuite({ clock: CLOCK });
 const ORIGEN = { latitude: DEMO_TRIP.origin.lat, longitude: DEMO_TRIP.origin.lng };
 const FIN = demoCity().stops.find((s) => s.id === DEMO_TRIP.endStopId)!;
-const SIZES = [
+const _SIZES = [
   [390, 844],
   [360, 640],
 ] as const;
 
-const main = (page: Page) => page.locator('.screen[data-route="menupageroutevuk"]:not([hidden])');
-const panel = (page: Page) => main(page).locator('[role="tabpanel"]:not([hidden])');
-const busqueda = (page: Page) => page.locator('.screen[data-route="viajerutapageroutevuk"]:not([hidden])');
+const main = mainScreen;
+const busqueda = (page: Page) => screenOf(page, "viajerutapageroutevuk");
 const opciones = (page: Page) =>
   busqueda(page).getByRole("listbox", { name: "Resultados" }).getByRole("option");
-const sheet = (page: Page) => panel(page).getByRole("region", { name: "Lista de paradas" });
 
-async function abrir(page: Page, path = "/"): Promise<void> {
-  await page.goto(suite.backend.url + path);
-  await main(page).waitFor({ timeout: 30_000 });
-}
+const abrir = (page: Page, path = "/") => openMain(page, suite.backend.url + path);
 
 async function tab(page: Page, name: string): Promise<void> {
   await main(page).getByRole("tab", { name, exact: true }).tap();
 }
 
-async function fotos(page: Page, name: string): Promise<void> {
-  for (const [w, h] of SIZES) {
-    await page.setViewportSize({ width: w, height: h });
-    await settled(page);
-    await screenshot(page, `${name}-${w}x${h}`);
-  }
-  await page.setViewportSize({ width: 412, height: 915 });
-}
+const fotos = screenshotsAtPhoneSizes;
 
 async function mapaListo(page: Page): Promise<void> {
   await expect

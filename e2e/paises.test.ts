@@ -1,4 +1,4 @@
-import type { Browser, Locator, Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_CARD_NUMBER } from "../server/db/city";
 import { demoDatabase } from "../server/demo/build";
@@ -10,6 +10,9 @@ import {
   screenshot,
   startBackend,
 } from "./support/harness";
+import { errorOf, field } from "./support/screens/forms";
+import { CARD } from "./support/screens/card_screen";
+import { cardButton, onRoute, panel, top } from "./support/screens/shell";
 
 // A passenger of another country: in Porto Alegre the complaint takes a CPF and a Brazilian phone, the
 // card screen looks up Porto Alegre's cards only and shows their amounts in reais, and the trip map
@@ -49,14 +52,6 @@ function poa() {
     .get(id) as { id: number; reg_municipal: string };
   return { id, holder, bus };
 }
-
-const top = (page: Page) => page.locator(".screen:not([hidden])");
-const onRoute = (page: Page, route: string) =>
-  expect
-    .poll(() => page.locator(`.screen[data-route="${route}"]:not([hidden])`).count(), { timeout: 30_000 })
-    .toBe(1);
-const field = (s: Locator, name: string) => s.getByRole("textbox", { name, exact: true });
-const errorOf = (s: Locator, key: string) => s.locator(`[data-campo="${key}"] .campo-error`);
 
 async function openMain(page: Page): Promise<void> {
   await page.goto(backend.url);
@@ -146,11 +141,8 @@ describe("a passenger in Porto Alegre", () => {
       await openMain(page);
       const main = top(page);
       await main.locator('.main-tab[data-kind="paradas"]').tap();
-      await main
-        .locator('[role="tabpanel"]:not([hidden])')
-        .getByRole("button", { name: "Consultar saldo de la tarjeta" })
-        .tap();
-      await onRoute(page, "informaciontarjetapageroutevuk");
+      await cardButton(panel(page)).tap();
+      await onRoute(page, CARD);
       const s = top(page);
       expect(await s.getByRole("checkbox", { name: "CPF" }).isChecked()).toBe(true);
       const input = s.locator(".tf-input");

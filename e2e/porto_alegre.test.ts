@@ -5,15 +5,11 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { demoDatabase } from "../server/demo/build";
 import { haversineM, LocalFrame } from "../server/geo";
 import { arrivalsFrom } from "../server/sim/buses";
-import {
-  type Backend,
-  launchBrowser,
-  newPhone,
-  type Phone,
-  screenshot,
-  startBackend,
-} from "./support/harness";
-import { settled } from "./support/screens/wait";
+import { type Backend, launchBrowser, newPhone, type Phone, startBackend } from "./support/harness";
+import { screenshotsAtPhoneSizes } from "./support/phone_sizes";
+import { markers } from "./support/screens/routes_tab";
+import { sheet as stopsSheet } from "./support/screens/stops_tab";
+import { openMain as openMainAt, panel, top } from "./support/screens/shell";
 
 // Porto Alegre from its real feed and streets, in the full demo database: the start flow by position, the
 // stops tab with real stops and next buses, a route's trace with its buses moving, and a trip between two
@@ -44,31 +40,8 @@ async function phone(geolocation = ORIGEN): Promise<Phone> {
   return p;
 }
 
-const top = (page: Page) => page.locator(".screen:not([hidden])");
-const panel = (page: Page) => top(page).locator('[role="tabpanel"]:not([hidden])');
-const markers = (page: Page, prefix: string) => top(page).locator(`.qn-marker[aria-label^="${prefix}"]`);
-
-/** The screen at both small phone sizes, then back to the test's own. */
-async function shots(page: Page, name: string): Promise<void> {
-  for (const [w, h] of [
-    [390, 844],
-    [360, 640],
-  ]) {
-    await page.setViewportSize({ width: w, height: h });
-    await settled(page);
-    await screenshot(page, `${name}-${w}x${h}`);
-  }
-  await page.setViewportSize({ width: 412, height: 915 });
-}
-
-async function openMain(page: Page): Promise<void> {
-  await page.goto(backend.url);
-  await expect
-    .poll(() => page.locator('.screen[data-route="menupageroutevuk"]:not([hidden])').count(), {
-      timeout: 30_000,
-    })
-    .toBe(1);
-}
+const shots = screenshotsAtPhoneSizes;
+const openMain = (page: Page) => openMainAt(page, backend.url);
 
 function poaCity() {
   const ctx = backend.server.ctx;
@@ -93,7 +66,7 @@ describe("Porto Alegre", () => {
     const { page, errors } = await phone();
     await openMain(page);
     await top(page).getByRole("tab", { name: "Paradas" }).tap();
-    const sheet = panel(page).getByRole("region", { name: "Lista de paradas" });
+    const sheet = stopsSheet(page);
     const rows = sheet.getByRole("list", { name: "Paradas cercanas" }).getByRole("button");
     await expect.poll(() => rows.count(), { timeout: 20_000 }).toBeGreaterThan(0);
     const { ctx, id } = poaCity();

@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { DEMO_PLATE } from "../server/db/city";
 import { phoneSuite } from "./support/harness";
 import { field } from "./support/screens/forms";
-import { MAIN, onRoute, openFromMenu, top } from "./support/screens/shell";
+import { MAIN, mainScreen, onRoute, openFromMenu, top } from "./support/screens/shell";
 import { steady } from "./support/screens/wait";
 
 // What a passenger types into a complaint or a suggestion, and where they stand, goes to the operator
@@ -121,7 +121,7 @@ describe("privacy", () => {
   it("after a complaint and a suggestion, nothing personal is kept on the phone or logged", async () => {
     const { page, errors, logs } = await phone();
     await page.goto(suite.backend.url);
-    await page.locator('.screen[data-route="menupageroutevuk"]:not([hidden])').waitFor({ timeout: 30_000 });
+    await onRoute(page, MAIN);
 
     // The complaint.
     const s = await openFromMenu(page, "Consultar Bus", "infoBusPageRoutevuk");
@@ -150,7 +150,7 @@ describe("privacy", () => {
       longitud: POSICION.longitude,
     });
     await top(page).getByRole("button", { name: "Atrás" }).first().tap();
-    await page.locator('.screen[data-route="menupageroutevuk"]:not([hidden])').waitFor();
+    await onRoute(page, MAIN);
 
     // The suggestion.
     const g = await openFromMenu(page, "Sugerencias", "PAGE_COMENTARIOvuk");
@@ -188,7 +188,7 @@ describe("privacy", () => {
   it("favourites and recents are the only new things kept, and clearing them removes them", async () => {
     const { page, errors } = await phone();
     await page.goto(suite.backend.url);
-    const main = page.locator('.screen[data-route="menupageroutevuk"]:not([hidden])');
+    const main = mainScreen(page);
     await main.waitFor({ timeout: 30_000 });
     const panel = main.locator('[role="tabpanel"]:not([hidden])');
     // Everything the app already keeps (the catalogue among it) is there before the baseline.
@@ -251,7 +251,7 @@ describe("privacy", () => {
   it("the search does find a value that is there (so an empty result means something)", async () => {
     const { page } = await phone();
     await page.goto(suite.backend.url);
-    await page.locator('.screen[data-route="menupageroutevuk"]:not([hidden])').waitFor({ timeout: 30_000 });
+    await onRoute(page, MAIN);
     await page.evaluate(
       ([c, la, lo]) => {
         sessionStorage.setItem("prueba", JSON.stringify({ correo: c }));

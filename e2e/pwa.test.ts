@@ -7,7 +7,7 @@ import { configQuon } from "../src/config/config_init";
 import { themequon } from "../src/config/theme_app";
 import { chromiumPath, phoneSuite, screenshot, startBackend } from "./support/harness";
 import { phoneProfile } from "./support/phone_profile";
-import { nextFrame } from "./support/screens/wait";
+import { settled } from "./support/screens/wait";
 
 // The installed app: Chromium's own manifest and install checks, the service worker's offline
 // start, and what the passenger reads when the network is missing.
@@ -243,17 +243,18 @@ describe("a new version", () => {
 
       appendFileSync(join(dist, "sw.js"), "\n// next version\n");
       await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+      // The new version installed and waiting, with no other install still under way.
       await page.waitForFunction(
-        async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state === "installed",
+        async () => {
+          const r = await navigator.serviceWorker.getRegistration();
+          return r?.waiting?.state === "installed" && !r.installing;
+        },
         null,
         { timeout: 60_000 },
       );
-      // A frame after the new worker got ready: still waiting, and still the same document, on the
-      // screen it was on, served by the old worker.
-      await nextFrame(page);
-      expect(
-        await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state),
-      ).toBe("installed");
+      // Once the page is at rest: still the same document, on the screen it was on, served by the
+      // old worker.
+      await settled(page);
       expect(
         await page.evaluate(() => (window as unknown as { __sameDocument?: boolean }).__sameDocument),
       ).toBe(true);

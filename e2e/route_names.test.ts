@@ -2,6 +2,8 @@ import type { Page, Route } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { CLOCK, phoneSuite, screenshot } from "./support/harness";
 import { screenshotsAtPhoneSizes } from "./support/phone_sizes";
+import { pullDown, routeCards, routeSearch } from "./support/screens/routes_tab";
+import { openMain, panel, top } from "./support/screens/shell";
 
 // How routes and stops are told apart: a route named by its code and its name everywhere, the
 // routes tab that keeps its list while a download runs, and nearby stops with their distance and
@@ -13,17 +15,12 @@ const PROXIMO = "/proximoVehiculoEstacion";
 
 const suite = phoneSuite({ clock: CLOCK });
 
-const top = (page: Page) => page.locator(".screen:not([hidden])");
-const panel = (page: Page) => top(page).locator('[role="tabpanel"]:not([hidden])');
-const cards = (page: Page) => panel(page).locator(".item-ruta");
-const search = (page: Page) => panel(page).getByRole("textbox", { name: "Buscar ruta por nombre" });
-const stopRows = (page: Page) =>
+const cards = routeCards;
+const search = routeSearch;
+/** The nearby stops as list items (each holds its row's button). */
+const stopItems = (page: Page) =>
   panel(page).getByRole("list", { name: "Paradas cercanas" }).getByRole("listitem");
-
-async function mainScreen(page: Page) {
-  await page.goto(suite.backend.url);
-  await page.locator('.screen[data-route="menupageroutevuk"]:not([hidden])').waitFor({ timeout: 30_000 });
-}
+const mainScreen = (page: Page) => openMain(page, suite.backend.url);
 
 /** The JSON body of the next reply to `path`, taken as it passes (the page still gets it). */
 async function nextReply<T>(page: Page, path: string): Promise<T> {
@@ -45,15 +42,6 @@ async function nextReply<T>(page: Page, path: string): Promise<T> {
   });
 }
 
-async function pullDown(page: Page) {
-  const box = await panel(page).locator(".ptr-scroll").boundingBox();
-  if (!box) throw new Error("no list area");
-  await page.mouse.move(box.x + box.width / 2, box.y + 20);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width / 2, box.y + 220, { steps: 12 });
-  await page.mouse.up();
-}
-
 describe("routes tab", () => {
   it("keeps the list and the search field while a download runs, and types into them", async () => {
     const { page, errors } = await suite.phone();
@@ -66,7 +54,7 @@ describe("routes tab", () => {
     const held: Route[] = [];
     let holding = true;
     await page.route(`**${CATALOGO}`, (r) => (holding ? void held.push(r) : r.continue()));
-    await pullDown(page);
+    await pullDown(page, 200);
     await expect.poll(() => held.length, { timeout: 10_000 }).toBe(1);
     await search(page).fill("Centro");
     // Still the field and a filtered list, never the message-only area.
@@ -116,13 +104,13 @@ describe("stops tab", () => {
       await top(page).getByRole("tab", { name: "Paradas" }).tap();
       const body = await reply;
       expect(body.data.length).toBeGreaterThan(0);
-      await expect.poll(() => stopRows(page).count(), { timeout: 20_000 }).toBe(body.data.length);
+      await expect.poll(() => stopItems(page).count(), { timeout: 20_000 }).toBe(body.data.length);
       const km = (m: number) => (m < 1000 ? `${m} m` : `${(m / 1000).toFixed(2)} km`);
       const expected = body.data.map((e) =>
         [e.dist > 0 ? km(e.dist) : "", e.lineas ? `Líneas ${e.lineas}` : ""].filter(Boolean).join(" · "),
       );
       expect(expected.every((t) => t.includes("Líneas "))).toBe(true);
-      expect(await stopRows(page).locator(".parada-estacion-detalle").allInnerTexts()).toEqual(expected);
+      expect(await stopItems(page).locator(".parada-estacion-detalle").allInnerTexts()).toEqual(expected);
       // The sheet raised to its middle height, then to the top.
       const sheetHeight = () =>
         panel(page)
@@ -135,7 +123,7 @@ describe("stops tab", () => {
 
       // A chosen stop: its next buses, each with its route's code and name.
       const next = nextReply<{ data: { codigo: string; vehiculo: unknown[] }[] }>(page, PROXIMO);
-      await stopRows(page).first().getByRole("button").tap();
+      await stopItems(page).first().getByRole("button").tap();
       const buses = await next;
       const coming = buses.data.filter((b) => b.vehiculo.length > 0);
       if (coming.length > 0) {

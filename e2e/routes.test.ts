@@ -30,7 +30,6 @@ const phone = () => suite.phone();
 
 const cards = routeCards;
 const search = routeSearch;
-const pages = tracePages;
 
 /** Bodies of the live-bus requests, as "idRuta=N". */
 function recordPolls(page: Page): string[] {
@@ -66,8 +65,6 @@ async function catalogue(page: Page) {
     };
   }, CATALOGO);
 }
-
-const waitTraceScreen = traceShown;
 
 describe("routes list", () => {
   it("lists the catalogue by code and name, searches codes from the first character and names from the third, and opens sub-routes", async () => {
@@ -179,11 +176,11 @@ describe("route trace", () => {
     const i = cat.data.findIndex((r) => r.subRutas.length > 0);
     const ruta = cat.data[i];
     await cards(page).nth(i).locator(".header-item-ruta").tap();
-    await waitTraceScreen(page);
+    await traceShown(page);
     expect(await top(page).locator(".appbar-title").innerText()).toBe("Ruta Bus");
-    expect(await pages(page).count()).toBe(ruta.subRutas.length + 1);
+    expect(await tracePages(page).count()).toBe(ruta.subRutas.length + 1);
     // The card names the route by its code and its name.
-    const cabecera = pages(page).first().locator(".info-ruta-nombre");
+    const cabecera = tracePages(page).first().locator(".info-ruta-nombre");
     expect(await cabecera.locator(".nombre-ruta-codigo").innerText()).toBe(ruta.codigo);
     expect(await cabecera.locator(".nombre-ruta-nombre").innerText()).toBe(ruta.nombreComercial);
     expect(await markers(page, "Fin de ruta").count()).toBe(1);
@@ -238,7 +235,7 @@ describe("route trace", () => {
       .getByRole("button", { name: /^Ver subrutas de / })
       .tap();
     await cards(page).nth(i).locator(".item-subruta").first().tap();
-    await waitTraceScreen(page);
+    await traceShown(page);
     await expect.poll(() => polls[0], { timeout: 10_000 }).toBe(`idRuta=${ruta.subRutas[0].idRuta}`);
     // The pager shows page 1 (the first sub-route).
     const shown = await top(page)
@@ -246,7 +243,7 @@ describe("route trace", () => {
       .evaluate((el) => Math.round(el.scrollLeft / el.clientWidth));
     expect(shown).toBe(1);
     // Named by its own code and name.
-    expect(await pages(page).nth(1).locator(".info-ruta-nombre").textContent()).toBe(
+    expect(await tracePages(page).nth(1).locator(".info-ruta-nombre").textContent()).toBe(
       `${ruta.subRutas[0].codigo} ${ruta.subRutas[0].nombreComercial}`,
     );
 
@@ -307,7 +304,7 @@ describe("schedule and stops of a route", () => {
     const { page, errors } = await phone();
     await openRoutesTab(page);
     await cards(page).first().locator(".header-item-ruta").tap();
-    await waitTraceScreen(page);
+    await traceShown(page);
     const dialog = page.locator("dialog.progress-dialog");
     const paneles = top(page).locator(".item-estacion");
     const abrirParadas = async () => {
@@ -335,7 +332,7 @@ describe("schedule and stops of a route", () => {
     await openRoutesTab(page);
     const cat = await catalogue(page);
     await cards(page).first().locator(".header-item-ruta").tap();
-    await waitTraceScreen(page);
+    await traceShown(page);
 
     // Hold the schedule reply a moment, so the progress dialog can be seen.
     await page.route("**/resources/bus/ruta/horariosRutas", async (route) => {

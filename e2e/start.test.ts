@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { NORDA, type PhoneOptions, phoneSuite, screenshot } from "./support/harness";
 import { recordReplies } from "./support/replies";
 import { screenshotsAtPhoneSizes } from "./support/phone_sizes";
-import { onRoute, screenOf, top } from "./support/screens/shell";
+import { cardButton, onRoute, panel, screenOf, top } from "./support/screens/shell";
 import { nextFrame, settled } from "./support/screens/wait";
 
 // The start flow: from opening the app to the main screen of the city, or to
@@ -76,11 +76,9 @@ describe("start flow", () => {
     // Tabs change only by tapping.
     await top(page).getByRole("tab", { name: "Paradas" }).tap();
     expect(await top(page).getByRole("tab", { selected: true }).innerText()).toContain("Paradas");
-    expect(await top(page).locator('[role="tabpanel"]:not([hidden])').count()).toBe(1);
+    expect(await panel(page).count()).toBe(1);
     // Four modules: the card shortcut row shows on the stops tab.
-    await expect
-      .poll(() => top(page).getByRole("button", { name: "Consultar saldo de la tarjeta" }).count())
-      .toBe(1);
+    await expect.poll(() => cardButton(top(page)).count()).toBe(1);
     await settled(page);
     await screenshot(page, "start-main-paradas");
     expect(errors).toEqual([]);

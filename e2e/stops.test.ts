@@ -2,7 +2,7 @@ import { mapCamera, mapLineIds } from "./support/map_probe";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { NORDA, screenshot, phoneSuite, CLOCK } from "./support/harness";
-import { openMain, panel, tapTab, top } from "./support/screens/shell";
+import { mainScreen, openMain, panel, tapTab, top } from "./support/screens/shell";
 import {
   busMarkers,
   sheet,
@@ -47,9 +47,6 @@ function stopAway(min: number, max: number): { latitude: number; longitude: numb
 
 // Stops are drawn in the map's symbol layer, buses as DOM markers.
 const rows = stopRows;
-const title = sheetTitle;
-const waitFraction = sheetAt;
-const tapHeader = tapSheetTitle;
 const arrow = async (page: Page) => sheetArrow(page);
 
 async function openStopsTab(page: Page) {
@@ -65,7 +62,7 @@ describe("stops tab", () => {
     await expect.poll(() => stopMarkers(page).count(), { timeout: 15_000 }).toBeGreaterThan(0);
     const markerCount = await stopMarkers(page).count();
     expect(await rows(page).count()).toBe(markerCount);
-    expect(await title(page).innerText()).toBe("Paradas cercanas");
+    expect(await sheetTitle(page).innerText()).toBe("Paradas cercanas");
     // The rows name the same stops as the markers.
     const names = (await rows(page).locator(".parada-estacion-nombre").allInnerTexts())
       .map((t) => t.trim())
@@ -74,24 +71,24 @@ describe("stops tab", () => {
     expect(names).toEqual(labels);
     await expect.poll(() => panel(page).getByTestId("pin-central").isVisible()).toBe(true);
 
-    await waitFraction(page, 0.08);
+    await sheetAt(page, 0.08);
     expect(await (await arrow(page)).getAttribute("aria-label")).toBe("Subir la lista");
     await screenshot(page, "stops-sheet-low");
 
-    await tapHeader(page);
-    await waitFraction(page, 0.4);
+    await tapSheetTitle(page);
+    await sheetAt(page, 0.4);
     expect(await (await arrow(page)).getAttribute("aria-label")).toBe("Subir la lista");
     await screenshot(page, "stops-sheet-middle");
 
-    await tapHeader(page);
-    await waitFraction(page, 0.9);
+    await tapSheetTitle(page);
+    await sheetAt(page, 0.9);
     expect(await (await arrow(page)).getAttribute("aria-label")).toBe("Bajar la lista");
     await screenshot(page, "stops-sheet-high");
 
     // The arrow is a real button: the keyboard way round the same cycle.
     await (await arrow(page)).focus();
     await page.keyboard.press("Enter");
-    await waitFraction(page, 0.08);
+    await sheetAt(page, 0.08);
     expect(await (await arrow(page)).getAttribute("aria-label")).toBe("Subir la lista");
     expect(errors).toEqual([]);
   });
@@ -105,8 +102,8 @@ describe("stops tab", () => {
     });
     await openStopsTab(page);
     await expect.poll(() => rows(page).count(), { timeout: 15_000 }).toBeGreaterThan(0);
-    await tapHeader(page);
-    await waitFraction(page, 0.4);
+    await tapSheetTitle(page);
+    await sheetAt(page, 0.4);
 
     const row = rows(page).first();
     const nombre = (await row.locator(".parada-estacion-nombre").innerText()).trim();
@@ -117,7 +114,7 @@ describe("stops tab", () => {
     expect(await dialog.innerText()).toContain("Espere por favor...");
     await expect.poll(() => dialog.count(), { timeout: 15_000 }).toBe(0);
 
-    expect(await title(page).innerText()).toBe(nombre);
+    expect(await sheetTitle(page).innerText()).toBe(nombre);
     const cards = sheet(page).locator(".item-bus");
     await expect.poll(() => cards.count(), { timeout: 10_000 }).toBeGreaterThan(0);
     const card = await cards.first().innerText();
@@ -133,12 +130,12 @@ describe("stops tab", () => {
     // Let the camera fit the line before the picture.
     await settled(page);
     await screenshot(page, "stops-chosen");
-    await tapHeader(page);
-    await waitFraction(page, 0.9);
+    await tapSheetTitle(page);
+    await sheetAt(page, 0.9);
     await screenshot(page, "stops-chosen-high");
 
     await sheet(page).getByRole("button", { name: "Cerrar parada" }).tap();
-    await expect.poll(() => title(page).innerText()).toBe("Paradas cercanas");
+    await expect.poll(() => sheetTitle(page).innerText()).toBe("Paradas cercanas");
     expect(await sheet(page).getByRole("button", { name: "Cerrar parada" }).count()).toBe(0);
     await expect.poll(() => busMarkers(page).count()).toBe(0);
     await expect.poll(() => stopMarkers(page).count()).toBeGreaterThan(0);
@@ -150,9 +147,9 @@ describe("stops tab", () => {
     await expect.poll(() => sheet(page).locator(".item-bus").count(), { timeout: 15_000 }).toBeGreaterThan(0);
     await top(page).getByRole("tab", { name: "Rutas" }).tap();
     await top(page).getByRole("tab", { name: "Paradas" }).tap();
-    await expect.poll(() => title(page).innerText()).toBe("Paradas cercanas");
+    await expect.poll(() => sheetTitle(page).innerText()).toBe("Paradas cercanas");
     expect(await sheet(page).getByRole("button", { name: "Cerrar parada" }).count()).toBe(0);
-    await waitFraction(page, 0.08);
+    await sheetAt(page, 0.08);
     await expect.poll(() => stopMarkers(page).count(), { timeout: 15_000 }).toBeGreaterThan(0);
     await expect.poll(() => busMarkers(page).count()).toBe(0);
     expect(errors).toEqual([]);
@@ -162,21 +159,21 @@ describe("stops tab", () => {
     const { page, errors } = await phone();
     await openStopsTab(page);
     await expect.poll(() => rows(page).count(), { timeout: 15_000 }).toBeGreaterThan(0);
-    const box = await title(page).boundingBox();
+    const box = await sheetTitle(page).boundingBox();
     if (!box) throw new Error("no header");
     // Held still a moment before letting go: no flick, so the nearest height wins.
     await mouseDrag(page, { x: box.x + 10, y: box.y + 10 }, 0, -310, { holdMs: 150, nudgePx: 1 });
-    await waitFraction(page, 0.4);
+    await sheetAt(page, 0.4);
     // Dragged most of the way up, it settles at the top.
-    const b2 = await title(page).boundingBox();
+    const b2 = await sheetTitle(page).boundingBox();
     if (!b2) throw new Error("no header");
     await mouseDrag(page, { x: b2.x + 10, y: b2.y + 10 }, 0, -340, { holdMs: 150, nudgePx: 1 });
-    await waitFraction(page, 0.9);
+    await sheetAt(page, 0.9);
     expect(await (await arrow(page)).getAttribute("aria-label")).toBe("Bajar la lista");
-    await tapHeader(page);
-    await waitFraction(page, 0.08);
-    await tapHeader(page);
-    await waitFraction(page, 0.4);
+    await tapSheetTitle(page);
+    await sheetAt(page, 0.08);
+    await tapSheetTitle(page);
+    await sheetAt(page, 0.4);
     expect(await rows(page).first().isVisible()).toBe(true);
 
     // A pan away, then the my-location button brings the camera back to the user.
@@ -207,7 +204,7 @@ describe("stops tab", () => {
     });
     await openStopsTab(page);
     const dialog = page.locator("dialog.progress-dialog");
-    const main = page.locator('.screen[data-route="menupageroutevuk"]:not([hidden])');
+    const main = mainScreen(page);
     // A second visit registers the tab's handlers again after the run's first dialog.
     for (const visit of [1, 2]) {
       if (visit === 2) {
@@ -222,16 +219,16 @@ describe("stops tab", () => {
       await page.goBack();
       await expect.poll(() => dialog.count()).toBe(0);
       // Only the dialog went: the stop is still the one open.
-      expect(await title(page).innerText()).toBe(nombre);
+      expect(await sheetTitle(page).innerText()).toBe(nombre);
       expect(await sheet(page).getByRole("button", { name: "Cerrar parada" }).count()).toBe(1);
       for (const go of held.splice(0)) go();
       await page.goBack();
-      await expect.poll(() => title(page).innerText()).toBe("Paradas cercanas");
+      await expect.poll(() => sheetTitle(page).innerText()).toBe("Paradas cercanas");
       expect(await sheet(page).getByRole("button", { name: "Cerrar parada" }).count()).toBe(0);
       // Nothing else open: back stays on the main screen.
       await page.goBack();
       await expect.poll(() => main.count()).toBe(1);
-      expect(await title(page).innerText()).toBe("Paradas cercanas");
+      expect(await sheetTitle(page).innerText()).toBe("Paradas cercanas");
     }
     expect(errors).toEqual([]);
   });
@@ -289,8 +286,8 @@ describe("stops tab", () => {
     await openStopsTab(page);
     const toast = page.locator(".toast-region");
     await expect.poll(() => toast.innerText(), { timeout: 15_000 }).toContain(MSG_PROBLEMA);
-    await tapHeader(page);
-    await waitFraction(page, 0.4);
+    await tapSheetTitle(page);
+    await sheetAt(page, 0.4);
     expect(await sheet(page).getByText("No existe paradas a mostrar").isVisible()).toBe(true);
     await expect.poll(() => stopMarkers(page).count()).toBe(0);
     await screenshot(page, "stops-failed");

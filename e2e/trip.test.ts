@@ -40,8 +40,6 @@ const phone = (geolocation = ORIGEN) => suite.phone({ geolocation });
 
 const top = mainScreen;
 const viaje = tripTab;
-const campo = tripField;
-const markerLabels = tripMarkerLabels;
 const abrirViaje = (page: Page, path = "/") => openTrip(page, suite.backend.url + path);
 
 /** A finger swipe across `el` (negative dx = towards the next page). */
@@ -73,11 +71,13 @@ describe("trip planning", () => {
 
     // Choosing the origin: the pin, its button, the street under it and the stops around.
     const v = viaje(page);
-    expect(await campo(page, "Destino").getAttribute("placeholder")).toBe("Destino - Selecciona tu destino");
-    expect(await campo(page, "Origen").getAttribute("placeholder")).toBe("Ingrese dirección");
-    await expect.poll(() => campo(page, "Origen").inputValue(), { timeout: 15_000 }).not.toBe("");
+    expect(await tripField(page, "Destino").getAttribute("placeholder")).toBe(
+      "Destino - Selecciona tu destino",
+    );
+    expect(await tripField(page, "Origen").getAttribute("placeholder")).toBe("Ingrese dirección");
+    await expect.poll(() => tripField(page, "Origen").inputValue(), { timeout: 15_000 }).not.toBe("");
     await expect
-      .poll(async () => (await markerLabels(page)).filter((l) => l.startsWith("Parada")).length)
+      .poll(async () => (await tripMarkerLabels(page)).filter((l) => l.startsWith("Parada")).length)
       .toBeGreaterThan(0);
     expect(await v.getByRole("img", { name: "Origen en el centro del mapa" }).count()).toBe(1);
     await settled(page);
@@ -86,11 +86,11 @@ describe("trip planning", () => {
     await v.getByRole("button", { name: "MARCAR POSICIÓN DE ORIGEN" }).tap();
     await expect.poll(() => v.getByRole("button", { name: "MARCAR POSICIÓN DE DESTINO" }).count()).toBe(1);
     expect(await v.getByRole("img", { name: "Destino en el centro del mapa" }).count()).toBe(1);
-    await expect.poll(() => markerLabels(page)).toContain("Mi Posición Inicio");
+    await expect.poll(() => tripMarkerLabels(page)).toContain("Mi Posición Inicio");
 
     // The destination, by dragging the map.
     await dragMapTo(page, viaje(page).locator(".map-view"), ORIGEN, DESTINO);
-    await expect.poll(() => campo(page, "Destino").inputValue(), { timeout: 15_000 }).not.toBe("");
+    await expect.poll(() => tripField(page, "Destino").inputValue(), { timeout: 15_000 }).not.toBe("");
     await settled(page);
     await screenshot(page, "trip-destination");
 
@@ -106,10 +106,11 @@ describe("trip planning", () => {
     // Option 0 drawn: its stops and both pins, no nearby stops.
     await expect
       .poll(
-        async () => (await markerLabels(page)).filter((l) => /^(Inicio de ruta|Fin de ruta)/.test(l)).length,
+        async () =>
+          (await tripMarkerLabels(page)).filter((l) => /^(Inicio de ruta|Fin de ruta)/.test(l)).length,
       )
       .toBe(2);
-    const labels = await markerLabels(page);
+    const labels = await tripMarkerLabels(page);
     expect(labels).toContain("Mi Destino");
     expect(labels).toContain(`Inicio de ruta, ${opciones[0].paradaIni.estacion}`);
     expect(labels.filter((l) => l.startsWith("Parada"))).toEqual([]);
@@ -138,7 +139,7 @@ describe("trip planning", () => {
     expect(await paginaVisible(pager)).toBe(0);
     expect(await color(atras(0))).not.toBe(GRIS);
     await expect
-      .poll(() => markerLabels(page))
+      .poll(() => tripMarkerLabels(page))
       .toContain(`Inicio de ruta, ${opciones[1].paradaIni.estacion}`);
 
     // Swiping shows each page's own option again and draws it.
@@ -154,7 +155,7 @@ describe("trip planning", () => {
     }
     await expect.poll(() => color(adelante(ultima)), { timeout: 5000 }).toBe(GRIS);
     await expect
-      .poll(() => markerLabels(page))
+      .poll(() => tripMarkerLabels(page))
       .toContain(`Inicio de ruta, ${opciones[ultima].paradaIni.estacion}`);
 
     // The steps of the option shown.
@@ -187,14 +188,14 @@ describe("trip planning", () => {
     // Closing brings back the cards and the address fields.
     await paso(1).getByRole("button", { name: "Cerrar los pasos" }).tap();
     await expect.poll(() => pager.count()).toBe(1);
-    expect(await campo(page, "Destino").inputValue()).not.toBe("");
+    expect(await tripField(page, "Destino").inputValue()).not.toBe("");
 
     // The destination's clear button: back to choosing the destination, the origin kept.
     await v.getByRole("button", { name: "Borrar destino" }).tap();
     await expect.poll(() => v.getByRole("button", { name: "MARCAR POSICIÓN DE DESTINO" }).count()).toBe(1);
     expect(await pager.count()).toBe(0);
-    expect(await campo(page, "Destino").inputValue()).toBe("");
-    const despues = await markerLabels(page);
+    expect(await tripField(page, "Destino").inputValue()).toBe("");
+    const despues = await tripMarkerLabels(page);
     expect(despues).toContain("Mi Posición Inicio");
     expect(despues.some((l) => l.startsWith("Inicio de ruta") || l.startsWith("Mi Destino"))).toBe(false);
     // And the origin's: back to the start.
@@ -212,9 +213,9 @@ describe("trip planning", () => {
       .poll(() => v.getByRole("region", { name: "Opciones de viaje" }).count(), { timeout: 30_000 })
       .toBe(1);
     expect(await v.getByRole("button", { name: /^MARCAR/ }).count()).toBe(0);
-    await expect.poll(() => campo(page, "Origen").inputValue()).not.toBe("");
-    await expect.poll(() => campo(page, "Destino").inputValue()).not.toBe("");
-    const labels = await markerLabels(page);
+    await expect.poll(() => tripField(page, "Origen").inputValue()).not.toBe("");
+    await expect.poll(() => tripField(page, "Destino").inputValue()).not.toBe("");
+    const labels = await tripMarkerLabels(page);
     expect(labels).toContain("Mi Posición Inicio");
     expect(labels).toContain("Mi Destino");
     await settled(page);
@@ -241,9 +242,9 @@ describe("trip planning", () => {
       .toContainEqual(expect.stringContaining(MSG_PROBLEMA));
     await expect.poll(() => v.getByRole("button", { name: "MARCAR POSICIÓN DE DESTINO" }).count()).toBe(1);
     // The destination chosen stays in its field.
-    expect(await campo(page, "Destino").inputValue()).not.toBe("");
+    expect(await tripField(page, "Destino").inputValue()).not.toBe("");
     expect(await page.locator("dialog.progress-dialog").count()).toBe(0);
-    expect(await markerLabels(page)).toContain("Mi Posición Inicio");
+    expect(await tripMarkerLabels(page)).toContain("Mi Posición Inicio");
     expect(errors).toEqual([]);
   });
 });
@@ -411,7 +412,7 @@ describe("trip: faults found on the phones", () => {
     await abrirViaje(page);
     const v = viaje(page);
     // The opening lookup fills the field; the opening camera move reuses it.
-    await expect.poll(() => campo(page, "Origen").inputValue(), { timeout: 15_000 }).not.toBe("");
+    await expect.poll(() => tripField(page, "Origen").inputValue(), { timeout: 15_000 }).not.toBe("");
     // A lookup follows a camera move or its rest at once: none is due once the map is at rest.
     await mapIdle(tripMap(page));
     await requestsFlushed(page);
@@ -429,7 +430,7 @@ describe("trip: faults found on the phones", () => {
       .toContain("El destino no puede ser igual al origen.");
     expect(await v.getByRole("button", { name: "MARCAR POSICIÓN DE DESTINO" }).count()).toBe(1);
     expect(await v.getByRole("region", { name: "Opciones de viaje" }).count()).toBe(0);
-    expect(await markerLabels(page)).not.toContain("Mi Destino");
+    expect(await tripMarkerLabels(page)).not.toContain("Mi Destino");
     await screenshotsAtPhoneSizes(page, "trip-same-point");
 
     // Three short drags: at most one lookup per 700 ms while dragging, one where each rests.
@@ -462,7 +463,7 @@ describe("trip: faults found on the phones", () => {
     expect(await pager.locator(".pager-page").first().locator(".dt-nombre").innerText()).toBe(
       opciones[0].ruta.ruta,
     );
-    expect(await markerLabels(page)).toContain("Mi Destino");
+    expect(await tripMarkerLabels(page)).toContain("Mi Destino");
 
     await pager.locator(".pager-page").first().locator(".dt-nombre").tap();
     const pasos = v.getByRole("region", { name: "Pasos del viaje" });

@@ -103,19 +103,16 @@ async function opciones(p: Par): Promise<Opcion[]> {
   return ((await res.json()) as { data?: Opcion[] }).data ?? [];
 }
 
-const top = mainScreen;
 const viaje = tripTab;
-const pager = tripOptions;
-const card = optionCard;
 
 /** Plans a pair through the trip map (a trip link opens the map and plans it); true when options show. */
 async function planear(page: Page, p: Par): Promise<boolean> {
   await page.goto(backend.url + tripLink(p.o, p.d));
-  await expect.poll(() => top(page).count(), { timeout: 30_000 }).toBe(1);
+  await expect.poll(() => mainScreen(page).count(), { timeout: 30_000 }).toBe(1);
   await expect
     .poll(
       async () =>
-        (await pager(page).count()) > 0
+        (await tripOptions(page).count()) > 0
           ? "opciones"
           : (await viaje(page).getByRole("alert").count()) > 0
             ? "nada"
@@ -123,7 +120,7 @@ async function planear(page: Page, p: Par): Promise<boolean> {
       { timeout: 60_000 },
     )
     .not.toBe("");
-  return (await pager(page).count()) > 0;
+  return (await tripOptions(page).count()) > 0;
 }
 
 describe("Porto Alegre trips with changes of bus", () => {
@@ -160,10 +157,10 @@ describe("Porto Alegre trips with changes of bus", () => {
         const { page, errors } = await phone(par.o, dark);
         expect(await planear(page, par)).toBe(true);
         for (let i = 0; i < indice; i++)
-          await card(page).getByRole("button", { name: "Opción siguiente" }).tap();
-        await expect.poll(() => card(page).locator(".dt-badge").count()).toBe(cambios + 1);
+          await optionCard(page).getByRole("button", { name: "Opción siguiente" }).tap();
+        await expect.poll(() => optionCard(page).locator(".dt-badge").count()).toBe(cambios + 1);
         const texto = cambios === 1 ? "1 transbordo" : "2 transbordos";
-        expect(await card(page).locator(".dt-resumen").innerText()).toContain(texto);
+        expect(await optionCard(page).locator(".dt-resumen").innerText()).toContain(texto);
         await expect.poll(() => tripMap(page).count()).toBe(1);
         // The option drawn, and the camera at rest on it.
         await expect.poll(() => tripLines(page), { timeout: 20_000 }).toContain("1");
@@ -174,7 +171,7 @@ describe("Porto Alegre trips with changes of bus", () => {
           await settled(page);
           await screenshot(page, `poa-transbordo-${cambios}-${s.name}-${tema}`);
         }
-        await card(page).locator(".dt-resumen").tap();
+        await optionCard(page).locator(".dt-resumen").tap();
         const pasos = viaje(page).getByRole("region", { name: "Pasos del viaje" });
         await expect.poll(() => pasos.count()).toBe(1);
         // Walk, a ride per leg, a change between each two, the last walk.

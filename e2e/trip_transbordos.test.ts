@@ -4,7 +4,6 @@ import { DEMO_TRIP } from "../server/db/seed";
 import { phoneSuite, screenshot } from "./support/harness";
 import { smallHitAreas } from "./support/hit_area";
 import { PHONE_SIZES } from "./support/phone_sizes";
-import { mainScreen } from "./support/screens/shell";
 import { openTrip, optionCard, tripLines, tripMap, tripOptions, tripTab } from "./support/screens/trip_tab";
 import { cameraAtRest, nextFrame, settled } from "./support/screens/wait";
 
@@ -60,9 +59,7 @@ interface TramoJson {
   puntosRuta?: Punto[];
 }
 
-const _top = mainScreen;
 const viaje = tripTab;
-const pager = tripOptions;
 const card = optionCard;
 const lineas = tripLines;
 const marcas = (page: Page) =>
@@ -242,7 +239,7 @@ describe("trips with changes of bus", () => {
       const consultas: URLSearchParams[] = [];
       await servir(page, data, consultas);
       await abrir(page);
-      await expect.poll(() => pager(page).count(), { timeout: 30_000 }).toBe(1);
+      await expect.poll(() => tripOptions(page).count(), { timeout: 30_000 }).toBe(1);
       expect(consultas[0].get("transbordos")).toBe("2");
       expect([...consultas[0].keys()]).toEqual([
         "tipoServicio",
@@ -304,7 +301,7 @@ describe("trips with changes of bus", () => {
       await fotos(page, "transbordo-1-pasos", tema);
       const cerrar = pasos.locator(".pager-page").first().getByRole("button", { name: "Cerrar los pasos" });
       await cerrar.tap();
-      await expect.poll(() => pager(page).count()).toBe(1);
+      await expect.poll(() => tripOptions(page).count()).toBe(1);
 
       // Two changes: a leg without trace (drawn straight), a line without colour (the default colour).
       await siguiente(page);
@@ -368,7 +365,7 @@ describe("trips with changes of bus", () => {
       await page.setViewportSize({ width: size.width, height: size.height });
       await servir(page, [cuatro]);
       await abrir(page);
-      await expect.poll(() => pager(page).count(), { timeout: 30_000 }).toBe(1);
+      await expect.poll(() => tripOptions(page).count(), { timeout: 30_000 }).toBe(1);
       await opcionDibujada(page);
       const v = viaje(page);
       const caja = (l: Locator) => l.first().boundingBox();
@@ -414,7 +411,7 @@ describe("trips with changes of bus", () => {
     await page.clock.install();
     const proximos = await servir(page, [dos]);
     await abrir(page);
-    await expect.poll(() => pager(page).count(), { timeout: 30_000 }).toBe(1);
+    await expect.poll(() => tripOptions(page).count(), { timeout: 30_000 }).toBe(1);
     await opcionDibujada(page);
     const stop = (r: Request) => Number(new URLSearchParams(r.postData() ?? "").get("idEstacion"));
     const primera = reales[0].paradaIni.idEstacion;
@@ -449,7 +446,7 @@ describe("trips with changes of bus", () => {
     await page.clock.install();
     await servir(page, data);
     await abrir(page);
-    await expect.poll(() => pager(page).count(), { timeout: 30_000 }).toBe(1);
+    await expect.poll(() => tripOptions(page).count(), { timeout: 30_000 }).toBe(1);
     await opcionDibujada(page);
     const found: Record<string, unknown> = {};
     const medir = async (estado: string) => {
@@ -479,7 +476,7 @@ describe("trips with changes of bus", () => {
     const { page, errors } = await suite.phone({ geolocation: { latitude: O.lat, longitude: O.lng } });
     await servir(page, guion(reales));
     await abrir(page);
-    await expect.poll(() => pager(page).count(), { timeout: 30_000 }).toBe(1);
+    await expect.poll(() => tripOptions(page).count(), { timeout: 30_000 }).toBe(1);
     const flecha = await card(page).getByRole("button", { name: "Opción siguiente" }).boundingBox();
     const fila = await card(page).locator(".dt-top").boundingBox();
     if (!flecha || !fila) throw new Error("no arrow");
@@ -501,7 +498,7 @@ describe("trips with changes of bus", () => {
     await abrir(page);
     const aviso = viaje(page).getByRole("alert");
     await expect.poll(() => aviso.innerText(), { timeout: 30_000 }).toContain(MSG_PROBLEMA);
-    expect(await pager(page).count()).toBe(0);
+    expect(await tripOptions(page).count()).toBe(0);
     expect(await viaje(page).getByRole("button", { name: "MARCAR POSICIÓN DE DESTINO" }).count()).toBe(1);
     await expect.poll(() => viaje(page).getByRole("textbox", { name: "Destino" }).inputValue()).not.toBe("");
     // It does not go by itself: ten seconds on, longer than any toast stays, it is still there.
@@ -528,7 +525,7 @@ describe("trips with changes of bus", () => {
       return route.continue({ postData: f.toString() });
     });
     await abrir(page);
-    await expect.poll(() => pager(page).count(), { timeout: 30_000 }).toBe(1);
+    await expect.poll(() => tripOptions(page).count(), { timeout: 30_000 }).toBe(1);
     const c = card(page);
     expect(await c.locator(".dt-badge").count()).toBe(1);
     expect(await c.locator(".dt-nombre").count()).toBe(1);

@@ -9,14 +9,17 @@ type Probe = "camera" | "lines" | "markers" | "idle";
 // Kept as text: the test runner rewrites dynamic imports in test code, and this one must run
 // as the page's own.
 const INSTALL = `window.__mapProbeRun ??= async (el, what) => {
-  window.__mapProbe ??= (async () => {
-    const res = await fetch("/.vite/manifest.json");
-    const entry = res.ok ? (await res.json())["src/platform/map.ts"] : null;
-    return entry ? await import("/" + entry.file) : null;
-  })();
-  const mod = await window.__mapProbe;
   // The map fixture page (no build manifest) hands its map over itself.
-  const map = mod ? mod.nativeMapOf(el) : window.__fx?.map?.();
+  let map = window.__fx?.map?.();
+  if (!map) {
+    window.__mapProbe ??= (async () => {
+      const res = await fetch("/.vite/manifest.json");
+      const entry = res.ok ? (await res.json())["src/platform/map.ts"] : null;
+      return entry ? await import("/" + entry.file) : null;
+    })();
+    const mod = await window.__mapProbe;
+    map = mod ? mod.nativeMapOf(el) : null;
+  }
   if (!map) return null;
   if (what === "idle") {
     // At rest: style and tiles loaded, no camera move, no fade; else the next "idle" event.

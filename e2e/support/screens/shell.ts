@@ -28,8 +28,9 @@ export const panelMap = (page: Page): Locator => panel(page).locator(".map-view-
 /** The route name of the screen on top. */
 export const topRoute = (page: Page): Promise<string | null> => top(page).getAttribute("data-route");
 
+/** Waits until the screen of `route` is the one on top (also usable outside a test, in its hooks). */
 export async function onRoute(page: Page, route: RouteName, timeout = 30_000): Promise<void> {
-  await expect.poll(() => screenOf(page, route).count(), { timeout }).toBe(1);
+  await screenOf(page, route).waitFor({ state: "attached", timeout });
 }
 
 /** Loads the app at `url` and waits for the main screen. */
