@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { connect, createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { stripVTControlCharacters } from "node:util";
 import { afterAll, expect, it } from "vitest";
 import { demoDatabase } from "../server/demo/build";
 
@@ -14,7 +15,8 @@ const dir = mkdtempSync(join(tmpdir(), "quon-dev-"));
 let child: ChildProcess | null = null;
 
 afterAll(() => {
-  if (child && child.exitCode === null) child.kill("SIGKILL");
+  // The whole group: a failed run must not leave Vite behind, whose lock would refuse the next start.
+  if (child?.pid && child.exitCode === null) process.kill(-child.pid, "SIGKILL");
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -52,6 +54,7 @@ it("starts the backend and Vite with hot reload in front of it, and stops both",
       DEMO_WRITES_DB: join(dir, "writes.db"),
     },
     stdio: ["ignore", "pipe", "pipe"],
+    detached: true,
   });
   child = proc;
   let out = "";
@@ -64,7 +67,7 @@ it("starts the backend and Vite with hot reload in front of it, and stops both",
   const exited = new Promise<number | null>((ok) => proc.once("exit", (code) => ok(code)));
   const t0 = Date.now();
   // Vite colours its banner wherever CI is set, with codes inside the address.
-  const plain = () => out.replace(/\x1b\[[0-9;]*m/g, "");
+  const plain = () => stripVTControlCharacters(out);
   while (!/Local:\s+http:\/\/localhost:\d+/.test(plain())) {
     if (proc.exitCode !== null) throw new Error(`dev exited: ${out}`);
     if (Date.now() - t0 > 60_000) throw new Error(`dev never served: ${out}`);

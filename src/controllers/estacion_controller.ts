@@ -9,8 +9,9 @@ import type { RastreoBusModel } from "../models/rastreo_bus_model";
 import { log } from "../utils/log";
 import { listaFallida } from "../models/lista_fallida";
 import { firstN, REPLY_BOUNDS } from "./reply_bounds";
+import { TEXTOS } from "../utils/textos";
 
-const MSG_ERROR = "Ocurrió un problema, intente nuevamente más tarde.";
+const MSG_ERROR = TEXTOS.problema;
 
 export const ESTACION_TIMEOUTS = {
   paradasCercanas: 15_000,

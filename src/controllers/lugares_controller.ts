@@ -4,8 +4,9 @@ import { ResponseCiudades, ResponseLugares, ResponsePaises } from "../data/respo
 import type { LatLng } from "../models/local/lat_lng";
 import { log } from "../utils/log";
 import { firstN, REPLY_BOUNDS } from "./reply_bounds";
+import { TEXTOS } from "../utils/textos";
 
-const MSG_PROBLEMA = "Ocurrió un problema, intente nuevamente más tarde.";
+const MSG_PROBLEMA = TEXTOS.problema;
 
 export const LUGARES_TIMEOUTS = {
   buscarPaises: 60_000,

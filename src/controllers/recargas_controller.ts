@@ -5,9 +5,10 @@ import type { LatLng } from "../models/local/lat_lng";
 import { PuntosRecarga } from "../models/puntos_recarga";
 import { log } from "../utils/log";
 import { firstN, REPLY_BOUNDS } from "./reply_bounds";
+import { TEXTOS } from "../utils/textos";
 
-const MSG_TIMEOUT = "Ocurrió un problema, intente nuevamente más tarde.";
-const MSG_ERROR = "Ocurrió un problema, intente nuevamente más tarde.....";
+const MSG_TIMEOUT = TEXTOS.problema;
+const MSG_ERROR = TEXTOS.problemaCincoPuntos;
 
 export const RECARGAS_TIMEOUTS = {
   puntosRecarga: 60_000,

@@ -24,13 +24,14 @@ import { listaFallida } from "../models/lista_fallida";
 import { GlobalVar } from "../utils/global_var";
 import { log } from "../utils/log";
 import { firstN, MAX_CATALOGUE_BYTES, proximosAcotados, REPLY_BOUNDS } from "./reply_bounds";
+import { TEXTOS } from "../utils/textos";
 
-export const MSG_PROBLEMA = "Ocurrió un problema, intente nuevamente más tarde.";
+export const MSG_PROBLEMA = TEXTOS.problema;
 /** The city catalogue query reports errors without the final stop. */
-const MSG_PROBLEMA_SIN_PUNTO = "Ocurrió un problema, intente nuevamente más tarde";
+const MSG_PROBLEMA_SIN_PUNTO = TEXTOS.problemaSinPunto;
 /** The company catalogue query reports errors with five stops. */
-const MSG_PROBLEMA_CINCO_PUNTOS = "Ocurrió un problema, intente nuevamente más tarde.....";
-export const CALLES_DESCONOCIDAS = "Calles desconocidas";
+const MSG_PROBLEMA_CINCO_PUNTOS = TEXTOS.problemaCincoPuntos;
+export const CALLES_DESCONOCIDAS = TEXTOS.callesDesconocidas;
 
 /** Fixed company whose catalogue is asked for when the city is not the service unit. */
 const ID_EMPRESA = "251";

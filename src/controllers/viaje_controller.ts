@@ -6,11 +6,12 @@ import { JsonReader } from "../models/json_reader";
 import type { LatLng } from "../models/local/lat_lng";
 import { log } from "../utils/log";
 import { proximosAcotados, trayectosAcotados } from "./reply_bounds";
+import { TEXTOS } from "../utils/textos";
 
 /** Changes of bus asked for. */
 export const MAX_TRANSBORDOS = 2;
 
-const MSG_ERROR = "Ocurrió un problema, intente nuevamente más tarde.";
+const MSG_ERROR = TEXTOS.problema;
 const TAG_TRAYECTORIA = "TRAYECTORIA >>>>  ";
 
 export const VIAJE_TIMEOUTS = {

@@ -13,12 +13,13 @@ import { DenunciaModel } from "../models/denuncia_model";
 import { parseJson } from "../models/json_reader";
 import { log } from "../utils/log";
 import { firstN, REPLY_BOUNDS } from "./reply_bounds";
+import { TEXTOS } from "../utils/textos";
 
 // Card, bus information, complaint and suggestion requests. Personal data typed
 // into the forms (identity or card number, names, phone, e-mail, position)
 // never reaches the log.
 
-export const MSG_FALLO = "Ocurrió un problema, intente nuevamente más tarde.";
+export const MSG_FALLO = TEXTOS.problema;
 export const MSG_FALLO_INFO_BUS = "Ocurrio un problema, intenta nuevamente";
 export const MSG_SUGERENCIA_RECHAZADA = "Ocurrió un problema, intente nuevamente.";
 

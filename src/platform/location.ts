@@ -1,4 +1,5 @@
 import { log } from "../utils/log";
+import { TEXTOS } from "../utils/textos";
 
 // The phone's location service seen through the browser's Geolocation and
 // Permissions APIs. The web has no "is the GPS on?" query and no settings page
@@ -65,7 +66,7 @@ export const AVISO_ACTIVAR_UBICACION =
   "1. En el teléfono, deslice hacia abajo desde la parte superior de la pantalla y toque «Ubicación» " +
   "(o abra Ajustes › Ubicación y actívela).\n" +
   "2. Si el navegador pregunta, permita el acceso a su ubicación.\n" +
-  "3. Vuelva a la aplicación y toque «Intentar Nuevamente».";
+  `3. Vuelva a la aplicación y toque «${TEXTOS.intentarNuevamente}».`;
 
 /** Steps shown instead of the app's settings page. */
 export const AVISO_PERMISO_UBICACION =

@@ -1,4 +1,4 @@
-import { errorText } from "../data/base_api";
+import { errorText } from "../utils/error_text";
 import { log } from "../utils/log";
 
 // The phone's key-value preferences. localStorage holds the small values; it

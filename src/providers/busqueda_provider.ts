@@ -6,7 +6,7 @@ import type { Favoritos, Recientes } from "../models/local/favoritos_model";
 import { LatLng } from "../models/local/lat_lng";
 import type { ResponseRuta } from "../data/responses";
 import { GlobalVar } from "../utils/global_var";
-import { SharedPreferencesHelper } from "../utils/shared_preferences_helper";
+import { catalogoPrefs, idCiudadGuardada } from "../storage/phone_store";
 import { textoPlano } from "../utils/texto_plano";
 import { ChangeNotifier } from "./change_notifier";
 import { consultarParadas, type ParadasApi, Latest } from "./map_kit";
@@ -60,8 +60,8 @@ export class BusquedaProvider extends ChangeNotifier {
     this.deps = {
       estacionController: deps.estacionController ?? (() => new EstacionController()),
       lugares: deps.lugares ?? (() => new LugaresController()),
-      idCiudad: deps.idCiudad ?? (() => SharedPreferencesHelper.getIdCiudad()),
-      catalogo: deps.catalogo ?? (() => SharedPreferencesHelper.getRuta()),
+      idCiudad: deps.idCiudad ?? idCiudadGuardada,
+      catalogo: deps.catalogo ?? catalogoPrefs.getRuta,
       config: deps.config ?? (() => new GlobalVar()),
     };
   }

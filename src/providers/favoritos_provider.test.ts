@@ -3,15 +3,15 @@ import { LatLng } from "../models/local/lat_lng";
 import { VehiculoRastreoModel } from "../models/vehiculo_model";
 import { memorySmallStore, WebPreferences } from "../platform/preferences";
 import { addLogSink } from "../utils/log";
-import { SharedPreferencesHelper } from "../utils/shared_preferences_helper";
+import { usePhoneStore } from "../storage/phone_store";
 import { FavoritosProvider } from "./favoritos_provider";
 
-afterEach(() => SharedPreferencesHelper.useStore(null));
+afterEach(() => usePhoneStore(null));
 
 function withStore(seed: Record<string, string> = {}) {
   const small = memorySmallStore();
   for (const [k, v] of Object.entries(seed)) small.setItem(k, v);
-  SharedPreferencesHelper.useStore(new WebPreferences({ small }));
+  usePhoneStore(new WebPreferences({ small }));
   return small;
 }
 

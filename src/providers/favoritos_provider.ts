@@ -10,7 +10,7 @@ import {
 } from "../models/local/favoritos_model";
 import type { VehiculoRastreoModel } from "../models/vehiculo_model";
 import { log } from "../utils/log";
-import { SharedPreferencesHelper } from "../utils/shared_preferences_helper";
+import { favoritosPrefs } from "../storage/phone_store";
 import { ChangeNotifier } from "./change_notifier";
 import { Latest } from "./map_kit";
 
@@ -58,7 +58,7 @@ export class FavoritosProvider extends ChangeNotifier {
   constructor(deps: Partial<FavoritosDeps> = {}) {
     super();
     this.deps = {
-      store: deps.store ?? SharedPreferencesHelper,
+      store: deps.store ?? favoritosPrefs,
       proximoBus: deps.proximoBus ?? ((id) => new RutaController().consultarBusProximo(id)),
     };
   }

@@ -8,10 +8,12 @@ import type { PaisesModel } from "../models/paises_model";
 import { type LocationService, webLocation } from "../platform/location";
 import { GlobalVar } from "../utils/global_var";
 import { log } from "../utils/log";
-import { type CiudadGuardada, SharedPreferencesHelper } from "../utils/shared_preferences_helper";
+import { ciudadPrefs } from "../storage/phone_store";
+import type { CiudadGuardada } from "../storage/schema";
 import { appUi } from "./ui_service";
 import type { UiService } from "./ui_service";
 import { GeneralPosicion } from "./general_posicion";
+import { TEXTOS } from "../utils/textos";
 
 // Position, permission state (the GeneralPosicion half), the current city with its modules, the
 // city chosen by hand, and the country/city catalogue of the manual choice. Lives for the whole run.
@@ -19,7 +21,7 @@ import { GeneralPosicion } from "./general_posicion";
 export * from "./general_posicion";
 
 export const NO_IDENTIFICADO = "No Identificado";
-export const MSG_PROBLEMA = "Ocurrió un problema, intente nuevamente más tarde.";
+export const MSG_PROBLEMA = TEXTOS.problema;
 
 export interface CiudadApi {
   getCiudad(position: LatLng, idApp: number, idCity: number): Promise<CiudadModel>;
@@ -66,7 +68,7 @@ export class GeneralProvider extends GeneralPosicion {
       location,
       rutaController: deps.rutaController ?? (() => new RutaController()),
       lugaresController: deps.lugaresController ?? (() => new LugaresController()),
-      prefs: deps.prefs ?? SharedPreferencesHelper,
+      prefs: deps.prefs ?? ciudadPrefs,
       config: deps.config ?? (() => new GlobalVar()),
     };
   }
@@ -272,7 +274,7 @@ export class GeneralProvider extends GeneralPosicion {
   /** `getCiudad` on behalf of a lookup started at choice `turno`: a later choice drops its reply. */
   private async resolver(showDialog: boolean, position: LatLng, turno: number): Promise<void> {
     const dialog = showDialog ? this.deps.ui.awaitsDialogs() : null;
-    dialog?.showAlertCenter("Obteniendo información.", "Espere por favor...");
+    dialog?.showAlertCenter(TEXTOS.obteniendoInformacion, TEXTOS.esperePorFavor);
     const { prefs } = this.deps;
     try {
       const config = this.deps.config();

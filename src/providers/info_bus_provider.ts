@@ -7,12 +7,13 @@ import type { LatLng } from "../models/local/lat_lng";
 import { type AppInfoSource, webAppInfo } from "../platform/app_info";
 import { GlobalVar } from "../utils/global_var";
 import { log } from "../utils/log";
-import { SharedPreferencesHelper } from "../utils/shared_preferences_helper";
+import { idCiudadGuardada } from "../storage/phone_store";
 import { appUi } from "./ui_service";
 import type { UiService } from "./ui_service";
 import { ChangeNotifier } from "./change_notifier";
 import { GeneralProvider } from "./general_provider";
 import { provider } from "./providers";
+import { TEXTOS } from "../utils/textos";
 
 // Bus lookup by plate or unit number, the complaint about the bus found, the
 // suggestions form's sending, and the app version for the About screen.
@@ -60,7 +61,7 @@ const defaults: InfoBusDeps = {
   appInfo: webAppInfo,
   controller: () => new VukController(),
   ui: appUi,
-  idCiudad: () => SharedPreferencesHelper.getIdCiudad(),
+  idCiudad: idCiudadGuardada,
   idApp: () => new GlobalVar().idApp,
   posicion: async () => {
     const general = provider(GeneralProvider);
@@ -184,7 +185,7 @@ export class InfoBusProvider extends ChangeNotifier {
     const mine = ++this.consulta;
     this.responseBusInformacion = null;
     const dialog = this.deps.ui.awaitsDialogs();
-    dialog.showAlertCenter("Buscando datos.", "Espere por favor...");
+    dialog.showAlertCenter(TEXTOS.buscandoDatos, TEXTOS.esperePorFavor);
     try {
       let idCiudad = 0;
       try {
@@ -240,7 +241,7 @@ export class InfoBusProvider extends ChangeNotifier {
       return false;
     }
     const dialog = this.deps.ui.awaitsDialogs();
-    dialog.showAlertCenter("Registrando denuncia", "Espere por favor...");
+    dialog.showAlertCenter("Registrando denuncia", TEXTOS.esperePorFavor);
     let ok = false;
     try {
       // Without a position the complaint still goes, at 0,0, rather than not at all.
@@ -274,7 +275,7 @@ export class InfoBusProvider extends ChangeNotifier {
    */
   enviarSugerencia(c: CamposSugerencia): Promise<boolean> {
     const dialog = this.deps.ui.awaitsDialogs();
-    dialog.showAlertCenter("Enviando sugerencia", "Espere por favor...");
+    dialog.showAlertCenter("Enviando sugerencia", TEXTOS.esperePorFavor);
     const clave = this.claveSugerencia.para(c);
     return new Promise<ResponseSugerencia>((resolve) => {
       try {

@@ -5,6 +5,7 @@ import type { VehiculoModel, VehiculoRastreoModel } from "../models/vehiculo_mod
 import type { IconBytes, ParadasApi, ParadasConfig, Reloj } from "./map_kit";
 import type { UiService } from "./ui_service";
 import { Latest, PollTimer, MapHolder } from "./map_kit";
+import { TEXTOS } from "../utils/textos";
 
 // The state table of the stops tab; its operations are in map_estacion_provider.
 
@@ -12,7 +13,7 @@ export const REFRESH_MS = 30_000;
 export const ZOOM_DELAY_MS = 500;
 export const ZOOM_PADDING_PX = 120;
 export const ICON_WIDTH = 100;
-export const MSG_SIN_RUTA = "No se puedo obtener las rutas, intenta nuevamente más tarde.";
+export const MSG_SIN_RUTA = TEXTOS.sinRutas;
 export const POLYLINE_RUTA_ID = "1";
 export const ROUTE_COLOR = "#032989";
 

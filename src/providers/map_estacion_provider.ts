@@ -8,7 +8,7 @@ import type { CameraPosition, MapController, MapMarker, MarkerIcon } from "../mo
 import { VehiculoModel, type VehiculoRastreoModel } from "../models/vehiculo_model";
 import { GlobalVar } from "../utils/global_var";
 import { log } from "../utils/log";
-import { SharedPreferencesHelper } from "../utils/shared_preferences_helper";
+import { ciudadPrefs } from "../storage/phone_store";
 import { getBytesFromAsset } from "../platform/marker_icons";
 import {
   ICON_WIDTH,
@@ -30,6 +30,7 @@ import {
   type Ticket,
 } from "./map_kit";
 import { appUi } from "./ui_service";
+import { TEXTOS } from "../utils/textos";
 
 // State of the stops tab: stop markers (by stop id) and bus markers (by `busMarkerId`), the walking line to a chosen
 // stop, when a pan asks again for nearby stops, and the 30-second refresh of a chosen stop.
@@ -63,7 +64,7 @@ export class MapEstacionProvider extends MapEstacionEstado {
     this.deps = {
       estacionController: deps.estacionController ?? (() => new EstacionController()),
       rutaController: deps.rutaController ?? (() => new RutaController()),
-      prefs: deps.prefs ?? SharedPreferencesHelper,
+      prefs: deps.prefs ?? ciudadPrefs,
       config: deps.config ?? (() => new GlobalVar()),
       iconBytes: deps.iconBytes ?? getBytesFromAsset,
       ui: deps.ui ?? appUi,
@@ -212,7 +213,7 @@ export class MapEstacionProvider extends MapEstacionEstado {
 
   private async runBusProximo(idEstacion: number, sel: Ticket): Promise<void> {
     const dialog = this.deps.ui.awaitsDialogs();
-    dialog.showAlertCenter("Obteniendo datos.", "Espere por favor...");
+    dialog.showAlertCenter(TEXTOS.obteniendoDatos, TEXTOS.esperePorFavor);
     try {
       this.responseProximoBus = [];
       let list: VehiculoRastreoModel[] = [];

@@ -10,6 +10,7 @@ import { Frescura, type Reloj } from "./map_kit/frescura";
 import { appUi } from "./ui_service";
 import type { UiService } from "./ui_service";
 import { ChangeNotifier } from "./change_notifier";
+import { TEXTOS } from "../utils/textos";
 
 // The route chosen in the list, with its schedule, its stops as the legacy
 // server lists them, and the next bus of the stop whose panel is open.
@@ -27,9 +28,9 @@ export interface MapRutaProviderDeps {
   reloj: Reloj;
 }
 
-export const TITULO_OBTENIENDO = "Obteniendo datos.";
+export const TITULO_OBTENIENDO = TEXTOS.obteniendoDatos;
 export const MENSAJE_ESPERE = "espere por favor...";
-const MSG_PROBLEMA = "Ocurrió un problema, intente nuevamente más tarde.";
+const MSG_PROBLEMA = TEXTOS.problema;
 
 export class MapRutaProvider extends ChangeNotifier {
   static readonly providerName = "MapRutaProvider" as const;

@@ -7,6 +7,7 @@ import type { Parada } from "../models/parada_model";
 import type { Trayecto } from "../models/trayectoria_model";
 import { Latest, MapHolder, type ParadasApi, type ParadasConfig, PollTimer, type Reloj } from "./map_kit";
 import type { UiService } from "./ui_service";
+import { TEXTOS } from "../utils/textos";
 
 // The state table of the trip-planning map, with its ports and fixed values; the
 // operations are in map_viaje_mapa (map, stops, addresses) and map_viaje_provider (the trip).
@@ -50,9 +51,9 @@ export interface MapViajeProviderDeps {
   reloj: Reloj;
 }
 
-export const MSG_SIN_RUTAS = "No se puedo obtener las rutas, intenta nuevamente más tarde.";
+export const MSG_SIN_RUTAS = TEXTOS.sinRutas;
 export const TITULO_CONSULTA = "Consultando trayecto.";
-export const MENSAJE_ESPERA = "Espere por favor...";
+export const MENSAJE_ESPERA = TEXTOS.esperePorFavor;
 export const BUSCANDO_BUS = "Buscando..";
 /** No next bus known for an option: none found, or the lookup failed. */
 export const SIN_DATO_BUS = "Sin información";
@@ -76,7 +77,7 @@ export const LINEA_CAMINATA = "caminata-";
 export const MARKER_TRANSBORDO = "transbordo-";
 export const MARKER_BAJADA = "bajada-";
 /** The trip query's failure (no reply, a bad one). */
-export const MSG_PROBLEMA_VIAJE = "Ocurrió un problema, intente nuevamente más tarde.";
+export const MSG_PROBLEMA_VIAJE = TEXTOS.problema;
 /** Shown when the server found no option and said nothing. */
 export const MSG_SIN_VIAJE = "No se encontró un viaje en bus entre estos puntos.";
 export const PADDING_PX = 48;

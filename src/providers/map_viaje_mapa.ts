@@ -7,7 +7,7 @@ import { boundsOf, distanciaMetros, LatLng } from "../models/local/lat_lng";
 import type { CameraPosition, MarkerIcon } from "../models/map_types";
 import { GlobalVar } from "../utils/global_var";
 import { log } from "../utils/log";
-import { SharedPreferencesHelper } from "../utils/shared_preferences_helper";
+import { idCiudadGuardada } from "../storage/phone_store";
 import type { Parada } from "../models/parada_model";
 import {
   afterNextFrame,
@@ -31,6 +31,7 @@ import {
   puntoDeParada,
 } from "./map_viaje_estado";
 import { appUi } from "./ui_service";
+import { TEXTOS } from "../utils/textos";
 
 // The trip map's own machinery: camera moves and the address under the centre pin, the
 // nearby stops, the walking lines, the camera fits, and the marker and line tables.
@@ -46,7 +47,7 @@ export class MapViajeMapa extends MapViajeEstado {
       viajeController: deps.viajeController ?? (() => new ViajeController()),
       estacionController: deps.estacionController ?? (() => new EstacionController()),
       rutaController: deps.rutaController ?? (() => new RutaController()),
-      idCiudad: deps.idCiudad ?? (() => SharedPreferencesHelper.getIdCiudad()),
+      idCiudad: deps.idCiudad ?? idCiudadGuardada,
       ui: deps.ui ?? appUi,
       icon: deps.icon ?? iconoApp,
       nextFrame: deps.nextFrame ?? afterNextFrame,
@@ -148,7 +149,7 @@ export class MapViajeMapa extends MapViajeEstado {
       return await this.deps.rutaController().getFullAddress(p.latitude, p.longitude);
     } catch (e) {
       log("ADDRESS ERROR >>> ", errorText(e));
-      return "Calles desconocidas";
+      return TEXTOS.callesDesconocidas;
     }
   }
 

@@ -29,6 +29,7 @@ import {
   TITULO_CONSULTA,
 } from "./map_viaje_estado";
 import { MapViajeBus } from "./map_viaje_bus";
+import { TEXTOS } from "../utils/textos";
 
 export * from "./map_viaje_estado";
 
@@ -117,7 +118,7 @@ export class MapViajeProvider extends MapViajeBus {
     }
     const icon = await this.deps.icon(esOrigen ? "pininicial.png" : "pindestino.png", 120);
     this.addMarkers(esOrigen ? MARKER_INICIO : MARKER_DESTINO, punto, icon, {
-      title: esOrigen ? "Mi Posición Inicio" : "Mi Destino",
+      title: esOrigen ? TEXTOS.miPosicionInicio : TEXTOS.miDestino,
       snippet: "",
     });
     this.notifyListeners();
@@ -234,7 +235,7 @@ export class MapViajeProvider extends MapViajeBus {
         );
     } catch (e) {
       log("TRAYECTORIA_VIAJE : ", errorText(e));
-      reply = ResponseTrayecto.failure("Ocurrió un problema, intente nuevamente más tarde.");
+      reply = ResponseTrayecto.failure(TEXTOS.problema);
     }
     // Cleared while the query ran (the dialog can be dismissed): the reply is no longer wanted.
     if (!gen.vigente) return;
@@ -310,11 +311,11 @@ export class MapViajeProvider extends MapViajeBus {
       return;
     }
     this.addMarkers("1", puntoDeParada(first.paradaIni), icon, {
-      title: "Inicio de ruta",
+      title: TEXTOS.inicioDeRuta,
       snippet: first.paradaIni.estacion,
     });
     this.addMarkers("2", puntoDeParada(last.paradaFin), icon, {
-      title: "Fin de ruta",
+      title: TEXTOS.finDeRuta,
       snippet: last.paradaFin.estacion,
     });
     void this.findDirections(
@@ -415,8 +416,8 @@ export class MapViajeProvider extends MapViajeBus {
     }
     const icon = await this.deps.icon("parada.png", 100);
     if (!gen.vigente) return;
-    this.addMarkers("1", a, icon, { title: "Inicio de ruta", snippet: inicio.estacion });
-    this.addMarkers("2", b, icon, { title: "Fin de ruta", snippet: fin.estacion });
+    this.addMarkers("1", a, icon, { title: TEXTOS.inicioDeRuta, snippet: inicio.estacion });
+    this.addMarkers("2", b, icon, { title: TEXTOS.finDeRuta, snippet: fin.estacion });
     void this.findDirections(this._latLngOrigen, a, LINEA_INICIO, COLOR_INICIO, gen);
     void this.findDirections(b, this._latLngDestino, LINEA_DESTINO, COLOR_DESTINO, gen);
     this.polylineId = LINEA_BUS;

@@ -12,7 +12,7 @@ import {
   startScriptedServer,
 } from "../test/scripted_server";
 import { addLogSink } from "../utils/log";
-import { SharedPreferencesHelper } from "../utils/shared_preferences_helper";
+import { catalogoPrefs, ciudadPrefs, usePhoneStore } from "../storage/phone_store";
 import { RecordingUi } from "./ui_service";
 import { PRIMERA_PARTE, RutasProvider, type RutasProviderDeps } from "./rutas_provider";
 
@@ -72,7 +72,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   removeSink();
-  SharedPreferencesHelper.useStore(null);
+  usePhoneStore(null);
   await server.close();
 });
 beforeEach(() => {
@@ -83,7 +83,7 @@ beforeEach(() => {
   // The platform adapter over fake storages: small values in "localStorage", big ones in "IndexedDB".
   local = new FakeLocalStorage(200_000);
   large = new FakeLargeStore();
-  SharedPreferencesHelper.useStore(new WebPreferences({ small: local, large, largeValueChars: 1000 }));
+  usePhoneStore(new WebPreferences({ small: local, large, largeValueChars: 1000 }));
 });
 
 async function preparar(opts: {
@@ -93,14 +93,14 @@ async function preparar(opts: {
   /** The city the cache was stored for; the city itself unless told (null: none recorded). */
   ciudadCache?: number | null;
 }) {
-  await SharedPreferencesHelper.setIdCiudad(opts.idCiudad ?? 7);
+  await ciudadPrefs.setIdCiudad(opts.idCiudad ?? 7);
   const ciudadCache = opts.ciudadCache === undefined ? (opts.idCiudad ?? 7) : opts.ciudadCache;
-  if (opts.cache !== undefined) await SharedPreferencesHelper.saveCiudadRutas(ciudadCache);
-  if (opts.version !== undefined) await SharedPreferencesHelper.saveVersion(opts.version);
+  if (opts.cache !== undefined) await catalogoPrefs.saveCiudadRutas(ciudadCache);
+  if (opts.version !== undefined) await catalogoPrefs.saveVersion(opts.version);
   if (typeof opts.cache === "string") local.setItem("ruta", opts.cache);
-  else if (opts.cache) await SharedPreferencesHelper.save(opts.cache);
+  else if (opts.cache) await catalogoPrefs.save(opts.cache);
   // A fresh store over the same storages, as on the next run of the app.
-  SharedPreferencesHelper.useStore(new WebPreferences({ small: local, large, largeValueChars: 1000 }));
+  usePhoneStore(new WebPreferences({ small: local, large, largeValueChars: 1000 }));
 }
 
 // Time-outs no prompt reply reaches on a busy machine; a test of a held reply shortens them.
@@ -134,7 +134,7 @@ function crear(over: Partial<RutasProviderDeps> & { cambiarCiudad?: boolean; ser
     await Promise.all(later.splice(0).map((fn) => fn()));
     await new Promise((ok) => setTimeout(ok, 0));
     // Operations on one key run in order: this read completes after the catalogue's write.
-    await SharedPreferencesHelper.getRutaTexto();
+    await catalogoPrefs.getRutaTexto();
   };
   return { p, ui, general, escribir, notificaciones: () => notificaciones };
 }
@@ -152,9 +152,9 @@ describe("opening the routes list: cache or download", () => {
     expect(form(server.requests[0])).toEqual({ idCiudad: "7" });
     expect(nombres(p)).toEqual(["Norte Centro", "SUR EXPRESO"]);
     expect(general.cambiarCiudad).toBe(false);
-    expect(await SharedPreferencesHelper.getVersion()).toBe("v0");
+    expect(await catalogoPrefs.getVersion()).toBe("v0");
     await escribir();
-    expect((await SharedPreferencesHelper.getRuta())?.data.map((r) => r.idRuta)).toEqual([1, 2]);
+    expect((await catalogoPrefs.getRuta())?.data.map((r) => r.idRuta)).toEqual([1, 2]);
     expect(lines).toContain("INIT_RUTAS  >>  cc :: true");
   });
 
@@ -174,7 +174,7 @@ describe("opening the routes list: cache or download", () => {
     expect(p.responseRuta?.m).toBe("cache");
     expect(nombres(p)).toEqual(["Cacheada"]);
     expect(ui.toasts).toEqual([]);
-    expect(await SharedPreferencesHelper.getVersion()).toBe(guardada ?? "");
+    expect(await catalogoPrefs.getVersion()).toBe(guardada ?? "");
     expect(lines).toContain("INIT_RUTAS  >>  vr :: false");
   });
 
@@ -192,10 +192,10 @@ describe("opening the routes list: cache or download", () => {
     expect(nombres(p)).toEqual(["Norte Centro", "SUR EXPRESO"]);
     expect(ui.toasts).toEqual([]);
     // The version is recorded only once its catalogue is stored.
-    expect(await SharedPreferencesHelper.getVersion()).toBe(guardada);
+    expect(await catalogoPrefs.getVersion()).toBe(guardada);
     await escribir();
-    expect((await SharedPreferencesHelper.getRuta())?.m).toBe("ok");
-    expect(await SharedPreferencesHelper.getVersion()).toBe(nueva);
+    expect((await catalogoPrefs.getRuta())?.m).toBe("ok");
+    expect(await catalogoPrefs.getVersion()).toBe(nueva);
   });
 
   it.each([
@@ -209,8 +209,8 @@ describe("opening the routes list: cache or download", () => {
       const { p, escribir } = crear();
       await p.abrirRutas();
       await escribir();
-      expect(await SharedPreferencesHelper.getVersion()).toBe("v1");
-      expect((await SharedPreferencesHelper.getRuta())?.m).toBe("cache");
+      expect(await catalogoPrefs.getVersion()).toBe("v1");
+      expect((await catalogoPrefs.getRuta())?.m).toBe("cache");
       server.requests.length = 0;
       const otra = crear();
       await otra.p.abrirRutas();
@@ -291,7 +291,7 @@ describe("downloading the catalogue", () => {
       expect(p.listaRutaFiltroBusqueda).toEqual([]);
       expect(ui.toasts).toEqual([msg]);
       await escribir();
-      expect((await SharedPreferencesHelper.getRuta())?.m).toBe("cache");
+      expect((await catalogoPrefs.getRuta())?.m).toBe("cache");
     },
   );
 
@@ -324,7 +324,7 @@ describe("downloading the catalogue", () => {
     await escribir();
     expect(local.data.has("ruta")).toBe(false);
     expect(large.data.get("ruta")?.length).toBeGreaterThan(1000);
-    const back = await SharedPreferencesHelper.getRuta();
+    const back = await catalogoPrefs.getRuta();
     expect(back?.data).toEqual(p.responseRuta?.data);
   });
 });
@@ -478,7 +478,7 @@ describe("the first screenful stored apart", () => {
   ])("is listed before the version reply; %s", async (_caso, version) => {
     const todo = grande();
     await preparar({ version: "v1", cache: todo });
-    await SharedPreferencesHelper.savePrimera({ ...todo, data: todo.data.slice(0, PRIMERA_PARTE) });
+    await catalogoPrefs.savePrimera({ ...todo, data: todo.data.slice(0, PRIMERA_PARTE) });
     escenario = { version };
     // The real controller, with its version request held until released.
     let soltar: () => void = () => {};
@@ -521,9 +521,7 @@ describe("the first screenful stored apart", () => {
     const { p, escribir } = crear({ cambiarCiudad: true });
     await p.abrirRutas();
     await escribir();
-    const guardada = ResponseRuta.fromJson(
-      JSON.parse((await SharedPreferencesHelper.getRutaPrimera()) ?? "null"),
-    );
+    const guardada = ResponseRuta.fromJson(JSON.parse((await catalogoPrefs.getRutaPrimera()) ?? "null"));
     expect(guardada.data.map((r) => r.ruta)).toEqual(["Norte Centro", "SUR EXPRESO"]);
   });
 });
@@ -561,7 +559,7 @@ describe("the cache belongs to its city", () => {
       data: Array.from({ length: 20 }, (_, i) => ruta(100 + i, `Otra ${i}`)),
     });
     await preparar({ idCiudad: 7, version: "v1", cache: todo, ciudadCache });
-    await SharedPreferencesHelper.savePrimera({ ...todo, data: todo.data.slice(0, PRIMERA_PARTE) });
+    await catalogoPrefs.savePrimera({ ...todo, data: todo.data.slice(0, PRIMERA_PARTE) });
     escenario = { version: "v1" };
     const { p, escribir } = crear();
     const vistas: string[][] = [];
@@ -571,10 +569,10 @@ describe("the cache belongs to its city", () => {
     expect(vistas.flat().some((n) => n.startsWith("Otra"))).toBe(false);
     expect(nombres(p)).toEqual(["Norte Centro", "SUR EXPRESO"]);
     await escribir();
-    expect(await SharedPreferencesHelper.getCiudadRutas()).toBe(7);
+    expect(await catalogoPrefs.getCiudadRutas()).toBe(7);
     // Stored with its city: the next opening uses it.
     server.requests.length = 0;
-    SharedPreferencesHelper.useStore(new WebPreferences({ small: local, large, largeValueChars: 1000 }));
+    usePhoneStore(new WebPreferences({ small: local, large, largeValueChars: 1000 }));
     const otra = crear();
     await otra.p.abrirRutas();
     expect(paths()).toEqual([VERSION_PATH]);
@@ -588,7 +586,7 @@ describe("the cache belongs to its city", () => {
     await p.abrirRutas();
     expect(nombres(p)).toEqual(["Cacheada"]);
     // The passenger picks city 8; its download fails.
-    await SharedPreferencesHelper.setIdCiudad(8);
+    await ciudadPrefs.setIdCiudad(8);
     general.cambiarCiudad = true;
     escenario = { version: "1", catalogo: { status: 500, body: "caído" } };
     const vistas: string[][] = [];

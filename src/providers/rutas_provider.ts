@@ -5,7 +5,8 @@ import { parseJson } from "../models/json_reader";
 import type { Ruta } from "../models/ruta_model";
 import { GlobalVar } from "../utils/global_var";
 import { log } from "../utils/log";
-import { SharedPreferencesHelper } from "../utils/shared_preferences_helper";
+import { catalogoPrefs } from "../storage/phone_store";
+import { textoPlano } from "../utils/texto_plano";
 import { appUi } from "./ui_service";
 import type { UiService } from "./ui_service";
 import { CatalogoEnPartes, Repetido } from "./catalogo_en_partes";
@@ -118,11 +119,6 @@ function afterPaintDefault(): Promise<void> {
 /** Characters typed before names are searched; codes ("T9", "C3") are matched from the first. */
 const MIN_NOMBRE = 3;
 
-/** Lower case without accents, so "linea" finds "Línea". */
-export function plegar(t: string): string {
-  return t.normalize("NFD").replace(/\p{M}/gu, "").toLowerCase();
-}
-
 /** The first routes of `todas` are `previa`, by identity and name. */
 function mismasRutas(previa: readonly Ruta[], todas: readonly Ruta[]): boolean {
   if (previa.length > todas.length) return false;
@@ -144,7 +140,7 @@ export class RutasProvider extends ChangeNotifier {
     super();
     this.deps = {
       rutaController: deps.rutaController ?? (() => new RutaController()),
-      prefs: deps.prefs ?? SharedPreferencesHelper,
+      prefs: deps.prefs ?? catalogoPrefs,
       ui: deps.ui ?? appUi,
       config:
         deps.config ??
@@ -224,13 +220,13 @@ export class RutasProvider extends ChangeNotifier {
 
   private filtrar(texto: string): readonly Ruta[] {
     const todas = this._responseRuta?.data ?? [];
-    const t = plegar(texto.trim());
+    const t = textoPlano(texto.trim());
     if (t === "") return todas;
     const nombres = characters(t) >= MIN_NOMBRE;
     return todas.filter(
       (r) =>
-        plegar(r.codigo).startsWith(t) ||
-        (nombres && [r.ruta, r.codigo, r.nombreComercial].some((c) => plegar(c).includes(t))),
+        textoPlano(r.codigo).startsWith(t) ||
+        (nombres && [r.ruta, r.codigo, r.nombreComercial].some((c) => textoPlano(c).includes(t))),
     );
   }
 

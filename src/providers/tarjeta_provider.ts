@@ -2,10 +2,11 @@ import { MSG_FALLO, VukController } from "../controllers/vuk_controller";
 import { ResponseTarjetaQuon } from "../data/responses";
 import type { TarjetaModel } from "../models/tarjeta_model";
 import { GlobalVar } from "../utils/global_var";
-import { SharedPreferencesHelper } from "../utils/shared_preferences_helper";
+import { idCiudadGuardada } from "../storage/phone_store";
 import { appUi } from "./ui_service";
 import type { UiService } from "./ui_service";
 import { ChangeNotifier } from "./change_notifier";
+import { TEXTOS } from "../utils/textos";
 
 // The transit-card search and what the card screens show. The identity and
 // card numbers typed here are personal data: nothing in this file logs or
@@ -36,7 +37,7 @@ const defaults: TarjetaDeps = {
   controller: () => new VukController(),
   ui: appUi,
   idApp: () => new GlobalVar().idApp,
-  idCiudad: () => SharedPreferencesHelper.getIdCiudad(),
+  idCiudad: idCiudadGuardada,
 };
 
 export class TarjetaProvider extends ChangeNotifier {
@@ -174,7 +175,7 @@ export class TarjetaProvider extends ChangeNotifier {
     this._responseTarjetaQuon = ResponseTarjetaQuon.buscando();
     this.notifyListeners();
     const dialog = this.deps.ui.awaitsDialogs();
-    dialog.showAlertCenter("Buscando datos.", "Espere por favor...");
+    dialog.showAlertCenter(TEXTOS.buscandoDatos, TEXTOS.esperePorFavor);
     let r: ResponseTarjetaQuon;
     try {
       const idCiudad = await this.deps.idCiudad();

@@ -23,6 +23,7 @@ import {
   type Ticket,
 } from "./map_kit";
 import { appUi, type UiService } from "./ui_service";
+import { TEXTOS } from "../utils/textos";
 
 // The map of the route trace screen: the trace line with its start and end pins,
 // the stops, and the buses running on the variant shown, polled every 30 s.
@@ -154,8 +155,8 @@ export class TrazadoProvider extends MapHolder {
       this.notifyListeners();
       return;
     }
-    this._addCustomMarker(puntos[0], PIN_INICIO, inicio, "Inicio de ruta");
-    this._addCustomMarker(puntos[puntos.length - 1], PIN_FIN, fin, "Fin de ruta");
+    this._addCustomMarker(puntos[0], PIN_INICIO, inicio, TEXTOS.inicioDeRuta);
+    this._addCustomMarker(puntos[puntos.length - 1], PIN_FIN, fin, TEXTOS.finDeRuta);
     this.zoomPinsMap(undefined, puntos);
   }
 

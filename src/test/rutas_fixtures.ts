@@ -1,9 +1,10 @@
 import type { Settings } from "../config/settings";
 import { RutaController } from "../controllers/rutas_controller";
+import { TEXTOS } from "../utils/textos";
 
 // Replies and the controller shared by the route-controller tests.
 
-export const PROBLEMA = "Ocurrió un problema, intente nuevamente más tarde.";
+export const PROBLEMA = TEXTOS.problema;
 
 /**
  * A route controller whose every time-out is `short`: by default far longer than any prompt reply takes on

@@ -2,6 +2,7 @@ import { GlobalVar } from "./global_var";
 import { log } from "./log";
 import { cedulaEcuadorValida } from "./reglas_pais";
 import { FormatException, localDateText, parseIsoDateTime } from "./validations";
+import { TEXTOS } from "./textos";
 
 /** Free-text fields: letters (Latin-1 included), digits, space and ( ) ¿ ? . , ! : ¡ ; - = { } @. */
 // The hyphen is escaped: unescaped between ";" and "=" it would be a range
@@ -114,14 +115,14 @@ export class Utils {
 
   static validateEmail(texto: string): string | undefined {
     if (texto === "") return "El correo es requerido";
-    if (!EMAIL_RE.test(texto)) return "El email ingresado no es válido";
+    if (!EMAIL_RE.test(texto)) return TEXTOS.emailInvalido;
     return undefined;
   }
 
   static validateMobile(texto: string): string | undefined {
     if (texto === "") return "Es necesario ingresar un número telefónico.";
-    if (texto.length !== 10) return "El número telefónico debe contener 10 dígitos";
-    if (!DIGITS_RE.test(texto)) return "El número telefónico ingresado no es válido";
+    if (texto.length !== 10) return TEXTOS.telefonoDiezDigitos;
+    if (!DIGITS_RE.test(texto)) return TEXTOS.telefonoInvalido;
     return undefined;
   }
 

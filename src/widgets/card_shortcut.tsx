@@ -3,6 +3,7 @@ import { useProvider } from "../hooks/use_provider";
 import { appNavigator } from "../utils/app_navigator";
 import { ButtonRound, MensajeFlotante } from "./widgets_personalizados";
 import "./card_shortcut.css";
+import { TEXTOS } from "../utils/textos";
 
 export interface CardShortcutProps {
   /** The tab's own hint flag (the trip's or stops' `mostrarInfo`, the top-up `infoSaldo`). */
@@ -27,7 +28,7 @@ export function CardShortcut({ mostrarInfo, onHide, onMyLocation }: CardShortcut
           <ButtonRound
             color="#00AE31"
             icon="paid"
-            label="Consultar saldo de la tarjeta"
+            label={TEXTOS.consultarSaldo}
             onTap={() => {
               onHide();
               appNavigator().pushNamed("informaciontarjetapageroutevuk");
@@ -39,7 +40,7 @@ export function CardShortcut({ mostrarInfo, onHide, onMyLocation }: CardShortcut
         color="rgba(224, 224, 224, 0.95)"
         colorIcon="#000"
         icon="my_location"
-        label="Mi ubicación"
+        label={TEXTOS.miUbicacion}
         onTap={onMyLocation}
       />
     </div>

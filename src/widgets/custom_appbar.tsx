@@ -3,6 +3,7 @@ import { appNavigator } from "../utils/app_navigator";
 import { useCustomText } from "./custom_text";
 import { Icon } from "./icon";
 import "./widgets.css";
+import { TEXTOS } from "../utils/textos";
 
 export interface AppBarGeneralProps {
   titulo: ComponentChildren;
@@ -71,7 +72,7 @@ export function AppBarGeneral({
       />
     );
   } else if (onMenu) {
-    leading = <IconButton icon="menu" label="Abrir menú" class="appbar-menu" onClick={onMenu} />;
+    leading = <IconButton icon="menu" label={TEXTOS.abrirMenu} class="appbar-menu" onClick={onMenu} />;
   }
   return (
     <header class={cls ? `appbar ${cls}` : "appbar"}>

@@ -5,6 +5,7 @@ import { assetUrl, GlobalVar } from "../utils/global_var";
 import { Icon, type IconName } from "./icon";
 import { mostrarToast } from "./toast";
 import "./drawer_menu.css";
+import { TEXTOS } from "../utils/textos";
 
 /** "Borrar favoritos e historial": only what the passenger saved; the city and catalogue stay. */
 async function borrarFavoritos(): Promise<void> {
@@ -24,10 +25,10 @@ interface Entrada {
 }
 
 const ENTRADAS: readonly Entrada[] = [
-  { icon: "search", label: "Consultar Bus", route: "infoBusPageRoutevuk", grey: false },
-  { icon: "receipt", label: "Sugerencias", route: "PAGE_COMENTARIOvuk", grey: true },
-  { icon: "help", label: "Ayuda", route: "ayudaapppagevuk", grey: true },
-  { icon: "info", label: "Acerca de", route: "acercadepagevuk", grey: true },
+  { icon: "search", label: TEXTOS.consultarBus, route: "infoBusPageRoutevuk", grey: false },
+  { icon: "receipt", label: TEXTOS.sugerencias, route: "PAGE_COMENTARIOvuk", grey: true },
+  { icon: "help", label: TEXTOS.ayuda, route: "ayudaapppagevuk", grey: true },
+  { icon: "info", label: TEXTOS.acercaDe, route: "acercadepagevuk", grey: true },
 ];
 
 export interface PrincipalDrawerProps {
@@ -68,7 +69,7 @@ export function PrincipalDrawer({ open, onClose, onCambiarCiudad }: PrincipalDra
   return (
     <div class={open ? "drawer-root drawer-root-open" : "drawer-root"} aria-hidden={!open} inert={!open}>
       <div class="drawer-scrim" onClick={onClose} />
-      <nav class="drawer-panel" ref={panel} aria-label="Menú principal">
+      <nav class="drawer-panel" ref={panel} aria-label={TEXTOS.menuPrincipal}>
         <div class="drawer-header">
           <div class="drawer-logo-frame">
             <img class="drawer-logo" src={assetUrl(g.logoApp)} alt={g.appName} width={96} height={96} />
@@ -110,7 +111,7 @@ export function PrincipalDrawer({ open, onClose, onCambiarCiudad }: PrincipalDra
               }}
             >
               <Icon name="history" size={20} class="drawer-icon drawer-icon-grey" />
-              <span class="drawer-label">Borrar favoritos e historial</span>
+              <span class="drawer-label">{TEXTOS.borrarFavoritos}</span>
             </button>
           </li>
         </ul>

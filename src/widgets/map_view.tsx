@@ -6,6 +6,7 @@ import { labelFont, loadMapModule, prefetchStyle } from "../platform/map_loader"
 import { log } from "../utils/log";
 import type { MapLine, MapMarker, MapViewProps } from "./map_types";
 import "./map_view.css";
+import { TEXTOS } from "../utils/textos";
 
 // The map widget. The map library arrives lazily; until then the region shows a neutral
 // background and a small ring, so the screen around it is usable at once.
@@ -115,7 +116,7 @@ export function MapView(props: MapViewProps & { children?: ComponentChildren }) 
         <div class="map-view-veil map-view-problem">
           <p>{problem}</p>
           <button type="button" class="map-view-retry" onClick={() => setAttempt((n) => n + 1)}>
-            Reintentar
+            {TEXTOS.reintentar}
           </button>
         </div>
       )}

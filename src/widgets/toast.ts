@@ -1,4 +1,5 @@
 import "./widgets.css";
+import { TEXTOS } from "../utils/textos";
 
 // Short toasts at the bottom of the screen, one after the other. The region is
 // aria-live so screen readers announce each message.
@@ -57,11 +58,9 @@ function next(): void {
 
 if (typeof document !== "undefined" && document.body) ensureRegion();
 
-/** Shown in place of an empty text: a toast never comes up blank. */
-export const TOAST_SIN_TEXTO = "Ocurrió un problema, intente nuevamente más tarde.";
-
 export function mostrarToast(mensaje: string): void {
   if (typeof document === "undefined") return;
-  queue.push(mensaje.trim() === "" ? TOAST_SIN_TEXTO : mensaje);
+  // A toast never comes up blank.
+  queue.push(mensaje.trim() === "" ? TEXTOS.problema : mensaje);
   if (!showing) next();
 }

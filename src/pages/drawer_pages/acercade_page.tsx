@@ -7,6 +7,7 @@ import { GlobalVar } from "../../utils/global_var";
 import { AppBarGeneral } from "../../widgets/custom_appbar";
 import { CustomButton } from "../../widgets/custom_button";
 import "./acercade_page.css";
+import { TEXTOS } from "../../utils/textos";
 
 /** What the app is, who made it, and the installed version. */
 export function AcercaDePage(_props: PageProps) {
@@ -20,7 +21,7 @@ export function AcercaDePage(_props: PageProps) {
   const version = info.apkInfo?.version;
   return (
     <div class="page acercade-page">
-      <AppBarGeneral titulo="Acerca de" />
+      <AppBarGeneral titulo={TEXTOS.acercaDe} />
       <div class="acercade-body">
         <p>
           {`Bienvenidos a ${appInfo}, una aplicación del Trelvan, en donde podrá consultar la información del transporte urbano de su ciudad, sus líneas, estaciones, buses y horarios. Además podrás consultar saldo de tu tarjeta y enviar sugerencias para el servicio de transporte.`}

@@ -4,6 +4,7 @@ import { appNavigator } from "../../utils/app_navigator";
 import { assetUrl, GlobalVar } from "../../utils/global_var";
 import { Icon } from "../../widgets/icon";
 import "./ayuda_app.css";
+import { TEXTOS } from "../../utils/textos";
 
 const AZUL = "#012E49";
 /** The slides' blue as text and marks on a light slide; a lighter blue on a dark one. */
@@ -84,7 +85,7 @@ export function HelpSlidePage(_props: PageProps) {
         ref={track}
         role="region"
         aria-roledescription="carrusel"
-        aria-label="Ayuda"
+        aria-label={TEXTOS.ayuda}
         // biome-ignore lint/a11y/noNoninteractiveTabindex: a scroll container takes focus so the keyboard can scroll it
         tabIndex={0}
       >

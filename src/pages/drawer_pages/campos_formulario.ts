@@ -1,6 +1,7 @@
 import { documentoValido, REGLAS_ECUADOR, type ReglasPais } from "../../utils/reglas_pais";
 import { PATRON_INFO_BUS, PATRON_NOMBRES, PATRON_TEXTO_LINEAS, Utils } from "../../utils/utils";
 import type { IconName } from "../../widgets/icon";
+import { TEXTOS } from "../../utils/textos";
 
 // The fields of the complaint and suggestion forms: hint, icon, keyboard,
 // limits and the check whose message shows under the field. The identity and phone fields follow the
@@ -60,7 +61,7 @@ export function camposDenuncia(r: ReglasPais): readonly (CampoDef & { key: Campo
     campoDocumento(r),
     {
       key: "denunciante",
-      hint: "Nombres y Apellidos",
+      hint: TEXTOS.nombresYApellidos,
       icon: "person",
       inputMode: "text",
       capitalize: "words",
@@ -69,7 +70,7 @@ export function camposDenuncia(r: ReglasPais): readonly (CampoDef & { key: Campo
     campoTelefono(r, "call"),
     {
       key: "correo",
-      hint: "Correo electrónico",
+      hint: TEXTOS.correoElectronico,
       icon: "mail",
       inputMode: "email",
       capitalize: "off",
@@ -98,7 +99,7 @@ export function camposSugerencia(r: ReglasPais): readonly (CampoDef & { key: Cam
   return [
     {
       key: "nombre",
-      hint: "Nombres y Apellidos",
+      hint: TEXTOS.nombresYApellidos,
       icon: "person",
       inputMode: "text",
       capitalize: "words",
@@ -108,7 +109,7 @@ export function camposSugerencia(r: ReglasPais): readonly (CampoDef & { key: Cam
     campoTelefono(r, "mobile"),
     {
       key: "correo",
-      hint: "Correo electrónico",
+      hint: TEXTOS.correoElectronico,
       icon: "mail",
       inputMode: "email",
       capitalize: "off",

@@ -11,6 +11,7 @@ import {
   validarInfoBus,
   validarTodos,
 } from "./campos_formulario";
+import { TEXTOS } from "../../utils/textos";
 
 type Clave = CampoDenuncia | "placaVehiculo";
 
@@ -81,7 +82,7 @@ export function Denuncia() {
 
   return (
     <section class="denuncia" aria-label="Denuncia">
-      <h2 class="denuncia-titulo">INFORMACIÓN GENERAL</h2>
+      <h2 class="denuncia-titulo">{TEXTOS.informacionGeneral}</h2>
       {generales.map((d) => (
         <CampoTexto
           key={d.key}
@@ -127,7 +128,7 @@ export function Denuncia() {
             prov.isDenuncia = e.currentTarget.checked;
           }}
         />
-        <span>¿Esta seguro/a que desea realizar esta denuncia?</span>
+        <span>{TEXTOS.confirmarDenuncia}</span>
       </label>
       {prov.errorDenuncia !== "" && (
         <p class="denuncia-error" role="alert">

@@ -10,6 +10,7 @@ import { Icon, type IconName } from "../../widgets/icon";
 import { mostrarToast } from "../../widgets/toast";
 import { Denuncia } from "./denuncia_form";
 import "./info_bus_page.css";
+import { TEXTOS } from "../../utils/textos";
 
 export const MSG_BUSCADOR_VACIO = "Ingrese información para poder realizar una búsqueda.";
 
@@ -42,8 +43,8 @@ function Buscador() {
         class="ib-buscador-input"
         type="text"
         value={texto}
-        placeholder="Ingrese la placa o número de bus"
-        aria-label="Ingrese la placa o número de bus"
+        placeholder={TEXTOS.ingresePlaca}
+        aria-label={TEXTOS.ingresePlaca}
         autocapitalize="sentences"
         autoComplete="off"
         autoCorrect="off"
@@ -73,7 +74,7 @@ function InfoData({ icon, label, value }: { icon: IconName; label: string; value
 /** The bus found: driver, plate, unit number and company. */
 function InfoBus({ ve }: { ve: Ve }) {
   return (
-    <section class="info-bus" aria-label="Información del bus">
+    <section class="info-bus" aria-label={TEXTOS.informacionDelBus}>
       <h2 class="info-bus-titulo">Información</h2>
       <InfoData icon="person" label="Conductor" value={`${ve.nombres} ${ve.apellidos}`} />
       <hr />
@@ -102,7 +103,7 @@ export function InfoBusPage(_props: PageProps) {
   return (
     <div class="page info-bus-page">
       <AppBarGeneral
-        titulo="Consultar Bus"
+        titulo={TEXTOS.consultarBus}
         callBack={() => {
           quitarFoco();
           appNavigator().pop();

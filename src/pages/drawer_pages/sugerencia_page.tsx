@@ -7,6 +7,7 @@ import { AppBarGeneral } from "../../widgets/custom_appbar";
 import { CampoTexto } from "./campo_texto";
 import { type CampoSugerencia, camposSugerencia, validarTodos } from "./campos_formulario";
 import "./sugerencia_page.css";
+import { TEXTOS } from "../../utils/textos";
 
 const VACIO: Record<CampoSugerencia, string> = { nombre: "", telefono: "", correo: "", sugerencia: "" };
 
@@ -42,7 +43,7 @@ export function SugerenciaPage(_props: PageProps) {
 
   return (
     <div class="page sugerencia-page">
-      <AppBarGeneral titulo="Sugerencias" />
+      <AppBarGeneral titulo={TEXTOS.sugerencias} />
       <div class="sg-body">
         <form
           class="sg-box"
@@ -52,7 +53,7 @@ export function SugerenciaPage(_props: PageProps) {
             void enviar();
           }}
         >
-          <h2 class="sg-titulo">INFORMACIÓN GENERAL</h2>
+          <h2 class="sg-titulo">{TEXTOS.informacionGeneral}</h2>
           {campos.map((d) => (
             <CampoTexto
               key={d.key}

@@ -2,6 +2,7 @@ import type { GeneralProvider } from "../../providers/general_provider";
 import { appNavigator } from "../../utils/app_navigator";
 import { log } from "../../utils/log";
 import { domUi } from "../../widgets/ui_dom";
+import { TEXTOS } from "../../utils/textos";
 
 /** True once at least one city can be offered; a failed load leaves none, and is tried again. */
 export function hayCiudades(general: GeneralProvider): boolean {
@@ -12,7 +13,7 @@ export function hayCiudades(general: GeneralProvider): boolean {
 /** Position, countries and cities for the manual choice, under a progress dialog that always closes. */
 export async function consultarData(general: GeneralProvider, leerPosicion = true): Promise<void> {
   const dialog = domUi.awaitsDialogs();
-  dialog.showAlertCenter("Consultando información.", "Espere por favor...");
+  dialog.showAlertCenter(TEXTOS.consultandoInformacion, TEXTOS.esperePorFavor);
   try {
     if (leerPosicion) void general.getCurrentPosition();
     if (general.paises.length === 0) await general.buscarPaises();

@@ -8,7 +8,7 @@ import { log } from "../../utils/log";
 import { useRouteEntry } from "../../widgets/navigation";
 import { abrirCiudades } from "./abrir_ciudades";
 import "./home.css";
-import { BOTON_SELECCIONAR } from "./zona_textos";
+import { TEXTOS } from "../../utils/textos";
 
 /** How long the passenger waits for a position before the manual choice is offered. */
 const OFRECER_CIUDAD_MS = 10_000;
@@ -106,7 +106,7 @@ export function HomePage({ arg }: PageProps<"homePageRoutevuk">) {
         )}
         {ofrecerCiudad && (
           <button type="button" class="zona-seleccionar" onClick={seleccionar}>
-            {BOTON_SELECCIONAR}
+            {TEXTOS.seleccionarCiudad}
           </button>
         )}
       </div>

@@ -9,7 +9,8 @@ import { log } from "../../utils/log";
 import { CustomButton } from "../../widgets/custom_button";
 import { abrirCiudades, consultarData, hayCiudades } from "./abrir_ciudades";
 import "./home.css";
-import { BOTON_SELECCIONAR, textosZona } from "./zona_textos";
+import { textosZona } from "./zona_textos";
+import { TEXTOS } from "../../utils/textos";
 
 /** Why the main screen could not open, and one button to fix it and try again. */
 export function ZonaNoCubierta(_props: PageProps) {
@@ -52,7 +53,7 @@ export function ZonaNoCubierta(_props: PageProps) {
   };
 
   const onPressed = async () => {
-    if (textos.boton === BOTON_SELECCIONAR) return seleccionar();
+    if (textos.boton === TEXTOS.seleccionarCiudad) return seleccionar();
     if (busy.current) return;
     busy.current = true;
     try {
@@ -88,9 +89,9 @@ export function ZonaNoCubierta(_props: PageProps) {
           class="zona-boton"
           onPressed={onPressed}
         />
-        {textos.boton !== BOTON_SELECCIONAR && (
+        {textos.boton !== TEXTOS.seleccionarCiudad && (
           <button type="button" class="zona-seleccionar" onClick={seleccionar}>
-            {BOTON_SELECCIONAR}
+            {TEXTOS.seleccionarCiudad}
           </button>
         )}
       </main>

@@ -1,6 +1,7 @@
 import { LoginProvider } from "../../providers/login_provider";
 import { useProvider } from "../../hooks/use_provider";
 import { Icon } from "../../widgets/icon";
+import { TEXTOS } from "../../utils/textos";
 
 /** The password input of both account forms; the eye flips the shared visibility. */
 export function CampoPassword({ id }: { id: string }) {
@@ -13,7 +14,7 @@ export function CampoPassword({ id }: { id: string }) {
         class="login-input"
         // The type flips in place, so what was typed stays.
         type={(oculto ? "password" : "text") as "text"}
-        placeholder="Ingresa tu contraseña"
+        placeholder={TEXTOS.ingresaContrasena}
         autoComplete="off"
         autocapitalize="off"
         spellcheck={false}

@@ -2,6 +2,7 @@ import type { PageProps } from "../../route_args";
 import { Fondos } from "../../widgets/fondo_login";
 import { CampoPassword, SeparadorOUsa } from "./campo_password";
 import "./login.css";
+import { TEXTOS } from "../../utils/textos";
 
 // A form only: there is no account service, so nothing is sent and nothing is checked.
 function FormularioLogin() {
@@ -17,13 +18,13 @@ function FormularioLogin() {
         class="login-input"
         type="text"
         inputMode="email"
-        placeholder="Ingresa tu usuario/email"
+        placeholder={TEXTOS.ingresaUsuario}
         autoComplete="off"
         autocapitalize="off"
         spellcheck={false}
       />
       <label class="login-label" for="login-password">
-        Ingresa tu contraseña
+        {TEXTOS.ingresaContrasena}
       </label>
       <CampoPassword id="login-password" />
       <p class="login-olvido">¿Olvidaste tu contraseña?</p>

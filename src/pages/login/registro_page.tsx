@@ -2,6 +2,7 @@ import type { PageProps } from "../../route_args";
 import { Fondos } from "../../widgets/fondo_login";
 import { CampoPassword, SeparadorOUsa } from "./campo_password";
 import "./login.css";
+import { TEXTOS } from "../../utils/textos";
 
 // A form only: there is no account service, so nothing is sent and nothing is checked.
 function FormularioRegistro() {
@@ -28,9 +29,9 @@ function FormularioRegistro() {
       <p class="login-subtitulo">Ingresa la información solicitada</p>
       {texto("registro-nombres", "Nombres", "Ingresa tu nombre")}
       {texto("registro-apellidos", "Apellidos", "Ingresa tus apellidos")}
-      {texto("registro-correo", "Correo", "Ingresa tu usuario/email", true)}
+      {texto("registro-correo", "Correo", TEXTOS.ingresaUsuario, true)}
       <label class="login-label" for="registro-password">
-        Ingresa tu contraseña
+        {TEXTOS.ingresaContrasena}
       </label>
       <CampoPassword id="registro-password" />
       <SeparadorOUsa />

@@ -14,10 +14,10 @@ import { Icon, type IconName } from "../../widgets/icon";
 import { NombreRuta } from "../../widgets/nombre_ruta";
 import { FavoritosParadas } from "./favoritos_paradas";
 import { useSlice } from "./use_slice";
+import { TEXTOS } from "../../utils/textos";
 
 // The sheet's body: the nearby stops, or the next buses of the chosen stop.
 
-export const SIN_PARADAS = "No existe paradas a mostrar";
 export const SIN_UNIDADES = "No existe unidades a mostrar";
 
 const DARK_BLUE = "var(--heading-blue)";
@@ -36,7 +36,7 @@ export function ListadoParadas() {
     return (
       <>
         <FavoritosParadas />
-        {stops.length > 0 ? <ListPardas estaciones={stops} /> : <EmptyText text={SIN_PARADAS} />}
+        {stops.length > 0 ? <ListPardas estaciones={stops} /> : <EmptyText text={TEXTOS.sinParadas} />}
       </>
     );
   }
@@ -79,7 +79,7 @@ function EmptyText({ text }: { text: string }) {
 
 export function ListPardas({ estaciones }: { estaciones: readonly Estacion[] }) {
   return (
-    <div class="parada-list" role="list" aria-label="Paradas cercanas">
+    <div class="parada-list" role="list" aria-label={TEXTOS.paradasCercanas}>
       {withKeys(estaciones, (e) => String(e.idEst)).map(([key, e]) => (
         <FilaEstacion key={key} estacion={e} />
       ))}
@@ -229,7 +229,7 @@ export function ItemBusProximo({ ruta }: { ruta: VehiculoRastreoModel }) {
         </strong>
       </div>
       <div class="item-bus-titulo" style={{ color: DARK_BLUE }}>
-        Próximo bus
+        {TEXTOS.proximoBus}
       </div>
       <div class="item-bus-datos">
         <Dato icon="directions_bus" label="Unidad" text={v.registro} />

@@ -17,6 +17,7 @@ import { AccionesParada } from "./favoritos_paradas";
 import { ListadoParadas } from "./listado_paradas";
 import { useSlice } from "./use_slice";
 import "./parada_page1.css";
+import { TEXTOS } from "../../utils/textos";
 
 // The stops tab: a map of the stops around the user with a centre pin, and a sheet at three
 // heights that lists the same stops (so the tab works without looking at the map) or, once a
@@ -26,7 +27,6 @@ export const SHEET_BAJA = 0.08;
 export const SHEET_MEDIA = 0.4;
 export const SHEET_ALTA = 0.9;
 const SHEET_HEIGHTS = [SHEET_BAJA, SHEET_MEDIA, SHEET_ALTA] as const;
-export const TITULO_CERCANAS = "Paradas cercanas";
 
 /** The tap cycle of the sheet, read on the height written with two significant digits. */
 export function siguienteAltura(h: number): { height: number; up: boolean } {
@@ -141,7 +141,7 @@ function ParadaVisita() {
         height={altura}
         onSettle={asentar}
         onTap={ciclo}
-        label="Lista de paradas"
+        label={TEXTOS.listaDeParadas}
         header={<_HeaderListParadas onArrow={ciclo} />}
         above={<Flotantes />}
         aboveHidden={altura >= SHEET_ALTA}
@@ -197,13 +197,13 @@ function _HeaderListParadas({ onArrow }: { onArrow: () => void }) {
   return (
     <div class="parada-header">
       <img src={icon} alt="" width={30} height={30} />
-      <h2 class="parada-header-title">{titulo === "" ? TITULO_CERCANAS : titulo}</h2>
+      <h2 class="parada-header-title">{titulo === "" ? TEXTOS.paradasCercanas : titulo}</h2>
       {flag && elegida ? <AccionesParada estacion={elegida} /> : null}
       {flag ? (
         <button
           type="button"
           class="parada-header-close"
-          aria-label="Cerrar parada"
+          aria-label={TEXTOS.cerrarParada}
           onClick={() => p.cerrarParada()}
         >
           <Icon name="close" size={26} />

@@ -13,6 +13,7 @@ import type { MapController } from "../../widgets/map_types";
 import { LoadingCenter } from "../../widgets/widgets_personalizados";
 import { _PuntosListView } from "./puntos_list_view";
 import "./recargas_page.css";
+import { TEXTOS } from "../../utils/textos";
 
 // The top-up points tab: a map of the points near the user, a pager of cards
 // at the bottom and the card shortcut group at the right edge.
@@ -67,7 +68,7 @@ export function RecargasPage(_props: PageProps) {
         <div class="recargas-sin-ubicacion">
           <p>No se pudo obtener su ubicación. Active la ubicación del teléfono e intente nuevamente.</p>
           <button type="button" class="recargas-reintentar" onClick={reintentar}>
-            Reintentar
+            {TEXTOS.reintentar}
           </button>
         </div>
       )}

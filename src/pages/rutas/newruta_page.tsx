@@ -23,6 +23,7 @@ import { PullToRefresh } from "./pull_to_refresh";
 import { EstrellaRuta, favRuta, RutasFavoritas } from "./rutas_favoritas";
 import { CajaSentido } from "./rutas_comun";
 import "./newruta_page.css";
+import { TEXTOS } from "../../utils/textos";
 
 // The "Rutas" tab: the route catalogue as a searchable list of cards; a card
 // opens into its sub-routes, and a tap on either opens the trace screen.
@@ -226,7 +227,7 @@ export function NewRutaPage(_props: PageProps = {}) {
     body = (
       <>
         <BuscadorRutas />
-        <PullToRefresh onRefresh={refrescar} class="rutas-lista-area" label="Lista de rutas">
+        <PullToRefresh onRefresh={refrescar} class="rutas-lista-area" label={TEXTOS.listaDeRutas}>
           {!rutas.buscando ? <RutasFavoritas catalogo={catalogo.data} onElegir={elegirRuta} /> : null}
           {/* A new visit starts with every card closed. */}
           <ListaRutas key={visita} lista={rutas.listaRutaFiltroBusqueda} r={r} />
@@ -235,7 +236,7 @@ export function NewRutaPage(_props: PageProps = {}) {
     );
   } else {
     body = (
-      <PullToRefresh onRefresh={refrescar} class="rutas-lista-area" label="Lista de rutas">
+      <PullToRefresh onRefresh={refrescar} class="rutas-lista-area" label={TEXTOS.listaDeRutas}>
         <div class="rutas-mensaje" role="status">
           <FitText max={16} min={12}>
             {catalogo.m}

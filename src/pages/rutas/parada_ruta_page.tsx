@@ -16,6 +16,7 @@ import { FitText } from "../../widgets/fit_text";
 import { Icon, type IconName } from "../../widgets/icon";
 import { CajaSentido, FitLines, iconoUrl } from "./rutas_comun";
 import "./parada_ruta_page.css";
+import { TEXTOS } from "../../utils/textos";
 
 // The stops of a route or sub-route. Each stop is a panel; opening it asks for the
 // next bus expected there. One panel is open at a time.
@@ -44,7 +45,7 @@ export function ItemBusProximo({ m, alto }: { m: VehiculoRastreoModel; alto: num
           <NombreRuta ruta={m} />
         </strong>
       </div>
-      <p class="bus-proximo-titulo">Próximo bus</p>
+      <p class="bus-proximo-titulo">{TEXTOS.proximoBus}</p>
       <div class="bus-proximo-datos">
         <Dato icon="directions_bus" texto={v.registro} />
         <Dato icon="timer" texto={Utils.tiempoArriboBus(v.tiempo)} />

@@ -26,6 +26,7 @@ import { MapView } from "../../widgets/map_view";
 import { useWillPop } from "../../widgets/navigation";
 import { CajaSentido, iconoUrl } from "./rutas_comun";
 import "./trazado_ruta_page.css";
+import { TEXTOS } from "../../utils/textos";
 
 // The trace of one route on a map, with its stops and live buses. Below the map a
 // pager holds one card per variant (the route, then its sub-routes); swiping shows
@@ -239,8 +240,8 @@ export function TrazadoRutapage({ arg }: PageProps<"trzadoderutasPageRoutevuk">)
           <button
             type="button"
             class="trazado-mi-ubicacion"
-            aria-label="Mi ubicación"
-            title="Mi ubicación"
+            aria-label={TEXTOS.miUbicacion}
+            title={TEXTOS.miUbicacion}
             onClick={() => void miUbicacion()}
           >
             <Icon name="my_location" size={24} color="var(--ink)" />

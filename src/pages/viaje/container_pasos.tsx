@@ -8,6 +8,7 @@ import { assetUrl, GlobalVar } from "../../utils/global_var";
 import { Utils } from "../../utils/utils";
 import { Icon } from "../../widgets/icon";
 import { colorRuta, Pager, textoBusPasa, textoSobre } from "./datos_trayecto";
+import { TEXTOS } from "../../utils/textos";
 
 /** A label in bold on one line, its value below on at most two. */
 function DatosPasos({ etiqueta, valor }: { etiqueta: string; valor: string }) {
@@ -50,7 +51,7 @@ export function ContainerPasos({ k, t }: { k: number; t: Trayecto }) {
         <button
           type="button"
           class="viaje-close"
-          aria-label="Cerrar los pasos"
+          aria-label={TEXTOS.cerrarLosPasos}
           onClick={() => {
             viaje.flagPasos = false;
           }}
@@ -83,7 +84,7 @@ export function PasosViaje({ t }: { t: Trayecto }) {
       class="pager-pasos"
       paginas={Array.from({ length: n }, (_, k) => <ContainerPasos key={k} k={k} t={t} />)}
       inicial={0}
-      label="Pasos del viaje"
+      label={TEXTOS.pasosDelViaje}
     />
   );
 }

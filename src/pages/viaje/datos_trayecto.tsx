@@ -8,6 +8,7 @@ import { useProvider } from "../../hooks/use_provider";
 import { assetUrl } from "../../utils/global_var";
 import { Utils } from "../../utils/utils";
 import { Icon, type IconName } from "../../widgets/icon";
+import { TEXTOS } from "../../utils/textos";
 
 const GRIS = "#BDBDBD";
 
@@ -157,7 +158,7 @@ export function DatosTrayecto({ t }: { t: Trayecto }) {
   return (
     <div class="datos-trayecto" onClick={abrir}>
       <div class="dt-top">
-        {flecha(atrasActivo, "arrow_back_ios", "Opción anterior", () => viaje.opcionAnterior())}
+        {flecha(atrasActivo, "arrow_back_ios", TEXTOS.opcionAnterior, () => viaje.opcionAnterior())}
         {t.tramos && t.tramos.length !== 1 ? (
           <LineasViaje t={t} />
         ) : (
@@ -166,7 +167,7 @@ export function DatosTrayecto({ t }: { t: Trayecto }) {
             <strong class="dt-nombre">{t.ruta.ruta}</strong>
           </>
         )}
-        {flecha(adelanteActivo, "arrow_forward_ios", "Opción siguiente", () => viaje.opcionSiguiente())}
+        {flecha(adelanteActivo, "arrow_forward_ios", TEXTOS.opcionSiguiente, () => viaje.opcionSiguiente())}
       </div>
       {t.tramos ? <CuerpoConTramos t={t} /> : <CuerpoUnBus t={t} />}
     </div>
@@ -308,7 +309,7 @@ export function OpcionesViaje() {
       paginas={paginas}
       inicial={viaje.pageController.page}
       onPagina={(i) => viaje.paginaCambiada(i)}
-      label="Opciones de viaje"
+      label={TEXTOS.opcionesDeViaje}
     />
   );
 }

@@ -1,6 +1,7 @@
 import type { ResponseEstacion } from "../../data/responses";
 import type { LatLng } from "../../models/local/lat_lng";
 import { log } from "../../utils/log";
+import { TEXTOS } from "../../utils/textos";
 
 /** The stops port of the map holders: nearby stops and the walking path to one. */
 export interface ParadasApi {
@@ -21,7 +22,7 @@ export interface ParadasConfig {
   standNumber: number;
 }
 
-export const MSG_PROBLEMA = "Ocurrió un problema, intente nuevamente más tarde.";
+export const MSG_PROBLEMA = TEXTOS.problema;
 
 /**
  * The stops near `punto` with the configured radius and limit. Never throws: an unreadable

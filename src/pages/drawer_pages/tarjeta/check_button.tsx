@@ -2,6 +2,7 @@ import { useProvider } from "../../../hooks/use_provider";
 import { useReglasPais } from "../../../hooks/use_reglas_pais";
 import { TarjetaProvider } from "../../../providers/tarjeta_provider";
 import "./tarjeta.css";
+import { TEXTOS } from "../../../utils/textos";
 
 /** The two kinds of search; exactly one is ticked. */
 export function CheckButton() {
@@ -19,7 +20,7 @@ export function CheckButton() {
         />
       </label>
       <label class="cb-opcion">
-        <span>Nº Tarjeta</span>
+        <span>{TEXTOS.numeroTarjeta}</span>
         <input
           type="checkbox"
           checked={prov.tarjeta}

@@ -3,6 +3,7 @@ import { useReglasPais } from "../../../hooks/use_reglas_pais";
 import { TarjetaProvider } from "../../../providers/tarjeta_provider";
 import { Icon } from "../../../widgets/icon";
 import "./tarjeta.css";
+import { TEXTOS } from "../../../utils/textos";
 
 /** Takes the keyboard away (the on-screen keyboard closes with the focus). */
 export function quitarFoco(): void {
@@ -14,7 +15,7 @@ export function quitarFoco(): void {
 export function TextFieldTarjeta() {
   const prov = useProvider(TarjetaProvider);
   const reglas = useReglasPais();
-  const label = prov.cedula ? reglas.documento : "Nº Tarjeta";
+  const label = prov.cedula ? reglas.documento : TEXTOS.numeroTarjeta;
   // Mexico's CURP has letters: a text keyboard for it, the phone pad for every other number.
   const conLetras = prov.cedula && reglas.documentoConLetras;
   const buscar = () => {
