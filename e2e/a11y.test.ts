@@ -16,6 +16,7 @@ import { symbolsIn } from "./support/map_probe";
 import { field } from "./support/screens/forms";
 import { cardButton, onRoute, openFromMenu, openMain, openMenu, panel, top } from "./support/screens/shell";
 import { settled } from "./support/screens/wait";
+import { TEXTOS } from "../src/utils/textos";
 
 // A passenger with a screen reader can use every screen: axe-core finds no serious or critical
 // violation, every control has a Spanish name, the lists say everything the maps show, and toasts
@@ -191,7 +192,7 @@ describe.each(["light", "dark"] as const)("accessibility (%s)", (mode) => {
     expect.soft(await audit(page, "rutas (lista)")).toEqual(NONE);
 
     await top(page).getByRole("tab", { name: "Paradas", exact: true }).tap();
-    const stopRows = panel(page).getByRole("list", { name: "Paradas cercanas" }).getByRole("button");
+    const stopRows = panel(page).getByRole("list", { name: TEXTOS.paradasCercanas }).getByRole("button");
     await expect.poll(() => stopRows.count(), { timeout: 30_000 }).toBeGreaterThan(0);
     // The stops are drawn in the map's symbol layer; the sheet's rows are their accessible list.
     const stopMarkers = symbolsIn(panel(page), "Parada, ");
@@ -216,8 +217,8 @@ describe.each(["light", "dark"] as const)("accessibility (%s)", (mode) => {
     await openMenu(page);
     expect.soft(await audit(page, "menú lateral")).toEqual(NONE);
     await top(page)
-      .getByRole("navigation", { name: "Menú principal" })
-      .getByRole("button", { name: "Ayuda" })
+      .getByRole("navigation", { name: TEXTOS.menuPrincipal })
+      .getByRole("button", { name: TEXTOS.ayuda })
       .tap();
     await onRoute(page, "ayudaapppagevuk");
     expect.soft(await audit(page, "ayuda (primera)")).toEqual(NONE);
@@ -228,7 +229,7 @@ describe.each(["light", "dark"] as const)("accessibility (%s)", (mode) => {
     expect.soft(await audit(page, "ayuda (última)")).toEqual(NONE);
     await top(page).getByRole("button", { name: "Listo" }).tap();
     await onRoute(page, "menupageroutevuk");
-    await openFromMenu(page, "Acerca de", "acercadepagevuk");
+    await openFromMenu(page, TEXTOS.acercaDe, "acercadepagevuk");
     expect.soft(await audit(page, "acerca de")).toEqual(NONE);
     expect(errors).toEqual([]);
   });
@@ -299,11 +300,11 @@ describe.each(["light", "dark"] as const)("accessibility (%s)", (mode) => {
   it("bus lookup, complaint form and suggestions", async () => {
     const { page, errors } = await phone();
     await mainScreen(page);
-    const s = await openFromMenu(page, "Consultar Bus", "infoBusPageRoutevuk");
+    const s = await openFromMenu(page, TEXTOS.consultarBus, "infoBusPageRoutevuk");
     expect.soft(await audit(page, "consultar bus")).toEqual(NONE);
-    await field(s, "Ingrese la placa o número de bus").fill(DEMO_PLATE);
+    await field(s, TEXTOS.ingresePlaca).fill(DEMO_PLATE);
     await s.getByRole("button", { name: "Buscar" }).tap();
-    await s.getByRole("region", { name: "Información del bus" }).waitFor({ timeout: 20_000 });
+    await s.getByRole("region", { name: TEXTOS.informacionDelBus }).waitFor({ timeout: 20_000 });
     await page.locator("dialog.progress-dialog").waitFor({ state: "detached", timeout: 15_000 });
     expect.soft(await audit(page, "consultar bus (resultado)")).toEqual(NONE);
     await s.getByRole("button", { name: "REALIZAR DENUNCIA" }).tap();
@@ -311,7 +312,7 @@ describe.each(["light", "dark"] as const)("accessibility (%s)", (mode) => {
     expect.soft(await audit(page, "denuncia")).toEqual(NONE);
     await top(page).getByRole("button", { name: "Atrás" }).first().tap();
     await onRoute(page, "menupageroutevuk");
-    await openFromMenu(page, "Sugerencias", "PAGE_COMENTARIOvuk");
+    await openFromMenu(page, TEXTOS.sugerencias, "PAGE_COMENTARIOvuk");
     expect.soft(await audit(page, "sugerencias")).toEqual(NONE);
     expect(errors).toEqual([]);
   });
@@ -356,7 +357,7 @@ describe.each(["light", "dark"] as const)("accessibility (%s)", (mode) => {
     const { page, errors } = await phone();
     await mainScreen(page);
     await top(page).getByRole("tab", { name: "Paradas", exact: true }).tap();
-    const rows = panel(page).getByRole("list", { name: "Paradas cercanas" }).getByRole("button");
+    const rows = panel(page).getByRole("list", { name: TEXTOS.paradasCercanas }).getByRole("button");
     await expect.poll(() => rows.count(), { timeout: 30_000 }).toBeGreaterThan(0);
     await rows.first().tap();
     await expect.poll(() => panel(page).locator(".item-bus").count(), { timeout: 20_000 }).toBeGreaterThan(0);
@@ -371,12 +372,12 @@ describe.each(["light", "dark"] as const)("accessibility (%s)", (mode) => {
     const { page, errors } = await phone({ geolocation: { latitude: o.lat, longitude: o.lng } });
     await mainScreen(page, `/?latLngOrigen=${o.lat},${o.lng}&latLngDestino=${d.lat},${d.lng}`);
     const v = top(page).locator(".viaje-page");
-    const pager = v.getByRole("region", { name: "Opciones de viaje" });
+    const pager = v.getByRole("region", { name: TEXTOS.opcionesDeViaje });
     await pager.waitFor({ timeout: 30_000 });
     await page.locator("dialog.progress-dialog").waitFor({ state: "detached", timeout: 15_000 });
     expect.soft(await audit(page, "viaje (opciones)")).toEqual(NONE);
     await pager.locator(".pager-page").first().locator(".dt-nombre").tap();
-    await v.getByRole("region", { name: "Pasos del viaje" }).waitFor();
+    await v.getByRole("region", { name: TEXTOS.pasosDelViaje }).waitFor();
     expect.soft(await audit(page, "viaje (pasos)")).toEqual(NONE);
     expect(errors).toEqual([]);
   });

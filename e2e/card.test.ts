@@ -24,6 +24,7 @@ import {
 } from "./support/screens/card_screen";
 import { cardButton, MAIN, onRoute, panel, screenOf, toastRegion } from "./support/screens/shell";
 import { settled } from "./support/screens/wait";
+import { TEXTOS } from "../src/utils/textos";
 
 // The transit-card screens against the demo backend, opened from the card button of a map tab:
 // the search, the carousel of cards, the disclaimer, the latest transaction and the full list.
@@ -32,7 +33,6 @@ const CLOCK = "2025-03-04T15:00:00Z";
 const HOY = "2025-03-04";
 const MSG_VACIO = "Ingrese su número de cédula o de tarjeta para realizar una consulta";
 const MSG_SIN_TRANS = "No existen transacciones realizadas en esta tarjeta";
-const MSG_FALLO = "Ocurrió un problema, intente nuevamente más tarde.";
 const DESCARGO =
   "Personaliza tu tarjeta QUON \nAl personalizar tu tarjeta QUON de forma digital puedes recuperar tu saldo si se te llegase a perder. Llena los siguientes campos y personalízala, recuerda que debes ingresar información verídica para mayor seguridad.\nNota de descargo:\nAl llenar los campos declaras que la información, datos, adjuntos y firma de la presente que serán ingresados en la plataforma QUON son de naturaleza verídica y real, caso contrario se atienen a las consecuencias legales civiles o penales que establece la Ley, que por uso de identidad o documentos falsos pudieran tener a lugar.\nLa información ingresada en este portal solo es de uso del Consorcio de Transportistas Ciudad de Norda y de la empresa Ombrix para la administración y control de los sistemas tecnológicos implementados en el QUON.";
 
@@ -98,7 +98,7 @@ describe("card screen", () => {
     await tarjeta.tap();
     expect([await cedula.isChecked(), await tarjeta.isChecked()]).toEqual([false, true]);
     expect(await cardField(page).inputValue()).toBe("");
-    expect(await cardScreen(page).locator(".tf-label").innerText()).toBe("Nº Tarjeta");
+    expect(await cardScreen(page).locator(".tf-label").innerText()).toBe(TEXTOS.numeroTarjeta);
     expect(await cardField(page).getAttribute("maxlength")).toBe("24");
 
     // Unticking the ticked box ticks the other one.
@@ -137,8 +137,8 @@ describe("card screen", () => {
     await searchCard(page, DEMO_CEDULA);
     const progress = page.locator("dialog.progress-dialog[open]");
     await progress.waitFor({ state: "visible" });
-    expect(await progress.innerText()).toContain("Buscando datos.");
-    expect(await progress.innerText()).toContain("Espere por favor...");
+    expect(await progress.innerText()).toContain(TEXTOS.buscandoDatos);
+    expect(await progress.innerText()).toContain(TEXTOS.esperePorFavor);
     expect(await cardScreen(page).locator(".carousel-tarjetas").count()).toBe(0);
     release();
     await expect.poll(() => cardPages(page).count(), { timeout: 10_000 }).toBe(2);
@@ -328,7 +328,7 @@ describe("card screen", () => {
       false,
       "No se encontraron tarjetas para el número ingresado.",
     ],
-    ["a failing server", DEMO_CEDULA, true, MSG_FALLO],
+    ["a failing server", DEMO_CEDULA, true, TEXTOS.problema],
   ])("%s: a toast and no card", async (_n, cedula, fail, mensaje) => {
     const { page, errors } = await phone();
     await openCardScreen(page, suite.backend.url);

@@ -20,6 +20,7 @@ import {
 } from "./support/screens/shell";
 import { busCards, chooseStop, stopRows } from "./support/screens/stops_tab";
 import { optionCard, tripLink, tripOptions, tripSteps } from "./support/screens/trip_tab";
+import { TEXTOS } from "../src/utils/textos";
 
 // The dark theme against the demo backend: with the phone set to dark, every screen and dialog is
 // drawn on dark surfaces with light text, the status bar has its dark colour, and the basemap is
@@ -146,7 +147,7 @@ describe("dark theme", () => {
 
     const drawer = await openMenu(page);
     await screenshotsAtPhoneSizes(page, "dark-side-menu");
-    await drawer.getByRole("button", { name: "Ayuda" }).tap();
+    await drawer.getByRole("button", { name: TEXTOS.ayuda }).tap();
     await onRoute(page, "ayudaapppagevuk");
     await screenshotsAtPhoneSizes(page, "dark-help");
     await top(page)

@@ -11,6 +11,7 @@ import { cardButton, onRoute, openMain, panel, screenOf, tapTab, top } from "./s
 import { type PhoneOptions, screenshot, phoneSuite } from "./support/harness";
 import { symbolsIn } from "./support/map_probe";
 import { settled } from "./support/screens/wait";
+import { TEXTOS } from "../src/utils/textos";
 
 // Server texts carrying markup and script, in every text member the screens show: in lists,
 // cards, fields, toasts, notices, marker labels and info windows. Each must read as the very
@@ -286,7 +287,7 @@ describe("server texts with markup are shown as text", () => {
     const tripOptions = captureTripOptions(ph.page, suite.backend.url);
     await openMain(ph.page, suite.backend.url + enlace);
     const v = screenOf(ph.page, "menupageroutevuk").locator(".viaje-page");
-    const opciones = v.getByRole("region", { name: "Opciones de viaje" });
+    const opciones = v.getByRole("region", { name: TEXTOS.opcionesDeViaje });
     await expect.poll(() => opciones.count(), { timeout: 30_000 }).toBe(1);
     await inputShows(v.getByRole("textbox", { name: "Origen" }));
     await inputShows(v.getByRole("textbox", { name: "Destino" }));
@@ -296,7 +297,7 @@ describe("server texts with markup are shown as text", () => {
     // The option to draw is one with a bus coming at the demo clock.
     const n = await firstOptionWithBus(suite.backend.url, await tripOptions());
     for (let i = 0; i < n; i++)
-      await opciones.getByRole("button", { name: "Opción siguiente" }).first().tap();
+      await opciones.getByRole("button", { name: TEXTOS.opcionSiguiente }).first().tap();
     await labelled(v.locator('.qn-marker[aria-label^="BUS"]'), 30_000);
     await infoWindow(v);
     await settled(ph.page);
@@ -304,7 +305,7 @@ describe("server texts with markup are shown as text", () => {
     await inert(ph);
 
     await opciones.locator(".pager-page").first().locator(".dt-nombre").tap();
-    const pasos = v.getByRole("region", { name: "Pasos del viaje" });
+    const pasos = v.getByRole("region", { name: TEXTOS.pasosDelViaje });
     await literal(pasos.locator(".pager-page").nth(1));
     await literal(v.locator(".contenedor-estacion"));
     await screenshot(ph.page, "injection-trip-steps");
@@ -391,16 +392,16 @@ describe("server texts with markup are shown as text", () => {
     await poison(ph.page, /\/locating\/bus\/vehiculo\/informacion$/);
     await poison(ph.page, /\/legacy\/zoltrest\/webresources\/.*\/registrar$/);
     await openMain(ph.page, suite.backend.url);
-    await top(ph.page).getByRole("button", { name: "Abrir menú" }).tap();
+    await top(ph.page).getByRole("button", { name: TEXTOS.abrirMenu }).tap();
     await top(ph.page)
-      .getByRole("navigation", { name: "Menú principal" })
-      .getByRole("button", { name: "Consultar Bus" })
+      .getByRole("navigation", { name: TEXTOS.menuPrincipal })
+      .getByRole("button", { name: TEXTOS.consultarBus })
       .tap();
     await onRoute(ph.page, "infoBusPageRoutevuk");
     const s = screenOf(ph.page, "infoBusPageRoutevuk");
-    await s.getByRole("textbox", { name: "Ingrese la placa o número de bus", exact: true }).fill(DEMO_PLATE);
+    await s.getByRole("textbox", { name: TEXTOS.ingresePlaca, exact: true }).fill(DEMO_PLATE);
     await s.getByRole("button", { name: "Buscar" }).tap();
-    const info = s.getByRole("region", { name: "Información del bus" });
+    const info = s.getByRole("region", { name: TEXTOS.informacionDelBus });
     await literal(info.locator(".info-data-value"));
     await screenshot(ph.page, "injection-bus");
     await inert(ph);
@@ -409,13 +410,13 @@ describe("server texts with markup are shown as text", () => {
     const f = s.getByRole("region", { name: "Denuncia" });
     const box = (name: string) => f.getByRole("textbox", { name, exact: true });
     await box("Cédula de identidad").fill("0102030400");
-    await box("Nombres y Apellidos").fill("Luis Mora");
+    await box(TEXTOS.nombresYApellidos).fill("Luis Mora");
     await box("Teléfono").fill("0987654321");
-    await box("Correo electrónico").fill("luis@correo.ec");
+    await box(TEXTOS.correoElectronico).fill("luis@correo.ec");
     await box("Observación").fill("Exceso de velocidad");
     await f.getByRole("checkbox", { name: "Placa" }).check();
     await box("Ej: TNG1234").fill(DEMO_PLATE);
-    await f.getByRole("checkbox", { name: "¿Esta seguro/a que desea realizar esta denuncia?" }).check();
+    await f.getByRole("checkbox", { name: TEXTOS.confirmarDenuncia }).check();
     await ph.clearToasts();
     await f.getByRole("button", { name: "DENUNCIAR" }).tap();
     await expect.poll(async () => (await ph.toasts()).some(hasPayload), { timeout: 15_000 }).toBe(true);
@@ -425,17 +426,17 @@ describe("server texts with markup are shown as text", () => {
     const sg = await phone();
     await poison(sg.page, /\/legacy\/zoltrest\/webresources\/.*comentariovuk\/registrar$/);
     await openMain(sg.page, suite.backend.url);
-    await top(sg.page).getByRole("button", { name: "Abrir menú" }).tap();
+    await top(sg.page).getByRole("button", { name: TEXTOS.abrirMenu }).tap();
     await top(sg.page)
-      .getByRole("navigation", { name: "Menú principal" })
-      .getByRole("button", { name: "Sugerencias" })
+      .getByRole("navigation", { name: TEXTOS.menuPrincipal })
+      .getByRole("button", { name: TEXTOS.sugerencias })
       .tap();
     await onRoute(sg.page, "PAGE_COMENTARIOvuk");
     const q = screenOf(sg.page, "PAGE_COMENTARIOvuk");
     const qb = (name: string) => q.getByRole("textbox", { name, exact: true });
-    await qb("Nombres y Apellidos").fill("José Peña");
+    await qb(TEXTOS.nombresYApellidos).fill("José Peña");
     await qb("Teléfono").fill("0991234567");
-    await qb("Correo electrónico").fill("jose@correo.ec");
+    await qb(TEXTOS.correoElectronico).fill("jose@correo.ec");
     await qb("Sugerencia").fill("Más buses en la línea 4, por favor.");
     await q.getByRole("button", { name: "Enviar" }).tap();
     const notice = sg.page.locator("dialog.notice-dialog[open]");

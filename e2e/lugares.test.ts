@@ -5,6 +5,7 @@ import { CLOCK, phoneSuite } from "./support/harness";
 import { screenshotsAtPhoneSizes } from "./support/phone_sizes";
 import { mainScreen, openMain, panel, screenOf } from "./support/screens/shell";
 import { sheet } from "./support/screens/stops_tab";
+import { TEXTOS } from "../src/utils/textos";
 
 // Finding a place by name for the trip, favourites and recents kept on the phone, and sharing
 // and opening links of trips, stops and routes.
@@ -104,8 +105,8 @@ describe("finding a place by name", () => {
       .poll(() => panel(page).getByRole("textbox", { name: "Destino" }).inputValue(), { timeout: 15_000 })
       .toBe(FIN.nombre);
     await expect.poll(() => panel(page).locator(".viaje-card").count(), { timeout: 30_000 }).toBe(1);
-    expect(await panel(page).locator('.qn-marker[aria-label^="Mi Destino"]').count()).toBe(1);
-    expect(await panel(page).locator('.qn-marker[aria-label^="Mi Posición Inicio"]').count()).toBe(1);
+    expect(await panel(page).locator(".qn-marker[aria-label^=TEXTOS.miDestino]").count()).toBe(1);
+    expect(await panel(page).locator(".qn-marker[aria-label^=TEXTOS.miPosicionInicio]").count()).toBe(1);
     await fotos(page, "busqueda-viaje-planificado");
 
     // The place is now a recent one, offered before anything is typed.
@@ -128,7 +129,7 @@ describe("finding a place by name", () => {
     await input.fill("qqqq");
     await expect
       .poll(() => busqueda(page).getByRole("status").innerText(), { timeout: 10_000 })
-      .toBe("Ocurrió un problema, intente nuevamente más tarde.");
+      .toBe(TEXTOS.problema);
     await fotos(page, "busqueda-sin-resultados");
     expect(errors).toEqual([]);
   });
@@ -139,14 +140,14 @@ describe("favourites and recents", () => {
     const { page, errors } = await suite.phone();
     await abrir(page);
     await tab(page, "Paradas");
-    const fila = sheet(page).getByRole("list", { name: "Paradas cercanas" }).getByRole("button").first();
+    const fila = sheet(page).getByRole("list", { name: TEXTOS.paradasCercanas }).getByRole("button").first();
     await fila.waitFor({ timeout: 20_000 });
     const nombre = (await fila.locator(".parada-estacion-nombre").innerText()).trim();
     await fila.tap();
     const estrella = sheet(page).getByRole("button", { name: "Agregar parada a favoritos" });
     await estrella.tap({ timeout: 20_000 });
     await sheet(page).getByRole("button", { name: "Quitar parada de favoritos" }).waitFor();
-    await sheet(page).getByRole("button", { name: "Cerrar parada" }).tap();
+    await sheet(page).getByRole("button", { name: TEXTOS.cerrarParada }).tap();
     const favs = sheet(page).getByRole("region", { name: "Favoritos" });
     await expect.poll(() => favs.innerText()).toContain(nombre);
     // Its next bus is asked for while the block is shown.
@@ -203,8 +204,8 @@ describe("favourites and recents", () => {
       .poll(() => sheet(page).getByRole("region", { name: "Favoritos" }).innerText())
       .toContain(nombre);
 
-    await main(page).getByRole("button", { name: "Abrir menú" }).tap();
-    await main(page).getByRole("button", { name: "Borrar favoritos e historial" }).tap();
+    await main(page).getByRole("button", { name: TEXTOS.abrirMenu }).tap();
+    await main(page).getByRole("button", { name: TEXTOS.borrarFavoritos }).tap();
     await expect.poll(guardado).toEqual([null, null]);
     await expect.poll(() => sheet(page).getByRole("region", { name: "Favoritos" }).count()).toBe(0);
 
@@ -236,7 +237,7 @@ describe("sharing and opening links", () => {
     await fotos(page, "compartir-viaje");
 
     await tab(page, "Paradas");
-    const fila = sheet(page).getByRole("list", { name: "Paradas cercanas" }).getByRole("button").first();
+    const fila = sheet(page).getByRole("list", { name: TEXTOS.paradasCercanas }).getByRole("button").first();
     await fila.tap({ timeout: 20_000 });
     await sheet(page).getByRole("button", { name: "Compartir parada" }).tap({ timeout: 20_000 });
     await expect.poll(copiados).toHaveLength(2);
@@ -257,7 +258,7 @@ describe("sharing and opening links", () => {
     await abrir(page, parada.search);
     await expect
       .poll(() => sheet(page).locator(".parada-header-title").innerText(), { timeout: 30_000 })
-      .not.toBe("Paradas cercanas");
+      .not.toBe(TEXTOS.paradasCercanas);
     expect(await main(page).getByRole("tab", { name: "Paradas" }).getAttribute("aria-selected")).toBe("true");
     await abrir(page, ruta.search);
     await trazado.waitFor({ timeout: 30_000 });

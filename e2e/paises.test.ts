@@ -13,6 +13,7 @@ import {
 import { errorOf, field } from "./support/screens/forms";
 import { CARD } from "./support/screens/card_screen";
 import { cardButton, onRoute, panel, top } from "./support/screens/shell";
+import { TEXTOS } from "../src/utils/textos";
 
 // A passenger of another country: in Porto Alegre the complaint takes a CPF and a Brazilian phone, the
 // card screen looks up Porto Alegre's cards only and shows their amounts in reais, and the trip map
@@ -79,14 +80,14 @@ describe("a passenger in Porto Alegre", () => {
       const { holder, bus } = poa();
       const { page, errors } = await phone(scheme);
       await openMain(page);
-      await top(page).getByRole("button", { name: "Abrir menú" }).tap();
+      await top(page).getByRole("button", { name: TEXTOS.abrirMenu }).tap();
       await top(page)
-        .getByRole("navigation", { name: "Menú principal" })
-        .getByRole("button", { name: "Consultar Bus" })
+        .getByRole("navigation", { name: TEXTOS.menuPrincipal })
+        .getByRole("button", { name: TEXTOS.consultarBus })
         .tap();
       await onRoute(page, "infoBusPageRoutevuk");
       const s = top(page);
-      await field(s, "Ingrese la placa o número de bus").fill(bus.reg_municipal);
+      await field(s, TEXTOS.ingresePlaca).fill(bus.reg_municipal);
       await s.getByRole("button", { name: "Buscar" }).tap();
       await s.getByRole("button", { name: "REALIZAR DENUNCIA" }).tap();
       const form = s.getByRole("region", { name: "Denuncia" });
@@ -109,11 +110,11 @@ describe("a passenger in Porto Alegre", () => {
       await tel.pressSequentially("99-8888");
       expect(await tel.inputValue()).toBe("+55 51 99999-8888");
       await expect.poll(() => errorOf(form, "telefono").count()).toBe(0);
-      await field(form, "Nombres y Apellidos").fill("Ana Souza");
-      await field(form, "Correo electrónico").fill("ana@exemplo.com.br");
+      await field(form, TEXTOS.nombresYApellidos).fill("Ana Souza");
+      await field(form, TEXTOS.correoElectronico).fill("ana@exemplo.com.br");
       await field(form, "Observación").fill("O ônibus não parou na parada.");
       await field(form, "Ej: 1170").fill(bus.reg_municipal);
-      await form.getByRole("checkbox", { name: "¿Esta seguro/a que desea realizar esta denuncia?" }).check();
+      await form.getByRole("checkbox", { name: TEXTOS.confirmarDenuncia }).check();
       await expect.poll(() => form.locator(".campo-error").count()).toBe(0);
       await shots(page, `paises-denuncia-poa-${scheme}`, () =>
         form.locator('[data-campo="cedula"]').scrollIntoViewIfNeeded(),
@@ -148,7 +149,7 @@ describe("a passenger in Porto Alegre", () => {
       const input = s.locator(".tf-input");
 
       // A card of Norda is not found from Porto Alegre.
-      await s.getByRole("checkbox", { name: "Nº Tarjeta" }).check();
+      await s.getByRole("checkbox", { name: TEXTOS.numeroTarjeta }).check();
       await input.fill(DEMO_CARD_NUMBER);
       await s.getByRole("button", { name: "Buscar" }).tap();
       await expect

@@ -5,6 +5,7 @@ import { type SmallHit, smallHitAreas } from "./support/hit_area";
 import { cardButton, menu, onRoute, openMenu, panel, top } from "./support/screens/shell";
 import { chooseStop, closeStopButton, NEARBY_TITLE, sheetTitle, stopRows } from "./support/screens/stops_tab";
 import { nextFrame, settled } from "./support/screens/wait";
+import { TEXTOS } from "../src/utils/textos";
 
 // Faults a passenger meets on a small phone: the start flow and the city choice, the stops and
 // top-up tabs, the forms, and controls too small to hit.
@@ -34,7 +35,7 @@ async function zona(page: Page) {
   const z = top(page);
   return {
     boton: (await z.locator("button.cbtn").innerText()).trim(),
-    seleccionar: await z.getByRole("button", { name: "Seleccionar Ciudad" }).count(),
+    seleccionar: await z.getByRole("button", { name: TEXTOS.seleccionarCiudad }).count(),
     mensaje: (await z.getByTestId("zona-mensaje").innerText()).trim(),
   };
 }
@@ -45,7 +46,7 @@ describe("start and city choice", () => {
     await page.setViewportSize(SIZES[0]);
     await page.goto(suite.backend.url);
     const first = await zona(page);
-    expect(first.boton).toBe("Intentar Nuevamente");
+    expect(first.boton).toBe(TEXTOS.intentarNuevamente);
     expect(first.seleccionar).toBe(1);
     expect(first.mensaje.length).toBeGreaterThan(5);
     await shots(page, "p-zona-fuera");
@@ -58,13 +59,13 @@ describe("start and city choice", () => {
     }
 
     // Location granted, yet the hand choice opens the country and city list.
-    await top(page).getByRole("button", { name: "Seleccionar Ciudad" }).tap();
+    await top(page).getByRole("button", { name: TEXTOS.seleccionarCiudad }).tap();
     await onRoute(page, "seleccionarCiudadPageRoutevuk");
     // A served city without modules: says so, and offers the list again.
     await top(page).locator("details.pais-grupo").nth(0).getByRole("button", { name: "Valle Sereno" }).tap();
     const sinModulos = await zona(page);
     expect(sinModulos).toEqual({
-      boton: "Seleccionar Ciudad",
+      boton: TEXTOS.seleccionarCiudad,
       seleccionar: 1,
       mensaje: "Estimado usuario, esta ciudad aún no ofrece servicios en el aplicativo.",
     });
@@ -113,17 +114,19 @@ describe("start and city choice", () => {
     const t0 = Date.now();
     await page.goto(suite.backend.url);
     await expect.poll(() => top(page).getByRole("status").innerText()).toBe("Buscando tu ubicación…");
-    expect(await top(page).getByRole("button", { name: "Seleccionar Ciudad" }).count()).toBe(0);
+    expect(await top(page).getByRole("button", { name: TEXTOS.seleccionarCiudad }).count()).toBe(0);
     await screenshot(page, "p-buscando-360");
     await expect
-      .poll(() => top(page).getByRole("button", { name: "Seleccionar Ciudad" }).count(), { timeout: 12_000 })
+      .poll(() => top(page).getByRole("button", { name: TEXTOS.seleccionarCiudad }).count(), {
+        timeout: 12_000,
+      })
       .toBe(1);
     expect(Date.now() - t0).toBeGreaterThanOrEqual(9_000);
     await shots(page, "p-buscando-ciudad");
 
     // The wait ends once: the not-covered screen says the position could not be had.
     const z = await zona(page);
-    expect(z.boton).toBe("Intentar Nuevamente");
+    expect(z.boton).toBe(TEXTOS.intentarNuevamente);
     expect(z.seleccionar).toBe(1);
     expect(z.mensaje).toBe(
       "Estimado usuario, no fue posible obtener su ubicación. Intente nuevamente o seleccione su ciudad.",
@@ -151,12 +154,10 @@ describe("start and city choice", () => {
         : r.continue(),
     );
     await page.goto(suite.backend.url);
-    const boton = top(page).getByRole("button", { name: "Seleccionar Ciudad" });
+    const boton = top(page).getByRole("button", { name: TEXTOS.seleccionarCiudad });
     await expect.poll(() => boton.count(), { timeout: 12_000 }).toBe(1);
     await boton.tap();
-    await expect
-      .poll(() => page.locator(".toast").allInnerTexts())
-      .toContain("Ocurrió un problema, intente nuevamente más tarde.");
+    await expect.poll(() => page.locator(".toast").allInnerTexts()).toContain(TEXTOS.problema);
     await onRoute(page, "homePageRoutevuk");
     fallar = false;
     await boton.tap();
@@ -201,7 +202,7 @@ describe("hit areas", () => {
     await top(page).getByRole("tab", { name: "Paradas" }).tap();
     await expect.poll(() => stopRows(page).count(), { timeout: 20_000 }).toBeGreaterThan(0);
     await chooseStop(page);
-    await expect.poll(() => top(page).getByRole("button", { name: "Cerrar parada" }).count()).toBe(1);
+    await expect.poll(() => top(page).getByRole("button", { name: TEXTOS.cerrarParada }).count()).toBe(1);
     await measure("Parada abierta");
     // The card screen, from the stops tab's shortcut.
     await cardButton(top(page)).tap();
@@ -219,9 +220,9 @@ describe("hit areas", () => {
     await drawer();
     await measure("Menú");
     for (const [entry, route] of [
-      ["Ayuda", "ayudaapppagevuk"],
-      ["Sugerencias", "PAGE_COMENTARIOvuk"],
-      ["Consultar Bus", "infoBusPageRoutevuk"],
+      [TEXTOS.ayuda, "ayudaapppagevuk"],
+      [TEXTOS.sugerencias, "PAGE_COMENTARIOvuk"],
+      [TEXTOS.consultarBus, "infoBusPageRoutevuk"],
     ] as const) {
       await menu(page).getByRole("button", { name: entry }).tap();
       await onRoute(page, route);
@@ -249,9 +250,7 @@ describe("stops, top-up and forms", () => {
     await top(page).getByRole("tab", { name: "Rutas" }).tap();
     await context.setOffline(true);
     await top(page).getByRole("tab", { name: "Paradas" }).tap();
-    await expect
-      .poll(() => panel(page).getByText("No existe paradas a mostrar").count(), { timeout: 20_000 })
-      .toBe(1);
+    await expect.poll(() => panel(page).getByText(TEXTOS.sinParadas).count(), { timeout: 20_000 }).toBe(1);
     await context.setOffline(false);
     await expect.poll(() => stopRows(page).count(), { timeout: 20_000 }).toBeGreaterThan(0);
 
@@ -302,17 +301,17 @@ describe("stops, top-up and forms", () => {
     const { page, errors } = await suite.phone({ geolocation: NORDA });
     await page.goto(suite.backend.url);
     await onRoute(page, "menupageroutevuk");
-    await top(page).getByRole("button", { name: "Abrir menú" }).tap();
+    await top(page).getByRole("button", { name: TEXTOS.abrirMenu }).tap();
     await top(page)
-      .getByRole("navigation", { name: "Menú principal" })
-      .getByRole("button", { name: "Sugerencias" })
+      .getByRole("navigation", { name: TEXTOS.menuPrincipal })
+      .getByRole("button", { name: TEXTOS.sugerencias })
       .tap();
     await onRoute(page, "PAGE_COMENTARIOvuk");
     const s = top(page);
     const field = (name: string) => s.getByRole("textbox", { name, exact: true });
-    await field("Nombres y Apellidos").fill("Ana Peña");
+    await field(TEXTOS.nombresYApellidos).fill("Ana Peña");
     await field("Teléfono").fill("0991234567");
-    await field("Correo electrónico").fill("ana@correo.ec");
+    await field(TEXTOS.correoElectronico).fill("ana@correo.ec");
     const texto = field("Sugerencia");
     await texto.pressSequentially("Más buses.");
     await texto.press("Enter");

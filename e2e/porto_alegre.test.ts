@@ -10,6 +10,7 @@ import { screenshotsAtPhoneSizes } from "./support/phone_sizes";
 import { markers } from "./support/screens/routes_tab";
 import { sheet as stopsSheet } from "./support/screens/stops_tab";
 import { openMain as openMainAt, panel, top } from "./support/screens/shell";
+import { TEXTOS } from "../src/utils/textos";
 
 // Porto Alegre from its real feed and streets, in the full demo database: the start flow by position, the
 // stops tab with real stops and next buses, a route's trace with its buses moving, and a trip between two
@@ -67,7 +68,7 @@ describe("Porto Alegre", () => {
     await openMain(page);
     await top(page).getByRole("tab", { name: "Paradas" }).tap();
     const sheet = stopsSheet(page);
-    const rows = sheet.getByRole("list", { name: "Paradas cercanas" }).getByRole("button");
+    const rows = sheet.getByRole("list", { name: TEXTOS.paradasCercanas }).getByRole("button");
     await expect.poll(() => rows.count(), { timeout: 20_000 }).toBeGreaterThan(0);
     const { ctx, id } = poaCity();
     const feedNames = new Set(ctx.net.cities.get(id)!.stops.map((s) => s.nombre));
@@ -90,7 +91,7 @@ describe("Porto Alegre", () => {
     await rows.nth(chosen).tap();
     const cards = sheet.locator(".item-bus");
     await expect.poll(() => cards.count(), { timeout: 20_000 }).toBeGreaterThan(0);
-    expect(await cards.first().innerText()).toContain("Próximo bus");
+    expect(await cards.first().innerText()).toContain(TEXTOS.proximoBus);
     await expect.poll(() => markers(page, "Bus").count(), { timeout: 10_000 }).toBeGreaterThan(0);
     await shots(page, "poa-stops");
     expect(errors).toEqual([]);
@@ -140,7 +141,7 @@ describe("Porto Alegre", () => {
     await expect
       .poll(() => top(page).getAttribute("data-route"), { timeout: 10_000 })
       .toBe("trzadoderutasPageRoutevuk");
-    await expect.poll(() => markers(page, "Inicio de ruta").count(), { timeout: 20_000 }).toBe(1);
+    await expect.poll(() => markers(page, TEXTOS.inicioDeRuta).count(), { timeout: 20_000 }).toBe(1);
     await expect.poll(() => markers(page, "Bus").count(), { timeout: 15_000 }).toBe(before.length);
     const polls = await recordReplies<{ data: { latitudLast: number; longitudLast: number }[] }>(
       page,
@@ -208,7 +209,9 @@ describe("Porto Alegre", () => {
       .poll(() => viaje.getByRole("textbox", { name: "Origen" }).inputValue(), { timeout: 15_000 })
       .not.toBe("");
     // The origin's street comes from the street file.
-    expect(await viaje.getByRole("textbox", { name: "Origen" }).inputValue()).not.toBe("Calles desconocidas");
+    expect(await viaje.getByRole("textbox", { name: "Origen" }).inputValue()).not.toBe(
+      TEXTOS.callesDesconocidas,
+    );
     await viaje.getByRole("button", { name: "MARCAR POSICIÓN DE ORIGEN" }).tap();
     await expect
       .poll(() => viaje.getByRole("button", { name: "MARCAR POSICIÓN DE DESTINO" }).count())
@@ -222,7 +225,7 @@ describe("Porto Alegre", () => {
     const opciones = planes[0].json ?? { e: 0, data: [] };
     expect(opciones.e).toBe(1);
     expect(opciones.data.length).toBeGreaterThan(0);
-    const pager = viaje.getByRole("region", { name: "Opciones de viaje" });
+    const pager = viaje.getByRole("region", { name: TEXTOS.opcionesDeViaje });
     await expect.poll(() => pager.count(), { timeout: 20_000 }).toBe(1);
     expect(await pager.locator(".pager-page").first().locator(".dt-nombre").innerText()).toBe(
       opciones.data[0].ruta.ruta,

@@ -5,6 +5,7 @@ import { phoneSuite } from "./support/harness";
 import { field } from "./support/screens/forms";
 import { MAIN, mainScreen, onRoute, openFromMenu, top } from "./support/screens/shell";
 import { steady } from "./support/screens/wait";
+import { TEXTOS } from "../src/utils/textos";
 
 // What a passenger types into a complaint or a suggestion, and where they stand, goes to the operator
 // and nowhere else: not into localStorage, sessionStorage, cookies, IndexedDB, the service worker's
@@ -124,18 +125,18 @@ describe("privacy", () => {
     await onRoute(page, MAIN);
 
     // The complaint.
-    const s = await openFromMenu(page, "Consultar Bus", "infoBusPageRoutevuk");
-    await field(s, "Ingrese la placa o número de bus").fill(DEMO_PLATE);
+    const s = await openFromMenu(page, TEXTOS.consultarBus, "infoBusPageRoutevuk");
+    await field(s, TEXTOS.ingresePlaca).fill(DEMO_PLATE);
     await s.getByRole("button", { name: "Buscar" }).tap();
     await s.getByRole("button", { name: "REALIZAR DENUNCIA" }).tap({ timeout: 15_000 });
     const form = s.getByRole("region", { name: "Denuncia" });
     await field(form, "Cédula de identidad").fill(DENUNCIA.cedula);
-    await field(form, "Nombres y Apellidos").fill(DENUNCIA.nombre);
+    await field(form, TEXTOS.nombresYApellidos).fill(DENUNCIA.nombre);
     await field(form, "Teléfono").fill(DENUNCIA.telefono);
-    await field(form, "Correo electrónico").fill(DENUNCIA.correo);
+    await field(form, TEXTOS.correoElectronico).fill(DENUNCIA.correo);
     await field(form, "Observación").fill(DENUNCIA.motivo);
     await field(form, "Ej: 1170").fill("1101");
-    await form.getByRole("checkbox", { name: "¿Esta seguro/a que desea realizar esta denuncia?" }).check();
+    await form.getByRole("checkbox", { name: TEXTOS.confirmarDenuncia }).check();
     await form.getByRole("button", { name: "DENUNCIAR" }).tap();
     await expect.poll(() => form.count(), { timeout: 20_000 }).toBe(0);
     // It did reach the operator, with the position: so the search below looks for what was really there.
@@ -153,10 +154,10 @@ describe("privacy", () => {
     await onRoute(page, MAIN);
 
     // The suggestion.
-    const g = await openFromMenu(page, "Sugerencias", "PAGE_COMENTARIOvuk");
-    await field(g, "Nombres y Apellidos").fill(SUGERENCIA.nombre);
+    const g = await openFromMenu(page, TEXTOS.sugerencias, "PAGE_COMENTARIOvuk");
+    await field(g, TEXTOS.nombresYApellidos).fill(SUGERENCIA.nombre);
     await field(g, "Teléfono").fill(SUGERENCIA.telefono);
-    await field(g, "Correo electrónico").fill(SUGERENCIA.correo);
+    await field(g, TEXTOS.correoElectronico).fill(SUGERENCIA.correo);
     await field(g, "Sugerencia").fill(SUGERENCIA.sugerencia);
     await g.getByRole("button", { name: "Enviar" }).tap();
     const notice = page.locator("dialog.notice-dialog");
@@ -217,9 +218,9 @@ describe("privacy", () => {
     await page.locator('.screen[data-route="trzadoderutasPageRoutevuk"]:not([hidden])').waitFor();
     await page.goBack();
     await main.getByRole("tab", { name: "Paradas" }).tap();
-    const sheet = panel.getByRole("region", { name: "Lista de paradas" });
+    const sheet = panel.getByRole("region", { name: TEXTOS.listaDeParadas });
     await sheet
-      .getByRole("list", { name: "Paradas cercanas" })
+      .getByRole("list", { name: TEXTOS.paradasCercanas })
       .getByRole("button")
       .first()
       .tap({ timeout: 20_000 });
@@ -240,8 +241,8 @@ describe("privacy", () => {
     expect(cambiadas).toEqual(["localStorage:favoritos", "localStorage:recientes"]);
     expect([...antes.keys()].filter((k) => !despues.has(k))).toEqual([]);
 
-    await main.getByRole("button", { name: "Abrir menú" }).tap();
-    await main.getByRole("button", { name: "Borrar favoritos e historial" }).tap();
+    await main.getByRole("button", { name: TEXTOS.abrirMenu }).tap();
+    await main.getByRole("button", { name: TEXTOS.borrarFavoritos }).tap();
     await expect.poll(async () => [...(await stores()).keys()].sort()).toEqual([...antes.keys()].sort());
     const limpio = await stores();
     for (const [k, v] of antes) expect(limpio.get(k)).toBe(v);

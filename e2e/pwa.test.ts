@@ -8,6 +8,7 @@ import { themequon } from "../src/config/theme_app";
 import { chromiumPath, phoneSuite, screenshot, startBackend } from "./support/harness";
 import { phoneProfile } from "./support/phone_profile";
 import { settled } from "./support/screens/wait";
+import { TEXTOS } from "../src/utils/textos";
 
 // The installed app: Chromium's own manifest and install checks, the service worker's offline
 // start, and what the passenger reads when the network is missing.
@@ -185,9 +186,7 @@ describe("second start without network", () => {
       // screen with the failure message, and the banner that tells why.
       const zona = page.locator(ZONA);
       await zona.waitFor({ timeout: 30_000 });
-      await expect
-        .poll(() => zona.getByTestId("zona-mensaje").innerText())
-        .toBe("Ocurrió un problema, intente nuevamente más tarde.");
+      await expect.poll(() => zona.getByTestId("zona-mensaje").innerText()).toBe(TEXTOS.problema);
       await expect.poll(() => banner.isVisible()).toBe(true);
       await banner.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
       expect(await page.title()).toBe(configQuon.appName);

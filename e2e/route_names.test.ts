@@ -4,6 +4,7 @@ import { CLOCK, phoneSuite, screenshot } from "./support/harness";
 import { screenshotsAtPhoneSizes } from "./support/phone_sizes";
 import { pullDown, routeCards, routeSearch } from "./support/screens/routes_tab";
 import { openMain, panel, top } from "./support/screens/shell";
+import { TEXTOS } from "../src/utils/textos";
 
 // How routes and stops are told apart: a route named by its code and its name everywhere, the
 // routes tab that keeps its list while a download runs, and nearby stops with their distance and
@@ -19,7 +20,7 @@ const cards = routeCards;
 const search = routeSearch;
 /** The nearby stops as list items (each holds its row's button). */
 const stopItems = (page: Page) =>
-  panel(page).getByRole("list", { name: "Paradas cercanas" }).getByRole("listitem");
+  panel(page).getByRole("list", { name: TEXTOS.paradasCercanas }).getByRole("listitem");
 const mainScreen = (page: Page) => openMain(page, suite.backend.url);
 
 /** The JSON body of the next reply to `path`, taken as it passes (the page still gets it). */

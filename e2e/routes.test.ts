@@ -15,6 +15,7 @@ import {
 } from "./support/screens/routes_tab";
 import { panel, top } from "./support/screens/shell";
 import { requestsFlushed, settled } from "./support/screens/wait";
+import { TEXTOS } from "../src/utils/textos";
 
 // The routes tab against the demo backend: the list and its search, the trace screen with its
 // variants, stops and live buses, the schedule and stops screens, and the polling that ends when
@@ -183,7 +184,7 @@ describe("route trace", () => {
     const cabecera = tracePages(page).first().locator(".info-ruta-nombre");
     expect(await cabecera.locator(".nombre-ruta-codigo").innerText()).toBe(ruta.codigo);
     expect(await cabecera.locator(".nombre-ruta-nombre").innerText()).toBe(ruta.nombreComercial);
-    expect(await markers(page, "Fin de ruta").count()).toBe(1);
+    expect(await markers(page, TEXTOS.finDeRuta).count()).toBe(1);
     await expect.poll(() => markers(page, "Estación").count()).toBeGreaterThan(0);
     await expect.poll(() => markers(page, "Bus").count(), { timeout: 10_000 }).toBeGreaterThan(0);
     expect(polls).toEqual([`idRuta=${ruta.idRuta}`]);
@@ -202,7 +203,7 @@ describe("route trace", () => {
       .locator(".trazado-pager")
       .evaluate((el) => el.scrollTo({ left: el.clientWidth, behavior: "instant" }));
     await expect.poll(() => polls.at(-1), { timeout: 10_000 }).toBe(`idRuta=${ruta.subRutas[0].idRuta}`);
-    await expect.poll(() => markers(page, "Inicio de ruta").count(), { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => markers(page, TEXTOS.inicioDeRuta).count(), { timeout: 10_000 }).toBe(1);
     const stopsAfter = await markers(page, "Estación").evaluateAll((els) =>
       els.map((e) => e.getAttribute("aria-label")),
     );
@@ -342,7 +343,7 @@ describe("schedule and stops of a route", () => {
     await top(page).getByRole("button", { name: "Horarios" }).first().tap();
     const dialog = page.locator("dialog.progress-dialog");
     await expect.poll(() => dialog.isVisible()).toBe(true);
-    expect(await dialog.innerText()).toContain("Obteniendo datos.");
+    expect(await dialog.innerText()).toContain(TEXTOS.obteniendoDatos);
     expect(await dialog.innerText()).toContain("espere por favor...");
     await expect.poll(() => dialog.count(), { timeout: 15_000 }).toBe(0);
     expect(await top(page).locator(".appbar-title").innerText()).toBe("HORARIOS");
@@ -374,7 +375,7 @@ describe("schedule and stops of a route", () => {
       .poll(() => paneles.nth(1).locator(".bus-proximo").count(), { timeout: 10_000 })
       .toBeGreaterThan(0);
     const bus = await paneles.nth(1).locator(".bus-proximo").first().innerText();
-    expect(bus).toContain("Próximo bus");
+    expect(bus).toContain(TEXTOS.proximoBus);
     expect(bus).toMatch(/\d+ min/);
     expect(bus).toMatch(/\d+(\.\d\d)? k?m/);
     await screenshot(page, "routes-stops-next-bus");

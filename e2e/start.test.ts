@@ -5,6 +5,7 @@ import { recordReplies } from "./support/replies";
 import { screenshotsAtPhoneSizes } from "./support/phone_sizes";
 import { cardButton, onRoute, panel, screenOf, top } from "./support/screens/shell";
 import { nextFrame, settled } from "./support/screens/wait";
+import { TEXTOS } from "../src/utils/textos";
 
 // The start flow: from opening the app to the main screen of the city, or to
 // the not-covered screen that says why and how to fix it.
@@ -14,7 +15,6 @@ const suite = phoneSuite();
 const phone = (opts: PhoneOptions = {}) => suite.phone(opts);
 
 const PUERTO_LINDO = { latitude: -2.6403, longitude: -80.3891 };
-const MSG_PROBLEMA = "Ocurrió un problema, intente nuevamente más tarde.";
 
 async function zonaTexts(page: Page) {
   await onRoute(page, "zonanocubiertaPageRoute");
@@ -95,17 +95,17 @@ describe("start flow", () => {
     expect(page.url().startsWith(suite.backend.url)).toBe(true);
 
     // Side menu: four screens, changing the city, then clearing the passenger's favourites, in order.
-    await top(page).getByRole("button", { name: "Abrir menú" }).tap();
-    const menu = top(page).getByRole("navigation", { name: "Menú principal" });
+    await top(page).getByRole("button", { name: TEXTOS.abrirMenu }).tap();
+    const menu = top(page).getByRole("navigation", { name: TEXTOS.menuPrincipal });
     await expect
       .poll(() => menu.getByRole("button").allInnerTexts())
       .toEqual([
-        "Consultar Bus",
-        "Sugerencias",
-        "Ayuda",
-        "Acerca de",
+        TEXTOS.consultarBus,
+        TEXTOS.sugerencias,
+        TEXTOS.ayuda,
+        TEXTOS.acercaDe,
         "Cambiar ciudad",
-        "Borrar favoritos e historial",
+        TEXTOS.borrarFavoritos,
       ]);
     await settled(page);
     await screenshot(page, "start-drawer");
@@ -116,8 +116,8 @@ describe("start flow", () => {
     await onRoute(page, "menupageroutevuk");
 
     // Help: next, next, then the check returns.
-    await top(page).getByRole("button", { name: "Abrir menú" }).tap();
-    await menu.getByRole("button", { name: "Ayuda" }).tap();
+    await top(page).getByRole("button", { name: TEXTOS.abrirMenu }).tap();
+    await menu.getByRole("button", { name: TEXTOS.ayuda }).tap();
     await onRoute(page, "ayudaapppagevuk");
     const help = top(page);
     await expect
@@ -144,11 +144,11 @@ describe("start flow", () => {
     await onRoute(page, "menupageroutevuk");
 
     // About: texts, version, ACEPTAR closes.
-    await top(page).getByRole("button", { name: "Abrir menú" }).tap();
-    await menu.getByRole("button", { name: "Acerca de" }).tap();
+    await top(page).getByRole("button", { name: TEXTOS.abrirMenu }).tap();
+    await menu.getByRole("button", { name: TEXTOS.acercaDe }).tap();
     await onRoute(page, "acercadepagevuk");
     const about = top(page);
-    expect(await about.locator(".appbar-title").innerText()).toBe("Acerca de");
+    expect(await about.locator(".appbar-title").innerText()).toBe(TEXTOS.acercaDe);
     await expect.poll(() => about.getByTestId("version").innerText()).toMatch(/^\d+\.\d+\.\d+/);
     const body = await about.innerText();
     expect(body).toContain("Bienvenidos a QUON NORDA, una aplicación del Trelvan");
@@ -169,7 +169,7 @@ describe("not-covered screen", () => {
     await cdp.send("Emulation.setGeolocationOverride", {});
     await page.goto(suite.backend.url);
     expect(await zonaTexts(page)).toEqual({
-      boton: "Intentar Nuevamente",
+      boton: TEXTOS.intentarNuevamente,
       mensaje:
         "Estimado usuario, para mejorar su experiencia en el aplicativo active el GPS de su dispositivo, GPS, Función desactivada",
     });
@@ -222,22 +222,22 @@ describe("not-covered screen", () => {
       name: "a city not served",
       geolocation: PUERTO_LINDO,
       fault: null,
-      boton: "Intentar Nuevamente",
+      boton: TEXTOS.intentarNuevamente,
       mensaje: null,
     },
     {
       name: "the locating server fails",
       geolocation: NORDA,
       fault: "500",
-      boton: "Seleccionar Ciudad",
-      mensaje: MSG_PROBLEMA,
+      boton: TEXTOS.seleccionarCiudad,
+      mensaje: TEXTOS.problema,
     },
     {
       name: "the connection to the locating server times out",
       geolocation: NORDA,
       fault: "timedout",
-      boton: "Seleccionar Ciudad",
-      mensaje: MSG_PROBLEMA,
+      boton: TEXTOS.seleccionarCiudad,
+      mensaje: TEXTOS.problema,
     },
   ] as const)("$name", async ({ name, geolocation, fault, boton, mensaje }) => {
     const { page } = await phone({ geolocation });
@@ -284,7 +284,7 @@ describe("choosing a city by hand", () => {
     // First press loads the catalogue under a progress dialog that closes; the next opens the list.
     await top(page).locator("button.cbtn").tap();
     await expect.poll(() => page.locator("dialog.progress-dialog").count()).toBe(1);
-    expect(await page.locator("dialog.progress-dialog").innerText()).toContain("Consultando información.");
+    expect(await page.locator("dialog.progress-dialog").innerText()).toContain(TEXTOS.consultandoInformacion);
     await expect.poll(() => page.locator("dialog.progress-dialog").count()).toBe(0);
     await onRoute(page, "zonanocubiertaPageRoute");
     await top(page).locator("button.cbtn").tap();
@@ -323,7 +323,7 @@ describe("choosing a city by hand", () => {
     await ecuador.getByRole("button", { name: "Valle Sereno" }).tap();
     await onRoute(page, "zonanocubiertaPageRoute");
     expect(await zonaTexts(page)).toEqual({
-      boton: "Seleccionar Ciudad",
+      boton: TEXTOS.seleccionarCiudad,
       mensaje: "Estimado usuario, esta ciudad aún no ofrece servicios en el aplicativo.",
     });
 
@@ -371,7 +371,7 @@ describe("choosing the city by hand", () => {
     const { page, errors } = await phone({ geolocation: NORDA });
     await lateGeolocation(page);
     await page.goto(suite.backend.url);
-    const boton = top(page).getByRole("button", { name: "Seleccionar Ciudad" });
+    const boton = top(page).getByRole("button", { name: TEXTOS.seleccionarCiudad });
     await expect.poll(() => boton.count(), { timeout: 15_000 }).toBe(1);
     await boton.tap();
     await onRoute(page, "seleccionarCiudadPageRoutevuk");
@@ -405,7 +405,7 @@ describe("choosing the city by hand", () => {
     const { page, errors } = await phone({ geolocation: PUERTO_LINDO });
     await page.goto(suite.backend.url);
     await onRoute(page, "zonanocubiertaPageRoute");
-    await top(page).getByRole("button", { name: "Seleccionar Ciudad" }).tap();
+    await top(page).getByRole("button", { name: TEXTOS.seleccionarCiudad }).tap();
     await onRoute(page, "seleccionarCiudadPageRoutevuk");
     // Nothing chosen by hand yet: the position is already in charge.
     expect(await top(page).getByRole("button", { name: "Usar mi ubicación" }).count()).toBe(0);
@@ -425,8 +425,8 @@ describe("choosing the city by hand", () => {
     expect(Number(new URLSearchParams(asked[0]).get("latitud"))).toBeCloseTo(-3.99, 1);
 
     // The side menu offers another city.
-    await top(page).getByRole("button", { name: "Abrir menú" }).tap();
-    const menu = top(page).getByRole("navigation", { name: "Menú principal" });
+    await top(page).getByRole("button", { name: TEXTOS.abrirMenu }).tap();
+    const menu = top(page).getByRole("navigation", { name: TEXTOS.menuPrincipal });
     const cambiar = menu.getByRole("button", { name: "Cambiar ciudad" });
     await expect.poll(() => cambiar.isVisible()).toBe(true);
     // The menu at rest (its slide finished), at each size.
@@ -448,12 +448,12 @@ describe("choosing the city by hand", () => {
     expect(await top(page).getByTestId("ciudad-actual").innerText()).toBe("Norda");
 
     // Back to the position: located again (not served), and so at the next start.
-    await top(page).getByRole("button", { name: "Abrir menú" }).tap();
+    await top(page).getByRole("button", { name: TEXTOS.abrirMenu }).tap();
     await cambiar.tap();
     await onRoute(page, "seleccionarCiudadPageRoutevuk");
     await usar.tap();
     await onRoute(page, "zonanocubiertaPageRoute");
-    expect((await zonaTexts(page)).boton).toBe("Intentar Nuevamente");
+    expect((await zonaTexts(page)).boton).toBe(TEXTOS.intentarNuevamente);
     await page.reload();
     await onRoute(page, "zonanocubiertaPageRoute");
     expect(errors).toEqual([]);
@@ -466,7 +466,7 @@ describe("offline start", () => {
     // No network for the city lookup: the start flow ends on the not-covered screen.
     await page.route(ciudadPath, (r) => r.abort("internetdisconnected"));
     await page.goto(suite.backend.url);
-    expect(await zonaTexts(page)).toEqual({ boton: "Seleccionar Ciudad", mensaje: MSG_PROBLEMA });
+    expect(await zonaTexts(page)).toEqual({ boton: TEXTOS.seleccionarCiudad, mensaje: TEXTOS.problema });
     await context.setOffline(true);
     await page.unroute(ciudadPath);
     // The connection is back: the main screen opens without a tap.

@@ -15,11 +15,10 @@ import {
 } from "./support/screens/stops_tab";
 import { cameraAtRest, settled } from "./support/screens/wait";
 import { mouseDrag } from "./support/gestures";
+import { TEXTOS } from "../src/utils/textos";
 
 // The stops tab against the demo backend: stops on the map and in the sheet, a chosen stop with
 // its next buses and walking line, the sheet's three heights, and a failing stops query.
-
-const MSG_PROBLEMA = "Ocurrió un problema, intente nuevamente más tarde.";
 
 const suite = phoneSuite({ clock: CLOCK });
 
@@ -62,7 +61,7 @@ describe("stops tab", () => {
     await expect.poll(() => stopMarkers(page).count(), { timeout: 15_000 }).toBeGreaterThan(0);
     const markerCount = await stopMarkers(page).count();
     expect(await rows(page).count()).toBe(markerCount);
-    expect(await sheetTitle(page).innerText()).toBe("Paradas cercanas");
+    expect(await sheetTitle(page).innerText()).toBe(TEXTOS.paradasCercanas);
     // The rows name the same stops as the markers.
     const names = (await rows(page).locator(".parada-estacion-nombre").allInnerTexts())
       .map((t) => t.trim())
@@ -110,15 +109,15 @@ describe("stops tab", () => {
     await row.tap();
     const dialog = page.locator("dialog.progress-dialog");
     await expect.poll(() => dialog.isVisible()).toBe(true);
-    expect(await dialog.innerText()).toContain("Obteniendo datos.");
-    expect(await dialog.innerText()).toContain("Espere por favor...");
+    expect(await dialog.innerText()).toContain(TEXTOS.obteniendoDatos);
+    expect(await dialog.innerText()).toContain(TEXTOS.esperePorFavor);
     await expect.poll(() => dialog.count(), { timeout: 15_000 }).toBe(0);
 
     expect(await sheetTitle(page).innerText()).toBe(nombre);
     const cards = sheet(page).locator(".item-bus");
     await expect.poll(() => cards.count(), { timeout: 10_000 }).toBeGreaterThan(0);
     const card = await cards.first().innerText();
-    expect(card).toContain("Próximo bus");
+    expect(card).toContain(TEXTOS.proximoBus);
     expect(card).toMatch(/\d+ min/);
     expect(card).toMatch(/\d+(\.\d\d)? k?m/);
     await expect.poll(() => busMarkers(page).count()).toBeGreaterThan(0);
@@ -126,7 +125,7 @@ describe("stops tab", () => {
     await expect
       .poll(() => mapLineIds(panel(page).locator(".map-view-canvas")), { timeout: 10_000 })
       .toBe("1");
-    expect(await sheet(page).getByRole("button", { name: "Cerrar parada" }).count()).toBe(1);
+    expect(await sheet(page).getByRole("button", { name: TEXTOS.cerrarParada }).count()).toBe(1);
     // Let the camera fit the line before the picture.
     await settled(page);
     await screenshot(page, "stops-chosen");
@@ -134,9 +133,9 @@ describe("stops tab", () => {
     await sheetAt(page, 0.9);
     await screenshot(page, "stops-chosen-high");
 
-    await sheet(page).getByRole("button", { name: "Cerrar parada" }).tap();
-    await expect.poll(() => sheetTitle(page).innerText()).toBe("Paradas cercanas");
-    expect(await sheet(page).getByRole("button", { name: "Cerrar parada" }).count()).toBe(0);
+    await sheet(page).getByRole("button", { name: TEXTOS.cerrarParada }).tap();
+    await expect.poll(() => sheetTitle(page).innerText()).toBe(TEXTOS.paradasCercanas);
+    expect(await sheet(page).getByRole("button", { name: TEXTOS.cerrarParada }).count()).toBe(0);
     await expect.poll(() => busMarkers(page).count()).toBe(0);
     await expect.poll(() => stopMarkers(page).count()).toBeGreaterThan(0);
     expect(await mapLineIds(panel(page).locator(".map-view-canvas"))).toBe("");
@@ -147,8 +146,8 @@ describe("stops tab", () => {
     await expect.poll(() => sheet(page).locator(".item-bus").count(), { timeout: 15_000 }).toBeGreaterThan(0);
     await top(page).getByRole("tab", { name: "Rutas" }).tap();
     await top(page).getByRole("tab", { name: "Paradas" }).tap();
-    await expect.poll(() => sheetTitle(page).innerText()).toBe("Paradas cercanas");
-    expect(await sheet(page).getByRole("button", { name: "Cerrar parada" }).count()).toBe(0);
+    await expect.poll(() => sheetTitle(page).innerText()).toBe(TEXTOS.paradasCercanas);
+    expect(await sheet(page).getByRole("button", { name: TEXTOS.cerrarParada }).count()).toBe(0);
     await sheetAt(page, 0.08);
     await expect.poll(() => stopMarkers(page).count(), { timeout: 15_000 }).toBeGreaterThan(0);
     await expect.poll(() => busMarkers(page).count()).toBe(0);
@@ -184,7 +183,7 @@ describe("stops tab", () => {
     await page.mouse.up();
     await cameraAtRest(page, canvas);
     const away = (await mapCamera(canvas)) ?? "";
-    await panel(page).getByRole("button", { name: "Mi ubicación" }).tap();
+    await panel(page).getByRole("button", { name: TEXTOS.miUbicacion }).tap();
     await expect.poll(async () => (await mapCamera(canvas)) !== away, { timeout: 10_000 }).toBe(true);
     await cameraAtRest(page, canvas);
     const [lat, lng, zoom] = ((await mapCamera(canvas)) ?? "").split(",").map(Number);
@@ -220,15 +219,15 @@ describe("stops tab", () => {
       await expect.poll(() => dialog.count()).toBe(0);
       // Only the dialog went: the stop is still the one open.
       expect(await sheetTitle(page).innerText()).toBe(nombre);
-      expect(await sheet(page).getByRole("button", { name: "Cerrar parada" }).count()).toBe(1);
+      expect(await sheet(page).getByRole("button", { name: TEXTOS.cerrarParada }).count()).toBe(1);
       for (const go of held.splice(0)) go();
       await page.goBack();
-      await expect.poll(() => sheetTitle(page).innerText()).toBe("Paradas cercanas");
-      expect(await sheet(page).getByRole("button", { name: "Cerrar parada" }).count()).toBe(0);
+      await expect.poll(() => sheetTitle(page).innerText()).toBe(TEXTOS.paradasCercanas);
+      expect(await sheet(page).getByRole("button", { name: TEXTOS.cerrarParada }).count()).toBe(0);
       // Nothing else open: back stays on the main screen.
       await page.goBack();
       await expect.poll(() => main.count()).toBe(1);
-      expect(await sheetTitle(page).innerText()).toBe("Paradas cercanas");
+      expect(await sheetTitle(page).innerText()).toBe(TEXTOS.paradasCercanas);
     }
     expect(errors).toEqual([]);
   });
@@ -241,7 +240,7 @@ describe("stops tab", () => {
     const lejos = stopAway(1300, 1800);
     await context.setGeolocation({ latitude: lejos.latitude, longitude: lejos.longitude });
     const canvas = panel(page).locator(".map-view-canvas");
-    await panel(page).getByRole("button", { name: "Mi ubicación" }).tap();
+    await panel(page).getByRole("button", { name: TEXTOS.miUbicacion }).tap();
     await expect
       .poll(
         async () => {
@@ -264,7 +263,7 @@ describe("stops tab", () => {
     const otra = stopAway(2000, 3000);
     await context.setGeolocation({ latitude: otra.latitude, longitude: otra.longitude });
     const mapaViaje = viaje.locator(".map-view-canvas");
-    await viaje.getByRole("button", { name: "Mi ubicación" }).tap();
+    await viaje.getByRole("button", { name: TEXTOS.miUbicacion }).tap();
     await expect
       .poll(
         async () => {
@@ -285,10 +284,10 @@ describe("stops tab", () => {
     );
     await openStopsTab(page);
     const toast = page.locator(".toast-region");
-    await expect.poll(() => toast.innerText(), { timeout: 15_000 }).toContain(MSG_PROBLEMA);
+    await expect.poll(() => toast.innerText(), { timeout: 15_000 }).toContain(TEXTOS.problema);
     await tapSheetTitle(page);
     await sheetAt(page, 0.4);
-    expect(await sheet(page).getByText("No existe paradas a mostrar").isVisible()).toBe(true);
+    expect(await sheet(page).getByText(TEXTOS.sinParadas).isVisible()).toBe(true);
     await expect.poll(() => stopMarkers(page).count()).toBe(0);
     await screenshot(page, "stops-failed");
     expect(errors).toEqual([]);

@@ -4,6 +4,7 @@ import { CLOCK, phoneSuite, screenshot } from "./support/harness";
 import { stopPanels } from "./support/screens/routes_tab";
 import { onRoute, panel, top } from "./support/screens/shell";
 import { sheetFraction } from "./support/screens/stops_tab";
+import { TEXTOS } from "../src/utils/textos";
 
 // The stops tab and the route-stops screen both show rows of stops. Every sheet stays loaded once
 // fetched (the tabs are read ahead in idle time), so each screen's rows must look the same whichever
@@ -25,7 +26,7 @@ interface Box {
 
 /** The nearby stops as list items (each holds its row's button). */
 const stopItems = (page: Page) =>
-  panel(page).getByRole("list", { name: "Paradas cercanas" }).getByRole("listitem");
+  panel(page).getByRole("list", { name: TEXTOS.paradasCercanas }).getByRole("listitem");
 const dialog = (page: Page) => page.locator("dialog.progress-dialog");
 
 /** The stops tab with its sheet raised, so the rows can be seen; the rows' and their buttons' boxes. */

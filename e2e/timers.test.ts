@@ -7,6 +7,7 @@ import { tracePager, tracePages } from "./support/screens/routes_tab";
 import { openMain, panel, top } from "./support/screens/shell";
 import { stopRows } from "./support/screens/stops_tab";
 import { steady } from "./support/screens/wait";
+import { TEXTOS } from "../src/utils/textos";
 
 // Every screen that polls gives its timers back: after leaving a chosen stop, the route trace or a
 // drawn trip, the page holds exactly as many live timers as before. Timers are counted by an init
@@ -129,7 +130,7 @@ describe("timers come back after the polling screens", () => {
     await expect.poll(() => panel(page).locator(".item-bus").count(), { timeout: 20_000 }).toBeGreaterThan(0);
     // The counter does see the refresh.
     await expect.poll(async () => poller(30_000)(await timers(page))).toBeGreaterThan(poller(30_000)(before));
-    await panel(page).getByRole("button", { name: "Cerrar parada" }).tap();
+    await panel(page).getByRole("button", { name: TEXTOS.cerrarParada }).tap();
     expect(await returnsTo(page, before)).toEqual([]);
 
     // Chosen again, then another tab: measured against that tab after a first visit.
@@ -195,12 +196,12 @@ describe("timers come back after the polling screens", () => {
       .poll(() => v.getByRole("textbox", { name: "Destino" }).inputValue(), { timeout: 15_000 })
       .not.toBe("");
     await v.getByRole("button", { name: "MARCAR POSICIÓN DE DESTINO" }).tap();
-    await v.getByRole("region", { name: "Opciones de viaje" }).waitFor({ timeout: 30_000 });
+    await v.getByRole("region", { name: TEXTOS.opcionesDeViaje }).waitFor({ timeout: 30_000 });
     await expect
       .poll(async () => poller(20_000)(await timers(page)), { timeout: 10_000 })
       .toBe(poller(20_000)(before) + 1);
     // Another option drawn: one tracking timer still.
-    const siguiente = v.getByRole("button", { name: "Opción siguiente" }).first();
+    const siguiente = v.getByRole("button", { name: TEXTOS.opcionSiguiente }).first();
     const tracking = page.waitForRequest(
       (r) => r.url().endsWith(PROXIMO) && /idRuta/.test(r.postData() ?? ""),
       {

@@ -8,6 +8,7 @@ import { settled, requestsFlushed } from "./support/screens/wait";
 import { touchDrag } from "./support/gestures";
 import { panel, panelMap } from "./support/screens/shell";
 import { topupMarkers, topupPager } from "./support/screens/topup_tab";
+import { TEXTOS } from "../src/utils/textos";
 
 // The top-up points tab against the demo backend: markers and cards around the
 // user, swipes and marker taps, and a new query when the map is panned far.
@@ -128,7 +129,7 @@ describe("top-up points tab", () => {
 
     // Four tabs: the balance hint and card button sit above my-location.
     expect(await panel(page).getByText("Consulta tu saldo VUK").isVisible()).toBe(true);
-    expect(await panel(page).getByRole("button", { name: "Mi ubicación" }).isVisible()).toBe(true);
+    expect(await panel(page).getByRole("button", { name: TEXTOS.miUbicacion }).isVisible()).toBe(true);
     expect(await panel(page).getByTestId("center-pin").isVisible()).toBe(true);
     await settled(page);
     await screenshot(page, "topup-cards");
@@ -170,7 +171,7 @@ describe("top-up points tab", () => {
       .poll(async () => (await tarjetaVisible(page)).getByTestId("ip-nombre").innerText(), T)
       .toBe(datos[0].nombre);
     await expect.poll(async () => (await camara(page))[0], T).toBeCloseTo(datos[0].latitud, 5);
-    await panel(page).getByRole("button", { name: "Mi ubicación" }).tap();
+    await panel(page).getByRole("button", { name: TEXTOS.miUbicacion }).tap();
     await expect.poll(async () => (await camara(page))[0], T).toBeCloseTo(NORDA.latitude, 5);
     await (await tarjetaVisible(page)).getByText("Acercar punto de recarga.").tap();
     await expect.poll(async () => (await camara(page))[0], T).toBeCloseTo(datos[0].latitud, 5);
@@ -284,7 +285,7 @@ describe("top-up points tab", () => {
     });
     await expect
       .poll(() => page.locator(".toast-region").innerText(), { timeout: 10_000 })
-      .toContain("Ocurrió un problema, intente nuevamente más tarde.....");
+      .toContain(TEXTOS.problemaCincoPuntos);
     expect(await pager(page).count()).toBe(0);
     expect(await markers(page).count()).toBe(0);
     expect(errors).toEqual([]);

@@ -24,6 +24,7 @@ import {
   requestsFlushed,
   settled,
 } from "./support/screens/wait";
+import { TEXTOS } from "../src/utils/textos";
 
 // Trip planning in Norda, from marking the origin to the three steps, a trip handed in
 // by a link, and a failed trip query.
@@ -33,7 +34,6 @@ const PLAN = "**/bus/planificacion/trajectosCiudad";
 
 const ORIGEN = { latitude: DEMO_TRIP.origin.lat, longitude: DEMO_TRIP.origin.lng };
 const DESTINO = { latitude: DEMO_TRIP.destination.lat, longitude: DEMO_TRIP.destination.lng };
-const MSG_PROBLEMA = "Ocurrió un problema, intente nuevamente más tarde.";
 const GRIS = "rgb(189, 189, 189)";
 
 const phone = (geolocation = ORIGEN) => suite.phone({ geolocation });
@@ -86,7 +86,7 @@ describe("trip planning", () => {
     await v.getByRole("button", { name: "MARCAR POSICIÓN DE ORIGEN" }).tap();
     await expect.poll(() => v.getByRole("button", { name: "MARCAR POSICIÓN DE DESTINO" }).count()).toBe(1);
     expect(await v.getByRole("img", { name: "Destino en el centro del mapa" }).count()).toBe(1);
-    await expect.poll(() => tripMarkerLabels(page)).toContain("Mi Posición Inicio");
+    await expect.poll(() => tripMarkerLabels(page)).toContain(TEXTOS.miPosicionInicio);
 
     // The destination, by dragging the map.
     await dragMapTo(page, viaje(page).locator(".map-view"), ORIGEN, DESTINO);
@@ -99,7 +99,7 @@ describe("trip planning", () => {
     const opciones = planes[0].json?.data ?? [];
     expect(opciones.length).toBeGreaterThan(1);
     await expect.poll(() => page.locator("dialog.progress-dialog").count()).toBe(0);
-    const pager = v.getByRole("region", { name: "Opciones de viaje" });
+    const pager = v.getByRole("region", { name: TEXTOS.opcionesDeViaje });
     await expect.poll(() => pager.count()).toBe(1);
     expect(await v.getByRole("button", { name: /^MARCAR/ }).count()).toBe(0);
 
@@ -111,13 +111,13 @@ describe("trip planning", () => {
       )
       .toBe(2);
     const labels = await tripMarkerLabels(page);
-    expect(labels).toContain("Mi Destino");
+    expect(labels).toContain(TEXTOS.miDestino);
     expect(labels).toContain(`Inicio de ruta, ${opciones[0].paradaIni.estacion}`);
     expect(labels.filter((l) => l.startsWith("Parada"))).toEqual([]);
 
     const card = (i: number) => pager.locator(".pager-page").nth(i);
-    const atras = (i: number) => card(i).getByRole("button", { name: "Opción anterior" });
-    const adelante = (i: number) => card(i).getByRole("button", { name: "Opción siguiente" });
+    const atras = (i: number) => card(i).getByRole("button", { name: TEXTOS.opcionAnterior });
+    const adelante = (i: number) => card(i).getByRole("button", { name: TEXTOS.opcionSiguiente });
     const color = (l: Locator) => l.evaluate((e) => getComputedStyle(e).color);
     expect(await card(0).locator(".dt-nombre").innerText()).toBe(opciones[0].ruta.ruta);
     expect(await card(0).locator(".dt-badge").innerText()).toBe(opciones[0].ruta.codigo);
@@ -160,7 +160,7 @@ describe("trip planning", () => {
 
     // The steps of the option shown.
     await card(ultima).locator(".dt-nombre").tap();
-    const pasos = v.getByRole("region", { name: "Pasos del viaje" });
+    const pasos = v.getByRole("region", { name: TEXTOS.pasosDelViaje });
     await expect.poll(() => pasos.count()).toBe(1);
     expect(await v.getByRole("textbox", { name: "Origen" }).count()).toBe(0);
     const barra = v.locator(".contenedor-estacion");
@@ -186,7 +186,7 @@ describe("trip planning", () => {
     expect(await paso(2).innerText()).toContain("MI DESTINO");
 
     // Closing brings back the cards and the address fields.
-    await paso(1).getByRole("button", { name: "Cerrar los pasos" }).tap();
+    await paso(1).getByRole("button", { name: TEXTOS.cerrarLosPasos }).tap();
     await expect.poll(() => pager.count()).toBe(1);
     expect(await tripField(page, "Destino").inputValue()).not.toBe("");
 
@@ -196,8 +196,10 @@ describe("trip planning", () => {
     expect(await pager.count()).toBe(0);
     expect(await tripField(page, "Destino").inputValue()).toBe("");
     const despues = await tripMarkerLabels(page);
-    expect(despues).toContain("Mi Posición Inicio");
-    expect(despues.some((l) => l.startsWith("Inicio de ruta") || l.startsWith("Mi Destino"))).toBe(false);
+    expect(despues).toContain(TEXTOS.miPosicionInicio);
+    expect(despues.some((l) => l.startsWith(TEXTOS.inicioDeRuta) || l.startsWith(TEXTOS.miDestino))).toBe(
+      false,
+    );
     // And the origin's: back to the start.
     await v.getByRole("button", { name: "Borrar origen" }).tap();
     await expect.poll(() => v.getByRole("button", { name: "MARCAR POSICIÓN DE ORIGEN" }).count()).toBe(1);
@@ -210,14 +212,14 @@ describe("trip planning", () => {
     await abrirViaje(page, `/?${q}`);
     const v = viaje(page);
     await expect
-      .poll(() => v.getByRole("region", { name: "Opciones de viaje" }).count(), { timeout: 30_000 })
+      .poll(() => v.getByRole("region", { name: TEXTOS.opcionesDeViaje }).count(), { timeout: 30_000 })
       .toBe(1);
     expect(await v.getByRole("button", { name: /^MARCAR/ }).count()).toBe(0);
     await expect.poll(() => tripField(page, "Origen").inputValue()).not.toBe("");
     await expect.poll(() => tripField(page, "Destino").inputValue()).not.toBe("");
     const labels = await tripMarkerLabels(page);
-    expect(labels).toContain("Mi Posición Inicio");
-    expect(labels).toContain("Mi Destino");
+    expect(labels).toContain(TEXTOS.miPosicionInicio);
+    expect(labels).toContain(TEXTOS.miDestino);
     await settled(page);
     await screenshot(page, "trip-link");
 
@@ -239,12 +241,12 @@ describe("trip planning", () => {
     await v.getByRole("button", { name: "MARCAR POSICIÓN DE DESTINO" }).tap();
     await expect
       .poll(() => v.getByRole("alert").allInnerTexts(), { timeout: 15_000 })
-      .toContainEqual(expect.stringContaining(MSG_PROBLEMA));
+      .toContainEqual(expect.stringContaining(TEXTOS.problema));
     await expect.poll(() => v.getByRole("button", { name: "MARCAR POSICIÓN DE DESTINO" }).count()).toBe(1);
     // The destination chosen stays in its field.
     expect(await tripField(page, "Destino").inputValue()).not.toBe("");
     expect(await page.locator("dialog.progress-dialog").count()).toBe(0);
-    expect(await tripMarkerLabels(page)).toContain("Mi Posición Inicio");
+    expect(await tripMarkerLabels(page)).toContain(TEXTOS.miPosicionInicio);
     expect(errors).toEqual([]);
   });
 });
@@ -276,7 +278,9 @@ async function viajePorEnlace(page: Page): Promise<OpcionConParadas[]> {
   await expect.poll(() => planes.length, { timeout: 60_000 }).toBeGreaterThan(0);
   const opciones = planes[0].json?.data ?? [];
   await expect
-    .poll(() => viaje(page).getByRole("region", { name: "Opciones de viaje" }).count(), { timeout: 30_000 })
+    .poll(() => viaje(page).getByRole("region", { name: TEXTOS.opcionesDeViaje }).count(), {
+      timeout: 30_000,
+    })
     .toBe(1);
   return opciones;
 }
@@ -318,7 +322,7 @@ describe("trip: faults found on the phones", () => {
     };
     const opciones = await viajePorEnlace(page);
     expect(opciones.length).toBeGreaterThan(2);
-    const pager = viaje(page).getByRole("region", { name: "Opciones de viaje" });
+    const pager = viaje(page).getByRole("region", { name: TEXTOS.opcionesDeViaje });
     const card = (i: number) => pager.locator(".pager-page").nth(i);
     const busPasa = () => valor(card(0), "Bus sale en:");
     // Still being looked up: the planner's own departure of the option (a server that plans one bus
@@ -337,7 +341,7 @@ describe("trip: faults found on the phones", () => {
     await expect.poll(busPasa).toBe("25 min");
     // The next option, drawn by the arrow: not the previous option's 25 min while its own is looked up.
     const siguiente = async (k: number) => {
-      await card(0).getByRole("button", { name: "Opción siguiente" }).tap();
+      await card(0).getByRole("button", { name: TEXTOS.opcionSiguiente }).tap();
       await expect.poll(() => card(0).locator(".dt-nombre").innerText()).toBe(opciones[k].ruta.ruta);
       expect(await busPasa()).toMatch(horario);
       expect(await busPasa()).not.toBe("25 min");
@@ -351,8 +355,8 @@ describe("trip: faults found on the phones", () => {
     expect(await busPasa()).toMatch(horario);
     expect(await card(0).innerText()).not.toMatch(/(^|\s)0 min/);
     // Back to the first: its own figure again.
-    await card(0).getByRole("button", { name: "Opción anterior" }).tap();
-    await card(0).getByRole("button", { name: "Opción anterior" }).tap();
+    await card(0).getByRole("button", { name: TEXTOS.opcionAnterior }).tap();
+    await card(0).getByRole("button", { name: TEXTOS.opcionAnterior }).tap();
     await expect.poll(() => card(0).locator(".dt-nombre").innerText()).toBe(opciones[0].ruta.ruta);
     expect(await busPasa()).toBe("25 min");
     expect(errors).toEqual([]);
@@ -382,7 +386,12 @@ describe("trip: faults found on the phones", () => {
         left: map.x,
         right: Math.min(map.x + map.width, botones.x),
       };
-      for (const nombre of ["Inicio de ruta", "Fin de ruta", "Mi Posición Inicio", "Mi Destino"]) {
+      for (const nombre of [
+        TEXTOS.inicioDeRuta,
+        TEXTOS.finDeRuta,
+        TEXTOS.miPosicionInicio,
+        TEXTOS.miDestino,
+      ]) {
         const m = await caja(v.locator(`.qn-marker[aria-label^="${nombre}"]`));
         if (!m) throw new Error(`no marker ${nombre}`);
         const dentro =
@@ -395,7 +404,7 @@ describe("trip: faults found on the phones", () => {
       await screenshot(page, `trip-framed-${size.name}`);
       // The steps of the option over the same framing.
       await v.locator(".pager-page").first().locator(".dt-nombre").tap();
-      await expect.poll(() => v.getByRole("region", { name: "Pasos del viaje" }).count()).toBe(1);
+      await expect.poll(() => v.getByRole("region", { name: TEXTOS.pasosDelViaje }).count()).toBe(1);
       await settled(page);
       await screenshot(page, `trip-steps-${size.name}`);
       expect(errors).toEqual([]);
@@ -429,8 +438,8 @@ describe("trip: faults found on the phones", () => {
       .poll(() => page.locator(".toast").allInnerTexts())
       .toContain("El destino no puede ser igual al origen.");
     expect(await v.getByRole("button", { name: "MARCAR POSICIÓN DE DESTINO" }).count()).toBe(1);
-    expect(await v.getByRole("region", { name: "Opciones de viaje" }).count()).toBe(0);
-    expect(await tripMarkerLabels(page)).not.toContain("Mi Destino");
+    expect(await v.getByRole("region", { name: TEXTOS.opcionesDeViaje }).count()).toBe(0);
+    expect(await tripMarkerLabels(page)).not.toContain(TEXTOS.miDestino);
     await screenshotsAtPhoneSizes(page, "trip-same-point");
 
     // Three short drags: at most one lookup per 700 ms while dragging, one where each rests.
@@ -456,17 +465,17 @@ describe("trip: faults found on the phones", () => {
     const { page, errors } = await phone();
     const opciones = await viajePorEnlace(page);
     const v = viaje(page);
-    const pager = v.getByRole("region", { name: "Opciones de viaje" });
+    const pager = v.getByRole("region", { name: TEXTOS.opcionesDeViaje });
     await top(page).getByRole("tab", { name: "Rutas" }).tap();
     await top(page).getByRole("tab", { name: "Viaje" }).tap();
     await expect.poll(() => pager.count()).toBe(1);
     expect(await pager.locator(".pager-page").first().locator(".dt-nombre").innerText()).toBe(
       opciones[0].ruta.ruta,
     );
-    expect(await tripMarkerLabels(page)).toContain("Mi Destino");
+    expect(await tripMarkerLabels(page)).toContain(TEXTOS.miDestino);
 
     await pager.locator(".pager-page").first().locator(".dt-nombre").tap();
-    const pasos = v.getByRole("region", { name: "Pasos del viaje" });
+    const pasos = v.getByRole("region", { name: TEXTOS.pasosDelViaje });
     await expect.poll(() => pasos.count()).toBe(1);
     await page.goBack();
     await expect.poll(() => pasos.count()).toBe(0);

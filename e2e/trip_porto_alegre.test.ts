@@ -14,6 +14,7 @@ import { PHONE_SIZES } from "./support/phone_sizes";
 import { mainScreen } from "./support/screens/shell";
 import { optionCard, tripLines, tripLink, tripMap, tripOptions, tripTab } from "./support/screens/trip_tab";
 import { cameraAtRest, settled } from "./support/screens/wait";
+import { TEXTOS } from "../src/utils/textos";
 
 // Trips with changes of bus in Porto Alegre, planned by the demo backend on the real feed: seeded
 // origin–destination pairs 1–12 km apart, each planned through the trip map, show at least one
@@ -157,7 +158,7 @@ describe("Porto Alegre trips with changes of bus", () => {
         const { page, errors } = await phone(par.o, dark);
         expect(await planear(page, par)).toBe(true);
         for (let i = 0; i < indice; i++)
-          await optionCard(page).getByRole("button", { name: "Opción siguiente" }).tap();
+          await optionCard(page).getByRole("button", { name: TEXTOS.opcionSiguiente }).tap();
         await expect.poll(() => optionCard(page).locator(".dt-badge").count()).toBe(cambios + 1);
         const texto = cambios === 1 ? "1 transbordo" : "2 transbordos";
         expect(await optionCard(page).locator(".dt-resumen").innerText()).toContain(texto);
@@ -172,7 +173,7 @@ describe("Porto Alegre trips with changes of bus", () => {
           await screenshot(page, `poa-transbordo-${cambios}-${s.name}-${tema}`);
         }
         await optionCard(page).locator(".dt-resumen").tap();
-        const pasos = viaje(page).getByRole("region", { name: "Pasos del viaje" });
+        const pasos = viaje(page).getByRole("region", { name: TEXTOS.pasosDelViaje });
         await expect.poll(() => pasos.count()).toBe(1);
         // Walk, a ride per leg, a change between each two, the last walk.
         expect(await pasos.locator(".paso-titulo").count()).toBe(2 * (cambios + 1) + 1);

@@ -6,6 +6,7 @@ import { smallHitAreas } from "./support/hit_area";
 import { PHONE_SIZES } from "./support/phone_sizes";
 import { openTrip, optionCard, tripLines, tripMap, tripOptions, tripTab } from "./support/screens/trip_tab";
 import { cameraAtRest, nextFrame, settled } from "./support/screens/wait";
+import { TEXTOS } from "../src/utils/textos";
 
 // Trips with changes of bus in Norda, from scripted trip replies built on the demo's own one-bus
 // options (so every leg lies on real streets): one change, two, four legs, a leg without trace, a
@@ -16,7 +17,6 @@ const suite = phoneSuite();
 const PLAN = "**/bus/planificacion/trajectosCiudad";
 const PROXIMO = "**/bus/planificacion/proximoVehiculoEstacion";
 const HEADERS = { version: "3.1.1", "content-type": "application/x-www-form-urlencoded" };
-const MSG_PROBLEMA = "Ocurrió un problema, intente nuevamente más tarde.";
 const O = DEMO_TRIP.origin;
 const D = DEMO_TRIP.destination;
 const ENLACE = `/?latLngOrigen=${O.lat},${O.lng}&latLngDestino=${D.lat},${D.lng}`;
@@ -214,7 +214,7 @@ async function opcionDibujada(page: Page, bus = true): Promise<void> {
   await cameraAtRest(page, tripMap(page));
 }
 
-const siguiente = (page: Page) => card(page).getByRole("button", { name: "Opción siguiente" }).tap();
+const siguiente = (page: Page) => card(page).getByRole("button", { name: TEXTOS.opcionSiguiente }).tap();
 
 /** Both sizes, as `name-390x844-claro.png` and so on. */
 async function fotos(page: Page, name: string, tema: string): Promise<void> {
@@ -282,7 +282,7 @@ describe("trips with changes of bus", () => {
         .innerText();
       // Steps of one change: walk, ride, change, ride, walk.
       await uno.locator(".dt-resumen").tap();
-      const pasos = viaje(page).getByRole("region", { name: "Pasos del viaje" });
+      const pasos = viaje(page).getByRole("region", { name: TEXTOS.pasosDelViaje });
       await expect.poll(() => pasos.count()).toBe(1);
       expect(await pasos.locator(".paso-titulo").allTextContents()).toEqual([
         "Paso 1 de 5: Caminar a la parada",
@@ -299,7 +299,10 @@ describe("trips with changes of bus", () => {
       // The same figure as the card.
       expect(await barra.locator(".ce-tiempo").innerText()).toBe(saleEnTarjeta);
       await fotos(page, "transbordo-1-pasos", tema);
-      const cerrar = pasos.locator(".pager-page").first().getByRole("button", { name: "Cerrar los pasos" });
+      const cerrar = pasos
+        .locator(".pager-page")
+        .first()
+        .getByRole("button", { name: TEXTOS.cerrarLosPasos });
       await cerrar.tap();
       await expect.poll(() => tripOptions(page).count()).toBe(1);
 
@@ -333,7 +336,9 @@ describe("trips with changes of bus", () => {
       }
       await fotos(page, "transbordo-4", tema);
       await card(page).locator(".dt-resumen").tap();
-      await expect.poll(() => viaje(page).getByRole("region", { name: "Pasos del viaje" }).count()).toBe(1);
+      await expect
+        .poll(() => viaje(page).getByRole("region", { name: TEXTOS.pasosDelViaje }).count())
+        .toBe(1);
       expect(await viaje(page).locator(".paso-titulo").first().textContent()).toBe(
         "Paso 1 de 9: Caminar a la parada",
       );
@@ -341,7 +346,7 @@ describe("trips with changes of bus", () => {
       await viaje(page)
         .locator(".pager-page")
         .first()
-        .getByRole("button", { name: "Cerrar los pasos" })
+        .getByRole("button", { name: TEXTOS.cerrarLosPasos })
         .tap();
 
       // The walk.
@@ -380,7 +385,13 @@ describe("trips with changes of bus", () => {
         left: map.x,
         right: Math.min(map.x + map.width, botones.x),
       };
-      const nombres = ["Inicio de ruta", "Fin de ruta", "Transbordo", "Mi Posición Inicio", "Mi Destino"];
+      const nombres = [
+        TEXTOS.inicioDeRuta,
+        TEXTOS.finDeRuta,
+        "Transbordo",
+        TEXTOS.miPosicionInicio,
+        TEXTOS.miDestino,
+      ];
       let vistos = 0;
       for (const m of await v.locator(".qn-marker[aria-label]").all()) {
         const label = (await m.getAttribute("aria-label")) ?? "";
@@ -465,7 +476,7 @@ describe("trips with changes of bus", () => {
     await siguiente(page);
     await medir("opciones (segunda)");
     await card(page).locator(".dt-resumen").tap();
-    await expect.poll(() => viaje(page).getByRole("region", { name: "Pasos del viaje" }).count()).toBe(1);
+    await expect.poll(() => viaje(page).getByRole("region", { name: TEXTOS.pasosDelViaje }).count()).toBe(1);
     await medir("pasos");
     expect(found).toEqual({});
     expect(errors).toEqual([]);
@@ -477,7 +488,7 @@ describe("trips with changes of bus", () => {
     await servir(page, guion(reales));
     await abrir(page);
     await expect.poll(() => tripOptions(page).count(), { timeout: 30_000 }).toBe(1);
-    const flecha = await card(page).getByRole("button", { name: "Opción siguiente" }).boundingBox();
+    const flecha = await card(page).getByRole("button", { name: TEXTOS.opcionSiguiente }).boundingBox();
     const fila = await card(page).locator(".dt-top").boundingBox();
     if (!flecha || !fila) throw new Error("no arrow");
     // 4 px below the row of the arrows, where the card's body begins.
@@ -485,7 +496,7 @@ describe("trips with changes of bus", () => {
     await expect
       .poll(() => card(page).locator(".dt-badge").allInnerTexts())
       .toEqual([reales[0].ruta.codigo, "T11", "X3"]);
-    expect(await viaje(page).getByRole("region", { name: "Pasos del viaje" }).count()).toBe(0);
+    expect(await viaje(page).getByRole("region", { name: TEXTOS.pasosDelViaje }).count()).toBe(0);
     expect(errors).toEqual([]);
   });
 
@@ -497,7 +508,7 @@ describe("trips with changes of bus", () => {
     await servir(page, [mala]);
     await abrir(page);
     const aviso = viaje(page).getByRole("alert");
-    await expect.poll(() => aviso.innerText(), { timeout: 30_000 }).toContain(MSG_PROBLEMA);
+    await expect.poll(() => aviso.innerText(), { timeout: 30_000 }).toContain(TEXTOS.problema);
     expect(await tripOptions(page).count()).toBe(0);
     expect(await viaje(page).getByRole("button", { name: "MARCAR POSICIÓN DE DESTINO" }).count()).toBe(1);
     await expect.poll(() => viaje(page).getByRole("textbox", { name: "Destino" }).inputValue()).not.toBe("");

@@ -26,8 +26,6 @@ export const FAULTS = [
 ] as const;
 export type Fault = (typeof FAULTS)[number];
 
-export const MSG = "Ocurrió un problema, intente nuevamente más tarde.";
-
 export interface FaultPhone extends Phone {
   /** Every toast shown since the last `clearToasts`, in order. */
   toasts(): Promise<string[]>;

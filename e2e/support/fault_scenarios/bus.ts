@@ -15,13 +15,14 @@ import {
   suggestionScreen,
 } from "../screens/forms";
 import { openFromMenu, openMain } from "../screens/shell";
-import { MSG, MSG_DENUNCIA_OK, MSG_INFO_BUS, MSG_SUGERENCIA_OK } from "./common";
+import { MSG_DENUNCIA_OK, MSG_INFO_BUS, MSG_SUGERENCIA_OK } from "./common";
+import { TEXTOS } from "../../../src/utils/textos";
 
 // The side menu's forms: bus information by plate, a complaint about the bus, a suggestion.
 
 async function abrirInfoBus(ph: FaultPhone, url: string): Promise<void> {
   await openMain(ph.page, url);
-  await openFromMenu(ph.page, "Consultar Bus", INFO_BUS);
+  await openFromMenu(ph.page, TEXTOS.consultarBus, INFO_BUS);
 }
 
 const buscarBus = (page: Page) => lookUpBus(infoBusScreen(page), DEMO_PLATE);
@@ -52,13 +53,13 @@ async function rellenarDenuncia(page: Page): Promise<void> {
   const f = complaintForm(page);
   await f.waitFor();
   await field(f, "Cédula de identidad").fill("0102030400");
-  await field(f, "Nombres y Apellidos").fill("Luis Mora");
+  await field(f, TEXTOS.nombresYApellidos).fill("Luis Mora");
   await field(f, "Teléfono").fill("0987654321");
-  await field(f, "Correo electrónico").fill("luis@correo.ec");
+  await field(f, TEXTOS.correoElectronico).fill("luis@correo.ec");
   await field(f, "Observación").fill("Exceso de velocidad");
   await f.getByRole("checkbox", { name: "Placa" }).check();
   await field(f, "Ej: TNG1234").fill(DEMO_PLATE);
-  await f.getByRole("checkbox", { name: "¿Esta seguro/a que desea realizar esta denuncia?" }).check();
+  await f.getByRole("checkbox", { name: TEXTOS.confirmarDenuncia }).check();
   await noFieldErrors(f);
 }
 
@@ -81,8 +82,8 @@ export const denuncia: Scenario = {
   },
   // The toast, and the form keeps what was typed for another try.
   failed: async (ph) => {
-    await toastShown(ph, MSG);
-    expect(await field(complaintForm(ph.page), "Nombres y Apellidos").inputValue()).toBe("Luis Mora");
+    await toastShown(ph, TEXTOS.problema);
+    expect(await field(complaintForm(ph.page), TEXTOS.nombresYApellidos).inputValue()).toBe("Luis Mora");
     expect(await field(complaintForm(ph.page), "Observación").inputValue()).toBe("Exceso de velocidad");
   },
   works: async (ph) => {
@@ -95,9 +96,9 @@ export const denuncia: Scenario = {
 
 async function rellenarSugerencia(page: Page): Promise<void> {
   const s = suggestionScreen(page);
-  await field(s, "Nombres y Apellidos").fill("José Peña");
+  await field(s, TEXTOS.nombresYApellidos).fill("José Peña");
   await field(s, "Teléfono").fill("0991234567");
-  await field(s, "Correo electrónico").fill("jose@correo.ec");
+  await field(s, TEXTOS.correoElectronico).fill("jose@correo.ec");
   await field(s, "Sugerencia").fill("Más buses en la línea 4, por favor.");
   await noFieldErrors(s);
 }
@@ -112,7 +113,7 @@ export const sugerenciaEnvio: Scenario = {
   dialog: true,
   open: async (ph, b) => {
     await openMain(ph.page, b.url);
-    await openFromMenu(ph.page, "Sugerencias", SUGGESTION);
+    await openFromMenu(ph.page, TEXTOS.sugerencias, SUGGESTION);
     await rellenarSugerencia(ph.page);
   },
   send: async (ph) => {
@@ -120,15 +121,15 @@ export const sugerenciaEnvio: Scenario = {
   },
   // The notice with the failure text; the fields stay for another try.
   failed: async (ph) => {
-    await acceptNotice(ph.page, MSG);
-    expect(await field(suggestionScreen(ph.page), "Nombres y Apellidos").inputValue()).toBe("José Peña");
+    await acceptNotice(ph.page, TEXTOS.problema);
+    expect(await field(suggestionScreen(ph.page), TEXTOS.nombresYApellidos).inputValue()).toBe("José Peña");
     expect(await field(suggestionScreen(ph.page), "Sugerencia").inputValue()).toBe(
       "Más buses en la línea 4, por favor.",
     );
   },
   works: async (ph) => {
     await acceptNotice(ph.page, MSG_SUGERENCIA_OK);
-    expect(await field(suggestionScreen(ph.page), "Nombres y Apellidos").inputValue()).toBe("");
+    expect(await field(suggestionScreen(ph.page), TEXTOS.nombresYApellidos).inputValue()).toBe("");
   },
   reset: (ph) => rellenarSugerencia(ph.page),
   wrongType: statusAsText("success"),

@@ -3,7 +3,7 @@ import { DEMO_CEDULA } from "../../../server/db/city";
 import { type Scenario, statusAsText, toastShown } from "../faults";
 import { cardFromMain, cardPages, searchCard } from "../screens/card_screen";
 import { openMain } from "../screens/shell";
-import { MSG } from "./common";
+import { TEXTOS } from "../../../src/utils/textos";
 
 // The card screen's query by identity number.
 
@@ -19,7 +19,7 @@ export const tarjeta: Scenario = {
   },
   send: (ph) => searchCard(ph.page, DEMO_CEDULA),
   failed: async (ph) => {
-    await toastShown(ph, MSG);
+    await toastShown(ph, TEXTOS.problema);
     expect(await cardPages(ph.page).count()).toBe(0);
   },
   works: async (ph) => {

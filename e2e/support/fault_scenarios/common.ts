@@ -2,16 +2,12 @@ import { expect } from "vitest";
 import type { FaultPhone } from "../faults";
 import { nextFrame } from "../screens/wait";
 
-// What the scenarios of every area share: the texts the screens answer with, and the edits of a
-// real reply that give a member the wrong type.
+// What the scenarios of every area share: the texts of the screens' answers that the catalogue of
+// interface texts does not hold, and the edits of a real reply that give a member the wrong type.
 
 export { CLOCK } from "../phone_profile";
-export { MSG } from "../faults";
 
-export const MSG_CINCO = "Ocurrió un problema, intente nuevamente más tarde.....";
-export const MSG_SIN_PUNTO = "Ocurrió un problema, intente nuevamente más tarde";
 export const MSG_INFO_BUS = "Ocurrio un problema, intenta nuevamente";
-export const MSG_SIN_RUTA = "No se puedo obtener las rutas, intenta nuevamente más tarde.";
 export const MSG_DENUNCIA_OK = "Su denuncia ha sido registrada. Gracias por ayudarnos a mejorar el servicio.";
 export const MSG_SUGERENCIA_OK = "Gracias por su sugerencia. La hemos recibido y la tomaremos en cuenta.";
 

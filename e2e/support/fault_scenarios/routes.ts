@@ -17,7 +17,7 @@ import {
   traceButton,
 } from "../screens/routes_tab";
 import { back, noProgressDialog, onRoute, openMain, tapTab, top } from "../screens/shell";
-import { MSG, MSG_SIN_PUNTO } from "./common";
+import { TEXTOS } from "../../../src/utils/textos";
 
 // The routes tab: the catalogue and its version, the live buses of a route, its schedule, its
 // stops and their next bus.
@@ -36,7 +36,7 @@ export const catalogo: Scenario = {
   open: (ph, b) => openRoutes(ph.page, b.url),
   send: (ph) => pullDown(ph.page),
   failed: async (ph, fault) => {
-    const m = fault === "timeout" ? MSG : MSG_SIN_PUNTO;
+    const m = fault === "timeout" ? TEXTOS.problema : TEXTOS.problemaSinPunto;
     await toastShown(ph, m);
     await expect.poll(() => routesMessage(ph.page).innerText(), { timeout: 10_000 }).toBe(m);
     expect(await routeCards(ph.page).count()).toBe(0);
@@ -118,7 +118,7 @@ export const horario: Scenario = {
   failed: async (ph) => {
     await onRoute(ph.page, SCHEDULE);
     await expect
-      .poll(() => top(ph.page).getByText(MSG, { exact: true }).count(), { timeout: 10_000 })
+      .poll(() => top(ph.page).getByText(TEXTOS.problema, { exact: true }).count(), { timeout: 10_000 })
       .toBe(1);
     expect(await scheduleCards(ph.page).count()).toBe(0);
   },
@@ -148,7 +148,7 @@ export const paradasRuta: Scenario = {
   failed: async (ph) => {
     await onRoute(ph.page, ROUTE_STOPS);
     await expect
-      .poll(() => top(ph.page).getByText(MSG, { exact: true }).count(), { timeout: 10_000 })
+      .poll(() => top(ph.page).getByText(TEXTOS.problema, { exact: true }).count(), { timeout: 10_000 })
       .toBe(1);
     expect(await stopPanels(ph.page).count()).toBe(0);
   },

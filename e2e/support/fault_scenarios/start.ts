@@ -10,7 +10,7 @@ import {
 } from "../faults";
 import { noProgressDialog, onRoute, progressDialog, screenOf, top } from "../screens/shell";
 import { nextFrame } from "../screens/wait";
-import { MSG } from "./common";
+import { TEXTOS } from "../../../src/utils/textos";
 
 // The start flow: the city of the phone's position, and the countries and cities of the list
 // the not-covered screen opens.
@@ -39,8 +39,8 @@ export const ciudad: Scenario = {
   },
   failed: async (ph) => {
     await onRoute(ph.page, ZONA);
-    expect(await zona(ph.page).getByTestId("zona-mensaje").innerText()).toBe(MSG);
-    expect((await zonaButton(ph.page).innerText()).trim()).toBe("Seleccionar Ciudad");
+    expect(await zona(ph.page).getByTestId("zona-mensaje").innerText()).toBe(TEXTOS.problema);
+    expect((await zonaButton(ph.page).innerText()).trim()).toBe(TEXTOS.seleccionarCiudad);
   },
   // The not-covered screen's button opens the city list; choosing the city asks the server again.
   retry: async (ph) => {
@@ -111,7 +111,7 @@ export const paises: Scenario = {
   open: (ph, b) => abrirZona(ph, b.url),
   send: cargarCatalogo,
   failed: async (ph, fault, inj) => {
-    await toastShown(ph, MSG);
+    await toastShown(ph, TEXTOS.problema);
     await noProgressDialog(ph.page);
     // Nothing to choose from: the list does not open.
     await zonaButton(ph.page).tap();

@@ -13,7 +13,8 @@ import {
   stopRows,
   stopShowsBuses,
 } from "../screens/stops_tab";
-import { MSG, MSG_SIN_RUTA, noToast, WALK_EDITS } from "./common";
+import { noToast, WALK_EDITS } from "./common";
+import { TEXTOS } from "../../../src/utils/textos";
 
 // The stops tab: the stops near the phone, the next buses of a chosen stop and their 30-second
 // refresh, the walking path to it.
@@ -35,8 +36,8 @@ export const paradasCercanas: Scenario = {
     await tapTab(ph.page, "Paradas");
   },
   failed: async (ph) => {
-    await toastShown(ph, MSG);
-    await expect.poll(() => sheet(ph.page).getByText("No existe paradas a mostrar").count()).toBe(1);
+    await toastShown(ph, TEXTOS.problema);
+    await expect.poll(() => sheet(ph.page).getByText(TEXTOS.sinParadas).count()).toBe(1);
     await expect.poll(() => stopMarkers(ph.page).count()).toBe(0);
   },
   works: async (ph) => {
@@ -115,7 +116,7 @@ export const caminoParada: Scenario = {
   // A failed request draws nothing and says nothing; the buses still show.
   failed: async (ph) => {
     await stopChosen(ph);
-    await noToast(ph, MSG_SIN_RUTA);
+    await noToast(ph, TEXTOS.sinRutas);
     expect(await mapLineIds(panelMap(ph.page))).toBeFalsy();
   },
   retry: async (ph) => {

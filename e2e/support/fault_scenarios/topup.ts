@@ -3,7 +3,7 @@ import { fingerDragMap } from "../drag_map";
 import { type Fault, type FaultPhone, type Scenario, statusAsText, toastShown } from "../faults";
 import { openMain, tapTab } from "../screens/shell";
 import { topupMap, topupMarkers, topupPager } from "../screens/topup_tab";
-import { MSG, MSG_CINCO } from "./common";
+import { TEXTOS } from "../../../src/utils/textos";
 
 // The top-ups tab's query of the points near the map centre.
 
@@ -27,7 +27,7 @@ export function puntosRecarga(): Scenario {
     },
     send: pan,
     failed: async (ph, fault: Fault) => {
-      await toastShown(ph, fault === "timeout" ? MSG : MSG_CINCO);
+      await toastShown(ph, fault === "timeout" ? TEXTOS.problema : TEXTOS.problemaCincoPuntos);
       await expect.poll(() => topupPager(ph.page).count()).toBe(0);
     },
     works: async (ph) => {

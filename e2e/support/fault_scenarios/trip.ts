@@ -13,7 +13,8 @@ import {
   tripTab,
 } from "../screens/trip_tab";
 import { captureTripOptions, firstOptionWithBus } from "../trip_bus";
-import { MSG, MSG_SIN_RUTA, noToast, WALK_EDITS } from "./common";
+import { noToast, WALK_EDITS } from "./common";
+import { TEXTOS } from "../../../src/utils/textos";
 
 // The trip tab: the options of a trip, the next bus of the option drawn, its walking legs, the
 // street address of the origin.
@@ -38,7 +39,7 @@ export const trayectoria: Scenario = {
   failed: async (ph) => {
     await expect
       .poll(() => tripTab(ph.page).getByRole("alert").allInnerTexts(), { timeout: 15_000 })
-      .toContainEqual(expect.stringContaining(MSG));
+      .toContainEqual(expect.stringContaining(TEXTOS.problema));
     await expect.poll(() => markDestination(ph.page).count()).toBe(1);
     expect(await tripOptions(ph.page).count()).toBe(0);
   },
@@ -63,7 +64,7 @@ export const rastreoViaje: Scenario = {
     // The option to draw is one with a bus coming at the demo clock.
     const n = await firstOptionWithBus(b.url, await options());
     for (let i = 0; i < n; i++)
-      await tripOptions(ph.page).getByRole("button", { name: "Opción siguiente" }).first().tap();
+      await tripOptions(ph.page).getByRole("button", { name: TEXTOS.opcionSiguiente }).first().tap();
   },
   // No bus on the map, nothing said; the options stay.
   failed: async (ph) => {
@@ -103,7 +104,7 @@ export const caminoViaje: Scenario = {
   // The bus line is drawn, the walking legs are not, and nothing is said.
   failed: async (ph) => {
     await expect.poll(() => tripLines(ph.page), { timeout: 10_000 }).toContain("1");
-    await noToast(ph, MSG_SIN_RUTA);
+    await noToast(ph, TEXTOS.sinRutas);
     const lines = await tripLines(ph.page);
     expect(lines).not.toContain("rutaIni");
     expect(lines).not.toContain("rutaDes");
@@ -129,7 +130,7 @@ export const direccion: Scenario = {
   failed: async (ph) => {
     await expect
       .poll(() => tripField(ph.page, "Origen").inputValue(), { timeout: 15_000 })
-      .toBe("Calles desconocidas");
+      .toBe(TEXTOS.callesDesconocidas);
   },
   works: async (ph) => {
     await expect

@@ -1,6 +1,7 @@
 import type { Locator, Page } from "playwright-core";
 import { expect } from "vitest";
 import { cardButton, mainScreen, onRoute, openMain, panel, type RouteName, screenOf } from "./shell";
+import { TEXTOS } from "../../../src/utils/textos";
 
 // The card screen: the kind of search, the number field, the carousel of cards found, the
 // disclaimer, the latest transaction; and the full list of transactions it opens.
@@ -15,7 +16,7 @@ export const cardPages = (page: Page): Locator => cardScreen(page).locator(".car
 export const cardDots = (page: Page): Locator => cardScreen(page).locator(".carousel-dot");
 export const latestTransaction = (page: Page): Locator => cardScreen(page).locator(".ultima-transaccion");
 export const byCardNumber = (page: Page): Locator =>
-  cardScreen(page).getByRole("checkbox", { name: "Nº Tarjeta" });
+  cardScreen(page).getByRole("checkbox", { name: TEXTOS.numeroTarjeta });
 
 /**
  * From the main screen already open, the card shortcut of the first map tab that shows one

@@ -1,6 +1,7 @@
 import type { Locator, Page } from "playwright-core";
 import { expect } from "vitest";
 import { noticeDialog, type RouteName, screenOf } from "./shell";
+import { TEXTOS } from "../../../src/utils/textos";
 
 // The forms of the side menu: the bus lookup with its complaint, the suggestion; their fields,
 // their messages and the notice they answer with.
@@ -23,10 +24,10 @@ export async function noFieldErrors(s: Locator): Promise<void> {
 
 export const infoBusScreen = (page: Page): Locator => screenOf(page, INFO_BUS);
 export const busInfoCard = (page: Page): Locator =>
-  infoBusScreen(page).getByRole("region", { name: "Información del bus" });
+  infoBusScreen(page).getByRole("region", { name: TEXTOS.informacionDelBus });
 export const complaintForm = (page: Page): Locator =>
   infoBusScreen(page).getByRole("region", { name: "Denuncia" });
-export const PLATE_FIELD = "Ingrese la placa o número de bus";
+export const PLATE_FIELD = TEXTOS.ingresePlaca;
 
 /** Types a plate or unit number and taps Buscar. */
 export async function lookUpBus(s: Locator, text: string): Promise<void> {

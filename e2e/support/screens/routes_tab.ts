@@ -1,6 +1,7 @@
 import type { Locator, Page } from "playwright-core";
 import { expect } from "vitest";
 import { onRoute, openMain, panel, type RouteName, tapTab, top } from "./shell";
+import { TEXTOS } from "../../../src/utils/textos";
 
 // The routes tab (the catalogue's cards, its search, pull to refresh) and the screens a route
 // opens: its trace with live buses, its schedule, its stops with their next bus.
@@ -45,7 +46,7 @@ export async function pullDown(page: Page, by = 240): Promise<void> {
 
 // ---- The trace screen ----
 
-/** Markers of the screen on top whose label starts with `prefix` ("Bus", "Estación", "Inicio de ruta"…). */
+/** Markers of the screen on top whose label starts with `prefix` ("Bus", "Estación", TEXTOS.inicioDeRuta…). */
 export const markers = (page: Page, prefix: string): Locator =>
   top(page).locator(`.qn-marker[aria-label^="${prefix}"]`);
 export const tracePages = (page: Page): Locator => top(page).locator(".trazado-pagina");
@@ -54,7 +55,7 @@ export const tracePager = (page: Page): Locator => top(page).locator(".trazado-p
 /** The trace screen is on top with its route drawn. */
 export async function traceShown(page: Page): Promise<void> {
   await onRoute(page, TRACE);
-  await expect.poll(() => markers(page, "Inicio de ruta").count(), { timeout: 20_000 }).toBe(1);
+  await expect.poll(() => markers(page, TEXTOS.inicioDeRuta).count(), { timeout: 20_000 }).toBe(1);
 }
 
 /** From the tab, the first card's trace. */

@@ -1,6 +1,7 @@
 import type { Locator, Page } from "playwright-core";
 import { expect } from "vitest";
 import type { RouteName } from "../../../src/route_args";
+import { TEXTOS } from "../../../src/utils/textos";
 
 // The app's shell as a passenger meets it: the screen on top of the navigator's stack, the tabs
 // of the main screen, the side menu and the dialogs every screen can raise.
@@ -45,11 +46,12 @@ export async function tapTab(page: Page, name: string): Promise<void> {
   await tab(page, name).tap();
 }
 
-export const menu = (page: Page): Locator => top(page).getByRole("navigation", { name: "Menú principal" });
+export const menu = (page: Page): Locator =>
+  top(page).getByRole("navigation", { name: TEXTOS.menuPrincipal });
 
 /** Opens the side menu and waits until it is drawn. */
 export async function openMenu(page: Page): Promise<Locator> {
-  await top(page).getByRole("button", { name: "Abrir menú" }).tap();
+  await top(page).getByRole("button", { name: TEXTOS.abrirMenu }).tap();
   await menu(page).waitFor();
   return menu(page);
 }
@@ -78,4 +80,4 @@ export const toastRegion = (page: Page): Locator => page.locator(".toast-region"
 
 /** The card-balance shortcut that the map tabs show. */
 export const cardButton = (scope: Locator): Locator =>
-  scope.getByRole("button", { name: "Consultar saldo de la tarjeta" });
+  scope.getByRole("button", { name: TEXTOS.consultarSaldo });

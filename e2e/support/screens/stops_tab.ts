@@ -2,15 +2,17 @@ import type { Locator, Page } from "playwright-core";
 import { expect } from "vitest";
 import { symbolsIn } from "../map_probe";
 import { openMain, panel, tapTab } from "./shell";
+import { TEXTOS } from "../../../src/utils/textos";
 
 // The stops tab: the map with the stops around the phone (drawn in the symbol layer) and the
 // buses of a chosen stop (DOM markers), under a bottom sheet that lists the stops or the buses.
 
-export const sheet = (page: Page): Locator => panel(page).getByRole("region", { name: "Lista de paradas" });
+export const sheet = (page: Page): Locator =>
+  panel(page).getByRole("region", { name: TEXTOS.listaDeParadas });
 
 /** The rows of the nearby-stops list, one button per stop. */
 export const stopRows = (page: Page): Locator =>
-  sheet(page).getByRole("list", { name: "Paradas cercanas" }).getByRole("button");
+  sheet(page).getByRole("list", { name: TEXTOS.paradasCercanas }).getByRole("button");
 
 export const stopMarkers = (page: Page) => symbolsIn(panel(page), "Parada, ");
 export const busMarkers = (page: Page): Locator => panel(page).locator('.qn-marker[aria-label^="Bus"]');
@@ -19,11 +21,12 @@ export const busCards = (page: Page): Locator => sheet(page).locator(".item-bus"
 export const sheetTitle = (page: Page): Locator => sheet(page).locator(".parada-header-title");
 export const sheetArrow = (page: Page): Locator => sheet(page).locator(".parada-header-arrow");
 export const closeStopButton = (page: Page): Locator =>
-  sheet(page).getByRole("button", { name: "Cerrar parada" });
-export const myLocation = (page: Page): Locator => panel(page).getByRole("button", { name: "Mi ubicación" });
+  sheet(page).getByRole("button", { name: TEXTOS.cerrarParada });
+export const myLocation = (page: Page): Locator =>
+  panel(page).getByRole("button", { name: TEXTOS.miUbicacion });
 
 /** The sheet's title while it lists the stops. */
-export const NEARBY_TITLE = "Paradas cercanas";
+export const NEARBY_TITLE = TEXTOS.paradasCercanas;
 
 /** Loads the app, opens the tab and waits for its first stops. */
 export async function openStops(page: Page, url: string, timeout = 20_000): Promise<void> {

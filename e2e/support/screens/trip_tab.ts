@@ -2,6 +2,7 @@ import type { Locator, Page } from "playwright-core";
 import { expect } from "vitest";
 import { mapLineIds } from "../map_probe";
 import { mainScreen, onRoute, MAIN } from "./shell";
+import { TEXTOS } from "../../../src/utils/textos";
 
 // The trip tab of the main screen: the origin and destination fields over the map, the pager of
 // trip options, the steps of a chosen option, and what the map draws for them.
@@ -13,11 +14,11 @@ export const tripField = (page: Page, name: "Origen" | "Destino"): Locator =>
   tripTab(page).getByRole("textbox", { name });
 /** The pager of trip options. */
 export const tripOptions = (page: Page): Locator =>
-  tripTab(page).getByRole("region", { name: "Opciones de viaje" });
+  tripTab(page).getByRole("region", { name: TEXTOS.opcionesDeViaje });
 /** The first card of the pager (each option is one). */
 export const optionCard = (page: Page): Locator => tripOptions(page).locator(".pager-page").first();
 export const tripSteps = (page: Page): Locator =>
-  tripTab(page).getByRole("region", { name: "Pasos del viaje" });
+  tripTab(page).getByRole("region", { name: TEXTOS.pasosDelViaje });
 /** The tracked bus of the option drawn. */
 export const tripBus = (page: Page): Locator => tripTab(page).locator('.qn-marker[aria-label^="BUS"]');
 export const markDestination = (page: Page): Locator =>
