@@ -105,8 +105,8 @@ describe("finding a place by name", () => {
       .poll(() => panel(page).getByRole("textbox", { name: "Destino" }).inputValue(), { timeout: 15_000 })
       .toBe(FIN.nombre);
     await expect.poll(() => panel(page).locator(".viaje-card").count(), { timeout: 30_000 }).toBe(1);
-    expect(await panel(page).locator(".qn-marker[aria-label^=TEXTOS.miDestino]").count()).toBe(1);
-    expect(await panel(page).locator(".qn-marker[aria-label^=TEXTOS.miPosicionInicio]").count()).toBe(1);
+    expect(await panel(page).locator(`.qn-marker[aria-label^="${TEXTOS.miDestino}"]`).count()).toBe(1);
+    expect(await panel(page).locator(`.qn-marker[aria-label^="${TEXTOS.miPosicionInicio}"]`).count()).toBe(1);
     await fotos(page, "busqueda-viaje-planificado");
 
     // The place is now a recent one, offered before anything is typed.

@@ -46,7 +46,7 @@ export async function pullDown(page: Page, by = 240): Promise<void> {
 
 // ---- The trace screen ----
 
-/** Markers of the screen on top whose label starts with `prefix` ("Bus", "Estación", TEXTOS.inicioDeRuta…). */
+/** Markers of the screen on top whose label starts with `prefix` ("Bus", "Estación", "Inicio de ruta"…). */
 export const markers = (page: Page, prefix: string): Locator =>
   top(page).locator(`.qn-marker[aria-label^="${prefix}"]`);
 export const tracePages = (page: Page): Locator => top(page).locator(".trazado-pagina");
