@@ -44,7 +44,7 @@ export function demoKey(kind: "norda" | "full"): string {
     ...["import", "demo", "streets"].flatMap((d) => filesUnder(join(SERVER, d))),
     ...["db/city.ts", "db/names.ts", "db/seed.ts", "db/schema.ts"].map((f) => join(SERVER, f)),
     // The identity numbers of the demo's cards follow the app's country rules.
-    join(SERVER, "../src/utils/reglas_pais.ts"),
+    join(SERVER, "../contract/reglas_pais.ts"),
     ...(kind === "full" ? filesUnder(SOURCES) : []),
   ];
   for (const f of files) {

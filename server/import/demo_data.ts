@@ -2,7 +2,7 @@ import type Database from "better-sqlite3";
 import { cedulaCheckDigit, NORDA_COMPANY_ID, prng } from "../db/city";
 import { FIRST_NAMES, SHOP_KINDS, SHOP_NAMES, SURNAMES } from "../db/names";
 import type { BuiltCity } from "./build";
-import { digitoCurp, digitosCpf, reglasPais } from "../../src/utils/reglas_pais";
+import { digitoCurp, digitosCpf, reglasPais } from "../../contract/reglas_pais";
 import type { CountryInfo } from "./countries";
 
 // What a real operator keeps in other systems (bus registry, top-up network, card accounts), made up per

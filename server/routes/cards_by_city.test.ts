@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { digitosCpf, documentoValido, reglasPais } from "../../src/utils/reglas_pais";
+import { digitosCpf, documentoValido, reglasPais } from "../../contract/reglas_pais";
 import type { RunningServer } from "../app";
 import { DEMO_CARD_NUMBER, DEMO_CEDULA, NORDA_CENTRE, prng } from "../db/city";
 import { demoDatabase } from "../demo/build";

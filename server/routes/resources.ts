@@ -1,5 +1,5 @@
 import { createHash, timingSafeEqual } from "node:crypto";
-import { reglasPais } from "../../src/utils/reglas_pais";
+import { reglasPais } from "../../contract/reglas_pais";
 import type { Context } from "../context";
 import { NORDA_COMPANY_ID, NORDA_ID } from "../db/city";
 import { haversineM } from "../geo";

@@ -3,6 +3,7 @@
 // entry's failure value or a model that survives its own writer and reader.
 
 import { expect } from "vitest";
+import { valorDe } from "../test/resultados";
 import {
   ResponseCiudades,
   ResponseEstacion,
@@ -10,10 +11,10 @@ import {
   ResponseHorario,
   ResponsePaises,
   ResponseRuta,
-} from "../data/responses";
-import { CiudadModel } from "../models/ciudad_model";
-import { RastreoBusModel } from "../models/rastreo_bus_model";
-import { VehiculoRastreoModel } from "../models/vehiculo_model";
+} from "../../contract/replies";
+import { CiudadModel } from "../../contract/records/ciudad_model";
+import { RastreoBusModel } from "../../contract/records/rastreo_bus_model";
+import { VehiculoRastreoModel } from "../../contract/records/vehiculo_model";
 import {
   decodingServer,
   deps,
@@ -57,7 +58,7 @@ const entries: Entry[] = [
         ],
       },
     },
-    call: () => ruta().getCiudad(here),
+    call: () => valorDe(ruta().getCiudad(here)),
     check: isFailureOr(
       CiudadModel,
       (x) => x.en !== -1,
@@ -67,7 +68,7 @@ const entries: Entry[] = [
   {
     name: "2 buscarPaises",
     valid: { en: 1, m: "", data: [{ id_pais: 1, pais: "Ecuador", latitud: -1.5, longitud: -78, zoom: 6 }] },
-    call: () => new LugaresController(deps()).buscarPaises(),
+    call: () => valorDe(new LugaresController(deps()).buscarPaises()),
     check: isFailureOr(
       ResponsePaises,
       (x) => x.data.length > 0,
@@ -81,7 +82,7 @@ const entries: Entry[] = [
       m: "",
       data: [{ id_ciudad: 1, ciudad: "Norda", latitud: -3.99, longitud: -79.2, zoom: 13 }],
     },
-    call: () => new LugaresController(deps()).buscarCiudades(1),
+    call: () => valorDe(new LugaresController(deps()).buscarCiudades(1)),
     check: isFailureOr(
       ResponseCiudades,
       (x) => x.en === 1,
@@ -95,25 +96,25 @@ const entries: Entry[] = [
       mensaje: "",
       data: [{ idEst: 5, cod: "C5", nombre: "Parque", lt: -3.99, ln: -79.2, dist: 120 }],
     },
-    call: () => estacion().paradasCercanasIntercantonal(1, 1, here, 1000, 10),
+    call: () => valorDe(estacion().paradasCercanasIntercantonal(1, 1, here, 1000, 10)),
     check: (r) => roundTrips(ResponseEstacion, r as ResponseEstacion),
   },
   {
     name: "5 consultarBusProximo",
     valid: { en: 1, msg: "", m: "", data: [lineaVehiculos] },
-    call: () => ruta().consultarBusProximo(5),
+    call: () => valorDe(ruta().consultarBusProximo(5)),
     check: listOf(VehiculoRastreoModel),
   },
   {
     name: "6 consultarBusProximoParada",
     valid: { en: 1, msg: "", m: "", data: [lineaVehiculos] },
-    call: () => ruta().consultarBusProximoParada(5),
+    call: () => valorDe(ruta().consultarBusProximoParada(5)),
     check: listOf(VehiculoRastreoModel),
   },
   {
     name: "7 consultarRutas",
     valid: { en: 1, m: "", data: [rutaCatalogo] },
-    call: () => ruta().consultarRutas(1),
+    call: () => valorDe(ruta().consultarRutas(1)),
     check: isFailureOr(
       ResponseRuta,
       (x) => x.en === 1,
@@ -123,7 +124,7 @@ const entries: Entry[] = [
   {
     name: "8 consultarRutasPOrEmpresa",
     valid: { en: 1, m: "", data: [rutaCatalogo] },
-    call: () => ruta().consultarRutasPOrEmpresa(),
+    call: () => valorDe(ruta().consultarRutasPOrEmpresa()),
     check: isFailureOr(
       ResponseRuta,
       (x) => x.en === 1,
@@ -133,7 +134,7 @@ const entries: Entry[] = [
   {
     name: "9 validacionRuta",
     valid: { en: 1, m: "", vr: { id: 1, version: "2024.1", tipoAfectacion: 0 } },
-    call: () => ruta().validacionRuta(1, 1),
+    call: () => valorDe(ruta().validacionRuta(1, 1)),
     check: (r) => expect(typeof r).toBe("string"),
   },
   {
@@ -153,7 +154,7 @@ const entries: Entry[] = [
         },
       ],
     },
-    call: () => estacion().consultarBusRastreo(3),
+    call: () => valorDe(estacion().consultarBusRastreo(3)),
     check: listOf(RastreoBusModel),
   },
   {
@@ -163,13 +164,13 @@ const entries: Entry[] = [
       msj: "",
       data: [{ idRuta: 3, nombrehorario: "Lunes", horaInicio: "06:00", horaFin: "22:00", frecuencia: "10" }],
     },
-    call: () => ruta().obtenerHorario(3),
+    call: () => valorDe(ruta().obtenerHorario(3)),
     check: (r) => roundTrips(writtenWithM(ResponseHorario), r as ResponseHorario),
   },
   {
     name: "12 consultarEstacionesRuta",
     valid: { e: 1, msj: "", data: [parada] },
-    call: () => ruta().consultarEstacionesRuta(3),
+    call: () => valorDe(ruta().consultarEstacionesRuta(3)),
     check: isFailureOr(
       writtenWithM(ResponseEstacionColombia),
       (x) => x.e === 1,

@@ -4,17 +4,19 @@
 // Trips, top-up points, cards, buses and the two forms; the rest is in decoding.property.test.ts.
 
 import { expect } from "vitest";
+import { respondido } from "./resultado";
+import { valorDe } from "../test/resultados";
 import {
   ResponseJava,
   ResponseRastreoVehiculo,
   ResponseSugerencia,
   ResponseTarjetaQuon,
   ResponseTrayecto,
-} from "../data/responses";
-import { BusInformacionModel } from "../models/bus_informacion_model";
-import { DenunciaModel } from "../models/denuncia_model";
-import { LatLng } from "../models/local/lat_lng";
-import { PuntosRecarga } from "../models/puntos_recarga";
+} from "../../contract/replies";
+import { BusInformacionModel } from "../../contract/records/bus_informacion_model";
+import { DenunciaModel } from "../../contract/records/denuncia_model";
+import { LatLng } from "../../contract/records/lat_lng";
+import { PuntosRecarga } from "../../contract/records/puntos_recarga";
 import {
   decodingServer,
   deps,
@@ -59,7 +61,7 @@ const entries: Entry[] = [
         },
       ],
     },
-    call: () => viaje().consultarTrayectoria(1, 1, here, there, 1000, 1000),
+    call: () => valorDe(viaje().consultarTrayectoria(1, 1, here, there, 1000, 1000)),
     check: isFailureOr(
       ResponseTrayecto,
       (x) => x.e === 1 && x.data.length > 0,
@@ -69,7 +71,7 @@ const entries: Entry[] = [
   {
     name: "14 busRastreoViaje",
     valid: { en: 1, msg: "", m: "", data: [lineaVehiculos] },
-    call: () => viaje().busRastreoViaje(5, 3),
+    call: () => valorDe(viaje().busRastreoViaje(5, 3)),
     check: (r) => {
       isFailureOr(
         ResponseRastreoVehiculo,
@@ -94,7 +96,7 @@ const entries: Entry[] = [
         },
       ],
     },
-    call: () => estacion().obtenerPuntosRuta(here, there),
+    call: () => valorDe(estacion().obtenerPuntosRuta(here, there)),
     check: (r) => {
       if (r === null) return;
       expect(Array.isArray(r)).toBe(true);
@@ -108,7 +110,7 @@ const entries: Entry[] = [
   {
     name: "16 getFullAddress",
     valid: { en: 1, nC: "Av. Universitaria", nB: "Mercadillo", idC: 1, idB: 2 },
-    call: () => ruta().getFullAddress(-3.99, -79.2),
+    call: () => valorDe(ruta().getFullAddress(-3.99, -79.2)),
     check: (r) => {
       expect(typeof r).toBe("string");
       expect(r === CALLES_DESCONOCIDAS || (r as string).length > 0).toBe(true);
@@ -123,7 +125,7 @@ const entries: Entry[] = [
         { nombre: "Tienda", direccion: "Av. 1", tipo: 1, latitud: -3.99, longitud: -79.2, distancia: 120.5 },
       ],
     },
-    call: () => new RecargasController(deps()).consultarPuntosRecargaCercanos(here),
+    call: () => valorDe(new RecargasController(deps()).consultarPuntosRecargaCercanos(here)),
     check: isFailureOr(
       PuntosRecarga,
       (x) => x.en === 1 && x.datos.length > 0,
@@ -133,7 +135,7 @@ const entries: Entry[] = [
   {
     name: "18 consultarTarjeta",
     valid: { en: 1, existe: 1, m: "", datosTarjeta: [tarjeta] },
-    call: () => vuk().consultarTarjeta(1, "1104567890", 1),
+    call: () => valorDe(vuk().consultarTarjeta(1, "1104567890", 1)),
     check: isFailureOr(
       ResponseTarjetaQuon,
       (x) => x.en === 1 && x.datosTarjeta.length > 0,
@@ -154,7 +156,7 @@ const entries: Entry[] = [
         reg_municipal: "1170",
       },
     },
-    call: () => vuk().obtenerInformacionBus("1170", 1, 1),
+    call: () => valorDe(vuk().obtenerInformacionBus("1170", 1, 1)),
     check: isFailureOr(
       BusInformacionModel,
       (x) => x.en === 1 && x.ve !== null,
@@ -164,19 +166,21 @@ const entries: Entry[] = [
   {
     name: "20 registrarDenuncia",
     valid: { success: true, message: "Denuncia registrada" },
-    call: () =>
-      vuk().registrarDenuncia(
-        DenunciaModel.crear({
-          idVehiculo: 9,
-          cedula: "1104567890",
-          denunciante: "Ana",
-          telefono: "0991234567",
-          correo: "a@b.ec",
-          motivo: "x",
-          latitud: -3.99,
-          longitud: -79.2,
-          placaVehiculo: "1170",
-        }),
+    call: async () =>
+      respondido(
+        await vuk().registrarDenuncia(
+          DenunciaModel.crear({
+            idVehiculo: 9,
+            cedula: "1104567890",
+            denunciante: "Ana",
+            telefono: "0991234567",
+            correo: "a@b.ec",
+            motivo: "x",
+            latitud: -3.99,
+            longitud: -79.2,
+            placaVehiculo: "1170",
+          }),
+        ),
       ),
     check: (r) => {
       if (r !== null) roundTrips(ResponseJava, r as ResponseJava);
@@ -185,19 +189,9 @@ const entries: Entry[] = [
   {
     name: "21 sendSugerencia",
     valid: { success: true, failure: false, message: "Gracias" },
-    // The callback must come exactly once: give a late second call the chance to show up.
-    call: () =>
-      new Promise((resolve) => {
-        const calls: ResponseSugerencia[] = [];
-        vuk().sendSugerencia("Ana", "0991234567", "a@b.ec", "Más buses", (r) => {
-          calls.push(r);
-          if (calls.length === 1) setTimeout(() => resolve(calls), 5);
-        });
-      }),
+    call: () => valorDe(vuk().sendSugerencia("Ana", "0991234567", "a@b.ec", "Más buses")),
     check: (r) => {
-      const calls = r as ResponseSugerencia[];
-      expect(calls).toHaveLength(1);
-      const x = calls[0];
+      const x = r as ResponseSugerencia;
       roundTrips(ResponseSugerencia, x);
       if (!x.success)
         expect(

@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { valorDe } from "../test/resultados";
+import { respondido } from "./resultado";
 import { esFallida } from "../models/lista_fallida";
-import { LatLng } from "../models/local/lat_lng";
+import { LatLng } from "../../contract/records/lat_lng";
 import { controllerServer, RecordingApi } from "../test/controller_server";
 import type { ScriptedReply } from "../test/scripted_server";
 import { EstacionController } from "./estacion_controller";
@@ -33,7 +35,8 @@ describe("paradasCercanasIntercantonal", () => {
     dist: 120,
     lineas: "L1, L3",
   };
-  const call = (c = quick()) => c.paradasCercanasIntercantonal(1, 7, new LatLng(-4, -79.2), 1000, 10);
+  const call = (c = quick()) =>
+    valorDe(c.paradasCercanasIntercantonal(1, 7, new LatLng(-4, -79.2), 1000, 10));
 
   it("posts the form in order with the charset header and logs request and reply", async () => {
     srv.server.reply({ body: { success: true, mensaje: "", data: [] } });
@@ -166,7 +169,7 @@ describe("consultarBusRastreo", () => {
     ["400 with a JSON body", { status: 400, body: { en: 1, data: [bus] } }],
   ])("decodes the buses of a %s reply, numeric text read leniently", async (_, reply) => {
     srv.server.reply(reply);
-    expect(await quick(reply).consultarBusRastreo(42)).toEqual([decoded]);
+    expect((await quick(reply).consultarBusRastreo(42)).valor).toEqual([decoded]);
   });
 
   it.each<[string, ScriptedReply]>([
@@ -180,14 +183,14 @@ describe("consultarBusRastreo", () => {
     ["a time-out", slow({ en: 1, data: [bus] })],
   ])("gives no buses for %s, marked as a failure", async (_, reply) => {
     srv.server.reply(reply);
-    const buses = await quick(reply).consultarBusRastreo(42);
+    const buses = (await quick(reply).consultarBusRastreo(42)).valor;
     expect(buses).toEqual([]);
     expect(esFallida(buses)).toBe(true);
   });
 
   it("an answer with no buses is not a failure", async () => {
     srv.server.reply({ body: { en: 1, data: [] } });
-    const buses = await quick().consultarBusRastreo(42);
+    const buses = (await quick().consultarBusRastreo(42)).valor;
     expect(buses).toEqual([]);
     expect(esFallida(buses)).toBe(false);
   });
@@ -237,7 +240,7 @@ describe("obtenerPuntosRuta", () => {
     ["an empty path for a 404 that says InvalidInput", { status: 404, body: { code: "InvalidInput" } }, []],
   ])("gives %s", async (_, reply, points) => {
     srv.server.reply(reply);
-    expect(await quick(reply).obtenerPuntosRuta(origen, destino)).toEqual(points);
+    expect((await quick(reply).obtenerPuntosRuta(origen, destino)).valor).toEqual(points);
   });
 
   it.each<[string, ScriptedReply]>([
@@ -252,7 +255,7 @@ describe("obtenerPuntosRuta", () => {
     ["a time-out", slow(route([[1.5, 2.5]]))],
   ])("reports a failed request (null) for %s", async (_, reply) => {
     srv.server.reply(reply);
-    expect(await quick(reply).obtenerPuntosRuta(origen, destino)).toBeNull();
+    expect(respondido(await quick(reply).obtenerPuntosRuta(origen, destino))).toBeNull();
     expect(srv.lines.some((l) => l.includes("ERROR"))).toBe(true);
   });
 

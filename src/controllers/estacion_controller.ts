@@ -1,14 +1,18 @@
 import type { Settings } from "../config/settings";
 import { settings as defaultSettings } from "../config/settings";
-import { BaseApi, commonHeaders, doubleText, errorText, SAFETY_TIMEOUT_MS } from "../data/base_api";
-import { ResponseEstacion, ResponseRastreoBus } from "../data/responses";
-import { parseJson } from "../models/json_reader";
-import type { LatLng } from "../models/local/lat_lng";
-import { isEquals, MapboxDirections } from "../models/mapbox_model";
-import type { RastreoBusModel } from "../models/rastreo_bus_model";
+import { ENDPOINTS } from "../../contract/endpoints";
+import { direccionDe, formulario } from "../../contract/request";
+import { BaseApi, errorText, SAFETY_TIMEOUT_MS } from "../data/base_api";
+import { ResponseEstacion, ResponseRastreoBus } from "../../contract/replies";
+import { parseJson } from "../../contract/json_reader";
+import type { LatLng } from "../../contract/records/lat_lng";
+import { isEquals } from "../../contract/records/mapbox_model";
+import type { RastreoBusModel } from "../../contract/records/rastreo_bus_model";
 import { log } from "../utils/log";
 import { listaFallida } from "../models/lista_fallida";
+import { baseDe, pedirForm } from "./pedir";
 import { firstN, REPLY_BOUNDS } from "./reply_bounds";
+import { causaDe, exito, fallo, type Resultado } from "./resultado";
 import { TEXTOS } from "../utils/textos";
 
 const MSG_ERROR = TEXTOS.problema;
@@ -38,83 +42,94 @@ export class EstacionController {
     this.timeouts = { ...ESTACION_TIMEOUTS, ...deps.timeouts };
   }
 
-  /** Never fails: any problem gives `success` false with the generic message. */
+  /** The server's reply as it says it (within `limit`); any problem gives `success` false with the generic message. */
   async paradasCercanasIntercantonal(
     tipoServicio: number,
     idCiudad: number,
     punto: LatLng,
     radio: number,
     limit: number,
-  ): Promise<ResponseEstacion> {
-    const body = {
-      tipoServicio: String(tipoServicio),
-      idCiudad: String(idCiudad),
-      latitud: doubleText(punto.latitude),
-      longitud: doubleText(punto.longitude),
-      radio: String(radio),
-      limit: String(limit),
+  ): Promise<Resultado<ResponseEstacion>> {
+    const E = ENDPOINTS.paradasCercanas;
+    const valores = {
+      tipoServicio,
+      idCiudad,
+      latitud: punto.latitude,
+      longitud: punto.longitude,
+      radio,
+      limit,
     };
-    log("ESTACIONES  >>> ", body);
+    log("ESTACIONES  >>> ", formulario(E, valores));
     try {
-      const json = await this.api.post(
-        `${this.settings.resourcesServerUrl}/bus/estacion/cercanasTipoCiudad`,
-        body,
-        commonHeaders("1.0.0", { charset: "UTF-8" }),
-        this.timeouts.paradasCercanas,
-      );
-      log("ESTACIONES  >>> ", json);
+      const reply = await pedirForm(this.api, this.settings, E, valores, {
+        timeoutMs: this.timeouts.paradasCercanas,
+        cabeceras: { charset: "UTF-8" },
+      });
+      log("ESTACIONES  >>> ", ResponseEstacion.toJson(reply));
       // Returned as the server says, success or not (the caller shows "mensaje"), but never
       // with more stops than were asked for.
-      const reply = ResponseEstacion.fromJson(json);
-      return { ...reply, data: firstN(reply.data, limit) };
+      const acotada = { ...reply, data: firstN(reply.data, limit) };
+      return acotada.success ? exito(acotada) : fallo("servidor", acotada.mensaje, acotada);
     } catch (e) {
       log("PARADAS CERCANA ERROR >> ", errorText(e));
-      return ResponseEstacion.failure(MSG_ERROR);
+      return fallo(causaDe(e), MSG_ERROR, ResponseEstacion.failure(MSG_ERROR));
     }
   }
 
-  /** The buses running on a route; empty on any failure. */
-  async consultarBusRastreo(idRuta: number): Promise<RastreoBusModel[]> {
+  /** The buses running on a route; on failure an empty list marked by `listaFallida`. */
+  async consultarBusRastreo(idRuta: number): Promise<Resultado<RastreoBusModel[]>> {
     try {
-      const json = await this.api.post(
-        `${this.settings.resourcesServerUrl}/bus/rastreo/consultarRuta`,
-        { idRuta: String(idRuta) },
-        commonHeaders("3.1.1"),
-        this.timeouts.busRastreo,
+      const reply = await pedirForm(
+        this.api,
+        this.settings,
+        ENDPOINTS.busesRuta,
+        { idRuta },
+        {
+          timeoutMs: this.timeouts.busRastreo,
+        },
       );
-      const reply = ResponseRastreoBus.fromJson(json);
       log("RASTREO_BUS   ::: buses  >>   ", ResponseRastreoBus.toJson(reply));
-      return reply.en === 1 ? firstN(reply.data, REPLY_BOUNDS.busesRuta) : listaFallida();
+      return reply.en === 1
+        ? exito(firstN(reply.data, REPLY_BOUNDS.busesRuta))
+        : fallo("servidor", reply.m, listaFallida());
     } catch (e) {
       log("RASTREO_BUS   ::: ERROR  >>   ", errorText(e));
-      return listaFallida();
+      return fallo(causaDe(e), MSG_ERROR, listaFallida());
     }
   }
 
   /**
-   * The walking path from `origen` to `destino`, in walking order. An empty list means the service
-   * found none (the callers say so); null means the request itself failed (the callers stay silent).
+   * The walking path from `origen` to `destino`, in walking order. A refusal the service explains
+   * is a "servidor" failure (the callers say no path was found); any other leaves them silent.
    */
-  async obtenerPuntosRuta(origen: LatLng, destino: LatLng): Promise<LatLng[] | null> {
-    const url =
-      `${this.settings.mapboxApiUrl}directions/v5/mapbox/walking/` +
-      `${doubleText(origen.longitude)},${doubleText(origen.latitude)};` +
-      `${doubleText(destino.longitude)},${doubleText(destino.latitude)}` +
-      `?alternatives=true&geometries=geojson&steps=true&access_token=${encodeURIComponent(this.settings.mapboxAccessToken)}`;
+  async obtenerPuntosRuta(origen: LatLng, destino: LatLng): Promise<Resultado<LatLng[]>> {
+    const E = ENDPOINTS.caminar;
+    const url = direccionDe(E, baseDe(this.settings, E.rol), {
+      lonIni: origen.longitude,
+      latIni: origen.latitude,
+      lonFin: destino.longitude,
+      latFin: destino.latitude,
+      alternatives: "true",
+      geometries: "geojson",
+      steps: "true",
+      access_token: this.settings.mapboxAccessToken,
+    });
     try {
       // Read whatever the status: the service explains a refusal in its body.
       const reply = await this.api.send(url, {
-        method: "GET",
+        method: E.method,
         timeoutMs: this.timeouts.puntosRuta,
         acceptStatus: () => true,
         charset: "utf-8-lenient",
       });
-      const directions = MapboxDirections.fromJson(parseJson(reply.text));
+      const directions = E.reply.fromJson(parseJson(reply.text));
       // The status is looked at only once the reply has been read.
-      return reply.status === 200 ? firstN(directions.puntos, REPLY_BOUNDS.puntosCamino) : [];
+      return reply.status === 200
+        ? exito(firstN(directions.puntos, REPLY_BOUNDS.puntosCamino))
+        : fallo("servidor", directions.code, []);
     } catch (e) {
       log("PUNTOS_RUTA ERROR >>> ", errorText(e));
-      return null;
+      return fallo(causaDe(e), MSG_ERROR, []);
     }
   }
 

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { valorDe } from "../test/resultados";
 import {
   type ScriptedReply,
   type ScriptedServer,
@@ -53,7 +54,7 @@ const ciudad = {
 const entries = [
   {
     name: "buscarPaises",
-    call: (c: LugaresController) => c.buscarPaises(),
+    call: (c: LugaresController) => valorDe(c.buscarPaises()),
     url: "/resources/bus/trazadoRuta/obtenerPais",
     body: "usuario=",
     ok: { en: 1, m: "", data: [pais] },
@@ -64,7 +65,7 @@ const entries = [
   },
   {
     name: "buscarCiudades",
-    call: (c: LugaresController) => c.buscarCiudades(3),
+    call: (c: LugaresController) => valorDe(c.buscarCiudades(3)),
     url: "/resources/bus/trazadoRuta/buscarCiudad",
     body: "idPais=3&limit=100",
     ok: { en: 1, m: "", data: [ciudad] },
@@ -124,7 +125,7 @@ describe("acceptance", () => {
     ["an empty list with status 1", { en: 1, m: "Sin países" }, { en: -1, m: "Sin países", data: [] }],
   ])("buscarPaises: %s", async (_l, body, expected) => {
     server.reply({ body });
-    const r = await ctl.buscarPaises();
+    const r = (await ctl.buscarPaises()).valor;
     expect(r.en).toBe(expected.en);
     expect(r.m).toBe(expected.m);
     expect(r.data).toHaveLength(expected.data === "kept" ? 1 : 0);
@@ -135,6 +136,6 @@ describe("acceptance", () => {
     ["status 1 with no cities", { en: 1, m: "" }, { en: 1, m: "", data: [] }],
   ])("buscarCiudades: %s", async (_l, body, expected) => {
     server.reply({ body });
-    expect(await ctl.buscarCiudades(3)).toEqual(expected);
+    expect((await ctl.buscarCiudades(3)).valor).toEqual(expected);
   });
 });

@@ -1,9 +1,13 @@
 import { type Settings, settings as defaultSettings } from "../config/settings";
-import { BaseApi, commonHeaders, errorText } from "../data/base_api";
-import { ResponseCiudades, ResponseLugares, ResponsePaises } from "../data/responses";
-import type { LatLng } from "../models/local/lat_lng";
+import { ENDPOINTS } from "../../contract/endpoints";
+import { direccionDe } from "../../contract/request";
+import { BaseApi, errorText } from "../data/base_api";
+import { ResponseCiudades, ResponseLugares, ResponsePaises } from "../../contract/replies";
+import type { LatLng } from "../../contract/records/lat_lng";
 import { log } from "../utils/log";
+import { pedirForm } from "./pedir";
 import { firstN, REPLY_BOUNDS } from "./reply_bounds";
+import { causaDe, exito, fallo, type Resultado } from "./resultado";
 import { TEXTOS } from "../utils/textos";
 
 const MSG_PROBLEMA = TEXTOS.problema;
@@ -15,7 +19,7 @@ export const LUGARES_TIMEOUTS = {
 } as const;
 
 /** The place search takes at most this many characters. */
-export const MAX_TEXTO_LUGAR = 60;
+export const MAX_TEXTO_LUGAR = ENDPOINTS.lugares.campos.q.max;
 
 export type LugaresTimeouts = { [K in keyof typeof LUGARES_TIMEOUTS]: number };
 
@@ -39,40 +43,42 @@ export class LugaresController {
   }
 
   /** All countries; a non-empty list is accepted whatever the status. */
-  async buscarPaises(): Promise<ResponsePaises> {
+  async buscarPaises(): Promise<Resultado<ResponsePaises>> {
     try {
-      const json = await this.api.post(
-        `${this.settings.resourcesServerUrl}/bus/trazadoRuta/obtenerPais`,
+      const reply = await pedirForm(
+        this.api,
+        this.settings,
+        ENDPOINTS.paises,
         { usuario: "" },
-        commonHeaders("3.1.1"),
-        this.timeouts.buscarPaises,
+        {
+          timeoutMs: this.timeouts.buscarPaises,
+        },
       );
-      const reply = ResponsePaises.fromJson(json);
       return reply.data.length > 0
-        ? { ...reply, data: firstN(reply.data, REPLY_BOUNDS.paises) }
-        : ResponsePaises.failure(reply.m);
+        ? exito({ ...reply, data: firstN(reply.data, REPLY_BOUNDS.paises) })
+        : fallo("servidor", reply.m, ResponsePaises.failure(reply.m));
     } catch (e) {
       log("BUSCAR PAISES ERROR >>> ", errorText(e));
-      return ResponsePaises.failure(MSG_PROBLEMA);
+      return fallo(causaDe(e), MSG_PROBLEMA, ResponsePaises.failure(MSG_PROBLEMA));
     }
   }
 
   /** Cities of one country (at most 100). */
-  async buscarCiudades(idPais: number): Promise<ResponseCiudades> {
+  async buscarCiudades(idPais: number): Promise<Resultado<ResponseCiudades>> {
     try {
-      const json = await this.api.post(
-        `${this.settings.resourcesServerUrl}/bus/trazadoRuta/buscarCiudad`,
-        { idPais: String(idPais), limit: String(REPLY_BOUNDS.ciudades) },
-        commonHeaders("3.1.1"),
-        this.timeouts.buscarCiudades,
+      const reply = await pedirForm(
+        this.api,
+        this.settings,
+        ENDPOINTS.ciudades,
+        { idPais, limit: REPLY_BOUNDS.ciudades },
+        { timeoutMs: this.timeouts.buscarCiudades },
       );
-      const reply = ResponseCiudades.fromJson(json);
       return reply.en === 1
-        ? { ...reply, data: firstN(reply.data, REPLY_BOUNDS.ciudades) }
-        : ResponseCiudades.failure(reply.m);
+        ? exito({ ...reply, data: firstN(reply.data, REPLY_BOUNDS.ciudades) })
+        : fallo("servidor", reply.m, ResponseCiudades.failure(reply.m));
     } catch (e) {
       log("BUSCAR CIUDADES ERROR >>>> ", errorText(e));
-      return ResponseCiudades.failure(MSG_PROBLEMA);
+      return fallo(causaDe(e), MSG_PROBLEMA, ResponseCiudades.failure(MSG_PROBLEMA));
     }
   }
 
@@ -82,19 +88,19 @@ export class LugaresController {
   }
 
   /** Streets and places named like `texto` in the city at `punto`; empty when the search is off. */
-  async buscarPorNombre(texto: string, punto: LatLng): Promise<ResponseLugares> {
+  async buscarPorNombre(texto: string, punto: LatLng): Promise<Resultado<ResponseLugares>> {
     const base = this.settings.placeSearchUrl ?? "";
     const q = texto.trim().slice(0, MAX_TEXTO_LUGAR);
-    if (base === "" || q.length < 2) return { en: 1, m: "", data: [] };
-    // About 10 cm: the city is found by the point, no more precision is needed.
-    const query = new URLSearchParams({ q, lat: punto.latitude.toFixed(6), lng: punto.longitude.toFixed(6) });
+    if (base === "" || q.length < 2) return exito({ en: 1, m: "", data: [] });
+    const url = direccionDe(ENDPOINTS.lugares, base, { q, lat: punto.latitude, lng: punto.longitude });
     try {
-      const json = await this.api.get(`${base}lugares?${query}`, this.timeouts.buscarPorNombre);
-      const reply = ResponseLugares.fromJson(json);
-      return reply.en === 1 ? reply : ResponseLugares.failure(reply.m || MSG_PROBLEMA);
+      const reply = ENDPOINTS.lugares.reply.fromJson(await this.api.get(url, this.timeouts.buscarPorNombre));
+      if (reply.en === 1) return exito(reply);
+      const m = reply.m || MSG_PROBLEMA;
+      return fallo("servidor", m, ResponseLugares.failure(m));
     } catch (e) {
       log("BUSCAR LUGARES ERROR >>> ", errorText(e));
-      return ResponseLugares.failure(MSG_PROBLEMA);
+      return fallo(causaDe(e), MSG_PROBLEMA, ResponseLugares.failure(MSG_PROBLEMA));
     }
   }
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { LatLng } from "../models/local/lat_lng";
+import { valorDe } from "../test/resultados";
+import { LatLng } from "../../contract/records/lat_lng";
 import { controllerServer, RecordingApi } from "../test/controller_server";
 import type { ScriptedReply } from "../test/scripted_server";
 import { RecargasController } from "./recargas_controller";
@@ -12,7 +13,8 @@ const srv = controllerServer({ config: true, quiet: true });
 // Short time-outs only where the server holds the reply; prompt replies get one no busy machine reaches.
 const quick = (reply?: ScriptedReply) =>
   new RecargasController({ settings: srv.settings, timeouts: { puntosRecarga: reply?.hold ? 500 : 10_000 } });
-const call = (reply?: ScriptedReply) => quick(reply).consultarPuntosRecargaCercanos(new LatLng(-4, -79));
+const call = (reply?: ScriptedReply) =>
+  valorDe(quick(reply).consultarPuntosRecargaCercanos(new LatLng(-4, -79)));
 const punto = {
   nombre: "Tienda Sol",
   direccion: "Av. Universitaria",

@@ -1,14 +1,20 @@
 import type { Settings } from "../config/settings";
 import { settings as defaultSettings } from "../config/settings";
-import { BaseApi, commonHeaders, doubleText, errorText, TimeoutError } from "../data/base_api";
-import type { LatLng } from "../models/local/lat_lng";
-import { PuntosRecarga } from "../models/puntos_recarga";
+import { ENDPOINTS } from "../../contract/endpoints";
+import { BaseApi, errorText, TimeoutError } from "../data/base_api";
+import type { LatLng } from "../../contract/records/lat_lng";
+import { PuntosRecarga } from "../../contract/records/puntos_recarga";
 import { log } from "../utils/log";
+import { pedirForm } from "./pedir";
 import { firstN, REPLY_BOUNDS } from "./reply_bounds";
+import { causaDe, exito, fallo, type Resultado } from "./resultado";
 import { TEXTOS } from "../utils/textos";
 
 const MSG_TIMEOUT = TEXTOS.problema;
 const MSG_ERROR = TEXTOS.problemaCincoPuntos;
+
+/** The company whose top-up points are asked for. */
+const ID_EMPRESA = 5;
 
 export const RECARGAS_TIMEOUTS = {
   puntosRecarga: 60_000,
@@ -33,27 +39,29 @@ export class RecargasController {
   }
 
   /** Succeeds only with at least one point; otherwise "en" -1 with the message for the toast. */
-  async consultarPuntosRecargaCercanos(posicion: LatLng): Promise<PuntosRecarga> {
+  async consultarPuntosRecargaCercanos(posicion: LatLng): Promise<Resultado<PuntosRecarga>> {
     try {
-      const json = await this.api.post(
-        `${this.settings.resourcesServerUrl}/bus/puntoVenta/buscarPunto`,
+      const reply = await pedirForm(
+        this.api,
+        this.settings,
+        ENDPOINTS.puntosRecarga,
         {
-          limit: String(REPLY_BOUNDS.puntosRecarga),
-          idEmpresa: "5",
-          latitud: doubleText(posicion.latitude),
-          longitud: doubleText(posicion.longitude),
+          limit: REPLY_BOUNDS.puntosRecarga,
+          idEmpresa: ID_EMPRESA,
+          latitud: posicion.latitude,
+          longitud: posicion.longitude,
         },
-        commonHeaders("2.0.0"),
-        this.timeouts.puntosRecarga,
+        { timeoutMs: this.timeouts.puntosRecarga },
       );
-      const reply = PuntosRecarga.fromJson(json);
       if (reply.en === 1 && reply.datos.length > 0)
-        return { ...reply, datos: firstN(reply.datos, REPLY_BOUNDS.puntosRecarga) };
+        return exito({ ...reply, datos: firstN(reply.datos, REPLY_BOUNDS.puntosRecarga) });
       // An empty success carries the server's explanation; any other status does not.
-      return PuntosRecarga.failure(reply.en === 1 ? reply.m : MSG_ERROR);
+      const m = reply.en === 1 ? reply.m : MSG_ERROR;
+      return fallo("servidor", m, PuntosRecarga.failure(m));
     } catch (e) {
       log("PUNTOS_RECARGA ERROR >>>> ", errorText(e));
-      return PuntosRecarga.failure(e instanceof TimeoutError ? MSG_TIMEOUT : MSG_ERROR);
+      const m = e instanceof TimeoutError ? MSG_TIMEOUT : MSG_ERROR;
+      return fallo(causaDe(e), m, PuntosRecarga.failure(m));
     }
   }
 }

@@ -1,5 +1,5 @@
-import type { Trayecto } from "../models/trayectoria_model";
-import type { VehiculoRastreoModel } from "../models/vehiculo_model";
+import type { Trayecto } from "../../contract/records/trayectoria_model";
+import type { VehiculoRastreoModel } from "../../contract/records/vehiculo_model";
 
 // The most items the app takes from one reply. A server that sends more (a fault, or a
 // hostile proxy) would have a phone draw a marker and a row for each and freeze the screen;

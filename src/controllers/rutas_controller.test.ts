@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { valorDe } from "../test/resultados";
 import { esFallida } from "../models/lista_fallida";
-import { LatLng } from "../models/local/lat_lng";
+import { LatLng } from "../../contract/records/lat_lng";
 import { controllerServer } from "../test/controller_server";
 import { busesReply, ciudadFail, PROBLEMA, rutaControllerRapido, rutaJson } from "../test/rutas_fixtures";
 import type { ScriptedReply } from "../test/scripted_server";
@@ -51,7 +52,7 @@ interface Entry {
 const entries: Entry[] = [
   {
     name: "getCiudad",
-    call: (c) => c.getCiudad(new LatLng(-4, -79.2), 7, 1),
+    call: (c) => valorDe(c.getCiudad(new LatLng(-4, -79.2), 7, 1)),
     method: "POST",
     url: "/locating/bus/ciudad/localizar",
     version: "3.1.1",
@@ -89,7 +90,7 @@ const entries: Entry[] = [
   },
   {
     name: "consultarBusProximo",
-    call: (c) => c.consultarBusProximo(12),
+    call: (c) => valorDe(c.consultarBusProximo(12)),
     method: "POST",
     url: "/resources/bus/planificacion/proximoVehiculoEstacion",
     version: "3.1.1",
@@ -105,7 +106,7 @@ const entries: Entry[] = [
   },
   {
     name: "consultarBusProximoParada",
-    call: (c) => c.consultarBusProximoParada(12),
+    call: (c) => valorDe(c.consultarBusProximoParada(12)),
     method: "POST",
     url: "/legacy/bus/planificacion/proximoVehiculoEstacion",
     version: "3.1.1",
@@ -120,7 +121,7 @@ const entries: Entry[] = [
   },
   {
     name: "consultarRutas",
-    call: (c) => c.consultarRutas(4),
+    call: (c) => valorDe(c.consultarRutas(4)),
     method: "POST",
     url: "/resources/bus/trazadoRuta/rutasCiudadTrazado",
     version: "3.1.1",
@@ -134,7 +135,7 @@ const entries: Entry[] = [
   },
   {
     name: "consultarRutasPOrEmpresa",
-    call: (c) => c.consultarRutasPOrEmpresa(),
+    call: (c) => valorDe(c.consultarRutasPOrEmpresa()),
     method: "POST",
     url: "/resources/bus/trazadoRuta/rutasEmpresaTrazado",
     version: "3.1.1",
@@ -148,7 +149,7 @@ const entries: Entry[] = [
   },
   {
     name: "validacionRuta",
-    call: (c) => c.validacionRuta(7, 4),
+    call: (c) => valorDe(c.validacionRuta(7, 4)),
     method: "POST",
     url: "/locating/bus/version/ruta",
     version: "1.0.0",
@@ -163,7 +164,7 @@ const entries: Entry[] = [
   },
   {
     name: "obtenerHorario",
-    call: (c) => c.obtenerHorario(91),
+    call: (c) => valorDe(c.obtenerHorario(91)),
     method: "POST",
     url: "/resources/bus/ruta/horariosRutas",
     version: "3.1.1",
@@ -202,7 +203,7 @@ const entries: Entry[] = [
   },
   {
     name: "consultarEstacionesRuta",
-    call: (c) => c.consultarEstacionesRuta(91),
+    call: (c) => valorDe(c.consultarEstacionesRuta(91)),
     method: "POST",
     url: "/legacy/zoltrest/webresources/com.ombrix.zolt.rest.entities.logic.estacionrutas/listar",
     version: "3.1.1",
@@ -233,7 +234,7 @@ const entries: Entry[] = [
   },
   {
     name: "getFullAddress",
-    call: (c) => c.getFullAddress(-4, -79.21),
+    call: (c) => valorDe(c.getFullAddress(-4, -79.21)),
     method: "GET",
     url: "/address/direccion?lat=-4.0&lng=-79.21&username=tester",
     body: "",
@@ -304,8 +305,8 @@ describe("next-bus failures are told from an answer with no buses", () => {
     ["a body that is not JSON", { body: "<html>" }, true],
   ])("%s", async (_c, reply, fallida) => {
     for (const call of [
-      (c: RutaController) => c.consultarBusProximo(12),
-      (c: RutaController) => c.consultarBusProximoParada(12),
+      (c: RutaController) => valorDe(c.consultarBusProximo(12)),
+      (c: RutaController) => valorDe(c.consultarBusProximoParada(12)),
     ]) {
       srv.server.reply(reply);
       const list = await call(ctl());

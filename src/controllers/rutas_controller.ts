@@ -1,29 +1,25 @@
 import { type Settings, settings as defaultSettings } from "../config/settings";
-import {
-  BaseApi,
-  commonHeaders,
-  doubleText,
-  errorText,
-  type FormBody,
-  SAFETY_TIMEOUT_MS,
-  TimeoutError,
-} from "../data/base_api";
+import { type Endpoint, ENDPOINTS } from "../../contract/endpoints";
+import type { ValoresDe } from "../../contract/fields";
+import { isJsonObject } from "../../contract/json_reader";
+import { AddressModel } from "../../contract/records/address_model";
+import { CiudadModel } from "../../contract/records/ciudad_model";
+import type { LatLng } from "../../contract/records/lat_lng";
+import type { VehiculoRastreoModel } from "../../contract/records/vehiculo_model";
 import {
   ResponseEstacionColombia,
   ResponseHorario,
   ResponseRastreoVehiculo,
   ResponseRuta,
-} from "../data/responses";
-import { AddressModel } from "../models/address_model";
-import { CiudadModel } from "../models/ciudad_model";
-import { isJsonObject } from "../models/json_reader";
-import type { LatLng } from "../models/local/lat_lng";
-import { ValidacionRutasModel } from "../models/validacion_ruta_model";
-import type { VehiculoRastreoModel } from "../models/vehiculo_model";
+} from "../../contract/replies";
+import { direccionDe, formulario } from "../../contract/request";
+import { BaseApi, errorText, SAFETY_TIMEOUT_MS, TimeoutError } from "../data/base_api";
 import { listaFallida } from "../models/lista_fallida";
 import { GlobalVar } from "../utils/global_var";
 import { log } from "../utils/log";
+import { baseDe, pedirForm } from "./pedir";
 import { firstN, MAX_CATALOGUE_BYTES, proximosAcotados, REPLY_BOUNDS } from "./reply_bounds";
+import { causaDe, exito, fallo, type Resultado } from "./resultado";
 import { TEXTOS } from "../utils/textos";
 
 export const MSG_PROBLEMA = TEXTOS.problema;
@@ -34,7 +30,7 @@ const MSG_PROBLEMA_CINCO_PUNTOS = TEXTOS.problemaCincoPuntos;
 export const CALLES_DESCONOCIDAS = TEXTOS.callesDesconocidas;
 
 /** Fixed company whose catalogue is asked for when the city is not the service unit. */
-const ID_EMPRESA = "251";
+const ID_EMPRESA = 251;
 
 /** Time-outs per operation, in ms. */
 export const RUTA_TIMEOUTS = {
@@ -60,10 +56,6 @@ export interface RutaControllerDeps {
   timeouts?: Partial<RutaTimeouts>;
 }
 
-const PATH_PROXIMO_VEHICULO = "/bus/planificacion/proximoVehiculoEstacion";
-const PATH_ESTACIONES_RUTA =
-  "/zoltrest/webresources/com.ombrix.zolt.rest.entities.logic.estacionrutas/listar";
-
 /** Backend calls of the route catalogue, next buses, schedules, route stops, city and street address. */
 export class RutaController {
   private readonly api: BaseApi;
@@ -76,89 +68,75 @@ export class RutaController {
     this.timeouts = { ...RUTA_TIMEOUTS, ...deps.timeouts };
   }
 
-  private post(
-    url: string,
-    body: FormBody,
-    version: string,
-    timeoutMs: number,
-    maxBytes?: number,
-  ): Promise<unknown> {
-    return this.api.post(url, body, commonHeaders(version), timeoutMs, { maxBytes });
-  }
-
-  /** Resolves the served city of a position. Any status but -1 is returned as decoded. */
+  /** Resolves the served city of a position. Any status but -1 is the server's answer, returned as decoded. */
   async getCiudad(
     position: LatLng,
     idApp: number = new GlobalVar().idApp,
     idCity: number = new GlobalVar().idCity,
-  ): Promise<CiudadModel> {
-    const body: FormBody = {
-      latitud: doubleText(position.latitude),
-      longitud: doubleText(position.longitude),
-      idAplicativo: String(idApp),
-      idCiudad: String(idCity),
+  ): Promise<Resultado<CiudadModel>> {
+    const valores = {
+      latitud: position.latitude,
+      longitud: position.longitude,
+      idAplicativo: idApp,
+      idCiudad: idCity,
     };
     try {
-      log("CIUDAD  >>> ", body);
-      const json = await this.post(
-        `${this.settings.locatingServerUrl}/bus/ciudad/localizar`,
-        body,
-        "3.1.1",
-        this.timeouts.getCiudad,
-      );
-      log("CIUDAD  >>> ", json);
-      const model = CiudadModel.fromJson(json);
-      return model.en === -1 ? CiudadModel.failure(model.m) : model;
+      log("CIUDAD  >>> ", formulario(ENDPOINTS.ciudad, valores));
+      const model = await pedirForm(this.api, this.settings, ENDPOINTS.ciudad, valores, {
+        timeoutMs: this.timeouts.getCiudad,
+      });
+      log("CIUDAD  >>> ", CiudadModel.toJson(model));
+      if (model.en === -1) return fallo("servidor", model.m, CiudadModel.failure(model.m));
+      return model.en === 1 ? exito(model) : fallo("servidor", model.m, model);
     } catch (e) {
       log("CIUDAD ERROR >>> ", errorText(e));
-      return CiudadModel.failure(MSG_PROBLEMA);
+      return fallo(causaDe(e), MSG_PROBLEMA, CiudadModel.failure(MSG_PROBLEMA));
     }
   }
 
-  /** Next buses at a stop (resources server); an empty list on any failure, marked by `listaFallida`. */
-  async consultarBusProximo(idEstacion: number): Promise<VehiculoRastreoModel[]> {
-    const body: FormBody = { idEstacion: String(idEstacion) };
-    try {
-      log("PROXIMO_BUS >>>  ", body);
-      const json = await this.post(
-        this.settings.resourcesServerUrl + PATH_PROXIMO_VEHICULO,
-        body,
-        "3.1.1",
-        this.timeouts.consultarBusProximo,
-      );
-      log("PROXIMO_BUS >>>  ", json);
-      const reply = ResponseRastreoVehiculo.fromJson(json);
-      return reply.en === 1 ? proximosAcotados(reply.data) : listaFallida();
-    } catch (e) {
-      log("PROXIMO_BUS ERROR >>>  ", errorText(e));
-      return listaFallida();
-    }
+  /** Next buses at a stop (resources server); on failure an empty list marked by `listaFallida`. */
+  consultarBusProximo(idEstacion: number): Promise<Resultado<VehiculoRastreoModel[]>> {
+    return this.proximos(ENDPOINTS.proximoVehiculo, idEstacion, this.timeouts.consultarBusProximo, [
+      "PROXIMO_BUS >>>  ",
+      "PROXIMO_BUS ERROR >>>  ",
+    ]);
   }
 
   /** The same question to the legacy REST server, used by the stops map's refresh. */
-  async consultarBusProximoParada(idEstacion: number): Promise<VehiculoRastreoModel[]> {
-    const body: FormBody = { idEstacion: String(idEstacion) };
+  consultarBusProximoParada(idEstacion: number): Promise<Resultado<VehiculoRastreoModel[]>> {
+    return this.proximos(
+      ENDPOINTS.proximoVehiculoLegacy,
+      idEstacion,
+      this.timeouts.consultarBusProximoParada,
+      ["PROX_BUS PARADA  >>>> ", "PROX_BUS PARADA ERROR >>>> "],
+    );
+  }
+
+  private async proximos(
+    E: typeof ENDPOINTS.proximoVehiculo | typeof ENDPOINTS.proximoVehiculoLegacy,
+    idEstacion: number,
+    timeoutMs: number,
+    [tag, errorTag]: readonly [string, string],
+  ): Promise<Resultado<VehiculoRastreoModel[]>> {
     try {
-      const json = await this.post(
-        this.settings.legacyRestServerUrl + PATH_PROXIMO_VEHICULO,
-        body,
-        "3.1.1",
-        this.timeouts.consultarBusProximoParada,
-      );
-      log("PROX_BUS PARADA  >>>> ", json);
-      const reply = ResponseRastreoVehiculo.fromJson(json);
-      return reply.en === 1 ? proximosAcotados(reply.data) : listaFallida();
+      // Only the resources server's question is logged; the legacy one is a poll.
+      if (E.rol === "resources") log(tag, formulario(E, { idEstacion }));
+      const reply = await pedirForm(this.api, this.settings, E, { idEstacion }, { timeoutMs });
+      log(tag, ResponseRastreoVehiculo.toJson(reply));
+      return reply.en === 1
+        ? exito(proximosAcotados(reply.data))
+        : fallo("servidor", reply.m, listaFallida<VehiculoRastreoModel>());
     } catch (e) {
-      log("PROX_BUS PARADA ERROR >>>> ", errorText(e));
-      return listaFallida();
+      log(errorTag, errorText(e));
+      return fallo(causaDe(e), MSG_PROBLEMA, listaFallida<VehiculoRastreoModel>());
     }
   }
 
   /** Route catalogue of a city. */
-  consultarRutas(idCiudad: number): Promise<ResponseRuta> {
+  consultarRutas(idCiudad: number): Promise<Resultado<ResponseRuta>> {
     return this.catalogo(
-      "/bus/trazadoRuta/rutasCiudadTrazado",
-      { idCiudad: String(idCiudad) },
+      ENDPOINTS.rutasCiudad,
+      { idCiudad },
       this.timeouts.consultarRutas,
       "RUTAS GET ERROR ",
       MSG_PROBLEMA_SIN_PUNTO,
@@ -166,9 +144,9 @@ export class RutaController {
   }
 
   /** Route catalogue of the fixed operating company. */
-  consultarRutasPOrEmpresa(): Promise<ResponseRuta> {
+  consultarRutasPOrEmpresa(): Promise<Resultado<ResponseRuta>> {
     return this.catalogo(
-      "/bus/trazadoRuta/rutasEmpresaTrazado",
+      ENDPOINTS.rutasEmpresa,
       { idEmpresa: ID_EMPRESA },
       this.timeouts.consultarRutasPOrEmpresa,
       "RUTAS_GET ERROR >>>> ",
@@ -176,100 +154,104 @@ export class RutaController {
     );
   }
 
-  private async catalogo(
-    path: string,
-    body: FormBody,
+  private async catalogo<E extends Endpoint<Endpoint["campos"], typeof ResponseRuta>>(
+    E: E,
+    valores: ValoresDe<E["campos"]>,
     timeoutMs: number,
     errorTag: string,
     errorMsg: string,
-  ): Promise<ResponseRuta> {
+  ): Promise<Resultado<ResponseRuta>> {
     try {
-      const json = await this.post(
-        this.settings.resourcesServerUrl + path,
-        body,
-        "3.1.1",
+      const reply: ResponseRuta = await pedirForm(this.api, this.settings, E, valores, {
         timeoutMs,
-        MAX_CATALOGUE_BYTES,
-      );
-      const reply = ResponseRuta.fromJson(json);
+        maxBytes: MAX_CATALOGUE_BYTES,
+      });
       return reply.en === 1
-        ? { ...reply, data: firstN(reply.data, REPLY_BOUNDS.rutasCatalogo) }
-        : ResponseRuta.failure(reply.m);
+        ? exito({ ...reply, data: firstN(reply.data, REPLY_BOUNDS.rutasCatalogo) })
+        : fallo("servidor", reply.m, ResponseRuta.failure(reply.m));
     } catch (e) {
       log(errorTag, errorText(e));
-      return ResponseRuta.failure(e instanceof TimeoutError ? MSG_PROBLEMA : errorMsg);
+      const m = e instanceof TimeoutError ? MSG_PROBLEMA : errorMsg;
+      return fallo(causaDe(e), m, ResponseRuta.failure(m));
     }
   }
 
-  /** The server's catalogue version for the city; the empty text on any failure. */
-  async validacionRuta(idAplicativo: number, idCiudad: number): Promise<string> {
+  /** The server's catalogue version for the city; on failure the empty text. */
+  async validacionRuta(idAplicativo: number, idCiudad: number): Promise<Resultado<string>> {
     try {
-      const json = await this.post(
-        `${this.settings.locatingServerUrl}/bus/version/ruta`,
-        { idAplicativo: String(idAplicativo), idCiudad: String(idCiudad) },
-        "1.0.0",
-        this.timeouts.validacionRuta,
+      const reply = await pedirForm(
+        this.api,
+        this.settings,
+        ENDPOINTS.versionRutas,
+        { idAplicativo, idCiudad },
+        { timeoutMs: this.timeouts.validacionRuta },
       );
-      log("VALIDACION RUTA RESPONSE  >>> ", json);
-      const reply = ValidacionRutasModel.fromJson(json);
-      return reply.en === 1 ? reply.vr.version : "";
+      log("VALIDACION RUTA RESPONSE  >>> ", reply);
+      return reply.en === 1 ? exito(reply.vr.version) : fallo("servidor", "", "");
     } catch (e) {
       log("VALIDACION RUTA ERROR >>> ", errorText(e));
-      return "";
+      return fallo(causaDe(e), MSG_PROBLEMA, "");
     }
   }
 
   /** Schedules of a route, returned whatever their status. */
-  async obtenerHorario(idRuta: number): Promise<ResponseHorario> {
+  async obtenerHorario(idRuta: number): Promise<Resultado<ResponseHorario>> {
     try {
-      const json = await this.post(
-        `${this.settings.resourcesServerUrl}/bus/ruta/horariosRutas`,
-        { idRuta: String(idRuta) },
-        "3.1.1",
-        this.timeouts.obtenerHorario,
+      const reply = await pedirForm(
+        this.api,
+        this.settings,
+        ENDPOINTS.horarios,
+        { idRuta },
+        {
+          timeoutMs: this.timeouts.obtenerHorario,
+        },
       );
-      const reply = ResponseHorario.fromJson(json);
-      return { ...reply, data: firstN(reply.data, REPLY_BOUNDS.horarios) };
+      const acotada = { ...reply, data: firstN(reply.data, REPLY_BOUNDS.horarios) };
+      return reply.e === 1 ? exito(acotada) : fallo("servidor", reply.msj, acotada);
     } catch (e) {
       log("HORARIO ERROR >>> ", errorText(e));
-      return ResponseHorario.failure(MSG_PROBLEMA);
+      return fallo(causaDe(e), MSG_PROBLEMA, ResponseHorario.failure(MSG_PROBLEMA));
     }
   }
 
   /** Stops of a route as the legacy REST server lists them. */
-  async consultarEstacionesRuta(idRuta: number): Promise<ResponseEstacionColombia> {
+  async consultarEstacionesRuta(idRuta: number): Promise<Resultado<ResponseEstacionColombia>> {
     try {
-      const json = await this.post(
-        this.settings.legacyRestServerUrl + PATH_ESTACIONES_RUTA,
-        { idRuta: String(idRuta) },
-        "3.1.1",
-        this.timeouts.consultarEstacionesRuta,
+      const reply = await pedirForm(
+        this.api,
+        this.settings,
+        ENDPOINTS.estacionesRuta,
+        { idRuta },
+        {
+          timeoutMs: this.timeouts.consultarEstacionesRuta,
+        },
       );
-      const reply = ResponseEstacionColombia.fromJson(json);
       return reply.e === 1
-        ? { ...reply, data: firstN(reply.data, REPLY_BOUNDS.estacionesRuta) }
-        : ResponseEstacionColombia.failure(reply.msj);
+        ? exito({ ...reply, data: firstN(reply.data, REPLY_BOUNDS.estacionesRuta) })
+        : fallo("servidor", reply.msj, ResponseEstacionColombia.failure(reply.msj));
     } catch (e) {
       log("ESTACION ERROR >> ", errorText(e));
-      return ResponseEstacionColombia.failure(MSG_PROBLEMA);
+      return fallo(causaDe(e), MSG_PROBLEMA, ResponseEstacionColombia.failure(MSG_PROBLEMA));
     }
   }
 
   /** Street address of a point; "Calles desconocidas" when none is found or on any failure. */
-  async getFullAddress(lat: number, lng: number): Promise<string> {
-    const s = this.settings;
-    const url =
-      `${s.addressLookupServerUrl}direccion?lat=${doubleText(lat)}&lng=${doubleText(lng)}` +
-      `&username=${encodeURIComponent(s.addressLookupUsername)}`;
+  async getFullAddress(lat: number, lng: number): Promise<Resultado<string>> {
+    const E = ENDPOINTS.direccion;
+    const url = direccionDe(E, baseDe(this.settings, E.rol), {
+      lat,
+      lng,
+      username: this.settings.addressLookupUsername,
+    });
     try {
       const json = await this.api.get(url, this.timeouts.getFullAddress);
       if (!isJsonObject(json)) throw new Error(`reply is not a JSON object: ${JSON.stringify(json)}`);
-      const address = AddressModel.fromJson(json);
+      const address = E.reply.fromJson(json);
       const text = address.en === 1 ? AddressModel.generate(address) : "";
-      return text !== "" ? text : CALLES_DESCONOCIDAS;
+      return text !== "" ? exito(text) : fallo("servidor", CALLES_DESCONOCIDAS, CALLES_DESCONOCIDAS);
     } catch (e) {
       log("ADDRESS ERROR >>> ", errorText(e));
-      return CALLES_DESCONOCIDAS;
+      return fallo(causaDe(e), CALLES_DESCONOCIDAS, CALLES_DESCONOCIDAS);
     }
   }
 }

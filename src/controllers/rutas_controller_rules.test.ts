@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { LatLng } from "../models/local/lat_lng";
+import { valorDe } from "../test/resultados";
+import { LatLng } from "../../contract/records/lat_lng";
 import { controllerServer } from "../test/controller_server";
 import { busesReply, ciudadFail, rutaControllerRapido, rutaJson } from "../test/rutas_fixtures";
 import type { RutaController } from "./rutas_controller";
@@ -50,7 +51,7 @@ describe("per-entry rules", () => {
     ],
   ])("getCiudad: %s", async (_l, body, expected) => {
     srv.server.reply({ body });
-    expect(await ctl().getCiudad(new LatLng(-4, -79.2), 7, 1)).toEqual(expected);
+    expect((await ctl().getCiudad(new LatLng(-4, -79.2), 7, 1)).valor).toEqual(expected);
   });
 
   it("getCiudad sends the configured application and city by default", async () => {
@@ -64,13 +65,13 @@ describe("per-entry rules", () => {
     ["en 1 without data", { en: 1 }],
   ])("next buses: %s gives an empty list", async (_l, body) => {
     srv.server.reply({ body });
-    expect(await ctl().consultarBusProximo(1)).toEqual([]);
-    expect(await ctl().consultarBusProximoParada(1)).toEqual([]);
+    expect((await ctl().consultarBusProximo(1)).valor).toEqual([]);
+    expect((await ctl().consultarBusProximoParada(1)).valor).toEqual([]);
   });
 
   it.each([
-    ["consultarRutas", (c: RutaController) => c.consultarRutas(4)],
-    ["consultarRutasPOrEmpresa", (c: RutaController) => c.consultarRutasPOrEmpresa()],
+    ["consultarRutas", (c: RutaController) => valorDe(c.consultarRutas(4))],
+    ["consultarRutasPOrEmpresa", (c: RutaController) => valorDe(c.consultarRutasPOrEmpresa())],
   ])(
     "%s: another status carries the server's message; en 1 with no routes is a success",
     async (_l, call) => {
@@ -85,23 +86,27 @@ describe("per-entry rules", () => {
     srv.server.reply({
       body: { en: 1, data: [{ idRuta: 1, subRutas: [{ idRuta: 2, subRutas: [{ idRuta: 3 }] }] }] },
     });
-    const r = await ctl().consultarRutas(4);
+    const r = (await ctl().consultarRutas(4)).valor;
     expect(r.data[0].subRutas[0]).not.toHaveProperty("subRutas");
   });
 
   it("validacionRuta gives the empty text for another status", async () => {
     srv.server.reply({ body: { en: 0, vr: { version: "9" } } });
-    expect(await ctl().validacionRuta(7, 4)).toBe("");
+    expect((await ctl().validacionRuta(7, 4)).valor).toBe("");
   });
 
   it("obtenerHorario returns an unsuccessful reply as decoded", async () => {
     srv.server.reply({ body: { e: 0, msj: "Sin horarios" } });
-    expect(await ctl().obtenerHorario(1)).toEqual({ e: 0, msj: "Sin horarios", data: [] });
+    expect((await ctl().obtenerHorario(1)).valor).toEqual({ e: 0, msj: "Sin horarios", data: [] });
   });
 
   it("consultarEstacionesRuta carries the server's message on another status", async () => {
     srv.server.reply({ body: { e: 2, msj: "Ruta sin paradas", data: [{ latitud: 1, longitud: 2 }] } });
-    expect(await ctl().consultarEstacionesRuta(1)).toEqual({ e: -1, msj: "Ruta sin paradas", data: [] });
+    expect((await ctl().consultarEstacionesRuta(1)).valor).toEqual({
+      e: -1,
+      msj: "Ruta sin paradas",
+      data: [],
+    });
   });
 
   it.each([
@@ -110,7 +115,7 @@ describe("per-entry rules", () => {
     ["only st2 and nC", { en: 1, st2: "Sucre", nC: "Norda" }, "Sucre, Norda"],
   ])("getFullAddress: %s", async (_l, body, expected) => {
     srv.server.reply({ body });
-    expect(await ctl().getFullAddress(-3.99, -79.2)).toBe(expected);
+    expect((await ctl().getFullAddress(-3.99, -79.2)).valor).toBe(expected);
   });
 
   it("getFullAddress decodes a Latin-1 reply without a charset", async () => {
@@ -118,6 +123,6 @@ describe("per-entry rules", () => {
       body: Buffer.from(JSON.stringify({ en: 1, st1: "Peña" }), "latin1"),
       headers: { "content-type": "application/json" },
     });
-    expect(await ctl().getFullAddress(-3.99, -79.2)).toBe("Peña");
+    expect((await ctl().getFullAddress(-3.99, -79.2)).valor).toBe("Peña");
   });
 });

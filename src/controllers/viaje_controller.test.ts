@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { LatLng } from "../models/local/lat_lng";
-import { Parada } from "../models/parada_model";
+import { valorDe } from "../test/resultados";
+import { LatLng } from "../../contract/records/lat_lng";
+import { Parada } from "../../contract/records/parada_model";
 import { controllerServer, RecordingApi } from "../test/controller_server";
 import type { ScriptedReply } from "../test/scripted_server";
 import { ViajeController } from "./viaje_controller";
@@ -20,7 +21,7 @@ const slow = (body: object): ScriptedReply => ({ hold: true, body });
 describe("consultarTrayectoria", () => {
   const origen = new LatLng(-3.99, -79.2);
   const destino = new LatLng(-4, -79.21);
-  const call = (c = quick()) => c.consultarTrayectoria(1, 7, origen, destino, 1000, 1000);
+  const call = (c = quick()) => valorDe(c.consultarTrayectoria(1, 7, origen, destino, 1000, 1000));
   const stop = {
     idEstacion: 12,
     idTipo: 1,
@@ -276,7 +277,7 @@ describe("busRastreoViaje", () => {
     ["400 with a JSON body", { status: 400, body: { en: 1, m: "", data: [route] } }],
   ])("returns the decoded next buses of a %s reply", async (_, reply) => {
     srv.server.reply(reply);
-    const r = await quick(reply).busRastreoViaje(12, 3);
+    const r = (await quick(reply).busRastreoViaje(12, 3)).valor;
     expect(r.en).toBe(1);
     const v = r.data[0].vehiculo[0];
     expect([v.registro, v.tiempo, v.latitud, v.longitud]).toEqual(["U-8", 240, -3.99, -79.2]);
@@ -291,7 +292,13 @@ describe("busRastreoViaje", () => {
     ['"en" 1 without data', { body: { en: 1, m: "Sin datos" } }, -1, "Sin datos"],
   ])("turns %s into no data with its status and the reply's message", async (_, reply, en, m) => {
     srv.server.reply(reply);
-    expect(await quick(reply).busRastreoViaje(12, 3)).toEqual({ en, msg: "", error: "", m, data: [] });
+    expect((await quick(reply).busRastreoViaje(12, 3)).valor).toEqual({
+      en,
+      msg: "",
+      error: "",
+      m,
+      data: [],
+    });
   });
 
   it.each<[string, ScriptedReply]>([
@@ -304,7 +311,7 @@ describe("busRastreoViaje", () => {
     ["a time-out", slow({ en: 1, data: [route] })],
   ])("turns %s into en -1 with the generic message", async (_, reply) => {
     srv.server.reply(reply);
-    expect(await quick(reply).busRastreoViaje(12, 3)).toEqual({
+    expect((await quick(reply).busRastreoViaje(12, 3)).valor).toEqual({
       en: -1,
       msg: "",
       error: "",

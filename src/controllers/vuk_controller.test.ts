@@ -69,7 +69,7 @@ describe("consultarTarjeta", () => {
 
   it("decodes the cards, rewriting their dates to the local day", async () => {
     srv.server.reply({ body: { en: 1, existe: 1, m: "ok", datosTarjeta: [CARD] } });
-    const r = await controller().consultarTarjeta(1, "1104567890", 1);
+    const r = (await controller().consultarTarjeta(1, "1104567890", 1)).valor;
     expect(r.en).toBe(1);
     expect(r.existe).toBe(1);
     const t = r.datosTarjeta[0];
@@ -91,7 +91,7 @@ describe("consultarTarjeta", () => {
   it("keeps an empty date empty and reads a card without movements", async () => {
     const { trans: _t, ...sinTrans } = CARD;
     srv.server.reply({ body: { en: 1, datosTarjeta: [{ ...sinTrans, fechaCaducidad: "" }] } });
-    const r = await controller().consultarTarjeta(1, "x", 1);
+    const r = (await controller().consultarTarjeta(1, "x", 1)).valor;
     expect(r.datosTarjeta[0].fechaCaducidad).toBe("");
     expect(r.datosTarjeta[0].trans).toEqual([]);
     expect(r.existe).toBe(-1);
@@ -99,7 +99,7 @@ describe("consultarTarjeta", () => {
 
   it("accepts a 400 reply with a JSON body like a 200", async () => {
     srv.server.reply({ status: 400, body: { en: 1, existe: 1, datosTarjeta: [CARD] } });
-    const r = await controller().consultarTarjeta(1, "x", 1);
+    const r = (await controller().consultarTarjeta(1, "x", 1)).valor;
     expect(r.datosTarjeta).toHaveLength(1);
   });
 
@@ -126,7 +126,7 @@ describe("consultarTarjeta", () => {
     ["connection reset", { reset: true }, MSG_FALLO],
   ])("%s: no card, en -1, existe -1", async (_name, reply, message) => {
     srv.server.reply(reply);
-    const r = await controller(reply).consultarTarjeta(1, "x", 1);
+    const r = (await controller(reply).consultarTarjeta(1, "x", 1)).valor;
     expect(r).toEqual({ en: -1, existe: -1, m: message, datosTarjeta: [] });
   });
 
@@ -171,7 +171,7 @@ describe("obtenerInformacionBus", () => {
 
   it("decodes the bus and logs the reply", async () => {
     srv.server.reply({ body: { en: 1, m: "ok", ve: VE } });
-    const r = await controller().obtenerInformacionBus("1170", 3, 1);
+    const r = (await controller().obtenerInformacionBus("1170", 3, 1)).valor;
     expect(r).toEqual({
       en: 1,
       m: "ok",
@@ -209,12 +209,16 @@ describe("obtenerInformacionBus", () => {
     ["time-out", slow, MSG_FALLO_INFO_BUS],
   ])("%s: en -1, no bus", async (_name, reply, m) => {
     srv.server.reply(reply);
-    expect(await controller(reply).obtenerInformacionBus("1170", 1, 1)).toEqual({ en: -1, m, ve: null });
+    expect((await controller(reply).obtenerInformacionBus("1170", 1, 1)).valor).toEqual({
+      en: -1,
+      m,
+      ve: null,
+    });
   });
 
   it("accepts a 400 reply with a JSON body", async () => {
     srv.server.reply({ status: 400, body: { en: 1, ve: VE } });
-    expect((await controller().obtenerInformacionBus("1170", 1, 1)).ve?.idVehiculo).toBe(77);
+    expect((await controller().obtenerInformacionBus("1170", 1, 1)).valor.ve?.idVehiculo).toBe(77);
   });
 
   it("logs the error under its tag", async () => {

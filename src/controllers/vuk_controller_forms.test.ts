@@ -2,12 +2,12 @@
 process.env.TZ = "America/Guayaquil";
 
 import { describe, expect, it } from "vitest";
-import type { ResponseSugerencia } from "../data/responses";
-import { DenunciaModel } from "../models/denuncia_model";
-import { BaseApi, type FormBody, type Headers } from "../data/base_api";
+import { respondido } from "./resultado";
+import type { ResponseSugerencia } from "../../contract/replies";
+import { DenunciaModel } from "../../contract/records/denuncia_model";
 import { controllerServer } from "../test/controller_server";
 import type { ScriptedReply } from "../test/scripted_server";
-import { MSG_FALLO, MSG_SUGERENCIA_RECHAZADA, VukController } from "./vuk_controller";
+import { MSG_FALLO, MSG_SUGERENCIA_RECHAZADA, type VukController } from "./vuk_controller";
 
 import { sentHeaders, slow, vukControllerRapido } from "../test/vuk_fixtures";
 
@@ -58,7 +58,7 @@ describe("registrarDenuncia", () => {
     ["201 with defaults", { status: 201, body: {} }, { success: false, message: "" }],
   ])("%s", async (_name, reply, expected) => {
     srv.server.reply(reply);
-    expect(await controller(reply).registrarDenuncia(denuncia)).toEqual(expected);
+    expect((await controller(reply).registrarDenuncia(denuncia)).valor).toEqual(expected);
   });
 
   it.each<[string, ScriptedReply]>([
@@ -75,7 +75,7 @@ describe("registrarDenuncia", () => {
     ["connection reset", { reset: true }],
   ])("%s: null", async (_name, reply) => {
     srv.server.reply(reply);
-    expect(await controller(reply).registrarDenuncia(denuncia)).toBeNull();
+    expect(respondido(await controller(reply).registrarDenuncia(denuncia))).toBeNull();
   });
 
   it("logs the complaint and the reply without the complainant's data", async () => {
@@ -103,18 +103,8 @@ describe("registrarDenuncia", () => {
 });
 
 describe("sendSugerencia", () => {
-  /** Sends and collects every callback call until `settleMs` after the first. */
-  async function enviar(ctrl: VukController, settleMs = 0): Promise<ResponseSugerencia[]> {
-    const calls: ResponseSugerencia[] = [];
-    await new Promise<void>((resolve) => {
-      ctrl.sendSugerencia("Ana Ríos", "0991234567", "ana@correo.ec", "Más buses ¿por favor?", (r) => {
-        calls.push(r);
-        setTimeout(resolve, settleMs);
-      });
-      expect(calls).toEqual([]);
-    });
-    return calls;
-  }
+  const enviar = (ctrl: VukController) =>
+    ctrl.sendSugerencia("Ana Ríos", "0991234567", "ana@correo.ec", "Más buses ¿por favor?");
 
   it("posts the fixed city and app ids, then the form fields in order", async () => {
     srv.server.reply({ body: { success: true, failure: false, message: "Gracias" } });
@@ -162,49 +152,25 @@ describe("sendSugerencia", () => {
     ["JSON array", { body: [] }, { success: false, failure: true, message: MSG_FALLO }],
     ["wrong type", { body: { success: 1 } }, { success: false, failure: true, message: MSG_FALLO }],
     ["connection reset", { reset: true }, { success: false, failure: true, message: MSG_FALLO }],
-  ])("%s: the callback gets one result", async (_name, reply, expected) => {
+  ])("%s: one result, a success only when the server stored it", async (_name, reply, expected) => {
     srv.server.reply(reply);
-    expect(await enviar(controller(reply), 50)).toEqual([expected]);
+    const r = await enviar(controller(reply));
+    expect(r.valor).toEqual(expected);
+    expect(r.ok).toBe(expected.success);
   });
 
-  it("calls back once on a time-out, even when the reply comes later", async () => {
+  it("ends in the time-out's failure, and the reply that comes later changes nothing", async () => {
     srv.server.reply(slow);
-    const calls: ResponseSugerencia[] = [];
-    await new Promise<void>((resolve) => {
-      controller(slow).sendSugerencia("Ana Ríos", "0991234567", "ana@correo.ec", "Más buses", (r) => {
-        calls.push(r);
-        resolve();
-      });
+    const r = await enviar(controller(slow));
+    expect(r).toEqual({
+      ok: false,
+      causa: "tiempo",
+      mensaje: MSG_FALLO,
+      valor: { success: false, failure: true, message: MSG_FALLO },
     });
-    // The reply comes only now, after the time-out's call; it must not bring a second one.
     srv.server.release();
     await new Promise((ok) => setTimeout(ok, 300));
-    expect(calls).toEqual([{ success: false, failure: true, message: MSG_FALLO }]);
-    expect(srv.lines.filter((l) => l.startsWith("SUGERENCIA ERROR >>> "))).toHaveLength(1);
-  });
-
-  it("ignores a reply that a client without its own time-out delivers late", async () => {
-    class LateApi extends BaseApi {
-      override post(_u: string, _b: FormBody, _h: Headers): Promise<unknown> {
-        return new Promise((ok) => setTimeout(() => ok({ success: true, message: "tarde" }), 300));
-      }
-    }
-    const ctrl = new VukController({ api: new LateApi(), timeouts: { sugerencia: 50 } });
-    expect(await enviar(ctrl, 400)).toEqual([{ success: false, failure: true, message: MSG_FALLO }]);
-    expect(srv.lines.some((l) => l.includes("tarde"))).toBe(false);
-  });
-
-  it("a callback that throws is not called again", async () => {
-    srv.server.reply({ body: { success: true, message: "Gracias" } });
-    let calls = 0;
-    await new Promise<void>((resolve) => {
-      controller().sendSugerencia("a", "b", "c", "d", () => {
-        calls++;
-        setTimeout(resolve, 250);
-        throw new Error("screen gone");
-      });
-    });
-    expect(calls).toBe(1);
+    expect(srv.lines.filter((l) => l.startsWith("SUGERENCIA"))).toHaveLength(1);
   });
 
   it("logs the reply but not the form", async () => {

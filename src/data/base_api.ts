@@ -1,6 +1,10 @@
-import { parseJson } from "../models/json_reader";
+import { notasDeLectura, parseJson } from "../../contract/json_reader";
+import { log } from "../utils/log";
 
 export { errorText } from "../utils/error_text";
+
+// What the records read leniently (numbers in bad text, unreadable dates) goes to the diagnostic log.
+notasDeLectura(log);
 
 // The one HTTP client of the data layer. Every call has a time-out: a request
 // that passes it is aborted and its late reply never reaches the caller.

@@ -1,9 +1,9 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { ResponseEstacion, ResponseRastreoBus, ResponseTrayecto } from "../data/responses";
-import { DecodeError } from "./json_reader";
-import { MapboxDirections } from "./mapbox_model";
-import { PuntosRecarga } from "./puntos_recarga";
+import { ResponseEstacion, ResponseRastreoBus, ResponseTrayecto } from "../../contract/replies";
+import { DecodeError } from "../../contract/json_reader";
+import { MapboxDirections } from "../../contract/records/mapbox_model";
+import { PuntosRecarga } from "../../contract/records/puntos_recarga";
 
 // Whatever a server sends, a decoder either gives a model or a DecodeError, never another crash.
 const decoders: [string, (v: unknown) => unknown][] = [

@@ -1,7 +1,2 @@
-import { field, type RecordType, record } from "./json_reader";
-import { SubRutasAux, varianteRuta } from "./subruta_model";
-
-/** One bus route of the catalogue: a variant's members, then its own variants. */
-export type Ruta = RecordType<typeof Ruta>;
-
-export const Ruta = record({ ...varianteRuta, subRutas: field.list(SubRutasAux) });
+// The record lives in the wire contract, shared with the server.
+export * from "../../contract/records/ruta_model";

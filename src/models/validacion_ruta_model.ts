@@ -1,19 +1,2 @@
-import { field, type RecordType, record } from "./json_reader";
-
-/** The catalogue version record; only "version" is compared (as text). */
-export type Vr = RecordType<typeof Vr>;
-
-export const Vr = record({
-  id: field.int(-1),
-  version: field.str(),
-  tipoAfectacion: field.int(-1),
-});
-
-/** Reply of the route-catalogue version check. */
-export type ValidacionRutasModel = RecordType<typeof ValidacionRutasModel>;
-
-export const ValidacionRutasModel = record({
-  en: field.int(-1),
-  m: field.str(),
-  vr: field.obj(Vr),
-});
+// The record lives in the wire contract, shared with the server.
+export * from "../../contract/records/validacion_ruta_model";

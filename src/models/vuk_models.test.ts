@@ -1,13 +1,13 @@
 process.env.TZ = "America/Guayaquil";
 
 import { describe, expect, it } from "vitest";
-import { ResponseJava, ResponseSugerencia, ResponseTarjetaQuon } from "../data/responses";
+import { ResponseJava, ResponseSugerencia, ResponseTarjetaQuon } from "../../contract/replies";
 import { ApkInfo } from "./apk_info";
-import { BusInformacionModel, Ve } from "./bus_informacion_model";
-import { DenunciaModel } from "./denuncia_model";
-import { DecodeError, type JsonObject } from "./json_reader";
-import { TarjetaModel } from "./tarjeta_model";
-import { TransaccionModel } from "./transaccion_model";
+import { BusInformacionModel, Ve } from "../../contract/records/bus_informacion_model";
+import { DenunciaModel } from "../../contract/records/denuncia_model";
+import { DecodeError, type JsonObject } from "../../contract/json_reader";
+import { TarjetaModel } from "../../contract/records/tarjeta_model";
+import { TransaccionModel } from "../../contract/records/transaccion_model";
 
 interface Codec {
   fromJson(json: unknown): unknown;

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { exito } from "../test/resultados";
 import { LugaresController } from "../controllers/lugares_controller";
 import { ResponseEstacion, ResponseRuta } from "../data/responses";
 import { LatLng } from "../models/local/lat_lng";
@@ -35,7 +36,7 @@ function busqueda(placeSearchUrl: string) {
     timeouts: { buscarPorNombre: 500 },
   });
   return new BusquedaProvider({
-    estacionController: () => ({ paradasCercanasIntercantonal: async () => cercanas }) as never,
+    estacionController: () => ({ paradasCercanasIntercantonal: async () => exito(cercanas) }) as never,
     lugares: () => lugares,
     idCiudad: async () => 4,
     catalogo: async () => catalogo,

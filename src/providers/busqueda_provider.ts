@@ -1,3 +1,4 @@
+import type { Resultado as Respuesta } from "../controllers/resultado";
 import { EstacionController } from "../controllers/estacion_controller";
 import { LugaresController } from "../controllers/lugares_controller";
 import type { ResponseLugares } from "../data/responses";
@@ -26,7 +27,10 @@ export interface Resultado {
 
 export interface BusquedaDeps {
   estacionController: () => ParadasApi;
-  lugares: () => { buscaLugares: boolean; buscarPorNombre(t: string, p: LatLng): Promise<ResponseLugares> };
+  lugares: () => {
+    buscaLugares: boolean;
+    buscarPorNombre(t: string, p: LatLng): Promise<Respuesta<ResponseLugares>>;
+  };
   idCiudad: () => Promise<number>;
   catalogo: () => Promise<ResponseRuta | null>;
   config: () => { serviceType: number; standRange: number; standNumber: number };
@@ -143,7 +147,7 @@ export class BusquedaProvider extends ChangeNotifier {
     this.notifyListeners();
     const lugares = this.deps.lugares();
     if (!lugares.buscaLugares) return;
-    const reply = await lugares.buscarPorNombre(texto, this.centro);
+    const reply = (await lugares.buscarPorNombre(texto, this.centro)).valor;
     if (!t.vigente) return;
     this._lugares = reply.data.map((l) => ({
       tipo: "lugar" as const,

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { exito } from "../test/resultados";
 import { LatLng } from "../models/local/lat_lng";
 import { VehiculoRastreoModel } from "../models/vehiculo_model";
 import { memorySmallStore, WebPreferences } from "../platform/preferences";
@@ -102,7 +103,7 @@ describe("favourites and recents", () => {
         maximo = Math.max(maximo, enCurso);
         await new Promise<void>((ok) => gates.push(ok));
         enCurso--;
-        return id === 2 ? [] : [bus("L1", 300), bus("L2", 120)];
+        return exito(id === 2 ? [] : [bus("L1", 300), bus("L2", 120)]);
       },
     });
     await f.alternarParada(parada(1));

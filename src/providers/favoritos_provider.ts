@@ -1,3 +1,4 @@
+import type { Resultado } from "../controllers/resultado";
 import { RutaController } from "../controllers/rutas_controller";
 import type { LatLng } from "../models/local/lat_lng";
 import {
@@ -28,7 +29,7 @@ export interface FavoritosStore {
 
 export interface FavoritosDeps {
   store: FavoritosStore;
-  proximoBus: (idEstacion: number) => Promise<VehiculoRastreoModel[]>;
+  proximoBus: (idEstacion: number) => Promise<Resultado<VehiculoRastreoModel[]>>;
 }
 
 /** The next bus of one favourite stop: null = none reported, undefined = not asked yet. */
@@ -153,7 +154,7 @@ export class FavoritosProvider extends ChangeNotifier {
     for (const p of this._favoritos.paradas) {
       let lista: VehiculoRastreoModel[] = [];
       try {
-        lista = await this.deps.proximoBus(p.idEst);
+        lista = (await this.deps.proximoBus(p.idEst)).valor;
       } catch (e) {
         log("PROXIMO_BUS ERROR >>>  ", e);
       }

@@ -1,3 +1,4 @@
+import type { Resultado } from "../controllers/resultado";
 import { LugaresController } from "../controllers/lugares_controller";
 import { RutaController } from "../controllers/rutas_controller";
 import type { ResponseCiudades, ResponsePaises } from "../data/responses";
@@ -24,12 +25,12 @@ export const NO_IDENTIFICADO = "No Identificado";
 export const MSG_PROBLEMA = TEXTOS.problema;
 
 export interface CiudadApi {
-  getCiudad(position: LatLng, idApp: number, idCity: number): Promise<CiudadModel>;
+  getCiudad(position: LatLng, idApp: number, idCity: number): Promise<Resultado<CiudadModel>>;
 }
 
 export interface LugaresApi {
-  buscarPaises(): Promise<ResponsePaises>;
-  buscarCiudades(idPais: number): Promise<ResponseCiudades>;
+  buscarPaises(): Promise<Resultado<ResponsePaises>>;
+  buscarCiudades(idPais: number): Promise<Resultado<ResponseCiudades>>;
 }
 
 /** A city the passenger chose by hand: where it opens, kept for the next start. */
@@ -278,7 +279,7 @@ export class GeneralProvider extends GeneralPosicion {
     const { prefs } = this.deps;
     try {
       const config = this.deps.config();
-      const reply = await this.deps.rutaController().getCiudad(position, config.idApp, config.idCity);
+      const reply = (await this.deps.rutaController().getCiudad(position, config.idApp, config.idCity)).valor;
       if (turno !== this.eleccion) {
         log("CIUDAD >>> ", "respuesta descartada: se eligió otra ciudad");
         return;
@@ -315,7 +316,7 @@ export class GeneralProvider extends GeneralPosicion {
   async buscarPaises(): Promise<void> {
     let reply: ResponsePaises;
     try {
-      reply = await this.deps.lugaresController().buscarPaises();
+      reply = (await this.deps.lugaresController().buscarPaises()).valor;
     } catch (e) {
       log("BUSCAR PAISES ERROR >>> ", e);
       reply = { en: -1, m: MSG_PROBLEMA, data: [] };
@@ -333,7 +334,7 @@ export class GeneralProvider extends GeneralPosicion {
     for (const pais of this._paises) {
       let cities: CiudadesModel[] = [];
       try {
-        const reply = await lugares.buscarCiudades(pais.id_pais);
+        const reply = (await lugares.buscarCiudades(pais.id_pais)).valor;
         cities = reply.data;
       } catch (e) {
         log("BUSCAR CIUDADES ERROR >>>> ", e);

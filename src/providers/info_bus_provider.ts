@@ -1,3 +1,4 @@
+import { respondido } from "../controllers/resultado";
 import { MSG_FALLO, MSG_SUGERENCIA_RECHAZADA, VukController } from "../controllers/vuk_controller";
 import type { ResponseSugerencia } from "../data/responses";
 import { ApkInfo } from "../models/apk_info";
@@ -193,7 +194,8 @@ export class InfoBusProvider extends ChangeNotifier {
       } catch (e) {
         log("INFO BUS ERROR >>> ", e);
       }
-      const r = await this.deps.controller().obtenerInformacionBus(parametro, idCiudad, this.deps.idApp());
+      const r = (await this.deps.controller().obtenerInformacionBus(parametro, idCiudad, this.deps.idApp()))
+        .valor;
       if (mine !== this.consulta) return;
       if (r.ve) {
         log("DENUNCIA INFO_VEHICULO   >> ", r.ve.idVehiculo);
@@ -218,7 +220,7 @@ export class InfoBusProvider extends ChangeNotifier {
    * the form keeps everything for another try.
    */
   async registrarDenuncia(denuncia: DenunciaModel, clave?: string): Promise<boolean> {
-    const r = await this.deps.controller().registrarDenuncia(denuncia, clave);
+    const r = respondido(await this.deps.controller().registrarDenuncia(denuncia, clave));
     const mensaje = r?.message.trim() || MSG_FALLO;
     this.deps.ui.mostrarToast(mensaje);
     this._errorDenuncia = r?.success ? "" : mensaje;
@@ -279,7 +281,10 @@ export class InfoBusProvider extends ChangeNotifier {
     const clave = this.claveSugerencia.para(c);
     return new Promise<ResponseSugerencia>((resolve) => {
       try {
-        this.deps.controller().sendSugerencia(c.nombre, c.telefono, c.correo, c.sugerencia, resolve, clave);
+        this.deps
+          .controller()
+          .sendSugerencia(c.nombre, c.telefono, c.correo, c.sugerencia, clave)
+          .then((r) => resolve(r.valor));
       } catch (e) {
         log("SUGERENCIA ERROR >>> ", e);
         resolve({ success: false, failure: true, message: MSG_FALLO });

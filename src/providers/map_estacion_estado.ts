@@ -1,3 +1,4 @@
+import type { Resultado } from "../controllers/resultado";
 import type { ResponseEstacion } from "../data/responses";
 import { LatLng } from "../models/local/lat_lng";
 import type { CameraPosition, MapController } from "../models/map_types";
@@ -21,8 +22,8 @@ export const ROUTE_COLOR = "#032989";
 export type EstacionApi = ParadasApi;
 
 export interface BusProximoApi {
-  consultarBusProximo(idEstacion: number): Promise<VehiculoRastreoModel[]>;
-  consultarBusProximoParada(idEstacion: number): Promise<VehiculoRastreoModel[]>;
+  consultarBusProximo(idEstacion: number): Promise<Resultado<VehiculoRastreoModel[]>>;
+  consultarBusProximoParada(idEstacion: number): Promise<Resultado<VehiculoRastreoModel[]>>;
 }
 
 export interface MapEstacionConfig extends ParadasConfig {

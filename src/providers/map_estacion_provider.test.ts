@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { camino, exito } from "../test/resultados";
 import type { ResponseEstacion } from "../data/responses";
 import type { Estacion } from "../models/estacion_model";
 import { LatLng } from "../models/local/lat_lng";
@@ -109,17 +110,17 @@ class Fakes implements EstacionApi, BusProximoApi {
 
   paradasCercanasIntercantonal(_t: number, _c: number, punto: LatLng) {
     this.paradasCalls.push(punto);
-    return this.paradasReply();
+    return this.paradasReply().then(exito);
   }
   obtenerPuntosRuta() {
-    return this.puntos();
+    return this.puntos().then(camino);
   }
   consultarBusProximo() {
-    return this.proximo();
+    return this.proximo().then(exito);
   }
   consultarBusProximoParada() {
     this.proximoParadaCalls++;
-    return this.proximoParada();
+    return this.proximoParada().then(exito);
   }
 }
 

@@ -218,7 +218,7 @@ export class MapEstacionProvider extends MapEstacionEstado {
       this.responseProximoBus = [];
       let list: VehiculoRastreoModel[] = [];
       try {
-        list = await this.deps.rutaController().consultarBusProximo(idEstacion);
+        list = (await this.deps.rutaController().consultarBusProximo(idEstacion)).valor;
       } catch (e) {
         log("PROXIMO_BUS ERROR >>>  ", e);
       }
@@ -252,7 +252,7 @@ export class MapEstacionProvider extends MapEstacionEstado {
     log("TIMER timeRastreoBus mep <<< ");
     let list: VehiculoRastreoModel[] = [];
     try {
-      list = await this.deps.rutaController().consultarBusProximoParada(idEstacion);
+      list = (await this.deps.rutaController().consultarBusProximoParada(idEstacion)).valor;
     } catch (e) {
       log("PROX_BUS PARADA ERROR >>>> ", e);
     }

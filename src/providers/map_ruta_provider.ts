@@ -1,3 +1,4 @@
+import type { Resultado } from "../controllers/resultado";
 import { RutaController } from "../controllers/rutas_controller";
 import { errorText } from "../data/base_api";
 import { ResponseEstacionColombia, ResponseHorario } from "../data/responses";
@@ -16,9 +17,9 @@ import { TEXTOS } from "../utils/textos";
 // server lists them, and the next bus of the stop whose panel is open.
 
 export interface RutaDatosApi {
-  obtenerHorario(idRuta: number): Promise<ResponseHorario>;
-  consultarEstacionesRuta(idRuta: number): Promise<ResponseEstacionColombia>;
-  consultarBusProximo(idEstacion: number): Promise<VehiculoRastreoModel[]>;
+  obtenerHorario(idRuta: number): Promise<Resultado<ResponseHorario>>;
+  consultarEstacionesRuta(idRuta: number): Promise<Resultado<ResponseEstacionColombia>>;
+  consultarBusProximo(idEstacion: number): Promise<Resultado<VehiculoRastreoModel[]>>;
 }
 
 export interface MapRutaProviderDeps {
@@ -139,6 +140,7 @@ export class MapRutaProvider extends ChangeNotifier {
       const reply = await this.deps
         .rutaController()
         .obtenerHorario(idRuta)
+        .then((r) => r.valor)
         .catch((e) => {
           log("HORARIO ERROR >>> ", errorText(e));
           return ResponseHorario.failure(MSG_PROBLEMA);
@@ -175,6 +177,7 @@ export class MapRutaProvider extends ChangeNotifier {
       const reply = await this.deps
         .rutaController()
         .consultarEstacionesRuta(idRuta)
+        .then((r) => r.valor)
         .catch((e) => {
           log("ESTACION ERROR >> ", errorText(e));
           return ResponseEstacionColombia.failure(MSG_PROBLEMA);
@@ -197,6 +200,7 @@ export class MapRutaProvider extends ChangeNotifier {
       const buses = await this.deps
         .rutaController()
         .consultarBusProximo(idEstacion)
+        .then((r) => r.valor)
         .catch((e) => {
           log("PROXIMO_BUS ERROR >>>  ", errorText(e));
           return [] as VehiculoRastreoModel[];

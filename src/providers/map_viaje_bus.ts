@@ -226,7 +226,7 @@ export abstract class MapViajeBus extends MapViajeMapa {
     umbral = 0,
   ): Promise<{ ok: boolean; vehiculo: VehiculoModel | null; primero: VehiculoModel | null }> {
     try {
-      const r = await this.deps.viajeController().busRastreoViaje(idEstacion, idRuta);
+      const r = (await this.deps.viajeController().busRastreoViaje(idEstacion, idRuta)).valor;
       const buses = r.data[0]?.vehiculo ?? [];
       return {
         ok: r.en !== -1,

@@ -1,3 +1,4 @@
+import type { Resultado } from "../controllers/resultado";
 import { ResponseTrayecto } from "../data/responses";
 import type { ResponseRastreoVehiculo } from "../data/responses";
 import { distanciaMetros, LatLng } from "../models/local/lat_lng";
@@ -20,15 +21,15 @@ export interface ViajeApi {
     destino: LatLng,
     distIni: number,
     distFin: number,
-  ): Promise<ResponseTrayecto>;
-  busRastreoViaje(idEstacion: number, idRuta: number): Promise<ResponseRastreoVehiculo>;
+  ): Promise<Resultado<ResponseTrayecto>>;
+  busRastreoViaje(idEstacion: number, idRuta: number): Promise<Resultado<ResponseRastreoVehiculo>>;
 }
 
 /** The stops port (nearby stops, walking paths). */
 export type { ParadasApi };
 
 export interface DireccionApi {
-  getFullAddress(lat: number, lng: number): Promise<string>;
+  getFullAddress(lat: number, lng: number): Promise<Resultado<string>>;
 }
 
 export type ViajeConfig = ParadasConfig;

@@ -146,7 +146,7 @@ export class MapViajeMapa extends MapViajeEstado {
 
   private async buscarDireccion(p: LatLng): Promise<string> {
     try {
-      return await this.deps.rutaController().getFullAddress(p.latitude, p.longitude);
+      return (await this.deps.rutaController().getFullAddress(p.latitude, p.longitude)).valor;
     } catch (e) {
       log("ADDRESS ERROR >>> ", errorText(e));
       return TEXTOS.callesDesconocidas;

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { camino, exito } from "../test/resultados";
 import { type ResponseEstacion, ResponseRastreoVehiculo, ResponseTrayecto } from "../data/responses";
 import type { Estacion } from "../models/estacion_model";
 import { boundsOf, LatLng } from "../models/local/lat_lng";
@@ -211,28 +212,28 @@ function rig(): Rig {
       getFullAddress: (lat) => {
         if (!hold) {
           direcciones.push({ lat, d: null });
-          return Promise.resolve(`Calle ${lat.toFixed(4)}`);
+          return Promise.resolve(exito(`Calle ${lat.toFixed(4)}`));
         }
         const d = deferred<string>();
         direcciones.push({ lat, d });
-        return d.promise;
+        return d.promise.then(exito);
       },
     }),
     estacionController: () => ({
       paradasCercanasIntercantonal: async (_t, _c, punto) => {
         paradasQueries.push(punto);
-        return paradas(punto);
+        return exito(await paradas(punto));
       },
-      obtenerPuntosRuta: async (a, b) => puntos(a, b),
+      obtenerPuntosRuta: async (a, b) => camino(await puntos(a, b)),
     }),
     viajeController: () => ({
       consultarTrayectoria: async (...args) => {
         trayectoCalls.push(args);
-        return trayecto();
+        return exito(await trayecto());
       },
       busRastreoViaje: async (idEstacion, idRuta) => {
         rastreoCalls.push([idEstacion, idRuta]);
-        return rastreoF(idEstacion, idRuta);
+        return exito(await rastreoF(idEstacion, idRuta));
       },
     }),
   });
@@ -988,7 +989,7 @@ describe("options with changes of bus", () => {
         r.rastreoCalls.push([idEstacion, idRuta, pasosAbiertos ? -1 : -2]);
         await new Promise((ok) => setTimeout(ok, 1000));
         if (pasosAbiertos) pendientes--;
-        return rastreo(vehiculo(`B${idEstacion}`, `U${idEstacion}`, A, 1200));
+        return exito(rastreo(vehiculo(`B${idEstacion}`, `U${idEstacion}`, A, 1200)));
       },
     });
     const v = r.viaje;

@@ -232,7 +232,8 @@ export class MapViajeProvider extends MapViajeBus {
           this._latLngDestino,
           config.standRange,
           config.standRange,
-        );
+        )
+        .then((r) => r.valor);
     } catch (e) {
       log("TRAYECTORIA_VIAJE : ", errorText(e));
       reply = ResponseTrayecto.failure(TEXTOS.problema);

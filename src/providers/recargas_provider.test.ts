@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import type { Resultado } from "../controllers/resultado";
+import { exito } from "../test/resultados";
 import { LatLng } from "../models/local/lat_lng";
 import { type Dato, PuntosRecarga } from "../models/puntos_recarga";
 import type { MapController, MarkerIcon } from "../models/map_types";
@@ -25,9 +27,9 @@ function ok(...datos: Dato[]): PuntosRecarga {
 class FakePuntos {
   readonly consultas: LatLng[] = [];
   private readonly pendientes: ((r: PuntosRecarga) => void)[] = [];
-  consultarPuntosRecargaCercanos(posicion: LatLng): Promise<PuntosRecarga> {
+  consultarPuntosRecargaCercanos(posicion: LatLng): Promise<Resultado<PuntosRecarga>> {
     this.consultas.push(posicion);
-    return new Promise((res) => this.pendientes.push(res));
+    return new Promise((res) => this.pendientes.push((r) => res(exito(r))));
   }
   /** Answers the oldest open query and lets the provider finish with it. */
   async responder(r: PuntosRecarga): Promise<void> {

@@ -1,3 +1,4 @@
+import type { Resultado } from "../controllers/resultado";
 import { RecargasController } from "../controllers/recargas_controller";
 import { errorText } from "../data/base_api";
 import { distanciaMetros, LatLng, mismoPunto } from "../models/local/lat_lng";
@@ -11,7 +12,7 @@ import { appUi, type UiService } from "./ui_service";
 // cards, re-queried when the map centre wanders more than 1500 m away.
 
 export interface PuntosRecargaApi {
-  consultarPuntosRecargaCercanos(posicion: LatLng): Promise<PuntosRecarga>;
+  consultarPuntosRecargaCercanos(posicion: LatLng): Promise<Resultado<PuntosRecarga>>;
 }
 
 export interface RecargasProviderDeps {
@@ -130,7 +131,7 @@ export class RecargasProvider extends MapHolder {
     this.notifyListeners();
     let reply: PuntosRecarga;
     try {
-      reply = await this.deps.recargasController().consultarPuntosRecargaCercanos(position);
+      reply = (await this.deps.recargasController().consultarPuntosRecargaCercanos(position)).valor;
     } catch (e) {
       log("PUNTOS_RECARGA ERROR >>>> ", errorText(e));
       reply = PuntosRecarga.failure(MSG_SIN_PUNTO);
@@ -260,7 +261,7 @@ export class RecargasProvider extends MapHolder {
     this.enCurso++;
     try {
       this.responsePuntos = PuntosRecarga.empty();
-      const reply = await this.deps.recargasController().consultarPuntosRecargaCercanos(position);
+      const reply = (await this.deps.recargasController().consultarPuntosRecargaCercanos(position)).valor;
       this.responsePuntos = reply;
       if (reply.datos.length > 0) {
         log("PUNTOS  <<<  ", reply.datos.length);

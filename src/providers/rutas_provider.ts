@@ -1,3 +1,4 @@
+import type { Resultado } from "../controllers/resultado";
 import { RutaController } from "../controllers/rutas_controller";
 import { errorText } from "../data/base_api";
 import { ResponseRuta } from "../data/responses";
@@ -19,9 +20,9 @@ import { provider } from "./providers";
 // downloaded again only when the server has another version or the city changed.
 
 export interface CatalogoApi {
-  consultarRutas(idCiudad: number): Promise<ResponseRuta>;
-  consultarRutasPOrEmpresa(): Promise<ResponseRuta>;
-  validacionRuta(idAplicativo: number, idCiudad: number): Promise<string>;
+  consultarRutas(idCiudad: number): Promise<Resultado<ResponseRuta>>;
+  consultarRutasPOrEmpresa(): Promise<Resultado<ResponseRuta>>;
+  validacionRuta(idAplicativo: number, idCiudad: number): Promise<Resultado<string>>;
 }
 
 export interface CatalogoPrefs {
@@ -245,7 +246,10 @@ export class RutasProvider extends ChangeNotifier {
       return 0;
     });
     const { idApp } = this.deps.config();
-    const respuesta = this.deps.rutaController().validacionRuta(idApp, idCiudad);
+    const respuesta = this.deps
+      .rutaController()
+      .validacionRuta(idApp, idCiudad)
+      .then((r) => r.valor);
     enviada?.();
     const servidor = await respuesta;
     const guardada = await prefs.getVersion().catch((e) => {
@@ -299,8 +303,8 @@ export class RutasProvider extends ChangeNotifier {
     const api = this.deps.rutaController();
     const reply =
       this.deps.config().serviceType === 1
-        ? await api.consultarRutas(idCiudad)
-        : await api.consultarRutasPOrEmpresa();
+        ? (await api.consultarRutas(idCiudad)).valor
+        : (await api.consultarRutasPOrEmpresa()).valor;
     // Whatever completes last is what the list shows (the whole catalogue: a search text still
     // in the field is not applied again).
     this.generacion++;

@@ -181,7 +181,8 @@ export class TarjetaProvider extends ChangeNotifier {
       const idCiudad = await this.deps.idCiudad();
       r = await this.deps
         .controller()
-        .consultarTarjeta(this.deps.idApp(), this._criterio, this._tipo, idCiudad);
+        .consultarTarjeta(this.deps.idApp(), this._criterio, this._tipo, idCiudad)
+        .then((x) => x.valor);
     } catch {
       // The controller never throws; this keeps a broken one from freezing the screen.
       r = ResponseTarjetaQuon.failure(MSG_FALLO);

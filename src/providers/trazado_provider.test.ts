@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { exito } from "../test/resultados";
 import { LatLng } from "../models/local/lat_lng";
 import { Parada } from "../models/parada_model";
 import { RastreoBusModel } from "../models/rastreo_bus_model";
@@ -58,7 +59,7 @@ beforeEach(() => {
     estacionController: () => ({
       consultarBusRastreo: async (id: number) => {
         polls.push(id);
-        return replies.shift() ?? [];
+        return exito(replies.shift() ?? []);
       },
     }),
     ui,
@@ -270,7 +271,9 @@ describe("results for a variant no longer shown", () => {
   it("a poll answered after a swipe puts no bus on the new variant", async () => {
     let answer: (b: RastreoBusModel[]) => void = () => {};
     const slow = new TrazadoProvider({
-      estacionController: () => ({ consultarBusRastreo: () => new Promise((ok) => (answer = ok)) }),
+      estacionController: () => ({
+        consultarBusRastreo: () => new Promise((ok) => (answer = (b) => ok(exito(b)))),
+      }),
       ui,
       icon,
       nextFrame: (fn) => frames.push(fn),

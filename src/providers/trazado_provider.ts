@@ -1,3 +1,4 @@
+import type { Resultado } from "../controllers/resultado";
 import { EstacionController } from "../controllers/estacion_controller";
 import { errorText } from "../data/base_api";
 import { BUS_VIEJO_MS, type EdadDatos, OPACIDAD_BUS_VIEJO } from "../models/edad_datos";
@@ -29,7 +30,7 @@ import { TEXTOS } from "../utils/textos";
 // the stops, and the buses running on the variant shown, polled every 30 s.
 
 export interface BusRastreoApi {
-  consultarBusRastreo(idRuta: number): Promise<RastreoBusModel[]>;
+  consultarBusRastreo(idRuta: number): Promise<Resultado<RastreoBusModel[]>>;
 }
 
 export interface TrazadoProviderDeps {
@@ -209,7 +210,7 @@ export class TrazadoProvider extends MapHolder {
     if (!gen.vigente) return;
     let buses: RastreoBusModel[];
     try {
-      buses = await this.deps.estacionController().consultarBusRastreo(idRuta);
+      buses = (await this.deps.estacionController().consultarBusRastreo(idRuta)).valor;
     } catch (e) {
       log("RASTREO_BUS   ::: ERROR  >>   ", errorText(e));
       buses = listaFallida();

@@ -8,8 +8,8 @@ import { EstacionController } from "../controllers/estacion_controller";
 import { RutaController } from "../controllers/rutas_controller";
 import { ViajeController } from "../controllers/viaje_controller";
 import { VukController } from "../controllers/vuk_controller";
-import type { JsonObject } from "../models/json_reader";
-import { LatLng } from "../models/local/lat_lng";
+import type { JsonObject } from "../../contract/json_reader";
+import { LatLng } from "../../contract/records/lat_lng";
 import { setVerboseLog } from "../utils/log";
 import { type ScriptedReply, type ScriptedServer, settingsFor, startScriptedServer } from "./scripted_server";
 

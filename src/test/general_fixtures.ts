@@ -1,8 +1,9 @@
-import type { ResponseCiudades, ResponsePaises } from "../data/responses";
-import type { CiudadModel, ModuloMenu } from "../models/ciudad_model";
-import { CiudadesModel } from "../models/ciudades_model";
-import type { LatLng } from "../models/local/lat_lng";
-import { PaisesModel } from "../models/paises_model";
+import { exito } from "./resultados";
+import type { ResponseCiudades, ResponsePaises } from "../../contract/replies";
+import type { CiudadModel, ModuloMenu } from "../../contract/records/ciudad_model";
+import { CiudadesModel } from "../../contract/records/ciudades_model";
+import type { LatLng } from "../../contract/records/lat_lng";
+import { PaisesModel } from "../../contract/records/paises_model";
 import type { LocationPermission, LocationService, Position } from "../platform/location";
 import { type CiudadElegida, type CiudadPrefs, GeneralProvider } from "../providers/general_provider";
 import { RecordingUi } from "../providers/ui_service";
@@ -131,14 +132,14 @@ export function setup(s: Setup = {}, prefs = new MemoryPrefs()) {
       getCiudad: async (p, idApp, idCity) => {
         calls.push(`getCiudad ${p.latitude},${p.longitude} ${idApp} ${idCity}`);
         const r = s.ciudadReply ?? norda;
-        return typeof r === "function" ? r(p) : r;
+        return exito(await (typeof r === "function" ? r(p) : r));
       },
     }),
     lugaresController: () => ({
-      buscarPaises: async () => s.paisesReply ?? { en: 1, m: "", data: [] },
+      buscarPaises: async () => exito(await (s.paisesReply ?? { en: 1, m: "", data: [] })),
       buscarCiudades: async (id) => {
         calls.push(`buscarCiudades ${id}`);
-        return s.ciudadesReply ? s.ciudadesReply(id) : { en: 1, m: "", data: [] };
+        return exito(await (s.ciudadesReply ? s.ciudadesReply(id) : { en: 1, m: "", data: [] }));
       },
     }),
   });

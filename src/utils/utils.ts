@@ -1,6 +1,6 @@
 import { GlobalVar } from "./global_var";
 import { log } from "./log";
-import { cedulaEcuadorValida } from "./reglas_pais";
+import { cedulaEcuadorValida } from "../../contract/reglas_pais";
 import { FormatException, localDateText, parseIsoDateTime } from "./validations";
 import { TEXTOS } from "./textos";
 

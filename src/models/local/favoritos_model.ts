@@ -1,4 +1,4 @@
-import { field, type RecordType, record } from "../json_reader";
+import { field, type RecordType, record } from "../../../contract/json_reader";
 
 // What the passenger keeps on the phone: favourite stops, routes and named places, and the
 // last places chosen and routes opened. Stored as JSON in the preferences store.

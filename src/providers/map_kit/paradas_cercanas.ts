@@ -1,3 +1,4 @@
+import { respondido, type Resultado } from "../../controllers/resultado";
 import type { ResponseEstacion } from "../../data/responses";
 import type { LatLng } from "../../models/local/lat_lng";
 import { log } from "../../utils/log";
@@ -11,9 +12,9 @@ export interface ParadasApi {
     punto: LatLng,
     radio: number,
     limit: number,
-  ): Promise<ResponseEstacion>;
-  /** [] = the service found no path; null = the request failed. */
-  obtenerPuntosRuta(origen: LatLng, destino: LatLng): Promise<LatLng[] | null>;
+  ): Promise<Resultado<ResponseEstacion>>;
+  /** A "servidor" failure: the service found no path; any other: the request failed. */
+  obtenerPuntosRuta(origen: LatLng, destino: LatLng): Promise<Resultado<LatLng[]>>;
 }
 
 export interface ParadasConfig {
@@ -41,13 +42,15 @@ export async function consultarParadas(
     log("PARADAS CERCANA ERROR >> ", e);
   }
   try {
-    return await api.paradasCercanasIntercantonal(
-      config.serviceType,
-      ciudad,
-      punto,
-      config.standRange,
-      config.standNumber,
-    );
+    return (
+      await api.paradasCercanasIntercantonal(
+        config.serviceType,
+        ciudad,
+        punto,
+        config.standRange,
+        config.standNumber,
+      )
+    ).valor;
   } catch (e) {
     log("PARADAS CERCANA ERROR >> ", e);
     return { success: false, mensaje: MSG_PROBLEMA, data: [] };
@@ -57,7 +60,7 @@ export async function consultarParadas(
 /** The walking path, null when the request failed (a failure the directions client keeps silent). */
 export async function caminoA(api: ParadasApi, origen: LatLng, destino: LatLng): Promise<LatLng[] | null> {
   try {
-    return await api.obtenerPuntosRuta(origen, destino);
+    return respondido(await api.obtenerPuntosRuta(origen, destino));
   } catch (e) {
     log("PUNTOS_RUTA ERROR >>> ", e);
     return null;

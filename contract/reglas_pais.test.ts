@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { digitoCurp, digitosCpf, documentoValido, REGLAS_ECUADOR, reglasPais } from "./reglas_pais";
-import { Utils } from "./utils";
+import { Utils } from "../src/utils/utils";
 
 describe("identity numbers by country", () => {
   // [country, text, its stored form or null when refused]

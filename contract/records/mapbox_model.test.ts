@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { DecodeError } from "./json_reader";
-import { LatLng } from "./local/lat_lng";
+import { DecodeError } from "../json_reader";
+import { LatLng } from "./lat_lng";
 import { MapboxDirections } from "./mapbox_model";
 
 const route = (coordinates: unknown) => ({ code: "Ok", routes: [{ geometry: { coordinates } }] });

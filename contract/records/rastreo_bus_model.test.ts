@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { ResponseRastreoBus } from "../data/responses";
-import { DecodeError } from "./json_reader";
+import { ResponseRastreoBus } from "../replies";
+import { DecodeError } from "../json_reader";
 import { RastreoBusModel } from "./rastreo_bus_model";
 
 const bus = {

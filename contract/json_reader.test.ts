@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { ResponseEstacion, ResponseSugerencia, ResponseTarjetaQuon } from "../data/responses";
-import { Ve } from "./bus_informacion_model";
+import { ResponseEstacion, ResponseSugerencia, ResponseTarjetaQuon } from "./replies";
+import { Ve } from "./records/bus_informacion_model";
 import { DecodeError, envelope, field, record } from "./json_reader";
 
 const Punto = record({

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { ResponseEstacionColombia, ResponseHorario, ResponseRuta } from "../data/responses";
-import { DecodeError } from "./json_reader";
+import { ResponseEstacionColombia, ResponseHorario, ResponseRuta } from "../replies";
+import { DecodeError } from "../json_reader";
 import { Parada } from "./parada_model";
 import { Ruta } from "./ruta_model";
 import { Trazado } from "./trazado_model";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { AddressModel } from "./address_model";
-import { DecodeError } from "./json_reader";
+import { DecodeError } from "../json_reader";
 
 const addr = (p: Partial<AddressModel>): AddressModel => ({ ...AddressModel.fromJson({}), ...p });
 

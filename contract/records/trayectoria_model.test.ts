@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { ResponseTrayecto } from "../data/responses";
-import { DecodeError } from "./json_reader";
+import { ResponseTrayecto } from "../replies";
+import { DecodeError } from "../json_reader";
 import { Parada } from "./parada_model";
 import { PuntoRutaModel, RutaViaje, Trayecto } from "./trayectoria_model";
 

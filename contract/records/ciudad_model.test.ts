@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { ResponseCiudades, ResponsePaises } from "../data/responses";
+import { ResponseCiudades, ResponsePaises } from "../replies";
 import { CiudadesModel } from "./ciudades_model";
 import { CiudadModel } from "./ciudad_model";
-import { DecodeError } from "./json_reader";
+import { DecodeError } from "../json_reader";
 import { PaisesModel } from "./paises_model";
 
 const modulo = {

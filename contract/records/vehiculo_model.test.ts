@@ -1,7 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { ResponseRastreoVehiculo } from "../data/responses";
-import { addLogSink } from "../utils/log";
-import { DecodeError } from "./json_reader";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ResponseRastreoVehiculo } from "../replies";
+import { DecodeError, notasDeLectura } from "../json_reader";
 import { VehiculoModel, VehiculoRastreoModel } from "./vehiculo_model";
 
 // A fixed zone (UTC-5, no summer time) so zone conversions have one right answer.
@@ -10,8 +9,8 @@ process.env.TZ = "America/Guayaquil";
 let lines: string[] = [];
 let remove: () => void;
 beforeAll(() => {
-  remove = addLogSink((l) => lines.push(l));
-  vi.spyOn(console, "warn").mockImplementation(() => {});
+  notasDeLectura((tag, value) => lines.push(tag + (value ?? "")));
+  remove = () => notasDeLectura(() => {});
 });
 afterAll(() => remove());
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { ResponseEstacion } from "../data/responses";
+import { ResponseEstacion } from "../replies";
 import { Estacion } from "./estacion_model";
-import { DecodeError } from "./json_reader";
+import { DecodeError } from "../json_reader";
 
 const full = {
   idEst: 5,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { DecodeError } from "./json_reader";
+import { DecodeError } from "../json_reader";
 import { Dato, PuntosRecarga } from "./puntos_recarga";
 
 const punto = {
