@@ -17,6 +17,7 @@ import { field } from "./support/screens/forms";
 import { cardButton, onRoute, openFromMenu, openMain, openMenu, panel, top } from "./support/screens/shell";
 import { settled } from "./support/screens/wait";
 import { TEXTOS } from "../src/utils/textos";
+import { urlOf } from "./support/wire";
 
 // A passenger with a screen reader can use every screen: axe-core finds no serious or critical
 // violation, every control has a Spanish name, the lists say everything the maps show, and toasts
@@ -150,7 +151,7 @@ describe.each(["light", "dark"] as const)("accessibility (%s)", (mode) => {
   it("start flow: waiting for the position, not covered, the city list", async () => {
     // The city lookup is held, so the start screen stays on its progress ring.
     const waiting = await phone();
-    await waiting.page.route("**/bus/ciudad/localizar", () => undefined);
+    await waiting.page.route(urlOf("ciudad"), () => undefined);
     await waiting.page.goto(suite.backend.url);
     await waiting.page.locator('[data-route="homePageRoutevuk"] [role="progressbar"]').waitFor();
     expect.soft(await audit(waiting.page, "inicio (esperando posición)")).toEqual(NONE);

@@ -25,6 +25,7 @@ import {
 import { cardButton, MAIN, onRoute, panel, screenOf, toastRegion } from "./support/screens/shell";
 import { settled } from "./support/screens/wait";
 import { TEXTOS } from "../src/utils/textos";
+import { ENDPOINTS, isTo, pathOf, urlOf } from "./support/wire";
 
 // The transit-card screens against the demo backend, opened from the card button of a map tab:
 // the search, the carousel of cards, the disclaimer, the latest transaction and the full list.
@@ -54,10 +55,10 @@ async function swipeLeft(page: Page, target: Locator) {
 
 /** The card reply the backend gives for a search, as the app asks for it. */
 async function backendCards(criterio: string, tipo: 1 | 2) {
-  const res = await fetch(`${suite.backend.url}/resources/bus/tarjeta/appTarjetas`, {
+  const res = await fetch(`${suite.backend.url}${pathOf("tarjeta")}`, {
     method: "POST",
     headers: {
-      version: "2.0.0",
+      version: ENDPOINTS.tarjeta.version,
       authorization: "demo-card-authorization",
       "x-access-token": "demo-card-access-token",
       "content-type": "application/x-www-form-urlencoded",
@@ -109,7 +110,7 @@ describe("card screen", () => {
     // The emptied field sends nothing: the old text is gone from the search too.
     const sent: string[] = [];
     page.on("request", (r) => {
-      if (r.url().includes("/bus/tarjeta/")) sent.push(r.postData() ?? "");
+      if (isTo("tarjeta", r.url())) sent.push(r.postData() ?? "");
     });
     await cardScreen(page).getByRole("button", { name: "Buscar" }).tap();
     await expect.poll(() => toastRegion(page).innerText()).toBe(MSG_VACIO);
@@ -129,7 +130,7 @@ describe("card screen", () => {
       release = ok;
     });
     const sent: string[] = [];
-    await page.route("**/bus/tarjeta/appTarjetas", async (route) => {
+    await page.route(urlOf("tarjeta"), async (route) => {
       sent.push(route.request().postData() ?? "");
       await held;
       await route.continue();
@@ -256,7 +257,7 @@ describe("card screen", () => {
     await byCardNumber(page).tap();
     const sent: string[] = [];
     page.on("request", (r) => {
-      if (r.url().includes("/bus/tarjeta/")) sent.push(r.postData() ?? "");
+      if (isTo("tarjeta", r.url())) sent.push(r.postData() ?? "");
     });
     await searchCard(page, DEMO_CARD_NUMBER);
     await expect.poll(() => cardPages(page).count(), { timeout: 10_000 }).toBe(1);
@@ -332,8 +333,7 @@ describe("card screen", () => {
   ])("%s: a toast and no card", async (_n, cedula, fail, mensaje) => {
     const { page, errors } = await phone();
     await openCardScreen(page, suite.backend.url);
-    if (fail)
-      await page.route("**/bus/tarjeta/appTarjetas", (r) => r.fulfill({ status: 500, body: "error" }));
+    if (fail) await page.route(urlOf("tarjeta"), (r) => r.fulfill({ status: 500, body: "error" }));
     await searchCard(page, cedula);
     await expect.poll(() => toastRegion(page).innerText(), { timeout: 10_000 }).toBe(mensaje);
     expect(await page.locator("dialog.progress-dialog").count()).toBe(0);

@@ -6,12 +6,13 @@ import { openMain, tapTab, top } from "./support/screens/shell";
 import { NORDA, phoneSuite, screenshot } from "./support/harness";
 import { sheet, stopMarkers, stopRows } from "./support/screens/stops_tab";
 import { TEXTOS } from "../src/utils/textos";
+import { urlOf } from "./support/wire";
 
 // The nearby-stops reply of a faulty or hostile server: far more stops than were asked for, or a body
 // far larger than any sound reply. The stops tab shows at most the ten it asked for and stays usable.
 
 const suite = phoneSuite({ clock: CLOCK, make: faultPhone });
-const NEARBY = /\/resources\/bus\/estacion\/cercanasTipoCiudad$/;
+const NEARBY = urlOf("paradasCercanas");
 const ASKED = 10;
 
 /** `n` stops on a grid of a few hundred metres around the phone (the first ten in one row). */

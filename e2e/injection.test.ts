@@ -12,6 +12,7 @@ import { type PhoneOptions, screenshot, phoneSuite } from "./support/harness";
 import { symbolsIn } from "./support/map_probe";
 import { settled } from "./support/screens/wait";
 import { TEXTOS } from "../src/utils/textos";
+import { urlOf } from "./support/wire";
 
 // Server texts carrying markup and script, in every text member the screens show: in lists,
 // cards, fields, toasts, notices, marker labels and info windows. Each must read as the very
@@ -146,14 +147,14 @@ async function infoWindow(scope: Locator): Promise<void> {
 describe("server texts with markup are shown as text", () => {
   it("city name, not-covered message, countries and cities", async () => {
     const ph = await phone();
-    await poison(ph.page, /\/locating\/bus\/ciudad\/localizar$/);
+    await poison(ph.page, urlOf("ciudad"));
     await openMain(ph.page, suite.backend.url);
     await literal(top(ph.page).getByTestId("ciudad-actual"));
     await inert(ph);
 
     // A position the backend does not serve: its message on the not-covered screen.
     const fuera = await phone({ geolocation: { latitude: -2.6403, longitude: -80.3891 } });
-    await poison(fuera.page, /\/locating\/bus\/ciudad\/localizar$/);
+    await poison(fuera.page, urlOf("ciudad"));
     await fuera.page.goto(suite.backend.url);
     await onRoute(fuera.page, "zonanocubiertaPageRoute");
     await literal(screenOf(fuera.page, "zonanocubiertaPageRoute").getByTestId("zona-mensaje"));
@@ -164,7 +165,7 @@ describe("server texts with markup are shown as text", () => {
     await lista.page.addInitScript(() => {
       Object.defineProperty(Navigator.prototype, "geolocation", { configurable: true, get: () => undefined });
     });
-    await poison(lista.page, /\/resources\/bus\/trazadoRuta\/(obtenerPais|buscarCiudad)$/);
+    await poison(lista.page, urlOf("paises", "ciudades"));
     await lista.page.goto(suite.backend.url);
     await onRoute(lista.page, "zonanocubiertaPageRoute");
     const zona = screenOf(lista.page, "zonanocubiertaPageRoute");
@@ -181,8 +182,8 @@ describe("server texts with markup are shown as text", () => {
 
   it("stops tab: stop rows, markers, info windows, next buses and the server's message", async () => {
     const ph = await phone();
-    await poison(ph.page, /\/resources\/bus\/estacion\/cercanasTipoCiudad$/);
-    await poison(ph.page, /\/(resources|legacy)\/bus\/planificacion\/proximoVehiculoEstacion$/);
+    await poison(ph.page, urlOf("paradasCercanas"));
+    await poison(ph.page, urlOf("proximoVehiculo", "proximoVehiculoLegacy"));
     await openMain(ph.page, suite.backend.url);
     await tapTab(ph.page, "Paradas");
     const p = panel(ph.page);
@@ -204,7 +205,7 @@ describe("server texts with markup are shown as text", () => {
 
     // The server's own failure message, in a toast.
     const msg = await phone();
-    await poison(msg.page, /\/resources\/bus\/estacion\/cercanasTipoCiudad$/, () => ({
+    await poison(msg.page, urlOf("paradasCercanas"), () => ({
       success: false,
       mensaje: "Servicio en mantenimiento",
       data: [],
@@ -218,10 +219,7 @@ describe("server texts with markup are shown as text", () => {
 
   it("routes: the list, sub-routes, the trace's markers, the schedule and the stops with their next bus", async () => {
     const ph = await phone();
-    await poison(
-      ph.page,
-      /\/(resources\/bus\/(trazadoRuta\/rutasCiudadTrazado|rastreo\/consultarRuta|ruta\/horariosRutas|planificacion\/proximoVehiculoEstacion)|legacy\/zoltrest\/.*estacionrutas\/listar)$/,
-    );
+    await poison(ph.page, urlOf("rutasCiudad", "busesRuta", "horarios", "proximoVehiculo", "estacionesRuta"));
     await openMain(ph.page, suite.backend.url);
     await tapTab(ph.page, "Rutas");
     const cards = panel(ph.page).locator(".item-ruta");
@@ -266,7 +264,7 @@ describe("server texts with markup are shown as text", () => {
 
   it("routes: a failed catalogue's own message stands in place of the list", async () => {
     const ph = await phone();
-    await poison(ph.page, /\/resources\/bus\/trazadoRuta\/rutasCiudadTrazado$/, () => ({
+    await poison(ph.page, urlOf("rutasCiudad"), () => ({
       en: 0,
       m: "Catálogo no disponible",
       data: [],
@@ -279,10 +277,7 @@ describe("server texts with markup are shown as text", () => {
 
   it("trip: address fields, option cards, steps, stop and bus markers; the server's message", async () => {
     const ph = await phone({ geolocation: ORIGEN });
-    await poison(
-      ph.page,
-      /\/(address\/direccion\?|resources\/bus\/(planificacion\/(trajectosCiudad|proximoVehiculoEstacion)|estacion\/cercanasTipoCiudad))/,
-    );
+    await poison(ph.page, urlOf("direccion", "trayectos", "proximoVehiculo", "paradasCercanas"));
     const enlace = `/?latLngOrigen=${DEMO_TRIP.origin.lat},${DEMO_TRIP.origin.lng}&latLngDestino=${DEMO_TRIP.destination.lat},${DEMO_TRIP.destination.lng}`;
     const tripOptions = captureTripOptions(ph.page, suite.backend.url);
     await openMain(ph.page, suite.backend.url + enlace);
@@ -313,7 +308,7 @@ describe("server texts with markup are shown as text", () => {
 
     // No options: the server's "msj" in the message that stays on the map.
     const msg = await phone({ geolocation: ORIGEN });
-    await poison(msg.page, /\/resources\/bus\/planificacion\/trajectosCiudad$/, () => ({
+    await poison(msg.page, urlOf("trayectos"), () => ({
       e: 0,
       msj: "No existen rutas para el trayecto",
       data: [],
@@ -325,7 +320,7 @@ describe("server texts with markup are shown as text", () => {
 
   it("top-up points: cards, markers, info window; the server's message", async () => {
     const ph = await phone();
-    await poison(ph.page, /\/resources\/bus\/puntoVenta\/buscarPunto$/);
+    await poison(ph.page, urlOf("puntosRecarga"));
     await openMain(ph.page, suite.backend.url);
     await tapTab(ph.page, "Recargas");
     const p = panel(ph.page);
@@ -337,7 +332,7 @@ describe("server texts with markup are shown as text", () => {
     await inert(ph);
 
     const msg = await phone();
-    await poison(msg.page, /\/resources\/bus\/puntoVenta\/buscarPunto$/, () => ({
+    await poison(msg.page, urlOf("puntosRecarga"), () => ({
       en: 1,
       m: "Sin puntos cercanos",
       datos: [],
@@ -351,7 +346,7 @@ describe("server texts with markup are shown as text", () => {
 
   it("card: holder, card and transaction texts, the transactions list, and the not-found message", async () => {
     const ph = await phone();
-    await poison(ph.page, /\/resources\/bus\/tarjeta\/appTarjetas$/);
+    await poison(ph.page, urlOf("tarjeta"));
     await openMain(ph.page, suite.backend.url);
     await tapTab(ph.page, "Paradas");
     await cardButton(panel(ph.page)).tap();
@@ -372,7 +367,7 @@ describe("server texts with markup are shown as text", () => {
     await inert(ph);
 
     await ph.page.unrouteAll({ behavior: "ignoreErrors" });
-    await poison(ph.page, /\/resources\/bus\/tarjeta\/appTarjetas$/, () => ({
+    await poison(ph.page, urlOf("tarjeta"), () => ({
       en: 0,
       existe: 0,
       m: "No se encontraron tarjetas",
@@ -389,8 +384,8 @@ describe("server texts with markup are shown as text", () => {
 
   it("bus information, the complaint's reply and the suggestion's reply", async () => {
     const ph = await phone();
-    await poison(ph.page, /\/locating\/bus\/vehiculo\/informacion$/);
-    await poison(ph.page, /\/legacy\/zoltrest\/webresources\/.*\/registrar$/);
+    await poison(ph.page, urlOf("infoBus"));
+    await poison(ph.page, urlOf("denuncia", "sugerencia"));
     await openMain(ph.page, suite.backend.url);
     await top(ph.page).getByRole("button", { name: TEXTOS.abrirMenu }).tap();
     await top(ph.page)
@@ -424,7 +419,7 @@ describe("server texts with markup are shown as text", () => {
     await inert(ph);
 
     const sg = await phone();
-    await poison(sg.page, /\/legacy\/zoltrest\/webresources\/.*comentariovuk\/registrar$/);
+    await poison(sg.page, urlOf("sugerencia"));
     await openMain(sg.page, suite.backend.url);
     await top(sg.page).getByRole("button", { name: TEXTOS.abrirMenu }).tap();
     await top(sg.page)

@@ -6,6 +6,7 @@ import { markers, routeCards, TRACE } from "./support/screens/routes_tab";
 import { noProgressDialog, onRoute, openMain, tapTab, top } from "./support/screens/shell";
 import { busCards, closeStopButton, sheet, stopRows, tapSheetTitle } from "./support/screens/stops_tab";
 import { afterReply, replySeen } from "./support/screens/wait";
+import { urlOf } from "./support/wire";
 
 // The age of live figures against the demo backend: a chosen stop's next buses and the trace's
 // live buses say how old they are, the label moves on without the list being drawn again, a failed
@@ -13,8 +14,8 @@ import { afterReply, replySeen } from "./support/screens/wait";
 // minutes fade on the map.
 
 const suite = phoneSuite({ clock: CLOCK });
-const REFRESCO_PARADA = "**/legacy/bus/planificacion/proximoVehiculoEstacion";
-const RASTREO = "**/resources/bus/rastreo/consultarRuta";
+const REFRESCO_PARADA = urlOf("proximoVehiculoLegacy");
+const RASTREO = urlOf("busesRuta");
 const ACTUALIZADO = /^Actualizado hace (\d+) s$/;
 const SIN_ACTUALIZAR = /^Sin actualizar desde \d\d:\d\d$/;
 
@@ -82,7 +83,7 @@ describe("the age of live figures", () => {
     await screenshotsAtPhoneSizes(page, "age-stop-stale");
     // Two minutes after the last good reply the bus markers fade: four refreshes, each failed.
     for (let i = 0; i < 4; i++) {
-      const failed = replySeen(page, REFRESCO_PARADA.slice(2));
+      const failed = replySeen(page, REFRESCO_PARADA);
       await page.clock.fastForward(30_000);
       await afterReply(page, failed);
     }

@@ -9,13 +9,14 @@ import { CARD, cardScreen, searchCard } from "./support/screens/card_screen";
 import { cardButton, mainScreen, onRoute, openMain, panel, panelMap, tapTab } from "./support/screens/shell";
 import { topupPager } from "./support/screens/topup_tab";
 import { requestsFlushed } from "./support/screens/wait";
+import { pathOf } from "./support/wire";
 
 // The card screen's low-balance notice against the demo backend: a card under the threshold
 // (default 1.00) says "Saldo bajo" with the top-up point nearest to the passenger, asked at the
 // passenger's position, and its button shows that point on the top-up tab.
 
 const suite = phoneSuite({ clock: CLOCK });
-const TOPUP = "/resources/bus/puntoVenta/buscarPunto";
+const TOPUP = pathOf("puntosRecarga");
 
 const aviso = (page: Page) => cardScreen(page).getByRole("region", { name: "Saldo bajo" });
 

@@ -6,6 +6,7 @@ import { cardButton, menu, onRoute, openMenu, panel, top } from "./support/scree
 import { chooseStop, closeStopButton, NEARBY_TITLE, sheetTitle, stopRows } from "./support/screens/stops_tab";
 import { nextFrame, settled } from "./support/screens/wait";
 import { TEXTOS } from "../src/utils/textos";
+import { urlOf } from "./support/wire";
 
 // Faults a passenger meets on a small phone: the start flow and the city choice, the stops and
 // top-up tabs, the forms, and controls too small to hit.
@@ -72,7 +73,7 @@ describe("start and city choice", () => {
     await expect.poll(() => screens(page)).toEqual(["zonanocubiertaPageRoute"]);
 
     // A hand-chosen city the server does not serve: the server's words.
-    await page.route("**/bus/ciudad/localizar", (r) =>
+    await page.route(urlOf("ciudad"), (r) =>
       r.fulfill({
         contentType: "application/json",
         body: JSON.stringify({ en: 0, m: "La ciudad elegida no tiene cobertura.", c: null }),
@@ -83,7 +84,7 @@ describe("start and city choice", () => {
     await top(page).locator("details.pais-grupo").nth(0).getByRole("button", { name: "Norda" }).tap();
     expect((await zona(page)).mensaje).toBe("La ciudad elegida no tiene cobertura.");
     await shots(page, "p-zona-elegida");
-    await page.unroute("**/bus/ciudad/localizar");
+    await page.unroute(urlOf("ciudad"));
 
     await top(page).locator("button.cbtn").tap();
     await onRoute(page, "seleccionarCiudadPageRoutevuk");
@@ -148,7 +149,7 @@ describe("start and city choice", () => {
     });
     // No countries, and an empty message: the toast still says something.
     let fallar = true;
-    await page.route("**/bus/trazadoRuta/obtenerPais", (r) =>
+    await page.route(urlOf("paises"), (r) =>
       fallar
         ? r.fulfill({ contentType: "application/json", body: JSON.stringify({ en: -1, m: "", data: [] }) })
         : r.continue(),

@@ -11,6 +11,7 @@ import { markers } from "./support/screens/routes_tab";
 import { sheet as stopsSheet } from "./support/screens/stops_tab";
 import { openMain as openMainAt, panel, top } from "./support/screens/shell";
 import { TEXTOS } from "../src/utils/textos";
+import { urlOf } from "./support/wire";
 
 // Porto Alegre from its real feed and streets, in the full demo database: the start flow by position, the
 // stops tab with real stops and next buses, a route's trace with its buses moving, and a trip between two
@@ -145,7 +146,7 @@ describe("Porto Alegre", () => {
     await expect.poll(() => markers(page, "Bus").count(), { timeout: 15_000 }).toBe(before.length);
     const polls = await recordReplies<{ data: { latitudLast: number; longitudLast: number }[] }>(
       page,
-      "**/bus/rastreo/consultarRuta",
+      urlOf("busesRuta"),
     );
     backend.server.clock.set(new Date(now + 30_000).toISOString());
     await page.clock.fastForward(30_000);
@@ -198,7 +199,7 @@ describe("Porto Alegre", () => {
     );
     const planes = await recordReplies<{ e: number; data: { ruta: { ruta: string } }[] }>(
       page,
-      "**/bus/planificacion/trajectosCiudad",
+      urlOf("trayectos"),
     );
     await openMain(page);
     const viaje = top(page).locator(".viaje-page");

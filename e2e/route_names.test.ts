@@ -5,13 +5,14 @@ import { screenshotsAtPhoneSizes } from "./support/phone_sizes";
 import { pullDown, routeCards, routeSearch } from "./support/screens/routes_tab";
 import { openMain, panel, top } from "./support/screens/shell";
 import { TEXTOS } from "../src/utils/textos";
+import { pathOf } from "./support/wire";
 
 // How routes and stops are told apart: a route named by its code and its name everywhere, the
 // routes tab that keeps its list while a download runs, and nearby stops with their distance and
 // the lines calling there. Each screen is pictured at both phone sizes, light and dark.
 
-const CATALOGO = "/resources/bus/trazadoRuta/rutasCiudadTrazado";
-const CERCANAS = "/resources/bus/estacion/cercanasTipoCiudad";
+const CATALOGO = pathOf("rutasCiudad");
+const CERCANAS = pathOf("paradasCercanas");
 const PROXIMO = "/proximoVehiculoEstacion";
 
 const suite = phoneSuite({ clock: CLOCK });

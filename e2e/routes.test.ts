@@ -16,14 +16,15 @@ import {
 import { panel, top } from "./support/screens/shell";
 import { requestsFlushed, settled } from "./support/screens/wait";
 import { TEXTOS } from "../src/utils/textos";
+import { formHeaders, pathOf, urlOf } from "./support/wire";
 
 // The routes tab against the demo backend: the list and its search, the trace screen with its
 // variants, stops and live buses, the schedule and stops screens, and the polling that ends when
 // the trace screen is left.
 
-const RASTREO = "/resources/bus/rastreo/consultarRuta";
-const CATALOGO = "/resources/bus/trazadoRuta/rutasCiudadTrazado";
-const VERSION = "/locating/bus/version/ruta";
+const RASTREO = pathOf("busesRuta");
+const CATALOGO = pathOf("rutasCiudad");
+const VERSION = pathOf("versionRutas");
 
 const suite = phoneSuite({ clock: CLOCK });
 
@@ -45,16 +46,9 @@ const openRoutesTab = (page: Page) => openRoutes(page, suite.backend.url);
 
 /** The catalogue as the app received it, from the demo backend. */
 async function catalogue(page: Page) {
-  return page.evaluate(async (path) => {
-    const res = await fetch(path, {
-      method: "POST",
-      headers: {
-        "content-type": "application/x-www-form-urlencoded",
-        accept: "application/json",
-        version: "3.1.1",
-      },
-      body: "idCiudad=1",
-    });
+  const ask = { path: CATALOGO, headers: { ...formHeaders("rutasCiudad"), accept: "application/json" } };
+  return page.evaluate(async ({ path, headers }) => {
+    const res = await fetch(path, { method: "POST", headers, body: "idCiudad=1" });
     return (await res.json()) as {
       data: {
         idRuta: number;
@@ -64,7 +58,7 @@ async function catalogue(page: Page) {
         subRutas: { idRuta: number; ruta: string; codigo: string; nombreComercial: string }[];
       }[];
     };
-  }, CATALOGO);
+  }, ask);
 }
 
 describe("routes list", () => {
@@ -336,7 +330,7 @@ describe("schedule and stops of a route", () => {
     await traceShown(page);
 
     // Hold the schedule reply a moment, so the progress dialog can be seen.
-    await page.route("**/resources/bus/ruta/horariosRutas", async (route) => {
+    await page.route(urlOf("horarios"), async (route) => {
       await new Promise((ok) => setTimeout(ok, 600));
       await route.continue();
     });

@@ -6,6 +6,7 @@ import { screenshotsAtPhoneSizes } from "./support/phone_sizes";
 import { cardButton, onRoute, panel, screenOf, top } from "./support/screens/shell";
 import { nextFrame, settled } from "./support/screens/wait";
 import { TEXTOS } from "../src/utils/textos";
+import { urlOf } from "./support/wire";
 
 // The start flow: from opening the app to the main screen of the city, or to
 // the not-covered screen that says why and how to fix it.
@@ -242,13 +243,11 @@ describe("not-covered screen", () => {
   ] as const)("$name", async ({ name, geolocation, fault, boton, mensaje }) => {
     const { page } = await phone({ geolocation });
     if (fault === "500") {
-      await page.route("**/bus/ciudad/localizar", (r) => r.fulfill({ status: 500, body: "caído" }));
+      await page.route(urlOf("ciudad"), (r) => r.fulfill({ status: 500, body: "caído" }));
     } else if (fault === "timedout") {
-      await page.route("**/bus/ciudad/localizar", (r) => r.abort("timedout"));
+      await page.route(urlOf("ciudad"), (r) => r.abort("timedout"));
     }
-    const replies = fault
-      ? []
-      : await recordReplies<{ en: number; m: string }>(page, "**/bus/ciudad/localizar");
+    const replies = fault ? [] : await recordReplies<{ en: number; m: string }>(page, urlOf("ciudad"));
     await page.goto(suite.backend.url);
     const t = await zonaTexts(page);
     expect(t.boton).toBe(boton);
@@ -270,7 +269,7 @@ describe("choosing a city by hand", () => {
     const { page, errors } = await phone({ geolocation: null, grant: false });
     await withoutGeolocation(page);
     // Slow countries, so the progress dialog is seen before it closes.
-    await page.route("**/bus/trazadoRuta/obtenerPais", async (r) => {
+    await page.route(urlOf("paises"), async (r) => {
       await new Promise((ok) => setTimeout(ok, 500));
       await r.continue();
     });
@@ -364,7 +363,7 @@ async function lateGeolocation(page: Page) {
   });
 }
 
-const ciudadPath = /\/locating\/bus\/ciudad\/localizar$/;
+const ciudadPath = urlOf("ciudad");
 
 describe("choosing the city by hand", () => {
   it("a city chosen while the position is awaited wins over the late position", async () => {
@@ -392,7 +391,7 @@ describe("choosing the city by hand", () => {
     expect(await top(page).getByTestId("ciudad-actual").innerText()).toBe("Norda");
     expect(await page.evaluate(() => localStorage.getItem("idciudad"))).toBe("1");
     // The stops tab asks for Norda's stops around Norda.
-    const stops = page.waitForRequest("**/resources/bus/estacion/cercanasTipoCiudad");
+    const stops = page.waitForRequest(urlOf("paradasCercanas"));
     await top(page).getByRole("tab", { name: "Paradas" }).tap();
     const body = new URLSearchParams((await stops).postData() ?? "");
     expect(body.get("idCiudad")).toBe("1");

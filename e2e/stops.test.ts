@@ -16,6 +16,7 @@ import {
 import { cameraAtRest, settled } from "./support/screens/wait";
 import { mouseDrag } from "./support/gestures";
 import { TEXTOS } from "../src/utils/textos";
+import { urlOf } from "./support/wire";
 
 // The stops tab against the demo backend: stops on the map and in the sheet, a chosen stop with
 // its next buses and walking line, the sheet's three heights, and a failing stops query.
@@ -95,7 +96,7 @@ describe("stops tab", () => {
   it("a chosen stop shows the progress dialog, its next buses and the walking line; closing goes back", async () => {
     const { page, errors } = await phone();
     // Hold the first next-bus reply a moment, so the progress dialog can be seen.
-    await page.route("**/resources/bus/planificacion/proximoVehiculoEstacion", async (route) => {
+    await page.route(urlOf("proximoVehiculo"), async (route) => {
       await new Promise((ok) => setTimeout(ok, 700));
       await route.continue();
     });
@@ -197,7 +198,7 @@ describe("stops tab", () => {
     const { page, errors } = await phone();
     // Each next-bus reply waits until the test lets it go, so the dialog stays up for back.
     const held: (() => void)[] = [];
-    await page.route("**/resources/bus/planificacion/proximoVehiculoEstacion", async (route) => {
+    await page.route(urlOf("proximoVehiculo"), async (route) => {
       await new Promise<void>((ok) => held.push(ok));
       await route.continue().catch(() => undefined);
     });
@@ -279,7 +280,7 @@ describe("stops tab", () => {
 
   it("a failing stops query shows its toast and the empty-state text", async () => {
     const { page, errors } = await phone();
-    await page.route("**/resources/bus/estacion/cercanasTipoCiudad", (route) =>
+    await page.route(urlOf("paradasCercanas"), (route) =>
       route.fulfill({ status: 500, contentType: "application/json", body: "{}" }),
     );
     await openStopsTab(page);

@@ -4,6 +4,7 @@ import { CLOCK, newPhone, phoneSuite, screenshot } from "./support/harness";
 import { routeCards } from "./support/screens/routes_tab";
 import { openMain, tapTab } from "./support/screens/shell";
 import { requestsFlushed } from "./support/screens/wait";
+import { pathOf } from "./support/wire";
 
 // Whatever the phone's storage holds, the app starts and recovers. Each case starts from the values a
 // healthy run leaves behind, damages one of the stored keys, starts the app, opens the routes
@@ -14,7 +15,7 @@ import { requestsFlushed } from "./support/screens/wait";
 // stored it. Storage that refuses writes (or every use)
 // is tried on its own.
 
-const CATALOGO = "/resources/bus/trazadoRuta/rutasCiudadTrazado";
+const CATALOGO = pathOf("rutasCiudad");
 const KEYS = ["idciudad", "ciudad", "ruta", "version", "ruta_ciudad"] as const;
 type Key = (typeof KEYS)[number];
 /** Where a value sits: localStorage text, or any value in the preferences' IndexedDB. */

@@ -8,6 +8,7 @@ import { openMain, panel, top } from "./support/screens/shell";
 import { stopRows } from "./support/screens/stops_tab";
 import { steady } from "./support/screens/wait";
 import { TEXTOS } from "../src/utils/textos";
+import { pathOf } from "./support/wire";
 
 // Every screen that polls gives its timers back: after leaving a chosen stop, the route trace or a
 // drawn trip, the page holds exactly as many live timers as before. Timers are counted by an init
@@ -17,8 +18,8 @@ const ORIGEN = { latitude: DEMO_TRIP.origin.lat, longitude: DEMO_TRIP.origin.lng
 const DESTINO = { latitude: DEMO_TRIP.destination.lat, longitude: DEMO_TRIP.destination.lng };
 
 const suite = phoneSuite({ clock: CLOCK });
-const RASTREO = "/resources/bus/rastreo/consultarRuta";
-const PROXIMO = "/resources/bus/planificacion/proximoVehiculoEstacion";
+const RASTREO = pathOf("busesRuta");
+const PROXIMO = pathOf("proximoVehiculo");
 
 interface LiveTimer {
   kind: "timeout" | "interval";

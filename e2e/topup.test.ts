@@ -9,6 +9,7 @@ import { touchDrag } from "./support/gestures";
 import { panel, panelMap } from "./support/screens/shell";
 import { topupMarkers, topupPager } from "./support/screens/topup_tab";
 import { TEXTOS } from "../src/utils/textos";
+import { urlOf } from "./support/wire";
 
 // The top-up points tab against the demo backend: markers and cards around the
 // user, swipes and marker taps, and a new query when the map is panned far.
@@ -28,14 +29,14 @@ interface Consulta {
   datos: Punto[];
 }
 
-const BUSCAR_PUNTO = "/bus/puntoVenta/buscarPunto";
+const BUSCAR_PUNTO = urlOf("puntosRecarga");
 /** Map animations on a software-rendered map take their time on a busy machine. */
 const T = { timeout: 5000 };
 
 /** Every top-up query the page makes, with its form position and its reply. */
 async function registrarConsultas(page: Page): Promise<Consulta[]> {
   const consultas: Consulta[] = [];
-  await tapReplies<{ datos?: Punto[] }>(page, `**${BUSCAR_PUNTO}`, (r) =>
+  await tapReplies<{ datos?: Punto[] }>(page, BUSCAR_PUNTO, (r) =>
     consultas.push({
       latitud: Number(r.form.get("latitud")),
       longitud: Number(r.form.get("longitud")),
@@ -242,7 +243,7 @@ describe("top-up points tab", () => {
     const { page, errors, consultas } = await abrirRecargas();
     let pedidas = 0;
     page.on("request", (r) => {
-      if (r.url().endsWith(BUSCAR_PUNTO)) pedidas++;
+      if (BUSCAR_PUNTO.test(r.url())) pedidas++;
     });
     await expect.poll(() => consultas.length, T).toBe(1);
     await expect.poll(() => markers(page).count(), T).toBeGreaterThan(0);
@@ -280,7 +281,7 @@ describe("top-up points tab", () => {
   it("a failed query shows its message and no cards", async () => {
     const { page, errors } = await abrirRecargas({
       before: async (pg) => {
-        await pg.route(`**${BUSCAR_PUNTO}`, (r) => r.fulfill({ status: 500, body: "boom" }));
+        await pg.route(BUSCAR_PUNTO, (r) => r.fulfill({ status: 500, body: "boom" }));
       },
     });
     await expect

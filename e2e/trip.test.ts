@@ -25,12 +25,13 @@ import {
   settled,
 } from "./support/screens/wait";
 import { TEXTOS } from "../src/utils/textos";
+import { pathOf, urlOf } from "./support/wire";
 
 // Trip planning in Norda, from marking the origin to the three steps, a trip handed in
 // by a link, and a failed trip query.
 
 const suite = phoneSuite();
-const PLAN = "**/bus/planificacion/trajectosCiudad";
+const PLAN = urlOf("trayectos");
 
 const ORIGEN = { latitude: DEMO_TRIP.origin.lat, longitude: DEMO_TRIP.origin.lng };
 const DESTINO = { latitude: DEMO_TRIP.destination.lat, longitude: DEMO_TRIP.destination.lng };
@@ -233,7 +234,7 @@ describe("trip planning", () => {
 
   it("a failed trip query shows its message until the passenger acts and goes back to choosing the destination", async () => {
     const { page, errors } = await phone();
-    await page.route("**/bus/planificacion/trajectosCiudad", (r) => r.fulfill({ status: 500, body: "boom" }));
+    await page.route(urlOf("trayectos"), (r) => r.fulfill({ status: 500, body: "boom" }));
     await abrirViaje(page);
     const v = viaje(page);
     await v.getByRole("button", { name: "MARCAR POSICIÓN DE ORIGEN" }).tap();
@@ -251,8 +252,8 @@ describe("trip planning", () => {
   });
 });
 
-const DIRECCION = "/address/direccion";
-const PROXIMO = "**/bus/planificacion/proximoVehiculoEstacion";
+const DIRECCION = pathOf("direccion");
+const PROXIMO = urlOf("proximoVehiculo", "proximoVehiculoLegacy");
 const enlace = `/?latLngOrigen=${ORIGEN.latitude},${ORIGEN.longitude}&latLngDestino=${DESTINO.latitude},${DESTINO.longitude}`;
 
 interface OpcionConParadas {

@@ -15,6 +15,7 @@ import { mainScreen } from "./support/screens/shell";
 import { optionCard, tripLines, tripLink, tripMap, tripOptions, tripTab } from "./support/screens/trip_tab";
 import { cameraAtRest, settled } from "./support/screens/wait";
 import { TEXTOS } from "../src/utils/textos";
+import { formHeaders, pathOf } from "./support/wire";
 
 // Trips with changes of bus in Porto Alegre, planned by the demo backend on the real feed: seeded
 // origin–destination pairs 1–12 km apart, each planned through the trip map, show at least one
@@ -27,7 +28,6 @@ const phones: BrowserContext[] = [];
 // 14:00 in Porto Alegre, inside the sample's replayed window.
 const CLOCK = "2025-09-17T17:00:00Z";
 const CENTRO = { lat: -30.0277, lng: -51.2287 };
-const HEADERS = { version: "3.1.1", "content-type": "application/x-www-form-urlencoded" };
 
 beforeAll(async () => {
   const cityDb = await demoDatabase("full");
@@ -86,9 +86,9 @@ interface Opcion {
 
 /** The options the backend plans for a pair, asked as the app asks. */
 async function opciones(p: Par): Promise<Opcion[]> {
-  const res = await fetch(`${backend.url}/resources/bus/planificacion/trajectosCiudad`, {
+  const res = await fetch(`${backend.url}${pathOf("trayectos")}`, {
     method: "POST",
-    headers: HEADERS,
+    headers: formHeaders("trayectos"),
     body: new URLSearchParams({
       tipoServicio: "1",
       idCiudad: String(poa()),

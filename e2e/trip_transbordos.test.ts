@@ -7,6 +7,7 @@ import { PHONE_SIZES } from "./support/phone_sizes";
 import { openTrip, optionCard, tripLines, tripMap, tripOptions, tripTab } from "./support/screens/trip_tab";
 import { cameraAtRest, nextFrame, settled } from "./support/screens/wait";
 import { TEXTOS } from "../src/utils/textos";
+import { formHeaders, pathOf, urlOf } from "./support/wire";
 
 // Trips with changes of bus in Norda, from scripted trip replies built on the demo's own one-bus
 // options (so every leg lies on real streets): one change, two, four legs, a leg without trace, a
@@ -14,9 +15,8 @@ import { TEXTOS } from "../src/utils/textos";
 // typed leg, and a server that ignores the request for changes.
 
 const suite = phoneSuite();
-const PLAN = "**/bus/planificacion/trajectosCiudad";
-const PROXIMO = "**/bus/planificacion/proximoVehiculoEstacion";
-const HEADERS = { version: "3.1.1", "content-type": "application/x-www-form-urlencoded" };
+const PLAN = urlOf("trayectos");
+const PROXIMO = urlOf("proximoVehiculo", "proximoVehiculoLegacy");
 const O = DEMO_TRIP.origin;
 const D = DEMO_TRIP.destination;
 const ENLACE = `/?latLngOrigen=${O.lat},${O.lng}&latLngDestino=${D.lat},${D.lng}`;
@@ -69,9 +69,9 @@ const marcas = (page: Page) =>
 
 /** The demo's one-bus options for its trip, as a server that plans no changes answers them. */
 async function opcionesDeUnBus(base: string): Promise<OpcionJson[]> {
-  const res = await fetch(`${base}/resources/bus/planificacion/trajectosCiudad`, {
+  const res = await fetch(`${base}${pathOf("trayectos")}`, {
     method: "POST",
-    headers: HEADERS,
+    headers: formHeaders("trayectos"),
     body: new URLSearchParams({
       tipoServicio: "1",
       idCiudad: "1",

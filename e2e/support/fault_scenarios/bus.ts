@@ -17,6 +17,7 @@ import {
 import { openFromMenu, openMain } from "../screens/shell";
 import { MSG_DENUNCIA_OK, MSG_INFO_BUS, MSG_SUGERENCIA_OK } from "./common";
 import { TEXTOS } from "../../../src/utils/textos";
+import { urlOf } from "../wire";
 
 // The side menu's forms: bus information by plate, a complaint about the bus, a suggestion.
 
@@ -30,7 +31,7 @@ const buscarBus = (page: Page) => lookUpBus(infoBusScreen(page), DEMO_PLATE);
 export const infoBus: Scenario = {
   n: 19,
   name: "bus information by plate",
-  target: { url: /\/locating\/bus\/vehiculo\/informacion$/ },
+  target: { url: urlOf("infoBus") },
   limitMs: 30_000,
   dialog: true,
   open: (ph, b) => abrirInfoBus(ph, b.url),
@@ -67,7 +68,7 @@ export const denuncia: Scenario = {
   n: 20,
   name: "complaint about a bus",
   target: {
-    url: /\/legacy\/zoltrest\/webresources\/com\.ombrix\.zolt\.rest\.entities\.historic\.denuncias\/registrar$/,
+    url: urlOf("denuncia"),
   },
   limitMs: 60_000,
   dialog: true,
@@ -107,7 +108,7 @@ export const sugerenciaEnvio: Scenario = {
   n: 21,
   name: "suggestion",
   target: {
-    url: /\/legacy\/zoltrest\/webresources\/com\.ombrix\.zolt\.rest\.entities\.historic\.comentariovuk\/registrar$/,
+    url: urlOf("sugerencia"),
   },
   limitMs: 30_000,
   dialog: true,

@@ -4,13 +4,14 @@ import { type Scenario, statusAsText, toastShown } from "../faults";
 import { cardFromMain, cardPages, searchCard } from "../screens/card_screen";
 import { openMain } from "../screens/shell";
 import { TEXTOS } from "../../../src/utils/textos";
+import { urlOf } from "../wire";
 
 // The card screen's query by identity number.
 
 export const tarjeta: Scenario = {
   n: 18,
   name: "card by identity number",
-  target: { url: /\/resources\/bus\/tarjeta\/appTarjetas$/ },
+  target: { url: urlOf("tarjeta") },
   limitMs: 60_000,
   dialog: true,
   open: async (ph, b) => {

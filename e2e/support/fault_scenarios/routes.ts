@@ -18,11 +18,12 @@ import {
 } from "../screens/routes_tab";
 import { back, noProgressDialog, onRoute, openMain, tapTab, top } from "../screens/shell";
 import { TEXTOS } from "../../../src/utils/textos";
+import { urlOf } from "../wire";
 
 // The routes tab: the catalogue and its version, the live buses of a route, its schedule, its
 // stops and their next bus.
 
-const RASTREO = /\/resources\/bus\/rastreo\/consultarRuta$/;
+const RASTREO = urlOf("busesRuta");
 
 const routesListed = async (ph: FaultPhone) => {
   await expect.poll(() => routeCards(ph.page).count(), { timeout: 20_000 }).toBeGreaterThan(0);
@@ -31,7 +32,7 @@ const routesListed = async (ph: FaultPhone) => {
 export const catalogo: Scenario = {
   n: 7,
   name: "route catalogue",
-  target: { url: /\/resources\/bus\/trazadoRuta\/rutasCiudadTrazado$/ },
+  target: { url: urlOf("rutasCiudad") },
   limitMs: 60_000,
   open: (ph, b) => openRoutes(ph.page, b.url),
   send: (ph) => pullDown(ph.page),
@@ -48,7 +49,7 @@ export const catalogo: Scenario = {
 export const versionRutas: Scenario = {
   n: 9,
   name: "route catalogue version",
-  target: { url: /\/locating\/bus\/version\/ruta$/ },
+  target: { url: urlOf("versionRutas") },
   limitMs: 30_000,
   offlineThisOnly: true,
   // The first start downloads the catalogue; the version is asked from the next start on, once
@@ -108,7 +109,7 @@ async function backToTrace(ph: FaultPhone): Promise<void> {
 export const horario: Scenario = {
   n: 11,
   name: "route schedule",
-  target: { url: /\/resources\/bus\/ruta\/horariosRutas$/ },
+  target: { url: urlOf("horarios") },
   limitMs: 60_000,
   dialog: true,
   open: (ph, b) => openTrace(ph.page, b.url),
@@ -137,7 +138,7 @@ export const paradasRuta: Scenario = {
   n: 12,
   name: "stops of a route",
   target: {
-    url: /\/legacy\/zoltrest\/webresources\/com\.ombrix\.zolt\.rest\.entities\.logic\.estacionrutas\/listar$/,
+    url: urlOf("estacionesRuta"),
   },
   limitMs: 60_000,
   dialog: true,
@@ -170,7 +171,7 @@ export const busProximoRuta: Scenario = {
   n: 5,
   name: "next bus of a route's stop",
   target: {
-    url: /\/resources\/bus\/planificacion\/proximoVehiculoEstacion$/,
+    url: urlOf("proximoVehiculo"),
     form: (f) => !f.has("idRuta"),
   },
   limitMs: 60_000,

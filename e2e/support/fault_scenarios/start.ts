@@ -11,6 +11,7 @@ import {
 import { noProgressDialog, onRoute, progressDialog, screenOf, top } from "../screens/shell";
 import { nextFrame } from "../screens/wait";
 import { TEXTOS } from "../../../src/utils/textos";
+import { urlOf } from "../wire";
 
 // The start flow: the city of the phone's position, and the countries and cities of the list
 // the not-covered screen opens.
@@ -30,7 +31,7 @@ async function sinGeolocalizacion(ph: FaultPhone): Promise<void> {
 export const ciudad: Scenario = {
   n: 1,
   name: "city of the position",
-  target: { url: /\/locating\/bus\/ciudad\/localizar$/ },
+  target: { url: urlOf("ciudad") },
   limitMs: 60_000,
   offlineThisOnly: true,
   open: async () => undefined,
@@ -103,7 +104,7 @@ const abrirZona = async (ph: FaultPhone, url: string) => {
 export const paises: Scenario = {
   n: 2,
   name: "countries",
-  target: { url: /\/resources\/bus\/trazadoRuta\/obtenerPais$/ },
+  target: { url: urlOf("paises") },
   limitMs: 60_000,
   dialog: true,
   phone: { geolocation: null, grant: false },
@@ -128,7 +129,7 @@ export const paises: Scenario = {
 export const ciudades: Scenario = {
   n: 3,
   name: "cities of a country",
-  target: { url: /\/resources\/bus\/trazadoRuta\/buscarCiudad$/ },
+  target: { url: urlOf("ciudades") },
   limitMs: 60_000,
   dialog: true,
   phone: { geolocation: null, grant: false },

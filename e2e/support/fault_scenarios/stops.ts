@@ -15,6 +15,7 @@ import {
 } from "../screens/stops_tab";
 import { noToast, WALK_EDITS } from "./common";
 import { TEXTOS } from "../../../src/utils/textos";
+import { urlOf } from "../wire";
 
 // The stops tab: the stops near the phone, the next buses of a chosen stop and their 30-second
 // refresh, the walking path to it.
@@ -27,7 +28,7 @@ const stopChosen = (ph: FaultPhone) => stopShowsBuses(ph.page);
 export const paradasCercanas: Scenario = {
   n: 4,
   name: "nearby stops",
-  target: { url: /\/resources\/bus\/estacion\/cercanasTipoCiudad$/ },
+  target: { url: urlOf("paradasCercanas") },
   limitMs: 15_000,
   open: (ph, b) => open(ph, b.url),
   // Each visit of the tab asks again.
@@ -51,7 +52,7 @@ export const busProximo: Scenario = {
   n: 5,
   name: "next buses of a chosen stop",
   target: {
-    url: /\/resources\/bus\/planificacion\/proximoVehiculoEstacion$/,
+    url: urlOf("proximoVehiculo"),
     form: (f) => !f.has("idRuta"),
   },
   limitMs: 60_000,
@@ -75,7 +76,7 @@ export const busProximo: Scenario = {
   wrongType: statusAsText("en"),
 };
 
-const LEGACY_BUS = /\/legacy\/bus\/planificacion\/proximoVehiculoEstacion$/;
+const LEGACY_BUS = urlOf("proximoVehiculoLegacy");
 
 export const busProximoParada: Scenario = {
   n: 6,
@@ -108,7 +109,7 @@ export const busProximoParada: Scenario = {
 export const caminoParada: Scenario = {
   n: 15,
   name: "walking path to a chosen stop",
-  target: { url: /\/mapbox\/directions\/v5\/mapbox\/walking\// },
+  target: { url: urlOf("caminar") },
   limitMs: 60_000,
   offlineThisOnly: true,
   open: (ph, b) => open(ph, b.url),

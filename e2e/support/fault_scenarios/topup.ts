@@ -4,6 +4,7 @@ import { type Fault, type FaultPhone, type Scenario, statusAsText, toastShown } 
 import { openMain, tapTab } from "../screens/shell";
 import { topupMap, topupMarkers, topupPager } from "../screens/topup_tab";
 import { TEXTOS } from "../../../src/utils/textos";
+import { urlOf } from "../wire";
 
 // The top-ups tab's query of the points near the map centre.
 
@@ -17,7 +18,7 @@ export function puntosRecarga(): Scenario {
   return {
     n: 17,
     name: "top-up points near the map centre",
-    target: { url: /\/resources\/bus\/puntoVenta\/buscarPunto$/ },
+    target: { url: urlOf("puntosRecarga") },
     limitMs: 60_000,
     open: async (ph, b) => {
       sentido = 1;

@@ -15,6 +15,7 @@ import {
 import { captureTripOptions, firstOptionWithBus } from "../trip_bus";
 import { noToast, WALK_EDITS } from "./common";
 import { TEXTOS } from "../../../src/utils/textos";
+import { urlOf } from "../wire";
 
 // The trip tab: the options of a trip, the next bus of the option drawn, its walking legs, the
 // street address of the origin.
@@ -27,7 +28,7 @@ const opcionesVistas = (ph: FaultPhone) => optionsShown(ph.page);
 export const trayectoria: Scenario = {
   n: 13,
   name: "trip options",
-  target: { url: /\/resources\/bus\/planificacion\/trajectosCiudad$/ },
+  target: { url: urlOf("trayectos") },
   limitMs: 30_000,
   dialog: true,
   offlineThisOnly: true,
@@ -47,7 +48,7 @@ export const trayectoria: Scenario = {
   wrongType: statusAsText("e"),
 };
 
-const RASTREO_VIAJE = /\/resources\/bus\/planificacion\/proximoVehiculoEstacion$/;
+const RASTREO_VIAJE = urlOf("proximoVehiculo");
 
 export const rastreoViaje: Scenario = {
   n: 14,
@@ -92,7 +93,7 @@ export const rastreoViaje: Scenario = {
 export const caminoViaje: Scenario = {
   n: 15,
   name: "walking legs of a planned trip",
-  target: { url: /\/mapbox\/directions\/v5\/mapbox\/walking\// },
+  target: { url: urlOf("caminar") },
   limitMs: 60_000,
   offlineThisOnly: true,
   phone: { geolocation: ORIGEN },
@@ -121,7 +122,7 @@ export const caminoViaje: Scenario = {
 export const direccion: Scenario = {
   n: 16,
   name: "street address of the origin",
-  target: { url: /\/address\/direccion\?lat=/ },
+  target: { url: urlOf("direccion") },
   limitMs: 5_000,
   offlineThisOnly: true,
   phone: { geolocation: ORIGEN },
