@@ -266,11 +266,14 @@ describe("a new version", () => {
       await next.goto(own.url);
       await next.locator(MAIN).waitFor({ timeout: 30_000 });
       await expect
-        .poll(() =>
-          next.evaluate(async () => {
-            const r = await navigator.serviceWorker.getRegistration();
-            return { waiting: r?.waiting ?? null, active: r?.active?.state };
-          }),
+        .poll(
+          () =>
+            next.evaluate(async () => {
+              const r = await navigator.serviceWorker.getRegistration();
+              return { waiting: r?.waiting ?? null, active: r?.active?.state };
+            }),
+          // The old version lets go once its last page has gone; a loaded machine takes a while.
+          { timeout: 30_000 },
         )
         .toEqual({ waiting: null, active: "activated" });
       expect(await next.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toBe(first);

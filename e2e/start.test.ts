@@ -415,7 +415,7 @@ describe("choosing the city by hand", () => {
     // The next start opens Norda again, without asking where the phone is.
     const asked: string[] = [];
     page.on("request", (r) => {
-      if (ciudadPath.test(new URL(r.url()).pathname)) asked.push(r.postData() ?? "");
+      if (ciudadPath.test(r.url())) asked.push(r.postData() ?? "");
     });
     await page.reload();
     await onRoute(page, "menupageroutevuk");

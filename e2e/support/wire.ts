@@ -11,13 +11,13 @@ export const pathOf = (n: NombreEndpoint): string => rutaEn(ENDPOINTS[n]);
 const escaped = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 
 /**
- * Matches the URL of a request to any of the endpoints: its path ends there (a query string may
- * follow), or, for a path that carries fields, goes on from there.
+ * Matches the URL (or just the path) of a request to any of the endpoints: its path ends there (a
+ * query string may follow), or, for a path that carries fields, goes on from there.
  */
 export function urlOf(...names: NombreEndpoint[]): RegExp {
   const one = (n: NombreEndpoint) =>
     ENDPOINTS[n].path.includes("{") ? escaped(pathOf(n)) : `${escaped(pathOf(n))}(?:\\?|$)`;
-  return new RegExp(`^[a-z]+://[^/]+(?:${names.map(one).join("|")})`);
+  return new RegExp(`^(?:[a-z]+://[^/]+)?(?:${names.map(one).join("|")})`);
 }
 
 /** Whether the page's request `url` goes to endpoint `n`. */
