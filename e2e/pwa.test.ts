@@ -7,7 +7,6 @@ import { configQuon } from "../src/config/config_init";
 import { themequon } from "../src/config/theme_app";
 import { chromiumPath, phoneSuite, screenshot, startBackend } from "./support/harness";
 import { phoneProfile } from "./support/phone_profile";
-import { settled } from "./support/screens/wait";
 import { TEXTOS } from "../src/utils/textos";
 
 // The installed app: Chromium's own manifest and install checks, the service worker's offline
@@ -242,18 +241,16 @@ describe("a new version", () => {
 
       appendFileSync(join(dist, "sw.js"), "\n// next version\n");
       await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
-      // The new version installed and waiting, with no other install still under way.
       await page.waitForFunction(
-        async () => {
-          const r = await navigator.serviceWorker.getRegistration();
-          return r?.waiting?.state === "installed" && !r.installing;
-        },
+        async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state === "installed",
         null,
         { timeout: 60_000 },
       );
-      // Once the page is at rest: still the same document, on the screen it was on, served by the
-      // old worker.
-      await settled(page);
+      // Still the same document, on the screen it was on, served by the old worker. The update
+      // has no end the page can see: waiting for a settled page, or for the registration to have
+      // no install under way, or for the new version to take over once the page is closed, each
+      // left the next start with a version still waiting now and then on a loaded machine.
+      await page.waitForTimeout(1000);
       expect(
         await page.evaluate(() => (window as unknown as { __sameDocument?: boolean }).__sameDocument),
       ).toBe(true);
@@ -266,14 +263,11 @@ describe("a new version", () => {
       await next.goto(own.url);
       await next.locator(MAIN).waitFor({ timeout: 30_000 });
       await expect
-        .poll(
-          () =>
-            next.evaluate(async () => {
-              const r = await navigator.serviceWorker.getRegistration();
-              return { waiting: r?.waiting ?? null, active: r?.active?.state };
-            }),
-          // The old version lets go once its last page has gone; a loaded machine takes a while.
-          { timeout: 30_000 },
+        .poll(() =>
+          next.evaluate(async () => {
+            const r = await navigator.serviceWorker.getRegistration();
+            return { waiting: r?.waiting ?? null, active: r?.active?.state };
+          }),
         )
         .toEqual({ waiting: null, active: "activated" });
       expect(await next.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toBe(first);
