@@ -18,7 +18,6 @@ const _SIZES = [
   [360, 640],
 ] as const;
 
-const main = mainScreen;
 const busqueda = (page: Page) => screenOf(page, "viajerutapageroutevuk");
 const opciones = (page: Page) =>
   busqueda(page).getByRole("listbox", { name: "Resultados" }).getByRole("option");
@@ -26,10 +25,8 @@ const opciones = (page: Page) =>
 const abrir = (page: Page, path = "/") => openMain(page, suite.backend.url + path);
 
 async function tab(page: Page, name: string): Promise<void> {
-  await main(page).getByRole("tab", { name, exact: true }).tap();
+  await mainScreen(page).getByRole("tab", { name, exact: true }).tap();
 }
-
-const fotos = screenshotsAtPhoneSizes;
 
 async function mapaListo(page: Page): Promise<void> {
   await expect
@@ -79,7 +76,7 @@ describe("finding a place by name", () => {
       .toContainEqual(expect.stringContaining("Av. Las Américas"));
     await input.fill("zamora");
     await expect.poll(() => opciones(page).allInnerTexts()).toContainEqual(expect.stringContaining("Calle"));
-    await fotos(page, "busqueda-resultados");
+    await screenshotsAtPhoneSizes(page, "busqueda-resultados");
 
     // Escape closes and changes nothing.
     await page.keyboard.press("Escape");
@@ -107,7 +104,7 @@ describe("finding a place by name", () => {
     await expect.poll(() => panel(page).locator(".viaje-card").count(), { timeout: 30_000 }).toBe(1);
     expect(await panel(page).locator(`.qn-marker[aria-label^="${TEXTOS.miDestino}"]`).count()).toBe(1);
     expect(await panel(page).locator(`.qn-marker[aria-label^="${TEXTOS.miPosicionInicio}"]`).count()).toBe(1);
-    await fotos(page, "busqueda-viaje-planificado");
+    await screenshotsAtPhoneSizes(page, "busqueda-viaje-planificado");
 
     // The place is now a recent one, offered before anything is typed.
     await panel(page).getByRole("textbox", { name: "Destino" }).tap();
@@ -115,7 +112,7 @@ describe("finding a place by name", () => {
     await expect
       .poll(() => opciones(page).allInnerTexts())
       .toContainEqual(expect.stringContaining("Reciente"));
-    await fotos(page, "busqueda-recientes");
+    await screenshotsAtPhoneSizes(page, "busqueda-recientes");
     expect(errors).toEqual([]);
   });
 
@@ -130,7 +127,7 @@ describe("finding a place by name", () => {
     await expect
       .poll(() => busqueda(page).getByRole("status").innerText(), { timeout: 10_000 })
       .toBe(TEXTOS.problema);
-    await fotos(page, "busqueda-sin-resultados");
+    await screenshotsAtPhoneSizes(page, "busqueda-sin-resultados");
     expect(errors).toEqual([]);
   });
 });
@@ -153,7 +150,7 @@ describe("favourites and recents", () => {
     // Its next bus is asked for while the block is shown.
     await expect.poll(() => favs.innerText(), { timeout: 20_000 }).not.toContain("Consultando próximo bus…");
     await sheet(page).locator(".parada-header-title").tap();
-    await fotos(page, "favoritos-paradas");
+    await screenshotsAtPhoneSizes(page, "favoritos-paradas");
 
     await tab(page, "Rutas");
     const card = panel(page).locator(".item-ruta").first();
@@ -166,9 +163,9 @@ describe("favourites and recents", () => {
     await panel(page).locator(".item-ruta").nth(1).locator(".header-item-ruta").tap();
     await page.locator('.screen[data-route="trzadoderutasPageRoutevuk"]:not([hidden])').waitFor();
     await page.goBack();
-    await main(page).waitFor();
+    await mainScreen(page).waitFor();
     await panel(page).getByRole("region", { name: "Recientes" }).waitFor();
-    await fotos(page, "favoritos-rutas");
+    await screenshotsAtPhoneSizes(page, "favoritos-rutas");
 
     // A favourite place, named by the passenger.
     await tab(page, "Viaje");
@@ -180,13 +177,13 @@ describe("favourites and recents", () => {
       .tap({ timeout: 10_000 });
     const nombreFav = busqueda(page).getByRole("textbox", { name: /Nombre del favorito/ });
     await nombreFav.fill("Trabajo");
-    await fotos(page, "favorito-nombrar");
+    await screenshotsAtPhoneSizes(page, "favorito-nombrar");
     await busqueda(page).getByRole("button", { name: "GUARDAR", exact: true }).tap();
     await busqueda(page).getByRole("combobox").fill("");
     await expect
       .poll(() => opciones(page).allInnerTexts())
       .toContainEqual(expect.stringContaining("Trabajo"));
-    await fotos(page, "favoritos-lugares");
+    await screenshotsAtPhoneSizes(page, "favoritos-lugares");
 
     const guardado = () =>
       page.evaluate(() => [localStorage.getItem("favoritos"), localStorage.getItem("recientes")]);
@@ -198,20 +195,20 @@ describe("favourites and recents", () => {
 
     // Kept across a restart; a broken stored list is dropped, not fatal.
     await page.reload();
-    await main(page).waitFor({ timeout: 30_000 });
+    await mainScreen(page).waitFor({ timeout: 30_000 });
     await tab(page, "Paradas");
     await expect
       .poll(() => sheet(page).getByRole("region", { name: "Favoritos" }).innerText())
       .toContain(nombre);
 
-    await main(page).getByRole("button", { name: TEXTOS.abrirMenu }).tap();
-    await main(page).getByRole("button", { name: TEXTOS.borrarFavoritos }).tap();
+    await mainScreen(page).getByRole("button", { name: TEXTOS.abrirMenu }).tap();
+    await mainScreen(page).getByRole("button", { name: TEXTOS.borrarFavoritos }).tap();
     await expect.poll(guardado).toEqual([null, null]);
     await expect.poll(() => sheet(page).getByRole("region", { name: "Favoritos" }).count()).toBe(0);
 
     await page.evaluate(() => localStorage.setItem("favoritos", '{"paradas":[{"idEst":"x"}]}'));
     await page.reload();
-    await main(page).waitFor({ timeout: 30_000 });
+    await mainScreen(page).waitFor({ timeout: 30_000 });
     await tab(page, "Rutas");
     await panel(page).locator(".item-ruta").first().waitFor({ timeout: 20_000 });
     await expect.poll(() => page.evaluate(() => localStorage.getItem("favoritos"))).toBeNull();
@@ -234,7 +231,7 @@ describe("sharing and opening links", () => {
     const viaje = new URL((await copiados())[0]);
     expect(viaje.searchParams.get("latLngDestino")).toBe(destino);
     await expect.poll(() => page.locator(".toast-region").innerText()).toContain("Enlace copiado");
-    await fotos(page, "compartir-viaje");
+    await screenshotsAtPhoneSizes(page, "compartir-viaje");
 
     await tab(page, "Paradas");
     const fila = sheet(page).getByRole("list", { name: TEXTOS.paradasCercanas }).getByRole("button").first();
@@ -251,7 +248,7 @@ describe("sharing and opening links", () => {
     await expect.poll(copiados).toHaveLength(3);
     const ruta = new URL((await copiados())[2]);
     expect(ruta.search).toMatch(/^\?ruta=\d+$/);
-    await fotos(page, "compartir-ruta");
+    await screenshotsAtPhoneSizes(page, "compartir-ruta");
 
     // The app opens the links it shares.
     const titulo = await page.evaluate(() => document.title);
@@ -259,14 +256,16 @@ describe("sharing and opening links", () => {
     await expect
       .poll(() => sheet(page).locator(".parada-header-title").innerText(), { timeout: 30_000 })
       .not.toBe(TEXTOS.paradasCercanas);
-    expect(await main(page).getByRole("tab", { name: "Paradas" }).getAttribute("aria-selected")).toBe("true");
+    expect(await mainScreen(page).getByRole("tab", { name: "Paradas" }).getAttribute("aria-selected")).toBe(
+      "true",
+    );
     await abrir(page, ruta.search);
     await trazado.waitFor({ timeout: 30_000 });
     // A malformed link is ignored: the app starts as usual.
     await abrir(page, "/?ruta=12abc");
     await mapaListo(page);
     expect(
-      await main(page).getByRole("tab", { name: "Viaje", exact: true }).getAttribute("aria-selected"),
+      await mainScreen(page).getByRole("tab", { name: "Viaje", exact: true }).getAttribute("aria-selected"),
     ).toBe("true");
     expect(await page.evaluate(() => document.title)).toBe(titulo);
     expect(errors).toEqual([]);

@@ -42,7 +42,6 @@ async function phone(geolocation = ORIGEN): Promise<Phone> {
   return p;
 }
 
-const shots = screenshotsAtPhoneSizes;
 const openMain = (page: Page) => openMainAt(page, backend.url);
 
 function poaCity() {
@@ -60,7 +59,7 @@ describe("Porto Alegre", () => {
     await expect
       .poll(() => top(page).getByRole("tab").allInnerTexts())
       .toEqual(["Viaje", "Rutas", "Paradas", "Recargas"]);
-    await shots(page, "poa-start");
+    await screenshotsAtPhoneSizes(page, "poa-start");
     expect(errors).toEqual([]);
   });
 
@@ -94,7 +93,7 @@ describe("Porto Alegre", () => {
     await expect.poll(() => cards.count(), { timeout: 20_000 }).toBeGreaterThan(0);
     expect(await cards.first().innerText()).toContain(TEXTOS.proximoBus);
     await expect.poll(() => markers(page, "Bus").count(), { timeout: 10_000 }).toBeGreaterThan(0);
-    await shots(page, "poa-stops");
+    await screenshotsAtPhoneSizes(page, "poa-stops");
     expect(errors).toEqual([]);
   });
 
@@ -154,7 +153,7 @@ describe("Porto Alegre", () => {
     const buses = polls[0].json?.data ?? [];
     expect(buses.length).toBeGreaterThan(0);
     for (const b of buses) expect(onTrace(b.latitudLast, b.longitudLast)).toBe(true);
-    await shots(page, "poa-route");
+    await screenshotsAtPhoneSizes(page, "poa-route");
     backend.server.clock.set(CLOCK);
     expect(errors).toEqual([]);
   });
@@ -237,7 +236,7 @@ describe("Porto Alegre", () => {
       expect(w.points).toBeGreaterThan(2);
       expect(w.distance).toBeGreaterThan(w.straight);
     }
-    await shots(page, "poa-trip");
+    await screenshotsAtPhoneSizes(page, "poa-trip");
     expect(errors).toEqual([]);
   });
 });

@@ -17,8 +17,6 @@ const PROXIMO = "/proximoVehiculoEstacion";
 
 const suite = phoneSuite({ clock: CLOCK });
 
-const cards = routeCards;
-const search = routeSearch;
 /** The nearby stops as list items (each holds its row's button). */
 const stopItems = (page: Page) =>
   panel(page).getByRole("list", { name: TEXTOS.paradasCercanas }).getByRole("listitem");
@@ -49,8 +47,8 @@ describe("routes tab", () => {
     const { page, errors } = await suite.phone();
     await mainScreen(page);
     await top(page).getByRole("tab", { name: "Rutas" }).tap();
-    await expect.poll(() => cards(page).count(), { timeout: 20_000 }).toBeGreaterThan(0);
-    const all = await cards(page).count();
+    await expect.poll(() => routeCards(page).count(), { timeout: 20_000 }).toBeGreaterThan(0);
+    const all = await routeCards(page).count();
 
     // The next download is held until released.
     const held: Route[] = [];
@@ -58,18 +56,18 @@ describe("routes tab", () => {
     await page.route(`**${CATALOGO}`, (r) => (holding ? void held.push(r) : r.continue()));
     await pullDown(page, 200);
     await expect.poll(() => held.length, { timeout: 10_000 }).toBe(1);
-    await search(page).fill("Centro");
+    await routeSearch(page).fill("Centro");
     // Still the field and a filtered list, never the message-only area.
-    await expect.poll(() => cards(page).count()).toBeGreaterThan(0);
-    expect(await cards(page).count()).toBeLessThanOrEqual(all);
-    expect(await search(page).inputValue()).toBe("Centro");
-    await search(page).fill("zzzz");
+    await expect.poll(() => routeCards(page).count()).toBeGreaterThan(0);
+    expect(await routeCards(page).count()).toBeLessThanOrEqual(all);
+    expect(await routeSearch(page).inputValue()).toBe("Centro");
+    await routeSearch(page).fill("zzzz");
     await expect.poll(() => panel(page).getByText("Ninguna ruta coincide con la búsqueda.").count()).toBe(1);
-    expect(await search(page).count()).toBe(1);
+    expect(await routeSearch(page).count()).toBe(1);
     holding = false;
     await held[0].continue();
-    await expect.poll(() => cards(page).count(), { timeout: 20_000 }).toBe(all);
-    expect(await search(page).count()).toBe(1);
+    await expect.poll(() => routeCards(page).count(), { timeout: 20_000 }).toBe(all);
+    expect(await routeSearch(page).count()).toBe(1);
     expect(errors).toEqual([]);
   });
 
@@ -78,16 +76,16 @@ describe("routes tab", () => {
       const { page, errors } = await suite.phone({ colorScheme: scheme });
       await mainScreen(page);
       await top(page).getByRole("tab", { name: "Rutas" }).tap();
-      await expect.poll(() => cards(page).count(), { timeout: 20_000 }).toBeGreaterThan(0);
-      const first = cards(page).first().locator(".header-item-ruta-nombre");
+      await expect.poll(() => routeCards(page).count(), { timeout: 20_000 }).toBeGreaterThan(0);
+      const first = routeCards(page).first().locator(".header-item-ruta-nombre");
       expect(await first.locator(".nombre-ruta-codigo").innerText()).toMatch(/^\S+$/);
       expect((await first.locator(".nombre-ruta-nombre").innerText()).length).toBeGreaterThan(3);
       await screenshotsAtPhoneSizes(page, `route-names-list-${scheme}`);
-      await search(page).fill("L1 ");
-      await expect.poll(() => cards(page).count()).toBeGreaterThan(0);
+      await routeSearch(page).fill("L1 ");
+      await expect.poll(() => routeCards(page).count()).toBeGreaterThan(0);
       await screenshotsAtPhoneSizes(page, `route-names-search-${scheme}`);
       // The trace screen's card too.
-      await cards(page).first().locator(".header-item-ruta").tap();
+      await routeCards(page).first().locator(".header-item-ruta").tap();
       await expect.poll(() => top(page).getAttribute("data-route")).toBe("trzadoderutasPageRoutevuk");
       const card = top(page).locator(".trazado-pagina").first().locator(".info-ruta-nombre");
       expect(await card.locator(".nombre-ruta-codigo").innerText()).toBe("L1");

@@ -30,9 +30,6 @@ const suite = phoneSuite({ clock: CLOCK });
 
 const phone = () => suite.phone();
 
-const cards = routeCards;
-const search = routeSearch;
-
 /** Bodies of the live-bus requests, as "idRuta=N". */
 function recordPolls(page: Page): string[] {
   const polls: string[] = [];
@@ -66,7 +63,7 @@ describe("routes list", () => {
     const { page, errors } = await phone();
     await openRoutesTab(page);
     const cat = await catalogue(page);
-    await expect.poll(() => cards(page).count()).toBe(cat.data.length);
+    await expect.poll(() => routeCards(page).count()).toBe(cat.data.length);
     const nombresCard = () => cardNames(page);
     const codigosCard = () => cardCodes(page);
     // Every card names its route by code and name (polled, as every read of the cards after a
@@ -80,9 +77,9 @@ describe("routes list", () => {
     expect(code).not.toBe("");
     const byCode = cat.data.filter((r) => r.codigo.toLowerCase().startsWith(code.toLowerCase()));
     expect(byCode.length).toBeLessThan(cat.data.length);
-    await search(page).fill(`${code} `);
+    await routeSearch(page).fill(`${code} `);
     await expect.poll(() => codigosCard()).toEqual(byCode.map((r) => r.codigo));
-    await search(page).fill(code.toLowerCase());
+    await routeSearch(page).fill(code.toLowerCase());
     await expect.poll(() => codigosCard()).toEqual(byCode.map((r) => r.codigo));
 
     // A word that is part of a route name but not of the others.
@@ -91,21 +88,21 @@ describe("routes list", () => {
     const matching = cat.data
       .filter((r) => r.ruta.toLowerCase().includes(term))
       .map((r) => r.nombreComercial);
-    await search(page).tap();
+    await routeSearch(page).tap();
     // Two characters of a name are not searched yet (no code starts with them).
     expect(cat.data.some((r) => r.codigo.toLowerCase().startsWith(term.slice(0, 2)))).toBe(false);
-    await search(page).fill(term.slice(0, 2));
-    await expect.poll(() => cards(page).count()).toBe(0);
-    await search(page).fill(term);
-    await expect.poll(() => cards(page).count()).toBe(matching.length);
+    await routeSearch(page).fill(term.slice(0, 2));
+    await expect.poll(() => routeCards(page).count()).toBe(0);
+    await routeSearch(page).fill(term);
+    await expect.poll(() => routeCards(page).count()).toBe(matching.length);
     await expect.poll(nombresCard).toEqual(matching);
     await screenshot(page, "routes-search");
     // A tap on the list area, away from the cards, closes the keyboard.
-    expect(await search(page).evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await routeSearch(page).evaluate((el) => el === document.activeElement)).toBe(true);
     const area = panel(page).locator(".ptr-scroll");
     const h = (await area.boundingBox())?.height ?? 0;
     await area.tap({ position: { x: 200, y: h - 20 } });
-    expect(await search(page).evaluate((el) => el === document.activeElement)).toBe(false);
+    expect(await routeSearch(page).evaluate((el) => el === document.activeElement)).toBe(false);
     expect(await top(page).getAttribute("data-route")).toBe("menupageroutevuk");
     // The card's title (the commercial name) is searched too, without regard to case or accents.
     const plegar = (t: string) => t.normalize("NFD").replace(/\p{M}/gu, "").toLowerCase();
@@ -114,19 +111,19 @@ describe("routes list", () => {
       .find((w) => w.length >= 3 && !cat.data.some((r) => plegar(r.ruta).includes(w)));
     expect(soloComercial).toBeDefined();
     const porTitulo = cat.data.filter((r) => plegar(r.nombreComercial).includes(soloComercial ?? "?"));
-    await search(page).fill(soloComercial ?? "");
-    await expect.poll(() => cards(page).count()).toBe(porTitulo.length);
+    await routeSearch(page).fill(soloComercial ?? "");
+    await expect.poll(() => routeCards(page).count()).toBe(porTitulo.length);
     await expect.poll(nombresCard).toEqual(porTitulo.map((r) => r.nombreComercial));
-    await search(page).fill("zzzz");
+    await routeSearch(page).fill("zzzz");
     await expect.poll(() => panel(page).getByText("Ninguna ruta coincide con la búsqueda.").count()).toBe(1);
     // Only spaces: everything again.
-    await search(page).fill("   ");
-    await expect.poll(() => cards(page).count()).toBe(cat.data.length);
+    await routeSearch(page).fill("   ");
+    await expect.poll(() => routeCards(page).count()).toBe(cat.data.length);
 
     // A card opens into its sub-routes, each with its code.
     const withSubs = cat.data.findIndex((r) => r.subRutas.length > 0);
     expect(withSubs).toBeGreaterThanOrEqual(0);
-    const card = cards(page).nth(withSubs);
+    const card = routeCards(page).nth(withSubs);
     await card.getByRole("button", { name: /^Ver subrutas de / }).tap();
     const subRows = card.locator(".item-subruta");
     await expect.poll(() => subRows.count()).toBe(cat.data[withSubs].subRutas.length);
@@ -156,7 +153,7 @@ describe("routes list", () => {
     await page.mouse.down();
     await page.mouse.move(box.x + box.width / 2, box.y + 220, { steps: 12 });
     await page.mouse.up();
-    await expect.poll(() => cards(page).count(), { timeout: 20_000 }).toBeGreaterThan(0);
+    await expect.poll(() => routeCards(page).count(), { timeout: 20_000 }).toBeGreaterThan(0);
     expect(errors).toEqual([]);
   });
 });
@@ -170,7 +167,7 @@ describe("route trace", () => {
     const cat = await catalogue(page);
     const i = cat.data.findIndex((r) => r.subRutas.length > 0);
     const ruta = cat.data[i];
-    await cards(page).nth(i).locator(".header-item-ruta").tap();
+    await routeCards(page).nth(i).locator(".header-item-ruta").tap();
     await traceShown(page);
     expect(await top(page).locator(".appbar-title").innerText()).toBe("Ruta Bus");
     expect(await tracePages(page).count()).toBe(ruta.subRutas.length + 1);
@@ -225,11 +222,11 @@ describe("route trace", () => {
     const cat = await catalogue(page);
     const i = cat.data.findIndex((r) => r.subRutas.length > 0);
     const ruta = cat.data[i];
-    await cards(page)
+    await routeCards(page)
       .nth(i)
       .getByRole("button", { name: /^Ver subrutas de / })
       .tap();
-    await cards(page).nth(i).locator(".item-subruta").first().tap();
+    await routeCards(page).nth(i).locator(".item-subruta").first().tap();
     await traceShown(page);
     await expect.poll(() => polls[0], { timeout: 10_000 }).toBe(`idRuta=${ruta.subRutas[0].idRuta}`);
     // The pager shows page 1 (the first sub-route).
@@ -262,21 +259,23 @@ describe("schedule and stops of a route", () => {
     await openRoutesTab(page);
     const cat = await catalogue(page);
     // The first visit after choosing the city downloads without asking; every later one asks.
-    await expect.poll(() => cards(page).count()).toBe(cat.data.length);
+    await expect.poll(() => routeCards(page).count()).toBe(cat.data.length);
     const primera = versiones.length;
     const withSubs = cat.data.findIndex((r) => r.subRutas.length > 0);
-    await cards(page)
+    await routeCards(page)
       .nth(withSubs)
       .getByRole("button", { name: /^Ver subrutas de / })
       .tap();
-    await expect.poll(() => cards(page).nth(withSubs).locator(".item-subruta").count()).toBeGreaterThan(0);
+    await expect
+      .poll(() => routeCards(page).nth(withSubs).locator(".item-subruta").count())
+      .toBeGreaterThan(0);
 
     for (const k of [1, 2]) {
       await top(page).getByRole("tab", { name: "Paradas" }).tap();
       await top(page).getByRole("tab", { name: "Rutas" }).tap();
       await expect.poll(() => versiones.length).toBe(primera + k);
     }
-    await expect.poll(() => cards(page).count()).toBe(cat.data.length);
+    await expect.poll(() => routeCards(page).count()).toBe(cat.data.length);
     expect(await panel(page).locator('.item-ruta-flecha[aria-expanded="true"]').count()).toBe(0);
     expect(await panel(page).locator(".item-subruta").count()).toBe(0);
 
@@ -288,7 +287,7 @@ describe("schedule and stops of a route", () => {
         .filter((r) => [r.ruta, r.nombreComercial].some((c) => plegar(c).includes(t)))
         .map((r) => r.nombreComercial);
       expect(esperado.length, term).toBeGreaterThan(0);
-      await search(page).fill(term);
+      await routeSearch(page).fill(term);
       await expect.poll(() => cardNames(page)).toEqual(esperado);
     }
     await screenshotsAtPhoneSizes(page, "routes-search-accents");
@@ -298,7 +297,7 @@ describe("schedule and stops of a route", () => {
   it("the stops screen opened again shows no earlier next bus: every panel starts closed", async () => {
     const { page, errors } = await phone();
     await openRoutesTab(page);
-    await cards(page).first().locator(".header-item-ruta").tap();
+    await routeCards(page).first().locator(".header-item-ruta").tap();
     await traceShown(page);
     const dialog = page.locator("dialog.progress-dialog");
     const paneles = top(page).locator(".item-estacion");
@@ -326,7 +325,7 @@ describe("schedule and stops of a route", () => {
     const { page, errors } = await phone();
     await openRoutesTab(page);
     const cat = await catalogue(page);
-    await cards(page).first().locator(".header-item-ruta").tap();
+    await routeCards(page).first().locator(".header-item-ruta").tap();
     await traceShown(page);
 
     // Hold the schedule reply a moment, so the progress dialog can be seen.
@@ -416,15 +415,15 @@ describe("a large city", () => {
     await page.reload();
     await openRoutesTab(page);
     expect(descargas).toBe(2);
-    await expect.poll(() => cards(page).count(), { timeout: 20_000 }).toBe(300);
-    const last = cards(page).last();
+    await expect.poll(() => routeCards(page).count(), { timeout: 20_000 }).toBe(300);
+    const last = routeCards(page).last();
     await last.scrollIntoViewIfNeeded();
     await expect
       .poll(() => last.locator(".header-item-ruta-nombre").textContent())
       .toBe("L300 Barrio 300 - Centro - Terminal");
     // The search covers the whole catalogue.
-    await search(page).fill("ruta 299");
-    await expect.poll(() => cards(page).count()).toBe(1);
+    await routeSearch(page).fill("ruta 299");
+    await expect.poll(() => routeCards(page).count()).toBe(1);
     await screenshot(page, "routes-large-search");
     expect(errors).toEqual([]);
   });

@@ -34,7 +34,7 @@ beforeAll(async () => {
   // The first run is a city change (no version check); the second stores the catalogue's version.
   for (let run = 0; run < 2; run++) {
     await openRoutes(page);
-    await cards(page).first().waitFor({ timeout: 30_000 });
+    await routeCards(page).first().waitFor({ timeout: 30_000 });
   }
   const { problems, stored: s } = await healthy(page, null);
   if (problems.length > 0) throw new Error(`a healthy run left ${problems.join(", ")}`);
@@ -51,8 +51,6 @@ beforeAll(async () => {
 }, 120_000);
 
 const phone = () => suite.phone();
-
-const cards = routeCards;
 
 /** A blank page of the app's origin, to read and write its storage without the app running. */
 async function blank(page: Page) {
@@ -266,7 +264,7 @@ describe("damaged storage", () => {
     await seed(page, c.key, c.place());
     const downloads = countDownloads(page);
     await openRoutes(page);
-    await expect.poll(() => cards(page).count(), { timeout: 30_000 }).toBe(routeCount);
+    await expect.poll(() => routeCards(page).count(), { timeout: 30_000 }).toBe(routeCount);
     expect((await healthy(page, goldenText)).problems).toEqual([]);
     // A late second download would have been asked for by now.
     await requestsFlushed(page);
@@ -302,7 +300,7 @@ describe("storage that throws", () => {
     const downloads = countDownloads(page);
     for (let run = 1; run <= 2; run++) {
       await openRoutes(page);
-      await expect.poll(() => cards(page).count(), { timeout: 30_000 }).toBe(routeCount);
+      await expect.poll(() => routeCards(page).count(), { timeout: 30_000 }).toBe(routeCount);
       // Nothing could be kept, so each run downloads once.
       await requestsFlushed(page);
       expect(downloads.n).toBe(run);

@@ -46,9 +46,6 @@ async function registrarConsultas(page: Page): Promise<Consulta[]> {
   return consultas;
 }
 
-const markers = topupMarkers;
-const pager = topupPager;
-
 /** Opens the app in Norda and taps the top-up tab; resolves with the first query's reply. */
 async function abrirRecargas(
   opts: { before?: (page: Page) => Promise<void> } = {},
@@ -82,8 +79,8 @@ function metrosEntre(lat1: number, lng1: number, lat2: number, lng2: number): nu
 }
 
 async function tarjetaVisible(page: Page): Promise<Locator> {
-  const i = await pager(page).evaluate((el) => Math.round(el.scrollLeft / el.clientWidth));
-  return pager(page).locator(".recargas-pager-page").nth(i);
+  const i = await topupPager(page).evaluate((el) => Math.round(el.scrollLeft / el.clientWidth));
+  return topupPager(page).locator(".recargas-pager-page").nth(i);
 }
 
 /** A real touch drag through the browser's input pipeline (scrolls, pans the map). */
@@ -107,7 +104,7 @@ describe("top-up points tab", () => {
     expect(primera.datos.length).toBeLessThanOrEqual(10);
 
     const nombres = new Set(primera.datos.map((d) => d.nombre));
-    await expect.poll(() => markers(page).count(), T).toBe(nombres.size);
+    await expect.poll(() => topupMarkers(page).count(), T).toBe(nombres.size);
     const d0 = primera.datos[0];
     expect(
       await panel(page)
@@ -115,7 +112,7 @@ describe("top-up points tab", () => {
         .count(),
     ).toBe(1);
 
-    const cards = pager(page).locator(".recargas-pager-page");
+    const cards = topupPager(page).locator(".recargas-pager-page");
     expect(await cards.count()).toBe(primera.datos.length);
     const card = cards.first();
     expect(await card.locator(".ip-titulo").innerText()).toBe("Punto de Recarga.");
@@ -143,9 +140,9 @@ describe("top-up points tab", () => {
 
   it("a swipe of the cards moves the camera to the point swiped to; the link zooms to its point", async () => {
     const { page, errors, consultas } = await abrirRecargas();
-    await expect.poll(() => pager(page).locator(".recargas-pager-page").count(), T).toBeGreaterThan(1);
+    await expect.poll(() => topupPager(page).locator(".recargas-pager-page").count(), T).toBeGreaterThan(1);
     const datos = consultas[0].datos;
-    const { x, y, box } = await centroDe(pager(page));
+    const { x, y, box } = await centroDe(topupPager(page));
     await arrastrar(page, { x: x + box.width * 0.3, y }, -box.width * 0.6, 0);
 
     const d1 = datos[1];
@@ -181,10 +178,10 @@ describe("top-up points tab", () => {
 
   it("a marker tap shows that point on the card without turning the pager", async () => {
     const { page, errors, consultas } = await abrirRecargas();
-    await expect.poll(() => markers(page).count(), T).toBeGreaterThan(2);
+    await expect.poll(() => topupMarkers(page).count(), T).toBeGreaterThan(2);
     const datos = consultas[0].datos;
     // A point shown on neither of the first two cards, whose marker is clear of the band and buttons.
-    const banda = await centroDe(pager(page));
+    const banda = await centroDe(topupPager(page));
     const mapa = await centroDe(panel(page).locator(".map-view"));
     let elegido: Punto | undefined;
     for (const d of datos.slice(2)) {
@@ -209,7 +206,7 @@ describe("top-up points tab", () => {
 
     const visible = await tarjetaVisible(page);
     await expect.poll(() => visible.getByTestId("ip-nombre").innerText(), T).toBe(elegido.nombre);
-    expect(await pager(page).evaluate((el) => el.scrollLeft)).toBe(0);
+    expect(await topupPager(page).evaluate((el) => el.scrollLeft)).toBe(0);
     // The map centres the tapped marker and opens its info window.
     await expect.poll(async () => (await camara(page))[0], T).toBeCloseTo(elegido.latitud, 5);
     // Centring on a point farther than the query distance from the last query point queries again,
@@ -228,13 +225,13 @@ describe("top-up points tab", () => {
     await screenshot(page, "topup-marker-tap");
 
     // The next swipe pages normally again.
-    const { x, y, box } = await centroDe(pager(page));
+    const { x, y, box } = await centroDe(topupPager(page));
     await arrastrar(page, { x: x + box.width * 0.3, y }, -box.width * 0.6, 0);
     await expect
       .poll(async () => (await tarjetaVisible(page)).getByTestId("ip-nombre").innerText(), T)
       .toBe(ultimos[1].nombre);
     expect(
-      await pager(page).locator(".recargas-pager-page").first().getByTestId("ip-nombre").innerText(),
+      await topupPager(page).locator(".recargas-pager-page").first().getByTestId("ip-nombre").innerText(),
     ).toBe(ultimos[0].nombre);
     expect(errors).toEqual([]);
   });
@@ -246,7 +243,7 @@ describe("top-up points tab", () => {
       if (BUSCAR_PUNTO.test(r.url())) pedidas++;
     });
     await expect.poll(() => consultas.length, T).toBe(1);
-    await expect.poll(() => markers(page).count(), T).toBeGreaterThan(0);
+    await expect.poll(() => topupMarkers(page).count(), T).toBeGreaterThan(0);
     const mapa = await centroDe(panel(page).locator(".map-view"));
     // About 4.8 m per pixel at zoom 15: a short pan stays within 1500 m...
     await arrastrar(page, { x: mapa.x, y: mapa.y - 100 }, 0, 150);
@@ -272,7 +269,10 @@ describe("top-up points tab", () => {
     expect(Math.abs(ultima.latitud - lat)).toBeLessThan(0.0135);
     expect(Math.abs(ultima.longitud - lng)).toBeLessThan(0.0135);
     await expect
-      .poll(() => pager(page).locator(".recargas-pager-page").first().getByTestId("ip-nombre").innerText(), T)
+      .poll(
+        () => topupPager(page).locator(".recargas-pager-page").first().getByTestId("ip-nombre").innerText(),
+        T,
+      )
       .toBe(ultima.datos[0].nombre);
     await screenshot(page, "topup-panned");
     expect(errors).toEqual([]);
@@ -287,8 +287,8 @@ describe("top-up points tab", () => {
     await expect
       .poll(() => page.locator(".toast-region").innerText(), { timeout: 10_000 })
       .toContain(TEXTOS.problemaCincoPuntos);
-    expect(await pager(page).count()).toBe(0);
-    expect(await markers(page).count()).toBe(0);
+    expect(await topupPager(page).count()).toBe(0);
+    expect(await topupMarkers(page).count()).toBe(0);
     expect(errors).toEqual([]);
   });
 });

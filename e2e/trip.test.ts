@@ -40,7 +40,6 @@ const GRIS = "rgb(189, 189, 189)";
 const phone = (geolocation = ORIGEN) => suite.phone({ geolocation });
 
 const top = mainScreen;
-const viaje = tripTab;
 const abrirViaje = (page: Page, path = "/") => openTrip(page, suite.backend.url + path);
 
 /** A finger swipe across `el` (negative dx = towards the next page). */
@@ -71,7 +70,7 @@ describe("trip planning", () => {
     await abrirViaje(page);
 
     // Choosing the origin: the pin, its button, the street under it and the stops around.
-    const v = viaje(page);
+    const v = tripTab(page);
     expect(await tripField(page, "Destino").getAttribute("placeholder")).toBe(
       "Destino - Selecciona tu destino",
     );
@@ -90,7 +89,7 @@ describe("trip planning", () => {
     await expect.poll(() => tripMarkerLabels(page)).toContain(TEXTOS.miPosicionInicio);
 
     // The destination, by dragging the map.
-    await dragMapTo(page, viaje(page).locator(".map-view"), ORIGEN, DESTINO);
+    await dragMapTo(page, tripTab(page).locator(".map-view"), ORIGEN, DESTINO);
     await expect.poll(() => tripField(page, "Destino").inputValue(), { timeout: 15_000 }).not.toBe("");
     await settled(page);
     await screenshot(page, "trip-destination");
@@ -211,7 +210,7 @@ describe("trip planning", () => {
     const { page, errors } = await phone({ latitude: -3.9931, longitude: -79.2042 });
     const q = `latLngOrigen=${ORIGEN.latitude},${ORIGEN.longitude}&latLngDestino=${DESTINO.latitude},${DESTINO.longitude}`;
     await abrirViaje(page, `/?${q}`);
-    const v = viaje(page);
+    const v = tripTab(page);
     await expect
       .poll(() => v.getByRole("region", { name: TEXTOS.opcionesDeViaje }).count(), { timeout: 30_000 })
       .toBe(1);
@@ -227,7 +226,7 @@ describe("trip planning", () => {
     const otro = await phone();
     await abrirViaje(otro.page, "/?latLngOrigen=abc&latLngDestino=-3.99,-79.2");
     await expect
-      .poll(() => viaje(otro.page).getByRole("button", { name: "MARCAR POSICIÓN DE ORIGEN" }).count())
+      .poll(() => tripTab(otro.page).getByRole("button", { name: "MARCAR POSICIÓN DE ORIGEN" }).count())
       .toBe(1);
     expect([...errors, ...otro.errors]).toEqual([]);
   });
@@ -236,9 +235,9 @@ describe("trip planning", () => {
     const { page, errors } = await phone();
     await page.route(urlOf("trayectos"), (r) => r.fulfill({ status: 500, body: "boom" }));
     await abrirViaje(page);
-    const v = viaje(page);
+    const v = tripTab(page);
     await v.getByRole("button", { name: "MARCAR POSICIÓN DE ORIGEN" }).tap();
-    await dragMapTo(page, viaje(page).locator(".map-view"), ORIGEN, DESTINO);
+    await dragMapTo(page, tripTab(page).locator(".map-view"), ORIGEN, DESTINO);
     await v.getByRole("button", { name: "MARCAR POSICIÓN DE DESTINO" }).tap();
     await expect
       .poll(() => v.getByRole("alert").allInnerTexts(), { timeout: 15_000 })
@@ -279,7 +278,7 @@ async function viajePorEnlace(page: Page): Promise<OpcionConParadas[]> {
   await expect.poll(() => planes.length, { timeout: 60_000 }).toBeGreaterThan(0);
   const opciones = planes[0].json?.data ?? [];
   await expect
-    .poll(() => viaje(page).getByRole("region", { name: TEXTOS.opcionesDeViaje }).count(), {
+    .poll(() => tripTab(page).getByRole("region", { name: TEXTOS.opcionesDeViaje }).count(), {
       timeout: 30_000,
     })
     .toBe(1);
@@ -323,7 +322,7 @@ describe("trip: faults found on the phones", () => {
     };
     const opciones = await viajePorEnlace(page);
     expect(opciones.length).toBeGreaterThan(2);
-    const pager = viaje(page).getByRole("region", { name: TEXTOS.opcionesDeViaje });
+    const pager = tripTab(page).getByRole("region", { name: TEXTOS.opcionesDeViaje });
     const card = (i: number) => pager.locator(".pager-page").nth(i);
     const busPasa = () => valor(card(0), "Bus sale en:");
     // Still being looked up: the planner's own departure of the option (a server that plans one bus
@@ -368,7 +367,7 @@ describe("trip: faults found on the phones", () => {
       const { page, errors } = await phone();
       await page.setViewportSize({ width: size.width, height: size.height });
       await viajePorEnlace(page);
-      const v = viaje(page);
+      const v = tripTab(page);
       const canvas = v.locator(".map-view-canvas");
       // The bus line and both walking legs come in, and the camera comes to rest on them.
       await expect
@@ -379,7 +378,7 @@ describe("trip: faults found on the phones", () => {
       const map = await caja(v.locator(".map-view"));
       const arriba = await caja(v.locator(".viaje-top > *"));
       const tarjeta = await caja(v.locator(".viaje-card"));
-      const botones = await caja(viaje(page).locator(".card-shortcut"));
+      const botones = await caja(tripTab(page).locator(".card-shortcut"));
       if (!map || !arriba || !tarjeta || !botones) throw new Error("overlay missing");
       const libre = {
         top: arriba.y + arriba.height,
@@ -420,7 +419,7 @@ describe("trip: faults found on the phones", () => {
       if (new URL(r.url()).pathname === DIRECCION) lookups.push(r.url());
     });
     await abrirViaje(page);
-    const v = viaje(page);
+    const v = tripTab(page);
     // The opening lookup fills the field; the opening camera move reuses it.
     await expect.poll(() => tripField(page, "Origen").inputValue(), { timeout: 15_000 }).not.toBe("");
     // A lookup follows a camera move or its rest at once: none is due once the map is at rest.
@@ -465,7 +464,7 @@ describe("trip: faults found on the phones", () => {
   it("the planned trip stays when another tab is visited; system back closes the steps first", async () => {
     const { page, errors } = await phone();
     const opciones = await viajePorEnlace(page);
-    const v = viaje(page);
+    const v = tripTab(page);
     const pager = v.getByRole("region", { name: TEXTOS.opcionesDeViaje });
     await top(page).getByRole("tab", { name: "Rutas" }).tap();
     await top(page).getByRole("tab", { name: "Viaje" }).tap();

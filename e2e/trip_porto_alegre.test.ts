@@ -104,8 +104,6 @@ async function opciones(p: Par): Promise<Opcion[]> {
   return ((await res.json()) as { data?: Opcion[] }).data ?? [];
 }
 
-const viaje = tripTab;
-
 /** Plans a pair through the trip map (a trip link opens the map and plans it); true when options show. */
 async function planear(page: Page, p: Par): Promise<boolean> {
   await page.goto(backend.url + tripLink(p.o, p.d));
@@ -115,7 +113,7 @@ async function planear(page: Page, p: Par): Promise<boolean> {
       async () =>
         (await tripOptions(page).count()) > 0
           ? "opciones"
-          : (await viaje(page).getByRole("alert").count()) > 0
+          : (await tripTab(page).getByRole("alert").count()) > 0
             ? "nada"
             : "",
       { timeout: 60_000 },
@@ -173,7 +171,7 @@ describe("Porto Alegre trips with changes of bus", () => {
           await screenshot(page, `poa-transbordo-${cambios}-${s.name}-${tema}`);
         }
         await optionCard(page).locator(".dt-resumen").tap();
-        const pasos = viaje(page).getByRole("region", { name: TEXTOS.pasosDelViaje });
+        const pasos = tripTab(page).getByRole("region", { name: TEXTOS.pasosDelViaje });
         await expect.poll(() => pasos.count()).toBe(1);
         // Walk, a ride per leg, a change between each two, the last walk.
         expect(await pasos.locator(".paso-titulo").count()).toBe(2 * (cambios + 1) + 1);

@@ -59,11 +59,9 @@ interface TramoJson {
   puntosRuta?: Punto[];
 }
 
-const viaje = tripTab;
-const card = optionCard;
 const lineas = tripLines;
 const marcas = (page: Page) =>
-  viaje(page)
+  tripTab(page)
     .locator(".qn-marker[aria-label]")
     .evaluateAll((els) => els.map((e) => e.getAttribute("aria-label") ?? ""));
 
@@ -214,7 +212,8 @@ async function opcionDibujada(page: Page, bus = true): Promise<void> {
   await cameraAtRest(page, tripMap(page));
 }
 
-const siguiente = (page: Page) => card(page).getByRole("button", { name: TEXTOS.opcionSiguiente }).tap();
+const siguiente = (page: Page) =>
+  optionCard(page).getByRole("button", { name: TEXTOS.opcionSiguiente }).tap();
 
 /** Both sizes, as `name-390x844-claro.png` and so on. */
 async function fotos(page: Page, name: string, tema: string): Promise<void> {
@@ -255,7 +254,7 @@ describe("trips with changes of bus", () => {
 
       // One change, with a walk between two stops.
       await opcionDibujada(page);
-      const uno = card(page);
+      const uno = optionCard(page);
       expect(await uno.locator(".dt-badge").allInnerTexts()).toEqual([
         reales[0].ruta.codigo,
         reales[1].ruta.codigo,
@@ -282,7 +281,7 @@ describe("trips with changes of bus", () => {
         .innerText();
       // Steps of one change: walk, ride, change, ride, walk.
       await uno.locator(".dt-resumen").tap();
-      const pasos = viaje(page).getByRole("region", { name: TEXTOS.pasosDelViaje });
+      const pasos = tripTab(page).getByRole("region", { name: TEXTOS.pasosDelViaje });
       await expect.poll(() => pasos.count()).toBe(1);
       expect(await pasos.locator(".paso-titulo").allTextContents()).toEqual([
         "Paso 1 de 5: Caminar a la parada",
@@ -295,7 +294,7 @@ describe("trips with changes of bus", () => {
       await expect
         .poll(() => pasos.locator(".container-pasos").nth(3).innerText(), { timeout: 10_000 })
         .toContain("U-9002");
-      const barra = viaje(page).locator(".contenedor-estacion");
+      const barra = tripTab(page).locator(".contenedor-estacion");
       // The same figure as the card.
       expect(await barra.locator(".ce-tiempo").innerText()).toBe(saleEnTarjeta);
       await fotos(page, "transbordo-1-pasos", tema);
@@ -309,41 +308,41 @@ describe("trips with changes of bus", () => {
       // Two changes: a leg without trace (drawn straight), a line without colour (the default colour).
       await siguiente(page);
       await expect
-        .poll(() => card(page).locator(".dt-badge").allInnerTexts())
+        .poll(() => optionCard(page).locator(".dt-badge").allInnerTexts())
         .toEqual([reales[0].ruta.codigo, "T11", "X3"]);
-      const sinColor = card(page).locator(".dt-badge").nth(1);
+      const sinColor = optionCard(page).locator(".dt-badge").nth(1);
       expect(await sinColor.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe("rgb(1, 134, 171)");
       // Text in the colour that reads better on it (black on this blue: 5.6:1).
       expect(await sinColor.evaluate((e) => getComputedStyle(e).color)).toBe("rgb(0, 0, 0)");
-      expect(await card(page).locator(".dt-resumen").innerText()).toContain("2 transbordos");
+      expect(await optionCard(page).locator(".dt-resumen").innerText()).toContain("2 transbordos");
       await expect.poll(() => lineas(page)).toEqual(expect.arrayContaining(["1", "tramo-2", "tramo-3"]));
       await opcionDibujada(page);
       await fotos(page, "transbordo-2", tema);
 
       // Four legs: still one line of badges on the smallest phone.
       await siguiente(page);
-      await expect.poll(() => card(page).locator(".dt-badge").count()).toBe(4);
+      await expect.poll(() => optionCard(page).locator(".dt-badge").count()).toBe(4);
       await expect.poll(() => lineas(page)).toEqual(expect.arrayContaining(["tramo-4"]));
       await opcionDibujada(page);
       await page.setViewportSize({ width: 360, height: 640 });
-      const fila = await card(page).locator(".dt-lineas").boundingBox();
-      const tarjeta = await card(page).boundingBox();
+      const fila = await optionCard(page).locator(".dt-lineas").boundingBox();
+      const tarjeta = await optionCard(page).boundingBox();
       if (!fila || !tarjeta) throw new Error("no card");
       expect(fila.height).toBeLessThanOrEqual(26);
-      for (const b of await card(page).locator(".dt-badge").all()) {
+      for (const b of await optionCard(page).locator(".dt-badge").all()) {
         const box = await b.boundingBox();
         expect(box && box.x >= tarjeta.x && box.x + box.width <= tarjeta.x + tarjeta.width).toBe(true);
       }
       await fotos(page, "transbordo-4", tema);
-      await card(page).locator(".dt-resumen").tap();
+      await optionCard(page).locator(".dt-resumen").tap();
       await expect
-        .poll(() => viaje(page).getByRole("region", { name: TEXTOS.pasosDelViaje }).count())
+        .poll(() => tripTab(page).getByRole("region", { name: TEXTOS.pasosDelViaje }).count())
         .toBe(1);
-      expect(await viaje(page).locator(".paso-titulo").first().textContent()).toBe(
+      expect(await tripTab(page).locator(".paso-titulo").first().textContent()).toBe(
         "Paso 1 de 9: Caminar a la parada",
       );
       await fotos(page, "transbordo-4-pasos", tema);
-      await viaje(page)
+      await tripTab(page)
         .locator(".pager-page")
         .first()
         .getByRole("button", { name: TEXTOS.cerrarLosPasos })
@@ -352,7 +351,7 @@ describe("trips with changes of bus", () => {
       // The walk.
       await siguiente(page);
       await expect
-        .poll(() => card(page).locator(".dt-resumen").innerText())
+        .poll(() => optionCard(page).locator(".dt-resumen").innerText())
         .toMatch(/^A pie, 40 min · llega \d\d:\d\d$/);
       await opcionDibujada(page, false);
       expect(await lineas(page)).toEqual(["rutaIni"]);
@@ -372,7 +371,7 @@ describe("trips with changes of bus", () => {
       await abrir(page);
       await expect.poll(() => tripOptions(page).count(), { timeout: 30_000 }).toBe(1);
       await opcionDibujada(page);
-      const v = viaje(page);
+      const v = tripTab(page);
       const caja = (l: Locator) => l.first().boundingBox();
       const map = await caja(v.locator(".map-view"));
       const arriba = await caja(v.locator(".viaje-top > *"));
@@ -427,7 +426,7 @@ describe("trips with changes of bus", () => {
     const stop = (r: Request) => Number(new URLSearchParams(r.postData() ?? "").get("idEstacion"));
     const primera = reales[0].paradaIni.idEstacion;
     await expect.poll(() => proximos.map(stop)).toEqual([primera]);
-    const bus = () => viaje(page).locator('.qn-marker[aria-label^="BUS"]').getAttribute("aria-label");
+    const bus = () => tripTab(page).locator('.qn-marker[aria-label^="BUS"]').getAttribute("aria-label");
     await page.clock.fastForward(20_000);
     await expect.poll(() => proximos.length).toBe(2);
     expect(stop(proximos[1])).toBe(primera);
@@ -438,10 +437,10 @@ describe("trips with changes of bus", () => {
     await expect.poll(() => proximos.length).toBe(3);
     expect(stop(proximos[2])).toBe(9002);
     await expect.poll(bus).toBe("BUS, U-9002");
-    expect(await viaje(page).locator('.qn-marker[aria-label^="BUS"]').count()).toBe(1);
-    await card(page).locator(".dt-resumen").tap();
+    expect(await tripTab(page).locator('.qn-marker[aria-label^="BUS"]').count()).toBe(1);
+    await optionCard(page).locator(".dt-resumen").tap();
     await expect
-      .poll(() => viaje(page).locator(".contenedor-estacion .ce-nombre").innerText())
+      .poll(() => tripTab(page).locator(".contenedor-estacion .ce-nombre").innerText())
       .toContain("(bus 2 de 2)");
     for (const tema of ["light", "dark"] as const) {
       await page.emulateMedia({ colorScheme: tema });
@@ -471,12 +470,14 @@ describe("trips with changes of bus", () => {
     await medir("opciones (primera)");
     // The tracked bus on the map (its marker, like every map marker, is not measured; what is around it is).
     await page.clock.fastForward(20_000);
-    await expect.poll(() => viaje(page).locator('.qn-marker[aria-label^="BUS"]').count()).toBe(1);
+    await expect.poll(() => tripTab(page).locator('.qn-marker[aria-label^="BUS"]').count()).toBe(1);
     await medir("bus seguido");
     await siguiente(page);
     await medir("opciones (segunda)");
-    await card(page).locator(".dt-resumen").tap();
-    await expect.poll(() => viaje(page).getByRole("region", { name: TEXTOS.pasosDelViaje }).count()).toBe(1);
+    await optionCard(page).locator(".dt-resumen").tap();
+    await expect
+      .poll(() => tripTab(page).getByRole("region", { name: TEXTOS.pasosDelViaje }).count())
+      .toBe(1);
     await medir("pasos");
     expect(found).toEqual({});
     expect(errors).toEqual([]);
@@ -488,15 +489,15 @@ describe("trips with changes of bus", () => {
     await servir(page, guion(reales));
     await abrir(page);
     await expect.poll(() => tripOptions(page).count(), { timeout: 30_000 }).toBe(1);
-    const flecha = await card(page).getByRole("button", { name: TEXTOS.opcionSiguiente }).boundingBox();
-    const fila = await card(page).locator(".dt-top").boundingBox();
+    const flecha = await optionCard(page).getByRole("button", { name: TEXTOS.opcionSiguiente }).boundingBox();
+    const fila = await optionCard(page).locator(".dt-top").boundingBox();
     if (!flecha || !fila) throw new Error("no arrow");
     // 4 px below the row of the arrows, where the card's body begins.
     await page.touchscreen.tap(flecha.x + flecha.width / 2, fila.y + fila.height + 4);
     await expect
-      .poll(() => card(page).locator(".dt-badge").allInnerTexts())
+      .poll(() => optionCard(page).locator(".dt-badge").allInnerTexts())
       .toEqual([reales[0].ruta.codigo, "T11", "X3"]);
-    expect(await viaje(page).getByRole("region", { name: TEXTOS.pasosDelViaje }).count()).toBe(0);
+    expect(await tripTab(page).getByRole("region", { name: TEXTOS.pasosDelViaje }).count()).toBe(0);
     expect(errors).toEqual([]);
   });
 
@@ -507,11 +508,13 @@ describe("trips with changes of bus", () => {
     await page.clock.install();
     await servir(page, [mala]);
     await abrir(page);
-    const aviso = viaje(page).getByRole("alert");
+    const aviso = tripTab(page).getByRole("alert");
     await expect.poll(() => aviso.innerText(), { timeout: 30_000 }).toContain(TEXTOS.problema);
     expect(await tripOptions(page).count()).toBe(0);
-    expect(await viaje(page).getByRole("button", { name: "MARCAR POSICIÓN DE DESTINO" }).count()).toBe(1);
-    await expect.poll(() => viaje(page).getByRole("textbox", { name: "Destino" }).inputValue()).not.toBe("");
+    expect(await tripTab(page).getByRole("button", { name: "MARCAR POSICIÓN DE DESTINO" }).count()).toBe(1);
+    await expect
+      .poll(() => tripTab(page).getByRole("textbox", { name: "Destino" }).inputValue())
+      .not.toBe("");
     // It does not go by itself: ten seconds on, longer than any toast stays, it is still there.
     await page.clock.fastForward(10_000);
     await nextFrame(page);
@@ -537,7 +540,7 @@ describe("trips with changes of bus", () => {
     });
     await abrir(page);
     await expect.poll(() => tripOptions(page).count(), { timeout: 30_000 }).toBe(1);
-    const c = card(page);
+    const c = optionCard(page);
     expect(await c.locator(".dt-badge").count()).toBe(1);
     expect(await c.locator(".dt-nombre").count()).toBe(1);
     for (const t of ["Bus pasa en:", "Tiempo viaje:", "Parada cercana:", "Distancia parada cercana:"])
@@ -546,7 +549,7 @@ describe("trips with changes of bus", () => {
     expect(await lineas(page)).toEqual(expect.arrayContaining(["1", "rutaIni", "rutaDes"]));
     expect((await lineas(page)).some((l) => l.startsWith("tramo-"))).toBe(false);
     await c.locator(".dt-nombre").tap();
-    expect(await viaje(page).locator(".paso-titulo").allTextContents()).toEqual([
+    expect(await tripTab(page).locator(".paso-titulo").allTextContents()).toEqual([
       "Paso 1 de 3: Caminar a la parada",
       "Paso 2 de 3: Viajar en bus",
       "Paso 3 de 3: Caminar hasta el destino",
