@@ -10,10 +10,10 @@ export async function nextFrame(page: Page): Promise<void> {
   await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0))));
 }
 
-/** Matches a request by the path of its URL (or a pattern of the whole URL), and optionally its form body. */
+/** A request, by the end of its path, a pattern of its URL, or a test of its own. */
 export type RequestMatch = string | RegExp | ((r: Request) => boolean);
 
-export function matches(m: RequestMatch, r: Request): boolean {
+function matches(m: RequestMatch, r: Request): boolean {
   if (typeof m === "function") return m(r);
   if (typeof m === "string") return new URL(r.url()).pathname.endsWith(m);
   return m.test(r.url());
