@@ -7,7 +7,7 @@ import { openCityDatabase, openWritesDatabase } from "../server/db/database";
 import { SqliteWrites } from "../server/db/writes";
 import { type CityNet, loadNetwork, type Network, type Variant } from "../server/db/network";
 import { haversineM } from "../server/geo";
-import { stopsNearFn } from "../server/routes/stops_near";
+import { stopsNearFn } from "../server/domain/stops";
 import { planTrip } from "../server/routes/trip";
 import { CARD_DEFAULTS } from "../server/settings";
 import { DemoClock } from "../server/sim/clock";

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RunningServer } from "../server/app";
-import { DEMO_CEDULA, NORDA_CENTRE } from "../server/db/city";
+import { DEMO_CEDULA, NORDA_CENTRE } from "../server/demo/seed";
 import { CARD_HEADERS, startTestServer } from "../server/test/client";
 import {
   type Endpoint,

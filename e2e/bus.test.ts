@@ -8,7 +8,7 @@ import type { Locator, Page, Route } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { serveStatic } from "../server/app";
-import { DEMO_PLATE, DEMO_UNIT } from "../server/db/city";
+import { DEMO_PLATE, DEMO_UNIT } from "../server/demo/seed";
 import { NORDA, type Phone, screenshot, phoneSuite } from "./support/harness";
 import { screenshotsAtPhoneSizes } from "./support/phone_sizes";
 import { errorOf, field } from "./support/screens/forms";

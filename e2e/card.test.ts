@@ -7,7 +7,7 @@ import {
   DEMO_CEDULA_WITHOUT_CARD,
   DEMO_EMPTY_CARD_NUMBER,
   DEMO_VIRED_CARD_NUMBER,
-} from "../server/db/city";
+} from "../server/demo/seed";
 import { touchDrag } from "./support/gestures";
 import { screenshot, phoneSuite } from "./support/harness";
 import {

@@ -1,7 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { DEMO_CEDULA_NO_TRANSACTIONS } from "../server/db/city";
-import { DEMO_TRIP } from "../server/db/seed";
+import { DEMO_CEDULA_NO_TRANSACTIONS, DEMO_TRIP } from "../server/demo/seed";
 import { CLOCK, phoneSuite } from "./support/harness";
 import { mapIdle } from "./support/map_probe";
 import { screenshotsAtPhoneSizes } from "./support/phone_sizes";

@@ -1,8 +1,7 @@
 import { captureTripOptions, firstOptionWithBus } from "./support/trip_bus";
 import type { Locator, Page, Route } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
-import { DEMO_CEDULA, DEMO_PLATE } from "../server/db/city";
-import { DEMO_TRIP } from "../server/db/seed";
+import { DEMO_CEDULA, DEMO_PLATE, DEMO_TRIP } from "../server/demo/seed";
 import { CLOCK } from "./support/fault_scenarios/common";
 import { ORIGEN } from "./support/fault_scenarios/trip";
 import { type FaultPhone, faultPhone } from "./support/faults";

@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { DEMO_CEDULA, DEMO_CEDULA_NO_TRANSACTIONS } from "../server/db/city";
+import { DEMO_CEDULA, DEMO_CEDULA_NO_TRANSACTIONS } from "../server/demo/seed";
 import { mapCamera } from "./support/map_probe";
 import { CLOCK, NORDA, type Phone, phoneSuite } from "./support/harness";
 import { tapReplies } from "./support/replies";

@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { DEMO_TRIP, demoCity } from "../server/db/seed";
+import { DEMO_TRIP, demoCity } from "../server/demo/seed";
 import { CLOCK, phoneSuite } from "./support/harness";
 import { screenshotsAtPhoneSizes } from "./support/phone_sizes";
 import { mainScreen, openMain, panel, screenOf } from "./support/screens/shell";

@@ -1,6 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DEMO_CARD_NUMBER } from "../server/db/city";
+import { DEMO_CARD_NUMBER } from "../server/demo/seed";
 import { demoDatabase } from "../server/demo/build";
 import {
   type Backend,

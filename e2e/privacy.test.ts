@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { DEMO_PLATE } from "../server/db/city";
+import { DEMO_PLATE } from "../server/demo/seed";
 import { phoneSuite } from "./support/harness";
 import { field } from "./support/screens/forms";
 import { MAIN, mainScreen, onRoute, openFromMenu, top } from "./support/screens/shell";

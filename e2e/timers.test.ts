@@ -1,7 +1,7 @@
 import { dragMapTo } from "./support/drag_map";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { DEMO_TRIP } from "../server/db/seed";
+import { DEMO_TRIP } from "../server/demo/seed";
 import { type Phone, phoneSuite, CLOCK } from "./support/harness";
 import { tracePager, tracePages } from "./support/screens/routes_tab";
 import { openMain, panel, top } from "./support/screens/shell";

@@ -1,7 +1,7 @@
 import { dragMapTo } from "./support/drag_map";
 import type { Locator, Page, Route } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { DEMO_TRIP } from "../server/db/seed";
+import { DEMO_TRIP } from "../server/demo/seed";
 import { screenshot, phoneSuite } from "./support/harness";
 import { touchDrag, mouseDrag } from "./support/gestures";
 import { mapIdle } from "./support/map_probe";

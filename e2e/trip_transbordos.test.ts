@@ -1,6 +1,6 @@
 import type { Locator, Page, Request } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { DEMO_TRIP } from "../server/db/seed";
+import { DEMO_TRIP } from "../server/demo/seed";
 import { phoneSuite, screenshot } from "./support/harness";
 import { smallHitAreas } from "./support/hit_area";
 import { PHONE_SIZES } from "./support/phone_sizes";

@@ -18,8 +18,8 @@ import {
   DEMO_UNIT,
   demoCity,
   writeNordaDemoData,
-} from "./db/seed";
-import { CARD_HEADERS, get, PATHS, post, startTestServer } from "./test/client";
+} from "./demo/seed";
+import { CARD_HEADERS, COMPLAINT, get, PATHS, post, startTestServer } from "./test/client";
 
 let s: RunningServer;
 beforeAll(async () => {
@@ -602,18 +602,7 @@ describe("address lookup and walking directions", () => {
 });
 
 describe("complaints", () => {
-  const complaint = {
-    idDenuncia: 1,
-    idVehiculo: 1,
-    cedula: DEMO_CEDULA,
-    denunciante: "Ana Pérez",
-    telefono: "0991234567",
-    correo: "ana@example.com",
-    motivo: "El bus no se detuvo en la parada.",
-    latitud: -3.9931,
-    longitud: -79.2042,
-    placaVehiculo: DEMO_PLATE,
-  };
+  const complaint = COMPLAINT;
   const send = (body: string, type = "application/json") =>
     fetch(s.url + PATHS.denuncia, { method: "POST", headers: { "content-type": type }, body });
 

@@ -6,10 +6,9 @@ import { gzipSync } from "node:zlib";
 
 import { CityFile } from "./city_data";
 import type { Context } from "./context";
-import { checkWritesFile, soundCityFile } from "./db/check";
+import { dataFiles } from "./data_files";
 import type { DB } from "./db/database";
 import { openWritesStore, SqliteWrites, type WritesStore } from "./db/writes";
-import { DEMO_CACHE, demoDatabase } from "./demo/build";
 import { type HttpPolicy, serveApi } from "./http/api";
 import { ClientLog, isIdleSocket, type LogLine, noteAnswered, troubleOf } from "./http/client_log";
 import { type Connections, capConnections } from "./http/connections";
@@ -170,25 +169,14 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const distDir = opts.distDir ?? resolve(import.meta.dirname, "../dist");
   const clock = new DemoClock(opts.clock ?? null);
   const log: LogLine = opts.log ?? ((line) => console.error(line));
-  const cacheDir = opts.demoCacheDir ?? DEMO_CACHE;
-  const writesPath = opts.writesDb ?? resolve(import.meta.dirname, "data/writes.db");
-  const cityPath = await soundCityFile(
-    opts.cityDb ?? (await demoDatabase("full", cacheDir)),
-    cacheDir,
-    (kind) => demoDatabase(kind, cacheDir),
-    log,
-    opts.databaseUrl ? undefined : writesPath,
-  );
-  let writes: WritesStore;
-  if (opts.databaseUrl) writes = await openWritesStore({ databaseUrl: opts.databaseUrl }, log);
-  else {
-    checkWritesFile(writesPath);
-    writes = await openWritesStore({ file: writesPath });
-  }
+  const files = await dataFiles(opts, log);
+  const writes = opts.databaseUrl
+    ? await openWritesStore({ databaseUrl: opts.databaseUrl }, log)
+    : await openWritesStore({ file: files.writes });
   let city: CityFile;
   try {
     city = await CityFile.open({
-      path: cityPath,
+      path: files.city,
       writes,
       clock,
       card: opts.card ?? CARD_DEFAULTS,

@@ -1,8 +1,6 @@
 import cluster, { type Worker } from "node:cluster";
-import { resolve } from "node:path";
-import { checkWritesFile, soundCityFile } from "./db/check";
+import { dataFiles } from "./data_files";
 import { openWritesStore } from "./db/writes";
-import { DEMO_CACHE, demoDatabase } from "./demo/build";
 import { serveClusterMetrics } from "./http/metrics";
 import { sharePolls } from "./realtime/shared";
 import type { Settings } from "./settings";
@@ -28,24 +26,15 @@ export async function serveFromWorkers(settings: Settings): Promise<void> {
   if (count === 1) return;
   // Built and set up once here, not raced by every worker: the demo city file and the writes store
   // (created or migrated, and known to be reachable).
-  const cacheDir = settings.demoCacheDir ?? DEMO_CACHE;
-  const writesDb = settings.writesDb ?? resolve(import.meta.dirname, "data/writes.db");
-  const cityDb = await soundCityFile(
-    settings.cityDb ?? (await demoDatabase("full", cacheDir)),
-    cacheDir,
-    (kind) => demoDatabase(kind, cacheDir),
-    (line) => console.error(line),
-    settings.databaseUrl ? undefined : writesDb,
-  );
-  const forkEnv: Record<string, string> = { DEMO_DB: cityDb };
+  const files = await dataFiles(settings, (line) => console.error(line));
+  const forkEnv: Record<string, string> = { DEMO_DB: files.city };
   if (settings.databaseUrl) await (await openWritesStore({ databaseUrl: settings.databaseUrl })).close();
   else {
-    checkWritesFile(writesDb);
-    await (await openWritesStore({ file: writesDb })).close();
-    forkEnv.DEMO_WRITES_DB = writesDb;
+    await (await openWritesStore({ file: files.writes })).close();
+    forkEnv.DEMO_WRITES_DB = files.writes;
   }
   serveClusterMetrics();
-  sharePolls(cityDb);
+  sharePolls(files.city);
 
   let stopping = false;
   let ready = 0;

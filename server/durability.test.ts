@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { readStored } from "./db/writes";
-import { DEMO_PLATE } from "./db/seed";
+import { DEMO_PLATE } from "./demo/seed";
 import { PATHS, post } from "./test/client";
 
 // The real process (and its workers, when it runs several), killed with SIGKILL right after it

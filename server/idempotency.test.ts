@@ -6,8 +6,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RunningServer } from "./app";
 import { openWritesStore, type WritesStore } from "./db/writes";
-import { DEMO_CEDULA, DEMO_PLATE } from "./db/seed";
-import { CLOCK, PATHS, startTestServer } from "./test/client";
+import { CLOCK, COMPLAINT, PATHS, startTestServer } from "./test/client";
 import { STORE_KINDS, type StoreKind } from "./test/postgres";
 import { killAllBackends, killBackend, startBackendProcess } from "./test/process";
 
@@ -43,18 +42,7 @@ const WRITES: Write[] = [
       fetch(base + PATHS.denuncia, {
         method: "POST",
         headers: { "content-type": "application/json", ...(key === null ? {} : { "idempotency-key": key }) },
-        body: JSON.stringify({
-          idDenuncia: 1,
-          idVehiculo: valid ? 1 : "1",
-          cedula: DEMO_CEDULA,
-          denunciante: `Ana Pérez ${n}`,
-          telefono: "0991234567",
-          correo: "ana@example.com",
-          motivo: "El bus no se detuvo en la parada.",
-          latitud: -3.9931,
-          longitud: -79.2042,
-          placaVehiculo: DEMO_PLATE,
-        }),
+        body: JSON.stringify({ ...COMPLAINT, idVehiculo: valid ? 1 : "1", denunciante: `Ana Pérez ${n}` }),
       }).then(sent),
     stored: (store) => store.complaints(),
     failure: { success: false },

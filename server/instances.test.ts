@@ -4,9 +4,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { readStored } from "./db/writes";
-import { DEMO_CEDULA, DEMO_PLATE } from "./db/seed";
 import { demoDatabase } from "./demo/build";
-import { PATHS } from "./test/client";
+import { COMPLAINT, PATHS } from "./test/client";
 import { freshDatabase, HAS_POSTGRES } from "./test/postgres";
 import { type BackendProcess, killAllBackends, killBackend, startBackendProcess } from "./test/process";
 
@@ -36,18 +35,7 @@ async function send(base: string, w: Sent): Promise<{ status: number; body: stri
       ? await fetch(base + PATHS.denuncia, {
           method: "POST",
           headers: { "content-type": "application/json", "idempotency-key": w.key },
-          body: JSON.stringify({
-            idDenuncia: 1,
-            idVehiculo: 1,
-            cedula: DEMO_CEDULA,
-            denunciante: "Ana Pérez",
-            telefono: "0991234567",
-            correo: "ana@example.com",
-            motivo: w.text,
-            latitud: -3.9931,
-            longitud: -79.2042,
-            placaVehiculo: DEMO_PLATE,
-          }),
+          body: JSON.stringify({ ...COMPLAINT, motivo: w.text }),
         })
       : await fetch(base + PATHS.sugerencia, {
           method: "POST",

@@ -62,7 +62,9 @@ function load(base: string, clients: number) {
         answered++;
         seen.push({ at: Date.now(), cities });
       } catch (e) {
-        failures.push((e as Error).message);
+        // fetch says only "fetch failed": the reason is its cause.
+        const cause = (e as Error & { cause?: { code?: string; message?: string } }).cause;
+        failures.push([(e as Error).message, cause?.code ?? cause?.message].filter(Boolean).join(": "));
       }
     }
   });
@@ -121,7 +123,7 @@ describe("a new city file while serving", () => {
         `reload under load: ${traffic.answered} requests, ${traffic.failures.length} failed; new data served ` +
           `${served - imported} ms after the import (change event), ${served2 - imported2} ms (SIGHUP)`,
       );
-      expect(traffic.failures).toEqual([]);
+      expect(traffic.failures, server.stderr()).toEqual([]);
       expect(served - imported).toBeLessThan(5_000);
       expect(server.child.exitCode).toBeNull();
       expect(server.stderr()).toMatch(/Nueva base de ciudades en servicio/);

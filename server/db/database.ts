@@ -57,3 +57,22 @@ export function openWritesDatabase(path: string): DB {
   }
   return db;
 }
+
+/** The realtime sources a city file names; none when it cannot be read (the servers then say why). */
+export function realtimeSourcesOf(cityFile: string): string[] {
+  try {
+    const db = new Database(cityFile, { readonly: true, fileMustExist: true });
+    try {
+      return db
+        .prepare(
+          "SELECT DISTINCT tiempo_real FROM ciudades WHERE tiempo_real IS NOT NULL AND tiempo_real <> ''",
+        )
+        .pluck()
+        .all() as string[];
+    } finally {
+      db.close();
+    }
+  } catch {
+    return [];
+  }
+}

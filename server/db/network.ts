@@ -1,32 +1,20 @@
 import KDBush from "kdbush";
+import type { ServiceCalendar } from "../calendar";
 import type { DB } from "./database";
+import type { BusRecord, VariantRecord, VariantStopRecord } from "./records";
 
 // Read-only view of every imported city, loaded once from the city database: route variants with their
 // traces, stops and timed trips, the stops with a spatial index, the services per city and the fleet.
 // Hot paths read this, never the database.
 
-export interface RouteStop {
-  stopId: number;
-  seq: number;
+export interface RouteStop extends VariantStopRecord {
   /** Position in the variant's stop list (and in each trip's times). */
   k: number;
-  /** Index into the variant's trace arrays. */
-  idx: number;
-  /** Metres along the trace. */
-  along: number;
 }
 
-export interface Bus {
-  id: number;
+export interface Bus extends BusRecord {
   cityId: number;
-  placa: string;
-  registro: string;
-  alias: string;
-  nombres: string;
-  apellidos: string;
-  empresa: string;
   idEmpresa: number;
-  dispositivo: string;
 }
 
 export interface Trip {
@@ -45,19 +33,9 @@ export interface FrequencyWindow {
   headway: number;
 }
 
-export interface Variant {
-  id: number;
+export interface Variant extends VariantRecord {
   cityId: number;
-  parentId: number | null;
   gtfsRoute: string;
-  ruta: string;
-  nombreComercial: string;
-  sentido: number;
-  color: string;
-  colorV: string;
-  codigo: string;
-  speed: number;
-  orden: number;
   lat: Float64Array;
   lon: Float64Array;
   along: Float64Array;
@@ -90,10 +68,7 @@ export interface StopInfo {
   serves: { variant: Variant; stop: RouteStop }[];
 }
 
-export interface ServiceDef {
-  days: number;
-  start: string;
-  end: string;
+export interface ServiceDef extends ServiceCalendar {
   added: Set<string>;
   removed: Set<string>;
 }

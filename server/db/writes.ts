@@ -28,8 +28,8 @@ export interface WritesStore {
   close(): Promise<void>;
 }
 
-export interface StoredComplaint {
-  id: number;
+/** A complaint as a passenger sends it (coordinates null when the phone had no position). */
+export interface Complaint {
   recibida: string;
   idDenuncia: number;
   idVehiculo: number;
@@ -43,8 +43,7 @@ export interface StoredComplaint {
   placaVehiculo: string;
 }
 
-export interface StoredSuggestion {
-  id: number;
+export interface Suggestion {
   recibida: string;
   idCiudad: number;
   idAplicativo: number;
@@ -52,6 +51,14 @@ export interface StoredSuggestion {
   telefono: string;
   correo: string;
   sugerencia: string;
+}
+
+export interface StoredComplaint extends Complaint {
+  id: number;
+}
+
+export interface StoredSuggestion extends Suggestion {
+  id: number;
 }
 
 // Quoted aliases: PostgreSQL folds unquoted names to lower case.

@@ -2,8 +2,8 @@ import { createHash } from "node:crypto";
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, relative, resolve } from "node:path";
-import { writeDemoCountries, writeListedCities, writeNordaDemoData, demoCity } from "../db/seed";
-import { importCity, withSwap } from "../import/importer";
+import { writeDemoCountries, writeListedCities, writeNordaDemoData, demoCity } from "./seed";
+import { type ImportOptions, importCity, withSwap } from "../import/importer";
 import { importStreets } from "../streets";
 import { writeNordaFeed, writeNordaStreets } from "./norda_feed";
 
@@ -15,14 +15,8 @@ const SERVER = resolve(import.meta.dirname, "..");
 const SOURCES = join(SERVER, "data-src");
 export const DEMO_CACHE = join(SERVER, "data", "cache");
 
-interface DemoCity {
-  country: string;
-  city: string;
-  gtfs: string;
-  streets?: string;
-  realtime?: string;
-  sample?: boolean;
-}
+/** A real city of the demo as `settings.json` lists it (its files under `data-src/`). */
+type DemoCity = Pick<ImportOptions, "country" | "city" | "gtfs" | "streets" | "realtime" | "sample">;
 
 function settings(): DemoCity[] {
   return (JSON.parse(readFileSync(join(SERVER, "demo", "settings.json"), "utf8")) as { cities: DemoCity[] })
@@ -42,7 +36,7 @@ export function demoKey(kind: "norda" | "full"): string {
   const h = createHash("sha256").update(kind);
   const files = [
     ...["import", "demo", "streets"].flatMap((d) => filesUnder(join(SERVER, d))),
-    ...["db/city.ts", "db/names.ts", "db/seed.ts", "db/schema.ts"].map((f) => join(SERVER, f)),
+    ...["db/schema.ts", "db/records.ts", "calendar.ts", "geo.ts"].map((f) => join(SERVER, f)),
     // The identity numbers of the demo's cards follow the app's country rules.
     join(SERVER, "../contract/reglas_pais.ts"),
     ...(kind === "full" ? filesUnder(SOURCES) : []),

@@ -1,7 +1,8 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { type CityModel, GRID_LINES, GRID_STEP_M, NORDA_FRAME, nodeLatLng } from "../db/city";
-import { NEIGHBOURHOODS } from "../db/names";
+import { NORDA_FRAME, nodeLatLng } from "./grid";
+import { type CityModel, GRID_LINES, GRID_STEP_M } from "./model";
+import { NEIGHBOURHOODS } from "./names";
 
 // The generated city written as agencies publish cities: a GTFS feed and an OpenStreetMap file of its
 // street grid. The demo imports these through the same importer as any real city.

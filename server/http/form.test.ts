@@ -66,4 +66,52 @@ describe("typed fields", () => {
     expect(form("n=-12").int("n", { min: -20 })).toBe(-12);
     expect(form("a=1").optionalInt("b")).toBeNull();
   });
+
+  // A JSON body goes through the same checks, with JSON's types: a number sent as text is refused.
+  it.each([
+    ["a text", { t: "Ana" }, (f: Form) => f.text("t", { min: 1 }), "Ana"],
+    ["a number as a text", { t: 5 }, (f: Form) => f.text("t"), '400 El campo "t" debe ser un texto.'],
+    ["an integer", { n: 7 }, (f: Form) => f.int("n"), 7],
+    [
+      "an integer as text",
+      { n: "7" },
+      (f: Form) => f.int("n"),
+      '400 El campo "n" debe ser un número entero.',
+    ],
+    [
+      "a fraction as an integer",
+      { n: 7.5 },
+      (f: Form) => f.int("n"),
+      '400 El campo "n" debe ser un número entero.',
+    ],
+    ["null", { n: null }, (f: Form) => f.int("n"), '400 Falta el campo "n".'],
+    [
+      "a blank text",
+      { t: "  " },
+      (f: Form) => f.text("t", { min: 1 }),
+      '400 El campo "t" no puede estar vacío.',
+    ],
+    ["a coordinate", { lat: -3.99 }, (f: Form) => f.coordinate("lat", { min: -90, max: 90 }), -3.99],
+    [
+      "a coordinate out of range",
+      { lat: 91 },
+      (f: Form) => f.coordinate("lat", { min: -90, max: 90 }),
+      '400 El campo "lat" debe ser una coordenada válida.',
+    ],
+  ])("a JSON body: %s", (_name, body, read, want) => {
+    const f = Form.ofJson(body);
+    let got: unknown;
+    try {
+      got = read(f);
+    } catch (e) {
+      if (!(e instanceof HttpError)) throw e;
+      got = `${e.status} ${e.message}`;
+    }
+    expect(got).toBe(want);
+  });
+
+  it("counts a JSON null as left out", () => {
+    expect(Form.ofJson({ a: null }).has("a")).toBe(false);
+    expect(Form.ofJson({ a: null }).optionalInt("a")).toBeNull();
+  });
 });

@@ -1,3 +1,5 @@
+import type { ScheduleRecord, VariantRecord, VariantStopRecord } from "../db/records";
+import { activeByDate, busiestDay, schedulesOf } from "./timetable";
 import { haversineM } from "../geo";
 import { FeedError } from "./feed_error";
 import type { Feed, GtfsTrip } from "./gtfs";
@@ -24,22 +26,12 @@ export interface BuiltStop {
   lng: number;
 }
 
-export interface BuiltVariant {
-  id: number;
-  parentId: number | null;
+export interface BuiltVariant extends VariantRecord {
   gtfsRoute: string;
   agency: string;
-  ruta: string;
-  nombreComercial: string;
-  sentido: number;
-  color: string;
-  colorV: string;
-  codigo: string;
-  speed: number;
-  orden: number;
   trace: Trace;
-  stops: { stopId: number; seq: number; idx: number; along: number }[];
-  schedules: { nombre: string; inicio: string; fin: string; frecuencia: string }[];
+  stops: VariantStopRecord[];
+  schedules: ScheduleRecord[];
 }
 
 export interface BuiltTrip {
@@ -51,14 +43,6 @@ export interface BuiltTrip {
   times: Int32Array;
   /** A frequency-based trip: `times` is the template, run from each window's start every headway. */
   windows?: { start: number; end: number; headway: number }[];
-}
-
-/** Departures from the first stop: the trip's own, or every run of its windows. */
-export function departuresOf(t: BuiltTrip): number[] {
-  if (!t.windows) return [t.times[0]];
-  const out: number[] = [];
-  for (const w of t.windows) for (let s = w.start; s < w.end; s += w.headway) out.push(s);
-  return out;
 }
 
 export interface BuiltService {
@@ -362,166 +346,4 @@ function assignVehicles(
     }
   }
   return vehicles;
-}
-
-// ---- calendars ---------------------------------------------------------------------------------------
-
-export function dateKey(d: Date): string {
-  return d.toISOString().slice(0, 10).replace(/-/g, "");
-}
-
-/** Weekday of a yyyymmdd date, 0 = Monday. */
-export function weekday(date: string): number {
-  const d = new Date(
-    Date.UTC(Number(date.slice(0, 4)), Number(date.slice(4, 6)) - 1, Number(date.slice(6, 8))),
-  );
-  return (d.getUTCDay() + 6) % 7;
-}
-
-export function runsOn(
-  s: { days: number; start: string; end: string; added: Set<string>; removed: Set<string> },
-  date: string,
-): boolean {
-  if (s.removed.has(date)) return false;
-  if (s.added.has(date)) return true;
-  return s.start !== "" && date >= s.start && date <= s.end && (s.days & (1 << weekday(date))) !== 0;
-}
-
-/** Every date the feed speaks of, capped at two years. */
-function feedDates(services: BuiltService[]): string[] {
-  let lo = "99999999";
-  let hi = "00000000";
-  for (const s of services) {
-    if (s.start) {
-      lo = s.start < lo ? s.start : lo;
-      hi = s.end > hi ? s.end : hi;
-    }
-    for (const d of s.added) {
-      lo = d < lo ? d : lo;
-      hi = d > hi ? d : hi;
-    }
-  }
-  if (lo > hi) return [];
-  const out: string[] = [];
-  const d = new Date(Date.UTC(Number(lo.slice(0, 4)), Number(lo.slice(4, 6)) - 1, Number(lo.slice(6, 8))));
-  for (let k = 0; k < 731; k++) {
-    const key = dateKey(d);
-    if (key > hi) break;
-    out.push(key);
-    d.setUTCDate(d.getUTCDate() + 1);
-  }
-  return out;
-}
-
-/** Services running on each date the feed speaks of. */
-function activeByDate(services: BuiltService[]): Map<string, Set<number>> {
-  const sets = services.map((s) => ({ ...s, added: new Set(s.added), removed: new Set(s.removed) }));
-  const out = new Map<string, Set<number>>();
-  for (const date of feedDates(services))
-    out.set(date, new Set(sets.filter((s) => runsOn(s, date)).map((s) => s.id)));
-  return out;
-}
-
-/** Runs of a trip in a day, without listing them. */
-function runsOf(t: BuiltTrip): number {
-  if (!t.windows) return 1;
-  let n = 0;
-  for (const w of t.windows) n += Math.max(0, Math.ceil((w.end - w.start) / w.headway));
-  return n;
-}
-
-function busiestDay(
-  trips: BuiltTrip[],
-  active: Map<string, Set<number>>,
-): { start: number; end: number; date: string } {
-  const perService = new Map<number, BuiltTrip[]>();
-  for (const t of trips) {
-    const list = perService.get(t.serviceId) ?? [];
-    list.push(t);
-    perService.set(t.serviceId, list);
-  }
-  let best = { count: -1, date: "" };
-  for (const [date, run] of active) {
-    let count = 0;
-    for (const id of run) for (const t of perService.get(id) ?? []) count += runsOf(t);
-    if (count > best.count) best = { count, date };
-  }
-  let start = Number.POSITIVE_INFINITY;
-  let end = 0;
-  for (const id of active.get(best.date) ?? [])
-    for (const t of perService.get(id) ?? []) {
-      const deps = departuresOf(t);
-      if (deps.length === 0) continue;
-      const runS = t.times[t.times.length - 1] - t.times[0];
-      for (const d of deps) {
-        start = Math.min(start, d);
-        end = Math.max(end, d + runS);
-      }
-    }
-  return Number.isFinite(start) ? { start, end, date: best.date } : { start: 0, end: 0, date: best.date };
-}
-
-const GROUPS: { nombre: string; days: number[] }[] = [
-  { nombre: "Lunes a Viernes", days: [0, 1, 2, 3, 4] },
-  { nombre: "Sábados", days: [5] },
-  { nombre: "Domingos y feriados", days: [6] },
-];
-
-function hhmm(s: number): string {
-  const m = Math.round(s / 60) % (24 * 60);
-  return `${String(Math.floor(m / 60)).padStart(2, "0")}:${String(m % 60).padStart(2, "0")}`;
-}
-
-/**
- * First and last departure and the usual headway of a variant per group of days, on the group's busiest
- * date; groups on which it does not run are left out. A sample replayed all day runs every day.
- */
-function schedulesOf(
-  mine: BuiltTrip[],
-  active: Map<string, Set<number>>,
-  replay: { start: number; end: number; date: string } | null,
-) {
-  const departuresOn = (date: string) => {
-    const run = active.get(date) ?? new Set<number>();
-    return mine
-      .filter((t) => run.has(t.serviceId))
-      .flatMap(departuresOf)
-      .sort((a, b) => a - b);
-  };
-  const headway = (deps: number[]) => {
-    const gaps = deps
-      .slice(1)
-      .map((d, k) => d - deps[k])
-      .filter((g) => g > 0)
-      .sort((a, b) => a - b);
-    return gaps.length ? Math.max(1, Math.round(gaps[gaps.length >> 1] / 60)) : 0;
-  };
-  const text = (min: number) => (min > 0 ? `${min} minutos` : "Un viaje");
-  if (replay) {
-    const deps = departuresOn(replay.date);
-    if (deps.length === 0) return [];
-    return GROUPS.map((g) => ({
-      nombre: g.nombre,
-      inicio: "00:00",
-      fin: "23:59",
-      frecuencia: text(headway(deps)),
-    }));
-  }
-  const out = [];
-  for (const g of GROUPS) {
-    let best: number[] = [];
-    for (const d of active.keys()) {
-      if (!g.days.includes(weekday(d))) continue;
-      const deps = departuresOn(d);
-      if (deps.length > best.length) best = deps;
-    }
-    if (best.length === 0) continue;
-    out.push({
-      nombre: g.nombre,
-      inicio: hhmm(best[0]),
-      fin: hhmm(best[best.length - 1]),
-      frecuencia: text(headway(best)),
-    });
-  }
-  return out;
 }

@@ -1,5 +1,9 @@
-import { cellOf, readTable, requireColumns, type Table } from "./csv";
+import { cellOf, requireColumns } from "./csv";
 import { FeedError } from "./feed_error";
+import { type Frequency, readFrequencies, readServices, type Service } from "./gtfs_calendar";
+import { colour, DEFAULT_COLOUR, num, parseTime, table, validTimeZone } from "./gtfs_cells";
+
+export type { Frequency, Service } from "./gtfs_calendar";
 
 // Reads a GTFS feed as agencies publish them into plain records, checking what the serving side relies on.
 // Every fault is one FeedError naming the file and line. Times stay as read (NaN where a stop is not a
@@ -46,21 +50,6 @@ export interface GtfsTrip {
   times: number[];
 }
 
-export interface Service {
-  /** Bit 0 = Monday … bit 6 = Sunday. */
-  days: number;
-  start: string;
-  end: string;
-  added: Set<string>;
-  removed: Set<string>;
-}
-
-export interface Frequency {
-  start: number;
-  end: number;
-  headway: number;
-}
-
 export interface Feed {
   agencies: Agency[];
   tz: string;
@@ -72,56 +61,6 @@ export interface Feed {
   frequencies: Map<string, Frequency[]>;
   /** Implausible values imported with an assumption, each naming its file and line. */
   warnings: string[];
-}
-
-/** Shortest and longest headway served as read; others are assumed to be these. */
-export const MIN_HEADWAY_S = 60;
-export const MAX_HEADWAY_S = 86_400;
-
-const DEFAULT_COLOUR = "0054A5";
-/** A service day's times run past midnight, never past two days. */
-const MAX_SERVICE_S = 48 * 3600;
-const TIME = /^(\d{1,3}):([0-5]\d):([0-5]\d)$/;
-const DATE = /^\d{8}$/;
-
-export function parseTime(text: string): number | null {
-  const m = TIME.exec(text);
-  if (!m) return null;
-  return Number(m[1]) * 3600 + Number(m[2]) * 60 + Number(m[3]);
-}
-
-function colour(text: string, fallback: string, warn?: (assumed: string) => void): string {
-  const t = text.replace(/^#/, "");
-  if (/^[0-9A-Fa-f]{6}$/.test(t)) return `#${t.toUpperCase()}`;
-  if (t !== "") warn?.(`#${fallback}`);
-  return `#${fallback}`;
-}
-
-function num(t: Table, line: number, col: string, text: string, min: number, max: number): number {
-  const n = Number(text);
-  if (text === "" || !Number.isFinite(n) || n < min || n > max)
-    throw new FeedError(`valor no válido en "${col}": ${JSON.stringify(text.slice(0, 40))}`, t.file, line);
-  return n;
-}
-
-function table(files: Map<string, Buffer>, name: string, required: true): Table;
-function table(files: Map<string, Buffer>, name: string, required: false): Table | null;
-function table(files: Map<string, Buffer>, name: string, required: boolean): Table | null {
-  const bytes = files.get(name);
-  if (!bytes) {
-    if (required) throw new FeedError(`falta el archivo obligatorio ${name}`, name);
-    return null;
-  }
-  return readTable(name, bytes);
-}
-
-function validTimeZone(tz: string): boolean {
-  try {
-    new Intl.DateTimeFormat("en", { timeZone: tz });
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 export function parseFeed(files: Map<string, Buffer>): Feed {
@@ -221,53 +160,7 @@ export function parseFeed(files: Map<string, Buffer>): Feed {
     }
   }
 
-  // calendar.txt and calendar_dates.txt: at least one of them.
-  const services = new Map<string, Service>();
-  const ct = table(files, "calendar.txt", false);
-  const cd = table(files, "calendar_dates.txt", false);
-  if (!ct && !cd) throw new FeedError("falta calendar.txt o calendar_dates.txt", "calendar.txt");
-  const newService = (): Service => ({ days: 0, start: "", end: "", added: new Set(), removed: new Set() });
-  if (ct) {
-    requireColumns(ct, ["service_id", "start_date", "end_date"]);
-    const id = cellOf(ct, "service_id");
-    const dayCols = ["monday", "tuesday", "wednesday", "thursday", "friday", "saturday", "sunday"].map((d) =>
-      cellOf(ct, d),
-    );
-    const start = cellOf(ct, "start_date");
-    const end = cellOf(ct, "end_date");
-    for (const r of ct.rows) {
-      const s = newService();
-      dayCols.forEach((c, k) => {
-        const v = c(r.cells);
-        if (v !== "" && v !== "0" && v !== "1") throw new FeedError(`día no válido "${v}"`, ct.file, r.line);
-        if (v === "1") s.days |= 1 << k;
-      });
-      s.start = start(r.cells);
-      s.end = end(r.cells);
-      if (!DATE.test(s.start) || !DATE.test(s.end))
-        throw new FeedError("fecha no válida (se espera AAAAMMDD)", ct.file, r.line);
-      services.set(id(r.cells), s);
-    }
-  }
-  if (cd) {
-    requireColumns(cd, ["service_id", "date", "exception_type"]);
-    const id = cellOf(cd, "service_id");
-    const date = cellOf(cd, "date");
-    const type = cellOf(cd, "exception_type");
-    for (const r of cd.rows) {
-      const d = date(r.cells);
-      if (!DATE.test(d)) throw new FeedError("fecha no válida (se espera AAAAMMDD)", cd.file, r.line);
-      const t = type(r.cells);
-      if (t !== "1" && t !== "2") throw new FeedError(`exception_type no válido "${t}"`, cd.file, r.line);
-      const sid = id(r.cells);
-      let s = services.get(sid);
-      if (!s) {
-        s = newService();
-        services.set(sid, s);
-      }
-      (t === "1" ? s.added : s.removed).add(d);
-    }
-  }
+  const services = readServices(files);
 
   // shapes.txt (optional)
   const shapes = new Map<string, { lat: number[]; lng: number[] }>();
@@ -389,56 +282,7 @@ export function parseFeed(files: Map<string, Buffer>): Feed {
     }
   }
 
-  // frequencies.txt (optional)
-  const frequencies = new Map<string, Frequency[]>();
-  const ft = table(files, "frequencies.txt", false);
-  if (ft) {
-    requireColumns(ft, ["trip_id", "start_time", "end_time", "headway_secs"]);
-    const trip = cellOf(ft, "trip_id");
-    const start = cellOf(ft, "start_time");
-    const end = cellOf(ft, "end_time");
-    const head = cellOf(ft, "headway_secs");
-    for (const r of ft.rows) {
-      const tid = trip(r.cells);
-      if (!tripById.has(tid)) throw new FeedError(`trip_id desconocido "${tid}"`, ft.file, r.line);
-      const s = parseTime(start(r.cells));
-      const e = parseTime(end(r.cells));
-      if (s === null || e === null)
-        throw new FeedError(
-          `hora ilegible "${(s === null ? start(r.cells) : end(r.cells)).slice(0, 20)}"`,
-          ft.file,
-          r.line,
-        );
-      // A window into the third day is no service day's: refused, not assumed.
-      if (e > MAX_SERVICE_S)
-        throw new FeedError(`ventana no válida: ${start(r.cells)} a ${end(r.cells)}`, ft.file, r.line);
-      let h = num(
-        ft,
-        r.line,
-        "headway_secs",
-        head(r.cells),
-        Number.NEGATIVE_INFINITY,
-        Number.POSITIVE_INFINITY,
-      );
-      if (h < MIN_HEADWAY_S || h > MAX_HEADWAY_S) {
-        const assumed = h < MIN_HEADWAY_S ? MIN_HEADWAY_S : MAX_HEADWAY_S;
-        warn(
-          ft.file,
-          r.line,
-          `"headway_secs" de ${h} s no es creíble para el viaje "${tid}"; se supone un bus cada ${assumed} s`,
-        );
-        h = assumed;
-      }
-      if (e <= s) {
-        warn(ft.file, r.line, `la ventana del viaje "${tid}" termina antes de empezar; se omite`);
-        frequencies.set(tid, frequencies.get(tid) ?? []);
-        continue;
-      }
-      const list = frequencies.get(tid) ?? [];
-      list.push({ start: s, end: e, headway: h });
-      frequencies.set(tid, list);
-    }
-  }
+  const frequencies = readFrequencies(files, tripById, warn);
 
   return {
     agencies,

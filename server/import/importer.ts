@@ -5,7 +5,7 @@ import Database from "better-sqlite3";
 import { CITY_TABLE_NAMES, CITY_TABLES, FREQUENCY_TABLE, SCHEMA_VERSION } from "../db/schema";
 import { type BuiltCity, buildCity, type IdSpace } from "./build";
 import { type CountryInfo, findCountry } from "./countries";
-import { writeDemoData } from "./demo_data";
+import { writeDemoData } from "../demo/demo_data";
 import { FeedError } from "./feed_error";
 import { parseFeed } from "./gtfs";
 import { DEFAULT_LIMITS, type ReadLimits, readFeedFiles } from "./source";

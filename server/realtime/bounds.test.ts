@@ -2,12 +2,12 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import GtfsRealtimeBindings from "gtfs-realtime-bindings";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { type RunningServer, startServer } from "../app";
-import { importCity } from "../import/importer";
 import { PATHS, post } from "../test/client";
+import { REALTIME_SAMPLE, realtimeCity } from "../test/realtime_city";
 import { MAX_RSS_PRELOAD, peaksOf } from "../test/max_rss";
 import { type BackendProcess, killAllBackends, startBackendProcess } from "../test/process";
 import { decodeVehicles, MAX_VEHICLES_PER_FEED, MAX_VEHICLES_PER_ROUTE } from "./feed";
@@ -16,7 +16,7 @@ import { decodeVehicles, MAX_VEHICLES_PER_FEED, MAX_VEHICLES_PER_ROUTE } from ".
 // further, a message of more vehicles than any city runs is cut (and said once), and a server of several
 // processes polls each source once, handing the vehicles to its workers.
 
-const SAMPLE = resolve(import.meta.dirname, "../data-src/realtime-sample");
+const SAMPLE = REALTIME_SAMPLE;
 const work = mkdtempSync(join(tmpdir(), "quon-rt-bounds-"));
 const samplePb = readFileSync(join(SAMPLE, "bullrunner-vehicle-positions.pb"));
 const sample = decodeVehicles(samplePb);
@@ -30,17 +30,7 @@ afterAll(() => {
   rmSync(work, { recursive: true, force: true });
 });
 
-async function cityDb(realtime: string): Promise<{ file: string; cityId: number }> {
-  const file = join(work, `city-${Math.random().toString(36).slice(2)}.db`);
-  const r = await importCity({
-    db: file,
-    country: "Estados Unidos",
-    city: "Tampa",
-    gtfs: join(SAMPLE, "bullrunner-gtfs.zip"),
-    realtime,
-  });
-  return { file, cityId: r.cityId };
-}
+const cityDb = (realtime: string) => realtimeCity(work, realtime);
 
 /** A realtime source on loopback that counts its requests; `answer` writes each reply. */
 async function source(answer: (res: import("node:http").ServerResponse) => void) {

@@ -2,15 +2,15 @@ import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import GtfsRealtimeBindings from "gtfs-realtime-bindings";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RunningServer, startServer } from "../app";
-import { importCity } from "../import/importer";
 import { PATHS, post } from "../test/client";
+import { REALTIME_SAMPLE, realtimeCity } from "../test/realtime_city";
 import { decodeVehicles, RealtimeFeed } from "./feed";
 
-const SAMPLE = resolve(import.meta.dirname, "../data-src/realtime-sample");
+const SAMPLE = REALTIME_SAMPLE;
 const work = mkdtempSync(join(tmpdir(), "quon-rt-"));
 const pb = join(work, "vehicle-positions.pb");
 copyFileSync(join(SAMPLE, "bullrunner-vehicle-positions.pb"), pb);
@@ -21,17 +21,7 @@ const AFTER = "2017-09-13T14:53:40Z";
 type Json = Record<string, unknown>;
 const sample = decodeVehicles(readFileSync(pb));
 
-async function cityDb(realtime: string): Promise<{ file: string; cityId: number }> {
-  const file = join(work, `city-${Math.random().toString(36).slice(2)}.db`);
-  const r = await importCity({
-    db: file,
-    country: "Estados Unidos",
-    city: "Tampa",
-    gtfs: join(SAMPLE, "bullrunner-gtfs.zip"),
-    realtime,
-  });
-  return { file, cityId: r.cityId };
-}
+const cityDb = (realtime: string) => realtimeCity(work, realtime);
 
 async function liveBuses(s: RunningServer, cityId: number): Promise<Json[]> {
   const cat = await post(s.url, PATHS.rutas, { idCiudad: String(cityId) }, "3.1.1");

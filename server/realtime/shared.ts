@@ -1,30 +1,11 @@
 import cluster, { type Worker } from "node:cluster";
-import Database from "better-sqlite3";
+import { realtimeSourcesOf as sourcesOf } from "../db/database";
 import { ASK, READ, RealtimeFeed, type RtVehicle, type SharedRead } from "./feed";
 
 // One poll per server, however many processes serve: the primary polls every city's realtime source and
 // hands each good read to the workers, which only take it (`RealtimeFeed.start` in a worker). A worker
 // that starts, or starts again, asks for the last read and has it at once. A source first named by a
 // worker (its city file was reloaded with a new one) is polled from then on.
-
-/** The realtime sources a city file names; none when it cannot be read (the workers then say why). */
-function sourcesOf(cityFile: string): string[] {
-  try {
-    const db = new Database(cityFile, { readonly: true, fileMustExist: true });
-    try {
-      return db
-        .prepare(
-          "SELECT DISTINCT tiempo_real FROM ciudades WHERE tiempo_real IS NOT NULL AND tiempo_real <> ''",
-        )
-        .pluck()
-        .all() as string[];
-    } finally {
-      db.close();
-    }
-  } catch {
-    return [];
-  }
-}
 
 /** Starts the primary's polls of the sources named in the city file; returns what stops them. */
 export function sharePolls(cityFile: string): () => void {

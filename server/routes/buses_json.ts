@@ -1,31 +1,17 @@
 import type { Context } from "../context";
 import type { StopInfo, Variant } from "../db/network";
 import { round7 } from "../geo";
-import { arrivalsFrom, waitingStates } from "../sim/buses";
+import { arrivalsAt } from "../domain/arrivals";
 import { localDateTime, utcIso } from "../sim/clock";
 
 // Reply records about moving buses, shared by the resources and legacy servers.
 
 const round1 = (x: number) => Math.round(x * 10) / 10;
-/** Buses listed per route at a stop. */
-const BUSES_PER_ROUTE = 3;
-/** Timetabled runs still at their terminal are listed when they reach the stop within this. */
-const TIMETABLE_HORIZON_S = 3600;
 
 /** Next buses of every route serving the stop (or of one route), soonest route first. */
 export function nextBusesAt(ctx: Context, stop: StopInfo, onlyRoute: number | null, nowMs: number) {
   const tz = ctx.net.cities.get(stop.cityId)?.tz;
-  const entries = [];
-  for (const { variant: v, stop: rs } of stop.serves) {
-    if (onlyRoute !== null && v.id !== onlyRoute) continue;
-    // Buses on the road, then the timetable's runs not yet left their terminal. A line the realtime feed
-    // reports vehicles of is the feed's alone (its vehicles carry no trip to match the timetable's by).
-    const onRoad = ctx.busesOf(v, nowMs);
-    const live = onRoad.some((b) => b.trip === null);
-    const waiting = live ? [] : waitingStates(ctx.net, v, nowMs, TIMETABLE_HORIZON_S);
-    const arrivals = arrivalsFrom([...onRoad, ...waiting], rs)
-      .filter((a) => a.state.trip === null || a.seconds <= TIMETABLE_HORIZON_S || a.state.nextK > 0)
-      .slice(0, BUSES_PER_ROUTE);
+  return arrivalsAt(ctx, stop, onlyRoute, nowMs).map(({ variant: v, arrivals }) => {
     const headway = Math.round(v.headway);
     const vehiculo = arrivals.map((a) => {
       const s = a.state;
@@ -54,22 +40,17 @@ export function nextBusesAt(ctx: Context, stop: StopInfo, onlyRoute: number | nu
         tiempo: Math.round(a.seconds),
       };
     });
-    entries.push({
-      first: arrivals[0]?.seconds ?? Number.POSITIVE_INFINITY,
-      json: {
-        idRuta: v.id,
-        sentido: v.sentido,
-        ruta: v.ruta,
-        nombre: v.nombreComercial,
-        color: v.color,
-        codigo: v.codigo,
-        vehiculo,
-        estaVehiculo: vehiculo.length > 0 ? 1 : 0,
-      },
-    });
-  }
-  entries.sort((a, b) => a.first - b.first || a.json.idRuta - b.json.idRuta);
-  return entries.map((e) => e.json);
+    return {
+      idRuta: v.id,
+      sentido: v.sentido,
+      ruta: v.ruta,
+      nombre: v.nombreComercial,
+      color: v.color,
+      codigo: v.codigo,
+      vehiculo,
+      estaVehiculo: vehiculo.length > 0 ? 1 : 0,
+    };
+  });
 }
 
 /** Live positions of the buses of one route variant. */

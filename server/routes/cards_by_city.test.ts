@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { digitosCpf, documentoValido, reglasPais } from "../../contract/reglas_pais";
 import type { RunningServer } from "../app";
-import { DEMO_CARD_NUMBER, DEMO_CEDULA, NORDA_CENTRE, prng } from "../db/city";
+import { prng } from "../demo/model";
+import { DEMO_CARD_NUMBER, DEMO_CEDULA, NORDA_CENTRE } from "../demo/seed";
 import { demoDatabase } from "../demo/build";
-import { demoIdentityNumber } from "../import/demo_data";
+import { demoIdentityNumber } from "../demo/demo_data";
 import { CARD_HEADERS, PATHS, post, startTestServer } from "../test/client";
 
 // Cards are looked up in the city asked for, by the identity rules of its country; the resolved city
@@ -13,6 +14,7 @@ let s: RunningServer;
 let poa: { id: number; cedula: string; numero: string };
 const POA = { lat: -30.0277, lng: -51.2287 };
 
+// A server over the full demo (Porto Alegre's streets and planner graph) can take seconds to start on a busy machine.
 beforeAll(async () => {
   s = await startTestServer({ cityDb: await demoDatabase("full") });
   const id = s.ctx.cityAt(POA.lat, POA.lng)!.id;
@@ -23,7 +25,7 @@ beforeAll(async () => {
     numero: string;
   };
   poa = { id, ...row };
-});
+}, 60_000);
 afterAll(() => s?.close());
 
 const card = (fields: Record<string, string>) =>

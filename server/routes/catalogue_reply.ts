@@ -1,4 +1,4 @@
-import type { Catalogue } from "../context";
+import type { Catalogue } from "../domain/catalogue";
 import type { ApiRequest } from "../http/api";
 
 // The route catalogue as sent: gzipped to a client that takes it, else one shared plain buffer.

@@ -1,9 +1,10 @@
 import { createHash } from "node:crypto";
+import { ENDPOINTS, type ReplyOf, rutaEn } from "../../contract/endpoints";
 import type { Context } from "../context";
 import { round7 } from "../geo";
 import { HttpError, jsonReply, type Router } from "../http/api";
 import { type LngLat, straightWalk } from "../streets";
-import { WALK_SPEED } from "./trip";
+import { WALK_SPEED } from "../domain/trips";
 
 // The street-address lookup and the walking-directions service, both answered from the city's streets
 // (a straight line, longer by the detour factor, where a city has none).
@@ -18,21 +19,25 @@ function coordinate(text: string | null, name: string, limit: number): number {
   return n;
 }
 
-export function mountAddress(router: Router, ctx: Context, prefix = "/address/"): void {
-  router.add(`${prefix}direccion`, {
+type AddressReply = ReplyOf<typeof ENDPOINTS.direccion>;
+
+/** No address: the empty record, with the reason (and a failure's code) beside it. */
+const noAddress = (en: number, m: string, extra: { code?: string } = {}): AddressReply & { m: string } => ({
+  en,
+  ...extra,
+  m,
+  nC: "",
+  nB: "",
+  idC: -1,
+  idB: -1,
+  st1: "",
+  st2: "",
+});
+
+export function mountAddress(router: Router, ctx: Context): void {
+  router.add(rutaEn(ENDPOINTS.direccion), {
     method: "GET",
-    fail: (status, m) =>
-      jsonReply(status, {
-        en: -1,
-        code: "InvalidInput",
-        m,
-        nC: "",
-        nB: "",
-        idC: -1,
-        idB: -1,
-        st1: "",
-        st2: "",
-      }),
+    fail: (status, m) => jsonReply(status, noAddress(-1, m, { code: "InvalidInput" })),
     handle(req) {
       const lat = coordinate(req.query.get("lat"), "lat", 90);
       const lng = coordinate(req.query.get("lng"), "lng", 180);
@@ -40,19 +45,9 @@ export function mountAddress(router: Router, ctx: Context, prefix = "/address/")
       const city = ctx.cityAt(lat, lng);
       const p = { lat, lng };
       const at = city?.streets?.address(p) ?? null;
-      if (!city || !at)
-        return jsonReply(200, {
-          en: 0,
-          m: "No hay calles registradas en este punto.",
-          nC: "",
-          nB: "",
-          idC: -1,
-          idB: -1,
-          st1: "",
-          st2: "",
-        });
+      if (!city || !at) return jsonReply(200, noAddress(0, "No hay calles registradas en este punto."));
       const barrio = city.streets?.neighbourhood(p) ?? null;
-      return jsonReply(200, {
+      const reply: AddressReply = {
         en: 1,
         nC: city.name,
         nB: barrio?.name ?? "",
@@ -60,15 +55,20 @@ export function mountAddress(router: Router, ctx: Context, prefix = "/address/")
         idB: barrio?.id ?? -1,
         st1: at.st1,
         st2: at.st2,
-      });
+      };
+      return jsonReply(200, reply);
     },
   });
 }
 
 const round1 = (x: number) => Math.round(x * 10) / 10;
 
-export function mountDirections(router: Router, ctx: Context, prefix = "/mapbox/"): void {
-  const base = `${prefix}directions/v5/mapbox/`;
+/** The walking path up to its coordinates, the profile its last segment ("walking/"). */
+const WALKING = rutaEn(ENDPOINTS.caminar);
+
+export function mountDirections(router: Router, ctx: Context): void {
+  // Other profiles are answered too, with the reason they are refused.
+  const base = WALKING.replace(/[^/]+\/$/, "");
   const invalid = (message: string) => new HttpError(422, message);
   router.addPrefix(base, {
     method: "GET",

@@ -1,105 +1,75 @@
+import { ENDPOINTS } from "../../contract/endpoints";
 import type { Context } from "../context";
 import type { Router } from "../http/api";
-import { formRoute } from "../http/form";
+import { mountEndpoint } from "../http/endpoint";
 
 // The locating server: which served city a position is in, the route-catalogue version, bus look-up.
 
-type Row = Record<string, number | string | null>;
+/** The version record of a failure: the empty one the app reads when none is sent. */
+const NO_VERSION = { id: -1, version: "", tipoAfectacion: -1 };
 
-export function mountLocating(router: Router, ctx: Context, prefix = "/locating"): void {
-  const { db } = ctx;
-  // Every served city whose area holds the point; the nearest centre wins where areas overlap.
-  const citiesAt = db.prepare(
-    `SELECT c.id, c.nombre, p.abreviatura AS pais FROM ciudades c JOIN paises p ON p.id = c.id_pais
-      WHERE servida = 1 AND ? BETWEEN min_lat AND max_lat AND ? BETWEEN min_lng AND max_lng
-     ORDER BY ((min_lat + max_lat) / 2 - ?) * ((min_lat + max_lat) / 2 - ?)
-            + ((min_lng + max_lng) / 2 - ?) * ((min_lng + max_lng) / 2 - ?), c.id LIMIT 1`,
-  );
-  const modules = db.prepare("SELECT * FROM modulos WHERE id_ciudad = ? ORDER BY orden, id");
-  const cityById = db.prepare("SELECT id, nombre, servida FROM ciudades WHERE id = ?");
-  const busLookup = db.prepare(
-    `SELECT id, conductor_nombres, conductor_apellidos, empresa, placa, reg_municipal FROM vehiculos
-      WHERE id_ciudad = ? AND (replace(placa, '-', '') = ? OR reg_municipal = ?) ORDER BY id LIMIT 1`,
-  );
+export function mountLocating(router: Router, ctx: Context): void {
+  const { store } = ctx;
 
-  router.add(
-    `${prefix}/bus/ciudad/localizar`,
-    formRoute({
-      version: "3.1.1",
-      fail: (m) => ({ en: -1, m }),
-      handle(f) {
-        const lat = f.latitude("latitud");
-        const lng = f.longitude("longitud");
-        f.int("idAplicativo", { min: 0 });
-        f.int("idCiudad", { min: 0 });
-        const city = citiesAt.get(lat, lng, lat, lat, lng, lng) as Row | undefined;
-        if (!city)
-          return {
-            en: 0,
-            m: "Su ubicación actual no se encuentra en una ciudad con cobertura del servicio.",
-          };
-        const m = (modules.all(city.id) as Row[]).map((r) => ({
-          idModuloApp: r.id,
-          idAplicacion: r.id_aplicacion,
-          nombre: r.nombre,
-          titulo: r.titulo,
-          identificativo: r.identificativo,
-          icono: r.icono,
-          idCiudad: r.id_ciudad,
-          orden: r.orden,
-        }));
-        // "codigoPais" beside the original keys: the app takes the country's identity, phone and currency rules.
-        return { en: 1, m: "", c: { id_ciudad: city.id, ciudad: city.nombre, m, codigoPais: city.pais } };
-      },
-    }),
-  );
-
-  router.add(
-    `${prefix}/bus/version/ruta`,
-    formRoute({
-      version: "1.0.0",
-      fail: (m) => ({ en: -1, m }),
-      handle(f) {
-        f.int("idAplicativo", { min: 0 });
-        const idCiudad = f.int("idCiudad", { min: 0 });
-        const city = cityById.get(idCiudad) as Row | undefined;
-        if (city?.servida !== 1) return { en: 0, m: "La ciudad no tiene servicio de rutas." };
-        const { version } = ctx.catalogue(idCiudad);
+  mountEndpoint(router, ENDPOINTS.ciudad, {
+    fail: (m) => ({ en: -1, m, c: null }),
+    handle({ latitud, longitud }) {
+      const city = store.cityAt(latitud, longitud);
+      if (!city)
         return {
-          en: 1,
-          m: "",
-          vr: { id: Number.parseInt(version.slice(0, 8), 16), version, tipoAfectacion: 1 },
+          en: 0,
+          m: "Su ubicación actual no se encuentra en una ciudad con cobertura del servicio.",
+          c: null,
         };
-      },
-    }),
-  );
+      const m = store.modules(city.id).map((r) => ({
+        idModuloApp: r.id,
+        idAplicacion: r.idAplicacion,
+        nombre: r.nombre,
+        titulo: r.titulo,
+        identificativo: r.identificativo,
+        icono: r.icono,
+        idCiudad: r.idCiudad,
+        orden: r.orden,
+      }));
+      // "codigoPais" beside the original keys: the app takes the country's identity, phone and currency rules.
+      return { en: 1, m: "", c: { id_ciudad: city.id, ciudad: city.nombre, m, codigoPais: city.pais } };
+    },
+  });
 
-  router.add(
-    `${prefix}/bus/vehiculo/informacion`,
-    formRoute({
-      version: "1.0.0",
-      fail: (m) => ({ en: -1, m }),
-      handle(f) {
-        const parametro = f.text("parametro", { min: 1, max: 20 });
-        const idCiudad = f.int("idCiudad", { min: 0 });
-        f.int("idAplicativo", { min: 0 });
-        const key = parametro.trim().toUpperCase().replace(/[\s-]/g, "");
-        const bus = busLookup.get(idCiudad, key, key.replace(/^0+(?=\d)/, "")) as Row | undefined;
-        // Found nothing: "en" 1 without "ve" lets the app show this message as it stands.
-        if (!bus) return { en: 1, m: "No se encontró un bus con la placa o el número de unidad ingresado." };
-        return {
-          en: 1,
-          m: "",
-          ve: {
-            id_vehiculo: bus.id,
-            nombres: bus.conductor_nombres,
-            apellidos: bus.conductor_apellidos,
-            empresa: bus.empresa,
-            placa: bus.placa,
-            reg_municipal: bus.reg_municipal,
-          },
-        };
-      },
-    }),
-  );
+  mountEndpoint(router, ENDPOINTS.versionRutas, {
+    fail: (m) => ({ en: -1, m, vr: NO_VERSION }),
+    handle({ idCiudad }) {
+      const city = store.city(idCiudad);
+      if (city?.servida !== 1) return { en: 0, m: "La ciudad no tiene servicio de rutas.", vr: NO_VERSION };
+      const { version } = ctx.catalogue(idCiudad);
+      return {
+        en: 1,
+        m: "",
+        vr: { id: Number.parseInt(version.slice(0, 8), 16), version, tipoAfectacion: 1 },
+      };
+    },
+  });
+
+  mountEndpoint(router, ENDPOINTS.infoBus, {
+    fail: (m) => ({ en: -1, m, ve: null }),
+    handle({ parametro, idCiudad }) {
+      const key = parametro.trim().toUpperCase().replace(/[\s-]/g, "");
+      const bus = store.driver(idCiudad, key, key.replace(/^0+(?=\d)/, ""));
+      // Found nothing: "en" 1 with "ve" null lets the app show this message as it stands.
+      if (!bus)
+        return { en: 1, m: "No se encontró un bus con la placa o el número de unidad ingresado.", ve: null };
+      return {
+        en: 1,
+        m: "",
+        ve: {
+          id_vehiculo: bus.id,
+          nombres: bus.nombres,
+          apellidos: bus.apellidos,
+          empresa: bus.empresa,
+          placa: bus.placa,
+          reg_municipal: bus.regMunicipal,
+        },
+      };
+    },
+  });
 }

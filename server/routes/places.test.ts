@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RunningServer } from "../app";
-import { DEMO_STOP } from "../db/seed";
+import { DEMO_STOP } from "../demo/seed";
 import { startTestServer } from "../test/client";
 
 let s: RunningServer;

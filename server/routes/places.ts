@@ -1,3 +1,4 @@
+import { ENDPOINTS, type ReplyOf, rutaEn } from "../../contract/endpoints";
 import type { Context } from "../context";
 import { round7 } from "../geo";
 import { HttpError, jsonReply, type Router } from "../http/api";
@@ -22,8 +23,8 @@ function coordinate(text: string | null, name: string, limit: number): number {
   return n;
 }
 
-export function mountPlaces(router: Router, ctx: Context, prefix = "/address/"): void {
-  router.add(`${prefix}lugares`, {
+export function mountPlaces(router: Router, ctx: Context): void {
+  router.add(rutaEn(ENDPOINTS.lugares), {
     method: "GET",
     fail: (status, m) => jsonReply(status, { en: -1, m, data: [] }),
     handle(req) {
@@ -38,7 +39,7 @@ export function mountPlaces(router: Router, ctx: Context, prefix = "/address/"):
       const lng = coordinate(req.query.get("lng"), "lng", 180);
       const streets = ctx.cityAt(lat, lng)?.streets ?? null;
       if (!streets) return jsonReply(200, { en: 0, m: "No hay calles registradas en este punto.", data: [] });
-      const data: { nombre: string; lat: number; lng: number }[] = [];
+      const data: ReplyOf<typeof ENDPOINTS.lugares>["data"] = [];
       // Names that start with the text come before those that only contain it.
       const names = streets.names();
       const ranked = [

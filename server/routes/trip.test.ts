@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RunningServer } from "../app";
-import { DEMO_TRIP, demoCity } from "../db/seed";
+import { DEMO_TRIP, demoCity } from "../demo/seed";
 import { haversineM } from "../geo";
-import { PATHS, post, startTestServer } from "../test/client";
+import { ENDPOINTS } from "../../contract/endpoints";
+import { call, PATHS, post, startTestServer } from "../test/client";
 
 let s: RunningServer;
 let catalogue: Json[];
@@ -25,23 +26,26 @@ function endOf(routeId: number, k: number): P {
   return { lat: stop.lat, lng: stop.lng + 100 / 111_000 };
 }
 
-function plan(origin: P, destination: P, distIni = 1000, distFin = 1000, extra: Json = {}, url = s.url) {
-  return post(
-    url,
-    PATHS.trayectos,
-    {
-      tipoServicio: "1",
-      idCiudad: "1",
-      latIni: String(origin.lat),
-      lonIni: String(origin.lng),
-      latFin: String(destination.lat),
-      lonFin: String(destination.lng),
-      distIni: String(distIni),
-      distFin: String(distFin),
-      ...extra,
-    },
-    "3.1.1",
-  );
+/** A trip request as the app sends it (its fields written by the contract). */
+function plan(
+  origin: P,
+  destination: P,
+  distIni = 1000,
+  distFin = 1000,
+  extra: { transbordos?: number } = {},
+  url = s.url,
+) {
+  return call(url, ENDPOINTS.trayectos, {
+    tipoServicio: 1,
+    idCiudad: 1,
+    latIni: origin.lat,
+    lonIni: origin.lng,
+    latFin: destination.lat,
+    lonFin: destination.lng,
+    distIni,
+    distFin,
+    ...extra,
+  });
 }
 
 describe("one-bus trip planning", () => {
@@ -156,7 +160,7 @@ describe("trips with changes of bus", () => {
     for (const a of ids.slice(0, 6))
       for (const b of ids.slice(0, 6)) {
         if (a === b) continue;
-        const r = await plan(endOf(a, 0), endOf(b, -1), 600, 600, { transbordos: "2" });
+        const r = await plan(endOf(a, 0), endOf(b, -1), 600, 600, { transbordos: 2 });
         if (r.json.e !== 1) continue;
         for (const t of r.json.data as Json[]) {
           const legs = t.tramos as Json[];
@@ -209,7 +213,7 @@ describe("trips with changes of bus", () => {
   it("offers the walk first when walking beats every bus", async () => {
     const o = endOf(104, 0);
     const d = { lat: o.lat + 250 / 111_000, lng: o.lng };
-    const r = await plan(o, d, 1000, 1000, { transbordos: "2" });
+    const r = await plan(o, d, 1000, 1000, { transbordos: 2 });
     expect(r.json.e).toBe(1);
     const [walk, ...rest] = r.json.data as Json[];
     expect(walk).toMatchObject({
@@ -226,7 +230,7 @@ describe("trips with changes of bus", () => {
   it("gives as next bus one the passenger walks to in time, late at night too", async () => {
     const late = await startTestServer({ clock: "2025-03-05T04:40:00Z" });
     try {
-      for (const extra of [{}, { transbordos: "2" }]) {
+      for (const extra of [{}, { transbordos: 2 }]) {
         const r = await plan(DEMO_TRIP.origin, DEMO_TRIP.destination, 1000, 1000, extra, late.url);
         for (const t of (r.json.data ?? []) as Json[]) {
           if ((t.ruta as Json).idRuta === -1) continue;

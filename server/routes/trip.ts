@@ -1,28 +1,35 @@
+import { ENDPOINTS, type ReplyOf } from "../../contract/endpoints";
+import type { WireType } from "../../contract/json_reader";
+import type { Tramo } from "../../contract/records/trayectoria_model";
 import type { Context } from "../context";
-import { paradaJson } from "../context";
 import type { StopInfo, Variant } from "../db/network";
-import { daysOf, DEFAULT_PLANNER, type Ends, graphOf, type Leg, type PlanOption, plan } from "../planner";
-import { DETOUR_FACTOR, OFF_GRAPH_M, straightWalk } from "../streets";
+import { paradaJson } from "../domain/catalogue";
+import type { stopsNearFn } from "../domain/stops";
+import { planOptions, type TripQuery } from "../domain/trips";
+import type { Router } from "../http/api";
+import { mountEndpoint } from "../http/endpoint";
+import { graphOf, type Leg } from "../planner";
+
+export type { TripQuery } from "../domain/trips";
 
 // The trip reply: options from the planner written as the wire's records. Without "transbordos" the
 // reply is one-bus options in the original shape; with it, options may change buses and carry their legs.
 
-/** Walking speed, m/s (about 4.5 km/h). */
-export const WALK_SPEED = DEFAULT_PLANNER.walkSpeed;
+type OptionWire = ReplyOf<typeof ENDPOINTS.trayectos>["data"][number];
+/** A record as written before its legs' points are spliced in: the trace a placeholder. */
+type Unspliced<T> = Omit<T, "puntosRuta"> & { puntosRuta: string | [] };
+type OptionText = Unspliced<Omit<OptionWire, "tramos">> & { tramos?: Unspliced<WireType<typeof Tramo>>[] };
 
-export interface TripQuery {
-  cityId: number;
-  origin: { lat: number; lng: number };
-  destination: { lat: number; lng: number };
-  distIni: number;
-  distFin: number;
-  nowMs: number;
-  /** Most changes the client accepts; null: a client that knows only one-bus options. */
-  transbordos?: number | null;
-}
-
-const EMPTY_RUTA = { idRuta: -1, sentido: -1, ruta: "", color: "", codigo: "", nombre: "", estaVehiculo: "" };
-const EMPTY_PARADA = {
+const EMPTY_RUTA: OptionWire["ruta"] = {
+  idRuta: -1,
+  sentido: -1,
+  ruta: "",
+  color: "",
+  codigo: "",
+  nombre: "",
+  estaVehiculo: "",
+};
+const EMPTY_PARADA: OptionWire["paradaIni"] = {
   idEstacion: -1,
   idTipo: -1,
   latitud: 0,
@@ -35,46 +42,37 @@ const EMPTY_PARADA = {
   sentido: -1,
 };
 
-/** Planned options, best first (a walk the whole way first when it beats every bus). */
-export function planOptions(
-  ctx: Context,
-  q: TripQuery,
-  stopsNear: (lat: number, lng: number, radius: number) => StopInfo[],
-): PlanOption[] {
-  const city = ctx.net.cities.get(q.cityId);
-  if (!city) return [];
-  const streets = ctx.streetsOf(q.cityId);
-  const g = graphOf(city, streets);
-  const fromStops = stopsNear(q.origin.lat, q.origin.lng, q.distIni);
-  const toStops = stopsNear(q.destination.lat, q.destination.lng, q.distFin);
-  if (fromStops.length === 0 || toStops.length === 0) return [];
-  // One street search from each end serves every option.
-  const walksOf = (p: { lat: number; lng: number }, stops: StopInfo[], radius: number) => {
-    if (!streets) return Float64Array.from(stops, (s) => straightWalk(p, s).meters);
-    return streets.walksFrom(p, stops, radius * 3 + 2 * OFF_GRAPH_M);
-  };
-  const wFrom = walksOf(q.origin, fromStops, q.distIni);
-  const wTo = walksOf(q.destination, toStops, q.distFin);
-  const side = (stops: StopInfo[], w: Float64Array) =>
-    stops.flatMap((s, i) => {
-      const stop = g.stopIndex.get(s.id);
-      return stop === undefined ? [] : [{ stop, s: w[i] / WALK_SPEED }];
-    });
-  const ends: Ends = {
-    access: side(fromStops, wFrom),
-    egress: side(toStops, wTo),
-    destination: { lat: q.destination.lat, lng: q.destination.lng, radius: q.distFin },
-  };
-  const changes = q.transbordos ?? 0;
-  const options = plan(g, ends, daysOf(city, q.nowMs), changes);
-  if (q.transbordos === null || q.transbordos === undefined || options.length === 0) return options;
-  // The street walk is never shorter than the straight line: no search when that is already too slow.
-  const line = straightWalk(q.origin, q.destination).meters;
-  if (line / DETOUR_FACTOR / WALK_SPEED > options[0].totalS) return options;
-  const walkS = (streets ? streets.walkMeters(q.origin, q.destination) : line) / WALK_SPEED;
-  if (walkS > options[0].totalS) return options;
-  const walk: PlanOption = { legs: [], walkStartS: 0, walkEndS: walkS, totalS: walkS };
-  return [walk, ...options].slice(0, DEFAULT_PLANNER.maxOptions);
+const NO_TRIP =
+  "No se encontró un bus que le lleve del origen al destino elegidos. Pruebe con puntos más cercanos a una parada.";
+
+export function mountTrips(router: Router, ctx: Context, stopsNear: ReturnType<typeof stopsNearFn>): void {
+  // The planner's footpaths and graph and the legs' points now, not in the first trip requests of each process.
+  for (const city of ctx.net.cities.values()) graphOf(city, ctx.streetsOf(city.id));
+  prepareTraces(ctx.net.variants.values());
+  mountEndpoint(router, ENDPOINTS.trayectos, {
+    fail: (msj) => ({ e: -1, msj, data: [] }),
+    handle(v) {
+      if (!ctx.store.city(v.idCiudad)) return { e: 0, msj: "La ciudad indicada no existe.", data: [] };
+      const query: TripQuery = {
+        cityId: v.idCiudad,
+        origin: { lat: v.latIni, lng: v.lonIni },
+        destination: { lat: v.latFin, lng: v.lonFin },
+        distIni: v.distIni,
+        distFin: v.distFin,
+        nowMs: ctx.clock.now(),
+        transbordos: v.transbordos ?? null,
+      };
+      const near = (lat: number, lng: number, r: number) =>
+        stopsNear(v.idCiudad, lat, lng, r).map((x) => x.stop);
+      const data = v.tipoServicio === 1 ? planTrip(ctx, query, near) : [];
+      if (data.length === 0) return { e: 0, msj: NO_TRIP, data: [] };
+      return {
+        status: 200,
+        body: `{"e":1,"msj":"","data":[${data.join(",")}]}`,
+        headers: { "content-type": "application/json; charset=utf-8" },
+      };
+    },
+  });
 }
 
 /** Trip options, best first, each as its JSON text. */
@@ -110,7 +108,7 @@ export function planTrip(
       pieces.push(legPoints(l.variant, l.board.idx, l.alight.idx));
       return `${PLACEHOLDER}${pieces.length - 1}`;
     };
-    const option: Record<string, unknown> = {
+    const option: OptionText = {
       tViaje: first ? Math.round(first.arriveS - first.departS) : 0,
       latIni: q.origin.lat,
       lonIni: q.origin.lng,

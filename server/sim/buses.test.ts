@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RunningServer } from "../app";
 import type { Variant } from "../db/network";
-import { DEMO_STOP, DEMO_TRIP } from "../db/seed";
+import { DEMO_STOP, DEMO_TRIP } from "../demo/seed";
 import { haversineM } from "../geo";
 import { CLOCK, PATHS, post, startTestServer } from "../test/client";
 import { daysOf, firstRun } from "./timetable";

@@ -1,4 +1,5 @@
-import type { CityNet, ServiceDef } from "../db/network";
+import type { CityNet } from "../db/network";
+import { previousDate, runsOn } from "../calendar";
 
 // The service day in the city's time zone: which dates' trips may be running now and how far into each
 // day we are. A sample feed replays its window on its reference date, all day, every day.
@@ -41,26 +42,6 @@ export function localParts(tz: string, ms: number): { date: string; secs: number
   };
 }
 
-function previousDate(date: string): string {
-  const d = new Date(
-    Date.UTC(Number(date.slice(0, 4)), Number(date.slice(4, 6)) - 1, Number(date.slice(6, 8)) - 1),
-  );
-  return d.toISOString().slice(0, 10).replace(/-/g, "");
-}
-
-function weekday(date: string): number {
-  const d = new Date(
-    Date.UTC(Number(date.slice(0, 4)), Number(date.slice(4, 6)) - 1, Number(date.slice(6, 8))),
-  );
-  return (d.getUTCDay() + 6) % 7;
-}
-
-export function serviceRuns(s: ServiceDef, date: string): boolean {
-  if (s.removed.has(date)) return false;
-  if (s.added.has(date)) return true;
-  return s.start !== "" && date >= s.start && date <= s.end && (s.days & (1 << weekday(date))) !== 0;
-}
-
 const activeCache = new WeakMap<CityNet, Map<string, Set<number>>>();
 
 /** Services of the city running on a date. */
@@ -72,7 +53,7 @@ export function activeServices(city: CityNet, date: string): Set<number> {
   }
   let set = byDate.get(date);
   if (!set) {
-    set = new Set([...city.services].filter(([, s]) => serviceRuns(s, date)).map(([id]) => id));
+    set = new Set([...city.services].filter(([, s]) => runsOn(s, date)).map(([id]) => id));
     if (byDate.size > 16) byDate.clear();
     byDate.set(date, set);
   }

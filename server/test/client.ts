@@ -1,4 +1,8 @@
+import { type Endpoint, ENDPOINTS, type NombreEndpoint, rutaEn } from "../../contract/endpoints";
+import type { ValoresDe } from "../../contract/fields";
+import { formulario } from "../../contract/request";
 import { type RunningServer, startServer } from "../app";
+import { DEMO_CEDULA, DEMO_PLATE } from "../demo/seed";
 import { demoDatabase } from "../demo/build";
 
 // Test helpers: a backend on a free loopback port with an in-memory database, and the app's way of
@@ -59,24 +63,52 @@ export const CARD_HEADERS = {
   "x-access-token": "demo-card-access-token",
 };
 
-/** Paths of the catalogue entries, by the role prefixes of the app's default settings. */
+/** Paths of the endpoints the tests call, as the contract places them. */
 export const PATHS = {
-  ciudad: "/locating/bus/ciudad/localizar",
-  version: "/locating/bus/version/ruta",
-  infoBus: "/locating/bus/vehiculo/informacion",
-  paises: "/resources/bus/trazadoRuta/obtenerPais",
-  ciudades: "/resources/bus/trazadoRuta/buscarCiudad",
-  cercanas: "/resources/bus/estacion/cercanasTipoCiudad",
-  proximo: "/resources/bus/planificacion/proximoVehiculoEstacion",
-  proximoLegacy: "/legacy/bus/planificacion/proximoVehiculoEstacion",
-  rutas: "/resources/bus/trazadoRuta/rutasCiudadTrazado",
-  rutasEmpresa: "/resources/bus/trazadoRuta/rutasEmpresaTrazado",
-  rastreo: "/resources/bus/rastreo/consultarRuta",
-  horarios: "/resources/bus/ruta/horariosRutas",
-  estacionesRuta: "/legacy/zoltrest/webresources/com.ombrix.zolt.rest.entities.logic.estacionrutas/listar",
-  trayectos: "/resources/bus/planificacion/trajectosCiudad",
-  recargas: "/resources/bus/puntoVenta/buscarPunto",
-  tarjeta: "/resources/bus/tarjeta/appTarjetas",
-  denuncia: "/legacy/zoltrest/webresources/com.ombrix.zolt.rest.entities.historic.denuncias/registrar",
-  sugerencia: "/legacy/zoltrest/webresources/com.ombrix.zolt.rest.entities.historic.comentariovuk/registrar",
+  ciudad: rutaEn(ENDPOINTS.ciudad),
+  version: rutaEn(ENDPOINTS.versionRutas),
+  infoBus: rutaEn(ENDPOINTS.infoBus),
+  paises: rutaEn(ENDPOINTS.paises),
+  ciudades: rutaEn(ENDPOINTS.ciudades),
+  cercanas: rutaEn(ENDPOINTS.paradasCercanas),
+  proximo: rutaEn(ENDPOINTS.proximoVehiculo),
+  proximoLegacy: rutaEn(ENDPOINTS.proximoVehiculoLegacy),
+  rutas: rutaEn(ENDPOINTS.rutasCiudad),
+  rutasEmpresa: rutaEn(ENDPOINTS.rutasEmpresa),
+  rastreo: rutaEn(ENDPOINTS.busesRuta),
+  horarios: rutaEn(ENDPOINTS.horarios),
+  estacionesRuta: rutaEn(ENDPOINTS.estacionesRuta),
+  trayectos: rutaEn(ENDPOINTS.trayectos),
+  recargas: rutaEn(ENDPOINTS.puntosRecarga),
+  tarjeta: rutaEn(ENDPOINTS.tarjeta),
+  denuncia: rutaEn(ENDPOINTS.denuncia),
+  sugerencia: rutaEn(ENDPOINTS.sugerencia),
 } as const;
+
+/**
+ * Posts an endpoint's form as the app does: its path, its version header, its fields written by the
+ * contract (numbers as the app writes them).
+ */
+export function call<E extends (typeof ENDPOINTS)[NombreEndpoint]>(
+  base: string,
+  e: E,
+  values: ValoresDe<E["campos"]>,
+  headers: Record<string, string> = {},
+): Promise<Reply> {
+  const form = formulario(e as Endpoint<E["campos"]>, values);
+  return post(base, rutaEn(e), form, "version" in e ? e.version : null, headers);
+}
+
+/** A complaint the demo backend accepts, as the app sends it. */
+export const COMPLAINT = {
+  idDenuncia: 1,
+  idVehiculo: 1,
+  cedula: DEMO_CEDULA,
+  denunciante: "Ana Pérez",
+  telefono: "0991234567",
+  correo: "ana@example.com",
+  motivo: "El bus no se detuvo en la parada.",
+  latitud: -3.9931,
+  longitud: -79.2042,
+  placaVehiculo: DEMO_PLATE,
+} satisfies ValoresDe<typeof ENDPOINTS.denuncia.campos>;

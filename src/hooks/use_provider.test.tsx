@@ -9,7 +9,9 @@ import { LoginProvider } from "../providers/login_provider";
 import { MapEstacionProvider } from "../providers/map_estacion_provider";
 import { MapRutaProvider } from "../providers/map_ruta_provider";
 import { MapViajeProvider } from "../providers/map_viaje_provider";
-import { useProvider } from "./use_provider";
+import { useEffect } from "preact/hooks";
+import { ChangeNotifier as Notifier } from "../providers/change_notifier";
+import { useListen, useProvider } from "./use_provider";
 import { type ProviderClass, provider, providersVUK, resetProviders } from "../providers/providers";
 import { RecargasProvider } from "../providers/recargas_provider";
 import { RutasProvider } from "../providers/rutas_provider";
@@ -89,6 +91,45 @@ describe("providersVUK", () => {
     expect(renders.b).toBeGreaterThan(before.b);
     expect(new Set(seen).size).toBe(1);
     expect(seen[0]).toBe(provider(TrazadoProvider));
+    act(() => render(null, root));
+  });
+});
+
+describe("useListen", () => {
+  class Texto extends Notifier {
+    texto = "";
+    poner(t: string): void {
+      this.texto = t;
+      this.notifyListeners();
+    }
+  }
+
+  it("shows a change made after its render and before it subscribed, also after switching holders", () => {
+    const root = document.createElement("div");
+    document.body.append(root);
+    // Runs its effect before the screen's (it is drawn first): a change in the gap.
+    function Cambia({ h, t }: { h: Texto; t: string }) {
+      useEffect(() => h.poner(t), [h, t]);
+      return null;
+    }
+    function Pantalla({ h }: { h: Texto }) {
+      return <p>{useListen(h).texto}</p>;
+    }
+    const a = new Texto();
+    for (const t of ["1", "2", "3"]) a.poner(t);
+    const b = new Texto();
+    for (const t of ["b1", "b2", "b3"]) b.poner(t);
+    const arbol = (h: Texto, t: string) => (
+      <>
+        <Cambia h={h} t={t} />
+        <Pantalla h={h} />
+      </>
+    );
+    act(() => render(arbol(a, "a4"), root));
+    expect(root.textContent).toBe("a4");
+    // The change in the gap brings b to the version number the screen last saw of a.
+    act(() => render(arbol(b, "b4"), root));
+    expect(root.textContent).toBe("b4");
     act(() => render(null, root));
   });
 });

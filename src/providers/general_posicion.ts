@@ -1,7 +1,7 @@
 import { LatLng } from "../models/local/lat_lng";
 import type { LocationService, Position } from "../platform/location";
 import { log } from "../utils/log";
-import { ChangeNotifier } from "./change_notifier";
+import { ChangeNotifier, campos } from "./change_notifier";
 
 // The position half of GeneralProvider: permission state, the phone's position and the
 // settings openers. The city half (resolution, choice by hand, catalogue) builds on it.
@@ -31,10 +31,6 @@ export class GeneralPosicion extends ChangeNotifier {
     super();
   }
 
-  private _latLngActual: LatLng | null = null;
-  private _latLngLast: LatLng | null = null;
-  private _mensaje = MENSAJE_INICIAL;
-  private _stateLocation = STATE_SIN_REVISAR;
   private _posicionFallida = false;
 
   /** Positions may be read, but the last read gave none (time-out, no fix): not the same as granted. */
@@ -50,40 +46,16 @@ export class GeneralPosicion extends ChangeNotifier {
   protected eleccion = 0;
 
   /** Position last obtained, or the centre of a city chosen by hand. */
-  get latLngActual(): LatLng | null {
-    return this._latLngActual;
-  }
-  set latLngActual(v: LatLng | null) {
-    this._latLngActual = v;
-    this.notifyListeners();
-  }
+  declare latLngActual: LatLng | null;
 
   /** Where the map screens centre on the user. */
-  get latLngLast(): LatLng | null {
-    return this._latLngLast;
-  }
-  set latLngLast(v: LatLng | null) {
-    this._latLngLast = v;
-    this.notifyListeners();
-  }
+  declare latLngLast: LatLng | null;
 
   /** Outcome of the last permission check, in words. */
-  get mensaje(): string {
-    return this._mensaje;
-  }
-  set mensaje(v: string) {
-    this._mensaje = v;
-    this.notifyListeners();
-  }
+  declare mensaje: string;
 
   /** -1 not checked / error, 0 granted, 1 service off, 2 refused. */
-  get stateLocation(): number {
-    return this._stateLocation;
-  }
-  set stateLocation(v: number) {
-    this._stateLocation = v;
-    this.notifyListeners();
-  }
+  declare stateLocation: number;
 
   // ---- Permission and position ----
 
@@ -204,3 +176,10 @@ export class GeneralPosicion extends ChangeNotifier {
     }
   }
 }
+
+campos(GeneralPosicion, {
+  latLngActual: null,
+  latLngLast: null,
+  mensaje: MENSAJE_INICIAL,
+  stateLocation: STATE_SIN_REVISAR,
+});

@@ -1,7 +1,6 @@
-import type { Resultado } from "../controllers/resultado";
 import { LugaresController } from "../controllers/lugares_controller";
 import { RutaController } from "../controllers/rutas_controller";
-import type { ResponseCiudades, ResponsePaises } from "../data/responses";
+import type { ResponsePaises } from "../data/responses";
 import type { CiudadModel } from "../models/ciudad_model";
 import type { CiudadesModel } from "../models/ciudades_model";
 import { LatLng } from "../models/local/lat_lng";
@@ -13,6 +12,7 @@ import { ciudadPrefs } from "../storage/phone_store";
 import type { CiudadGuardada } from "../storage/schema";
 import { appUi } from "./ui_service";
 import type { UiService } from "./ui_service";
+import { campos } from "./change_notifier";
 import { GeneralPosicion } from "./general_posicion";
 import { TEXTOS } from "../utils/textos";
 
@@ -24,14 +24,9 @@ export * from "./general_posicion";
 export const NO_IDENTIFICADO = "No Identificado";
 export const MSG_PROBLEMA = TEXTOS.problema;
 
-export interface CiudadApi {
-  getCiudad(position: LatLng, idApp: number, idCity: number): Promise<Resultado<CiudadModel>>;
-}
+export type CiudadApi = Pick<RutaController, "getCiudad">;
 
-export interface LugaresApi {
-  buscarPaises(): Promise<Resultado<ResponsePaises>>;
-  buscarCiudades(idPais: number): Promise<Resultado<ResponseCiudades>>;
-}
+export type LugaresApi = Pick<LugaresController, "buscarPaises" | "buscarCiudades">;
 
 /** A city the passenger chose by hand: where it opens, kept for the next start. */
 export type CiudadElegida = CiudadGuardada;
@@ -79,10 +74,6 @@ export class GeneralProvider extends GeneralPosicion {
 
   // ---- City state ----
 
-  private _ciudadModel: CiudadModel | null = null;
-  private _ciudadActual = "";
-  private _cambiarCiudad = false;
-  private _mRecargas = false;
   private _paises: PaisesModel[] = [];
   private _ciudadesPorPais = new Map<string, CiudadesModel[]>();
 
@@ -95,7 +86,7 @@ export class GeneralProvider extends GeneralPosicion {
 
   /** Whether the city has a module of that name, i.e. the main screen has its tab. */
   tieneModulo(nombre: string): boolean {
-    return this._ciudadModel?.c?.m.some((m) => m.nombre === nombre) ?? false;
+    return this.ciudadModel?.c?.m.some((m) => m.nombre === nombre) ?? false;
   }
 
   pedirTab(nombre: string): void {
@@ -109,40 +100,16 @@ export class GeneralProvider extends GeneralPosicion {
   }
 
   /** Last city resolution reply. */
-  get ciudadModel(): CiudadModel | null {
-    return this._ciudadModel;
-  }
-  set ciudadModel(v: CiudadModel | null) {
-    this._ciudadModel = v;
-    this.notifyListeners();
-  }
+  declare ciudadModel: CiudadModel | null;
 
   /** Name of the current city, for the main screen's title bar. */
-  get ciudadActual(): string {
-    return this._ciudadActual;
-  }
-  set ciudadActual(v: string) {
-    this._ciudadActual = v;
-    this.notifyListeners();
-  }
+  declare ciudadActual: string;
 
   /** The last resolution changed the stored city; the routes screen reloads and resets it. */
-  get cambiarCiudad(): boolean {
-    return this._cambiarCiudad;
-  }
-  set cambiarCiudad(v: boolean) {
-    this._cambiarCiudad = v;
-    this.notifyListeners();
-  }
+  declare cambiarCiudad: boolean;
 
   /** The city offers all four modules: the card shortcut row is shown. */
-  get mRecargas(): boolean {
-    return this._mRecargas;
-  }
-  set mRecargas(v: boolean) {
-    this._mRecargas = v;
-    this.notifyListeners();
-  }
+  declare mRecargas: boolean;
 
   /** Countries sorted by "id_pais". */
   get paises(): readonly PaisesModel[] {
@@ -160,7 +127,7 @@ export class GeneralProvider extends GeneralPosicion {
 
   /** The resolved city has modules to show: the main screen can open. */
   get ciudadConModulos(): boolean {
-    const m = this._ciudadModel;
+    const m = this.ciudadModel;
     return !!m && m.en === 1 && !!m.c && m.c.m.length > 0;
   }
 
@@ -200,7 +167,7 @@ export class GeneralProvider extends GeneralPosicion {
       this.latLngLast = point;
       await this.resolver(false, point, turno);
       // No longer served (the server says so): the next start goes by the position again.
-      const m = this._ciudadModel;
+      const m = this.ciudadModel;
       if (turno === this.eleccion && m && m.en !== 1 && m.c)
         await this.deps.prefs.setCiudadElegida(null).catch((e) => log("CIUDAD ERROR >>> ", e));
       return true;
@@ -230,8 +197,8 @@ export class GeneralProvider extends GeneralPosicion {
     await this.resolver(true, point, turno);
     if (turno !== this.eleccion || !this.ciudadConModulos) return;
     const elegida: CiudadElegida = {
-      idCiudad: this._ciudadModel?.c?.id_ciudad ?? c.id_ciudad,
-      ciudad: this._ciudadActual,
+      idCiudad: this.ciudadModel?.c?.id_ciudad ?? c.id_ciudad,
+      ciudad: this.ciudadActual,
       latitud: point.latitude,
       longitud: point.longitude,
     };
@@ -242,7 +209,7 @@ export class GeneralProvider extends GeneralPosicion {
 
   /** The last resolution failed for want of an answer (no network, a time-out), not for an answer. */
   get sinRespuesta(): boolean {
-    const m = this._ciudadModel;
+    const m = this.ciudadModel;
     return !!m && m.en !== 1 && !m.c;
   }
 
@@ -343,3 +310,10 @@ export class GeneralProvider extends GeneralPosicion {
     }
   }
 }
+
+campos(GeneralProvider, {
+  ciudadModel: null,
+  ciudadActual: "",
+  cambiarCiudad: false,
+  mRecargas: false,
+});

@@ -174,6 +174,16 @@ describe("denunciar", () => {
     ]);
   });
 
+  it("a filed complaint hides the form with a notification the screen sees", async () => {
+    const { prov } = await conBus();
+    prov.isDenuncia = true;
+    server.reply({ body: { success: true, message: "Registrada" } });
+    const visto: boolean[] = [];
+    prov.addListener(() => visto.push(prov.isVisibleDenuncia));
+    expect(await prov.denunciar(() => true, CAMPOS)).toBe(true);
+    expect(visto.at(-1)).toBe(false);
+  });
+
   it("an invalid field stops before the network", async () => {
     const { prov, ui } = await conBus();
     prov.isDenuncia = true;

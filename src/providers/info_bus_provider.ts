@@ -11,7 +11,7 @@ import { log } from "../utils/log";
 import { idCiudadGuardada } from "../storage/phone_store";
 import { appUi } from "./ui_service";
 import type { UiService } from "./ui_service";
-import { ChangeNotifier } from "./change_notifier";
+import { ChangeNotifier, campos } from "./change_notifier";
 import { GeneralProvider } from "./general_provider";
 import { provider } from "./providers";
 import { TEXTOS } from "../utils/textos";
@@ -99,12 +99,6 @@ export class InfoBusProvider extends ChangeNotifier {
   /** The installed version, once read. */
   apkInfo: ApkInfo | null = null;
 
-  private _responseBusInformacion: BusInformacionModel | null = null;
-  private _idVehiculo = 0;
-  private _isVisibleDenuncia = false;
-  private _isNumbus = true;
-  private _isPlacaBus = false;
-  private _isDenuncia = false;
   /** Only the latest lookup may write its result (the progress dialog can be closed early). */
   private consulta = 0;
   private readonly claveDenuncia: ClavePorEnvio;
@@ -117,74 +111,39 @@ export class InfoBusProvider extends ChangeNotifier {
     this.claveSugerencia = new ClavePorEnvio(this.deps.nuevaClave);
   }
 
-  get responseBusInformacion(): BusInformacionModel | null {
-    return this._responseBusInformacion;
-  }
-  set responseBusInformacion(v: BusInformacionModel | null) {
-    this._responseBusInformacion = v;
-    this.notifyListeners();
-  }
-  get idVehiculo(): number {
-    return this._idVehiculo;
-  }
-  set idVehiculo(v: number) {
-    this._idVehiculo = v;
-    this.notifyListeners();
-  }
-  get isVisibleDenuncia(): boolean {
-    return this._isVisibleDenuncia;
-  }
-  set isVisibleDenuncia(v: boolean) {
-    this._isVisibleDenuncia = v;
-    this.notifyListeners();
-  }
-  get isNumbus(): boolean {
-    return this._isNumbus;
-  }
-  set isNumbus(v: boolean) {
-    this._isNumbus = v;
-    this.notifyListeners();
-  }
-  get isPlacaBus(): boolean {
-    return this._isPlacaBus;
-  }
-  set isPlacaBus(v: boolean) {
-    this._isPlacaBus = v;
-    this.notifyListeners();
-  }
-  get isDenuncia(): boolean {
-    return this._isDenuncia;
-  }
-  set isDenuncia(v: boolean) {
-    this._isDenuncia = v;
-    this.notifyListeners();
-  }
+  declare responseBusInformacion: BusInformacionModel | null;
+  declare idVehiculo: number;
+  declare isVisibleDenuncia: boolean;
+  declare isNumbus: boolean;
+  declare isPlacaBus: boolean;
+  declare isDenuncia: boolean;
 
   /** The two bus-field boxes are a pair: exactly one is ticked. */
   marcarNumbus(v: boolean): void {
-    this._isNumbus = v;
-    this._isPlacaBus = !v;
-    this.notifyListeners();
+    poner(this, { isNumbus: v, isPlacaBus: !v });
   }
   marcarPlacaBus(v: boolean): void {
-    this._isPlacaBus = v;
-    this._isNumbus = !v;
-    this.notifyListeners();
+    poner(this, { isPlacaBus: v, isNumbus: !v });
   }
 
   /** Opening the screen: no result and no form; the boxes keep their values. */
   abrirPantalla(): void {
     this.consulta++;
-    this._isVisibleDenuncia = false;
-    this._errorDenuncia = "";
-    this._responseBusInformacion = null;
-    this.notifyListeners();
+    this.lote(() => {
+      this._errorDenuncia = "";
+      poner(this, { isVisibleDenuncia: false, responseBusInformacion: null });
+      this.notifyListeners();
+    });
   }
 
   /** Looks the bus up by the typed plate or unit number, behind the progress dialog. */
   async getInformacionBus(parametro: string): Promise<void> {
     const mine = ++this.consulta;
-    this.responseBusInformacion = null;
+    // The screen is told the search started even when no result was shown.
+    this.lote(() => {
+      this.responseBusInformacion = null;
+      this.notifyListeners();
+    });
     const dialog = this.deps.ui.awaitsDialogs();
     dialog.showAlertCenter(TEXTOS.buscandoDatos, TEXTOS.esperePorFavor);
     try {
@@ -197,11 +156,8 @@ export class InfoBusProvider extends ChangeNotifier {
       const r = (await this.deps.controller().obtenerInformacionBus(parametro, idCiudad, this.deps.idApp()))
         .valor;
       if (mine !== this.consulta) return;
-      if (r.ve) {
-        log("DENUNCIA INFO_VEHICULO   >> ", r.ve.idVehiculo);
-        this._idVehiculo = r.ve.idVehiculo;
-      }
-      this.responseBusInformacion = r;
+      if (r.ve) log("DENUNCIA INFO_VEHICULO   >> ", r.ve.idVehiculo);
+      poner(this, { ...(r.ve ? { idVehiculo: r.ve.idVehiculo } : {}), responseBusInformacion: r });
     } finally {
       dialog.dismissAlertCenter();
     }
@@ -233,12 +189,12 @@ export class InfoBusProvider extends ChangeNotifier {
    * True when the complaint was sent: the form then hides and its fields go.
    */
   async denunciar(validar: () => boolean, campos: CamposDenuncia): Promise<boolean> {
-    if (!this._isDenuncia) {
+    if (!this.isDenuncia) {
       this.deps.ui.mostrarToast(MSG_CASILLA_DENUNCIA);
       return false;
     }
     if (!validar()) return false;
-    if (!this._responseBusInformacion?.ve) {
+    if (!this.responseBusInformacion?.ve) {
       this.deps.ui.mostrarToast(MSG_SIN_BUS_DENUNCIA);
       return false;
     }
@@ -254,13 +210,13 @@ export class InfoBusProvider extends ChangeNotifier {
         log("DENUNCIA ERROR >>>  ", e);
       }
       const denuncia = DenunciaModel.crear({
-        idVehiculo: this._idVehiculo,
+        idVehiculo: this.idVehiculo,
         ...campos,
         latitud: pos?.latitude ?? 0.0,
         longitud: pos?.longitude ?? 0.0,
       });
       // The position is left out of the submission's identity: it moves between retries.
-      const clave = this.claveDenuncia.para({ idVehiculo: this._idVehiculo, ...campos });
+      const clave = this.claveDenuncia.para({ idVehiculo: this.idVehiculo, ...campos });
       ok = await this.registrarDenuncia(denuncia, clave);
       if (ok) this.claveDenuncia.cerrar();
     } finally {
@@ -314,3 +270,12 @@ export class InfoBusProvider extends ChangeNotifier {
     }
   }
 }
+
+const poner = campos(InfoBusProvider, {
+  responseBusInformacion: null,
+  idVehiculo: 0,
+  isVisibleDenuncia: false,
+  isNumbus: true,
+  isPlacaBus: false,
+  isDenuncia: false,
+});

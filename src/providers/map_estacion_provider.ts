@@ -1,34 +1,20 @@
 import { EstacionController } from "../controllers/estacion_controller";
 import { RutaController } from "../controllers/rutas_controller";
-import { type EdadDatos, OPACIDAD_BUS_VIEJO } from "../models/edad_datos";
+import type { ResponseEstacion } from "../data/responses";
+import type { EdadDatos } from "../models/edad_datos";
 import type { Estacion } from "../models/estacion_model";
-import { esFallida } from "../models/lista_fallida";
 import { boundsOf, distanciaMetros, LatLng, mismoPunto } from "../models/local/lat_lng";
 import type { CameraPosition, MapController, MapMarker, MarkerIcon } from "../models/map_types";
-import { VehiculoModel, type VehiculoRastreoModel } from "../models/vehiculo_model";
+import type { VehiculoModel, VehiculoRastreoModel } from "../models/vehiculo_model";
 import { GlobalVar } from "../utils/global_var";
 import { log } from "../utils/log";
 import { ciudadPrefs } from "../storage/phone_store";
 import { getBytesFromAsset } from "../platform/marker_icons";
-import {
-  ICON_WIDTH,
-  MapEstacionEstado,
-  type MapEstacionDeps,
-  MSG_SIN_RUTA,
-  POLYLINE_RUTA_ID,
-  ROUTE_COLOR,
-  ZOOM_DELAY_MS,
-  ZOOM_PADDING_PX,
-} from "./map_estacion_estado";
-import {
-  busMarkerId,
-  caminoA,
-  consultarParadas,
-  Frescura,
-  MarkerIcons,
-  marcador,
-  type Ticket,
-} from "./map_kit";
+import { campos } from "./change_notifier";
+import { BusesDeParada, marcaParada, STOP_ICON } from "./map_estacion_marcas";
+import { ICON_WIDTH, type MapEstacionDeps } from "./map_estacion_estado";
+import { LineaAParada } from "./map_estacion_linea";
+import { consultarParadas, Latest, MapHolder, MarkerIcons, type PollTimer, type Ticket } from "./map_kit";
 import { appUi } from "./ui_service";
 import { TEXTOS } from "../utils/textos";
 
@@ -37,27 +23,55 @@ import { TEXTOS } from "../utils/textos";
 
 export * from "./map_estacion_estado";
 
-const STOP_ICON = "parada.png";
-const BUS_ICON = "rastreo_bus.png";
+const ORIGIN = new LatLng(0, 0);
 
-/** The bus marker still shows this vehicle as it is: same place, plate and icon. */
-function sameBus(m: MapMarker, v: VehiculoModel, icon: MarkerIcon | null): boolean {
-  return (
-    m.position.latitude === v.latitud &&
-    m.position.longitude === v.longitud &&
-    m.infoWindow?.snippet === v.registro &&
-    m.opacity === undefined &&
-    (m.icon ?? null) === icon
-  );
-}
-
-export class MapEstacionProvider extends MapEstacionEstado {
+export class MapEstacionProvider extends MapHolder {
   static readonly providerName = "MapEstacionProvider" as const;
+
+  /** Last camera position (from initParadaPage or the map's moves). */
+  declare cameraPosition: CameraPosition | null;
+  /** Centre of the last stops query; pans are measured from here. */
+  declare latLngAnterior: LatLng;
+  /** The stop marker last tapped; the centre pin hides while the camera rests on it. */
+  declare readonly latLngParadaSeleccionada: LatLng;
+  declare responseEstacion: ResponseEstacion | null;
+  /** Next buses listed in the sheet. */
+  declare responseProximoBus: readonly VehiculoRastreoModel[];
+  /** Last answer of the refresh timer. */
+  declare responseProximoBusRuta: readonly VehiculoRastreoModel[];
+  /** Vehicles of the latest next-bus answer of the chosen stop, over all its routes. */
+  declare readonly listaVehiculos: readonly VehiculoModel[];
+  /** A stop is chosen: the sheet header shows the close button. */
+  declare flagBusProximo: boolean;
+  /** Stops mode. */
+  declare mostrarParadas: boolean;
+  /** False: the next camera idle is the one after a stop-marker tap and is skipped. */
+  declare consultarParadas: boolean;
+  /** No camera-triggered stops query is in flight. */
+  declare consultar: boolean;
+  /** The sheet's arrow points up. */
+  declare upParadas: boolean;
+  declare ocultarPinCentral: boolean;
+  /** The card-balance hint is shown. */
+  declare mostrarInfo: boolean;
+  /** The chosen stop's name; empty in stops mode. */
+  declare tituloParada: string;
+  /** What the sheet lists: 0 nearby stops, 1 next buses. */
+  declare stateRubberInfo: number;
+  /** The stop chosen last (its sheet header offers the star and sharing), null in stops mode. */
+  declare readonly paradaElegida: Estacion | null;
 
   private readonly deps: MapEstacionDeps;
   /** One icon object per image for the holder's life: markers of every batch share it. */
   private readonly icons: MarkerIcons;
-  private readonly frescura: Frescura;
+  private readonly buses: BusesDeParada;
+  private readonly linea: LineaAParada;
+  private mapController: MapController | null = null;
+  /**
+   * Dropped whenever a stop is chosen or closed or the tab starts a new visit: replies that
+   * belong to an earlier choice are dropped instead of drawing buses on the wrong map.
+   */
+  private readonly seleccion = new Latest();
 
   constructor(deps: Partial<MapEstacionDeps> = {}) {
     super();
@@ -70,85 +84,108 @@ export class MapEstacionProvider extends MapEstacionEstado {
       ui: deps.ui ?? appUi,
       reloj: deps.reloj ?? Date.now,
     };
-    this.frescura = new Frescura(this.deps.reloj);
     this.icons = new MarkerIcons(this.deps.iconBytes, () => this.deps.config().iconPath);
+    const { estacionController, ui } = this.deps;
+    this.linea = new LineaAParada(this.tablaPolylines, () => this.mapController, estacionController, ui);
+    this.buses = new BusesDeParada(
+      this.tablaMarkers,
+      this.icons,
+      () => this.deps.rutaController(),
+      this.deps.reloj,
+    );
+  }
+
+  /** The periodic next-bus refresh of the chosen stop. */
+  get timerRastreo(): PollTimer {
+    return this.buses.timer;
   }
 
   /** Age of the chosen stop's next-bus figures; null while none are shown. */
   get edadProximoBus(): EdadDatos | null {
-    return this.frescura.edad;
+    return this.buses.edad;
+  }
+
+  get polylineIdRuta(): string {
+    return this.linea.id;
+  }
+
+  /** The next-bus refresh is running. */
+  get timerActivo(): boolean {
+    return this.timerRastreo.running;
   }
 
   // ---- Map callbacks ----
 
   onMapCreated(controller: MapController): void {
-    this._mapController = controller;
+    this.mapController = controller;
   }
 
   /** The tab lets go of its map. */
   releaseMap(): void {
-    this._mapController = null;
-    this.cancelZoom();
+    this.mapController = null;
+    this.linea.cancelarZoom();
   }
 
   cameraMove(position: CameraPosition): void {
-    this._cameraPosition = position;
-    this._ocultarPinCentral = mismoPunto(position.target, this._latLngParadaSeleccionada);
-    this.notifyListeners();
+    poner(this, {
+      cameraPosition: position,
+      ocultarPinCentral: mismoPunto(position.target, this.latLngParadaSeleccionada),
+    });
   }
 
   cameraIdle(): Promise<void> {
-    const camera = this._cameraPosition;
-    const requery = this._mostrarParadas && this._consultarParadas && camera !== null;
+    const camera = this.cameraPosition;
+    const requery = this.mostrarParadas && this.consultarParadas && camera !== null;
     // Settled now, not after the query: a marker tap during the query must still skip its own idle.
-    this._consultarParadas = true;
-    this.notifyListeners();
+    this.consultarParadas = true;
     if (!requery || !camera) return Promise.resolve();
-    const d = this._getDitancia(this._latLngAnterior, camera.target);
+    const d = this._getDitancia(this.latLngAnterior, camera.target);
     if (d <= this.deps.config().standRange / 2) return Promise.resolve();
     return this.requery(camera.target);
   }
 
   private async requery(target: LatLng): Promise<void> {
-    log("GRAFICAR_PARADAS ??????  ", this._consultar);
-    if (this._consultar) {
-      this._consultar = false;
-      this.clearM();
-      this.notifyListeners();
+    log("GRAFICAR_PARADAS ??????  ", this.consultar);
+    if (this.consultar) {
+      this.lote(() => {
+        this.consultar = false;
+        this.clearM();
+        this.notifyListeners();
+      });
       const r = await this.listaParadas(target);
       if (r) this.consultar = true;
     }
-    this._latLngAnterior = this._cameraPosition?.target ?? target;
-    this.notifyListeners();
+    this.latLngAnterior = this.cameraPosition?.target ?? target;
     this.ocultarPinCentral = false;
   }
 
-  // ---- Operations ----
-
   /** The connection came back: in stops mode, the stops around the camera are asked for again. */
   async reconectado(): Promise<void> {
-    const target = this._cameraPosition?.target;
-    if (!this._mostrarParadas || this._flagBusProximo || !target) return;
+    const target = this.cameraPosition?.target;
+    if (!this.mostrarParadas || this.flagBusProximo || !target) return;
     await this.listaParadas(target);
   }
 
   /** Starts a visit of the tab in stops mode around `position`. */
   initParadaPage(position: LatLng): void {
     this.seleccion.drop();
-    this._latLngAnterior = position;
-    this._cameraPosition = { target: position, zoom: 0, bearing: 0, tilt: 0 };
-    this._upParadas = true;
-    this.cancelZoom();
-    this.clearMarker();
-    this.busMarkerIds.clear();
-    this._responseProximoBus = [];
-    this.frescura.olvidar();
-    this._flagBusProximo = false;
-    this._tituloParada = "";
-    this.paradaElegida = null;
-    this._mostrarParadas = true;
-    this._stateRubberInfo = 0;
-    this.notifyListeners();
+    this.linea.cancelarZoom();
+    this.buses.frescura.olvidar();
+    this.lote(() => {
+      this.clearMarker();
+      this.notifyListeners();
+      poner(this, {
+        latLngAnterior: position,
+        cameraPosition: { target: position, zoom: 0, bearing: 0, tilt: 0 },
+        upParadas: true,
+        responseProximoBus: [],
+        flagBusProximo: false,
+        tituloParada: "",
+        paradaElegida: null,
+        mostrarParadas: true,
+        stateRubberInfo: 0,
+      });
+    });
   }
 
   /** Nearby stops of `position` with their markers. Yields true when done, whatever the outcome. */
@@ -171,18 +208,13 @@ export class MapEstacionProvider extends MapEstacionEstado {
     return true;
   }
 
-  /** The stop chosen last (its sheet header offers the star and sharing), null in stops mode. */
-  paradaElegida: Estacion | null = null;
-
   /** Chooses a stop from the sheet: next buses, refresh, bus markers and the walking line. */
   async seleccionarParada(estacion: Estacion): Promise<void> {
     const sel = this.seleccion.take();
-    this.paradaElegida = estacion;
-    this.flagBusProximo = true;
-    this.tituloParada = estacion.nombre;
+    poner(this, { paradaElegida: estacion, flagBusProximo: true, tituloParada: estacion.nombre });
     await this.runBusProximo(estacion.idEst, sel);
     if (!sel.vigente) return;
-    const origen = this._cameraPosition?.target;
+    const origen = this.cameraPosition?.target;
     if (origen) void this.findDirectionsFor(origen, new LatLng(estacion.lt, estacion.ln), sel);
     this.mostrarParadas = false;
     this.ocultarPinCentral = false;
@@ -191,19 +223,23 @@ export class MapEstacionProvider extends MapEstacionEstado {
   /** Closes the chosen stop and goes back to stops mode. Stop markers stay. */
   cerrarParada(): void {
     this.seleccion.drop();
-    this.paradaElegida = null;
-    this._responseProximoBus = [];
-    this.frescura.olvidar();
-    this._flagBusProximo = false;
-    this._tituloParada = "";
-    this.deleteMarkerBus(this._listaVehiculos);
-    this.removeBusMarkers();
+    this.buses.frescura.olvidar();
+    this.buses.quitarDe(this.listaVehiculos);
+    this.buses.quitar();
     this.cancelTimer();
-    this.cancelZoom();
+    this.linea.cancelarZoom();
     this.borrarTrazadoRuta();
-    this._mostrarParadas = true;
-    this._stateRubberInfo = 0;
-    this.notifyListeners();
+    this.lote(() => {
+      this.notifyListeners();
+      poner(this, {
+        paradaElegida: null,
+        responseProximoBus: [],
+        flagBusProximo: false,
+        tituloParada: "",
+        mostrarParadas: true,
+        stateRubberInfo: 0,
+      });
+    });
   }
 
   /** Next buses of a stop, behind the progress dialog. */
@@ -224,17 +260,17 @@ export class MapEstacionProvider extends MapEstacionEstado {
       }
       // The user may have closed the dialog and then the stop, or chosen another one.
       if (!sel.vigente) return;
-      this.responseProximoBus = list;
-      if (list.length > 0) this.frescura.bien();
-      else this.frescura.olvidar();
+      if (list.length > 0) this.buses.frescura.bien();
+      else this.buses.frescura.olvidar();
+      this.responseProximoBus = [...list];
       if (list.length > 0) {
         if (this.timerActivo) this.cancelTimer();
-        this._listaVehiculos = list.flatMap((r) => r.vehiculo);
+        poner(this, { listaVehiculos: list.flatMap((r) => r.vehiculo) });
         this.timeRastreoBus(idEstacion);
-        await this.setBusMarkers(this._listaVehiculos, sel);
+        const icon = await this.buses.icono();
         if (!sel.vigente) return;
-        this.mostrarParadas = false;
-        this.stateRubberInfo = 1;
+        this.buses.mostrar(this.listaVehiculos, icon);
+        poner(this, { mostrarParadas: false, stateRubberInfo: 1 });
       }
     } finally {
       dialog.dismissAlertCenter();
@@ -245,57 +281,28 @@ export class MapEstacionProvider extends MapEstacionEstado {
   /** Refreshes the chosen stop's next buses every 30 seconds from the legacy server. */
   timeRastreoBus(idEstacion: number): void {
     const sel = this.seleccion.peek();
-    this.timerRastreo.start((vigente) => this.tick(idEstacion, sel, vigente));
-  }
-
-  private async tick(idEstacion: number, sel: Ticket, vigente: () => boolean): Promise<void> {
-    log("TIMER timeRastreoBus mep <<< ");
-    let list: VehiculoRastreoModel[] = [];
-    try {
-      list = (await this.deps.rutaController().consultarBusProximoParada(idEstacion)).valor;
-    } catch (e) {
-      log("PROX_BUS PARADA ERROR >>>> ", e);
-    }
-    // Closed, another stop chosen or the tab left while the request was out: not ours any more.
-    if (!sel.vigente || !vigente()) return;
-    if (esFallida(list)) {
-      // The last figures stay, dated; buses not refreshed for long fade on the map.
-      this.frescura.fallo();
-      if (this.frescura.vieja) this.fadeBusMarkers();
-      this.notifyListeners();
-      return;
-    }
-    if (list.length === 0) return;
-    this.frescura.bien();
-    // One notification for list and markers together: the screen then renders once per refresh.
-    this._responseProximoBusRuta = [...list];
-    this._responseProximoBus = [...list];
-    this._listaVehiculos = list.flatMap((r) => r.vehiculo);
-    await this.setBusMarkers(this._listaVehiculos, sel);
+    const aplicar = (list: VehiculoRastreoModel[], icon: MarkerIcon | null) =>
+      // One notification for list and markers together: the screen then renders once per refresh.
+      this.lote(() => {
+        poner(this, {
+          responseProximoBusRuta: [...list],
+          responseProximoBus: [...list],
+          listaVehiculos: list.flatMap((r) => r.vehiculo),
+        });
+        this.buses.mostrar(this.listaVehiculos, icon);
+        this.notifyListeners();
+      });
+    this.buses.refrescar(
+      idEstacion,
+      () => sel.vigente,
+      aplicar,
+      () => this.notifyListeners(),
+    );
   }
 
   /** Stops the refresh. A tick already out completes, and its reply is then dropped. */
   cancelTimer(): void {
     this.timerRastreo.cancel();
-  }
-
-  /** The bus markers become exactly the positioned vehicles given. */
-  private async setBusMarkers(vehiculos: readonly VehiculoModel[], sel: Ticket): Promise<void> {
-    // A known icon is used at once: no extra turn, so the refresh stays one render.
-    const icon = this.icons.peek(BUS_ICON, ICON_WIDTH) ?? (await this.icons.load(BUS_ICON, ICON_WIDTH));
-    if (!sel.vigente) return;
-    const ids = new Set<string>();
-    for (const v of vehiculos) {
-      if (!VehiculoModel.hasPosition(v)) continue;
-      const id = busMarkerId(v.idVehiculo);
-      ids.add(id);
-      const old = this.busMarkerIds.has(id) ? this.tablaMarkers.get(id) : undefined;
-      // A bus that has not moved keeps its marker object, which the map then skips.
-      if (!old || !sameBus(old, v, icon)) this.tablaMarkers.set(id, this.busMarker(v, icon));
-    }
-    for (const id of this.busMarkerIds) if (!ids.has(id)) this.tablaMarkers.delete(id);
-    this.busMarkerIds = ids;
-    this.notifyListeners();
   }
 
   /** Puts a stop marker (replacing one with the same id) and notifies. */
@@ -306,32 +313,13 @@ export class MapEstacionProvider extends MapEstacionEstado {
 
   /** Puts a bus marker (replacing one with the same id) and notifies. */
   addMarkerRuta(vehiculo: VehiculoModel, icon: MarkerIcon | null): void {
-    const id = busMarkerId(vehiculo.idVehiculo);
-    this.tablaMarkers.set(id, this.busMarker(vehiculo, icon));
-    this.busMarkerIds.add(id);
+    this.buses.poner(vehiculo, icon);
     this.notifyListeners();
   }
 
   /** Removes the markers of these vehicles, where present. Does not notify. */
   deleteMarkerBus(vehiculos: readonly VehiculoModel[]): void {
-    for (const v of vehiculos) {
-      const id = busMarkerId(v.idVehiculo);
-      this.tablaMarkers.delete(id);
-      this.busMarkerIds.delete(id);
-    }
-  }
-
-  private fadeBusMarkers(): void {
-    for (const id of this.busMarkerIds) {
-      const m = this.tablaMarkers.get(id);
-      if (m && m.opacity !== OPACIDAD_BUS_VIEJO)
-        this.tablaMarkers.set(id, { ...m, opacity: OPACIDAD_BUS_VIEJO });
-    }
-  }
-
-  private removeBusMarkers(): void {
-    for (const id of this.busMarkerIds) this.tablaMarkers.delete(id);
-    this.busMarkerIds = new Set();
+    this.buses.quitarDe(vehiculos);
   }
 
   /** Draws the walking line from `origen` to `destino` and fits the camera to it. */
@@ -340,62 +328,26 @@ export class MapEstacionProvider extends MapEstacionEstado {
   }
 
   private async findDirectionsFor(origen: LatLng, destino: LatLng, sel: Ticket): Promise<void> {
-    const points = await caminoA(this.deps.estacionController(), origen, destino);
-    if (!sel.vigente) return;
-    // null: the request failed, which the walking-directions client keeps silent.
-    if (points === null) return;
-    if (points.length === 0) {
-      this.deps.ui.mostrarToast(MSG_SIN_RUTA);
-      return;
-    }
-    this.borrarTrazadoRuta();
-    this._polylineIdRuta = POLYLINE_RUTA_ID;
-    this.tablaPolylines.set(POLYLINE_RUTA_ID, {
-      polylineId: POLYLINE_RUTA_ID,
-      points,
-      color: ROUTE_COLOR,
-      width: 5,
-      cap: "butt",
-      jointType: "miter",
-      zIndex: 0,
-    });
-    this._getZoom(points);
-    this.notifyListeners();
+    if (await this.linea.trazar(origen, destino, () => sel.vigente)) this.notifyListeners();
   }
 
   /** Removes the walking line if drawn. Does not notify. */
   borrarTrazadoRuta(): void {
-    this.tablaPolylines.delete(this._polylineIdRuta);
+    this.linea.borrar();
   }
 
   clearMarker(): void {
-    this.tablaMarkers.clear();
     this.tablaPolylines.clear();
-    this.busMarkerIds = new Set();
+    this.clearM();
   }
 
   clearM(): void {
     this.tablaMarkers.clear();
-    this.busMarkerIds = new Set();
+    this.buses.olvidar();
   }
 
   animateCamera(position: LatLng): void {
-    this._mapController?.animateCamera(position, 16);
-  }
-
-  private _getZoom(points: readonly LatLng[]): void {
-    this.cancelZoom();
-    if (points.length === 0) return;
-    const { sw, ne } = this.boundsFromLatLngList(points);
-    this.zoomTimer = setTimeout(() => {
-      this.zoomTimer = null;
-      this._mapController?.animateToBounds(sw, ne, ZOOM_PADDING_PX);
-    }, ZOOM_DELAY_MS);
-  }
-
-  private cancelZoom(): void {
-    if (this.zoomTimer !== null) clearTimeout(this.zoomTimer);
-    this.zoomTimer = null;
+    this.mapController?.animateCamera(position, 16);
   }
 
   /** South-west and north-east corners of the positions' box. */
@@ -412,28 +364,36 @@ export class MapEstacionProvider extends MapEstacionEstado {
 
   override dispose(): void {
     this.cancelTimer();
-    this.cancelZoom();
+    this.linea.cancelarZoom();
     super.dispose();
   }
 
-  // ---- Markers ----
-
-  // Stops crowd the map: they go to its symbol layer, so a pan costs the map's own frame rather than
-  // moving a DOM button per stop; the sheet's rows are their accessible list. The few buses of a
-  // stop stay DOM markers: moving them on a refresh is cheaper than redrawing the map.
-
   private stopMarker(e: Estacion, icon: MarkerIcon | null): MapMarker {
-    const position = new LatLng(e.lt, e.ln);
-    const m = marcador(String(e.idEst), position, icon, { title: "Parada", snippet: e.nombre }, () => {
-      this._consultarParadas = false;
-      this._latLngParadaSeleccionada = position;
-      this.notifyListeners();
-    });
-    return { ...m, layer: "symbols" };
-  }
-
-  private busMarker(v: VehiculoModel, icon: MarkerIcon | null): MapMarker {
-    const position = new LatLng(v.latitud, v.longitud);
-    return marcador(busMarkerId(v.idVehiculo), position, icon, { title: "Bus", snippet: v.registro });
+    return marcaParada(e, icon, (position) =>
+      this.lote(() => {
+        poner(this, { consultarParadas: false, latLngParadaSeleccionada: position });
+        this.notifyListeners();
+      }),
+    );
   }
 }
+
+const poner = campos(MapEstacionProvider, {
+  cameraPosition: null,
+  latLngAnterior: ORIGIN,
+  latLngParadaSeleccionada: ORIGIN,
+  responseEstacion: null,
+  responseProximoBus: [],
+  responseProximoBusRuta: [],
+  listaVehiculos: [],
+  flagBusProximo: false,
+  mostrarParadas: true,
+  consultarParadas: false,
+  consultar: true,
+  upParadas: true,
+  ocultarPinCentral: false,
+  mostrarInfo: true,
+  tituloParada: "",
+  stateRubberInfo: 0,
+  paradaElegida: null,
+});

@@ -1,4 +1,3 @@
-import type { Resultado } from "../controllers/resultado";
 import { RutaController } from "../controllers/rutas_controller";
 import { errorText } from "../data/base_api";
 import { ResponseEstacionColombia, ResponseHorario } from "../data/responses";
@@ -10,17 +9,16 @@ import { log } from "../utils/log";
 import { Frescura, type Reloj } from "./map_kit/frescura";
 import { appUi } from "./ui_service";
 import type { UiService } from "./ui_service";
-import { ChangeNotifier } from "./change_notifier";
+import { ChangeNotifier, campos } from "./change_notifier";
 import { TEXTOS } from "../utils/textos";
 
 // The route chosen in the list, with its schedule, its stops as the legacy
 // server lists them, and the next bus of the stop whose panel is open.
 
-export interface RutaDatosApi {
-  obtenerHorario(idRuta: number): Promise<Resultado<ResponseHorario>>;
-  consultarEstacionesRuta(idRuta: number): Promise<Resultado<ResponseEstacionColombia>>;
-  consultarBusProximo(idEstacion: number): Promise<Resultado<VehiculoRastreoModel[]>>;
-}
+export type RutaDatosApi = Pick<
+  RutaController,
+  "obtenerHorario" | "consultarEstacionesRuta" | "consultarBusProximo"
+>;
 
 export interface MapRutaProviderDeps {
   rutaController: () => RutaDatosApi;
@@ -55,12 +53,6 @@ export class MapRutaProvider extends ChangeNotifier {
     return this.frescura.edad;
   }
 
-  private _ruta: Ruta | null = null;
-  private _responseHorario: ResponseHorario = ResponseHorario.empty();
-  private _responseEstacion: ResponseEstacionColombia = ResponseEstacionColombia.empty();
-  private _idEstacion = 0;
-  private _isExpanded = false;
-  private _listaBusProximo: readonly VehiculoRastreoModel[] = [];
   // Only the latest request of each kind may publish: a reply that comes back after
   // the user closed its dialog and asked again must not overwrite the newer one.
   private pedidoHorario = 0;
@@ -68,65 +60,29 @@ export class MapRutaProvider extends ChangeNotifier {
   private pedidoBus = 0;
 
   /** The route chosen in the list (the parent route when a sub-route was chosen). */
-  get ruta(): Ruta | null {
-    return this._ruta;
-  }
-  set ruta(v: Ruta | null) {
-    this._ruta = v;
-    this.notifyListeners();
-  }
+  declare ruta: Ruta | null;
 
   /** Stores nothing: choosing a sub-route only makes the listeners rebuild. */
   set indexRuta(_index: number) {
     this.notifyListeners();
   }
 
-  get responseHorario(): ResponseHorario {
-    return this._responseHorario;
-  }
-  set responseHorario(v: ResponseHorario) {
-    this._responseHorario = v;
-    this.notifyListeners();
-  }
+  declare responseHorario: ResponseHorario;
 
-  get responseEstacion(): ResponseEstacionColombia {
-    return this._responseEstacion;
-  }
-  set responseEstacion(v: ResponseEstacionColombia) {
-    this._responseEstacion = v;
-    this.notifyListeners();
-  }
+  declare responseEstacion: ResponseEstacionColombia;
 
   /** The stop whose panel was toggled last. */
-  get idEstacion(): number {
-    return this._idEstacion;
-  }
-  set idEstacion(v: number) {
-    this._idEstacion = v;
-    this.notifyListeners();
-  }
+  declare idEstacion: number;
 
   /** The panel of `idEstacion` is open. */
-  get isExpanded(): boolean {
-    return this._isExpanded;
-  }
-  set isExpanded(v: boolean) {
-    this._isExpanded = v;
-    this.notifyListeners();
-  }
+  declare isExpanded: boolean;
 
   /** Next buses of the open stop. */
-  get listaBusProximo(): readonly VehiculoRastreoModel[] {
-    return this._listaBusProximo;
-  }
-  set listaBusProximo(v: readonly VehiculoRastreoModel[]) {
-    this._listaBusProximo = v;
-    this.notifyListeners();
-  }
+  declare listaBusProximo: readonly VehiculoRastreoModel[];
 
   /** A panel is open exactly when its stop is the last toggled one and it was opened. */
   estaAbierta(idEstacion: number): boolean {
-    return this._isExpanded && this._idEstacion === idEstacion;
+    return this.isExpanded && this.idEstacion === idEstacion;
   }
 
   // ---- Schedule ----
@@ -159,12 +115,14 @@ export class MapRutaProvider extends ChangeNotifier {
    * no next-bus figures of then are shown as current; then its stops are loaded.
    */
   abrirParadas(idRuta: number): Promise<void> {
-    this._isExpanded = false;
-    this._listaBusProximo = [];
     // A next-bus reply still on its way belongs to the earlier visit.
     this.pedidoBus++;
-    this._responseEstacion = ResponseEstacionColombia.empty();
-    this.notifyListeners();
+    this.lote(() => {
+      this.isExpanded = false;
+      this.listaBusProximo = [];
+      this.responseEstacion = ResponseEstacionColombia.empty();
+      this.notifyListeners();
+    });
     return this.getEstacionesRuta(idRuta);
   }
 
@@ -182,7 +140,8 @@ export class MapRutaProvider extends ChangeNotifier {
           log("ESTACION ERROR >> ", errorText(e));
           return ResponseEstacionColombia.failure(MSG_PROBLEMA);
         });
-      if (pedido === this.pedidoEstaciones) this._responseEstacion = reply;
+      // Told with the dialog's end below.
+      if (pedido === this.pedidoEstaciones) this.sinAviso(() => (this.responseEstacion = reply));
     } finally {
       dialog.dismissAlertCenter();
       this.notifyListeners();
@@ -206,7 +165,8 @@ export class MapRutaProvider extends ChangeNotifier {
           return [] as VehiculoRastreoModel[];
         });
       if (pedido === this.pedidoBus) {
-        this._listaBusProximo = buses;
+        // Told with the dialog's end below.
+        this.sinAviso(() => (this.listaBusProximo = buses));
         if (buses.length > 0) this.frescura.bien();
       }
     } finally {
@@ -219,9 +179,18 @@ export class MapRutaProvider extends ChangeNotifier {
   togglePanel(estacion: EstacionColombiaModel, abierta: boolean): Promise<void> {
     this.isExpanded = !abierta;
     this.idEstacion = estacion.idEstacion;
-    if (this._isExpanded) return this.getBusProximo(estacion.idEstacion);
+    if (this.isExpanded) return this.getBusProximo(estacion.idEstacion);
     // A reply still on its way belongs to a panel that is now closed.
     this.pedidoBus++;
     return Promise.resolve();
   }
 }
+
+campos(MapRutaProvider, {
+  ruta: null,
+  responseHorario: ResponseHorario.empty(),
+  responseEstacion: ResponseEstacionColombia.empty(),
+  idEstacion: 0,
+  isExpanded: false,
+  listaBusProximo: [],
+});

@@ -1,46 +1,88 @@
 import { errorText } from "../data/base_api";
-import { distanciaMetros, LatLng } from "../models/local/lat_lng";
 import { type EdadDatos, OPACIDAD_BUS_VIEJO } from "../models/edad_datos";
-import { llegadaAParada, type Resumen, resumen, tramosDe } from "../models/local/tramos";
+import { LatLng } from "../models/local/lat_lng";
+import type { MarkerIcon } from "../models/map_types";
+import { llegadaAParada, tramosDe } from "../models/local/tramos";
 import type { Trayecto } from "../models/trayectoria_model";
 import { VehiculoModel } from "../models/vehiculo_model";
 import { log } from "../utils/log";
 import { Utils } from "../utils/utils";
-import { PollTimer } from "./map_kit";
+import { Frescura, type Latest, type MarkerTable, marcador, PollTimer, type Reloj } from "./map_kit";
 import {
   BUSCANDO_BUS,
   claveOpcion,
-  puntoDeParada,
+  type HolderViaje,
+  type PonerViaje,
   RASTREO_PERIODO_MS,
   SIN_DATO_BUS,
+  type ViajeApi,
 } from "./map_viaje_estado";
-import { MapViajeMapa } from "./map_viaje_mapa";
 
 // The trip map's tracking of the drawn option's next bus: its name and time on the option card,
 // its marker every 20 s, and how old what it shows is. With changes of bus, the tracked bus is
 // that of the next leg to board; the steps view looks up the next bus of every leg.
 
-export abstract class MapViajeBus extends MapViajeMapa {
+type BusVisto = { tiempo: number; registro: string };
+
+export interface SeguimientoDeps {
+  viajeController: () => ViajeApi;
+  icon: (file: string, width: number) => Promise<MarkerIcon | null>;
+  reloj: Reloj;
+}
+
+export class SeguimientoBus {
+  /** The 20-second tracking of the drawn option's next bus. */
+  readonly rastreo = new PollTimer(RASTREO_PERIODO_MS);
   /** The steps view's lookups of each leg's next bus, one request at a time. */
-  protected readonly rondaPasos = new PollTimer(RASTREO_PERIODO_MS, true);
+  private readonly rondaPasos = new PollTimer(RASTREO_PERIODO_MS, true);
+  /** Age of the tracked bus of the drawn option. */
+  private readonly frescura: Frescura;
+  /**
+   * Seconds until the next bus of an option (by start stop and route) reaches its start stop;
+   * null when the lookup failed or found no bus, absent while it has not answered.
+   */
+  private readonly busDeOpcion = new Map<string, BusVisto | null>();
+  /** Epoch milliseconds of the trip reply: the legs' departures count from it. */
+  consultadoEn = 0;
+
+  constructor(
+    private readonly viaje: HolderViaje,
+    private readonly poner: PonerViaje,
+    private readonly markers: MarkerTable,
+    /** Taken whenever another option is drawn: work for an older option drops its result. */
+    private readonly opcion: Latest,
+    private readonly deps: SeguimientoDeps,
+  ) {
+    this.frescura = new Frescura(deps.reloj);
+  }
 
   /** Age of the tracked bus; null before the first good reply for the drawn option. */
-  get edadBus(): EdadDatos | null {
-    return this.frescuraBus.edad;
+  get edad(): EdadDatos | null {
+    return this.frescura.edad;
+  }
+
+  /** The buses known of the options, forgotten with the trip. */
+  olvidarBuses(): void {
+    this.busDeOpcion.clear();
   }
 
   /**
    * Seconds from now before which a bus at leg `i`'s start stop leaves without the passenger:
    * the walk there (and the legs before it), less the time since the trip was planned.
    */
-  protected umbralTramo(t: Trayecto | null, i: number): number {
+  umbralTramo(t: Trayecto | null, i: number): number {
     if (!t) return 0;
     return Math.max(0, llegadaAParada(t, i) - this.desdeConsulta());
   }
 
   /** Seconds since the trip reply arrived (0 before any). */
-  protected desdeConsulta(): number {
+  private desdeConsulta(): number {
     return this.consultadoEn === 0 ? 0 : Math.max(0, (this.deps.reloj() - this.consultadoEn) / 1000);
+  }
+
+  /** Epoch milliseconds of the trip reply shown (the arrival clock times count from it). */
+  get horaConsulta(): number {
+    return this.consultadoEn === 0 ? this.deps.reloj() : this.consultadoEn;
   }
 
   /** Index of the leg whose bus the passenger boards next: the first whose bus has not left yet. */
@@ -54,16 +96,18 @@ export abstract class MapViajeBus extends MapViajeMapa {
   async getBusName(idEstacion: number, idRuta: number, gen = this.opcion.peek(), umbral = 0): Promise<void> {
     const r = await this.primerVehiculo(idEstacion, idRuta, umbral);
     if (!gen.vigente) return;
-    if (r.ok) this.frescuraBus.bien();
-    else this.frescuraBus.fallo();
+    if (r.ok) this.frescura.bien();
+    else this.frescura.fallo();
     const v = r.vehiculo;
-    this.nombreBus = v ? v.registro : "";
-    this.tiempoBus = v ? v.tiempo : 0;
     this.busDeOpcion.set(
       claveOpcion(idEstacion, idRuta),
       v ? { tiempo: v.tiempo, registro: v.registro } : null,
     );
-    this.notifyListeners();
+    this.viaje.lote(() => {
+      this.viaje.nombreBus = v ? v.registro : "";
+      this.viaje.tiempoBus = v ? v.tiempo : 0;
+      this.viaje.notifyListeners();
+    });
   }
 
   /** One tracking tick: the bus marker moves to where the next bus is now. */
@@ -77,46 +121,50 @@ export abstract class MapViajeBus extends MapViajeMapa {
     if (!gen.vigente) return;
     const r = await this.primerVehiculo(idEstacion, idRuta, umbral);
     if (!gen.vigente) return;
+    const viaje = this.viaje;
     if (!r.ok) {
       // No answer: the bus stays where it was last seen, dated, and fades once that is old.
-      this.frescuraBus.fallo();
-      const m = this.tablaMarkers.get(this._busKeyRastreoMarker);
-      if (m && this.frescuraBus.vieja && m.opacity !== OPACIDAD_BUS_VIEJO)
-        this.tablaMarkers.set(m.markerId, { ...m, opacity: OPACIDAD_BUS_VIEJO });
-      this.notifyListeners();
+      this.frescura.fallo();
+      const m = this.markers.get(viaje.busKeyRastreoMarker);
+      if (m && this.frescura.vieja && m.opacity !== OPACIDAD_BUS_VIEJO)
+        this.markers.set(m.markerId, { ...m, opacity: OPACIDAD_BUS_VIEJO });
+      viaje.notifyListeners();
       return;
     }
-    this.frescuraBus.bien();
-    this.deleteMarker(this._busKeyRastreoMarker);
-    this._busKeyRastreoMarker = "";
-    // The map shows the next bus coming; the figures, the one the passenger can still catch.
-    const enCamino = r.vehiculo ?? r.primero;
-    if (enCamino && VehiculoModel.hasPosition(enCamino)) {
-      this.addMarkers(enCamino.placa, new LatLng(enCamino.latitud, enCamino.longitud), icon, {
-        title: "BUS",
-        snippet: enCamino.registro,
-      });
-      this.busKeyRastreoMarker = enCamino.placa;
-    }
-    const v = r.vehiculo;
-    if (!v) {
-      this.busDeOpcion.set(claveOpcion(idEstacion, idRuta), null);
+    this.frescura.bien();
+    viaje.lote(() => {
+      this.markers.delete(viaje.busKeyRastreoMarker);
+      viaje.busKeyRastreoMarker = "";
+      // The map shows the next bus coming; the figures, the one the passenger can still catch.
+      const enCamino = r.vehiculo ?? r.primero;
+      if (enCamino && VehiculoModel.hasPosition(enCamino)) {
+        const punto = new LatLng(enCamino.latitud, enCamino.longitud);
+        this.markers.set(
+          enCamino.placa,
+          marcador(enCamino.placa, punto, icon, { title: "BUS", snippet: enCamino.registro }),
+        );
+        viaje.busKeyRastreoMarker = enCamino.placa;
+      }
+      const v = r.vehiculo;
+      this.busDeOpcion.set(
+        claveOpcion(idEstacion, idRuta),
+        v ? { tiempo: v.tiempo, registro: v.registro } : null,
+      );
+      if (v) {
+        viaje.nombreBus = v.registro;
+        viaje.tiempoBus = v.tiempo;
+      }
       // A removed marker must also leave the map.
-      this.notifyListeners();
-      return;
-    }
-    this.nombreBus = v.registro;
-    this.tiempoBus = v.tiempo;
-    this.busDeOpcion.set(claveOpcion(idEstacion, idRuta), { tiempo: v.tiempo, registro: v.registro });
-    this.notifyListeners();
+      viaje.notifyListeners();
+    });
   }
 
   /** One tick of the drawn option's tracking: the bus of the leg to board next. */
-  protected seguirTramo(t: Trayecto, gen = this.opcion.peek()): Promise<void> {
+  seguirTramo(t: Trayecto, gen = this.opcion.peek()): Promise<void> {
     const i = this.tramoSeguido(t);
     const leg = tramosDe(t)[i];
     if (!leg) return Promise.resolve();
-    this._indiceTramoSeguido = i;
+    this.poner({ indiceTramoSeguido: i });
     return this.getRastreoBus(leg.paradaIni.idEstacion, leg.ruta.idRuta, gen, this.umbralTramo(t, i));
   }
 
@@ -130,7 +178,7 @@ export abstract class MapViajeBus extends MapViajeMapa {
   }
 
   /** The next bus of leg `i` of `t` that the passenger can catch (see `tiempoBusDe`). */
-  busDeTramo(t: Trayecto, i: number): { tiempo: number; registro: string } | null | undefined {
+  busDeTramo(t: Trayecto, i: number): BusVisto | null | undefined {
     const leg = tramosDe(t)[i];
     if (!leg) return null;
     return this.busDeOpcion.get(claveOpcion(leg.paradaIni.idEstacion, leg.ruta.idRuta));
@@ -153,21 +201,6 @@ export abstract class MapViajeBus extends MapViajeMapa {
     return vivo;
   }
 
-  /** Door-to-door figures of option `t` between the marked points. */
-  resumenDe(t: Trayecto): Resumen {
-    return resumen(t, this._latLngOrigen, this._latLngDestino);
-  }
-
-  /** Epoch milliseconds of the trip reply shown (the arrival clock times count from it). */
-  get horaConsulta(): number {
-    return this.consultadoEn === 0 ? this.deps.reloj() : this.consultadoEn;
-  }
-
-  /** Metres between the marked origin and destination. */
-  get distanciaOrigenDestino(): number {
-    return distanciaMetros(this._latLngOrigen, this._latLngDestino);
-  }
-
   /** The next bus of leg `i` as the steps show it: "6 min · U-17", the planner's time, or why none. */
   textoBusTramo(t: Trayecto, i: number): string {
     const s = this.saleEn(t, i);
@@ -178,15 +211,10 @@ export abstract class MapViajeBus extends MapViajeMapa {
     return v ? `${tiempo} · ${v.registro}` : `${tiempo} (horario)`;
   }
 
-  /** Metres from the origin to option `t`'s start stop. */
-  distanciaDe(t: Trayecto): number {
-    return distanciaMetros(this._latLngOrigen, puntoDeParada(t.paradaIni));
-  }
-
   /** The steps view opened or closed: each leg's next bus is looked up now and every 20 s while open. */
-  protected override pasosCambiados(): void {
-    const t = this._trayecto;
-    if (!this._flagPasos || !t || tramosDe(t).length === 0 || !t.tramos) {
+  pasosCambiados(): void {
+    const t = this.viaje.trayecto;
+    if (!this.viaje.flagPasos || !t || tramosDe(t).length === 0 || !t.tramos) {
       this.rondaPasos.cancel();
       return;
     }
@@ -194,7 +222,7 @@ export abstract class MapViajeBus extends MapViajeMapa {
     const ronda = async (vigente: () => boolean = () => true) => {
       const legs = tramosDe(t);
       for (let i = 0; i < legs.length; i++) {
-        if (!gen.vigente || !vigente() || !this._flagPasos) return;
+        if (!gen.vigente || !vigente() || !this.viaje.flagPasos) return;
         const leg = legs[i];
         const r = await this.primerVehiculo(
           leg.paradaIni.idEstacion,
@@ -209,7 +237,7 @@ export abstract class MapViajeBus extends MapViajeMapa {
           claveOpcion(leg.paradaIni.idEstacion, leg.ruta.idRuta),
           v ? { tiempo: v.tiempo, registro: v.registro } : null,
         );
-        this.notifyListeners();
+        this.viaje.notifyListeners();
       }
     };
     this.rondaPasos.start(ronda);
@@ -220,7 +248,7 @@ export abstract class MapViajeBus extends MapViajeMapa {
    * The first coming bus the passenger can reach (at least `umbral` seconds away) and the first
    * coming at all; `ok` false when the request failed rather than found none.
    */
-  protected async primerVehiculo(
+  private async primerVehiculo(
     idEstacion: number,
     idRuta: number,
     umbral = 0,
@@ -239,9 +267,9 @@ export abstract class MapViajeBus extends MapViajeMapa {
     }
   }
 
-  protected cancelarRastreo(): void {
+  cancelar(): void {
     this.rastreo.cancel();
     this.rondaPasos.cancel();
-    this.frescuraBus.olvidar();
+    this.frescura.olvidar();
   }
 }

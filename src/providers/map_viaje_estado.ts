@@ -1,36 +1,24 @@
-import type { Resultado } from "../controllers/resultado";
-import { ResponseTrayecto } from "../data/responses";
-import type { ResponseRastreoVehiculo } from "../data/responses";
+import type { RutaController } from "../controllers/rutas_controller";
+import type { ViajeController } from "../controllers/viaje_controller";
 import { distanciaMetros, LatLng } from "../models/local/lat_lng";
+import { ResponseTrayecto } from "../data/responses";
 import type { CameraPosition, MapController, MapPadding, MarkerIcon } from "../models/map_types";
 import { METROS_POR_MINUTO, puntoDeParada } from "../models/local/tramos";
-import type { Parada } from "../models/parada_model";
 import type { Trayecto } from "../models/trayectoria_model";
-import { Latest, MapHolder, type ParadasApi, type ParadasConfig, PollTimer, type Reloj } from "./map_kit";
+import type { ParadasApi, ParadasConfig, Reloj } from "./map_kit";
 import type { UiService } from "./ui_service";
 import { TEXTOS } from "../utils/textos";
 
-// The state table of the trip-planning map, with its ports and fixed values; the
-// operations are in map_viaje_mapa (map, stops, addresses) and map_viaje_provider (the trip).
+// The ports and fixed values of the trip-planning map. The holder is map_viaje_provider; its
+// parts are map_viaje_direcciones (the address under the pin), map_viaje_mapa (what an option
+// draws) and map_viaje_bus (the tracked bus).
 
-export interface ViajeApi {
-  consultarTrayectoria(
-    tipoServicio: number,
-    idCiudad: number,
-    origen: LatLng,
-    destino: LatLng,
-    distIni: number,
-    distFin: number,
-  ): Promise<Resultado<ResponseTrayecto>>;
-  busRastreoViaje(idEstacion: number, idRuta: number): Promise<Resultado<ResponseRastreoVehiculo>>;
-}
+export type ViajeApi = Pick<ViajeController, "consultarTrayectoria" | "busRastreoViaje">;
 
 /** The stops port (nearby stops, walking paths). */
 export type { ParadasApi };
 
-export interface DireccionApi {
-  getFullAddress(lat: number, lng: number): Promise<Resultado<string>>;
-}
+export type DireccionApi = Pick<RutaController, "getFullAddress">;
 
 export type ViajeConfig = ParadasConfig;
 
@@ -103,263 +91,96 @@ export { puntoDeParada };
 
 export type Campo = "origen" | "destino" | null;
 
-export class MapViajeEstado extends MapHolder {
-  protected _latLngOrigen = ORIGEN_MAPA;
-  protected _latLngDestino = ORIGEN_MAPA;
-  protected _latLngInicial = ORIGEN_MAPA;
-  protected _latLngConsulta = ORIGEN_MAPA;
-  protected _cameraPosition: CameraPosition = { target: ORIGEN_MAPA, zoom: 0, bearing: 0, tilt: 0 };
-  protected _direccion = "";
-  protected _textoOrigen = "";
-  protected _textoDestino = "";
-  /** Id of the line added last. */
-  polylineId = "";
-  mapController: MapController | null = null;
-  /** Page of the option pager; the screen restores it when the pager is built again. */
-  readonly pageController = { page: 0 };
-  protected _responseTrayecto: ResponseTrayecto = ResponseTrayecto.empty();
-  protected _trayecto: Trayecto | null = null;
-  protected _indexMostrarDialog = 0;
-  protected _trayectoIcon = false;
-  protected _flagPosInicio = true;
-  protected _flagPosDestino = false;
-  protected _getStreet = true;
-  protected _flagPasos = false;
-  protected _consultaMaaS = false;
-  protected _mostrarInfo = true;
-  protected readonly rastreo = new PollTimer(RASTREO_PERIODO_MS);
-  protected _busKeyRastreoMarker = "";
-  nombreBus = BUSCANDO_BUS;
-  /** Seconds until the tracked bus reaches the start stop. */
-  tiempoBus = 0;
-  protected _distanciaOrigenParadaInicio = 0;
-  protected _distanciaParadaFinDestino = 0;
-  protected _tiempoParadaFinDestino = 0;
-
-  /**
-   * Taken whenever another option is drawn, dropped when the trip is cleared. Work started for
-   * an option (walking paths, the bus name, a tracking tick) drops its result when the option
-   * is gone, so a previous option's line or bus never replaces the current one's.
-   */
-  protected readonly opcion = new Latest();
-  /** Dropped by the clears: a trip reply arriving after one is dropped. */
-  protected readonly consulta = new Latest();
-  /** Nearby-stops queries: only the newest one draws. */
-  protected readonly paradas = new Latest();
-  /** A field marked while its address was still on its way: the reply for that point fills it. */
-  protected marcaPendiente: { campo: "origen" | "destino"; punto: LatLng } | null = null;
-  protected camaraQuieta = true;
-  /**
-   * Seconds until the next bus of an option (by start stop and route) reaches its start stop;
-   * null when the lookup failed or found no bus, absent while it has not answered.
-   */
-  protected readonly busDeOpcion = new Map<string, { tiempo: number; registro: string } | null>();
-  /** The stops of the option drawn, for framing it again when its walking legs arrive. */
-  protected opcionDibujada: { paradas: Parada[] } | null = null;
-  /** Epoch milliseconds of the trip reply: the legs' departures count from it. */
-  protected consultadoEn = 0;
-  protected _indiceTramoSeguido = 0;
-  /** The message of a trip query that found no option; shown until the passenger acts. */
-  protected _mensajeSinViaje = "";
-  /** What the screen's overlays cover of the map, measured when the camera frames an option. */
-  margenesMapa: (() => MapPadding) | null = null;
-
-  /** The 20-second tracking of the drawn option's next bus, while it runs. */
-  get timerRastreo(): PollTimer | null {
-    return this.rastreo.running ? this.rastreo : null;
-  }
-
-  get latLngOrigen(): LatLng {
-    return this._latLngOrigen;
-  }
-  set latLngOrigen(v: LatLng) {
-    this._latLngOrigen = v;
-    this.notifyListeners();
-  }
-
-  get latLngDestino(): LatLng {
-    return this._latLngDestino;
-  }
-  set latLngDestino(v: LatLng) {
-    this._latLngDestino = v;
-    this.notifyListeners();
-  }
-
+/**
+ * The state table of the trip holder: its fields notify when written with another value. Those
+ * marked readonly are written by the holder and its parts only (with `PonerViaje`).
+ */
+export interface EstadoViaje {
+  latLngOrigen: LatLng;
+  latLngDestino: LatLng;
   /** Centre of the map when the screen opened; latitude 0 = no position yet. */
-  get latLngInicial(): LatLng {
-    return this._latLngInicial;
-  }
-
+  readonly latLngInicial: LatLng;
   /** Where the nearby stops shown were last queried. */
-  get latLngConsulta(): LatLng {
-    return this._latLngConsulta;
-  }
-
-  get cameraPosition(): CameraPosition {
-    return this._cameraPosition;
-  }
-  set cameraPosition(v: CameraPosition) {
-    this._cameraPosition = v;
-    this.notifyListeners();
-  }
-
+  readonly latLngConsulta: LatLng;
+  cameraPosition: CameraPosition;
   /** Street address of the map centre, from the last lookup applied. */
-  get direccion(): string {
-    return this._direccion;
-  }
-  set direccion(v: string) {
-    this._direccion = v;
-    this.notifyListeners();
-  }
-
-  get textoOrigen(): string {
-    return this._textoOrigen;
-  }
-  get textoDestino(): string {
-    return this._textoDestino;
-  }
-
-  get responseTrayecto(): ResponseTrayecto {
-    return this._responseTrayecto;
-  }
-  set responseTrayecto(v: ResponseTrayecto) {
-    this._responseTrayecto = v;
-    this.notifyListeners();
-  }
-
-  /** The option opened in the step view (set before the step view is shown). */
-  get trayecto(): Trayecto | null {
-    return this._trayecto;
-  }
-  /** Opens option `t` in the step view's state: computes its last walking leg. */
-  set trayecto(t: Trayecto) {
-    this._trayecto = t;
-    this.distanciaParadaFinDestino = distanciaMetros(puntoDeParada(t.paradaFin), this._latLngDestino);
-    this.tiempoParadaFinDestino = tiempoCaminando(this._distanciaParadaFinDestino);
-    this.notifyListeners();
-  }
-
-  get indexMostrarDialog(): number {
-    return this._indexMostrarDialog;
-  }
-  set indexMostrarDialog(v: number) {
-    this._indexMostrarDialog = v;
-    this.notifyListeners();
-  }
-
-  get trayectoIcon(): boolean {
-    return this._trayectoIcon;
-  }
-  set trayectoIcon(v: boolean) {
-    this._trayectoIcon = v;
-    this.notifyListeners();
-  }
-
-  get flagPosInicio(): boolean {
-    return this._flagPosInicio;
-  }
-  /** Only ever ends the choosing of the origin. */
-  set flagPosInicio(_v: boolean) {
-    this._flagPosInicio = false;
-    this.notifyListeners();
-  }
-
-  get flagPosDestino(): boolean {
-    return this._flagPosDestino;
-  }
-  set flagPosDestino(v: boolean) {
-    this._flagPosDestino = v;
-    this.notifyListeners();
-  }
-
-  get getStreet(): boolean {
-    return this._getStreet;
-  }
-  /** Only ever stops the lookups. */
-  set getStreet(_v: boolean) {
-    this._getStreet = false;
-    this.notifyListeners();
-  }
-
-  get flagPasos(): boolean {
-    return this._flagPasos;
-  }
-  set flagPasos(v: boolean) {
-    this._flagPasos = v;
-    this.pasosCambiados();
-    this.notifyListeners();
-  }
-
-  /** The steps view opened or closed. */
-  protected pasosCambiados(): void {}
-
-  /** Index, among the drawn option's legs, of the one whose bus is tracked. */
-  get indiceTramoSeguido(): number {
-    return this._indiceTramoSeguido;
-  }
-
-  /** What the last trip query said when it found no option ("" once the passenger acted). */
-  get mensajeSinViaje(): string {
-    return this._mensajeSinViaje;
-  }
-  /** The server answered that it found no trip (rather than the query failing). */
-  get sinViajeEncontrado(): boolean {
-    return this._mensajeSinViaje !== "" && this._mensajeSinViaje !== MSG_PROBLEMA_VIAJE;
-  }
-  cerrarMensajeSinViaje(): void {
-    if (this._mensajeSinViaje === "") return;
-    this._mensajeSinViaje = "";
-    this.notifyListeners();
-  }
-
-  get consultaMaaS(): boolean {
-    return this._consultaMaaS;
-  }
-  /** Only ever says that a trip was handed in; the origin's clear button forgets it. */
-  set consultaMaaS(_v: boolean) {
-    this._consultaMaaS = true;
-    this.notifyListeners();
-  }
-
-  get mostrarInfo(): boolean {
-    return this._mostrarInfo;
-  }
-  /** Only ever hides the card-balance hint. */
-  set mostrarInfo(_v: boolean) {
-    this._mostrarInfo = false;
-    this.notifyListeners();
-  }
-
+  direccion: string;
+  readonly textoOrigen: string;
+  readonly textoDestino: string;
+  /** Id of the line added last. */
+  polylineId: string;
+  mapController: MapController | null;
+  responseTrayecto: ResponseTrayecto;
+  /** The option opened in the step view (set by `abrirPasos`). */
+  readonly trayecto: Trayecto | null;
+  indexMostrarDialog: number;
+  trayectoIcon: boolean;
+  /** Choosing the origin under the pin. */
+  readonly flagPosInicio: boolean;
+  flagPosDestino: boolean;
+  /** The address under the pin is looked up while the map moves. */
+  readonly getStreet: boolean;
+  /** A trip was handed in; the origin's clear button forgets it. */
+  consultaMaaS: boolean;
+  /** The card-balance hint is shown (the screen only ever hides it). */
+  mostrarInfo: boolean;
   /** Id of the bus marker on the map (the bus's plate). */
-  get busKeyRastreoMarker(): string {
-    return this._busKeyRastreoMarker;
-  }
-  set busKeyRastreoMarker(v: string) {
-    this._busKeyRastreoMarker = v;
-    this.notifyListeners();
-  }
+  busKeyRastreoMarker: string;
+  nombreBus: string;
+  /** Seconds until the tracked bus reaches the start stop. */
+  tiempoBus: number;
+  distanciaOrigenParadaInicio: number;
+  readonly distanciaParadaFinDestino: number;
+  readonly tiempoParadaFinDestino: number;
+  /** Index, among the drawn option's legs, of the one whose bus is tracked. */
+  readonly indiceTramoSeguido: number;
+  /** What the last trip query said when it found no option ("" once the passenger acted). */
+  readonly mensajeSinViaje: string;
+}
 
-  get distanciaOrigenParadaInicio(): number {
-    return this._distanciaOrigenParadaInicio;
-  }
-  set distanciaOrigenParadaInicio(v: number) {
-    this._distanciaOrigenParadaInicio = v;
-    this.notifyListeners();
-  }
+export const ESTADO_INICIAL: EstadoViaje = {
+  latLngOrigen: ORIGEN_MAPA,
+  latLngDestino: ORIGEN_MAPA,
+  latLngInicial: ORIGEN_MAPA,
+  latLngConsulta: ORIGEN_MAPA,
+  cameraPosition: { target: ORIGEN_MAPA, zoom: 0, bearing: 0, tilt: 0 },
+  direccion: "",
+  textoOrigen: "",
+  textoDestino: "",
+  polylineId: "",
+  mapController: null,
+  responseTrayecto: ResponseTrayecto.empty(),
+  trayecto: null,
+  indexMostrarDialog: 0,
+  trayectoIcon: false,
+  flagPosInicio: true,
+  flagPosDestino: false,
+  getStreet: true,
+  consultaMaaS: false,
+  mostrarInfo: true,
+  busKeyRastreoMarker: "",
+  nombreBus: BUSCANDO_BUS,
+  tiempoBus: 0,
+  distanciaOrigenParadaInicio: 0,
+  distanciaParadaFinDestino: 0,
+  tiempoParadaFinDestino: 0,
+  indiceTramoSeguido: 0,
+  mensajeSinViaje: "",
+};
 
-  get distanciaParadaFinDestino(): number {
-    return this._distanciaParadaFinDestino;
-  }
-  set distanciaParadaFinDestino(v: number) {
-    this._distanciaParadaFinDestino = v;
-    this.notifyListeners();
-  }
+/** Writes several of the trip holder's fields, with one notification if one changed. */
+export type PonerViaje = (cambios: Partial<EstadoViaje>) => void;
 
-  get tiempoParadaFinDestino(): number {
-    return this._tiempoParadaFinDestino;
-  }
-  set tiempoParadaFinDestino(v: number) {
-    this._tiempoParadaFinDestino = v === 0 ? 1 : v;
-    this.notifyListeners();
-  }
+/** What the trip holder's parts see of it. */
+export interface HolderViaje extends EstadoViaje {
+  readonly flagPasos: boolean;
+  /** What the screen's overlays cover of the map, measured when the camera frames an option. */
+  readonly margenesMapa: (() => MapPadding) | null;
+  /** Page of the option pager; the screen restores it when the pager is built again. */
+  readonly pageController: { page: number };
+  /** Back to choosing the destination, the origin kept. */
+  clearTrazadoDestino(): void;
+  zoomPinsMap(opts: { center?: LatLng }): Promise<void>;
+  lote<R>(fn: () => R): R;
+  notifyListeners(): void;
 }

@@ -1,44 +1,171 @@
-import { errorText } from "../data/base_api";
+import { EstacionController } from "../controllers/estacion_controller";
+import { RutaController } from "../controllers/rutas_controller";
+import { ViajeController } from "../controllers/viaje_controller";
 import { ResponseTrayecto } from "../data/responses";
-import { distanciaMetros, LatLng } from "../models/local/lat_lng";
-import type { MapController } from "../models/map_types";
-import type { Parada } from "../models/parada_model";
-import { transbordos, tramosDe } from "../models/local/tramos";
-import type { PuntoRutaModel, Trayecto } from "../models/trayectoria_model";
-import { log } from "../utils/log";
-import { Utils } from "../utils/utils";
-import type { Ticket } from "./map_kit";
+import type { EdadDatos } from "../models/edad_datos";
+import { distanciaMetros, type LatLng } from "../models/local/lat_lng";
+import { type Resumen, resumen } from "../models/local/tramos";
+import type { CameraPosition, MapController, MapPadding } from "../models/map_types";
+import type { Trayecto } from "../models/trayectoria_model";
+import { GlobalVar } from "../utils/global_var";
+import { idCiudadGuardada } from "../storage/phone_store";
+import { campos } from "./change_notifier";
+import { afterNextFrame, iconoApp, Latest, MapHolder, type PollTimer } from "./map_kit";
+import { SeguimientoBus } from "./map_viaje_bus";
+import { DireccionesViaje } from "./map_viaje_direcciones";
 import {
-  COLOR_BUS,
-  COLOR_DESTINO,
-  COLOR_INICIO,
-  LINEA_BUS,
-  LINEA_DESTINO,
-  LINEA_INICIO,
+  DESTINO_MINIMO_M,
+  ESTADO_INICIAL,
+  type EstadoViaje,
+  type HolderViaje,
   MARKER_DESTINO,
   MARKER_INICIO,
-  DESTINO_MINIMO_M,
-  MENSAJE_ESPERA,
+  type MapViajeProviderDeps,
   MSG_DESTINO_IGUAL,
-  MSG_SIN_VIAJE,
-  LINEA_CAMINATA,
-  LINEA_TRAMO,
-  MARKER_BAJADA,
-  MARKER_TRANSBORDO,
+  MSG_PROBLEMA_VIAJE,
   puntoDeParada,
-  TITULO_CONSULTA,
+  tiempoCaminando,
 } from "./map_viaje_estado";
-import { MapViajeBus } from "./map_viaje_bus";
+import { DibujoViaje } from "./map_viaje_mapa";
+import { OpcionesViaje } from "./map_viaje_opciones";
+import { appUi } from "./ui_service";
 import { TEXTOS } from "../utils/textos";
 
 export * from "./map_viaje_estado";
 
 // The trip-planning map: origin and destination chosen under a fixed centre pin, the
 // trip options of the backend, the drawn option (walking legs, bus leg, its two stops)
-// and the next bus of that option, tracked every 20 s. Lives for the whole run.
+// and the next bus of that option, tracked every 20 s. Lives for the whole run. Its fields
+// are the state table `EstadoViaje`; its parts draw the map, look up addresses and track the bus.
 
-export class MapViajeProvider extends MapViajeBus {
+/** The holder's fields, the state table, defined on the class by `campos` below. */
+export interface MapViajeProvider extends EstadoViaje {}
+
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the fields of the interface above are defined at run time by `campos`.
+export class MapViajeProvider extends MapHolder implements HolderViaje {
   static readonly providerName = "MapViajeProvider" as const;
+
+  /** Page of the option pager; the screen restores it when the pager is built again. */
+  readonly pageController = { page: 0 };
+  /** What the screen's overlays cover of the map, measured when the camera frames an option. */
+  margenesMapa: (() => MapPadding) | null = null;
+
+  protected readonly deps: MapViajeProviderDeps;
+  /**
+   * Taken whenever another option is drawn, dropped when the trip is cleared. Work started for
+   * an option (walking paths, the bus name, a tracking tick) drops its result when the option
+   * is gone, so a previous option's line or bus never replaces the current one's.
+   */
+  private readonly opcion = new Latest();
+  private readonly direcciones: DireccionesViaje;
+  private readonly bus: SeguimientoBus;
+  private readonly dibujo: DibujoViaje;
+  private readonly opciones: OpcionesViaje;
+  private _flagPasos = false;
+
+  constructor(deps: Partial<MapViajeProviderDeps> = {}) {
+    super();
+    this.deps = {
+      viajeController: deps.viajeController ?? (() => new ViajeController()),
+      estacionController: deps.estacionController ?? (() => new EstacionController()),
+      rutaController: deps.rutaController ?? (() => new RutaController()),
+      idCiudad: deps.idCiudad ?? idCiudadGuardada,
+      ui: deps.ui ?? appUi,
+      icon: deps.icon ?? iconoApp,
+      nextFrame: deps.nextFrame ?? afterNextFrame,
+      config: deps.config ?? (() => new GlobalVar()),
+      now: deps.now ?? (() => Date.now()),
+      reloj: deps.reloj ?? Date.now,
+    };
+    const escribir = (c: Partial<EstadoViaje>) => poner(this, c);
+    const { deps: d, tablaMarkers, opcion } = this;
+    this.direcciones = new DireccionesViaje(this, escribir, () => d.rutaController(), d.now);
+    this.bus = new SeguimientoBus(this, escribir, tablaMarkers, opcion, d);
+    this.dibujo = new DibujoViaje(this, escribir, tablaMarkers, this.tablaPolylines, opcion, this.bus, d);
+    this.opciones = new OpcionesViaje(this, escribir, this.dibujo, this.bus, d);
+  }
+
+  /** The steps view is open: each leg's next bus is looked up now and every 20 s while it is. */
+  get flagPasos(): boolean {
+    return this._flagPasos;
+  }
+  set flagPasos(v: boolean) {
+    const cambio = v !== this._flagPasos;
+    this._flagPasos = v;
+    this.bus.pasosCambiados();
+    if (cambio) this.notifyListeners();
+  }
+
+  /** The server answered that it found no trip (rather than the query failing). */
+  get sinViajeEncontrado(): boolean {
+    return this.mensajeSinViaje !== "" && this.mensajeSinViaje !== MSG_PROBLEMA_VIAJE;
+  }
+
+  cerrarMensajeSinViaje(): void {
+    poner(this, { mensajeSinViaje: "" });
+  }
+
+  // ---- The drawn option's bus (SeguimientoBus) and its figures ----
+
+  /** The 20-second tracking of the drawn option's next bus, while it runs. */
+  get timerRastreo(): PollTimer | null {
+    return this.bus.rastreo.running ? this.bus.rastreo : null;
+  }
+  /** Age of the tracked bus; null before the first good reply for the drawn option. */
+  get edadBus(): EdadDatos | null {
+    return this.bus.edad;
+  }
+  /** Epoch milliseconds of the trip reply shown (the arrival clock times count from it). */
+  get horaConsulta(): number {
+    return this.bus.horaConsulta;
+  }
+  readonly tiempoBusDe = (t: Trayecto) => this.bus.tiempoBusDe(t);
+  readonly busDeTramo = (t: Trayecto, i: number) => this.bus.busDeTramo(t, i);
+  readonly saleEn = (t: Trayecto, i = 0) => this.bus.saleEn(t, i);
+  readonly textoBusTramo = (t: Trayecto, i: number) => this.bus.textoBusTramo(t, i);
+
+  /** Door-to-door figures of option `t` between the marked points. */
+  resumenDe(t: Trayecto): Resumen {
+    return resumen(t, this.latLngOrigen, this.latLngDestino);
+  }
+  /** Metres between the marked origin and destination. */
+  get distanciaOrigenDestino(): number {
+    return distanciaMetros(this.latLngOrigen, this.latLngDestino);
+  }
+  /** Metres from the origin to option `t`'s start stop. */
+  distanciaDe(t: Trayecto): number {
+    return distanciaMetros(this.latLngOrigen, puntoDeParada(t.paradaIni));
+  }
+
+  // ---- The map (DibujoViaje) ----
+
+  cameraMove(position: CameraPosition): void {
+    if (!this.mapController) return;
+    // Stored without a notification: nothing on screen shows it, and a drag reports dozens a second.
+    this.sinAviso(() => {
+      this.cameraPosition = position;
+    });
+    this.direcciones.mover(position.target);
+  }
+
+  cameraIdle(): void {
+    this.direcciones.reposar();
+    const target = this.cameraPosition.target;
+    if (this.flagPosInicio) {
+      poner(this, { textoOrigen: this.direccion });
+      void this.dibujo.mostrarParadasCercanas(this.latLngConsulta, target, 0);
+    }
+    if (this.flagPosDestino) {
+      poner(this, { textoDestino: this.direccion });
+      void this.dibujo.mostrarParadasCercanas(this.latLngConsulta, target, 1);
+    }
+  }
+
+  /** Frames `places`, or centres on `center` at zoom 16; nothing without a map. */
+  readonly zoomPinsMap = (opts: { center?: LatLng; places?: readonly LatLng[] } = {}) =>
+    this.dibujo.zoomPinsMap(opts);
+  readonly addMarkers: DibujoViaje["marcar"] = (...a) => this.dibujo.marcar(...a);
+  readonly clearMarkersWhere: DibujoViaje["clearMarkersWhere"] = (o) => this.dibujo.clearMarkersWhere(o);
 
   // ---- Opening the screen ----
 
@@ -49,72 +176,55 @@ export class MapViajeProvider extends MapViajeBus {
    */
   async abrirPantalla(latLngLast: LatLng | null, latLngActual: LatLng | null): Promise<void> {
     const inicial = latLngLast ?? latLngActual;
-    if (inicial) {
-      this._latLngInicial = inicial;
-      this.notifyListeners();
-    }
+    if (inicial) poner(this, { latLngInicial: inicial });
     if (latLngActual) void this.initViajePage(latLngActual);
-    if (!this._consultaMaaS) {
+    if (!this.consultaMaaS) {
       this.clearTrazadoOrigen();
-      if (!latLngActual) return;
-      const seq = this.paradas.take();
-      const paradas = await this.consultarParadasCercanas(latLngActual, 0);
-      if (seq.vigente && this._flagPosInicio) await this.graficarParadas(paradas);
+      if (latLngActual) await this.dibujo.paradasDe(latLngActual, 0);
       return;
     }
     // Out of the choosing modes first, so camera stops during the lookups below
     // do not write the user's own street into the handed-in fields; the trip is planned anew.
     this._flagPasos = false;
-    this._flagPosInicio = false;
-    this._flagPosDestino = false;
-    this._getStreet = false;
-    this.notifyListeners();
+    poner(this, { flagPosInicio: false, flagPosDestino: false, getStreet: false });
     await this.getInitAppMaas();
-    await this.markerPocition(1, { coordenada: this._latLngOrigen });
-    await this.markerPocition(2, { coordenada: this._latLngDestino });
+    await this.markerPocition(1, { coordenada: this.latLngOrigen });
+    await this.markerPocition(2, { coordenada: this.latLngDestino });
     await this.consultarTrayecto();
   }
 
   /** The screen's start point: map centre, stops query point and the origin field. */
   async initViajePage(p: LatLng): Promise<void> {
-    this._latLngInicial = p;
-    this._latLngConsulta = p;
-    this._cameraPosition = { target: p, zoom: 0, bearing: 0, tilt: 0 };
-    const seq = this.direcciones.latest.take();
-    const texto = await this.direccionDe(p);
+    const camara = { target: p, zoom: 0, bearing: 0, tilt: 0 };
+    this.sinAviso(() => poner(this, { latLngInicial: p, latLngConsulta: p, cameraPosition: camara }));
+    const seq = this.direcciones.cola.latest.take();
+    const texto = await this.direcciones.direccionDe(p);
     // A newer lookup (the map moved, or a handed-in trip) has the last word.
-    if (!seq.vigente) return;
-    this._direccion = texto;
-    this._textoOrigen = texto;
-    this.notifyListeners();
+    if (seq.vigente) poner(this, { direccion: texto, textoOrigen: texto });
   }
 
   /** The map view was created. */
   async initMap(controller: MapController, p: LatLng): Promise<void> {
-    this.mapController = controller;
-    this.notifyListeners();
     // The map style is given to the view when it is created.
-    this._cameraPosition = { target: p, zoom: 15, bearing: 0, tilt: 0 };
-    this.notifyListeners();
+    poner(this, { mapController: controller, cameraPosition: { target: p, zoom: 15, bearing: 0, tilt: 0 } });
     await this.zoomPinsMap({ center: p });
   }
 
   /** The map view went away: camera moves must not reach a destroyed map. */
   detachMap(controller: MapController): void {
-    if (this.mapController === controller) this.mapController = null;
+    if (this.mapController === controller) this.sinAviso(() => poner(this, { mapController: null }));
   }
 
   // ---- Marking ----
 
   /** Fixes the origin (tipo 1) or the destination at `coordenada`, or at the map centre. */
   async markerPocition(tipo: number, opts: { coordenada?: LatLng } = {}): Promise<void> {
-    const punto = opts.coordenada ?? this._cameraPosition.target;
+    const punto = opts.coordenada ?? this.cameraPosition.target;
     const esOrigen = tipo === 1;
     if (!opts.coordenada) {
-      if (esOrigen) this.latLngOrigen = punto;
-      else this.latLngDestino = punto;
+      poner(this, esOrigen ? { latLngOrigen: punto } : { latLngDestino: punto });
       // Its address may still be on its way: the reply for this point fills the field.
-      if (this.direcciones.ocupado) this.marcaPendiente = { campo: esOrigen ? "origen" : "destino", punto };
+      this.direcciones.marcar(esOrigen ? "origen" : "destino", punto);
     }
     const icon = await this.deps.icon(esOrigen ? "pininicial.png" : "pindestino.png", 120);
     this.addMarkers(esOrigen ? MARKER_INICIO : MARKER_DESTINO, punto, icon, {
@@ -127,9 +237,7 @@ export class MapViajeProvider extends MapViajeBus {
   /** "MARCAR POSICIÓN DE ORIGEN": the centre becomes the origin; the destination is chosen next. */
   async marcarOrigen(): Promise<void> {
     await this.markerPocition(1);
-    this._flagPosInicio = false;
-    this._flagPosDestino = true;
-    this.notifyListeners();
+    poner(this, { flagPosInicio: false, flagPosDestino: true });
   }
 
   /**
@@ -137,17 +245,14 @@ export class MapViajeProvider extends MapViajeBus {
    * A destination on the origin is refused (a double tap on the origin's button lands here).
    */
   async marcarDestino(): Promise<void> {
-    if (!this._flagPosDestino) return;
-    this._mensajeSinViaje = "";
-    if (distanciaMetros(this._cameraPosition.target, this._latLngOrigen) < DESTINO_MINIMO_M) {
+    if (!this.flagPosDestino) return;
+    this.sinAviso(() => poner(this, { mensajeSinViaje: "" }));
+    if (distanciaMetros(this.cameraPosition.target, this.latLngOrigen) < DESTINO_MINIMO_M) {
       this.deps.ui.mostrarToast(MSG_DESTINO_IGUAL);
       return;
     }
     await this.markerPocition(2);
-    this._flagPosInicio = false;
-    this._flagPosDestino = false;
-    this._getStreet = false;
-    this.notifyListeners();
+    poner(this, { flagPosInicio: false, flagPosDestino: false, getStreet: false });
     await this.consultarTrayecto();
   }
 
@@ -164,318 +269,55 @@ export class MapViajeProvider extends MapViajeBus {
     nombre: string,
     opts: { ajustar?: boolean } = {},
   ): Promise<void> {
-    this._mensajeSinViaje = "";
-    this.direcciones.latest.drop();
-    this.marcaPendiente = null;
+    this.sinAviso(() => poner(this, { mensajeSinViaje: "" }));
+    this.direcciones.descartar();
     if (opts.ajustar) {
       if (campo === "origen") this.clearTrazadoOrigen();
-      else if (this._flagPosInicio) await this.marcarOrigen();
-      else if (!this._flagPosDestino) this.clearTrazadoDestino();
-      if (campo === "origen") this._textoOrigen = nombre;
-      else this._textoDestino = nombre;
-      this.notifyListeners();
+      else if (this.flagPosInicio) await this.marcarOrigen();
+      else if (!this.flagPosDestino) this.clearTrazadoDestino();
+      poner(this, campo === "origen" ? { textoOrigen: nombre } : { textoDestino: nombre });
       await this.zoomPinsMap({ center: punto });
       return;
     }
     if (campo === "origen") {
       this.clearTrazadoOrigen();
-      this._flagPosInicio = false;
-      this._flagPosDestino = true;
-      this.latLngOrigen = punto;
-      this._textoOrigen = nombre;
+      poner(this, { flagPosInicio: false, flagPosDestino: true, latLngOrigen: punto, textoOrigen: nombre });
       await this.markerPocition(1, { coordenada: punto });
       await this.zoomPinsMap({ center: punto });
       return;
     }
-    if (this._flagPosInicio) await this.marcarOrigen();
-    else if (!this._flagPosDestino) this.clearTrazadoDestino();
-    this._flagPosInicio = false;
-    this._flagPosDestino = false;
-    this._getStreet = false;
-    this.latLngDestino = punto;
-    this._textoDestino = nombre;
+    if (this.flagPosInicio) await this.marcarOrigen();
+    else if (!this.flagPosDestino) this.clearTrazadoDestino();
+    const fin = { latLngDestino: punto, textoDestino: nombre };
+    poner(this, { flagPosInicio: false, flagPosDestino: false, getStreet: false, ...fin });
     await this.markerPocition(2, { coordenada: punto });
     await this.consultarTrayecto();
   }
 
-  // ---- Trip ----
+  // ---- Trip (OpcionesViaje) ----
 
   /** The trip query under a blocking progress dialog. */
-  async consultarTrayecto(): Promise<void> {
-    const dialog = this.deps.ui.awaitsDialogs();
-    dialog.showAlertCenter(TITULO_CONSULTA, MENSAJE_ESPERA);
-    try {
-      await this.getTrayectoria();
-    } catch (e) {
-      log("TRAYECTORIA_VIAJE : ", errorText(e));
-    } finally {
-      dialog.dismissAlertCenter();
-    }
-  }
-
-  /** Queries the trip between the marked points and draws its first option. */
-  async getTrayectoria(): Promise<void> {
-    const gen = this.consulta.peek();
-    this.pageController.page = 0;
-    this.busDeOpcion.clear();
-    this.responseTrayecto = ResponseTrayecto.empty();
-    const config = this.deps.config();
-    let reply: ResponseTrayecto;
-    try {
-      const idCiudad = await this.deps.idCiudad().catch(() => 0);
-      reply = await this.deps
-        .viajeController()
-        .consultarTrayectoria(
-          config.serviceType,
-          idCiudad,
-          this._latLngOrigen,
-          this._latLngDestino,
-          config.standRange,
-          config.standRange,
-        )
-        .then((r) => r.valor);
-    } catch (e) {
-      log("TRAYECTORIA_VIAJE : ", errorText(e));
-      reply = ResponseTrayecto.failure(TEXTOS.problema);
-    }
-    // Cleared while the query ran (the dialog can be dismissed): the reply is no longer wanted.
-    if (!gen.vigente) return;
-    this.consultadoEn = this.deps.reloj();
-    this.responseTrayecto = reply;
-    // The nearby stops go before the option's own markers are put: a stop's id can be "1".
-    this.clearMarkersWhere({ keyD: MARKER_DESTINO });
-    this.notifyListeners();
-    const primera = reply.data[0];
-    if (primera) {
-      this._indexMostrarDialog = 0;
-      this.graficarOpcion(primera);
-    } else {
-      // The message stays until the passenger acts; the destination stays where it was chosen,
-      // under the pin, so that a small move of it can be tried.
-      const destino = this._latLngDestino;
-      const texto = this._textoDestino;
-      this.clearTrazadoDestino();
-      this._textoDestino = texto;
-      this._mensajeSinViaje = reply.msj === "" ? MSG_SIN_VIAJE : reply.msj;
-      this._latLngDestino = destino;
-      this.notifyListeners();
-      // A destination found by search may be off screen: the pin goes back to it.
-      if (distanciaMetros(this._cameraPosition.target, destino) >= 1)
-        void this.zoomPinsMap({ center: destino });
-    }
-  }
-
-  /** Draws option `t`: one bus as the single-line option always was, or each of its legs and walks. */
-  graficarOpcion(t: Trayecto): void {
-    if (!t.tramos) {
-      this.graficarRutaParadas(t.ruta.idRuta, t.puntosRuta, t.paradaIni, t.paradaFin, t);
-      return;
-    }
-    this.cancelarRastreo();
-    const gen = this.opcion.take();
-    this.quitarMarcasDeOpcion();
-    const legs = tramosDe(t);
-    this.opcionDibujada = { paradas: legs.flatMap((l) => [l.paradaIni, l.paradaFin]) };
-    this.deleteMarker(this._busKeyRastreoMarker);
-    this._indiceTramoSeguido = 0;
-    void this.encuadrarOpcion(this.opcionDibujada.paradas, gen);
-    void this._addTramos(t, gen);
-    const first = legs[0];
-    if (first) {
-      void this.getBusName(first.paradaIni.idEstacion, first.ruta.idRuta, gen, this.umbralTramo(t, 0));
-      this.rastreo.start(() => this.seguirTramo(t, gen));
-    }
-    this.notifyListeners();
-  }
-
-  /** The stop and change markers of the option drawn before (another may have fewer). */
-  protected quitarMarcasDeOpcion(): void {
-    this.tablaMarkers.keepOnly(
-      (id) => id !== "1" && id !== "2" && !id.startsWith(MARKER_TRANSBORDO) && !id.startsWith(MARKER_BAJADA),
-    );
-  }
-
-  /** Each leg in its line's colour, its stops and changes marked, and every walk. */
-  protected async _addTramos(t: Trayecto, gen: Ticket): Promise<void> {
-    const legs = tramosDe(t);
-    this.borrarTrazadoRuta();
-    this.tablaPolylines.clear();
-    const icon = await this.deps.icon("parada.png", 100);
-    if (!gen.vigente) return;
-    const first = legs[0];
-    const last = legs[legs.length - 1];
-    if (!first || !last) {
-      // Walking the whole way.
-      this.distanciaOrigenParadaInicio = distanciaMetros(this._latLngOrigen, this._latLngDestino);
-      void this.findDirections(this._latLngOrigen, this._latLngDestino, LINEA_INICIO, COLOR_INICIO, gen);
-      this.notifyListeners();
-      return;
-    }
-    this.addMarkers("1", puntoDeParada(first.paradaIni), icon, {
-      title: TEXTOS.inicioDeRuta,
-      snippet: first.paradaIni.estacion,
-    });
-    this.addMarkers("2", puntoDeParada(last.paradaFin), icon, {
-      title: TEXTOS.finDeRuta,
-      snippet: last.paradaFin.estacion,
-    });
-    void this.findDirections(
-      this._latLngOrigen,
-      puntoDeParada(first.paradaIni),
-      LINEA_INICIO,
-      COLOR_INICIO,
-      gen,
-    );
-    transbordos(t).forEach((c, k) => {
-      const de = legs[k].ruta.codigo;
-      const a = legs[k + 1].ruta.codigo;
-      this.addMarkers(`${MARKER_TRANSBORDO}${k + 1}`, puntoDeParada(c.hasta), icon, {
-        title: `Transbordo ${de} › ${a}`,
-        snippet: c.hasta.estacion,
-      });
-      if (c.mismaParada) return;
-      this.addMarkers(`${MARKER_BAJADA}${k + 1}`, puntoDeParada(c.desde), icon, {
-        title: `Bajar de ${de}`,
-        snippet: c.desde.estacion,
-      });
-      void this.findDirections(
-        puntoDeParada(c.desde),
-        puntoDeParada(c.hasta),
-        `${LINEA_CAMINATA}${k + 1}`,
-        COLOR_INICIO,
-        gen,
-      );
-    });
-    void this.findDirections(
-      puntoDeParada(last.paradaFin),
-      this._latLngDestino,
-      LINEA_DESTINO,
-      COLOR_DESTINO,
-      gen,
-    );
-    legs.forEach((l, i) => {
-      const a = puntoDeParada(l.paradaIni);
-      const b = puntoDeParada(l.paradaFin);
-      // A leg sent without its trace is drawn straight between its stops.
-      const puntos = [a, ...l.puntosRuta.map((p) => new LatLng(p.latitud, p.longitud)), b];
-      const id = i === 0 ? LINEA_BUS : `${LINEA_TRAMO}${i + 1}`;
-      this.tablaPolylines.set(id, {
-        polylineId: id,
-        points: puntos,
-        color: Utils.colorRutaCss(l.ruta.color),
-        width: 5,
-        jointType: "miter",
-        cap: "butt",
-        zIndex: 1,
-      });
-    });
-    this.polylineId = LINEA_BUS;
-    this.distanciaOrigenParadaInicio = distanciaMetros(this._latLngOrigen, puntoDeParada(first.paradaIni));
-    this.notifyListeners();
-  }
-
-  /** Draws one option and starts tracking its next bus. */
-  graficarRutaParadas(
-    idRuta: number,
-    puntos: readonly PuntoRutaModel[],
-    inicio: Parada,
-    fin: Parada,
-    t: Trayecto | null = null,
-  ): void {
-    this.cancelarRastreo();
-    this.notifyListeners();
-    const gen = this.opcion.take();
-    this.quitarMarcasDeOpcion();
-    this.opcionDibujada = { paradas: [inicio, fin] };
-    this.deleteMarker(this._busKeyRastreoMarker);
-    this._indiceTramoSeguido = 0;
-    void this.encuadrarOpcion([inicio, fin], gen);
-    void this._addPolylineRuta(puntos, inicio, fin, gen);
-    // Only a bus the passenger can reach after the walk to the stop counts.
-    const umbral = () => this.umbralTramo(t, 0);
-    void this.getBusName(inicio.idEstacion, idRuta, gen, umbral());
-    this.rastreo.start(() => this.getRastreoBus(inicio.idEstacion, idRuta, gen, umbral()));
-    this.notifyListeners();
-  }
-
-  protected async _addPolylineRuta(
-    puntos: readonly PuntoRutaModel[],
-    inicio: Parada,
-    fin: Parada,
-    gen: Ticket,
-  ): Promise<void> {
-    const a = puntoDeParada(inicio);
-    const b = puntoDeParada(fin);
-    if (this.tablaPolylines.size > 0) {
-      this.borrarTrazadoRuta();
-      this.tablaPolylines.clear();
-    }
-    const tramo = puntos.map((p) => new LatLng(p.latitud, p.longitud));
-    if (tramo.length > 0) {
-      tramo.unshift(a);
-      tramo.push(b);
-    }
-    const icon = await this.deps.icon("parada.png", 100);
-    if (!gen.vigente) return;
-    this.addMarkers("1", a, icon, { title: TEXTOS.inicioDeRuta, snippet: inicio.estacion });
-    this.addMarkers("2", b, icon, { title: TEXTOS.finDeRuta, snippet: fin.estacion });
-    void this.findDirections(this._latLngOrigen, a, LINEA_INICIO, COLOR_INICIO, gen);
-    void this.findDirections(b, this._latLngDestino, LINEA_DESTINO, COLOR_DESTINO, gen);
-    this.polylineId = LINEA_BUS;
-    this.tablaPolylines.set(LINEA_BUS, {
-      polylineId: LINEA_BUS,
-      points: tramo,
-      color: COLOR_BUS,
-      width: 5,
-      jointType: "miter",
-      cap: "butt",
-      zIndex: 0,
-    });
-    this.distanciaOrigenParadaInicio = distanciaMetros(this._latLngOrigen, a);
-    this.notifyListeners();
-  }
-
-  // ---- Choosing among the options ----
-
+  readonly consultarTrayecto = () => this.opciones.consultarTrayecto();
   /** The pager settled on page i. */
-  paginaCambiada(i: number): void {
-    const t = this._responseTrayecto.data[i];
-    if (!t) return;
-    this.pageController.page = i;
-    this._trayectoIcon = false;
-    this._indexMostrarDialog = i;
-    this.notifyListeners();
-    this.graficarOpcion(t);
-  }
-
+  readonly paginaCambiada = (i: number) => this.opciones.paginaCambiada(i);
   /** The card's back arrow. */
-  opcionAnterior(): void {
-    if (this._indexMostrarDialog <= 0) return;
-    log("CONTROLLER TRAYECTO   >>> ", this._indexMostrarDialog);
-    this.mostrarOpcion(this._indexMostrarDialog - 1);
-  }
-
+  readonly opcionAnterior = () => this.opciones.opcionAnterior();
   /** The card's forward arrow. */
-  opcionSiguiente(): void {
-    if (this._indexMostrarDialog >= this._responseTrayecto.data.length - 1) return;
-    log("CONTROLLER TRAYECTO   >>> ", this._indexMostrarDialog);
-    this.mostrarOpcion(this._indexMostrarDialog + 1);
-  }
+  readonly opcionSiguiente = () => this.opciones.opcionSiguiente();
 
-  protected mostrarOpcion(i: number): void {
-    const t = this._responseTrayecto.data[i];
-    if (!t) return;
-    this._indexMostrarDialog = i;
-    this._trayectoIcon = true;
-    this.notifyListeners();
-    this.graficarOpcion(t);
-  }
-
-  /** A tap on an option card: its three steps replace the cards. */
+  /** A tap on an option card: its steps replace the cards, with the last walking leg computed. */
   abrirPasos(t: Trayecto): void {
+    const distancia = distanciaMetros(puntoDeParada(t.paradaFin), this.latLngDestino);
     this._flagPasos = true;
-    this.trayecto = t;
-    this.pasosCambiados();
+    this.lote(() => {
+      this.notifyListeners();
+      poner(this, {
+        trayecto: t,
+        distanciaParadaFinDestino: distancia,
+        tiempoParadaFinDestino: tiempoCaminando(distancia),
+      });
+    });
+    this.bus.pasosCambiados();
   }
 
   // ---- A trip handed in ----
@@ -483,62 +325,53 @@ export class MapViajeProvider extends MapViajeBus {
   /** Both address fields for a handed-in trip. */
   async getInitAppMaas(): Promise<void> {
     // Any lookup still on its way is older than these two.
-    this.direcciones.latest.drop();
-    this.marcaPendiente = null;
-    this._textoOrigen = await this.direccionDe(this._latLngOrigen);
-    this.notifyListeners();
-    this._textoDestino = await this.direccionDe(this._latLngDestino);
-    this.notifyListeners();
+    this.direcciones.descartar();
+    poner(this, { textoOrigen: await this.direcciones.direccionDe(this.latLngOrigen) });
+    poner(this, { textoDestino: await this.direcciones.direccionDe(this.latLngDestino) });
   }
 
   // ---- Clearing ----
 
   override dispose(): void {
-    this.cancelarRastreo();
+    this.bus.cancelar();
     super.dispose();
   }
 
   /** Back to choosing the origin: no markers, no lines, no trip. The origin text and points stay. */
   clearTrazadoOrigen(): void {
-    this._mensajeSinViaje = "";
     this.tablaMarkers.clear();
-    this.tablaPolylines.clear();
-    this.opcion.drop();
-    this.opcionDibujada = null;
-    this.consulta.drop();
-    this.marcaPendiente = null;
-    this._flagPasos = false;
-    this._consultaMaaS = false;
-    this._flagPosInicio = true;
-    this._flagPosDestino = false;
-    this._getStreet = true;
-    this._textoDestino = "";
-    this._responseTrayecto = ResponseTrayecto.empty();
-    this.busDeOpcion.clear();
-    this.pageController.page = 0;
-    this.cancelarRastreo();
-    this._indexMostrarDialog = 0;
-    this.notifyListeners();
+    this.direcciones.olvidarMarca();
+    this.olvidarTrayecto();
+    this.lote(() => {
+      this.notifyListeners();
+      const modo = { flagPosInicio: true, flagPosDestino: false, getStreet: true };
+      poner(this, { ...modo, consultaMaaS: false, textoDestino: "" });
+    });
   }
 
   /** Back to choosing the destination (when the origin is already marked), the origin kept. */
   clearTrazadoDestino(): void {
-    this._mensajeSinViaje = "";
-    this.clearMarkersParadasDestino();
-    this.tablaPolylines.clear();
-    this.opcion.drop();
-    this.opcionDibujada = null;
-    this.consulta.drop();
-    if (this.marcaPendiente?.campo === "destino") this.marcaPendiente = null;
-    this._textoDestino = "";
-    this.cancelarRastreo();
-    this._responseTrayecto = ResponseTrayecto.empty();
-    this.busDeOpcion.clear();
+    this.dibujo.clearMarkersParadasDestino();
+    this.direcciones.olvidarMarca("destino");
+    this.olvidarTrayecto();
+    this.lote(() => {
+      this.notifyListeners();
+      const flagPosDestino = this.flagPosDestino || !this.flagPosInicio;
+      poner(this, { textoDestino: "", flagPosDestino, getStreet: true });
+    });
+  }
+
+  /** What both clears forget: the lines, the option drawn, the trip reply and its tracking. */
+  private olvidarTrayecto(): void {
+    this.dibujo.olvidarOpcion();
+    this.opciones.olvidar();
+    this.bus.cancelar();
+    this.bus.olvidarBuses();
     this.pageController.page = 0;
     this._flagPasos = false;
-    if (!this._flagPosInicio) this._flagPosDestino = true;
-    this._getStreet = true;
-    this._indexMostrarDialog = 0;
-    this.notifyListeners();
+    const vacio = { mensajeSinViaje: "", responseTrayecto: ResponseTrayecto.empty(), indexMostrarDialog: 0 };
+    this.sinAviso(() => poner(this, vacio));
   }
 }
+
+const poner = campos(MapViajeProvider, ESTADO_INICIAL);

@@ -1,19 +1,17 @@
-import type { Resultado } from "../controllers/resultado";
 import { RecargasController } from "../controllers/recargas_controller";
 import { errorText } from "../data/base_api";
 import { distanciaMetros, LatLng, mismoPunto } from "../models/local/lat_lng";
 import type { CameraPosition, MapController, MarkerIcon } from "../models/map_types";
 import { type Dato, PuntosRecarga } from "../models/puntos_recarga";
 import { log } from "../utils/log";
+import { campos } from "./change_notifier";
 import { iconoApp, Latest, MapHolder, marcador } from "./map_kit";
 import { appUi, type UiService } from "./ui_service";
 
 // The top-up points tab: the points near the last query point as markers and
 // cards, re-queried when the map centre wanders more than 1500 m away.
 
-export interface PuntosRecargaApi {
-  consultarPuntosRecargaCercanos(posicion: LatLng): Promise<Resultado<PuntosRecarga>>;
-}
+export type PuntosRecargaApi = Pick<RecargasController, "consultarPuntosRecargaCercanos">;
 
 export interface RecargasProviderDeps {
   recargasController: () => PuntosRecargaApi;
@@ -60,17 +58,9 @@ export class RecargasProvider extends MapHolder {
 
   // ---- State ----
 
-  private _camaraEnPunto = false;
-  private _infoSaldo = true;
   private _mapController: MapController | null = null;
   private _paginaPager = 0;
   private _pagerVersion = 0;
-  private _indexPunto = 0;
-  private _seleccionPin = false;
-  private _responsePuntos: PuntosRecarga = PuntosRecarga.empty();
-  private _puntos: readonly Dato[] = [];
-  private _puntoSeleccionado = new LatLng(0, 0);
-  private _puntoConsulta = new LatLng(0, 0);
 
   /** Queries running now; a camera move starts no query while one runs. */
   private enCurso = 0;
@@ -78,22 +68,10 @@ export class RecargasProvider extends MapHolder {
   private ultimoCentro: LatLng | null = null;
 
   /** The camera centre lies on the last tapped point: the centre pin is hidden. */
-  get camaraEnPunto(): boolean {
-    return this._camaraEnPunto;
-  }
-  set camaraEnPunto(v: boolean) {
-    this._camaraEnPunto = v;
-    this.notifyListeners();
-  }
+  declare camaraEnPunto: boolean;
 
   /** The balance hint bubble is shown; once dismissed it stays hidden for the run. */
-  get infoSaldo(): boolean {
-    return this._infoSaldo;
-  }
-  set infoSaldo(v: boolean) {
-    this._infoSaldo = v;
-    this.notifyListeners();
-  }
+  declare infoSaldo: boolean;
 
   /** Handle of the map view shown; camera animations are skipped while it is absent. */
   get mapController(): MapController | null {
@@ -172,65 +150,28 @@ export class RecargasProvider extends MapHolder {
   }
 
   /** Index in `puntos` of the point chosen by the last marker tap (-1: none of them). */
-  get indexPunto(): number {
-    return this._indexPunto;
-  }
-  set indexPunto(v: number) {
-    this._indexPunto = v;
-    this.notifyListeners();
-  }
+  declare indexPunto: number;
 
   /** A marker was tapped since the last swipe: every card shows the point at `indexPunto`. */
-  get seleccionPin(): boolean {
-    return this._seleccionPin;
-  }
-  set seleccionPin(v: boolean) {
-    this._seleccionPin = v;
-    this.notifyListeners();
-  }
+  declare seleccionPin: boolean;
 
   /** The last reply. */
-  get responsePuntos(): PuntosRecarga {
-    return this._responsePuntos;
-  }
-  set responsePuntos(v: PuntosRecarga) {
-    this._responsePuntos = v;
-    this.notifyListeners();
-  }
+  declare responsePuntos: PuntosRecarga;
 
   /** The points shown as cards. */
-  get puntos(): readonly Dato[] {
-    return this._puntos;
-  }
-  set puntos(v: readonly Dato[]) {
-    this._puntos = v;
-    this.notifyListeners();
-  }
+  declare puntos: readonly Dato[];
 
   /** Position of the last tapped marker. */
-  get puntoSeleccionado(): LatLng {
-    return this._puntoSeleccionado;
-  }
-  set puntoSeleccionado(v: LatLng) {
-    this._puntoSeleccionado = v;
-    this.notifyListeners();
-  }
+  declare puntoSeleccionado: LatLng;
 
   /** Where the last query was made. */
-  get puntoConsulta(): LatLng {
-    return this._puntoConsulta;
-  }
-  set puntoConsulta(v: LatLng) {
-    this._puntoConsulta = v;
-    this.notifyListeners();
-  }
+  declare puntoConsulta: LatLng;
 
   /** The point a card page shows: the tapped one while a marker selection holds, else its own. */
   puntoDePagina(i: number): Dato | undefined {
-    const p = this._puntos;
+    const p = this.puntos;
     // A tap on a marker of a reply not yet shown (index -1) leaves the pages as they are.
-    if (this._seleccionPin && this._indexPunto >= 0 && this._indexPunto < p.length)
-      return p[this._indexPunto];
+    if (this.seleccionPin && this.indexPunto >= 0 && this.indexPunto < p.length) return p[this.indexPunto];
     return p[i];
   }
 
@@ -310,31 +251,31 @@ export class RecargasProvider extends MapHolder {
 
   /** A tapped marker's point is shown on every card page until the next swipe. */
   tapMarker(id: string, position: LatLng): void {
-    this._indexPunto = this.positionMarker(id);
-    this._seleccionPin = true;
-    this._puntoSeleccionado = position;
-    this.notifyListeners();
+    this.lote(() => {
+      poner(this, { indexPunto: this.positionMarker(id), seleccionPin: true, puntoSeleccionado: position });
+      this.notifyListeners();
+    });
   }
 
   /** Index of the first point of that name in `puntos`; -1 when there is none. */
   positionMarker(id: string): number {
-    return this._puntos.findIndex((p) => p.nombre === id);
+    return this.puntos.findIndex((p) => p.nombre === id);
   }
 
   /** Every camera position the map reports while it moves. */
   cameraMove(position: CameraPosition): void {
     const target = position.target;
     this.ultimoCentro = target;
-    const enPunto = mismoPunto(target, this._puntoSeleccionado);
+    const enPunto = mismoPunto(target, this.puntoSeleccionado);
     // Rebuilding the screen on each frame of a pan would cost a cheap phone its frame rate;
     // only a change of the centre pin needs one.
-    if (enPunto !== this._camaraEnPunto) this.camaraEnPunto = enPunto;
+    if (enPunto !== this.camaraEnPunto) this.camaraEnPunto = enPunto;
     void this.consultarPR(target);
   }
 
   /** A new query when the centre is more than 1500 m from the last query point. */
   async consultarPR(target: LatLng): Promise<void> {
-    const d = distanciaMetros(this._puntoConsulta, target);
+    const d = distanciaMetros(this.puntoConsulta, target);
     if (!(d > DISTANCIA_CONSULTA_M)) return;
     // Camera moves keep arriving while a query runs; they wait for it, and the
     // centre they reached is checked again when it ends.
@@ -354,13 +295,14 @@ export class RecargasProvider extends MapHolder {
   cambiarPagina(i: number): void {
     this._paginaPager = i;
     this.seleccionPin = false;
-    const p = this._puntos[i];
+    const p = this.puntos[i];
     if (p) this.animateCamera(new LatLng(p.latitud, p.longitud));
   }
 
   /** "Acercar punto de recarga.": the camera goes to the point, which the centre pin must not cover. */
   acercarPunto(position: LatLng): void {
-    this._puntoSeleccionado = position;
+    // Nothing on screen shows it until the next swipe.
+    this.sinAviso(() => (this.puntoSeleccionado = position));
     this.animateCamera(position);
   }
 
@@ -368,3 +310,14 @@ export class RecargasProvider extends MapHolder {
     this._mapController?.animateCamera(position, ZOOM_PUNTO);
   }
 }
+
+const poner = campos(RecargasProvider, {
+  camaraEnPunto: false,
+  infoSaldo: true,
+  indexPunto: 0,
+  seleccionPin: false,
+  responsePuntos: PuntosRecarga.empty(),
+  puntos: [],
+  puntoSeleccionado: new LatLng(0, 0),
+  puntoConsulta: new LatLng(0, 0),
+});

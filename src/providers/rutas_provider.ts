@@ -1,8 +1,8 @@
-import type { Resultado } from "../controllers/resultado";
 import { RutaController } from "../controllers/rutas_controller";
 import { errorText } from "../data/base_api";
 import { ResponseRuta } from "../data/responses";
 import { parseJson } from "../models/json_reader";
+import { afterPaint, afterPaintTask, yieldToMain } from "../platform/frame";
 import type { Ruta } from "../models/ruta_model";
 import { GlobalVar } from "../utils/global_var";
 import { log } from "../utils/log";
@@ -10,8 +10,15 @@ import { catalogoPrefs } from "../storage/phone_store";
 import { textoPlano } from "../utils/texto_plano";
 import { appUi } from "./ui_service";
 import type { UiService } from "./ui_service";
-import { CatalogoEnPartes, Repetido } from "./catalogo_en_partes";
-import { ChangeNotifier } from "./change_notifier";
+import { type CatalogoEnPartes, Repetido } from "./catalogo_en_partes";
+import { ChangeNotifier, campos } from "./change_notifier";
+import {
+  CacheRutas,
+  type CatalogoPrefs,
+  leerPrimeraParte,
+  mismasRutas,
+  type PrimeraParte,
+} from "./rutas_cache";
 import { GeneralProvider } from "./general_provider";
 import { provider } from "./providers";
 
@@ -19,26 +26,12 @@ import { provider } from "./providers";
 // memory for the run, and cached on the phone with its version so that it is
 // downloaded again only when the server has another version or the city changed.
 
-export interface CatalogoApi {
-  consultarRutas(idCiudad: number): Promise<Resultado<ResponseRuta>>;
-  consultarRutasPOrEmpresa(): Promise<Resultado<ResponseRuta>>;
-  validacionRuta(idAplicativo: number, idCiudad: number): Promise<Resultado<string>>;
-}
+export { type CatalogoPrefs, PRIMERA_PARTE } from "./rutas_cache";
 
-export interface CatalogoPrefs {
-  getIdCiudad(): Promise<number>;
-  save(ruta: ResponseRuta): Promise<void>;
-  /** The cached catalogue's text, or null when none is stored. */
-  getRutaTexto(): Promise<string | null>;
-  saveVersion(version: string): Promise<void>;
-  getVersion(): Promise<string>;
-  /** The city the cached catalogue and its version belong to; null while a new one is written. */
-  saveCiudadRutas(id: number | null): Promise<void>;
-  getCiudadRutas(): Promise<number | null>;
-  /** The catalogue's first screenful, stored apart: small, so it is read and shown at once. */
-  savePrimera?(ruta: ResponseRuta): Promise<void>;
-  getRutaPrimera?(): Promise<string | null>;
-}
+export type CatalogoApi = Pick<
+  RutaController,
+  "consultarRutas" | "consultarRutasPOrEmpresa" | "validacionRuta"
+>;
 
 /** The part of GeneralProvider the catalogue reads: a city change forces a download. */
 export interface CambioCiudad {
@@ -60,71 +53,11 @@ export interface RutasProviderDeps {
   now: () => number;
 }
 
-/** Routes decoded before the list is first shown: enough to fill a phone screen (about ten cards). */
-export const PRIMERA_PARTE = 12;
 /** Time given to each later part of the decode before the screen gets a turn. */
 const PARTE_MS = 8;
 
-/**
- * A turn for the screen between two slices of a long decode: after its next frame, so each frame
- * gets drawn (a chain of tasks alone can hold frames back for a long time). A hidden page draws
- * no frames: it waits at most a tenth of a second.
- */
-function yieldToMainDefault(): Promise<void> {
-  if (typeof requestAnimationFrame !== "function") return yieldTask();
-  return new Promise((ok) => {
-    let done = false;
-    const go = () => {
-      if (done) return;
-      done = true;
-      clearTimeout(timer);
-      cancelAnimationFrame(frame);
-      ok();
-    };
-    const frame = requestAnimationFrame(() => setTimeout(go, 0));
-    const timer = setTimeout(go, 100);
-  });
-}
-
-function yieldTask(): Promise<void> {
-  const s = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (typeof s?.yield === "function") return s.yield();
-  if (typeof MessageChannel !== "undefined") {
-    return new Promise((ok) => {
-      const ch = new MessageChannel();
-      ch.port1.onmessage = () => {
-        ch.port1.close();
-        ok();
-      };
-      ch.port2.postMessage(null);
-    });
-  }
-  return new Promise((ok) => setTimeout(ok, 0));
-}
-
-function laterDefault(fn: () => unknown): void {
-  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => setTimeout(fn, 0));
-  else setTimeout(fn, 0);
-}
-
-/** The cached text read up to its first screenful. */
-interface PrimeraParte {
-  lector: CatalogoEnPartes;
-  rutas: Ruta[];
-}
-
-function afterPaintDefault(): Promise<void> {
-  return new Promise((ok) => laterDefault(ok));
-}
-
 /** Characters typed before names are searched; codes ("T9", "C3") are matched from the first. */
 const MIN_NOMBRE = 3;
-
-/** The first routes of `todas` are `previa`, by identity and name. */
-function mismasRutas(previa: readonly Ruta[], todas: readonly Ruta[]): boolean {
-  if (previa.length > todas.length) return false;
-  return previa.every((r, i) => r.idRuta === todas[i].idRuta && r.ruta === todas[i].ruta);
-}
 
 function characters(t: string): number {
   let n = 0;
@@ -135,7 +68,27 @@ function characters(t: string): number {
 export class RutasProvider extends ChangeNotifier {
   static readonly providerName = "RutasProvider" as const;
 
+  /** The whole catalogue last loaded; null until the first load (the list shows a loading ring). */
+  declare responseRuta: ResponseRuta | null;
+  /** The routes listed: the whole catalogue or the search result. */
+  declare listaRutaFiltroBusqueda: readonly Ruta[];
+  /** Text of the search field; kept here so it survives leaving the tab. */
+  declare readonly textoBusqueda: string;
+  /** True while a large cached catalogue is still being read in parts. */
+  declare readonly decodificando: boolean;
+
   private readonly deps: RutasProviderDeps;
+  private readonly cache: CacheRutas;
+  /** Bumped by every publication; a cache decode still running stops when it changes. */
+  private generacion = 0;
+  /** The catalogue in memory when it is known to equal the cached one (saved or read back). */
+  private igualQueCache: ResponseRuta | null = null;
+  /** The user searched while the decode was running: search again at its end. */
+  private buscoDuranteDecodificacion = false;
+  /** The server's new version, recorded only once its catalogue has been downloaded and stored. */
+  private versionPendiente: string | null = null;
+  /** The city of the catalogue in memory (shown or `igualQueCache`); null when none. */
+  private ciudadEnMemoria: number | null = null;
 
   constructor(deps: Partial<RutasProviderDeps> = {}) {
     super();
@@ -150,62 +103,19 @@ export class RutasProvider extends ChangeNotifier {
           return { serviceType: g.serviceType, idApp: g.idApp };
         }),
       general: deps.general ?? (() => provider(GeneralProvider)),
-      yieldToMain: deps.yieldToMain ?? yieldToMainDefault,
-      later: deps.later ?? laterDefault,
-      afterPaint: deps.afterPaint ?? afterPaintDefault,
+      yieldToMain: deps.yieldToMain ?? yieldToMain,
+      later: deps.later ?? afterPaintTask,
+      afterPaint: deps.afterPaint ?? afterPaint,
       now: deps.now ?? (() => performance.now()),
     };
-  }
-
-  private _responseRuta: ResponseRuta | null = null;
-  private _listaRutaFiltroBusqueda: readonly Ruta[] = [];
-  private _textoBusqueda = "";
-  /** Bumped by every publication; a cache decode still running stops when it changes. */
-  private generacion = 0;
-  /** The catalogue in memory when it is known to equal the cached one (saved or read back). */
-  private igualQueCache: ResponseRuta | null = null;
-  /** A cache decode is still adding routes to `responseRuta`. */
-  private _decodificando = false;
-  /** The user searched while the decode was running: search again at its end. */
-  private buscoDuranteDecodificacion = false;
-  /** The server's new version, recorded only once its catalogue has been downloaded and stored. */
-  private versionPendiente: string | null = null;
-  /** The city of the catalogue in memory (shown or `igualQueCache`); null when none. */
-  private ciudadEnMemoria: number | null = null;
-
-  /** The whole catalogue last loaded; null until the first load (the list shows a loading ring). */
-  get responseRuta(): ResponseRuta | null {
-    return this._responseRuta;
-  }
-  set responseRuta(v: ResponseRuta | null) {
-    this._responseRuta = v;
-    this.notifyListeners();
-  }
-
-  /** The routes listed: the whole catalogue or the search result. */
-  get listaRutaFiltroBusqueda(): readonly Ruta[] {
-    return this._listaRutaFiltroBusqueda;
-  }
-  set listaRutaFiltroBusqueda(v: readonly Ruta[]) {
-    this._listaRutaFiltroBusqueda = v;
-    this.notifyListeners();
-  }
-
-  /** Text of the search field; kept here so it survives leaving the tab. */
-  get textoBusqueda(): string {
-    return this._textoBusqueda;
-  }
-
-  /** True while a large cached catalogue is still being read in parts. */
-  get decodificando(): boolean {
-    return this._decodificando;
+    this.cache = new CacheRutas(this.deps.prefs);
   }
 
   // ---- Search ----
 
   /** True while the search field holds something to search (spaces alone are nothing). */
   get buscando(): boolean {
-    return this._textoBusqueda.trim() !== "";
+    return this.textoBusqueda.trim() !== "";
   }
 
   /**
@@ -214,13 +124,12 @@ export class RutasProvider extends ChangeNotifier {
    * third character on also a name, number or code that holds it anywhere.
    */
   buscar(texto: string): void {
-    this._textoBusqueda = texto;
-    if (this._decodificando) this.buscoDuranteDecodificacion = true;
-    this.listaRutaFiltroBusqueda = this.filtrar(texto);
+    if (this.decodificando) this.buscoDuranteDecodificacion = true;
+    poner(this, { textoBusqueda: texto, listaRutaFiltroBusqueda: this.filtrar(texto) });
   }
 
   private filtrar(texto: string): readonly Ruta[] {
-    const todas = this._responseRuta?.data ?? [];
+    const todas = this.responseRuta?.data ?? [];
     const t = textoPlano(texto.trim());
     if (t === "") return todas;
     const nombres = characters(t) >= MIN_NOMBRE;
@@ -240,11 +149,7 @@ export class RutasProvider extends ChangeNotifier {
    * `enviada` runs as soon as the server has been asked, while its answer is awaited.
    */
   async getValidacionRutas(enviada?: () => void): Promise<boolean> {
-    const { prefs } = this.deps;
-    const idCiudad = await prefs.getIdCiudad().catch((e) => {
-      log("VALIDACION RUTA ERROR >>> ", errorText(e));
-      return 0;
-    });
+    const idCiudad = await this.cache.idCiudad("VALIDACION RUTA ERROR >>> ");
     const { idApp } = this.deps.config();
     const respuesta = this.deps
       .rutaController()
@@ -252,34 +157,15 @@ export class RutasProvider extends ChangeNotifier {
       .then((r) => r.valor);
     enviada?.();
     const servidor = await respuesta;
-    const guardada = await prefs.getVersion().catch((e) => {
-      log("VALIDACION RUTA ERROR >>> ", errorText(e));
-      return "";
-    });
+    const guardada = await this.cache.version();
     // A version is another city's as soon as the cache is: equal texts ("1" and "1") of two
     // cities say nothing.
-    if (servidor === guardada && (await this.cacheDeCiudad(idCiudad))) {
+    if (servidor === guardada && (await this.cache.deCiudad(idCiudad))) {
       this.versionPendiente = null;
       return false;
     }
     this.versionPendiente = servidor;
     return true;
-  }
-
-  /** The cached catalogue is `idCiudad`'s. Never throws: an unreadable city is another city. */
-  private async cacheDeCiudad(idCiudad: number): Promise<boolean> {
-    const guardada = await this.deps.prefs.getCiudadRutas().catch((e) => {
-      log("RUTAS CACHE ERROR >>> ", errorText(e));
-      return null;
-    });
-    return guardada !== null && guardada === idCiudad;
-  }
-
-  private async idCiudad(): Promise<number> {
-    return this.deps.prefs.getIdCiudad().catch((e) => {
-      log("RUTAS GET ERROR ", errorText(e));
-      return 0;
-    });
   }
 
   // ---- Download ----
@@ -291,14 +177,11 @@ export class RutasProvider extends ChangeNotifier {
   async getRutas1(): Promise<void> {
     const version = this.versionPendiente;
     this.versionPendiente = null;
-    const idCiudad = await this.idCiudad();
-    if (this._responseRuta !== null && this.ciudadEnMemoria !== idCiudad) {
+    const idCiudad = await this.cache.idCiudad();
+    if (this.responseRuta !== null && this.ciudadEnMemoria !== idCiudad) {
       this.generacion++;
-      this._decodificando = false;
       this.igualQueCache = null;
-      this._responseRuta = null;
-      this._listaRutaFiltroBusqueda = [];
-      this.notifyListeners();
+      poner(this, { decodificando: false, responseRuta: null, listaRutaFiltroBusqueda: [] });
     }
     const api = this.deps.rutaController();
     const reply =
@@ -308,34 +191,20 @@ export class RutasProvider extends ChangeNotifier {
     // Whatever completes last is what the list shows (the whole catalogue: a search text still
     // in the field is not applied again).
     this.generacion++;
-    this._decodificando = false;
-    this._responseRuta = reply;
     this.ciudadEnMemoria = idCiudad;
-    this._listaRutaFiltroBusqueda = reply.data;
     if (reply.en === 1) {
       this.igualQueCache = null;
       // A failed download never replaces a good cached catalogue. The write of a
       // large catalogue takes a moment: it waits until the list has been painted.
-      // The cache's city goes first and comes back last: a write cut short leaves a cache
-      // of no city, never one labelled with the city it is not.
       this.deps.later(() =>
-        Promise.resolve()
-          .then(() => this.deps.prefs.saveCiudadRutas(null))
-          .then(() => this.deps.prefs.save(reply))
-          .then(() => (version === null ? undefined : this.deps.prefs.saveVersion(version)))
-          .then(() => this.guardarPrimera(reply))
-          .then(() => this.deps.prefs.saveCiudadRutas(idCiudad))
-          .then(
-            () => {
-              if (this._responseRuta === reply) this.igualQueCache = reply;
-            },
-            (e) => log("RUTAS CACHE ERROR >>> ", errorText(e)),
-          ),
+        this.cache.guardar(reply, version, idCiudad).then((hecho) => {
+          if (hecho && this.responseRuta === reply) this.igualQueCache = reply;
+        }),
       );
     } else {
       this.deps.ui.mostrarToast(reply.m);
     }
-    this.notifyListeners();
+    poner(this, { decodificando: false, responseRuta: reply, listaRutaFiltroBusqueda: reply.data });
   }
 
   // ---- Opening of the routes list ----
@@ -349,10 +218,10 @@ export class RutasProvider extends ChangeNotifier {
       general.cambiarCiudad = false;
       return;
     }
-    const idCiudad = await this.idCiudad();
-    const deCiudad = this.cacheDeCiudad(idCiudad);
+    const idCiudad = await this.cache.idCiudad();
+    const deCiudad = this.cache.deCiudad(idCiudad);
     const yaEnMemoria =
-      this.igualQueCache !== null && !this._decodificando && this.ciudadEnMemoria === idCiudad;
+      this.igualQueCache !== null && !this.decodificando && this.ciudadEnMemoria === idCiudad;
     // The stored first screenful is shown before the server has answered: the list appears at
     // once; the answer then keeps it (and the rest is read) or replaces it with a download.
     const mostrada = yaEnMemoria
@@ -367,7 +236,7 @@ export class RutasProvider extends ChangeNotifier {
         // Another city's cache is not worth reading.
         if (!yaEnMemoria && !(await deCiudad)) return null;
         if (previa) await this.deps.afterPaint();
-        return this.deps.prefs.getRutaTexto();
+        return this.cache.texto();
       })
       .catch((e) => {
         log("RUTAS CACHE ERROR >>> ", errorText(e));
@@ -375,43 +244,28 @@ export class RutasProvider extends ChangeNotifier {
       });
     let primera: Promise<(() => PrimeraParte) | null> = Promise.resolve(null);
     const validacion = this.getValidacionRutas(() => {
-      if (!yaEnMemoria) primera = texto.then((t) => (t === null ? null : this.leerPrimeraParte(t)));
+      if (!yaEnMemoria) primera = texto.then((t) => (t === null ? null : leerPrimeraParte(t)));
     });
     const cambio = await validacion;
     log("INIT_RUTAS  >>  vr :: ", cambio);
     if (!cambio) {
       const enMemoria = this.igualQueCache;
-      if (enMemoria && !this._decodificando && this.ciudadEnMemoria === idCiudad) {
+      if (enMemoria && !this.decodificando && this.ciudadEnMemoria === idCiudad) {
         this.generacion++;
-        this._responseRuta = enMemoria;
-        this._listaRutaFiltroBusqueda = enMemoria.data;
-        this.notifyListeners();
+        poner(this, { responseRuta: enMemoria, listaRutaFiltroBusqueda: enMemoria.data });
         return;
       }
       const t = await texto;
       const previa = await mostrada;
       if (t !== null && (await this.publicarCache(t, idCiudad, (await primera) ?? undefined, previa))) {
         // A catalogue cached before the first screenful was stored apart gets that record now.
-        const hecho = this._responseRuta;
+        const hecho = this.responseRuta;
         if (!previa && hecho && this.igualQueCache === hecho)
-          this.deps.later(() => this.guardarPrimera(hecho));
+          this.deps.later(() => this.cache.guardarPrimera(hecho));
         return;
       }
     }
     await this.getRutas1();
-  }
-
-  /** Stores the first screenful of a catalogue apart from the whole. Never throws. */
-  private async guardarPrimera(ruta: ResponseRuta): Promise<void> {
-    try {
-      await this.deps.prefs.savePrimera?.({
-        en: ruta.en,
-        m: ruta.m,
-        data: ruta.data.slice(0, PRIMERA_PARTE),
-      });
-    } catch (e) {
-      log("RUTAS CACHE ERROR >>> ", errorText(e));
-    }
   }
 
   /**
@@ -420,41 +274,14 @@ export class RutasProvider extends ChangeNotifier {
    */
   private async mostrarPrimeraGuardada(idCiudad: number): Promise<readonly Ruta[] | null> {
     const gen = this.generacion;
-    try {
-      const t = (await this.deps.prefs.getRutaPrimera?.()) ?? null;
-      if (t === null || gen !== this.generacion || this._responseRuta?.en === 1) return null;
-      const r = ResponseRuta.fromJson(parseJson(t));
-      if (r.en !== 1 || r.data.length === 0) return null;
-      this._decodificando = true;
-      this._responseRuta = { en: r.en, m: r.m, data: r.data.slice() };
-      this.ciudadEnMemoria = idCiudad;
-      this._listaRutaFiltroBusqueda = this.filtrar(this._textoBusqueda);
-      this.notifyListeners();
-      return r.data;
-    } catch (e) {
-      log("RUTAS CACHE ERROR >>> ", errorText(e));
-      return null;
-    }
-  }
-
-  /**
-   * Reads the cached text up to its first screenful. Never throws: what the reader would
-   * throw is thrown again when the result is taken.
-   */
-  private leerPrimeraParte(texto: string): () => PrimeraParte {
-    try {
-      const lector = new CatalogoEnPartes(texto);
-      const rutas: Ruta[] = [];
-      while (rutas.length < PRIMERA_PARTE && !lector.completo) {
-        const r = lector.siguiente();
-        if (r) rutas.push(r);
-      }
-      return () => ({ lector, rutas });
-    } catch (e) {
-      return () => {
-        throw e;
-      };
-    }
+    const r = await this.cache.primeraGuardada();
+    if (r === null || gen !== this.generacion || this.responseRuta?.en === 1) return null;
+    this.ciudadEnMemoria = idCiudad;
+    this.lote(() => {
+      poner(this, { decodificando: true, responseRuta: { en: r.en, m: r.m, data: r.data.slice() } });
+      this.listaRutaFiltroBusqueda = this.filtrar(this.textoBusqueda);
+    });
+    return r.data;
   }
 
   /**
@@ -473,16 +300,14 @@ export class RutasProvider extends ChangeNotifier {
     let rutas: Ruta[];
     let lector: CatalogoEnPartes;
     try {
-      ({ lector, rutas } = (leida ?? this.leerPrimeraParte(texto))());
+      ({ lector, rutas } = (leida ?? leerPrimeraParte(texto))());
       // The rows already shown from the first screenful stay the same objects: they are not
       // rendered again.
       if (previa && mismasRutas(previa, rutas)) rutas.splice(0, previa.length, ...previa);
       if (!lector.completo) {
-        this._decodificando = true;
         this.buscoDuranteDecodificacion = false;
-        this._responseRuta = { en: lector.en, m: lector.m, data: rutas.slice() };
-        this._listaRutaFiltroBusqueda = this._responseRuta.data;
-        this.notifyListeners();
+        const parcial = { en: lector.en, m: lector.m, data: rutas.slice() };
+        poner(this, { decodificando: true, responseRuta: parcial, listaRutaFiltroBusqueda: parcial.data });
         // The first screenful is painted before the rest is read: slices that follow one
         // another at once would hold the frame back.
         await this.deps.afterPaint();
@@ -498,7 +323,7 @@ export class RutasProvider extends ChangeNotifier {
       }
     } catch (e) {
       if (gen !== this.generacion) return true;
-      this._decodificando = false;
+      poner(this, { decodificando: false });
       if (e instanceof Repetido) return this.publicarEntero(texto);
       log("RUTAS CACHE ERROR >>> ", errorText(e));
       return false;
@@ -521,13 +346,20 @@ export class RutasProvider extends ChangeNotifier {
   }
 
   private publicarCompleto(completo: ResponseRuta): void {
-    this._decodificando = false;
     this.igualQueCache = completo;
-    this._responseRuta = completo;
-    this._listaRutaFiltroBusqueda = this.buscoDuranteDecodificacion
-      ? this.filtrar(this._textoBusqueda)
-      : completo.data;
+    this.lote(() => {
+      poner(this, { decodificando: false, responseRuta: completo });
+      this.listaRutaFiltroBusqueda = this.buscoDuranteDecodificacion
+        ? this.filtrar(this.textoBusqueda)
+        : completo.data;
+    });
     this.buscoDuranteDecodificacion = false;
-    this.notifyListeners();
   }
 }
+
+const poner = campos(RutasProvider, {
+  responseRuta: null,
+  listaRutaFiltroBusqueda: [],
+  textoBusqueda: "",
+  decodificando: false,
+});

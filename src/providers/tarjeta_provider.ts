@@ -5,7 +5,7 @@ import { GlobalVar } from "../utils/global_var";
 import { idCiudadGuardada } from "../storage/phone_store";
 import { appUi } from "./ui_service";
 import type { UiService } from "./ui_service";
-import { ChangeNotifier } from "./change_notifier";
+import { ChangeNotifier, campos } from "./change_notifier";
 import { TEXTOS } from "../utils/textos";
 
 // The transit-card search and what the card screens show. The identity and
@@ -46,11 +46,11 @@ export class TarjetaProvider extends ChangeNotifier {
   private readonly deps: TarjetaDeps;
 
   private _criterio = "";
-  private _tipo = TIPO_CEDULA;
-  private _cedula = true;
-  private _tarjeta = false;
-  private _indexTarjeta = 0;
-  private _responseTarjetaQuon = ResponseTarjetaQuon.initial();
+  declare tipo: number;
+  declare cedula: boolean;
+  declare tarjeta: boolean;
+  declare indexTarjeta: number;
+  declare responseTarjetaQuon: ResponseTarjetaQuon;
   /** The search field's content; owned here so the choices and the screen can empty it. */
   private _textoCampo = "";
   /** Only the latest search may write its reply: an older one can finish after a reset or a newer search. */
@@ -64,54 +64,18 @@ export class TarjetaProvider extends ChangeNotifier {
   get criterio(): string {
     return this._criterio;
   }
-  get tipo(): number {
-    return this._tipo;
-  }
-  get cedula(): boolean {
-    return this._cedula;
-  }
-  get tarjeta(): boolean {
-    return this._tarjeta;
-  }
-  get indexTarjeta(): number {
-    return this._indexTarjeta;
-  }
-  get responseTarjetaQuon(): ResponseTarjetaQuon {
-    return this._responseTarjetaQuon;
-  }
   /** What the search field shows. */
   get textoCampo(): string {
     return this._textoCampo;
   }
   /** The field's length limit for the current kind of search. */
   get maxLength(): number {
-    return this._cedula ? MAX_CEDULA : MAX_TARJETA;
+    return this.cedula ? MAX_CEDULA : MAX_TARJETA;
   }
   /** The card at `indexTarjeta`, if any. */
   get tarjetaActual(): TarjetaModel | null {
-    const cards = this._responseTarjetaQuon.datosTarjeta;
-    return cards[this._indexTarjeta] ?? cards[0] ?? null;
-  }
-
-  set indexTarjeta(v: number) {
-    this._indexTarjeta = v;
-    this.notifyListeners();
-  }
-  set responseTarjetaQuon(v: ResponseTarjetaQuon) {
-    this._responseTarjetaQuon = v;
-    this.notifyListeners();
-  }
-  set tipo(v: number) {
-    this._tipo = v;
-    this.notifyListeners();
-  }
-  set cedula(v: boolean) {
-    this._cedula = v;
-    this.notifyListeners();
-  }
-  set tarjeta(v: boolean) {
-    this._tarjeta = v;
-    this.notifyListeners();
+    const cards = this.responseTarjetaQuon.datosTarjeta;
+    return cards[this.indexTarjeta] ?? cards[0] ?? null;
   }
 
   /** The user edited the field. The limit is enforced here too, so a paste cannot exceed it. */
@@ -134,30 +98,30 @@ export class TarjetaProvider extends ChangeNotifier {
 
   /** The identity-number box was set to `v`; unticking it ticks the other. */
   cambiarCedula(v: boolean): void {
-    this.vaciarCampo();
-    this._cedula = v;
-    this._tarjeta = !v;
-    this._tipo = v ? TIPO_CEDULA : TIPO_TARJETA;
-    this.notifyListeners();
+    this.lote(() => {
+      this.vaciarCampo();
+      this.cedula = v;
+      this.tarjeta = !v;
+      this.tipo = v ? TIPO_CEDULA : TIPO_TARJETA;
+      this.notifyListeners();
+    });
   }
 
   /** The card-number box was set to `v`; unticking it ticks the other. */
   cambiarTarjeta(v: boolean): void {
-    this.vaciarCampo();
-    this._tarjeta = v;
-    this._cedula = !v;
-    this._tipo = v ? TIPO_TARJETA : TIPO_CEDULA;
-    this.notifyListeners();
+    this.cambiarCedula(!v);
   }
 
   /** The card screen opens: no result, first card, empty field; the kind of search is kept. */
   reiniciar(): void {
     this.busqueda++;
-    this._responseTarjetaQuon = ResponseTarjetaQuon.initial();
-    this._indexTarjeta = 0;
-    this._textoCampo = "";
-    this._criterio = "";
-    this.notifyListeners();
+    this.lote(() => {
+      this.responseTarjetaQuon = ResponseTarjetaQuon.initial();
+      this.indexTarjeta = 0;
+      this._textoCampo = "";
+      this._criterio = "";
+      this.notifyListeners();
+    });
   }
 
   /** The search button: a toast for an empty field, otherwise the search. */
@@ -172,8 +136,7 @@ export class TarjetaProvider extends ChangeNotifier {
   /** Looks the cards up by `criterio` and `tipo`, behind the progress dialog. */
   async getSaldoTarjet(): Promise<void> {
     const mine = ++this.busqueda;
-    this._responseTarjetaQuon = ResponseTarjetaQuon.buscando();
-    this.notifyListeners();
+    this.responseTarjetaQuon = ResponseTarjetaQuon.buscando();
     const dialog = this.deps.ui.awaitsDialogs();
     dialog.showAlertCenter(TEXTOS.buscandoDatos, TEXTOS.esperePorFavor);
     let r: ResponseTarjetaQuon;
@@ -181,7 +144,7 @@ export class TarjetaProvider extends ChangeNotifier {
       const idCiudad = await this.deps.idCiudad();
       r = await this.deps
         .controller()
-        .consultarTarjeta(this.deps.idApp(), this._criterio, this._tipo, idCiudad)
+        .consultarTarjeta(this.deps.idApp(), this._criterio, this.tipo, idCiudad)
         .then((x) => x.valor);
     } catch {
       // The controller never throws; this keeps a broken one from freezing the screen.
@@ -191,12 +154,21 @@ export class TarjetaProvider extends ChangeNotifier {
     }
     if (mine !== this.busqueda) return;
     if (r.en === 1 && r.datosTarjeta.length > 0) {
-      this._responseTarjetaQuon = r;
       // The carousel starts again at its first card: keep the dots and the latest transaction on it.
-      this._indexTarjeta = 0;
-      this.notifyListeners();
+      this.lote(() => {
+        this.responseTarjetaQuon = r;
+        this.indexTarjeta = 0;
+      });
     } else {
       this.deps.ui.mostrarToast(r.m !== "" ? r.m : MSG_SIN_TARJETAS);
     }
   }
 }
+
+campos(TarjetaProvider, {
+  tipo: TIPO_CEDULA,
+  cedula: true,
+  tarjeta: false,
+  indexTarjeta: 0,
+  responseTarjetaQuon: ResponseTarjetaQuon.initial(),
+});

@@ -1,4 +1,3 @@
-import type { Resultado } from "../controllers/resultado";
 import { EstacionController } from "../controllers/estacion_controller";
 import { errorText } from "../data/base_api";
 import { BUS_VIEJO_MS, type EdadDatos, OPACIDAD_BUS_VIEJO } from "../models/edad_datos";
@@ -29,9 +28,7 @@ import { TEXTOS } from "../utils/textos";
 // The map of the route trace screen: the trace line with its start and end pins,
 // the stops, and the buses running on the variant shown, polled every 30 s.
 
-export interface BusRastreoApi {
-  consultarBusRastreo(idRuta: number): Promise<Resultado<RastreoBusModel[]>>;
-}
+export type BusRastreoApi = Pick<EstacionController, "consultarBusRastreo">;
 
 export interface TrazadoProviderDeps {
   estacionController: () => BusRastreoApi;

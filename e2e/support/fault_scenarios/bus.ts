@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
-import { DEMO_PLATE } from "../../../server/db/city";
+import { DEMO_PLATE } from "../../../server/demo/seed";
 import { type FaultPhone, type Scenario, statusAsText, toastShown } from "../faults";
 import {
   acceptNotice,

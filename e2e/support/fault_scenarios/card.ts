@@ -1,5 +1,5 @@
 import { expect } from "vitest";
-import { DEMO_CEDULA } from "../../../server/db/city";
+import { DEMO_CEDULA } from "../../../server/demo/seed";
 import { type Scenario, statusAsText, toastShown } from "../faults";
 import { cardFromMain, cardPages, searchCard } from "../screens/card_screen";
 import { openMain } from "../screens/shell";

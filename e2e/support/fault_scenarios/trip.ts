@@ -1,5 +1,5 @@
 import { expect } from "vitest";
-import { DEMO_TRIP } from "../../../server/db/seed";
+import { DEMO_TRIP } from "../../../server/demo/seed";
 import { type FaultPhone, type Scenario, statusAsText } from "../faults";
 import {
   markDestination,

@@ -1,21 +1,12 @@
-import { respondido, type Resultado } from "../../controllers/resultado";
+import type { EstacionController } from "../../controllers/estacion_controller";
+import { respondido } from "../../controllers/resultado";
 import type { ResponseEstacion } from "../../data/responses";
 import type { LatLng } from "../../models/local/lat_lng";
 import { log } from "../../utils/log";
 import { TEXTOS } from "../../utils/textos";
 
 /** The stops port of the map holders: nearby stops and the walking path to one. */
-export interface ParadasApi {
-  paradasCercanasIntercantonal(
-    tipoServicio: number,
-    idCiudad: number,
-    punto: LatLng,
-    radio: number,
-    limit: number,
-  ): Promise<Resultado<ResponseEstacion>>;
-  /** A "servidor" failure: the service found no path; any other: the request failed. */
-  obtenerPuntosRuta(origen: LatLng, destino: LatLng): Promise<Resultado<LatLng[]>>;
-}
+export type ParadasApi = Pick<EstacionController, "paradasCercanasIntercantonal" | "obtenerPuntosRuta">;
 
 export interface ParadasConfig {
   serviceType: number;

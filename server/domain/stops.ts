@@ -1,5 +1,4 @@
-import type { Context } from "../context";
-import type { StopInfo } from "../db/network";
+import type { Network, StopInfo } from "../db/network";
 import { haversineM } from "../geo";
 
 // Stops around a point, for the nearby-stops reply and the trip planner's ends, and the lines at a stop.
@@ -12,7 +11,7 @@ const FIRST_RING_M = 200;
  * With `limit`, only that many: the search widens from a small ring and stops as soon as a ring holds
  * enough, so a dense city never sorts every stop of a wide radius.
  */
-export function stopsNearFn(ctx: Context) {
+export function stopsNearFn(ctx: { net: Network }) {
   return (
     cityId: number,
     lat: number,
@@ -46,7 +45,7 @@ export function stopsNearFn(ctx: Context) {
 }
 
 /** The codes of the lines (main routes) calling at a stop, once each, in catalogue order, joined by ", ". */
-export function linesAtFn(ctx: Context) {
+export function linesAtFn(ctx: { net: Network }) {
   const memo = new Map<number, string>();
   return (s: StopInfo): string => {
     let text = memo.get(s.id);

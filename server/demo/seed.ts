@@ -1,5 +1,7 @@
 import type Database from "better-sqlite3";
-import { type CityModel, generateCity, NORDA_COMPANY_ID, NORDA_ID, TOPUP_COMPANY_ID } from "./city";
+import { generateCity } from "./city";
+import { type CityModel, NORDA_ID } from "./model";
+import { demoRecordWriter } from "./record_writer";
 
 // The generated demo city's records beside its imported network, and the known records tests use.
 
@@ -10,12 +12,10 @@ export {
   DEMO_CEDULA_WITHOUT_CARD,
   DEMO_EMPTY_CARD_NUMBER,
   DEMO_PLATE,
-  DEMO_SEED,
   DEMO_UNIT,
   DEMO_VIRED_CARD_NUMBER,
-  NORDA_CENTRE,
-  NORDA_ID,
-} from "./city";
+} from "./cards";
+export { DEMO_SEED, NORDA_CENTRE, NORDA_ID } from "./model";
 
 let cached: CityModel | null = null;
 /** The generated city (deterministic, so computed once per process). */
@@ -59,60 +59,11 @@ export function writeNordaDemoData(
   cityId: number,
   city: CityModel = demoCity(),
 ): void {
-  const ins = (sql: string) => db.prepare(sql);
-  const vehiculo = ins("INSERT INTO vehiculos VALUES (?,?,?,?,?,?,?,?,?,?,?,?)");
-  for (const b of city.vehicles)
-    vehiculo.run(
-      b.id,
-      cityId,
-      b.idRuta,
-      b.slot,
-      b.placa,
-      b.registro,
-      b.alias,
-      b.nombres,
-      b.apellidos,
-      b.empresa,
-      NORDA_COMPANY_ID,
-      b.dispositivo,
-    );
-  const recarga = ins("INSERT INTO puntos_recarga VALUES (?,?,?,?,?,?,?,?)");
-  for (const p of city.topUps)
-    recarga.run(p.id, cityId, TOPUP_COMPANY_ID, p.nombre, p.direccion, p.tipo, p.lat, p.lng);
-  const tarjeta = ins("INSERT INTO tarjetas VALUES (?,?,?,?,?,?,?,?,?,?,?,?,?,?,?)");
-  for (const t of city.cards)
-    tarjeta.run(
-      t.id,
-      cityId,
-      t.numero,
-      t.cedula,
-      t.nombre,
-      t.apellido,
-      t.cliente,
-      t.tarifa,
-      t.estado,
-      t.estadoTexto,
-      t.transType,
-      t.saldo,
-      t.hora,
-      t.caducidad,
-      t.nacimiento,
-    );
-  const trans = ins(
-    "INSERT INTO transacciones (id_tarjeta, orden, saldo, monto, id_tipo_movimiento, tipo, dias_atras, hora, lugar) VALUES (?,?,?,?,?,?,?,?,?)",
-  );
-  for (const t of city.transactions)
-    trans.run(
-      t.idTarjeta,
-      t.orden,
-      t.saldo,
-      t.monto,
-      t.idTipoMovimiento,
-      t.tipo,
-      t.diasAtras,
-      t.hora,
-      t.lugar,
-    );
+  const w = demoRecordWriter(db, cityId);
+  for (const b of city.vehicles) w.bus(b);
+  for (const p of city.topUps) w.topUp(p);
+  for (const t of city.cards) w.card(t);
+  for (const t of city.transactions) w.movement(t.idTarjeta, t.orden, t);
 }
 
 /** The other cities of the demo's list: one served without modules, the rest announced only. */

@@ -29,9 +29,10 @@ describe("where a city chosen by hand opens", () => {
 
 describe("the city list over HTTP", () => {
   let s: RunningServer;
+  // A server over the full demo (Porto Alegre's streets and planner graph) can take seconds to start on a busy machine.
   beforeAll(async () => {
     s = await startTestServer({ cityDb: await demoDatabase("full") });
-  });
+  }, 60_000);
   afterAll(() => s.close());
 
   async function ciudades(idPais: number) {

@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { haversineM } from "../geo";
-import { cedulaCheckDigit, generateCity, isValidCedula, NORDA_CENTRE } from "./city";
+import { cedulaCheckDigit, isValidCedula } from "./cards";
+import { generateCity } from "./city";
+import { NORDA_CENTRE } from "./model";
 import {
   DEMO_CARD_NUMBER,
   DEMO_CEDULA,

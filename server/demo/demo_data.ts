@@ -1,9 +1,11 @@
 import type Database from "better-sqlite3";
-import { cedulaCheckDigit, NORDA_COMPANY_ID, prng } from "../db/city";
-import { FIRST_NAMES, SHOP_KINDS, SHOP_NAMES, SURNAMES } from "../db/names";
-import type { BuiltCity } from "./build";
+import { cedulaCheckDigit } from "./cards";
+import { prng } from "./model";
+import { demoRecordWriter } from "./record_writer";
+import { FIRST_NAMES, SHOP_KINDS, SHOP_NAMES, SURNAMES } from "./names";
+import type { BuiltCity } from "../import/build";
 import { digitoCurp, digitosCpf, reglasPais } from "../../contract/reglas_pais";
-import type { CountryInfo } from "./countries";
+import type { CountryInfo } from "../import/countries";
 
 // What a real operator keeps in other systems (bus registry, top-up network, card accounts), made up per
 // city for the demo: every name says "(demo)". Deterministic for a city name, so a re-import gives the same.
@@ -11,8 +13,6 @@ import type { CountryInfo } from "./countries";
 /** About 600 m of latitude: the side of the square that gets one demo top-up point. */
 const TOPUP_CELL_DEG = 0.0055;
 const MAX_TOPUPS = 400;
-
-export const TOPUP_COMPANY_ID = 5;
 
 const FARES: Record<string, number> = {
   USD: 0.3,
@@ -98,7 +98,7 @@ export function writeDemoData(
   const letters = "ABCDEFGHJKLMNPRSTUVWXYZ";
   const L = () => letters[Math.floor(rng() * letters.length)];
   const D = () => String(Math.floor(rng() * 10));
-  const bus = db.prepare("INSERT INTO vehiculos VALUES (?,?,?,?,?,?,?,?,?,?,?,?)");
+  const w = demoRecordWriter(db, cityId);
   let unit = cityId * 10_000;
   for (const v of built.vehicles) {
     let placa: string;
@@ -113,20 +113,18 @@ export function writeDemoData(
     while (takenUnits.has(String(unit)));
     takenUnits.add(String(unit));
     const variant = variantById.get(v.variantId);
-    bus.run(
-      v.id,
-      cityId,
-      v.variantId,
-      v.slot,
+    w.bus({
+      id: v.id,
+      idRuta: v.variantId,
+      slot: v.slot,
       placa,
-      String(unit),
-      `Unidad ${unit}`,
-      pick(FIRST_NAMES),
-      `${pick(SURNAMES)} (demo)`,
-      v.agency || variant?.agency || cityName,
-      NORDA_COMPANY_ID,
-      `GPS-${cityId}-${String(v.id).padStart(5, "0")}`,
-    );
+      registro: String(unit),
+      alias: `Unidad ${unit}`,
+      nombres: pick(FIRST_NAMES),
+      apellidos: `${pick(SURNAMES)} (demo)`,
+      empresa: v.agency || variant?.agency || cityName,
+      dispositivo: `GPS-${cityId}-${String(v.id).padStart(5, "0")}`,
+    });
   }
 
   // Top-up points beside stops, about one per 600 m square of the served area (as shops selling cards
@@ -139,9 +137,6 @@ export function writeDemoData(
   const stops = [...cells.values()];
   const count = Math.min(MAX_TOPUPS, stops.length);
   const takenNames = new Set(db.prepare("SELECT nombre FROM puntos_recarga").pluck().all() as string[]);
-  const topUp = db.prepare(
-    "INSERT INTO puntos_recarga (id_ciudad, id_empresa, nombre, direccion, tipo, lat, lng) VALUES (?,?,?,?,?,?,?)",
-  );
   const placesUsed: string[] = [];
   for (let k = 0; k < count; k++) {
     const s = stops[Math.floor((k * stops.length) / count)];
@@ -154,16 +149,12 @@ export function writeDemoData(
     // A few metres off the stop, so the two markers do not cover each other.
     const lat = s.lat + (rng() - 0.5) * 0.0006;
     const lng = s.lng + (rng() - 0.5) * 0.0006;
-    topUp.run(cityId, TOPUP_COMPANY_ID, nombre, address({ lat, lng }) ?? s.nombre, k < 3 ? 1 : 2, lat, lng);
+    w.topUp({ nombre, direccion: address({ lat, lng }) ?? s.nombre, tipo: k < 3 ? 1 : 2, lat, lng });
   }
 
   // Two card holders, one with two cards; the history runs newest first and each balance follows from
   // the one before it.
   const fare = FARES[country.monedaAcronimo] ?? 1;
-  const card = db.prepare("INSERT INTO tarjetas VALUES (?,?,?,?,?,?,?,?,?,?,?,?,?,?,?)");
-  const trans = db.prepare(
-    "INSERT INTO transacciones (id_tarjeta, orden, saldo, monto, id_tipo_movimiento, tipo, dias_atras, hora, lugar) VALUES (?,?,?,?,?,?,?,?,?)",
-  );
   const nextCard = (db.prepare("SELECT COALESCE(MAX(id), 0) + 1 FROM tarjetas").pluck().get() as number) ?? 1;
   const holders = [0, 1].map(() => {
     return {
@@ -188,40 +179,37 @@ export function writeDemoData(
     const h = holders[c.holder];
     const id = nextCard + n;
     const numero = `49${String(cityId).padStart(3, "0")}${String(id).padStart(5, "0")}`;
-    card.run(
+    w.card({
       id,
-      cityId,
       numero,
-      h.cedula,
-      h.nombre,
-      h.apellido,
-      `${h.nombre} ${h.apellido} (demo)`,
-      c.tarifa,
-      1,
-      "Activa",
-      "Monedero",
-      c.saldo.toFixed(2),
-      "07:55:12",
-      "2030-12-31",
-      "1990-06-15",
-    );
+      cedula: h.cedula,
+      nombre: h.nombre,
+      apellido: h.apellido,
+      cliente: `${h.nombre} ${h.apellido} (demo)`,
+      tarifa: c.tarifa,
+      estado: 1,
+      estadoTexto: "Activa",
+      transType: "Monedero",
+      saldo: c.saldo.toFixed(2),
+      hora: "07:55:12",
+      caducidad: "2030-12-31",
+      nacimiento: "1990-06-15",
+    });
     let saldo = c.saldo;
     c.plan.forEach((step, k) => {
       const credit = step !== "d";
       const monto = credit ? step : fare;
-      trans.run(
-        id,
-        k + 1,
-        saldo.toFixed(2),
-        monto.toFixed(2),
-        credit ? 1 : 2,
-        credit ? "Recarga" : "Pasaje",
-        Math.floor(k / slots.length),
-        slots[k % slots.length],
-        credit
+      w.movement(id, k + 1, {
+        saldo: saldo.toFixed(2),
+        monto: monto.toFixed(2),
+        idTipoMovimiento: credit ? 1 : 2,
+        tipo: credit ? "Recarga" : "Pasaje",
+        diasAtras: Math.floor(k / slots.length),
+        hora: slots[k % slots.length],
+        lugar: credit
           ? (placesUsed[k % Math.max(1, placesUsed.length)] ?? "Punto de recarga (demo)")
           : `Bus - ${busNames[k % Math.max(1, busNames.length)] ?? ""}`,
-      );
+      });
       saldo += credit ? -monto : monto;
     });
   });

@@ -1,4 +1,4 @@
-import type Database from "better-sqlite3";
+import type { CityStore, StopDepartures } from "../db/city_store";
 import { haversineM } from "../geo";
 
 // Where a city chosen by hand opens: where its service is densest, not the middle of its box
@@ -9,11 +9,7 @@ const RADIO_M = 800;
 /** Only the busiest stops are tried as the dense spot: the peak is among them. */
 const CANDIDATAS = 100;
 
-interface Salidas {
-  lat: number;
-  lng: number;
-  salidas: number;
-}
+type Salidas = StopDepartures;
 
 /**
  * The departures-weighted centre of the stops around the city's densest spot: the busiest stop
@@ -21,21 +17,12 @@ interface Salidas {
  * stops. Computed once per city: the city file is read-only while served.
  */
 export function centroDeServicioFn(
-  db: Database.Database,
+  store: CityStore,
 ): (cityId: number) => { lat: number; lng: number } | null {
-  const stops = db.prepare(
-    `SELECT e.lat AS lat, e.lng AS lng, SUM(v.n) AS salidas
-       FROM ruta_estaciones re
-       JOIN estaciones e ON e.id = re.id_estacion
-       JOIN (SELECT id_ruta, COUNT(*) AS n FROM viajes GROUP BY id_ruta) v ON v.id_ruta = re.id_ruta
-      WHERE e.id_ciudad = ?
-      GROUP BY e.id
-      ORDER BY salidas DESC, e.id`,
-  );
   const cache = new Map<number, { lat: number; lng: number } | null>();
   return (cityId) => {
     if (cache.has(cityId)) return cache.get(cityId) ?? null;
-    const centre = centroDe(stops.all(cityId) as Salidas[]);
+    const centre = centroDe(store.departures(cityId));
     cache.set(cityId, centre);
     return centre;
   };

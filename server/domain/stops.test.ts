@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RunningServer } from "../app";
 import { startTestServer } from "../test/client";
-import { stopsNearFn } from "./stops_near";
+import { stopsNearFn } from "./stops";
 
 let s: RunningServer;
 beforeAll(async () => {

@@ -1,0 +1,164 @@
+import { type EdadDatos, OPACIDAD_BUS_VIEJO } from "../models/edad_datos";
+import { esFallida } from "../models/lista_fallida";
+import { LatLng } from "../models/local/lat_lng";
+import type { Estacion } from "../models/estacion_model";
+import type { MapMarker, MarkerIcon } from "../models/map_types";
+import { VehiculoModel, type VehiculoRastreoModel } from "../models/vehiculo_model";
+import { log } from "../utils/log";
+import type { BusProximoApi } from "./map_estacion_estado";
+import {
+  busMarkerId,
+  Frescura,
+  type MarkerIcons,
+  type MarkerTable,
+  marcador,
+  PollTimer,
+  type Reloj,
+} from "./map_kit";
+
+// The markers of the stops tab, and the buses of the chosen stop: their markers beside the stop
+// markers, their 30-second refresh and how old the figures are.
+
+export const REFRESH_MS = 30_000;
+export const ICON_WIDTH = 100;
+const BUS_ICON = "rastreo_bus.png";
+export const STOP_ICON = "parada.png";
+
+/** The bus marker still shows this vehicle as it is: same place, plate and icon. */
+function sameBus(m: MapMarker, v: VehiculoModel, icon: MarkerIcon | null): boolean {
+  return (
+    m.position.latitude === v.latitud &&
+    m.position.longitude === v.longitud &&
+    m.infoWindow?.snippet === v.registro &&
+    m.opacity === undefined &&
+    (m.icon ?? null) === icon
+  );
+}
+
+function busMarker(v: VehiculoModel, icon: MarkerIcon | null): MapMarker {
+  const position = new LatLng(v.latitud, v.longitud);
+  return marcador(busMarkerId(v.idVehiculo), position, icon, { title: "Bus", snippet: v.registro });
+}
+
+/**
+ * A stop's marker. Stops crowd the map: they go to its symbol layer, so a pan costs the map's own
+ * frame rather than moving a DOM button per stop; the sheet's rows are their accessible list. The
+ * few buses of a stop stay DOM markers: moving them on a refresh is cheaper than redrawing the map.
+ */
+export function marcaParada(e: Estacion, icon: MarkerIcon | null, alTocar: (p: LatLng) => void): MapMarker {
+  const position = new LatLng(e.lt, e.ln);
+  const m = marcador(String(e.idEst), position, icon, { title: "Parada", snippet: e.nombre }, () =>
+    alTocar(position),
+  );
+  return { ...m, layer: "symbols" };
+}
+
+/** None of these notify: the holder does, once per change of its own. */
+export class BusesDeParada {
+  /** The periodic next-bus refresh of the chosen stop. */
+  readonly timer = new PollTimer(REFRESH_MS, true);
+  readonly frescura: Frescura;
+  /** Ids of the bus markers now on the map, so a refresh or the close action can remove them all. */
+  private ids = new Set<string>();
+
+  constructor(
+    private readonly tabla: MarkerTable,
+    private readonly icons: MarkerIcons,
+    private readonly api: () => BusProximoApi,
+    reloj: Reloj,
+  ) {
+    this.frescura = new Frescura(reloj);
+  }
+
+  get edad(): EdadDatos | null {
+    return this.frescura.edad;
+  }
+
+  /** A known icon at once: no extra turn, so a refresh stays one render. */
+  async icono(): Promise<MarkerIcon | null> {
+    return this.icons.peek(BUS_ICON, ICON_WIDTH) ?? (await this.icons.load(BUS_ICON, ICON_WIDTH));
+  }
+
+  /**
+   * Refreshes the stop's next buses every 30 seconds. A good answer goes to `aplicar` with the bus
+   * icon while `vigente` holds; a failed one keeps the last figures, dated, and tells `fallo`.
+   */
+  refrescar(
+    idEstacion: number,
+    vigente: () => boolean,
+    aplicar: (list: VehiculoRastreoModel[], icon: MarkerIcon | null) => void,
+    fallo: () => void,
+  ): void {
+    this.timer.start(async (ronda) => {
+      log("TIMER timeRastreoBus mep <<< ");
+      let list: VehiculoRastreoModel[] = [];
+      try {
+        list = (await this.api().consultarBusProximoParada(idEstacion)).valor;
+      } catch (e) {
+        log("PROX_BUS PARADA ERROR >>>> ", e);
+      }
+      // Closed, another stop chosen or the tab left while the request was out: not ours any more.
+      if (!vigente() || !ronda()) return;
+      if (esFallida(list)) {
+        // Buses not refreshed for long fade on the map.
+        this.frescura.fallo();
+        if (this.frescura.vieja) this.desvanecer();
+        fallo();
+        return;
+      }
+      if (list.length === 0) return;
+      this.frescura.bien();
+      const icon = await this.icono();
+      if (vigente()) aplicar(list, icon);
+    });
+  }
+
+  /** The bus markers become exactly the positioned vehicles given. */
+  mostrar(vehiculos: readonly VehiculoModel[], icon: MarkerIcon | null): void {
+    const ids = new Set<string>();
+    for (const v of vehiculos) {
+      if (!VehiculoModel.hasPosition(v)) continue;
+      const id = busMarkerId(v.idVehiculo);
+      ids.add(id);
+      const old = this.ids.has(id) ? this.tabla.get(id) : undefined;
+      // A bus that has not moved keeps its marker object, which the map then skips.
+      if (!old || !sameBus(old, v, icon)) this.tabla.set(id, busMarker(v, icon));
+    }
+    for (const id of this.ids) if (!ids.has(id)) this.tabla.delete(id);
+    this.ids = ids;
+  }
+
+  /** Puts one bus marker, replacing one with the same id. */
+  poner(v: VehiculoModel, icon: MarkerIcon | null): void {
+    const id = busMarkerId(v.idVehiculo);
+    this.tabla.set(id, busMarker(v, icon));
+    this.ids.add(id);
+  }
+
+  /** Removes the markers of these vehicles, where present. */
+  quitarDe(vehiculos: readonly VehiculoModel[]): void {
+    for (const v of vehiculos) {
+      const id = busMarkerId(v.idVehiculo);
+      this.tabla.delete(id);
+      this.ids.delete(id);
+    }
+  }
+
+  /** Buses not refreshed for long fade on the map. */
+  desvanecer(): void {
+    for (const id of this.ids) {
+      const m = this.tabla.get(id);
+      if (m && m.opacity !== OPACIDAD_BUS_VIEJO) this.tabla.set(id, { ...m, opacity: OPACIDAD_BUS_VIEJO });
+    }
+  }
+
+  quitar(): void {
+    for (const id of this.ids) this.tabla.delete(id);
+    this.ids = new Set();
+  }
+
+  /** The table was cleared under them. */
+  olvidar(): void {
+    this.ids = new Set();
+  }
+}
