@@ -8,6 +8,7 @@ import { themequon } from "../src/config/theme_app";
 import { chromiumPath, phoneSuite, screenshot, startBackend } from "./support/harness";
 import { phoneProfile } from "./support/phone_profile";
 import { TEXTOS } from "../src/utils/textos";
+import { steady } from "./support/screens/wait";
 
 // The installed app: Chromium's own manifest and install checks, the service worker's offline
 // start, and what the passenger reads when the network is missing.
@@ -246,11 +247,16 @@ describe("a new version", () => {
         null,
         { timeout: 60_000 },
       );
-      // Still the same document, on the screen it was on, served by the old worker. The update
-      // has no end the page can see: waiting for a settled page, or for the registration to have
-      // no install under way, or for the new version to take over once the page is closed, each
-      // left the next start with a version still waiting now and then on a loaded machine.
-      await page.waitForTimeout(1000);
+      // A second update can follow the first at once (a new install replacing the one just
+      // waiting): the new version is ready once it has stayed waiting, with nothing installing,
+      // for a second.
+      const update = () =>
+        page.evaluate(async () => {
+          const r = await navigator.serviceWorker.getRegistration();
+          return { waiting: r?.waiting?.state ?? null, installing: r?.installing?.state ?? null };
+        });
+      expect(await steady(update, 1000, 30_000)).toEqual({ waiting: "installed", installing: null });
+      // Still the same document, on the screen it was on, served by the old worker.
       expect(
         await page.evaluate(() => (window as unknown as { __sameDocument?: boolean }).__sameDocument),
       ).toBe(true);
