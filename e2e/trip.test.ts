@@ -2,7 +2,7 @@ import { dragMapTo } from "./support/drag_map";
 import type { Locator, Page, Route } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { DEMO_TRIP } from "../server/demo/seed";
-import { screenshot, phoneSuite } from "./support/harness";
+import { CLOCK, screenshot, phoneSuite } from "./support/harness";
 import { touchDrag, mouseDrag } from "./support/gestures";
 import { mapIdle } from "./support/map_probe";
 import { PHONE_SIZES, screenshotsAtPhoneSizes } from "./support/phone_sizes";
@@ -30,7 +30,7 @@ import { pathOf, urlOf } from "./support/wire";
 // Trip planning in Norda, from marking the origin to the three steps, a trip handed in
 // by a link, and a failed trip query.
 
-const suite = phoneSuite();
+const suite = phoneSuite({ clock: CLOCK });
 const PLAN = urlOf("trayectos");
 
 const ORIGEN = { latitude: DEMO_TRIP.origin.lat, longitude: DEMO_TRIP.origin.lng };

@@ -1,7 +1,7 @@
 import type { Locator, Page, Request } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { DEMO_TRIP } from "../server/demo/seed";
-import { phoneSuite, screenshot } from "./support/harness";
+import { CLOCK, phoneSuite, screenshot } from "./support/harness";
 import { smallHitAreas } from "./support/hit_area";
 import { PHONE_SIZES } from "./support/phone_sizes";
 import { openTrip, optionCard, tripLines, tripMap, tripOptions, tripTab } from "./support/screens/trip_tab";
@@ -14,7 +14,7 @@ import { formHeaders, pathOf, urlOf } from "./support/wire";
 // line without colour, a walk; the steps, the framing, the tracked bus switching legs, a wrongly
 // typed leg, and a server that ignores the request for changes.
 
-const suite = phoneSuite();
+const suite = phoneSuite({ clock: CLOCK });
 const PLAN = urlOf("trayectos");
 const PROXIMO = urlOf("proximoVehiculo", "proximoVehiculoLegacy");
 const O = DEMO_TRIP.origin;
