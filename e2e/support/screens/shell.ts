@@ -26,9 +26,6 @@ export const panel = (page: Page): Locator => top(page).locator('[role="tabpanel
 /** The map of the open tab (its MapLibre container). */
 export const panelMap = (page: Page): Locator => panel(page).locator(".map-view-canvas");
 
-/** The route name of the screen on top. */
-export const topRoute = (page: Page): Promise<string | null> => top(page).getAttribute("data-route");
-
 /** Waits until the screen of `route` is the one on top (also usable outside a test, in its hooks). */
 export async function onRoute(page: Page, route: RouteName, timeout = 30_000): Promise<void> {
   await screenOf(page, route).waitFor({ state: "attached", timeout });

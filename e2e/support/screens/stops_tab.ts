@@ -47,9 +47,6 @@ export function sheetFraction(page: Page): Promise<number> {
   });
 }
 
-/** The sheet's three heights: low, middle, high. */
-export const SHEET = { low: 0.08, middle: 0.4, high: 0.9 } as const;
-
 export async function sheetAt(page: Page, fraction: number): Promise<void> {
   await expect.poll(() => sheetFraction(page)).toBe(fraction);
 }
