@@ -1,4 +1,5 @@
 import { readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
 import preact from "@preact/preset-vite";
 import { defineConfig, loadEnv, type Plugin, type Rollup } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
@@ -104,6 +105,59 @@ function preloadStartScreens(sources: string[]): Plugin {
   };
 }
 
+const ROOT = fileURLToPath(new URL(".", import.meta.url));
+
+/** The start flow's screens: preloaded from the page; the tabs' chunks are cut around them. */
+const START_SCREENS = ["src/pages/home/home_page.tsx", "src/pages/home/menu_page.tsx"];
+
+/**
+ * The main screen's tabs, in the order their code is fetched. Left to the bundler, each tab is a
+ * dozen small chunks (one per set of importers); on a slow link with six connections they queue in
+ * waves behind the map chunk. Here each tab is one chunk holding every module it needs that the
+ * start flow does not already carry; a module shared by two tabs goes with the first, which is
+ * fetched first.
+ */
+const TAB_CHUNKS: [name: string, src: string][] = [
+  ["tab-rutas", "src/pages/rutas/newruta_page.tsx"],
+  ["tab-viaje", "src/pages/viaje/viaje_page.tsx"],
+  ["tab-paradas", "src/pages/parada/parada_page1.tsx"],
+  ["tab-recargas", "src/pages/recargas/recargas_page.tsx"],
+];
+
+type ModuleGraph = { getModuleInfo(id: string): { importedIds: readonly string[] } | null };
+
+/** Module id → tab chunk, worked out once per chunking pass from the static import graph. */
+function tabChunkOf(): (id: string, ctx: ModuleGraph) => string | null {
+  const plans = new WeakMap<ModuleGraph, Map<string, string>>();
+  const closure = (ctx: ModuleGraph, src: string, into = new Set<string>()) => {
+    const todo = [ROOT + src];
+    for (let id = todo.pop(); id !== undefined; id = todo.pop()) {
+      if (into.has(id)) continue;
+      const info = ctx.getModuleInfo(id);
+      if (!info) continue;
+      into.add(id);
+      todo.push(...info.importedIds);
+    }
+    return into;
+  };
+  const plan = (ctx: ModuleGraph) => {
+    const start = new Set<string>();
+    for (const src of ["src/main.tsx", ...START_SCREENS]) closure(ctx, src, start);
+    const owner = new Map<string, string>();
+    for (const [name, src] of TAB_CHUNKS)
+      for (const id of closure(ctx, src)) if (!start.has(id) && !owner.has(id)) owner.set(id, name);
+    return owner;
+  };
+  return (id, ctx) => {
+    let owner = plans.get(ctx);
+    if (!owner) {
+      owner = plan(ctx);
+      plans.set(ctx, owner);
+    }
+    return owner.get(id) ?? null;
+  };
+}
+
 /**
  * Writes the origins of the servers this build was pointed at (its VITE_* settings, `.env` files
  * included) beside index.html: the server's Content-Security-Policy lets the app connect to them.
@@ -133,7 +187,7 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       preact({ devtoolsInProd: false, prerender: { enabled: false } }),
-      preloadStartScreens(["/src/pages/home/home_page.tsx", "/src/pages/home/menu_page.tsx"]),
+      preloadStartScreens(START_SCREENS.map((s) => `/${s}`)),
       writeBuildOrigins(env),
       VitePWA({
         // main.tsx registers the worker itself, after the start-up work is on its way.
@@ -216,6 +270,14 @@ export default defineConfig(({ mode }) => {
       assetsInlineLimit: inlineAsset,
       rollupOptions: {
         output: {
+          codeSplitting: {
+            groups: [
+              { name: tabChunkOf(), debugName: "tabs", includeDependenciesRecursively: false },
+              // With groups the bundler no longer folds the entry's shared modules back into it:
+              // left alone they become six more files the page must fetch before it starts.
+              { name: "index", tags: ["$initial"], includeDependenciesRecursively: false },
+            ],
+          },
           // Glyph files apart, so the service worker can keep them all (flags only once shown).
           assetFileNames: (a) =>
             a.originalFileNames?.some((f) => GLYPH.test(f))

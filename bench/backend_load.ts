@@ -12,6 +12,7 @@ import { join, resolve } from "node:path";
 import { demoDatabase } from "../server/demo/build";
 import { type LoadQuery, measureInterleaved, pct } from "./interleaved";
 import { Report } from "./report";
+import { prng } from "../server/demo/model";
 
 const CLIENTS = 50;
 const REQUESTS = 10_000;
@@ -21,17 +22,6 @@ const CLOCK = "2025-03-04T15:00:00Z";
 
 const CENTRE = { lat: -3.99, lng: -79.2 };
 const HALF_DEG = 2800 / 111_319;
-
-function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function pointIn(rng: () => number) {
   return { lat: CENTRE.lat + (rng() * 2 - 1) * HALF_DEG, lng: CENTRE.lng + (rng() * 2 - 1) * HALF_DEG };

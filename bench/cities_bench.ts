@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { demoDatabase } from "../server/demo/build";
 import { type LoadQuery, measureInterleaved, pct, processMemory } from "./interleaved";
+import { prng } from "../server/demo/model";
 
 // Real cities: the import time of Porto Alegre with its streets, the server's memory with both demo cities,
 // and the p99 of nearby stops and trip planning at 50 clients on Porto Alegre next to Norda in one run,
@@ -65,16 +66,6 @@ const port = await new Promise<number>((ok, fail) => {
   });
   child.on("exit", (code) => fail(new Error(`server exited ${code}`)));
 });
-
-function prng(seed: number) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = Math.imul(a ^ (a >>> 15), a | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const CITIES = [
   { name: "Norda", id: 1, lat: -3.99, lng: -79.2 },

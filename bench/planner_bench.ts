@@ -14,6 +14,7 @@ import { DemoClock } from "../server/sim/clock";
 import { daysOf, firstRun } from "../server/sim/timetable";
 import { pct } from "./interleaved";
 import { Report } from "./report";
+import { prng } from "../server/demo/model";
 
 // Trip planning on Porto Alegre, judged against its own timetable: 200 seeded origin-destination pairs
 // 1-12 km apart in the served area, at one clock during service, asked as a one-bus client asks and as
@@ -34,16 +35,6 @@ const STOPS = 30;
 const TOLERANCE_S = 60;
 
 type Json = Record<string, unknown>;
-
-function prng(seed: number) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = Math.imul(a ^ (a >>> 15), a | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 // The city database of the measured checkout, built by its own importer.
 const built = spawnSync(
@@ -285,35 +276,49 @@ if (BACKEND === ROOT) {
   const stopsNear = (lat: number, lng: number, r: number) => near(poa.id, lat, lng, r).map((x) => x.stop);
   const nowMs = Date.parse(CLOCKS[0]);
   const t0 = performance.now();
-  const once = (p: (typeof pairs)[number]) =>
+  const once = (p: (typeof pairs)[number], radius: number) =>
     planTrip(
       ctx,
-      { cityId: poa.id, origin: p.o, destination: p.d, distIni: 1000, distFin: 1000, nowMs, transbordos: 2 },
+      {
+        cityId: poa.id,
+        origin: p.o,
+        destination: p.d,
+        distIni: radius,
+        distFin: radius,
+        nowMs,
+        transbordos: 2,
+      },
       stopsNear,
     );
-  once(pairs[0]);
+  once(pairs[0], 1000);
   report.figure(
     "planner.firstUseMs",
     `planner first use on Porto Alegre (footpaths and graph): ${(performance.now() - t0).toFixed(0)} ms`,
     performance.now() - t0,
   );
-  for (const p of pairs.slice(0, 50)) once(p);
-  const times: number[] = [];
-  const cpu0 = process.cpuUsage();
-  for (let rep = 0; rep < 3; rep++)
-    for (const p of pairs) {
-      const a = performance.now();
-      once(p);
-      times.push(performance.now() - a);
-    }
-  const cpu = process.cpuUsage(cpu0);
-  // CPU per request does not count the time this process waits for a core on a busy machine.
-  const cpuMs = (cpu.user + cpu.system) / 1000 / times.length;
-  times.sort((a, b) => a - b);
-  report.figure(
-    "planner.inProcess",
-    `planner in-process on Porto Alegre (transbordos=2, ${times.length} requests): median ${pct(times, 50).toFixed(2)} ms, p99 ${pct(times, 99).toFixed(2)} ms, CPU ${cpuMs.toFixed(2)} ms per request`,
-    { median: pct(times, 50), p99: pct(times, 99), cpuMs },
-  );
+  // The app's radius, and the load benches' (500 m).
+  for (const [radius, key] of [
+    [1000, "planner.inProcess"],
+    [500, "planner.inProcess500"],
+  ] as const) {
+    for (const p of pairs.slice(0, 50)) once(p, radius);
+    const times: number[] = [];
+    const cpu0 = process.cpuUsage();
+    for (let rep = 0; rep < 3; rep++)
+      for (const p of pairs) {
+        const a = performance.now();
+        once(p, radius);
+        times.push(performance.now() - a);
+      }
+    const cpu = process.cpuUsage(cpu0);
+    // CPU per request does not count the time this process waits for a core on a busy machine.
+    const cpuMs = (cpu.user + cpu.system) / 1000 / times.length;
+    times.sort((a, b) => a - b);
+    report.figure(
+      key,
+      `planner in-process on Porto Alegre (transbordos=2, radii ${radius} m, ${times.length} requests): median ${pct(times, 50).toFixed(2)} ms, p99 ${pct(times, 99).toFixed(2)} ms, CPU ${cpuMs.toFixed(2)} ms per request`,
+      { median: pct(times, 50), p99: pct(times, 99), cpuMs },
+    );
+  }
 }
 report.write();

@@ -73,10 +73,23 @@ export async function until(
  * Throws unless the empty map reference page drew streets: a reference that drew only its
  * background would make every ratio against it meaningless. `dataset` is its body's data-*.
  */
-export function assertReferenceDrew(dataset: { features?: string; errors?: string }): void {
+export function assertReferenceDrew(
+  dataset: { features?: string; errors?: string; canvas?: string },
+  /** The app's map canvas ("WxH"): a reference drawing fewer pixels does less than the app. */
+  appCanvas?: string,
+): void {
   const n = Number(dataset.features ?? 0);
   if (!(n > 0))
     throw new Error(
       `the empty map reference page drew no tile feature (${dataset.features ?? "none"} rendered)${dataset.errors ? `: ${dataset.errors}` : ""}`,
+    );
+  if (appCanvas === undefined) return;
+  const pixels = (wxh: string | undefined) => {
+    const m = /^(\d+)x(\d+)$/.exec(wxh ?? "");
+    return m ? Number(m[1]) * Number(m[2]) : 0;
+  };
+  if (pixels(dataset.canvas) < pixels(appCanvas))
+    throw new Error(
+      `the empty map reference page draws a ${dataset.canvas ?? "missing"} canvas, smaller than the app's ${appCanvas}`,
     );
 }

@@ -286,6 +286,8 @@ function jsBytes(log: Map<string, NetEntry>): JsBytes {
 }
 
 interface AppRun {
+  /** The trip tab's map canvas, "WxH" device pixels. */
+  canvas: string;
   coldMain: number;
   coldFrame: number;
   warmMain: number;
@@ -304,6 +306,10 @@ async function appRun(): Promise<AppRun> {
     const coldMain = await waitProbe(cold.page, "main");
     const { bytes, requests } = await bytesBefore(cold.page, coldMain);
     const coldFrame = await waitProbe(cold.page, "draw");
+    const canvas = await cold.page.evaluate(() => {
+      const c = document.querySelector<HTMLCanvasElement>(".screen:not([hidden]) canvas");
+      return c ? `${c.width}x${c.height}` : "none";
+    });
     // The map's code has all arrived by its first frame; let a late import finish all the same.
     await until(
       async () => [...log.values()].every((e) => e.done || !isJs(e.path)),
@@ -332,7 +338,7 @@ async function appRun(): Promise<AppRun> {
     const warmFrame = await waitProbe(warm.page, "draw");
     const controlled = await warm.page.evaluate(() => navigator.serviceWorker.controller !== null);
     if (!controlled) throw new Error("the second start was not served by the service worker");
-    return { coldMain, coldFrame, warmMain, warmFrame, bytes, requests, js };
+    return { canvas, coldMain, coldFrame, warmMain, warmFrame, bytes, requests, js };
   } finally {
     await context.close();
   }
@@ -365,18 +371,19 @@ async function transferRun(n: number): Promise<number> {
  * Navigation → first frame of a page with only the map library and the same basemap: from empty
  * caches, then again in a new tab of the same profile (the browser's cache warm).
  */
-async function emptyMapRun(): Promise<{ cold: number; warm: number }> {
+async function emptyMapRun(appCanvas: string): Promise<{ cold: number; warm: number; canvas: string }> {
   const context = await newContext();
   try {
     const first = await throttledPage(context);
     await first.page.goto(`${url}/bench-ref/empty_map.html`, { waitUntil: "commit" });
     const cold = await waitProbe(first.page, "draw");
     await first.page.waitForSelector("body[data-loaded]", { state: "attached", timeout: 60_000 });
-    assertReferenceDrew(await first.page.evaluate(() => ({ ...document.body.dataset })));
+    const drew = await first.page.evaluate(() => ({ ...document.body.dataset }));
+    assertReferenceDrew(drew, appCanvas);
     await first.page.close();
     const second = await throttledPage(context);
     await second.page.goto(`${url}/bench-ref/empty_map.html`, { waitUntil: "commit" });
-    return { cold, warm: await waitProbe(second.page, "draw") };
+    return { cold, warm: await waitProbe(second.page, "draw"), canvas: drew.canvas ?? "none" };
   } finally {
     await context.close();
   }
@@ -416,18 +423,18 @@ try {
   const first = await appRun();
   const runs: AppRun[] = [];
   const transfers: number[] = [];
-  const empties: { cold: number; warm: number }[] = [];
+  const empties: { cold: number; warm: number; canvas: string }[] = [];
   const tasks = [
     async () => runs.push(await appRun()),
     async () => transfers.push(await transferRun(first.bytes)),
-    async () => empties.push(await emptyMapRun()),
+    async () => empties.push(await emptyMapRun(first.canvas)),
   ];
   for (let r = 0; r < ROUNDS; r++) {
     // Interleaved, each round starting with the next task, so a drifting machine favours none.
     for (let i = 0; i < tasks.length; i++) await tasks[(r + i) % tasks.length]();
     process.stderr.write(`  round ${r + 1}/${ROUNDS} done\n`);
   }
-  const m = (k: Exclude<keyof AppRun, "js">) => median(runs.map((x) => x[k]));
+  const m = (k: Exclude<keyof AppRun, "js" | "canvas">) => median(runs.map((x) => x[k]));
 
   // ---- bytes, from the network log of the cold starts
   const shell = median(runs.map((x) => x.js.shell));
@@ -509,7 +516,7 @@ try {
   const emptyWarm = median(empties.map((e) => e.warm));
   figure(
     "map.emptyMapFirstFrameMs",
-    `reference: empty map page, navigation → first frame ${ms(emptyCold)} cold, ${ms(emptyWarm)} warm (medians)`,
+    `reference: empty map page, navigation → first frame ${ms(emptyCold)} cold, ${ms(emptyWarm)} warm (medians); its map ${empties[0]?.canvas}, the trip tab's ${first.canvas} px`,
     { cold: emptyCold, warm: emptyWarm, runs: empties.map((e) => [Math.round(e.cold), Math.round(e.warm)]) },
   );
   const tabFrame = median(runs.map((x) => x.coldFrame - x.coldMain));

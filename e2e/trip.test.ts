@@ -30,6 +30,7 @@ import { pathOf, urlOf } from "./support/wire";
 // Trip planning in Norda, from marking the origin to the three steps, a trip handed in
 // by a link, and a failed trip query.
 
+// The demo's timetable at a weekday afternoon: at night some of its lines no longer run.
 const suite = phoneSuite({ clock: CLOCK });
 const PLAN = urlOf("trayectos");
 

@@ -14,6 +14,7 @@ import { formHeaders, pathOf, urlOf } from "./support/wire";
 // line without colour, a walk; the steps, the framing, the tracked bus switching legs, a wrongly
 // typed leg, and a server that ignores the request for changes.
 
+// The demo's timetable at a weekday afternoon: at night some of its lines no longer run.
 const suite = phoneSuite({ clock: CLOCK });
 const PLAN = urlOf("trayectos");
 const PROXIMO = urlOf("proximoVehiculo", "proximoVehiculoLegacy");
@@ -173,6 +174,12 @@ async function servir(page: Page, data: unknown[], consultas: URLSearchParams[] 
     return route.fulfill({ contentType: "application/json", body: JSON.stringify({ e: 1, msj: "", data }) });
   });
   const proximos: Request[] = [];
+  // At a change stop the bus comes when its leg leaves, however late the demo's clock put the first
+  // leg: a bus at a fixed 15 min could leave before the passenger gets there.
+  const salidas = new Map<number, number>();
+  for (const o of data as { tramos?: TramoJson[] }[])
+    for (const t of (o.tramos ?? []).slice(1))
+      salidas.set(t.paradaIni.idEstacion, Math.max(salidas.get(t.paradaIni.idEstacion) ?? 0, t.tSalida));
   await page.route(PROXIMO, (route) => {
     proximos.push(route.request());
     const f = new URLSearchParams(route.request().postData() ?? "");
@@ -182,7 +189,7 @@ async function servir(page: Page, data: unknown[], consultas: URLSearchParams[] 
       registro: `U-${id}`,
       latitud: O.lat + 0.001,
       longitud: O.lng,
-      tiempo: 900,
+      tiempo: Math.max(900, salidas.get(id) ?? 0),
       idVehiculo: id,
     };
     const entry = {

@@ -12,6 +12,7 @@ import { installUi } from "./providers/ui_service";
 import { HOME_ROUTE, appNavigator } from "./utils/app_navigator";
 import { aplicarEnlaceViaje } from "./utils/deep_link";
 import { domUi } from "./widgets/ui_dom";
+import { catalogoPrefs } from "./storage/phone_store";
 
 /** Lets the first map screen fetch its style and icons before the precache takes the link. */
 const SW_DELAY_MS = 3000;
@@ -27,9 +28,6 @@ if (appNavigator().top.name === HOME_ROUTE) provider(GeneralProvider).beginPosit
 // The service worker comes after it: its precache then finds most files in the HTTP cache instead
 // of competing with the start flow for the link.
 afterStartFlow(() => {
-  // The routes tab lists its cached catalogue without waiting for the network: its code (a few
-  // KB) goes on the link ahead of the map chunk, so a first tap on it is not held up by the map.
-  void import("./pages/rutas/newruta_page").catch(() => undefined);
   // A map download stalled by a bad link must not keep the app from becoming installable.
   // The stall timer is cleared once the map code is in, so it outlives no normal start.
   let stall: ReturnType<typeof setTimeout> | undefined;
@@ -43,6 +41,15 @@ afterStartFlow(() => {
 });
 const root = document.getElementById("app");
 if (root) render(<MyApp />, root);
+// The routes tab lists its cached catalogue without the network, so a passenger may open it the
+// moment the main screen shows: its code (one chunk of a few KB) is fetched while the start flow
+// waits for the position and its city, when the link is idle.
+// The small stored values it opens with (the cached catalogue's city and first screenful) are read
+// into memory now too, so its first rows need no IndexedDB round trip after the tap.
+if (appNavigator().top.name === HOME_ROUTE) {
+  void import("./pages/rutas/newruta_page").catch(() => undefined);
+  void Promise.all([catalogoPrefs.getCiudadRutas(), catalogoPrefs.getRutaPrimera()]).catch(() => undefined);
+}
 
 /** Runs `f` once the first screen has been replaced (or after `maxMs`, if a prompt holds it up). */
 function afterStartFlow(f: () => void, maxMs = 10_000): void {

@@ -62,7 +62,8 @@ export function planOptions(
   // The street walk is never shorter than the straight line: no search when that is already too slow.
   const line = straightWalk(q.origin, q.destination).meters;
   if (line / DETOUR_FACTOR / WALK_SPEED > options[0].totalS) return options;
-  const walkS = (streets ? streets.walkMeters(q.origin, q.destination) : line) / WALK_SPEED;
+  const walkM = options[0].totalS * WALK_SPEED;
+  const walkS = (streets ? streets.walkMetersWithin(q.origin, q.destination, walkM) : line) / WALK_SPEED;
   if (walkS > options[0].totalS) return options;
   const walk: PlanOption = { legs: [], walkStartS: 0, walkEndS: walkS, totalS: walkS };
   return [walk, ...options].slice(0, DEFAULT_PLANNER.maxOptions);

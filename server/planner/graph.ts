@@ -40,8 +40,13 @@ export interface PlanGraph {
   /** Stop positions, for the straight line to the destination. */
   lat: Float64Array;
   lng: Float64Array;
-  /** Per stop, the stops within walking distance and the walk in metres, shortest first. */
-  foot: { to: Int32Array; m: Float32Array }[];
+  /**
+   * Footpaths, shortest walk first per stop: stop s's are `footTo[i]` (the stop walked to) and `footM[i]`
+   * (metres) for i from `footStart[s]` to `footStart[s + 1]`.
+   */
+  footStart: Int32Array;
+  footTo: Int32Array;
+  footM: Float32Array;
 }
 
 export interface Leg {
@@ -71,10 +76,20 @@ export interface Ends {
   destination?: { lat: number; lng: number; radius: number };
 }
 
-/** A stop's footpaths, shortest walk first (a scan may then stop at the first one too long). */
-function shortestFirst(f: { to: Int32Array; m: Float32Array }): { to: Int32Array; m: Float32Array } {
-  const order = Array.from(f.to, (_, i) => i).sort((a, b) => f.m[a] - f.m[b] || a - b);
-  return { to: Int32Array.from(order, (i) => f.to[i]), m: Float32Array.from(order, (i) => f.m[i]) };
+/** Every stop's footpaths in three flat arrays, shortest walk first (a scan may stop at the first too long). */
+function flatFootpaths(list: { to: Int32Array; m: Float32Array }[]) {
+  const footStart = new Int32Array(list.length + 1);
+  for (const [s, f] of list.entries()) footStart[s + 1] = footStart[s] + f.to.length;
+  const footTo = new Int32Array(footStart[list.length]);
+  const footM = new Float32Array(footStart[list.length]);
+  for (const [s, f] of list.entries()) {
+    const order = Array.from(f.to, (_, i) => i).sort((a, b) => f.m[a] - f.m[b] || a - b);
+    for (const [i, o] of order.entries()) {
+      footTo[footStart[s] + i] = f.to[o];
+      footM[footStart[s] + i] = f.m[o];
+    }
+  }
+  return { footStart, footTo, footM };
 }
 
 export function buildGraph(
@@ -109,6 +124,6 @@ export function buildGraph(
     callK: Int32Array.from(flat, (c) => c.k),
     lat: Float64Array.from(stops, (st) => st.lat),
     lng: Float64Array.from(stops, (st) => st.lng),
-    foot: footpaths(stops).map(shortestFirst),
+    ...flatFootpaths(footpaths(stops)),
   };
 }

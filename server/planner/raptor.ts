@@ -8,6 +8,7 @@ import {
   type PlannerSettings,
   type PlanOption,
 } from "./graph";
+import { INF, type Round, workFor } from "./work";
 
 // Round-based trip planning (the RAPTOR family): round r finds the earliest arrival at every stop with at
 // most r buses; between rounds the passenger may walk to a nearby stop (footpaths, precomputed). Times are
@@ -16,97 +17,8 @@ import {
 /** Faster than any bus between two stops, m/s: the remaining ride is at least the straight line at it. */
 const MAX_BUS_SPEED = 20;
 
-const INF = Number.POSITIVE_INFINITY;
 /** A line's scan start when it has nowhere useful to board. */
 const NOWHERE = 0x7fffffff;
-
-interface Round {
-  /** Best arrival this round (bus or bus + footpath). */
-  at: Float64Array;
-  /** Arrival by bus this round. */
-  bus: Float64Array;
-  line: Int32Array;
-  boardK: Int32Array;
-  alightK: Int32Array;
-  /** The round the boarding stop's time came from. */
-  from: Int8Array;
-  run: (Trip | null)[];
-  base: Float64Array;
-  /** Stop walked from after the bus (-1: arrived by bus). */
-  walkFrom: Int32Array;
-}
-
-function newRound(n: number): Round {
-  return {
-    at: new Float64Array(n).fill(INF),
-    bus: new Float64Array(n).fill(INF),
-    line: new Int32Array(n).fill(-1),
-    boardK: new Int32Array(n),
-    alightK: new Int32Array(n),
-    from: new Int8Array(n),
-    run: new Array(n).fill(null),
-    base: new Float64Array(n),
-    walkFrom: new Int32Array(n).fill(-1),
-  };
-}
-
-/** Per-stop and per-line arrays of one request. */
-interface Work {
-  rounds: Round[];
-  t0: Float64Array;
-  best: Float64Array;
-  egress: Float64Array;
-  left: Float64Array;
-  marked: Uint8Array;
-  next: Uint8Array;
-  queue: Int32Array;
-  queueEnd: Int32Array;
-  lastEgressK: Int32Array;
-}
-
-/** Per graph, the arrays of the last request, cleared for the next (requests run one at a time). */
-const scratch = new WeakMap<PlanGraph, Work>();
-
-function workFor(g: PlanGraph, count: number): Work {
-  const n = g.stops.length;
-  const lines = g.lines.length;
-  let w = scratch.get(g);
-  if (!w) {
-    w = {
-      rounds: [],
-      t0: new Float64Array(n),
-      best: new Float64Array(n),
-      egress: new Float64Array(n),
-      left: new Float64Array(n),
-      marked: new Uint8Array(n),
-      next: new Uint8Array(n),
-      queue: new Int32Array(lines),
-      queueEnd: new Int32Array(lines),
-      lastEgressK: new Int32Array(lines),
-    };
-    scratch.set(g, w);
-  }
-  w.t0.fill(INF);
-  w.best.fill(INF);
-  w.egress.fill(INF);
-  w.marked.fill(0);
-  w.next.fill(0);
-  w.queue.fill(-1);
-  w.lastEgressK.fill(-1);
-  const list = w.rounds;
-  for (let r = 0; r < count; r++) {
-    const have = list[r];
-    if (!have) list.push(newRound(g.stops.length));
-    else {
-      have.at.fill(INF);
-      have.bus.fill(INF);
-      have.line.fill(-1);
-      have.run.fill(null);
-      have.walkFrom.fill(-1);
-    }
-  }
-  return w;
-}
 
 /**
  * Options from the access stops to the egress stops with at most `maxChanges` changes: per round and egress
@@ -121,7 +33,7 @@ export function plan(
 ): PlanOption[] {
   const n = g.stops.length;
   const R = Math.max(0, Math.min(maxChanges, cfg.maxChanges)) + 1;
-  const work = workFor(g, R);
+  const work = workFor(g, R, cfg.walkSpeed);
   const { t0, best, egress, queue, queueEnd, lastEgressK } = work;
   // Stops reached last round (scanned from) and this round.
   let { marked, next } = work;
@@ -268,18 +180,20 @@ export function plan(
       queue[li] = -1;
     }
     // Footpaths from the stops reached by bus this round (none after the last: no bus follows them).
-    const walkSpeed = cfg.walkSpeed;
     const curAt = cur.at;
+    const { footStart, footTo } = g;
+    const footS = work.footS;
     for (const s of r < R ? byBus : []) {
       const bus = cur.bus[s];
       if (bus + left[s] >= cut) continue;
       // Shortest walk first: once even the best door is too late from here, so is the rest.
-      const { to, m } = g.foot[s];
-      for (let i = 0; i < to.length; i++) {
-        const j = to[i];
-        const t = bus + m[i] / walkSpeed;
+      const end = footStart[s + 1];
+      for (let i = footStart[s]; i < end; i++) {
+        const t = bus + footS[i];
         if (t + minEgress >= cut) break;
-        if (t < best[j] && t < curAt[j] && t + left[j] < cut) {
+        const j = footTo[i];
+        // best[j] is never later than this round's arrival there.
+        if (t < best[j] && t + left[j] < cut) {
           curAt[j] = t;
           best[j] = t;
           cur.walkFrom[j] = s;

@@ -254,6 +254,23 @@ describe("walking on the street graph", () => {
     expect(poa.walkMeters(b, a)).toBeCloseTo(w.meters, 3);
     expect(poa.address(a)).toEqual({ st1: "Rua Siqueira Campos", st2: "Avenida Borges de Medeiros" });
   });
+
+  it("gives up a walk longer than asked for, and measures one within it as a search without bound", async () => {
+    const db = new Database(":memory:");
+    await importStreets(db, 1, POA);
+    const fresh = () => StreetIndex.load(db, 1) as StreetIndex;
+    const a = { lat: -30.0277, lng: -51.2287 };
+    const b = { lat: -30.0346, lng: -51.18 };
+    const exact = fresh().walkMeters(a, b);
+    const line = haversineM(a.lat, a.lng, b.lat, b.lng);
+    const poa = fresh();
+    expect(poa.walkMetersWithin(a, b, line * 0.9)).toBe(Number.POSITIVE_INFINITY);
+    expect(poa.walkMetersWithin(b, a, line * 0.8)).toBe(Number.POSITIVE_INFINITY);
+    // Asked again with room for it, and then without a bound: the same number as a search never bounded.
+    expect(poa.walkMetersWithin(b, a, exact + 5)).toBe(exact);
+    expect(poa.walkMeters(a, b)).toBe(exact);
+    expect(fresh().walkMetersWithin(a, b, exact + 5)).toBe(exact);
+  });
 });
 
 describe("addresses", () => {

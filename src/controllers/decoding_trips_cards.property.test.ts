@@ -76,7 +76,8 @@ const entries: Entry[] = [
       isFailureOr(
         ResponseRastreoVehiculo,
         (x) => x.en === 1,
-        (x) => ResponseRastreoVehiculo.failure(x.m),
+        // The server's own status (0: no bus coming) is kept; the rest is the failure value.
+        (x) => ({ ...ResponseRastreoVehiculo.failure(x.m), en: x.en }),
       )(r);
       if ((r as ResponseRastreoVehiculo).en !== 1) expect((r as ResponseRastreoVehiculo).m).not.toBe("");
     },

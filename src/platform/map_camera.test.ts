@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { paddingFor } from "./map_camera";
+import type * as maplibregl from "maplibre-gl";
+import { LatLng } from "../models/local/lat_lng";
+import { cameraController, paddingFor } from "./map_camera";
 
 describe("camera fit padding", () => {
   it.each([
@@ -36,5 +38,47 @@ describe("camera fit padding", () => {
     ],
   ] as const)("%s", (_, p, w, h, esperado) => {
     expect(paddingFor(p, w, h)).toEqual(esperado);
+  });
+});
+
+describe("camera moves", () => {
+  /** A map at (lng 1, lat 2), zoom 15, north up, flat, recording the moves it is asked for. */
+  function fakeMap(styleLoaded: boolean) {
+    const calls: { kind: string; opts: Record<string, unknown> }[] = [];
+    const map = {
+      isStyleLoaded: () => styleLoaded,
+      getCenter: () => ({ lng: 1, lat: 2 }),
+      getZoom: () => 15,
+      getBearing: () => 0,
+      getPitch: () => 0,
+      getCanvas: () => ({ clientWidth: 390, clientHeight: 600 }),
+      jumpTo: (opts: Record<string, unknown>) => calls.push({ kind: "jump", opts }),
+      easeTo: (opts: Record<string, unknown>) => calls.push({ kind: "ease", opts }),
+      fitBounds: (_b: unknown, opts: Record<string, unknown>) => calls.push({ kind: "fit", opts }),
+    };
+    return { calls, controller: cameraController(map as unknown as maplibregl.Map, () => false) };
+  }
+
+  // Screen zoom 16 is the library's 15: the fake map's own zoom.
+  it.each([
+    ["nothing drawn yet", false, new LatLng(5, 6), 16, "jump"],
+    ["already there", true, new LatLng(2, 1), 16, "jump"],
+    ["another place", true, new LatLng(2.001, 1), 16, "ease"],
+    ["same place, another zoom", true, new LatLng(2, 1), 17, "ease"],
+  ] as const)("animateCamera, %s: %s", (_, loaded, to, zoom, kind) => {
+    const { calls, controller } = fakeMap(loaded);
+    controller.animateCamera(to, zoom, { bearing: 0, tilt: 0 });
+    expect(calls.map((c) => c.kind)).toEqual([kind]);
+    expect(calls[0].opts.center).toEqual([to.longitude, to.latitude]);
+  });
+
+  it.each([
+    [false, false],
+    [true, true],
+  ])("animateToBounds animates only once the style is drawn (%s)", (loaded, animate) => {
+    const { calls, controller } = fakeMap(loaded);
+    controller.animateToBounds(new LatLng(1, 1), new LatLng(2, 2), 20);
+    expect(calls).toHaveLength(1);
+    expect(calls[0].opts.animate).toBe(animate);
   });
 });

@@ -53,17 +53,38 @@ export function paddingFor(p: number | MapPadding, w: number, h: number): MapPad
   return { top: s.top * ky, right: s.right * kx, bottom: s.bottom * ky, left: s.left * kx };
 }
 
+/** Whether the camera already shows `to` (to well under a pixel at any zoom). */
+function showsAlready(
+  map: maplibregl.Map,
+  to: { center: [number, number]; zoom?: number; bearing?: number; pitch?: number },
+): boolean {
+  const c = map.getCenter();
+  const near = (a: number, b: number, eps: number) => Math.abs(a - b) <= eps;
+  return (
+    near(c.lng, to.center[0], 1e-9) &&
+    near(c.lat, to.center[1], 1e-9) &&
+    (to.zoom === undefined || near(map.getZoom(), to.zoom, 1e-6)) &&
+    (to.bearing === undefined || near(map.getBearing(), to.bearing, 1e-6)) &&
+    (to.pitch === undefined || near(map.getPitch(), to.pitch, 1e-6))
+  );
+}
+
 /** The controller handed to the screen; it does nothing once the map is gone. */
 export function cameraController(map: maplibregl.Map, gone: () => boolean): MapController {
   return {
     animateCamera(point, zoom, o) {
       if (gone() || !finite(point)) return;
-      map.easeTo({
+      const to = {
         center: lngLat(point),
         ...(zoom !== undefined && Number.isFinite(zoom) ? { zoom: Math.max(0, zoom - ZOOM_OFFSET) } : {}),
         ...(o?.bearing !== undefined ? { bearing: o.bearing } : {}),
         ...(o?.tilt !== undefined ? { pitch: o.tilt } : {}),
-      });
+      };
+      // An ease redraws the whole map on every frame for half a second, a costly stretch on a
+      // slow phone: where it would show no movement (nothing drawn yet, or the camera is there
+      // already) the camera jumps, with the same move and moveend events.
+      if (map.isStyleLoaded() !== true || showsAlready(map, to)) map.jumpTo(to);
+      else map.easeTo(to);
     },
     animateToBounds(sw, ne, paddingPx) {
       if (gone() || !finite(sw) || !finite(ne)) return;
@@ -76,6 +97,8 @@ export function cameraController(map: maplibregl.Map, gone: () => boolean): MapC
         maxZoom: MAX_FIT_ZOOM - ZOOM_OFFSET,
         bearing: 0,
         pitch: 0,
+        // Nothing drawn yet: no movement to show.
+        animate: map.isStyleLoaded() === true,
       });
     },
     getCamera: () => cameraOf(map),

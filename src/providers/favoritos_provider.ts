@@ -13,7 +13,7 @@ import type { VehiculoRastreoModel } from "../models/vehiculo_model";
 import { log } from "../utils/log";
 import { favoritosPrefs } from "../storage/phone_store";
 import { ChangeNotifier } from "./change_notifier";
-import { Latest } from "./map_kit";
+import { Latest } from "./map_kit/latest";
 
 // Favourite stops, routes and places, and the last places chosen and routes opened. Kept only
 // on the phone. The favourite stops' next buses are asked for when the block is shown, one
