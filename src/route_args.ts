@@ -1,5 +1,5 @@
-import type { LatLng } from "./models/local/lat_lng";
-import type { Ruta } from "./models/ruta_model";
+import type { LatLng } from "../contract/records/lat_lng";
+import type { Ruta } from "../contract/records/ruta_model";
 
 // The argument each named route is opened with. Screens and the route table
 // both read this module; it imports no screen, so neither depends on the other.

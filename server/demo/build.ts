@@ -37,8 +37,8 @@ export function demoKey(kind: "norda" | "full"): string {
   const files = [
     ...["import", "demo", "streets"].flatMap((d) => filesUnder(join(SERVER, d))),
     ...["db/schema.ts", "db/records.ts", "calendar.ts", "geo.ts"].map((f) => join(SERVER, f)),
-    // The identity numbers of the demo's cards follow the app's country rules.
-    join(SERVER, "../contract/reglas_pais.ts"),
+    // The demo's countries, currencies and card identity numbers come from the country table.
+    join(SERVER, "../contract/paises.ts"),
     ...(kind === "full" ? filesUnder(SOURCES) : []),
   ];
   for (const f of files) {

@@ -4,8 +4,7 @@ import { prng } from "./model";
 import { demoRecordWriter } from "./record_writer";
 import { FIRST_NAMES, SHOP_KINDS, SHOP_NAMES, SURNAMES } from "./names";
 import type { BuiltCity } from "../import/build";
-import { digitoCurp, digitosCpf, reglasPais } from "../../contract/reglas_pais";
-import type { CountryInfo } from "../import/countries";
+import { digitoCurp, digitosCpf, type Pais, reglasPais } from "../../contract/paises";
 
 // What a real operator keeps in other systems (bus registry, top-up network, card accounts), made up per
 // city for the demo: every name says "(demo)". Deterministic for a city name, so a re-import gives the same.
@@ -85,7 +84,7 @@ export function writeDemoData(
   db: Database.Database,
   cityId: number,
   cityName: string,
-  country: CountryInfo,
+  country: Pais,
   built: BuiltCity,
   address: DemoAddress = () => null,
 ): void {

@@ -6,7 +6,7 @@ import type {
   VariantRecord,
   VariantStopRecord,
 } from "../db/records";
-import type { CountryInfo } from "../import/countries";
+import type { Pais } from "../../contract/paises";
 
 // The demo city's fixed facts and the records it is generated as.
 
@@ -35,7 +35,7 @@ export const NORDA_COMPANY_ID = 251;
 export const TOPUP_COMPANY_ID = 5;
 
 export interface Country
-  extends Pick<CountryInfo, "nombre" | "abreviatura" | "acronimo" | "codigoArea" | "lat" | "lng" | "zoom"> {
+  extends Pick<Pais, "nombre" | "abreviatura" | "acronimo" | "codigoArea" | "lat" | "lng" | "zoom"> {
   id: number;
   /** Position in the (deliberately unsorted) country list. */
   orden: number;

@@ -1,11 +1,11 @@
-import { findCountry } from "../import/countries";
+import { buscarPais } from "../../contract/paises";
 import { type City, type Country, NORDA_CENTRE } from "./model";
 
 // The demo's list of countries and cities: Norda, one more served city, and cities announced only.
 
 // ---- countries and cities ---------------------------------------------------------------------------
 
-/** The demo's countries, facts from the importer's table; sent in this order on purpose: the app sorts them. */
+/** The demo's countries, facts from the country table; sent in this order on purpose: the app sorts them. */
 export const COUNTRIES: Country[] = (
   [
     ["Perú", 3],
@@ -13,7 +13,7 @@ export const COUNTRIES: Country[] = (
     ["Colombia", 2],
   ] as const
 ).map(([name, id], k) => {
-  const c = findCountry(name)!;
+  const c = buscarPais(name)!;
   return {
     id,
     ...pick(c, "nombre", "abreviatura", "acronimo", "codigoArea", "lat", "lng", "zoom"),
@@ -21,7 +21,7 @@ export const COUNTRIES: Country[] = (
   };
 });
 
-const money = (country: string) => pick(findCountry(country)!, "monedaAcronimo", "valorEnDolar", "moneda");
+const money = (country: string) => pick(buscarPais(country)!, "monedaAcronimo", "valorEnDolar", "moneda");
 const USD = money("Ecuador");
 const COP = money("Colombia");
 const PEN = money("Perú");

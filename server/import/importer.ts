@@ -4,7 +4,7 @@ import { mkdirSync } from "node:fs";
 import Database from "better-sqlite3";
 import { CITY_TABLE_NAMES, CITY_TABLES, FREQUENCY_TABLE, SCHEMA_VERSION } from "../db/schema";
 import { type BuiltCity, buildCity, type IdSpace } from "./build";
-import { type CountryInfo, findCountry } from "./countries";
+import { buscarPais, type Pais } from "../../contract/paises";
 import { writeDemoData } from "../demo/demo_data";
 import { FeedError } from "./feed_error";
 import { parseFeed } from "./gtfs";
@@ -108,7 +108,7 @@ export async function withSwap<T>(file: string, work: (db: Database.Database) =>
 }
 
 /** Ensures the country is in the list; returns its id. */
-export function ensureCountry(db: Database.Database, c: CountryInfo): number {
+export function ensureCountry(db: Database.Database, c: Pais): number {
   const id = db.prepare("SELECT id FROM paises WHERE nombre = ?").pluck().get(c.nombre) as number | undefined;
   if (id !== undefined) return id;
   const next = db.prepare("SELECT COALESCE(MAX(id), 0) + 1 FROM paises").pluck().get() as number;
@@ -227,7 +227,7 @@ function writeNetwork(db: Database.Database, cityId: number, b: BuiltCity): void
 }
 
 export async function importCity(o: ImportOptions): Promise<ImportResult> {
-  const country = findCountry(o.country);
+  const country = buscarPais(o.country);
   if (!country) throw new FeedError(`país desconocido "${o.country}"`);
   const cityName = o.city.trim();
   if (cityName === "" || cityName.length > 80)

@@ -1,6 +1,6 @@
 import { createHash, timingSafeEqual } from "node:crypto";
 import { ENDPOINTS } from "../../contract/endpoints";
-import { reglasPais } from "../../contract/reglas_pais";
+import { reglasPais } from "../../contract/paises";
 import type { Context } from "../context";
 import type { CardRow } from "../db/city_store";
 import { type ApiRequest, HttpError, type Router } from "../http/api";

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { digitosCpf, documentoValido, reglasPais } from "../../contract/reglas_pais";
+import { digitosCpf, documentoValido, reglasPais } from "../../contract/paises";
 import type { RunningServer } from "../app";
 import { prng } from "../demo/model";
 import { DEMO_CARD_NUMBER, DEMO_CEDULA, NORDA_CENTRE } from "../demo/seed";

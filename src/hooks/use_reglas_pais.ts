@@ -1,5 +1,5 @@
 import { GeneralProvider } from "../providers/general_provider";
-import { type ReglasPais, reglasPais } from "../../contract/reglas_pais";
+import { type ReglasPais, reglasPais } from "../../contract/paises";
 import { useProvider } from "./use_provider";
 
 /** The identity, phone and currency rules of the current city's country. */

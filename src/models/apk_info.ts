@@ -1,4 +1,4 @@
-import { field, type RecordType, record } from "./json_reader";
+import { field, type RecordType, record } from "../../contract/json_reader";
 
 /** The installed application's version, as the platform reports it; empty until read. */
 export type ApkInfo = RecordType<typeof ApkInfo>;

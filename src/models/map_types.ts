@@ -1,4 +1,4 @@
-import type { LatLng } from "./local/lat_lng";
+import type { LatLng } from "../../contract/records/lat_lng";
 
 // What state holders hand to the map view. Plain data: no map library types leak out.
 

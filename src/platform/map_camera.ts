@@ -1,5 +1,5 @@
 import type * as maplibregl from "maplibre-gl";
-import { LatLng } from "../models/local/lat_lng";
+import { LatLng } from "../../contract/records/lat_lng";
 import type { CameraPosition, MapController, MapPadding } from "../models/map_types";
 
 // The camera as the screens speak of it, and the controller they move it with.

@@ -1,5 +1,5 @@
 import type * as maplibregl from "maplibre-gl";
-import type { LatLng } from "../models/local/lat_lng";
+import type { LatLng } from "../../contract/records/lat_lng";
 import type { MapLine } from "../models/map_types";
 import { log } from "../utils/log";
 import { finite, lngLat } from "./map_camera";

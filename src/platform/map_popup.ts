@@ -1,5 +1,5 @@
 import * as maplibregl from "maplibre-gl";
-import type { LatLng } from "../models/local/lat_lng";
+import type { LatLng } from "../../contract/records/lat_lng";
 import type { MapMarker } from "../models/map_types";
 import { lngLat } from "./map_camera";
 

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { exito } from "../test/resultados";
 import { LugaresController } from "../controllers/lugares_controller";
-import { ResponseEstacion, ResponseRuta } from "../data/responses";
-import { LatLng } from "../models/local/lat_lng";
+import { ResponseEstacion, ResponseRuta } from "../../contract/replies";
+import { LatLng } from "../../contract/records/lat_lng";
 import { type ScriptedServer, settingsFor, startScriptedServer } from "../test/scripted_server";
 import { BusquedaProvider } from "./busqueda_provider";
 

@@ -1,11 +1,11 @@
 import type { Resultado as Respuesta } from "../controllers/resultado";
 import { EstacionController } from "../controllers/estacion_controller";
 import { LugaresController } from "../controllers/lugares_controller";
-import type { ResponseLugares } from "../data/responses";
-import type { Estacion } from "../models/estacion_model";
+import type { ResponseLugares } from "../../contract/replies";
+import type { Estacion } from "../../contract/records/estacion_model";
 import type { Favoritos, Recientes } from "../models/local/favoritos_model";
-import { LatLng } from "../models/local/lat_lng";
-import type { ResponseRuta } from "../data/responses";
+import { LatLng } from "../../contract/records/lat_lng";
+import type { ResponseRuta } from "../../contract/replies";
 import { GlobalVar } from "../utils/global_var";
 import { catalogoPrefs, idCiudadGuardada } from "../storage/phone_store";
 import { textoPlano } from "../utils/texto_plano";

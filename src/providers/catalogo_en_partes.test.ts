@@ -1,8 +1,8 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { ResponseRuta } from "../data/responses";
-import { parseJson } from "../models/json_reader";
-import type { Ruta } from "../models/ruta_model";
+import { ResponseRuta } from "../../contract/replies";
+import { parseJson } from "../../contract/json_reader";
+import type { Ruta } from "../../contract/records/ruta_model";
 import { CatalogoEnPartes, Repetido } from "./catalogo_en_partes";
 
 // The reader in parts must give exactly what the whole-text decode gives: the same

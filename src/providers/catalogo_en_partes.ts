@@ -1,5 +1,5 @@
-import { DecodeError, isJsonObject, JsonReader, parseJson } from "../models/json_reader";
-import { Ruta } from "../models/ruta_model";
+import { DecodeError, isJsonObject, JsonReader, parseJson } from "../../contract/json_reader";
+import { Ruta } from "../../contract/records/ruta_model";
 
 // Reads a cached route catalogue one route at a time. A large city's catalogue is
 // several MB of JSON: parsed in one piece it freezes a cheap phone for a good part of

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { exito } from "../test/resultados";
-import { LatLng } from "../models/local/lat_lng";
-import { VehiculoRastreoModel } from "../models/vehiculo_model";
+import { LatLng } from "../../contract/records/lat_lng";
+import { VehiculoRastreoModel } from "../../contract/records/vehiculo_model";
 import { memorySmallStore, WebPreferences } from "../platform/preferences";
 import { addLogSink } from "../utils/log";
 import { usePhoneStore } from "../storage/phone_store";

@@ -1,6 +1,6 @@
 import type { Resultado } from "../controllers/resultado";
 import { RutaController } from "../controllers/rutas_controller";
-import type { LatLng } from "../models/local/lat_lng";
+import type { LatLng } from "../../contract/records/lat_lng";
 import {
   type FavLugar,
   type FavParada,
@@ -9,7 +9,7 @@ import {
   MAX_RECIENTES,
   Recientes,
 } from "../models/local/favoritos_model";
-import type { VehiculoRastreoModel } from "../models/vehiculo_model";
+import type { VehiculoRastreoModel } from "../../contract/records/vehiculo_model";
 import { log } from "../utils/log";
 import { favoritosPrefs } from "../storage/phone_store";
 import { ChangeNotifier } from "./change_notifier";

@@ -1,4 +1,4 @@
-import { LatLng } from "../models/local/lat_lng";
+import { LatLng } from "../../contract/records/lat_lng";
 import type { LocationService, Position } from "../platform/location";
 import { log } from "../utils/log";
 import { ChangeNotifier, campos } from "./change_notifier";

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { LatLng } from "../models/local/lat_lng";
+import { LatLng } from "../../contract/records/lat_lng";
 import { addLogSink } from "../utils/log";
-import type { CiudadModel } from "../models/ciudad_model";
+import type { CiudadModel } from "../../contract/records/ciudad_model";
 import { ciudad, fix, modulo, norda, pais, setup } from "../test/general_fixtures";
 
 let logs: string[] = [];

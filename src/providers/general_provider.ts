@@ -1,10 +1,10 @@
 import { LugaresController } from "../controllers/lugares_controller";
 import { RutaController } from "../controllers/rutas_controller";
-import type { ResponsePaises } from "../data/responses";
-import type { CiudadModel } from "../models/ciudad_model";
-import type { CiudadesModel } from "../models/ciudades_model";
-import { LatLng } from "../models/local/lat_lng";
-import type { PaisesModel } from "../models/paises_model";
+import type { ResponsePaises } from "../../contract/replies";
+import type { CiudadModel } from "../../contract/records/ciudad_model";
+import type { CiudadesModel } from "../../contract/records/ciudades_model";
+import { LatLng } from "../../contract/records/lat_lng";
+import type { PaisesModel } from "../../contract/records/paises_model";
 import { type LocationService, webLocation } from "../platform/location";
 import { GlobalVar } from "../utils/global_var";
 import { log } from "../utils/log";

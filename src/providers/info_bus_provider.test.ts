@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { MSG_FALLO, MSG_FALLO_INFO_BUS, VukController } from "../controllers/vuk_controller";
-import { LatLng } from "../models/local/lat_lng";
+import { LatLng } from "../../contract/records/lat_lng";
 import { type ScriptedServer, settingsFor, startScriptedServer } from "../test/scripted_server";
 import { addLogSink } from "../utils/log";
 import { RecordingUi } from "./ui_service";

@@ -1,10 +1,10 @@
 import { respondido } from "../controllers/resultado";
 import { MSG_FALLO, MSG_SUGERENCIA_RECHAZADA, VukController } from "../controllers/vuk_controller";
-import type { ResponseSugerencia } from "../data/responses";
+import type { ResponseSugerencia } from "../../contract/replies";
 import { ApkInfo } from "../models/apk_info";
-import type { BusInformacionModel } from "../models/bus_informacion_model";
-import { DenunciaModel } from "../models/denuncia_model";
-import type { LatLng } from "../models/local/lat_lng";
+import type { BusInformacionModel } from "../../contract/records/bus_informacion_model";
+import { DenunciaModel } from "../../contract/records/denuncia_model";
+import type { LatLng } from "../../contract/records/lat_lng";
 import { type AppInfoSource, webAppInfo } from "../platform/app_info";
 import { GlobalVar } from "../utils/global_var";
 import { log } from "../utils/log";

@@ -1,4 +1,4 @@
-import { boundsOf, type LatLng } from "../models/local/lat_lng";
+import { boundsOf, type LatLng } from "../../contract/records/lat_lng";
 import type { MapController } from "../models/map_types";
 import { caminoA, type LineTable, type ParadasApi } from "./map_kit";
 import type { UiService } from "./ui_service";

@@ -1,9 +1,9 @@
 import { type EdadDatos, OPACIDAD_BUS_VIEJO } from "../models/edad_datos";
 import { esFallida } from "../models/lista_fallida";
-import { LatLng } from "../models/local/lat_lng";
-import type { Estacion } from "../models/estacion_model";
+import { LatLng } from "../../contract/records/lat_lng";
+import type { Estacion } from "../../contract/records/estacion_model";
 import type { MapMarker, MarkerIcon } from "../models/map_types";
-import { VehiculoModel, type VehiculoRastreoModel } from "../models/vehiculo_model";
+import { VehiculoModel, type VehiculoRastreoModel } from "../../contract/records/vehiculo_model";
 import { log } from "../utils/log";
 import type { BusProximoApi } from "./map_estacion_estado";
 import {

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { camino, exito } from "../test/resultados";
-import type { ResponseEstacion } from "../data/responses";
-import type { Estacion } from "../models/estacion_model";
-import { LatLng } from "../models/local/lat_lng";
-import type { VehiculoModel, VehiculoRastreoModel } from "../models/vehiculo_model";
+import type { ResponseEstacion } from "../../contract/replies";
+import type { Estacion } from "../../contract/records/estacion_model";
+import { LatLng } from "../../contract/records/lat_lng";
+import type { VehiculoModel, VehiculoRastreoModel } from "../../contract/records/vehiculo_model";
 import type { CameraPosition, MapController } from "../models/map_types";
 import { OPACIDAD_BUS_VIEJO } from "../models/edad_datos";
 import { listaFallida } from "../models/lista_fallida";

@@ -1,11 +1,11 @@
 import { EstacionController } from "../controllers/estacion_controller";
 import { RutaController } from "../controllers/rutas_controller";
-import type { ResponseEstacion } from "../data/responses";
+import type { ResponseEstacion } from "../../contract/replies";
 import type { EdadDatos } from "../models/edad_datos";
-import type { Estacion } from "../models/estacion_model";
-import { boundsOf, distanciaMetros, LatLng, mismoPunto } from "../models/local/lat_lng";
+import type { Estacion } from "../../contract/records/estacion_model";
+import { boundsOf, distanciaMetros, LatLng, mismoPunto } from "../../contract/records/lat_lng";
 import type { CameraPosition, MapController, MapMarker, MarkerIcon } from "../models/map_types";
-import type { VehiculoModel, VehiculoRastreoModel } from "../models/vehiculo_model";
+import type { VehiculoModel, VehiculoRastreoModel } from "../../contract/records/vehiculo_model";
 import { GlobalVar } from "../utils/global_var";
 import { log } from "../utils/log";
 import { ciudadPrefs } from "../storage/phone_store";

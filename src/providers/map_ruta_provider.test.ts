@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { loadConfig } from "../config/config_init";
 import { RutaController } from "../controllers/rutas_controller";
-import { EstacionColombiaModel } from "../models/stacion_colombia_model";
+import { EstacionColombiaModel } from "../../contract/records/stacion_colombia_model";
 import {
   type ScriptedReply,
   type ScriptedServer,

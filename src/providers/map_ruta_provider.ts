@@ -1,10 +1,10 @@
 import { RutaController } from "../controllers/rutas_controller";
 import { errorText } from "../data/base_api";
-import { ResponseEstacionColombia, ResponseHorario } from "../data/responses";
+import { ResponseEstacionColombia, ResponseHorario } from "../../contract/replies";
 import type { EdadDatos } from "../models/edad_datos";
-import type { EstacionColombiaModel } from "../models/stacion_colombia_model";
-import type { Ruta } from "../models/ruta_model";
-import type { VehiculoRastreoModel } from "../models/vehiculo_model";
+import type { EstacionColombiaModel } from "../../contract/records/stacion_colombia_model";
+import type { Ruta } from "../../contract/records/ruta_model";
+import type { VehiculoRastreoModel } from "../../contract/records/vehiculo_model";
 import { log } from "../utils/log";
 import { Frescura, type Reloj } from "./map_kit/frescura";
 import { appUi } from "./ui_service";

@@ -1,10 +1,10 @@
 import { errorText } from "../data/base_api";
 import { type EdadDatos, OPACIDAD_BUS_VIEJO } from "../models/edad_datos";
-import { LatLng } from "../models/local/lat_lng";
+import { LatLng } from "../../contract/records/lat_lng";
 import type { MarkerIcon } from "../models/map_types";
 import { llegadaAParada, tramosDe } from "../models/local/tramos";
-import type { Trayecto } from "../models/trayectoria_model";
-import { VehiculoModel } from "../models/vehiculo_model";
+import type { Trayecto } from "../../contract/records/trayectoria_model";
+import { VehiculoModel } from "../../contract/records/vehiculo_model";
 import { log } from "../utils/log";
 import { Utils } from "../utils/utils";
 import { Frescura, type Latest, type MarkerTable, marcador, PollTimer, type Reloj } from "./map_kit";

@@ -1,5 +1,5 @@
 import { errorText } from "../data/base_api";
-import { distanciaMetros, type LatLng } from "../models/local/lat_lng";
+import { distanciaMetros, type LatLng } from "../../contract/records/lat_lng";
 import { log } from "../utils/log";
 import { LatestWins } from "./map_kit";
 import {

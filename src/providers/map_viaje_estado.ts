@@ -1,10 +1,10 @@
 import type { RutaController } from "../controllers/rutas_controller";
 import type { ViajeController } from "../controllers/viaje_controller";
-import { distanciaMetros, LatLng } from "../models/local/lat_lng";
-import { ResponseTrayecto } from "../data/responses";
+import { distanciaMetros, LatLng } from "../../contract/records/lat_lng";
+import { ResponseTrayecto } from "../../contract/replies";
 import type { CameraPosition, MapController, MapPadding, MarkerIcon } from "../models/map_types";
 import { METROS_POR_MINUTO, puntoDeParada } from "../models/local/tramos";
-import type { Trayecto } from "../models/trayectoria_model";
+import type { Trayecto } from "../../contract/records/trayectoria_model";
 import type { ParadasApi, ParadasConfig, Reloj } from "./map_kit";
 import type { UiService } from "./ui_service";
 import { TEXTOS } from "../utils/textos";

@@ -1,9 +1,9 @@
-import type { Estacion } from "../models/estacion_model";
-import { boundsOf, distanciaMetros, LatLng } from "../models/local/lat_lng";
+import type { Estacion } from "../../contract/records/estacion_model";
+import { boundsOf, distanciaMetros, LatLng } from "../../contract/records/lat_lng";
 import type { MapLine, MarkerIcon } from "../models/map_types";
 import { transbordos, tramosDe } from "../models/local/tramos";
-import type { Parada } from "../models/parada_model";
-import type { PuntoRutaModel, Trayecto } from "../models/trayectoria_model";
+import type { Parada } from "../../contract/records/parada_model";
+import type { PuntoRutaModel, Trayecto } from "../../contract/records/trayectoria_model";
 import { Utils } from "../utils/utils";
 import {
   caminoA,

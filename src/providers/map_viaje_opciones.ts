@@ -1,6 +1,6 @@
 import { errorText } from "../data/base_api";
-import { ResponseTrayecto } from "../data/responses";
-import { distanciaMetros } from "../models/local/lat_lng";
+import { ResponseTrayecto } from "../../contract/replies";
+import { distanciaMetros } from "../../contract/records/lat_lng";
 import { log } from "../utils/log";
 import { Latest } from "./map_kit";
 import type { SeguimientoBus } from "./map_viaje_bus";

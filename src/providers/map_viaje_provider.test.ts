@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { camino, exito } from "../test/resultados";
-import { type ResponseEstacion, ResponseRastreoVehiculo, ResponseTrayecto } from "../data/responses";
-import type { Estacion } from "../models/estacion_model";
-import { boundsOf, LatLng } from "../models/local/lat_lng";
+import { type ResponseEstacion, ResponseRastreoVehiculo, ResponseTrayecto } from "../../contract/replies";
+import type { Estacion } from "../../contract/records/estacion_model";
+import { boundsOf, LatLng } from "../../contract/records/lat_lng";
 import { PasosModel } from "../models/local/pasos_model";
-import { Parada } from "../models/parada_model";
-import { RutaViaje, type Trayecto } from "../models/trayectoria_model";
-import type { VehiculoModel } from "../models/vehiculo_model";
+import { Parada } from "../../contract/records/parada_model";
+import { RutaViaje, type Trayecto } from "../../contract/records/trayectoria_model";
+import type { VehiculoModel } from "../../contract/records/vehiculo_model";
 import type { CameraPosition, MapController, MapPadding } from "../models/map_types";
 import { OPACIDAD_BUS_VIEJO } from "../models/edad_datos";
 import { RecordingUi } from "./ui_service";

@@ -1,12 +1,12 @@
 import { EstacionController } from "../controllers/estacion_controller";
 import { RutaController } from "../controllers/rutas_controller";
 import { ViajeController } from "../controllers/viaje_controller";
-import { ResponseTrayecto } from "../data/responses";
+import { ResponseTrayecto } from "../../contract/replies";
 import type { EdadDatos } from "../models/edad_datos";
-import { distanciaMetros, type LatLng } from "../models/local/lat_lng";
+import { distanciaMetros, type LatLng } from "../../contract/records/lat_lng";
 import { type Resumen, resumen } from "../models/local/tramos";
 import type { CameraPosition, MapController, MapPadding } from "../models/map_types";
-import type { Trayecto } from "../models/trayectoria_model";
+import type { Trayecto } from "../../contract/records/trayectoria_model";
 import { GlobalVar } from "../utils/global_var";
 import { idCiudadGuardada } from "../storage/phone_store";
 import { campos } from "./change_notifier";

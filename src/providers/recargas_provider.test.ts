@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { Resultado } from "../controllers/resultado";
 import { exito } from "../test/resultados";
-import { LatLng } from "../models/local/lat_lng";
-import { type Dato, PuntosRecarga } from "../models/puntos_recarga";
+import { LatLng } from "../../contract/records/lat_lng";
+import { type Dato, PuntosRecarga } from "../../contract/records/puntos_recarga";
 import type { MapController, MarkerIcon } from "../models/map_types";
 import { RecordingUi } from "./ui_service";
 import { RecargasProvider } from "./recargas_provider";

@@ -1,8 +1,8 @@
 import { RecargasController } from "../controllers/recargas_controller";
 import { errorText } from "../data/base_api";
-import { distanciaMetros, LatLng, mismoPunto } from "../models/local/lat_lng";
+import { distanciaMetros, LatLng, mismoPunto } from "../../contract/records/lat_lng";
 import type { CameraPosition, MapController, MarkerIcon } from "../models/map_types";
-import { type Dato, PuntosRecarga } from "../models/puntos_recarga";
+import { type Dato, PuntosRecarga } from "../../contract/records/puntos_recarga";
 import { log } from "../utils/log";
 import { campos } from "./change_notifier";
 import { iconoApp, Latest, MapHolder, marcador } from "./map_kit";

@@ -1,7 +1,7 @@
 import { errorText } from "../data/base_api";
-import { ResponseRuta } from "../data/responses";
-import { parseJson } from "../models/json_reader";
-import type { Ruta } from "../models/ruta_model";
+import { ResponseRuta } from "../../contract/replies";
+import { parseJson } from "../../contract/json_reader";
+import type { Ruta } from "../../contract/records/ruta_model";
 import { log } from "../utils/log";
 import { CatalogoEnPartes } from "./catalogo_en_partes";
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { RutaController } from "../controllers/rutas_controller";
-import { ResponseRuta } from "../data/responses";
-import { Ruta } from "../models/ruta_model";
+import { ResponseRuta } from "../../contract/replies";
+import { Ruta } from "../../contract/records/ruta_model";
 import { WebPreferences } from "../platform/preferences";
 import { FakeLargeStore, FakeLocalStorage } from "../test/fake_storage";
 import {

@@ -1,9 +1,9 @@
 import { RutaController } from "../controllers/rutas_controller";
 import { errorText } from "../data/base_api";
-import { ResponseRuta } from "../data/responses";
-import { parseJson } from "../models/json_reader";
+import { ResponseRuta } from "../../contract/replies";
+import { parseJson } from "../../contract/json_reader";
 import { afterPaint, afterPaintTask, yieldToMain } from "../platform/frame";
-import type { Ruta } from "../models/ruta_model";
+import type { Ruta } from "../../contract/records/ruta_model";
 import { GlobalVar } from "../utils/global_var";
 import { log } from "../utils/log";
 import { catalogoPrefs } from "../storage/phone_store";

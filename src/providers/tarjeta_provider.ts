@@ -1,6 +1,6 @@
 import { MSG_FALLO, VukController } from "../controllers/vuk_controller";
-import { ResponseTarjetaQuon } from "../data/responses";
-import type { TarjetaModel } from "../models/tarjeta_model";
+import { ResponseTarjetaQuon } from "../../contract/replies";
+import type { TarjetaModel } from "../../contract/records/tarjeta_model";
 import { GlobalVar } from "../utils/global_var";
 import { idCiudadGuardada } from "../storage/phone_store";
 import { appUi } from "./ui_service";

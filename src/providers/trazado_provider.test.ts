@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { exito } from "../test/resultados";
-import { LatLng } from "../models/local/lat_lng";
-import { Parada } from "../models/parada_model";
-import { RastreoBusModel } from "../models/rastreo_bus_model";
-import { Ruta } from "../models/ruta_model";
+import { LatLng } from "../../contract/records/lat_lng";
+import { Parada } from "../../contract/records/parada_model";
+import { RastreoBusModel } from "../../contract/records/rastreo_bus_model";
+import { Ruta } from "../../contract/records/ruta_model";
 import type { MapController, MarkerIcon } from "../models/map_types";
 import { OPACIDAD_BUS_VIEJO } from "../models/edad_datos";
 import { listaFallida } from "../models/lista_fallida";

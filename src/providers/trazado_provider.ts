@@ -2,13 +2,13 @@ import { EstacionController } from "../controllers/estacion_controller";
 import { errorText } from "../data/base_api";
 import { BUS_VIEJO_MS, type EdadDatos, OPACIDAD_BUS_VIEJO } from "../models/edad_datos";
 import { esFallida, listaFallida } from "../models/lista_fallida";
-import { boundsOf, LatLng } from "../models/local/lat_lng";
+import { boundsOf, LatLng } from "../../contract/records/lat_lng";
 import type { MapController, MarkerIcon } from "../models/map_types";
-import type { Parada } from "../models/parada_model";
-import type { RastreoBusModel } from "../models/rastreo_bus_model";
-import type { Ruta } from "../models/ruta_model";
-import type { SubRutasAux } from "../models/subruta_model";
-import type { Trazado } from "../models/trazado_model";
+import type { Parada } from "../../contract/records/parada_model";
+import type { RastreoBusModel } from "../../contract/records/rastreo_bus_model";
+import type { Ruta } from "../../contract/records/ruta_model";
+import type { SubRutasAux } from "../../contract/records/subruta_model";
+import type { Trazado } from "../../contract/records/trazado_model";
 import { log } from "../utils/log";
 import {
   afterNextFrame,

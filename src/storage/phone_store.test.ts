@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, expectTypeOf, it } from "vitest";
-import { ResponseRuta } from "../data/responses";
+import { ResponseRuta } from "../../contract/replies";
 import { LARGE_VALUE_CHARS, WebPreferences } from "../platform/preferences";
 import { FakeLargeStore, FakeLocalStorage } from "../test/fake_storage";
 import { addLogSink } from "../utils/log";

@@ -1,4 +1,4 @@
-import type { ResponseRuta } from "../data/responses";
+import type { ResponseRuta } from "../../contract/replies";
 import { platformPreferences, type PreferencesStore } from "../platform/preferences";
 import { errorText } from "../utils/error_text";
 import { log } from "../utils/log";

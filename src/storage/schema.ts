@@ -1,5 +1,5 @@
-import { ResponseRuta } from "../data/responses";
-import { parseJson } from "../models/json_reader";
+import { ResponseRuta } from "../../contract/replies";
+import { parseJson } from "../../contract/json_reader";
 import { Favoritos, Recientes } from "../models/local/favoritos_model";
 
 // Everything the phone keeps between runs, in one table: the key each value is stored under, its

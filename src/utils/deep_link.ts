@@ -1,4 +1,4 @@
-import { LatLng } from "../models/local/lat_lng";
+import { LatLng } from "../../contract/records/lat_lng";
 import { setInitialHomeArg } from "./app_navigator";
 
 // Links the app opens and shares. A trip: /?latLngOrigen=LAT,LNG&latLngDestino=LAT,LNG; a stop:

@@ -1,7 +1,7 @@
 import { GlobalVar } from "./global_var";
 import { log } from "./log";
-import { cedulaEcuadorValida } from "../../contract/reglas_pais";
-import { FormatException, localDateText, parseIsoDateTime } from "./validations";
+import { cedulaEcuadorValida } from "../../contract/paises";
+import { FormatException, localDateText, parseIsoDateTime } from "../../contract/wire_text";
 import { TEXTOS } from "./textos";
 
 /** Free-text fields: letters (Latin-1 included), digits, space and ( ) ¿ ? . , ! : ¡ ; - = { } @. */

@@ -1,5 +1,5 @@
-import type { Ruta } from "../ruta_model";
-import type { SubRutasAux } from "../subruta_model";
+import type { Ruta } from "../../../contract/records/ruta_model";
+import type { SubRutasAux } from "../../../contract/records/subruta_model";
 
 /** What one info card of the trace screen shows about a route or sub-route. */
 export interface InfoDataRuta {

@@ -1,4 +1,4 @@
-import type { Trayecto } from "../trayectoria_model";
+import type { Trayecto } from "../../../contract/records/trayectoria_model";
 import { esAPie, METROS_POR_MINUTO, tramosDe, transbordos } from "./tramos";
 
 /** One page of the step view of a trip option: a title, a picture and four label/value pairs. */

@@ -1,6 +1,6 @@
-import type { Parada } from "../parada_model";
-import type { Tramo, Trayecto } from "../trayectoria_model";
-import { distanciaMetros, LatLng } from "./lat_lng";
+import type { Parada } from "../../../contract/records/parada_model";
+import type { Tramo, Trayecto } from "../../../contract/records/trayectoria_model";
+import { distanciaMetros, LatLng } from "../../../contract/records/lat_lng";
 
 // What an option is made of, whichever server planned it: its bus legs in riding order, the
 // changes between them and its door-to-door figures. An option without "tramos" is one bus.

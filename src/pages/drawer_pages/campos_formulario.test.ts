@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { reglasPais } from "../../../contract/reglas_pais";
+import { reglasPais } from "../../../contract/paises";
 import {
   CAMPOS_DENUNCIA,
   CAMPOS_SUGERENCIA,

@@ -1,4 +1,4 @@
-import { documentoValido, REGLAS_ECUADOR, type ReglasPais } from "../../../contract/reglas_pais";
+import { documentoValido, REGLAS_ECUADOR, type ReglasPais } from "../../../contract/paises";
 import { PATRON_INFO_BUS, PATRON_NOMBRES, PATRON_TEXTO_LINEAS, Utils } from "../../utils/utils";
 import type { IconName } from "../../widgets/icon";
 import { TEXTOS } from "../../utils/textos";

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from "preact/hooks";
-import type { Ve } from "../../models/bus_informacion_model";
+import type { Ve } from "../../../contract/records/bus_informacion_model";
 import { InfoBusProvider } from "../../providers/info_bus_provider";
 import { provider } from "../../providers/providers";
 import { useProvider } from "../../hooks/use_provider";

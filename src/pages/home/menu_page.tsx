@@ -1,7 +1,7 @@
 import { Component, type ComponentType } from "preact";
 import { isOffline } from "../../platform/network";
 import { useEffect, useRef, useState } from "preact/hooks";
-import type { ModuloMenu } from "../../models/ciudad_model";
+import type { ModuloMenu } from "../../../contract/records/ciudad_model";
 import { GeneralProvider } from "../../providers/general_provider";
 import { useProvider } from "../../hooks/use_provider";
 import { TabBack, type TabBackRegister, TabVisit } from "../../hooks/use_tab_visit";

@@ -1,6 +1,6 @@
 import { useRef } from "preact/hooks";
-import type { CiudadesModel } from "../../models/ciudades_model";
-import type { PaisesModel } from "../../models/paises_model";
+import type { CiudadesModel } from "../../../contract/records/ciudades_model";
+import type { PaisesModel } from "../../../contract/records/paises_model";
 import { GeneralProvider } from "../../providers/general_provider";
 import { useProvider } from "../../hooks/use_provider";
 import type { PageProps } from "../../route_args";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { CiudadModel } from "../../models/ciudad_model";
+import type { CiudadModel } from "../../../contract/records/ciudad_model";
 import { MSG_SIN_COBERTURA, MSG_SIN_MODULOS, MSG_SIN_POSICION, textosZona } from "./zona_textos";
 
 const PERMISOS =

@@ -1,11 +1,11 @@
 import { useEffect } from "preact/hooks";
 import { useProvider } from "../../hooks/use_provider";
-import { Estacion } from "../../models/estacion_model";
+import { Estacion } from "../../../contract/records/estacion_model";
 import type { FavParada } from "../../models/local/favoritos_model";
 import { FavoritosProvider } from "../../providers/favoritos_provider";
 import { MapEstacionProvider } from "../../providers/map_estacion_provider";
 import { provider } from "../../providers/providers";
-import { LatLng } from "../../models/local/lat_lng";
+import { LatLng } from "../../../contract/records/lat_lng";
 import { origenApp } from "../../platform/share";
 import { enlaceParada } from "../../utils/deep_link";
 import { Utils } from "../../utils/utils";

@@ -1,6 +1,6 @@
 import { Component } from "preact";
-import type { Estacion } from "../../models/estacion_model";
-import type { VehiculoRastreoModel } from "../../models/vehiculo_model";
+import type { Estacion } from "../../../contract/records/estacion_model";
+import type { VehiculoRastreoModel } from "../../../contract/records/vehiculo_model";
 import { MapEstacionProvider } from "../../providers/map_estacion_provider";
 import { provider } from "../../providers/providers";
 import { assetUrl, GlobalVar } from "../../utils/global_var";

@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
-import { LatLng } from "../../models/local/lat_lng";
-import type { Dato } from "../../models/puntos_recarga";
+import { LatLng } from "../../../contract/records/lat_lng";
+import type { Dato } from "../../../contract/records/puntos_recarga";
 import { useProvider } from "../../hooks/use_provider";
 import { RecargasProvider } from "../../providers/recargas_provider";
 

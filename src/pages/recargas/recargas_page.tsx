@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from "preact/hooks";
-import type { LatLng } from "../../models/local/lat_lng";
+import type { LatLng } from "../../../contract/records/lat_lng";
 import { GeneralProvider } from "../../providers/general_provider";
 import { provider } from "../../providers/providers";
 import { useProvider } from "../../hooks/use_provider";

@@ -1,8 +1,8 @@
 import { NombreRuta } from "../../widgets/nombre_ruta";
 import { useEffect, useState } from "preact/hooks";
 import { errorText } from "../../utils/error_text";
-import type { Horario } from "../../models/horario_model";
-import type { Ruta } from "../../models/ruta_model";
+import type { Horario } from "../../../contract/records/horario_model";
+import type { Ruta } from "../../../contract/records/ruta_model";
 import { MapRutaProvider } from "../../providers/map_ruta_provider";
 import { useProvider } from "../../hooks/use_provider";
 import type { PageProps } from "../../route_args";

@@ -1,8 +1,8 @@
 import { Component, type ComponentChildren } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { errorText } from "../../utils/error_text";
-import type { Ruta } from "../../models/ruta_model";
-import type { SubRutasAux } from "../../models/subruta_model";
+import type { Ruta } from "../../../contract/records/ruta_model";
+import type { SubRutasAux } from "../../../contract/records/subruta_model";
 import { MapRutaProvider } from "../../providers/map_ruta_provider";
 import { provider } from "../../providers/providers";
 import { useProvider } from "../../hooks/use_provider";

@@ -1,7 +1,7 @@
 import { useLayoutEffect } from "preact/hooks";
 import { errorText } from "../../utils/error_text";
-import type { EstacionColombiaModel } from "../../models/stacion_colombia_model";
-import type { VehiculoRastreoModel } from "../../models/vehiculo_model";
+import type { EstacionColombiaModel } from "../../../contract/records/stacion_colombia_model";
+import type { VehiculoRastreoModel } from "../../../contract/records/vehiculo_model";
 import { MapRutaProvider } from "../../providers/map_ruta_provider";
 import { useProvider } from "../../hooks/use_provider";
 import { EdadDatosLabel } from "../../widgets/edad_datos";

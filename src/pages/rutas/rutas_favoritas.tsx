@@ -1,7 +1,7 @@
 import { useEffect } from "preact/hooks";
 import { useProvider } from "../../hooks/use_provider";
 import type { FavRuta } from "../../models/local/favoritos_model";
-import type { Ruta } from "../../models/ruta_model";
+import type { Ruta } from "../../../contract/records/ruta_model";
 import { FavoritosProvider } from "../../providers/favoritos_provider";
 import { NombreRuta } from "../../widgets/nombre_ruta";
 import { Icon } from "../../widgets/icon";

@@ -1,7 +1,7 @@
 import { PasosModel } from "../../models/local/pasos_model";
 import { EdadDatosLabel } from "../../widgets/edad_datos";
 import { esAPie, tramosDe } from "../../models/local/tramos";
-import type { Trayecto } from "../../models/trayectoria_model";
+import type { Trayecto } from "../../../contract/records/trayectoria_model";
 import { MapViajeProvider } from "../../providers/map_viaje_provider";
 import { useProvider } from "../../hooks/use_provider";
 import { assetUrl, GlobalVar } from "../../utils/global_var";

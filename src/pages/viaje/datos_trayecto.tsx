@@ -2,7 +2,7 @@ import { type ComponentChildren, Fragment } from "preact";
 import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
 import { PasosModel } from "../../models/local/pasos_model";
 import { esAPie, horaTexto, minutosArriba, tramosDe } from "../../models/local/tramos";
-import type { RutaViaje, Trayecto } from "../../models/trayectoria_model";
+import type { RutaViaje, Trayecto } from "../../../contract/records/trayectoria_model";
 import { BUSCANDO_BUS, MapViajeProvider, SIN_DATO_BUS } from "../../providers/map_viaje_provider";
 import { useProvider } from "../../hooks/use_provider";
 import { assetUrl } from "../../utils/global_var";

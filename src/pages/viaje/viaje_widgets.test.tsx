@@ -2,8 +2,8 @@
 import { render } from "preact";
 import { act } from "preact/test-utils";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { Parada } from "../../models/parada_model";
-import { RutaViaje, type Trayecto } from "../../models/trayectoria_model";
+import { Parada } from "../../../contract/records/parada_model";
+import { RutaViaje, type Trayecto } from "../../../contract/records/trayectoria_model";
 import { MapViajeProvider } from "../../providers/map_viaje_provider";
 import { provider, resetProviders } from "../../providers/providers";
 import { ContenedorEstacion, PasosViaje } from "./container_pasos";

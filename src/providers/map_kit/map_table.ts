@@ -1,4 +1,4 @@
-import type { LatLng } from "../../models/local/lat_lng";
+import type { LatLng } from "../../../contract/records/lat_lng";
 import type { MapLine, MapMarker, MarkerIcon } from "../../models/map_types";
 
 /**

@@ -1,7 +1,7 @@
 import type { EstacionController } from "../../controllers/estacion_controller";
 import { respondido } from "../../controllers/resultado";
-import type { ResponseEstacion } from "../../data/responses";
-import type { LatLng } from "../../models/local/lat_lng";
+import type { ResponseEstacion } from "../../../contract/replies";
+import type { LatLng } from "../../../contract/records/lat_lng";
 import { log } from "../../utils/log";
 import { TEXTOS } from "../../utils/textos";
 

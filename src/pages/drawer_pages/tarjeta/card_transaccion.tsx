@@ -1,5 +1,5 @@
 import { useReglasPais } from "../../../hooks/use_reglas_pais";
-import { TransaccionModel } from "../../../models/transaccion_model";
+import { TransaccionModel } from "../../../../contract/records/transaccion_model";
 import { useResponsive } from "../../../utils/responsive";
 import "./tarjeta.css";
 

@@ -1,8 +1,8 @@
 import { useEffect } from "preact/hooks";
 import { DEFAULT_LOW_BALANCE, settings } from "../../../config/settings";
 import { useProvider } from "../../../hooks/use_provider";
-import type { Dato } from "../../../models/puntos_recarga";
-import type { TarjetaModel } from "../../../models/tarjeta_model";
+import type { Dato } from "../../../../contract/records/puntos_recarga";
+import type { TarjetaModel } from "../../../../contract/records/tarjeta_model";
 import { GeneralProvider } from "../../../providers/general_provider";
 import { provider } from "../../../providers/providers";
 import { RecargasProvider } from "../../../providers/recargas_provider";

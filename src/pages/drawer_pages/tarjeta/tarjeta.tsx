@@ -1,4 +1,4 @@
-import type { TarjetaModel } from "../../../models/tarjeta_model";
+import type { TarjetaModel } from "../../../../contract/records/tarjeta_model";
 import { assetUrl, GlobalVar } from "../../../utils/global_var";
 import { useResponsive } from "../../../utils/responsive";
 import "./tarjeta.css";

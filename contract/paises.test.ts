@@ -1,5 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { digitoCurp, digitosCpf, documentoValido, REGLAS_ECUADOR, reglasPais } from "./reglas_pais";
+import {
+  buscarPais,
+  digitoCurp,
+  digitosCpf,
+  documentoValido,
+  PAISES,
+  REGLAS_ECUADOR,
+  reglasPais,
+} from "./paises";
 import { Utils } from "../src/utils/utils";
 
 describe("identity numbers by country", () => {
@@ -61,7 +69,7 @@ describe("identity numbers by country", () => {
     expect(REGLAS_ECUADOR.msgDocumento).toBe("Cédula ingresada es incorrecta");
   });
 
-  it("a country outside the table takes any plausible number", () => {
+  it("a country without rules takes any plausible number", () => {
     const r = reglasPais("CO");
     expect(r.codigo).toBe("");
     expect(documentoValido(r, "1020304050")).toBe(true);
@@ -118,5 +126,42 @@ describe("phone numbers by country", () => {
       "PEN",
       "ARS",
     ]);
+  });
+});
+
+describe("the country table", () => {
+  it("names each country once, by a code, a name and an acronym of its own", () => {
+    for (const key of ["abreviatura", "nombre", "acronimo"] as const)
+      expect(new Set(PAISES.map((p) => p[key])).size).toBe(PAISES.length);
+    for (const p of PAISES) {
+      expect(p.abreviatura).toMatch(/^[A-Z]{2}$/);
+      expect(p.acronimo).toMatch(/^[A-Z]{3}$/);
+      expect(p.codigoArea).toMatch(/^\+\d{1,3}$/);
+      expect(p.monedaAcronimo).toMatch(/^[A-Z]{3}$/);
+      expect(Math.abs(p.lat)).toBeLessThanOrEqual(90);
+      expect(Math.abs(p.lng)).toBeLessThanOrEqual(180);
+      expect(p.valorEnDolar).toBeGreaterThan(0);
+    }
+  });
+
+  it("gives a country's rules under its code and with its currency, the others lenient ones", () => {
+    for (const p of PAISES) {
+      const r = reglasPais(p.abreviatura);
+      if (p.reglas)
+        expect([r.codigo, r.moneda, r.documento]).toEqual([
+          p.abreviatura,
+          p.monedaAcronimo,
+          p.reglas.documento,
+        ]);
+      else expect([r.codigo, r.moneda]).toEqual(["", ""]);
+    }
+    expect(buscarPais("EC")?.reglas).toBeDefined();
+  });
+
+  it("finds a country by its name, accents and case aside, or by its code", () => {
+    expect(buscarPais("peru")?.abreviatura).toBe("PE");
+    expect(buscarPais(" BRASIL ")?.abreviatura).toBe("BR");
+    expect(buscarPais("mx")?.nombre).toBe("México");
+    expect(buscarPais("Atlántida")).toBeNull();
   });
 });

@@ -1,23 +1,21 @@
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { addLogSink } from "./log";
-import { parseIsoDateTime, Validations } from "./validations";
+import { horaLocalDe, numeroLaxoDe, parseIsoDateTime } from "./wire_text";
 
 // Local time is five hours behind UTC, all year.
 beforeAll(() => {
   process.env.TZ = "Etc/GMT+5";
 });
 
+// What a reader notes about a text it could not read (the app sends it to its log).
 let lines: string[] = [];
-let remove = () => {};
 afterEach(() => {
-  remove();
   lines = [];
 });
-function captureLog() {
-  remove = addLogSink((l) => lines.push(l));
-}
+const nota = (tag: string) => {
+  lines.push(tag);
+};
 
-describe("cambiarZonaHoraria", () => {
+describe("horaLocalDe", () => {
   it.each([
     ["", ""],
     ["2024-03-10T15:04:05Z", "2024-03-10 10:04:05"],
@@ -33,14 +31,13 @@ describe("cambiarZonaHoraria", () => {
     ["2023-02-29T12:00:00", "2023-03-01 12:00:00"],
     ["0005-06-07T08:09:10", "0005-06-07 08:09:10"],
   ])("%j gives %j", (fecha, esperado) => {
-    expect(Validations.cambiarZonaHoraria(fecha)).toBe(esperado);
+    expect(horaLocalDe(fecha, nota)).toBe(esperado);
   });
 
   it.each(["ayer", "2024-13", "2024/01/01", "2024-01-01T", "10:00:00", "2024-01-01T10:00:00+2"])(
     "unreadable %j gives empty text and one error line",
     (fecha) => {
-      captureLog();
-      expect(Validations.cambiarZonaHoraria(fecha)).toBe("");
+      expect(horaLocalDe(fecha, nota)).toBe("");
       expect(lines).toHaveLength(1);
       expect(lines[0].startsWith(`ERROR >> Al parsear la fecha: ${fecha} por el error:  `)).toBe(true);
     },
@@ -55,7 +52,7 @@ describe("parseIsoDateTime", () => {
   });
 });
 
-describe("checkDouble", () => {
+describe("numeroLaxoDe", () => {
   it.each([
     [3, 3],
     [-2.5, -2.5],
@@ -67,20 +64,19 @@ describe("checkDouble", () => {
     [".5", 0.5],
     ["+7", 7],
   ])("%j gives %d", (value, esperado) => {
-    expect(Validations.checkDouble(value)).toBe(esperado);
+    expect(numeroLaxoDe(value, nota)).toBe(esperado);
   });
 
   it.each(["", "abc", "1,5", "0x10", "NaN", "Infinity", "12abc"])(
     "text %j gives 0 and logs the error",
     (value) => {
-      captureLog();
-      expect(Validations.checkDouble(value)).toBe(0);
+      expect(numeroLaxoDe(value, nota)).toBe(0);
       expect(lines).toHaveLength(1);
       expect(lines[0].startsWith(" ERROR checkDouble :::  ")).toBe(true);
     },
   );
 
   it.each([null, undefined, true, {}, []])("%j is not a number and throws", (value) => {
-    expect(() => Validations.checkDouble(value)).toThrow();
+    expect(() => numeroLaxoDe(value, nota)).toThrow();
   });
 });

@@ -1,12 +1,13 @@
-// What an identity number, a phone number and an amount look like in each country the app serves: one
-// table, read by the complaint, suggestion and card screens and by the demo backend's card look-up. A
-// city whose country is not known keeps Ecuador's rules (the original ones); a known country missing from
-// the table gets lenient ones. Pure code: no imports, so the server can use it too.
+// The one country table: every fact about each country a city can be imported under, read by the app
+// (identity, phone and currency rules of the complaint, suggestion and card screens), by the importer and
+// by the demo (names, area codes, map position, currency). A city whose country is not known keeps
+// Ecuador's rules (the original ones); a known country without rules gets lenient ones. Pure code: no
+// imports, so the server can use it too.
 
 export type Validador = (texto: string) => string | undefined;
 
 export interface ReglasPais {
-  /** Two-letter country code ("EC"); "" for the lenient rules of a country not in the table. */
+  /** Two-letter country code ("EC"); "" for the lenient rules of a country without its own. */
   codigo: string;
   /** The identity document's short name, for labels and messages ("Cédula", "CPF"). */
   documento: string;
@@ -123,9 +124,31 @@ function telefono(
   };
 }
 
+/** What is checked of an identity number and a phone in a country; the code and currency are its row's. */
+type Reglas = Omit<ReglasPais, "codigo" | "moneda">;
+
+export interface Pais {
+  nombre: string;
+  /** Two-letter code ("EC"): the key of a country everywhere. */
+  abreviatura: string;
+  acronimo: string;
+  /** The phone's country code, "+593". */
+  codigoArea: string;
+  /** Where the map of the country opens. */
+  lat: number;
+  lng: number;
+  zoom: number;
+  /** ISO code of its currency. */
+  monedaAcronimo: string;
+  /** The currency's name. */
+  moneda: string;
+  valorEnDolar: number;
+  /** The identity and phone rules, for the countries the app checks numbers of. */
+  reglas?: Reglas;
+}
+
 /** Ecuador: the original rules, exactly. */
-export const REGLAS_ECUADOR: ReglasPais = {
-  codigo: "EC",
+const ECUADOR: Reglas = {
   documento: "Cédula",
   hintDocumento: "Cédula de identidad",
   msgDocumento: "Cédula ingresada es incorrecta",
@@ -139,75 +162,125 @@ export const REGLAS_ECUADOR: ReglasPais = {
     if (!/^[0-9]*$/.test(t)) return MSG_TEL_INVALIDO;
     return undefined;
   },
-  moneda: "USD",
 };
 
-const TABLA: readonly ReglasPais[] = [
-  REGLAS_ECUADOR,
-  {
-    // CPF; phones: two-digit area code (DDD, 11 to 99) and 8 digits, or 9 starting with 9 for a mobile.
-    codigo: "BR",
-    documento: "CPF",
-    hintDocumento: "CPF",
-    msgDocumento: "CPF ingresado es incorrecto",
-    maxDocumento: 14,
-    documentoConLetras: false,
-    normalizarDocumento: cpf,
-    maxTelefono: 20,
-    validarTelefono: telefono("55", "10 u 11 dígitos con el código de área (DDD)", (n) =>
-      /^[1-9][1-9](\d{8}|9\d{8})$/.test(n),
-    ),
-    moneda: "BRL",
-  },
-  {
-    // CURP; phones: ten digits with the area code, as every Mexican number has since 2019.
-    codigo: "MX",
-    documento: "CURP",
-    hintDocumento: "CURP",
-    msgDocumento: "CURP ingresada es incorrecta",
-    maxDocumento: 18,
-    documentoConLetras: true,
-    normalizarDocumento: curp,
-    maxTelefono: 20,
-    validarTelefono: telefono("52", "10 dígitos", (n) => /^[1-9]\d{9}$/.test(n)),
-    moneda: "MXN",
-  },
-  {
-    // DNI of 8 digits; phones: a mobile of 9 digits starting with 9, or a landline of 8 with its area code.
-    codigo: "PE",
-    documento: "DNI",
-    hintDocumento: "DNI",
-    msgDocumento: "DNI ingresado es incorrecto",
-    maxDocumento: 8,
-    documentoConLetras: false,
-    normalizarDocumento: (t) => (/^\d{8}$/.test(t) ? t : null),
-    maxTelefono: 20,
-    validarTelefono: telefono("51", "9 dígitos (celular) u 8 (fijo con código de área)", (n) =>
-      /^(9\d{8}|[1-8]\d{7})$/.test(n),
-    ),
-    moneda: "PEN",
-  },
-  {
-    // DNI of 7 or 8 digits, bare or with its dots; phones: ten digits with the area code (a leading 0,
-    // or +54 and the mobile 9, as people dial them, are taken off first).
-    codigo: "AR",
-    documento: "DNI",
-    hintDocumento: "DNI",
-    msgDocumento: "DNI ingresado es incorrecto",
-    maxDocumento: 10,
-    documentoConLetras: false,
-    normalizarDocumento: (t) =>
-      /^([1-9]\d{6,7}|[1-9]\d?\.\d{3}\.\d{3})$/.test(t) ? t.replace(/\./g, "") : null,
-    maxTelefono: 20,
-    validarTelefono: telefono(
-      "54",
-      "10 dígitos con el código de área",
-      (n) => /^[1-9]\d{9}$/.test(n),
-      (n, internacional) => (n.length === 11 ? n.replace(internacional ? /^9/ : /^0/, "") : n),
-    ),
-    moneda: "ARS",
-  },
+const BRASIL: Reglas = {
+  // CPF; phones: two-digit area code (DDD, 11 to 99) and 8 digits, or 9 starting with 9 for a mobile.
+  documento: "CPF",
+  hintDocumento: "CPF",
+  msgDocumento: "CPF ingresado es incorrecto",
+  maxDocumento: 14,
+  documentoConLetras: false,
+  normalizarDocumento: cpf,
+  maxTelefono: 20,
+  validarTelefono: telefono("55", "10 u 11 dígitos con el código de área (DDD)", (n) =>
+    /^[1-9][1-9](\d{8}|9\d{8})$/.test(n),
+  ),
+};
+
+const MEXICO: Reglas = {
+  // CURP; phones: ten digits with the area code, as every Mexican number has since 2019.
+  documento: "CURP",
+  hintDocumento: "CURP",
+  msgDocumento: "CURP ingresada es incorrecta",
+  maxDocumento: 18,
+  documentoConLetras: true,
+  normalizarDocumento: curp,
+  maxTelefono: 20,
+  validarTelefono: telefono("52", "10 dígitos", (n) => /^[1-9]\d{9}$/.test(n)),
+};
+
+const PERU: Reglas = {
+  // DNI of 8 digits; phones: a mobile of 9 digits starting with 9, or a landline of 8 with its area code.
+  documento: "DNI",
+  hintDocumento: "DNI",
+  msgDocumento: "DNI ingresado es incorrecto",
+  maxDocumento: 8,
+  documentoConLetras: false,
+  normalizarDocumento: (t) => (/^\d{8}$/.test(t) ? t : null),
+  maxTelefono: 20,
+  validarTelefono: telefono("51", "9 dígitos (celular) u 8 (fijo con código de área)", (n) =>
+    /^(9\d{8}|[1-8]\d{7})$/.test(n),
+  ),
+};
+
+const ARGENTINA: Reglas = {
+  // DNI of 7 or 8 digits, bare or with its dots; phones: ten digits with the area code (a leading 0,
+  // or +54 and the mobile 9, as people dial them, are taken off first).
+  documento: "DNI",
+  hintDocumento: "DNI",
+  msgDocumento: "DNI ingresado es incorrecto",
+  maxDocumento: 10,
+  documentoConLetras: false,
+  normalizarDocumento: (t) =>
+    /^([1-9]\d{6,7}|[1-9]\d?\.\d{3}\.\d{3})$/.test(t) ? t.replace(/\./g, "") : null,
+  maxTelefono: 20,
+  validarTelefono: telefono(
+    "54",
+    "10 dígitos con el código de área",
+    (n) => /^[1-9]\d{9}$/.test(n),
+    (n, internacional) => (n.length === 11 ? n.replace(internacional ? /^9/ : /^0/, "") : n),
+  ),
+};
+
+const P = (
+  nombre: string,
+  abreviatura: string,
+  acronimo: string,
+  codigoArea: string,
+  lat: number,
+  lng: number,
+  zoom: number,
+  monedaAcronimo: string,
+  moneda: string,
+  valorEnDolar: number,
+  reglas?: Reglas,
+): Pais => ({
+  nombre,
+  abreviatura,
+  acronimo,
+  codigoArea,
+  lat,
+  lng,
+  zoom,
+  monedaAcronimo,
+  moneda,
+  valorEnDolar,
+  reglas,
+});
+
+export const PAISES: readonly Pais[] = [
+  P("Ecuador", "EC", "ECU", "+593", -1.8312, -78.1834, 6, "USD", "Dólar estadounidense", 1, ECUADOR),
+  P("Colombia", "CO", "COL", "+57", 4.5709, -74.2973, 5, "COP", "Peso colombiano", 0.00025),
+  P("Perú", "PE", "PER", "+51", -9.19, -75.0152, 5, "PEN", "Sol", 0.27, PERU),
+  P("Brasil", "BR", "BRA", "+55", -14.235, -51.9253, 4, "BRL", "Real brasileño", 0.18, BRASIL),
+  P("Argentina", "AR", "ARG", "+54", -38.4161, -63.6167, 4, "ARS", "Peso argentino", 0.001, ARGENTINA),
+  P("Chile", "CL", "CHL", "+56", -35.6751, -71.543, 4, "CLP", "Peso chileno", 0.0011),
+  P("Bolivia", "BO", "BOL", "+591", -16.2902, -63.5887, 5, "BOB", "Boliviano", 0.14),
+  P("Uruguay", "UY", "URY", "+598", -32.5228, -55.7658, 6, "UYU", "Peso uruguayo", 0.025),
+  P("Paraguay", "PY", "PRY", "+595", -23.4425, -58.4438, 6, "PYG", "Guaraní", 0.00013),
+  P("Venezuela", "VE", "VEN", "+58", 6.4238, -66.5897, 5, "VES", "Bolívar", 0.027),
+  P("México", "MX", "MEX", "+52", 23.6345, -102.5528, 4, "MXN", "Peso mexicano", 0.055, MEXICO),
+  P("Guatemala", "GT", "GTM", "+502", 15.7835, -90.2308, 6, "GTQ", "Quetzal", 0.13),
+  P("Costa Rica", "CR", "CRI", "+506", 9.7489, -83.7534, 7, "CRC", "Colón", 0.0019),
+  P("Panamá", "PA", "PAN", "+507", 8.538, -80.7821, 7, "USD", "Dólar estadounidense", 1),
+  P("España", "ES", "ESP", "+34", 40.4637, -3.7492, 5, "EUR", "Euro", 1.08),
+  P("Portugal", "PT", "PRT", "+351", 39.3999, -8.2245, 6, "EUR", "Euro", 1.08),
+  P("Estados Unidos", "US", "USA", "+1", 37.0902, -95.7129, 3, "USD", "Dólar estadounidense", 1),
+  P("Canadá", "CA", "CAN", "+1", 56.1304, -106.3468, 3, "CAD", "Dólar canadiense", 0.73),
 ];
+
+/** The rules of each country that has them, under its code and with its currency. */
+const REGLAS = new Map<string, ReglasPais>(
+  PAISES.flatMap((p) =>
+    p.reglas
+      ? [[p.abreviatura, { codigo: p.abreviatura, moneda: p.monedaAcronimo, ...p.reglas }] as const]
+      : [],
+  ),
+);
+
+/** Ecuador's rules: those of a city whose country is not known. */
+export const REGLAS_ECUADOR: ReglasPais = REGLAS.get("EC")!;
 
 /** A country the table does not know: any plausible number is taken. */
 const REGLAS_GENERALES: ReglasPais = {
@@ -232,7 +305,15 @@ const REGLAS_GENERALES: ReglasPais = {
 export function reglasPais(codigo: string | null | undefined): ReglasPais {
   const c = (codigo ?? "").trim().toUpperCase();
   if (c === "") return REGLAS_ECUADOR;
-  return TABLA.find((r) => r.codigo === c) ?? REGLAS_GENERALES;
+  return REGLAS.get(c) ?? REGLAS_GENERALES;
+}
+
+const plegar = (s: string) => s.normalize("NFD").replace(/\p{M}/gu, "").toLowerCase().trim();
+
+/** The country by its name (accents and case aside), or by its two-letter code. */
+export function buscarPais(nombre: string): Pais | null {
+  const k = plegar(nombre);
+  return PAISES.find((p) => plegar(p.nombre) === k || p.abreviatura.toLowerCase() === k) ?? null;
 }
 
 /** The identity number is valid under the rules. */

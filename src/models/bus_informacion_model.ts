@@ -1,2 +1,0 @@
-// The record lives in the wire contract, shared with the server.
-export * from "../../contract/records/bus_informacion_model";
