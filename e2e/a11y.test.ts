@@ -9,10 +9,14 @@ import type { Locator, Page } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { serveStatic } from "../server/app";
-import { DEMO_CEDULA, DEMO_PLATE } from "../server/demo/seed";
-import { DEMO_TRIP } from "../server/demo/seed";
+import { DEMO_CEDULA, DEMO_PLATE, DEMO_TRIP } from "../server/demo/seed";
 import { CLOCK, type Phone, type PhoneOptions, phoneSuite, screenshot } from "./support/harness";
 import { symbolsIn } from "./support/map_probe";
+import { field } from "./support/screens/forms";
+import { cardButton, onRoute, openFromMenu, openMain, openMenu, panel, top } from "./support/screens/shell";
+import { settled } from "./support/screens/wait";
+import { TEXTOS } from "../src/utils/textos";
+import { urlOf } from "./support/wire";
 
 // A passenger with a screen reader can use every screen: axe-core finds no serious or critical
 // violation, every control has a Spanish name, the lists say everything the maps show, and toasts
@@ -70,7 +74,7 @@ const ENGLISH =
 /** axe on the whole page (hidden screens are skipped by it), and the names of the visible controls. */
 async function audit(page: Page, name: string): Promise<ScreenReport> {
   const screen = scheme === "dark" ? `${name} [oscuro]` : name;
-  await page.waitForTimeout(400);
+  await settled(page);
   const r = await page.evaluate(async (designColours) => {
     type Axe = {
       run(
@@ -133,26 +137,7 @@ async function audit(page: Page, name: string): Promise<ScreenReport> {
 
 const NONE: ScreenReport = { violations: [], unnamed: [], english: [] };
 
-const top = (page: Page) => page.locator(".screen:not([hidden])");
-const panel = (page: Page) => top(page).locator('[role="tabpanel"]:not([hidden])');
-const onRoute = (page: Page, route: string) =>
-  page.locator(`.screen[data-route="${route}"]:not([hidden])`).waitFor({ timeout: 30_000 });
-const field = (s: Locator, name: string) => s.getByRole("textbox", { name, exact: true });
-
-async function mainScreen(page: Page, path = "/") {
-  await page.goto(suite.backend.url + path);
-  await onRoute(page, "menupageroutevuk");
-}
-
-async function openFromMenu(page: Page, label: string, route: string): Promise<Locator> {
-  await top(page).getByRole("button", { name: "Abrir menú" }).tap();
-  await top(page)
-    .getByRole("navigation", { name: "Menú principal" })
-    .getByRole("button", { name: label })
-    .tap();
-  await onRoute(page, route);
-  return top(page);
-}
+const mainScreen = (page: Page, path = "/") => openMain(page, suite.backend.url + path);
 
 const labelsOf = (l: Locator) => l.evaluateAll((els) => els.map((e) => e.getAttribute("aria-label") ?? ""));
 const texts = async (l: Locator) => (await l.allInnerTexts()).map((t) => t.replace(/\s+/g, " ").trim());
@@ -165,7 +150,7 @@ describe.each(["light", "dark"] as const)("accessibility (%s)", (mode) => {
   it("start flow: waiting for the position, not covered, the city list", async () => {
     // The city lookup is held, so the start screen stays on its progress ring.
     const waiting = await phone();
-    await waiting.page.route("**/bus/ciudad/localizar", () => undefined);
+    await waiting.page.route(urlOf("ciudad"), () => undefined);
     await waiting.page.goto(suite.backend.url);
     await waiting.page.locator('[data-route="homePageRoutevuk"] [role="progressbar"]').waitFor();
     expect.soft(await audit(waiting.page, "inicio (esperando posición)")).toEqual(NONE);
@@ -207,7 +192,7 @@ describe.each(["light", "dark"] as const)("accessibility (%s)", (mode) => {
     expect.soft(await audit(page, "rutas (lista)")).toEqual(NONE);
 
     await top(page).getByRole("tab", { name: "Paradas", exact: true }).tap();
-    const stopRows = panel(page).getByRole("list", { name: "Paradas cercanas" }).getByRole("button");
+    const stopRows = panel(page).getByRole("list", { name: TEXTOS.paradasCercanas }).getByRole("button");
     await expect.poll(() => stopRows.count(), { timeout: 30_000 }).toBeGreaterThan(0);
     // The stops are drawn in the map's symbol layer; the sheet's rows are their accessible list.
     const stopMarkers = symbolsIn(panel(page), "Parada, ");
@@ -229,13 +214,11 @@ describe.each(["light", "dark"] as const)("accessibility (%s)", (mode) => {
     expect.soft(cardNames.filter((n) => !markerLabels.some((l) => l.includes(n)))).toEqual([]);
     expect.soft(await audit(page, "recargas (puntos)")).toEqual(NONE);
 
-    await top(page).getByRole("button", { name: "Abrir menú" }).tap();
-    await top(page).getByRole("navigation", { name: "Menú principal" }).waitFor();
-    await page.waitForTimeout(300);
+    await openMenu(page);
     expect.soft(await audit(page, "menú lateral")).toEqual(NONE);
     await top(page)
-      .getByRole("navigation", { name: "Menú principal" })
-      .getByRole("button", { name: "Ayuda" })
+      .getByRole("navigation", { name: TEXTOS.menuPrincipal })
+      .getByRole("button", { name: TEXTOS.ayuda })
       .tap();
     await onRoute(page, "ayudaapppagevuk");
     expect.soft(await audit(page, "ayuda (primera)")).toEqual(NONE);
@@ -246,7 +229,7 @@ describe.each(["light", "dark"] as const)("accessibility (%s)", (mode) => {
     expect.soft(await audit(page, "ayuda (última)")).toEqual(NONE);
     await top(page).getByRole("button", { name: "Listo" }).tap();
     await onRoute(page, "menupageroutevuk");
-    await openFromMenu(page, "Acerca de", "acercadepagevuk");
+    await openFromMenu(page, TEXTOS.acercaDe, "acercadepagevuk");
     expect.soft(await audit(page, "acerca de")).toEqual(NONE);
     expect(errors).toEqual([]);
   });
@@ -255,7 +238,7 @@ describe.each(["light", "dark"] as const)("accessibility (%s)", (mode) => {
     const { page, errors } = await phone();
     await mainScreen(page);
     await top(page).getByRole("tab", { name: "Paradas", exact: true }).tap();
-    await panel(page).getByRole("button", { name: "Consultar saldo de la tarjeta" }).tap({ timeout: 20_000 });
+    await cardButton(panel(page)).tap({ timeout: 20_000 });
     await onRoute(page, "informaciontarjetapageroutevuk");
     const s = top(page);
     expect.soft(await audit(page, "tarjeta (búsqueda)")).toEqual(NONE);
@@ -310,7 +293,6 @@ describe.each(["light", "dark"] as const)("accessibility (%s)", (mode) => {
     expect.soft(await audit(page, "tarjeta (resultado)")).toEqual(NONE);
     await s.locator(".ultima-transaccion").getByRole("button", { name: "Transacciones" }).tap();
     await onRoute(page, "transaccionespageroutevuk");
-    await page.waitForTimeout(500);
     expect.soft(await audit(page, "transacciones")).toEqual(NONE);
     expect(errors).toEqual([]);
   });
@@ -318,11 +300,11 @@ describe.each(["light", "dark"] as const)("accessibility (%s)", (mode) => {
   it("bus lookup, complaint form and suggestions", async () => {
     const { page, errors } = await phone();
     await mainScreen(page);
-    const s = await openFromMenu(page, "Consultar Bus", "infoBusPageRoutevuk");
+    const s = await openFromMenu(page, TEXTOS.consultarBus, "infoBusPageRoutevuk");
     expect.soft(await audit(page, "consultar bus")).toEqual(NONE);
-    await field(s, "Ingrese la placa o número de bus").fill(DEMO_PLATE);
+    await field(s, TEXTOS.ingresePlaca).fill(DEMO_PLATE);
     await s.getByRole("button", { name: "Buscar" }).tap();
-    await s.getByRole("region", { name: "Información del bus" }).waitFor({ timeout: 20_000 });
+    await s.getByRole("region", { name: TEXTOS.informacionDelBus }).waitFor({ timeout: 20_000 });
     await page.locator("dialog.progress-dialog").waitFor({ state: "detached", timeout: 15_000 });
     expect.soft(await audit(page, "consultar bus (resultado)")).toEqual(NONE);
     await s.getByRole("button", { name: "REALIZAR DENUNCIA" }).tap();
@@ -330,7 +312,7 @@ describe.each(["light", "dark"] as const)("accessibility (%s)", (mode) => {
     expect.soft(await audit(page, "denuncia")).toEqual(NONE);
     await top(page).getByRole("button", { name: "Atrás" }).first().tap();
     await onRoute(page, "menupageroutevuk");
-    await openFromMenu(page, "Sugerencias", "PAGE_COMENTARIOvuk");
+    await openFromMenu(page, TEXTOS.sugerencias, "PAGE_COMENTARIOvuk");
     expect.soft(await audit(page, "sugerencias")).toEqual(NONE);
     expect(errors).toEqual([]);
   });
@@ -343,7 +325,7 @@ describe.each(["light", "dark"] as const)("accessibility (%s)", (mode) => {
     await onRoute(page, "trzadoderutasPageRoutevuk");
     const stopMarkers = top(page).locator('.qn-marker[aria-label^="Estación"]');
     await expect.poll(() => stopMarkers.count(), { timeout: 20_000 }).toBeGreaterThan(0);
-    await page.waitForTimeout(1500);
+    await settled(page);
     const traceStops = await labelsOf(stopMarkers);
     expect.soft(await audit(page, "trazado de ruta")).toEqual(NONE);
 
@@ -375,7 +357,7 @@ describe.each(["light", "dark"] as const)("accessibility (%s)", (mode) => {
     const { page, errors } = await phone();
     await mainScreen(page);
     await top(page).getByRole("tab", { name: "Paradas", exact: true }).tap();
-    const rows = panel(page).getByRole("list", { name: "Paradas cercanas" }).getByRole("button");
+    const rows = panel(page).getByRole("list", { name: TEXTOS.paradasCercanas }).getByRole("button");
     await expect.poll(() => rows.count(), { timeout: 30_000 }).toBeGreaterThan(0);
     await rows.first().tap();
     await expect.poll(() => panel(page).locator(".item-bus").count(), { timeout: 20_000 }).toBeGreaterThan(0);
@@ -390,12 +372,12 @@ describe.each(["light", "dark"] as const)("accessibility (%s)", (mode) => {
     const { page, errors } = await phone({ geolocation: { latitude: o.lat, longitude: o.lng } });
     await mainScreen(page, `/?latLngOrigen=${o.lat},${o.lng}&latLngDestino=${d.lat},${d.lng}`);
     const v = top(page).locator(".viaje-page");
-    const pager = v.getByRole("region", { name: "Opciones de viaje" });
+    const pager = v.getByRole("region", { name: TEXTOS.opcionesDeViaje });
     await pager.waitFor({ timeout: 30_000 });
     await page.locator("dialog.progress-dialog").waitFor({ state: "detached", timeout: 15_000 });
     expect.soft(await audit(page, "viaje (opciones)")).toEqual(NONE);
     await pager.locator(".pager-page").first().locator(".dt-nombre").tap();
-    await v.getByRole("region", { name: "Pasos del viaje" }).waitFor();
+    await v.getByRole("region", { name: TEXTOS.pasosDelViaje }).waitFor();
     expect.soft(await audit(page, "viaje (pasos)")).toEqual(NONE);
     expect(errors).toEqual([]);
   });

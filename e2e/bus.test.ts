@@ -11,15 +11,23 @@ import { serveStatic } from "../server/app";
 import { DEMO_PLATE, DEMO_UNIT } from "../server/demo/seed";
 import { NORDA, type Phone, screenshot, phoneSuite } from "./support/harness";
 import { screenshotsAtPhoneSizes } from "./support/phone_sizes";
+import { errorOf, field } from "./support/screens/forms";
+import {
+  onRoute,
+  openFromMenu as openFromMenuOfMain,
+  openMain,
+  type RouteName,
+  top,
+} from "./support/screens/shell";
+import { afterReply, nextFrame, replySeen, requestsFlushed, settled } from "./support/screens/wait";
+import { TEXTOS } from "../src/utils/textos";
+import { MSG_DENUNCIA_OK, MSG_SUGERENCIA_OK } from "./support/fault_scenarios/common";
 
 // Bus lookup, complaint and suggestion against the demo backend, opened from the side menu;
 // and the account screens, opened by name from a stand-in host application.
 
-const MSG_FALLO = "Ocurrió un problema, intente nuevamente más tarde.";
 const MSG_CASILLA =
   "Es necesario verificar la casilla donde indica que esta seguro de realizar esta denuncia.";
-const MSG_DENUNCIA_OK = "Su denuncia ha sido registrada. Gracias por ayudarnos a mejorar el servicio.";
-const MSG_SUGERENCIA_OK = "Gracias por su sugerencia. La hemos recibido y la tomaremos en cuenta.";
 
 const suite = phoneSuite();
 
@@ -45,26 +53,20 @@ async function shot(page: Page, name: string) {
 }
 
 const toasts = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
-const top = (page: Page) => page.locator(".screen:not([hidden])");
-const onRoute = (page: Page, route: string) =>
-  expect
-    .poll(() => page.locator(`.screen[data-route="${route}"]:not([hidden])`).count(), { timeout: 20_000 })
-    .toBe(1);
-
-async function openFromMenu(page: Page, label: string, route: string): Promise<Locator> {
-  await page.goto(suite.backend.url);
-  await onRoute(page, "menupageroutevuk");
-  await top(page).getByRole("button", { name: "Abrir menú" }).tap();
-  await top(page)
-    .getByRole("navigation", { name: "Menú principal" })
-    .getByRole("button", { name: label })
-    .tap();
-  await onRoute(page, route);
-  return top(page);
+/** Loads the app and opens a side-menu entry; resolves with its screen. */
+async function openFromMenu(page: Page, label: string, route: RouteName): Promise<Locator> {
+  await openMain(page, suite.backend.url);
+  return openFromMenuOfMain(page, label, route);
 }
 
-const field = (s: Locator, name: string) => s.getByRole("textbox", { name, exact: true });
-const errorOf = (s: Locator, key: string) => s.locator(`[data-campo="${key}"] .campo-error`);
+/** Requests to `path` the page makes from now on. */
+function sentTo(page: Page, path: RegExp): string[] {
+  const sent: string[] = [];
+  page.on("request", (r) => {
+    if (path.test(r.url())) sent.push(r.postData() ?? "");
+  });
+  return sent;
+}
 
 /** Clears a field key by key and types anew: the forms refuse selecting text, so select-and-replace cannot work. */
 async function reescribir(loc: Locator, texto: string) {
@@ -76,7 +78,7 @@ async function reescribir(loc: Locator, texto: string) {
 }
 
 async function buscar(s: Locator, texto: string) {
-  await field(s, "Ingrese la placa o número de bus").fill(texto);
+  await field(s, TEXTOS.ingresePlaca).fill(texto);
   await s.getByRole("button", { name: "Buscar" }).tap();
 }
 
@@ -108,8 +110,8 @@ const CEDULA = "0102030400";
 describe("bus lookup", () => {
   it("by plate and by unit number: the card with its four rows, the text kept, the button", async () => {
     const { page, errors } = await phone();
-    const s = await openFromMenu(page, "Consultar Bus", "infoBusPageRoutevuk");
-    expect(await s.locator(".appbar-title").innerText()).toBe("Consultar Bus");
+    const s = await openFromMenu(page, TEXTOS.consultarBus, "infoBusPageRoutevuk");
+    expect(await s.locator(".appbar-title").innerText()).toBe(TEXTOS.consultarBus);
 
     // Empty field: only the toast.
     await s.getByRole("button", { name: "Buscar" }).tap();
@@ -117,7 +119,7 @@ describe("bus lookup", () => {
     expect(await s.locator(".info-bus").count()).toBe(0);
 
     await buscar(s, DEMO_PLATE);
-    const card = s.getByRole("region", { name: "Información del bus" });
+    const card = s.getByRole("region", { name: TEXTOS.informacionDelBus });
     await card.waitFor({ timeout: 15_000 });
     await expect.poll(() => page.locator("dialog.progress-dialog").count()).toBe(0);
     const rows = await card.locator(".info-data").allInnerTexts();
@@ -125,7 +127,7 @@ describe("bus lookup", () => {
     expect(rows[1]).toContain(DEMO_PLATE);
     expect(rows[2]).toContain(DEMO_UNIT);
     expect(await card.locator(".info-bus-titulo").innerText()).toBe("Información");
-    expect(await field(s, "Ingrese la placa o número de bus").inputValue()).toBe(DEMO_PLATE);
+    expect(await field(s, TEXTOS.ingresePlaca).inputValue()).toBe(DEMO_PLATE);
     expect(await s.getByRole("button", { name: "REALIZAR DENUNCIA" }).count()).toBe(1);
     // The keyboard goes once the lookup is done.
     expect(await page.evaluate(() => document.activeElement?.tagName)).not.toBe("INPUT");
@@ -152,7 +154,7 @@ describe("bus lookup", () => {
 describe("complaint", () => {
   it("the box, an invalid field, then filed and stored; the form empties and hides", async () => {
     const { page, errors, logs } = await phone();
-    const s = await openFromMenu(page, "Consultar Bus", "infoBusPageRoutevuk");
+    const s = await openFromMenu(page, TEXTOS.consultarBus, "infoBusPageRoutevuk");
     await buscar(s, DEMO_PLATE);
     await s.getByRole("button", { name: "REALIZAR DENUNCIA" }).tap();
     const form = s.getByRole("region", { name: "Denuncia" });
@@ -169,12 +171,10 @@ describe("complaint", () => {
     await expect.poll(() => errorOf(form, "cedula").innerText()).toBe("Cédula ingresada es incorrecta");
     await field(form, "Cédula de identidad").pressSequentially(CEDULA.slice(9));
     await expect.poll(() => errorOf(form, "cedula").count()).toBe(0);
-    await field(form, "Nombres y Apellidos").fill("Ana Peña");
+    await field(form, TEXTOS.nombresYApellidos).fill("Ana Peña");
     await field(form, "Teléfono").fill("099123456");
-    await expect
-      .poll(() => errorOf(form, "telefono").innerText())
-      .toBe("El número telefónico debe contener 10 dígitos");
-    await field(form, "Correo electrónico").fill("ana@correo.ec");
+    await expect.poll(() => errorOf(form, "telefono").innerText()).toBe(TEXTOS.telefonoDiezDigitos);
+    await field(form, TEXTOS.correoElectronico).fill("ana@correo.ec");
     await field(form, "Observación").fill('No paró en la parada "Central"');
     await expect
       .poll(() => errorOf(form, "motivo").innerText())
@@ -186,13 +186,15 @@ describe("complaint", () => {
     await expect
       .poll(() => errorOf(form, "placaVehiculo").innerText())
       .toBe("El texto ingresado no debe contener caracteres especiales");
-    await form.getByRole("checkbox", { name: "¿Esta seguro/a que desea realizar esta denuncia?" }).check();
+    await form.getByRole("checkbox", { name: TEXTOS.confirmarDenuncia }).check();
     await errorOf(form, "telefono").scrollIntoViewIfNeeded();
     await shot(page, "bus-complaint-errors");
 
     // Invalid fields stop the send.
+    const sent = sentTo(page, /denuncias\/registrar$/);
     await denunciar.tap();
-    await page.waitForTimeout(400);
+    await requestsFlushed(page);
+    expect(sent).toEqual([]);
     expect(complaints()).toEqual([]);
     expect(await page.locator("dialog.progress-dialog").count()).toBe(0);
 
@@ -227,41 +229,37 @@ describe("complaint", () => {
     // Open again: empty fields, the confirmation box still ticked.
     await s.getByRole("button", { name: "REALIZAR DENUNCIA" }).tap();
     await form.waitFor();
-    for (const name of ["Cédula de identidad", "Nombres y Apellidos", "Teléfono", "Observación"])
+    for (const name of ["Cédula de identidad", TEXTOS.nombresYApellidos, "Teléfono", "Observación"])
       expect(await field(form, name).inputValue()).toBe("");
-    expect(
-      await form
-        .getByRole("checkbox", { name: "¿Esta seguro/a que desea realizar esta denuncia?" })
-        .isChecked(),
-    ).toBe(true);
+    expect(await form.getByRole("checkbox", { name: TEXTOS.confirmarDenuncia }).isChecked()).toBe(true);
     expect(errors).toEqual([]);
   });
 
   it("a server failure keeps what was typed and shows the failure toast", async () => {
     const { page, errors } = await phone();
-    const s = await openFromMenu(page, "Consultar Bus", "infoBusPageRoutevuk");
+    const s = await openFromMenu(page, TEXTOS.consultarBus, "infoBusPageRoutevuk");
     await buscar(s, DEMO_UNIT);
     await s.getByRole("button", { name: "REALIZAR DENUNCIA" }).tap();
     const form = s.getByRole("region", { name: "Denuncia" });
     const before = complaints().length;
     await page.route(/denuncias\/registrar$/, (r) => r.fulfill({ status: 503, body: "caído" }));
     await field(form, "Cédula de identidad").fill(CEDULA);
-    await field(form, "Nombres y Apellidos").fill("Luis Mora");
+    await field(form, TEXTOS.nombresYApellidos).fill("Luis Mora");
     await field(form, "Teléfono").fill("0987654321");
-    await field(form, "Correo electrónico").fill("luis@correo.ec");
+    await field(form, TEXTOS.correoElectronico).fill("luis@correo.ec");
     await field(form, "Observación").fill("Exceso de velocidad");
     await field(form, "Ej: 1170").fill(DEMO_UNIT);
-    await form.getByRole("checkbox", { name: "¿Esta seguro/a que desea realizar esta denuncia?" }).check();
+    await form.getByRole("checkbox", { name: TEXTOS.confirmarDenuncia }).check();
     await form.getByRole("button", { name: "DENUNCIAR" }).tap();
-    await expect.poll(() => toasts(page), { timeout: 15_000 }).toEqual([MSG_FALLO]);
+    await expect.poll(() => toasts(page), { timeout: 15_000 }).toEqual([TEXTOS.problema]);
     await expect.poll(() => page.locator("dialog.progress-dialog").count()).toBe(0);
-    expect(await field(form, "Nombres y Apellidos").inputValue()).toBe("Luis Mora");
+    expect(await field(form, TEXTOS.nombresYApellidos).inputValue()).toBe("Luis Mora");
     expect(complaints().length).toBe(before);
     expect(errors).toEqual([]);
   });
   it("a complaint the server refuses is not lost: its message stays over the kept form, and a retry files it", async () => {
     const { page, errors } = await phone();
-    const s = await openFromMenu(page, "Consultar Bus", "infoBusPageRoutevuk");
+    const s = await openFromMenu(page, TEXTOS.consultarBus, "infoBusPageRoutevuk");
     await buscar(s, DEMO_UNIT);
     await s.getByRole("button", { name: "REALIZAR DENUNCIA" }).tap();
     const form = s.getByRole("region", { name: "Denuncia" });
@@ -276,19 +274,19 @@ describe("complaint", () => {
       }),
     );
     await field(form, "Cédula de identidad").fill(CEDULA);
-    await field(form, "Nombres y Apellidos").fill("Luis Mora");
+    await field(form, TEXTOS.nombresYApellidos).fill("Luis Mora");
     await field(form, "Teléfono").fill("0987654321");
-    await field(form, "Correo electrónico").fill("luis@correo.ec");
+    await field(form, TEXTOS.correoElectronico).fill("luis@correo.ec");
     await field(form, "Observación").fill("Exceso de velocidad");
     await field(form, "Ej: 1170").fill(DEMO_UNIT);
-    await form.getByRole("checkbox", { name: "¿Esta seguro/a que desea realizar esta denuncia?" }).check();
+    await form.getByRole("checkbox", { name: TEXTOS.confirmarDenuncia }).check();
     await form.getByRole("button", { name: "DENUNCIAR" }).tap();
     await expect.poll(() => form.getByRole("alert").innerText(), { timeout: 15_000 }).toBe(NEGADA);
     await expect.poll(() => page.locator("dialog.progress-dialog").count()).toBe(0);
     expect(await toasts(page)).toEqual([NEGADA]);
     for (const [name, v] of [
       ["Cédula de identidad", CEDULA],
-      ["Nombres y Apellidos", "Luis Mora"],
+      [TEXTOS.nombresYApellidos, "Luis Mora"],
       ["Teléfono", "0987654321"],
       ["Observación", "Exceso de velocidad"],
       ["Ej: 1170", DEMO_UNIT],
@@ -314,32 +312,34 @@ describe("complaint", () => {
 
 describe("suggestions", () => {
   async function rellenar(s: Locator) {
-    await field(s, "Nombres y Apellidos").fill("José Peña");
+    await field(s, TEXTOS.nombresYApellidos).fill("José Peña");
     await field(s, "Teléfono").fill("0991234567");
-    await field(s, "Correo electrónico").fill("jose@correo.ec");
+    await field(s, TEXTOS.correoElectronico).fill("jose@correo.ec");
     await field(s, "Sugerencia").fill("Más buses en la línea 4, por favor.");
   }
 
   it("validated, sent, acknowledged and stored; the fields empty after ACEPTAR", async () => {
     const { page, errors } = await phone();
-    const s = await openFromMenu(page, "Sugerencias", "PAGE_COMENTARIOvuk");
-    expect(await s.locator(".appbar-title").innerText()).toBe("Sugerencias");
+    const s = await openFromMenu(page, TEXTOS.sugerencias, "PAGE_COMENTARIOvuk");
+    expect(await s.locator(".appbar-title").innerText()).toBe(TEXTOS.sugerencias);
     const before = suggestions().length;
 
     // Empty name: its message, nothing sent.
+    const sent = sentTo(page, /comentariovuk\/registrar$/);
     await s.getByRole("button", { name: "Enviar" }).tap();
     await expect.poll(() => errorOf(s, "nombre").innerText()).toBe("Ingrese sus nombres y apellidos.");
-    await page.waitForTimeout(300);
+    await requestsFlushed(page);
+    expect(sent).toEqual([]);
     expect(suggestions().length).toBe(before);
     await field(s, "Teléfono").fill("099123456");
-    await field(s, "Correo electrónico").fill("jose@correo");
+    await field(s, TEXTOS.correoElectronico).fill("jose@correo");
     await screenshot(page, "suggestion-form-errors");
     // The suggestion stops at 250 characters.
     await field(s, "Sugerencia").fill("a".repeat(251));
     expect((await field(s, "Sugerencia").inputValue()).length).toBe(250);
     await reescribir(field(s, "Sugerencia"), "");
     await reescribir(field(s, "Teléfono"), "");
-    await reescribir(field(s, "Correo electrónico"), "");
+    await reescribir(field(s, TEXTOS.correoElectronico), "");
 
     await rellenar(s);
     await expect.poll(() => s.locator(".campo-error").count()).toBe(0);
@@ -363,7 +363,7 @@ describe("suggestions", () => {
     ]);
     await notice.getByRole("button", { name: "ACEPTAR" }).tap();
     await expect.poll(() => notice.count()).toBe(0);
-    for (const name of ["Nombres y Apellidos", "Teléfono", "Correo electrónico", "Sugerencia"])
+    for (const name of [TEXTOS.nombresYApellidos, "Teléfono", TEXTOS.correoElectronico, "Sugerencia"])
       expect(await field(s, name).inputValue()).toBe("");
     await onRoute(page, "PAGE_COMENTARIOvuk");
     expect(errors).toEqual([]);
@@ -371,7 +371,7 @@ describe("suggestions", () => {
 
   it("no answer within 30 s: the failure notice once, even when the reply comes later; fields kept", async () => {
     const { page, errors } = await phone();
-    const s = await openFromMenu(page, "Sugerencias", "PAGE_COMENTARIOvuk");
+    const s = await openFromMenu(page, TEXTOS.sugerencias, "PAGE_COMENTARIOvuk");
     const before = suggestions().length;
     let held: Route | null = null;
     await page.route(/comentariovuk\/registrar$/, (r) => {
@@ -379,13 +379,15 @@ describe("suggestions", () => {
     });
     await page.clock.install();
     await rellenar(s);
+    // Ends when the page gives up on the request, or else when the late reply reaches it.
+    const ended = replySeen(page, /comentariovuk\/registrar$/, 60_000);
     await s.getByRole("button", { name: "Enviar" }).tap();
     await page.locator("dialog.progress-dialog").waitFor();
     await expect.poll(() => held !== null).toBe(true);
     await page.clock.fastForward("00:31");
     const notice = page.locator("dialog.notice-dialog");
     await notice.waitFor({ timeout: 5_000 });
-    expect(await notice.locator(".notice-body").innerText()).toBe(MSG_FALLO);
+    expect(await notice.locator(".notice-body").innerText()).toBe(TEXTOS.problema);
     expect(await page.locator("dialog.progress-dialog").count()).toBe(0);
 
     // The late reply changes nothing.
@@ -394,12 +396,11 @@ describe("suggestions", () => {
       contentType: "application/json",
       body: JSON.stringify({ success: true, failure: false, message: "tarde" }),
     });
-    await page.waitForTimeout(500);
+    await afterReply(page, ended);
     expect(await notice.count()).toBe(1);
     await notice.getByRole("button", { name: "ACEPTAR" }).tap();
-    await page.waitForTimeout(300);
-    expect(await page.locator("dialog.notice-dialog").count()).toBe(0);
-    expect(await field(s, "Nombres y Apellidos").inputValue()).toBe("José Peña");
+    await expect.poll(() => page.locator("dialog.notice-dialog").count()).toBe(0);
+    expect(await field(s, TEXTOS.nombresYApellidos).inputValue()).toBe("José Peña");
     expect(await field(s, "Sugerencia").inputValue()).toBe("Más buses en la línea 4, por favor.");
     expect(suggestions().length).toBe(before);
     expect(errors).toEqual([]);
@@ -439,7 +440,7 @@ describe("account screens, opened by name by a host application", () => {
     if (outDir) rmSync(outDir, { recursive: true, force: true });
   });
 
-  async function abrir(page: Page, label: string, route: string): Promise<Locator> {
+  async function abrir(page: Page, label: string, route: RouteName): Promise<Locator> {
     await top(page).getByRole("button", { name: label, exact: true }).tap();
     await onRoute(page, route);
     return top(page);
@@ -459,7 +460,7 @@ describe("account screens, opened by name by a host application", () => {
       "Encuentra información de rutas, paradas cercanas o consulta el saldo de tu tarjeta",
     );
     expect(await w.locator("button, input, a, [tabindex]").count()).toBe(0);
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, "account-welcome");
     await page.goBack();
     await onRoute(page, "homePageRoutevuk");
@@ -469,7 +470,7 @@ describe("account screens, opened by name by a host application", () => {
     await pass(l).waitFor();
     await pass(l).fill("Secreta1");
     expect(await pass(l).getAttribute("type")).toBe("password");
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, "account-login");
     // Twice returns to hidden characters.
     await l.getByRole("button", { name: "Mostrar contraseña" }).tap();
@@ -486,13 +487,13 @@ describe("account screens, opened by name by a host application", () => {
     await pass(r).waitFor();
     expect(await pass(r).getAttribute("type")).toBe("text");
     expect(await r.getByRole("button", { name: "Ocultar contraseña" }).count()).toBe(1);
-    for (const label of ["Nombres", "Apellidos", "Correo", "Ingresa tu contraseña"])
+    for (const label of ["Nombres", "Apellidos", "Correo", TEXTOS.ingresaContrasena])
       expect(await r.getByLabel(label, { exact: true }).count()).toBe(1);
     // No messages: these forms never validate.
     await r.getByLabel("Correo", { exact: true }).fill("no-es-correo");
-    await page.waitForTimeout(200);
+    await nextFrame(page);
     expect(await r.innerText()).not.toContain("no es válido");
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, "account-register");
     // Hidden on the registration screen, hidden again on the login screen.
     await r.getByRole("button", { name: "Ocultar contraseña" }).tap();

@@ -1,10 +1,11 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
-import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { buildOrigins, contentSecurityPolicy, readBuildOrigins } from "../server/http/security_headers";
 import { screenshot, phoneSuite, CLOCK } from "./support/harness";
 import { symbolsIn } from "./support/map_probe";
+import { openMain, panel, top } from "./support/screens/shell";
+import { settled } from "./support/screens/wait";
 
 // The app under its Content-Security-Policy: the policy is sent, the build needs nothing it forbids,
 // and the map (style, worker, marker images) and every tab run without one violation. Every browser
@@ -14,9 +15,6 @@ import { symbolsIn } from "./support/map_probe";
 const suite = phoneSuite({ clock: CLOCK });
 
 const phone = () => suite.phone();
-
-const top = (page: Page) => page.locator(".screen:not([hidden])");
-const panel = (page: Page) => top(page).locator('[role="tabpanel"]:not([hidden])');
 
 function directives(policy: string): Map<string, string[]> {
   return new Map(
@@ -86,16 +84,12 @@ describe("content security policy", () => {
   it("the map loads its style, worker and markers, and every tab runs without a violation", async () => {
     const { page, errors } = await phone();
     const style = page.waitForResponse((r) => r.url().endsWith("/demo/style.json"), { timeout: 30_000 });
-    await page.goto(suite.backend.url);
-    await expect
-      .poll(() => page.locator('.screen[data-route="menupageroutevuk"]:not([hidden])').count(), {
-        timeout: 20_000,
-      })
-      .toBe(1);
+    await openMain(page, suite.backend.url);
     for (const tab of ["Viaje", "Rutas", "Paradas", "Recargas"]) {
       await top(page).getByRole("tab", { name: tab, exact: true }).tap();
       await expect.poll(() => panel(page).count()).toBe(1);
-      await page.waitForTimeout(1500);
+      // Whatever the tab loads (map, worker, markers, images) has loaded.
+      await settled(page);
     }
     expect((await style).status()).toBe(200);
     // The top-up tab's markers show their blob: images.

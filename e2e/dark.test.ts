@@ -1,9 +1,25 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { DEMO_CEDULA_NO_TRANSACTIONS } from "../server/demo/seed";
-import { DEMO_TRIP } from "../server/demo/seed";
+import { DEMO_CEDULA_NO_TRANSACTIONS, DEMO_TRIP } from "../server/demo/seed";
 import { CLOCK, phoneSuite } from "./support/harness";
-import { shotsAtBothSizes } from "./support/two_sizes";
+import { mapIdle } from "./support/map_probe";
+import { screenshotsAtPhoneSizes } from "./support/phone_sizes";
+import { CARD, searchCard } from "./support/screens/card_screen";
+import { routeCards, TRACE } from "./support/screens/routes_tab";
+import {
+  back,
+  cardButton,
+  MAIN,
+  onRoute,
+  openMain,
+  openMenu,
+  panel,
+  panelMap,
+  top,
+} from "./support/screens/shell";
+import { busCards, chooseStop, stopRows } from "./support/screens/stops_tab";
+import { optionCard, tripLink, tripOptions, tripSteps } from "./support/screens/trip_tab";
+import { TEXTOS } from "../src/utils/textos";
 
 // The dark theme against the demo backend: with the phone set to dark, every screen and dialog is
 // drawn on dark surfaces with light text, the status bar has its dark colour, and the basemap is
@@ -12,10 +28,6 @@ import { shotsAtBothSizes } from "./support/two_sizes";
 
 const suite = phoneSuite({ clock: CLOCK });
 
-const top = (page: Page) => page.locator(".screen:not([hidden])");
-const panel = (page: Page) => top(page).locator('[role="tabpanel"]:not([hidden])');
-const onRoute = (page: Page, route: string) =>
-  page.locator(`.screen[data-route="${route}"]:not([hidden])`).waitFor({ timeout: 30_000 });
 const noDialog = (page: Page) =>
   page.locator("dialog.progress-dialog").waitFor({ state: "detached", timeout: 15_000 });
 
@@ -60,16 +72,14 @@ async function mapLuminance(page: Page): Promise<number> {
   return mean;
 }
 
-async function mainScreen(page: Page, path = "/") {
-  await page.goto(suite.backend.url + path);
-  await onRoute(page, "menupageroutevuk");
-}
+const mainScreen = (page: Page, path = "/") => openMain(page, suite.backend.url + path);
 
+/** The open tab's map has started and drawn its tiles. */
 async function mapReady(page: Page) {
   await expect
     .poll(() => panel(page).locator(".map-view").getAttribute("data-map-state"), { timeout: 20_000 })
     .toBe("ready");
-  await page.waitForTimeout(1500);
+  await mapIdle(panelMap(page));
 }
 
 describe("dark theme", () => {
@@ -102,72 +112,57 @@ describe("dark theme", () => {
       colorScheme: "dark",
       geolocation: { latitude: o.lat, longitude: o.lng },
     });
-    await mainScreen(page, `/?latLngOrigen=${o.lat},${o.lng}&latLngDestino=${d.lat},${d.lng}`);
-    const v = top(page).locator(".viaje-page");
-    await v.getByRole("region", { name: "Opciones de viaje" }).waitFor({ timeout: 30_000 });
+    await mainScreen(page, tripLink(o, d));
+    await tripOptions(page).waitFor({ timeout: 30_000 });
     await noDialog(page);
-    await shotsAtBothSizes(page, "dark-trip-options", 1500);
-    await v
-      .getByRole("region", { name: "Opciones de viaje" })
-      .locator(".pager-page")
-      .first()
-      .locator(".dt-nombre")
-      .tap();
-    await v.getByRole("region", { name: "Pasos del viaje" }).waitFor();
-    await shotsAtBothSizes(page, "dark-trip-steps", 800);
+    await screenshotsAtPhoneSizes(page, "dark-trip-options");
+    await optionCard(page).locator(".dt-nombre").tap();
+    await tripSteps(page).waitFor();
+    await screenshotsAtPhoneSizes(page, "dark-trip-steps");
 
     await top(page).getByRole("tab", { name: "Rutas", exact: true }).tap();
-    await expect
-      .poll(() => panel(page).locator(".item-ruta").count(), { timeout: 20_000 })
-      .toBeGreaterThan(0);
-    await shotsAtBothSizes(page, "dark-routes-list");
-    await panel(page).locator(".item-ruta .header-item-ruta").first().tap();
-    await onRoute(page, "trzadoderutasPageRoutevuk");
+    await expect.poll(() => routeCards(page).count(), { timeout: 20_000 }).toBeGreaterThan(0);
+    await screenshotsAtPhoneSizes(page, "dark-routes-list");
+    await routeCards(page).first().locator(".header-item-ruta").tap();
+    await onRoute(page, TRACE);
     await expect.poll(() => top(page).locator(".edad").count(), { timeout: 20_000 }).toBe(1);
-    await shotsAtBothSizes(page, "dark-trace", 1500);
-    await top(page).getByRole("button", { name: "Atrás" }).tap();
-    await onRoute(page, "menupageroutevuk");
+    await screenshotsAtPhoneSizes(page, "dark-trace");
+    await back(page).tap();
+    await onRoute(page, MAIN);
 
     await top(page).getByRole("tab", { name: "Paradas", exact: true }).tap();
-    const rows = panel(page).getByRole("list", { name: "Paradas cercanas" }).getByRole("button");
+    const rows = stopRows(page);
     await expect.poll(() => rows.count(), { timeout: 30_000 }).toBeGreaterThan(0);
     await mapReady(page);
-    await shotsAtBothSizes(page, "dark-stops");
-    await panel(page).locator(".parada-header-title").tap();
-    await rows.first().tap();
+    await screenshotsAtPhoneSizes(page, "dark-stops");
+    await chooseStop(page);
     await noDialog(page);
-    await expect.poll(() => panel(page).locator(".item-bus").count(), { timeout: 20_000 }).toBeGreaterThan(0);
-    await shotsAtBothSizes(page, "dark-stop-chosen", 1500);
+    await expect.poll(() => busCards(page).count(), { timeout: 20_000 }).toBeGreaterThan(0);
+    await screenshotsAtPhoneSizes(page, "dark-stop-chosen");
 
     await top(page).getByRole("tab", { name: "Recargas", exact: true }).tap();
     await mapReady(page);
-    await shotsAtBothSizes(page, "dark-topup");
+    await screenshotsAtPhoneSizes(page, "dark-topup");
 
-    await top(page).getByRole("button", { name: "Abrir menú" }).tap();
-    await top(page).getByRole("navigation", { name: "Menú principal" }).waitFor();
-    await page.waitForTimeout(400);
-    await shotsAtBothSizes(page, "dark-side-menu");
-    await top(page)
-      .getByRole("navigation", { name: "Menú principal" })
-      .getByRole("button", { name: "Ayuda" })
-      .tap();
+    const drawer = await openMenu(page);
+    await screenshotsAtPhoneSizes(page, "dark-side-menu");
+    await drawer.getByRole("button", { name: TEXTOS.ayuda }).tap();
     await onRoute(page, "ayudaapppagevuk");
-    await shotsAtBothSizes(page, "dark-help");
+    await screenshotsAtPhoneSizes(page, "dark-help");
     await top(page)
       .locator(".help-track")
       .evaluate((t) => t.scrollTo({ left: t.clientWidth }));
-    await shotsAtBothSizes(page, "dark-help-2");
+    await screenshotsAtPhoneSizes(page, "dark-help-2");
     await page.goBack();
-    await onRoute(page, "menupageroutevuk");
+    await onRoute(page, MAIN);
 
     await top(page).getByRole("tab", { name: "Paradas", exact: true }).tap();
-    await panel(page).getByRole("button", { name: "Consultar saldo de la tarjeta" }).tap();
-    await onRoute(page, "informaciontarjetapageroutevuk");
-    await top(page).locator(".tf-input").fill(DEMO_CEDULA_NO_TRANSACTIONS);
-    await top(page).getByRole("button", { name: "Buscar" }).tap();
+    await cardButton(panel(page)).tap();
+    await onRoute(page, CARD);
+    await searchCard(page, DEMO_CEDULA_NO_TRANSACTIONS);
     await top(page).getByRole("button", { name: "Ver punto de recarga" }).waitFor({ timeout: 20_000 });
     await noDialog(page);
-    await shotsAtBothSizes(page, "dark-card-low-balance");
+    await screenshotsAtPhoneSizes(page, "dark-card-low-balance");
     await top(page).getByRole("button", { name: "Información de descargo" }).tap();
     const dlg = page.locator("dialog[open]");
     await dlg.waitFor();
@@ -177,7 +172,7 @@ describe("dark theme", () => {
     });
     expect(luminance(dl.bg)).toBeLessThan(0.05);
     expect(luminance(dl.fg)).toBeGreaterThan(0.6);
-    await shotsAtBothSizes(page, "dark-dialog");
+    await screenshotsAtPhoneSizes(page, "dark-dialog");
     expect(errors).toEqual([]);
   });
 });

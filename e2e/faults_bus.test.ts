@@ -1,4 +1,5 @@
-import { CLOCK, denuncia, infoBus, sugerenciaEnvio } from "./support/fault_scenarios";
+import { CLOCK } from "./support/fault_scenarios/common";
+import { denuncia, infoBus, sugerenciaEnvio } from "./support/fault_scenarios/bus";
 import { faultFile } from "./support/faults";
 
 // Every network and server fault on the bus information, complaint and suggestion requests.

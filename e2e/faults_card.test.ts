@@ -1,4 +1,4 @@
-import { tarjeta } from "./support/fault_scenarios";
+import { tarjeta } from "./support/fault_scenarios/card";
 import { faultFile } from "./support/faults";
 
 // Every network and server fault on the card query: a toast, no card, no dialog left, and the

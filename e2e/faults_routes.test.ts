@@ -1,12 +1,12 @@
+import { CLOCK } from "./support/fault_scenarios/common";
 import {
   busProximoRuta,
-  CLOCK,
   catalogo,
   horario,
   paradasRuta,
   rastreoRuta,
   versionRutas,
-} from "./support/fault_scenarios";
+} from "./support/fault_scenarios/routes";
 import { faultFile } from "./support/faults";
 
 // Every network and server fault on the routes' requests: the catalogue and its version, the live buses of

@@ -1,10 +1,5 @@
-import {
-  busProximo,
-  busProximoParada,
-  CLOCK,
-  caminoParada,
-  paradasCercanas,
-} from "./support/fault_scenarios";
+import { CLOCK } from "./support/fault_scenarios/common";
+import { busProximo, busProximoParada, caminoParada, paradasCercanas } from "./support/fault_scenarios/stops";
 import { faultFile } from "./support/faults";
 
 // Every network and server fault on the stops tab's requests: nearby stops, next buses of a chosen stop,

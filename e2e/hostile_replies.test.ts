@@ -1,21 +1,19 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { CLOCK } from "./support/fault_scenarios";
-import { symbolsIn } from "./support/map_probe";
-import { faultPhone, MSG, openMain, panel, tapTab, toastShown, top } from "./support/faults";
+import { CLOCK } from "./support/fault_scenarios/common";
+import { faultPhone, toastShown } from "./support/faults";
+import { openMain, tapTab, top } from "./support/screens/shell";
 import { NORDA, phoneSuite, screenshot } from "./support/harness";
+import { sheet, stopMarkers, stopRows } from "./support/screens/stops_tab";
+import { TEXTOS } from "../src/utils/textos";
+import { urlOf } from "./support/wire";
 
 // The nearby-stops reply of a faulty or hostile server: far more stops than were asked for, or a body
 // far larger than any sound reply. The stops tab shows at most the ten it asked for and stays usable.
 
 const suite = phoneSuite({ clock: CLOCK, make: faultPhone });
-const NEARBY = /\/resources\/bus\/estacion\/cercanasTipoCiudad$/;
+const NEARBY = urlOf("paradasCercanas");
 const ASKED = 10;
-
-const sheet = (page: Page) => panel(page).getByRole("region", { name: "Lista de paradas" });
-const stopRows = (page: Page) =>
-  sheet(page).getByRole("list", { name: "Paradas cercanas" }).getByRole("button");
-const stopMarkers = (page: Page) => symbolsIn(panel(page), "Parada, ");
 
 /** `n` stops on a grid of a few hundred metres around the phone (the first ten in one row). */
 function stops(n: number, pad = "") {
@@ -75,8 +73,8 @@ describe("a nearby-stops reply out of bounds", () => {
     );
     await openMain(ph.page, suite.backend.url);
     await tapTab(ph.page, "Paradas");
-    await toastShown(ph, MSG);
-    await expect.poll(() => sheet(ph.page).getByText("No existe paradas a mostrar").count()).toBe(1);
+    await toastShown(ph, TEXTOS.problema);
+    await expect.poll(() => sheet(ph.page).getByText(TEXTOS.sinParadas).count()).toBe(1);
     await expect.poll(() => stopMarkers(ph.page).count()).toBe(0);
     await tabsAnswer(ph.page);
     expect(ph.errors).toEqual([]);

@@ -1,21 +1,17 @@
 import { captureTripOptions, firstOptionWithBus } from "./support/trip_bus";
 import type { Locator, Page, Route } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
-import { DEMO_CEDULA, DEMO_PLATE } from "../server/demo/seed";
-import { DEMO_TRIP } from "../server/demo/seed";
-import { CLOCK, ORIGEN } from "./support/fault_scenarios";
-import {
-  type FaultPhone,
-  faultPhone,
-  onRoute,
-  openMain,
-  panel,
-  screenOf,
-  tapTab,
-  top,
-} from "./support/faults";
+import { DEMO_CEDULA, DEMO_PLATE, DEMO_TRIP } from "../server/demo/seed";
+import { CLOCK } from "./support/fault_scenarios/common";
+import { ORIGEN } from "./support/fault_scenarios/trip";
+import { type FaultPhone, faultPhone } from "./support/faults";
+import { chooseStop, sheet as stopsSheet, stopMarkers, stopRows } from "./support/screens/stops_tab";
+import { cardButton, onRoute, openMain, panel, screenOf, tapTab, top } from "./support/screens/shell";
 import { type PhoneOptions, screenshot, phoneSuite } from "./support/harness";
 import { symbolsIn } from "./support/map_probe";
+import { settled } from "./support/screens/wait";
+import { TEXTOS } from "../src/utils/textos";
+import { urlOf } from "./support/wire";
 
 // Server texts carrying markup and script, in every text member the screens show: in lists,
 // cards, fields, toasts, notices, marker labels and info windows. Each must read as the very
@@ -150,14 +146,14 @@ async function infoWindow(scope: Locator): Promise<void> {
 describe("server texts with markup are shown as text", () => {
   it("city name, not-covered message, countries and cities", async () => {
     const ph = await phone();
-    await poison(ph.page, /\/locating\/bus\/ciudad\/localizar$/);
+    await poison(ph.page, urlOf("ciudad"));
     await openMain(ph.page, suite.backend.url);
     await literal(top(ph.page).getByTestId("ciudad-actual"));
     await inert(ph);
 
     // A position the backend does not serve: its message on the not-covered screen.
     const fuera = await phone({ geolocation: { latitude: -2.6403, longitude: -80.3891 } });
-    await poison(fuera.page, /\/locating\/bus\/ciudad\/localizar$/);
+    await poison(fuera.page, urlOf("ciudad"));
     await fuera.page.goto(suite.backend.url);
     await onRoute(fuera.page, "zonanocubiertaPageRoute");
     await literal(screenOf(fuera.page, "zonanocubiertaPageRoute").getByTestId("zona-mensaje"));
@@ -168,7 +164,7 @@ describe("server texts with markup are shown as text", () => {
     await lista.page.addInitScript(() => {
       Object.defineProperty(Navigator.prototype, "geolocation", { configurable: true, get: () => undefined });
     });
-    await poison(lista.page, /\/resources\/bus\/trazadoRuta\/(obtenerPais|buscarCiudad)$/);
+    await poison(lista.page, urlOf("paises", "ciudades"));
     await lista.page.goto(suite.backend.url);
     await onRoute(lista.page, "zonanocubiertaPageRoute");
     const zona = screenOf(lista.page, "zonanocubiertaPageRoute");
@@ -185,33 +181,30 @@ describe("server texts with markup are shown as text", () => {
 
   it("stops tab: stop rows, markers, info windows, next buses and the server's message", async () => {
     const ph = await phone();
-    await poison(ph.page, /\/resources\/bus\/estacion\/cercanasTipoCiudad$/);
-    await poison(ph.page, /\/(resources|legacy)\/bus\/planificacion\/proximoVehiculoEstacion$/);
+    await poison(ph.page, urlOf("paradasCercanas"));
+    await poison(ph.page, urlOf("proximoVehiculo", "proximoVehiculoLegacy"));
     await openMain(ph.page, suite.backend.url);
     await tapTab(ph.page, "Paradas");
     const p = panel(ph.page);
-    const sheet = p.getByRole("region", { name: "Lista de paradas" });
-    const rows = sheet.getByRole("list", { name: "Paradas cercanas" }).getByRole("button");
-    await literal(rows);
+    const sheet = stopsSheet(ph.page);
+    await literal(stopRows(ph.page));
     // The stops tab draws its stops in the map's symbol layer.
-    await labelled(symbolsIn(p, "Parada, "));
+    await labelled(stopMarkers(ph.page));
     await infoWindow(p);
     await inert(ph);
 
     // A chosen stop: its title and its next buses.
-    await sheet.locator(".parada-header-title").tap();
-    await ph.page.waitForTimeout(500);
-    await rows.first().tap();
+    await chooseStop(ph.page);
     await literal(sheet.locator(".parada-header-title"));
     await literal(sheet.locator(".item-bus"));
     await labelled(p.locator('.qn-marker[aria-label^="Bus"]'));
-    await ph.page.waitForTimeout(800);
+    await settled(ph.page);
     await screenshot(ph.page, "injection-stops");
     await inert(ph);
 
     // The server's own failure message, in a toast.
     const msg = await phone();
-    await poison(msg.page, /\/resources\/bus\/estacion\/cercanasTipoCiudad$/, () => ({
+    await poison(msg.page, urlOf("paradasCercanas"), () => ({
       success: false,
       mensaje: "Servicio en mantenimiento",
       data: [],
@@ -225,10 +218,7 @@ describe("server texts with markup are shown as text", () => {
 
   it("routes: the list, sub-routes, the trace's markers, the schedule and the stops with their next bus", async () => {
     const ph = await phone();
-    await poison(
-      ph.page,
-      /\/(resources\/bus\/(trazadoRuta\/rutasCiudadTrazado|rastreo\/consultarRuta|ruta\/horariosRutas|planificacion\/proximoVehiculoEstacion)|legacy\/zoltrest\/.*estacionrutas\/listar)$/,
-    );
+    await poison(ph.page, urlOf("rutasCiudad", "busesRuta", "horarios", "proximoVehiculo", "estacionesRuta"));
     await openMain(ph.page, suite.backend.url);
     await tapTab(ph.page, "Rutas");
     const cards = panel(ph.page).locator(".item-ruta");
@@ -248,7 +238,7 @@ describe("server texts with markup are shown as text", () => {
     await labelled(t.locator('.qn-marker[aria-label^="Estación"]'));
     await labelled(t.locator('.qn-marker[aria-label^="Bus"]'));
     await infoWindow(t);
-    await ph.page.waitForTimeout(800);
+    await settled(ph.page);
     await screenshot(ph.page, "injection-trace");
     await inert(ph);
 
@@ -273,7 +263,7 @@ describe("server texts with markup are shown as text", () => {
 
   it("routes: a failed catalogue's own message stands in place of the list", async () => {
     const ph = await phone();
-    await poison(ph.page, /\/resources\/bus\/trazadoRuta\/rutasCiudadTrazado$/, () => ({
+    await poison(ph.page, urlOf("rutasCiudad"), () => ({
       en: 0,
       m: "Catálogo no disponible",
       data: [],
@@ -286,15 +276,12 @@ describe("server texts with markup are shown as text", () => {
 
   it("trip: address fields, option cards, steps, stop and bus markers; the server's message", async () => {
     const ph = await phone({ geolocation: ORIGEN });
-    await poison(
-      ph.page,
-      /\/(address\/direccion\?|resources\/bus\/(planificacion\/(trajectosCiudad|proximoVehiculoEstacion)|estacion\/cercanasTipoCiudad))/,
-    );
+    await poison(ph.page, urlOf("direccion", "trayectos", "proximoVehiculo", "paradasCercanas"));
     const enlace = `/?latLngOrigen=${DEMO_TRIP.origin.lat},${DEMO_TRIP.origin.lng}&latLngDestino=${DEMO_TRIP.destination.lat},${DEMO_TRIP.destination.lng}`;
     const tripOptions = captureTripOptions(ph.page, suite.backend.url);
     await openMain(ph.page, suite.backend.url + enlace);
     const v = screenOf(ph.page, "menupageroutevuk").locator(".viaje-page");
-    const opciones = v.getByRole("region", { name: "Opciones de viaje" });
+    const opciones = v.getByRole("region", { name: TEXTOS.opcionesDeViaje });
     await expect.poll(() => opciones.count(), { timeout: 30_000 }).toBe(1);
     await inputShows(v.getByRole("textbox", { name: "Origen" }));
     await inputShows(v.getByRole("textbox", { name: "Destino" }));
@@ -304,15 +291,15 @@ describe("server texts with markup are shown as text", () => {
     // The option to draw is one with a bus coming at the demo clock.
     const n = await firstOptionWithBus(suite.backend.url, await tripOptions());
     for (let i = 0; i < n; i++)
-      await opciones.getByRole("button", { name: "Opción siguiente" }).first().tap();
+      await opciones.getByRole("button", { name: TEXTOS.opcionSiguiente }).first().tap();
     await labelled(v.locator('.qn-marker[aria-label^="BUS"]'), 30_000);
     await infoWindow(v);
-    await ph.page.waitForTimeout(800);
+    await settled(ph.page);
     await screenshot(ph.page, "injection-trip");
     await inert(ph);
 
     await opciones.locator(".pager-page").first().locator(".dt-nombre").tap();
-    const pasos = v.getByRole("region", { name: "Pasos del viaje" });
+    const pasos = v.getByRole("region", { name: TEXTOS.pasosDelViaje });
     await literal(pasos.locator(".pager-page").nth(1));
     await literal(v.locator(".contenedor-estacion"));
     await screenshot(ph.page, "injection-trip-steps");
@@ -320,7 +307,7 @@ describe("server texts with markup are shown as text", () => {
 
     // No options: the server's "msj" in the message that stays on the map.
     const msg = await phone({ geolocation: ORIGEN });
-    await poison(msg.page, /\/resources\/bus\/planificacion\/trajectosCiudad$/, () => ({
+    await poison(msg.page, urlOf("trayectos"), () => ({
       e: 0,
       msj: "No existen rutas para el trayecto",
       data: [],
@@ -332,7 +319,7 @@ describe("server texts with markup are shown as text", () => {
 
   it("top-up points: cards, markers, info window; the server's message", async () => {
     const ph = await phone();
-    await poison(ph.page, /\/resources\/bus\/puntoVenta\/buscarPunto$/);
+    await poison(ph.page, urlOf("puntosRecarga"));
     await openMain(ph.page, suite.backend.url);
     await tapTab(ph.page, "Recargas");
     const p = panel(ph.page);
@@ -344,7 +331,7 @@ describe("server texts with markup are shown as text", () => {
     await inert(ph);
 
     const msg = await phone();
-    await poison(msg.page, /\/resources\/bus\/puntoVenta\/buscarPunto$/, () => ({
+    await poison(msg.page, urlOf("puntosRecarga"), () => ({
       en: 1,
       m: "Sin puntos cercanos",
       datos: [],
@@ -358,10 +345,10 @@ describe("server texts with markup are shown as text", () => {
 
   it("card: holder, card and transaction texts, the transactions list, and the not-found message", async () => {
     const ph = await phone();
-    await poison(ph.page, /\/resources\/bus\/tarjeta\/appTarjetas$/);
+    await poison(ph.page, urlOf("tarjeta"));
     await openMain(ph.page, suite.backend.url);
     await tapTab(ph.page, "Paradas");
-    await panel(ph.page).getByRole("button", { name: "Consultar saldo de la tarjeta" }).tap();
+    await cardButton(panel(ph.page)).tap();
     const c = screenOf(ph.page, "informaciontarjetapageroutevuk");
     await c.waitFor();
     await c.locator(".tf-input").fill(DEMO_CEDULA);
@@ -379,7 +366,7 @@ describe("server texts with markup are shown as text", () => {
     await inert(ph);
 
     await ph.page.unrouteAll({ behavior: "ignoreErrors" });
-    await poison(ph.page, /\/resources\/bus\/tarjeta\/appTarjetas$/, () => ({
+    await poison(ph.page, urlOf("tarjeta"), () => ({
       en: 0,
       existe: 0,
       m: "No se encontraron tarjetas",
@@ -396,19 +383,19 @@ describe("server texts with markup are shown as text", () => {
 
   it("bus information, the complaint's reply and the suggestion's reply", async () => {
     const ph = await phone();
-    await poison(ph.page, /\/locating\/bus\/vehiculo\/informacion$/);
-    await poison(ph.page, /\/legacy\/zoltrest\/webresources\/.*\/registrar$/);
+    await poison(ph.page, urlOf("infoBus"));
+    await poison(ph.page, urlOf("denuncia", "sugerencia"));
     await openMain(ph.page, suite.backend.url);
-    await top(ph.page).getByRole("button", { name: "Abrir menú" }).tap();
+    await top(ph.page).getByRole("button", { name: TEXTOS.abrirMenu }).tap();
     await top(ph.page)
-      .getByRole("navigation", { name: "Menú principal" })
-      .getByRole("button", { name: "Consultar Bus" })
+      .getByRole("navigation", { name: TEXTOS.menuPrincipal })
+      .getByRole("button", { name: TEXTOS.consultarBus })
       .tap();
     await onRoute(ph.page, "infoBusPageRoutevuk");
     const s = screenOf(ph.page, "infoBusPageRoutevuk");
-    await s.getByRole("textbox", { name: "Ingrese la placa o número de bus", exact: true }).fill(DEMO_PLATE);
+    await s.getByRole("textbox", { name: TEXTOS.ingresePlaca, exact: true }).fill(DEMO_PLATE);
     await s.getByRole("button", { name: "Buscar" }).tap();
-    const info = s.getByRole("region", { name: "Información del bus" });
+    const info = s.getByRole("region", { name: TEXTOS.informacionDelBus });
     await literal(info.locator(".info-data-value"));
     await screenshot(ph.page, "injection-bus");
     await inert(ph);
@@ -417,13 +404,13 @@ describe("server texts with markup are shown as text", () => {
     const f = s.getByRole("region", { name: "Denuncia" });
     const box = (name: string) => f.getByRole("textbox", { name, exact: true });
     await box("Cédula de identidad").fill("0102030400");
-    await box("Nombres y Apellidos").fill("Luis Mora");
+    await box(TEXTOS.nombresYApellidos).fill("Luis Mora");
     await box("Teléfono").fill("0987654321");
-    await box("Correo electrónico").fill("luis@correo.ec");
+    await box(TEXTOS.correoElectronico).fill("luis@correo.ec");
     await box("Observación").fill("Exceso de velocidad");
     await f.getByRole("checkbox", { name: "Placa" }).check();
     await box("Ej: TNG1234").fill(DEMO_PLATE);
-    await f.getByRole("checkbox", { name: "¿Esta seguro/a que desea realizar esta denuncia?" }).check();
+    await f.getByRole("checkbox", { name: TEXTOS.confirmarDenuncia }).check();
     await ph.clearToasts();
     await f.getByRole("button", { name: "DENUNCIAR" }).tap();
     await expect.poll(async () => (await ph.toasts()).some(hasPayload), { timeout: 15_000 }).toBe(true);
@@ -431,19 +418,19 @@ describe("server texts with markup are shown as text", () => {
     await inert(ph);
 
     const sg = await phone();
-    await poison(sg.page, /\/legacy\/zoltrest\/webresources\/.*comentariovuk\/registrar$/);
+    await poison(sg.page, urlOf("sugerencia"));
     await openMain(sg.page, suite.backend.url);
-    await top(sg.page).getByRole("button", { name: "Abrir menú" }).tap();
+    await top(sg.page).getByRole("button", { name: TEXTOS.abrirMenu }).tap();
     await top(sg.page)
-      .getByRole("navigation", { name: "Menú principal" })
-      .getByRole("button", { name: "Sugerencias" })
+      .getByRole("navigation", { name: TEXTOS.menuPrincipal })
+      .getByRole("button", { name: TEXTOS.sugerencias })
       .tap();
     await onRoute(sg.page, "PAGE_COMENTARIOvuk");
     const q = screenOf(sg.page, "PAGE_COMENTARIOvuk");
     const qb = (name: string) => q.getByRole("textbox", { name, exact: true });
-    await qb("Nombres y Apellidos").fill("José Peña");
+    await qb(TEXTOS.nombresYApellidos).fill("José Peña");
     await qb("Teléfono").fill("0991234567");
-    await qb("Correo electrónico").fill("jose@correo.ec");
+    await qb(TEXTOS.correoElectronico).fill("jose@correo.ec");
     await qb("Sugerencia").fill("Más buses en la línea 4, por favor.");
     await q.getByRole("button", { name: "Enviar" }).tap();
     const notice = sg.page.locator("dialog.notice-dialog[open]");

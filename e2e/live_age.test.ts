@@ -1,7 +1,12 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { CLOCK, phoneSuite } from "./support/harness";
-import { shotsAtBothSizes } from "./support/two_sizes";
+import { screenshotsAtPhoneSizes } from "./support/phone_sizes";
+import { markers, routeCards, TRACE } from "./support/screens/routes_tab";
+import { noProgressDialog, onRoute, openMain, tapTab, top } from "./support/screens/shell";
+import { busCards, closeStopButton, sheet, stopRows, tapSheetTitle } from "./support/screens/stops_tab";
+import { afterReply, replySeen } from "./support/screens/wait";
+import { urlOf } from "./support/wire";
 
 // The age of live figures against the demo backend: a chosen stop's next buses and the trace's
 // live buses say how old they are, the label moves on without the list being drawn again, a failed
@@ -9,25 +14,14 @@ import { shotsAtBothSizes } from "./support/two_sizes";
 // minutes fade on the map.
 
 const suite = phoneSuite({ clock: CLOCK });
-const REFRESCO_PARADA = "**/legacy/bus/planificacion/proximoVehiculoEstacion";
-const RASTREO = "**/resources/bus/rastreo/consultarRuta";
+const REFRESCO_PARADA = urlOf("proximoVehiculoLegacy");
+const RASTREO = urlOf("busesRuta");
 const ACTUALIZADO = /^Actualizado hace (\d+) s$/;
 const SIN_ACTUALIZAR = /^Sin actualizar desde \d\d:\d\d$/;
 
-const top = (page: Page) => page.locator(".screen:not([hidden])");
-const panel = (page: Page) => top(page).locator('[role="tabpanel"]:not([hidden])');
-const sheet = (page: Page) => panel(page).getByRole("region", { name: "Lista de paradas" });
 const edad = (page: Page) => top(page).locator(".edad");
-const busMarkers = (page: Page) => top(page).locator('.qn-marker[aria-label^="Bus"]');
-
-async function mainScreen(page: Page) {
-  await page.goto(suite.backend.url);
-  await expect
-    .poll(() => page.locator('.screen[data-route="menupageroutevuk"]:not([hidden])').count(), {
-      timeout: 20_000,
-    })
-    .toBe(1);
-}
+const busMarkers = (page: Page) => markers(page, "Bus");
+const mainScreen = (page: Page) => openMain(page, suite.backend.url);
 
 async function segundos(page: Page): Promise<number> {
   const m = ACTUALIZADO.exec((await edad(page).innerText()).trim());
@@ -56,17 +50,17 @@ describe("the age of live figures", () => {
     const { page, errors } = await suite.phone();
     await page.clock.install();
     await mainScreen(page);
-    await top(page).getByRole("tab", { name: "Paradas" }).tap();
-    const rows = sheet(page).getByRole("list", { name: "Paradas cercanas" }).getByRole("button");
+    await tapTab(page, "Paradas");
+    const rows = stopRows(page);
     await expect.poll(() => rows.count(), { timeout: 15_000 }).toBeGreaterThan(0);
-    await sheet(page).locator(".parada-header-title").tap();
+    await tapSheetTitle(page);
     // The first stop with buses coming.
     let conBuses = false;
     for (let i = 0; i < Math.min(5, await rows.count()) && !conBuses; i++) {
       await rows.nth(i).tap();
-      await expect.poll(() => page.locator("dialog.progress-dialog").count(), { timeout: 15_000 }).toBe(0);
-      conBuses = (await sheet(page).locator(".item-bus").count()) > 0;
-      if (!conBuses) await sheet(page).getByRole("button", { name: "Cerrar parada" }).tap();
+      await noProgressDialog(page, 15_000);
+      conBuses = (await busCards(page).count()) > 0;
+      if (!conBuses) await closeStopButton(page).tap();
     }
     expect(conBuses).toBe(true);
     await expect.poll(() => edad(page).innerText()).toMatch(ACTUALIZADO);
@@ -76,26 +70,27 @@ describe("the age of live figures", () => {
     await expect.poll(() => segundos(page)).toBeGreaterThanOrEqual(antes + 20);
     // Only the label changed: the rows were not drawn again for it.
     expect(await mutations()).toBe(0);
-    await shotsAtBothSizes(page, "age-stop-fresh");
+    await screenshotsAtPhoneSizes(page, "age-stop-fresh");
 
     // The refresh fails from now on: same rows, greyed, dated.
-    const filas = await sheet(page).locator(".item-bus").allInnerTexts();
+    const filas = await busCards(page).allInnerTexts();
     await page.route(REFRESCO_PARADA, (r) => r.fulfill({ status: 500, body: "down" }));
     await page.clock.fastForward(10_000);
     await expect.poll(() => edad(page).innerText(), { timeout: 10_000 }).toMatch(SIN_ACTUALIZAR);
-    expect(await sheet(page).locator(".item-bus").allInnerTexts()).toEqual(filas);
+    expect(await busCards(page).allInnerTexts()).toEqual(filas);
     expect(await sheet(page).locator(".edad-gris .item-bus").count()).toBe(filas.length);
     expect((await opacities(page)).every((o) => o === "1")).toBe(true);
-    await shotsAtBothSizes(page, "age-stop-stale");
-    // Two minutes after the last good reply the bus markers fade.
+    await screenshotsAtPhoneSizes(page, "age-stop-stale");
+    // Two minutes after the last good reply the bus markers fade: four refreshes, each failed.
     for (let i = 0; i < 4; i++) {
+      const failed = replySeen(page, REFRESCO_PARADA);
       await page.clock.fastForward(30_000);
-      await page.waitForTimeout(200);
+      await afterReply(page, failed);
     }
     await expect
       .poll(() => opacities(page), { timeout: 10_000 })
       .toSatisfy((os: string[]) => os.length > 0 && os.every((o) => o === "0.4"));
-    await shotsAtBothSizes(page, "age-stop-faded");
+    await screenshotsAtPhoneSizes(page, "age-stop-faded");
     // A good reply again: fresh and opaque.
     await page.unroute(REFRESCO_PARADA);
     await page.clock.fastForward(30_000);
@@ -109,23 +104,20 @@ describe("the age of live figures", () => {
     const { page, errors } = await suite.phone();
     await page.clock.install();
     await mainScreen(page);
-    await top(page).getByRole("tab", { name: "Rutas" }).tap();
-    const cards = panel(page).locator(".item-ruta");
-    await expect.poll(() => cards.count(), { timeout: 20_000 }).toBeGreaterThan(0);
-    await cards.first().locator(".header-item-ruta").tap();
-    await expect
-      .poll(() => top(page).getAttribute("data-route"), { timeout: 10_000 })
-      .toBe("trzadoderutasPageRoutevuk");
+    await tapTab(page, "Rutas");
+    await expect.poll(() => routeCards(page).count(), { timeout: 20_000 }).toBeGreaterThan(0);
+    await routeCards(page).first().locator(".header-item-ruta").tap();
+    await onRoute(page, TRACE);
     await expect.poll(() => busMarkers(page).count(), { timeout: 20_000 }).toBeGreaterThan(0);
     await expect.poll(() => edad(page).innerText()).toMatch(ACTUALIZADO);
     await page.clock.fastForward(10_000);
     await expect.poll(() => segundos(page)).toBeGreaterThanOrEqual(10);
-    await shotsAtBothSizes(page, "age-trace-fresh", 1200);
+    await screenshotsAtPhoneSizes(page, "age-trace-fresh");
     await page.route(RASTREO, (r) => r.fulfill({ status: 500, body: "down" }));
     await page.clock.fastForward(20_000);
     await expect.poll(() => edad(page).innerText(), { timeout: 10_000 }).toMatch(SIN_ACTUALIZAR);
     expect(await busMarkers(page).count()).toBeGreaterThan(0);
-    await shotsAtBothSizes(page, "age-trace-stale", 1200);
+    await screenshotsAtPhoneSizes(page, "age-trace-stale");
     expect(errors).toEqual([]);
   });
 });

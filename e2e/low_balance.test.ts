@@ -4,21 +4,21 @@ import { DEMO_CEDULA, DEMO_CEDULA_NO_TRANSACTIONS } from "../server/demo/seed";
 import { mapCamera } from "./support/map_probe";
 import { CLOCK, NORDA, type Phone, phoneSuite } from "./support/harness";
 import { tapReplies } from "./support/replies";
-import { shotsAtBothSizes } from "./support/two_sizes";
+import { screenshotsAtPhoneSizes } from "./support/phone_sizes";
+import { CARD, cardScreen, searchCard } from "./support/screens/card_screen";
+import { cardButton, mainScreen, onRoute, openMain, panel, panelMap, tapTab } from "./support/screens/shell";
+import { topupPager } from "./support/screens/topup_tab";
+import { requestsFlushed } from "./support/screens/wait";
+import { pathOf } from "./support/wire";
 
 // The card screen's low-balance notice against the demo backend: a card under the threshold
 // (default 1.00) says "Saldo bajo" with the top-up point nearest to the passenger, asked at the
 // passenger's position, and its button shows that point on the top-up tab.
 
 const suite = phoneSuite({ clock: CLOCK });
-const TOPUP = "/resources/bus/puntoVenta/buscarPunto";
-const CARD_ROUTE = "informaciontarjetapageroutevuk";
+const TOPUP = pathOf("puntosRecarga");
 
-const screenOf = (page: Page, route: string) => page.locator(`.screen[data-route="${route}"]:not([hidden])`);
-const card = (page: Page) => screenOf(page, CARD_ROUTE);
-const main = (page: Page) => screenOf(page, "menupageroutevuk");
-const panel = (page: Page) => main(page).locator('[role="tabpanel"]:not([hidden])');
-const aviso = (page: Page) => card(page).getByRole("region", { name: "Saldo bajo" });
+const aviso = (page: Page) => cardScreen(page).getByRole("region", { name: "Saldo bajo" });
 
 interface Punto {
   nombre: string;
@@ -42,16 +42,17 @@ async function topUpQueries(page: Page): Promise<TopUpQuery[]> {
   return out;
 }
 
+/** From the stops tab's shortcut, the cards of `cedula`. */
 async function openCard(p: Phone, cedula: string) {
   const { page } = p;
-  await page.goto(suite.backend.url);
-  await expect.poll(() => main(page).count(), { timeout: 20_000 }).toBe(1);
-  await main(page).getByRole("tab", { name: "Paradas" }).tap();
-  await panel(page).getByRole("button", { name: "Consultar saldo de la tarjeta" }).tap();
-  await expect.poll(() => card(page).count(), { timeout: 15_000 }).toBe(1);
-  await card(page).locator(".tf-input").fill(cedula);
-  await card(page).getByRole("button", { name: "Buscar" }).tap();
-  await expect.poll(() => card(page).getByTestId("tarjeta").count(), { timeout: 15_000 }).toBeGreaterThan(0);
+  await openMain(page, suite.backend.url);
+  await tapTab(page, "Paradas");
+  await cardButton(panel(page)).tap();
+  await onRoute(page, CARD);
+  await searchCard(page, cedula);
+  await expect
+    .poll(() => cardScreen(page).getByTestId("tarjeta").count(), { timeout: 15_000 })
+    .toBeGreaterThan(0);
 }
 
 async function lowBalanceScreen(p: Phone): Promise<{ page: Page; nearest: Punto; queries: TopUpQuery[] }> {
@@ -82,15 +83,15 @@ describe("low balance", () => {
     expect(texto).toContain("Saldo bajo");
     expect(texto).toContain("0.00");
     expect(texto).toContain(`Punto de recarga más cercano: ${nearest.nombre}`);
-    await shotsAtBothSizes(page, "low-balance-card");
+    await screenshotsAtPhoneSizes(page, "low-balance-card");
 
     await aviso(page).getByRole("button", { name: "Ver punto de recarga" }).tap();
-    await expect.poll(() => card(page).count(), { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => cardScreen(page).count(), { timeout: 10_000 }).toBe(0);
     await expect
-      .poll(() => main(page).getByRole("tab", { name: "Recargas" }).getAttribute("aria-selected"))
+      .poll(() => mainScreen(page).getByRole("tab", { name: "Recargas" }).getAttribute("aria-selected"))
       .toBe("true");
     const visible = async () => {
-      const pager = panel(page).getByTestId("recargas-pager");
+      const pager = topupPager(page);
       const i = await pager.evaluate((el) => Math.round(el.scrollLeft / el.clientWidth));
       return pager.locator(".recargas-pager-page").nth(i).getByTestId("ip-nombre").innerText();
     };
@@ -98,23 +99,29 @@ describe("low balance", () => {
     await expect
       .poll(
         async () => {
-          const c = (await mapCamera(panel(page).locator(".map-view-canvas"))) ?? "";
+          const c = (await mapCamera(panelMap(page))) ?? "";
           const [lat, lng] = c.split(",").map(Number);
           return Math.abs(lat - nearest.latitud) < 1e-4 && Math.abs(lng - nearest.longitud) < 1e-4;
         },
         { timeout: 15_000 },
       )
       .toBe(true);
-    await shotsAtBothSizes(page, "low-balance-topup-tab", 1200);
+    await screenshotsAtPhoneSizes(page, "low-balance-topup-tab");
     expect(p.errors).toEqual([]);
   });
 
   it("cards at or over the threshold show no notice and ask for no top-up point", async () => {
     const p = await suite.phone({ geolocation: NORDA });
     const queries = await topUpQueries(p.page);
+    const asked: string[] = [];
+    p.page.on("request", (r) => {
+      if (new URL(r.url()).pathname === TOPUP) asked.push(r.url());
+    });
     await openCard(p, DEMO_CEDULA);
-    await p.page.waitForTimeout(800);
+    // The cards are shown: their reply has been read; whatever it would ask has been sent by now.
+    await requestsFlushed(p.page);
     expect(await aviso(p.page).count()).toBe(0);
+    expect(asked).toEqual([]);
     expect(queries).toEqual([]);
     expect(p.errors).toEqual([]);
   });

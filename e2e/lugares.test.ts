@@ -1,7 +1,11 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { DEMO_TRIP, demoCity } from "../server/demo/seed";
-import { CLOCK, phoneSuite, screenshot } from "./support/harness";
+import { CLOCK, phoneSuite } from "./support/harness";
+import { screenshotsAtPhoneSizes } from "./support/phone_sizes";
+import { mainScreen, openMain, panel, screenOf } from "./support/screens/shell";
+import { sheet } from "./support/screens/stops_tab";
+import { TEXTOS } from "../src/utils/textos";
 
 // Finding a place by name for the trip, favourites and recents kept on the phone, and sharing
 // and opening links of trips, stops and routes.
@@ -9,34 +13,19 @@ import { CLOCK, phoneSuite, screenshot } from "./support/harness";
 const suite = phoneSuite({ clock: CLOCK });
 const ORIGEN = { latitude: DEMO_TRIP.origin.lat, longitude: DEMO_TRIP.origin.lng };
 const FIN = demoCity().stops.find((s) => s.id === DEMO_TRIP.endStopId)!;
-const SIZES = [
+const _SIZES = [
   [390, 844],
   [360, 640],
 ] as const;
 
-const main = (page: Page) => page.locator('.screen[data-route="menupageroutevuk"]:not([hidden])');
-const panel = (page: Page) => main(page).locator('[role="tabpanel"]:not([hidden])');
-const busqueda = (page: Page) => page.locator('.screen[data-route="viajerutapageroutevuk"]:not([hidden])');
+const busqueda = (page: Page) => screenOf(page, "viajerutapageroutevuk");
 const opciones = (page: Page) =>
   busqueda(page).getByRole("listbox", { name: "Resultados" }).getByRole("option");
-const sheet = (page: Page) => panel(page).getByRole("region", { name: "Lista de paradas" });
 
-async function abrir(page: Page, path = "/"): Promise<void> {
-  await page.goto(suite.backend.url + path);
-  await main(page).waitFor({ timeout: 30_000 });
-}
+const abrir = (page: Page, path = "/") => openMain(page, suite.backend.url + path);
 
 async function tab(page: Page, name: string): Promise<void> {
-  await main(page).getByRole("tab", { name, exact: true }).tap();
-}
-
-async function fotos(page: Page, name: string): Promise<void> {
-  for (const [w, h] of SIZES) {
-    await page.setViewportSize({ width: w, height: h });
-    await page.waitForTimeout(150);
-    await screenshot(page, `${name}-${w}x${h}`);
-  }
-  await page.setViewportSize({ width: 412, height: 915 });
+  await mainScreen(page).getByRole("tab", { name, exact: true }).tap();
 }
 
 async function mapaListo(page: Page): Promise<void> {
@@ -87,7 +76,7 @@ describe("finding a place by name", () => {
       .toContainEqual(expect.stringContaining("Av. Las Américas"));
     await input.fill("zamora");
     await expect.poll(() => opciones(page).allInnerTexts()).toContainEqual(expect.stringContaining("Calle"));
-    await fotos(page, "busqueda-resultados");
+    await screenshotsAtPhoneSizes(page, "busqueda-resultados");
 
     // Escape closes and changes nothing.
     await page.keyboard.press("Escape");
@@ -113,9 +102,9 @@ describe("finding a place by name", () => {
       .poll(() => panel(page).getByRole("textbox", { name: "Destino" }).inputValue(), { timeout: 15_000 })
       .toBe(FIN.nombre);
     await expect.poll(() => panel(page).locator(".viaje-card").count(), { timeout: 30_000 }).toBe(1);
-    expect(await panel(page).locator('.qn-marker[aria-label^="Mi Destino"]').count()).toBe(1);
-    expect(await panel(page).locator('.qn-marker[aria-label^="Mi Posición Inicio"]').count()).toBe(1);
-    await fotos(page, "busqueda-viaje-planificado");
+    expect(await panel(page).locator(`.qn-marker[aria-label^="${TEXTOS.miDestino}"]`).count()).toBe(1);
+    expect(await panel(page).locator(`.qn-marker[aria-label^="${TEXTOS.miPosicionInicio}"]`).count()).toBe(1);
+    await screenshotsAtPhoneSizes(page, "busqueda-viaje-planificado");
 
     // The place is now a recent one, offered before anything is typed.
     await panel(page).getByRole("textbox", { name: "Destino" }).tap();
@@ -123,7 +112,7 @@ describe("finding a place by name", () => {
     await expect
       .poll(() => opciones(page).allInnerTexts())
       .toContainEqual(expect.stringContaining("Reciente"));
-    await fotos(page, "busqueda-recientes");
+    await screenshotsAtPhoneSizes(page, "busqueda-recientes");
     expect(errors).toEqual([]);
   });
 
@@ -137,8 +126,8 @@ describe("finding a place by name", () => {
     await input.fill("qqqq");
     await expect
       .poll(() => busqueda(page).getByRole("status").innerText(), { timeout: 10_000 })
-      .toBe("Ocurrió un problema, intente nuevamente más tarde.");
-    await fotos(page, "busqueda-sin-resultados");
+      .toBe(TEXTOS.problema);
+    await screenshotsAtPhoneSizes(page, "busqueda-sin-resultados");
     expect(errors).toEqual([]);
   });
 });
@@ -148,20 +137,20 @@ describe("favourites and recents", () => {
     const { page, errors } = await suite.phone();
     await abrir(page);
     await tab(page, "Paradas");
-    const fila = sheet(page).getByRole("list", { name: "Paradas cercanas" }).getByRole("button").first();
+    const fila = sheet(page).getByRole("list", { name: TEXTOS.paradasCercanas }).getByRole("button").first();
     await fila.waitFor({ timeout: 20_000 });
     const nombre = (await fila.locator(".parada-estacion-nombre").innerText()).trim();
     await fila.tap();
     const estrella = sheet(page).getByRole("button", { name: "Agregar parada a favoritos" });
     await estrella.tap({ timeout: 20_000 });
     await sheet(page).getByRole("button", { name: "Quitar parada de favoritos" }).waitFor();
-    await sheet(page).getByRole("button", { name: "Cerrar parada" }).tap();
+    await sheet(page).getByRole("button", { name: TEXTOS.cerrarParada }).tap();
     const favs = sheet(page).getByRole("region", { name: "Favoritos" });
     await expect.poll(() => favs.innerText()).toContain(nombre);
     // Its next bus is asked for while the block is shown.
     await expect.poll(() => favs.innerText(), { timeout: 20_000 }).not.toContain("Consultando próximo bus…");
     await sheet(page).locator(".parada-header-title").tap();
-    await fotos(page, "favoritos-paradas");
+    await screenshotsAtPhoneSizes(page, "favoritos-paradas");
 
     await tab(page, "Rutas");
     const card = panel(page).locator(".item-ruta").first();
@@ -174,9 +163,9 @@ describe("favourites and recents", () => {
     await panel(page).locator(".item-ruta").nth(1).locator(".header-item-ruta").tap();
     await page.locator('.screen[data-route="trzadoderutasPageRoutevuk"]:not([hidden])').waitFor();
     await page.goBack();
-    await main(page).waitFor();
+    await mainScreen(page).waitFor();
     await panel(page).getByRole("region", { name: "Recientes" }).waitFor();
-    await fotos(page, "favoritos-rutas");
+    await screenshotsAtPhoneSizes(page, "favoritos-rutas");
 
     // A favourite place, named by the passenger.
     await tab(page, "Viaje");
@@ -188,13 +177,13 @@ describe("favourites and recents", () => {
       .tap({ timeout: 10_000 });
     const nombreFav = busqueda(page).getByRole("textbox", { name: /Nombre del favorito/ });
     await nombreFav.fill("Trabajo");
-    await fotos(page, "favorito-nombrar");
+    await screenshotsAtPhoneSizes(page, "favorito-nombrar");
     await busqueda(page).getByRole("button", { name: "GUARDAR", exact: true }).tap();
     await busqueda(page).getByRole("combobox").fill("");
     await expect
       .poll(() => opciones(page).allInnerTexts())
       .toContainEqual(expect.stringContaining("Trabajo"));
-    await fotos(page, "favoritos-lugares");
+    await screenshotsAtPhoneSizes(page, "favoritos-lugares");
 
     const guardado = () =>
       page.evaluate(() => [localStorage.getItem("favoritos"), localStorage.getItem("recientes")]);
@@ -206,20 +195,20 @@ describe("favourites and recents", () => {
 
     // Kept across a restart; a broken stored list is dropped, not fatal.
     await page.reload();
-    await main(page).waitFor({ timeout: 30_000 });
+    await mainScreen(page).waitFor({ timeout: 30_000 });
     await tab(page, "Paradas");
     await expect
       .poll(() => sheet(page).getByRole("region", { name: "Favoritos" }).innerText())
       .toContain(nombre);
 
-    await main(page).getByRole("button", { name: "Abrir menú" }).tap();
-    await main(page).getByRole("button", { name: "Borrar favoritos e historial" }).tap();
+    await mainScreen(page).getByRole("button", { name: TEXTOS.abrirMenu }).tap();
+    await mainScreen(page).getByRole("button", { name: TEXTOS.borrarFavoritos }).tap();
     await expect.poll(guardado).toEqual([null, null]);
     await expect.poll(() => sheet(page).getByRole("region", { name: "Favoritos" }).count()).toBe(0);
 
     await page.evaluate(() => localStorage.setItem("favoritos", '{"paradas":[{"idEst":"x"}]}'));
     await page.reload();
-    await main(page).waitFor({ timeout: 30_000 });
+    await mainScreen(page).waitFor({ timeout: 30_000 });
     await tab(page, "Rutas");
     await panel(page).locator(".item-ruta").first().waitFor({ timeout: 20_000 });
     await expect.poll(() => page.evaluate(() => localStorage.getItem("favoritos"))).toBeNull();
@@ -242,10 +231,10 @@ describe("sharing and opening links", () => {
     const viaje = new URL((await copiados())[0]);
     expect(viaje.searchParams.get("latLngDestino")).toBe(destino);
     await expect.poll(() => page.locator(".toast-region").innerText()).toContain("Enlace copiado");
-    await fotos(page, "compartir-viaje");
+    await screenshotsAtPhoneSizes(page, "compartir-viaje");
 
     await tab(page, "Paradas");
-    const fila = sheet(page).getByRole("list", { name: "Paradas cercanas" }).getByRole("button").first();
+    const fila = sheet(page).getByRole("list", { name: TEXTOS.paradasCercanas }).getByRole("button").first();
     await fila.tap({ timeout: 20_000 });
     await sheet(page).getByRole("button", { name: "Compartir parada" }).tap({ timeout: 20_000 });
     await expect.poll(copiados).toHaveLength(2);
@@ -259,22 +248,24 @@ describe("sharing and opening links", () => {
     await expect.poll(copiados).toHaveLength(3);
     const ruta = new URL((await copiados())[2]);
     expect(ruta.search).toMatch(/^\?ruta=\d+$/);
-    await fotos(page, "compartir-ruta");
+    await screenshotsAtPhoneSizes(page, "compartir-ruta");
 
     // The app opens the links it shares.
     const titulo = await page.evaluate(() => document.title);
     await abrir(page, parada.search);
     await expect
       .poll(() => sheet(page).locator(".parada-header-title").innerText(), { timeout: 30_000 })
-      .not.toBe("Paradas cercanas");
-    expect(await main(page).getByRole("tab", { name: "Paradas" }).getAttribute("aria-selected")).toBe("true");
+      .not.toBe(TEXTOS.paradasCercanas);
+    expect(await mainScreen(page).getByRole("tab", { name: "Paradas" }).getAttribute("aria-selected")).toBe(
+      "true",
+    );
     await abrir(page, ruta.search);
     await trazado.waitFor({ timeout: 30_000 });
     // A malformed link is ignored: the app starts as usual.
     await abrir(page, "/?ruta=12abc");
     await mapaListo(page);
     expect(
-      await main(page).getByRole("tab", { name: "Viaje", exact: true }).getAttribute("aria-selected"),
+      await mainScreen(page).getByRole("tab", { name: "Viaje", exact: true }).getAttribute("aria-selected"),
     ).toBe("true");
     expect(await page.evaluate(() => document.title)).toBe(titulo);
     expect(errors).toEqual([]);

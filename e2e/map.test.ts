@@ -11,6 +11,8 @@ import { serveStatic } from "../server/app";
 import type { LineSpec, MarkerSpec } from "./fixtures/map_fixture";
 import { type Backend, launchBrowser, newPhone, screenshot, startBackend } from "./support/harness";
 import { mapSymbols, tapSymbol } from "./support/map_probe";
+import { settled } from "./support/screens/wait";
+import { TEXTOS } from "../src/utils/textos";
 
 // The map widget on its own page (e2e/fixtures/map_fixture.*), built here into a temporary folder
 // so the app's bundle carries no test page. The page is served beside the demo backend, whose
@@ -589,7 +591,7 @@ describe("map view without tiles", () => {
       [STOPS, [BUS_LEG, WALK]] as const,
     );
     await expect.poll(() => page.locator(".qn-marker").count()).toBe(4);
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, "map-fixture-demo-style");
     expect(errors).toEqual([]);
     await context.close();
@@ -607,7 +609,7 @@ describe("map view without tiles", () => {
     await screenshot(page, "map-fixture-offline");
 
     await page.unrouteAll();
-    await region.getByRole("button", { name: "Reintentar" }).tap();
+    await region.getByRole("button", { name: TEXTOS.reintentar }).tap();
     await expect.poll(() => region.getAttribute("data-map-state")).toBe("ready");
     await page.evaluate((m) => window.__fx.setMarkers(m), STOPS);
     await expect.poll(() => region.locator(".qn-marker").count()).toBe(4);

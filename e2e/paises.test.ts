@@ -1,4 +1,4 @@
-import type { Browser, Locator, Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_CARD_NUMBER } from "../server/demo/seed";
 import { demoDatabase } from "../server/demo/build";
@@ -10,6 +10,10 @@ import {
   screenshot,
   startBackend,
 } from "./support/harness";
+import { errorOf, field } from "./support/screens/forms";
+import { CARD } from "./support/screens/card_screen";
+import { cardButton, onRoute, panel, top } from "./support/screens/shell";
+import { TEXTOS } from "../src/utils/textos";
 
 // A passenger of another country: in Porto Alegre the complaint takes a CPF and a Brazilian phone, the
 // card screen looks up Porto Alegre's cards only and shows their amounts in reais, and the trip map
@@ -50,14 +54,6 @@ function poa() {
   return { id, holder, bus };
 }
 
-const top = (page: Page) => page.locator(".screen:not([hidden])");
-const onRoute = (page: Page, route: string) =>
-  expect
-    .poll(() => page.locator(`.screen[data-route="${route}"]:not([hidden])`).count(), { timeout: 30_000 })
-    .toBe(1);
-const field = (s: Locator, name: string) => s.getByRole("textbox", { name, exact: true });
-const errorOf = (s: Locator, key: string) => s.locator(`[data-campo="${key}"] .campo-error`);
-
 async function openMain(page: Page): Promise<void> {
   await page.goto(backend.url);
   await onRoute(page, "menupageroutevuk");
@@ -84,14 +80,14 @@ describe("a passenger in Porto Alegre", () => {
       const { holder, bus } = poa();
       const { page, errors } = await phone(scheme);
       await openMain(page);
-      await top(page).getByRole("button", { name: "Abrir menú" }).tap();
+      await top(page).getByRole("button", { name: TEXTOS.abrirMenu }).tap();
       await top(page)
-        .getByRole("navigation", { name: "Menú principal" })
-        .getByRole("button", { name: "Consultar Bus" })
+        .getByRole("navigation", { name: TEXTOS.menuPrincipal })
+        .getByRole("button", { name: TEXTOS.consultarBus })
         .tap();
       await onRoute(page, "infoBusPageRoutevuk");
       const s = top(page);
-      await field(s, "Ingrese la placa o número de bus").fill(bus.reg_municipal);
+      await field(s, TEXTOS.ingresePlaca).fill(bus.reg_municipal);
       await s.getByRole("button", { name: "Buscar" }).tap();
       await s.getByRole("button", { name: "REALIZAR DENUNCIA" }).tap();
       const form = s.getByRole("region", { name: "Denuncia" });
@@ -114,11 +110,11 @@ describe("a passenger in Porto Alegre", () => {
       await tel.pressSequentially("99-8888");
       expect(await tel.inputValue()).toBe("+55 51 99999-8888");
       await expect.poll(() => errorOf(form, "telefono").count()).toBe(0);
-      await field(form, "Nombres y Apellidos").fill("Ana Souza");
-      await field(form, "Correo electrónico").fill("ana@exemplo.com.br");
+      await field(form, TEXTOS.nombresYApellidos).fill("Ana Souza");
+      await field(form, TEXTOS.correoElectronico).fill("ana@exemplo.com.br");
       await field(form, "Observación").fill("O ônibus não parou na parada.");
       await field(form, "Ej: 1170").fill(bus.reg_municipal);
-      await form.getByRole("checkbox", { name: "¿Esta seguro/a que desea realizar esta denuncia?" }).check();
+      await form.getByRole("checkbox", { name: TEXTOS.confirmarDenuncia }).check();
       await expect.poll(() => form.locator(".campo-error").count()).toBe(0);
       await shots(page, `paises-denuncia-poa-${scheme}`, () =>
         form.locator('[data-campo="cedula"]').scrollIntoViewIfNeeded(),
@@ -146,17 +142,14 @@ describe("a passenger in Porto Alegre", () => {
       await openMain(page);
       const main = top(page);
       await main.locator('.main-tab[data-kind="paradas"]').tap();
-      await main
-        .locator('[role="tabpanel"]:not([hidden])')
-        .getByRole("button", { name: "Consultar saldo de la tarjeta" })
-        .tap();
-      await onRoute(page, "informaciontarjetapageroutevuk");
+      await cardButton(panel(page)).tap();
+      await onRoute(page, CARD);
       const s = top(page);
       expect(await s.getByRole("checkbox", { name: "CPF" }).isChecked()).toBe(true);
       const input = s.locator(".tf-input");
 
       // A card of Norda is not found from Porto Alegre.
-      await s.getByRole("checkbox", { name: "Nº Tarjeta" }).check();
+      await s.getByRole("checkbox", { name: TEXTOS.numeroTarjeta }).check();
       await input.fill(DEMO_CARD_NUMBER);
       await s.getByRole("button", { name: "Buscar" }).tap();
       await expect

@@ -2,6 +2,11 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { NORDA, phoneSuite, screenshot } from "./support/harness";
 import { type SmallHit, smallHitAreas } from "./support/hit_area";
+import { cardButton, menu, onRoute, openMenu, panel, top } from "./support/screens/shell";
+import { chooseStop, closeStopButton, NEARBY_TITLE, sheetTitle, stopRows } from "./support/screens/stops_tab";
+import { nextFrame, settled } from "./support/screens/wait";
+import { TEXTOS } from "../src/utils/textos";
+import { urlOf } from "./support/wire";
 
 // Faults a passenger meets on a small phone: the start flow and the city choice, the stops and
 // top-up tabs, the forms, and controls too small to hit.
@@ -14,18 +19,13 @@ const SIZES = [
   { width: 360, height: 640 },
 ] as const;
 
-const top = (page: Page) => page.locator(".screen:not([hidden])");
-const onRoute = (page: Page, route: string, timeout = 15_000) =>
-  expect
-    .poll(() => page.locator(`.screen[data-route="${route}"]:not([hidden])`).count(), { timeout })
-    .toBe(1);
 const screens = (page: Page) => page.locator(".screen").evaluateAll((s) => s.map((e) => e.dataset.route));
 
 /** Saves the screen at both phone sizes, then goes back to the first. */
 async function shots(page: Page, name: string) {
   for (const size of SIZES) {
     await page.setViewportSize(size);
-    await page.waitForTimeout(250);
+    await settled(page);
     await screenshot(page, `${name}-${size.width}`);
   }
   await page.setViewportSize(SIZES[0]);
@@ -36,7 +36,7 @@ async function zona(page: Page) {
   const z = top(page);
   return {
     boton: (await z.locator("button.cbtn").innerText()).trim(),
-    seleccionar: await z.getByRole("button", { name: "Seleccionar Ciudad" }).count(),
+    seleccionar: await z.getByRole("button", { name: TEXTOS.seleccionarCiudad }).count(),
     mensaje: (await z.getByTestId("zona-mensaje").innerText()).trim(),
   };
 }
@@ -47,7 +47,7 @@ describe("start and city choice", () => {
     await page.setViewportSize(SIZES[0]);
     await page.goto(suite.backend.url);
     const first = await zona(page);
-    expect(first.boton).toBe("Intentar Nuevamente");
+    expect(first.boton).toBe(TEXTOS.intentarNuevamente);
     expect(first.seleccionar).toBe(1);
     expect(first.mensaje.length).toBeGreaterThan(5);
     await shots(page, "p-zona-fuera");
@@ -60,20 +60,20 @@ describe("start and city choice", () => {
     }
 
     // Location granted, yet the hand choice opens the country and city list.
-    await top(page).getByRole("button", { name: "Seleccionar Ciudad" }).tap();
+    await top(page).getByRole("button", { name: TEXTOS.seleccionarCiudad }).tap();
     await onRoute(page, "seleccionarCiudadPageRoutevuk");
     // A served city without modules: says so, and offers the list again.
     await top(page).locator("details.pais-grupo").nth(0).getByRole("button", { name: "Valle Sereno" }).tap();
     const sinModulos = await zona(page);
     expect(sinModulos).toEqual({
-      boton: "Seleccionar Ciudad",
+      boton: TEXTOS.seleccionarCiudad,
       seleccionar: 1,
       mensaje: "Estimado usuario, esta ciudad aún no ofrece servicios en el aplicativo.",
     });
     await expect.poll(() => screens(page)).toEqual(["zonanocubiertaPageRoute"]);
 
     // A hand-chosen city the server does not serve: the server's words.
-    await page.route("**/bus/ciudad/localizar", (r) =>
+    await page.route(urlOf("ciudad"), (r) =>
       r.fulfill({
         contentType: "application/json",
         body: JSON.stringify({ en: 0, m: "La ciudad elegida no tiene cobertura.", c: null }),
@@ -84,7 +84,7 @@ describe("start and city choice", () => {
     await top(page).locator("details.pais-grupo").nth(0).getByRole("button", { name: "Norda" }).tap();
     expect((await zona(page)).mensaje).toBe("La ciudad elegida no tiene cobertura.");
     await shots(page, "p-zona-elegida");
-    await page.unroute("**/bus/ciudad/localizar");
+    await page.unroute(urlOf("ciudad"));
 
     await top(page).locator("button.cbtn").tap();
     await onRoute(page, "seleccionarCiudadPageRoutevuk");
@@ -115,17 +115,19 @@ describe("start and city choice", () => {
     const t0 = Date.now();
     await page.goto(suite.backend.url);
     await expect.poll(() => top(page).getByRole("status").innerText()).toBe("Buscando tu ubicación…");
-    expect(await top(page).getByRole("button", { name: "Seleccionar Ciudad" }).count()).toBe(0);
+    expect(await top(page).getByRole("button", { name: TEXTOS.seleccionarCiudad }).count()).toBe(0);
     await screenshot(page, "p-buscando-360");
     await expect
-      .poll(() => top(page).getByRole("button", { name: "Seleccionar Ciudad" }).count(), { timeout: 12_000 })
+      .poll(() => top(page).getByRole("button", { name: TEXTOS.seleccionarCiudad }).count(), {
+        timeout: 12_000,
+      })
       .toBe(1);
     expect(Date.now() - t0).toBeGreaterThanOrEqual(9_000);
     await shots(page, "p-buscando-ciudad");
 
     // The wait ends once: the not-covered screen says the position could not be had.
     const z = await zona(page);
-    expect(z.boton).toBe("Intentar Nuevamente");
+    expect(z.boton).toBe(TEXTOS.intentarNuevamente);
     expect(z.seleccionar).toBe(1);
     expect(z.mensaje).toBe(
       "Estimado usuario, no fue posible obtener su ubicación. Intente nuevamente o seleccione su ciudad.",
@@ -147,18 +149,16 @@ describe("start and city choice", () => {
     });
     // No countries, and an empty message: the toast still says something.
     let fallar = true;
-    await page.route("**/bus/trazadoRuta/obtenerPais", (r) =>
+    await page.route(urlOf("paises"), (r) =>
       fallar
         ? r.fulfill({ contentType: "application/json", body: JSON.stringify({ en: -1, m: "", data: [] }) })
         : r.continue(),
     );
     await page.goto(suite.backend.url);
-    const boton = top(page).getByRole("button", { name: "Seleccionar Ciudad" });
+    const boton = top(page).getByRole("button", { name: TEXTOS.seleccionarCiudad });
     await expect.poll(() => boton.count(), { timeout: 12_000 }).toBe(1);
     await boton.tap();
-    await expect
-      .poll(() => page.locator(".toast").allInnerTexts())
-      .toContain("Ocurrió un problema, intente nuevamente más tarde.");
+    await expect.poll(() => page.locator(".toast").allInnerTexts()).toContain(TEXTOS.problema);
     await onRoute(page, "homePageRoutevuk");
     fallar = false;
     await boton.tap();
@@ -179,7 +179,7 @@ describe("hit areas", () => {
     const measure = async (name: string) => {
       for (const size of SIZES) {
         await page.setViewportSize(size);
-        await page.waitForTimeout(400);
+        await settled(page);
         const small = await smallHitAreas(page);
         if (small.length > 0) found[`${name} ${size.width}`] = small;
       }
@@ -187,7 +187,7 @@ describe("hit areas", () => {
     };
     for (const tab of ["Viaje", "Rutas", "Paradas", "Recargas"]) {
       await top(page).getByRole("tab", { name: tab }).tap();
-      await page.waitForTimeout(1500);
+      await settled(page);
       await measure(tab);
     }
     // A route card opened into its sub-route rows.
@@ -201,39 +201,33 @@ describe("hit areas", () => {
     await shots(page, "p-subrutas");
     // A stop opened on the stops tab.
     await top(page).getByRole("tab", { name: "Paradas" }).tap();
-    const rows = top(page).getByRole("list", { name: "Paradas cercanas" }).getByRole("button");
-    await expect.poll(() => rows.count(), { timeout: 20_000 }).toBeGreaterThan(0);
-    await top(page).locator('[role="tabpanel"]:not([hidden]) .parada-header-title').tap();
-    await page.waitForTimeout(400);
-    await rows.first().tap();
-    await expect.poll(() => top(page).getByRole("button", { name: "Cerrar parada" }).count()).toBe(1);
+    await expect.poll(() => stopRows(page).count(), { timeout: 20_000 }).toBeGreaterThan(0);
+    await chooseStop(page);
+    await expect.poll(() => top(page).getByRole("button", { name: TEXTOS.cerrarParada }).count()).toBe(1);
     await measure("Parada abierta");
     // The card screen, from the stops tab's shortcut.
-    await top(page).getByRole("button", { name: "Consultar saldo de la tarjeta" }).tap();
+    await cardButton(top(page)).tap();
     await onRoute(page, "informaciontarjetapageroutevuk");
-    await page.waitForTimeout(800);
+    await settled(page);
     await measure("Tarjeta");
     await shots(page, "p-tarjeta");
     await page.goBack();
     await onRoute(page, "menupageroutevuk");
     // The side menu, help (pager dots), the forms and the card screen.
     const drawer = async () => {
-      await top(page).getByRole("button", { name: "Abrir menú" }).tap();
-      await page.waitForTimeout(400);
+      await openMenu(page);
+      await settled(page);
     };
     await drawer();
     await measure("Menú");
     for (const [entry, route] of [
-      ["Ayuda", "ayudaapppagevuk"],
-      ["Sugerencias", "PAGE_COMENTARIOvuk"],
-      ["Consultar Bus", "infoBusPageRoutevuk"],
+      [TEXTOS.ayuda, "ayudaapppagevuk"],
+      [TEXTOS.sugerencias, "PAGE_COMENTARIOvuk"],
+      [TEXTOS.consultarBus, "infoBusPageRoutevuk"],
     ] as const) {
-      await top(page)
-        .getByRole("navigation", { name: "Menú principal" })
-        .getByRole("button", { name: entry })
-        .tap();
+      await menu(page).getByRole("button", { name: entry }).tap();
       await onRoute(page, route);
-      await page.waitForTimeout(500);
+      await settled(page);
       await measure(entry);
       await page.goBack();
       await onRoute(page, "menupageroutevuk");
@@ -247,10 +241,6 @@ describe("hit areas", () => {
 });
 
 describe("stops, top-up and forms", () => {
-  const panel = (page: Page) => top(page).locator('[role="tabpanel"]:not([hidden])');
-  const stopRows = (page: Page) =>
-    panel(page).getByRole("list", { name: "Paradas cercanas" }).getByRole("button");
-
   it("back closes an opened stop before it is refused; a returning connection fills the list", async () => {
     const { page, context, errors } = await suite.phone({ geolocation: NORDA });
     await page.goto(suite.backend.url);
@@ -261,25 +251,21 @@ describe("stops, top-up and forms", () => {
     await top(page).getByRole("tab", { name: "Rutas" }).tap();
     await context.setOffline(true);
     await top(page).getByRole("tab", { name: "Paradas" }).tap();
-    await expect
-      .poll(() => panel(page).getByText("No existe paradas a mostrar").count(), { timeout: 20_000 })
-      .toBe(1);
+    await expect.poll(() => panel(page).getByText(TEXTOS.sinParadas).count(), { timeout: 20_000 }).toBe(1);
     await context.setOffline(false);
     await expect.poll(() => stopRows(page).count(), { timeout: 20_000 }).toBeGreaterThan(0);
 
-    await panel(page).locator(".parada-header-title").tap();
-    await page.waitForTimeout(400);
-    await stopRows(page).first().tap();
-    const cerrar = panel(page).getByRole("button", { name: "Cerrar parada" });
+    await chooseStop(page);
+    const cerrar = closeStopButton(page);
     await expect.poll(() => cerrar.count()).toBe(1);
     await shots(page, "p-parada-abierta");
     await page.goBack();
     await expect.poll(() => cerrar.count()).toBe(0);
-    await expect.poll(() => panel(page).locator(".parada-header-title").innerText()).toBe("Paradas cercanas");
+    await expect.poll(() => sheetTitle(page).innerText()).toBe(NEARBY_TITLE);
     await onRoute(page, "menupageroutevuk");
     // Nothing left to close: back is refused and the app stays.
     await page.goBack();
-    await page.waitForTimeout(300);
+    await nextFrame(page);
     await onRoute(page, "menupageroutevuk");
     expect(page.url().startsWith(suite.backend.url)).toBe(true);
     expect(errors).toEqual([]);
@@ -295,7 +281,7 @@ describe("stops, top-up and forms", () => {
     await card.waitFor({ timeout: 20_000 });
     for (const size of SIZES) {
       await page.setViewportSize(size);
-      await page.waitForTimeout(300);
+      await settled(page);
       // Nothing of the card is cut off: it holds its content, its link is wholly inside it.
       const fit = await card.evaluate((c) => {
         const link = c.querySelector(".ip-link")!.getBoundingClientRect();
@@ -316,17 +302,17 @@ describe("stops, top-up and forms", () => {
     const { page, errors } = await suite.phone({ geolocation: NORDA });
     await page.goto(suite.backend.url);
     await onRoute(page, "menupageroutevuk");
-    await top(page).getByRole("button", { name: "Abrir menú" }).tap();
+    await top(page).getByRole("button", { name: TEXTOS.abrirMenu }).tap();
     await top(page)
-      .getByRole("navigation", { name: "Menú principal" })
-      .getByRole("button", { name: "Sugerencias" })
+      .getByRole("navigation", { name: TEXTOS.menuPrincipal })
+      .getByRole("button", { name: TEXTOS.sugerencias })
       .tap();
     await onRoute(page, "PAGE_COMENTARIOvuk");
     const s = top(page);
     const field = (name: string) => s.getByRole("textbox", { name, exact: true });
-    await field("Nombres y Apellidos").fill("Ana Peña");
+    await field(TEXTOS.nombresYApellidos).fill("Ana Peña");
     await field("Teléfono").fill("0991234567");
-    await field("Correo electrónico").fill("ana@correo.ec");
+    await field(TEXTOS.correoElectronico).fill("ana@correo.ec");
     const texto = field("Sugerencia");
     await texto.pressSequentially("Más buses.");
     await texto.press("Enter");

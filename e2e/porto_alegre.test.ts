@@ -5,14 +5,13 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { demoDatabase } from "../server/demo/build";
 import { haversineM, LocalFrame } from "../server/geo";
 import { arrivalsFrom } from "../server/sim/buses";
-import {
-  type Backend,
-  launchBrowser,
-  newPhone,
-  type Phone,
-  screenshot,
-  startBackend,
-} from "./support/harness";
+import { type Backend, launchBrowser, newPhone, type Phone, startBackend } from "./support/harness";
+import { screenshotsAtPhoneSizes } from "./support/phone_sizes";
+import { markers } from "./support/screens/routes_tab";
+import { sheet as stopsSheet } from "./support/screens/stops_tab";
+import { openMain as openMainAt, panel, top } from "./support/screens/shell";
+import { TEXTOS } from "../src/utils/textos";
+import { urlOf } from "./support/wire";
 
 // Porto Alegre from its real feed and streets, in the full demo database: the start flow by position, the
 // stops tab with real stops and next buses, a route's trace with its buses moving, and a trip between two
@@ -43,31 +42,7 @@ async function phone(geolocation = ORIGEN): Promise<Phone> {
   return p;
 }
 
-const top = (page: Page) => page.locator(".screen:not([hidden])");
-const panel = (page: Page) => top(page).locator('[role="tabpanel"]:not([hidden])');
-const markers = (page: Page, prefix: string) => top(page).locator(`.qn-marker[aria-label^="${prefix}"]`);
-
-/** The screen at both small phone sizes, then back to the test's own. */
-async function shots(page: Page, name: string): Promise<void> {
-  for (const [w, h] of [
-    [390, 844],
-    [360, 640],
-  ]) {
-    await page.setViewportSize({ width: w, height: h });
-    await page.waitForTimeout(900);
-    await screenshot(page, `${name}-${w}x${h}`);
-  }
-  await page.setViewportSize({ width: 412, height: 915 });
-}
-
-async function openMain(page: Page): Promise<void> {
-  await page.goto(backend.url);
-  await expect
-    .poll(() => page.locator('.screen[data-route="menupageroutevuk"]:not([hidden])').count(), {
-      timeout: 30_000,
-    })
-    .toBe(1);
-}
+const openMain = (page: Page) => openMainAt(page, backend.url);
 
 function poaCity() {
   const ctx = backend.server.ctx;
@@ -84,7 +59,7 @@ describe("Porto Alegre", () => {
     await expect
       .poll(() => top(page).getByRole("tab").allInnerTexts())
       .toEqual(["Viaje", "Rutas", "Paradas", "Recargas"]);
-    await shots(page, "poa-start");
+    await screenshotsAtPhoneSizes(page, "poa-start");
     expect(errors).toEqual([]);
   });
 
@@ -92,8 +67,8 @@ describe("Porto Alegre", () => {
     const { page, errors } = await phone();
     await openMain(page);
     await top(page).getByRole("tab", { name: "Paradas" }).tap();
-    const sheet = panel(page).getByRole("region", { name: "Lista de paradas" });
-    const rows = sheet.getByRole("list", { name: "Paradas cercanas" }).getByRole("button");
+    const sheet = stopsSheet(page);
+    const rows = sheet.getByRole("list", { name: TEXTOS.paradasCercanas }).getByRole("button");
     await expect.poll(() => rows.count(), { timeout: 20_000 }).toBeGreaterThan(0);
     const { ctx, id } = poaCity();
     const feedNames = new Set(ctx.net.cities.get(id)!.stops.map((s) => s.nombre));
@@ -116,9 +91,9 @@ describe("Porto Alegre", () => {
     await rows.nth(chosen).tap();
     const cards = sheet.locator(".item-bus");
     await expect.poll(() => cards.count(), { timeout: 20_000 }).toBeGreaterThan(0);
-    expect(await cards.first().innerText()).toContain("Próximo bus");
+    expect(await cards.first().innerText()).toContain(TEXTOS.proximoBus);
     await expect.poll(() => markers(page, "Bus").count(), { timeout: 10_000 }).toBeGreaterThan(0);
-    await shots(page, "poa-stops");
+    await screenshotsAtPhoneSizes(page, "poa-stops");
     expect(errors).toEqual([]);
   });
 
@@ -166,11 +141,11 @@ describe("Porto Alegre", () => {
     await expect
       .poll(() => top(page).getAttribute("data-route"), { timeout: 10_000 })
       .toBe("trzadoderutasPageRoutevuk");
-    await expect.poll(() => markers(page, "Inicio de ruta").count(), { timeout: 20_000 }).toBe(1);
+    await expect.poll(() => markers(page, TEXTOS.inicioDeRuta).count(), { timeout: 20_000 }).toBe(1);
     await expect.poll(() => markers(page, "Bus").count(), { timeout: 15_000 }).toBe(before.length);
     const polls = await recordReplies<{ data: { latitudLast: number; longitudLast: number }[] }>(
       page,
-      "**/bus/rastreo/consultarRuta",
+      urlOf("busesRuta"),
     );
     backend.server.clock.set(new Date(now + 30_000).toISOString());
     await page.clock.fastForward(30_000);
@@ -178,7 +153,7 @@ describe("Porto Alegre", () => {
     const buses = polls[0].json?.data ?? [];
     expect(buses.length).toBeGreaterThan(0);
     for (const b of buses) expect(onTrace(b.latitudLast, b.longitudLast)).toBe(true);
-    await shots(page, "poa-route");
+    await screenshotsAtPhoneSizes(page, "poa-route");
     backend.server.clock.set(CLOCK);
     expect(errors).toEqual([]);
   });
@@ -223,7 +198,7 @@ describe("Porto Alegre", () => {
     );
     const planes = await recordReplies<{ e: number; data: { ruta: { ruta: string } }[] }>(
       page,
-      "**/bus/planificacion/trajectosCiudad",
+      urlOf("trayectos"),
     );
     await openMain(page);
     const viaje = top(page).locator(".viaje-page");
@@ -234,7 +209,9 @@ describe("Porto Alegre", () => {
       .poll(() => viaje.getByRole("textbox", { name: "Origen" }).inputValue(), { timeout: 15_000 })
       .not.toBe("");
     // The origin's street comes from the street file.
-    expect(await viaje.getByRole("textbox", { name: "Origen" }).inputValue()).not.toBe("Calles desconocidas");
+    expect(await viaje.getByRole("textbox", { name: "Origen" }).inputValue()).not.toBe(
+      TEXTOS.callesDesconocidas,
+    );
     await viaje.getByRole("button", { name: "MARCAR POSICIÓN DE ORIGEN" }).tap();
     await expect
       .poll(() => viaje.getByRole("button", { name: "MARCAR POSICIÓN DE DESTINO" }).count())
@@ -248,7 +225,7 @@ describe("Porto Alegre", () => {
     const opciones = planes[0].json ?? { e: 0, data: [] };
     expect(opciones.e).toBe(1);
     expect(opciones.data.length).toBeGreaterThan(0);
-    const pager = viaje.getByRole("region", { name: "Opciones de viaje" });
+    const pager = viaje.getByRole("region", { name: TEXTOS.opcionesDeViaje });
     await expect.poll(() => pager.count(), { timeout: 20_000 }).toBe(1);
     expect(await pager.locator(".pager-page").first().locator(".dt-nombre").innerText()).toBe(
       opciones.data[0].ruta.ruta,
@@ -259,7 +236,7 @@ describe("Porto Alegre", () => {
       expect(w.points).toBeGreaterThan(2);
       expect(w.distance).toBeGreaterThan(w.straight);
     }
-    await shots(page, "poa-trip");
+    await screenshotsAtPhoneSizes(page, "poa-trip");
     expect(errors).toEqual([]);
   });
 });

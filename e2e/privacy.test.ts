@@ -1,7 +1,11 @@
-import type { Locator, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { DEMO_PLATE } from "../server/demo/seed";
 import { phoneSuite } from "./support/harness";
+import { field } from "./support/screens/forms";
+import { MAIN, mainScreen, onRoute, openFromMenu, top } from "./support/screens/shell";
+import { steady } from "./support/screens/wait";
+import { TEXTOS } from "../src/utils/textos";
 
 // What a passenger types into a complaint or a suggestion, and where they stand, goes to the operator
 // and nowhere else: not into localStorage, sessionStorage, cookies, IndexedDB, the service worker's
@@ -26,19 +30,6 @@ const SUGERENCIA = {
 const suite = phoneSuite();
 
 const phone = () => suite.phone({ geolocation: POSICION });
-
-const top = (page: Page) => page.locator(".screen:not([hidden])");
-const field = (s: Locator, name: string) => s.getByRole("textbox", { name, exact: true });
-
-async function openFromMenu(page: Page, label: string, route: string): Promise<Locator> {
-  await top(page).getByRole("button", { name: "Abrir menú" }).tap();
-  await top(page)
-    .getByRole("navigation", { name: "Menú principal" })
-    .getByRole("button", { name: label })
-    .tap();
-  await page.locator(`.screen[data-route="${route}"]:not([hidden])`).waitFor({ timeout: 20_000 });
-  return top(page);
-}
 
 /** Every form a value may take on its way: as typed, URL-encoded, JSON-escaped. */
 function forms(v: string): string[] {
@@ -113,6 +104,9 @@ function dumpStorage(page: Page): Promise<{ dumps: Dump[]; caches: number; cache
   });
 }
 
+/** The stores once they have not changed for a second. */
+const storesAtRest = (page: Page) => steady(() => dumpStorage(page), 1000, 30_000);
+
 function leaks(dumps: Dump[]): string[] {
   const found: string[] = [];
   for (const d of dumps) {
@@ -128,21 +122,21 @@ describe("privacy", () => {
   it("after a complaint and a suggestion, nothing personal is kept on the phone or logged", async () => {
     const { page, errors, logs } = await phone();
     await page.goto(suite.backend.url);
-    await page.locator('.screen[data-route="menupageroutevuk"]:not([hidden])').waitFor({ timeout: 30_000 });
+    await onRoute(page, MAIN);
 
     // The complaint.
-    const s = await openFromMenu(page, "Consultar Bus", "infoBusPageRoutevuk");
-    await field(s, "Ingrese la placa o número de bus").fill(DEMO_PLATE);
+    const s = await openFromMenu(page, TEXTOS.consultarBus, "infoBusPageRoutevuk");
+    await field(s, TEXTOS.ingresePlaca).fill(DEMO_PLATE);
     await s.getByRole("button", { name: "Buscar" }).tap();
     await s.getByRole("button", { name: "REALIZAR DENUNCIA" }).tap({ timeout: 15_000 });
     const form = s.getByRole("region", { name: "Denuncia" });
     await field(form, "Cédula de identidad").fill(DENUNCIA.cedula);
-    await field(form, "Nombres y Apellidos").fill(DENUNCIA.nombre);
+    await field(form, TEXTOS.nombresYApellidos).fill(DENUNCIA.nombre);
     await field(form, "Teléfono").fill(DENUNCIA.telefono);
-    await field(form, "Correo electrónico").fill(DENUNCIA.correo);
+    await field(form, TEXTOS.correoElectronico).fill(DENUNCIA.correo);
     await field(form, "Observación").fill(DENUNCIA.motivo);
     await field(form, "Ej: 1170").fill("1101");
-    await form.getByRole("checkbox", { name: "¿Esta seguro/a que desea realizar esta denuncia?" }).check();
+    await form.getByRole("checkbox", { name: TEXTOS.confirmarDenuncia }).check();
     await form.getByRole("button", { name: "DENUNCIAR" }).tap();
     await expect.poll(() => form.count(), { timeout: 20_000 }).toBe(0);
     // It did reach the operator, with the position: so the search below looks for what was really there.
@@ -157,13 +151,13 @@ describe("privacy", () => {
       longitud: POSICION.longitude,
     });
     await top(page).getByRole("button", { name: "Atrás" }).first().tap();
-    await page.locator('.screen[data-route="menupageroutevuk"]:not([hidden])').waitFor();
+    await onRoute(page, MAIN);
 
     // The suggestion.
-    const g = await openFromMenu(page, "Sugerencias", "PAGE_COMENTARIOvuk");
-    await field(g, "Nombres y Apellidos").fill(SUGERENCIA.nombre);
+    const g = await openFromMenu(page, TEXTOS.sugerencias, "PAGE_COMENTARIOvuk");
+    await field(g, TEXTOS.nombresYApellidos).fill(SUGERENCIA.nombre);
     await field(g, "Teléfono").fill(SUGERENCIA.telefono);
-    await field(g, "Correo electrónico").fill(SUGERENCIA.correo);
+    await field(g, TEXTOS.correoElectronico).fill(SUGERENCIA.correo);
     await field(g, "Sugerencia").fill(SUGERENCIA.sugerencia);
     await g.getByRole("button", { name: "Enviar" }).tap();
     const notice = page.locator("dialog.notice-dialog");
@@ -174,21 +168,20 @@ describe("privacy", () => {
       .get() as Record<string, unknown>;
     expect(sug).toEqual({ telefono: SUGERENCIA.telefono, correo: SUGERENCIA.correo });
 
-    // Give the app's deferred writes and the service worker's caching their time, then look.
+    // Once the service worker has started caching, the app's deferred writes and the caching are
+    // let run until the stores stop changing, then looked at.
     await expect
       .poll(async () => (await dumpStorage(page)).cacheEntries, { timeout: 30_000 })
       .toBeGreaterThan(0);
-    await page.waitForTimeout(1500);
-    const { dumps } = await dumpStorage(page);
+    const { dumps } = await storesAtRest(page);
     expect(dumps.some((d) => d.where === "localStorage:idciudad")).toBe(true);
     expect(leaks(dumps)).toEqual([]);
     expect(leaks([{ where: "console", text: logs.join("\n") }])).toEqual([]);
 
     // And after a restart (a later run reads and rewrites its store).
     await page.reload();
-    await page.locator('.screen[data-route="menupageroutevuk"]:not([hidden])').waitFor({ timeout: 30_000 });
-    await page.waitForTimeout(1500);
-    expect(leaks((await dumpStorage(page)).dumps)).toEqual([]);
+    await onRoute(page, MAIN);
+    expect(leaks((await storesAtRest(page)).dumps)).toEqual([]);
     expect(leaks([{ where: "console", text: logs.join("\n") }])).toEqual([]);
     expect(errors).toEqual([]);
   });
@@ -196,13 +189,13 @@ describe("privacy", () => {
   it("favourites and recents are the only new things kept, and clearing them removes them", async () => {
     const { page, errors } = await phone();
     await page.goto(suite.backend.url);
-    const main = page.locator('.screen[data-route="menupageroutevuk"]:not([hidden])');
+    const main = mainScreen(page);
     await main.waitFor({ timeout: 30_000 });
     const panel = main.locator('[role="tabpanel"]:not([hidden])');
     // Everything the app already keeps (the catalogue among it) is there before the baseline.
     await main.getByRole("tab", { name: "Rutas" }).tap();
     await panel.locator(".item-ruta").first().waitFor({ timeout: 20_000 });
-    await page.waitForTimeout(1500);
+    await storesAtRest(page);
     const stores = async () =>
       new Map(
         (await dumpStorage(page)).dumps
@@ -225,9 +218,9 @@ describe("privacy", () => {
     await page.locator('.screen[data-route="trzadoderutasPageRoutevuk"]:not([hidden])').waitFor();
     await page.goBack();
     await main.getByRole("tab", { name: "Paradas" }).tap();
-    const sheet = panel.getByRole("region", { name: "Lista de paradas" });
+    const sheet = panel.getByRole("region", { name: TEXTOS.listaDeParadas });
     await sheet
-      .getByRole("list", { name: "Paradas cercanas" })
+      .getByRole("list", { name: TEXTOS.paradasCercanas })
       .getByRole("button")
       .first()
       .tap({ timeout: 20_000 });
@@ -248,8 +241,8 @@ describe("privacy", () => {
     expect(cambiadas).toEqual(["localStorage:favoritos", "localStorage:recientes"]);
     expect([...antes.keys()].filter((k) => !despues.has(k))).toEqual([]);
 
-    await main.getByRole("button", { name: "Abrir menú" }).tap();
-    await main.getByRole("button", { name: "Borrar favoritos e historial" }).tap();
+    await main.getByRole("button", { name: TEXTOS.abrirMenu }).tap();
+    await main.getByRole("button", { name: TEXTOS.borrarFavoritos }).tap();
     await expect.poll(async () => [...(await stores()).keys()].sort()).toEqual([...antes.keys()].sort());
     const limpio = await stores();
     for (const [k, v] of antes) expect(limpio.get(k)).toBe(v);
@@ -259,7 +252,7 @@ describe("privacy", () => {
   it("the search does find a value that is there (so an empty result means something)", async () => {
     const { page } = await phone();
     await page.goto(suite.backend.url);
-    await page.locator('.screen[data-route="menupageroutevuk"]:not([hidden])').waitFor({ timeout: 30_000 });
+    await onRoute(page, MAIN);
     await page.evaluate(
       ([c, la, lo]) => {
         sessionStorage.setItem("prueba", JSON.stringify({ correo: c }));

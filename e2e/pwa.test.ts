@@ -7,6 +7,8 @@ import { configQuon } from "../src/config/config_init";
 import { themequon } from "../src/config/theme_app";
 import { chromiumPath, phoneSuite, screenshot, startBackend } from "./support/harness";
 import { phoneProfile } from "./support/phone_profile";
+import { TEXTOS } from "../src/utils/textos";
+import { steady } from "./support/screens/wait";
 
 // The installed app: Chromium's own manifest and install checks, the service worker's offline
 // start, and what the passenger reads when the network is missing.
@@ -184,9 +186,7 @@ describe("second start without network", () => {
       // screen with the failure message, and the banner that tells why.
       const zona = page.locator(ZONA);
       await zona.waitFor({ timeout: 30_000 });
-      await expect
-        .poll(() => zona.getByTestId("zona-mensaje").innerText())
-        .toBe("Ocurrió un problema, intente nuevamente más tarde.");
+      await expect.poll(() => zona.getByTestId("zona-mensaje").innerText()).toBe(TEXTOS.problema);
       await expect.poll(() => banner.isVisible()).toBe(true);
       await banner.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
       expect(await page.title()).toBe(configQuon.appName);
@@ -247,8 +247,16 @@ describe("a new version", () => {
         null,
         { timeout: 60_000 },
       );
+      // A second update can follow the first at once (a new install replacing the one just
+      // waiting): the new version is ready once it has stayed waiting, with nothing installing,
+      // for a second.
+      const update = () =>
+        page.evaluate(async () => {
+          const r = await navigator.serviceWorker.getRegistration();
+          return { waiting: r?.waiting?.state ?? null, installing: r?.installing?.state ?? null };
+        });
+      expect(await steady(update, 1000, 30_000)).toEqual({ waiting: "installed", installing: null });
       // Still the same document, on the screen it was on, served by the old worker.
-      await page.waitForTimeout(1000);
       expect(
         await page.evaluate(() => (window as unknown as { __sameDocument?: boolean }).__sameDocument),
       ).toBe(true);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { CLOCK, denuncia, sugerenciaEnvio } from "./support/fault_scenarios";
+import { denuncia, sugerenciaEnvio } from "./support/fault_scenarios/bus";
+import { CLOCK } from "./support/fault_scenarios/common";
 import { faultPhone, type Scenario } from "./support/faults";
 import { phoneSuite } from "./support/harness";
 

@@ -2,28 +2,25 @@ import type { Page, Route } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { CLOCK, phoneSuite, screenshot } from "./support/harness";
 import { screenshotsAtPhoneSizes } from "./support/phone_sizes";
+import { pullDown, routeCards, routeSearch } from "./support/screens/routes_tab";
+import { openMain, panel, top } from "./support/screens/shell";
+import { TEXTOS } from "../src/utils/textos";
+import { pathOf } from "./support/wire";
 
 // How routes and stops are told apart: a route named by its code and its name everywhere, the
 // routes tab that keeps its list while a download runs, and nearby stops with their distance and
 // the lines calling there. Each screen is pictured at both phone sizes, light and dark.
 
-const CATALOGO = "/resources/bus/trazadoRuta/rutasCiudadTrazado";
-const CERCANAS = "/resources/bus/estacion/cercanasTipoCiudad";
+const CATALOGO = pathOf("rutasCiudad");
+const CERCANAS = pathOf("paradasCercanas");
 const PROXIMO = "/proximoVehiculoEstacion";
 
 const suite = phoneSuite({ clock: CLOCK });
 
-const top = (page: Page) => page.locator(".screen:not([hidden])");
-const panel = (page: Page) => top(page).locator('[role="tabpanel"]:not([hidden])');
-const cards = (page: Page) => panel(page).locator(".item-ruta");
-const search = (page: Page) => panel(page).getByRole("textbox", { name: "Buscar ruta por nombre" });
-const stopRows = (page: Page) =>
-  panel(page).getByRole("list", { name: "Paradas cercanas" }).getByRole("listitem");
-
-async function mainScreen(page: Page) {
-  await page.goto(suite.backend.url);
-  await page.locator('.screen[data-route="menupageroutevuk"]:not([hidden])').waitFor({ timeout: 30_000 });
-}
+/** The nearby stops as list items (each holds its row's button). */
+const stopItems = (page: Page) =>
+  panel(page).getByRole("list", { name: TEXTOS.paradasCercanas }).getByRole("listitem");
+const mainScreen = (page: Page) => openMain(page, suite.backend.url);
 
 /** The JSON body of the next reply to `path`, taken as it passes (the page still gets it). */
 async function nextReply<T>(page: Page, path: string): Promise<T> {
@@ -45,41 +42,32 @@ async function nextReply<T>(page: Page, path: string): Promise<T> {
   });
 }
 
-async function pullDown(page: Page) {
-  const box = await panel(page).locator(".ptr-scroll").boundingBox();
-  if (!box) throw new Error("no list area");
-  await page.mouse.move(box.x + box.width / 2, box.y + 20);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width / 2, box.y + 220, { steps: 12 });
-  await page.mouse.up();
-}
-
 describe("routes tab", () => {
   it("keeps the list and the search field while a download runs, and types into them", async () => {
     const { page, errors } = await suite.phone();
     await mainScreen(page);
     await top(page).getByRole("tab", { name: "Rutas" }).tap();
-    await expect.poll(() => cards(page).count(), { timeout: 20_000 }).toBeGreaterThan(0);
-    const all = await cards(page).count();
+    await expect.poll(() => routeCards(page).count(), { timeout: 20_000 }).toBeGreaterThan(0);
+    const all = await routeCards(page).count();
 
     // The next download is held until released.
     const held: Route[] = [];
     let holding = true;
     await page.route(`**${CATALOGO}`, (r) => (holding ? void held.push(r) : r.continue()));
-    await pullDown(page);
+    await pullDown(page, 200);
     await expect.poll(() => held.length, { timeout: 10_000 }).toBe(1);
-    await search(page).fill("Centro");
+    await routeSearch(page).fill("Centro");
     // Still the field and a filtered list, never the message-only area.
-    await expect.poll(() => cards(page).count()).toBeGreaterThan(0);
-    expect(await cards(page).count()).toBeLessThanOrEqual(all);
-    expect(await search(page).inputValue()).toBe("Centro");
-    await search(page).fill("zzzz");
+    await expect.poll(() => routeCards(page).count()).toBeGreaterThan(0);
+    expect(await routeCards(page).count()).toBeLessThanOrEqual(all);
+    expect(await routeSearch(page).inputValue()).toBe("Centro");
+    await routeSearch(page).fill("zzzz");
     await expect.poll(() => panel(page).getByText("Ninguna ruta coincide con la búsqueda.").count()).toBe(1);
-    expect(await search(page).count()).toBe(1);
+    expect(await routeSearch(page).count()).toBe(1);
     holding = false;
     await held[0].continue();
-    await expect.poll(() => cards(page).count(), { timeout: 20_000 }).toBe(all);
-    expect(await search(page).count()).toBe(1);
+    await expect.poll(() => routeCards(page).count(), { timeout: 20_000 }).toBe(all);
+    expect(await routeSearch(page).count()).toBe(1);
     expect(errors).toEqual([]);
   });
 
@@ -88,16 +76,16 @@ describe("routes tab", () => {
       const { page, errors } = await suite.phone({ colorScheme: scheme });
       await mainScreen(page);
       await top(page).getByRole("tab", { name: "Rutas" }).tap();
-      await expect.poll(() => cards(page).count(), { timeout: 20_000 }).toBeGreaterThan(0);
-      const first = cards(page).first().locator(".header-item-ruta-nombre");
+      await expect.poll(() => routeCards(page).count(), { timeout: 20_000 }).toBeGreaterThan(0);
+      const first = routeCards(page).first().locator(".header-item-ruta-nombre");
       expect(await first.locator(".nombre-ruta-codigo").innerText()).toMatch(/^\S+$/);
       expect((await first.locator(".nombre-ruta-nombre").innerText()).length).toBeGreaterThan(3);
       await screenshotsAtPhoneSizes(page, `route-names-list-${scheme}`);
-      await search(page).fill("L1 ");
-      await expect.poll(() => cards(page).count()).toBeGreaterThan(0);
+      await routeSearch(page).fill("L1 ");
+      await expect.poll(() => routeCards(page).count()).toBeGreaterThan(0);
       await screenshotsAtPhoneSizes(page, `route-names-search-${scheme}`);
       // The trace screen's card too.
-      await cards(page).first().locator(".header-item-ruta").tap();
+      await routeCards(page).first().locator(".header-item-ruta").tap();
       await expect.poll(() => top(page).getAttribute("data-route")).toBe("trzadoderutasPageRoutevuk");
       const card = top(page).locator(".trazado-pagina").first().locator(".info-ruta-nombre");
       expect(await card.locator(".nombre-ruta-codigo").innerText()).toBe("L1");
@@ -116,13 +104,13 @@ describe("stops tab", () => {
       await top(page).getByRole("tab", { name: "Paradas" }).tap();
       const body = await reply;
       expect(body.data.length).toBeGreaterThan(0);
-      await expect.poll(() => stopRows(page).count(), { timeout: 20_000 }).toBe(body.data.length);
+      await expect.poll(() => stopItems(page).count(), { timeout: 20_000 }).toBe(body.data.length);
       const km = (m: number) => (m < 1000 ? `${m} m` : `${(m / 1000).toFixed(2)} km`);
       const expected = body.data.map((e) =>
         [e.dist > 0 ? km(e.dist) : "", e.lineas ? `Líneas ${e.lineas}` : ""].filter(Boolean).join(" · "),
       );
       expect(expected.every((t) => t.includes("Líneas "))).toBe(true);
-      expect(await stopRows(page).locator(".parada-estacion-detalle").allInnerTexts()).toEqual(expected);
+      expect(await stopItems(page).locator(".parada-estacion-detalle").allInnerTexts()).toEqual(expected);
       // The sheet raised to its middle height, then to the top.
       const sheetHeight = () =>
         panel(page)
@@ -135,7 +123,7 @@ describe("stops tab", () => {
 
       // A chosen stop: its next buses, each with its route's code and name.
       const next = nextReply<{ data: { codigo: string; vehiculo: unknown[] }[] }>(page, PROXIMO);
-      await stopRows(page).first().getByRole("button").tap();
+      await stopItems(page).first().getByRole("button").tap();
       const buses = await next;
       const coming = buses.data.filter((b) => b.vehiculo.length > 0);
       if (coming.length > 0) {

@@ -3,25 +3,32 @@ import { describe, expect, it } from "vitest";
 import { catalogoGrande, catalogoGuardado } from "./support/catalogo_grande";
 import { screenshot, phoneSuite, CLOCK } from "./support/harness";
 import { screenshotsAtPhoneSizes } from "./support/phone_sizes";
+import {
+  cardCodes,
+  cardNames,
+  markers,
+  openRoutes,
+  routeCards,
+  routeSearch,
+  traceShown,
+  tracePages,
+} from "./support/screens/routes_tab";
+import { panel, top } from "./support/screens/shell";
+import { requestsFlushed, settled } from "./support/screens/wait";
+import { TEXTOS } from "../src/utils/textos";
+import { formHeaders, pathOf, urlOf } from "./support/wire";
 
 // The routes tab against the demo backend: the list and its search, the trace screen with its
 // variants, stops and live buses, the schedule and stops screens, and the polling that ends when
 // the trace screen is left.
 
-const RASTREO = "/resources/bus/rastreo/consultarRuta";
-const CATALOGO = "/resources/bus/trazadoRuta/rutasCiudadTrazado";
-const VERSION = "/locating/bus/version/ruta";
+const RASTREO = pathOf("busesRuta");
+const CATALOGO = pathOf("rutasCiudad");
+const VERSION = pathOf("versionRutas");
 
 const suite = phoneSuite({ clock: CLOCK });
 
 const phone = () => suite.phone();
-
-const top = (page: Page) => page.locator(".screen:not([hidden])");
-const panel = (page: Page) => top(page).locator('[role="tabpanel"]:not([hidden])');
-const cards = (page: Page) => panel(page).locator(".item-ruta");
-const search = (page: Page) => panel(page).getByRole("textbox", { name: "Buscar ruta por nombre" });
-const markers = (page: Page, prefix: string) => top(page).locator(`.qn-marker[aria-label^="${prefix}"]`);
-const pages = (page: Page) => top(page).locator(".trazado-pagina");
 
 /** Bodies of the live-bus requests, as "idRuta=N". */
 function recordPolls(page: Page): string[] {
@@ -32,29 +39,13 @@ function recordPolls(page: Page): string[] {
   return polls;
 }
 
-async function openRoutesTab(page: Page) {
-  await page.goto(suite.backend.url);
-  await expect
-    .poll(() => page.locator('.screen[data-route="menupageroutevuk"]:not([hidden])').count(), {
-      timeout: 20_000,
-    })
-    .toBe(1);
-  await top(page).getByRole("tab", { name: "Rutas" }).tap();
-  await expect.poll(() => cards(page).count(), { timeout: 20_000 }).toBeGreaterThan(0);
-}
+const openRoutesTab = (page: Page) => openRoutes(page, suite.backend.url);
 
 /** The catalogue as the app received it, from the demo backend. */
 async function catalogue(page: Page) {
-  return page.evaluate(async (path) => {
-    const res = await fetch(path, {
-      method: "POST",
-      headers: {
-        "content-type": "application/x-www-form-urlencoded",
-        accept: "application/json",
-        version: "3.1.1",
-      },
-      body: "idCiudad=1",
-    });
+  const ask = { path: CATALOGO, headers: { ...formHeaders("rutasCiudad"), accept: "application/json" } };
+  return page.evaluate(async ({ path, headers }) => {
+    const res = await fetch(path, { method: "POST", headers, body: "idCiudad=1" });
     return (await res.json()) as {
       data: {
         idRuta: number;
@@ -64,14 +55,7 @@ async function catalogue(page: Page) {
         subRutas: { idRuta: number; ruta: string; codigo: string; nombreComercial: string }[];
       }[];
     };
-  }, CATALOGO);
-}
-
-async function waitTraceScreen(page: Page) {
-  await expect
-    .poll(() => top(page).getAttribute("data-route"), { timeout: 10_000 })
-    .toBe("trzadoderutasPageRoutevuk");
-  await expect.poll(() => markers(page, "Inicio de ruta").count(), { timeout: 20_000 }).toBe(1);
+  }, ask);
 }
 
 describe("routes list", () => {
@@ -79,14 +63,13 @@ describe("routes list", () => {
     const { page, errors } = await phone();
     await openRoutesTab(page);
     const cat = await catalogue(page);
-    await expect.poll(() => cards(page).count()).toBe(cat.data.length);
-    const nombresCard = () =>
-      panel(page).locator(".header-item-ruta-nombre .nombre-ruta-nombre").allTextContents();
-    const codigosCard = () =>
-      panel(page).locator(".header-item-ruta-nombre .nombre-ruta-codigo").allTextContents();
-    // Every card names its route by code and name.
-    expect(await nombresCard()).toEqual(cat.data.map((r) => r.nombreComercial));
-    expect(await codigosCard()).toEqual(cat.data.map((r) => r.codigo));
+    await expect.poll(() => routeCards(page).count()).toBe(cat.data.length);
+    const nombresCard = () => cardNames(page);
+    const codigosCard = () => cardCodes(page);
+    // Every card names its route by code and name (polled, as every read of the cards after a
+    // change: a card just added can read "" until it is laid out).
+    await expect.poll(nombresCard).toEqual(cat.data.map((r) => r.nombreComercial));
+    await expect.poll(codigosCard).toEqual(cat.data.map((r) => r.codigo));
     await screenshot(page, "routes-list");
 
     // A two-character code filters at once; outer spaces are ignored.
@@ -94,9 +77,9 @@ describe("routes list", () => {
     expect(code).not.toBe("");
     const byCode = cat.data.filter((r) => r.codigo.toLowerCase().startsWith(code.toLowerCase()));
     expect(byCode.length).toBeLessThan(cat.data.length);
-    await search(page).fill(`${code} `);
+    await routeSearch(page).fill(`${code} `);
     await expect.poll(() => codigosCard()).toEqual(byCode.map((r) => r.codigo));
-    await search(page).fill(code.toLowerCase());
+    await routeSearch(page).fill(code.toLowerCase());
     await expect.poll(() => codigosCard()).toEqual(byCode.map((r) => r.codigo));
 
     // A word that is part of a route name but not of the others.
@@ -105,21 +88,21 @@ describe("routes list", () => {
     const matching = cat.data
       .filter((r) => r.ruta.toLowerCase().includes(term))
       .map((r) => r.nombreComercial);
-    await search(page).tap();
+    await routeSearch(page).tap();
     // Two characters of a name are not searched yet (no code starts with them).
     expect(cat.data.some((r) => r.codigo.toLowerCase().startsWith(term.slice(0, 2)))).toBe(false);
-    await search(page).fill(term.slice(0, 2));
-    await expect.poll(() => cards(page).count()).toBe(0);
-    await search(page).fill(term);
-    await expect.poll(() => cards(page).count()).toBe(matching.length);
-    expect(await nombresCard()).toEqual(matching);
+    await routeSearch(page).fill(term.slice(0, 2));
+    await expect.poll(() => routeCards(page).count()).toBe(0);
+    await routeSearch(page).fill(term);
+    await expect.poll(() => routeCards(page).count()).toBe(matching.length);
+    await expect.poll(nombresCard).toEqual(matching);
     await screenshot(page, "routes-search");
     // A tap on the list area, away from the cards, closes the keyboard.
-    expect(await search(page).evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await routeSearch(page).evaluate((el) => el === document.activeElement)).toBe(true);
     const area = panel(page).locator(".ptr-scroll");
     const h = (await area.boundingBox())?.height ?? 0;
     await area.tap({ position: { x: 200, y: h - 20 } });
-    expect(await search(page).evaluate((el) => el === document.activeElement)).toBe(false);
+    expect(await routeSearch(page).evaluate((el) => el === document.activeElement)).toBe(false);
     expect(await top(page).getAttribute("data-route")).toBe("menupageroutevuk");
     // The card's title (the commercial name) is searched too, without regard to case or accents.
     const plegar = (t: string) => t.normalize("NFD").replace(/\p{M}/gu, "").toLowerCase();
@@ -128,20 +111,19 @@ describe("routes list", () => {
       .find((w) => w.length >= 3 && !cat.data.some((r) => plegar(r.ruta).includes(w)));
     expect(soloComercial).toBeDefined();
     const porTitulo = cat.data.filter((r) => plegar(r.nombreComercial).includes(soloComercial ?? "?"));
-    await search(page).fill(soloComercial ?? "");
-    await expect.poll(() => cards(page).count()).toBe(porTitulo.length);
-    // Polled: a card just added can read "" until it is laid out.
+    await routeSearch(page).fill(soloComercial ?? "");
+    await expect.poll(() => routeCards(page).count()).toBe(porTitulo.length);
     await expect.poll(nombresCard).toEqual(porTitulo.map((r) => r.nombreComercial));
-    await search(page).fill("zzzz");
+    await routeSearch(page).fill("zzzz");
     await expect.poll(() => panel(page).getByText("Ninguna ruta coincide con la búsqueda.").count()).toBe(1);
     // Only spaces: everything again.
-    await search(page).fill("   ");
-    await expect.poll(() => cards(page).count()).toBe(cat.data.length);
+    await routeSearch(page).fill("   ");
+    await expect.poll(() => routeCards(page).count()).toBe(cat.data.length);
 
     // A card opens into its sub-routes, each with its code.
     const withSubs = cat.data.findIndex((r) => r.subRutas.length > 0);
     expect(withSubs).toBeGreaterThanOrEqual(0);
-    const card = cards(page).nth(withSubs);
+    const card = routeCards(page).nth(withSubs);
     await card.getByRole("button", { name: /^Ver subrutas de / }).tap();
     const subRows = card.locator(".item-subruta");
     await expect.poll(() => subRows.count()).toBe(cat.data[withSubs].subRutas.length);
@@ -171,7 +153,7 @@ describe("routes list", () => {
     await page.mouse.down();
     await page.mouse.move(box.x + box.width / 2, box.y + 220, { steps: 12 });
     await page.mouse.up();
-    await expect.poll(() => cards(page).count(), { timeout: 20_000 }).toBeGreaterThan(0);
+    await expect.poll(() => routeCards(page).count(), { timeout: 20_000 }).toBeGreaterThan(0);
     expect(errors).toEqual([]);
   });
 });
@@ -185,19 +167,19 @@ describe("route trace", () => {
     const cat = await catalogue(page);
     const i = cat.data.findIndex((r) => r.subRutas.length > 0);
     const ruta = cat.data[i];
-    await cards(page).nth(i).locator(".header-item-ruta").tap();
-    await waitTraceScreen(page);
+    await routeCards(page).nth(i).locator(".header-item-ruta").tap();
+    await traceShown(page);
     expect(await top(page).locator(".appbar-title").innerText()).toBe("Ruta Bus");
-    expect(await pages(page).count()).toBe(ruta.subRutas.length + 1);
+    expect(await tracePages(page).count()).toBe(ruta.subRutas.length + 1);
     // The card names the route by its code and its name.
-    const cabecera = pages(page).first().locator(".info-ruta-nombre");
+    const cabecera = tracePages(page).first().locator(".info-ruta-nombre");
     expect(await cabecera.locator(".nombre-ruta-codigo").innerText()).toBe(ruta.codigo);
     expect(await cabecera.locator(".nombre-ruta-nombre").innerText()).toBe(ruta.nombreComercial);
-    expect(await markers(page, "Fin de ruta").count()).toBe(1);
+    expect(await markers(page, TEXTOS.finDeRuta).count()).toBe(1);
     await expect.poll(() => markers(page, "Estación").count()).toBeGreaterThan(0);
     await expect.poll(() => markers(page, "Bus").count(), { timeout: 10_000 }).toBeGreaterThan(0);
     expect(polls).toEqual([`idRuta=${ruta.idRuta}`]);
-    await page.waitForTimeout(1200); // the camera fit
+    await settled(page); // the camera fit
     await screenshot(page, "routes-trace");
 
     // Every 30 s another poll.
@@ -212,12 +194,12 @@ describe("route trace", () => {
       .locator(".trazado-pager")
       .evaluate((el) => el.scrollTo({ left: el.clientWidth, behavior: "instant" }));
     await expect.poll(() => polls.at(-1), { timeout: 10_000 }).toBe(`idRuta=${ruta.subRutas[0].idRuta}`);
-    await expect.poll(() => markers(page, "Inicio de ruta").count(), { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => markers(page, TEXTOS.inicioDeRuta).count(), { timeout: 10_000 }).toBe(1);
     const stopsAfter = await markers(page, "Estación").evaluateAll((els) =>
       els.map((e) => e.getAttribute("aria-label")),
     );
     expect(stopsAfter).not.toEqual(stopsBefore);
-    await page.waitForTimeout(1200);
+    await settled(page);
     await screenshot(page, "routes-trace-subroute");
 
     // Back: no poll any more, however long we wait.
@@ -225,9 +207,9 @@ describe("route trace", () => {
     await expect.poll(() => top(page).getAttribute("data-route")).toBe("menupageroutevuk");
     const n = polls.length;
     await page.clock.fastForward(31_000);
-    await page.waitForTimeout(700);
+    await requestsFlushed(page);
     await page.clock.fastForward(31_000);
-    await page.waitForTimeout(700);
+    await requestsFlushed(page);
     expect(polls.length).toBe(n);
     expect(errors).toEqual([]);
   });
@@ -240,12 +222,12 @@ describe("route trace", () => {
     const cat = await catalogue(page);
     const i = cat.data.findIndex((r) => r.subRutas.length > 0);
     const ruta = cat.data[i];
-    await cards(page)
+    await routeCards(page)
       .nth(i)
       .getByRole("button", { name: /^Ver subrutas de / })
       .tap();
-    await cards(page).nth(i).locator(".item-subruta").first().tap();
-    await waitTraceScreen(page);
+    await routeCards(page).nth(i).locator(".item-subruta").first().tap();
+    await traceShown(page);
     await expect.poll(() => polls[0], { timeout: 10_000 }).toBe(`idRuta=${ruta.subRutas[0].idRuta}`);
     // The pager shows page 1 (the first sub-route).
     const shown = await top(page)
@@ -253,7 +235,7 @@ describe("route trace", () => {
       .evaluate((el) => Math.round(el.scrollLeft / el.clientWidth));
     expect(shown).toBe(1);
     // Named by its own code and name.
-    expect(await pages(page).nth(1).locator(".info-ruta-nombre").textContent()).toBe(
+    expect(await tracePages(page).nth(1).locator(".info-ruta-nombre").textContent()).toBe(
       `${ruta.subRutas[0].codigo} ${ruta.subRutas[0].nombreComercial}`,
     );
 
@@ -261,7 +243,7 @@ describe("route trace", () => {
     await expect.poll(() => top(page).getAttribute("data-route")).toBe("menupageroutevuk");
     const n = polls.length;
     await page.clock.fastForward(31_000);
-    await page.waitForTimeout(700);
+    await requestsFlushed(page);
     expect(polls.length).toBe(n);
     expect(errors).toEqual([]);
   });
@@ -277,21 +259,23 @@ describe("schedule and stops of a route", () => {
     await openRoutesTab(page);
     const cat = await catalogue(page);
     // The first visit after choosing the city downloads without asking; every later one asks.
-    await expect.poll(() => cards(page).count()).toBe(cat.data.length);
+    await expect.poll(() => routeCards(page).count()).toBe(cat.data.length);
     const primera = versiones.length;
     const withSubs = cat.data.findIndex((r) => r.subRutas.length > 0);
-    await cards(page)
+    await routeCards(page)
       .nth(withSubs)
       .getByRole("button", { name: /^Ver subrutas de / })
       .tap();
-    await expect.poll(() => cards(page).nth(withSubs).locator(".item-subruta").count()).toBeGreaterThan(0);
+    await expect
+      .poll(() => routeCards(page).nth(withSubs).locator(".item-subruta").count())
+      .toBeGreaterThan(0);
 
     for (const k of [1, 2]) {
       await top(page).getByRole("tab", { name: "Paradas" }).tap();
       await top(page).getByRole("tab", { name: "Rutas" }).tap();
       await expect.poll(() => versiones.length).toBe(primera + k);
     }
-    await expect.poll(() => cards(page).count()).toBe(cat.data.length);
+    await expect.poll(() => routeCards(page).count()).toBe(cat.data.length);
     expect(await panel(page).locator('.item-ruta-flecha[aria-expanded="true"]').count()).toBe(0);
     expect(await panel(page).locator(".item-subruta").count()).toBe(0);
 
@@ -303,10 +287,8 @@ describe("schedule and stops of a route", () => {
         .filter((r) => [r.ruta, r.nombreComercial].some((c) => plegar(c).includes(t)))
         .map((r) => r.nombreComercial);
       expect(esperado.length, term).toBeGreaterThan(0);
-      await search(page).fill(term);
-      await expect
-        .poll(() => panel(page).locator(".header-item-ruta-nombre .nombre-ruta-nombre").allTextContents())
-        .toEqual(esperado);
+      await routeSearch(page).fill(term);
+      await expect.poll(() => cardNames(page)).toEqual(esperado);
     }
     await screenshotsAtPhoneSizes(page, "routes-search-accents");
     expect(errors).toEqual([]);
@@ -315,8 +297,8 @@ describe("schedule and stops of a route", () => {
   it("the stops screen opened again shows no earlier next bus: every panel starts closed", async () => {
     const { page, errors } = await phone();
     await openRoutesTab(page);
-    await cards(page).first().locator(".header-item-ruta").tap();
-    await waitTraceScreen(page);
+    await routeCards(page).first().locator(".header-item-ruta").tap();
+    await traceShown(page);
     const dialog = page.locator("dialog.progress-dialog");
     const paneles = top(page).locator(".item-estacion");
     const abrirParadas = async () => {
@@ -343,18 +325,18 @@ describe("schedule and stops of a route", () => {
     const { page, errors } = await phone();
     await openRoutesTab(page);
     const cat = await catalogue(page);
-    await cards(page).first().locator(".header-item-ruta").tap();
-    await waitTraceScreen(page);
+    await routeCards(page).first().locator(".header-item-ruta").tap();
+    await traceShown(page);
 
     // Hold the schedule reply a moment, so the progress dialog can be seen.
-    await page.route("**/resources/bus/ruta/horariosRutas", async (route) => {
+    await page.route(urlOf("horarios"), async (route) => {
       await new Promise((ok) => setTimeout(ok, 600));
       await route.continue();
     });
     await top(page).getByRole("button", { name: "Horarios" }).first().tap();
     const dialog = page.locator("dialog.progress-dialog");
     await expect.poll(() => dialog.isVisible()).toBe(true);
-    expect(await dialog.innerText()).toContain("Obteniendo datos.");
+    expect(await dialog.innerText()).toContain(TEXTOS.obteniendoDatos);
     expect(await dialog.innerText()).toContain("espere por favor...");
     await expect.poll(() => dialog.count(), { timeout: 15_000 }).toBe(0);
     expect(await top(page).locator(".appbar-title").innerText()).toBe("HORARIOS");
@@ -386,7 +368,7 @@ describe("schedule and stops of a route", () => {
       .poll(() => paneles.nth(1).locator(".bus-proximo").count(), { timeout: 10_000 })
       .toBeGreaterThan(0);
     const bus = await paneles.nth(1).locator(".bus-proximo").first().innerText();
-    expect(bus).toContain("Próximo bus");
+    expect(bus).toContain(TEXTOS.proximoBus);
     expect(bus).toMatch(/\d+ min/);
     expect(bus).toMatch(/\d+(\.\d\d)? k?m/);
     await screenshot(page, "routes-stops-next-bus");
@@ -433,15 +415,15 @@ describe("a large city", () => {
     await page.reload();
     await openRoutesTab(page);
     expect(descargas).toBe(2);
-    await expect.poll(() => cards(page).count(), { timeout: 20_000 }).toBe(300);
-    const last = cards(page).last();
+    await expect.poll(() => routeCards(page).count(), { timeout: 20_000 }).toBe(300);
+    const last = routeCards(page).last();
     await last.scrollIntoViewIfNeeded();
     await expect
       .poll(() => last.locator(".header-item-ruta-nombre").textContent())
       .toBe("L300 Barrio 300 - Centro - Terminal");
     // The search covers the whole catalogue.
-    await search(page).fill("ruta 299");
-    await expect.poll(() => cards(page).count()).toBe(1);
+    await routeSearch(page).fill("ruta 299");
+    await expect.poll(() => routeCards(page).count()).toBe(1);
     await screenshot(page, "routes-large-search");
     expect(errors).toEqual([]);
   });

@@ -1,6 +1,7 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Backend, launchBrowser, newPhone, screenshot, startBackend } from "./support/harness";
+import { urlOf } from "./support/wire";
 
 let browser: Browser;
 let backend: Backend;
@@ -17,7 +18,7 @@ describe("app shell", () => {
   it("boots the built app to the home screen's progress ring", async () => {
     // The city request is held, so the start flow stays on its ring.
     const { page, errors, context } = await newPhone(browser);
-    await page.route("**/locating/bus/ciudad/localizar", () => undefined);
+    await page.route(urlOf("ciudad"), () => undefined);
     await page.goto(backend.url);
     await expect
       .poll(() => page.locator('[data-route="homePageRoutevuk"] [role="progressbar"]').count())

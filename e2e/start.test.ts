@@ -3,6 +3,10 @@ import { describe, expect, it } from "vitest";
 import { NORDA, type PhoneOptions, phoneSuite, screenshot } from "./support/harness";
 import { recordReplies } from "./support/replies";
 import { screenshotsAtPhoneSizes } from "./support/phone_sizes";
+import { cardButton, onRoute, panel, screenOf, top } from "./support/screens/shell";
+import { nextFrame, settled } from "./support/screens/wait";
+import { TEXTOS } from "../src/utils/textos";
+import { urlOf } from "./support/wire";
 
 // The start flow: from opening the app to the main screen of the city, or to
 // the not-covered screen that says why and how to fix it.
@@ -12,17 +16,10 @@ const suite = phoneSuite();
 const phone = (opts: PhoneOptions = {}) => suite.phone(opts);
 
 const PUERTO_LINDO = { latitude: -2.6403, longitude: -80.3891 };
-const MSG_PROBLEMA = "Ocurrió un problema, intente nuevamente más tarde.";
-
-const top = (page: Page) => page.locator(".screen:not([hidden])");
-const onRoute = (page: Page, route: string) =>
-  expect
-    .poll(() => page.locator(`.screen[data-route="${route}"]:not([hidden])`).count(), { timeout: 15_000 })
-    .toBe(1);
 
 async function zonaTexts(page: Page) {
   await onRoute(page, "zonanocubiertaPageRoute");
-  const screen = page.locator('.screen[data-route="zonanocubiertaPageRoute"]:not([hidden])');
+  const screen = screenOf(page, "zonanocubiertaPageRoute");
   return {
     boton: (await screen.locator("button.cbtn").innerText()).trim(),
     mensaje: (await screen.getByTestId("zona-mensaje").innerText()).trim(),
@@ -80,12 +77,10 @@ describe("start flow", () => {
     // Tabs change only by tapping.
     await top(page).getByRole("tab", { name: "Paradas" }).tap();
     expect(await top(page).getByRole("tab", { selected: true }).innerText()).toContain("Paradas");
-    expect(await top(page).locator('[role="tabpanel"]:not([hidden])').count()).toBe(1);
+    expect(await panel(page).count()).toBe(1);
     // Four modules: the card shortcut row shows on the stops tab.
-    await expect
-      .poll(() => top(page).getByRole("button", { name: "Consultar saldo de la tarjeta" }).count())
-      .toBe(1);
-    await page.waitForTimeout(500);
+    await expect.poll(() => cardButton(top(page)).count()).toBe(1);
+    await settled(page);
     await screenshot(page, "start-main-paradas");
     expect(errors).toEqual([]);
   });
@@ -95,24 +90,25 @@ describe("start flow", () => {
     await page.goto(suite.backend.url);
     await onRoute(page, "menupageroutevuk");
     await page.goBack();
-    await page.waitForTimeout(300);
+    // The app has had its turn at the history change: still on the main screen.
+    await nextFrame(page);
     await onRoute(page, "menupageroutevuk");
     expect(page.url().startsWith(suite.backend.url)).toBe(true);
 
     // Side menu: four screens, changing the city, then clearing the passenger's favourites, in order.
-    await top(page).getByRole("button", { name: "Abrir menú" }).tap();
-    const menu = top(page).getByRole("navigation", { name: "Menú principal" });
+    await top(page).getByRole("button", { name: TEXTOS.abrirMenu }).tap();
+    const menu = top(page).getByRole("navigation", { name: TEXTOS.menuPrincipal });
     await expect
       .poll(() => menu.getByRole("button").allInnerTexts())
       .toEqual([
-        "Consultar Bus",
-        "Sugerencias",
-        "Ayuda",
-        "Acerca de",
+        TEXTOS.consultarBus,
+        TEXTOS.sugerencias,
+        TEXTOS.ayuda,
+        TEXTOS.acercaDe,
         "Cambiar ciudad",
-        "Borrar favoritos e historial",
+        TEXTOS.borrarFavoritos,
       ]);
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, "start-drawer");
 
     // Back closes the menu first and stays on the main screen.
@@ -121,14 +117,14 @@ describe("start flow", () => {
     await onRoute(page, "menupageroutevuk");
 
     // Help: next, next, then the check returns.
-    await top(page).getByRole("button", { name: "Abrir menú" }).tap();
-    await menu.getByRole("button", { name: "Ayuda" }).tap();
+    await top(page).getByRole("button", { name: TEXTOS.abrirMenu }).tap();
+    await menu.getByRole("button", { name: TEXTOS.ayuda }).tap();
     await onRoute(page, "ayudaapppagevuk");
     const help = top(page);
     await expect
       .poll(() => help.locator(".help-slide").first().innerText())
       .toContain("Bienvenidos a QUON NORDA");
-    await page.waitForTimeout(200);
+    await settled(page);
     await screenshot(page, "start-help-1");
     expect(await help.getByRole("button", { name: "Listo" }).count()).toBe(0);
     await help.getByRole("button", { name: "Siguiente" }).tap();
@@ -137,23 +133,23 @@ describe("start flow", () => {
         help.locator(".help-dot.help-dot-active").evaluate((d) => [...d.parentElement!.children].indexOf(d)),
       )
       .toBe(1);
-    await page.waitForTimeout(500);
+    await settled(page);
     await screenshot(page, "start-help-2");
     // Swiping works too: scroll the track to the last slide.
     await help.locator(".help-track").evaluate((t) => t.scrollTo({ left: t.clientWidth * 2 }));
     await expect.poll(() => help.getByRole("button", { name: "Listo" }).count()).toBe(1);
     expect(await help.getByRole("button", { name: "Siguiente" }).count()).toBe(0);
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, "start-help-3");
     await help.getByRole("button", { name: "Listo" }).tap();
     await onRoute(page, "menupageroutevuk");
 
     // About: texts, version, ACEPTAR closes.
-    await top(page).getByRole("button", { name: "Abrir menú" }).tap();
-    await menu.getByRole("button", { name: "Acerca de" }).tap();
+    await top(page).getByRole("button", { name: TEXTOS.abrirMenu }).tap();
+    await menu.getByRole("button", { name: TEXTOS.acercaDe }).tap();
     await onRoute(page, "acercadepagevuk");
     const about = top(page);
-    expect(await about.locator(".appbar-title").innerText()).toBe("Acerca de");
+    expect(await about.locator(".appbar-title").innerText()).toBe(TEXTOS.acercaDe);
     await expect.poll(() => about.getByTestId("version").innerText()).toMatch(/^\d+\.\d+\.\d+/);
     const body = await about.innerText();
     expect(body).toContain("Bienvenidos a QUON NORDA, una aplicación del Trelvan");
@@ -174,7 +170,7 @@ describe("not-covered screen", () => {
     await cdp.send("Emulation.setGeolocationOverride", {});
     await page.goto(suite.backend.url);
     expect(await zonaTexts(page)).toEqual({
-      boton: "Intentar Nuevamente",
+      boton: TEXTOS.intentarNuevamente,
       mensaje:
         "Estimado usuario, para mejorar su experiencia en el aplicativo active el GPS de su dispositivo, GPS, Función desactivada",
     });
@@ -227,33 +223,31 @@ describe("not-covered screen", () => {
       name: "a city not served",
       geolocation: PUERTO_LINDO,
       fault: null,
-      boton: "Intentar Nuevamente",
+      boton: TEXTOS.intentarNuevamente,
       mensaje: null,
     },
     {
       name: "the locating server fails",
       geolocation: NORDA,
       fault: "500",
-      boton: "Seleccionar Ciudad",
-      mensaje: MSG_PROBLEMA,
+      boton: TEXTOS.seleccionarCiudad,
+      mensaje: TEXTOS.problema,
     },
     {
       name: "the connection to the locating server times out",
       geolocation: NORDA,
       fault: "timedout",
-      boton: "Seleccionar Ciudad",
-      mensaje: MSG_PROBLEMA,
+      boton: TEXTOS.seleccionarCiudad,
+      mensaje: TEXTOS.problema,
     },
   ] as const)("$name", async ({ name, geolocation, fault, boton, mensaje }) => {
     const { page } = await phone({ geolocation });
     if (fault === "500") {
-      await page.route("**/bus/ciudad/localizar", (r) => r.fulfill({ status: 500, body: "caído" }));
+      await page.route(urlOf("ciudad"), (r) => r.fulfill({ status: 500, body: "caído" }));
     } else if (fault === "timedout") {
-      await page.route("**/bus/ciudad/localizar", (r) => r.abort("timedout"));
+      await page.route(urlOf("ciudad"), (r) => r.abort("timedout"));
     }
-    const replies = fault
-      ? []
-      : await recordReplies<{ en: number; m: string }>(page, "**/bus/ciudad/localizar");
+    const replies = fault ? [] : await recordReplies<{ en: number; m: string }>(page, urlOf("ciudad"));
     await page.goto(suite.backend.url);
     const t = await zonaTexts(page);
     expect(t.boton).toBe(boton);
@@ -275,7 +269,7 @@ describe("choosing a city by hand", () => {
     const { page, errors } = await phone({ geolocation: null, grant: false });
     await withoutGeolocation(page);
     // Slow countries, so the progress dialog is seen before it closes.
-    await page.route("**/bus/trazadoRuta/obtenerPais", async (r) => {
+    await page.route(urlOf("paises"), async (r) => {
       await new Promise((ok) => setTimeout(ok, 500));
       await r.continue();
     });
@@ -289,7 +283,7 @@ describe("choosing a city by hand", () => {
     // First press loads the catalogue under a progress dialog that closes; the next opens the list.
     await top(page).locator("button.cbtn").tap();
     await expect.poll(() => page.locator("dialog.progress-dialog").count()).toBe(1);
-    expect(await page.locator("dialog.progress-dialog").innerText()).toContain("Consultando información.");
+    expect(await page.locator("dialog.progress-dialog").innerText()).toContain(TEXTOS.consultandoInformacion);
     await expect.poll(() => page.locator("dialog.progress-dialog").count()).toBe(0);
     await onRoute(page, "zonanocubiertaPageRoute");
     await top(page).locator("button.cbtn").tap();
@@ -328,7 +322,7 @@ describe("choosing a city by hand", () => {
     await ecuador.getByRole("button", { name: "Valle Sereno" }).tap();
     await onRoute(page, "zonanocubiertaPageRoute");
     expect(await zonaTexts(page)).toEqual({
-      boton: "Seleccionar Ciudad",
+      boton: TEXTOS.seleccionarCiudad,
       mensaje: "Estimado usuario, esta ciudad aún no ofrece servicios en el aplicativo.",
     });
 
@@ -369,14 +363,14 @@ async function lateGeolocation(page: Page) {
   });
 }
 
-const ciudadPath = /\/locating\/bus\/ciudad\/localizar$/;
+const ciudadPath = urlOf("ciudad");
 
 describe("choosing the city by hand", () => {
   it("a city chosen while the position is awaited wins over the late position", async () => {
     const { page, errors } = await phone({ geolocation: NORDA });
     await lateGeolocation(page);
     await page.goto(suite.backend.url);
-    const boton = top(page).getByRole("button", { name: "Seleccionar Ciudad" });
+    const boton = top(page).getByRole("button", { name: TEXTOS.seleccionarCiudad });
     await expect.poll(() => boton.count(), { timeout: 15_000 }).toBe(1);
     await boton.tap();
     await onRoute(page, "seleccionarCiudadPageRoutevuk");
@@ -397,7 +391,7 @@ describe("choosing the city by hand", () => {
     expect(await top(page).getByTestId("ciudad-actual").innerText()).toBe("Norda");
     expect(await page.evaluate(() => localStorage.getItem("idciudad"))).toBe("1");
     // The stops tab asks for Norda's stops around Norda.
-    const stops = page.waitForRequest("**/resources/bus/estacion/cercanasTipoCiudad");
+    const stops = page.waitForRequest(urlOf("paradasCercanas"));
     await top(page).getByRole("tab", { name: "Paradas" }).tap();
     const body = new URLSearchParams((await stops).postData() ?? "");
     expect(body.get("idCiudad")).toBe("1");
@@ -410,7 +404,7 @@ describe("choosing the city by hand", () => {
     const { page, errors } = await phone({ geolocation: PUERTO_LINDO });
     await page.goto(suite.backend.url);
     await onRoute(page, "zonanocubiertaPageRoute");
-    await top(page).getByRole("button", { name: "Seleccionar Ciudad" }).tap();
+    await top(page).getByRole("button", { name: TEXTOS.seleccionarCiudad }).tap();
     await onRoute(page, "seleccionarCiudadPageRoutevuk");
     // Nothing chosen by hand yet: the position is already in charge.
     expect(await top(page).getByRole("button", { name: "Usar mi ubicación" }).count()).toBe(0);
@@ -421,7 +415,7 @@ describe("choosing the city by hand", () => {
     // The next start opens Norda again, without asking where the phone is.
     const asked: string[] = [];
     page.on("request", (r) => {
-      if (ciudadPath.test(new URL(r.url()).pathname)) asked.push(r.postData() ?? "");
+      if (ciudadPath.test(r.url())) asked.push(r.postData() ?? "");
     });
     await page.reload();
     await onRoute(page, "menupageroutevuk");
@@ -430,8 +424,8 @@ describe("choosing the city by hand", () => {
     expect(Number(new URLSearchParams(asked[0]).get("latitud"))).toBeCloseTo(-3.99, 1);
 
     // The side menu offers another city.
-    await top(page).getByRole("button", { name: "Abrir menú" }).tap();
-    const menu = top(page).getByRole("navigation", { name: "Menú principal" });
+    await top(page).getByRole("button", { name: TEXTOS.abrirMenu }).tap();
+    const menu = top(page).getByRole("navigation", { name: TEXTOS.menuPrincipal });
     const cambiar = menu.getByRole("button", { name: "Cambiar ciudad" });
     await expect.poll(() => cambiar.isVisible()).toBe(true);
     // The menu at rest (its slide finished), at each size.
@@ -453,12 +447,12 @@ describe("choosing the city by hand", () => {
     expect(await top(page).getByTestId("ciudad-actual").innerText()).toBe("Norda");
 
     // Back to the position: located again (not served), and so at the next start.
-    await top(page).getByRole("button", { name: "Abrir menú" }).tap();
+    await top(page).getByRole("button", { name: TEXTOS.abrirMenu }).tap();
     await cambiar.tap();
     await onRoute(page, "seleccionarCiudadPageRoutevuk");
     await usar.tap();
     await onRoute(page, "zonanocubiertaPageRoute");
-    expect((await zonaTexts(page)).boton).toBe("Intentar Nuevamente");
+    expect((await zonaTexts(page)).boton).toBe(TEXTOS.intentarNuevamente);
     await page.reload();
     await onRoute(page, "zonanocubiertaPageRoute");
     expect(errors).toEqual([]);
@@ -471,7 +465,7 @@ describe("offline start", () => {
     // No network for the city lookup: the start flow ends on the not-covered screen.
     await page.route(ciudadPath, (r) => r.abort("internetdisconnected"));
     await page.goto(suite.backend.url);
-    expect(await zonaTexts(page)).toEqual({ boton: "Seleccionar Ciudad", mensaje: MSG_PROBLEMA });
+    expect(await zonaTexts(page)).toEqual({ boton: TEXTOS.seleccionarCiudad, mensaje: TEXTOS.problema });
     await context.setOffline(true);
     await page.unroute(ciudadPath);
     // The connection is back: the main screen opens without a tap.

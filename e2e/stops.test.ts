@@ -1,12 +1,25 @@
-import { mapCamera, mapLineIds, symbolsIn } from "./support/map_probe";
-import type { Locator, Page } from "playwright-core";
+import { mapCamera, mapLineIds } from "./support/map_probe";
+import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { NORDA, screenshot, phoneSuite, CLOCK } from "./support/harness";
+import { mainScreen, openMain, panel, tapTab, top } from "./support/screens/shell";
+import {
+  busMarkers,
+  sheet,
+  sheetArrow,
+  sheetAt,
+  sheetTitle,
+  stopMarkers,
+  stopRows,
+  tapSheetTitle,
+} from "./support/screens/stops_tab";
+import { cameraAtRest, settled } from "./support/screens/wait";
+import { mouseDrag } from "./support/gestures";
+import { TEXTOS } from "../src/utils/textos";
+import { urlOf } from "./support/wire";
 
 // The stops tab against the demo backend: stops on the map and in the sheet, a chosen stop with
 // its next buses and walking line, the sheet's three heights, and a failing stops query.
-
-const MSG_PROBLEMA = "Ocurrió un problema, intente nuevamente más tarde.";
 
 const suite = phoneSuite({ clock: CLOCK });
 
@@ -32,47 +45,14 @@ function stopAway(min: number, max: number): { latitude: number; longitude: numb
   return { latitude: s.lat, longitude: s.lng, nombre: s.nombre };
 }
 
-const top = (page: Page) => page.locator(".screen:not([hidden])");
-const panel = (page: Page) => top(page).locator('[role="tabpanel"]:not([hidden])');
-const sheet = (page: Page) => panel(page).getByRole("region", { name: "Lista de paradas" });
-const rows = (page: Page) => sheet(page).getByRole("list", { name: "Paradas cercanas" }).getByRole("button");
 // Stops are drawn in the map's symbol layer, buses as DOM markers.
-const stopMarkers = (page: Page) => symbolsIn(panel(page), "Parada, ");
-const busMarkers = (page: Page) => panel(page).locator('.qn-marker[aria-label^="Bus"]');
-const title = (page: Page) => sheet(page).locator(".parada-header-title");
+const rows = stopRows;
+const arrow = async (page: Page) => sheetArrow(page);
 
 async function openStopsTab(page: Page) {
-  await page.goto(suite.backend.url);
-  await expect
-    .poll(() => page.locator('.screen[data-route="menupageroutevuk"]:not([hidden])').count(), {
-      timeout: 20_000,
-    })
-    .toBe(1);
-  await top(page).getByRole("tab", { name: "Paradas" }).tap();
+  await openMain(page, suite.backend.url);
+  await tapTab(page, "Paradas");
   await expect.poll(() => panel(page).locator(".parada-page").count()).toBe(1);
-}
-
-/** The sheet's height as a fraction of the tab body, to two decimals. */
-async function sheetFraction(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    const s = document.querySelector<HTMLElement>('[role="tabpanel"]:not([hidden]) .bottom-sheet');
-    const parent = s?.parentElement;
-    if (!s || !parent) return -1;
-    return Math.round((s.getBoundingClientRect().height / parent.getBoundingClientRect().height) * 100) / 100;
-  });
-}
-
-async function waitFraction(page: Page, f: number) {
-  await expect.poll(() => sheetFraction(page)).toBe(f);
-}
-
-async function tapHeader(page: Page) {
-  // On the title: a tap that no button takes cycles the height.
-  await title(page).tap();
-}
-
-async function arrow(page: Page): Promise<Locator> {
-  return sheet(page).locator(".parada-header-arrow");
 }
 
 describe("stops tab", () => {
@@ -82,7 +62,7 @@ describe("stops tab", () => {
     await expect.poll(() => stopMarkers(page).count(), { timeout: 15_000 }).toBeGreaterThan(0);
     const markerCount = await stopMarkers(page).count();
     expect(await rows(page).count()).toBe(markerCount);
-    expect(await title(page).innerText()).toBe("Paradas cercanas");
+    expect(await sheetTitle(page).innerText()).toBe(TEXTOS.paradasCercanas);
     // The rows name the same stops as the markers.
     const names = (await rows(page).locator(".parada-estacion-nombre").allInnerTexts())
       .map((t) => t.trim())
@@ -91,24 +71,24 @@ describe("stops tab", () => {
     expect(names).toEqual(labels);
     await expect.poll(() => panel(page).getByTestId("pin-central").isVisible()).toBe(true);
 
-    await waitFraction(page, 0.08);
+    await sheetAt(page, 0.08);
     expect(await (await arrow(page)).getAttribute("aria-label")).toBe("Subir la lista");
     await screenshot(page, "stops-sheet-low");
 
-    await tapHeader(page);
-    await waitFraction(page, 0.4);
+    await tapSheetTitle(page);
+    await sheetAt(page, 0.4);
     expect(await (await arrow(page)).getAttribute("aria-label")).toBe("Subir la lista");
     await screenshot(page, "stops-sheet-middle");
 
-    await tapHeader(page);
-    await waitFraction(page, 0.9);
+    await tapSheetTitle(page);
+    await sheetAt(page, 0.9);
     expect(await (await arrow(page)).getAttribute("aria-label")).toBe("Bajar la lista");
     await screenshot(page, "stops-sheet-high");
 
     // The arrow is a real button: the keyboard way round the same cycle.
     await (await arrow(page)).focus();
     await page.keyboard.press("Enter");
-    await waitFraction(page, 0.08);
+    await sheetAt(page, 0.08);
     expect(await (await arrow(page)).getAttribute("aria-label")).toBe("Subir la lista");
     expect(errors).toEqual([]);
   });
@@ -116,29 +96,29 @@ describe("stops tab", () => {
   it("a chosen stop shows the progress dialog, its next buses and the walking line; closing goes back", async () => {
     const { page, errors } = await phone();
     // Hold the first next-bus reply a moment, so the progress dialog can be seen.
-    await page.route("**/resources/bus/planificacion/proximoVehiculoEstacion", async (route) => {
+    await page.route(urlOf("proximoVehiculo"), async (route) => {
       await new Promise((ok) => setTimeout(ok, 700));
       await route.continue();
     });
     await openStopsTab(page);
     await expect.poll(() => rows(page).count(), { timeout: 15_000 }).toBeGreaterThan(0);
-    await tapHeader(page);
-    await waitFraction(page, 0.4);
+    await tapSheetTitle(page);
+    await sheetAt(page, 0.4);
 
     const row = rows(page).first();
     const nombre = (await row.locator(".parada-estacion-nombre").innerText()).trim();
     await row.tap();
     const dialog = page.locator("dialog.progress-dialog");
     await expect.poll(() => dialog.isVisible()).toBe(true);
-    expect(await dialog.innerText()).toContain("Obteniendo datos.");
-    expect(await dialog.innerText()).toContain("Espere por favor...");
+    expect(await dialog.innerText()).toContain(TEXTOS.obteniendoDatos);
+    expect(await dialog.innerText()).toContain(TEXTOS.esperePorFavor);
     await expect.poll(() => dialog.count(), { timeout: 15_000 }).toBe(0);
 
-    expect(await title(page).innerText()).toBe(nombre);
+    expect(await sheetTitle(page).innerText()).toBe(nombre);
     const cards = sheet(page).locator(".item-bus");
     await expect.poll(() => cards.count(), { timeout: 10_000 }).toBeGreaterThan(0);
     const card = await cards.first().innerText();
-    expect(card).toContain("Próximo bus");
+    expect(card).toContain(TEXTOS.proximoBus);
     expect(card).toMatch(/\d+ min/);
     expect(card).toMatch(/\d+(\.\d\d)? k?m/);
     await expect.poll(() => busMarkers(page).count()).toBeGreaterThan(0);
@@ -146,17 +126,17 @@ describe("stops tab", () => {
     await expect
       .poll(() => mapLineIds(panel(page).locator(".map-view-canvas")), { timeout: 10_000 })
       .toBe("1");
-    expect(await sheet(page).getByRole("button", { name: "Cerrar parada" }).count()).toBe(1);
+    expect(await sheet(page).getByRole("button", { name: TEXTOS.cerrarParada }).count()).toBe(1);
     // Let the camera fit the line before the picture.
-    await page.waitForTimeout(1200);
+    await settled(page);
     await screenshot(page, "stops-chosen");
-    await tapHeader(page);
-    await waitFraction(page, 0.9);
+    await tapSheetTitle(page);
+    await sheetAt(page, 0.9);
     await screenshot(page, "stops-chosen-high");
 
-    await sheet(page).getByRole("button", { name: "Cerrar parada" }).tap();
-    await expect.poll(() => title(page).innerText()).toBe("Paradas cercanas");
-    expect(await sheet(page).getByRole("button", { name: "Cerrar parada" }).count()).toBe(0);
+    await sheet(page).getByRole("button", { name: TEXTOS.cerrarParada }).tap();
+    await expect.poll(() => sheetTitle(page).innerText()).toBe(TEXTOS.paradasCercanas);
+    expect(await sheet(page).getByRole("button", { name: TEXTOS.cerrarParada }).count()).toBe(0);
     await expect.poll(() => busMarkers(page).count()).toBe(0);
     await expect.poll(() => stopMarkers(page).count()).toBeGreaterThan(0);
     expect(await mapLineIds(panel(page).locator(".map-view-canvas"))).toBe("");
@@ -167,9 +147,9 @@ describe("stops tab", () => {
     await expect.poll(() => sheet(page).locator(".item-bus").count(), { timeout: 15_000 }).toBeGreaterThan(0);
     await top(page).getByRole("tab", { name: "Rutas" }).tap();
     await top(page).getByRole("tab", { name: "Paradas" }).tap();
-    await expect.poll(() => title(page).innerText()).toBe("Paradas cercanas");
-    expect(await sheet(page).getByRole("button", { name: "Cerrar parada" }).count()).toBe(0);
-    await waitFraction(page, 0.08);
+    await expect.poll(() => sheetTitle(page).innerText()).toBe(TEXTOS.paradasCercanas);
+    expect(await sheet(page).getByRole("button", { name: TEXTOS.cerrarParada }).count()).toBe(0);
+    await sheetAt(page, 0.08);
     await expect.poll(() => stopMarkers(page).count(), { timeout: 15_000 }).toBeGreaterThan(0);
     await expect.poll(() => busMarkers(page).count()).toBe(0);
     expect(errors).toEqual([]);
@@ -179,31 +159,21 @@ describe("stops tab", () => {
     const { page, errors } = await phone();
     await openStopsTab(page);
     await expect.poll(() => rows(page).count(), { timeout: 15_000 }).toBeGreaterThan(0);
-    const box = await title(page).boundingBox();
+    const box = await sheetTitle(page).boundingBox();
     if (!box) throw new Error("no header");
-    await page.mouse.move(box.x + 10, box.y + 10);
-    await page.mouse.down();
-    await page.mouse.move(box.x + 10, box.y - 300, { steps: 12 });
     // Held still a moment before letting go: no flick, so the nearest height wins.
-    await page.waitForTimeout(150);
-    await page.mouse.move(box.x + 10, box.y - 301);
-    await page.mouse.up();
-    await waitFraction(page, 0.4);
+    await mouseDrag(page, { x: box.x + 10, y: box.y + 10 }, 0, -310, { holdMs: 150, nudgePx: 1 });
+    await sheetAt(page, 0.4);
     // Dragged most of the way up, it settles at the top.
-    const b2 = await title(page).boundingBox();
+    const b2 = await sheetTitle(page).boundingBox();
     if (!b2) throw new Error("no header");
-    await page.mouse.move(b2.x + 10, b2.y + 10);
-    await page.mouse.down();
-    await page.mouse.move(b2.x + 10, b2.y - 330, { steps: 12 });
-    await page.waitForTimeout(150);
-    await page.mouse.move(b2.x + 10, b2.y - 331);
-    await page.mouse.up();
-    await waitFraction(page, 0.9);
+    await mouseDrag(page, { x: b2.x + 10, y: b2.y + 10 }, 0, -340, { holdMs: 150, nudgePx: 1 });
+    await sheetAt(page, 0.9);
     expect(await (await arrow(page)).getAttribute("aria-label")).toBe("Bajar la lista");
-    await tapHeader(page);
-    await waitFraction(page, 0.08);
-    await tapHeader(page);
-    await waitFraction(page, 0.4);
+    await tapSheetTitle(page);
+    await sheetAt(page, 0.08);
+    await tapSheetTitle(page);
+    await sheetAt(page, 0.4);
     expect(await rows(page).first().isVisible()).toBe(true);
 
     // A pan away, then the my-location button brings the camera back to the user.
@@ -212,12 +182,11 @@ describe("stops tab", () => {
     await page.mouse.down();
     await page.mouse.move(40, 160, { steps: 8 });
     await page.mouse.up();
-    await expect.poll(() => mapCamera(canvas)).not.toBeNull();
-    await page.waitForTimeout(500);
+    await cameraAtRest(page, canvas);
     const away = (await mapCamera(canvas)) ?? "";
-    await panel(page).getByRole("button", { name: "Mi ubicación" }).tap();
+    await panel(page).getByRole("button", { name: TEXTOS.miUbicacion }).tap();
     await expect.poll(async () => (await mapCamera(canvas)) !== away, { timeout: 10_000 }).toBe(true);
-    await page.waitForTimeout(800);
+    await cameraAtRest(page, canvas);
     const [lat, lng, zoom] = ((await mapCamera(canvas)) ?? "").split(",").map(Number);
     expect(lat).toBeCloseTo(NORDA.latitude, 3);
     expect(lng).toBeCloseTo(NORDA.longitude, 3);
@@ -229,13 +198,13 @@ describe("stops tab", () => {
     const { page, errors } = await phone();
     // Each next-bus reply waits until the test lets it go, so the dialog stays up for back.
     const held: (() => void)[] = [];
-    await page.route("**/resources/bus/planificacion/proximoVehiculoEstacion", async (route) => {
+    await page.route(urlOf("proximoVehiculo"), async (route) => {
       await new Promise<void>((ok) => held.push(ok));
       await route.continue().catch(() => undefined);
     });
     await openStopsTab(page);
     const dialog = page.locator("dialog.progress-dialog");
-    const main = page.locator('.screen[data-route="menupageroutevuk"]:not([hidden])');
+    const main = mainScreen(page);
     // A second visit registers the tab's handlers again after the run's first dialog.
     for (const visit of [1, 2]) {
       if (visit === 2) {
@@ -250,16 +219,16 @@ describe("stops tab", () => {
       await page.goBack();
       await expect.poll(() => dialog.count()).toBe(0);
       // Only the dialog went: the stop is still the one open.
-      expect(await title(page).innerText()).toBe(nombre);
-      expect(await sheet(page).getByRole("button", { name: "Cerrar parada" }).count()).toBe(1);
+      expect(await sheetTitle(page).innerText()).toBe(nombre);
+      expect(await sheet(page).getByRole("button", { name: TEXTOS.cerrarParada }).count()).toBe(1);
       for (const go of held.splice(0)) go();
       await page.goBack();
-      await expect.poll(() => title(page).innerText()).toBe("Paradas cercanas");
-      expect(await sheet(page).getByRole("button", { name: "Cerrar parada" }).count()).toBe(0);
+      await expect.poll(() => sheetTitle(page).innerText()).toBe(TEXTOS.paradasCercanas);
+      expect(await sheet(page).getByRole("button", { name: TEXTOS.cerrarParada }).count()).toBe(0);
       // Nothing else open: back stays on the main screen.
       await page.goBack();
       await expect.poll(() => main.count()).toBe(1);
-      expect(await title(page).innerText()).toBe("Paradas cercanas");
+      expect(await sheetTitle(page).innerText()).toBe(TEXTOS.paradasCercanas);
     }
     expect(errors).toEqual([]);
   });
@@ -272,7 +241,7 @@ describe("stops tab", () => {
     const lejos = stopAway(1300, 1800);
     await context.setGeolocation({ latitude: lejos.latitude, longitude: lejos.longitude });
     const canvas = panel(page).locator(".map-view-canvas");
-    await panel(page).getByRole("button", { name: "Mi ubicación" }).tap();
+    await panel(page).getByRole("button", { name: TEXTOS.miUbicacion }).tap();
     await expect
       .poll(
         async () => {
@@ -295,7 +264,7 @@ describe("stops tab", () => {
     const otra = stopAway(2000, 3000);
     await context.setGeolocation({ latitude: otra.latitude, longitude: otra.longitude });
     const mapaViaje = viaje.locator(".map-view-canvas");
-    await viaje.getByRole("button", { name: "Mi ubicación" }).tap();
+    await viaje.getByRole("button", { name: TEXTOS.miUbicacion }).tap();
     await expect
       .poll(
         async () => {
@@ -311,15 +280,15 @@ describe("stops tab", () => {
 
   it("a failing stops query shows its toast and the empty-state text", async () => {
     const { page, errors } = await phone();
-    await page.route("**/resources/bus/estacion/cercanasTipoCiudad", (route) =>
+    await page.route(urlOf("paradasCercanas"), (route) =>
       route.fulfill({ status: 500, contentType: "application/json", body: "{}" }),
     );
     await openStopsTab(page);
     const toast = page.locator(".toast-region");
-    await expect.poll(() => toast.innerText(), { timeout: 15_000 }).toContain(MSG_PROBLEMA);
-    await tapHeader(page);
-    await waitFraction(page, 0.4);
-    expect(await sheet(page).getByText("No existe paradas a mostrar").isVisible()).toBe(true);
+    await expect.poll(() => toast.innerText(), { timeout: 15_000 }).toContain(TEXTOS.problema);
+    await tapSheetTitle(page);
+    await sheetAt(page, 0.4);
+    expect(await sheet(page).getByText(TEXTOS.sinParadas).isVisible()).toBe(true);
     await expect.poll(() => stopMarkers(page).count()).toBe(0);
     await screenshot(page, "stops-failed");
     expect(errors).toEqual([]);

@@ -1,6 +1,7 @@
-import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { CLOCK, phoneSuite } from "./support/harness";
+import { panel } from "./support/screens/shell";
+import { busCards, openStops, stopRows } from "./support/screens/stops_tab";
 
 // A refresh of the chosen stop's next buses measures its texts and the list's filler only after the
 // frame's layout (in a ResizeObserver callback), never in the task that handles the reply: a measure
@@ -11,9 +12,6 @@ import { CLOCK, phoneSuite } from "./support/harness";
 const PROXIMO = "/proximoVehiculoEstacion";
 
 const suite = phoneSuite({ clock: CLOCK });
-
-const top = (page: Page) => page.locator(".screen:not([hidden])");
-const panel = (page: Page) => top(page).locator('[role="tabpanel"]:not([hidden])');
 
 declare const window: Window & { __reads: { inObserver: number; outside: string[] } };
 
@@ -75,16 +73,12 @@ describe("stops refresh", () => {
     const { page, context, errors } = await suite.phone();
     await context.addInitScript(countReads);
     await page.clock.install();
-    await page.goto(suite.backend.url);
-    await page.locator('.screen[data-route="menupageroutevuk"]:not([hidden])').waitFor({ timeout: 30_000 });
-    await top(page).getByRole("tab", { name: "Paradas" }).tap();
-    const rows = panel(page).getByRole("list", { name: "Paradas cercanas" }).getByRole("button");
-    await expect.poll(() => rows.count(), { timeout: 20_000 }).toBeGreaterThan(0);
-    await rows.first().tap();
-    await expect.poll(() => panel(page).locator(".item-bus").count(), { timeout: 20_000 }).toBeGreaterThan(0);
+    await openStops(page, suite.backend.url);
+    await stopRows(page).first().tap();
+    await expect.poll(() => busCards(page).count(), { timeout: 20_000 }).toBeGreaterThan(0);
     await page.locator("dialog.progress-dialog").waitFor({ state: "detached" });
     // The refresh 30 s later brings new times: the rows whose texts changed are fitted again.
-    const texts = () => panel(page).locator(".item-bus").allInnerTexts();
+    const texts = () => busCards(page).allInnerTexts();
     const before = await texts();
     // The buses move on meanwhile.
     suite.backend.server.clock.set(new Date(Date.parse(CLOCK) + 5 * 60_000).toISOString());

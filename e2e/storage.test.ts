@@ -1,6 +1,10 @@
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { CLOCK, newPhone, phoneSuite, screenshot } from "./support/harness";
+import { routeCards } from "./support/screens/routes_tab";
+import { openMain, tapTab } from "./support/screens/shell";
+import { requestsFlushed } from "./support/screens/wait";
+import { pathOf } from "./support/wire";
 
 // Whatever the phone's storage holds, the app starts and recovers. Each case starts from the values a
 // healthy run leaves behind, damages one of the stored keys, starts the app, opens the routes
@@ -11,7 +15,7 @@ import { CLOCK, newPhone, phoneSuite, screenshot } from "./support/harness";
 // stored it. Storage that refuses writes (or every use)
 // is tried on its own.
 
-const CATALOGO = "/resources/bus/trazadoRuta/rutasCiudadTrazado";
+const CATALOGO = pathOf("rutasCiudad");
 const KEYS = ["idciudad", "ciudad", "ruta", "version", "ruta_ciudad"] as const;
 type Key = (typeof KEYS)[number];
 /** Where a value sits: localStorage text, or any value in the preferences' IndexedDB. */
@@ -30,7 +34,7 @@ beforeAll(async () => {
   // The first run is a city change (no version check); the second stores the catalogue's version.
   for (let run = 0; run < 2; run++) {
     await openRoutes(page);
-    await cards(page).first().waitFor({ timeout: 30_000 });
+    await routeCards(page).first().waitFor({ timeout: 30_000 });
   }
   const { problems, stored: s } = await healthy(page, null);
   if (problems.length > 0) throw new Error(`a healthy run left ${problems.join(", ")}`);
@@ -47,9 +51,6 @@ beforeAll(async () => {
 }, 120_000);
 
 const phone = () => suite.phone();
-
-const top = (page: Page) => page.locator(".screen:not([hidden])");
-const cards = (page: Page) => top(page).locator('[role="tabpanel"]:not([hidden]) .item-ruta');
 
 /** A blank page of the app's origin, to read and write its storage without the app running. */
 async function blank(page: Page) {
@@ -77,11 +78,10 @@ async function settle(check: () => Promise<string[]>, timeout: number): Promise<
   }
 }
 
+/** Loads the app and opens the routes tab (without waiting for its cards). */
 async function openRoutes(page: Page) {
-  await page.goto(suite.backend.url);
-  const main = page.locator('.screen[data-route="menupageroutevuk"]:not([hidden])');
-  await main.waitFor({ timeout: 30_000 });
-  await top(page).getByRole("tab", { name: "Rutas" }).tap();
+  await openMain(page, suite.backend.url);
+  await tapTab(page, "Rutas");
 }
 
 /** Both stores' copies of the keys, read from the page. */
@@ -264,10 +264,10 @@ describe("damaged storage", () => {
     await seed(page, c.key, c.place());
     const downloads = countDownloads(page);
     await openRoutes(page);
-    await expect.poll(() => cards(page).count(), { timeout: 30_000 }).toBe(routeCount);
+    await expect.poll(() => routeCards(page).count(), { timeout: 30_000 }).toBe(routeCount);
     expect((await healthy(page, goldenText)).problems).toEqual([]);
-    // Late second downloads would show here.
-    await page.waitForTimeout(500);
+    // A late second download would have been asked for by now.
+    await requestsFlushed(page);
     expect(downloads.n).toBe(c.downloads);
     if (c.key === "ruta" && c.name.endsWith("huge")) await screenshot(page, "storage-huge-catalogue");
     expect(errors).toEqual([]);
@@ -300,9 +300,9 @@ describe("storage that throws", () => {
     const downloads = countDownloads(page);
     for (let run = 1; run <= 2; run++) {
       await openRoutes(page);
-      await expect.poll(() => cards(page).count(), { timeout: 30_000 }).toBe(routeCount);
+      await expect.poll(() => routeCards(page).count(), { timeout: 30_000 }).toBe(routeCount);
       // Nothing could be kept, so each run downloads once.
-      await page.waitForTimeout(500);
+      await requestsFlushed(page);
       expect(downloads.n).toBe(run);
     }
     await screenshot(page, "storage-refused");

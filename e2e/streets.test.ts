@@ -14,6 +14,7 @@ import { Router, serveApi } from "../server/http/api";
 import { contentSecurityPolicy } from "../server/http/security_headers";
 import { importStreets, mountBasemap } from "../server/streets";
 import { launchBrowser, screenshot } from "./support/harness";
+import { settled } from "./support/screens/wait";
 
 // The street basemap of Porto Alegre in the map widget: streets by class with their names, drawn from the
 // tiles of a throwaway database built by the street importer, with the app's map style rules applied.
@@ -180,7 +181,7 @@ describe("street basemap", () => {
     expect(seen.attribution).toContain("EPTC");
     // Each city credits its own agencies: nothing of Norda's on Porto Alegre's map.
     expect(seen.attribution).not.toContain("Norda");
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, `streets-porto-alegre-${width}x${height}`);
     expect(remote).toEqual([]);
     expect(problems).toEqual([]);

@@ -1,6 +1,10 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { CLOCK, phoneSuite, screenshot } from "./support/harness";
+import { stopPanels } from "./support/screens/routes_tab";
+import { onRoute, panel, top } from "./support/screens/shell";
+import { sheetFraction } from "./support/screens/stops_tab";
+import { TEXTOS } from "../src/utils/textos";
 
 // The stops tab and the route-stops screen both show rows of stops. Every sheet stays loaded once
 // fetched (the tabs are read ahead in idle time), so each screen's rows must look the same whichever
@@ -20,37 +24,22 @@ interface Box {
   height: number;
 }
 
-const top = (page: Page) => page.locator(".screen:not([hidden])");
-const panel = (page: Page) => top(page).locator('[role="tabpanel"]:not([hidden])');
-const stopRows = (page: Page) =>
-  panel(page).getByRole("list", { name: "Paradas cercanas" }).getByRole("listitem");
-const routeStops = (page: Page) => top(page).locator(".item-estacion");
+/** The nearby stops as list items (each holds its row's button). */
+const stopItems = (page: Page) =>
+  panel(page).getByRole("list", { name: TEXTOS.paradasCercanas }).getByRole("listitem");
 const dialog = (page: Page) => page.locator("dialog.progress-dialog");
-
-async function onRoute(page: Page, route: string) {
-  await expect.poll(() => top(page).getAttribute("data-route"), { timeout: 20_000 }).toBe(route);
-}
-
-async function sheetFraction(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    const s = document.querySelector<HTMLElement>('[role="tabpanel"]:not([hidden]) .bottom-sheet');
-    const parent = s?.parentElement;
-    if (!s || !parent) return -1;
-    return Math.round((s.getBoundingClientRect().height / parent.getBoundingClientRect().height) * 100) / 100;
-  });
-}
 
 /** The stops tab with its sheet raised, so the rows can be seen; the rows' and their buttons' boxes. */
 async function stopsTab(page: Page): Promise<{ row: Box; button: Box }[]> {
   await top(page).getByRole("tab", { name: "Paradas" }).tap();
-  await expect.poll(() => stopRows(page).count(), { timeout: 20_000 }).toBeGreaterThan(1);
+  await expect.poll(() => stopItems(page).count(), { timeout: 20_000 }).toBeGreaterThan(1);
   const title = panel(page).locator(".parada-header-title");
   for (const f of [0.4, 0.9]) {
     await title.tap();
     await expect.poll(() => sheetFraction(page)).toBe(f);
   }
   const read = () =>
-    stopRows(page).evaluateAll((rows) =>
+    stopItems(page).evaluateAll((rows) =>
       rows.map((r) => {
         // Whole pixels: the faults this guards against are tens of pixels, while the sheet's
         // last sub-pixel of travel depends on frame timing.
@@ -86,18 +75,18 @@ async function routeStopsScreen(page: Page) {
   await onRoute(page, "trzadoderutasPageRoutevuk");
   await top(page).getByRole("button", { name: "Paradas" }).first().tap();
   await onRoute(page, "paradaRutaPageRoutevuk");
-  await expect.poll(() => routeStops(page).count(), { timeout: 20_000 }).toBeGreaterThan(2);
+  await expect.poll(() => stopPanels(page).count(), { timeout: 20_000 }).toBeGreaterThan(2);
   await expect.poll(() => dialog(page).count(), { timeout: 15_000 }).toBe(0);
-  await routeStops(page).nth(1).locator(".item-estacion-toggle").tap();
+  await stopPanels(page).nth(1).locator(".item-estacion-toggle").tap();
   await expect.poll(() => dialog(page).count(), { timeout: 15_000 }).toBe(0);
   await expect
-    .poll(() => routeStops(page).nth(1).locator(".bus-proximo").count(), { timeout: 15_000 })
+    .poll(() => stopPanels(page).nth(1).locator(".bus-proximo").count(), { timeout: 15_000 })
     .toBeGreaterThan(0);
   // The panel opens over 200 ms: measure once its height has settled.
   let last = -1;
   await expect
     .poll(async () => {
-      const h = (await routeStops(page).nth(1).boundingBox())?.height ?? 0;
+      const h = (await stopPanels(page).nth(1).boundingBox())?.height ?? 0;
       const still = h === last;
       last = h;
       return still;
@@ -107,7 +96,7 @@ async function routeStopsScreen(page: Page) {
 
 /** Route-stop panels that leave the screen, or whose body is not under its header; cards squeezed. */
 async function routeStopsProblems(page: Page, width: number): Promise<string[]> {
-  return routeStops(page).evaluateAll((items, vw) => {
+  return stopPanels(page).evaluateAll((items, vw) => {
     const problems: string[] = [];
     items.forEach((li, i) => {
       const b = li.getBoundingClientRect();

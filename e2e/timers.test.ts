@@ -3,6 +3,12 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { DEMO_TRIP } from "../server/demo/seed";
 import { type Phone, phoneSuite, CLOCK } from "./support/harness";
+import { tracePager, tracePages } from "./support/screens/routes_tab";
+import { openMain, panel, top } from "./support/screens/shell";
+import { stopRows } from "./support/screens/stops_tab";
+import { steady } from "./support/screens/wait";
+import { TEXTOS } from "../src/utils/textos";
+import { pathOf } from "./support/wire";
 
 // Every screen that polls gives its timers back: after leaving a chosen stop, the route trace or a
 // drawn trip, the page holds exactly as many live timers as before. Timers are counted by an init
@@ -12,6 +18,8 @@ const ORIGEN = { latitude: DEMO_TRIP.origin.lat, longitude: DEMO_TRIP.origin.lng
 const DESTINO = { latitude: DEMO_TRIP.destination.lat, longitude: DEMO_TRIP.destination.lng };
 
 const suite = phoneSuite({ clock: CLOCK });
+const RASTREO = pathOf("busesRuta");
+const PROXIMO = pathOf("proximoVehiculo");
 
 interface LiveTimer {
   kind: "timeout" | "interval";
@@ -67,34 +75,34 @@ async function phone(geolocation?: typeof ORIGEN): Promise<Phone> {
 // The map library keeps no timer per basemap tile either: the tiles are served without a lifetime,
 // so nothing schedules their reload.
 const timers = (page: Page) => page.evaluate(() => window.__timers());
-const top = (page: Page) => page.locator(".screen:not([hidden])");
-const panel = (page: Page) => top(page).locator('[role="tabpanel"]:not([hidden])');
+/** Polls `done` until it holds or `timeout` passes; whether it held. */
+const until = (done: () => Promise<boolean>, timeout: number) =>
+  expect
+    .poll(done, { timeout })
+    .toBe(true)
+    .then(
+      () => true,
+      () => false,
+    );
 
-/** The live timers once the short ones of the moment have run out: the count stays put for 2 s. */
+/**
+ * The live timers once the short ones of the moment have run out: their count has stayed put for
+ * 2 s (20 s at most, then the count as it is).
+ */
 async function settled(page: Page): Promise<LiveTimer[]> {
-  let last = await timers(page);
-  let since = Date.now();
-  const end = Date.now() + 20_000;
-  while (Date.now() < end) {
-    await page.waitForTimeout(250);
-    const now = await timers(page);
-    if (now.length !== last.length) since = Date.now();
-    last = now;
-    if (Date.now() - since >= 2000) break;
-  }
+  let last: LiveTimer[] = [];
+  await steady(async () => {
+    last = await timers(page);
+    return last.length;
+  }, 2000);
   return last;
 }
 
 /** Waits until the live timers are as few as `before`; the surplus when they do not come back. */
 async function returnsTo(page: Page, before: LiveTimer[]): Promise<LiveTimer[]> {
-  const end = Date.now() + 15_000;
-  let now = await timers(page);
-  while (now.length > before.length && Date.now() < end) {
-    await page.waitForTimeout(250);
-    now = await timers(page);
-  }
+  await until(async () => (await timers(page)).length <= before.length, 15_000);
   // Settled again, then matched one for one by kind and delay: what is left over leaked.
-  now = await settled(page);
+  const now = await settled(page);
   const spare = [...before];
   return now.filter((t) => {
     const i = spare.findIndex((b) => b.kind === t.kind && b.ms === t.ms);
@@ -106,10 +114,7 @@ async function returnsTo(page: Page, before: LiveTimer[]): Promise<LiveTimer[]> 
 
 const poller = (ms: number) => (list: LiveTimer[]) => list.filter((t) => t.ms === ms).length;
 
-async function mainScreen(page: Page, path = "/") {
-  await page.goto(suite.backend.url + path);
-  await page.locator('.screen[data-route="menupageroutevuk"]:not([hidden])').waitFor({ timeout: 30_000 });
-}
+const mainScreen = (page: Page, path = "/") => openMain(page, suite.backend.url + path);
 
 describe("timers come back after the polling screens", () => {
   it("stops tab: a chosen stop's 30 s refresh ends on its close and when the tab is left", async () => {
@@ -118,7 +123,7 @@ describe("timers come back after the polling screens", () => {
     const stopsTab = top(page).getByRole("tab", { name: "Paradas" });
     const rutasTab = top(page).getByRole("tab", { name: "Rutas" });
     await stopsTab.tap();
-    const rows = panel(page).getByRole("list", { name: "Paradas cercanas" }).getByRole("button");
+    const rows = stopRows(page);
     await expect.poll(() => rows.count(), { timeout: 20_000 }).toBeGreaterThan(0);
     const before = await settled(page);
 
@@ -126,7 +131,7 @@ describe("timers come back after the polling screens", () => {
     await expect.poll(() => panel(page).locator(".item-bus").count(), { timeout: 20_000 }).toBeGreaterThan(0);
     // The counter does see the refresh.
     await expect.poll(async () => poller(30_000)(await timers(page))).toBeGreaterThan(poller(30_000)(before));
-    await panel(page).getByRole("button", { name: "Cerrar parada" }).tap();
+    await panel(page).getByRole("button", { name: TEXTOS.cerrarParada }).tap();
     expect(await returnsTo(page, before)).toEqual([]);
 
     // Chosen again, then another tab: measured against that tab after a first visit.
@@ -159,12 +164,13 @@ describe("timers come back after the polling screens", () => {
       await expect
         .poll(async () => poller(30_000)(await timers(page)), { timeout: 10_000 })
         .toBeGreaterThan(poller(30_000)(before));
-      // A swipe to another variant replaces the timers rather than adding to them.
-      const pager = top(page).locator(".trazado-pager");
-      if ((await top(page).locator(".trazado-pagina").count()) > 1) {
-        await pager.evaluate((el) => el.scrollTo({ left: el.clientWidth, behavior: "instant" }));
-        await page.waitForTimeout(1500);
-        expect(poller(30_000)(await timers(page))).toBe(poller(30_000)(before) + 1);
+      // A swipe to another variant replaces the timers rather than adding to them: once the
+      // variant's first poll has gone out and the timers are at rest, one poller still.
+      if ((await tracePages(page).count()) > 1) {
+        const poll = page.waitForRequest((r) => r.url().endsWith(RASTREO), { timeout: 15_000 });
+        await tracePager(page).evaluate((el) => el.scrollTo({ left: el.clientWidth, behavior: "instant" }));
+        await poll;
+        expect(poller(30_000)(await settled(page))).toBe(poller(30_000)(before) + 1);
       }
       if (leave === "Atrás") await top(page).getByRole("button", { name: "Atrás" }).tap();
       else await page.goBack();
@@ -191,20 +197,25 @@ describe("timers come back after the polling screens", () => {
       .poll(() => v.getByRole("textbox", { name: "Destino" }).inputValue(), { timeout: 15_000 })
       .not.toBe("");
     await v.getByRole("button", { name: "MARCAR POSICIÓN DE DESTINO" }).tap();
-    await v.getByRole("region", { name: "Opciones de viaje" }).waitFor({ timeout: 30_000 });
+    await v.getByRole("region", { name: TEXTOS.opcionesDeViaje }).waitFor({ timeout: 30_000 });
     await expect
       .poll(async () => poller(20_000)(await timers(page)), { timeout: 10_000 })
       .toBe(poller(20_000)(before) + 1);
     // Another option drawn: one tracking timer still.
-    const siguiente = v.getByRole("button", { name: "Opción siguiente" }).first();
+    const siguiente = v.getByRole("button", { name: TEXTOS.opcionSiguiente }).first();
+    const tracking = page.waitForRequest(
+      (r) => r.url().endsWith(PROXIMO) && /idRuta/.test(r.postData() ?? ""),
+      {
+        timeout: 15_000,
+      },
+    );
     await siguiente.tap();
-    await page.waitForTimeout(1500);
-    expect(poller(20_000)(await timers(page))).toBe(poller(20_000)(before) + 1);
+    await tracking;
+    expect(poller(20_000)(await settled(page))).toBe(poller(20_000)(before) + 1);
 
     // Leaving the tab keeps it (the trip is still drawn) ...
     await top(page).getByRole("tab", { name: "Rutas" }).tap();
-    await page.waitForTimeout(1000);
-    expect(poller(20_000)(await timers(page))).toBe(poller(20_000)(before) + 1);
+    expect(poller(20_000)(await settled(page))).toBe(poller(20_000)(before) + 1);
     await top(page).getByRole("tab", { name: "Viaje" }).tap();
     // ... its own clear ends it, and back in origin mode the page is as it was.
     await v.getByRole("button", { name: "Borrar destino" }).tap();

@@ -1,9 +1,15 @@
-import { mapCamera } from "./support/map_probe";
+import { mapCamera, mapIdle } from "./support/map_probe";
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { DISTANCIA_CONSULTA_M } from "../src/providers/recargas_provider";
 import { NORDA, type Phone, screenshot, phoneSuite } from "./support/harness";
 import { tapReplies } from "./support/replies";
+import { settled, requestsFlushed } from "./support/screens/wait";
+import { touchDrag } from "./support/gestures";
+import { panel, panelMap } from "./support/screens/shell";
+import { topupMarkers, topupPager } from "./support/screens/topup_tab";
+import { TEXTOS } from "../src/utils/textos";
+import { urlOf } from "./support/wire";
 
 // The top-up points tab against the demo backend: markers and cards around the
 // user, swipes and marker taps, and a new query when the map is panned far.
@@ -23,14 +29,14 @@ interface Consulta {
   datos: Punto[];
 }
 
-const BUSCAR_PUNTO = "/bus/puntoVenta/buscarPunto";
+const BUSCAR_PUNTO = urlOf("puntosRecarga");
 /** Map animations on a software-rendered map take their time on a busy machine. */
 const T = { timeout: 5000 };
 
 /** Every top-up query the page makes, with its form position and its reply. */
 async function registrarConsultas(page: Page): Promise<Consulta[]> {
   const consultas: Consulta[] = [];
-  await tapReplies<{ datos?: Punto[] }>(page, `**${BUSCAR_PUNTO}`, (r) =>
+  await tapReplies<{ datos?: Punto[] }>(page, BUSCAR_PUNTO, (r) =>
     consultas.push({
       latitud: Number(r.form.get("latitud")),
       longitud: Number(r.form.get("longitud")),
@@ -39,10 +45,6 @@ async function registrarConsultas(page: Page): Promise<Consulta[]> {
   );
   return consultas;
 }
-
-const panel = (page: Page) => page.locator('.screen:not([hidden]) [role="tabpanel"]:not([hidden])');
-const markers = (page: Page) => panel(page).locator("button.qn-marker");
-const pager = (page: Page) => panel(page).getByTestId("recargas-pager");
 
 /** Opens the app in Norda and taps the top-up tab; resolves with the first query's reply. */
 async function abrirRecargas(
@@ -77,22 +79,13 @@ function metrosEntre(lat1: number, lng1: number, lat2: number, lng2: number): nu
 }
 
 async function tarjetaVisible(page: Page): Promise<Locator> {
-  const i = await pager(page).evaluate((el) => Math.round(el.scrollLeft / el.clientWidth));
-  return pager(page).locator(".recargas-pager-page").nth(i);
+  const i = await topupPager(page).evaluate((el) => Math.round(el.scrollLeft / el.clientWidth));
+  return topupPager(page).locator(".recargas-pager-page").nth(i);
 }
 
 /** A real touch drag through the browser's input pipeline (scrolls, pans the map). */
-async function arrastrar(page: Page, from: { x: number; y: number }, dx: number, dy: number, steps = 12) {
-  const cdp = await page.context().newCDPSession(page);
-  const pt = (k: number) => [{ x: from.x + (dx * k) / steps, y: from.y + (dy * k) / steps }];
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: pt(0) });
-  for (let k = 1; k <= steps; k++) {
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: pt(k) });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-  await cdp.detach();
-}
+const arrastrar = (page: Page, from: { x: number; y: number }, dx: number, dy: number, steps = 12) =>
+  touchDrag(page, from, dx, dy, { steps });
 
 async function centroDe(l: Locator) {
   const b = await l.boundingBox();
@@ -111,7 +104,7 @@ describe("top-up points tab", () => {
     expect(primera.datos.length).toBeLessThanOrEqual(10);
 
     const nombres = new Set(primera.datos.map((d) => d.nombre));
-    await expect.poll(() => markers(page).count(), T).toBe(nombres.size);
+    await expect.poll(() => topupMarkers(page).count(), T).toBe(nombres.size);
     const d0 = primera.datos[0];
     expect(
       await panel(page)
@@ -119,7 +112,7 @@ describe("top-up points tab", () => {
         .count(),
     ).toBe(1);
 
-    const cards = pager(page).locator(".recargas-pager-page");
+    const cards = topupPager(page).locator(".recargas-pager-page");
     expect(await cards.count()).toBe(primera.datos.length);
     const card = cards.first();
     expect(await card.locator(".ip-titulo").innerText()).toBe("Punto de Recarga.");
@@ -134,9 +127,9 @@ describe("top-up points tab", () => {
 
     // Four tabs: the balance hint and card button sit above my-location.
     expect(await panel(page).getByText("Consulta tu saldo VUK").isVisible()).toBe(true);
-    expect(await panel(page).getByRole("button", { name: "Mi ubicación" }).isVisible()).toBe(true);
+    expect(await panel(page).getByRole("button", { name: TEXTOS.miUbicacion }).isVisible()).toBe(true);
     expect(await panel(page).getByTestId("center-pin").isVisible()).toBe(true);
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, "topup-cards");
 
     // The hint goes away when tapped and stays away.
@@ -147,9 +140,9 @@ describe("top-up points tab", () => {
 
   it("a swipe of the cards moves the camera to the point swiped to; the link zooms to its point", async () => {
     const { page, errors, consultas } = await abrirRecargas();
-    await expect.poll(() => pager(page).locator(".recargas-pager-page").count(), T).toBeGreaterThan(1);
+    await expect.poll(() => topupPager(page).locator(".recargas-pager-page").count(), T).toBeGreaterThan(1);
     const datos = consultas[0].datos;
-    const { x, y, box } = await centroDe(pager(page));
+    const { x, y, box } = await centroDe(topupPager(page));
     await arrastrar(page, { x: x + box.width * 0.3, y }, -box.width * 0.6, 0);
 
     const d1 = datos[1];
@@ -176,7 +169,7 @@ describe("top-up points tab", () => {
       .poll(async () => (await tarjetaVisible(page)).getByTestId("ip-nombre").innerText(), T)
       .toBe(datos[0].nombre);
     await expect.poll(async () => (await camara(page))[0], T).toBeCloseTo(datos[0].latitud, 5);
-    await panel(page).getByRole("button", { name: "Mi ubicación" }).tap();
+    await panel(page).getByRole("button", { name: TEXTOS.miUbicacion }).tap();
     await expect.poll(async () => (await camara(page))[0], T).toBeCloseTo(NORDA.latitude, 5);
     await (await tarjetaVisible(page)).getByText("Acercar punto de recarga.").tap();
     await expect.poll(async () => (await camara(page))[0], T).toBeCloseTo(datos[0].latitud, 5);
@@ -185,10 +178,10 @@ describe("top-up points tab", () => {
 
   it("a marker tap shows that point on the card without turning the pager", async () => {
     const { page, errors, consultas } = await abrirRecargas();
-    await expect.poll(() => markers(page).count(), T).toBeGreaterThan(2);
+    await expect.poll(() => topupMarkers(page).count(), T).toBeGreaterThan(2);
     const datos = consultas[0].datos;
     // A point shown on neither of the first two cards, whose marker is clear of the band and buttons.
-    const banda = await centroDe(pager(page));
+    const banda = await centroDe(topupPager(page));
     const mapa = await centroDe(panel(page).locator(".map-view"));
     let elegido: Punto | undefined;
     for (const d of datos.slice(2)) {
@@ -213,7 +206,7 @@ describe("top-up points tab", () => {
 
     const visible = await tarjetaVisible(page);
     await expect.poll(() => visible.getByTestId("ip-nombre").innerText(), T).toBe(elegido.nombre);
-    expect(await pager(page).evaluate((el) => el.scrollLeft)).toBe(0);
+    expect(await topupPager(page).evaluate((el) => el.scrollLeft)).toBe(0);
     // The map centres the tapped marker and opens its info window.
     await expect.poll(async () => (await camara(page))[0], T).toBeCloseTo(elegido.latitud, 5);
     // Centring on a point farther than the query distance from the last query point queries again,
@@ -228,35 +221,45 @@ describe("top-up points tab", () => {
     }
     const ultimos = consultas[consultas.length - 1].datos;
     expect(await panel(page).locator(".qn-info-title").innerText()).toBe(elegido.nombre);
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, "topup-marker-tap");
 
     // The next swipe pages normally again.
-    const { x, y, box } = await centroDe(pager(page));
+    const { x, y, box } = await centroDe(topupPager(page));
     await arrastrar(page, { x: x + box.width * 0.3, y }, -box.width * 0.6, 0);
     await expect
       .poll(async () => (await tarjetaVisible(page)).getByTestId("ip-nombre").innerText(), T)
       .toBe(ultimos[1].nombre);
     expect(
-      await pager(page).locator(".recargas-pager-page").first().getByTestId("ip-nombre").innerText(),
+      await topupPager(page).locator(".recargas-pager-page").first().getByTestId("ip-nombre").innerText(),
     ).toBe(ultimos[0].nombre);
     expect(errors).toEqual([]);
   });
 
   it("panning the map far away queries the points around the new centre", async () => {
     const { page, errors, consultas } = await abrirRecargas();
+    let pedidas = 0;
+    page.on("request", (r) => {
+      if (BUSCAR_PUNTO.test(r.url())) pedidas++;
+    });
     await expect.poll(() => consultas.length, T).toBe(1);
-    await expect.poll(() => markers(page).count(), T).toBeGreaterThan(0);
+    await expect.poll(() => topupMarkers(page).count(), T).toBeGreaterThan(0);
     const mapa = await centroDe(panel(page).locator(".map-view"));
     // About 4.8 m per pixel at zoom 15: a short pan stays within 1500 m...
     await arrastrar(page, { x: mapa.x, y: mapa.y - 100 }, 0, 150);
-    await page.waitForTimeout(800);
+    // At rest, the map has asked whatever it asks where it rests.
+    await mapIdle(panelMap(page));
+    await requestsFlushed(page);
+    expect(pedidas).toBe(0);
     expect(consultas.length).toBe(1);
     // ...two more bring the centre well beyond it.
     await arrastrar(page, { x: mapa.x, y: mapa.y - 150 }, 0, 300);
     await arrastrar(page, { x: mapa.x, y: mapa.y - 150 }, 0, 300);
     await expect.poll(() => consultas.length, { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
-    await page.waitForTimeout(800);
+    // The map at rest, and the reply to each query it made is in.
+    await mapIdle(panelMap(page));
+    await requestsFlushed(page);
+    await expect.poll(() => consultas.length, { timeout: 10_000 }).toBe(1 + pedidas);
 
     const ultima = consultas.at(-1);
     if (!ultima) throw new Error("no query");
@@ -266,7 +269,10 @@ describe("top-up points tab", () => {
     expect(Math.abs(ultima.latitud - lat)).toBeLessThan(0.0135);
     expect(Math.abs(ultima.longitud - lng)).toBeLessThan(0.0135);
     await expect
-      .poll(() => pager(page).locator(".recargas-pager-page").first().getByTestId("ip-nombre").innerText(), T)
+      .poll(
+        () => topupPager(page).locator(".recargas-pager-page").first().getByTestId("ip-nombre").innerText(),
+        T,
+      )
       .toBe(ultima.datos[0].nombre);
     await screenshot(page, "topup-panned");
     expect(errors).toEqual([]);
@@ -275,14 +281,14 @@ describe("top-up points tab", () => {
   it("a failed query shows its message and no cards", async () => {
     const { page, errors } = await abrirRecargas({
       before: async (pg) => {
-        await pg.route(`**${BUSCAR_PUNTO}`, (r) => r.fulfill({ status: 500, body: "boom" }));
+        await pg.route(BUSCAR_PUNTO, (r) => r.fulfill({ status: 500, body: "boom" }));
       },
     });
     await expect
       .poll(() => page.locator(".toast-region").innerText(), { timeout: 10_000 })
-      .toContain("Ocurrió un problema, intente nuevamente más tarde.....");
-    expect(await pager(page).count()).toBe(0);
-    expect(await markers(page).count()).toBe(0);
+      .toContain(TEXTOS.problemaCincoPuntos);
+    expect(await topupPager(page).count()).toBe(0);
+    expect(await topupMarkers(page).count()).toBe(0);
     expect(errors).toEqual([]);
   });
 });

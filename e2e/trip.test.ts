@@ -2,68 +2,54 @@ import { dragMapTo } from "./support/drag_map";
 import type { Locator, Page, Route } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { DEMO_TRIP } from "../server/demo/seed";
-import { screenshot, phoneSuite } from "./support/harness";
-import { CLOCK } from "./support/phone_profile";
-import { mapCamera, mapLineIds } from "./support/map_probe";
+import { CLOCK, screenshot, phoneSuite } from "./support/harness";
+import { touchDrag, mouseDrag } from "./support/gestures";
+import { mapIdle } from "./support/map_probe";
 import { PHONE_SIZES, screenshotsAtPhoneSizes } from "./support/phone_sizes";
 import { recordReplies } from "./support/replies";
+import { mainScreen } from "./support/screens/shell";
+import {
+  openTrip,
+  tripField,
+  tripLines,
+  tripMap,
+  tripMarkerLabels,
+  tripTab,
+} from "./support/screens/trip_tab";
+import {
+  afterReply,
+  cameraAtRest,
+  nextFrame,
+  replySeen,
+  requestsFlushed,
+  settled,
+} from "./support/screens/wait";
+import { TEXTOS } from "../src/utils/textos";
+import { pathOf, urlOf } from "./support/wire";
 
 // Trip planning in Norda, from marking the origin to the three steps, a trip handed in
 // by a link, and a failed trip query.
 
 // The demo's timetable at a weekday afternoon: at night some of its lines no longer run.
 const suite = phoneSuite({ clock: CLOCK });
-const PLAN = "**/bus/planificacion/trajectosCiudad";
+const PLAN = urlOf("trayectos");
 
 const ORIGEN = { latitude: DEMO_TRIP.origin.lat, longitude: DEMO_TRIP.origin.lng };
 const DESTINO = { latitude: DEMO_TRIP.destination.lat, longitude: DEMO_TRIP.destination.lng };
-const MSG_PROBLEMA = "Ocurrió un problema, intente nuevamente más tarde.";
 const GRIS = "rgb(189, 189, 189)";
 
 const phone = (geolocation = ORIGEN) => suite.phone({ geolocation });
 
-const top = (page: Page) => page.locator('.screen[data-route="menupageroutevuk"]:not([hidden])');
-const viaje = (page: Page) => top(page).locator(".viaje-page");
-const campo = (page: Page, name: "Origen" | "Destino") => viaje(page).getByRole("textbox", { name });
-const markerLabels = (page: Page) =>
-  viaje(page)
-    .locator(".viaje-map [aria-label]")
-    .evaluateAll((els) =>
-      els
-        .filter((e) => e.tagName === "BUTTON" && e.closest(".maplibregl-marker"))
-        .map((e) => e.getAttribute("aria-label") ?? ""),
-    );
-
-async function abrirViaje(page: Page, path = "/"): Promise<void> {
-  await page.goto(suite.backend.url + path);
-  await expect
-    .poll(() => page.locator('.screen[data-route="menupageroutevuk"]:not([hidden])').count(), {
-      timeout: 20_000,
-    })
-    .toBe(1);
-  await expect
-    .poll(() => viaje(page).locator('.map-view[data-map-state="ready"]').count(), { timeout: 20_000 })
-    .toBe(1);
-}
+const top = mainScreen;
+const abrirViaje = (page: Page, path = "/") => openTrip(page, suite.backend.url + path);
 
 /** A finger swipe across `el` (negative dx = towards the next page). */
 async function swipe(page: Page, el: Locator, dx: number): Promise<void> {
   const box = await el.boundingBox();
   if (!box) throw new Error("nothing to swipe");
-  const cdp = await page.context().newCDPSession(page);
-  const y = Math.round(box.y + box.height / 2);
-  const x0 = Math.round(box.x + box.width / 2 - dx / 2);
-  const at = (x: number) => [{ x, y, id: 1 }];
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(x0) });
-  for (let i = 1; i <= 12; i++) {
-    await cdp.send("Input.dispatchTouchEvent", {
-      type: "touchMove",
-      touchPoints: at(Math.round(x0 + (dx * i) / 12)),
-    });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-  await cdp.detach();
+  await touchDrag(page, { x: box.x + box.width / 2 - dx / 2, y: box.y + box.height / 2 }, dx, 0, {
+    steps: 12,
+  });
 }
 
 /** The page of a pager that is in view. */
@@ -85,26 +71,28 @@ describe("trip planning", () => {
     await abrirViaje(page);
 
     // Choosing the origin: the pin, its button, the street under it and the stops around.
-    const v = viaje(page);
-    expect(await campo(page, "Destino").getAttribute("placeholder")).toBe("Destino - Selecciona tu destino");
-    expect(await campo(page, "Origen").getAttribute("placeholder")).toBe("Ingrese dirección");
-    await expect.poll(() => campo(page, "Origen").inputValue(), { timeout: 15_000 }).not.toBe("");
+    const v = tripTab(page);
+    expect(await tripField(page, "Destino").getAttribute("placeholder")).toBe(
+      "Destino - Selecciona tu destino",
+    );
+    expect(await tripField(page, "Origen").getAttribute("placeholder")).toBe("Ingrese dirección");
+    await expect.poll(() => tripField(page, "Origen").inputValue(), { timeout: 15_000 }).not.toBe("");
     await expect
-      .poll(async () => (await markerLabels(page)).filter((l) => l.startsWith("Parada")).length)
+      .poll(async () => (await tripMarkerLabels(page)).filter((l) => l.startsWith("Parada")).length)
       .toBeGreaterThan(0);
     expect(await v.getByRole("img", { name: "Origen en el centro del mapa" }).count()).toBe(1);
-    await page.waitForTimeout(600);
+    await settled(page);
     await screenshot(page, "trip-origin");
 
     await v.getByRole("button", { name: "MARCAR POSICIÓN DE ORIGEN" }).tap();
     await expect.poll(() => v.getByRole("button", { name: "MARCAR POSICIÓN DE DESTINO" }).count()).toBe(1);
     expect(await v.getByRole("img", { name: "Destino en el centro del mapa" }).count()).toBe(1);
-    await expect.poll(() => markerLabels(page)).toContain("Mi Posición Inicio");
+    await expect.poll(() => tripMarkerLabels(page)).toContain(TEXTOS.miPosicionInicio);
 
     // The destination, by dragging the map.
-    await dragMapTo(page, viaje(page).locator(".map-view"), ORIGEN, DESTINO);
-    await expect.poll(() => campo(page, "Destino").inputValue(), { timeout: 15_000 }).not.toBe("");
-    await page.waitForTimeout(800);
+    await dragMapTo(page, tripTab(page).locator(".map-view"), ORIGEN, DESTINO);
+    await expect.poll(() => tripField(page, "Destino").inputValue(), { timeout: 15_000 }).not.toBe("");
+    await settled(page);
     await screenshot(page, "trip-destination");
 
     await v.getByRole("button", { name: "MARCAR POSICIÓN DE DESTINO" }).tap();
@@ -112,24 +100,25 @@ describe("trip planning", () => {
     const opciones = planes[0].json?.data ?? [];
     expect(opciones.length).toBeGreaterThan(1);
     await expect.poll(() => page.locator("dialog.progress-dialog").count()).toBe(0);
-    const pager = v.getByRole("region", { name: "Opciones de viaje" });
+    const pager = v.getByRole("region", { name: TEXTOS.opcionesDeViaje });
     await expect.poll(() => pager.count()).toBe(1);
     expect(await v.getByRole("button", { name: /^MARCAR/ }).count()).toBe(0);
 
     // Option 0 drawn: its stops and both pins, no nearby stops.
     await expect
       .poll(
-        async () => (await markerLabels(page)).filter((l) => /^(Inicio de ruta|Fin de ruta)/.test(l)).length,
+        async () =>
+          (await tripMarkerLabels(page)).filter((l) => /^(Inicio de ruta|Fin de ruta)/.test(l)).length,
       )
       .toBe(2);
-    const labels = await markerLabels(page);
-    expect(labels).toContain("Mi Destino");
+    const labels = await tripMarkerLabels(page);
+    expect(labels).toContain(TEXTOS.miDestino);
     expect(labels).toContain(`Inicio de ruta, ${opciones[0].paradaIni.estacion}`);
     expect(labels.filter((l) => l.startsWith("Parada"))).toEqual([]);
 
     const card = (i: number) => pager.locator(".pager-page").nth(i);
-    const atras = (i: number) => card(i).getByRole("button", { name: "Opción anterior" });
-    const adelante = (i: number) => card(i).getByRole("button", { name: "Opción siguiente" });
+    const atras = (i: number) => card(i).getByRole("button", { name: TEXTOS.opcionAnterior });
+    const adelante = (i: number) => card(i).getByRole("button", { name: TEXTOS.opcionSiguiente });
     const color = (l: Locator) => l.evaluate((e) => getComputedStyle(e).color);
     expect(await card(0).locator(".dt-nombre").innerText()).toBe(opciones[0].ruta.ruta);
     expect(await card(0).locator(".dt-badge").innerText()).toBe(opciones[0].ruta.codigo);
@@ -140,7 +129,7 @@ describe("trip planning", () => {
     for (const t of ["Bus sale en:", "Sube en:", " · llega ", "Directo", " min a pie"])
       expect(texto0).toContain(t);
     expect(texto0).toContain(opciones[0].paradaIni.estacion);
-    await page.waitForTimeout(1200);
+    await settled(page);
     await screenshot(page, "trip-options");
 
     // A grey arrow does nothing; the forward arrow shows option 1 on the same page.
@@ -151,7 +140,7 @@ describe("trip planning", () => {
     expect(await paginaVisible(pager)).toBe(0);
     expect(await color(atras(0))).not.toBe(GRIS);
     await expect
-      .poll(() => markerLabels(page))
+      .poll(() => tripMarkerLabels(page))
       .toContain(`Inicio de ruta, ${opciones[1].paradaIni.estacion}`);
 
     // Swiping shows each page's own option again and draws it.
@@ -167,12 +156,12 @@ describe("trip planning", () => {
     }
     await expect.poll(() => color(adelante(ultima)), { timeout: 5000 }).toBe(GRIS);
     await expect
-      .poll(() => markerLabels(page))
+      .poll(() => tripMarkerLabels(page))
       .toContain(`Inicio de ruta, ${opciones[ultima].paradaIni.estacion}`);
 
     // The steps of the option shown.
     await card(ultima).locator(".dt-nombre").tap();
-    const pasos = v.getByRole("region", { name: "Pasos del viaje" });
+    const pasos = v.getByRole("region", { name: TEXTOS.pasosDelViaje });
     await expect.poll(() => pasos.count()).toBe(1);
     expect(await v.getByRole("textbox", { name: "Origen" }).count()).toBe(0);
     const barra = v.locator(".contenedor-estacion");
@@ -183,7 +172,7 @@ describe("trip planning", () => {
     expect(await paso(0).locator(".paso-titulo").textContent()).toBe("Paso 1 de 3: Caminar a la parada");
     expect(await paso(0).innerText()).toContain("MI POSICIÓN INICIO");
     expect(await paginaVisible(pasos)).toBe(0);
-    await page.waitForTimeout(500);
+    await settled(page);
     await screenshot(page, "trip-steps");
     await swipe(page, pasos, -300);
     await expect.poll(() => paginaVisible(pasos)).toBe(1);
@@ -192,24 +181,26 @@ describe("trip planning", () => {
     expect(datos2[0]).toBe(`En bus desde:${opciones[ultima].paradaIni.estacion}`);
     expect(datos2[1]).toBe(`Hasta la parada:${opciones[ultima].ParadaFin.estacion}`);
     expect(datos2[3]).toBe(`Tiempo:  ${Math.trunc(opciones[ultima].tViaje / 60)} min. aprox.`);
-    await page.waitForTimeout(400);
+    await settled(page);
     await screenshot(page, "trip-steps-2");
     expect(await paso(2).locator(".paso-titulo").textContent()).toBe("Paso 3 de 3: Caminar hasta el destino");
     expect(await paso(2).innerText()).toContain("MI DESTINO");
 
     // Closing brings back the cards and the address fields.
-    await paso(1).getByRole("button", { name: "Cerrar los pasos" }).tap();
+    await paso(1).getByRole("button", { name: TEXTOS.cerrarLosPasos }).tap();
     await expect.poll(() => pager.count()).toBe(1);
-    expect(await campo(page, "Destino").inputValue()).not.toBe("");
+    expect(await tripField(page, "Destino").inputValue()).not.toBe("");
 
     // The destination's clear button: back to choosing the destination, the origin kept.
     await v.getByRole("button", { name: "Borrar destino" }).tap();
     await expect.poll(() => v.getByRole("button", { name: "MARCAR POSICIÓN DE DESTINO" }).count()).toBe(1);
     expect(await pager.count()).toBe(0);
-    expect(await campo(page, "Destino").inputValue()).toBe("");
-    const despues = await markerLabels(page);
-    expect(despues).toContain("Mi Posición Inicio");
-    expect(despues.some((l) => l.startsWith("Inicio de ruta") || l.startsWith("Mi Destino"))).toBe(false);
+    expect(await tripField(page, "Destino").inputValue()).toBe("");
+    const despues = await tripMarkerLabels(page);
+    expect(despues).toContain(TEXTOS.miPosicionInicio);
+    expect(despues.some((l) => l.startsWith(TEXTOS.inicioDeRuta) || l.startsWith(TEXTOS.miDestino))).toBe(
+      false,
+    );
     // And the origin's: back to the start.
     await v.getByRole("button", { name: "Borrar origen" }).tap();
     await expect.poll(() => v.getByRole("button", { name: "MARCAR POSICIÓN DE ORIGEN" }).count()).toBe(1);
@@ -220,49 +211,49 @@ describe("trip planning", () => {
     const { page, errors } = await phone({ latitude: -3.9931, longitude: -79.2042 });
     const q = `latLngOrigen=${ORIGEN.latitude},${ORIGEN.longitude}&latLngDestino=${DESTINO.latitude},${DESTINO.longitude}`;
     await abrirViaje(page, `/?${q}`);
-    const v = viaje(page);
+    const v = tripTab(page);
     await expect
-      .poll(() => v.getByRole("region", { name: "Opciones de viaje" }).count(), { timeout: 30_000 })
+      .poll(() => v.getByRole("region", { name: TEXTOS.opcionesDeViaje }).count(), { timeout: 30_000 })
       .toBe(1);
     expect(await v.getByRole("button", { name: /^MARCAR/ }).count()).toBe(0);
-    await expect.poll(() => campo(page, "Origen").inputValue()).not.toBe("");
-    await expect.poll(() => campo(page, "Destino").inputValue()).not.toBe("");
-    const labels = await markerLabels(page);
-    expect(labels).toContain("Mi Posición Inicio");
-    expect(labels).toContain("Mi Destino");
-    await page.waitForTimeout(1000);
+    await expect.poll(() => tripField(page, "Origen").inputValue()).not.toBe("");
+    await expect.poll(() => tripField(page, "Destino").inputValue()).not.toBe("");
+    const labels = await tripMarkerLabels(page);
+    expect(labels).toContain(TEXTOS.miPosicionInicio);
+    expect(labels).toContain(TEXTOS.miDestino);
+    await settled(page);
     await screenshot(page, "trip-link");
 
     const otro = await phone();
     await abrirViaje(otro.page, "/?latLngOrigen=abc&latLngDestino=-3.99,-79.2");
     await expect
-      .poll(() => viaje(otro.page).getByRole("button", { name: "MARCAR POSICIÓN DE ORIGEN" }).count())
+      .poll(() => tripTab(otro.page).getByRole("button", { name: "MARCAR POSICIÓN DE ORIGEN" }).count())
       .toBe(1);
     expect([...errors, ...otro.errors]).toEqual([]);
   });
 
   it("a failed trip query shows its message until the passenger acts and goes back to choosing the destination", async () => {
     const { page, errors } = await phone();
-    await page.route("**/bus/planificacion/trajectosCiudad", (r) => r.fulfill({ status: 500, body: "boom" }));
+    await page.route(urlOf("trayectos"), (r) => r.fulfill({ status: 500, body: "boom" }));
     await abrirViaje(page);
-    const v = viaje(page);
+    const v = tripTab(page);
     await v.getByRole("button", { name: "MARCAR POSICIÓN DE ORIGEN" }).tap();
-    await dragMapTo(page, viaje(page).locator(".map-view"), ORIGEN, DESTINO);
+    await dragMapTo(page, tripTab(page).locator(".map-view"), ORIGEN, DESTINO);
     await v.getByRole("button", { name: "MARCAR POSICIÓN DE DESTINO" }).tap();
     await expect
       .poll(() => v.getByRole("alert").allInnerTexts(), { timeout: 15_000 })
-      .toContainEqual(expect.stringContaining(MSG_PROBLEMA));
+      .toContainEqual(expect.stringContaining(TEXTOS.problema));
     await expect.poll(() => v.getByRole("button", { name: "MARCAR POSICIÓN DE DESTINO" }).count()).toBe(1);
     // The destination chosen stays in its field.
-    expect(await campo(page, "Destino").inputValue()).not.toBe("");
+    expect(await tripField(page, "Destino").inputValue()).not.toBe("");
     expect(await page.locator("dialog.progress-dialog").count()).toBe(0);
-    expect(await markerLabels(page)).toContain("Mi Posición Inicio");
+    expect(await tripMarkerLabels(page)).toContain(TEXTOS.miPosicionInicio);
     expect(errors).toEqual([]);
   });
 });
 
-const DIRECCION = "/address/direccion";
-const PROXIMO = "**/bus/planificacion/proximoVehiculoEstacion";
+const DIRECCION = pathOf("direccion");
+const PROXIMO = urlOf("proximoVehiculo", "proximoVehiculoLegacy");
 const enlace = `/?latLngOrigen=${ORIGEN.latitude},${ORIGEN.longitude}&latLngDestino=${DESTINO.latitude},${DESTINO.longitude}`;
 
 interface OpcionConParadas {
@@ -288,7 +279,9 @@ async function viajePorEnlace(page: Page): Promise<OpcionConParadas[]> {
   await expect.poll(() => planes.length, { timeout: 60_000 }).toBeGreaterThan(0);
   const opciones = planes[0].json?.data ?? [];
   await expect
-    .poll(() => viaje(page).getByRole("region", { name: "Opciones de viaje" }).count(), { timeout: 30_000 })
+    .poll(() => tripTab(page).getByRole("region", { name: TEXTOS.opcionesDeViaje }).count(), {
+      timeout: 30_000,
+    })
     .toBe(1);
   return opciones;
 }
@@ -304,9 +297,12 @@ describe("trip: faults found on the phones", () => {
     await page.route(PROXIMO, (route) => {
       retenidas.push(route);
     });
+    // Resolves once the page has read the answers and drawn a frame since.
     const responder = async (modo: "25 min" | "ninguno" | "falla") => {
       await expect.poll(() => retenidas.length, { timeout: 10_000 }).toBeGreaterThan(0);
-      for (const route of retenidas.splice(0)) {
+      const rutas = retenidas.splice(0);
+      const leidas = rutas.map((route) => replySeen(page, (r) => r === route.request()));
+      for (const route of rutas) {
         if (modo === "falla") {
           await route.fulfill({ status: 500, body: "boom" });
           continue;
@@ -323,10 +319,11 @@ describe("trip: faults found on the phones", () => {
         for (const d of json.data) d.vehiculo = modo === "ninguno" ? [] : [bus];
         await route.fulfill({ response: res, body: JSON.stringify(json) });
       }
+      await afterReply(page, Promise.all(leidas));
     };
     const opciones = await viajePorEnlace(page);
     expect(opciones.length).toBeGreaterThan(2);
-    const pager = viaje(page).getByRole("region", { name: "Opciones de viaje" });
+    const pager = tripTab(page).getByRole("region", { name: TEXTOS.opcionesDeViaje });
     const card = (i: number) => pager.locator(".pager-page").nth(i);
     const busPasa = () => valor(card(0), "Bus sale en:");
     // Still being looked up: the planner's own departure of the option (a server that plans one bus
@@ -345,7 +342,7 @@ describe("trip: faults found on the phones", () => {
     await expect.poll(busPasa).toBe("25 min");
     // The next option, drawn by the arrow: not the previous option's 25 min while its own is looked up.
     const siguiente = async (k: number) => {
-      await card(0).getByRole("button", { name: "Opción siguiente" }).tap();
+      await card(0).getByRole("button", { name: TEXTOS.opcionSiguiente }).tap();
       await expect.poll(() => card(0).locator(".dt-nombre").innerText()).toBe(opciones[k].ruta.ruta);
       expect(await busPasa()).toMatch(horario);
       expect(await busPasa()).not.toBe("25 min");
@@ -353,16 +350,14 @@ describe("trip: faults found on the phones", () => {
     // No bus to catch, or a failed lookup: the planner's departure stays.
     await siguiente(1);
     await responder("ninguno");
-    await page.waitForTimeout(300);
     expect(await busPasa()).toMatch(horario);
     await siguiente(2);
     await responder("falla");
-    await page.waitForTimeout(300);
     expect(await busPasa()).toMatch(horario);
     expect(await card(0).innerText()).not.toMatch(/(^|\s)0 min/);
     // Back to the first: its own figure again.
-    await card(0).getByRole("button", { name: "Opción anterior" }).tap();
-    await card(0).getByRole("button", { name: "Opción anterior" }).tap();
+    await card(0).getByRole("button", { name: TEXTOS.opcionAnterior }).tap();
+    await card(0).getByRole("button", { name: TEXTOS.opcionAnterior }).tap();
     await expect.poll(() => card(0).locator(".dt-nombre").innerText()).toBe(opciones[0].ruta.ruta);
     expect(await busPasa()).toBe("25 min");
     expect(errors).toEqual([]);
@@ -373,28 +368,18 @@ describe("trip: faults found on the phones", () => {
       const { page, errors } = await phone();
       await page.setViewportSize({ width: size.width, height: size.height });
       await viajePorEnlace(page);
-      const v = viaje(page);
+      const v = tripTab(page);
       const canvas = v.locator(".map-view-canvas");
-      // The walking legs come in and the camera settles.
-      await expect.poll(() => mapLineIds(canvas), { timeout: 20_000 }).toContain("rutaDes");
-      let rest = "";
+      // The bus line and both walking legs come in, and the camera comes to rest on them.
       await expect
-        .poll(
-          async () => {
-            const now = (await mapCamera(canvas)) ?? "";
-            const same = now !== "" && now === rest;
-            rest = now;
-            if (!same) await page.waitForTimeout(700);
-            return same;
-          },
-          { timeout: 20_000 },
-        )
-        .toBe(true);
+        .poll(() => tripLines(page), { timeout: 20_000 })
+        .toEqual(expect.arrayContaining(["1", "rutaIni", "rutaDes"]));
+      await cameraAtRest(page, canvas);
       const caja = (l: Locator) => l.first().boundingBox();
       const map = await caja(v.locator(".map-view"));
       const arriba = await caja(v.locator(".viaje-top > *"));
       const tarjeta = await caja(v.locator(".viaje-card"));
-      const botones = await caja(viaje(page).locator(".card-shortcut"));
+      const botones = await caja(tripTab(page).locator(".card-shortcut"));
       if (!map || !arriba || !tarjeta || !botones) throw new Error("overlay missing");
       const libre = {
         top: arriba.y + arriba.height,
@@ -402,7 +387,12 @@ describe("trip: faults found on the phones", () => {
         left: map.x,
         right: Math.min(map.x + map.width, botones.x),
       };
-      for (const nombre of ["Inicio de ruta", "Fin de ruta", "Mi Posición Inicio", "Mi Destino"]) {
+      for (const nombre of [
+        TEXTOS.inicioDeRuta,
+        TEXTOS.finDeRuta,
+        TEXTOS.miPosicionInicio,
+        TEXTOS.miDestino,
+      ]) {
         const m = await caja(v.locator(`.qn-marker[aria-label^="${nombre}"]`));
         if (!m) throw new Error(`no marker ${nombre}`);
         const dentro =
@@ -415,8 +405,8 @@ describe("trip: faults found on the phones", () => {
       await screenshot(page, `trip-framed-${size.name}`);
       // The steps of the option over the same framing.
       await v.locator(".pager-page").first().locator(".dt-nombre").tap();
-      await expect.poll(() => v.getByRole("region", { name: "Pasos del viaje" }).count()).toBe(1);
-      await page.waitForTimeout(400);
+      await expect.poll(() => v.getByRole("region", { name: TEXTOS.pasosDelViaje }).count()).toBe(1);
+      await settled(page);
       await screenshot(page, `trip-steps-${size.name}`);
       expect(errors).toEqual([]);
       await page.context().close();
@@ -430,10 +420,12 @@ describe("trip: faults found on the phones", () => {
       if (new URL(r.url()).pathname === DIRECCION) lookups.push(r.url());
     });
     await abrirViaje(page);
-    const v = viaje(page);
+    const v = tripTab(page);
     // The opening lookup fills the field; the opening camera move reuses it.
-    await expect.poll(() => campo(page, "Origen").inputValue(), { timeout: 15_000 }).not.toBe("");
-    await page.waitForTimeout(1000);
+    await expect.poll(() => tripField(page, "Origen").inputValue(), { timeout: 15_000 }).not.toBe("");
+    // A lookup follows a camera move or its rest at once: none is due once the map is at rest.
+    await mapIdle(tripMap(page));
+    await requestsFlushed(page);
     expect(lookups).toHaveLength(1);
 
     const boton = await v.getByRole("button", { name: "MARCAR POSICIÓN DE ORIGEN" }).boundingBox();
@@ -447,8 +439,8 @@ describe("trip: faults found on the phones", () => {
       .poll(() => page.locator(".toast").allInnerTexts())
       .toContain("El destino no puede ser igual al origen.");
     expect(await v.getByRole("button", { name: "MARCAR POSICIÓN DE DESTINO" }).count()).toBe(1);
-    expect(await v.getByRole("region", { name: "Opciones de viaje" }).count()).toBe(0);
-    expect(await markerLabels(page)).not.toContain("Mi Destino");
+    expect(await v.getByRole("region", { name: TEXTOS.opcionesDeViaje }).count()).toBe(0);
+    expect(await tripMarkerLabels(page)).not.toContain(TEXTOS.miDestino);
     await screenshotsAtPhoneSizes(page, "trip-same-point");
 
     // Three short drags: at most one lookup per 700 ms while dragging, one where each rests.
@@ -459,15 +451,11 @@ describe("trip: faults found on the phones", () => {
     const cy = mapa.y + mapa.height / 2;
     const t0 = Date.now();
     for (let k = 0; k < 3; k++) {
-      await page.mouse.move(cx, cy);
-      await page.mouse.down();
-      await page.mouse.move(cx - 80, cy - 60, { steps: 20 });
-      await page.waitForTimeout(250);
-      await page.mouse.up();
-      await page.waitForTimeout(500);
+      await mouseDrag(page, { x: cx, y: cy }, -80, -60, { holdMs: 250, steps: 20 });
+      await mapIdle(tripMap(page));
     }
     const arrastre = Date.now() - t0;
-    await page.waitForTimeout(1000);
+    await requestsFlushed(page);
     const n = lookups.length - antes;
     expect(n).toBeGreaterThanOrEqual(3);
     expect(n).toBeLessThanOrEqual(Math.floor(arrastre / 700) + 1 + 3);
@@ -477,18 +465,18 @@ describe("trip: faults found on the phones", () => {
   it("the planned trip stays when another tab is visited; system back closes the steps first", async () => {
     const { page, errors } = await phone();
     const opciones = await viajePorEnlace(page);
-    const v = viaje(page);
-    const pager = v.getByRole("region", { name: "Opciones de viaje" });
+    const v = tripTab(page);
+    const pager = v.getByRole("region", { name: TEXTOS.opcionesDeViaje });
     await top(page).getByRole("tab", { name: "Rutas" }).tap();
     await top(page).getByRole("tab", { name: "Viaje" }).tap();
     await expect.poll(() => pager.count()).toBe(1);
     expect(await pager.locator(".pager-page").first().locator(".dt-nombre").innerText()).toBe(
       opciones[0].ruta.ruta,
     );
-    expect(await markerLabels(page)).toContain("Mi Destino");
+    expect(await tripMarkerLabels(page)).toContain(TEXTOS.miDestino);
 
     await pager.locator(".pager-page").first().locator(".dt-nombre").tap();
-    const pasos = v.getByRole("region", { name: "Pasos del viaje" });
+    const pasos = v.getByRole("region", { name: TEXTOS.pasosDelViaje });
     await expect.poll(() => pasos.count()).toBe(1);
     await page.goBack();
     await expect.poll(() => pasos.count()).toBe(0);
@@ -496,7 +484,7 @@ describe("trip: faults found on the phones", () => {
     expect(await top(page).count()).toBe(1);
     // On the main screen the next back is refused, as before.
     await page.goBack();
-    await page.waitForTimeout(500);
+    await nextFrame(page);
     expect(await top(page).count()).toBe(1);
     expect(await pager.count()).toBe(1);
     expect(errors).toEqual([]);

@@ -2,9 +2,20 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { demoDatabase } from "../server/demo/build";
 import { haversineM } from "../server/geo";
-import { type Backend, launchBrowser, newPhone, type Phone, screenshot } from "./support/harness";
-import { startBackend } from "./support/harness";
+import {
+  type Backend,
+  launchBrowser,
+  newPhone,
+  type Phone,
+  screenshot,
+  startBackend,
+} from "./support/harness";
 import { PHONE_SIZES } from "./support/phone_sizes";
+import { mainScreen } from "./support/screens/shell";
+import { optionCard, tripLines, tripLink, tripMap, tripOptions, tripTab } from "./support/screens/trip_tab";
+import { cameraAtRest, settled } from "./support/screens/wait";
+import { TEXTOS } from "../src/utils/textos";
+import { formHeaders, pathOf } from "./support/wire";
 
 // Trips with changes of bus in Porto Alegre, planned by the demo backend on the real feed: seeded
 // origin–destination pairs 1–12 km apart, each planned through the trip map, show at least one
@@ -17,7 +28,6 @@ const phones: BrowserContext[] = [];
 // 14:00 in Porto Alegre, inside the sample's replayed window.
 const CLOCK = "2025-09-17T17:00:00Z";
 const CENTRO = { lat: -30.0277, lng: -51.2287 };
-const HEADERS = { version: "3.1.1", "content-type": "application/x-www-form-urlencoded" };
 
 beforeAll(async () => {
   const cityDb = await demoDatabase("full");
@@ -76,9 +86,9 @@ interface Opcion {
 
 /** The options the backend plans for a pair, asked as the app asks. */
 async function opciones(p: Par): Promise<Opcion[]> {
-  const res = await fetch(`${backend.url}/resources/bus/planificacion/trajectosCiudad`, {
+  const res = await fetch(`${backend.url}${pathOf("trayectos")}`, {
     method: "POST",
-    headers: HEADERS,
+    headers: formHeaders("trayectos"),
     body: new URLSearchParams({
       tipoServicio: "1",
       idCiudad: String(poa()),
@@ -94,27 +104,22 @@ async function opciones(p: Par): Promise<Opcion[]> {
   return ((await res.json()) as { data?: Opcion[] }).data ?? [];
 }
 
-const top = (page: Page) => page.locator('.screen[data-route="menupageroutevuk"]:not([hidden])');
-const viaje = (page: Page) => top(page).locator(".viaje-page");
-const pager = (page: Page) => viaje(page).getByRole("region", { name: "Opciones de viaje" });
-const card = (page: Page) => pager(page).locator(".pager-page").first();
-
 /** Plans a pair through the trip map (a trip link opens the map and plans it); true when options show. */
 async function planear(page: Page, p: Par): Promise<boolean> {
-  await page.goto(`${backend.url}/?latLngOrigen=${p.o.lat},${p.o.lng}&latLngDestino=${p.d.lat},${p.d.lng}`);
-  await expect.poll(() => top(page).count(), { timeout: 30_000 }).toBe(1);
+  await page.goto(backend.url + tripLink(p.o, p.d));
+  await expect.poll(() => mainScreen(page).count(), { timeout: 30_000 }).toBe(1);
   await expect
     .poll(
       async () =>
-        (await pager(page).count()) > 0
+        (await tripOptions(page).count()) > 0
           ? "opciones"
-          : (await viaje(page).getByRole("alert").count()) > 0
+          : (await tripTab(page).getByRole("alert").count()) > 0
             ? "nada"
             : "",
       { timeout: 60_000 },
     )
     .not.toBe("");
-  return (await pager(page).count()) > 0;
+  return (await tripOptions(page).count()) > 0;
 }
 
 describe("Porto Alegre trips with changes of bus", () => {
@@ -151,25 +156,26 @@ describe("Porto Alegre trips with changes of bus", () => {
         const { page, errors } = await phone(par.o, dark);
         expect(await planear(page, par)).toBe(true);
         for (let i = 0; i < indice; i++)
-          await card(page).getByRole("button", { name: "Opción siguiente" }).tap();
-        await expect.poll(() => card(page).locator(".dt-badge").count()).toBe(cambios + 1);
+          await optionCard(page).getByRole("button", { name: TEXTOS.opcionSiguiente }).tap();
+        await expect.poll(() => optionCard(page).locator(".dt-badge").count()).toBe(cambios + 1);
         const texto = cambios === 1 ? "1 transbordo" : "2 transbordos";
-        expect(await card(page).locator(".dt-resumen").innerText()).toContain(texto);
-        const lineas = viaje(page).locator(".map-view-canvas");
-        await expect.poll(() => lineas.count()).toBe(1);
-        await page.waitForTimeout(2500);
+        expect(await optionCard(page).locator(".dt-resumen").innerText()).toContain(texto);
+        await expect.poll(() => tripMap(page).count()).toBe(1);
+        // The option drawn, and the camera at rest on it.
+        await expect.poll(() => tripLines(page), { timeout: 20_000 }).toContain("1");
+        await cameraAtRest(page, tripMap(page));
         const tema = dark ? "oscuro" : "claro";
         for (const s of PHONE_SIZES) {
           await page.setViewportSize({ width: s.width, height: s.height });
-          await page.waitForTimeout(900);
+          await settled(page);
           await screenshot(page, `poa-transbordo-${cambios}-${s.name}-${tema}`);
         }
-        await card(page).locator(".dt-resumen").tap();
-        const pasos = viaje(page).getByRole("region", { name: "Pasos del viaje" });
+        await optionCard(page).locator(".dt-resumen").tap();
+        const pasos = tripTab(page).getByRole("region", { name: TEXTOS.pasosDelViaje });
         await expect.poll(() => pasos.count()).toBe(1);
         // Walk, a ride per leg, a change between each two, the last walk.
         expect(await pasos.locator(".paso-titulo").count()).toBe(2 * (cambios + 1) + 1);
-        await page.waitForTimeout(900);
+        await settled(page);
         await screenshot(page, `poa-transbordo-${cambios}-pasos-360x640-${tema}`);
         expect(errors).toEqual([]);
         await page.context().close();

@@ -1,11 +1,13 @@
 import type { Locator, Page, Request } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { DEMO_TRIP } from "../server/demo/seed";
-import { phoneSuite, screenshot } from "./support/harness";
-import { CLOCK } from "./support/phone_profile";
+import { CLOCK, phoneSuite, screenshot } from "./support/harness";
 import { smallHitAreas } from "./support/hit_area";
-import { mapLineIds } from "./support/map_probe";
 import { PHONE_SIZES } from "./support/phone_sizes";
+import { openTrip, optionCard, tripLines, tripMap, tripOptions, tripTab } from "./support/screens/trip_tab";
+import { cameraAtRest, nextFrame, settled } from "./support/screens/wait";
+import { TEXTOS } from "../src/utils/textos";
+import { formHeaders, pathOf, urlOf } from "./support/wire";
 
 // Trips with changes of bus in Norda, from scripted trip replies built on the demo's own one-bus
 // options (so every leg lies on real streets): one change, two, four legs, a leg without trace, a
@@ -14,10 +16,8 @@ import { PHONE_SIZES } from "./support/phone_sizes";
 
 // The demo's timetable at a weekday afternoon: at night some of its lines no longer run.
 const suite = phoneSuite({ clock: CLOCK });
-const PLAN = "**/bus/planificacion/trajectosCiudad";
-const PROXIMO = "**/bus/planificacion/proximoVehiculoEstacion";
-const HEADERS = { version: "3.1.1", "content-type": "application/x-www-form-urlencoded" };
-const MSG_PROBLEMA = "Ocurrió un problema, intente nuevamente más tarde.";
+const PLAN = urlOf("trayectos");
+const PROXIMO = urlOf("proximoVehiculo", "proximoVehiculoLegacy");
 const O = DEMO_TRIP.origin;
 const D = DEMO_TRIP.destination;
 const ENLACE = `/?latLngOrigen=${O.lat},${O.lng}&latLngDestino=${D.lat},${D.lng}`;
@@ -60,22 +60,17 @@ interface TramoJson {
   puntosRuta?: Punto[];
 }
 
-const top = (page: Page) => page.locator('.screen[data-route="menupageroutevuk"]:not([hidden])');
-const viaje = (page: Page) => top(page).locator(".viaje-page");
-const pager = (page: Page) => viaje(page).getByRole("region", { name: "Opciones de viaje" });
-const card = (page: Page) => pager(page).locator(".pager-page").first();
-const lineas = async (page: Page) =>
-  ((await mapLineIds(viaje(page).locator(".map-view-canvas"))) ?? "").split(" ").filter(Boolean);
+const lineas = tripLines;
 const marcas = (page: Page) =>
-  viaje(page)
+  tripTab(page)
     .locator(".qn-marker[aria-label]")
     .evaluateAll((els) => els.map((e) => e.getAttribute("aria-label") ?? ""));
 
 /** The demo's one-bus options for its trip, as a server that plans no changes answers them. */
 async function opcionesDeUnBus(base: string): Promise<OpcionJson[]> {
-  const res = await fetch(`${base}/resources/bus/planificacion/trajectosCiudad`, {
+  const res = await fetch(`${base}${pathOf("trayectos")}`, {
     method: "POST",
-    headers: HEADERS,
+    headers: formHeaders("trayectos"),
     body: new URLSearchParams({
       tipoServicio: "1",
       idCiudad: "1",
@@ -213,28 +208,26 @@ async function servir(page: Page, data: unknown[], consultas: URLSearchParams[] 
   return proximos;
 }
 
-async function abrir(page: Page, path = ENLACE): Promise<void> {
-  await page.goto(suite.backend.url + path);
-  await expect.poll(() => top(page).count(), { timeout: 20_000 }).toBe(1);
-  await expect
-    .poll(() => viaje(page).locator('.map-view[data-map-state="ready"]').count(), { timeout: 20_000 })
-    .toBe(1);
-}
+const abrir = (page: Page, path = ENLACE) => openTrip(page, suite.backend.url + path);
 
-/** Waits for the map to show option `i` (its line "1" and, for a bus option, the walk to the destination). */
+/**
+ * Waits for the map to show the option (its line "1" and, for a bus option, the walk to the
+ * destination) with the camera at rest on it.
+ */
 async function opcionDibujada(page: Page, bus = true): Promise<void> {
   await expect.poll(() => lineas(page), { timeout: 20_000 }).toContain(bus ? "rutaDes" : "rutaIni");
-  await page.waitForTimeout(900);
+  await cameraAtRest(page, tripMap(page));
 }
 
-const siguiente = (page: Page) => card(page).getByRole("button", { name: "Opción siguiente" }).tap();
+const siguiente = (page: Page) =>
+  optionCard(page).getByRole("button", { name: TEXTOS.opcionSiguiente }).tap();
 
 /** Both sizes, as `name-390x844-claro.png` and so on. */
 async function fotos(page: Page, name: string, tema: string): Promise<void> {
   const own = page.viewportSize();
   for (const s of PHONE_SIZES) {
     await page.setViewportSize({ width: s.width, height: s.height });
-    await page.waitForTimeout(900);
+    await settled(page);
     await screenshot(page, `${name}-${s.name}-${tema}`);
   }
   if (own) await page.setViewportSize(own);
@@ -252,7 +245,7 @@ describe("trips with changes of bus", () => {
       const consultas: URLSearchParams[] = [];
       await servir(page, data, consultas);
       await abrir(page);
-      await expect.poll(() => pager(page).count(), { timeout: 30_000 }).toBe(1);
+      await expect.poll(() => tripOptions(page).count(), { timeout: 30_000 }).toBe(1);
       expect(consultas[0].get("transbordos")).toBe("2");
       expect([...consultas[0].keys()]).toEqual([
         "tipoServicio",
@@ -268,7 +261,7 @@ describe("trips with changes of bus", () => {
 
       // One change, with a walk between two stops.
       await opcionDibujada(page);
-      const uno = card(page);
+      const uno = optionCard(page);
       expect(await uno.locator(".dt-badge").allInnerTexts()).toEqual([
         reales[0].ruta.codigo,
         reales[1].ruta.codigo,
@@ -295,7 +288,7 @@ describe("trips with changes of bus", () => {
         .innerText();
       // Steps of one change: walk, ride, change, ride, walk.
       await uno.locator(".dt-resumen").tap();
-      const pasos = viaje(page).getByRole("region", { name: "Pasos del viaje" });
+      const pasos = tripTab(page).getByRole("region", { name: TEXTOS.pasosDelViaje });
       await expect.poll(() => pasos.count()).toBe(1);
       expect(await pasos.locator(".paso-titulo").allTextContents()).toEqual([
         "Paso 1 de 5: Caminar a la parada",
@@ -308,59 +301,64 @@ describe("trips with changes of bus", () => {
       await expect
         .poll(() => pasos.locator(".container-pasos").nth(3).innerText(), { timeout: 10_000 })
         .toContain("U-9002");
-      const barra = viaje(page).locator(".contenedor-estacion");
+      const barra = tripTab(page).locator(".contenedor-estacion");
       // The same figure as the card.
       expect(await barra.locator(".ce-tiempo").innerText()).toBe(saleEnTarjeta);
       await fotos(page, "transbordo-1-pasos", tema);
-      const cerrar = pasos.locator(".pager-page").first().getByRole("button", { name: "Cerrar los pasos" });
+      const cerrar = pasos
+        .locator(".pager-page")
+        .first()
+        .getByRole("button", { name: TEXTOS.cerrarLosPasos });
       await cerrar.tap();
-      await expect.poll(() => pager(page).count()).toBe(1);
+      await expect.poll(() => tripOptions(page).count()).toBe(1);
 
       // Two changes: a leg without trace (drawn straight), a line without colour (the default colour).
       await siguiente(page);
       await expect
-        .poll(() => card(page).locator(".dt-badge").allInnerTexts())
+        .poll(() => optionCard(page).locator(".dt-badge").allInnerTexts())
         .toEqual([reales[0].ruta.codigo, "T11", "X3"]);
-      const sinColor = card(page).locator(".dt-badge").nth(1);
+      const sinColor = optionCard(page).locator(".dt-badge").nth(1);
       expect(await sinColor.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe("rgb(1, 134, 171)");
       // Text in the colour that reads better on it (black on this blue: 5.6:1).
       expect(await sinColor.evaluate((e) => getComputedStyle(e).color)).toBe("rgb(0, 0, 0)");
-      expect(await card(page).locator(".dt-resumen").innerText()).toContain("2 transbordos");
+      expect(await optionCard(page).locator(".dt-resumen").innerText()).toContain("2 transbordos");
       await expect.poll(() => lineas(page)).toEqual(expect.arrayContaining(["1", "tramo-2", "tramo-3"]));
       await opcionDibujada(page);
       await fotos(page, "transbordo-2", tema);
 
       // Four legs: still one line of badges on the smallest phone.
       await siguiente(page);
-      await expect.poll(() => card(page).locator(".dt-badge").count()).toBe(4);
+      await expect.poll(() => optionCard(page).locator(".dt-badge").count()).toBe(4);
       await expect.poll(() => lineas(page)).toEqual(expect.arrayContaining(["tramo-4"]));
       await opcionDibujada(page);
       await page.setViewportSize({ width: 360, height: 640 });
-      const fila = await card(page).locator(".dt-lineas").boundingBox();
-      const tarjeta = await card(page).boundingBox();
+      const fila = await optionCard(page).locator(".dt-lineas").boundingBox();
+      const tarjeta = await optionCard(page).boundingBox();
       if (!fila || !tarjeta) throw new Error("no card");
       expect(fila.height).toBeLessThanOrEqual(26);
-      for (const b of await card(page).locator(".dt-badge").all()) {
+      for (const b of await optionCard(page).locator(".dt-badge").all()) {
         const box = await b.boundingBox();
         expect(box && box.x >= tarjeta.x && box.x + box.width <= tarjeta.x + tarjeta.width).toBe(true);
       }
       await fotos(page, "transbordo-4", tema);
-      await card(page).locator(".dt-resumen").tap();
-      await expect.poll(() => viaje(page).getByRole("region", { name: "Pasos del viaje" }).count()).toBe(1);
-      expect(await viaje(page).locator(".paso-titulo").first().textContent()).toBe(
+      await optionCard(page).locator(".dt-resumen").tap();
+      await expect
+        .poll(() => tripTab(page).getByRole("region", { name: TEXTOS.pasosDelViaje }).count())
+        .toBe(1);
+      expect(await tripTab(page).locator(".paso-titulo").first().textContent()).toBe(
         "Paso 1 de 9: Caminar a la parada",
       );
       await fotos(page, "transbordo-4-pasos", tema);
-      await viaje(page)
+      await tripTab(page)
         .locator(".pager-page")
         .first()
-        .getByRole("button", { name: "Cerrar los pasos" })
+        .getByRole("button", { name: TEXTOS.cerrarLosPasos })
         .tap();
 
       // The walk.
       await siguiente(page);
       await expect
-        .poll(() => card(page).locator(".dt-resumen").innerText())
+        .poll(() => optionCard(page).locator(".dt-resumen").innerText())
         .toMatch(/^A pie, 40 min · llega \d\d:\d\d$/);
       await opcionDibujada(page, false);
       expect(await lineas(page)).toEqual(["rutaIni"]);
@@ -378,10 +376,9 @@ describe("trips with changes of bus", () => {
       await page.setViewportSize({ width: size.width, height: size.height });
       await servir(page, [cuatro]);
       await abrir(page);
-      await expect.poll(() => pager(page).count(), { timeout: 30_000 }).toBe(1);
+      await expect.poll(() => tripOptions(page).count(), { timeout: 30_000 }).toBe(1);
       await opcionDibujada(page);
-      await page.waitForTimeout(1200);
-      const v = viaje(page);
+      const v = tripTab(page);
       const caja = (l: Locator) => l.first().boundingBox();
       const map = await caja(v.locator(".map-view"));
       const arriba = await caja(v.locator(".viaje-top > *"));
@@ -394,7 +391,13 @@ describe("trips with changes of bus", () => {
         left: map.x,
         right: Math.min(map.x + map.width, botones.x),
       };
-      const nombres = ["Inicio de ruta", "Fin de ruta", "Transbordo", "Mi Posición Inicio", "Mi Destino"];
+      const nombres = [
+        TEXTOS.inicioDeRuta,
+        TEXTOS.finDeRuta,
+        "Transbordo",
+        TEXTOS.miPosicionInicio,
+        TEXTOS.miDestino,
+      ];
       let vistos = 0;
       for (const m of await v.locator(".qn-marker[aria-label]").all()) {
         const label = (await m.getAttribute("aria-label")) ?? "";
@@ -425,12 +428,12 @@ describe("trips with changes of bus", () => {
     await page.clock.install();
     const proximos = await servir(page, [dos]);
     await abrir(page);
-    await expect.poll(() => pager(page).count(), { timeout: 30_000 }).toBe(1);
+    await expect.poll(() => tripOptions(page).count(), { timeout: 30_000 }).toBe(1);
     await opcionDibujada(page);
     const stop = (r: Request) => Number(new URLSearchParams(r.postData() ?? "").get("idEstacion"));
     const primera = reales[0].paradaIni.idEstacion;
     await expect.poll(() => proximos.map(stop)).toEqual([primera]);
-    const bus = () => viaje(page).locator('.qn-marker[aria-label^="BUS"]').getAttribute("aria-label");
+    const bus = () => tripTab(page).locator('.qn-marker[aria-label^="BUS"]').getAttribute("aria-label");
     await page.clock.fastForward(20_000);
     await expect.poll(() => proximos.length).toBe(2);
     expect(stop(proximos[1])).toBe(primera);
@@ -441,10 +444,10 @@ describe("trips with changes of bus", () => {
     await expect.poll(() => proximos.length).toBe(3);
     expect(stop(proximos[2])).toBe(9002);
     await expect.poll(bus).toBe("BUS, U-9002");
-    expect(await viaje(page).locator('.qn-marker[aria-label^="BUS"]').count()).toBe(1);
-    await card(page).locator(".dt-resumen").tap();
+    expect(await tripTab(page).locator('.qn-marker[aria-label^="BUS"]').count()).toBe(1);
+    await optionCard(page).locator(".dt-resumen").tap();
     await expect
-      .poll(() => viaje(page).locator(".contenedor-estacion .ce-nombre").innerText())
+      .poll(() => tripTab(page).locator(".contenedor-estacion .ce-nombre").innerText())
       .toContain("(bus 2 de 2)");
     for (const tema of ["light", "dark"] as const) {
       await page.emulateMedia({ colorScheme: tema });
@@ -460,13 +463,13 @@ describe("trips with changes of bus", () => {
     await page.clock.install();
     await servir(page, data);
     await abrir(page);
-    await expect.poll(() => pager(page).count(), { timeout: 30_000 }).toBe(1);
+    await expect.poll(() => tripOptions(page).count(), { timeout: 30_000 }).toBe(1);
     await opcionDibujada(page);
     const found: Record<string, unknown> = {};
     const medir = async (estado: string) => {
       for (const s of PHONE_SIZES) {
         await page.setViewportSize({ width: s.width, height: s.height });
-        await page.waitForTimeout(500);
+        await settled(page);
         const small = await smallHitAreas(page);
         if (small.length > 0) found[`${estado} ${s.name}`] = small;
       }
@@ -474,12 +477,14 @@ describe("trips with changes of bus", () => {
     await medir("opciones (primera)");
     // The tracked bus on the map (its marker, like every map marker, is not measured; what is around it is).
     await page.clock.fastForward(20_000);
-    await expect.poll(() => viaje(page).locator('.qn-marker[aria-label^="BUS"]').count()).toBe(1);
+    await expect.poll(() => tripTab(page).locator('.qn-marker[aria-label^="BUS"]').count()).toBe(1);
     await medir("bus seguido");
     await siguiente(page);
     await medir("opciones (segunda)");
-    await card(page).locator(".dt-resumen").tap();
-    await expect.poll(() => viaje(page).getByRole("region", { name: "Pasos del viaje" }).count()).toBe(1);
+    await optionCard(page).locator(".dt-resumen").tap();
+    await expect
+      .poll(() => tripTab(page).getByRole("region", { name: TEXTOS.pasosDelViaje }).count())
+      .toBe(1);
     await medir("pasos");
     expect(found).toEqual({});
     expect(errors).toEqual([]);
@@ -490,16 +495,16 @@ describe("trips with changes of bus", () => {
     const { page, errors } = await suite.phone({ geolocation: { latitude: O.lat, longitude: O.lng } });
     await servir(page, guion(reales));
     await abrir(page);
-    await expect.poll(() => pager(page).count(), { timeout: 30_000 }).toBe(1);
-    const flecha = await card(page).getByRole("button", { name: "Opción siguiente" }).boundingBox();
-    const fila = await card(page).locator(".dt-top").boundingBox();
+    await expect.poll(() => tripOptions(page).count(), { timeout: 30_000 }).toBe(1);
+    const flecha = await optionCard(page).getByRole("button", { name: TEXTOS.opcionSiguiente }).boundingBox();
+    const fila = await optionCard(page).locator(".dt-top").boundingBox();
     if (!flecha || !fila) throw new Error("no arrow");
     // 4 px below the row of the arrows, where the card's body begins.
     await page.touchscreen.tap(flecha.x + flecha.width / 2, fila.y + fila.height + 4);
     await expect
-      .poll(() => card(page).locator(".dt-badge").allInnerTexts())
+      .poll(() => optionCard(page).locator(".dt-badge").allInnerTexts())
       .toEqual([reales[0].ruta.codigo, "T11", "X3"]);
-    expect(await viaje(page).getByRole("region", { name: "Pasos del viaje" }).count()).toBe(0);
+    expect(await tripTab(page).getByRole("region", { name: TEXTOS.pasosDelViaje }).count()).toBe(0);
     expect(errors).toEqual([]);
   });
 
@@ -507,19 +512,23 @@ describe("trips with changes of bus", () => {
     const reales = await opcionesDeUnBus(suite.backend.url);
     const mala = { ...guion(reales)[0], tramos: [{ ...reales[0], tSalida: "60" }] };
     const { page, errors } = await suite.phone({ geolocation: { latitude: O.lat, longitude: O.lng } });
+    await page.clock.install();
     await servir(page, [mala]);
     await abrir(page);
-    const aviso = viaje(page).getByRole("alert");
-    await expect.poll(() => aviso.innerText(), { timeout: 30_000 }).toContain(MSG_PROBLEMA);
-    expect(await pager(page).count()).toBe(0);
-    expect(await viaje(page).getByRole("button", { name: "MARCAR POSICIÓN DE DESTINO" }).count()).toBe(1);
-    await expect.poll(() => viaje(page).getByRole("textbox", { name: "Destino" }).inputValue()).not.toBe("");
-    // It does not go by itself.
-    await page.waitForTimeout(4000);
+    const aviso = tripTab(page).getByRole("alert");
+    await expect.poll(() => aviso.innerText(), { timeout: 30_000 }).toContain(TEXTOS.problema);
+    expect(await tripOptions(page).count()).toBe(0);
+    expect(await tripTab(page).getByRole("button", { name: "MARCAR POSICIÓN DE DESTINO" }).count()).toBe(1);
+    await expect
+      .poll(() => tripTab(page).getByRole("textbox", { name: "Destino" }).inputValue())
+      .not.toBe("");
+    // It does not go by itself: ten seconds on, longer than any toast stays, it is still there.
+    await page.clock.fastForward(10_000);
+    await nextFrame(page);
     expect(await aviso.count()).toBe(1);
     for (const s of PHONE_SIZES) {
       await page.setViewportSize({ width: s.width, height: s.height });
-      await page.waitForTimeout(600);
+      await settled(page);
       expect(await smallHitAreas(page)).toEqual([]);
     }
     await fotos(page, "transbordo-tramo-mal", "claro");
@@ -537,8 +546,8 @@ describe("trips with changes of bus", () => {
       return route.continue({ postData: f.toString() });
     });
     await abrir(page);
-    await expect.poll(() => pager(page).count(), { timeout: 30_000 }).toBe(1);
-    const c = card(page);
+    await expect.poll(() => tripOptions(page).count(), { timeout: 30_000 }).toBe(1);
+    const c = optionCard(page);
     expect(await c.locator(".dt-badge").count()).toBe(1);
     expect(await c.locator(".dt-nombre").count()).toBe(1);
     for (const t of ["Bus pasa en:", "Tiempo viaje:", "Parada cercana:", "Distancia parada cercana:"])
@@ -547,7 +556,7 @@ describe("trips with changes of bus", () => {
     expect(await lineas(page)).toEqual(expect.arrayContaining(["1", "rutaIni", "rutaDes"]));
     expect((await lineas(page)).some((l) => l.startsWith("tramo-"))).toBe(false);
     await c.locator(".dt-nombre").tap();
-    expect(await viaje(page).locator(".paso-titulo").allTextContents()).toEqual([
+    expect(await tripTab(page).locator(".paso-titulo").allTextContents()).toEqual([
       "Paso 1 de 3: Caminar a la parada",
       "Paso 2 de 3: Viajar en bus",
       "Paso 3 de 3: Caminar hasta el destino",

@@ -1,4 +1,6 @@
 import type { Locator, Page } from "playwright-core";
+import { mouseDrag, touchDrag } from "./gestures";
+import { mapIdle } from "./map_probe";
 
 interface Point {
   latitude: number;
@@ -7,7 +9,7 @@ interface Point {
 
 /**
  * Drags `map` (zoom 16, centred on `from`) until `to` is under its centre, in short strokes that
- * pause before lifting, so no fling carries the map further.
+ * pause before lifting, so no fling carries the map further; resolves with the map at rest.
  */
 export async function dragMapTo(page: Page, map: Locator, from: Point, to: Point): Promise<void> {
   const box = await map.boundingBox();
@@ -21,13 +23,24 @@ export async function dragMapTo(page: Page, map: Locator, from: Point, to: Point
   while (Math.abs(dx) > 0.5 || Math.abs(dy) > 0.5) {
     const sx = Math.max(-260, Math.min(260, dx));
     const sy = Math.max(-260, Math.min(260, dy));
-    await page.mouse.move(cx - sx / 2, cy - sy / 2);
-    await page.mouse.down();
-    await page.mouse.move(cx + sx / 2, cy + sy / 2, { steps: 12 });
-    await page.waitForTimeout(250);
-    await page.mouse.up();
+    await mouseDrag(page, { x: cx - sx / 2, y: cy - sy / 2 }, sx, sy, { holdMs: 250 });
     dx -= sx;
     dy -= sy;
   }
-  await page.waitForTimeout(400);
+  await mapIdle(map.locator(".map-view-canvas"));
+}
+
+/** Puts the map under a finger and drags it by (dx, dy) in a few strokes; resolves with the map at rest. */
+export async function fingerDragMap(
+  page: Page,
+  map: Locator,
+  dx: number,
+  dy: number,
+  strokes = 3,
+): Promise<void> {
+  const box = await map.boundingBox();
+  if (!box) throw new Error("no map");
+  const from = { x: box.x + box.width / 2 - dx / 2, y: box.y + box.height / 3 - dy / 2 };
+  for (let s = 0; s < strokes; s++) await touchDrag(page, from, dx, dy, { steps: 10, holdMs: 120 });
+  await mapIdle(map.locator(".map-view-canvas"));
 }

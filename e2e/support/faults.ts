@@ -1,6 +1,8 @@
-import type { Browser, Page, Route } from "playwright-core";
+import type { Browser, Page, Request, Route } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { type Backend, phoneSuite, newPhone, type Phone, type PhoneOptions, screenshot } from "./harness";
+import { noProgressDialog, progressDialog } from "./screens/shell";
+import { nextFrame } from "./screens/wait";
 
 // Fault injection for the browser tests: every backend request of the app, reached through the
 // screens, answered with each way a server or a network can fail. One phone per request; the
@@ -23,8 +25,6 @@ export const FAULTS = [
   "wrongMember",
 ] as const;
 export type Fault = (typeof FAULTS)[number];
-
-export const MSG = "Ocurrió un problema, intente nuevamente más tarde.";
 
 export interface FaultPhone extends Phone {
   /** Every toast shown since the last `clearToasts`, in order. */
@@ -102,8 +102,11 @@ export interface Scenario {
   offlineThisOnly?: boolean;
   /** The request shows a progress dialog while it runs. */
   dialog?: boolean;
-  /** What the user sees once the request has failed with `fault`. */
-  failed(ph: FaultPhone, fault: Fault): Promise<void>;
+  /**
+   * What the user sees once the request has failed with `fault`; called once the page has seen
+   * the failed reply (or given up on it) and drawn a frame since.
+   */
+  failed(ph: FaultPhone, fault: Fault, inj?: Injection): Promise<void>;
   /** The user's way to try again once the request is restored (default `send`). */
   retry?(ph: FaultPhone, backend: Backend): Promise<void>;
   /** What the user sees when the request works. */
@@ -128,6 +131,13 @@ const CAPTIVE_PORTAL =
 export interface Injection {
   /** Requests the fault was applied to. */
   hits: number;
+  /** Requests of the target that have ended as the page saw them (answered, failed or given up on). */
+  ended: number;
+  /**
+   * Requests held by the time-out fault whose limit the test has already run the clock past; the
+   * ones after it are still waiting for theirs.
+   */
+  outrun: number;
   /** Errors of the injection itself (a reply that could not be altered). */
   errors: string[];
   remove(): Promise<void>;
@@ -140,10 +150,19 @@ export async function inject(
   fault: Fault,
 ): Promise<Injection> {
   const held: Route[] = [];
+  const isTarget = (r: Request) =>
+    s.target.url.test(r.url()) && (!s.target.form || s.target.form(formOf(r.postData())));
+  const ended = (r: Request) => {
+    if (isTarget(r)) inj.ended++;
+  };
   const inj: Injection = {
     hits: 0,
+    ended: 0,
+    outrun: 0,
     errors: [],
     remove: async () => {
+      page.off("requestfinished", ended);
+      page.off("requestfailed", ended);
       await page.unroute(s.target.url, handler);
       // Requests held past their time-out: the app gave up on them; let them end.
       for (const r of held.splice(0)) await r.abort("timedout").catch(() => undefined);
@@ -204,13 +223,10 @@ export async function inject(
       }
     }
   };
+  page.on("requestfinished", ended);
+  page.on("requestfailed", ended);
   await page.route(s.target.url, handler);
   return inj;
-}
-
-/** No progress dialog is left open. */
-export async function noProgressDialog(page: Page): Promise<void> {
-  await expect.poll(() => page.locator("dialog.progress-dialog[open]").count(), { timeout: 10_000 }).toBe(0);
 }
 
 async function oneFault(s: Scenario, ph: FaultPhone, backend: Backend, fault: Fault): Promise<void> {
@@ -218,25 +234,45 @@ async function oneFault(s: Scenario, ph: FaultPhone, backend: Backend, fault: Fa
   await ph.clearToasts();
   const inj = await inject(page, s, fault);
   const cutAll = fault === "offline" && !s.offlineThisOnly;
-  if (cutAll) await context.setOffline(true);
+  // Without a network the request may never be made (an earlier one fails first): any request
+  // failing for want of one is the failure the screen answers.
+  let cut = 0;
+  const offline = (r: Request) => {
+    if (/INTERNET_DISCONNECTED/.test(r.failure()?.errorText ?? "")) cut++;
+  };
+  if (cutAll) {
+    page.on("requestfailed", offline);
+    await context.setOffline(true);
+  }
   try {
     await s.send(ph, backend);
     if (!cutAll) await expect.poll(() => inj.hits, { timeout: 20_000 }).toBeGreaterThan(0);
     if (fault === "timeout") {
+      // Requests made before the clock moves have their limit passed by the two moves together.
+      const made = inj.hits;
       // Not given up on before its limit...
       await page.clock.fastForward(s.limitMs - 2_000);
-      if (s.dialog) expect(await page.locator("dialog.progress-dialog[open]").count()).toBe(1);
+      if (s.dialog) expect(await progressDialog(page).count()).toBe(1);
       // ...and given up on once it has passed.
       await page.clock.fastForward(3_000);
+      inj.outrun = made;
     }
-    await s.failed(ph, fault);
+    // What the screen shows (or must not show) follows the failed reply: the page has seen it end,
+    // or its time-out has run (the held request may be left hanging rather than cancelled).
+    if (cutAll) await expect.poll(() => cut, { timeout: 20_000 }).toBeGreaterThan(0);
+    else if (fault !== "timeout") await expect.poll(() => inj.ended, { timeout: 20_000 }).toBeGreaterThan(0);
+    await nextFrame(page);
+    await s.failed(ph, fault, inj);
     await noProgressDialog(page);
     if (fault === "http500") await screenshot(page, `fault-${s.n}-${s.name.replace(/\W+/g, "-")}`);
     expect(inj.errors).toEqual([]);
     expect(ph.errors).toEqual([]);
   } finally {
     await inj.remove();
-    if (cutAll) await context.setOffline(false);
+    if (cutAll) {
+      page.off("requestfailed", offline);
+      await context.setOffline(false);
+    }
   }
   await ph.clearToasts();
   await (s.retry ?? s.send)(ph, backend);
@@ -270,27 +306,6 @@ export function faultMatrix(s: Scenario, env: () => { browser: Browser; backend:
       clean = true;
     });
   });
-}
-
-// ---- Shared steps of the screens ----
-
-export const screenOf = (page: Page, route: string) =>
-  page.locator(`.screen[data-route="${route}"]:not([hidden])`);
-export const top = (page: Page) => page.locator(".screen:not([hidden])");
-export const panel = (page: Page) => top(page).locator('[role="tabpanel"]:not([hidden])');
-
-export async function onRoute(page: Page, route: string, timeout = 20_000): Promise<void> {
-  await expect.poll(() => screenOf(page, route).count(), { timeout }).toBe(1);
-}
-
-/** Loads the app and waits for the main screen. */
-export async function openMain(page: Page, url: string): Promise<void> {
-  await page.goto(url);
-  await onRoute(page, "menupageroutevuk");
-}
-
-export async function tapTab(page: Page, name: string): Promise<void> {
-  await top(page).getByRole("tab", { name }).tap();
 }
 
 /** Waits until the toasts shown include `msg`. */

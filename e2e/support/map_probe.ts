@@ -4,20 +4,31 @@ import type { Locator } from "playwright-core";
 // build manifest) hands over the MapLibre map of a container, and its public API tells the
 // camera at rest and the lines drawn. Nothing in the app writes test state into the page.
 
-type Probe = "camera" | "lines" | "markers";
+type Probe = "camera" | "lines" | "markers" | "idle";
 
 // Kept as text: the test runner rewrites dynamic imports in test code, and this one must run
 // as the page's own.
 const INSTALL = `window.__mapProbeRun ??= async (el, what) => {
-  window.__mapProbe ??= (async () => {
-    const res = await fetch("/.vite/manifest.json");
-    const entry = res.ok ? (await res.json())["src/platform/map.ts"] : null;
-    return entry ? await import("/" + entry.file) : null;
-  })();
-  const mod = await window.__mapProbe;
   // The map fixture page (no build manifest) hands its map over itself.
-  const map = mod ? mod.nativeMapOf(el) : window.__fx?.map?.();
+  let map = window.__fx?.map?.();
+  if (!map) {
+    window.__mapProbe ??= (async () => {
+      const res = await fetch("/.vite/manifest.json");
+      const entry = res.ok ? (await res.json())["src/platform/map.ts"] : null;
+      return entry ? await import("/" + entry.file) : null;
+    })();
+    const mod = await window.__mapProbe;
+    map = mod ? mod.nativeMapOf(el) : null;
+  }
   if (!map) return null;
+  if (what === "idle") {
+    // At rest: style and tiles loaded, no camera move, no fade; else the next "idle" event.
+    if (map.loaded() && !map.isMoving()) return "idle";
+    return await new Promise((done) => {
+      map.once("idle", () => done("idle"));
+      map.triggerRepaint();
+    });
+  }
   if (what === "lines") {
     const style = map.getStyle();
     if (!style || !style.layers) return null;
@@ -78,6 +89,22 @@ async function probe(canvas: Locator, what: Probe): Promise<string | null> {
 /** The camera at its last rest as "lat,lng,zoom" (6, 6 and 3 decimals), or null before one. */
 export function mapCamera(canvas: Locator): Promise<string | null> {
   return probe(canvas, "camera");
+}
+
+/**
+ * Waits until the map in `canvas` is at rest: its style and tiles loaded and nothing moving (a
+ * container without a map, e.g. one that failed to start, has nothing to wait for).
+ */
+export async function mapIdle(canvas: Locator, timeout = 20_000): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`map not at rest within ${timeout} ms`)), timeout);
+  });
+  try {
+    await Promise.race([probe(canvas, "idle"), late]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 export interface SymbolMarker {

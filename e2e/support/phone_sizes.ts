@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { screenshot } from "./harness";
+import { settled } from "./screens/wait";
 
 // The two phones the screens are looked at on: a tall current one and a small older one.
 
@@ -10,12 +11,12 @@ export const PHONE_SIZES = [
 
 /**
  * Screenshots of the page at each phone size (`name-390x844.png`, …), then back to the size it had.
- * `settle` runs after each resize, before the picture (e.g. to wait for the map to rest).
+ * `settle` runs after each resize, before the picture (default: the page at rest, maps included).
  */
 export async function screenshotsAtPhoneSizes(
   page: Page,
   name: string,
-  settle: () => Promise<void> = () => page.waitForTimeout(400),
+  settle: () => Promise<void> = () => settled(page),
 ): Promise<void> {
   const before = page.viewportSize();
   for (const s of PHONE_SIZES) {

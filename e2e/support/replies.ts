@@ -14,8 +14,12 @@ export interface Reply<T> {
   json: T | null;
 }
 
-/** Calls `seen` with every reply to the page's requests matching `glob`, before the page gets it. */
-export async function tapReplies<T>(page: Page, glob: string, seen: (r: Reply<T>) => void): Promise<void> {
+/** Calls `seen` with every reply to the page's requests matching `glob` (a glob or a pattern of the URL), before the page gets it. */
+export async function tapReplies<T>(
+  page: Page,
+  glob: string | RegExp,
+  seen: (r: Reply<T>) => void,
+): Promise<void> {
   await page.route(glob, async (route: Route) => {
     const req = route.request();
     let res: Awaited<ReturnType<Route["fetch"]>>;
@@ -39,7 +43,7 @@ export async function tapReplies<T>(page: Page, glob: string, seen: (r: Reply<T>
 }
 
 /** Every reply to the page's requests matching `glob`, in the order they arrive. */
-export async function recordReplies<T>(page: Page, glob: string): Promise<Reply<T>[]> {
+export async function recordReplies<T>(page: Page, glob: string | RegExp): Promise<Reply<T>[]> {
   const out: Reply<T>[] = [];
   await tapReplies<T>(page, glob, (r) => out.push(r));
   return out;

@@ -1,9 +1,8 @@
 import type { Page } from "playwright-core";
+import { formHeaders, isTo, pathOf } from "./wire";
 
 // Which trip option has a bus coming depends on the demo timetable at the frozen clock: the tests
 // ask the backend itself rather than assume an option.
-
-const HEADERS = { version: "3.1.1", "content-type": "application/x-www-form-urlencoded" };
 
 interface Opcion {
   paradaIni: { idEstacion: number };
@@ -21,12 +20,12 @@ export function captureTripOptions(page: Page, base: string): () => Promise<Opci
     got = ok;
   });
   page.on("request", (r) => {
-    if (r.url().includes("/bus/planificacion/trajectosCiudad")) got(r.postData() ?? "");
+    if (isTo("trayectos", r.url())) got(r.postData() ?? "");
   });
   return async () => {
-    const res = await fetch(`${base}/resources/bus/planificacion/trajectosCiudad`, {
+    const res = await fetch(`${base}${pathOf("trayectos")}`, {
       method: "POST",
-      headers: HEADERS,
+      headers: formHeaders("trayectos"),
       body: await form,
     });
     return (((await res.json()) as { data?: Opcion[] }).data ?? []) as Opcion[];
@@ -36,9 +35,9 @@ export function captureTripOptions(page: Page, base: string): () => Promise<Opci
 /** Index of the first option whose start stop has a bus of its route coming, asked of the backend. */
 export async function firstOptionWithBus(base: string, options: readonly Opcion[]): Promise<number> {
   for (const [i, o] of options.entries()) {
-    const res = await fetch(`${base}/resources/bus/planificacion/proximoVehiculoEstacion`, {
+    const res = await fetch(`${base}${pathOf("proximoVehiculo")}`, {
       method: "POST",
-      headers: HEADERS,
+      headers: formHeaders("proximoVehiculo"),
       body: new URLSearchParams({
         idEstacion: String(o.paradaIni.idEstacion),
         idRuta: String(o.ruta.idRuta),
