@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type * as maplibregl from "maplibre-gl";
-import { LatLng } from "../models/local/lat_lng";
+import { LatLng } from "../../contract/records/lat_lng";
 import { cameraController, paddingFor } from "./map_camera";
 
 describe("camera fit padding", () => {
