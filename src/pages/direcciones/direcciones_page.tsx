@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "preact/hooks";
+import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { useProvider } from "../../hooks/use_provider";
 import { BusquedaProvider, type Resultado } from "../../providers/busqueda_provider";
 import { FavoritosProvider } from "../../providers/favoritos_provider";
@@ -67,7 +67,8 @@ export function DireccionesPage({ arg }: PageProps<"viajerutapageroutevuk">) {
   const [guardando, setGuardando] = useState<Resultado | null>(null);
   const input = useRef<HTMLInputElement>(null);
 
-  useEffect(() => {
+  // Before the first paint: opening empties the search, which must never wipe what was typed after.
+  useLayoutEffect(() => {
     void busqueda.abrir(provider(MapViajeProvider).cameraPosition.target);
     void favoritos.cargar();
     input.current?.focus();
