@@ -89,6 +89,25 @@ export function conservarLista<T>(antes: readonly T[], ahora: readonly T[]): rea
   return mismaLista(antes, ahora) ? antes : ahora;
 }
 
+interface ListasDeParada {
+  responseProximoBus: readonly VehiculoRastreoModel[];
+  responseProximoBusRuta: readonly VehiculoRastreoModel[];
+  listaVehiculos: readonly VehiculoModel[];
+}
+
+/** A refresh's lists, keeping every row and bus list that came back unchanged as the object it was. */
+export function listasConservadas(antes: ListasDeParada, list: VehiculoRastreoModel[]): ListasDeParada {
+  const filas = conservarFilas(antes.responseProximoBus, list);
+  return {
+    responseProximoBusRuta: conservarFilas(antes.responseProximoBusRuta, list),
+    responseProximoBus: filas,
+    listaVehiculos: conservarLista(
+      antes.listaVehiculos,
+      filas.flatMap((r) => r.vehiculo),
+    ),
+  };
+}
+
 function mismaLista<T>(a: readonly T[], b: readonly T[]): boolean {
   return a.length === b.length && a.every((x, i) => x === b[i]);
 }

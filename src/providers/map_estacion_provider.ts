@@ -11,7 +11,7 @@ import { log } from "../utils/log";
 import { ciudadPrefs } from "../storage/phone_store";
 import { getBytesFromAsset } from "../platform/marker_icons";
 import { campos } from "./change_notifier";
-import { BusesDeParada, conservarFilas, conservarLista, marcaParada, STOP_ICON } from "./map_estacion_marcas";
+import { BusesDeParada, listasConservadas, marcaParada, STOP_ICON } from "./map_estacion_marcas";
 import { ICON_WIDTH, type MapEstacionDeps } from "./map_estacion_estado";
 import { LineaAParada } from "./map_estacion_linea";
 import { consultarParadas, Latest, MapHolder, MarkerIcons, type PollTimer, type Ticket } from "./map_kit";
@@ -285,15 +285,7 @@ export class MapEstacionProvider extends MapHolder {
       // One notification for list and markers together: the screen then renders once per refresh.
       // Routes that came back unchanged keep their objects, so only the changed rows render again.
       this.lote(() => {
-        const filas = conservarFilas(this.responseProximoBus, list);
-        poner(this, {
-          responseProximoBusRuta: conservarFilas(this.responseProximoBusRuta, list),
-          responseProximoBus: filas,
-          listaVehiculos: conservarLista(
-            this.listaVehiculos,
-            filas.flatMap((r) => r.vehiculo),
-          ),
-        });
+        poner(this, listasConservadas(this, list));
         this.buses.mostrar(this.listaVehiculos, icon);
         this.notifyListeners();
       });
