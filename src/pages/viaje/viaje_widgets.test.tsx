@@ -4,6 +4,8 @@ import { act } from "preact/test-utils";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Parada } from "../../../contract/records/parada_model";
 import { RutaViaje, type Trayecto } from "../../../contract/records/trayectoria_model";
+import { ResponseRastreoVehiculo, ResponseTrayecto } from "../../../contract/replies";
+import { fallo } from "../../controllers/resultado";
 import { MapViajeProvider } from "../../providers/map_viaje_provider";
 import { provider, resetProviders } from "../../providers/providers";
 import { ContenedorEstacion, PasosViaje } from "./container_pasos";
@@ -30,9 +32,23 @@ function opcion(n: number): Trayecto {
   };
 }
 
+// The steps look up each leg's next bus. No server answers here: the lookups fail at once instead of
+// going to the network and logging after the file has ended.
+class ViajeSinRed extends MapViajeProvider {
+  constructor() {
+    super({
+      viajeController: () => ({
+        consultarTrayectoria: async () => fallo("red", "", ResponseTrayecto.failure("")),
+        busRastreoViaje: async () => fallo("red", "", ResponseRastreoVehiculo.failure("")),
+      }),
+    });
+  }
+}
+
 let root: HTMLElement;
 beforeEach(() => {
   resetProviders();
+  provider(ViajeSinRed);
   root = document.createElement("div");
   document.body.append(root);
 });
