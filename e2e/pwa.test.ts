@@ -160,6 +160,8 @@ describe("second start without network", () => {
       expect(apiCalls.length).toBeGreaterThan(0);
 
       // Kept: the shell, the map chunk, the fonts, the artwork and the basemap style; never a live reply.
+      // The style is fetched again through the worker once it controls the page, and stored after that.
+      await expect.poll(() => cachedPaths(page), { timeout: 20_000 }).toContain("/demo/style.json");
       const kept = await cachedPaths(page);
       expect(kept).toContain("/index.html");
       expect(kept.some((p) => /^\/assets\/map-[\w-]+\.js$/.test(p))).toBe(true);
