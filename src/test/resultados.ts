@@ -9,5 +9,8 @@ export function camino<T>(v: T[] | null): Resultado<T[]> {
   return v === null ? fallo("red", "", []) : exito(v);
 }
 
+/** A request that never reached a server, answering `valor` as the failure value. */
+export const sinRed = <T>(valor: T): Resultado<T> => fallo("red", "", valor);
+
 /** The value a controller's answer carries, success or failure. */
 export const valorDe = <T>(p: Promise<Resultado<T>>): Promise<T> => p.then((r) => r.valor);

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Parada } from "../../../contract/records/parada_model";
 import { RutaViaje, type Trayecto } from "../../../contract/records/trayectoria_model";
 import { ResponseRastreoVehiculo, ResponseTrayecto } from "../../../contract/replies";
-import { fallo } from "../../controllers/resultado";
+import { sinRed } from "../../test/resultados";
 import { MapViajeProvider } from "../../providers/map_viaje_provider";
 import { provider, resetProviders } from "../../providers/providers";
 import { ContenedorEstacion, PasosViaje } from "./container_pasos";
@@ -38,8 +38,8 @@ class ViajeSinRed extends MapViajeProvider {
   constructor() {
     super({
       viajeController: () => ({
-        consultarTrayectoria: async () => fallo("red", "", ResponseTrayecto.failure("")),
-        busRastreoViaje: async () => fallo("red", "", ResponseRastreoVehiculo.failure("")),
+        consultarTrayectoria: async () => sinRed(ResponseTrayecto.failure("")),
+        busRastreoViaje: async () => sinRed(ResponseRastreoVehiculo.failure("")),
       }),
     });
   }
