@@ -9,7 +9,10 @@ import { mapCamera, mapSymbols } from "../e2e/support/map_probe";
 // Run: npx tsx bench/stops_bench.ts    (CHROMIUM_PATH overrides the browser; takes about a minute)
 // STOPS_BENCH_DIST=dir serves an app already built there instead of building this one (to compare
 // two builds at the same load); STOPS_BENCH_PROFILE=file writes a CPU profile of the refreshes;
-// STOPS_BENCH_BREAKDOWN=1 prints each refresh's trace events by name.
+// STOPS_BENCH_BREAKDOWN=1 prints each refresh's trace events by name; STOPS_BENCH_TRACE=dir keeps
+// each refresh's whole trace there (refresh-N.json, for the browser's performance panel);
+// STOPS_BENCH_REFRESH_ONLY=1 skips the pan runs; STOPS_BENCH_PORT=n serves on another port (two
+// builds measured side by side, under the same load).
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -38,6 +41,9 @@ const root = resolve(import.meta.dirname, "..");
 const prebuilt = process.env.STOPS_BENCH_DIST;
 const profileFile = process.env.STOPS_BENCH_PROFILE;
 const breakdown = process.env.STOPS_BENCH_BREAKDOWN === "1";
+const traceDir = process.env.STOPS_BENCH_TRACE;
+const refreshOnly = process.env.STOPS_BENCH_REFRESH_ONLY === "1";
+const port = process.env.STOPS_BENCH_PORT ? Number(process.env.STOPS_BENCH_PORT) : undefined;
 const out = prebuilt ? resolve(prebuilt) : mkdtempSync(join(tmpdir(), "quon-stops-bench-"));
 const dbDir = mkdtempSync(join(tmpdir(), "quon-stops-bench-db-"));
 
@@ -359,7 +365,9 @@ async function refreshRuns(browser: Browser, server: RunningServer): Promise<Ref
     );
     await reply.finished();
     await page.waitForTimeout(REFRESH_WINDOW_MS);
-    const trace = JSON.parse((await browser.stopTracing()).toString("utf8")) as { traceEvents: TraceEvent[] };
+    const raw = await browser.stopTracing();
+    if (traceDir) writeFileSync(join(traceDir, `refresh-${i}.json`), raw);
+    const trace = JSON.parse(raw.toString("utf8")) as { traceEvents: TraceEvent[] };
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
     const r = { ...refreshTasks(trace.traceEvents), moved: before !== (await positions()) };
     console.log(
@@ -383,6 +391,7 @@ if (!prebuilt)
   });
 const server = await startServer({
   distDir: out,
+  port,
   writesDb: join(dbDir, "writes.db"),
   clock: new Date(CLOCK_MS).toISOString(),
 });
@@ -410,14 +419,16 @@ try {
   );
   if (!refreshes.every((r) => r.moved))
     console.log("  (note: in some refreshes the bus markers did not move)");
-  server.clock.set(new Date(CLOCK_MS).toISOString());
-  const empty = await panRun(browser, server.url, 0);
-  const full = await panRun(browser, server.url, MANY_STOPS);
-  report.figure(
-    "stops.panRatio",
-    `stops tab pan (${MANY_STOPS} stops + ${MANY_BUSES} buses vs no stops): ${(full.fps / empty.fps).toFixed(2)}× the frame rate, p95 frame ${(full.p95 / empty.p95).toFixed(2)}×`,
-    { fps: full.fps, emptyFps: empty.fps },
-  );
+  if (!refreshOnly) {
+    server.clock.set(new Date(CLOCK_MS).toISOString());
+    const empty = await panRun(browser, server.url, 0);
+    const full = await panRun(browser, server.url, MANY_STOPS);
+    report.figure(
+      "stops.panRatio",
+      `stops tab pan (${MANY_STOPS} stops + ${MANY_BUSES} buses vs no stops): ${(full.fps / empty.fps).toFixed(2)}× the frame rate, p95 frame ${(full.p95 / empty.p95).toFixed(2)}×`,
+      { fps: full.fps, emptyFps: empty.fps },
+    );
+  }
   report.write();
 } finally {
   await browser.close();

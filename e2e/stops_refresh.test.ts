@@ -13,7 +13,24 @@ const PROXIMO = "/proximoVehiculoEstacion";
 
 const suite = phoneSuite({ clock: CLOCK });
 
-declare const window: Window & { __reads: { inObserver: number; outside: string[] } };
+declare const window: Window & {
+  __reads: { inObserver: number; outside: string[] };
+  __observers: { intersection: number };
+};
+
+/** Counts the intersection observers the page creates. */
+function countObservers(): void {
+  const made = { intersection: 0 };
+  Object.defineProperty(window, "__observers", { value: made });
+  const w = window as unknown as { IntersectionObserver: typeof IntersectionObserver };
+  const IO = w.IntersectionObserver;
+  w.IntersectionObserver = class extends IO {
+    constructor(cb: IntersectionObserverCallback, opts?: IntersectionObserverInit) {
+      super(cb, opts);
+      made.intersection++;
+    }
+  };
+}
 
 function countReads(): void {
   const reads = { inObserver: 0, outside: [] as string[] };
@@ -95,6 +112,33 @@ describe("stops refresh", () => {
       .locator(".item-bus .fit-text")
       .evaluateAll((els) => els.filter((e) => e.scrollWidth > e.clientWidth + 1).length);
     expect(over).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it("sets nothing up again on a refresh: the age label keeps its observer while its figures stay live", async () => {
+    const { page, context, errors } = await suite.phone();
+    await context.addInitScript(countObservers);
+    await page.clock.install();
+    await openStops(page, suite.backend.url);
+    await stopRows(page).first().tap();
+    await expect.poll(() => busCards(page).count(), { timeout: 20_000 }).toBeGreaterThan(0);
+    await page.locator("dialog.progress-dialog").waitFor({ state: "detached" });
+    const age = panel(page).locator(".edad");
+    await expect.poll(() => age.innerText()).toMatch(/^Actualizado hace \d+ s$/);
+    const made = await page.evaluate(() => window.__observers.intersection);
+    expect(made).toBeGreaterThan(0);
+    // Two good refreshes, each a new age for the label: without it, it would read 30 s and more.
+    for (let i = 1; i <= 2; i++) {
+      suite.backend.server.clock.set(new Date(Date.parse(CLOCK) + i * 30_000).toISOString());
+      const refreshed = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith(PROXIMO));
+      await page.clock.fastForward(30_000);
+      await refreshed;
+      await expect.poll(() => age.innerText()).toMatch(/^Actualizado hace [0-4] s$/);
+    }
+    expect(await page.evaluate(() => window.__observers.intersection)).toBe(made);
+    // The label still moves on by itself.
+    await page.clock.fastForward(10_000);
+    await expect.poll(() => age.innerText()).toMatch(/^Actualizado hace 1[0-4] s$/);
     expect(errors).toEqual([]);
   });
 });

@@ -16,7 +16,7 @@ import { direccionDe, formulario } from "../../contract/request";
 import { BaseApi, errorText, SAFETY_TIMEOUT_MS, TimeoutError } from "../data/base_api";
 import { listaFallida } from "../models/lista_fallida";
 import { GlobalVar } from "../utils/global_var";
-import { log } from "../utils/log";
+import { log, logWith } from "../utils/log";
 import { baseDe, pedirForm } from "./pedir";
 import { firstN, MAX_CATALOGUE_BYTES, proximosAcotados, REPLY_BOUNDS } from "./reply_bounds";
 import { causaDe, exito, fallo, type Resultado } from "./resultado";
@@ -122,7 +122,7 @@ export class RutaController {
       // Only the resources server's question is logged; the legacy one is a poll.
       if (E.rol === "resources") log(tag, formulario(E, { idEstacion }));
       const reply = await pedirForm(this.api, this.settings, E, { idEstacion }, { timeoutMs });
-      log(tag, ResponseRastreoVehiculo.toJson(reply));
+      logWith(tag, () => ResponseRastreoVehiculo.toJson(reply));
       return reply.en === 1
         ? exito(proximosAcotados(reply.data))
         : fallo("servidor", reply.m, listaFallida<VehiculoRastreoModel>());

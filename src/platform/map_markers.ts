@@ -1,4 +1,4 @@
-import * as maplibregl from "maplibre-gl";
+import type * as maplibregl from "maplibre-gl";
 import type { MapMarker, MarkerIcon } from "../models/map_types";
 import { lngLat } from "./map_camera";
 import { IconCache } from "./map_icons";
@@ -6,15 +6,21 @@ import type { InfoPopup } from "./map_popup";
 import { diffMarkers } from "./marker_diff";
 
 // Markers as DOM buttons (an <img> of the icon, labelled with title and snippet), diffed
-// by id against the holder's table on every hand-over.
+// by id against the holder's table on every hand-over. The layer places them itself, with the
+// map library's marker styling and placement (centre anchor, whole pixels at rest): a refresh
+// that moves the buses then writes one transform per moved marker and nothing else, and a
+// camera move places them all from one listener.
 
 interface MarkerRecord {
-  marker: maplibregl.Marker;
   el: HTMLButtonElement;
   img: HTMLImageElement | HTMLSpanElement;
   iconKey: string | null;
   size: { w: number; h: number };
   data: MapMarker;
+  /** Offset of the icon's centre from the point, in CSS pixels (from the anchor). */
+  offset: [number, number];
+  /** Transform last written: a marker whose place did not change is not written again. */
+  transform: string;
 }
 
 const DEFAULT_PIN = { w: 18, h: 18 };
@@ -46,13 +52,19 @@ export class MarkerLayer {
   private readonly icons = new IconCache();
   private readonly records = new Map<string, MarkerRecord>();
   private gone = false;
+  // While the camera moves the markers follow it to the subpixel; at rest they sit on whole pixels.
+  private readonly onMove = () => this.placeAll(false);
+  private readonly onMoveEnd = () => this.placeAll(true);
 
   constructor(
     private readonly map: maplibregl.Map,
     private readonly popup: InfoPopup,
     /** Runs a screen callback so that its failure cannot stop the map. */
     private readonly safely: (what: string, f: () => void) => void,
-  ) {}
+  ) {
+    map.on("move", this.onMove);
+    map.on("moveend", this.onMoveEnd);
+  }
 
   set(list: readonly MapMarker[]): void {
     if (this.gone) return;
@@ -65,8 +77,33 @@ export class MarkerLayer {
 
   destroy(): void {
     this.gone = true;
+    this.map.off("move", this.onMove);
+    this.map.off("moveend", this.onMoveEnd);
     for (const id of [...this.records.keys()]) this.remove(id);
     this.icons.clear();
+  }
+
+  private placeAll(round: boolean): void {
+    if (this.gone) return;
+    const centre = this.map.getCenter().lng;
+    for (const r of this.records.values()) this.place(r, round, centre);
+  }
+
+  /** Puts the marker's icon centre on its point (the world copy nearest the camera). */
+  private place(r: MarkerRecord, round: boolean, centre = this.map.getCenter().lng): void {
+    const { latitude, longitude } = r.data.position;
+    const lng = longitude + 360 * Math.round((centre - longitude) / 360);
+    const p = this.map.project([lng, latitude]);
+    let x = p.x + r.offset[0];
+    let y = p.y + r.offset[1];
+    if (round) {
+      x = Math.round(x);
+      y = Math.round(y);
+    }
+    const t = `translate(-50%,-50%) translate(${x}px, ${y}px) rotateX(0deg) rotateZ(${r.data.rotation ?? 0}deg)`;
+    if (t === r.transform) return;
+    r.transform = t;
+    r.el.style.transform = t;
   }
 
   private setIcon(r: MarkerRecord, icon: MarkerIcon | null | undefined): void {
@@ -104,17 +141,22 @@ export class MarkerLayer {
   private add(m: MapMarker): void {
     const el = document.createElement("button");
     el.type = "button";
-    el.className = "qn-marker";
+    el.className = "qn-marker maplibregl-marker maplibregl-marker-anchor-center";
+    el.setAttribute("role", "button");
+    // As the library's markers: no native drag of the button, and a press does not focus it.
+    el.addEventListener("dragstart", (ev) => ev.preventDefault());
+    el.addEventListener("mousedown", (ev) => ev.preventDefault());
     const pin = document.createElement("span");
     pin.className = "qn-marker-pin";
     el.append(pin);
     const r: MarkerRecord = {
-      marker: null as unknown as maplibregl.Marker,
       el,
       img: pin,
       iconKey: null,
       size: DEFAULT_PIN,
       data: m,
+      offset: [0, 0],
+      transform: "",
     };
     this.setIcon(r, m.icon);
     el.setAttribute("aria-label", markerLabel(m));
@@ -130,16 +172,10 @@ export class MarkerLayer {
       this.popup.show(cur);
       this.map.easeTo({ center: lngLat(cur.data.position) });
     });
-    r.marker = new maplibregl.Marker({
-      element: el,
-      anchor: "center",
-      offset: markerOffset(r.size, m),
-      rotation: m.rotation ?? 0,
-      rotationAlignment: "viewport",
-    })
-      .setLngLat(lngLat(m.position))
-      .setOpacity(markerOpacity(m))
-      .addTo(this.map);
+    r.offset = markerOffset(r.size, m);
+    el.style.opacity = markerOpacity(m);
+    this.place(r, true);
+    this.map.getCanvasContainer().append(el);
     this.records.set(m.markerId, r);
   }
 
@@ -147,17 +183,17 @@ export class MarkerLayer {
     const old = r.data;
     const open = this.popup.markerId === m.markerId;
     r.data = m;
-    if (old.position.latitude !== m.position.latitude || old.position.longitude !== m.position.longitude) {
-      r.marker.setLngLat(lngLat(m.position));
-      if (open) this.popup.moveTo(m.position);
-    }
+    const moved =
+      old.position.latitude !== m.position.latitude || old.position.longitude !== m.position.longitude;
+    if (moved && open) this.popup.moveTo(m.position);
     const iconChanged =
       (old.icon ?? null) !== (m.icon ?? null) &&
       (!old.icon || !m.icon || this.icons.key(old.icon) !== this.icons.key(m.icon));
     if (iconChanged) this.setIcon(r, m.icon);
     if (iconChanged || old.anchor?.x !== m.anchor?.x || old.anchor?.y !== m.anchor?.y)
-      r.marker.setOffset(markerOffset(r.size, m));
-    if ((old.rotation ?? 0) !== (m.rotation ?? 0)) r.marker.setRotation(m.rotation ?? 0);
+      r.offset = markerOffset(r.size, m);
+    // Placed once for a move, a new offset and a new rotation together; unchanged, nothing is written.
+    this.place(r, true);
     if (!sameInfo(old, m)) {
       r.el.setAttribute("aria-label", markerLabel(m));
       if (open) this.popup.show(r);
@@ -168,14 +204,14 @@ export class MarkerLayer {
       if (hidden && open) this.popup.close();
     }
     if ((old.zIndex ?? 0) !== (m.zIndex ?? 0)) r.el.style.zIndex = String(m.zIndex ?? 0);
-    if ((old.opacity ?? 1) !== (m.opacity ?? 1)) r.marker.setOpacity(markerOpacity(m));
+    if ((old.opacity ?? 1) !== (m.opacity ?? 1)) r.el.style.opacity = markerOpacity(m);
   }
 
   private remove(id: string): void {
     const r = this.records.get(id);
     if (!r) return;
     if (this.popup.markerId === id) this.popup.close();
-    r.marker.remove();
+    r.el.remove();
     this.icons.release(r.iconKey);
     this.records.delete(id);
   }

@@ -68,6 +68,11 @@ function mismoDato(a: unknown, b: unknown): boolean {
   return true;
 }
 
+/** The row of one route and direction (a refresh mostly lists them in the same order). */
+function mismaFila(a: VehiculoRastreoModel | undefined, b: VehiculoRastreoModel): boolean {
+  return a !== undefined && a.idRuta === b.idRuta && a.sentido === b.sentido;
+}
+
 /**
  * A refresh's routes with the previous objects kept where a route came back unchanged, and the
  * previous list itself when none changed: a screen then re-renders only the rows that changed.
@@ -76,9 +81,8 @@ export function conservarFilas(
   antes: readonly VehiculoRastreoModel[],
   ahora: readonly VehiculoRastreoModel[],
 ): readonly VehiculoRastreoModel[] {
-  const porFila = new Map(antes.map((r) => [`${r.idRuta}-${r.sentido}`, r]));
-  const filas = ahora.map((r) => {
-    const vieja = porFila.get(`${r.idRuta}-${r.sentido}`);
+  const filas = ahora.map((r, i) => {
+    const vieja = mismaFila(antes[i], r) ? antes[i] : antes.find((a) => mismaFila(a, r));
     return vieja && mismoDato(vieja, r) ? vieja : r;
   });
   return mismaLista(antes, filas) ? antes : filas;
@@ -99,7 +103,8 @@ interface ListasDeParada {
 export function listasConservadas(antes: ListasDeParada, list: VehiculoRastreoModel[]): ListasDeParada {
   const filas = conservarFilas(antes.responseProximoBus, list);
   return {
-    responseProximoBusRuta: conservarFilas(antes.responseProximoBusRuta, list),
+    // The same answer: its rows are compared once, and the timer's list keeps the same objects.
+    responseProximoBusRuta: conservarLista(antes.responseProximoBusRuta, filas),
     responseProximoBus: filas,
     listaVehiculos: conservarLista(
       antes.listaVehiculos,

@@ -17,13 +17,23 @@ function printed(value: unknown): string {
   }
 }
 
+/** Somebody reads a line with this tag. */
+function read(tag: string): boolean {
+  return sinks.length > 0 || verbose || tag.includes("ERROR");
+}
+
 export function log(tag: string, value?: unknown): void {
   // Nobody reads the line: not written out (a whole reply costs a stringify).
-  if (sinks.length === 0 && !verbose && !tag.includes("ERROR")) return;
+  if (!read(tag)) return;
   const line = value === undefined ? tag : tag + printed(value);
   for (const s of sinks) s(line);
   if (tag.includes("ERROR")) console.warn(line);
   else if (verbose) console.log(line);
+}
+
+/** Like `log`, with the value built only when the line is written (a whole reply's record, say). */
+export function logWith(tag: string, value: () => unknown): void {
+  if (read(tag)) log(tag, value());
 }
 
 /** Lets tests read the log lines; returns the remover. */

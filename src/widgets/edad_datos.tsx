@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "preact/hooks";
+import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { type EdadDatos, textoEdad } from "../models/edad_datos";
 import "./edad_datos.css";
 
@@ -8,38 +8,60 @@ import "./edad_datos.css";
 
 const TICK_MS = 5000;
 
+interface Tick {
+  /** Starts the tick afresh from now, if it is running (a new age counts from its arrival). */
+  restart(): void;
+}
+
 export function EdadDatosLabel({ edad, now = Date.now }: { edad: EdadDatos | null; now?: () => number }) {
   const [t, setT] = useState(now);
   const el = useRef<HTMLSpanElement>(null);
+  const tick = useRef<Tick | null>(null);
+  const vivo = edad !== null && !edad.sinActualizar;
+  // One observer and one interval for as long as the figures are live, not one per refresh: a
+  // refresh's new age only restarts the tick, so its steps stay whole seconds after the reply.
   useEffect(() => {
-    setT(now());
     const node = el.current;
-    if (!edad || edad.sinActualizar || !node) return;
+    if (!vivo || !node) return;
     let id: ReturnType<typeof setInterval> | null = null;
+    const stop = () => {
+      if (id !== null) clearInterval(id);
+      id = null;
+    };
+    const start = () => {
+      stop();
+      id = setInterval(() => setT(now()), TICK_MS);
+    };
     const run = (on: boolean) => {
       if (on && id === null) {
         setT(now());
-        id = setInterval(() => setT(now()), TICK_MS);
-      } else if (!on && id !== null) {
-        clearInterval(id);
-        id = null;
-      }
+        start();
+      } else if (!on) stop();
     };
-    if (typeof IntersectionObserver === "undefined") {
-      run(true);
-      return () => run(false);
+    tick.current = {
+      restart: () => {
+        if (id !== null) start();
+      },
+    };
+    let seen: IntersectionObserver | null = null;
+    if (typeof IntersectionObserver === "undefined") run(true);
+    else {
+      seen = new IntersectionObserver((es) => run(es.some((e) => e.isIntersecting)));
+      seen.observe(node);
     }
-    const seen = new IntersectionObserver((es) => run(es.some((e) => e.isIntersecting)));
-    seen.observe(node);
     return () => {
-      seen.disconnect();
-      run(false);
+      tick.current = null;
+      seen?.disconnect();
+      stop();
     };
-  }, [edad, now]);
+  }, [vivo, now]);
+  // A layout effect: no task after the frame is asked for just to restart a timer.
+  useLayoutEffect(() => tick.current?.restart(), [edad]);
   if (!edad) return null;
+  // An age newer than the last tick reads from its own arrival time (never a negative age).
   return (
     <span ref={el} class={edad.sinActualizar ? "edad edad-vieja" : "edad"} role="status" aria-live="off">
-      {textoEdad(edad, t)}
+      {textoEdad(edad, Math.max(t, edad.at))}
     </span>
   );
 }

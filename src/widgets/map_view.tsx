@@ -25,6 +25,8 @@ export function MapView(props: MapViewProps & { children?: ComponentChildren }) 
   latest.current = props;
   const [phase, setPhase] = useState<Phase>("loading");
   const [attempt, setAttempt] = useState(0);
+  /** The tables last handed to the map. */
+  const handed = useRef<Partial<Pick<MapViewProps, "markers" | "lines">>>({});
 
   useEffect(() => {
     const el = box.current;
@@ -63,6 +65,7 @@ export function MapView(props: MapViewProps & { children?: ComponentChildren }) 
         }
         created = h;
         handle.current = h;
+        handed.current = { markers: latest.current.markers, lines: latest.current.lines };
         h.setMarkers(list<MapMarker>(latest.current.markers));
         h.setLines(list<MapLine>(latest.current.lines));
         setPhase("ready");
@@ -83,12 +86,15 @@ export function MapView(props: MapViewProps & { children?: ComponentChildren }) 
     };
   }, [attempt]);
 
-  // Every render hands the current tables over (in the same frame); the adapter diffs them by id.
+  // A render hands a changed table over (in the same frame); the adapter diffs it by id. The
+  // holders' tables are new objects after every change, so one handed over already is skipped.
   useLayoutEffect(() => {
     const h = handle.current;
     if (!h) return;
-    h.setMarkers(list<MapMarker>(props.markers));
-    h.setLines(list<MapLine>(props.lines));
+    const last = handed.current;
+    if (props.markers !== last.markers) h.setMarkers(list<MapMarker>(props.markers));
+    if (props.lines !== last.lines) h.setLines(list<MapLine>(props.lines));
+    handed.current = { markers: props.markers, lines: props.lines };
   });
 
   const problem =
