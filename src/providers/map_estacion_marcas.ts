@@ -83,7 +83,8 @@ export function conservarFilas(
 ): readonly VehiculoRastreoModel[] {
   const filas = ahora.map((r, i) => {
     const vieja = mismaFila(antes[i], r) ? antes[i] : antes.find((a) => mismaFila(a, r));
-    return vieja && mismoDato(vieja, r) ? vieja : r;
+    // The buses first: a refresh mostly moves them, and that difference is found at once.
+    return vieja && mismoDato(vieja.vehiculo, r.vehiculo) && mismoDato(vieja, r) ? vieja : r;
   });
   return mismaLista(antes, filas) ? antes : filas;
 }
