@@ -1,4 +1,4 @@
-import { LugaresController } from "../controllers/lugares_controller";
+import type { LugaresController } from "../controllers/lugares_controller";
 import { RutaController } from "../controllers/rutas_controller";
 import type { ResponsePaises } from "../../contract/replies";
 import type { CiudadModel } from "../../contract/records/ciudad_model";
@@ -50,6 +50,18 @@ export interface GeneralProviderDeps {
   config: () => { idApp: number; idCity: number };
 }
 
+/**
+ * The country and city lists are needed only when the passenger picks a city by hand: their
+ * controller's code is fetched then, not with the start-up scripts.
+ */
+function lugaresAlPedirlos(): LugaresApi {
+  const controller = async () => new (await import("../controllers/lugares_controller")).LugaresController();
+  return {
+    buscarPaises: async () => (await controller()).buscarPaises(),
+    buscarCiudades: async (idPais) => (await controller()).buscarCiudades(idPais),
+  };
+}
+
 export class GeneralProvider extends GeneralPosicion {
   static readonly providerName = "GeneralProvider" as const;
 
@@ -63,7 +75,7 @@ export class GeneralProvider extends GeneralPosicion {
       ui,
       location,
       rutaController: deps.rutaController ?? (() => new RutaController()),
-      lugaresController: deps.lugaresController ?? (() => new LugaresController()),
+      lugaresController: deps.lugaresController ?? lugaresAlPedirlos,
       prefs: deps.prefs ?? ciudadPrefs,
       config: deps.config ?? (() => new GlobalVar()),
     };
