@@ -274,10 +274,14 @@ export class GeneralProvider extends GeneralPosicion {
           return 0;
         });
         this.ciudadActual = nombre;
-        const idAnterior = await anterior;
+        // Both written at once (one store round trip before the main screen, not two); the store
+        // runs the operations on one key in the order asked, so the read above still sees the old city.
+        const [idAnterior] = await Promise.all([
+          anterior,
+          prefs.setIdCiudad(idCiudad),
+          prefs.setCiudad(nombre),
+        ]);
         this.cambiarCiudad = idAnterior !== idCiudad;
-        await prefs.setIdCiudad(idCiudad);
-        await prefs.setCiudad(nombre);
       } else {
         dialog?.dismissAlertCenter();
         prefs.setIdCiudad(0).catch((e) => log("CIUDAD ERROR >>> ", e));
