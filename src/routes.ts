@@ -13,14 +13,16 @@ export type PageLoader<N extends RouteName = RouteName> = () => Promise<Componen
  * The start flow's screens ride in the entry: drawn as soon as their route is pushed, not a frame
  * and a timer later through a loader (the main screen would show a progress ring in between).
  */
-const EN_LA_ENTRADA: { [N in RouteName]?: ComponentType<PageProps<N>> } = {
-  homePageRoutevuk: HomePage,
-  menupageroutevuk: MenuPage,
-};
+const cargarHome: PageLoader<"homePageRoutevuk"> = async () => HomePage;
+const cargarMenu: PageLoader<"menupageroutevuk"> = async () => MenuPage;
+const EN_LA_ENTRADA = new Map<string, { loader: unknown; screen: ComponentType<PageProps> }>([
+  ["homePageRoutevuk", { loader: cargarHome, screen: HomePage as ComponentType<PageProps> }],
+  ["menupageroutevuk", { loader: cargarMenu, screen: MenuPage as ComponentType<PageProps> }],
+]);
 
 export const routesVUK: { [N in RouteName]: PageLoader<N> } = {
-  homePageRoutevuk: async () => HomePage,
-  menupageroutevuk: async () => MenuPage,
+  homePageRoutevuk: cargarHome,
+  menupageroutevuk: cargarMenu,
   zonanocubiertaPageRoute: () => import("./pages/home/zona_nocubierta_page").then((m) => m.ZonaNoCubierta),
   seleccionarCiudadPageRoutevuk: () =>
     import("./pages/home/seleccionar_ciudad").then((m) => m.SeleccionarCiudad),
@@ -49,9 +51,11 @@ export function loaderOf(name: string): PageLoader | null {
   return Object.hasOwn(routesVUK, name) ? (routesVUK[name as RouteName] as PageLoader) : null;
 }
 
-/** The screen of a route whose code is already in the entry, or null when it must be loaded. */
+/**
+ * The screen of a route whose code is already in the entry, or null when it must be loaded (also
+ * when a host application put its own screen in the table).
+ */
 export function screenInEntry(name: string): ComponentType<PageProps> | null {
-  return Object.hasOwn(EN_LA_ENTRADA, name)
-    ? ((EN_LA_ENTRADA[name as RouteName] as ComponentType<PageProps>) ?? null)
-    : null;
+  const e = EN_LA_ENTRADA.get(name);
+  return e && loaderOf(name) === e.loader ? e.screen : null;
 }
