@@ -148,7 +148,9 @@ try {
     for (const id of lost) {
       const a = last.audits[id];
       const items = (a.details?.items ?? []).slice(0, 8).map((i) => JSON.stringify(i, itemFields));
-      console.log(`  ${id}: ${a.title}${a.displayValue ? ` (${a.displayValue})` : ""}\n    ${items.join("\n    ")}`);
+      console.log(
+        `  ${id}: ${a.title}${a.displayValue ? ` (${a.displayValue})` : ""}\n    ${items.join("\n    ")}`,
+      );
     }
     report.target(
       `Lighthouse ${c}`,
