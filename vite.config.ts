@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import preact from "@preact/preset-vite";
-import { defineConfig, loadEnv, type Plugin, type Rollup } from "vite";
+import { defineConfig, loadEnv, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { configQuon } from "./src/config/config_init.ts";
 import { themeForApp } from "./src/config/theme_app.ts";
@@ -53,61 +53,13 @@ function styleUrlPattern(url: string): RegExp {
     : new RegExp(`${escapeRegExp(url)}$`);
 }
 
-/**
- * The start flow's two screens are lazy chunks, found only once the entry has run: one round trip
- * after it on a slow link. Preloading them from the page lets them arrive with the entry instead.
- */
-function preloadStartScreens(sources: string[]): Plugin {
-  return {
-    name: "quon:preload-start-screens",
-    apply: "build",
-    transformIndexHtml: {
-      order: "post",
-      handler(_html, ctx) {
-        if (!ctx.bundle) return [];
-        const chunks = Object.values(ctx.bundle).filter((c): c is Rollup.OutputChunk => c.type === "chunk");
-        const byFile = new Map(chunks.map((c) => [c.fileName, c]));
-        const entryFiles = new Set<string>();
-        const walk = (c: Rollup.OutputChunk | undefined, into: Set<string>) => {
-          if (!c || into.has(c.fileName)) return;
-          into.add(c.fileName);
-          for (const f of c.imports) walk(byFile.get(f), into);
-        };
-        for (const c of chunks) if (c.isEntry) walk(c, entryFiles);
-        const js = new Set<string>();
-        for (const src of sources)
-          walk(
-            chunks.find((c) => c.facadeModuleId?.endsWith(src)),
-            js,
-          );
-        const cssOf = (files: Iterable<string>) =>
-          new Set([...files].flatMap((f) => [...(byFile.get(f)?.viteMetadata?.importedCss ?? [])]));
-        const entryCss = cssOf(entryFiles);
-        const css = [...cssOf(js)].filter((f) => !entryCss.has(f));
-        const base = ctx.server?.config.base ?? "/";
-        return [
-          ...[...js]
-            .filter((f) => !entryFiles.has(f))
-            .map((f) => ({
-              tag: "link",
-              attrs: { rel: "modulepreload", crossorigin: true, href: base + f },
-              injectTo: "head" as const,
-            })),
-          // Same credentials mode as the stylesheet link Vite adds when the chunk loads.
-          ...css.map((f) => ({
-            tag: "link",
-            attrs: { rel: "preload", as: "style", crossorigin: true, href: base + f },
-            injectTo: "head" as const,
-          })),
-        ];
-      },
-    },
-  };
-}
-
 const ROOT = fileURLToPath(new URL(".", import.meta.url));
 
-/** The start flow's screens: preloaded from the page; the tabs' chunks are cut around them. */
+/**
+ * The start flow's screens. They ride in the entry: as chunks of their own they were five more
+ * small files (the screens and the hooks they share with the tabs) before the first screen, each a
+ * request, response headers and gzip's fresh start; the tabs' chunks are cut around them.
+ */
 const START_SCREENS = ["src/pages/home/home_page.tsx", "src/pages/home/menu_page.tsx"];
 
 /**
@@ -141,9 +93,11 @@ function tabChunkOf(): (id: string, ctx: ModuleGraph) => string | null {
     return into;
   };
   const plan = (ctx: ModuleGraph) => {
+    // The page's own modules (the entry and the preload polyfill) and the start screens.
     const start = new Set<string>();
-    for (const src of ["src/main.tsx", ...START_SCREENS]) closure(ctx, src, start);
+    for (const src of ["index.html", ...START_SCREENS]) closure(ctx, src, start);
     const owner = new Map<string, string>();
+    for (const id of start) owner.set(id, "index");
     for (const [name, src] of TAB_CHUNKS)
       for (const id of closure(ctx, src)) if (!start.has(id) && !owner.has(id)) owner.set(id, name);
     return owner;
@@ -154,7 +108,8 @@ function tabChunkOf(): (id: string, ctx: ModuleGraph) => string | null {
       owner = plan(ctx);
       plans.set(ctx, owner);
     }
-    return owner.get(id) ?? null;
+    // The bundler's runtime is imported by no module: it would be one more file of its own.
+    return owner.get(id) ?? (id.startsWith("\0rolldown/runtime") ? "index" : null);
   };
 }
 
@@ -187,7 +142,6 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       preact({ devtoolsInProd: false, prerender: { enabled: false } }),
-      preloadStartScreens(START_SCREENS.map((s) => `/${s}`)),
       writeBuildOrigins(env),
       VitePWA({
         // main.tsx registers the worker itself, after the start-up work is on its way.
@@ -271,12 +225,7 @@ export default defineConfig(({ mode }) => {
       rollupOptions: {
         output: {
           codeSplitting: {
-            groups: [
-              { name: tabChunkOf(), debugName: "tabs", includeDependenciesRecursively: false },
-              // With groups the bundler no longer folds the entry's shared modules back into it:
-              // left alone they become six more files the page must fetch before it starts.
-              { name: "index", tags: ["$initial"], includeDependenciesRecursively: false },
-            ],
+            groups: [{ name: tabChunkOf(), debugName: "tabs", includeDependenciesRecursively: false }],
           },
           // Glyph files apart, so the service worker can keep them all (flags only once shown).
           assetFileNames: (a) =>

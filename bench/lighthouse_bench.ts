@@ -64,6 +64,8 @@ interface Audit {
   score: number | null;
   numericValue?: number;
   title: string;
+  displayValue?: string;
+  details?: { items?: Record<string, unknown>[] };
 }
 interface Lhr {
   categories: Record<string, { score: number | null; auditRefs: { id: string; weight: number }[] }>;
@@ -93,6 +95,16 @@ async function audit(
   } finally {
     await context.close();
   }
+}
+
+/** The parts of an audit's item worth printing: where (selector, snippet, URL) and how much. */
+function itemFields(key: string, value: unknown): unknown {
+  if (key === "" || typeof value !== "object" || value === null) return value;
+  if (key === "node" || key === "source") {
+    const v = value as Record<string, unknown>;
+    return v.selector ?? v.snippet ?? v.url ?? v.value;
+  }
+  return value;
 }
 
 const report = new Report();
@@ -132,6 +144,14 @@ try {
     const lost = last.categories[c].auditRefs
       .filter((a) => a.weight > 0 && last.audits[a.id].score !== null && (last.audits[a.id].score ?? 0) < 1)
       .map((a) => a.id);
+    // What each failing audit found, so a miss says where to look.
+    for (const id of lost) {
+      const a = last.audits[id];
+      const items = (a.details?.items ?? []).slice(0, 8).map((i) => JSON.stringify(i, itemFields));
+      console.log(
+        `  ${id}: ${a.title}${a.displayValue ? ` (${a.displayValue})` : ""}\n    ${items.join("\n    ")}`,
+      );
+    }
     report.target(
       `Lighthouse ${c}`,
       score,

@@ -7,7 +7,8 @@
 //   warm       the same with the service worker installed (a second start);
 //   map frame  trip tab shown → its map's first drawn frame, against navigation → first frame of an
 //              empty map page (same library, same basemap); also from navigation, cold and warm.
-// Run: npx tsx bench/startup_bench.ts   (BENCH_DIST=<built app> skips the build; BENCH_ROUNDS=5)
+// Run: npx tsx bench/startup_bench.ts   (BENCH_DIST=<built app> skips the build; BENCH_ROUNDS=5;
+//      BENCH_WATERFALL=1 prints each cold start's requests up to the main screen)
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -295,6 +296,26 @@ interface AppRun {
   bytes: number;
   requests: number;
   js: JsBytes;
+  /** Requests started before the main screen: start → end (ms from navigation), size, path. */
+  waterfall: string[];
+}
+
+/** The requests a cold start made before its main screen, in the page's clock. */
+function waterfall(page: Page, at: number): Promise<string[]> {
+  return page.evaluate((t) => {
+    const entries = [
+      ...performance.getEntriesByType("navigation"),
+      ...performance.getEntriesByType("resource"),
+    ] as PerformanceResourceTiming[];
+    return entries
+      .filter((e) => e.startTime <= t)
+      .sort((x, y) => x.startTime - y.startTime)
+      .map((e) => {
+        const end = e.responseEnd > 0 ? Math.round(e.responseEnd) : "…";
+        const path = e.name.replace(location.origin, "");
+        return `${String(Math.round(e.startTime)).padStart(5)} → ${String(end).padStart(5)}  ${(e.transferSize / 1024).toFixed(1).padStart(5)} KB  ${e.initiatorType.padEnd(10)} ${path}`;
+      });
+  }, at);
 }
 
 async function appRun(): Promise<AppRun> {
@@ -305,6 +326,7 @@ async function appRun(): Promise<AppRun> {
     await cold.page.goto(url, { waitUntil: "commit" });
     const coldMain = await waitProbe(cold.page, "main");
     const { bytes, requests } = await bytesBefore(cold.page, coldMain);
+    const requestLog = process.env.BENCH_WATERFALL ? await waterfall(cold.page, coldMain) : [];
     const coldFrame = await waitProbe(cold.page, "draw");
     const canvas = await cold.page.evaluate(() => {
       const c = document.querySelector<HTMLCanvasElement>(".screen:not([hidden]) canvas");
@@ -338,7 +360,7 @@ async function appRun(): Promise<AppRun> {
     const warmFrame = await waitProbe(warm.page, "draw");
     const controlled = await warm.page.evaluate(() => navigator.serviceWorker.controller !== null);
     if (!controlled) throw new Error("the second start was not served by the service worker");
-    return { canvas, coldMain, coldFrame, warmMain, warmFrame, bytes, requests, js };
+    return { canvas, coldMain, coldFrame, warmMain, warmFrame, bytes, requests, js, waterfall: requestLog };
   } finally {
     await context.close();
   }
@@ -434,7 +456,12 @@ try {
     for (let i = 0; i < tasks.length; i++) await tasks[(r + i) % tasks.length]();
     process.stderr.write(`  round ${r + 1}/${ROUNDS} done\n`);
   }
-  const m = (k: Exclude<keyof AppRun, "js" | "canvas">) => median(runs.map((x) => x[k]));
+  const m = (k: Exclude<keyof AppRun, "js" | "canvas" | "waterfall">) => median(runs.map((x) => x[k]));
+  for (const [i, r] of runs.entries())
+    if (r.waterfall.length)
+      process.stderr.write(
+        `  cold start ${i + 1}: main screen at ${Math.round(r.coldMain)} ms\n    ${r.waterfall.join("\n    ")}\n`,
+      );
 
   // ---- bytes, from the network log of the cold starts
   const shell = median(runs.map((x) => x.js.shell));

@@ -85,6 +85,35 @@ describe("start flow", () => {
     expect(errors).toEqual([]);
   });
 
+  it("the main screen's text is legible at both phone sizes: none under 12 px, the map's credit and the card hint included", async () => {
+    const { page, errors } = await phone({ geolocation: NORDA });
+    await page.goto(suite.backend.url);
+    await onRoute(page, "menupageroutevuk");
+    // The credit line is written once the map has its style; the hint shows with the card button.
+    await expect
+      .poll(() => top(page).locator(".qn-credito-texto").innerText(), { timeout: 20_000 })
+      .toContain("OpenStreetMap");
+    await expect.poll(() => top(page).locator(".mensaje-flotante").count()).toBe(1);
+    /** Every shown element with text of its own, by class, whose font is under 12 px. */
+    const small = () =>
+      top(page).evaluate((screen) => {
+        const out: string[] = [];
+        for (const el of screen.querySelectorAll<HTMLElement>("*")) {
+          const own = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
+          if (!own || el.getClientRects().length === 0) continue;
+          const px = Number.parseFloat(getComputedStyle(el).fontSize);
+          if (px < 12) out.push(`${el.className || el.tagName}: ${px}px "${el.textContent?.trim()}"`);
+        }
+        return out;
+      });
+    expect(await small()).toEqual([]);
+    await screenshotsAtPhoneSizes(page, "start-main-legible", async () => {
+      await settled(page);
+      expect(await small()).toEqual([]);
+    });
+    expect(errors).toEqual([]);
+  });
+
   it("back on the main screen does nothing; the drawer opens help and about", async () => {
     const { page, errors } = await phone({ geolocation: NORDA });
     await page.goto(suite.backend.url);

@@ -55,6 +55,11 @@ export interface ServerOptions {
   cspConnectSrc?: readonly string[];
   /** Where log lines go (standard error by default). */
   log?: LogLine;
+  /**
+   * A worker of a multi-process server: the primary listens on this port and hands the connections over
+   * (cluster.ts), so this server does not listen itself.
+   */
+  handedPort?: number;
 }
 
 export interface RunningServer {
@@ -288,23 +293,24 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     );
   });
   try {
-    await new Promise<void>((ok, fail) => {
-      server.once("error", fail);
-      server.listen(
-        { port: opts.port ?? net.port, host: opts.host ?? net.host, backlog: LISTEN_BACKLOG },
-        () => {
-          server.off("error", fail);
-          ok();
-        },
-      );
-    });
+    if (opts.handedPort === undefined)
+      await new Promise<void>((ok, fail) => {
+        server.once("error", fail);
+        server.listen(
+          { port: opts.port ?? net.port, host: opts.host ?? net.host, backlog: LISTEN_BACKLOG },
+          () => {
+            server.off("error", fail);
+            ok();
+          },
+        );
+      });
   } catch (e) {
     await city.close();
     await writes.close();
     throw e;
   }
   server.on("error", (e) => log(`SERVER ERROR ${e.stack ?? e.message}`));
-  const port = (server.address() as AddressInfo).port;
+  const port = opts.handedPort ?? (server.address() as AddressInfo).port;
   let closed: Promise<void> | null = null;
   return {
     url: `http://127.0.0.1:${port}`,

@@ -1,5 +1,5 @@
 import { startServer } from "./app";
-import { announce, serveFromWorkers } from "./cluster";
+import { announce, serveFromWorkers, takeConnections } from "./cluster";
 import { reportFatal } from "./operator_error";
 import { settingsOfProcess } from "./settings";
 
@@ -23,7 +23,9 @@ try {
     demoCacheDir: settings.demoCacheDir ?? undefined,
     card: settings.card,
     cspConnectSrc: settings.cspConnectSrc,
+    handedPort: settings.handedPort ?? undefined,
   });
+  if (settings.handedPort !== null) takeConnections(running.server);
   if (announce(running.port)) {
     console.log(`Quon Norda en http://localhost:${running.port}`);
     if (settings.http.host === "127.0.0.1" || settings.http.host === "localhost")

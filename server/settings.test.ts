@@ -17,6 +17,7 @@ const DEFAULTS: Settings = {
   demoCacheDir: null,
   card: CARD_DEFAULTS,
   cspConnectSrc: [],
+  handedPort: null,
 };
 
 describe("settings from the environment", () => {
@@ -52,6 +53,7 @@ describe("settings from the environment", () => {
     ],
     ["PORT=0: any free port", { PORT: "0" }, { http: { ...HTTP_DEFAULTS, port: 0 } }],
     ["one process", { WORKERS: "1" }, { workers: 1 }],
+    ["a worker handed its connections by the primary", { QUON_HANDED_PORT: "41234" }, { handedPort: 41234 }],
     [
       "files and clock",
       {

@@ -66,7 +66,15 @@ export interface Settings {
   card: CardSettings;
   /** Extra origins for the Content-Security-Policy's connect-src. */
   cspConnectSrc: string[];
+  /**
+   * In a worker of a multi-process server, the port its primary listens on and hands connections from
+   * (set by the primary for its workers, never by an operator); null elsewhere.
+   */
+  handedPort: number | null;
 }
+
+/** The variable a multi-process server's primary sets for its workers (cluster.ts). */
+export const HANDED_PORT = "QUON_HANDED_PORT";
 
 /** Every bad setting of one environment, one line each. */
 export class SettingsError extends OperatorError {
@@ -167,6 +175,7 @@ export function readSettings(env: Env): Settings {
       cardAccessToken: given("CARD_ACCESS_TOKEN") ?? CARD_DEFAULTS.cardAccessToken,
     },
     cspConnectSrc: origins("CSP_CONNECT_SRC", /\s+/, false),
+    handedPort: given(HANDED_PORT) === null ? null : int(HANDED_PORT, 0, 1, 65535),
   };
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;

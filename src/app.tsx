@@ -2,7 +2,7 @@ import type { ComponentType } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import { themeCssVars } from "./config/theme_app";
 import type { PageProps, RouteArgs, RouteName } from "./route_args";
-import { loaderOf } from "./routes";
+import { loaderOf, screenInEntry } from "./routes";
 import { lockPortrait } from "./platform/orientation";
 import { appNavigator } from "./utils/app_navigator";
 import { GlobalVar } from "./utils/global_var";
@@ -16,7 +16,9 @@ type AnyPage = ComponentType<PageProps<RouteName>>;
 const loaded = new Map<string, AnyPage>();
 
 function Screen({ entry, top }: { entry: RouteEntry; top: boolean }) {
-  const [Page, setPage] = useState<AnyPage | null>(() => loaded.get(entry.name) ?? null);
+  const [Page, setPage] = useState<AnyPage | null>(
+    () => loaded.get(entry.name) ?? (screenInEntry(entry.name) as AnyPage | null),
+  );
   const [failed, setFailed] = useState(false);
   useEffect(() => {
     if (Page) return;

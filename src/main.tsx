@@ -1,3 +1,5 @@
+// First: its reads are on their way while the rest of the entry is evaluated.
+import "./storage/lectura_inicial";
 import "@fontsource/lato/400.css";
 import "@fontsource/lato/700.css";
 import "./styles.css";

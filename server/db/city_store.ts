@@ -31,6 +31,12 @@ export interface CityRow {
   acronimo: string;
 }
 
+export interface CityEntry {
+  id: number;
+  nombre: string;
+  servida: number;
+}
+
 export interface ModuleRow {
   id: number;
   idAplicacion: number;
@@ -96,6 +102,7 @@ export class CityStore {
   private readonly q;
   /** The file is read-only while served: a company's city is looked up once. */
   private readonly companies = new Map<number, number | null>();
+  private cityList: Map<number, Readonly<CityEntry>> | undefined;
 
   constructor(db: DB) {
     const cardsBy = (column: CardKey) =>
@@ -115,7 +122,7 @@ export class CityStore {
            c.moneda, c.nombre, c.color, c.latitud, c.longitud, c.zoom, c.abreviatura, c.acronimo
            FROM ciudades c JOIN paises p ON p.id = c.id_pais WHERE c.id_pais = ? ORDER BY c.id LIMIT ?`,
       ),
-      city: db.prepare("SELECT id, nombre, servida FROM ciudades WHERE id = ?"),
+      cities: db.prepare("SELECT id, nombre, servida FROM ciudades"),
       // Every served city whose area holds the point; the nearest centre wins where areas overlap.
       cityAt: db.prepare(
         `SELECT c.id, c.nombre, p.abreviatura AS pais FROM ciudades c JOIN paises p ON p.id = c.id_pais
@@ -179,8 +186,12 @@ export class CityStore {
   }
 
   /** A city of the list, served or only listed. */
-  city(id: number): { id: number; nombre: string; servida: number } | undefined {
-    return this.q.city.get(id) as { id: number; nombre: string; servida: number } | undefined;
+  city(id: number): Readonly<CityEntry> | undefined {
+    // Asked on every stop and trip request: the (short, read-only) list is read once per file.
+    this.cityList ??= new Map(
+      (this.q.cities.all() as CityEntry[]).map((c) => [c.id, Object.freeze(c)] as const),
+    );
+    return this.cityList.get(id);
   }
 
   /** The served city whose area holds the point, with its country's code. */

@@ -39,13 +39,20 @@ export function planOptions(
   const fromStops = stopsNear(q.origin.lat, q.origin.lng, q.distIni);
   const toStops = stopsNear(q.destination.lat, q.destination.lng, q.distFin);
   if (fromStops.length === 0 || toStops.length === 0) return [];
-  // One street search from each end serves every option.
-  const walksOf = (p: { lat: number; lng: number }, stops: StopInfo[], radius: number) => {
-    if (!streets) return Float64Array.from(stops, (s) => straightWalk(p, s).meters);
-    return streets.walksFrom(p, stops, radius * 3 + 2 * OFF_GRAPH_M);
-  };
-  const wFrom = walksOf(q.origin, fromStops, q.distIni);
-  const wTo = walksOf(q.destination, toStops, q.distFin);
+  // One street search from each end serves every option, and often tells the walk between the ends too.
+  const reach = (radius: number) => radius * 3 + 2 * OFF_GRAPH_M;
+  const walks = streets?.walksFromEnds(
+    q.origin,
+    fromStops,
+    reach(q.distIni),
+    q.destination,
+    toStops,
+    reach(q.distFin),
+  );
+  const straight = (p: { lat: number; lng: number }, stops: StopInfo[]) =>
+    Float64Array.from(stops, (s) => straightWalk(p, s).meters);
+  const wFrom = walks ? walks.fromA : straight(q.origin, fromStops);
+  const wTo = walks ? walks.fromB : straight(q.destination, toStops);
   const side = (stops: StopInfo[], w: Float64Array) =>
     stops.flatMap((s, i) => {
       const stop = g.stopIndex.get(s.id);
@@ -63,7 +70,16 @@ export function planOptions(
   const line = straightWalk(q.origin, q.destination).meters;
   if (line / DETOUR_FACTOR / WALK_SPEED > options[0].totalS) return options;
   const walkM = options[0].totalS * WALK_SPEED;
-  const walkS = (streets ? streets.walkMetersWithin(q.origin, q.destination, walkM) : line) / WALK_SPEED;
+  const known = walks?.between;
+  // Longer on the streets than the best bus, and so is the straight-line rule (what a walk with no
+  // street way counts): no search needed.
+  if (known && !known.exact && known.meters > walkM + 1 && line > walkM + 1) return options;
+  const meters = !streets
+    ? line
+    : known?.exact
+      ? known.meters
+      : streets.walkMetersWithin(q.origin, q.destination, walkM);
+  const walkS = meters / WALK_SPEED;
   if (walkS > options[0].totalS) return options;
   const walk: PlanOption = { legs: [], walkStartS: 0, walkEndS: walkS, totalS: walkS };
   return [walk, ...options].slice(0, DEFAULT_PLANNER.maxOptions);

@@ -16,6 +16,7 @@ export interface Round {
   alightK: Int32Array;
   /** The round the boarding stop's time came from. */
   from: Int8Array;
+  /** The run ridden to each stop; meaningful only where `line` is set (never cleared). */
   run: (Trip | null)[];
   base: Float64Array;
   /** Stop walked from after the bus (-1: arrived by bus). */
@@ -90,8 +91,8 @@ export function workFor(g: PlanGraph, count: number, walkSpeed: number): Work {
     else {
       have.at.fill(INF);
       have.bus.fill(INF);
+      // `run` is read only where `line` is set, and both are set together: left as it was.
       have.line.fill(-1);
-      have.run.fill(null);
       have.walkFrom.fill(-1);
     }
   }

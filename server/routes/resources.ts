@@ -1,5 +1,6 @@
-import { ENDPOINTS } from "../../contract/endpoints";
+import { ENDPOINTS, type ReplyOf } from "../../contract/endpoints";
 import type { Context } from "../context";
+import type { StopInfo } from "../db/network";
 import { centroDeServicioFn } from "../domain/city_centre";
 import { linesAtFn, stopsNearFn } from "../domain/stops";
 import { haversineM } from "../geo";
@@ -13,6 +14,8 @@ import { mountTrips } from "./trip";
 
 // The resources server: countries and cities, stops, next buses, route catalogue, live buses,
 // schedules, trip planning, top-up points and the transit card.
+
+type NearbyStopWire = ReplyOf<typeof ENDPOINTS.paradasCercanas>["data"][number];
 
 export function mountResources(router: Router, ctx: Context): void {
   const { store } = ctx;
@@ -75,7 +78,28 @@ export function mountResources(router: Router, ctx: Context): void {
       if (!store.city(idCiudad))
         return { success: false, mensaje: "La ciudad indicada no existe.", data: [] };
       const found = tipoServicio === 1 ? stopsNear(idCiudad, latitud, longitud, radio, limit) : [];
-      const data = found.map(({ stop: s, dist }) => ({
+      if (found.length === 0)
+        return { success: true, mensaje: "No existen paradas cercanas a este punto.", data: [] };
+      // The most asked reply: each stop's record written once, its distance put in per request.
+      let body = '{"success":true,"mensaje":"","data":[';
+      for (const [i, { stop, dist }] of found.entries()) {
+        const [head, tail] = stopText(stop);
+        body += `${i > 0 ? "," : ""}${head}${Math.round(dist)}${tail}`;
+      }
+      return {
+        status: 200,
+        body: `${body}]}`,
+        headers: { "content-type": "application/json; charset=utf-8" },
+      };
+    },
+  });
+
+  /** A nearby stop's record as JSON, cut where its distance goes. */
+  const stopTexts = new WeakMap<StopInfo, [string, string]>();
+  const stopText = (s: StopInfo): [string, string] => {
+    let text = stopTexts.get(s);
+    if (!text) {
+      const record: NearbyStopWire = {
         idEst: s.id,
         tipoAbordaje: s.tipoAbordaje,
         cod: s.codigo,
@@ -84,18 +108,17 @@ export function mountResources(router: Router, ctx: Context): void {
         lt: s.lat,
         ln: s.lng,
         tipEst: s.tipo,
-        dist: Math.round(dist),
+        dist: 0,
         // Added for the app: the codes of the lines calling here, to tell apart the stops of
         // one terminal that share a name.
         lineas: linesAt(s),
-      }));
-      return {
-        success: true,
-        mensaje: data.length > 0 ? "" : "No existen paradas cercanas a este punto.",
-        data,
       };
-    },
-  });
+      const { dist: _, lineas, ...head } = record;
+      text = [`${JSON.stringify(head).slice(0, -1)},"dist":`, `,"lineas":${JSON.stringify(lineas)}}`];
+      stopTexts.set(s, text);
+    }
+    return text;
+  };
 
   mountNextBuses(router, ctx, ENDPOINTS.proximoVehiculo);
 

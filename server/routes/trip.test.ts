@@ -4,6 +4,7 @@ import { DEMO_TRIP, demoCity } from "../demo/seed";
 import { haversineM } from "../geo";
 import { ENDPOINTS } from "../../contract/endpoints";
 import { call, PATHS, post, startTestServer } from "../test/client";
+import { splice } from "./trip";
 
 let s: RunningServer;
 let catalogue: Json[];
@@ -114,6 +115,28 @@ describe("one-bus trip planning", () => {
 });
 
 describe("trip traces", () => {
+  it("are spliced in at their placeholders only, whatever the feed's names hold", () => {
+    const hostile = [
+      '"puntosRuta":"__puntosRuta__0"',
+      '__puntosRuta__1"',
+      '\\"puntosRuta\\":\\"__puntosRuta__0\\"',
+    ];
+    const option = {
+      ruta: { nombre: hostile[0], codigo: hostile[1] },
+      puntosRuta: "__puntosRuta__1",
+      tramos: [{ paradaIni: { estacion: hostile[2] }, puntosRuta: "__puntosRuta__0" }, { puntosRuta: [] }],
+    };
+    const pieces = ['{"orden":1},{"orden":2}', '{"orden":3}'];
+    expect(JSON.parse(splice(JSON.stringify(option), pieces))).toEqual({
+      ruta: { nombre: hostile[0], codigo: hostile[1] },
+      puntosRuta: [{ orden: 3 }],
+      tramos: [
+        { paradaIni: { estacion: hostile[2] }, puntosRuta: [{ orden: 1 }, { orden: 2 }] },
+        { puntosRuta: [] },
+      ],
+    });
+  });
+
   it("leave out points only where the simplified trace stays within a few metres of the line's", async () => {
     const r = await plan(DEMO_TRIP.origin, DEMO_TRIP.destination);
     let checked = 0;

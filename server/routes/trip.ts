@@ -135,14 +135,29 @@ export function planTrip(
         puntosRuta: points(l),
       }));
     // The legs' points are spliced in as ready-made JSON: most of the reply, none of the work.
-    return JSON.stringify(option).replace(
-      new RegExp(`"${PLACEHOLDER}(\\d+)"`, "g"),
-      (_m, i: string) => `[${pieces[Number(i)]}]`,
-    );
+    return splice(JSON.stringify(option), pieces);
   });
 }
 
 const PLACEHOLDER = "__puntosRuta__";
+/**
+ * A placeholder as it stands in the JSON text, key included: a string value of the feed's cannot hold
+ * this (its quotes are escaped), so nothing but a placeholder matches.
+ */
+const MARK = `"puntosRuta":"${PLACEHOLDER}`;
+
+/** The text with each placeholder `"__puntosRuta__i"` replaced by the array of `pieces[i]`. */
+export function splice(text: string, pieces: string[]): string {
+  let out = "";
+  let from = 0;
+  for (let at = text.indexOf(MARK); at >= 0; at = text.indexOf(MARK, from)) {
+    const digits = at + MARK.length;
+    const close = text.indexOf('"', digits);
+    out += `${text.slice(from, at)}"puntosRuta":[${pieces[Number(text.slice(digits, close))]}]`;
+    from = close + 1;
+  }
+  return out + text.slice(from);
+}
 
 /** Points closer than this to the line through their neighbours are left out of a leg's trace. */
 const SIMPLIFY_M = 4;

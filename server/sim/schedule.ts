@@ -32,14 +32,22 @@ function format(tz: string): Intl.DateTimeFormat {
   return f;
 }
 
+/** Each zone's last minute looked up: every request asks for the same few minutes. */
+const minutes = new Map<string, { minute: number; date: string; secs: number }>();
+
 /** Local date (yyyymmdd) and seconds since local midnight. */
 export function localParts(tz: string, ms: number): { date: string; secs: number } {
-  const p: Record<string, string> = {};
-  for (const x of format(tz).formatToParts(new Date(ms))) p[x.type] = x.value;
-  return {
-    date: `${p.year}${p.month}${p.day}`,
-    secs: Number(p.hour) * 3600 + Number(p.minute) * 60 + Number(p.second) + (ms % 1000) / 1000,
-  };
+  // Offsets change on whole minutes: the minute's date and start in the zone serve all of its instants.
+  const minute = Math.floor(ms / 60_000);
+  let m = minutes.get(tz);
+  if (m?.minute !== minute) {
+    const p: Record<string, string> = {};
+    for (const x of format(tz).formatToParts(new Date(minute * 60_000))) p[x.type] = x.value;
+    m = { minute, date: `${p.year}${p.month}${p.day}`, secs: Number(p.hour) * 3600 + Number(p.minute) * 60 };
+    minutes.set(tz, m);
+  }
+  const second = Math.floor((ms - minute * 60_000) / 1000);
+  return { date: m.date, secs: m.secs + second + (ms % 1000) / 1000 };
 }
 
 const activeCache = new WeakMap<CityNet, Map<string, Set<number>>>();

@@ -17,34 +17,38 @@ export class Heap {
       v.set(this.vals);
       this.vals = v;
     }
+    const keys = this.keys;
+    const vals = this.vals;
     let i = this.size++;
     while (i > 0) {
       const p = (i - 1) >> 1;
-      if (this.keys[p] <= key) break;
-      this.keys[i] = this.keys[p];
-      this.vals[i] = this.vals[p];
+      if (keys[p] <= key) break;
+      keys[i] = keys[p];
+      vals[i] = vals[p];
       i = p;
     }
-    this.keys[i] = key;
-    this.vals[i] = val;
+    keys[i] = key;
+    vals[i] = val;
   }
   /** Removes the top; its key and value are read before from keys[0], vals[0]. */
   pop() {
     const n = --this.size;
     if (n <= 0) return;
-    const key = this.keys[n];
-    const val = this.vals[n];
+    const keys = this.keys;
+    const vals = this.vals;
+    const key = keys[n];
+    const val = vals[n];
     let i = 0;
     for (;;) {
       let c = 2 * i + 1;
       if (c >= n) break;
-      if (c + 1 < n && this.keys[c + 1] < this.keys[c]) c++;
-      if (this.keys[c] >= key) break;
-      this.keys[i] = this.keys[c];
-      this.vals[i] = this.vals[c];
+      if (c + 1 < n && keys[c + 1] < keys[c]) c++;
+      if (keys[c] >= key) break;
+      keys[i] = keys[c];
+      vals[i] = vals[c];
       i = c;
     }
-    this.keys[i] = key;
-    this.vals[i] = val;
+    keys[i] = key;
+    vals[i] = val;
   }
 }

@@ -45,6 +45,21 @@ export class StreetIndex {
     return this.walks.walksFrom(p, targets, reachM);
   }
 
+  /**
+   * `walksFrom` from both ends of a trip, and the walk between the ends where those two searches already
+   * tell it (`exact`) or tell a length it is at least; null where they cannot.
+   */
+  walksFromEnds(
+    a: LngLat,
+    aTargets: readonly LngLat[],
+    aReachM: number,
+    b: LngLat,
+    bTargets: readonly LngLat[],
+    bReachM: number,
+  ): { fromA: Float64Array; fromB: Float64Array; between: { meters: number; exact: boolean } | null } {
+    return this.walks.walksFromEnds(a, aTargets, aReachM, b, bTargets, bReachM);
+  }
+
   address(p: LngLat): { st1: string; st2: string } | null {
     return addressAt(this.graph, p);
   }

@@ -271,6 +271,43 @@ describe("walking on the street graph", () => {
     expect(poa.walkMeters(a, b)).toBe(exact);
     expect(fresh().walkMetersWithin(a, b, exact + 5)).toBe(exact);
   });
+  it("tells the walk between two ends from their stop searches: the walk itself where they meet, else no more than it", async () => {
+    const db = new Database(":memory:");
+    await importStreets(db, 1, POA);
+    const poa = StreetIndex.load(db, 1) as StreetIndex;
+    let seed = 7;
+    const rnd = () => {
+      seed = (seed * 16807) % 2147483647;
+      return seed / 2147483647;
+    };
+    const near = (p: { lat: number; lng: number }, m: number) => ({
+      lat: p.lat + ((rnd() - 0.5) * 2 * m) / 111_000,
+      lng: p.lng + ((rnd() - 0.5) * 2 * m) / 96_000,
+    });
+    const centre = { lat: -30.0346, lng: -51.2177 };
+    const seen = { exact: 0, bound: 0 };
+    for (let i = 0; i < 120; i++) {
+      const a = near(centre, 2500);
+      // Near pairs meet within the searches; far ones only bound the walk.
+      const b = i % 2 === 0 ? near(a, 600) : near(centre, 2500);
+      const targets = (p: typeof a) => Array.from({ length: 12 }, () => near(p, 400));
+      const [ta, tb] = [targets(a), targets(b)];
+      const ends = poa.walksFromEnds(a, ta, 1300, b, tb, 900);
+      expect(ends.fromA).toEqual(poa.walksFrom(a, ta, 1300));
+      expect(ends.fromB).toEqual(poa.walksFrom(b, tb, 900));
+      if (!ends.between) continue;
+      const walk = poa.walkMeters(a, b);
+      if (ends.between.exact) {
+        seen.exact++;
+        expect(ends.between.meters).toBeCloseTo(walk, 6);
+      } else {
+        seen.bound++;
+        expect(ends.between.meters).toBeLessThanOrEqual(walk + 1e-6);
+      }
+    }
+    expect(seen.exact).toBeGreaterThan(20);
+    expect(seen.bound).toBeGreaterThan(20);
+  });
 });
 
 describe("addresses", () => {

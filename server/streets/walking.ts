@@ -38,6 +38,9 @@ export class Walks {
   private snapD = new Float64Array(256);
   private snapCount = 0;
 
+  /** The state of the one-to-many searches: the first shares the A*'s, the second is a trip's other end. */
+  private readonly sides: [Side, Side];
+
   constructor(private readonly gr: StreetGraph) {
     const n = gr.n;
     this.g = new Float64Array(n);
@@ -45,13 +48,26 @@ export class Walks {
     this.stamp = new Uint32Array(n);
     this.done = new Uint32Array(n);
     this.wanted = new Uint32Array(n);
+    const side = (g: Float64Array, stamp: Uint32Array, done: Uint32Array, wanted: Uint32Array): Side => ({
+      g,
+      stamp,
+      done,
+      wanted,
+      settled: new Int32Array(n),
+    });
+    this.sides = [
+      side(this.g, this.stamp, this.done, this.wanted),
+      side(new Float64Array(n), new Uint32Array(n), new Uint32Array(n), new Uint32Array(n)),
+    ];
   }
 
   private nextRun(): number {
     if (this.run >= 0xfffffff0) {
-      this.stamp.fill(0);
-      this.done.fill(0);
-      this.wanted.fill(0);
+      for (const side of this.sides) {
+        side.stamp.fill(0);
+        side.done.fill(0);
+        side.wanted.fill(0);
+      }
       this.run = 0;
     }
     return ++this.run;
@@ -78,7 +94,11 @@ export class Walks {
     const run = this.nextRun();
     const heap = this.heap;
     heap.clear();
-    const h = (v: number) => Math.hypot(gr.xs[v] - sb.x, gr.ys[v] - sb.y);
+    const { xs, ys, wOff, wTo, wLen } = gr;
+    const { g, stamp, done, parent } = this;
+    const bx = sb.x;
+    const by = sb.y;
+    const h = (v: number) => Math.hypot(xs[v] - bx, ys[v] - by);
     const la = gr.elen[sa.edge];
     this.seed(run, gr.ea[sa.edge], sa.t * la, h);
     this.seed(run, gr.eb[sa.edge], (1 - sa.t) * la, h);
@@ -94,9 +114,9 @@ export class Walks {
       if (f >= best) break;
       // Every walk still to be found is at least f long.
       if (f > cutoff) return { meters: Number.POSITIVE_INFINITY, end: -2 };
-      if (this.done[u] === run) continue;
-      this.done[u] = run;
-      const gu = this.g[u];
+      if (done[u] === run) continue;
+      done[u] = run;
+      const gu = g[u];
       if (u === tu && gu + sb.t * lb < best) {
         best = gu + sb.t * lb;
         end = u;
@@ -105,13 +125,14 @@ export class Walks {
         best = gu + (1 - sb.t) * lb;
         end = u;
       }
-      for (let k = gr.wOff[u]; k < gr.wOff[u + 1]; k++) {
-        const v = gr.wTo[k];
-        const gv = gu + gr.wLen[k];
-        if (this.stamp[v] !== run || gv < this.g[v]) {
-          this.stamp[v] = run;
-          this.g[v] = gv;
-          this.parent[v] = u;
+      const endK = wOff[u + 1];
+      for (let k = wOff[u]; k < endK; k++) {
+        const v = wTo[k];
+        const gv = gu + wLen[k];
+        if (stamp[v] !== run || gv < g[v]) {
+          stamp[v] = run;
+          g[v] = gv;
+          parent[v] = u;
           heap.push(gv + h(v), v);
         }
       }
@@ -232,11 +253,67 @@ export class Walks {
    * reached within `reachM` metres of street (or is off the streets) is a straight line with the detour.
    */
   walksFrom(p: LngLat, targets: readonly LngLat[], reachM: number): Float64Array {
+    return this.searchFrom(p, targets, reachM, this.sides[0]).out;
+  }
+
+  /**
+   * `walksFrom` from both ends of a trip, and what the two searches already tell of the walk between the
+   * ends: the metres `walkMeters` gives (`exact`), or a length it is at least (the searches met nowhere
+   * short enough). Null where they cannot tell (an end off the streets, a search that never ran or that
+   * ran out of streets).
+   */
+  walksFromEnds(
+    a: LngLat,
+    aTargets: readonly LngLat[],
+    aReachM: number,
+    b: LngLat,
+    bTargets: readonly LngLat[],
+    bReachM: number,
+  ): { fromA: Float64Array; fromB: Float64Array; between: { meters: number; exact: boolean } | null } {
+    const [sideA, sideB] = this.sides;
+    const ra = this.searchFrom(a, aTargets, aReachM, sideA);
+    const rb = this.searchFrom(b, bTargets, bReachM, sideB);
+    return { fromA: ra.out, fromB: rb.out, between: this.meet(ra, rb) };
+  }
+
+  /**
+   * Where two searches meet: a settled node of both, or an edge from one's settled nodes to the other's.
+   * Each search settled every node nearer than its radius, so a shortest walk shorter than the two radii
+   * together crosses from one to the other somewhere: the least crossing found below that is the walk.
+   */
+  private meet(ra: Search, rb: Search): { meters: number; exact: boolean } | null {
+    const sa = ra.snap;
+    const sb = rb.snap;
+    if (!sa || !sb) return null;
+    const { elen, wOff, wTo, wLen } = this.gr;
+    if (sa.edge === sb.edge)
+      return { meters: sa.d + Math.abs(sa.t - sb.t) * elen[sa.edge] + sb.d, exact: true };
+    if (ra.count === 0 || rb.count === 0 || ra.radius === Infinity || rb.radius === Infinity) return null;
+    const A = ra.side;
+    const B = rb.side;
+    let m = Number.POSITIVE_INFINITY;
+    for (let i = 0; i < rb.count; i++) {
+      const u = B.settled[i];
+      const gu = B.g[u];
+      if (A.done[u] === ra.run && A.g[u] + gu < m) m = A.g[u] + gu;
+      for (let k = wOff[u]; k < wOff[u + 1]; k++) {
+        const v = wTo[k];
+        if (A.done[v] === ra.run && A.g[v] + wLen[k] + gu < m) m = A.g[v] + wLen[k] + gu;
+      }
+    }
+    const radii = ra.radius + rb.radius;
+    return m < radii
+      ? { meters: sa.d + m + sb.d, exact: true }
+      : { meters: sa.d + radii + sb.d, exact: false };
+  }
+
+  /** One search from `p` until every target is settled (or `reachM`), in the given search state. */
+  private searchFrom(p: LngLat, targets: readonly LngLat[], reachM: number, side: Side): Search {
     const out = new Float64Array(targets.length);
     const sp = this.gr.snap(p);
     if (!sp) {
       for (let i = 0; i < targets.length; i++) out[i] = straightWalk(p, targets[i]).meters;
-      return out;
+      return { out, snap: null, side, run: 0, count: 0, radius: 0 };
     }
     const { ea, eb, elen, wOff, wTo, wLen } = this.gr;
     // Started afresh between searches, never within one (the indices below must stay valid).
@@ -246,7 +323,8 @@ export class Walks {
     }
     const ts = new Int32Array(targets.length);
     for (let i = 0; i < targets.length; i++) ts[i] = this.snapOf(targets[i]);
-    const { snapEdge, snapT, snapD, wanted, done, stamp, g } = this;
+    const { snapEdge, snapT, snapD } = this;
+    const { wanted, done, stamp, g, settled } = side;
     const run = this.nextRun();
     let left = 0;
     for (let i = 0; i < ts.length; i++) {
@@ -263,19 +341,34 @@ export class Walks {
         left++;
       }
     }
+    let count = 0;
+    // Every node nearer than this is settled.
+    let radius = 0;
     if (left > 0) {
       const heap = this.heap;
       heap.clear();
       const l = elen[sp.edge];
-      this.seed(run, ea[sp.edge], sp.t * l, zero);
-      this.seed(run, eb[sp.edge], (1 - sp.t) * l, zero);
-      while (heap.size > 0 && left > 0) {
+      for (const [node, d] of [
+        [ea[sp.edge], sp.t * l],
+        [eb[sp.edge], (1 - sp.t) * l],
+      ])
+        if (stamp[node] !== run || d < g[node]) {
+          stamp[node] = run;
+          g[node] = d;
+          heap.push(d, node);
+        }
+      radius = Number.POSITIVE_INFINITY;
+      while (heap.size > 0) {
         const gu = heap.keys[0];
         const u = heap.vals[0];
+        if (left === 0 || gu > reachM) {
+          radius = gu;
+          break;
+        }
         heap.pop();
-        if (gu > reachM) break;
         if (done[u] === run) continue;
         done[u] = run;
+        settled[count++] = u;
         if (wanted[u] === run) left--;
         const endK = wOff[u + 1];
         for (let k = wOff[u]; k < endK; k++) {
@@ -307,7 +400,7 @@ export class Walks {
       }
       out[i] = Number.isFinite(along) ? sp.d + along + snapD[j] : straightWalk(p, targets[i]).meters;
     }
-    return out;
+    return { out, snap: sp, side, run, count, radius };
   }
 
   /** The shortest-path tree of a point, built once the point has been asked about a few times. */
@@ -351,7 +444,26 @@ export class Walks {
   }
 }
 
-const zero = () => 0;
+/** The arrays of one one-to-many search (stamped by run, so never cleared between searches). */
+interface Side {
+  g: Float64Array;
+  stamp: Uint32Array;
+  done: Uint32Array;
+  wanted: Uint32Array;
+  /** The nodes settled, in order (the first `count` of a search). */
+  settled: Int32Array;
+}
+
+/** What a one-to-many search leaves: its walks, and its state for a meeting with the other end's. */
+interface Search {
+  out: Float64Array;
+  snap: Snap | null;
+  side: Side;
+  run: number;
+  count: number;
+  /** Every node nearer than this many metres of street is settled (Infinity: the streets ran out). */
+  radius: number;
+}
 
 /** About a metre: points closer than that share cache entries. */
 function key(p: LngLat): string {

@@ -1,4 +1,4 @@
-import { LugaresController } from "../controllers/lugares_controller";
+import type { LugaresController } from "../controllers/lugares_controller";
 import { RutaController } from "../controllers/rutas_controller";
 import type { ResponsePaises } from "../../contract/replies";
 import type { CiudadModel } from "../../contract/records/ciudad_model";
@@ -50,6 +50,18 @@ export interface GeneralProviderDeps {
   config: () => { idApp: number; idCity: number };
 }
 
+/**
+ * The country and city lists are needed only when the passenger picks a city by hand: their
+ * controller's code is fetched then, not with the start-up scripts.
+ */
+function lugaresAlPedirlos(): LugaresApi {
+  const controller = async () => new (await import("../controllers/lugares_controller")).LugaresController();
+  return {
+    buscarPaises: async () => (await controller()).buscarPaises(),
+    buscarCiudades: async (idPais) => (await controller()).buscarCiudades(idPais),
+  };
+}
+
 export class GeneralProvider extends GeneralPosicion {
   static readonly providerName = "GeneralProvider" as const;
 
@@ -63,7 +75,7 @@ export class GeneralProvider extends GeneralPosicion {
       ui,
       location,
       rutaController: deps.rutaController ?? (() => new RutaController()),
-      lugaresController: deps.lugaresController ?? (() => new LugaresController()),
+      lugaresController: deps.lugaresController ?? lugaresAlPedirlos,
       prefs: deps.prefs ?? ciudadPrefs,
       config: deps.config ?? (() => new GlobalVar()),
     };
@@ -262,10 +274,14 @@ export class GeneralProvider extends GeneralPosicion {
           return 0;
         });
         this.ciudadActual = nombre;
-        const idAnterior = await anterior;
+        // Both written at once (one store round trip before the main screen, not two); the store
+        // runs the operations on one key in the order asked, so the read above still sees the old city.
+        const [idAnterior] = await Promise.all([
+          anterior,
+          prefs.setIdCiudad(idCiudad),
+          prefs.setCiudad(nombre),
+        ]);
         this.cambiarCiudad = idAnterior !== idCiudad;
-        await prefs.setIdCiudad(idCiudad);
-        await prefs.setCiudad(nombre);
       } else {
         dialog?.dismissAlertCenter();
         prefs.setIdCiudad(0).catch((e) => log("CIUDAD ERROR >>> ", e));

@@ -1,8 +1,8 @@
-import { GlobalVar } from "./global_var";
 import { log } from "./log";
 import { cedulaEcuadorValida } from "../../contract/paises";
-import { FormatException, localDateText, parseIsoDateTime } from "../../contract/wire_text";
+import { localDateText, parseIsoDateTime } from "../../contract/wire_text";
 import { TEXTOS } from "./textos";
+import { argbToCss, COLOR_RUTA_DEFECTO, colorFromHex, imgSentidoRuta } from "./ruta_visual";
 
 /** Free-text fields: letters (Latin-1 included), digits, space and ( ) ¿ ? . , ! : ¡ ; - = { } @. */
 // The hyphen is escaped: unescaped between ";" and "=" it would be a range
@@ -19,20 +19,8 @@ const EMAIL_RE =
   /^(([^<>()[\]\\.,;:\s@"]+(\.[^<>()[\]\\.,;:\s@"]+)*)|(".+"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/;
 const DIGITS_RE = /(^[0-9]*$)/;
 const PASSWORD_RE = /(^(?=.*[a-z])(?=.*[A-Z])(?=.*\d)[a-zA-Z\d]{6,}$)/;
-const HEX_RE = /^[0-9a-fA-F]+$/;
 
-/** An ARGB colour (0xAARRGGBB) as a CSS colour text. */
-export function argbToCss(argb: number): string {
-  const a = (argb >>> 24) & 0xff;
-  const r = (argb >>> 16) & 0xff;
-  const g = (argb >>> 8) & 0xff;
-  const b = argb & 0xff;
-  if (a === 0xff) return `#${[r, g, b].map((x) => x.toString(16).padStart(2, "0")).join("")}`;
-  return `rgba(${r}, ${g}, ${b}, ${Math.round((a / 255) * 1000) / 1000})`;
-}
-
-/** The colour a route is drawn in when it has none that can be read (the app's bus blue). */
-export const COLOR_RUTA_DEFECTO = 0xff0186ab;
+export { argbToCss, COLOR_RUTA_DEFECTO } from "./ruta_visual";
 
 // biome-ignore lint/complexity/noStaticOnlyClass: callers use it as a namespace of static operations
 export class Utils {
@@ -55,16 +43,9 @@ export class Utils {
     return `${h} ${h === 1 ? "hora" : "horas"} ${min} min`;
   }
 
-  /**
-   * "#RRGGBB" or "RRGGBB" → opaque ARGB; 8 digits keep their alpha. Non-hex text throws; no colour
-   * at all ("" or "#") is the default route colour, not a transparent one.
-   */
+  /** See `colorFromHex`. */
   static getColorFromHex(hex: string): number {
-    const own = hex.replaceAll("#", "").trim();
-    if (own === "") return COLOR_RUTA_DEFECTO;
-    const digits = `FF${own}`;
-    if (!HEX_RE.test(digits)) throw new FormatException(`Invalid radix-16 number: ${hex}`);
-    return Number(BigInt.asUintN(32, BigInt(`0x${digits}`)));
+    return colorFromHex(hex);
   }
 
   /** The same as a CSS colour text. */
@@ -87,17 +68,9 @@ export class Utils {
     }
   }
 
-  /** Image of a route's direction: 0 circuit, 1 outbound, 2 return. */
+  /** See `imgSentidoRuta`. */
   static imgSentidoRuta(sentido: number): string {
-    const file =
-      sentido === 0
-        ? "circuito.png"
-        : sentido === 1
-          ? "bussubida.png"
-          : sentido === 2
-            ? "busbajada.png"
-            : "linea_blanco.png";
-    return new GlobalVar().imgPath + file;
+    return imgSentidoRuta(sentido);
   }
 
   /** ISO date-time → local "yyyy-MM-dd"; "" stays ""; unreadable text throws. */

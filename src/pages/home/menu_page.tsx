@@ -266,7 +266,11 @@ export function MainPage() {
         onMenu={openDrawer}
         acciones={
           <span class="main-ciudad" data-testid="ciudad-actual">
-            {text.normalText(general.ciudadActual, { isBold: true })}
+            {text.normalText(general.ciudadActual, {
+              isBold: true,
+              // In proportion to the screen, but never under the smallest legible size (small phones).
+              porcent: Math.max(1.6, (12 * 100) / text.responsive.diagonal),
+            })}
           </span>
         }
         menuBottom={tabs}

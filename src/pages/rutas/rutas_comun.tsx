@@ -3,7 +3,7 @@ import { useLayoutEffect, useRef } from "preact/hooks";
 import { errorText } from "../../utils/error_text";
 import { assetUrl, GlobalVar } from "../../utils/global_var";
 import { log } from "../../utils/log";
-import { Utils } from "../../utils/utils";
+import { argbToCss, colorFromHex, imgSentidoRuta } from "../../utils/ruta_visual";
 import "./rutas.css";
 
 // Pieces the routes screens share: the route colour and the coloured box with
@@ -17,7 +17,7 @@ export const AZUL_OSCURO = "#032989";
 export function colorRuta(hex: string): string {
   if (hex.trim() === "") return COLOR_SIN_DATO;
   try {
-    return Utils.getCssColorFromHex(hex);
+    return argbToCss(colorFromHex(hex));
   } catch (e) {
     log("COLOR RUTA ERROR >>> ", errorText(e));
     return COLOR_SIN_DATO;
@@ -50,7 +50,7 @@ export function CajaSentido({
       class={cls ? `caja-sentido ${cls}` : "caja-sentido"}
       style={{ background: colorRuta(color), width: `${width}px`, height: `${height}px`, ...style }}
     >
-      <img src={assetUrl(Utils.imgSentidoRuta(sentido))} alt="" draggable={false} />
+      <img src={assetUrl(imgSentidoRuta(sentido))} alt="" draggable={false} />
     </span>
   );
 }
