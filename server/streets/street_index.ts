@@ -2,6 +2,7 @@ import type { Database } from "better-sqlite3";
 import { addressAt, neighbourhoodAt, spotOnStreet } from "./addresses";
 import { readStreets } from "./store";
 import { type LngLat, StreetGraph } from "./street_graph";
+import { StopWalks } from "./stop_walks";
 import { Walks } from "./walking";
 
 // A city's streets in memory, as the server asks about them: walks and walking distances (`walking.ts`)
@@ -12,6 +13,7 @@ export { DETOUR_FACTOR, type LngLat, OFF_GRAPH_M, straightWalk } from "./street_
 export class StreetIndex {
   readonly bounds: { west: number; south: number; east: number; north: number };
   private readonly walks: Walks;
+  private readonly stopWalks: StopWalks;
 
   static load(db: Database, cityId: number): StreetIndex | null {
     const s = readStreets(db, cityId);
@@ -22,6 +24,7 @@ export class StreetIndex {
   private constructor(private readonly graph: StreetGraph) {
     this.bounds = graph.bounds;
     this.walks = new Walks(graph);
+    this.stopWalks = new StopWalks(graph);
   }
 
   walk(a: LngLat, b: LngLat): { points: LngLat[]; meters: number } {
@@ -42,7 +45,7 @@ export class StreetIndex {
    * (or off the streets) a target is a straight line with the detour.
    */
   walksFrom(p: LngLat, targets: readonly LngLat[], reachM: number): Float64Array {
-    return this.walks.walksFrom(p, targets, reachM);
+    return this.stopWalks.walksFrom(p, targets, reachM);
   }
 
   /**
@@ -57,7 +60,7 @@ export class StreetIndex {
     bTargets: readonly LngLat[],
     bReachM: number,
   ): { fromA: Float64Array; fromB: Float64Array; between: { meters: number; exact: boolean } | null } {
-    return this.walks.walksFromEnds(a, aTargets, aReachM, b, bTargets, bReachM);
+    return this.stopWalks.walksFromEnds(a, aTargets, aReachM, b, bTargets, bReachM);
   }
 
   address(p: LngLat): { st1: string; st2: string } | null {
