@@ -56,7 +56,12 @@ describe("the age of live figures", () => {
     await tapSheetTitle(page);
     // The first stop with buses coming.
     let conBuses = false;
+    const cuerpo = page.locator('[role="tabpanel"]:not([hidden]) .bottom-sheet-body');
     for (let i = 0; i < Math.min(5, await rows.count()) && !conBuses; i++) {
+      // The list scrolled a little, as a passenger leaves it: the chosen stop still opens at its top.
+      await cuerpo.evaluate((el) => {
+        el.scrollTop = 40;
+      });
       await rows.nth(i).tap();
       await noProgressDialog(page, 15_000);
       conBuses = (await busCards(page).count()) > 0;
@@ -64,6 +69,7 @@ describe("the age of live figures", () => {
     }
     expect(conBuses).toBe(true);
     await expect.poll(() => edad(page).innerText()).toMatch(ACTUALIZADO);
+    expect(await cuerpo.evaluate((el) => el.scrollTop)).toBe(0);
     const mutations = await watchList(page);
     const antes = await segundos(page);
     await page.clock.fastForward(20_000);

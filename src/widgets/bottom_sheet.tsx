@@ -1,5 +1,5 @@
 import type { ComponentChildren } from "preact";
-import { useEffect, useRef } from "preact/hooks";
+import { useEffect, useLayoutEffect, useRef } from "preact/hooks";
 import "./bottom_sheet.css";
 
 // A sheet over the bottom of its positioned parent, at one of three heights (fractions of
@@ -28,6 +28,11 @@ export interface BottomSheetProps {
   /** Animation time in ms (200). */
   durationMs?: number;
   class?: string;
+  /**
+   * What the body shows (the list, a chosen item): when it changes, the body starts at its top
+   * instead of keeping the scroll of what it showed before.
+   */
+  contentKey?: unknown;
 }
 
 /** px/ms: a release faster than this moves one height on in its direction. */
@@ -50,6 +55,10 @@ export function settleHeight(heights: readonly number[], h: number, v: number, f
 export function BottomSheet(props: BottomSheetProps) {
   const { heights, height, headerHeight = 60, durationMs = 200 } = props;
   const sheet = useRef<HTMLDivElement>(null);
+  const body = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    if (body.current) body.current.scrollTop = 0;
+  }, [props.contentKey]);
   const latest = useRef(props);
   latest.current = props;
   const drag = useRef<{
@@ -158,7 +167,7 @@ export function BottomSheet(props: BottomSheetProps) {
           {props.header}
         </div>
         {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scroll container takes focus so the keyboard can scroll it */}
-        <div class="bottom-sheet-body" tabIndex={0}>
+        <div class="bottom-sheet-body" tabIndex={0} ref={body}>
           {props.children}
         </div>
       </div>

@@ -84,6 +84,8 @@ function ParadaVisita() {
   useOnReconnect(here, () => void p.reconectado());
   const general = provider(GeneralProvider);
   const [actual] = useSlice(general, (g) => [g.latLngActual]);
+  // The nearby stops, or a chosen stop's buses: each opens at its top.
+  const [contenido] = useSlice(p, (x) => [x.stateRubberInfo]);
   const [altura, setAltura] = useState<number>(SHEET_BAJA);
   const started = useRef(false);
 
@@ -145,6 +147,7 @@ function ParadaVisita() {
         header={<_HeaderListParadas onArrow={ciclo} />}
         above={<Flotantes />}
         aboveHidden={altura >= SHEET_ALTA}
+        contentKey={contenido}
       >
         <div
           class="parada-sheet-body"
